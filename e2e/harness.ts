@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { onTestFailed } from 'vitest';
+import { defaultSettings } from '../instance/config';
+import { startInstance, type RunningInstance } from '../instance/server';
+
+export const builtApp = resolve('dist-e2e');
+export const screenshotFolder = resolve('e2e/screenshots');
+
+/** The Chromium to drive: CHROME_PATH, else the first browser found on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROME_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('No Chromium found: install one or set CHROME_PATH.');
+}
+
+export interface TestInstance {
+  readonly instance: RunningInstance;
+  readonly dataFolder: string;
+  stop(): Promise<void>;
+}
+
+/** A local instance in test mode on a free port, with a fresh data folder, serving the built app. */
+export async function startTestInstance(): Promise<TestInstance> {
+  if (!existsSync(join(builtApp, 'index.html'))) {
+    throw new Error('The app is not built for the browser tests: run them through "npm run test:e2e".');
+  }
+  const dataFolder = await mkdtemp(join(tmpdir(), 'rezi-e2e-'));
+  const instance = await startInstance({
+    host: '127.0.0.1',
+    port: 0,
+    dataFolder,
+    settings: defaultSettings,
+    testMode: true,
+    staticFolder: builtApp,
+    log: () => {},
+  });
+  return {
+    instance,
+    dataFolder,
+    stop: async () => {
+      await instance.close();
+      await rm(dataFolder, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A page at the given width; a failing test leaves a screenshot of it in e2e/screenshots. */
+export async function openPage(
+  browser: Browser,
+  options: { width: number; height?: number; colorScheme?: 'light' | 'dark' },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: options.width, height: options.height ?? 800 },
+    colorScheme: options.colorScheme ?? 'light',
+  });
+  const page = await context.newPage();
+  onTestFailed(async ({ task }) => {
+    mkdirSync(screenshotFolder, { recursive: true });
+    const name = task.name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+    await page.screenshot({ path: join(screenshotFolder, `failed-${name}.png`) }).catch(() => {});
+  });
+  return { context, page };
+}

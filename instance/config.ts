@@ -1,0 +1,134 @@
+import { readFileSync } from 'node:fs';
+
+export type SignUpMode = 'open' | 'approval' | 'closed';
+const signUpModes: readonly SignUpMode[] = ['open', 'approval', 'closed'];
+
+/** What the instance says of itself in its basics, and how it admits accounts. */
+export interface InstanceSettings {
+  readonly sourceCodeUrl: string;
+  readonly minimumAppBuild: number;
+  readonly dataLocation: string | null;
+  readonly backupLocation: string | null;
+  readonly emailSignIn: boolean;
+  readonly passwordSignIn: boolean;
+  readonly simpleLogin: boolean;
+  readonly signUp: SignUpMode;
+  readonly assistantOwnKeys: boolean;
+}
+
+export const defaultSettings: InstanceSettings = {
+  sourceCodeUrl: 'https://example.invalid/corvane-rezi',
+  minimumAppBuild: 1,
+  dataLocation: null,
+  backupLocation: null,
+  emailSignIn: true,
+  passwordSignIn: true,
+  simpleLogin: false,
+  signUp: 'open',
+  assistantOwnKeys: false,
+};
+
+export class InstanceConfigError extends Error {
+  static readonly className = 'InstanceConfigError';
+  constructor(message: string) {
+    super(message);
+    this.name = 'InstanceConfigError';
+  }
+}
+
+function readBoolean(key: string, value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (value === 'true' || value === '1') return true;
+  if (value === 'false' || value === '0') return false;
+  throw new InstanceConfigError(`The setting ${key} must be true or false.`);
+}
+
+function readText(key: string, value: unknown): string {
+  if (typeof value !== 'string' || value === '')
+    throw new InstanceConfigError(`The setting ${key} must be a text.`);
+  return value;
+}
+
+function readLocation(key: string, value: unknown): string | null {
+  if (value === null || value === '') return null;
+  return readText(key, value);
+}
+
+function readInteger(key: string, value: unknown): number {
+  const number = typeof value === 'string' && /^-?\d+$/.test(value) ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isSafeInteger(number)) {
+    throw new InstanceConfigError(`The setting ${key} must be a whole number.`);
+  }
+  return number;
+}
+
+/** Layers the given values (from a JSON file or the environment) over the defaults, checking each. */
+export function settingsFrom(base: InstanceSettings, values: Record<string, unknown>): InstanceSettings {
+  const next: { -readonly [K in keyof InstanceSettings]: InstanceSettings[K] } = { ...base };
+  for (const [key, value] of Object.entries(values)) {
+    if (value === undefined) continue;
+    switch (key) {
+      case 'sourceCodeUrl':
+        next.sourceCodeUrl = readText(key, value);
+        break;
+      case 'minimumAppBuild':
+        next.minimumAppBuild = readInteger(key, value);
+        break;
+      case 'dataLocation':
+        next.dataLocation = readLocation(key, value);
+        break;
+      case 'backupLocation':
+        next.backupLocation = readLocation(key, value);
+        break;
+      case 'emailSignIn':
+      case 'passwordSignIn':
+      case 'simpleLogin':
+      case 'assistantOwnKeys':
+        next[key] = readBoolean(key, value);
+        break;
+      case 'signUp':
+        if (!signUpModes.includes(value as SignUpMode)) {
+          throw new InstanceConfigError('The setting signUp must be open, approval or closed.');
+        }
+        next.signUp = value as SignUpMode;
+        break;
+      default:
+        throw new InstanceConfigError(`Unknown setting ${key}.`);
+    }
+  }
+  return next;
+}
+
+const environmentNames: Record<keyof InstanceSettings, string> = {
+  sourceCodeUrl: 'REZI_SOURCE_CODE_URL',
+  minimumAppBuild: 'REZI_MINIMUM_APP_BUILD',
+  dataLocation: 'REZI_DATA_LOCATION',
+  backupLocation: 'REZI_BACKUP_LOCATION',
+  emailSignIn: 'REZI_EMAIL_SIGN_IN',
+  passwordSignIn: 'REZI_PASSWORD_SIGN_IN',
+  simpleLogin: 'REZI_SIMPLE_LOGIN',
+  signUp: 'REZI_SIGN_UP',
+  assistantOwnKeys: 'REZI_ASSISTANT_OWN_KEYS',
+};
+
+/** Defaults, then the JSON file (when given), then the environment. */
+export function loadSettings(file: string | null, environment: NodeJS.ProcessEnv): InstanceSettings {
+  let settings = defaultSettings;
+  if (file !== null) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(file, 'utf8'));
+    } catch (error) {
+      throw new InstanceConfigError(`The settings file ${file} cannot be read: ${(error as Error).message}`);
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new InstanceConfigError(`The settings file ${file} must hold a JSON object.`);
+    }
+    settings = settingsFrom(settings, parsed as Record<string, unknown>);
+  }
+  const fromEnvironment: Record<string, unknown> = {};
+  for (const [key, name] of Object.entries(environmentNames)) {
+    if (environment[name] !== undefined) fromEnvironment[key] = environment[name];
+  }
+  return settingsFrom(settings, fromEnvironment);
+}

@@ -1,0 +1,48 @@
+import { parseArgs } from 'node:util';
+import { InstanceConfigError, loadSettings } from './config';
+import { PortInUseError, startInstance } from './server';
+
+export const defaultPort = 8787;
+
+const { values } = parseArgs({
+  options: {
+    host: { type: 'string' },
+    port: { type: 'string' },
+    data: { type: 'string' },
+    config: { type: 'string' },
+    static: { type: 'string' },
+    'test-mode': { type: 'boolean', default: false },
+  },
+});
+
+function portFrom(text: string | undefined): number {
+  if (text === undefined) return defaultPort;
+  if (!/^\d+$/.test(text) || Number(text) > 65535) {
+    throw new InstanceConfigError(`The port must be a number from 0 to 65535, not ${JSON.stringify(text)}.`);
+  }
+  return Number(text);
+}
+
+try {
+  const settings = loadSettings(values.config ?? process.env.REZI_INSTANCE_CONFIG ?? null, process.env);
+  const instance = await startInstance({
+    host: values.host ?? process.env.REZI_HOST ?? '127.0.0.1',
+    port: portFrom(values.port ?? process.env.REZI_PORT),
+    dataFolder: values.data ?? process.env.REZI_DATA ?? '.data/instance',
+    settings,
+    testMode: values['test-mode'] || process.env.REZI_TEST_MODE === '1',
+    staticFolder: values.static ?? null,
+  });
+  console.log(`Corvane Rezi instance listening on ${instance.url}`);
+  const stop = (): void => {
+    void instance.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} catch (error) {
+  if (error instanceof PortInUseError || error instanceof InstanceConfigError) {
+    console.error(error.message);
+    process.exit(2);
+  }
+  throw error;
+}

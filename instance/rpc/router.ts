@@ -1,0 +1,66 @@
+import type { InstanceSettings } from '../config';
+import type { InstanceStore } from '../store';
+import { notFound } from './refusal';
+
+/** What every handler is given besides its arguments. */
+export interface CallContext {
+  /** The bearer token of the call, or null when none came. */
+  readonly sessionToken: string | null;
+  readonly store: InstanceStore;
+  readonly settings: InstanceSettings;
+  readonly testMode: boolean;
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export type UnaryHandler = (args: JsonObject, context: CallContext) => Promise<unknown>;
+
+export type StreamHandler = (
+  args: JsonObject,
+  inputs: ReadonlyMap<string, AsyncIterable<unknown>>,
+  context: CallContext,
+) => AsyncIterable<unknown>;
+
+interface Registered<H> {
+  readonly handler: H;
+  readonly testOnly: boolean;
+}
+
+/** Maps endpoint and method names to their handlers. */
+export class Router {
+  private readonly _unary = new Map<string, Registered<UnaryHandler>>();
+  private readonly _stream = new Map<string, Registered<StreamHandler>>();
+
+  constructor(private readonly _testMode: boolean) {}
+
+  unary(endpoint: string, method: string, handler: UnaryHandler, options: { testOnly?: boolean } = {}): this {
+    this._unary.set(`${endpoint}/${method}`, { handler, testOnly: options.testOnly ?? false });
+    return this;
+  }
+
+  stream(
+    endpoint: string,
+    method: string,
+    handler: StreamHandler,
+    options: { testOnly?: boolean } = {},
+  ): this {
+    this._stream.set(`${endpoint}/${method}`, { handler, testOnly: options.testOnly ?? false });
+    return this;
+  }
+
+  private _find<H>(table: Map<string, Registered<H>>, endpoint: string, method: string): H {
+    const found = table.get(`${endpoint}/${method}`);
+    if (!found || (found.testOnly && !this._testMode)) {
+      throw notFound(`No method ${method} on endpoint ${endpoint}.`);
+    }
+    return found.handler;
+  }
+
+  findUnary(endpoint: string, method: string): UnaryHandler {
+    return this._find(this._unary, endpoint, method);
+  }
+
+  findStream(endpoint: string, method: string): StreamHandler {
+    return this._find(this._stream, endpoint, method);
+  }
+}

@@ -1,0 +1,87 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { SqliteError, type SqlitePool } from '../sqlite_driver';
+import { NodeSqliteDriver } from './node_sqlite_driver';
+
+let folder: string;
+let pool: SqlitePool;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'rezi-sqlite-'));
+  pool = await new NodeSqliteDriver().openPool(join(folder, 'db.sqlite'), {
+    readers: 3,
+    writerPragmas: ['PRAGMA journal_mode = WAL', 'PRAGMA busy_timeout = 30000'],
+    readerPragmas: ['PRAGMA busy_timeout = 30000'],
+  });
+  await pool.statement('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT UNIQUE, data BLOB) STRICT');
+});
+
+afterEach(async () => {
+  await pool.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('the Node SQLite pool', () => {
+  test('reads outside a transaction see the last committed state, not the open transaction', async () => {
+    await pool.statement(`INSERT INTO t (name) VALUES ('committed')`);
+    let seenInside: unknown;
+    await pool.writeTransaction(async (context) => {
+      await context.execute(`INSERT INTO t (name) VALUES ('pending')`);
+      seenInside = (await pool.read('SELECT name FROM t ORDER BY id')).rows;
+      expect((await context.getAll('SELECT count(*) FROM t')).rows).toEqual([[2]]);
+    });
+    expect(seenInside).toEqual([['committed']]);
+    expect((await pool.read('SELECT count(*) FROM t')).rows).toEqual([[2]]);
+  });
+
+  test('a failing callback rolls the transaction back', async () => {
+    await expect(
+      pool.writeTransaction(async (context) => {
+        await context.execute(`INSERT INTO t (name) VALUES ('lost')`);
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect((await pool.read('SELECT count(*) FROM t')).rows).toEqual([[0]]);
+  });
+
+  test('errors carry the extended result code', async () => {
+    await pool.statement(`INSERT INTO t (name) VALUES ('a')`);
+    const failure = await pool
+      .statement(`INSERT INTO t (name) VALUES ('a')`)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect((failure as SqliteError).extendedCode).toBe(2067);
+    const primaryKey = await pool.statement(`INSERT INTO t (id) VALUES (1)`).catch((error: unknown) => error);
+    expect((primaryKey as SqliteError).extendedCode).toBe(1555);
+  });
+
+  test('writers wait for each other in the order they came', async () => {
+    const order: number[] = [];
+    await Promise.all(
+      [1, 2, 3].map((n) =>
+        pool.writeLock(async (context) => {
+          await new Promise((done) => setTimeout(done, 5 * (4 - n)));
+          await context.execute(`INSERT INTO t (name) VALUES ('${n}')`);
+          order.push(n);
+        }),
+      ),
+    );
+    expect(order).toEqual([1, 2, 3]);
+  });
+
+  test('blobs come back as Uint8Array and big integers stay exact within the safe range', async () => {
+    await pool.statement(`INSERT INTO t (id, data) VALUES (9007199254740991, X'00ff10')`);
+    const { rows, columns } = await pool.read('SELECT id, data FROM t');
+    expect(columns).toEqual(['id', 'data']);
+    expect(rows[0]?.[0]).toBe(9007199254740991);
+    expect(rows[0]?.[1]).toEqual(new Uint8Array([0, 255, 16]));
+  });
+
+  test('a closed pool refuses work', async () => {
+    await pool.close();
+    await expect(pool.read('SELECT 1')).rejects.toThrow('closed');
+    await expect(pool.statement('SELECT 1')).rejects.toThrow('closed');
+  });
+});

@@ -1,0 +1,242 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import {
+  SqliteError,
+  type SqliteDriver,
+  type SqlitePool,
+  type SqlitePoolOptions,
+  type SqliteResultSet,
+  type SqliteValue,
+  type SqliteWriteContext,
+} from '../sqlite_driver';
+import { FifoLock } from '../write_lock';
+
+type Connection = BetterSqlite3.Database;
+
+const busyCode = 5;
+const maxPragmaAttempts = 30;
+
+function toSqliteError(error: unknown): unknown {
+  if (error instanceof SqliteError) return error;
+  if (error instanceof BetterSqlite3.SqliteError) {
+    return new SqliteError(error.message, extendedCodeOf(error.code), undefined);
+  }
+  return error;
+}
+
+// better-sqlite3 reports the extended result code by its symbolic name; map names back to numbers.
+const codeNumbers: Record<string, number> = {
+  SQLITE_ERROR: 1,
+  SQLITE_INTERNAL: 2,
+  SQLITE_PERM: 3,
+  SQLITE_ABORT: 4,
+  SQLITE_BUSY: 5,
+  SQLITE_LOCKED: 6,
+  SQLITE_NOMEM: 7,
+  SQLITE_READONLY: 8,
+  SQLITE_INTERRUPT: 9,
+  SQLITE_IOERR: 10,
+  SQLITE_CORRUPT: 11,
+  SQLITE_NOTFOUND: 12,
+  SQLITE_FULL: 13,
+  SQLITE_CANTOPEN: 14,
+  SQLITE_PROTOCOL: 15,
+  SQLITE_EMPTY: 16,
+  SQLITE_SCHEMA: 17,
+  SQLITE_TOOBIG: 18,
+  SQLITE_CONSTRAINT: 19,
+  SQLITE_MISMATCH: 20,
+  SQLITE_MISUSE: 21,
+  SQLITE_NOLFS: 22,
+  SQLITE_AUTH: 23,
+  SQLITE_FORMAT: 24,
+  SQLITE_RANGE: 25,
+  SQLITE_NOTADB: 26,
+  SQLITE_NOTICE: 27,
+  SQLITE_WARNING: 28,
+  SQLITE_ROW: 100,
+  SQLITE_DONE: 101,
+  SQLITE_ERROR_MISSING_COLLSEQ: 257,
+  SQLITE_ERROR_RETRY: 513,
+  SQLITE_ERROR_SNAPSHOT: 769,
+  SQLITE_BUSY_RECOVERY: 261,
+  SQLITE_BUSY_SNAPSHOT: 517,
+  SQLITE_BUSY_TIMEOUT: 773,
+  SQLITE_LOCKED_SHAREDCACHE: 262,
+  SQLITE_LOCKED_VTAB: 518,
+  SQLITE_READONLY_RECOVERY: 264,
+  SQLITE_READONLY_CANTLOCK: 520,
+  SQLITE_READONLY_ROLLBACK: 776,
+  SQLITE_READONLY_DBMOVED: 1032,
+  SQLITE_READONLY_CANTINIT: 1288,
+  SQLITE_READONLY_DIRECTORY: 1544,
+  SQLITE_ABORT_ROLLBACK: 516,
+  SQLITE_CORRUPT_VTAB: 267,
+  SQLITE_CORRUPT_SEQUENCE: 523,
+  SQLITE_CORRUPT_INDEX: 779,
+  SQLITE_CANTOPEN_NOTEMPDIR: 270,
+  SQLITE_CANTOPEN_ISDIR: 526,
+  SQLITE_CANTOPEN_FULLPATH: 782,
+  SQLITE_CANTOPEN_CONVPATH: 1038,
+  SQLITE_CONSTRAINT_CHECK: 275,
+  SQLITE_CONSTRAINT_COMMITHOOK: 531,
+  SQLITE_CONSTRAINT_FOREIGNKEY: 787,
+  SQLITE_CONSTRAINT_FUNCTION: 1043,
+  SQLITE_CONSTRAINT_NOTNULL: 1299,
+  SQLITE_CONSTRAINT_PRIMARYKEY: 1555,
+  SQLITE_CONSTRAINT_TRIGGER: 1811,
+  SQLITE_CONSTRAINT_UNIQUE: 2067,
+  SQLITE_CONSTRAINT_VTAB: 2323,
+  SQLITE_CONSTRAINT_ROWID: 2579,
+  SQLITE_CONSTRAINT_PINNED: 2835,
+  SQLITE_CONSTRAINT_DATATYPE: 3091,
+};
+
+function extendedCodeOf(name: string): number {
+  const known = codeNumbers[name];
+  if (known !== undefined) return known;
+  // Extended codes without a name of their own fall back to their primary code.
+  const primary = Object.entries(codeNumbers).find(([key]) => name.startsWith(`${key}_`));
+  return primary ? primary[1] : 1;
+}
+
+function runOn(connection: Connection, sql: string): SqliteResultSet {
+  try {
+    const statement = connection.prepare(sql);
+    if (statement.reader) {
+      statement.raw(true);
+      const columns = statement.columns().map((column) => column.name);
+      const rows = statement.all() as SqliteValue[][];
+      return { columns, rows: rows.map(normaliseRow) };
+    }
+    statement.run();
+    return { columns: [], rows: [] };
+  } catch (error) {
+    throw toSqliteError(error);
+  }
+}
+
+function normaliseRow(row: SqliteValue[]): SqliteValue[] {
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i];
+    if (value instanceof Buffer) row[i] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return row;
+}
+
+function runPragma(connection: Connection, sql: string): void {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      runOn(connection, sql);
+      return;
+    } catch (error) {
+      if (error instanceof SqliteError && error.primaryCode === busyCode && attempt < maxPragmaAttempts)
+        continue;
+      throw error;
+    }
+  }
+}
+
+class NodeWriteContext implements SqliteWriteContext {
+  constructor(private readonly _connection: Connection) {}
+  async getAll(sql: string): Promise<SqliteResultSet> {
+    return runOn(this._connection, sql);
+  }
+  async execute(sql: string): Promise<void> {
+    runOn(this._connection, sql);
+  }
+}
+
+class NodeSqlitePool implements SqlitePool {
+  private readonly _lock = new FifoLock();
+  private _nextReader = 0;
+  private _closed = false;
+
+  constructor(
+    private readonly _writer: Connection,
+    private readonly _readers: Connection[],
+  ) {}
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  private _checkOpen(): void {
+    if (this._closed) throw new Error('The database pool is closed.');
+  }
+
+  async read(sql: string): Promise<SqliteResultSet> {
+    this._checkOpen();
+    const reader = this._readers[this._nextReader];
+    this._nextReader = (this._nextReader + 1) % this._readers.length;
+    return runOn(reader ?? this._writer, sql);
+  }
+
+  async statement(sql: string): Promise<SqliteResultSet> {
+    return this.writeLock(async (context) => context.getAll(sql));
+  }
+
+  async writeLock<T>(callback: (context: SqliteWriteContext) => Promise<T>): Promise<T> {
+    this._checkOpen();
+    return this._lock.run(async () => {
+      this._checkOpen();
+      return callback(new NodeWriteContext(this._writer));
+    });
+  }
+
+  async writeTransaction<T>(callback: (context: SqliteWriteContext) => Promise<T>): Promise<T> {
+    return this.writeLock(async (context) => {
+      await context.execute('BEGIN IMMEDIATE');
+      let result: T;
+      try {
+        result = await callback(context);
+        await context.execute('COMMIT');
+      } catch (error) {
+        if (this._writer.inTransaction) this._writer.exec('ROLLBACK');
+        throw error;
+      }
+      return result;
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    // Let running writes end before the connections go.
+    await this._lock.run(async () => {
+      this._closed = true;
+    });
+    for (const reader of this._readers) reader.close();
+    this._writer.close();
+  }
+}
+
+/** better-sqlite3 connections: one writer in WAL mode and read-only readers on the same file. */
+export class NodeSqliteDriver implements SqliteDriver {
+  async openPool(path: string, options: SqlitePoolOptions): Promise<SqlitePool> {
+    const memory = path === ':memory:';
+    if (!memory) mkdirSync(dirname(path), { recursive: true });
+    let writer: Connection;
+    try {
+      writer = new BetterSqlite3(path);
+    } catch (error) {
+      throw toSqliteError(error);
+    }
+    const readers: Connection[] = [];
+    try {
+      for (const pragma of options.writerPragmas) runPragma(writer, pragma);
+      if (!memory) {
+        for (let i = 0; i < options.readers; i++) {
+          const reader = new BetterSqlite3(path, { readonly: true, fileMustExist: true });
+          readers.push(reader);
+          for (const pragma of options.readerPragmas) runPragma(reader, pragma);
+        }
+      }
+    } catch (error) {
+      for (const reader of readers) reader.close();
+      writer.close();
+      throw toSqliteError(error);
+    }
+    return new NodeSqlitePool(writer, readers);
+  }
+}

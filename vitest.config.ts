@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  define: {
+    __REZI_BUILT_IN_INSTANCE__: JSON.stringify('http://127.0.0.1:8787/'),
+  },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'instance/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+    pool: 'forks',
+  },
+});
