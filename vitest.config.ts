@@ -5,9 +5,12 @@ export default defineConfig({
     __REZI_BUILT_IN_INSTANCE__: JSON.stringify('http://127.0.0.1:8787/'),
   },
   test: {
+    reporters: ['default', ['json', { outputFile: '.test-results/unit.json' }]],
     include: ['src/**/*.test.{ts,tsx}', 'instance/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    // Its ES build has imports without file extensions, which only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    reporters: ['default', ['json', { outputFile: '.test-results/e2e.json' }]],
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     testTimeout: 60000,
