@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CoalescingRunner } from './coalescing_runner';
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
-const turns = async (count: number): Promise<void> => {
-  for (let i = 0; i < count; i++) await new Promise<void>((r) => setTimeout(r, 0));
-};
+import { deferred, eventLoopTurns, type Deferred } from './deferred';
 
 describe('CoalescingRunner', () => {
   it('starts the job inside run and folds a burst of calls into one further run', async () => {
-    const gates: Array<ReturnType<typeof deferred>> = [];
+    const gates: Array<Deferred<void>> = [];
     let runs = 0;
     let active = 0;
     let mostActive = 0;
@@ -41,7 +30,7 @@ describe('CoalescingRunner', () => {
       settled = true;
     });
     gates[0].resolve();
-    await turns(2);
+    await eventLoopTurns(2);
     expect(runs).toBe(2);
     expect(settled).toBe(false);
     gates[1].resolve();

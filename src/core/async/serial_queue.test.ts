@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SerialQueue } from './serial_queue';
-
-function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
-const turns = async (count: number): Promise<void> => {
-  for (let i = 0; i < count; i++) await new Promise<void>((r) => setTimeout(r, 0));
-};
+import { deferred, eventLoopTurns } from './deferred';
 
 describe('SerialQueue', () => {
   it('runs jobs in hand-in order, each after the one before has finished', async () => {
@@ -69,7 +58,7 @@ describe('SerialQueue', () => {
     const second = queue.run(async () => {
       secondStarted = true;
     });
-    await turns(3);
+    await eventLoopTurns(3);
     expect(secondStarted).toBe(false);
     gate.resolve();
     await first;
