@@ -1,0 +1,172 @@
+import { AccountKeys } from './account_keys';
+import { DataKey, openDataKey, sealDataKey } from './data_keys';
+import { StateError } from './errors';
+import { KeyRefused } from './key_refused';
+import { keyedRowId } from './row_ids';
+import { openContent, SealedContent, sealContent } from './sealed_content';
+import { loadSodium, type Sodium } from './sodium';
+
+/** The two secret keys of an account, as the key store keeps them once unlocked. */
+export interface AccountSecretKeys {
+  readonly encryptionSecretKey: Uint8Array;
+  readonly signingSecretKey: Uint8Array;
+}
+
+/** A log line on a named channel. Lines name refusals only, never keys or payloads. */
+export type KeysLog = (channel: string, line: string) => void;
+
+const defaultLog: KeysLog = (channel, line) => console.warn(`[${channel}] ${line}`);
+
+function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Sealed content as stored: the key id, the nonce, and the signature followed by the ciphertext. */
+export class SealedPayload {
+  static readonly className = 'SealedPayload';
+  constructor(
+    readonly keyId: string,
+    readonly nonce: Uint8Array,
+    readonly payload: Uint8Array,
+  ) {}
+
+  equals(other: SealedPayload): boolean {
+    return (
+      this.keyId === other.keyId &&
+      bytesEqual(this.nonce, other.nonce) &&
+      bytesEqual(this.payload, other.payload)
+    );
+  }
+
+  copyWith(change: { keyId?: string; nonce?: Uint8Array; payload?: Uint8Array }): SealedPayload {
+    return new SealedPayload(
+      change.keyId ?? this.keyId,
+      change.nonce ?? this.nonce,
+      change.payload ?? this.payload,
+    );
+  }
+}
+
+/** The unlocked account keys and the open data keys of one person. */
+export interface ContentCipher {
+  unlock(keys: AccountSecretKeys): Promise<void>;
+  /** Makes a data key under the id, keeps it open and gives it sealed to the account. */
+  newKey(id: string): Uint8Array;
+  /** Opens a sealed data key under the id; false when it is refused. */
+  openKey(id: string, sealed: Uint8Array): boolean;
+  seal(plaintext: Uint8Array, context: Uint8Array, id: string): SealedPayload;
+  /** The plaintext, or null when this device cannot open the payload now. */
+  unseal(sealed: SealedPayload, context: Uint8Array): Uint8Array | null;
+  rowId(name: string): string;
+  dispose(): void;
+}
+
+export interface SodiumContentCipherOptions {
+  readonly log?: KeysLog;
+  /** Where the initialised library comes from; the shared libsodium unless given. */
+  readonly sodium?: () => Promise<Sodium>;
+}
+
+/** The content cipher on libsodium. Runs on the event loop; not for use from other threads. */
+export class SodiumContentCipher implements ContentCipher {
+  static readonly className = 'SodiumContentCipher';
+  private _sodium: Sodium | null = null;
+  private _keys: AccountKeys | null = null;
+  private readonly _open = new Map<string, DataKey>();
+  private readonly _log: KeysLog;
+  private readonly _load: () => Promise<Sodium>;
+
+  constructor(options: SodiumContentCipherOptions = {}) {
+    this._log = options.log ?? defaultLog;
+    this._load = options.sodium ?? loadSodium;
+  }
+
+  async unlock(keys: AccountSecretKeys): Promise<void> {
+    this._sodium ??= await this._load();
+    this._keys?.dispose();
+    this._keys = null;
+    this._keys = AccountKeys.fromSecretKeys(this._sodium, keys.encryptionSecretKey, keys.signingSecretKey);
+  }
+
+  private _unlocked(): { sodium: Sodium; keys: AccountKeys } {
+    if (this._sodium === null || this._keys === null) throw new StateError('Not unlocked');
+    return { sodium: this._sodium, keys: this._keys };
+  }
+
+  private _put(key: DataKey): void {
+    const previous = this._open.get(key.id);
+    if (previous !== undefined) {
+      this._open.delete(key.id);
+      previous.dispose();
+    }
+    this._open.set(key.id, key);
+  }
+
+  newKey(id: string): Uint8Array {
+    const { sodium, keys } = this._unlocked();
+    const key = DataKey.generate(sodium, id);
+    this._put(key);
+    return sealDataKey(sodium, key, keys, keys.boxPublicKey);
+  }
+
+  openKey(id: string, sealed: Uint8Array): boolean {
+    const { sodium, keys } = this._unlocked();
+    let key: DataKey;
+    try {
+      key = openDataKey(sodium, sealed, id, keys, keys.signingPublicKey);
+    } catch (error) {
+      if (!(error instanceof KeyRefused)) throw error;
+      this._log('Privacy', `A data key not opened: ${error.refusal}`);
+      return false;
+    }
+    this._put(key);
+    return true;
+  }
+
+  seal(plaintext: Uint8Array, context: Uint8Array, id: string): SealedPayload {
+    const { sodium, keys } = this._unlocked();
+    const key = this._open.get(id);
+    if (key === undefined) throw new StateError(`The data key ${id} is not open`);
+    const sealed = sealContent(sodium, keys, context, key, plaintext);
+    const payload = new Uint8Array(sealed.signature.length + sealed.cipherText.length);
+    payload.set(sealed.signature, 0);
+    payload.set(sealed.cipherText, sealed.signature.length);
+    return new SealedPayload(id, sealed.nonce.slice(), payload);
+  }
+
+  unseal(sealed: SealedPayload, context: Uint8Array): Uint8Array | null {
+    if (this._sodium === null || this._keys === null) return null;
+    const key = this._open.get(sealed.keyId);
+    if (key === undefined || sealed.payload.length < 64) return null;
+    const content = new SealedContent(
+      sealed.keyId,
+      sealed.nonce,
+      sealed.payload.subarray(64),
+      sealed.payload.subarray(0, 64),
+    );
+    try {
+      return openContent(this._sodium, content, this._keys.signingPublicKey, context, key);
+    } catch (error) {
+      if (error instanceof KeyRefused) return null;
+      throw error;
+    }
+  }
+
+  rowId(name: string): string {
+    const { sodium, keys } = this._unlocked();
+    return keyedRowId(sodium, keys, name);
+  }
+
+  dispose(): void {
+    for (const key of this._open.values()) key.dispose();
+    this._open.clear();
+    this._keys?.dispose();
+    this._keys = null;
+  }
+
+  toString(): string {
+    return 'SodiumContentCipher(…)';
+  }
+}
