@@ -15,6 +15,8 @@ export interface FileStore {
   listFolders(path: string): Promise<string[]>;
   /** True when a file or folder exists at `path`. */
   exists(path: string): Promise<boolean>;
+  /** Creates the folder at `path` with any missing parents; nothing when it exists. */
+  createFolder(path: string): Promise<void>;
 }
 
 export class InvalidStorePathError extends Error {

@@ -66,6 +66,10 @@ export class NodeFileStore implements FileStore {
     }
   }
 
+  async createFolder(path: string): Promise<void> {
+    await mkdir(this._resolve(path), { recursive: true });
+  }
+
   async exists(path: string): Promise<boolean> {
     try {
       await stat(this._resolve(path, true));
