@@ -32,7 +32,9 @@
  * `nullable(...)`; `dynamic` is the most general type, for protocols.
  *
  * A protocol is a `Reader`: `deserialize(data, type)`, where `type` is a `WireType` (compare by `key`);
- * `modelType(Class)` is the type of a model class, read by its own `fromJson`.
+ * `modelType(Class)` is the type of a model class, read by its own `fromJson`. `SerializationManager` is
+ * the base every protocol extends (plain kinds, dynamic fields); `ModuleProtocol` is a module protocol
+ * built from its lists of classes, collections, fall-backs and routed prefixes.
  */
 export { bytesFromWireText, bytesToWireText, base64ToBytes, bytesToBase64, sameBytes } from './bytes_text';
 export { Duration } from './duration';
@@ -86,3 +88,19 @@ export {
   type WireKind,
   type WireType,
 } from './wire_type';
+export {
+  ModuleProtocol,
+  type ModuleProtocolSpec,
+  type ProtocolClass,
+  type ProtocolCollection,
+} from './module_protocol';
+export {
+  ClassNameNotFoundError,
+  isOfType,
+  plainClassName,
+  plainTypes,
+  SerializationManager,
+  TypeNotFoundError,
+  valueToJson,
+  type ClassNamedJson,
+} from './serialization';
