@@ -55,20 +55,16 @@ export function canonicalInstanceUrl(text: string): string {
   const refused = (): FormatError => new FormatError("Not an instance's base URL", text);
   const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//.exec(trimmed)?.[1]?.toLowerCase();
   if (scheme !== 'https' && scheme !== 'http') throw refused();
+  // The URL parser forgives what a URI does not allow; check the authority as written first.
+  const authority = /^[^/?#]*/.exec(trimmed.slice(scheme.length + 3))?.[0] ?? '';
+  if (authority === '' || authority.includes('@') || trimmed.includes('\\')) throw refused();
   let url: URL;
   try {
     url = new URL(trimmed);
   } catch {
     throw refused();
   }
-  if (
-    url.hostname === '' ||
-    url.username !== '' ||
-    url.password !== '' ||
-    /^[^/?#]*@/.test(trimmed.slice(scheme.length + 3))
-  ) {
-    throw refused();
-  }
+  if (url.hostname === '' || url.username !== '' || url.password !== '') throw refused();
   let host = url.hostname.toLowerCase();
   if (host.includes(':') && !host.startsWith('[')) host = `[${host}]`;
   const port = url.port !== '' && url.port !== defaultPorts[scheme] ? `:${url.port}` : '';
