@@ -1,0 +1,125 @@
+// A page for the browser tests of instances and the browser file store. It exposes its operations on
+// `window.instancesTest`; the tests call them through the driven browser.
+import { Instance } from '../../src/app/instance/instance';
+import { PelmoraInstanceChecker, type BasicsClient } from '../../src/app/instance/instance_checker';
+import { fileStoreCases } from '../../src/platform/file_store_contract';
+import { StreamClient } from '../../src/platform/rpc/stream_client';
+import { WebFileStore } from '../../src/platform/web/web_file_store';
+
+export interface CaseResult {
+  readonly name: string;
+  readonly failure: string | null;
+}
+
+/** Asks an instance for its basics with a plain cross-origin POST, as a client without session would. */
+function fetchBasicsClient(instance: Instance): BasicsClient {
+  const abort = new AbortController();
+  return {
+    basics: async () => {
+      const response = await fetch(`${instance}corvane_base.instance/basics`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+        signal: abort.signal,
+      });
+      if (!response.ok) throw new Error(`status ${response.status}`);
+      return response.json();
+    },
+    close: () => abort.abort(),
+  };
+}
+
+async function runCases(): Promise<CaseResult[]> {
+  const results: CaseResult[] = [];
+  const top = await navigator.storage.getDirectory();
+  for (const [index, contractCase] of fileStoreCases.entries()) {
+    const folder = `contract-${Date.now()}-${index}`;
+    try {
+      await contractCase.run(await WebFileStore.open(folder));
+      results.push({ name: contractCase.name, failure: null });
+    } catch (error) {
+      results.push({ name: contractCase.name, failure: String((error as Error)?.stack ?? error) });
+    } finally {
+      await top.removeEntry(folder, { recursive: true }).catch(() => {});
+    }
+  }
+  return results;
+}
+
+const api = {
+  /** Whether this browser can move files in the private file system (the store's usual path). */
+  canMove(): boolean {
+    return typeof (FileSystemFileHandle.prototype as { move?: unknown }).move === 'function';
+  },
+
+  /** Runs the store's cases; `withoutMove` hides the browser's move, as in browsers that lack it. */
+  async runFileStoreContract(withoutMove = false): Promise<CaseResult[]> {
+    // The method may sit on the file handle's prototype or on the handle base's.
+    let owner: object | null = FileSystemFileHandle.prototype;
+    while (owner !== null && !Object.hasOwn(owner, 'move')) owner = Object.getPrototypeOf(owner);
+    const move = owner === null ? undefined : Object.getOwnPropertyDescriptor(owner, 'move');
+    if (withoutMove && owner !== null) delete (owner as { move?: unknown }).move;
+    try {
+      if (withoutMove && this.canMove()) throw new Error('The move could not be hidden.');
+      return await runCases();
+    } finally {
+      if (withoutMove && owner !== null && move) Object.defineProperty(owner, 'move', move);
+    }
+  },
+
+  /** Writes a text into a folder of the private file system, for a later page load to read. */
+  async writeKept(path: string, text: string): Promise<void> {
+    await (await WebFileStore.open('kept')).writeTextAtomically(path, text);
+  },
+
+  async readKept(path: string): Promise<string | null> {
+    return (await WebFileStore.open('kept')).readText(path);
+  },
+
+  async answers(address: string, timeLimitMs?: number): Promise<boolean> {
+    const instance = Instance.parse(address);
+    if (instance === null) throw new Error(`not an address: ${address}`);
+    return new PelmoraInstanceChecker(fetchBasicsClient, 'todo', timeLimitMs).answers(instance);
+  },
+
+  /** A unary call that needs a preflight: JSON body and a bearer token. */
+  async unaryWithToken(instanceUrl: string): Promise<{ status: number; body: unknown }> {
+    const response = await fetch(`${instanceUrl}test.echo/unary`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer not-a-session' },
+      body: JSON.stringify({ said: 'hello' }),
+    });
+    return { status: response.status, body: await response.json() };
+  },
+
+  async streamEcho(instanceUrl: string, values: string[]): Promise<unknown[]> {
+    const client = new StreamClient({ instanceUrl });
+    async function* input(): AsyncIterable<unknown> {
+      yield* values;
+    }
+    const received: unknown[] = [];
+    try {
+      for await (const value of client.call({
+        endpoint: 'test.echo',
+        method: 'echo',
+        args: {},
+        inputs: { input: input() },
+      })) {
+        received.push(value);
+      }
+    } finally {
+      client.close();
+    }
+    return received;
+  },
+};
+
+declare global {
+  interface Window {
+    instancesTest: typeof api;
+  }
+}
+
+window.instancesTest = api;
+const status = document.getElementById('status');
+if (status) status.textContent = 'ready';
