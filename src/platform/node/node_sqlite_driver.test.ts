@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { SqliteError, type SqlitePool } from '../sqlite_driver';
-import { NodeSqliteDriver } from './node_sqlite_driver';
+import { LockedSqlitePool, SqliteError, SqliteLockError, type SqlitePool } from '../sqlite_driver';
+import { NodeSqliteDriver, openNodeSqliteConnections } from './node_sqlite_driver';
 
 let folder: string;
 let pool: SqlitePool;
@@ -83,5 +83,46 @@ describe('the Node SQLite pool', () => {
     await pool.close();
     await expect(pool.read('SELECT 1')).rejects.toThrow('closed');
     await expect(pool.statement('SELECT 1')).rejects.toThrow('closed');
+  });
+
+  test('a write from inside a lock callback is refused; a read from there runs on a reader', async () => {
+    await pool.writeTransaction(async (context) => {
+      await context.execute(`INSERT INTO t (name) VALUES ('pending')`);
+      await expect(pool.statement(`INSERT INTO t (name) VALUES ('x')`)).rejects.toBeInstanceOf(
+        SqliteLockError,
+      );
+      await expect(pool.writeTransaction(async () => 1)).rejects.toThrow('LockError');
+      expect((await pool.read('SELECT count(*) FROM t')).rows).toEqual([[0]]);
+    });
+    // work started after the lock callback ended is not taken for a re-entrant call
+    expect((await pool.statement('SELECT count(*) FROM t')).rows).toEqual([[1]]);
+  });
+
+  test('the connection of a callback refuses work after the callback ended', async () => {
+    const kept = await pool.writeLock(async (context) => context);
+    await expect(kept.execute(`INSERT INTO t (name) VALUES ('late')`)).rejects.toThrow(
+      'after the callback ended',
+    );
+  });
+
+  test('without call tracking a re-entrant write times out instead of hanging; later writers still run', async () => {
+    const untracked = new LockedSqlitePool(
+      openNodeSqliteConnections(join(folder, 'db.sqlite'), {
+        readers: 1,
+        writerPragmas: [],
+        readerPragmas: [],
+      }),
+      { lockTimeoutMilliseconds: 30 },
+    );
+    await untracked.writeLock(async () => {
+      await expect(untracked.statement('SELECT 1')).rejects.toThrow('timed out');
+    });
+    expect((await untracked.statement('SELECT 2')).rows).toEqual([[2]]);
+    await untracked.close();
+  });
+
+  test('integers beyond the safe range come back exact as bigint', async () => {
+    const { rows } = await pool.read('SELECT 9007199254740993, -9007199254740993, 42');
+    expect(rows[0]).toEqual([9007199254740993n, -9007199254740993n, 42]);
   });
 });

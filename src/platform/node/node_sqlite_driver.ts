@@ -1,16 +1,17 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import {
+  LockedSqlitePool,
   SqliteError,
+  type SqliteConnections,
   type SqliteDriver,
   type SqlitePool,
   type SqlitePoolOptions,
   type SqliteResultSet,
   type SqliteValue,
-  type SqliteWriteContext,
 } from '../sqlite_driver';
-import { FifoLock } from '../write_lock';
 
 type Connection = BetterSqlite3.Database;
 
@@ -104,6 +105,7 @@ function extendedCodeOf(name: string): number {
 function runOn(connection: Connection, sql: string): SqliteResultSet {
   try {
     const statement = connection.prepare(sql);
+    statement.safeIntegers(true);
     if (statement.reader) {
       statement.raw(true);
       const columns = statement.columns().map((column) => column.name);
@@ -121,9 +123,13 @@ function normaliseRow(row: SqliteValue[]): SqliteValue[] {
   for (let i = 0; i < row.length; i++) {
     const value = row[i];
     if (value instanceof Buffer) row[i] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    else if (typeof value === 'bigint' && value >= minSafe && value <= maxSafe) row[i] = Number(value);
   }
   return row;
 }
+
+const minSafe = BigInt(Number.MIN_SAFE_INTEGER);
+const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
 
 function runPragma(connection: Connection, sql: string): void {
   for (let attempt = 1; ; attempt++) {
@@ -138,105 +144,67 @@ function runPragma(connection: Connection, sql: string): void {
   }
 }
 
-class NodeWriteContext implements SqliteWriteContext {
-  constructor(private readonly _connection: Connection) {}
-  async getAll(sql: string): Promise<SqliteResultSet> {
-    return runOn(this._connection, sql);
-  }
-  async execute(sql: string): Promise<void> {
-    runOn(this._connection, sql);
-  }
-}
-
-class NodeSqlitePool implements SqlitePool {
-  private readonly _lock = new FifoLock();
-  private _nextReader = 0;
-  private _closed = false;
-
+class NodeConnections implements SqliteConnections {
   constructor(
     private readonly _writer: Connection,
     private readonly _readers: Connection[],
   ) {}
 
-  get closed(): boolean {
-    return this._closed;
+  get readerCount(): number {
+    return this._readers.length;
   }
 
-  private _checkOpen(): void {
-    if (this._closed) throw new Error('The database pool is closed.');
+  async runOnWriter(sql: string): Promise<SqliteResultSet> {
+    return runOn(this._writer, sql);
   }
 
-  async read(sql: string): Promise<SqliteResultSet> {
-    this._checkOpen();
-    const reader = this._readers[this._nextReader];
-    this._nextReader = (this._nextReader + 1) % this._readers.length;
-    return runOn(reader ?? this._writer, sql);
-  }
-
-  async statement(sql: string): Promise<SqliteResultSet> {
-    return this.writeLock(async (context) => context.getAll(sql));
-  }
-
-  async writeLock<T>(callback: (context: SqliteWriteContext) => Promise<T>): Promise<T> {
-    this._checkOpen();
-    return this._lock.run(async () => {
-      this._checkOpen();
-      return callback(new NodeWriteContext(this._writer));
-    });
-  }
-
-  async writeTransaction<T>(callback: (context: SqliteWriteContext) => Promise<T>): Promise<T> {
-    return this.writeLock(async (context) => {
-      await context.execute('BEGIN IMMEDIATE');
-      let result: T;
-      try {
-        result = await callback(context);
-        await context.execute('COMMIT');
-      } catch (error) {
-        if (this._writer.inTransaction) this._writer.exec('ROLLBACK');
-        throw error;
-      }
-      return result;
-    });
+  async runOnReader(index: number, sql: string): Promise<SqliteResultSet> {
+    return runOn(this._readers[index], sql);
   }
 
   async close(): Promise<void> {
-    if (this._closed) return;
-    // Let running writes end before the connections go.
-    await this._lock.run(async () => {
-      this._closed = true;
-    });
     for (const reader of this._readers) reader.close();
     this._writer.close();
   }
 }
 
-/** better-sqlite3 connections: one writer in WAL mode and read-only readers on the same file. */
+/**
+ * Opens better-sqlite3 connections: one writer (WAL, as the pragmas ask) and read-only readers on the
+ * same file. Each statement runs to its end at once, so a reader never keeps a snapshot between calls
+ * and always sees the last committed state. A file-less ":memory:" database has no readers.
+ */
+export function openNodeSqliteConnections(path: string, options: SqlitePoolOptions): SqliteConnections {
+  const memory = path === ':memory:';
+  if (!memory) mkdirSync(dirname(path), { recursive: true });
+  let writer: Connection;
+  try {
+    writer = new BetterSqlite3(path);
+  } catch (error) {
+    throw toSqliteError(error);
+  }
+  const readers: Connection[] = [];
+  try {
+    for (const pragma of options.writerPragmas) runPragma(writer, pragma);
+    if (!memory) {
+      for (let i = 0; i < options.readers; i++) {
+        const reader = new BetterSqlite3(path, { readonly: true, fileMustExist: true });
+        readers.push(reader);
+        for (const pragma of options.readerPragmas) runPragma(reader, pragma);
+      }
+    }
+  } catch (error) {
+    for (const reader of readers) reader.close();
+    writer.close();
+    throw toSqliteError(error);
+  }
+  return new NodeConnections(writer, readers);
+}
+
+/** The Node pool: better-sqlite3 connections under a FIFO write lock that knows its own callbacks. */
 export class NodeSqliteDriver implements SqliteDriver {
   async openPool(path: string, options: SqlitePoolOptions): Promise<SqlitePool> {
-    const memory = path === ':memory:';
-    if (!memory) mkdirSync(dirname(path), { recursive: true });
-    let writer: Connection;
-    try {
-      writer = new BetterSqlite3(path);
-    } catch (error) {
-      throw toSqliteError(error);
-    }
-    const readers: Connection[] = [];
-    try {
-      for (const pragma of options.writerPragmas) runPragma(writer, pragma);
-      if (!memory) {
-        for (let i = 0; i < options.readers; i++) {
-          const reader = new BetterSqlite3(path, { readonly: true, fileMustExist: true });
-          readers.push(reader);
-          for (const pragma of options.readerPragmas) runPragma(reader, pragma);
-        }
-      }
-    } catch (error) {
-      for (const reader of readers) reader.close();
-      writer.close();
-      throw toSqliteError(error);
-    }
-    return new NodeSqlitePool(writer, readers);
+    return new LockedSqlitePool(openNodeSqliteConnections(path, options), {
+      scope: new AsyncLocalStorage<object>(),
+    });
   }
 }
