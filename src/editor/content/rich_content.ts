@@ -4,10 +4,9 @@
  * blank test are looked at, so nodes and keys of a richer editor survive a read and a write.
  */
 
-export type JsonValue = null | boolean | number | string | readonly JsonValue[] | JsonObject;
-export interface JsonObject {
-  readonly [key: string]: JsonValue;
-}
+import type { JsonObject, JsonValue } from '../../core/model/json';
+
+export type { JsonObject, JsonValue };
 
 /** The only format this app writes and reads. */
 export const RICH_CONTENT_FORMAT = 1;

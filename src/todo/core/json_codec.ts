@@ -5,7 +5,7 @@
  * type only (parser messages quote the payload).
  */
 import { errorTypeName, logChannel } from '../../core/log/log';
-import type { JsonObject, JsonValue } from '../../editor/content/rich_content';
+import type { JsonObject, JsonValue } from '../../core/model/json';
 
 export type { JsonObject, JsonValue };
 
