@@ -4,7 +4,28 @@ import { Instance } from '../../src/app/instance/instance';
 import { PelmoraInstanceChecker, type BasicsClient } from '../../src/app/instance/instance_checker';
 import { fileStoreCases } from '../../src/platform/file_store_contract';
 import { StreamClient } from '../../src/platform/rpc/stream_client';
+import { FileSelectorFilePicker, PlatformFileSaver } from '../../src/platform/web/web_file_picker';
 import { WebFileStore } from '../../src/platform/web/web_file_store';
+
+async function scratchFile(name: string, bytes?: Uint8Array): Promise<FileSystemFileHandle> {
+  const folder = await (
+    await navigator.storage.getDirectory()
+  ).getDirectoryHandle('picker', { create: true });
+  const handle = await folder.getFileHandle(name, { create: true });
+  if (bytes !== undefined) {
+    const writable = await handle.createWritable();
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  }
+  return handle;
+}
+
+const cancelled = (): DOMException => new DOMException('The user aborted a request.', 'AbortError');
+
+interface PickedForTest {
+  readonly bytes: number[];
+  readonly name: string;
+}
 
 export interface CaseResult {
   readonly name: string;
@@ -65,6 +86,50 @@ const api = {
     } finally {
       if (withoutMove && owner !== null && move) Object.defineProperty(owner, 'move', move);
     }
+  },
+
+  /** Picks through a stand-in for the browser's open dialog, which gives a real file handle or cancels. */
+  async pickThroughDialog(cancel: boolean): Promise<PickedForTest | null> {
+    const handle = await scratchFile('avatar.png', new Uint8Array([137, 80, 78, 71]));
+    const dialogs = {
+      showOpenFilePicker: async () => {
+        if (cancel) throw cancelled();
+        return [handle];
+      },
+    };
+    const file = await new FileSelectorFilePicker(dialogs as unknown as Window, document).pick();
+    return file === null ? null : { bytes: [...file.bytes], name: file.name };
+  },
+
+  /** Picks through a file input, as in browsers without the open dialog. */
+  async pickThroughInput(): Promise<PickedForTest | null> {
+    const file = await new FileSelectorFilePicker({} as Window, document).pick();
+    return file === null ? null : { bytes: [...file.bytes], name: file.name };
+  },
+
+  /** Saves through a stand-in for the save dialog; gives the result and what the chosen file then holds. */
+  async saveThroughDialog(cancel: boolean): Promise<{ saved: boolean; text: string; suggested: string[] }> {
+    const handle = await scratchFile('saved.txt', new Uint8Array());
+    const suggested: string[] = [];
+    const dialogs = {
+      showSaveFilePicker: async (options: { suggestedName: string }) => {
+        suggested.push(options.suggestedName);
+        if (cancel) throw cancelled();
+        return handle;
+      },
+    };
+    const saver = new PlatformFileSaver(dialogs as unknown as Window, document);
+    const saved = await saver.save(new TextEncoder().encode('recovery codes'), 'text/plain', 'codes.txt');
+    return { saved, text: await (await handle.getFile()).text(), suggested };
+  },
+
+  /** Saves as a download, as in browsers without the save dialog. */
+  async saveAsDownload(): Promise<boolean> {
+    return new PlatformFileSaver({} as Window, document).save(
+      new TextEncoder().encode('recovery codes'),
+      'text/plain',
+      'codes.txt',
+    );
   },
 
   /** Writes a text into a folder of the private file system, for a later page load to read. */

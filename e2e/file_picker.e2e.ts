@@ -1,0 +1,68 @@
+import { readFile } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchBrowser, openPage, startTestInstance, type TestInstance } from './harness';
+
+let server: TestInstance;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestInstance();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function testPage(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await openPage(browser, { width: 800 });
+  await page.goto(`${server.instance.url}tests/instances.html`);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  return { page, close: () => context.close() };
+}
+
+test('a file picked in the open dialog is read whole, and a cancelled dialog gives nothing', async () => {
+  const { page, close } = await testPage();
+  expect(await page.evaluate(() => window.instancesTest.pickThroughDialog(false))).toEqual({
+    bytes: [137, 80, 78, 71],
+    name: 'avatar.png',
+  });
+  expect(await page.evaluate(() => window.instancesTest.pickThroughDialog(true))).toBeNull();
+  await close();
+});
+
+test('without the open dialog a file input picks the file', async () => {
+  const { page, close } = await testPage();
+  const chooser = page.waitForEvent('filechooser');
+  const result = page.evaluate(() => window.instancesTest.pickThroughInput());
+  await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hi') });
+  expect(await result).toEqual({ bytes: [104, 105], name: 'notes.txt' });
+  await close();
+});
+
+test('the save dialog gets the suggested name and the bytes; cancelling saves nothing', async () => {
+  const { page, close } = await testPage();
+  expect(await page.evaluate(() => window.instancesTest.saveThroughDialog(false))).toEqual({
+    saved: true,
+    text: 'recovery codes',
+    suggested: ['codes.txt'],
+  });
+  expect(await page.evaluate(() => window.instancesTest.saveThroughDialog(true))).toEqual({
+    saved: false,
+    text: '',
+    suggested: ['codes.txt'],
+  });
+  await close();
+});
+
+test('without the save dialog the bytes are downloaded under the suggested name', async () => {
+  const { page, close } = await testPage();
+  const download = page.waitForEvent('download');
+  expect(await page.evaluate(() => window.instancesTest.saveAsDownload())).toBe(true);
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('codes.txt');
+  expect(await readFile((await file.path()) as string, 'utf8')).toBe('recovery codes');
+  await close();
+});
