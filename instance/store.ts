@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { createProofTables } from './keys/proof_tables';
 
 /** The instance's own data: one SQLite file in its data folder, created on first start. */
 export class InstanceStore {
@@ -22,6 +23,7 @@ export class InstanceStore {
     db.prepare(`INSERT OR IGNORE INTO instance_meta ("key", "value") VALUES ('createdAt', ?)`).run(
       new Date().toISOString(),
     );
+    createProofTables(db);
     return new InstanceStore(db);
   }
 
