@@ -1,0 +1,133 @@
+/// <reference lib="webworker" />
+/**
+ * The browser's SQLite: a dedicated module worker that keeps every connection on OPFS through the
+ * SAH-pool VFS. All connections of a file live in this one worker and each request runs to its end
+ * before the next is taken, so a statement never interleaves with another.
+ *
+ * The VFS has no WAL; in its rollback-journal mode the file itself holds only committed pages as long
+ * as the writer keeps its changes in memory until COMMIT (cache_spill off). COMMIT runs within one
+ * request, so between requests a reader always finds the last committed state. Busy handlers would only
+ * stall this single thread, so every connection fails at once instead of waiting.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlitePoolOptions, SqliteResultSet, SqliteValue } from '../sqlite_driver';
+import type { SqliteWorkerFailure, SqliteWorkerReply, SqliteWorkerRequest } from './sqlite_worker_protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Connection = InstanceType<Sqlite3['oo1']['DB']>;
+
+const vfsName = 'rezi-sahpool';
+
+interface Runtime {
+  readonly sqlite3: Sqlite3;
+  readonly vfs: string;
+}
+
+let runtime: Promise<Runtime> | undefined;
+
+function loadRuntime(): Promise<Runtime> {
+  runtime ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: vfsName, initialCapacity: 8 });
+    return { sqlite3, vfs: pool.vfsName };
+  })();
+  return runtime;
+}
+
+interface Pool {
+  readonly writer: Connection;
+  readonly readers: Connection[];
+}
+
+const pools = new Map<number, Pool>();
+let nextPool = 1;
+
+const wrappedMessage = /^[A-Z0-9_]+: sqlite3 result code \d+: ([\s\S]*)$/;
+
+function failureOf(sqlite3: Sqlite3 | undefined, error: unknown): SqliteWorkerFailure {
+  if (sqlite3 && error instanceof sqlite3.SQLite3Error) {
+    const match = wrappedMessage.exec(error.message);
+    return { message: match ? match[1] : error.message, extendedCode: error.resultCode };
+  }
+  return { message: error instanceof Error ? error.message : String(error) };
+}
+
+function run(connection: Connection, sql: string): SqliteResultSet {
+  const columns: string[] = [];
+  const rows = connection.exec({ sql, returnValue: 'resultRows', rowMode: 'array', columnNames: columns });
+  return { columns, rows: rows as SqliteValue[][] };
+}
+
+function openConnection(state: Runtime, path: string, flags: string, pragmas: readonly string[]): Connection {
+  const connection = new state.sqlite3.oo1.DB({ filename: path, flags, vfs: state.vfs });
+  try {
+    state.sqlite3.capi.sqlite3_extended_result_codes(connection.pointer!, 1);
+    for (const pragma of pragmas) run(connection, pragma);
+    run(connection, 'PRAGMA busy_timeout = 0');
+    return connection;
+  } catch (error) {
+    connection.close();
+    throw error;
+  }
+}
+
+function open(state: Runtime, path: string, options: SqlitePoolOptions): number {
+  const writer = openConnection(state, path, 'c', [...options.writerPragmas, 'PRAGMA cache_spill = OFF']);
+  const readers: Connection[] = [];
+  try {
+    for (let i = 0; i < options.readers; i++)
+      readers.push(openConnection(state, path, 'r', options.readerPragmas));
+  } catch (error) {
+    for (const reader of readers) reader.close();
+    writer.close();
+    throw error;
+  }
+  const id = nextPool++;
+  pools.set(id, { writer, readers });
+  return id;
+}
+
+function poolOf(id: number): Pool {
+  const pool = pools.get(id);
+  if (!pool) throw new Error('The database pool is closed.');
+  return pool;
+}
+
+async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerReply> {
+  let state: Runtime | undefined;
+  try {
+    state = await loadRuntime();
+    switch (request.type) {
+      case 'open':
+        return { id: request.id, ok: true, pool: open(state, request.path, request.options) };
+      case 'run': {
+        const pool = poolOf(request.pool);
+        const connection = request.connection === 'writer' ? pool.writer : pool.readers[request.connection];
+        if (!connection) throw new Error(`No reading connection ${request.connection}.`);
+        return { id: request.id, ok: true, result: run(connection, request.sql) };
+      }
+      case 'close': {
+        const pool = pools.get(request.pool);
+        pools.delete(request.pool);
+        if (pool) {
+          for (const reader of pool.readers) reader.close();
+          pool.writer.close();
+        }
+        return { id: request.id, ok: true };
+      }
+    }
+  } catch (error) {
+    return { id: request.id, ok: false, error: failureOf(state?.sqlite3, error) };
+  }
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<SqliteWorkerRequest>) => {
+  const request = event.data;
+  // One request at a time, in the order they came.
+  queue = queue.then(async () => {
+    scope.postMessage(await handle(request));
+  });
+};

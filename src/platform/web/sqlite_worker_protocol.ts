@@ -1,0 +1,26 @@
+/** Messages between the page and its SQLite worker. Each request gets exactly one reply with its id. */
+import type { SqlitePoolOptions, SqliteResultSet } from '../sqlite_driver';
+
+/** The connection a statement runs on: the writer, or a reader by index. */
+export type WorkerConnection = 'writer' | number;
+
+export type SqliteWorkerRequest =
+  | { readonly id: number; readonly type: 'open'; readonly path: string; readonly options: SqlitePoolOptions }
+  | {
+      readonly id: number;
+      readonly type: 'run';
+      readonly pool: number;
+      readonly connection: WorkerConnection;
+      readonly sql: string;
+    }
+  | { readonly id: number; readonly type: 'close'; readonly pool: number };
+
+export interface SqliteWorkerFailure {
+  readonly message: string;
+  /** SQLite's extended result code; absent for failures that are not SQLite's. */
+  readonly extendedCode?: number;
+}
+
+export type SqliteWorkerReply =
+  | { readonly id: number; readonly ok: true; readonly result?: SqliteResultSet; readonly pool?: number }
+  | { readonly id: number; readonly ok: false; readonly error: SqliteWorkerFailure };

@@ -1,0 +1,98 @@
+import {
+  LockedSqlitePool,
+  SqliteError,
+  type SqliteConnections,
+  type SqliteDriver,
+  type SqlitePool,
+  type SqlitePoolOptions,
+  type SqliteResultSet,
+} from '../sqlite_driver';
+import type { SqliteWorkerReply, SqliteWorkerRequest, WorkerConnection } from './sqlite_worker_protocol';
+
+type Request = SqliteWorkerRequest extends infer R
+  ? R extends { id: number }
+    ? Omit<R, 'id'>
+    : never
+  : never;
+type Success = Extract<SqliteWorkerReply, { ok: true }>;
+
+/** The page's side of the SQLite worker: numbered requests and their replies. */
+class WorkerChannel {
+  private _nextId = 1;
+  private readonly _waiting = new Map<
+    number,
+    { resolve: (reply: Success) => void; reject: (error: Error) => void }
+  >();
+
+  constructor(private readonly _worker: Worker) {
+    _worker.onmessage = (event: MessageEvent<SqliteWorkerReply>) => {
+      const reply = event.data;
+      const waiting = this._waiting.get(reply.id);
+      if (!waiting) return;
+      this._waiting.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply);
+      else if (reply.error.extendedCode !== undefined)
+        waiting.reject(new SqliteError(reply.error.message, reply.error.extendedCode));
+      else waiting.reject(new Error(reply.error.message));
+    };
+    _worker.onerror = (event: ErrorEvent) => {
+      const error = new Error(`The SQLite worker failed: ${event.message}`);
+      for (const waiting of this._waiting.values()) waiting.reject(error);
+      this._waiting.clear();
+    };
+  }
+
+  send(request: Request): Promise<Success> {
+    const id = this._nextId++;
+    return new Promise<Success>((resolve, reject) => {
+      this._waiting.set(id, { resolve, reject });
+      this._worker.postMessage({ ...request, id } as SqliteWorkerRequest);
+    });
+  }
+}
+
+class WorkerConnections implements SqliteConnections {
+  constructor(
+    private readonly _channel: WorkerChannel,
+    private readonly _pool: number,
+    readonly readerCount: number,
+  ) {}
+
+  private async _run(connection: WorkerConnection, sql: string): Promise<SqliteResultSet> {
+    const reply = await this._channel.send({ type: 'run', pool: this._pool, connection, sql });
+    return reply.result ?? { columns: [], rows: [] };
+  }
+
+  runOnWriter(sql: string): Promise<SqliteResultSet> {
+    return this._run('writer', sql);
+  }
+
+  runOnReader(index: number, sql: string): Promise<SqliteResultSet> {
+    return this._run(index, sql);
+  }
+
+  async close(): Promise<void> {
+    await this._channel.send({ type: 'close', pool: this._pool });
+  }
+}
+
+/**
+ * SQLite in the browser: one dedicated worker holds every connection on OPFS; a pool is one writer
+ * and its readers in that worker, the write lock lives on the page. Browsers cannot follow an
+ * asynchronous call chain, so a write issued without its transaction from inside a transaction's
+ * callback is not refused at once: it fails when the lock time-out has passed.
+ */
+export class WebSqliteDriver implements SqliteDriver {
+  private _channel: WorkerChannel | undefined;
+
+  constructor(
+    private readonly _startWorker: () => Worker = () =>
+      new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+  ) {}
+
+  async openPool(path: string, options: SqlitePoolOptions): Promise<SqlitePool> {
+    this._channel ??= new WorkerChannel(this._startWorker());
+    const reply = await this._channel.send({ type: 'open', path, options });
+    return new LockedSqlitePool(new WorkerConnections(this._channel, reply.pool!, options.readers));
+  }
+}
