@@ -41,7 +41,9 @@ export class Day {
    * day 0 the last day of the month before, and so on.
    */
   static normalised(year: number, month: number, day: number): Day {
-    if (![year, month, day].every(Number.isSafeInteger)) throw new RangeError('Not a calendar date.');
+    if (![year, month, day].every(Number.isInteger)) throw new RangeError('Not a calendar date.');
+    // Fields this far out can only lie outside the years a day may have.
+    if (![year, month, day].every(Number.isSafeInteger)) throw new DayOutOfRange();
     const monthIndex = year * 12 + (month - 1);
     const y = Math.floor(monthIndex / 12);
     const m = monthIndex - y * 12 + 1;

@@ -97,6 +97,34 @@ describe('Repeat.next', () => {
       '2025-03-17',
     ],
     ['beyond the last day of the calendar', { unit: 'year' }, '9999-06-01', null, null],
+    [
+      'an interval of months beyond any year',
+      { unit: 'month', every: Number.MAX_SAFE_INTEGER },
+      '2025-01-01',
+      null,
+      null,
+    ],
+    [
+      'an interval of years beyond any year',
+      { unit: 'year', every: Number.MAX_SAFE_INTEGER },
+      '2025-01-01',
+      null,
+      null,
+    ],
+    [
+      'nth weekday beyond any year',
+      { unit: 'month', every: 2 ** 52, monthWeek: 1 },
+      '2025-01-01',
+      null,
+      null,
+    ],
+    [
+      'from completion beyond any year',
+      { unit: 'month', every: 2 ** 52, fromCompletion: true },
+      '2025-01-01',
+      null,
+      null,
+    ],
   ];
 
   it.each(cases)('%s', (_name, fields, day, completedOn, expected) => {
