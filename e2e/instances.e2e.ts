@@ -100,3 +100,13 @@ test('an address where nothing listens is refused', async () => {
   expect(await page.evaluate((url) => window.instancesTest.answers(url), closedPort)).toBe(false);
   await close();
 });
+
+test('the built app reads its country and subdivision names', async () => {
+  const { page, close } = await appPage();
+  expect(await page.evaluate(() => window.instancesTest.locationNames('de'))).toEqual([
+    'Deutschland',
+    'Bayern',
+  ]);
+  expect(await page.evaluate(() => window.instancesTest.locationNames('en'))).toEqual(['Germany', 'Bayern']);
+  await close();
+});

@@ -1,6 +1,8 @@
 // A page for the browser tests of instances and the browser file store. It exposes its operations on
 // `window.instancesTest`; the tests call them through the driven browser.
+import { AssetCountryNames } from '../../src/app/instance/country_names';
 import { Instance } from '../../src/app/instance/instance';
+import { AssetSubdivisionNames } from '../../src/app/instance/subdivision_names';
 import { PelmoraInstanceChecker, type BasicsClient } from '../../src/app/instance/instance_checker';
 import { fileStoreCases } from '../../src/platform/file_store_contract';
 import { StreamClient } from '../../src/platform/rpc/stream_client';
@@ -145,6 +147,14 @@ const api = {
     const instance = Instance.parse(address);
     if (instance === null) throw new Error(`not an address: ${address}`);
     return new PelmoraInstanceChecker(fetchBasicsClient, 'todo', timeLimitMs).answers(instance);
+  },
+
+  /** Names from the tables the built app ships, read as the app reads them. */
+  async locationNames(language: string): Promise<(string | null)[]> {
+    return Promise.all([
+      new AssetCountryNames().nameOf('DE', language),
+      new AssetSubdivisionNames().nameOf('DE-BY', language),
+    ]);
   },
 
   /** A unary call that needs a preflight: JSON body and a bearer token. */
