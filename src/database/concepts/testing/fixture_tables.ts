@@ -12,7 +12,7 @@ import {
   ColumnUuid,
 } from '../columns';
 import { Include } from '../includes';
-import { type TableRow, Table, type TableRowType } from '../table';
+import { type TableRow, Table } from '../table';
 import { createRelationTable, type TableRelation } from '../table_relation';
 import { enumValueType, ValueType, ValueTypes } from '../value_type';
 import { defineEnum, type EnumValueOf } from '../../../core/model';
@@ -221,10 +221,10 @@ export class FixtureRow implements TableRow<number> {
 }
 
 /** Record types bound to one table each, so a protocol can tell them apart. */
-export function fixtureRowType(table: Table<number>): TableRowType<FixtureRow> {
+export function fixtureRowType(table: Table<number>): new (values: Record<string, unknown>) => FixtureRow {
   return class extends FixtureRow {
     constructor(values: Record<string, unknown>) {
       super(table, values);
     }
-  } as unknown as TableRowType<FixtureRow>;
+  };
 }
