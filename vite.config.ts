@@ -21,6 +21,9 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./web/index.html', import.meta.url)),
         instances_test: fileURLToPath(new URL('./web/tests/instances.html', import.meta.url)),
+        sqlite_persistence_test: fileURLToPath(
+          new URL('./web/tests/sqlite_persistence.html', import.meta.url),
+        ),
       },
     },
   },

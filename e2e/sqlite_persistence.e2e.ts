@@ -1,0 +1,38 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchBrowser, openPage, startTestInstance, type TestInstance } from './harness';
+
+let server: TestInstance;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestInstance();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+test('a database on OPFS keeps what a transaction and its savepoints wrote across a reload', async () => {
+  const { context, page } = await openPage(browser, { width: 800 });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(new URL('tests/sqlite_persistence.html', server.instance.url).toString());
+  await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+
+  const written = await page.evaluate(() => window.sqliteSteps.write());
+  expect(written.outside).toEqual(['committed before']);
+  expect(written.outsideAfterBulk).toEqual(['committed before']);
+  expect(written.inside).toBe(4003);
+  expect(written.journalMode).toBe('delete');
+
+  await page.reload();
+  await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+  const read = await page.evaluate(() => window.sqliteSteps.read());
+  expect(read.texts).toEqual(['committed before', 'in transaction', 'in savepoint']);
+  expect(read.versions).toEqual([{ module: 'corvane_todo', version: '20261101000019144-notes' }]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
