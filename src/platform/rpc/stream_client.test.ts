@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { defaultSettings } from '../../../instance/config';
-import { startInstance, type RunningInstance } from '../../../instance/server';
+import type { RunningInstance } from '../../../instance/server';
+import { startTestInstance } from '../../../instance/test_instance';
 import { nodeStreamSocketFactory } from '../node/node_stream_socket';
 import { AsyncQueue } from './async_queue';
 import {
@@ -39,7 +36,6 @@ async function collect(stream: AsyncIterable<unknown>): Promise<unknown[]> {
 
 describe('stream client against the local instance', () => {
   let instance: RunningInstance;
-  let dataFolder: string;
   const client = (options: Partial<StreamClientOptions> = {}): StreamClient =>
     new StreamClient({
       instanceUrl: instance.url,
@@ -54,25 +50,12 @@ describe('stream client against the local instance', () => {
     inputs: { input },
   });
 
-  const startTestInstance = () =>
-    startInstance({
-      host: '127.0.0.1',
-      port: 0,
-      dataFolder,
-      settings: defaultSettings,
-      testMode: true,
-      staticFolder: null,
-      log: () => {},
-    });
-
   beforeAll(async () => {
-    dataFolder = await mkdtemp(join(tmpdir(), 'rezi-stream-'));
     instance = await startTestInstance();
   });
 
   afterAll(async () => {
     await instance.close();
-    await rm(dataFolder, { recursive: true, force: true });
   });
 
   test('results come back in input order and the stream ends once the input is done', async () => {

@@ -41,6 +41,19 @@ export interface StreamCallRequest {
   readonly inputs?: Readonly<Record<string, AsyncIterable<unknown>>>;
 }
 
+/**
+ * Makes streaming calls by endpoint and method: the streaming side of a remote client. Arguments are
+ * in their JSON form; input elements and results are values that the caller's codec converts.
+ */
+export interface StreamingCaller {
+  callStreaming(
+    endpoint: string,
+    method: string,
+    args: Record<string, unknown>,
+    inputs: Readonly<Record<string, AsyncIterable<unknown>>>,
+  ): AsyncIterable<unknown>;
+}
+
 export interface StreamClientOptions {
   /** The instance URL; the stream route is resolved below it. */
   readonly instanceUrl: string;
@@ -221,7 +234,7 @@ class Connection {
  * Makes streaming calls to one instance. The connection opens with the first call and closes when
  * no call is left on it.
  */
-export class StreamClient {
+export class StreamClient implements StreamingCaller {
   private _connection: Connection | null = null;
   private _nextId = 1;
   private readonly _url: string;
@@ -243,6 +256,15 @@ export class StreamClient {
    */
   call(request: StreamCallRequest): AsyncIterable<unknown> {
     return { [Symbol.asyncIterator]: () => this._start(request) };
+  }
+
+  callStreaming(
+    endpoint: string,
+    method: string,
+    args: Record<string, unknown>,
+    inputs: Readonly<Record<string, AsyncIterable<unknown>>>,
+  ): AsyncIterable<unknown> {
+    return this.call({ endpoint, method, args, inputs });
   }
 
   /** Closes the connection; open calls fail with a connection error. */

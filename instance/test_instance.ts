@@ -1,0 +1,27 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defaultSettings } from './config';
+import { startInstance, type RunningInstance } from './server';
+
+/** A local instance in test mode on a free loopback port, with its data in a fresh temporary folder. */
+export async function startTestInstance(): Promise<RunningInstance> {
+  const dataFolder = await mkdtemp(join(tmpdir(), 'rezi-test-instance-'));
+  const instance = await startInstance({
+    host: '127.0.0.1',
+    port: 0,
+    dataFolder,
+    settings: defaultSettings,
+    testMode: true,
+    staticFolder: null,
+    log: () => {},
+  });
+  return {
+    url: instance.url,
+    port: instance.port,
+    close: async () => {
+      await instance.close();
+      await rm(dataFolder, { recursive: true, force: true });
+    },
+  };
+}
