@@ -110,3 +110,13 @@ test('the built app reads its country and subdivision names', async () => {
   expect(await page.evaluate(() => window.instancesTest.locationNames('en'))).toEqual(['Germany', 'Bayern']);
   await close();
 });
+
+test('a component reading a state holder renders each new state', async () => {
+  const { page, close } = await appPage();
+  expect(await page.evaluate(() => window.instancesTest.cubitRenders())).toEqual([
+    'count 1',
+    'count 2',
+    'count 3',
+  ]);
+  await close();
+});

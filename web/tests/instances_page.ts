@@ -1,5 +1,10 @@
 // A page for the browser tests of instances and the browser file store. It exposes its operations on
 // `window.instancesTest`; the tests call them through the driven browser.
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { Cubit } from '../../src/core/state/cubit';
+import { useCubit } from '../../src/core/state/use_cubit';
 import { AssetCountryNames } from '../../src/app/instance/country_names';
 import { Instance } from '../../src/app/instance/instance';
 import { AssetSubdivisionNames } from '../../src/app/instance/subdivision_names';
@@ -69,7 +74,31 @@ async function runCases(): Promise<CaseResult[]> {
   return results;
 }
 
+class Counter extends Cubit<number> {
+  set(value: number): void {
+    this.emit(value);
+  }
+}
+
 const api = {
+  /** Renders a holder's state through the hook; gives the text after each emitted state. */
+  async cubitRenders(): Promise<string[]> {
+    const counter = new Counter(1);
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    const View = (): string => `count ${useCubit(counter)}`;
+    flushSync(() => root.render(createElement(View)));
+    const seen = [host.textContent ?? ''];
+    for (const value of [2, 3]) {
+      flushSync(() => counter.set(value));
+      seen.push(host.textContent ?? '');
+    }
+    root.unmount();
+    host.remove();
+    return seen;
+  },
+
   /** Whether this browser can move files in the private file system (the store's usual path). */
   canMove(): boolean {
     return typeof (FileSystemFileHandle.prototype as { move?: unknown }).move === 'function';
