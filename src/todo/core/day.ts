@@ -136,10 +136,6 @@ export class Day {
   toString(): string {
     return `${String(this.year).padStart(4, '0')}-${pad2(this.month)}-${pad2(this.day)}`;
   }
-
-  toJSON(): string {
-    return this.toString();
-  }
 }
 
 function pad2(value: number): string {
