@@ -84,25 +84,17 @@ describe('stream client against the local instance', () => {
     expect(await results.next()).toEqual({ value: undefined, done: true });
   });
 
-  test('a failing input stream is reported and the call ends with the refusal that follows', async () => {
+  test('a failing input stream ends the call with the error of the input', async () => {
+    const broken = new TypeError('the source broke');
     async function* failing(): AsyncIterable<unknown> {
       yield 'kept';
-      throw new Error('the source broke');
+      await new Promise((wake) => setTimeout(wake, 20));
+      throw broken;
     }
     const results = iterate(client().call(echo(failing())));
-    const seen: unknown[] = [];
-    let failure: unknown = null;
-    for (;;) {
-      try {
-        const next = await results.next();
-        if (next.done) break;
-        seen.push(next.value);
-      } catch (error) {
-        failure = error;
-      }
-    }
-    expect(seen).toEqual(['kept']);
-    expect((failure as Refused).body.className).toBe('rpc.BadRequestException');
+    expect(await results.next()).toEqual({ value: 'kept', done: false });
+    expect(await results.next().catch((error: unknown) => error)).toBe(broken);
+    expect(await results.next()).toEqual({ value: undefined, done: true });
   });
 
   test('without a decoder a refusal arrives as the body the instance sent', async () => {
@@ -265,6 +257,25 @@ describe('stream client framing', () => {
     await settle();
     expect(socket.sent.map((frame) => frame.type)).toEqual(['open', 'message', 'cancel']);
     expect(socket.sent[0]).toMatchObject({ session: null });
+  });
+
+  test('a failing input is reported to the instance and the call is given up', async () => {
+    const { client, sockets } = fakeClient(() => null);
+    async function* failing(): AsyncIterable<unknown> {
+      yield 'a';
+      throw new RangeError('secret detail');
+    }
+    const results = collect(
+      client.call({ endpoint: 'e', method: 'm', args: {}, inputs: { changes: failing() } }),
+    );
+    await settle();
+    sockets[0]!.socket.emit('open');
+    await expect(results).rejects.toThrow('secret detail');
+    expect(sockets[0]!.socket.sent.slice(1)).toEqual([
+      { type: 'message', id: 1, parameter: 'changes', value: 'a' },
+      { type: 'inputFailed', id: 1, parameter: 'changes', error: 'RangeError' },
+      { type: 'cancel', id: 1 },
+    ]);
   });
 
   test('a frame the client cannot read fails every open call of the connection', async () => {

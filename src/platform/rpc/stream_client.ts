@@ -158,6 +158,16 @@ class Connection {
     if (!this.closed && this._socket.readyState === socketOpen) this._socket.send(encodeFrame(frame));
   }
 
+  /** Ends a call on our side with `error`: its results fail, its inputs stop and the instance is told. */
+  abandon(id: number, error: unknown): void {
+    const call = this.calls.get(id);
+    if (!call) return;
+    call.results.fail(error);
+    call.stopInputs();
+    this.trySend({ type: 'cancel', id });
+    this.finish(id);
+  }
+
   finish(id: number): void {
     this.calls.delete(id);
     if (this.calls.size === 0) this.close();
@@ -189,10 +199,7 @@ class Connection {
         try {
           value = this._codec.decode(frame.value);
         } catch (error) {
-          call.results.fail(error);
-          call.stopInputs();
-          this.trySend({ type: 'cancel', id: frame.id });
-          this.finish(frame.id);
+          this.abandon(frame.id, error);
           return;
         }
         call.results.push(value);
@@ -318,8 +325,11 @@ export class StreamClient implements StreamingCaller {
         owner.trySend({ type: 'inputDone', id, parameter });
       } catch (error) {
         if (inputsStopped) return;
+        // The instance learns that the input failed (by the error's name only); the caller gets the
+        // error itself rather than the refusal the instance would answer with.
         const name = error instanceof Error ? error.name : 'Error';
         owner.trySend({ type: 'inputFailed', id, parameter, error: name });
+        owner.abandon(id, error);
       }
     };
 
