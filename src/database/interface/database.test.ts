@@ -51,7 +51,7 @@ describe('the database facade', () => {
       };
     });
     expect(seen).toEqual({ inside: [1], outside: [] });
-    expect((await db.findById(Node, 1))?.values.uuidNodeId).toBe(uuidA.text);
+    expect((await db.findById(Node, 1, { lockMode: 'forUpdate' }))?.values.uuidNodeId).toBe(uuidA.text);
   });
 
   test('several rows insert as a whole or not at all', async () => {

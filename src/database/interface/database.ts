@@ -2,9 +2,11 @@ import type { DatabaseResult } from '../adapters/sqlite/database_result';
 import type { SqliteDatabaseConnection } from '../adapters/sqlite/sqlite_database_connection';
 import {
   defaultTransactionSettings,
+  type LockMode,
   type Transaction,
   type TransactionSettings,
 } from '../adapters/sqlite/transaction';
+import type { TableRow, TableRowType } from '../concepts/table';
 import { RowOperations } from '../row_operations';
 import { DatabaseUtil } from '../util/database_util';
 import type { DatabaseSession } from './database_session';
@@ -35,7 +37,13 @@ export class Database {
   find: Rows['find'] = (type, options = {}) => this._rows.find(type, { ...options, limit: undefined });
   findFirstRow: Rows['findFirstRow'] = (type, options) => this._rows.findFirstRow(type, options);
   /** The lock mode is accepted and not used: a transaction already holds the file's one write lock. */
-  findById: Rows['findById'] = (type, id, options) => this._rows.findById(type, id, options);
+  findById<T extends TableRow>(
+    type: TableRowType<T>,
+    id: NonNullable<T['id']>,
+    options: { transaction?: Transaction | null; lockMode?: LockMode | null } = {},
+  ): Promise<T | undefined> {
+    return this._rows.findById(type, id, { transaction: options.transaction });
+  }
   insert: Rows['insert'] = (type, rows, options) => this._rows.insert(type, rows, options);
   insertRow: Rows['insertRow'] = (type, row, options) => this._rows.insertRow(type, row, options);
   update: Rows['update'] = (type, rows, options) => this._rows.update(type, rows, options);

@@ -82,6 +82,13 @@ function manager(migrations: readonly MigrationVersionSql[]) {
 }
 
 describe('the migration runner', () => {
+  test('opening with an empty migration list runs nothing beyond the start-up', async () => {
+    const sent: string[] = [];
+    await openWith([], sent);
+    // the opening PRAGMAs of each connection run as it opens; this is all that goes through the pool
+    expect(sent).toEqual(['PRAGMA foreign_keys = ON']);
+  });
+
   test('an empty file gets the newest definition and records its version', async () => {
     const bare = await openWith([]);
     expect(await manager(artifacts).migrateToLatest(bare)).toEqual([v3]);

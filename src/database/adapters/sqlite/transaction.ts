@@ -18,6 +18,9 @@ export interface Savepoint {
   rollback(): Promise<void>;
 }
 
+/** The lock mode of a read. Accepted and not used here: a transaction already holds the file's one write lock. */
+export type LockMode = 'forUpdate' | 'forNoKeyUpdate' | 'forShare' | 'forKeyShare';
+
 export type IsolationLevel = 'readCommitted' | 'readUncommitted' | 'repeatableRead' | 'serializable';
 
 /** Accepted for every transaction and not used: each is the pool's ordinary write transaction. */
