@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -125,5 +126,22 @@ describe('FileInstanceStore', () => {
     const results = await Promise.allSettled(writes);
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect((await store.read())?.current.toString()).toBe('https://c.example/');
+  });
+
+  it('leaves a whole record when the writing process is killed at any moment', async () => {
+    const child = join(import.meta.dirname, 'instance_store_crash_child.ts');
+    for (const delayMs of [5, 40, 120]) {
+      const writer = spawn(process.execPath, ['--import', 'tsx', child, root], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      await new Promise<void>((resolve) => writer.stdout.once('data', () => resolve()));
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      const exited = new Promise((resolve) => writer.once('exit', resolve));
+      writer.kill('SIGKILL');
+      await exited;
+      const record = await new FileInstanceStore(files).read();
+      expect(record?.known).toHaveLength(400);
+      expect(record?.current.toString()).toMatch(/^https:\/\/host-\d+\.example\/$/);
+    }
   });
 });
