@@ -1,4 +1,5 @@
 import { Day, DayOutOfRange } from './day';
+import { nullableEquals } from './values';
 
 export const REPEAT_UNITS = ['day', 'week', 'month', 'year'] as const;
 export type RepeatUnit = (typeof REPEAT_UNITS)[number];
@@ -144,7 +145,7 @@ export class Repeat {
       other.monthDay === this.monthDay &&
       other.monthWeek === this.monthWeek &&
       other.fromCompletion === this.fromCompletion &&
-      (other.until === null ? this.until === null : other.until.equals(this.until)) &&
+      nullableEquals(other.until, this.until) &&
       other.left === this.left
     );
   }

@@ -1,6 +1,7 @@
 import type { Day } from './day';
 import { checkMinuteOfDay } from './minute_of_day';
 import type { Repeat } from './repeat';
+import { nullableEquals } from './values';
 
 /** The date of a task: a day, with an optional time, duration and repeat rule. */
 export class TaskDate {
@@ -56,7 +57,7 @@ export class TaskDate {
       other.day.equals(this.day) &&
       other.time === this.time &&
       other.durationMinutes === this.durationMinutes &&
-      (other.repeat === null ? this.repeat === null : other.repeat.equals(this.repeat))
+      nullableEquals(other.repeat, this.repeat)
     );
   }
 }

@@ -2,6 +2,7 @@ import type { PaletteColor } from '../../../../ui/theme/palette_color';
 import { readColor } from '../../../core/color_field';
 import { decodeJson, double, encodeJson, type Encodable, type PayloadObject } from '../../../core/json_codec';
 import { fail, readPosition, requiredText } from '../../../core/payload_fields';
+import { nullableEquals } from '../../../core/values';
 
 export const LABEL_KIND = 'Label';
 
@@ -46,9 +47,7 @@ export class StoredLabel {
 
   equals(other: unknown): boolean {
     return (
-      other instanceof StoredLabel &&
-      other.id === this.id &&
-      (other.content === null ? this.content === null : other.content.equals(this.content))
+      other instanceof StoredLabel && other.id === this.id && nullableEquals(other.content, this.content)
     );
   }
 }

@@ -3,6 +3,7 @@ import type { JsonValue } from '../../../core/json_codec';
 import type { PaletteColor } from '../../../../ui/theme/palette_color';
 import { extraEquals } from '../../task/model/task_content';
 import { ProjectView } from './project_view';
+import { nullableEquals } from '../../../core/values';
 
 /** Every key the project payload gives a meaning; all others travel in `extra`. */
 export const PROJECT_PAYLOAD_KEYS: ReadonlySet<string> = new Set([
@@ -103,7 +104,7 @@ export class ProjectContent {
       other.color === this.color &&
       other.position === this.position &&
       other.view.equals(this.view) &&
-      (other.description === null ? this.description === null : other.description.equals(this.description)) &&
+      nullableEquals(other.description, this.description) &&
       other.parentId === this.parentId &&
       other.favorite === this.favorite &&
       other.defaultView.equals(this.defaultView) &&
@@ -126,7 +127,7 @@ export class StoredProject {
       other instanceof StoredProject &&
       other.id === this.id &&
       other.isInbox === this.isInbox &&
-      (other.content === null ? this.content === null : other.content.equals(this.content))
+      nullableEquals(other.content, this.content)
     );
   }
 }

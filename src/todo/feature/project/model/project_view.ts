@@ -5,6 +5,7 @@
 import type { Encodable } from '../../../core/json_codec';
 import { fail, isJsonObject, lenientName } from '../../../core/payload_fields';
 import { PRIORITIES, type Priority } from '../../task/model/priority';
+import { definedOnly } from '../../../core/values';
 
 export const PROJECT_LAYOUTS = ['list', 'board', 'calendar', 'table'] as const;
 export type ProjectLayout = (typeof PROJECT_LAYOUTS)[number];
@@ -154,10 +155,6 @@ export class ProjectView implements ProjectViewFields {
   private fields(): ProjectViewFields {
     return { ...this };
   }
-}
-
-function definedOnly<T extends object>(fields: Partial<T>): Partial<T> {
-  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Partial<T>;
 }
 
 function distinct<T>(items: readonly T[]): T[] {

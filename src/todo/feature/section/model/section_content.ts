@@ -2,6 +2,7 @@ import type { RichContent } from '../../../../editor/content/rich_content';
 import { decodeJson, double, encodeJson, type Encodable, type PayloadObject } from '../../../core/json_codec';
 import { readNote, writeNote } from '../../../core/note_codec';
 import { readPosition, requiredText } from '../../../core/payload_fields';
+import { nullableEquals } from '../../../core/values';
 
 export const SECTION_KIND = 'Section';
 
@@ -38,7 +39,7 @@ export class SectionContent {
       other instanceof SectionContent &&
       other.name === this.name &&
       other.projectId === this.projectId &&
-      (other.description === null ? this.description === null : other.description.equals(this.description)) &&
+      nullableEquals(other.description, this.description) &&
       other.position === this.position
     );
   }
@@ -53,9 +54,7 @@ export class StoredSection {
 
   equals(other: unknown): boolean {
     return (
-      other instanceof StoredSection &&
-      other.id === this.id &&
-      (other.content === null ? this.content === null : other.content.equals(this.content))
+      other instanceof StoredSection && other.id === this.id && nullableEquals(other.content, this.content)
     );
   }
 }

@@ -1,6 +1,7 @@
 /** A person's to-do settings, shared by all their devices: five groups with their defaults. */
 import type { Day } from '../../../core/day';
 import { ProjectView } from '../../project/model/project_view';
+import { definedOnly, nullableEquals } from '../../../core/values';
 
 export const UPCOMING_LAYOUTS = ['agenda', 'threeDay'] as const;
 export type UpcomingLayout = (typeof UPCOMING_LAYOUTS)[number];
@@ -35,7 +36,7 @@ export class UpcomingView {
     coloring?: TaskColoring;
     filters?: ProjectView;
   }): UpcomingView {
-    return new UpcomingView({ ...this, ...defined(changes) });
+    return new UpcomingView({ ...this, ...definedOnly(changes) });
   }
 
   equals(other: unknown): boolean {
@@ -62,7 +63,7 @@ export class TodayView {
   }
 
   copyWith(changes: { layout?: TodayLayout; plan?: boolean }): TodayView {
-    return new TodayView({ ...this, ...defined(changes) });
+    return new TodayView({ ...this, ...definedOnly(changes) });
   }
 
   equals(other: unknown): boolean {
@@ -90,7 +91,7 @@ export class TaskSettings {
   copyWith(
     changes: Partial<Nullable<{ weekStart: number; resetSubTasks: boolean }, 'weekStart'>>,
   ): TaskSettings {
-    return new TaskSettings({ ...this, ...defined(changes) });
+    return new TaskSettings({ ...this, ...definedOnly(changes) });
   }
 
   equals(other: unknown): boolean {
@@ -123,7 +124,7 @@ export class ReminderSettings {
   }
 
   copyWith(changes: Partial<Nullable<{ automatic: number; snooze: number }, 'automatic'>>): ReminderSettings {
-    return new ReminderSettings({ ...this, ...defined(changes) });
+    return new ReminderSettings({ ...this, ...definedOnly(changes) });
   }
 
   equals(other: unknown): boolean {
@@ -142,11 +143,7 @@ export class Vacation {
   ) {}
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof Vacation &&
-      other.from.equals(this.from) &&
-      (other.to === null ? this.to === null : other.to.equals(this.to))
-    );
+    return other instanceof Vacation && other.from.equals(this.from) && nullableEquals(other.to, this.to);
   }
 }
 
@@ -190,7 +187,7 @@ export class GoalSettings {
 
   /** A copy with the given values; `celebrated` cannot be set back to absent. */
   copyWith(changes: Partial<Omit<GoalFields, 'celebrated'>> & { celebrated?: Day }): GoalSettings {
-    return new GoalSettings({ ...this, ...defined(changes) });
+    return new GoalSettings({ ...this, ...definedOnly(changes) });
   }
 
   equals(other: unknown): boolean {
@@ -202,7 +199,7 @@ export class GoalSettings {
       other.daysOff.every((d, i) => d === this.daysOff[i]) &&
       other.vacations.length === this.vacations.length &&
       other.vacations.every((v, i) => v.equals(this.vacations[i])) &&
-      (other.celebrated === null ? this.celebrated === null : other.celebrated.equals(this.celebrated))
+      nullableEquals(other.celebrated, this.celebrated)
     );
   }
 }
@@ -233,7 +230,7 @@ export class TodoSettings {
   }
 
   copyWith(changes: Partial<TodoSettingsFields>): TodoSettings {
-    return new TodoSettings({ ...this, ...defined(changes) });
+    return new TodoSettings({ ...this, ...definedOnly(changes) });
   }
 
   equals(other: unknown): boolean {
@@ -246,9 +243,4 @@ export class TodoSettings {
       other.goals.equals(this.goals)
     );
   }
-}
-
-/** The entries whose value is not undefined: omitted keys keep, explicit null clears. */
-function defined<T extends object>(changes: T): Partial<T> {
-  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined)) as Partial<T>;
 }

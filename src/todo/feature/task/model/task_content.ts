@@ -6,6 +6,7 @@ import type { ReminderTime } from '../../../core/reminder_time';
 import type { TaskDate } from '../../../core/task_date';
 import type { Priority } from './priority';
 import type { TaskLocation } from './task_location';
+import { listEquals, nullableEquals } from '../../../core/values';
 
 /** Every key the task payload gives a meaning; all others travel in `extra`. */
 export const TASK_PAYLOAD_KEYS: ReadonlySet<string> = new Set([
@@ -180,14 +181,6 @@ export class StoredTask {
   equals(other: unknown): boolean {
     return other instanceof StoredTask && other.id === this.id && nullableEquals(other.content, this.content);
   }
-}
-
-function nullableEquals<T extends { equals(other: unknown): boolean }>(a: T | null, b: T | null): boolean {
-  return a === null ? b === null : a.equals(b);
-}
-
-function listEquals<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
-  return a.length === b.length && a.every((item, i) => same(item, b[i] as T));
 }
 
 /** Maps of extra keys are equal with the same keys and deeply equal values, in any order. */
