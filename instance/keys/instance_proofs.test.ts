@@ -400,12 +400,9 @@ describe('key proofs between a device and the instance', () => {
     const challenge = proofs.beginKeyProof('carol');
     expect(challenge.salt).toEqual(salt);
     expect(challenge.costs).toEqual(costs);
-    const unlocked = await derivePasswordKeys(
-      sodium,
-      'another password here',
-      challenge.salt!,
-      PasswordKdf.fromJson(challenge.costs),
-    );
+    const unlocked = await derivePasswordKeys(sodium, 'another password here', challenge.salt!, {
+      kdf: PasswordKdf.fromJson(challenge.costs),
+    });
     const proof = signKeyProof(unlocked.proofKeyPair(), challenge, 'unlockKeys', new Uint8Array(0));
     expect(proofs.verifyKeyProof(proof, 'unlockKeys', 'password', noChange).account).toBe('carol');
     expect(proofs.beginPassword('carol')).toBeNull();

@@ -52,7 +52,7 @@ describe('password costs', () => {
 
 describe('password keys', () => {
   it('derives three distinct sub-keys of the Argon2id master under "cvnpass1"', async () => {
-    const keys = await derivePasswordKeys(sodium, 'correct horse battery', salt, quick);
+    const keys = await derivePasswordKeys(sodium, 'correct horse battery', salt, { kdf: quick });
     const master = sodium.crypto_pwhash(
       32,
       utf8('correct horse battery'),
@@ -74,18 +74,22 @@ describe('password keys', () => {
   });
 
   it('derives the same keys from either Unicode form, and other keys from another salt', async () => {
-    const composed = await derivePasswordKeys(sodium, 'Caf\u00e9 au lait', salt, quick);
-    const decomposed = await derivePasswordKeys(sodium, 'Cafe\u0301 au lait', salt, quick);
-    const salted = await derivePasswordKeys(sodium, 'Caf\u00e9 au lait', newPasswordSalt(sodium), quick);
+    const composed = await derivePasswordKeys(sodium, 'Caf\u00e9 au lait', salt, { kdf: quick });
+    const decomposed = await derivePasswordKeys(sodium, 'Cafe\u0301 au lait', salt, { kdf: quick });
+    const salted = await derivePasswordKeys(sodium, 'Caf\u00e9 au lait', newPasswordSalt(sodium), {
+      kdf: quick,
+    });
     expect(bytesOf(decomposed.keyEncryptionKey)).toEqual(bytesOf(composed.keyEncryptionKey));
     expect(bytesOf(salted.keyEncryptionKey)).not.toEqual(bytesOf(composed.keyEncryptionKey));
   });
 
   it('refuses a salt that is not 16 bytes and passwords that cannot be used', async () => {
-    await expect(derivePasswordKeys(sodium, 'password', new Uint8Array(15), quick)).rejects.toThrow(
+    await expect(derivePasswordKeys(sodium, 'password', new Uint8Array(15), { kdf: quick })).rejects.toThrow(
       'KeyRefused(malformed)',
     );
-    await expect(derivePasswordKeys(sodium, '', salt, quick)).rejects.toBeInstanceOf(PasswordRefused);
+    await expect(derivePasswordKeys(sodium, '', salt, { kdf: quick })).rejects.toBeInstanceOf(
+      PasswordRefused,
+    );
   });
 
   it('runs Argon2id with the default costs', async () => {

@@ -124,7 +124,7 @@ export async function derivePasswordKeys(
   sodium: Sodium,
   password: string,
   salt: Uint8Array,
-  kdf: PasswordKdf = PasswordKdf.default,
+  { kdf = PasswordKdf.default }: { kdf?: PasswordKdf } = {},
 ): Promise<PasswordKeys> {
   if (salt.length !== sodium.crypto_pwhash_SALTBYTES) throw new KeyRefused('malformed');
   const passwordBytes = utf8(normalizePassword(password));

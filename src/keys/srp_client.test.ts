@@ -141,3 +141,32 @@ describe('byte forms of numbers', () => {
     expect(() => paddedBytesOf(1n << 3072n, 384)).toThrow('is longer than 384 bytes');
   });
 });
+
+describe('modular powers', () => {
+  it('agrees with repeated multiplication, also for 0, 1 and large exponents', () => {
+    const naive = (base: bigint, exponent: bigint, modulus: bigint) => {
+      let result = 1n % modulus;
+      const reduced = ((base % modulus) + modulus) % modulus;
+      for (let i = 0n; i < exponent; i++) result = (result * reduced) % modulus;
+      return result;
+    };
+    for (const [base, exponent, modulus] of [
+      [3n, 0n, 7n],
+      [0n, 0n, 7n],
+      [5n, 1n, 7n],
+      [5n, 31n, 1000003n],
+      [5n, 32n, 1000003n],
+      [123456789n, 1000n, 1000000007n],
+      [-2n, 3n, 11n],
+      [9n, 5n, 1n],
+    ] as const) {
+      expect(modPow(base, exponent, modulus), `${base}^${exponent} mod ${modulus}`).toBe(
+        naive(base, exponent, modulus),
+      );
+    }
+    // Fermat: a^(p−1) = 1 mod p for a large prime.
+    const p = (1n << 127n) - 1n;
+    expect(modPow(3n, p - 1n, p)).toBe(1n);
+    expect(() => modPow(2n, -1n, 7n)).toThrow('must not be negative');
+  });
+});

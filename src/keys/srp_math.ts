@@ -29,15 +29,22 @@ export function numberOf(bytes: Uint8Array): bigint {
   return value;
 }
 
-/** base^exponent mod modulus, for a non-negative exponent. */
+const windowBits = 5;
+
+/** base^exponent mod modulus for a non-negative exponent, five exponent bits at a time. */
 export function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
+  if (exponent < 0n) throw new ArgumentError('exponent', 'must not be negative');
+  if (modulus === 1n) return 0n;
+  const reduced = ((base % modulus) + modulus) % modulus;
+  const table: bigint[] = [1n, reduced];
+  for (let i = 2; i < 1 << windowBits; i++) table.push((table[i - 1] * reduced) % modulus);
+  let bits = exponent.toString(2);
+  bits = bits.padStart(Math.ceil(bits.length / windowBits) * windowBits, '0');
   let result = 1n;
-  let square = ((base % modulus) + modulus) % modulus;
-  let rest = exponent;
-  while (rest > 0n) {
-    if (rest & 1n) result = (result * square) % modulus;
-    square = (square * square) % modulus;
-    rest >>= 1n;
+  for (let at = 0; at < bits.length; at += windowBits) {
+    if (result !== 1n) for (let i = 0; i < windowBits; i++) result = (result * result) % modulus;
+    const digit = parseInt(bits.slice(at, at + windowBits), 2);
+    if (digit !== 0) result = (result * table[digit]) % modulus;
   }
   return result;
 }
