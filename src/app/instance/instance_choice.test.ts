@@ -156,6 +156,12 @@ describe('InstanceChoice', () => {
     await choice.leave(at('http://insecure.example/'), false);
     expect(choice.current?.toString()).toBe('https://secure.example/');
 
+    const staying = setUp(record('http://insecure.example/', 'http://insecure.example/'));
+    await staying.choice.load(false);
+    await staying.choice.leave(at('http://insecure.example/'), false);
+    expect(texts(staying.choice.known)).toEqual(['http://insecure.example/', 'https://tasks.example/']);
+    expect(staying.forgotten).toEqual([]);
+
     const alone = setUp(record('http://insecure.example/', 'http://insecure.example/'));
     await alone.choice.load(false);
     await alone.choice.leave(at('http://insecure.example/'), true);
