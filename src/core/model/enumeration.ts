@@ -41,11 +41,33 @@ export interface EnumType<N extends string = string> extends WireType<EnumValue<
 export type EnumValueOf<E> =
   E extends EnumType<infer N> ? { [K in N]: EnumValue<N> & { readonly name: K } }[N] : never;
 
+/** Names of an enum's own members: a value of such a name is reached through `of(name)` only. */
+type ReservedName =
+  | 'key'
+  | 'kind'
+  | 'className'
+  | 'moduleName'
+  | 'wireName'
+  | 'values'
+  | 'byIndex'
+  | 'fromJson'
+  | 'toJson'
+  | 'byName'
+  | 'of'
+  | 'read'
+  | 'write'
+  | 'equals'
+  | 'text';
+
 export type EnumDefinition<N extends string> = EnumType<N> & {
-  readonly [K in N]: EnumValue<N> & { readonly name: K };
+  /** The value of this name (also for names that clash with the enum's own members, such as "text"). */
+  of<K extends N>(name: K): EnumValue<N> & { readonly name: K };
+} & {
+  readonly [K in Exclude<N, ReservedName>]: EnumValue<N> & { readonly name: K };
 };
 
-const reserved = new Set([
+const reserved = new Set<string>([
+  'of',
   'key',
   'kind',
   'className',
@@ -102,6 +124,11 @@ export function defineEnum<const N extends string>(
     byName(name: string): EnumValue<N> | null {
       return values.find((value) => value.name === name) ?? null;
     },
+    of(name: N): EnumValue<N> {
+      const found = values.find((value) => value.name === name);
+      if (found === undefined) throw fail(name);
+      return found;
+    },
     read(data: unknown): EnumValue<N> {
       return definition.fromJson(data);
     },
@@ -117,12 +144,12 @@ export function defineEnum<const N extends string>(
   };
   const members: Record<string, EnumValue<N>> = {};
   names.forEach((name, index) => {
-    if (reserved.has(name) || name in members) {
-      throw new Error(`The enum ${className} cannot have a value named "${name}".`);
+    if (values.some((value) => value.name === name)) {
+      throw new Error(`The enum ${className} has the value "${name}" twice.`);
     }
     const value = new EnumValue<N>(definition as EnumType<N>, name, index);
     values.push(value);
-    members[name] = value;
+    if (!reserved.has(name)) members[name] = value;
   });
   Object.freeze(values);
   return Object.freeze(Object.assign(definition, members)) as unknown as EnumDefinition<N>;

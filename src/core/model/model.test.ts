@@ -128,6 +128,14 @@ describe('models', () => {
     expect(Item.className).toBe('Item');
   });
 
+  test('the text form of a model is its JSON text, with secret fields masked', () => {
+    class Grant extends own.model('Grant', { user: text, token: text }, { hiddenFromText: ['token'] }) {}
+    const grant = new Grant({ user: 'ann', token: 'tok-123' });
+    expect(String(grant)).toBe('{"__className__":"Grant","user":"ann","token":"…"}');
+    expect(grant.toJson()).toHaveProperty('token', 'tok-123');
+    expect(String(new Pin({ code: '7' }))).toBe('{"__className__":"Pin","code":"7"}');
+  });
+
   test('construction fills defaults, refuses a missing required field, and freezes the model', () => {
     const tag = new Tag({ label: 'x' });
     expect(tag.colour).toBe(Colour.red);
@@ -231,6 +239,14 @@ describe('enums', () => {
     expect(Colour.values.map((v) => v.index)).toEqual([0, 1]);
     expect(() => Level.fromJson('low')).toThrow(TypeError);
     expect(() => Level.fromJson(-1)).toThrow('Value "-1" cannot be converted to "Level"');
+  });
+
+  test('a value whose name clashes with a member of the enum is reached through of()', () => {
+    const Part = shop.enumeration('Part', ['text', 'image', 'values']);
+    expect(Part.of('text').index).toBe(0);
+    expect(Part.fromJson('values')).toBe(Part.of('values'));
+    expect(Part.image.name).toBe('image');
+    expect(Part.text(Part.of('text'))).toBe('Part.text');
   });
 
   test('a switch on the name narrows to the values', () => {

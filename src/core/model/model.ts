@@ -145,6 +145,14 @@ function exceptionText(
   return `${className}(${parts.join(', ')})`;
 }
 
+function hideFields(
+  json: { [key: string]: JsonValue },
+  fields: readonly FieldInfo[],
+): { [key: string]: JsonValue } {
+  for (const field of fields) if (!field.inText && field.name in json) json[field.name] = '…';
+  return json;
+}
+
 function writeModel(
   wireName: string,
   fields: readonly FieldInfo[],
@@ -278,7 +286,7 @@ function buildModelClass(
     override toString(): string {
       return isException
         ? exceptionText(className, fields, this as unknown as Record<string, unknown>)
-        : JSON.stringify(this.toJson());
+        : JSON.stringify(hideFields(this.toJson(), fields));
     }
   };
   Object.defineProperty(Model, 'name', { value: className });
@@ -318,8 +326,16 @@ export class ModelModule {
     this._protocol = protocol;
   }
 
-  model<const S extends FieldList>(className: string, fields: S): ModelClass<S> {
-    return buildModelClass(this, className, fields, false, []) as ModelClass<S>;
+  /**
+   * A model. Fields named in `hiddenFromText` (tokens, secrets) stay out of its text form, which is
+   * otherwise its JSON text.
+   */
+  model<const S extends FieldList>(
+    className: string,
+    fields: S,
+    options: { hiddenFromText?: readonly (keyof S & string)[] } = {},
+  ): ModelClass<S> {
+    return buildModelClass(this, className, fields, false, options.hiddenFromText ?? []) as ModelClass<S>;
   }
 
   /**

@@ -1,0 +1,53 @@
+import { ClassNameNotFoundError, type JsonValue, type ModuleProtocol, type WireType } from '../core/model';
+import { RemoteClient, type RemoteClientOptions } from '../platform/rpc/remote_client';
+import type { RefusalBody } from '../platform/rpc/stream_framing';
+import type { EndpointCaller } from './endpoint';
+
+export type ClientOptions = Omit<RemoteClientOptions, 'instanceUrl' | 'decodeRefusal'>;
+
+/** The exception model a refusal body names through a protocol, or null when it names none. */
+export function refusalDecoder(protocol: ModuleProtocol): (body: RefusalBody) => Error | null {
+  return (body) => {
+    try {
+      const decoded = protocol.deserializeByClassName({ className: body.className, data: body.data });
+      return decoded instanceof Error ? decoded : null;
+    } catch (error) {
+      if (error instanceof ClassNameNotFoundError) return null;
+      throw error;
+    }
+  };
+}
+
+/**
+ * A client of an instance that decodes answers and refusals through one serialization protocol: the
+ * to-do client with the to-do protocol, or a base-only client with the base protocol.
+ */
+export class ProtocolClient implements EndpointCaller {
+  readonly remote: RemoteClient;
+
+  constructor(
+    instanceUrl: string,
+    readonly protocol: ModuleProtocol,
+    options: ClientOptions = {},
+  ) {
+    this.remote = new RemoteClient({ ...options, instanceUrl, decodeRefusal: refusalDecoder(protocol) });
+  }
+
+  get instanceUrl(): string {
+    return this.remote.instanceUrl;
+  }
+
+  callServerEndpoint<T>(
+    endpoint: string,
+    method: string,
+    args: { readonly [key: string]: JsonValue },
+    result: WireType<T> | null,
+  ): Promise<T> {
+    const decode = result === null ? null : (json: unknown) => this.protocol.deserialize(json, result);
+    return this.remote.callUnary(endpoint, method, args, decode);
+  }
+
+  close(): void {
+    this.remote.close();
+  }
+}

@@ -1,0 +1,174 @@
+import { StreamClient, type StreamCallRequest } from './stream_client';
+import type { RefusalBody } from './stream_framing';
+import { postUnary, unaryCallUrl, unaryTimeoutMs, type FetchFunction } from './unary_call';
+import {
+  BadRequestError,
+  ForbiddenError,
+  NetworkError,
+  NotAuthorizedError,
+  NotFoundError,
+  ServerError,
+  UnexpectedAnswerError,
+} from './unary_errors';
+
+/** The streaming side of a client: the instance's stream route. */
+export interface StreamCaller {
+  call(request: StreamCallRequest): AsyncIterable<unknown>;
+  close(): void;
+}
+
+/** Gives the session token of the signed-in session, or null. */
+export interface SessionTokenSource {
+  sessionToken(): Promise<string | null> | string | null;
+}
+
+export interface RemoteClientOptions {
+  /** The instance URL; a final "/" is added when it is missing. */
+  readonly instanceUrl: string;
+  /**
+   * Turns a failed call's body {"className", "data"} into the exception model it names, or gives null
+   * when it names none (the transport's own refusals, unknown names).
+   */
+  readonly decodeRefusal: (body: RefusalBody) => Error | null;
+  readonly fetch?: FetchFunction;
+  /** The time limit of a unary call; 20 seconds unless given. */
+  readonly timeoutMs?: number;
+  /** Makes the stream caller when it is first needed; a `StreamClient` on the same instance unless given. */
+  readonly streamFactory?: (client: RemoteClient) => StreamCaller;
+}
+
+function isRefusalBody(json: unknown): json is RefusalBody {
+  return (
+    typeof json === 'object' &&
+    json !== null &&
+    !Array.isArray(json) &&
+    typeof (json as { className?: unknown }).className === 'string' &&
+    'data' in json
+  );
+}
+
+function transportMessage(body: RefusalBody): string | undefined {
+  const data = body.data as { message?: unknown } | null;
+  return typeof data?.message === 'string' ? data.message : undefined;
+}
+
+/**
+ * The remote-call client of one instance: unary calls as HTTP POSTs to "<instance>/<endpoint>/<method>"
+ * with a JSON object of named arguments, the session token as a bearer token and a time limit; refusals
+ * raised as their exception models; every other failure as one of the `RemoteCallError`s.
+ */
+export class RemoteClient {
+  readonly instanceUrl: string;
+  readonly timeoutMs: number;
+  private readonly _decodeRefusal: (body: RefusalBody) => Error | null;
+  private readonly _fetch: FetchFunction | undefined;
+  private readonly _streamFactory: (client: RemoteClient) => StreamCaller;
+  private readonly _closing = new AbortController();
+  private _stream: StreamCaller | null = null;
+  private _sessions: SessionTokenSource | null = null;
+  private _closed = false;
+
+  constructor(options: RemoteClientOptions) {
+    this.instanceUrl = options.instanceUrl.endsWith('/') ? options.instanceUrl : `${options.instanceUrl}/`;
+    this.timeoutMs = options.timeoutMs ?? unaryTimeoutMs;
+    this._decodeRefusal = options.decodeRefusal;
+    this._fetch = options.fetch;
+    this._streamFactory =
+      options.streamFactory ??
+      ((client) =>
+        new StreamClient({
+          instanceUrl: client.instanceUrl,
+          sessionToken: () => client.sessionToken(),
+          decodeRefusal: (body) => client.refusalError(body, 400),
+        }));
+  }
+
+  /** The source of the session token of every authenticated call (the session manager). */
+  set sessionTokenSource(source: SessionTokenSource | null) {
+    this._sessions = source;
+  }
+
+  get sessionTokenSource(): SessionTokenSource | null {
+    return this._sessions;
+  }
+
+  async sessionToken(): Promise<string | null> {
+    return (await this._sessions?.sessionToken()) ?? null;
+  }
+
+  /**
+   * One unary call. `decode` reads the answer's JSON into the result; without it the answer's body is
+   * not read (a method whose result is nothing). Unauthenticated calls carry no session token.
+   */
+  async callUnary<T>(
+    endpoint: string,
+    method: string,
+    args: Readonly<Record<string, unknown>>,
+    decode: ((json: unknown) => T) | null,
+    options: { authenticated?: boolean } = {},
+  ): Promise<T> {
+    if (this._closed) throw new NetworkError('The client was closed.');
+    const token = options.authenticated === false ? null : await this.sessionToken();
+    const answer = await postUnary(
+      {
+        url: unaryCallUrl(this.instanceUrl, endpoint, method),
+        body: JSON.stringify(args),
+        sessionToken: token,
+        timeoutMs: this.timeoutMs,
+        signal: this._closing.signal,
+      },
+      this._fetch,
+    );
+    if (answer.status >= 200 && answer.status < 300) {
+      if (decode === null) return undefined as T;
+      if (answer.malformed)
+        throw new UnexpectedAnswerError("The instance's answer is not JSON.", answer.status);
+      return decode(answer.json === undefined ? null : answer.json);
+    }
+    if (isRefusalBody(answer.json)) throw this.refusalError(answer.json, answer.status);
+    throw statusError(answer.status, undefined);
+  }
+
+  /** The error a refusal body stands for: its exception model, else the error of its status. */
+  refusalError(body: RefusalBody, status: number): Error {
+    let decoded: Error | null;
+    try {
+      decoded = this._decodeRefusal(body);
+    } catch {
+      // A refusal that names a known class but does not read as it: report it by its status.
+      decoded = null;
+    }
+    return decoded ?? statusError(status, transportMessage(body));
+  }
+
+  /** The streaming caller of this client, made when first asked for. */
+  get stream(): StreamCaller {
+    if (this._closed) throw new NetworkError('The client was closed.');
+    this._stream ??= this._streamFactory(this);
+    return this._stream;
+  }
+
+  /** Ends every call under way and the stream connection; later calls fail. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._closing.abort();
+    this._stream?.close();
+    this._stream = null;
+  }
+}
+
+function statusError(status: number, message: string | undefined): Error {
+  switch (status) {
+    case 400:
+      return new BadRequestError(message);
+    case 401:
+      return new NotAuthorizedError(message);
+    case 403:
+      return new ForbiddenError(message);
+    case 404:
+      return new NotFoundError(message);
+    default:
+      return new ServerError(status, message);
+  }
+}
