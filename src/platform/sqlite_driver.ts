@@ -146,11 +146,23 @@ export class LockedSqlitePool implements SqlitePool {
    * lock callbacks. Without one (a platform that cannot follow asynchronous calls) such a write waits
    * and fails once the lock time-out has passed.
    */
+  private readonly _onClose: (() => void) | undefined;
+
+  /**
+   * `lock` is the write lock of the file when other pools of the same file share it (see
+   * `FileWriteLocks`); `onClose` runs once the pool is closed.
+   */
   constructor(
     private readonly _connections: SqliteConnections,
-    options: { scope?: AsyncScope<object>; lockTimeoutMilliseconds?: number } = {},
+    options: {
+      scope?: AsyncScope<object>;
+      lock?: FifoLock;
+      onClose?: () => void;
+      lockTimeoutMilliseconds?: number;
+    } = {},
   ) {
-    this._lock = new FifoLock(options.scope);
+    this._lock = options.lock ?? new FifoLock(options.scope);
+    this._onClose = options.onClose;
     this._lockTimeout = options.lockTimeoutMilliseconds ?? defaultLockTimeoutMilliseconds;
   }
 
@@ -224,6 +236,42 @@ export class LockedSqlitePool implements SqlitePool {
     await this._lock.run(async () => {
       this._closed = true;
     });
-    await this._connections.close();
+    try {
+      await this._connections.close();
+    } finally {
+      this._onClose?.();
+    }
+  }
+}
+
+/**
+ * One write lock per database file, shared by every pool of that file in this process: two sessions of
+ * one file then never hold write transactions at once, which would leave the second waiting in SQLite's
+ * busy handler for the first, which cannot go on meanwhile.
+ */
+export class FileWriteLocks {
+  private readonly _locks = new Map<string, { lock: FifoLock; users: number }>();
+
+  constructor(private readonly _newScope?: () => AsyncScope<object>) {}
+
+  /** The file's lock and the release to call when the pool that uses it has closed. */
+  acquire(file: string): { lock: FifoLock; release: () => void } {
+    let entry = this._locks.get(file);
+    if (!entry) {
+      entry = { lock: new FifoLock(this._newScope?.()), users: 0 };
+      this._locks.set(file, entry);
+    }
+    entry.users++;
+    const held = entry;
+    let released = false;
+    return {
+      lock: held.lock,
+      release: () => {
+        if (released) return;
+        released = true;
+        held.users--;
+        if (held.users === 0 && this._locks.get(file) === held) this._locks.delete(file);
+      },
+    };
   }
 }

@@ -125,4 +125,31 @@ describe('the Node SQLite pool', () => {
     const { rows } = await pool.read('SELECT 9007199254740993, -9007199254740993, 42');
     expect(rows[0]).toEqual([9007199254740993n, -9007199254740993n, 42]);
   });
+
+  test('two pools of one file share its write lock: the second writer waits instead of failing busy', async () => {
+    const second = await new NodeSqliteDriver().openPool(join(folder, 'db.sqlite'), {
+      readers: 1,
+      writerPragmas: ['PRAGMA busy_timeout = 30000'],
+      readerPragmas: [],
+    });
+    const order: string[] = [];
+    let releaseFirst!: () => void;
+    const first = pool.writeTransaction(async (context) => {
+      await context.execute(`INSERT INTO t (name) VALUES ('first')`);
+      await new Promise<void>((resolve) => {
+        releaseFirst = resolve;
+      });
+      order.push('first');
+    });
+    const other = second.writeTransaction(async (context) => {
+      await context.execute(`INSERT INTO t (name) VALUES ('second')`);
+      order.push('second');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    releaseFirst();
+    await Promise.all([first, other]);
+    expect(order).toEqual(['first', 'second']);
+    await second.close();
+    expect((await pool.statement('SELECT count(*) FROM t')).rows).toEqual([[2]]);
+  });
 });

@@ -1,8 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import {
+  FileWriteLocks,
   LockedSqlitePool,
   SqliteError,
   type SqliteConnections,
@@ -200,11 +201,19 @@ export function openNodeSqliteConnections(path: string, options: SqlitePoolOptio
   return new NodeConnections(writer, readers);
 }
 
-/** The Node pool: better-sqlite3 connections under a FIFO write lock that knows its own callbacks. */
+const fileLocks = new FileWriteLocks(() => new AsyncLocalStorage<object>());
+
+/**
+ * The Node pool: better-sqlite3 connections under a FIFO write lock that knows its own callbacks; pools
+ * of one file in this process share that file's lock.
+ */
 export class NodeSqliteDriver implements SqliteDriver {
   async openPool(path: string, options: SqlitePoolOptions): Promise<SqlitePool> {
-    return new LockedSqlitePool(openNodeSqliteConnections(path, options), {
-      scope: new AsyncLocalStorage<object>(),
-    });
+    const connections = openNodeSqliteConnections(path, options);
+    if (path === ':memory:') {
+      return new LockedSqlitePool(connections, { scope: new AsyncLocalStorage<object>() });
+    }
+    const { lock, release } = fileLocks.acquire(resolve(path));
+    return new LockedSqlitePool(connections, { lock, onClose: release });
   }
 }

@@ -1,4 +1,5 @@
 import {
+  FileWriteLocks,
   LockedSqlitePool,
   SqliteError,
   type SqliteConnections,
@@ -84,6 +85,7 @@ class WorkerConnections implements SqliteConnections {
  */
 export class WebSqliteDriver implements SqliteDriver {
   private _channel: WorkerChannel | undefined;
+  private readonly _locks = new FileWriteLocks();
 
   constructor(
     private readonly _startWorker: () => Worker = () =>
@@ -93,6 +95,10 @@ export class WebSqliteDriver implements SqliteDriver {
   async openPool(path: string, options: SqlitePoolOptions): Promise<SqlitePool> {
     this._channel ??= new WorkerChannel(this._startWorker());
     const reply = await this._channel.send({ type: 'open', path, options });
-    return new LockedSqlitePool(new WorkerConnections(this._channel, reply.pool!, options.readers));
+    const { lock, release } = this._locks.acquire(path);
+    return new LockedSqlitePool(new WorkerConnections(this._channel, reply.pool!, options.readers), {
+      lock,
+      onClose: release,
+    });
   }
 }
