@@ -55,6 +55,11 @@ export class Day {
     return Day.ymd(date.getFullYear(), date.getMonth() + 1, date.getDate());
   }
 
+  /** The device's current local day; `now` stands in for the clock in tests. */
+  static today(now: Date = new Date()): Day {
+    return Day.of(now);
+  }
+
   /** The day of `date`'s calendar fields in UTC. */
   static ofUtc(date: Date): Day {
     return Day.ymd(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
