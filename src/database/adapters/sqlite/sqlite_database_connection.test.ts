@@ -63,6 +63,12 @@ describe('queries and scripts', () => {
     ).toBe(5);
     expect(fixture.sent[0]).toBe('BEGIN IMMEDIATE');
     expect(fixture.sent.at(-1)).toBe('COMMIT');
+    // statements that change nothing add nothing, though changes() still reports the last data change
+    expect(
+      await fixture.session.db.unsafeExecute(
+        'UPDATE t SET n = 3 WHERE id = 1; CREATE INDEX t_n ON t (n); SELECT 1',
+      ),
+    ).toBe(1);
   });
 
   test('execute with a transaction: in a savepoint, the change count of the last statement', async () => {

@@ -80,7 +80,9 @@ export class SqliteDatabaseConnection {
         let sum = 0;
         for (const statement of statements) {
           await this._runSingleStatementQuery(statement, own);
-          sum += await withMappedErrors(() => changesFromTransaction(own));
+          // changes() keeps the count of the last data change, so only data changes are counted
+          if (statement.kind === 'dataChange')
+            sum += await withMappedErrors(() => changesFromTransaction(own));
         }
         return sum;
       });
