@@ -349,12 +349,12 @@ function signKeyProof(
   challenge: KeyChallengeValues,
   purpose: keyof typeof KeyProofPurpose,
   digest: Uint8Array,
-  device: { url?: string; nonce?: Uint8Array } = {},
+  device: { url?: string; signedUrl?: string; nonce?: Uint8Array; challengeId?: Uint8Array } = {},
 ) {
   const message = keyProofMessage(
-    parseUuid(challenge.challenge),
+    device.challengeId ?? parseUuid(challenge.challenge),
     device.nonce ?? challenge.nonce,
-    device.url ?? instanceUrl,
+    device.signedUrl ?? device.url ?? instanceUrl,
     purpose,
     { digest },
   );
@@ -423,6 +423,20 @@ describe('key proofs between a device and the instance', () => {
       ProofRefusal,
     ];
     const cases: Case[] = [
+      [
+        'another challenge id',
+        (c) => signKeyProof(pair, c, 'passwordReset', digest, { challengeId: bytes(16, 1) }),
+        change,
+        'recovery',
+        'wrongCredentials',
+      ],
+      [
+        'another instance in the signed message',
+        (c) => signKeyProof(pair, c, 'passwordReset', digest, { signedUrl: 'http://127.0.0.1:8788/' }),
+        change,
+        'recovery',
+        'wrongCredentials',
+      ],
       [
         'another nonce',
         (c) => signKeyProof(pair, c, 'passwordReset', digest, { nonce: bytes(32, 0) }),

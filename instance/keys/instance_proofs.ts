@@ -1,12 +1,20 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { parse as parseUuid, v4 as uuidV4, validate as validUuid } from 'uuid';
-import { canonicalInstanceUrl, keyProofMessage, passwordIdentity } from '../../src/keys/key_proof';
-import type { KeyProofPurpose, PasswordProofPurpose, ProofCosts } from '../../src/keys/key_proof';
-import { KeyRefused } from '../../src/keys/key_refused';
-import { PasswordKdf } from '../../src/keys/password_keys';
-import { loadSodium, type Sodium } from '../../src/keys/sodium';
-import { SrpGroup } from '../../src/keys/srp_group';
-import { numberOf, pad } from '../../src/keys/srp_math';
+import {
+  canonicalInstanceUrl,
+  KeyRefused,
+  keyProofMessage,
+  loadSodium,
+  numberOf,
+  pad,
+  PasswordKdf,
+  passwordIdentity,
+  SrpGroup,
+  type KeyProofPurpose,
+  type PasswordProofPurpose,
+  type ProofCosts,
+  type Sodium,
+} from '../../src/keys';
 import { keyProofDigest, passwordProofDigest, type ProofChange } from './proof_changes';
 import { ProofRefused } from './proof_refused';
 import { createProofTables } from './proof_tables';

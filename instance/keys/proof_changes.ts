@@ -1,6 +1,6 @@
 import { parse as parseUuid, validate as validUuid } from 'uuid';
-import { ArgumentError } from '../../src/keys/errors';
 import {
+  ArgumentError,
   authenticatorDigest,
   mendLinkDigest,
   newKeysPasswordDigest,
@@ -11,7 +11,7 @@ import {
   type PasswordProofPurpose,
   type ProofCosts,
   type ProofWrappedKeys,
-} from '../../src/keys/key_proof';
+} from '../../src/keys';
 
 /**
  * What a proof changes, as the request carries it. The instance recomputes the digest from these

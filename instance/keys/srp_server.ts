@@ -1,4 +1,3 @@
-import type { SrpGroup } from '../../src/keys/srp_group';
 import {
   numberOf,
   randomExponent,
@@ -9,7 +8,8 @@ import {
   srpServerSecret,
   srpServerValue,
   srpSessionKey,
-} from '../../src/keys/srp_math';
+  type SrpGroup,
+} from '../../src/keys';
 
 /** The instance's half of an SRP-6a exchange: its private exponent b and public value B. */
 export interface SrpServerStart {

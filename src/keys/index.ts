@@ -52,4 +52,18 @@ export { SigningKeyPair } from './signing_key_pair';
 export { loadSodium, type Sodium } from './sodium';
 export { SrpClient, SrpClientProof, SrpClientRefused, type SrpClientStep } from './srp_client';
 export { SrpGroup, type SrpHash } from './srp_group';
-export { bytesOf, numberOf, paddedBytesOf, srpVerifier } from './srp_math';
+export {
+  bytesOf,
+  numberOf,
+  pad,
+  paddedBytesOf,
+  randomExponent,
+  sameBytes,
+  srpClientProof,
+  srpScrambler,
+  srpServerProof,
+  srpServerSecret,
+  srpServerValue,
+  srpSessionKey,
+  srpVerifier,
+} from './srp_math';
