@@ -20,6 +20,7 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./web/index.html', import.meta.url)),
+        kit: fileURLToPath(new URL('./web/kit.html', import.meta.url)),
         instances_test: fileURLToPath(new URL('./web/tests/instances.html', import.meta.url)),
         sqlite_persistence_test: fileURLToPath(
           new URL('./web/tests/sqlite_persistence.html', import.meta.url),

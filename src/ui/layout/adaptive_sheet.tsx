@@ -186,6 +186,9 @@ function BottomSheet<T>(props: { route: OverlayRoute<T>; swipeable: boolean; chi
           sx: {
             maxHeight: '56.25%',
             maxWidth: 640,
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            backgroundColor: cssColor(theme.scheme.surfaceContainerLow),
             mx: 'auto',
             overflow: 'hidden',
             touchAction: swipeable ? 'pan-x' : undefined,

@@ -117,7 +117,15 @@ export function TopGradient({ color, background, children, extent }: TopGradient
  * the body, with the rail (when given) beside it. The body keeps its place in the tree whether or not
  * the frame shows, so its state survives a change of layout.
  */
-export function TintFrame(props: { tint: ScreenTint; body: ReactNode; rail?: ReactNode; framed?: boolean }) {
+export function TintFrame(props: {
+  tint: ScreenTint;
+  body: ReactNode;
+  rail?: ReactNode;
+  /** False lays the body out bare (compact windows), on `plainBackground` with `overlay` over it. */
+  framed?: boolean;
+  plainBackground?: Argb;
+  overlay?: ReactNode;
+}) {
   const framed = props.framed ?? true;
   const theme = useTheme();
   const state = useTintState(props.tint);
@@ -129,12 +137,14 @@ export function TintFrame(props: { tint: ScreenTint; body: ReactNode; rail?: Rea
     <div
       data-testid={framed ? 'tint-frame' : undefined}
       style={{
+        position: 'relative',
         display: 'flex',
         height: '100%',
         width: '100%',
+        overflow: 'hidden',
         background: framed
           ? `linear-gradient(to bottom, ${cssColor(gradient.top)} ${gradient.stops[0] * 100}%, ${cssColor(gradient.bottom)} ${gradient.stops[1] * 100}%)`
-          : surface,
+          : cssColor(props.plainBackground ?? theme.scheme.surface),
       }}
     >
       {framed && props.rail}
@@ -169,6 +179,7 @@ export function TintFrame(props: { tint: ScreenTint; body: ReactNode; rail?: Rea
           />
         )}
       </div>
+      {!framed && props.overlay}
     </div>
   );
 }

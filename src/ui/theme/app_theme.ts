@@ -201,17 +201,6 @@ function baseTheme(scheme: ColorScheme, extensions: readonly ThemeExtension[]): 
         styleOverrides: { root: { ...typeScale.bodyMedium, color: c('onSurfaceVariant') } },
       },
       MuiDialogActions: { styleOverrides: { root: { padding: '0 24px 24px', gap: 8 } } },
-      MuiDrawer: {
-        styleOverrides: {
-          anchorBottom: {
-            '& > .MuiDrawer-paper': {
-              borderTopLeftRadius: 28,
-              borderTopRightRadius: 28,
-              backgroundColor: c('surfaceContainerLow'),
-            },
-          },
-        },
-      },
       MuiCard: { styleOverrides: { root: { borderRadius: 12 } } },
       MuiMenu: {
         styleOverrides: { paper: { borderRadius: 4, backgroundColor: c('surfaceContainer') } },

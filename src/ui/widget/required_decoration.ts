@@ -1,4 +1,4 @@
-import type { Theme } from '@mui/material/styles';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { cssColor } from '../theme/color';
 import type { TypeStyle } from '../theme/type_scale';
@@ -41,7 +41,11 @@ export function requiredDecoration(
 }
 
 /** The props that give an MUI text field this decoration. */
-export function textFieldDecoration(decoration: FieldDecoration) {
+export function textFieldDecoration(decoration: FieldDecoration): {
+  helperText?: string;
+  slotProps: { formHelperText: { sx?: CSSProperties } };
+  sx?: SxProps<Theme>;
+} {
   const border = decoration.enabledBorder;
   const outlined = decoration.border === 'outline';
   return {
@@ -63,5 +67,5 @@ export function textFieldDecoration(decoration: FieldDecoration) {
             },
           }
       : undefined,
-  };
+  } as const;
 }

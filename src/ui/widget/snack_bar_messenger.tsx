@@ -79,7 +79,11 @@ export function SnackBarMessengerScope({
           onClose={(_, reason) => {
             if (reason !== 'clickaway') messenger.hide(shown.id);
           }}
-          sx={contained ? { position: 'absolute', left: 16, right: 16, bottom: 8 } : undefined}
+          sx={
+            contained
+              ? { position: 'absolute', left: 16, right: 16, bottom: 8 }
+              : { bottom: 'calc(8px + var(--corvane-bar-cover, 0px))' }
+          }
           action={
             shown.action && (
               <Button
