@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DatabaseQueryException } from '../adapters/sqlite/database_exceptions';
 import { openTestSession, temporaryFolder } from '../adapters/sqlite/test_database';
 import type { ClientDatabaseSession } from '../interface/client_database_session';
+import { databaseLog } from '../util/database_log';
 import { DatabaseMigrationVersionModel } from './database_migration_version_model';
 import { MigrationManager } from './migration_manager';
 import type { MigrationVersionSql } from './migration_version_sql';
@@ -208,6 +209,24 @@ describe('the migration runner', () => {
   ])('%s fails with its message', async (_name, migrations, message) => {
     const seed = await openWith([]);
     await expect(manager(migrations).migrateToLatest(seed)).rejects.toThrow(message);
+  });
+
+  test('the database log hears of a foreign module name and of a failing migration', async () => {
+    const lines: string[] = [];
+    databaseLog.attach((level, message) => lines.push(`${level}: ${message}`));
+    try {
+      const seed = await openWith([]);
+      const foreign = artifacts.map((artifact) => ({ ...artifact, moduleName: 'other_app' }));
+      await manager(foreign).migrateToLatest(seed);
+      expect(lines[0]).toMatch(/^warning: The module name in the migration definition \("other_app"\)/);
+      expect(lines[0]).toContain('"corvane_todo"');
+      const broken = { ...artifacts[2], version: '20301231000000000-broken', migrationSql: 'SELEC 1' };
+      await expect(manager([...artifacts, broken]).migrateToLatest(seed)).rejects.toThrow('syntax error');
+      expect(lines.at(-1)).toBe('error: Failed to apply migration 20301231000000000-broken.');
+      expect(await installed(seed)).toEqual([v3]);
+    } finally {
+      databaseLog.attach(undefined);
+    }
   });
 
   test('a missing migration script fails with its version', async () => {
