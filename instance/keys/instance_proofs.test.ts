@@ -18,7 +18,14 @@ import type { SigningKeyPair } from '../../src/keys/signing_key_pair';
 import { loadSodium } from '../../src/keys/sodium';
 import { SrpClient, SrpClientProof } from '../../src/keys/srp_client';
 import { SrpGroup } from '../../src/keys/srp_group';
-import { numberOf, pad, randomExponent, srpVerifier } from '../../src/keys/srp_math';
+import {
+  numberOf,
+  pad,
+  randomExponent,
+  srpClientProof,
+  srpSessionKey,
+  srpVerifier,
+} from '../../src/keys/srp_math';
 import { InstanceStore } from '../store';
 import {
   InstanceProofs,
@@ -242,7 +249,24 @@ describe('password proofs between a device and the instance', () => {
     const N = pad(group, group.N);
     for (const clientValue of [new Uint8Array(384), N, new Uint8Array(0), new Uint8Array([1, ...N])]) {
       const challenge = proofs.beginPassword('alice')!;
-      const answer = { challenge: challenge.challenge, clientValue, clientProof: bytes(32, 0), instanceUrl };
+      // With A ≡ 0 the shared secret is 0: this is the proof a client without the password would send.
+      const identity = passwordIdentity(
+        parseUuid(challenge.challenge),
+        instanceUrl,
+        new Uint8Array(0),
+        'signIn',
+      );
+      const A = numberOf(clientValue);
+      const B = numberOf(challenge.serverValue);
+      const clientProof = srpClientProof(
+        group,
+        identity,
+        challenge.salt,
+        A % group.N,
+        B,
+        srpSessionKey(group, 0n),
+      );
+      const answer = { challenge: challenge.challenge, clientValue, clientProof, instanceUrl };
       expect(await refusalOf(() => proofs.completePassword(answer, 'signIn', noChange))).toBe(
         'wrongCredentials',
       );
