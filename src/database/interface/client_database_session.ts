@@ -30,8 +30,8 @@ export class ClientDatabaseSession implements DatabaseSession {
 
   /**
    * Opens the file (created when missing), starts its pool and brings the schema to the newest of the
-   * given migrations. Any failure on the way reaches the caller; a failed migration leaves the pool
-   * running, as the caller may inspect the file.
+   * given migrations. Any failure on the way reaches the caller unchanged; the connections of a session
+   * that failed to open are closed, since nobody holds it to close them.
    */
   static async open(
     path: string,
@@ -42,9 +42,19 @@ export class ClientDatabaseSession implements DatabaseSession {
     const config = new SqliteDatabaseConfig(path, 10);
     const manager = new SqlitePoolManager(config, protocol, options.driver);
     manager.start();
-    await manager.started();
+    try {
+      await manager.started();
+    } catch (error) {
+      await manager.stop().catch(() => {});
+      throw error;
+    }
     const session = new ClientDatabaseSession(manager);
-    await session._runMigrations(migrations);
+    try {
+      await session._runMigrations(migrations);
+    } catch (error) {
+      await manager.stop().catch(() => {});
+      throw error;
+    }
     return session;
   }
 

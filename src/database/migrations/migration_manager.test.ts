@@ -141,7 +141,9 @@ describe('the migration runner', () => {
       migrationSql:
         'BEGIN; CREATE TABLE settings (id INTEGER PRIMARY KEY); INSERT INTO nowhere VALUES (1); COMMIT;',
     };
+    const sentByFailed: string[] = [];
     const failure = await openTestSession(path, {
+      sent: sentByFailed,
       migrations: [
         { ...base, definitionSql: null },
         { ...artifacts[0], migrationSql: 'CREATE TABLE extra (id INTEGER PRIMARY KEY);' + record(v1) },
@@ -151,6 +153,8 @@ describe('the migration runner', () => {
     }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DatabaseQueryException);
     expect((failure as Error).message).toBe('no such table: nowhere');
+    // nobody holds the failed session, so its connections are closed
+    expect(sentByFailed.slice(-3)).toEqual(['ROLLBACK', 'PRAGMA foreign_keys=ON', '(closed)']);
     const after = await openWith([]);
     expect(await tables(after)).toEqual(['pelmora_migrations', 'project']);
     expect(await installed(after)).toEqual([base.version]);

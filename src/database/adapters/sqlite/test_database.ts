@@ -16,7 +16,7 @@ export const testProtocol: DatabaseSerializationManager = {
   deserialize: (data) => data,
 };
 
-/** The Node driver, writing down every statement sent to the writing connection. */
+/** The Node driver, writing down every statement sent to the writing connection, and "(closed)" at the end. */
 export function recordingDriver(sent: string[]): SqliteDriver {
   return {
     async openPool(path, options) {
@@ -28,7 +28,10 @@ export function recordingDriver(sent: string[]): SqliteDriver {
           return inner.runOnWriter(sql);
         },
         runOnReader: (index, sql) => inner.runOnReader(index, sql),
-        close: () => inner.close(),
+        close: () => {
+          sent.push('(closed)');
+          return inner.close();
+        },
       };
       return new LockedSqlitePool(connections, { scope: new AsyncLocalStorage<object>() });
     },
