@@ -347,7 +347,6 @@ describe('password proofs between a device and the instance', () => {
       ['a verifier of 1', { ...good, verifier: pad(group, 1n) }],
       ['a verifier of N', { ...good, verifier: pad(group, group.N) }],
       ['an unpadded verifier', { ...good, verifier: new Uint8Array([0x30, 0x39]) }],
-      ['a verifier and a proof key', { ...good, passwordProofKey: bytes(32, 1) }],
       ['neither', { salt: good.salt, costs }],
       ['a 31-byte proof key', { salt: good.salt, costs, passwordProofKey: bytes(31, 1) }],
     ];
@@ -355,6 +354,7 @@ describe('password proofs between a device and the instance', () => {
       expect(await refusalOf(() => proofs.setPassword('alice', password)), name).toBe('invalidSetup');
     }
     expect(await refusalOf(() => proofs.setRecoveryProofKey('alice', bytes(33, 1)))).toBe('invalidSetup');
+    expect(await refusalOf(() => proofs.setPasswordProofKey('alice', bytes(32, 1)))).toBe('invalidSetup');
     expect(proofs.beginPassword('alice')).toBeNull();
   });
 });
@@ -430,6 +430,20 @@ describe('key proofs between a device and the instance', () => {
     const proof = signKeyProof(unlocked.proofKeyPair(), challenge, 'unlockKeys', new Uint8Array(0));
     expect(proofs.verifyKeyProof(proof, 'unlockKeys', 'password', noChange).account).toBe('carol');
     expect(proofs.beginPassword('carol')).toBeNull();
+
+    // A password account that is given the proof key proves the same password both ways.
+    proofs.setPassword('dave', {
+      salt,
+      costs,
+      verifier: pad(group, srpVerifier(group, keys.srpPrivateValue())),
+    });
+    proofs.setPasswordProofKey('dave', keys.proofPublicKey());
+    const keyChallenge = proofs.beginKeyProof('dave');
+    const signed = signKeyProof(keys.proofKeyPair(), keyChallenge, 'callOffResets', new Uint8Array(0));
+    expect(proofs.verifyKeyProof(signed, 'callOffResets', 'password', noChange).account).toBe('dave');
+    const srpChallenge = proofs.beginPassword('dave')!;
+    const { answer } = deviceAnswer(srpChallenge, keys.srpPrivateValue(), 'signIn', new Uint8Array(0));
+    expect(proofs.completePassword(answer, 'signIn', noChange).account).toBe('dave');
   });
 
   it('refuses key proofs when any framed item, the signer or the key differs', async () => {

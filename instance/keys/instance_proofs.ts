@@ -20,7 +20,7 @@ import { ProofRefused } from './proof_refused';
 import { createProofTables } from './proof_tables';
 import { finishSrpServer, startSrpServer } from './srp_server';
 
-/** A password as the instance keeps it: salt and costs, with a verifier or a password proof key. */
+/** A password as the instance keeps it: salt and costs, with a verifier, a password proof key or both. */
 export interface StoredPassword {
   readonly salt: Uint8Array;
   readonly costs: ProofCosts;
@@ -124,7 +124,7 @@ export class InstanceProofs {
   setPassword(account: string, password: StoredPassword): void {
     const verifier = password.verifier ?? null;
     const proofKey = password.passwordProofKey ?? null;
-    if (password.salt.length !== 16 || (verifier === null) === (proofKey === null)) {
+    if (password.salt.length !== 16 || (verifier === null && proofKey === null)) {
       throw new ProofRefused('invalidSetup');
     }
     let kdf: PasswordKdf;
@@ -161,6 +161,17 @@ export class InstanceProofs {
         proofKey,
         this._now(),
       );
+  }
+
+  /** Gives an account that has a password the public key with which its password proofs are signed. */
+  setPasswordProofKey(account: string, key: Uint8Array): void {
+    if (key.length !== 32) throw new ProofRefused('invalidSetup');
+    const changed = this._db
+      .prepare(
+        `UPDATE proof_account SET "passwordProofKey" = ?, "updatedAt" = ? WHERE "account" = ? AND "salt" IS NOT NULL`,
+      )
+      .run(key, this._now(), account).changes;
+    if (changed === 0) throw new ProofRefused('invalidSetup');
   }
 
   /** Keeps the public half of an account's recovery proof key. */
