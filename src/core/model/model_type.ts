@@ -41,12 +41,15 @@ export function modelType<M>(modelClass: ModelConstructor<M>): ModelType<M> {
  * protocol of the module that holds the field (which looks at the nested object's "__className__"
  * first). The class is given lazily so models may refer to models declared after them.
  */
-export function nested<M>(modelClass: () => ModelConstructor<M>): WireType<M> {
+export function nested<M>(modelClass: () => ModelConstructor<M>): ModelType<M> {
   let resolved: ModelType<M> | null = null;
   const target = (): ModelType<M> => (resolved ??= modelType(modelClass()));
   return {
     get key() {
       return target().key;
+    },
+    get modelClass() {
+      return target().modelClass;
     },
     kind: 'model',
     read: (data: unknown, reader: Reader) => reader.deserialize(data, target()),
