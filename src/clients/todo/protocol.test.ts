@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import type { EnumValue } from '../../core/model';
 import {
   bool,
   ClassNameNotFoundError,
   dynamic,
-  EnumValue,
   integer,
   list,
   modelType,
