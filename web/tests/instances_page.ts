@@ -8,7 +8,8 @@ import { useCubit } from '../../src/core/state/use_cubit';
 import { AssetCountryNames } from '../../src/app/instance/country_names';
 import { Instance } from '../../src/app/instance/instance';
 import { AssetSubdivisionNames } from '../../src/app/instance/subdivision_names';
-import { PelmoraInstanceChecker, type BasicsClient } from '../../src/app/instance/instance_checker';
+import { baseClientBasics } from '../../src/app/instance/base_client_basics';
+import { PelmoraInstanceChecker } from '../../src/app/instance/instance_checker';
 import { fileStoreCases } from '../../src/platform/file_store_contract';
 import { StreamClient } from '../../src/platform/rpc/stream_client';
 import { FileSelectorFilePicker, PlatformFileSaver } from '../../src/platform/web/web_file_picker';
@@ -37,24 +38,6 @@ interface PickedForTest {
 export interface CaseResult {
   readonly name: string;
   readonly failure: string | null;
-}
-
-/** Asks an instance for its basics with a plain cross-origin POST, as a client without session would. */
-function fetchBasicsClient(instance: Instance): BasicsClient {
-  const abort = new AbortController();
-  return {
-    basics: async () => {
-      const response = await fetch(`${instance}corvane_base.instance/basics`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-        signal: abort.signal,
-      });
-      if (!response.ok) throw new Error(`status ${response.status}`);
-      return response.json();
-    },
-    close: () => abort.abort(),
-  };
 }
 
 async function runCases(): Promise<CaseResult[]> {
@@ -175,7 +158,7 @@ const api = {
   async answers(address: string, timeLimitMs?: number): Promise<boolean> {
     const instance = Instance.parse(address);
     if (instance === null) throw new Error(`not an address: ${address}`);
-    return new PelmoraInstanceChecker(fetchBasicsClient, 'todo', timeLimitMs).answers(instance);
+    return new PelmoraInstanceChecker(baseClientBasics, 'todo', timeLimitMs).answers(instance);
   },
 
   /** Names from the tables the built app ships, read as the app reads them. */
