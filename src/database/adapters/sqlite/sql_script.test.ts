@@ -7,6 +7,7 @@ const kinds = (sql: string) => splitSqlScript(sql).map((statement) => statement.
 describe('splitting a script', () => {
   test.each([
     ['blank', '  \n\t ', []],
+    ['only a comment', ' -- nothing here\n /* nor here */ ', []],
     ['one statement without semicolon', ' SELECT 1 ', ['SELECT 1']],
     ['trailing semicolons and blank lines', 'SELECT 1;;; \n\n', ['SELECT 1']],
     [

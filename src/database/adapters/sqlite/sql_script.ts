@@ -56,11 +56,12 @@ function endOfQuoted(text: string, start: number, close: string, doubling: boole
   return text.length; // unterminated: the rest of the text
 }
 
-export function tokenize(text: string): Token[] {
-  const tokens: Token[] = [];
+/** The tokens of the text in order, made as they are asked for. */
+export function* tokenize(text: string): Generator<Token> {
   let i = 0;
+  let next_: Token | undefined;
   const push = (type: TokenType, end: number, value = '') => {
-    tokens.push({ type, start: i, end, value });
+    next_ = { type, start: i, end, value };
     i = end;
   };
   while (i < text.length) {
@@ -106,8 +107,8 @@ export function tokenize(text: string): Token[] {
     } else {
       push('punct', i + 1, c);
     }
+    yield next_!;
   }
-  return tokens;
 }
 
 function significant(token: Token): boolean {
@@ -130,21 +131,22 @@ function kindOfKeyword(word: string): SqlStatementKind | undefined {
   }
 }
 
-/** The kind of a statement from its significant tokens. */
-function kindOf(tokens: readonly Token[]): SqlStatementKind {
-  const first = tokens[0];
-  if (!first || first.type !== 'word') return 'other';
-  if (first.value === 'BEGIN') return 'begin';
-  if (first.value === 'COMMIT' || first.value === 'END') return 'commit';
-  if (first.value === 'WITH') return kindAfterCommonTableExpressions(tokens);
-  return kindOfKeyword(first.value) ?? 'other';
+/** The kind of a statement from its significant tokens; reads no further than it needs. */
+function kindOf(tokens: Iterable<Token>): SqlStatementKind {
+  const iterator = tokens[Symbol.iterator]();
+  const first = iterator.next();
+  if (first.done || first.value.type !== 'word') return 'other';
+  const word = first.value.value;
+  if (word === 'BEGIN') return 'begin';
+  if (word === 'COMMIT' || word === 'END') return 'commit';
+  if (word === 'WITH') return kindAfterCommonTableExpressions({ [Symbol.iterator]: () => iterator });
+  return kindOfKeyword(word) ?? 'other';
 }
 
 /** WITH [RECURSIVE] name AS (...), ...: the statement that follows the table expressions decides. */
-function kindAfterCommonTableExpressions(tokens: readonly Token[]): SqlStatementKind {
+function kindAfterCommonTableExpressions(tokens: Iterable<Token>): SqlStatementKind {
   let depth = 0;
-  for (let i = 1; i < tokens.length; i++) {
-    const token = tokens[i];
+  for (const token of tokens) {
     if (token.type === 'punct' && token.value === '(') depth++;
     else if (token.type === 'punct' && token.value === ')') depth = Math.max(0, depth - 1);
     else if (depth === 0 && token.type === 'word') {
@@ -181,6 +183,7 @@ function statementFrom(text: string, tokens: readonly Token[]): ParsedSqlStateme
  * left out; a blank script gives none.
  */
 export function splitSqlScript(text: string): ParsedSqlStatement[] {
+  if (!text.includes(';')) return wholeTextStatement(text);
   const statements: ParsedSqlStatement[] = [];
   let current: Token[] = [];
   // Inside a trigger body: how many CASE ... END are open within it; -1 outside any body.
@@ -220,6 +223,26 @@ export function splitSqlScript(text: string): ParsedSqlStatement[] {
   }
   finish();
   return statements;
+}
+
+function* prepend(first: Token, rest: Iterator<Token>): Generator<Token> {
+  yield first;
+  for (let next = rest.next(); !next.done; next = rest.next()) yield next.value;
+}
+
+function* significantTokens(text: string): Generator<Token> {
+  for (const token of tokenize(text)) if (significant(token)) yield token;
+}
+
+/** Text without a semicolon is one statement: the whole trimmed text. */
+function wholeTextStatement(text: string): ParsedSqlStatement[] {
+  const sql = text.trim();
+  const tokens = significantTokens(sql);
+  const first = tokens.next();
+  if (first.done) return []; // blank, or only comments
+  const start = text.indexOf(sql);
+  const kind = kindOf({ [Symbol.iterator]: () => prepend(first.value, tokens) });
+  return [{ sql, kind, start, end: start + sql.length }];
 }
 
 /** The statements of a script that this layer runs itself: without BEGIN and COMMIT (or END). */
