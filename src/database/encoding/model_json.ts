@@ -59,5 +59,10 @@ export function encodeModelJson(value: unknown): string {
 }
 
 function defineEntry(object: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+  // A plain assignment to "__proto__" would set the prototype instead of an entry.
+  if (key === '__proto__') {
+    Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    object[key] = value;
+  }
 }

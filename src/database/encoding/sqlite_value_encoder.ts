@@ -13,7 +13,7 @@ import { ArgumentError, DeserializationError } from '../concepts/errors';
 import type { ValueEncoderContract } from '../concepts/value_encoder';
 import { isInteger, typeNameOf } from '../concepts/value_type';
 import { decodeJsonb } from './jsonb';
-import { encodeModelJson } from './model_json';
+import { encodeModelJson, toModelJson } from './model_json';
 
 const maxDateMilliseconds = 8_640_000_000_000_000;
 const loneSurrogate = /\p{Cs}/u;
@@ -86,10 +86,57 @@ export class SqliteValueEncoder implements ValueEncoderContract {
   quoteTableName(tableName: string): string {
     return `"${tableName}"`;
   }
+
+  /**
+   * A value read from SQLite in the model JSON form its record reads: the same as the model JSON of
+   * `coerceColumnValue`, with date-times as milliseconds since the epoch. The common stored forms take a
+   * short path.
+   */
+  toRecordJson(column: Column<unknown>, value: unknown): unknown {
+    return this.recordJsonReader(column)(value);
+  }
+
+  /** `toRecordJson` for one column, chosen once for the column's kind. */
+  recordJsonReader(column: Column<unknown>): (value: unknown) => unknown {
+    const general = (value: unknown) =>
+      value === null || value === undefined ? null : toModelJson(this.coerceColumnValue(column, value));
+    if (column instanceof ColumnStructured) {
+      return (value) =>
+        value === null || value === undefined ? null : this.coerceColumnValue(column, value);
+    }
+    if (column instanceof ColumnUuid) {
+      return (value) =>
+        value instanceof Uint8Array && value.length === 16 ? uuidText(value) : general(value);
+    }
+    if (column instanceof ColumnDateTime) {
+      return (value) =>
+        typeof value === 'number' && Number.isSafeInteger(value) && Math.abs(value) <= maxDateMilliseconds
+          ? value
+          : general(value);
+    }
+    if (column instanceof ColumnInt) {
+      return (value) => (value === null || value === undefined ? null : coerceInt(column, value));
+    }
+    if (column instanceof ColumnByteData || column instanceof ColumnBool) return general;
+    // Text, enumeration and other columns hold their stored value as it is.
+    return (value) => (value === undefined ? null : typeof value === 'string' ? value : general(value));
+  }
 }
 
 /** The one encoder of the process. */
 export const sqliteValueEncoder = new SqliteValueEncoder();
+
+const hexPairs = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
+/** The text form of 16 UUID bytes; the record's reader checks it. */
+function uuidText(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < 16; i++) {
+    if (i === 4 || i === 6 || i === 8 || i === 10) text += '-';
+    text += hexPairs[bytes[i] as number];
+  }
+  return text;
+}
 
 function quote(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
@@ -164,7 +211,11 @@ export function normaliseJson(value: unknown): unknown {
 }
 
 function define(object: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__') {
+    Object.defineProperty(object, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    object[key] = value;
+  }
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -2,12 +2,11 @@ import {
   DatabaseQueryException,
   DatabaseUnexpectedResultException,
 } from '../adapters/sqlite/database_exceptions';
-import { ColumnAliasResolver, orderedSelectedColumns } from '../builder/column_alias_resolver';
+import { ColumnAliasResolver } from '../builder/column_alias_resolver';
 import { InsertQueryBuilder } from '../builder/insert_query_builder';
 import {
   normalizeQueryResultRow,
   queryIncludedLists,
-  resolvePrefixedQueryRow,
   type NestedRow,
   type ResultRow,
 } from '../builder/query_result_parser';
@@ -23,6 +22,7 @@ import { truncateIdentifier } from '../concepts/truncate_identifier';
 import { ValueEncoder } from '../concepts/value_encoder';
 import { typeNameOf } from '../concepts/value_type';
 import { toModelJson } from '../encoding/model_json';
+import { RowReader } from './row_reader';
 
 /** What the row operations use of the session's serialization protocol. */
 export interface RowProtocol {
@@ -199,7 +199,7 @@ export class RowOperations<Tx> {
     const sql =
       `UPDATE "${table.tableName}" SET ${assignments.join(', ')} WHERE "${table.id.columnName}" = ${idLiteral}` +
       returning(options.noReturn);
-    const stored = await this._mappedResultsQuery(sql, table, tx(options));
+    const stored = await this._returnedRows(sql, table, tx(options));
     return this._deserializeMerged(type, rows, stored);
   }
 
@@ -240,8 +240,8 @@ export class RowOperations<Tx> {
     const sql =
       `UPDATE "${table.tableName}" SET ${assignments} WHERE "${table.id.columnName}" IN (${ids.join(', ')})` +
       returning(options.noReturn);
-    const stored = await this._mappedResultsQuery(sql, table, tx(options));
-    return stored.map((row) => this._deserialize(type, mapToObject(row)));
+    const stored = await this._returnedRows(sql, table, tx(options));
+    return stored.map((row) => this._deserialize(type, row));
   }
 
   async delete<T extends TableRow>(
@@ -266,8 +266,8 @@ export class RowOperations<Tx> {
     const sql =
       `DELETE FROM "${table.tableName}" WHERE "${table.id.columnName}" IN (${idSelect})` +
       returning(options.noReturn);
-    const deleted = await this._mappedResultsQuery(sql, table, tx(options));
-    return deleted.map((row) => this._deserialize(type, mapToObject(row)));
+    const deleted = await this._returnedRows(sql, table, tx(options));
+    return deleted.map((row) => this._deserialize(type, row));
   }
 
   async upsert<T extends TableRow>(
@@ -313,7 +313,7 @@ export class RowOperations<Tx> {
       updateColumns: options.updateColumns,
       noReturn: options.noReturn ?? false,
     }).build();
-    const stored = await this._mappedResultsQuery(sql, table, tx(options));
+    const stored = await this._returnedRows(sql, table, tx(options));
     return this._deserializeMerged(type, rows, stored);
   }
 
@@ -348,13 +348,13 @@ export class RowOperations<Tx> {
     withoutId: boolean,
     options: InsertOptions<Tx>,
     transaction: Tx | undefined,
-  ): Promise<ResultRow[]> {
+  ): Promise<NestedRow[]> {
     const group = rows.filter((row) => (row.id === null || row.id === undefined) === withoutId);
     if (group.length === 0) return [];
     const table = (group[0] as TableRow).table;
     const considered = table.columns.filter((column) => !withoutId || column.columnName !== 'id');
     const encoder = ValueEncoder.instance;
-    const results: ResultRow[] = [];
+    const results: NestedRow[] = [];
     for (const row of group) {
       const json = toJsonForDatabase(row);
       const names: string[] = [];
@@ -371,7 +371,7 @@ export class RowOperations<Tx> {
           ? `INSERT INTO "${table.tableName}" DEFAULT VALUES${conflict}${returning(options.noReturn)}`
           : `INSERT INTO "${table.tableName}" (${names.join(', ')}) VALUES (${literals.join(', ')})${conflict}` +
             returning(options.noReturn);
-      results.push(...(await this._mappedResultsQuery(sql, table, transaction)));
+      results.push(...(await this._returnedRows(sql, table, transaction)));
     }
     return results;
   }
@@ -393,6 +393,18 @@ export class RowOperations<Tx> {
     return rows;
   }
 
+  /** Runs a statement whose rows are the table's rows (RETURNING *), read into JSON maps. */
+  private async _returnedRows(sql: string, table: Table, transaction: Tx | undefined): Promise<NestedRow[]> {
+    const result = await this._host.query(sql, transaction);
+    const rows: NestedRow[] = [];
+    let reader: RowReader | undefined;
+    for (const row of result) {
+      reader ??= RowReader.plain(table, row);
+      rows.push(reader.read(row) as NestedRow);
+    }
+    return rows;
+  }
+
   private async _deserializedMappedQuery<T extends TableRow>(
     type: TableRowType<T>,
     table: Table,
@@ -400,13 +412,15 @@ export class RowOperations<Tx> {
     include: Include | undefined,
     transaction: Tx | undefined,
   ): Promise<T[]> {
-    const rows = await this._mappedResultsQuery(sql, table, transaction, include, true);
+    const result = await this._host.query(sql, transaction);
     queryIncludedLists(table, include);
-    const resolver = ColumnAliasResolver.forColumns(orderedSelectedColumns(table, include));
+    const protocol = this._host.protocol;
     const records: T[] = [];
-    for (const row of rows) {
-      const nested = resolvePrefixedQueryRow(table, row, resolver, include);
-      if (nested !== undefined) records.push(this._deserialize(type, nested));
+    let reader: RowReader | undefined;
+    for (const row of result) {
+      reader ??= RowReader.prefixed(table, include, row);
+      const nested = reader.read(row);
+      if (nested !== undefined) records.push(protocol.deserialize(nested, type) as T);
     }
     return records;
   }
@@ -415,18 +429,18 @@ export class RowOperations<Tx> {
   private _deserializeMerged<T extends TableRow>(
     type: TableRowType<T>,
     inputs: readonly TableRow[],
-    stored: readonly ResultRow[],
+    stored: readonly NestedRow[],
   ): T[] {
     return stored.map((row, index) => {
-      const merged: NestedRow = { ...(inputs[index]?.toJson() ?? {}) };
-      for (const [key, value] of row) merged[key] = value;
+      const input = inputs[index];
+      const merged = { ...(input ? (toModelJson(input.toJson()) as NestedRow) : {}), ...row };
       return this._deserialize(type, merged);
     });
   }
 
   /** The protocol reads the record from its model JSON form. */
   private _deserialize<T extends TableRow>(type: TableRowType<T>, row: NestedRow): T {
-    return this._host.protocol.deserialize(toModelJson(row), type) as T;
+    return this._host.protocol.deserialize(row, type) as T;
   }
 }
 
@@ -446,10 +460,4 @@ function requireId(row: TableRow): unknown {
 function toResultRow(row: HostResultRow): ResultRow {
   const map = row.toColumnMap();
   return map instanceof Map ? new Map(map) : new Map(Object.entries(map));
-}
-
-function mapToObject(row: ResultRow): NestedRow {
-  const object: NestedRow = {};
-  for (const [key, value] of row) object[key] = value;
-  return object;
 }

@@ -1,0 +1,120 @@
+import {
+  ColumnAliasResolver,
+  includedRelations,
+  orderedSelectedColumns,
+} from '../builder/column_alias_resolver';
+import type { NestedRow } from '../builder/query_result_parser';
+import type { Column } from '../concepts/columns';
+import type { Include } from '../concepts/includes';
+import type { Table } from '../concepts/table';
+import { truncateIdentifier } from '../concepts/truncate_identifier';
+import { sqliteValueEncoder } from '../encoding/sqlite_value_encoder';
+import type { HostResultRow } from './row_operations';
+
+interface Slot {
+  readonly column: Column<unknown>;
+  readonly decode: (value: unknown) => unknown;
+  readonly fieldName: string;
+  /** Position of the column's value in a result row; -1 when the result does not hold it. */
+  readonly index: number;
+}
+
+interface TablePlan {
+  readonly slots: readonly Slot[];
+  readonly relations: readonly { readonly name: string; readonly plan: TablePlan }[];
+}
+
+/** The values of a result row in label order. */
+function valuesOf(row: HostResultRow, labels: readonly string[]): ArrayLike<unknown> {
+  if (Array.isArray(row)) return row as unknown[];
+  const map = row.toColumnMap();
+  return labels.map((label) =>
+    map instanceof Map ? map.get(label) : (map as Record<string, unknown>)[label],
+  );
+}
+
+function labelsOf(row: HostResultRow): string[] {
+  const map = row.toColumnMap();
+  return map instanceof Map ? [...map.keys()] : Object.keys(map);
+}
+
+/**
+ * Reads the result rows of one statement into records' JSON maps. The positions of the columns are worked
+ * out once per statement from the result's labels; each row is then read in one pass, its values adapted
+ * to their column kinds and given in their model JSON form.
+ */
+export class RowReader {
+  private constructor(
+    private readonly _plan: TablePlan,
+    private readonly _labels: readonly string[],
+    private readonly _prefixed: boolean,
+  ) {}
+
+  /**
+   * For a select of the table with the include: columns under their aliases, each loaded relation nested
+   * under its name (none where the joined row is missing); a row without a value of the table is none.
+   */
+  static prefixed(table: Table, include: Include | undefined, first: HostResultRow): RowReader {
+    const labels = labelsOf(first);
+    const index = new Map(labels.map((label, i) => [label, i]));
+    const resolver = ColumnAliasResolver.forColumns(orderedSelectedColumns(table, include));
+    const plan = (planTable: Table, planInclude: Include | undefined): TablePlan => ({
+      slots: planTable.columns.map((column) => ({
+        column,
+        decode: sqliteValueEncoder.recordJsonReader(column),
+        fieldName: column.fieldName,
+        index: index.get(resolver.resolve(column)) ?? -1,
+      })),
+      relations: includedRelations(planTable, planInclude).map(([relationTable, nested], i) => ({
+        name: relationName(planTable, planInclude, i),
+        plan: plan(relationTable, nested),
+      })),
+    });
+    return new RowReader(plan(table, include), labels, true);
+  }
+
+  /** For rows keyed by column names (RETURNING *): every column the row holds, NULL ones included. */
+  static plain(table: Table, first: HostResultRow): RowReader {
+    const labels = labelsOf(first);
+    const index = new Map(labels.map((label, i) => [label, i]));
+    const slots = table.columns.map((column) => ({
+      column,
+      decode: sqliteValueEncoder.recordJsonReader(column),
+      fieldName: column.fieldName,
+      index: index.get(column.columnName) ?? index.get(truncateIdentifier(column.fieldName)) ?? -1,
+    }));
+    return new RowReader({ slots, relations: [] }, labels, false);
+  }
+
+  read(row: HostResultRow): NestedRow | undefined {
+    return this._read(this._plan, valuesOf(row, this._labels));
+  }
+
+  private _read(plan: TablePlan, values: ArrayLike<unknown>): NestedRow | undefined {
+    const map: NestedRow = {};
+    let any = false;
+    for (const slot of plan.slots) {
+      if (slot.index < 0) continue;
+      const value = values[slot.index];
+      if (value === null || value === undefined) {
+        if (!this._prefixed) map[slot.fieldName] = null;
+        continue;
+      }
+      map[slot.fieldName] = slot.decode(value);
+      any = true;
+    }
+    if (this._prefixed && !any) return undefined;
+    for (const relation of plan.relations) map[relation.name] = this._read(relation.plan, values) ?? null;
+    return map;
+  }
+}
+
+/** The name of the i-th loaded relation of an include (the order `includedRelations` gives). */
+function relationName(table: Table, include: Include | undefined, position: number): string {
+  let i = 0;
+  for (const [name, nested] of include?.includes ?? []) {
+    if (!nested || !table.getRelationTable(name)) continue;
+    if (i++ === position) return name;
+  }
+  throw new Error('Unreachable: relation position out of range');
+}
