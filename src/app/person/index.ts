@@ -1,0 +1,1 @@
+export { InvalidPersonIdError, PersonFolders } from './person_folders';
