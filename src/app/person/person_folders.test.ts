@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -54,6 +54,19 @@ describe('PersonFolders.openOnly', () => {
     }
     expect(await files.listFolders('people')).toEqual(['A', 'B']);
     expect(log.lines).toEqual([{ channel: 'People', sentence: 'Could not wipe people/A: Error' }]);
+  });
+
+  it('skips a stray folder whose name the store refuses as a path', async () => {
+    await mkdir(join(root, 'people', 'odd\\name'), { recursive: true });
+    const log = recordLog();
+    try {
+      expect(await new PersonFolders(files, 'people').openOnly('B')).toBe('people/B');
+    } finally {
+      log.stop();
+    }
+    expect(log.lines).toEqual([
+      { channel: 'People', sentence: 'Could not wipe people/odd\\name: InvalidStorePathError' },
+    ]);
   });
 
   it.each(['', '.', '..', '../x', 'a/b', 'a\\b', '.hidden'])('refuses the person id %j', async (id) => {

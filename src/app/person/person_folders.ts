@@ -1,5 +1,5 @@
 import { errorTypeName, logChannel } from '../../core/log/log';
-import { InvalidStorePathError, type FileStore } from '../../platform/file_store';
+import type { FileStore } from '../../platform/file_store';
 
 const log = logChannel('People');
 
@@ -21,7 +21,7 @@ export class PersonFolders {
 
   /**
    * Opens the folder of the signed-in person and deletes every other person's folder (files are left
-   * alone). A folder that cannot be deleted is logged and skipped. Gives the person's folder.
+   * alone). A folder that cannot be deleted is logged and skipped; an error while listing propagates. Gives the person's folder.
    */
   async openOnly(personId: string): Promise<string> {
     // The id becomes a folder name: it must not be able to name anything else.
@@ -33,7 +33,8 @@ export class PersonFolders {
       try {
         await this._files.delete(folder);
       } catch (error) {
-        if (error instanceof InvalidStorePathError) throw error;
+        // Also a name our paths refuse (a stray folder made by something else): it must not keep the
+        // person out of their own folder.
         log.write(`Could not wipe ${folder}: ${errorTypeName(error)}`);
       }
     }
