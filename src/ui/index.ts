@@ -79,6 +79,8 @@ export {
   CorvaneUiLocalizationsEnGb,
   CorvaneUiLocalizationsEnUs,
   CorvaneUiLocalizationsScope,
+  catalogueFor,
+  parseLocale,
   corvaneUiLocalizationsDelegate,
   lookupCorvaneUiLocalizations,
   useCorvaneUiLocalizations,

@@ -137,8 +137,16 @@ const catalogues = {
   de: new CorvaneUiLocalizationsDe(),
 };
 
-/** The kit's catalogue for a locale tag; a language other than English or German is an error. */
-export function lookupCorvaneUiLocalizations(tag: string): CorvaneUiLocalizations {
+/**
+ * Picks among English (general, British, American) and German catalogues for a locale tag: en-GB and
+ * en-US get their variants, any other English the general one, any German the German one. Another
+ * language is a programming error, named after the catalogue and the locale.
+ */
+export function catalogueFor<T>(
+  tag: string,
+  catalogues: { readonly en: T; readonly enGb: T; readonly enUs: T; readonly de: T },
+  name: string,
+): T {
   const { languageCode, countryCode } = parseLocale(tag);
   if (languageCode === 'en') {
     if (countryCode === 'GB') return catalogues.enGb;
@@ -146,9 +154,12 @@ export function lookupCorvaneUiLocalizations(tag: string): CorvaneUiLocalization
     return catalogues.en;
   }
   if (languageCode === 'de') return catalogues.de;
-  throw new Error(
-    `CorvaneUiLocalizations has no catalogue for the locale "${tag}": it supports only English and German.`,
-  );
+  throw new Error(`${name} has no catalogue for the locale "${tag}": it supports only English and German.`);
+}
+
+/** The kit's catalogue for a locale tag; a language other than English or German is an error. */
+export function lookupCorvaneUiLocalizations(tag: string): CorvaneUiLocalizations {
+  return catalogueFor(tag, catalogues, 'CorvaneUiLocalizations');
 }
 
 /** How the application registers the kit's catalogue next to its own. */

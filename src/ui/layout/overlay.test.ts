@@ -1,0 +1,63 @@
+import { expect, test } from 'vitest';
+import { Overlay, type OverlayRoute } from './overlay';
+
+/** Opens a layer; `route()` is its current copy on the stack (a new copy follows each change). */
+function open<T>(overlay: Overlay) {
+  const result = overlay.show<T>(() => null);
+  const id = overlay.snapshot().at(-1)!.route.id;
+  return {
+    result,
+    route: () =>
+      overlay.snapshot().find((entry) => entry.route.id === id)?.route as unknown as OverlayRoute<T>,
+  };
+}
+
+test('a layer resolves with what it pops, closes, and leaves the stack when removed', async () => {
+  const overlay = new Overlay();
+  const { result, route } = open<string>(overlay);
+  expect(overlay.openCount).toBe(1);
+  route().pop('saved');
+  await expect(result).resolves.toBe('saved');
+  expect(route().open).toBe(false);
+  expect(overlay.openCount).toBe(0);
+  route().remove();
+  expect(overlay.snapshot()).toHaveLength(0);
+});
+
+test('a dismissal resolves with undefined, and only the first ending counts', async () => {
+  const overlay = new Overlay();
+  const { result, route } = open<string>(overlay);
+  expect(route().maybePop()).toBe(true);
+  route().pop('late');
+  await expect(result).resolves.toBeUndefined();
+});
+
+test('the pop guard refuses dismissals while it says no, but not the content’s own pop', async () => {
+  const overlay = new Overlay();
+  const { result, route } = open<string>(overlay);
+  let busy = true;
+  route().setPopGuard(() => !busy);
+  expect(route().maybePop()).toBe(false);
+  expect(overlay.openCount).toBe(1);
+  busy = false;
+  expect(route().maybePop('now')).toBe(true);
+  await expect(result).resolves.toBe('now');
+
+  const second = open<string>(overlay);
+  second.route().setPopGuard(() => false);
+  second.route().pop('finished');
+  await expect(second.result).resolves.toBe('finished');
+});
+
+test('listeners hear every change of the stack', () => {
+  const overlay = new Overlay();
+  let heard = 0;
+  const stop = overlay.subscribe(() => heard++);
+  const { route } = open(overlay);
+  route().pop();
+  route().remove();
+  expect(heard).toBe(3);
+  stop();
+  open(overlay);
+  expect(heard).toBe(3);
+});
