@@ -8,22 +8,22 @@ export interface DatabaseResultRow extends ReadonlyArray<SqliteValue> {
 /** The rows of a raw query, in the order SQLite returned them. */
 export type DatabaseResult = ReadonlyArray<DatabaseResultRow>;
 
-function resultRow(columns: readonly string[], values: readonly SqliteValue[]): DatabaseResultRow {
-  const row = [...values] as SqliteValue[] & { toColumnMap?: () => Record<string, SqliteValue> };
-  Object.defineProperty(row, 'toColumnMap', {
-    value: (): Record<string, SqliteValue> => {
-      const map: Record<string, SqliteValue> = {};
-      columns.forEach((column, index) => {
-        map[column] = values[index] ?? null;
-      });
-      return map;
-    },
-    enumerable: false,
-  });
-  return Object.freeze(row) as unknown as DatabaseResultRow;
-}
-
 /** Turns a result set of the pool into an unmodifiable `DatabaseResult`. */
 export function sqliteDatabaseResult(resultSet: SqliteResultSet): DatabaseResult {
-  return Object.freeze(resultSet.rows.map((values) => resultRow(resultSet.columns, values)));
+  const { columns } = resultSet;
+  // One prototype per result: each row is a frozen array of its values that can also name them.
+  const rowPrototype = Object.create(Array.prototype, {
+    toColumnMap: {
+      value(this: readonly SqliteValue[]): Record<string, SqliteValue> {
+        const map: Record<string, SqliteValue> = {};
+        for (let i = 0; i < columns.length; i++) map[columns[i]] = this[i] ?? null;
+        return map;
+      },
+    },
+  }) as object;
+  return Object.freeze(
+    resultSet.rows.map(
+      (values) => Object.freeze(Object.setPrototypeOf(values.slice(), rowPrototype)) as DatabaseResultRow,
+    ),
+  );
 }

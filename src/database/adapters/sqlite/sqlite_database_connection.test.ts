@@ -30,6 +30,9 @@ describe('queries and scripts', () => {
     const rows = await fixture.session.db.unsafeQuery("SELECT id, name FROM t WHERE name = 'b'");
     expect([...rows[0]]).toEqual([2, 'b']);
     expect(rows[0].toColumnMap()).toEqual({ id: 2, name: 'b' });
+    expect(Array.isArray(rows[0])).toBe(true);
+    expect(() => (rows[0] as unknown as unknown[]).push(1)).toThrow();
+    expect(() => (rows as unknown as unknown[]).pop()).toThrow();
   });
 
   test('a BEGIN ... COMMIT script given to query runs in one transaction of the layer', async () => {
