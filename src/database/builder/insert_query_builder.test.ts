@@ -131,6 +131,29 @@ describe('InsertQueryBuilder', () => {
     ).toBe('INSERT INTO "only_id" DEFAULT VALUES ON CONFLICT ("id") DO UPDATE SET "id" = EXCLUDED."id"');
   });
 
+  it('returns columns under their field names for a table whose field names differ', () => {
+    class Mapped extends Table<number> {
+      readonly created = new ColumnInt('created_at', this, { fieldName: 'createdAt' });
+      constructor() {
+        super('mapped', { idType: ValueTypes.int });
+      }
+      get columns(): Column<unknown>[] {
+        return [this.id, this.created];
+      }
+    }
+    const mapped = new Mapped();
+    const sql = new InsertQueryBuilder({
+      table: mapped,
+      rows: [new FixtureRow(mapped, { createdAt: 5 })],
+      conflictColumns: [mapped.created],
+      noReturn: false,
+    }).build();
+    expect(sql).toBe(
+      'INSERT INTO "mapped" ("created_at") VALUES (5) ON CONFLICT ("created_at") DO UPDATE SET ' +
+        '"created_at" = EXCLUDED."created_at" RETURNING "mapped"."id" AS "id", "mapped"."created_at" AS "createdAt"',
+    );
+  });
+
   it.each([
     ['no rows', { rows: [] }, 'Cannot be empty', 'rows'],
     ['no conflict columns', { conflictColumns: [] }, 'Cannot be empty', 'conflictColumns'],

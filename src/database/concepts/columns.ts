@@ -163,7 +163,16 @@ export class ColumnUuid extends ColumnComparable<UuidValue> {
   constructor(columnName: string, table: Table, options?: ColumnOptions) {
     super(ValueTypes.uuid, columnName, table, options);
   }
+  /** A UUID stands as its 16-byte blob; UUID text is read as the UUID it names. */
   encodeValueForQuery(value: UuidValue): Expression {
+    if (typeof value === 'string') return new EscapedExpression(UuidValue.parse(value));
+    if (!(value instanceof UuidValue)) {
+      throw new ArgumentError(
+        `Invalid value for UUID column "${this.columnName}": ${typeNameOf(value)}`,
+        'value',
+        value,
+      );
+    }
     return new EscapedExpression(value);
   }
 }

@@ -138,6 +138,14 @@ describe('refusals', () => {
     );
   });
 
+  it('reads UUID text for a UUID column as the UUID, and refuses other values', () => {
+    expect(nodes.uuidNodeId.inSet([uuid.text.toUpperCase() as unknown as UuidValue]).toString()).toBe(
+      `"crdt_nodes"."uuidNodeId" IN (X'0190f0aa1b2c7d3e8f40123456789abc')`,
+    );
+    expect(() => nodes.uuidNodeId.equals('nope' as unknown as UuidValue)).toThrow(/not a valid UUID/);
+    expect(() => nodes.uuidNodeId.equals(7 as unknown as UuidValue)).toThrow(/UUID column "uuidNodeId"/);
+  });
+
   it('refuses a non-integer for an integer column, so no text can reach the SQL unquoted', () => {
     expect(() => spaces.id.equals('1 OR 1=1' as unknown as number)).toThrow(/integer column "id"/);
     expect(() => spaces.id.inSet([1.5])).toThrow(/integer column/);

@@ -9,6 +9,8 @@ import { Table } from '../concepts/table';
 import { fixtureRowType } from '../concepts/testing/fixture_tables';
 import { ValueEncoder } from '../concepts/value_encoder';
 import { ValueTypes } from '../concepts/value_type';
+import { ClientDatabaseSession } from '../interface/client_database_session';
+import { NodeSqliteDriver } from '../../platform/node/node_sqlite_driver';
 import { RowOperations } from '../row_operations/row_operations';
 import { rawHost } from '../row_operations/test_host';
 import { decodeJsonb } from './jsonb';
@@ -86,6 +88,41 @@ describe('values in statements', () => {
     const total = (connection.prepare('SELECT count(*) AS n FROM values_t').get() as { n: number }).n;
     expect(total).toBe(stored);
     expect(tableCount()).toBe(schemaBefore);
+  });
+
+  it('the same holds through the database facade, whose scripts are split into statements', async () => {
+    const session = await ClientDatabaseSession.open(
+      join(folder, 'facade.sqlite'),
+      {
+        getModuleName: () => 'test',
+        getTableForType: (type) => (type === ValuesRow ? values : undefined),
+        deserialize: (data) => new ValuesRow(data as Record<string, unknown>),
+      },
+      [],
+      { driver: new NodeSqliteDriver() },
+    );
+    try {
+      const db = session.db;
+      await db.unsafeExecute(
+        'CREATE TABLE values_t ("id" INTEGER PRIMARY KEY, "t" TEXT NOT NULL, "b" BLOB NOT NULL, "n" INTEGER NOT NULL) STRICT',
+      );
+      let stored = 0;
+      await fc.assert(
+        fc.asyncProperty(anyText, fc.uint8Array({ maxLength: 32 }), fc.maxSafeInteger(), async (t, b, n) => {
+          const inserted = await db.insertRow(ValuesRow, new ValuesRow({ t, b, n }));
+          stored++;
+          const found = await db.find(ValuesRow, { where: values.t.equals(t).and(values.n.equals(n)) });
+          expect(
+            found.filter((row) => row.values.id === inserted.values.id).map((row) => row.values.t),
+          ).toEqual([t]);
+        }),
+        { numRuns: 200 },
+      );
+      const [count] = await db.unsafeQuery('SELECT count(*) AS n FROM values_t');
+      expect(count?.toColumnMap().n).toBe(stored);
+    } finally {
+      await session.close();
+    }
   });
 
   it('text holding U+0000 comes back whole, also inside conditions', () => {
