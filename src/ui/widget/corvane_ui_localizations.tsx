@@ -159,7 +159,7 @@ export function catalogueFor<T>(
 
 /** The kit's catalogue for a locale tag; a language other than English or German is an error. */
 export function lookupCorvaneUiLocalizations(tag: string): CorvaneUiLocalizations {
-  return catalogueFor(tag, catalogues, 'CorvaneUiLocalizations');
+  return catalogueFor<CorvaneUiLocalizations>(tag, catalogues, 'CorvaneUiLocalizations');
 }
 
 /** How the application registers the kit's catalogue next to its own. */
