@@ -128,6 +128,12 @@ scope.onmessage = (event: MessageEvent<SqliteWorkerRequest>) => {
   const request = event.data;
   // One request at a time, in the order they came.
   queue = queue.then(async () => {
-    scope.postMessage(await handle(request));
+    const reply = await handle(request);
+    try {
+      scope.postMessage(reply);
+    } catch (error) {
+      // a reply that cannot be sent still gets an answer, so that no caller waits forever
+      scope.postMessage({ id: request.id, ok: false, error: failureOf(undefined, error) });
+    }
   });
 };
