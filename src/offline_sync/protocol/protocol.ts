@@ -1,6 +1,18 @@
 import { modelType, nested } from '../../core/model/model_type';
 import { ModuleProtocol } from '../../core/model/module_protocol';
 import { list, nullable, type WireType } from '../../core/model/wire_type';
+import type { Table, TableRowType } from '../../database/concepts/table';
+import { CrdtDataAttemptedValue } from '../generated/data/attempted_value';
+import { CrdtDataDeleted } from '../generated/data/deleted';
+import { CrdtDataField } from '../generated/data/field';
+import { CrdtDataRow } from '../generated/data/row';
+import { CrdtNode } from '../generated/node/node';
+import { OfflineSyncSpace } from '../generated/node/space';
+import { OfflineSyncSpaceMember } from '../generated/node/space_member';
+import { OfflineSyncSpaceNode } from '../generated/node/space_node';
+import { CrdtSchemaColumn } from '../generated/schema/column';
+import { CrdtSchemaTable } from '../generated/schema/table';
+import { OfflineSyncIntegrityViolation } from '../generated/sync/violation';
 import { Hlc } from '../hlc/hlc';
 import {
   CrdtDataDeletedReason,
@@ -46,14 +58,24 @@ export class Protocol extends ModuleProtocol {
       moduleName: offlineSyncModuleName,
       // In the order names are compared when reading by class name.
       classes: () => [
+        modelType(CrdtDataAttemptedValue),
+        modelType(CrdtDataDeleted),
         CrdtDataDeletedReason,
+        modelType(CrdtDataField),
         CrdtProjectionReason,
+        modelType(CrdtDataRow),
         CrdtDataRowVisibility,
         modelType(CrdtMergeDelete),
         modelType(CrdtMergeInsert),
         modelType(CrdtMergeUpdate),
         modelType(BaseHlc),
+        modelType(CrdtNode),
+        modelType(OfflineSyncSpace),
+        modelType(OfflineSyncSpaceMember),
+        modelType(OfflineSyncSpaceNode),
         OfflineSyncSpaceRole,
+        modelType(CrdtSchemaColumn),
+        modelType(CrdtSchemaTable),
         modelType(OfflineSyncClose),
         modelType(OfflineSyncConnect),
         modelType(OfflineSyncEndOfBatch),
@@ -62,10 +84,15 @@ export class Protocol extends ModuleProtocol {
         modelType(OfflineSyncSpaceGrant),
         modelType(OfflineSyncSpaceSet),
         modelType(OfflineSyncIdleTimeout),
+        modelType(OfflineSyncIntegrityViolation),
         OfflineSyncViolationOperation,
         OfflineSyncViolationType,
       ],
       collections: () => [
+        list(modelType(CrdtDataField)),
+        nullable(list(modelType(CrdtDataField))),
+        list(modelType(OfflineSyncSpaceNode)),
+        nullable(list(modelType(OfflineSyncSpaceNode))),
         list(crdtMergeChangeType),
         list(hlcType),
         list(nested(() => OfflineSyncSpaceGrant)),
@@ -80,7 +107,9 @@ export class Protocol extends ModuleProtocol {
    * change in a list, or an event requested as any stream event, becomes its concrete class); clock
    * values read by their own form; a value of any type is read as a dynamic field.
    */
-  override deserialize<T>(data: unknown, type: WireType<T>): T {
+  override deserialize<T>(data: unknown, requested: WireType<T> | TableRowType): T {
+    // The database layer asks by record class.
+    const type = (typeof requested === 'function' ? modelType(requested as never) : requested) as WireType<T>;
     if (type === (hlcType as WireType<unknown>)) return Hlc.fromJson(data) as T;
     if (type === (nullableHlc as WireType<unknown>)) {
       return (data === null || data === undefined ? null : Hlc.fromJson(data)) as T;
@@ -90,6 +119,32 @@ export class Protocol extends ModuleProtocol {
     }
     return super.deserialize(data, type);
   }
+
+  /** The root table object of a sync-layer record type, or null for any other type. */
+  getTableForType(type: unknown): Table | null {
+    return recordTables().get(type) ?? null;
+  }
+}
+
+let tables: Map<unknown, Table> | null = null;
+
+function recordTables(): Map<unknown, Table> {
+  tables ??= new Map<unknown, Table>(
+    [
+      CrdtDataAttemptedValue,
+      CrdtDataDeleted,
+      CrdtDataField,
+      CrdtDataRow,
+      CrdtNode,
+      OfflineSyncSpace,
+      OfflineSyncSpaceMember,
+      OfflineSyncSpaceNode,
+      CrdtSchemaColumn,
+      CrdtSchemaTable,
+      OfflineSyncIntegrityViolation,
+    ].map((record) => [record, record.t]),
+  );
+  return tables;
 }
 
 bindModuleProtocol(() => Protocol.instance);

@@ -49,6 +49,19 @@ export const dynamicValue: WireType<unknown> = Object.freeze({
   text: (value: unknown) => String(value),
 });
 
+/**
+ * Writes a dynamic value that may be null under `key` even when it is null, as the dynamic field of
+ * null: for fields where null is a value, not an absence.
+ */
+export function writeNullableDynamic(
+  json: { [key: string]: JsonValue },
+  key: string,
+  forProtocol: boolean,
+): { [key: string]: JsonValue } {
+  if (!(key in json)) json[key] = dynamicValue.write(null, forProtocol);
+  return json;
+}
+
 /** Deep equality of dynamic values: models and values by `equals`, collections element by element. */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;

@@ -6,6 +6,7 @@ import { ModuleProtocol } from '../../core/model/module_protocol';
 import { ClassNameNotFoundError, TypeNotFoundError } from '../../core/model/serialization';
 import { UuidValue } from '../../core/model/uuid_value';
 import { nullable, text } from '../../core/model/wire_type';
+import { CrdtNode } from '../../offline_sync/generated/index';
 import { Hlc } from '../../offline_sync/hlc/hlc';
 import {
   CrdtMergeInsert,
@@ -28,9 +29,9 @@ const host: ModuleProtocol = new ModuleProtocol({
 const client = Protocol.instance;
 client.registerHostProtocol(host);
 
-const node = UuidValue.parse('018f3c2e-9b1d-7c41-8a2e-3f5b6c7d8e9f');
-const hlc = new Hlc(Instant.parse('2025-03-01T08:15:30.042Z'), 10, node);
-const hlcJson = { datetime: '2025-03-01T08:15:30.042Z', counter: '000A', node: node.text };
+const nodeId = UuidValue.parse('018f3c2e-9b1d-7c41-8a2e-3f5b6c7d8e9f');
+const hlc = new Hlc(Instant.parse('2025-03-01T08:15:30.042Z'), 10, nodeId);
+const hlcJson = { datetime: '2025-03-01T08:15:30.042Z', counter: '000A', node: nodeId.text };
 
 describe('the client protocol', () => {
   test('is one shared instance that registers its hosts with the module protocol too', () => {
@@ -55,7 +56,7 @@ describe('the client protocol', () => {
   });
 
   test('reads an event by the class name it carries, with or without the module prefix', () => {
-    const json = new OfflineSyncConnect({ localNodeId: node, syncTablesHash: 'h' }).toJson();
+    const json = new OfflineSyncConnect({ localNodeId: nodeId, syncTablesHash: 'h' }).toJson();
     expect(client.deserialize(json, offlineSyncStreamEventType)).toBeInstanceOf(OfflineSyncConnect);
     expect(
       client.deserialize({ ...json, __className__: 'OfflineSyncConnect' }, modelType(OfflineSyncConnect)),
@@ -71,6 +72,13 @@ describe('the client protocol', () => {
       ],
     });
     expect(read).toEqual([new Label({ name: 'home' }), 2]);
+  });
+
+  test('gives the table object of a sync-layer record type and reads records asked for by class', () => {
+    expect(client.getTableForType(CrdtNode)).toBe(CrdtNode.t);
+    expect(client.getTableForType(Label)).toBeNull();
+    const read = client.deserialize({ uuidNodeId: nodeId.text, lastHlc: hlcJson }, CrdtNode) as CrdtNode;
+    expect(read.lastHlc?.equals(hlc)).toBe(true);
   });
 
   test('fails for names and types nobody knows', () => {
@@ -97,10 +105,10 @@ describe('the client protocol', () => {
     const insert = new CrdtMergeInsert({
       hlcDatetime: hlc.datetime,
       hlcCounter: 0,
-      uuidSpaceId: node,
+      uuidSpaceId: nodeId,
       tableName: 'label',
-      uuidRowId: node,
-      uuidNodeId: node,
+      uuidRowId: nodeId,
+      uuidNodeId: nodeId,
       data: new Label({ name: 'home' }),
     });
     const read = client.deserializeByClassName({

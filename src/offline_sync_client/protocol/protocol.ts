@@ -1,5 +1,5 @@
 import { isJsonObject } from '../../core/model/json';
-import { modelClassOf } from '../../core/model/model_type';
+import { modelClassOf, modelType } from '../../core/model/model_type';
 import { ModuleProtocol } from '../../core/model/module_protocol';
 import {
   ClassNameNotFoundError,
@@ -8,6 +8,7 @@ import {
   type SerializationManager,
 } from '../../core/model/serialization';
 import { nullable, type WireType } from '../../core/model/wire_type';
+import type { Table, TableRowType } from '../../database/concepts/table';
 import { Hlc } from '../../offline_sync/hlc/hlc';
 import { offlineSyncModuleName } from '../../offline_sync/protocol/module';
 import { Protocol as OfflineSyncProtocol } from '../../offline_sync/protocol/protocol';
@@ -54,8 +55,15 @@ export class Protocol extends ModuleProtocol {
     return OfflineSyncProtocol.instance.getClassNameForObject(value);
   }
 
+  /** The root table object of a sync-layer record type, or null. */
+  getTableForType(type: unknown): Table | null {
+    return OfflineSyncProtocol.instance.getTableForType(type);
+  }
+
   /** A class name carried by the data decides first; clock values read here, the rest by the module. */
-  override deserialize<T>(data: unknown, type: WireType<T>): T {
+  override deserialize<T>(data: unknown, wanted: WireType<T> | TableRowType): T {
+    // The database layer asks by record class.
+    const type = (typeof wanted === 'function' ? modelType(wanted as never) : wanted) as WireType<T>;
     const requested = type as WireType<unknown>;
     if (
       (requested === hlcType || requested === nullableHlc) &&

@@ -3,7 +3,7 @@ import { optional } from '../../../core/model/model';
 import { text } from '../../../core/model/wire_type';
 import '../protocol';
 import { offlineSyncModule } from '../module';
-import { dynamicValue } from '../wire_types';
+import { dynamicValue, writeNullableDynamic } from '../wire_types';
 import { changeFields, crdtMergeChangeType } from './change';
 
 /** One column's new value; `value` may be null, which travels as the dynamic field of null. */
@@ -21,18 +21,12 @@ export class CrdtMergeUpdate extends offlineSyncModule.model('CrdtMergeUpdate', 
   }
 
   override toJson(): { [key: string]: JsonValue } {
-    return withValue(super.toJson(), false);
+    return writeNullableDynamic(super.toJson(), 'value', false);
   }
 
   override toJsonForProtocol(): { [key: string]: JsonValue } {
-    return withValue(super.toJsonForProtocol(), true);
+    return writeNullableDynamic(super.toJsonForProtocol(), 'value', true);
   }
-}
-
-/** A null value is a value here: "value" is always written, as the dynamic field of null. */
-function withValue(json: { [key: string]: JsonValue }, forProtocol: boolean): { [key: string]: JsonValue } {
-  if (!('value' in json)) json.value = dynamicValue.write(null, forProtocol);
-  return json;
 }
 
 crdtMergeChangeType.register(CrdtMergeUpdate);

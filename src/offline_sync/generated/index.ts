@@ -1,0 +1,55 @@
+export {
+  CrdtDataAttemptedValue,
+  CrdtDataAttemptedValueInclude,
+  CrdtDataAttemptedValueTable,
+  CrdtDataAttemptedValueUpdateTable,
+} from './data/attempted_value';
+export {
+  CrdtDataDeleted,
+  CrdtDataDeletedInclude,
+  CrdtDataDeletedTable,
+  CrdtDataDeletedUpdateTable,
+} from './data/deleted';
+export {
+  CrdtDataField,
+  CrdtDataFieldInclude,
+  CrdtDataFieldTable,
+  CrdtDataFieldUpdateTable,
+} from './data/field';
+export { CrdtDataRow, CrdtDataRowInclude, CrdtDataRowTable, CrdtDataRowUpdateTable } from './data/row';
+export { CrdtNode, CrdtNodeInclude, CrdtNodeTable, CrdtNodeUpdateTable } from './node/node';
+export {
+  OfflineSyncSpace,
+  OfflineSyncSpaceInclude,
+  OfflineSyncSpaceTable,
+  OfflineSyncSpaceUpdateTable,
+} from './node/space';
+export {
+  OfflineSyncSpaceMember,
+  OfflineSyncSpaceMemberInclude,
+  OfflineSyncSpaceMemberTable,
+  OfflineSyncSpaceMemberUpdateTable,
+} from './node/space_member';
+export {
+  OfflineSyncSpaceNode,
+  OfflineSyncSpaceNodeInclude,
+  OfflineSyncSpaceNodeTable,
+  OfflineSyncSpaceNodeUpdateTable,
+} from './node/space_node';
+export {
+  CrdtSchemaColumn,
+  CrdtSchemaColumnInclude,
+  CrdtSchemaColumnTable,
+  CrdtSchemaColumnUpdateTable,
+} from './schema/column';
+export {
+  CrdtSchemaTable,
+  CrdtSchemaTableInclude,
+  CrdtSchemaTableTable,
+  CrdtSchemaTableUpdateTable,
+} from './schema/table';
+export {
+  OfflineSyncIntegrityViolation,
+  OfflineSyncIntegrityViolationTable,
+  OfflineSyncIntegrityViolationUpdateTable,
+} from './sync/violation';

@@ -1,0 +1,114 @@
+import { v7 } from 'uuid';
+import type { ModelStatics } from '../../core/model/model';
+import { modelType } from '../../core/model/model_type';
+import { UuidValue } from '../../core/model/uuid_value';
+import type { Reader, WireType } from '../../core/model/wire_type';
+import type { Column } from '../../database/concepts/columns';
+import { type Include, IncludeObject } from '../../database/concepts/includes';
+import { Table } from '../../database/concepts/table';
+import { createRelationTable, type TableRelation } from '../../database/concepts/table_relation';
+import { ValueTypes } from '../../database/concepts/value_type';
+
+/** A fresh time-ordered UUID, the default identity of a new node or space. */
+export function newUuidV7(): UuidValue {
+  return UuidValue.parse(v7());
+}
+
+/** A relation of a sync-layer table: its joining column here and the joined column of the related table. */
+export interface RelationSpec {
+  readonly here: () => Column<unknown>;
+  readonly there: () => Column<unknown>;
+  readonly make: (relation: TableRelation) => Table;
+  /** A to-many relation joins under "__" and its name. */
+  readonly many?: boolean;
+}
+
+/**
+ * The base of the sync layer's table objects: integer ids and named relations whose table objects are
+ * built once per table object, through the relation chain that reached it.
+ */
+export abstract class SyncTable extends Table<number> {
+  private readonly _relationTables = new Map<string, Table>();
+
+  constructor(
+    tableName: string,
+    tableRelation: TableRelation | undefined,
+    private readonly _relations: Readonly<Record<string, RelationSpec>> = {},
+  ) {
+    super(tableName, { idType: ValueTypes.int.nullable, tableRelation });
+  }
+
+  /** The relation names in declaration order. */
+  get relationNames(): readonly string[] {
+    return Object.keys(this._relations);
+  }
+
+  protected relation<T extends Table>(name: string): T {
+    let found = this._relationTables.get(name);
+    if (found === undefined) {
+      const spec = this._relations[name];
+      if (spec === undefined) throw new Error(`The table ${this.tableName} has no relation ${name}.`);
+      found = createRelationTable(
+        spec.many ? `__${name}` : name,
+        spec.here(),
+        spec.there(),
+        this.tableRelation,
+        spec.make,
+      );
+      this._relationTables.set(name, found);
+    }
+    return found as T;
+  }
+
+  override getRelationTable(relationName: string): Table | undefined {
+    return Object.prototype.hasOwnProperty.call(this._relations, relationName)
+      ? this.relation(relationName)
+      : undefined;
+  }
+}
+
+/** The include of a sync-layer record: one optional nested include per relation, in relation order. */
+export abstract class RelationInclude extends IncludeObject {
+  constructor(
+    private readonly _names: readonly string[],
+    private readonly _nested: Readonly<Record<string, Include | null | undefined>>,
+  ) {
+    super();
+  }
+
+  get includes(): ReadonlyMap<string, Include | null> {
+    return new Map(this._names.map((name) => [name, this._nested[name] ?? null]));
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type RecordClass = ModelStatics & (abstract new (...args: any[]) => unknown);
+
+const recordClasses = new Map<string, RecordClass>();
+
+/** Makes a record class known by its class name, for the relations of other records. */
+export function registerRecord(recordClass: RecordClass): void {
+  recordClasses.set(recordClass.className, recordClass);
+}
+
+function recordClass(className: string): RecordClass {
+  const found = recordClasses.get(className);
+  if (found === undefined) throw new Error(`The record ${className} is not loaded.`);
+  return found;
+}
+
+/**
+ * A relation field holding the related record, named by its class so that records may refer to each
+ * other both ways; read through the module protocol like any nested model.
+ */
+export function relationTo<T>(className: string): WireType<T> {
+  const target = () => modelType(recordClass(className)) as unknown as WireType<T>;
+  return {
+    key: `pelmora_offline_sync.${className}`,
+    kind: 'model',
+    read: (data: unknown, reader: Reader) => reader.deserialize(data, target()),
+    write: (value: T, forProtocol: boolean) => target().write(value, forProtocol),
+    equals: (a: T, b: T) => target().equals(a, b),
+    text: (value: T) => target().text(value),
+  };
+}
