@@ -77,13 +77,13 @@ export function landingPage(title: string): string {
 /** The callback's path when the text is a path on http://127.0.0.1 with an explicit port. */
 function loopbackPath(text: string): { port: number; path: string } {
   const match = /^http:\/\/127\.0\.0\.1:(\d{1,5})(\/[^?#]*)/.exec(text);
-  let parsed: URL | null = null;
+  let parsed: URL | null;
   try {
     parsed = new URL(text);
   } catch {
-    parsed = null;
+    throw new LoopbackAddressError(text);
   }
-  if (match === null || parsed === null || parsed.hostname !== '127.0.0.1' || parsed.protocol !== 'http:') {
+  if (match === null || parsed.hostname !== '127.0.0.1' || parsed.protocol !== 'http:') {
     throw new LoopbackAddressError(text);
   }
   const port = Number(match[1]);
