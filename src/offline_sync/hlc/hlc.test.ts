@@ -188,6 +188,14 @@ describe('merge', () => {
       'Clock drift of 60001 ms exceeds maximum (0:01:00.000000)',
     );
   });
+
+  test('a value millennia ahead drifts too, however large the distance', () => {
+    const far = new Hlc(Instant.parse('9999-12-31T23:59:59.999Z'), 0, nodeB);
+    expect(() => own.merge(far)).toThrow(ClockDriftException);
+    expect(() => new Hlc(Instant.fromEpochMilliseconds(8_640_000_000_000_000), 0, nodeA).increment()).toThrow(
+      ClockDriftException,
+    );
+  });
 });
 
 describe('JSON and text forms', () => {

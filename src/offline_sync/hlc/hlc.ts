@@ -47,6 +47,16 @@ export function readClockTime(data: unknown): Instant {
   return instant;
 }
 
+/**
+ * Throws `ClockDriftException` when a time lies more than the maximum drift ahead of the present. Both
+ * are whole milliseconds here. A drift too large for a duration (centuries) is reported as the largest.
+ */
+function checkDrift(driftMilliseconds: number): void {
+  if (driftMilliseconds <= maximumDrift.inMilliseconds) return;
+  const micros = Math.min(driftMilliseconds * 1000, Number.MAX_SAFE_INTEGER);
+  throw new ClockDriftException(Duration.fromMicroseconds(Math.trunc(micros)), maximumDrift);
+}
+
 function counterText(counter: number): string {
   return counter.toString(16).toUpperCase().padStart(4, '0');
 }
@@ -117,10 +127,7 @@ export class Hlc {
     const now = Instant.now();
     const time = now.isAfter(this.datetime) ? now : this.datetime;
     const counter = time.equals(this.datetime) ? this.counter + 1 : 0;
-    const drift = time.epochMicroseconds - now.epochMicroseconds;
-    if (drift > maximumDrift.inMicroseconds) {
-      throw new ClockDriftException(Duration.fromMicroseconds(drift), maximumDrift);
-    }
+    checkDrift(time.epochMilliseconds - now.epochMilliseconds);
     if (counter > maximumCounter) throw new OverflowException(counter);
     return new Hlc(time, counter, this.nodeId);
   }
@@ -135,10 +142,7 @@ export class Hlc {
     if (byTime < 0) return this;
     if (byTime === 0 && this.counter >= remote.counter) return this;
     if (remote.nodeId.equals(this.nodeId)) throw new DuplicateNodeException(this.nodeId);
-    const drift = remote.datetime.epochMicroseconds - Date.now() * 1000;
-    if (drift > maximumDrift.inMicroseconds) {
-      throw new ClockDriftException(Duration.fromMicroseconds(drift), maximumDrift);
-    }
+    checkDrift(remote.datetime.epochMilliseconds - Date.now());
     return remote.copyWith({ nodeId: this.nodeId });
   }
 
