@@ -68,6 +68,20 @@ describe('the navigation frame', () => {
     expect(await page.getByRole('heading', { name: /A long list/ }).isVisible()).toBe(true);
   });
 
+  test('the compact bar follows the colour of the visible screen, not of hidden tabs', async () => {
+    const page = await kit(390);
+    const indicator = (name: string) =>
+      page
+        .getByTestId('flush-navigation-bar')
+        .getByRole('button', { name })
+        .locator('.nav-indicator')
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+    // Strawberry at 22 %, although the hidden Forest tab has a colour of its own.
+    await expect.poll(() => indicator('Controls')).toBe('rgba(236, 62, 124, 0.22)');
+    await page.getByTestId('flush-navigation-bar').getByRole('button', { name: 'Forest' }).click();
+    await expect.poll(() => indicator('Forest')).toBe('rgba(37, 135, 35, 0.22)');
+  });
+
   test('with reduced motion a tap selects without a wave', async () => {
     const page = await kit(390, { reducedMotion: true });
     await page.getByTestId('flush-navigation-bar').getByRole('button', { name: 'Forest' }).click();
@@ -304,7 +318,84 @@ describe('shared controls', () => {
   });
 });
 
+describe('lists', () => {
+  async function listPage() {
+    const context = await browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: true });
+    onFinished(() => context.close());
+    const page = await context.newPage();
+    await page.goto(`${server.instance.url}kit.html`);
+    await page.getByTestId('flush-navigation-bar').getByRole('button', { name: 'List' }).click();
+    await page.getByTestId('long-list').waitFor();
+    return page;
+  }
+
+  test('pulling the list down at its top refreshes it, with the puck showing meanwhile', async () => {
+    const page = await listPage();
+    await page.getByTestId('long-list').evaluate(async (list) => {
+      const touch = (y: number) => new Touch({ identifier: 1, target: list, clientX: 200, clientY: y });
+      const send = (type: string, y: number, ended = false) =>
+        list.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: ended ? [] : [touch(y)],
+            changedTouches: [touch(y)],
+          }),
+        );
+      send('touchstart', 100);
+      for (let y = 110; y <= 400; y += 10) send('touchmove', y);
+      send('touchend', 400, true);
+    });
+    await expect.poll(() => page.getByRole('progressbar').count()).toBe(1);
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'A long list (refreshed 1 times)' }).count())
+      .toBe(1);
+    await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
+  });
+
+  test('a short pull does not refresh', async () => {
+    const page = await listPage();
+    await page.getByTestId('long-list').evaluate((list) => {
+      const touch = (y: number) => new Touch({ identifier: 1, target: list, clientX: 200, clientY: y });
+      const send = (type: string, y: number, ended = false) =>
+        list.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: ended ? [] : [touch(y)],
+            changedTouches: [touch(y)],
+          }),
+        );
+      send('touchstart', 100);
+      for (let y = 110; y <= 150; y += 10) send('touchmove', y);
+      send('touchend', 150, true);
+    });
+    await page.waitForTimeout(1200);
+    expect(await page.getByRole('heading', { name: 'A long list (refreshed 0 times)' }).count()).toBe(1);
+  });
+
+  test('the floating button steps aside while the list is scrolled down and returns on the way up', async () => {
+    const page = await listPage();
+    const fab = page.getByTestId('scroll-hiding-fab');
+    expect(await fab.getAttribute('data-shown')).toBe('true');
+    await page.getByTestId('long-list').evaluate((el) => el.scrollBy(0, 400));
+    await expect.poll(() => fab.getAttribute('data-shown')).toBe('false');
+    await page.getByTestId('long-list').evaluate((el) => el.scrollBy(0, -100));
+    await expect.poll(() => fab.getAttribute('data-shown')).toBe('true');
+  });
+});
+
 describe('screenshots', () => {
+  test.each(['light', 'dark'] as const)('the launch screen, %s', async (colorScheme) => {
+    mkdirSync(screenshotFolder, { recursive: true });
+    const { context, page } = await openPage(browser, { width: 390, colorScheme });
+    onFinished(() => context.close());
+    await page.goto(server.instance.url);
+    await page.getByRole('heading', { name: 'Corvane Rezi' }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(screenshotFolder, `launch-390-${colorScheme}.png`) });
+  });
+
   test.each([
     [390, 'light'],
     [390, 'dark'],

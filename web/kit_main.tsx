@@ -51,16 +51,9 @@ import {
   useSnackBarMessenger,
   type Brightness,
 } from '../src/ui';
+import { appIcon } from './launch_screen';
 
 const query = new URLSearchParams(location.search);
-
-const appIcon =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 112 112"><rect width="112" height="112" fill="#273eb2"/>' +
-      '<path d="M30 58l17 17 35-38" fill="none" stroke="#fff" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/>' +
-      '<circle cx="84" cy="82" r="10" fill="#ec3e7c"/></svg>',
-  );
 
 function useSystemBrightness(): Brightness {
   return useSyncExternalStore(
