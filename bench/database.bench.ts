@@ -152,6 +152,13 @@ export const benchmark: Benchmark = {
             },
             note: `target ≤ 10; ${insertStatements} statements sent for ${insertRows} rows`,
           },
+          {
+            name: 'facade insert, noReturn',
+            work: async () => {
+              const rows = Array.from({ length: insertRows }, (_, i) => record(i));
+              await session.db.insert(BenchRecord, rows, { noReturn: true });
+            },
+          },
         ],
       );
       return {

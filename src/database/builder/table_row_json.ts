@@ -1,8 +1,10 @@
 import type { TableRow } from '../concepts/table';
 
 /** The row's JSON keyed by column names, holding only the table's columns, in the table's order. */
-export function toJsonForDatabase(row: TableRow): Record<string, unknown> {
-  const json = row.toJson();
+export function toJsonForDatabase(
+  row: TableRow,
+  json: Record<string, unknown> = row.toJson(),
+): Record<string, unknown> {
   const result: Record<string, unknown> = {};
   for (const column of row.table.columns) {
     if (Object.prototype.hasOwnProperty.call(json, column.fieldName)) {

@@ -96,8 +96,17 @@ export class SqliteValueEncoder implements ValueEncoderContract {
     return this.recordJsonReader(column)(value);
   }
 
-  /** `toRecordJson` for one column, chosen once for the column's kind. */
+  /** `toRecordJson` for one column, chosen once for the column's kind and kept with the column. */
   recordJsonReader(column: Column<unknown>): (value: unknown) => unknown {
+    let reader = recordJsonReaders.get(column);
+    if (reader === undefined) {
+      reader = this._makeRecordJsonReader(column);
+      recordJsonReaders.set(column, reader);
+    }
+    return reader;
+  }
+
+  private _makeRecordJsonReader(column: Column<unknown>): (value: unknown) => unknown {
     const general = (value: unknown) =>
       value === null || value === undefined ? null : toModelJson(this.coerceColumnValue(column, value));
     if (column instanceof ColumnStructured) {
@@ -122,6 +131,8 @@ export class SqliteValueEncoder implements ValueEncoderContract {
     return (value) => (value === undefined ? null : typeof value === 'string' ? value : general(value));
   }
 }
+
+const recordJsonReaders = new WeakMap<Column<unknown>, (value: unknown) => unknown>();
 
 /** The one encoder of the process. */
 export const sqliteValueEncoder = new SqliteValueEncoder();

@@ -134,11 +134,12 @@ export class RowOperations<Tx> {
       });
     }
     this._table(type);
+    const jsons = new Map(rows.map((row) => [row, row.toJson()]));
     const stored = [
-      ...(await this._runInsert(rows, true, options, tx(options))),
-      ...(await this._runInsert(rows, false, options, tx(options))),
+      ...(await this._runInsert(rows, true, options, tx(options), jsons)),
+      ...(await this._runInsert(rows, false, options, tx(options), jsons)),
     ];
-    return this._deserializeMerged(type, rows, stored);
+    return this._deserializeMerged(type, rows, stored, jsons);
   }
 
   async insertRow<T extends TableRow>(
@@ -348,6 +349,7 @@ export class RowOperations<Tx> {
     withoutId: boolean,
     options: InsertOptions<Tx>,
     transaction: Tx | undefined,
+    jsons: ReadonlyMap<TableRow, Record<string, unknown>>,
   ): Promise<NestedRow[]> {
     const group = rows.filter((row) => (row.id === null || row.id === undefined) === withoutId);
     if (group.length === 0) return [];
@@ -356,7 +358,7 @@ export class RowOperations<Tx> {
     const encoder = ValueEncoder.instance;
     const results: NestedRow[] = [];
     for (const row of group) {
-      const json = toJsonForDatabase(row);
+      const json = toJsonForDatabase(row, jsons.get(row));
       const names: string[] = [];
       const literals: string[] = [];
       for (const column of considered) {
@@ -430,10 +432,12 @@ export class RowOperations<Tx> {
     type: TableRowType<T>,
     inputs: readonly TableRow[],
     stored: readonly NestedRow[],
+    jsons?: ReadonlyMap<TableRow, Record<string, unknown>>,
   ): T[] {
     return stored.map((row, index) => {
       const input = inputs[index];
-      const merged = { ...(input ? (toModelJson(input.toJson()) as NestedRow) : {}), ...row };
+      const json = input ? (jsons?.get(input) ?? input.toJson()) : {};
+      const merged = { ...(toModelJson(json) as NestedRow), ...row };
       return this._deserialize(type, merged);
     });
   }

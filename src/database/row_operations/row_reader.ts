@@ -24,6 +24,9 @@ interface TablePlan {
   readonly relations: readonly { readonly name: string; readonly plan: TablePlan }[];
 }
 
+/** The last plain reader of each table, kept while its result labels stay the same. */
+const plainReaders = new WeakMap<Table, { key: string; reader: RowReader }>();
+
 /** The values of a result row in label order. */
 function valuesOf(row: HostResultRow, labels: readonly string[]): ArrayLike<unknown> {
   if (Array.isArray(row)) return row as unknown[];
@@ -76,6 +79,15 @@ export class RowReader {
   /** For rows keyed by column names (RETURNING *): every column the row holds, NULL ones included. */
   static plain(table: Table, first: HostResultRow): RowReader {
     const labels = labelsOf(first);
+    const key = labels.join('\u0000');
+    const cached = plainReaders.get(table);
+    if (cached?.key === key) return cached.reader;
+    const reader = RowReader._plain(table, labels);
+    plainReaders.set(table, { key, reader });
+    return reader;
+  }
+
+  private static _plain(table: Table, labels: readonly string[]): RowReader {
     const index = new Map(labels.map((label, i) => [label, i]));
     const slots = table.columns.map((column) => ({
       column,
