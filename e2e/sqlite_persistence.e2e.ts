@@ -36,3 +36,12 @@ test('a database on OPFS keeps what a transaction and its savepoints wrote acros
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('a write without its transaction from inside the callback gives up after the lock time-out', async () => {
+  const { context, page } = await openPage(browser, { width: 800 });
+  await page.goto(new URL('tests/sqlite_persistence.html', server.instance.url).toString());
+  await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+  const outcome = await page.evaluate(() => window.sqliteSteps.reentrantWrite());
+  expect(outcome).toEqual({ name: 'SqliteDatabaseLockedException', code: '6', after: ['kept'] });
+  await context.close();
+});

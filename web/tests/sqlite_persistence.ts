@@ -2,6 +2,7 @@
  * A page for the browser tests of the local database: it opens a file on OPFS through the worker
  * driver and exposes a few steps for the test to call across page reloads.
  */
+import type { DatabaseQueryException } from '../../src/database/adapters/sqlite/database_exceptions';
 import { ClientDatabaseSession } from '../../src/database/interface/client_database_session';
 import type { DatabaseSerializationManager } from '../../src/database/interface/database_serialization_manager';
 import type { MigrationVersionSql } from '../../src/database/migrations/migration_version_sql';
@@ -9,7 +10,8 @@ import { DatabaseUtil } from '../../src/database/util/database_util';
 import { registerSqliteDriver } from '../../src/platform/sqlite_driver';
 import { WebSqliteDriver } from '../../src/platform/web/web_sqlite_driver';
 
-registerSqliteDriver(new WebSqliteDriver());
+// A short lock time-out, so that the re-entrant write below gives up within the test.
+registerSqliteDriver(new WebSqliteDriver({ lockTimeoutMilliseconds: 1000 }));
 
 const protocol: DatabaseSerializationManager = {
   getModuleName: () => 'corvane_todo',
@@ -70,6 +72,25 @@ const steps = {
     const journalMode = (await db.unsafeQuery('PRAGMA journal_mode'))[0][0];
     await session.close();
     return { ...seen, journalMode };
+  },
+
+  /** A write without its transaction from inside the transaction's callback fails instead of hanging. */
+  async reentrantWrite() {
+    const session = await ClientDatabaseSession.open('/e2e/reentrant.sqlite', protocol, migrations);
+    const db = session.db;
+    const outcome = await db
+      .transaction(async (transaction) => {
+        await db.unsafeExecute("INSERT INTO note (text) VALUES ('kept')", { transaction });
+        const failure = await db
+          .unsafeExecute("INSERT INTO note (text) VALUES ('stray')")
+          .then(() => undefined)
+          .catch((error: unknown) => error as DatabaseQueryException);
+        return { name: failure?.className, code: failure?.code };
+      })
+      .catch((error: unknown) => ({ name: 'transaction failed', code: String(error) }));
+    const after = await texts(session);
+    await session.close();
+    return { ...outcome, after };
   },
 
   /** Opens the same file again and reads what is there. */

@@ -87,10 +87,16 @@ export class WebSqliteDriver implements SqliteDriver {
   private _channel: WorkerChannel | undefined;
   private readonly _locks = new FileWriteLocks();
 
-  constructor(
-    private readonly _startWorker: () => Worker = () =>
-      new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
-  ) {}
+  private readonly _startWorker: () => Worker;
+  private readonly _lockTimeout: number | undefined;
+
+  /** `lockTimeoutMilliseconds`: how long a writer waits for the write lock (30 s unless given). */
+  constructor(options: { startWorker?: () => Worker; lockTimeoutMilliseconds?: number } = {}) {
+    this._startWorker =
+      options.startWorker ??
+      (() => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }));
+    this._lockTimeout = options.lockTimeoutMilliseconds;
+  }
 
   async openPool(path: string, options: SqlitePoolOptions): Promise<SqlitePool> {
     this._channel ??= new WorkerChannel(this._startWorker());
@@ -99,6 +105,7 @@ export class WebSqliteDriver implements SqliteDriver {
     return new LockedSqlitePool(new WorkerConnections(this._channel, reply.pool!, options.readers), {
       lock,
       onClose: release,
+      lockTimeoutMilliseconds: this._lockTimeout,
     });
   }
 }
