@@ -293,6 +293,26 @@ describe('stream client framing', () => {
     expect(socket.closedWith).toBe(1000);
   });
 
+  test('a connection lost mid-call fails the call after the results that came before', async () => {
+    const { client, sockets } = fakeClient(() => null);
+    const results = iterate(client.call({ endpoint: 'e', method: 'm', args: {} }));
+    const first = results.next();
+    await settle();
+    const { socket } = sockets[0]!;
+    socket.emit('open');
+    await settle();
+    socket.receive({ type: 'result', id: 1, value: 'before' });
+    socket.close(1006);
+    expect(await first).toEqual({ value: 'before', done: false });
+    const failure = await results.next().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StreamConnectionError);
+    expect((failure as Error).message).toBe('The stream connection closed (code 1006).');
+    // A later call opens a new connection.
+    void client.call({ endpoint: 'e', method: 'm', args: {} })[Symbol.asyncIterator]().next();
+    await settle();
+    expect(sockets).toHaveLength(2);
+  });
+
   test('a result the codec rejects fails that call and cancels it', async () => {
     const sockets: FakeSocket[] = [];
     const client = new StreamClient({
