@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { splitSqlScript, splitSqlScriptForBatch } from './sql_script';
 
@@ -92,5 +93,31 @@ describe('splitting a script', () => {
     expect(
       splitSqlScriptForBatch('BEGIN; UPDATE t SET a = 1; UPDATE t SET a = 2; COMMIT;').map((s) => s.sql),
     ).toEqual(['UPDATE t SET a = 1', 'UPDATE t SET a = 2']);
+  });
+});
+
+describe('splitting any script made of quoted text, names and comments', () => {
+  const tricky = fc.stringMatching(/^[a-z ;'"`[\]*/\n-]{0,12}$/);
+  const literal = tricky.map((text) => `'${text.replace(/'/g, "''")}'`);
+  const name = tricky.map((text) => `"${text.replace(/"/g, '""')}"`);
+  const blockComment = tricky.map((text) => `/*${text.replace(/\*\//g, '')}*/`);
+  const lineComment = tricky.map((text) => `--${text.replace(/\n/g, '')}\n`);
+  const statement = fc
+    .array(fc.oneof(literal, name, fc.constantFrom('SELECT', '1', 'x', '(', ')', ',')), {
+      minLength: 1,
+      maxLength: 6,
+    })
+    .map((parts) => `SELECT ${parts.join(' ')}`);
+  const gap = fc.array(fc.oneof(blockComment, lineComment, fc.constantFrom(' ', '\n', ';')), {
+    maxLength: 3,
+  });
+
+  test('gives back exactly the statements it was made of', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(gap, statement), { minLength: 1, maxLength: 5 }), gap, (pieces, tail) => {
+        const script = pieces.map(([before, sql]) => `${before.join('')}${sql};`).join('') + tail.join('');
+        expect(texts(script)).toEqual(pieces.map(([, sql]) => sql));
+      }),
+    );
   });
 });
