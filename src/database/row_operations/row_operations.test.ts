@@ -6,6 +6,9 @@ import {
   DatabaseUnexpectedResultException,
 } from '../adapters/sqlite/database_exceptions';
 import { ColumnValue } from '../concepts/column_value';
+import { type Column, ColumnString } from '../concepts/columns';
+import { Table } from '../concepts/table';
+import { ValueTypes } from '../concepts/value_type';
 import { FixtureRow, fixtureRowType, MapInclude, nodes, spaces } from '../concepts/testing/fixture_tables';
 import { ValueEncoder } from '../concepts/value_encoder';
 import { sqliteValueEncoder } from '../encoding/sqlite_value_encoder';
@@ -124,6 +127,27 @@ describe('find', () => {
     expect(first?.values.id).toBe(2);
     expect(host.statements.at(-1)).toMatch(/ LIMIT 1$/);
     expect((await rows.findById(Space, 9))?.values).toBeUndefined();
+  });
+
+  it('maps a field whose alias is shortened, and field names that differ from column names', async () => {
+    const longField = 'f'.repeat(70);
+    class Wide extends Table<number> {
+      readonly value = new ColumnString('value', this, { fieldName: longField });
+      constructor() {
+        super('wide', { idType: ValueTypes.int.nullable });
+      }
+      get columns(): Column<unknown>[] {
+        return [this.id, this.value];
+      }
+    }
+    const wide = new Wide();
+    const WideRow = fixtureRowType(wide);
+    connection.exec('CREATE TABLE wide ("id" INTEGER PRIMARY KEY, "value" TEXT NOT NULL) STRICT');
+    const wideRows = new RowOperations(rawHost(connection, [[WideRow, wide]]));
+    const stored = await wideRows.insertRow(WideRow, new WideRow({ [longField]: 'v' }));
+    expect(stored.values).toEqual({ id: 1, [longField]: 'v' });
+    const [found] = await wideRows.find(WideRow, { where: wide.value.equals('v') });
+    expect(found?.values).toEqual({ id: 1, [longField]: 'v' });
   });
 
   it('refuses an include naming a relation the table does not know', async () => {
