@@ -6,12 +6,23 @@ import {
   type Transaction,
   type TransactionSettings,
 } from '../adapters/sqlite/transaction';
+import type { Column } from '../concepts/columns';
+import type { ColumnValue } from '../concepts/column_value';
+import type { Expression } from '../concepts/expressions';
 import type { TableRow, TableRowType } from '../concepts/table';
 import { RowOperations } from '../row_operations';
+import type {
+  FindOptions,
+  InsertOptions,
+  UpdateOptions,
+  UpsertOptions,
+} from '../row_operations/row_operations';
 import { DatabaseUtil } from '../util/database_util';
 import type { DatabaseSession } from './database_session';
 
-type Rows = RowOperations<Transaction>;
+type Tx = Transaction;
+type Rows = RowOperations<Tx>;
+type WithTransaction = { readonly transaction?: Tx | null };
 
 /**
  * The facade of one opened database file: typed row operations on generated records and raw SQL.
@@ -34,29 +45,99 @@ export class Database {
   }
 
   /** The matching rows, without a limit. */
-  find: Rows['find'] = (type, options = {}) => this._rows.find(type, { ...options, limit: undefined });
-  findFirstRow: Rows['findFirstRow'] = (type, options) => this._rows.findFirstRow(type, options);
+  find<T extends TableRow>(
+    type: TableRowType<T>,
+    options: Omit<FindOptions<Tx>, 'limit'> = {},
+  ): Promise<T[]> {
+    return this._rows.find(type, { ...options, limit: undefined });
+  }
+
+  findFirstRow<T extends TableRow>(
+    type: TableRowType<T>,
+    options: Omit<FindOptions<Tx>, 'limit'> = {},
+  ): Promise<T | undefined> {
+    return this._rows.findFirstRow(type, options);
+  }
+
   /** The lock mode is accepted and not used: a transaction already holds the file's one write lock. */
   findById<T extends TableRow>(
     type: TableRowType<T>,
     id: NonNullable<T['id']>,
-    options: { transaction?: Transaction | null; lockMode?: LockMode | null } = {},
+    options: WithTransaction & { readonly lockMode?: LockMode | null } = {},
   ): Promise<T | undefined> {
     return this._rows.findById(type, id, { transaction: options.transaction });
   }
-  insert: Rows['insert'] = (type, rows, options) => this._rows.insert(type, rows, options);
-  insertRow: Rows['insertRow'] = (type, row, options) => this._rows.insertRow(type, row, options);
-  update: Rows['update'] = (type, rows, options) => this._rows.update(type, rows, options);
-  updateRow: Rows['updateRow'] = (type, row, options) => this._rows.updateRow(type, row, options);
-  updateWhere: Rows['updateWhere'] = (type, columnValues, where, options) =>
-    this._rows.updateWhere(type, columnValues, where, options);
-  delete: Rows['delete'] = (type, rows, options) => this._rows.delete(type, rows, options);
-  deleteWhere: Rows['deleteWhere'] = (type, where, options) => this._rows.deleteWhere(type, where, options);
+
+  insert<T extends TableRow>(
+    type: TableRowType<T>,
+    rows: readonly T[],
+    options: InsertOptions<Tx> = {},
+  ): Promise<T[]> {
+    return this._rows.insert(type, rows, options);
+  }
+
+  insertRow<T extends TableRow>(type: TableRowType<T>, row: T, options: WithTransaction = {}): Promise<T> {
+    return this._rows.insertRow(type, row, options);
+  }
+
+  update<T extends TableRow>(
+    type: TableRowType<T>,
+    rows: readonly T[],
+    options: UpdateOptions<Tx> = {},
+  ): Promise<T[]> {
+    return this._rows.update(type, rows, options);
+  }
+
+  updateRow<T extends TableRow>(
+    type: TableRowType<T>,
+    row: T,
+    options: Omit<UpdateOptions<Tx>, 'noReturn'> = {},
+  ): Promise<T> {
+    return this._rows.updateRow(type, row, options);
+  }
+
+  updateWhere<T extends TableRow>(
+    type: TableRowType<T>,
+    columnValues: readonly ColumnValue[],
+    where: Expression,
+    options: WithTransaction & { readonly noReturn?: boolean } = {},
+  ): Promise<T[]> {
+    return this._rows.updateWhere(type, columnValues, where, options);
+  }
+
+  delete<T extends TableRow>(
+    type: TableRowType<T>,
+    rows: readonly T[],
+    options: WithTransaction = {},
+  ): Promise<T[]> {
+    return this._rows.delete(type, rows, options);
+  }
+
+  deleteWhere<T extends TableRow>(
+    type: TableRowType<T>,
+    where: Expression,
+    options: WithTransaction & { readonly noReturn?: boolean } = {},
+  ): Promise<T[]> {
+    return this._rows.deleteWhere(type, where, options);
+  }
+
   /** Writes the rows in one statement each and returns nothing (an empty list). */
-  upsert: Rows['upsert'] = (type, rows, conflictColumns, options = {}) =>
-    this._rows.upsert(type, rows, conflictColumns, { ...options, noReturn: true });
-  upsertRow: Rows['upsertRow'] = (type, row, conflictColumns) =>
-    this._rows.upsertRow(type, row, conflictColumns);
+  upsert<T extends TableRow>(
+    type: TableRowType<T>,
+    rows: readonly T[],
+    conflictColumns: readonly Column<unknown>[],
+    options: Omit<UpsertOptions<Tx>, 'noReturn'> = {},
+  ): Promise<T[]> {
+    return this._rows.upsert(type, rows, conflictColumns, { ...options, noReturn: true });
+  }
+
+  upsertRow<T extends TableRow>(
+    type: TableRowType<T>,
+    row: T,
+    conflictColumns: readonly Column<unknown>[],
+  ): Promise<T | undefined> {
+    return this._rows.upsertRow(type, row, conflictColumns);
+  }
 
   transaction<T>(
     callback: (transaction: Transaction) => Promise<T>,
