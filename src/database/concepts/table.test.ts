@@ -2,7 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 import { ColumnInt, ColumnUuid, type Column } from './columns';
-import { castToIdType, Table } from './table';
+import { castToIdType, type RowValues, Table } from './table';
 import { TableRelation } from './table_relation';
 import { fields, nodes, spaces } from './testing/fixture_tables';
 import { truncateIdentifier } from './truncate_identifier';
@@ -89,6 +89,16 @@ describe('table objects', () => {
     expect(nodes.toString()).toBe('crdt_nodes\n  id (int?)\n  uuidNodeId (UuidValue)\n  lastHlc (Hlc?)\n');
     expect(nodes.hasColumnMapping).toBe(false);
     expect(spaces.currentNodeId.queryAlias).toBe('offline_sync_spaces.currentNodeId');
+  });
+
+  it('types a row map from the table description', () => {
+    const row: RowValues<typeof spaces> = {
+      id: 1,
+      uuidSpaceId: UuidValue.parse('0190f0aa-1b2c-7d3e-8f40-123456789abc'),
+    };
+    // @ts-expect-error a UUID column takes no number
+    const wrong: RowValues<typeof spaces> = { uuidSpaceId: 5 };
+    expect([row.id, wrong.uuidSpaceId]).toEqual([1, 5]);
   });
 
   it('types ids by their first element', () => {
