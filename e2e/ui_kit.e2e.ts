@@ -428,6 +428,15 @@ describe('screenshots', () => {
     await shot('confirm');
     await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
+    await page.getByRole('button', { name: 'Delete with undo' }).click();
+    await page.waitForTimeout(400);
+    await shot('snack');
+    await page.getByRole('button', { name: 'Open sheet with snack bars' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Show snack bar' }).click();
+    await page.waitForTimeout(500);
+    await shot('sheet-snack');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
     const nav = page.getByTestId(width < 600 ? 'flush-navigation-bar' : 'navigation-rail');
     await nav.getByRole('button', { name: 'Forest' }).click();
     await page.waitForTimeout(width < 600 ? 350 : 700);

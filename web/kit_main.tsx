@@ -247,6 +247,8 @@ function ControlsTab({ setResult }: { setResult: (value: string) => void }) {
           <Button
             variant="contained"
             disabled={loading}
+            aria-label="Run action"
+            aria-busy={loading}
             onClick={() => {
               setLoading(true);
               setTimeout(() => setLoading(false), 1500);

@@ -82,7 +82,8 @@ export function SnackBarMessengerScope({
           sx={
             contained
               ? { position: 'absolute', left: 16, right: 16, bottom: 8 }
-              : { bottom: 'calc(8px + var(--corvane-bar-cover, 0px))' }
+              : // Above the navigation bar, below modal sheets and dialogs (which bring their own).
+                { bottom: 'calc(8px + var(--corvane-bar-cover, 0px))', zIndex: 1250 }
           }
           action={
             shown.action && (
