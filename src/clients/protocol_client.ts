@@ -1,4 +1,13 @@
-import { ClassNameNotFoundError, type JsonValue, type ModuleProtocol, type WireType } from '../core/model';
+import {
+  ClassNameNotFoundError,
+  dynamic,
+  modelClassOf,
+  type JsonValue,
+  type ModelBehaviour,
+  type ModuleProtocol,
+  type WireType,
+} from '../core/model';
+import type { StreamingCaller, StreamValueCodec } from '../platform/rpc/stream_client';
 import { RemoteClient, type RemoteClientOptions } from '../platform/rpc/remote_client';
 import type { RefusalBody } from '../platform/rpc/stream_framing';
 import type { EndpointCaller } from './endpoint';
@@ -19,10 +28,22 @@ export function refusalDecoder(protocol: ModuleProtocol): (body: RefusalBody) =>
 }
 
 /**
+ * The elements of streaming calls: models go out in their protocol form, answers come back through the
+ * protocol by the class name they carry.
+ */
+export function protocolStreamCodec(protocol: ModuleProtocol): StreamValueCodec {
+  return {
+    encode: (value) =>
+      modelClassOf(value) === null ? value : (value as ModelBehaviour<unknown>).toJsonForProtocol(),
+    decode: (json) => protocol.deserialize(json, dynamic),
+  };
+}
+
+/**
  * A client of an instance that decodes answers and refusals through one serialization protocol: the
  * to-do client with the to-do protocol, or a base-only client with the base protocol.
  */
-export class ProtocolClient implements EndpointCaller {
+export class ProtocolClient implements EndpointCaller, StreamingCaller {
   readonly remote: RemoteClient;
 
   constructor(
@@ -30,7 +51,12 @@ export class ProtocolClient implements EndpointCaller {
     readonly protocol: ModuleProtocol,
     options: ClientOptions = {},
   ) {
-    this.remote = new RemoteClient({ ...options, instanceUrl, decodeRefusal: refusalDecoder(protocol) });
+    this.remote = new RemoteClient({
+      streamCodec: protocolStreamCodec(protocol),
+      ...options,
+      instanceUrl,
+      decodeRefusal: refusalDecoder(protocol),
+    });
   }
 
   get instanceUrl(): string {
@@ -45,6 +71,15 @@ export class ProtocolClient implements EndpointCaller {
   ): Promise<T> {
     const decode = result === null ? null : (json: unknown) => this.protocol.deserialize(json, result);
     return this.remote.callUnary(endpoint, method, args, decode);
+  }
+
+  callStreaming(
+    endpoint: string,
+    method: string,
+    args: Record<string, unknown>,
+    inputs: Readonly<Record<string, AsyncIterable<unknown>>>,
+  ): AsyncIterable<unknown> {
+    return this.remote.callStreaming(endpoint, method, args, inputs);
   }
 
   close(): void {

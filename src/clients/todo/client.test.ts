@@ -6,6 +6,7 @@ import { defaultSettings, settingsFrom } from '../../../instance/config';
 import { startRecordingServer, type RecordingServer } from '../../../instance/endpoints/recording_endpoint';
 import { notAuthorized, Refusal } from '../../../instance/rpc/refusal';
 import { startInstance, type RunningInstance } from '../../../instance/server';
+import { nodeStreamSocketFactory } from '../../platform/node/node_stream_socket';
 import { NotAuthorizedError, TimeoutError } from '../../platform/rpc/unary_errors';
 import { AssistantRefusedException } from '../base/assistant_models';
 import {
@@ -187,6 +188,19 @@ describe('against the local instance', () => {
     expect(basics.app).toBe('todo');
     expect(basics.dataLocation).toBe('DE');
     expect(SignUpMode.values).toContain(basics.signUp);
+    local.close();
+  });
+
+  test('streaming calls go through the client, models out in protocol form and back through the protocol', async () => {
+    const local = new Client(instance.url, { streamSocketFactory: nodeStreamSocketFactory });
+    async function* input() {
+      yield new Place({ name: 'Mill', kind: 'mill', lat: 1, lon: 2 });
+    }
+    const results: unknown[] = [];
+    for await (const value of local.callStreaming('test.echo', 'echo', {}, { input: input() }))
+      results.push(value);
+    expect(results).toHaveLength(1);
+    expect(results[0]).toBeInstanceOf(Place);
     local.close();
   });
 });

@@ -1,35 +1,24 @@
 import { BaseCaller } from '../base/endpoints';
-import type { EndpointCaller } from '../endpoint';
 import { AuthCoreCaller, AuthIdpCaller } from '../framework/auth_callers';
 import { OidcCaller } from '../oidc/oidc_caller';
 import { ProtocolClient, type ClientOptions } from '../protocol_client';
 import type { SessionManager } from '../session/session_manager';
+import { Caller as OfflineSyncCaller } from '../../offline_sync_client/protocol/client';
 import { todoProtocol } from './protocol';
 import { EndpointSearch } from './search_endpoint';
-
-/** Makes the offline-sync module's caller for a client (given by the offline-sync client module). */
-export type OfflineSyncCallerFactory = (client: EndpointCaller) => object;
-
-let offlineSyncCallerFactory: OfflineSyncCallerFactory | null = null;
-
-/** Hands the offline-sync module's caller to every client made afterwards. */
-export function useOfflineSyncCaller(factory: OfflineSyncCallerFactory): void {
-  offlineSyncCallerFactory = factory;
-}
 
 /** The callers of the modules the to-do server includes, each bound to the client. */
 export class Modules {
   readonly base: BaseCaller;
   readonly pelmora_auth_idp: AuthIdpCaller;
-  /** The offline-sync caller, or null while the offline-sync client module has not handed one over. */
-  readonly offline_sync: object | null;
+  readonly offline_sync: OfflineSyncCaller;
   readonly oidc: OidcCaller;
   readonly pelmora_auth_core: AuthCoreCaller;
 
-  constructor(client: EndpointCaller) {
+  constructor(client: ProtocolClient) {
     this.base = new BaseCaller(client);
     this.pelmora_auth_idp = new AuthIdpCaller(client);
-    this.offline_sync = offlineSyncCallerFactory?.(client) ?? null;
+    this.offline_sync = new OfflineSyncCaller(client);
     this.oidc = new OidcCaller(client);
     this.pelmora_auth_core = new AuthCoreCaller(client);
     Object.freeze(this);
@@ -52,8 +41,8 @@ export class Client extends ProtocolClient {
   }
 
   /** The module callers by name, in the order base, identity provider, offline sync, OIDC, core. */
-  get moduleLookup(): Map<string, object | null> {
-    return new Map<string, object | null>([
+  get moduleLookup(): Map<string, object> {
+    return new Map<string, object>([
       ['base', this.modules.base],
       ['pelmora_auth_idp', this.modules.pelmora_auth_idp],
       ['offline_sync', this.modules.offline_sync],

@@ -22,6 +22,7 @@ import { baseProtocol } from '../base/protocol';
 import { AuthSuccess } from '../framework/auth_core';
 import { OidcStart } from '../oidc/oidc_models';
 import { oidcProtocol } from '../oidc/protocol';
+import { OfflineSyncClose, Protocol as OfflineSyncProtocol } from '../../offline_sync/protocol';
 import { Place } from './place_models';
 import { todoProtocol } from './protocol';
 
@@ -175,6 +176,25 @@ describe('decoding through the chain', () => {
       list(modelType(Place)),
     );
     expect(places[0]!.equals(places[1])).toBe(true);
+  });
+});
+
+describe('the sync layer through the to-do protocol', () => {
+  test('an object of the offline-sync module is routed by its prefix', () => {
+    expect(
+      todoProtocol().deserialize({ __className__: 'pelmora_offline_sync.OfflineSyncClose' }, dynamic),
+    ).toBeInstanceOf(OfflineSyncClose);
+    expect(todoProtocol().getClassNameForObject(new OfflineSyncClose())).toBe(
+      'pelmora_offline_sync.OfflineSyncClose',
+    );
+  });
+
+  test('a to-do row travels inside the sync layer as a dynamic field of the host', () => {
+    todoProtocol();
+    const place = new Place({ name: 'p', kind: 'k', lat: 1, lon: 2 });
+    const field = OfflineSyncProtocol.instance.dynamicFieldToJson(place);
+    expect(field.className).toBe('corvane_todo.Place');
+    expect(OfflineSyncProtocol.instance.deserializeDynamicFieldValue(field)).toBeInstanceOf(Place);
   });
 });
 

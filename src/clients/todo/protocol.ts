@@ -11,6 +11,7 @@ import { authCoreProtocol } from '../framework/auth_core';
 import { authIdpProtocol } from '../framework/auth_idp';
 import { oidcProtocol } from '../oidc/protocol';
 import { Nearby, Place, PlacePoint, SearchRefused } from './place_models';
+import { Protocol as OfflineSyncClientProtocol } from '../../offline_sync_client/protocol/protocol';
 import { todoModule } from './todo_module';
 
 /**
@@ -26,7 +27,6 @@ const recordOrder = ['TaskComment', 'SavedFilter', 'Label', 'ContentKey', 'Proje
 const recordsAfterPlaces = ['TodoSettings', 'Task'] as const;
 
 let records: TodoRecordTypes = {};
-let offlineSync: SerializationManager | null = null;
 let instance: ModuleProtocol | null = null;
 
 /** Hands the sealed-row record classes to the to-do protocol (by class name). */
@@ -34,16 +34,6 @@ export function useTodoRecords(types: TodoRecordTypes): void {
   if (instance !== null)
     throw new Error('The to-do records must be given before the protocol is first used.');
   records = { ...types };
-}
-
-/**
- * Hands the offline-sync client's protocol to the to-do protocol, which then decodes the sync layer's
- * classes through it and registers itself with it as host.
- */
-export function useOfflineSyncProtocol(protocol: SerializationManager): void {
-  if (instance !== null)
-    throw new Error('The offline-sync protocol must be given before the protocol is first used.');
-  offlineSync = protocol;
 }
 
 function classes(): ProtocolClass[] {
@@ -63,7 +53,7 @@ function dependencies(): SerializationManager[] {
   return [
     baseProtocol(),
     authIdpProtocol(),
-    ...(offlineSync ? [offlineSync] : []),
+    OfflineSyncClientProtocol.instance,
     oidcProtocol(),
     authCoreProtocol(),
   ];
@@ -85,7 +75,7 @@ export function todoProtocol(): ModuleProtocol {
       prefixRoutes: () => [
         ['corvane_base.', baseProtocol()],
         ['pelmora_auth_idp.', authIdpProtocol()],
-        ...(offlineSync ? [['pelmora_offline_sync.', offlineSync] as const] : []),
+        ['pelmora_offline_sync.', OfflineSyncClientProtocol.instance],
         ['corvane_oidc.', oidcProtocol()],
         ['pelmora_auth_core.', authCoreProtocol()],
       ],

@@ -1,4 +1,10 @@
-import { StreamClient, type StreamCallRequest } from './stream_client';
+import {
+  StreamClient,
+  type StreamCallRequest,
+  type StreamingCaller,
+  type StreamSocketFactory,
+  type StreamValueCodec,
+} from './stream_client';
 import type { RefusalBody } from './stream_framing';
 import { postUnary, unaryCallUrl, unaryTimeoutMs, type FetchFunction } from './unary_call';
 import {
@@ -35,6 +41,10 @@ export interface RemoteClientOptions {
   readonly timeoutMs?: number;
   /** Makes the stream caller when it is first needed; a `StreamClient` on the same instance unless given. */
   readonly streamFactory?: (client: RemoteClient) => StreamCaller;
+  /** Converts the elements of streaming calls (inputs and results) for the default stream caller. */
+  readonly streamCodec?: StreamValueCodec;
+  /** Makes the WebSocket of the default stream caller; the platform's own unless given (Node needs one). */
+  readonly streamSocketFactory?: StreamSocketFactory;
 }
 
 function isRefusalBody(json: unknown): json is RefusalBody {
@@ -57,7 +67,7 @@ function transportMessage(body: RefusalBody): string | undefined {
  * with a JSON object of named arguments, the session token as a bearer token and a time limit; refusals
  * raised as their exception models; every other failure as one of the `RemoteCallError`s.
  */
-export class RemoteClient {
+export class RemoteClient implements StreamingCaller {
   readonly instanceUrl: string;
   readonly timeoutMs: number;
   private readonly _decodeRefusal: (body: RefusalBody) => Error | null;
@@ -80,6 +90,8 @@ export class RemoteClient {
           instanceUrl: client.instanceUrl,
           sessionToken: () => client.sessionToken(),
           decodeRefusal: (body) => client.refusalError(body, 400),
+          codec: options.streamCodec,
+          socketFactory: options.streamSocketFactory,
         }));
   }
 
@@ -146,6 +158,16 @@ export class RemoteClient {
     if (this._closed) throw new NetworkError('The client was closed.');
     this._stream ??= this._streamFactory(this);
     return this._stream;
+  }
+
+  /** One streaming call through the stream caller: arguments in JSON form, elements through its codec. */
+  callStreaming(
+    endpoint: string,
+    method: string,
+    args: Record<string, unknown>,
+    inputs: Readonly<Record<string, AsyncIterable<unknown>>>,
+  ): AsyncIterable<unknown> {
+    return this.stream.call({ endpoint, method, args, inputs });
   }
 
   /** Ends every call under way and the stream connection; later calls fail. */
