@@ -11,6 +11,7 @@ import { DoubleValue } from '../concepts/double_value';
 import { Table } from '../concepts/table';
 import { defineEnum, Duration, Instant, UuidValue } from '../../core/model';
 import { ValueType, ValueTypes } from '../concepts/value_type';
+import { ForeignKeyAction } from '../generated/foreign_key_action';
 import { sqliteValueEncoder as encoder } from './sqlite_value_encoder';
 
 class Kinds extends Table<number> {
@@ -60,6 +61,7 @@ describe('convert', () => {
     ['text of NULs', '\0\0', '(char(0, 0))'],
     ['enum by name', ByName.byName("it's"), "'it''s'"],
     ['enum by index', ByIndex.byName('high'), '2'],
+    ['schema enum', ForeignKeyAction.cascade, '4'],
     ['list', [1, 'a'], `'[1,"a"]'`],
     ['set', new Set([1, 2]), "'[1,2]'"],
     ['map with text keys', new Map([['a', 1]]), `'{"a":1}'`],

@@ -9,6 +9,8 @@ import {
 import type { Column } from '../concepts/columns';
 import { base64ToBytes, Duration, EnumValue, Instant, UuidValue } from '../../core/model';
 import { DoubleValue } from '../concepts/double_value';
+import { EnumSerialization } from '../generated/enum_serialization';
+import { SchemaEnumMember } from '../generated/schema_enum';
 import { ArgumentError, DeserializationError } from '../concepts/errors';
 import type { ValueEncoderContract } from '../concepts/value_encoder';
 import { isInteger, typeNameOf } from '../concepts/value_type';
@@ -53,8 +55,12 @@ export class SqliteValueEncoder implements ValueEncoderContract {
     if (value instanceof Duration) return String(value.inMilliseconds);
     if (value instanceof UuidValue) return `X'${value.text.replace(/-/g, '')}'`;
     if (value instanceof URL) return textLiteral(value.href);
-    if (value instanceof EnumValue) {
-      const json: unknown = value.toJSON();
+    if (
+      value instanceof EnumValue ||
+      value instanceof SchemaEnumMember ||
+      value instanceof EnumSerialization
+    ) {
+      const json: unknown = value instanceof EnumValue ? value.toJSON() : value.toJson();
       if (typeof json === 'string') return textLiteral(json);
       if (isInteger(json)) return String(json);
       throw new Error(`Unexpected value from Enum.toJson(): ${String(json)}`);
