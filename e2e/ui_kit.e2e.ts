@@ -219,6 +219,21 @@ describe('adaptive sheets', () => {
     expect(await scaffold.evaluate((el) => getComputedStyle(el).paddingTop)).toBe('16px');
   });
 
+  test('a scaffold outside any sheet lays itself out as a swipeable bottom sheet', async () => {
+    const { context, page } = await openPage(browser, { width: 390 });
+    onFinished(() => context.close());
+    await page.goto(`${server.instance.url}kit.html?screen=scaffold&lang=de`);
+    const scaffold = page.getByTestId('sheet-scaffold');
+    await scaffold.waitFor();
+    expect(await scaffold.getAttribute('data-presentation')).toBe('sheet');
+    expect(await scaffold.evaluate((el) => getComputedStyle(el).paddingTop)).toBe('0px');
+    const header = scaffold.locator('> div').first();
+    expect(await header.evaluate((el) => getComputedStyle(el).paddingLeft)).toBe('20px');
+    // Its close button speaks German and, with no sheet around it, closes nothing.
+    await page.getByRole('button', { name: 'Schließen' }).click();
+    expect(await scaffold.isVisible()).toBe(true);
+  });
+
   test('a swipeable sheet is dismissed by dragging its handle down', async () => {
     const page = await kit(390);
     await page.getByRole('button', { name: 'Open sheet', exact: true }).click();

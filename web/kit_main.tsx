@@ -463,6 +463,15 @@ function Page() {
           <OverlayHost>
             {query.get('screen') === 'launch' ? (
               <LaunchScreen appIcon={appIcon} secondWord="Rezi" semanticLabel="Corvane Rezi" />
+            ) : query.get('screen') === 'scaffold' ? (
+              <div style={{ maxWidth: 480, margin: '16px auto', border: '1px dashed gray' }}>
+                <SheetScaffold
+                  title="A scaffold outside any sheet"
+                  closable
+                  body={<LongText paragraphs={1} />}
+                  footer={<SaveFooter onSave={() => {}} />}
+                />
+              </div>
             ) : (
               <KitApp />
             )}

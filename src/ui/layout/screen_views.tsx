@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { cssColor, type Argb } from '../theme/color';
 import { useAnimatedColor } from './animated_color';
 import { defaultScreenColor, ScreenTint, useTintState } from './screen_tint';
@@ -201,10 +201,9 @@ export function FramedScreen({ children }: { children: ReactNode }) {
 
 /** All tabs kept alive, the selected one shown; each knows through `TabVisibility` whether it shows. */
 export function TabsStack({ selected, tabs }: { selected: number; tabs: readonly ReactNode[] }) {
-  const items = useMemo(() => tabs, [tabs]);
   return (
     <div style={{ position: 'relative', height: '100%' }}>
-      {items.map((tab, index) => {
+      {tabs.map((tab, index) => {
         const shown = index === selected;
         return (
           <div
