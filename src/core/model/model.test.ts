@@ -288,6 +288,7 @@ describe('exception models', () => {
     expect(refusal.toString()).toBe(textForm);
     expect(refusal.message).toBe(textForm);
     expect(refusal.message).not.toContain('secret-pass');
+    expect(refusal.stack?.split('\n')[0]).toBe(`SaleRefusedException: ${textForm}`);
     expect(String(refusal.copyWith({ until: null }))).toContain('until: null');
   });
 

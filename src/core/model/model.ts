@@ -180,26 +180,23 @@ function buildModelClass(
 ): unknown {
   const wireName = module.wireName(className);
   const fields = Object.freeze(fieldInfos(className, list, isException, hidden));
-  const Base = (isException ? Error : Object) as new () => object;
+  const Base = (isException ? Error : Object) as new (message?: string) => object;
 
-  const assign = (target: Record<string, unknown>, init: Record<string, unknown>): void => {
+  /** The value of every field: given, or the default, or null; a missing required value fails. */
+  const resolve = (init: Record<string, unknown>): Record<string, unknown> => {
+    const values: Record<string, unknown> = {};
     for (const field of fields) {
       const given = ownValue(init, field.name);
-      let value: unknown;
       if (given === undefined || given === null) {
-        if (field.presence === 'required')
+        if (field.presence === 'required') {
           throw new TypeError(`${className} needs a value for "${field.name}".`);
-        value = field.presence === 'defaulted' ? field.defaultValue : null;
+        }
+        values[field.name] = field.presence === 'defaulted' ? field.defaultValue : null;
       } else {
-        value = given;
+        values[field.name] = given;
       }
-      Object.defineProperty(target, field.name, {
-        value,
-        enumerable: true,
-        writable: false,
-        configurable: false,
-      });
     }
+    return values;
   };
 
   const Model = class extends Base {
@@ -210,17 +207,20 @@ function buildModelClass(
     static readonly isException = isException;
 
     constructor(init: Record<string, unknown> = {}) {
-      super();
-      assign(this as unknown as Record<string, unknown>, init);
+      const values = resolve(init);
+      // An exception's message is its text form, known before the error is made (and its stack taken).
+      super(isException ? exceptionText(className, fields, values) : undefined);
+      for (const field of fields) {
+        Object.defineProperty(this, field.name, {
+          value: values[field.name],
+          enumerable: true,
+          writable: false,
+          configurable: false,
+        });
+      }
       if (isException) {
         Object.defineProperty(this, 'name', {
           value: className,
-          enumerable: false,
-          writable: true,
-          configurable: true,
-        });
-        Object.defineProperty(this, 'message', {
-          value: exceptionText(className, fields, this as unknown as Record<string, unknown>),
           enumerable: false,
           writable: true,
           configurable: true,

@@ -204,6 +204,21 @@ describe('dynamic fields', () => {
     expect(back[0]).toBeInstanceOf(Row);
   });
 
+  test('maps travel with text keys as an object and with other keys as k/v entries; sets as arrays', () => {
+    const textKeys = firstProtocol.dynamicFieldToJson(new Map([['a', 1]]));
+    expect(textKeys).toStrictEqual({ className: 'Map', data: { a: { className: 'int', data: 1 } } });
+    const otherKeys = firstProtocol.dynamicFieldToJson(new Map([[2, 'b']]));
+    expect(otherKeys).toStrictEqual({
+      className: 'Map',
+      data: [{ k: { className: 'int', data: 2 }, v: { className: 'String', data: 'b' } }],
+    });
+    expect(firstProtocol.deserializeDynamicFieldValue(textKeys)).toEqual(new Map([['a', 1]]));
+    expect(firstProtocol.deserializeDynamicFieldValue(otherKeys)).toEqual(new Map([[2, 'b']]));
+    const aSet = firstProtocol.dynamicFieldToJson(new Set(['x']));
+    expect(aSet).toStrictEqual({ className: 'Set', data: [{ className: 'String', data: 'x' }] });
+    expect(firstProtocol.deserializeDynamicFieldValue(aSet)).toEqual(new Set(['x']));
+  });
+
   test('a qualified name of a module that is no host is offered to each host in turn', () => {
     const back = firstProtocol.deserializeDynamicFieldValue({
       className: 'test_second.Start',

@@ -102,3 +102,13 @@ export class RedirectReturn {
     this._options.storage.removeItem(storageKey);
   }
 }
+
+/** The browser's own return: the tab's session storage, the page's origin, `location.assign`. */
+export function browserRedirectReturn(options: { timeoutMs?: number } = {}): RedirectReturn {
+  return new RedirectReturn({
+    storage: window.sessionStorage,
+    origin: window.location.origin,
+    navigate: (url) => window.location.assign(url),
+    timeoutMs: options.timeoutMs,
+  });
+}
