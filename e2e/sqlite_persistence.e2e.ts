@@ -45,3 +45,12 @@ test('a write without its transaction from inside the callback gives up after th
   expect(outcome).toEqual({ name: 'SqliteDatabaseLockedException', code: '6', after: ['kept'] });
   await context.close();
 });
+
+test('several database files can be open at once', async () => {
+  const { context, page } = await openPage(browser, { width: 800 });
+  await page.goto(new URL('tests/sqlite_persistence.html', server.instance.url).toString());
+  await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+  const found = await page.evaluate(() => window.sqliteSteps.manyFiles());
+  expect(found).toEqual(Array.from({ length: 10 }, (_, i) => `file ${i}`));
+  await context.close();
+});

@@ -93,6 +93,22 @@ const steps = {
     return { ...outcome, after };
   },
 
+  /** Ten files open at once, each written: more than the VFS holds handles for at first. */
+  async manyFiles() {
+    const sessions = [];
+    for (let i = 0; i < 10; i++) {
+      const session = await ClientDatabaseSession.open(`/e2e/person_${i}/sync.sqlite`, protocol, migrations);
+      await session.db.unsafeExecute(`INSERT INTO note (text) VALUES ('file ${i}')`);
+      sessions.push(session);
+    }
+    const found = [];
+    for (const session of sessions) {
+      found.push(...(await texts(session)));
+      await session.close();
+    }
+    return found;
+  },
+
   /** Opens the same file again and reads what is there. */
   async read() {
     const session = await ClientDatabaseSession.open(path, protocol, migrations);

@@ -18,8 +18,11 @@ type Connection = InstanceType<Sqlite3['oo1']['DB']>;
 
 const vfsName = 'rezi-sahpool';
 
+type SahPool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
 interface Runtime {
   readonly sqlite3: Sqlite3;
+  readonly pool: SahPool;
   readonly vfs: string;
 }
 
@@ -29,7 +32,7 @@ function loadRuntime(): Promise<Runtime> {
   runtime ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: vfsName, initialCapacity: 8 });
-    return { sqlite3, vfs: pool.vfsName };
+    return { sqlite3, pool, vfs: pool.vfsName };
   })();
   return runtime;
 }
@@ -71,7 +74,12 @@ function openConnection(state: Runtime, path: string, flags: string, pragmas: re
   }
 }
 
-function open(state: Runtime, path: string, options: SqlitePoolOptions): number {
+/** Files the VFS keeps per database beyond those in use: the file, its journal and temporary files. */
+const spareFilesPerOpen = 4;
+
+async function open(state: Runtime, path: string, options: SqlitePoolOptions): Promise<number> {
+  // The VFS holds a fixed set of OPFS handles; make room before SQLite needs one for this file.
+  await state.pool.reserveMinimumCapacity(state.pool.getFileCount() + spareFilesPerOpen);
   const writer = openConnection(state, path, 'c', [...options.writerPragmas, 'PRAGMA cache_spill = OFF']);
   const readers: Connection[] = [];
   try {
@@ -99,7 +107,7 @@ async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerReply> 
     state = await loadRuntime();
     switch (request.type) {
       case 'open':
-        return { id: request.id, ok: true, pool: open(state, request.path, request.options) };
+        return { id: request.id, ok: true, pool: await open(state, request.path, request.options) };
       case 'run': {
         const pool = poolOf(request.pool);
         const connection = request.connection === 'writer' ? pool.writer : pool.readers[request.connection];
