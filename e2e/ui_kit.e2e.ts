@@ -325,6 +325,21 @@ describe('shared controls', () => {
     expect(await page.getByText('Required · Shown to others').isVisible()).toBe(true);
   });
 
+  test('a button running its action shows the loading indicator in its label colour', async () => {
+    const page = await kit(390);
+    const button = page.getByRole('button', { name: 'Run action' });
+    await button.click();
+    const indicator = button.getByRole('progressbar');
+    await indicator.waitFor();
+    const [label, drawn, size] = await indicator.evaluate((el) => [
+      getComputedStyle(el.closest('button')!).color,
+      getComputedStyle(el).color,
+      el.getBoundingClientRect().width,
+    ]);
+    expect(drawn).toBe(label);
+    expect(size).toBe(20);
+  });
+
   test('the launch screen is read as one heading', async () => {
     const { context, page } = await openPage(browser, { width: 390 });
     onFinished(() => context.close());

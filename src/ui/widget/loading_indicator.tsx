@@ -1,5 +1,7 @@
+import { useTheme } from '@mui/material/styles';
 import { useId } from 'react';
 import { useReducedMotion } from '../layout/view_insets';
+import { cssColor } from '../theme/color';
 import { useIconStyle } from '../theme/icon_style';
 
 /** A closed path of a rounded star with `lobes` lobes, `depth` deep, sampled at 60 points. */
@@ -27,8 +29,11 @@ const shapes = [
  */
 export function AppLoadingIndicator(props: { size?: number; color?: string; label?: string }) {
   const reduced = useReducedMotion();
+  const theme = useTheme();
   const id = useId();
   const size = props.size ?? 48;
+  // Without a colour of its own it takes the indicator's default, the primary colour.
+  const color = props.color ?? (theme.scheme ? cssColor(theme.scheme.primary) : 'currentColor');
   return (
     <span
       role="progressbar"
@@ -39,7 +44,7 @@ export function AppLoadingIndicator(props: { size?: number; color?: string; labe
         width: size,
         height: size,
         flex: 'none',
-        color: props.color ?? 'currentColor',
+        color,
       }}
     >
       <svg viewBox="0 0 48 48" width={size} height={size} aria-hidden="true" focusable="false">
