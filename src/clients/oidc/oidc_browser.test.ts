@@ -163,6 +163,17 @@ describe('the loopback round trip', () => {
     );
   });
 
+  test('a loopback port that cannot be bound fails with the binding error', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as { port: number };
+    const { browser } = loopbackWith(async () => true);
+    await expect(browser.open(start, new OidcLoopbackReturn(port, '/cb'))).rejects.toMatchObject({
+      code: 'EADDRINUSE',
+    });
+    await new Promise<void>((resolve) => taken.close(() => resolve()));
+  });
+
   test.each([
     'http://localhost:8123/cb',
     'http://127.0.0.1/cb',

@@ -388,6 +388,9 @@ describe('field types', () => {
     expect(read(uuid, '00000000-0000-0000-0000-000000000000').equals(UuidValue.nil)).toBe(true);
     expect(() => read(uuid, '0190a7b2-54c1-9d3e-8f00-1a2b3c4d5e6f')).toThrow(FormatError);
     expect(UuidValue.fromBytes(value.toBytes()).equals(value)).toBe(true);
+    expect(read(uuid, value.toBytes()).equals(value)).toBe(true);
+    expect(read(uuid, value)).toBe(value);
+    expect(() => read(uuid, new Uint8Array(15))).toThrow(FormatError);
   });
 
   test('the truth values 0 and 1 read as false and true', () => {

@@ -159,9 +159,12 @@ export const duration: WireType<Duration> = plain(
   { equals: equalsOf },
 );
 
+/** A UUID: read from its text, from its 16 bytes, or taken as it is. */
 export const uuid: WireType<UuidValue> = plain(
   'UuidValue',
   (data) => {
+    if (data instanceof UuidValue) return data;
+    if (data instanceof Uint8Array) return UuidValue.fromBytes(data);
     if (typeof data !== 'string') throw expected('a UUID text', data);
     return UuidValue.parse(data);
   },
@@ -179,10 +182,11 @@ export const bytes: WireType<Uint8Array> = plain(
   { equals: sameBytes, text: (value) => `[${Array.from(value).join(', ')}]` },
 );
 
-/** An address, held as a `URL`; a text that is no absolute URL fails with a `FormatError`. */
+/** An address, held as a `URL` (taken as it is); a text that is no absolute URL fails with a `FormatError`. */
 export const uri: WireType<URL> = plain(
   'Uri',
   (data) => {
+    if (data instanceof URL) return data;
     if (typeof data !== 'string') throw expected('an address text', data);
     try {
       return new URL(data);
