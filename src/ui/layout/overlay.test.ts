@@ -61,3 +61,20 @@ test('listeners hear every change of the stack', () => {
   open(overlay);
   expect(heard).toBe(3);
 });
+
+test('the back gesture pops the top layer unless it is guarded, and is left to the router without one', async () => {
+  const overlay = new Overlay();
+  expect(overlay.handleBack()).toBe(false);
+  const lower = open<string>(overlay);
+  const upper = open<string>(overlay);
+  upper.route().setPopGuard(() => false);
+  expect(overlay.handleBack()).toBe(true);
+  expect(overlay.openCount).toBe(2);
+  upper.route().setPopGuard(null);
+  expect(overlay.handleBack()).toBe(true);
+  await expect(upper.result).resolves.toBeUndefined();
+  // The upper layer is closing; the next back goes to the lower one.
+  expect(overlay.handleBack()).toBe(true);
+  await expect(lower.result).resolves.toBeUndefined();
+  expect(overlay.handleBack()).toBe(false);
+});

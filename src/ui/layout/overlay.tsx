@@ -85,6 +85,17 @@ export class Overlay {
     });
   }
 
+  /**
+   * The system back gesture (or button): asks the top open layer to pop, which its pop guard may
+   * refuse. Answers whether a layer took the gesture, so the router goes back only when none did.
+   */
+  handleBack(): boolean {
+    const top = [...this.entries].reverse().find((entry) => entry.route.open);
+    if (!top) return false;
+    top.route.maybePop();
+    return true;
+  }
+
   /** How many layers are open (closing ones not counted). */
   get openCount(): number {
     return this.entries.filter((entry) => entry.route.open).length;
