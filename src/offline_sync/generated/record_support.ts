@@ -1,13 +1,17 @@
 import { v7 } from 'uuid';
-import type { ModelStatics } from '../../core/model/model';
+import { Instant } from '../../core/model/instant';
+import { FieldSpec, type FieldList, type ModelClass, type ModelStatics } from '../../core/model/model';
 import { modelType } from '../../core/model/model_type';
 import { UuidValue } from '../../core/model/uuid_value';
-import type { Reader, WireType } from '../../core/model/wire_type';
+import { instant, uuid, type Reader, type WireType } from '../../core/model/wire_type';
 import type { Column } from '../../database/concepts/columns';
 import { type Include, IncludeObject } from '../../database/concepts/includes';
 import { Table } from '../../database/concepts/table';
 import { createRelationTable, type TableRelation } from '../../database/concepts/table_relation';
 import { ValueTypes } from '../../database/concepts/value_type';
+import { Hlc } from '../hlc/hlc';
+import { offlineSyncModule } from '../protocol/module';
+import { hlcType } from '../protocol/wire_types';
 
 /** A fresh time-ordered UUID, the default identity of a new node or space. */
 export function newUuidV7(): UuidValue {
@@ -111,4 +115,80 @@ export function relationTo<T>(className: string): WireType<T> {
     equals: (a: T, b: T) => target().equals(a, b),
     text: (value: T) => target().text(value),
   };
+}
+
+/**
+ * A UUID field: read from its text, from the 16 bytes a query row carries (also as a list of numbers), or
+ * as a UUID value; written as its text.
+ */
+export const rowUuid: WireType<UuidValue> = Object.freeze({
+  ...uuid,
+  read: (data: unknown, reader: Reader): UuidValue => {
+    if (data instanceof UuidValue) return data;
+    if (data instanceof Uint8Array) return UuidValue.fromBytes(data);
+    if (Array.isArray(data) && data.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) {
+      return UuidValue.fromBytes(Uint8Array.from(data as number[]));
+    }
+    return uuid.read(data, reader);
+  },
+});
+
+/** A point in time: read from ISO-8601 text, from milliseconds since the epoch (UTC) or as a value. */
+export const rowInstant: WireType<Instant> = Object.freeze({
+  ...instant,
+  read: (data: unknown, reader: Reader): Instant =>
+    data instanceof Instant ? data : instant.read(data, reader),
+});
+
+/** A clock value: read from its JSON object (the decoded JSON of a jsonb column) or as a value. */
+export const rowHlc: WireType<Hlc> = Object.freeze({
+  ...hlcType,
+  read: (data: unknown, reader: Reader): Hlc => (data instanceof Hlc ? data : hlcType.read(data, reader)),
+});
+
+function isCopied(type: WireType<unknown>): boolean {
+  if (type === rowHlc || type === hlcType) return true;
+  if (type.kind === 'model') return true;
+  return type.kind === 'list' && (type as unknown as { element: WireType<unknown> }).element.kind === 'model';
+}
+
+/** A copy of a kept relation or clock value, so that a copied record shares none of them. */
+function copied(value: unknown): unknown {
+  if (Array.isArray(value)) return Object.freeze(value.map(copied));
+  if (value instanceof Hlc) return value.copyWith();
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { copyWith?: unknown }).copyWith === 'function'
+  ) {
+    return (value as { copyWith(changes: object): unknown }).copyWith({});
+  }
+  return value;
+}
+
+/**
+ * A sync-layer record: a model of the offline-sync module whose `copyWith` copies the relations and clock
+ * values it keeps (a related record by its own `copyWith`, a list element by element) instead of sharing them.
+ */
+export function syncRecord<const S extends FieldList>(className: string, fields: S): ModelClass<S> {
+  const Base = offlineSyncModule.model(className, fields) as unknown as new (init?: object) => {
+    copyWith(changes: object): unknown;
+  };
+  const copiedNames = Object.entries(fields)
+    .filter(([, spec]) => isCopied(spec instanceof FieldSpec ? spec.type : (spec as WireType<unknown>)))
+    .map(([name]) => name);
+  const Record = class extends Base {
+    override copyWith(changes: object = {}): unknown {
+      const values = this as unknown as Record<string, unknown>;
+      const filled: Record<string, unknown> = { ...changes };
+      for (const name of copiedNames) {
+        if (!Object.prototype.hasOwnProperty.call(changes, name) && values[name] != null) {
+          filled[name] = copied(values[name]);
+        }
+      }
+      return super.copyWith(filled);
+    }
+  };
+  Object.defineProperty(Record, 'name', { value: className });
+  return Record as unknown as ModelClass<S>;
 }

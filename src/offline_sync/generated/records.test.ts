@@ -297,6 +297,17 @@ describe('table objects', () => {
     const fields = CrdtDataRow.t.getRelationTable('fields');
     expect(fields?.tableRelation?.relationQueryAlias).toBe('crdt_data_rows___fields_crdt_data_fields');
     expect(CrdtDataRow.t.getRelationTable('nothing')).toBeUndefined();
+    expect(CrdtDataRow.t.getRelationTable('__fields')).toBeUndefined();
+    expect(
+      OfflineSyncSpace.t.getRelationTable('nodes')?.tableRelation?.entries.map((e) => e.relationAlias),
+    ).toEqual(['__nodes']);
+    expect(CrdtDataField.t.row.space.tableRelation?.entries.map((e) => e.relationAlias)).toEqual([
+      'row',
+      'space',
+    ]);
+    for (const name of ['rowId', 'fields', 'table'])
+      expect(CrdtDataField.t.getRelationTable(name)).toBeUndefined();
+    expect(CrdtDataRow.t.columns).not.toBe(CrdtDataRow.t.columns);
     expect(CrdtDataField.t.attemptedValue.tableRelation?.foreignFieldNameWithJoins).toBe(
       '"crdt_data_fields_attemptedValue_crdt_data_attempted_value"."fieldId"',
     );
@@ -322,5 +333,68 @@ describe('table objects', () => {
     expect(update.nodeId(2).value).toBe(2);
     expect(update.hlcDatetime(time).column.columnName).toBe('hlcDatetime');
     expect(OfflineSyncSpaceRole.readWrite.toJSON()).toBe('readWrite');
+  });
+});
+
+describe('records read from query rows and copied', () => {
+  const bytes = rowUuid.toBytes();
+  test.each([
+    ['16 bytes', bytes],
+    ['a list of 16 numbers', Array.from(bytes)],
+    ['a UUID value', rowUuid],
+    ['its text in capitals', rowUuid.text.toUpperCase()],
+  ])('a UUID reads from %s', (_, value) => {
+    const row = CrdtDataRow.fromJson({ ...dataRow.toJson(), uuidRowId: value });
+    expect(row.uuidRowId.equals(rowUuid)).toBe(true);
+    const violation = OfflineSyncIntegrityViolation.fromJson({
+      type: 'missingDomainRow',
+      domainTableName: 'task',
+      uuidRowId: value,
+      ownerSpaceUuid: value,
+      incomingSpaceUuid: value,
+      operation: 'outboundDelete',
+      firstSeenAt: time.epochMilliseconds,
+      lastSeenAt: time,
+      occurrences: 1,
+    });
+    expect([
+      violation.ownerSpaceUuid?.text,
+      violation.firstSeenAt.equals(time),
+      violation.lastSeenAt.equals(time),
+    ]).toEqual([rowUuid.text, true, true]);
+  });
+
+  test.each([
+    ['15 bytes', bytes.slice(1)],
+    ['a list with a value past a byte', [...Array.from(bytes).slice(1), 256]],
+    ['a number', 7],
+  ])('a UUID given as %s is refused', (_, value) => {
+    expect(() => CrdtDataRow.fromJson({ ...dataRow.toJson(), uuidRowId: value })).toThrow();
+  });
+
+  test('a clock reads from the decoded JSON of its column and as a value', () => {
+    const clock = node.lastHlc!;
+    expect(
+      CrdtNode.fromJson({ id: 1, uuidNodeId: bytes, lastHlc: { ...clock.toJson() } }).lastHlc?.equals(clock),
+    ).toBe(true);
+    expect(CrdtNode.fromJson({ id: 1, uuidNodeId: nodeUuid, lastHlc: clock }).equals(node)).toBe(true);
+    expect(() => CrdtNode.fromJson({ id: 1, lastHlc: 'soon' })).toThrow();
+  });
+
+  test('copyWith copies the relations and clock values it keeps instead of sharing them', () => {
+    const copy = dataRow.copyWith({});
+    expect(copy.equals(dataRow)).toBe(true);
+    expect(copy.fields).not.toBe(dataRow.fields);
+    expect(copy.fields![0]).not.toBe(dataRow.fields![0]);
+    expect(copy.fields![0]!.equals(dataRow.fields![0])).toBe(true);
+    expect(copy.node).not.toBe(dataRow.node);
+    expect(copy.node!.lastHlc).not.toBe(dataRow.node!.lastHlc);
+    expect(copy.node!.lastHlc!.equals(dataRow.node!.lastHlc)).toBe(true);
+    expect(copy.deleted).not.toBe(dataRow.deleted);
+    const nodeCopy = node.copyWith({ id: 2 });
+    expect(nodeCopy.lastHlc).not.toBe(node.lastHlc);
+    expect(dataRow.copyWith({ node: null, fields: null }).node).toBeNull();
+    const given = new CrdtNode({ uuidNodeId: nodeUuid });
+    expect(dataRow.copyWith({ node: given }).node).toBe(given);
   });
 });

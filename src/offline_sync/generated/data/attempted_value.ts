@@ -13,10 +13,9 @@ import { UpdateTable } from '../../../database/concepts/update_table';
 import { enumValueType } from '../../../database/concepts/value_type';
 import { EnumSerialization } from '../../../database/generated/enum_serialization';
 import { CrdtProjectionReason } from '../../protocol/enumerations';
-import { offlineSyncModule } from '../../protocol/module';
 import '../../protocol/protocol';
 import { dynamicValue, writeNullableDynamic } from '../../protocol/wire_types';
-import { registerRecord, RelationInclude, relationTo, SyncTable } from '../record_support';
+import { RelationInclude, SyncTable, registerRecord, relationTo, syncRecord } from '../record_support';
 import { anyValueType } from '../value_types';
 import { CrdtDataField, type CrdtDataFieldInclude, CrdtDataFieldTable } from './field';
 
@@ -63,7 +62,7 @@ export class CrdtDataAttemptedValueInclude extends RelationInclude {
 
 /** The value a field's writer set, kept when the projection put another into the domain row. */
 export class CrdtDataAttemptedValue
-  extends offlineSyncModule.model('CrdtDataAttemptedValue', {
+  extends syncRecord('CrdtDataAttemptedValue', {
     id: optional(integer),
     fieldId: integer,
     field: optional(relationTo<CrdtDataField>('CrdtDataField')),

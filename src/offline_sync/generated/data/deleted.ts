@@ -13,9 +13,8 @@ import { enumValueType } from '../../../database/concepts/value_type';
 import { EnumSerialization } from '../../../database/generated/enum_serialization';
 import { CrdtDataDeletedReason } from '../../protocol/enumerations';
 import { baseHlcFields } from '../../protocol/hlc/base';
-import { offlineSyncModule } from '../../protocol/module';
 import { CrdtNode, type CrdtNodeInclude, CrdtNodeTable } from '../node/node';
-import { registerRecord, RelationInclude, relationTo, SyncTable } from '../record_support';
+import { RelationInclude, SyncTable, registerRecord, relationTo, syncRecord } from '../record_support';
 import { CrdtDataRow, type CrdtDataRowInclude, CrdtDataRowTable } from './row';
 
 /** The table "crdt_data_tombstone": the causal-length delete state of one row. */
@@ -73,7 +72,7 @@ export class CrdtDataDeletedInclude extends RelationInclude {
 
 /** A row's tombstone: the clock of the last change of its delete state, its causal length and why. */
 export class CrdtDataDeleted
-  extends offlineSyncModule.model('CrdtDataDeleted', {
+  extends syncRecord('CrdtDataDeleted', {
     id: optional(integer),
     ...baseHlcFields,
     row: optional(relationTo<CrdtDataRow>('CrdtDataRow')),

@@ -7,9 +7,8 @@ import type { TableRow } from '../../../database/concepts/table';
 import type { TableRelation } from '../../../database/concepts/table_relation';
 import { UpdateTable } from '../../../database/concepts/update_table';
 import { baseHlcFields } from '../../protocol/hlc/base';
-import { offlineSyncModule } from '../../protocol/module';
 import { CrdtNode, type CrdtNodeInclude, CrdtNodeTable } from '../node/node';
-import { registerRecord, RelationInclude, relationTo, SyncTable } from '../record_support';
+import { RelationInclude, SyncTable, registerRecord, relationTo, syncRecord } from '../record_support';
 import { CrdtSchemaColumn, type CrdtSchemaColumnInclude, CrdtSchemaColumnTable } from '../schema/column';
 import {
   CrdtDataAttemptedValue,
@@ -103,7 +102,7 @@ export class CrdtDataFieldInclude extends RelationInclude {
 
 /** The clock and node of the newest write of one column of one row. */
 export class CrdtDataField
-  extends offlineSyncModule.model('CrdtDataField', {
+  extends syncRecord('CrdtDataField', {
     id: optional(integer),
     ...baseHlcFields,
     rowId: integer,

@@ -1,5 +1,5 @@
 import { defaulted, optional } from '../../../core/model/model';
-import { integer, list, uuid } from '../../../core/model/wire_type';
+import { integer, list } from '../../../core/model/wire_type';
 import type { Include } from '../../../database/concepts/includes';
 import {
   type Column,
@@ -15,10 +15,16 @@ import { enumValueType } from '../../../database/concepts/value_type';
 import { EnumSerialization } from '../../../database/generated/enum_serialization';
 import { CrdtDataRowVisibility } from '../../protocol/enumerations';
 import { baseHlcFields } from '../../protocol/hlc/base';
-import { offlineSyncModule } from '../../protocol/module';
 import { CrdtNode, type CrdtNodeInclude, CrdtNodeTable } from '../node/node';
 import { OfflineSyncSpace, type OfflineSyncSpaceInclude, OfflineSyncSpaceTable } from '../node/space';
-import { registerRecord, RelationInclude, relationTo, SyncTable } from '../record_support';
+import {
+  RelationInclude,
+  SyncTable,
+  registerRecord,
+  relationTo,
+  rowUuid,
+  syncRecord,
+} from '../record_support';
 import { CrdtSchemaTable, type CrdtSchemaTableInclude, CrdtSchemaTableTable } from '../schema/table';
 import { CrdtDataDeleted, type CrdtDataDeletedInclude, CrdtDataDeletedTable } from './deleted';
 import { CrdtDataField, type CrdtDataFieldInclude, CrdtDataFieldTable } from './field';
@@ -122,14 +128,14 @@ export class CrdtDataRowInclude extends RelationInclude {
  * projected visibility; with its tombstone and field clocks when loaded.
  */
 export class CrdtDataRow
-  extends offlineSyncModule.model('CrdtDataRow', {
+  extends syncRecord('CrdtDataRow', {
     id: optional(integer),
     ...baseHlcFields,
     spaceId: integer,
     space: optional(relationTo<OfflineSyncSpace>('OfflineSyncSpace')),
     tblId: integer,
     tbl: optional(relationTo<CrdtSchemaTable>('CrdtSchemaTable')),
-    uuidRowId: uuid,
+    uuidRowId: rowUuid,
     nodeId: integer,
     node: optional(relationTo<CrdtNode>('CrdtNode')),
     visibility: defaulted(CrdtDataRowVisibility, CrdtDataRowVisibility.userInsert),

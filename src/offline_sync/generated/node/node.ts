@@ -1,16 +1,22 @@
 import type { ModelInit } from '../../../core/model/model';
 import { defaulted, optional } from '../../../core/model/model';
 import { UuidValue } from '../../../core/model/uuid_value';
-import { integer, uuid } from '../../../core/model/wire_type';
+import { integer } from '../../../core/model/wire_type';
 import { type Column, ColumnStructured, ColumnUuid } from '../../../database/concepts/columns';
 import type { TableRow } from '../../../database/concepts/table';
 import type { TableRelation } from '../../../database/concepts/table_relation';
 import { UpdateTable } from '../../../database/concepts/update_table';
 import type { Hlc } from '../../hlc/hlc';
-import { offlineSyncModule } from '../../protocol/module';
-import { hlcType } from '../../protocol/wire_types';
 import { hlcValueType } from '../value_types';
-import { newUuidV7, RelationInclude, registerRecord, SyncTable } from '../record_support';
+import {
+  RelationInclude,
+  SyncTable,
+  newUuidV7,
+  registerRecord,
+  rowHlc,
+  rowUuid,
+  syncRecord,
+} from '../record_support';
 
 /** The table "crdt_nodes": a sync node, this device's or a peer's. */
 export class CrdtNodeTable extends SyncTable {
@@ -38,12 +44,12 @@ export class CrdtNodeInclude extends RelationInclude {
 const fields = {
   id: optional(integer),
   /** A fresh version-7 UUID when none is given. */
-  uuidNodeId: defaulted(uuid, UuidValue.nil),
-  lastHlc: optional(hlcType),
+  uuidNodeId: defaulted(rowUuid, UuidValue.nil),
+  lastHlc: optional(rowHlc),
 } as const;
 
 /** A sync node: its identity and, for the device's own node, its clock state. */
-export class CrdtNode extends offlineSyncModule.model('CrdtNode', fields) implements TableRow<number> {
+export class CrdtNode extends syncRecord('CrdtNode', fields) implements TableRow<number> {
   private static _t: CrdtNodeTable | null = null;
 
   constructor(init: ModelInit<typeof fields> = {}) {

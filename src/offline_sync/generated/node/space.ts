@@ -1,14 +1,21 @@
 import type { ModelInit } from '../../../core/model/model';
 import { defaulted, optional } from '../../../core/model/model';
 import { UuidValue } from '../../../core/model/uuid_value';
-import { integer, list, uuid } from '../../../core/model/wire_type';
+import { integer, list } from '../../../core/model/wire_type';
 import { type Column, ColumnInt, ColumnUuid } from '../../../database/concepts/columns';
 import type { Include } from '../../../database/concepts/includes';
 import type { TableRow } from '../../../database/concepts/table';
 import type { TableRelation } from '../../../database/concepts/table_relation';
 import { UpdateTable } from '../../../database/concepts/update_table';
-import { offlineSyncModule } from '../../protocol/module';
-import { newUuidV7, RelationInclude, relationTo, registerRecord, SyncTable } from '../record_support';
+import {
+  RelationInclude,
+  SyncTable,
+  newUuidV7,
+  registerRecord,
+  relationTo,
+  rowUuid,
+  syncRecord,
+} from '../record_support';
 import { CrdtNode, type CrdtNodeInclude, CrdtNodeTable } from './node';
 import {
   OfflineSyncSpaceNode,
@@ -61,17 +68,14 @@ export class OfflineSyncSpaceInclude extends RelationInclude {
 const fields = {
   id: optional(integer),
   /** A fresh version-7 UUID when none is given. */
-  uuidSpaceId: defaulted(uuid, UuidValue.nil),
+  uuidSpaceId: defaulted(rowUuid, UuidValue.nil),
   currentNodeId: optional(integer),
   currentNode: optional(relationTo<CrdtNode>('CrdtNode')),
   nodes: optional(list(relationTo<OfflineSyncSpaceNode>('OfflineSyncSpaceNode'))),
 } as const;
 
 /** A sync space with the device's node that acts in it. */
-export class OfflineSyncSpace
-  extends offlineSyncModule.model('OfflineSyncSpace', fields)
-  implements TableRow<number>
-{
+export class OfflineSyncSpace extends syncRecord('OfflineSyncSpace', fields) implements TableRow<number> {
   private static _t: OfflineSyncSpaceTable | null = null;
 
   constructor(init: ModelInit<typeof fields> = {}) {

@@ -1,5 +1,5 @@
 import { optional } from '../../../core/model/model';
-import { integer, uuid } from '../../../core/model/wire_type';
+import { integer } from '../../../core/model/wire_type';
 import { type Column, ColumnEnumExtended, ColumnInt, ColumnUuid } from '../../../database/concepts/columns';
 import type { TableRow } from '../../../database/concepts/table';
 import type { TableRelation } from '../../../database/concepts/table_relation';
@@ -7,8 +7,14 @@ import { UpdateTable } from '../../../database/concepts/update_table';
 import { enumValueType } from '../../../database/concepts/value_type';
 import { EnumSerialization } from '../../../database/generated/enum_serialization';
 import { OfflineSyncSpaceRole } from '../../protocol/enumerations';
-import { offlineSyncModule } from '../../protocol/module';
-import { registerRecord, RelationInclude, relationTo, SyncTable } from '../record_support';
+import {
+  RelationInclude,
+  SyncTable,
+  registerRecord,
+  relationTo,
+  rowUuid,
+  syncRecord,
+} from '../record_support';
 import { OfflineSyncSpace, type OfflineSyncSpaceInclude, OfflineSyncSpaceTable } from './space';
 
 /** The table "offline_sync_space_members": the role of a user in a space shared with that user. */
@@ -54,11 +60,11 @@ export class OfflineSyncSpaceMemberInclude extends RelationInclude {
 
 /** A grant of a space to a user, as the instance announced it. */
 export class OfflineSyncSpaceMember
-  extends offlineSyncModule.model('OfflineSyncSpaceMember', {
+  extends syncRecord('OfflineSyncSpaceMember', {
     id: optional(integer),
     spaceId: integer,
     space: optional(relationTo<OfflineSyncSpace>('OfflineSyncSpace')),
-    userUuid: uuid,
+    userUuid: rowUuid,
     role: OfflineSyncSpaceRole,
   })
   implements TableRow<number>

@@ -5,9 +5,14 @@ import type { TableRow } from '../../../database/concepts/table';
 import type { TableRelation } from '../../../database/concepts/table_relation';
 import { UpdateTable } from '../../../database/concepts/update_table';
 import type { Hlc } from '../../hlc/hlc';
-import { offlineSyncModule } from '../../protocol/module';
-import { hlcType } from '../../protocol/wire_types';
-import { RelationInclude, relationTo, registerRecord, SyncTable } from '../record_support';
+import {
+  RelationInclude,
+  SyncTable,
+  registerRecord,
+  relationTo,
+  rowHlc,
+  syncRecord,
+} from '../record_support';
 import { hlcValueType } from '../value_types';
 import { CrdtNode, type CrdtNodeInclude, CrdtNodeTable } from './node';
 import { OfflineSyncSpace, type OfflineSyncSpaceInclude, OfflineSyncSpaceTable } from './space';
@@ -61,13 +66,13 @@ export class OfflineSyncSpaceNodeInclude extends RelationInclude {
 
 /** A node of a space and the newest clock value received from it there. */
 export class OfflineSyncSpaceNode
-  extends offlineSyncModule.model('OfflineSyncSpaceNode', {
+  extends syncRecord('OfflineSyncSpaceNode', {
     id: optional(integer),
     spaceId: integer,
     space: optional(relationTo<OfflineSyncSpace>('OfflineSyncSpace')),
     nodeId: integer,
     node: optional(relationTo<CrdtNode>('CrdtNode')),
-    lastReceivedHlc: optional(hlcType),
+    lastReceivedHlc: optional(rowHlc),
   })
   implements TableRow<number>
 {

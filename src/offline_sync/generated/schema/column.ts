@@ -4,8 +4,7 @@ import { type Column, ColumnBool, ColumnInt, ColumnString } from '../../../datab
 import type { TableRow } from '../../../database/concepts/table';
 import type { TableRelation } from '../../../database/concepts/table_relation';
 import { UpdateTable } from '../../../database/concepts/update_table';
-import { offlineSyncModule } from '../../protocol/module';
-import { registerRecord, RelationInclude, relationTo, SyncTable } from '../record_support';
+import { RelationInclude, SyncTable, registerRecord, relationTo, syncRecord } from '../record_support';
 import { CrdtSchemaTable, type CrdtSchemaTableInclude, CrdtSchemaTableTable } from './table';
 
 /** The table "crdt_schema_columns": a synced column of a synced table. */
@@ -48,7 +47,7 @@ export class CrdtSchemaColumnInclude extends RelationInclude {
 
 /** A synced column: its table, name, column type, model type and nullability. */
 export class CrdtSchemaColumn
-  extends offlineSyncModule.model('CrdtSchemaColumn', {
+  extends syncRecord('CrdtSchemaColumn', {
     id: optional(integer),
     tblId: integer,
     tbl: optional(relationTo<CrdtSchemaTable>('CrdtSchemaTable')),

@@ -4,8 +4,7 @@ import { type Column, ColumnString } from '../../../database/concepts/columns';
 import type { TableRow } from '../../../database/concepts/table';
 import type { TableRelation } from '../../../database/concepts/table_relation';
 import { UpdateTable } from '../../../database/concepts/update_table';
-import { offlineSyncModule } from '../../protocol/module';
-import { registerRecord, RelationInclude, SyncTable } from '../record_support';
+import { RelationInclude, SyncTable, registerRecord, syncRecord } from '../record_support';
 
 /** The table "crdt_schema_tables": a synced domain table. */
 export class CrdtSchemaTableTable extends SyncTable {
@@ -31,7 +30,7 @@ export class CrdtSchemaTableInclude extends RelationInclude {
 
 /** A synced domain table, by name. */
 export class CrdtSchemaTable
-  extends offlineSyncModule.model('CrdtSchemaTable', { id: optional(integer), name: text })
+  extends syncRecord('CrdtSchemaTable', { id: optional(integer), name: text })
   implements TableRow<number>
 {
   private static _t: CrdtSchemaTableTable | null = null;

@@ -1,5 +1,5 @@
 import { optional } from '../../../core/model/model';
-import { instant, integer, text, uuid } from '../../../core/model/wire_type';
+import { integer, text } from '../../../core/model/wire_type';
 import {
   type Column,
   ColumnDateTime,
@@ -14,9 +14,8 @@ import { UpdateTable } from '../../../database/concepts/update_table';
 import { enumValueType } from '../../../database/concepts/value_type';
 import { EnumSerialization } from '../../../database/generated/enum_serialization';
 import { OfflineSyncViolationOperation, OfflineSyncViolationType } from '../../protocol/enumerations';
-import { offlineSyncModule } from '../../protocol/module';
 import { clockCounter, clockTime } from '../../protocol/wire_types';
-import { registerRecord, SyncTable } from '../record_support';
+import { SyncTable, registerRecord, rowInstant, rowUuid, syncRecord } from '../record_support';
 
 /** The table "offline_sync_integrity_violations": the log of violations met while merging or sending. */
 export class OfflineSyncIntegrityViolationTable extends SyncTable {
@@ -77,20 +76,20 @@ export class OfflineSyncIntegrityViolationUpdateTable extends UpdateTable<Offlin
  * first and last; its text form is its JSON text.
  */
 export class OfflineSyncIntegrityViolation
-  extends offlineSyncModule.model('OfflineSyncIntegrityViolation', {
+  extends syncRecord('OfflineSyncIntegrityViolation', {
     id: optional(integer),
     type: OfflineSyncViolationType,
     domainTableName: text,
-    uuidRowId: uuid,
-    ownerSpaceUuid: optional(uuid),
-    incomingSpaceUuid: uuid,
+    uuidRowId: rowUuid,
+    ownerSpaceUuid: optional(rowUuid),
+    incomingSpaceUuid: rowUuid,
     operation: OfflineSyncViolationOperation,
-    uuidNodeId: optional(uuid),
+    uuidNodeId: optional(rowUuid),
     crdtDataRowId: optional(integer),
     hlcDatetime: optional(clockTime),
     hlcCounter: optional(clockCounter),
-    firstSeenAt: instant,
-    lastSeenAt: instant,
+    firstSeenAt: rowInstant,
+    lastSeenAt: rowInstant,
     occurrences: integer,
   })
   implements TableRow<number>
