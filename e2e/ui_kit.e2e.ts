@@ -111,6 +111,18 @@ describe('the navigation frame', () => {
   });
 });
 
+test('a framed screen keeps its state when the window grows from compact to medium', async () => {
+  const { context, page } = await openPage(browser, { width: 390 });
+  onFinished(() => context.close());
+  await page.goto(`${server.instance.url}kit.html?screen=framed`);
+  await page.getByRole('button', { name: 'Colour: Cobalt' }).click();
+  await page.getByRole('button', { name: 'Pine', exact: true }).click();
+  expect(await page.getByTestId('tint-frame').count()).toBe(0);
+  await page.setViewportSize({ width: 700, height: 800 });
+  await page.getByTestId('tint-frame').waitFor();
+  expect(await page.getByRole('button', { name: 'Colour: Pine' }).count()).toBe(1);
+});
+
 describe('adaptive sheets', () => {
   test.each([
     [839, 'sheet'],

@@ -18,6 +18,7 @@ import {
   CountBadge,
   DayCalendarIcon,
   EmptyListMessage,
+  FramedScreen,
   ExplainedTitle,
   HelpButton,
   Icon,
@@ -449,6 +450,20 @@ function ResultBridge({ value }: { value: string }) {
   );
 }
 
+/** A screen pushed outside the tabs: framed on wider windows, bare on compact ones. */
+function FramedPage() {
+  const [color, setColor] = useState(PaletteColor.cobalt);
+  return (
+    <ScreenColor color={color.color}>
+      <Screen title="Settings">
+        <div style={{ padding: 16, maxWidth: 480 }}>
+          <PaletteColorPicker value={color} onChange={setColor} />
+        </div>
+      </Screen>
+    </ScreenColor>
+  );
+}
+
 function Page() {
   const system = useSystemBrightness();
   const brightness: Brightness =
@@ -463,6 +478,10 @@ function Page() {
           <OverlayHost>
             {query.get('screen') === 'launch' ? (
               <LaunchScreen appIcon={appIcon} secondWord="Rezi" semanticLabel="Corvane Rezi" />
+            ) : query.get('screen') === 'framed' ? (
+              <FramedScreen>
+                <FramedPage />
+              </FramedScreen>
             ) : query.get('screen') === 'scaffold' ? (
               <div style={{ maxWidth: 480, margin: '16px auto', border: '1px dashed gray' }}>
                 <SheetScaffold
