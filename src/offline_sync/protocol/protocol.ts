@@ -2,6 +2,7 @@ import { modelType, nested } from '../../core/model/model_type';
 import { ModuleProtocol } from '../../core/model/module_protocol';
 import { list, nullable, type WireType } from '../../core/model/wire_type';
 import type { Table, TableRowType } from '../../database/concepts/table';
+import type { TableDefinition } from '../../database/generated/schema_definitions';
 import { CrdtDataAttemptedValue } from '../generated/data/attempted_value';
 import { CrdtDataDeleted } from '../generated/data/deleted';
 import { CrdtDataField } from '../generated/data/field';
@@ -13,6 +14,7 @@ import { OfflineSyncSpaceNode } from '../generated/node/space_node';
 import { CrdtSchemaColumn } from '../generated/schema/column';
 import { CrdtSchemaTable } from '../generated/schema/table';
 import { OfflineSyncIntegrityViolation } from '../generated/sync/violation';
+import { syncTableDefinitions } from '../generated/table_definitions';
 import { Hlc } from '../hlc/hlc';
 import {
   CrdtDataDeletedReason,
@@ -123,6 +125,11 @@ export class Protocol extends ModuleProtocol {
   /** The root table object of a sync-layer record type, or null for any other type. */
   getTableForType(type: unknown): Table | null {
     return recordTables().get(type) ?? null;
+  }
+
+  /** The declared schema of the module's eleven tables: a new list on every call, by table name. */
+  targetTableDefinitions(): TableDefinition[] {
+    return syncTableDefinitions();
   }
 }
 

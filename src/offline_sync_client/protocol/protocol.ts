@@ -9,6 +9,7 @@ import {
 } from '../../core/model/serialization';
 import { nullable, type WireType } from '../../core/model/wire_type';
 import type { Table, TableRowType } from '../../database/concepts/table';
+import type { TableDefinition } from '../../database/generated/schema_definitions';
 import { Hlc } from '../../offline_sync/hlc/hlc';
 import { offlineSyncModuleName } from '../../offline_sync/protocol/module';
 import { Protocol as OfflineSyncProtocol } from '../../offline_sync/protocol/protocol';
@@ -58,6 +59,11 @@ export class Protocol extends ModuleProtocol {
   /** The root table object of a sync-layer record type, or null. */
   getTableForType(type: unknown): Table | null {
     return OfflineSyncProtocol.instance.getTableForType(type);
+  }
+
+  /** The module protocol's table definitions, in a new list of their own. */
+  targetTableDefinitions(): TableDefinition[] {
+    return [...OfflineSyncProtocol.instance.targetTableDefinitions()];
   }
 
   /** A class name carried by the data decides first; clock values read here, the rest by the module. */
