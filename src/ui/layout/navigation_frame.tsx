@@ -216,9 +216,9 @@ function FlushNavigationBar(props: {
                 <span
                   className="nav-indicator"
                   style={{
-                    width: 56,
-                    height: 28,
-                    borderRadius: 14,
+                    width: 64,
+                    height: 32,
+                    borderRadius: 16,
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
