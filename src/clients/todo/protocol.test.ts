@@ -23,6 +23,8 @@ import { AuthSuccess } from '../framework/auth_core';
 import { OidcStart } from '../oidc/oidc_models';
 import { oidcProtocol } from '../oidc/protocol';
 import { OfflineSyncClose, Protocol as OfflineSyncProtocol } from '../../offline_sync/protocol';
+import { Table } from '../../database/concepts/table';
+import { CrdtNode } from '../../offline_sync/generated';
 import { Place } from './place_models';
 import { todoProtocol } from './protocol';
 
@@ -176,6 +178,16 @@ describe('decoding through the chain', () => {
       list(modelType(Place)),
     );
     expect(places[0]!.equals(places[1])).toBe(true);
+  });
+});
+
+describe('the to-do protocol as the database protocol', () => {
+  test('reads a record asked for by its class, and finds the tables of the sync layer', () => {
+    expect(
+      todoProtocol().deserialize({ name: 'p', kind: 'k', lat: 1, lon: 2 }, Place as never),
+    ).toBeInstanceOf(Place);
+    expect(todoProtocol().getTableForType(CrdtNode)).toBeInstanceOf(Table);
+    expect(todoProtocol().getTableForType(Place)).toBeNull();
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Table, TableRowType } from '../../database/concepts/table';
 import {
   list,
   modelType,
@@ -5,6 +6,7 @@ import {
   type ModelType,
   type ProtocolClass,
   type SerializationManager,
+  type WireType,
 } from '../../core/model';
 import { baseProtocol } from '../base/protocol';
 import { authCoreProtocol } from '../framework/auth_core';
@@ -27,13 +29,19 @@ const recordOrder = ['TaskComment', 'SavedFilter', 'Label', 'ContentKey', 'Proje
 const recordsAfterPlaces = ['TodoSettings', 'Task'] as const;
 
 let records: TodoRecordTypes = {};
-let instance: ModuleProtocol | null = null;
+let tables: ((type: unknown) => Table | null) | null = null;
+let instance: TodoProtocol | null = null;
 
 /** Hands the sealed-row record classes to the to-do protocol (by class name). */
 export function useTodoRecords(types: TodoRecordTypes): void {
   if (instance !== null)
     throw new Error('The to-do records must be given before the protocol is first used.');
   records = { ...types };
+}
+
+/** Hands the table look-up of the to-do module's records to the to-do protocol. */
+export function useTodoTables(lookup: (type: unknown) => Table | null): void {
+  tables = lookup;
 }
 
 function classes(): ProtocolClass[] {
@@ -60,13 +68,31 @@ function dependencies(): SerializationManager[] {
 }
 
 /**
+ * The to-do module's protocol. It is also the protocol the person's database is opened with: the SQL
+ * layer asks it by record class and looks tables up through it.
+ */
+export class TodoProtocol extends ModuleProtocol {
+  override deserialize<T>(data: unknown, requested: WireType<T>): T;
+  override deserialize(data: unknown, requested: TableRowType): unknown;
+  override deserialize<T>(data: unknown, requested: WireType<T> | TableRowType): T {
+    const type = (typeof requested === 'function' ? modelType(requested as never) : requested) as WireType<T>;
+    return super.deserialize(data, type);
+  }
+
+  /** The root table of a record type: the to-do module's own, then the sync layer's; null otherwise. */
+  getTableForType(type: unknown): Table | null {
+    return tables?.(type) ?? OfflineSyncClientProtocol.instance.getTableForType(type);
+  }
+}
+
+/**
  * The serialization protocol of the whole application (one shared instance, made on first use): the
  * to-do module's own classes, then the base, identity-provider, offline-sync, OIDC and core
  * authentication protocols, reached by type and by class-name prefix.
  */
-export function todoProtocol(): ModuleProtocol {
+export function todoProtocol(): TodoProtocol {
   if (instance === null) {
-    const made = new ModuleProtocol({
+    const made = new TodoProtocol({
       moduleName: 'corvane_todo',
       classes,
       collections: () => [list(modelType(Place))],
