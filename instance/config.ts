@@ -14,6 +14,12 @@ export interface InstanceSettings {
   readonly simpleLogin: boolean;
   readonly signUp: SignUpMode;
   readonly assistantOwnKeys: boolean;
+  /** The instance's address as devices reach it; null for the address it listens on. */
+  readonly publicUrl: string | null;
+  /** How long after it was asked for an authenticator or account reset takes effect. */
+  readonly resetDelaySeconds: number;
+  /** How many new accounts may wait for approval at once. */
+  readonly maxWaitingAccounts: number;
 }
 
 export const defaultSettings: InstanceSettings = {
@@ -26,6 +32,9 @@ export const defaultSettings: InstanceSettings = {
   simpleLogin: false,
   signUp: 'open',
   assistantOwnKeys: false,
+  publicUrl: null,
+  resetDelaySeconds: 72 * 60 * 60,
+  maxWaitingAccounts: 100,
 };
 
 export class InstanceConfigError extends Error {
@@ -86,6 +95,14 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
       case 'assistantOwnKeys':
         next[key] = readBoolean(key, value);
         break;
+      case 'publicUrl':
+        next.publicUrl = readLocation(key, value);
+        break;
+      case 'resetDelaySeconds':
+      case 'maxWaitingAccounts':
+        next[key] = readInteger(key, value);
+        if (next[key] < 0) throw new InstanceConfigError(`The setting ${key} must not be negative.`);
+        break;
       case 'signUp':
         if (!signUpModes.includes(value as SignUpMode)) {
           throw new InstanceConfigError('The setting signUp must be open, approval or closed.');
@@ -109,6 +126,9 @@ const environmentNames: Record<keyof InstanceSettings, string> = {
   simpleLogin: 'REZI_SIMPLE_LOGIN',
   signUp: 'REZI_SIGN_UP',
   assistantOwnKeys: 'REZI_ASSISTANT_OWN_KEYS',
+  publicUrl: 'REZI_PUBLIC_URL',
+  resetDelaySeconds: 'REZI_RESET_DELAY_SECONDS',
+  maxWaitingAccounts: 'REZI_MAX_WAITING_ACCOUNTS',
 };
 
 /** Defaults, then the JSON file (when given), then the environment. */

@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { streamRoutePath } from '../src/platform/rpc/stream_framing';
+import { Accounts } from './accounts';
 import type { InstanceSettings } from './config';
+import { registerAccountEndpoints } from './endpoints/account_endpoints';
+import { registerAccountTestEndpoint } from './endpoints/account_test_endpoint';
 import { registerInstanceEndpoint } from './endpoints/instance_endpoint';
 import { registerTestEndpoint } from './endpoints/test_endpoint';
 import { callTarget, handleUnaryCall } from './rpc/http_transport';
@@ -54,6 +57,9 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   const router = new Router(options.testMode);
   registerInstanceEndpoint(router);
   if (options.testMode) registerTestEndpoint(router);
+  const accounts = new Accounts({ db: store.db, dataFolder: options.dataFolder, settings: options.settings });
+  registerAccountEndpoints(router, accounts);
+  if (options.testMode) registerAccountTestEndpoint(router, accounts);
 
   const baseContext: Omit<CallContext, 'sessionToken'> = {
     store,
@@ -120,6 +126,13 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
 
   const port = (server.address() as AddressInfo).port;
   const hostText = options.host.includes(':') ? `[${options.host}]` : options.host;
+  await accounts
+    .start(options.settings.publicUrl ?? `http://${hostText}:${port}/`)
+    .catch(async (error: unknown) => {
+      await new Promise<void>((done) => server.close(() => done()));
+      store.close();
+      throw error;
+    });
   let closing: Promise<void> | null = null;
   return {
     url: `http://${hostText}:${port}/`,

@@ -1,0 +1,1282 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { v4 as uuidV4 } from 'uuid';
+import { Instant, UuidValue } from '../../src/core/model';
+import { AuthSuccess } from '../../src/clients/framework/auth_core';
+import { SignInWays } from '../../src/clients/base/instance_models';
+import {
+  Authenticator,
+  AuthenticatorEnrolment,
+  DeviceKeys,
+  KeyProofChallenge,
+  KeysChallenge,
+  PasswordChallenge,
+  PasswordCosts,
+  PasswordSignedIn,
+  ResetPending,
+  WrappedKeys,
+  type DeletionProof,
+  type KeysProof,
+  type NewPassword,
+  type OwnerProof,
+  type PasswordSetup,
+} from '../../src/clients/base/password_models';
+import { PasswordKdf, pad, randomExponent, SrpGroup, srpVerifier } from '../../src/keys';
+import type { InstanceSettings } from '../config';
+import {
+  InstanceProofs,
+  noChange,
+  ProofRefused,
+  type PasswordChallengeValues,
+  type ProofChange,
+} from '../keys';
+import { forbidden, notAuthorized } from '../rpc/refusal';
+import { createAccountTables } from './account_tables';
+import { hashOf, InstanceSecret } from './instance_secret';
+import { MailCodes, Outbox, type MailPurpose } from './mail_codes';
+import {
+  accountWaiting,
+  emailRefused,
+  passwordRefused,
+  profileRefused,
+  signUpRefused,
+  type PasswordRefusalName,
+  type ProfileRefusalName,
+} from './refusals';
+import { matchingStep, newTotpSecret, otpauthUri } from './totp';
+
+const hour = 60 * 60 * 1000;
+
+/** Limits of a careful instance; each refusal names the one that was reached. */
+export const accountLimits = {
+  mailCodesPerHour: 5,
+  failedSignInsPerHour: 10,
+  wrongCodesInRow: 5,
+  codesWaitMs: 15 * 60 * 1000,
+  wrongProofsInRow: 10,
+  handleChecksPerRequest: 20,
+  authenticators: 5,
+  recoveryCodes: 10,
+} as const;
+
+const reservedHandles = new Set([
+  'admin',
+  'administrator',
+  'root',
+  'operator',
+  'operators',
+  'support',
+  'help',
+  'instance',
+  'system',
+  'security',
+  'abuse',
+  'postmaster',
+  'webmaster',
+  'noreply',
+  'no_reply',
+  'mail',
+  'api',
+  'www',
+  'corvane',
+  'rezi',
+]);
+
+const recoveryAlphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+export interface AccountRow {
+  id: string;
+  address: string | null;
+  handle: string | null;
+  state: 'active' | 'waiting' | 'suspended';
+  identified: number;
+  isOperator: number;
+  words: string | null;
+  encryptionPublicKey: Uint8Array | null;
+  signingPublicKey: Uint8Array | null;
+  passwordKeysNonce: Uint8Array | null;
+  passwordKeysCipherText: Uint8Array | null;
+  recoveryKeysNonce: Uint8Array | null;
+  recoveryKeysCipherText: Uint8Array | null;
+  hasPassword: number;
+  finishedAt: number | null;
+  wrongCodesInRow: number;
+  codesWaitUntil: number | null;
+  sessionEndedForProofsAt: number | null;
+  authenticatorResetAt: number | null;
+  accountResetAt: number | null;
+  createdAt: number;
+  waitingSince: number | null;
+}
+
+interface SessionRow {
+  tokenHash: Uint8Array;
+  account: string;
+  scopes: string;
+  wrongProofsInRow: number;
+  createdAt: number;
+}
+
+interface AuthenticatorRow {
+  id: string;
+  account: string;
+  name: string;
+  sealedSecret: Uint8Array;
+  confirmed: number;
+  lastStep: number | null;
+  createdAt: number;
+}
+
+/** The caller of a method that needs a session. */
+export interface Caller {
+  readonly account: AccountRow;
+  readonly session: SessionRow;
+}
+
+/** The second factor that came with a request. */
+export interface Codes {
+  readonly totpCode: string | null;
+  readonly recoveryCode: string | null;
+}
+
+export interface AccountsOptions {
+  readonly db: BetterSqlite3.Database;
+  readonly dataFolder: string;
+  readonly settings: InstanceSettings;
+}
+
+/** A trimmed, lower-cased e-mail address, or null when the text is none. */
+export function addressOf(text: string): string | null {
+  const address = text.trim().toLowerCase();
+  if (address.length > 254 || !/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(address)) return null;
+  return address;
+}
+
+function uuidText(value: string): UuidValue {
+  return UuidValue.parse(value);
+}
+
+function at(ms: number | null): Instant | null {
+  return ms === null ? null : Instant.fromEpochMilliseconds(ms);
+}
+
+function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
+  return a !== null && a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+function checkWrapped(keys: WrappedKeys): boolean {
+  return keys.nonce.length === 24 && keys.cipherText.length > 16 && keys.cipherText.length <= 4096;
+}
+
+function proofChangeOfNewPassword(password: NewPassword): ProofChange {
+  return {
+    kind: 'newPassword',
+    salt: password.salt,
+    costs: password.costs,
+    verifier: password.verifier,
+    passwordKeys: password.passwordKeys,
+  };
+}
+
+/**
+ * The instance's accounts: sign-up and admission, password sign-in with its second factor, owner proofs,
+ * authenticators and recovery codes, mailed codes, resets, sessions and deletion. Every proof is checked
+ * through the instance's proof keeper; every refusal is one of the base module's exception models.
+ */
+export class Accounts {
+  static readonly className = 'Accounts';
+  readonly outbox = new Outbox();
+  readonly mailCodes: MailCodes;
+  /** Moves the instance's clock; only the test routes set it. */
+  clockOffsetMs = 0;
+  private readonly _db: BetterSqlite3.Database;
+  private readonly _secret: InstanceSecret;
+  private readonly _settings: InstanceSettings;
+  private _proofs: InstanceProofs | null = null;
+
+  constructor(options: AccountsOptions) {
+    this._db = options.db;
+    this._settings = options.settings;
+    createAccountTables(this._db);
+    this._secret = InstanceSecret.open(options.dataFolder);
+    this.mailCodes = new MailCodes(this._db, this.outbox, () => this.now());
+  }
+
+  /** Opens the proof keeper for the instance's own address, once the instance knows it. */
+  async start(instanceUrl: string): Promise<void> {
+    this._proofs = await InstanceProofs.open(this._db, { instanceUrl, now: () => this.now() });
+  }
+
+  get instanceUrl(): string {
+    return this.proofs.instanceUrl;
+  }
+
+  now(): number {
+    return Date.now() + this.clockOffsetMs;
+  }
+
+  private get proofs(): InstanceProofs {
+    if (this._proofs === null) throw new Error('The accounts were used before the instance started.');
+    return this._proofs;
+  }
+
+  // ---- rows ----
+
+  private _accountById(id: string): AccountRow | null {
+    const row = this._db.prepare(`SELECT * FROM account WHERE "id" = ?`).get(id) as AccountRow | undefined;
+    return row === undefined ? null : this._withDueResets(row);
+  }
+
+  private _accountByAddress(address: string): AccountRow | null {
+    const row = this._db.prepare(`SELECT * FROM account WHERE "address" = ?`).get(address) as
+      AccountRow | undefined;
+    return row === undefined ? null : this._withDueResets(row);
+  }
+
+  /** An authenticator reset whose time has come takes effect when the account is next read. */
+  private _withDueResets(row: AccountRow): AccountRow {
+    if (row.authenticatorResetAt === null || row.authenticatorResetAt > this.now()) return row;
+    this._db.transaction(() => {
+      this._db.prepare(`DELETE FROM account_authenticator WHERE "account" = ?`).run(row.id);
+      this._db.prepare(`DELETE FROM account_recovery_code WHERE "account" = ?`).run(row.id);
+      this._db
+        .prepare(
+          `UPDATE account SET "authenticatorResetAt" = NULL, "wrongCodesInRow" = 0, "codesWaitUntil" = NULL
+           WHERE "id" = ?`,
+        )
+        .run(row.id);
+    })();
+    return { ...row, authenticatorResetAt: null, wrongCodesInRow: 0, codesWaitUntil: null };
+  }
+
+  private _authenticators(account: string): AuthenticatorRow[] {
+    return this._db
+      .prepare(`SELECT * FROM account_authenticator WHERE "account" = ? ORDER BY "createdAt", "id"`)
+      .all(account) as AuthenticatorRow[];
+  }
+
+  private _confirmed(account: string): AuthenticatorRow[] {
+    return this._authenticators(account).filter((row) => row.confirmed !== 0);
+  }
+
+  private _update(account: string, values: Partial<AccountRow>): void {
+    const keys = Object.keys(values);
+    if (keys.length === 0) return;
+    const assignments = keys.map((key) => `"${key}" = @${key}`).join(', ');
+    this._db.prepare(`UPDATE account SET ${assignments} WHERE "id" = @id`).run({ ...values, id: account });
+  }
+
+  // ---- events in a window (rate limits) ----
+
+  private _events(key: string, windowMs: number): number {
+    const row = this._db
+      .prepare(`SELECT count(*) AS n FROM account_event WHERE "key" = ? AND "at" > ?`)
+      .get(key, this.now() - windowMs) as { n: number };
+    return row.n;
+  }
+
+  private _event(key: string): void {
+    const now = this.now();
+    this._db.prepare(`DELETE FROM account_event WHERE "at" <= ?`).run(now - 24 * hour);
+    this._db.prepare(`INSERT INTO account_event ("key", "at") VALUES (?, ?)`).run(key, now);
+  }
+
+  // ---- sessions ----
+
+  private _grant(account: string, identified: boolean): AuthSuccess {
+    const token = randomBytes(32).toString('base64url');
+    const scopes = identified ? ['identified'] : [];
+    this._db
+      .prepare(
+        `INSERT INTO account_session ("tokenHash", "account", "scopes", "createdAt") VALUES (?, ?, ?, ?)`,
+      )
+      .run(hashOf(token), account, JSON.stringify(scopes), this.now());
+    return new AuthSuccess({
+      authStrategy: 'session',
+      token,
+      authUserId: uuidText(account),
+      scopeNames: new Set(scopes),
+    });
+  }
+
+  /** The caller of a call that needs a session; 401 without a live one, 403 without "identified". */
+  caller(token: string | null, options: { identified: boolean } = { identified: true }): Caller {
+    if (token === null) throw notAuthorized();
+    const session = this._db
+      .prepare(`SELECT * FROM account_session WHERE "tokenHash" = ?`)
+      .get(hashOf(token)) as SessionRow | undefined;
+    if (session === undefined) throw notAuthorized('The session is not valid.');
+    const account = this._accountById(session.account);
+    if (account === null || account.state !== 'active') throw notAuthorized('The session is not valid.');
+    if (options.identified && !(JSON.parse(session.scopes) as string[]).includes('identified')) {
+      throw forbidden('The session lacks the scope "identified".');
+    }
+    return { account, session };
+  }
+
+  private _endSessions(account: string, except: Uint8Array | null = null): void {
+    if (except === null) {
+      this._db.prepare(`DELETE FROM account_session WHERE "account" = ?`).run(account);
+    } else {
+      this._db
+        .prepare(`DELETE FROM account_session WHERE "account" = ? AND "tokenHash" != ?`)
+        .run(account, except);
+    }
+  }
+
+  // ---- proofs ----
+
+  private _refusedProof(error: unknown): never {
+    if (error instanceof ProofRefused) throw passwordRefused(error.reason);
+    throw error;
+  }
+
+  /**
+   * A wrong password or code from a signed-in session. The tenth in a row ends the session and leaves a
+   * warning on the account.
+   */
+  private _wrongProof(caller: Caller, reason: PasswordRefusalName): never {
+    const count = caller.session.wrongProofsInRow + 1;
+    if (count >= accountLimits.wrongProofsInRow) {
+      this._db.prepare(`DELETE FROM account_session WHERE "tokenHash" = ?`).run(caller.session.tokenHash);
+      this._update(caller.account.id, { sessionEndedForProofsAt: this.now() });
+      throw passwordRefused('sessionEnded');
+    }
+    this._db
+      .prepare(`UPDATE account_session SET "wrongProofsInRow" = ? WHERE "tokenHash" = ?`)
+      .run(count, caller.session.tokenHash);
+    throw passwordRefused(reason);
+  }
+
+  /** Uses the code of a confirmed authenticator or a recovery code; false when neither fits. */
+  private _useSecondFactor(account: string, codes: Codes): boolean {
+    const totp = codes.totpCode?.replace(/\s+/g, '') ?? '';
+    if (totp !== '') {
+      for (const row of this._confirmed(account)) {
+        const secret = this._secret.open(row.sealedSecret);
+        try {
+          const step = matchingStep(secret, totp, this.now(), row.lastStep);
+          if (step !== null) {
+            this._db
+              .prepare(`UPDATE account_authenticator SET "lastStep" = ? WHERE "id" = ?`)
+              .run(step, row.id);
+            return true;
+          }
+        } finally {
+          secret.fill(0);
+        }
+      }
+    }
+    const recovery = codes.recoveryCode?.toLowerCase().replace(/[\s-]+/g, '') ?? '';
+    if (recovery !== '') {
+      const used = this._db
+        .prepare(`DELETE FROM account_recovery_code WHERE "hash" = ? AND "account" = ?`)
+        .run(hashOf(recovery), account).changes;
+      if (used === 1) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Checks an owner proof of the caller: the SRP answer for the purpose and the change, then, when the
+   * account has a confirmed authenticator and the step asks for it, a code.
+   */
+  private _ownerProof(
+    caller: Caller,
+    proof: OwnerProof | DeletionProof,
+    purpose: Parameters<InstanceProofs['completePassword']>[1],
+    change: ProofChange,
+    options: { secondFactor: boolean } = { secondFactor: true },
+  ): void {
+    try {
+      this.proofs.completePassword(
+        {
+          challenge: proof.challenge.text,
+          clientValue: proof.clientValue,
+          clientProof: proof.clientProof,
+          instanceUrl: proof.instanceUrl,
+        },
+        purpose,
+        change,
+        { account: caller.account.id },
+      );
+    } catch (error) {
+      if (error instanceof ProofRefused && error.reason === 'wrongCredentials')
+        this._wrongProof(caller, 'wrongCredentials');
+      this._refusedProof(error);
+    }
+    if (
+      options.secondFactor &&
+      this._confirmed(caller.account.id).length > 0 &&
+      !this._useSecondFactor(caller.account.id, proof)
+    ) {
+      this._wrongProof(caller, 'wrongCode');
+    }
+    this._db
+      .prepare(`UPDATE account_session SET "wrongProofsInRow" = 0 WHERE "tokenHash" = ?`)
+      .run(caller.session.tokenHash);
+  }
+
+  /** The proof account that stands in for an address without a password, with a stable salt. */
+  private _decoyChallenge(address: string): PasswordChallengeValues {
+    const decoy = `decoy:${Buffer.from(this._secret.derive('decoy account', address, 16)).toString('hex')}`;
+    const existing = this.proofs.beginPassword(decoy);
+    if (existing !== null) return existing;
+    const group = SrpGroup.rfc5054Group3072;
+    this.proofs.setPassword(decoy, {
+      salt: this._secret.derive('decoy salt', address, 16),
+      costs: PasswordKdf.default.toJson(),
+      verifier: pad(group, srpVerifier(group, randomExponent())),
+    });
+    return this.proofs.beginPassword(decoy) as PasswordChallengeValues;
+  }
+
+  private _requirePasswordSignIn(): void {
+    if (!this._settings.passwordSignIn) throw passwordRefused('unavailable');
+  }
+
+  private _wait(account: AccountRow): never {
+    const pass = randomBytes(24).toString('base64url');
+    this._db
+      .prepare(`INSERT INTO account_waiting_pass ("hash", "account") VALUES (?, ?)`)
+      .run(hashOf(pass), account.id);
+    throw accountWaiting(
+      pass,
+      JSON.parse(account.words ?? '[]') as string[],
+      account.handle,
+      account.state === 'suspended',
+    );
+  }
+
+  // ---- handles ----
+
+  /** Why a handle cannot be had, or null when it is free. */
+  handleRefusal(text: string, account: string | null = null): ProfileRefusalName | null {
+    const handle = text.trim().toLowerCase();
+    if (!/^[a-z0-9_]{1,30}$/.test(handle)) return 'handleInvalid';
+    if (reservedHandles.has(handle)) return 'handleReserved';
+    const owner = this._db.prepare(`SELECT "id" FROM account WHERE "handle" = ?`).get(handle) as
+      { id: string } | undefined;
+    if (owner !== undefined && owner.id !== account) return 'handleTaken';
+    return null;
+  }
+
+  private _checkedHandle(text: string, account: string | null = null): string {
+    const refusal = this.handleRefusal(text, account);
+    if (refusal !== null) throw profileRefused(refusal);
+    return text.trim().toLowerCase();
+  }
+
+  // ---- mail codes ----
+
+  sendCode(addressText: string, language: string, purpose: MailPurpose): string {
+    this._requirePasswordSignIn();
+    const address = addressOf(addressText);
+    if (address === null) throw emailRefused('notAnAddress');
+    if (this._events(`mail:${address}`, hour) >= accountLimits.mailCodesPerHour)
+      throw emailRefused('tooManyCodes');
+    const account = this._accountByAddress(address);
+    let withCode = true;
+    switch (purpose) {
+      case 'signUp':
+        if (this._settings.signUp === 'closed') throw signUpRefused('closed');
+        if (account !== null && account.hasPassword !== 0) throw emailRefused('usePassword');
+        break;
+      case 'firstPassword':
+        if (account !== null && account.hasPassword !== 0) throw emailRefused('usePassword');
+        break;
+      default:
+        // Codes that act on an account go only to its address; another address learns nothing from
+        // the answer, and its mail says that no account uses it.
+        withCode = account !== null && account.hasPassword !== 0;
+    }
+    this._event(`mail:${address}`);
+    return this.mailCodes.send(address, purpose, language, withCode);
+  }
+
+  // ---- sign-up and sign-in ----
+
+  private _validSetup(
+    setup:
+      | PasswordSetup
+      | {
+          encryptionPublicKey: Uint8Array;
+          signingPublicKey: Uint8Array;
+          passwordKeys: WrappedKeys;
+          recoveryKeys: WrappedKeys;
+          recoveryProofKey: Uint8Array;
+        },
+  ): void {
+    if (
+      setup.encryptionPublicKey.length !== 32 ||
+      setup.signingPublicKey.length !== 32 ||
+      setup.recoveryProofKey.length !== 32 ||
+      !checkWrapped(setup.passwordKeys) ||
+      !checkWrapped(setup.recoveryKeys)
+    ) {
+      throw passwordRefused('invalidSetup');
+    }
+  }
+
+  /** Stores a whole new password setup for an account (inside the caller's transaction). */
+  private _storeSetup(account: string, setup: PasswordSetup): void {
+    try {
+      this.proofs.setPassword(account, { salt: setup.salt, costs: setup.costs, verifier: setup.verifier });
+      this.proofs.setRecoveryProofKey(account, setup.recoveryProofKey);
+    } catch (error) {
+      this._refusedProof(error);
+    }
+    this._update(account, {
+      encryptionPublicKey: setup.encryptionPublicKey,
+      signingPublicKey: setup.signingPublicKey,
+      passwordKeysNonce: setup.passwordKeys.nonce,
+      passwordKeysCipherText: setup.passwordKeys.cipherText,
+      recoveryKeysNonce: setup.recoveryKeys.nonce,
+      recoveryKeysCipherText: setup.recoveryKeys.cipherText,
+      hasPassword: 1,
+    });
+  }
+
+  signUp(request: string, code: string, setup: PasswordSetup, handleText: string): AuthSuccess {
+    this._requirePasswordSignIn();
+    if (this._settings.signUp === 'closed') throw signUpRefused('closed');
+    const approval = this._settings.signUp === 'approval';
+    if (approval) {
+      const waiting = this._db
+        .prepare(`SELECT count(*) AS n FROM account WHERE "state" = 'waiting'`)
+        .get() as { n: number };
+      if (waiting.n >= this._settings.maxWaitingAccounts) throw signUpRefused('tooManyWaiting');
+    }
+    this._validSetup(setup);
+    const handle = this._checkedHandle(handleText);
+    const checked = this.mailCodes.check(request, code, 'signUp');
+    const existing = this._accountByAddress(checked.address);
+    if (existing !== null)
+      throw passwordRefused(existing.hasPassword !== 0 ? 'passwordExists' : 'addressTaken');
+    const id = uuidV4();
+    const now = this.now();
+    const words = Array.from({ length: 3 }, () => wordlist[randomInt(0, wordlist.length)] as string);
+    this._db.transaction(() => {
+      this._db
+        .prepare(
+          `INSERT INTO account ("id", "address", "handle", "state", "identified", "words", "createdAt", "waitingSince")
+           VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
+        )
+        .run(
+          id,
+          checked.address,
+          handle,
+          approval ? 'waiting' : 'active',
+          JSON.stringify(words),
+          now,
+          approval ? now : null,
+        );
+      this._storeSetup(id, setup);
+      checked.consume();
+    })();
+    const account = this._accountById(id) as AccountRow;
+    if (approval) this._wait(account);
+    return this._grant(id, true);
+  }
+
+  checkSignUpHandle(request: string, handle: string): ProfileRefusalName | null {
+    const open = this.mailCodes.open(request, 'signUp');
+    if (open === null) throw emailRefused('codeExpired');
+    if (open.handleChecks >= accountLimits.handleChecksPerRequest)
+      throw profileRefused('tooManyHandleChecks');
+    this.mailCodes.countHandleCheck(open.id);
+    return this.handleRefusal(handle);
+  }
+
+  beginSignIn(addressText: string): PasswordChallenge {
+    this._requirePasswordSignIn();
+    const address = addressOf(addressText);
+    if (address !== null && this._events(`signIn:${address}`, hour) >= accountLimits.failedSignInsPerHour) {
+      throw passwordRefused('tooManyAttempts');
+    }
+    const account = address === null ? null : this._accountByAddress(address);
+    const values =
+      (account !== null && account.hasPassword !== 0 ? this.proofs.beginPassword(account.id) : null) ??
+      this._decoyChallenge(address ?? addressText.trim().toLowerCase());
+    return new PasswordChallenge({
+      challenge: uuidText(values.challenge),
+      salt: values.salt,
+      costs: new PasswordCosts(values.costs),
+      serverValue: values.serverValue,
+    });
+  }
+
+  completeSignIn(
+    answer: { challenge: UuidValue; clientValue: Uint8Array; clientProof: Uint8Array; instanceUrl: string },
+    codes: Codes,
+    mail: { request: string | null; code: string | null },
+    addressText: string,
+  ): PasswordSignedIn {
+    this._requirePasswordSignIn();
+    const address = addressOf(addressText) ?? addressText.trim().toLowerCase();
+    const attempts = `signIn:${address}`;
+    if (this._events(attempts, hour) >= accountLimits.failedSignInsPerHour)
+      throw passwordRefused('tooManyAttempts');
+    let proven: { account: string; serverProof: Uint8Array };
+    try {
+      proven = this.proofs.completePassword(
+        {
+          challenge: answer.challenge.text,
+          clientValue: answer.clientValue,
+          clientProof: answer.clientProof,
+          instanceUrl: answer.instanceUrl,
+        },
+        'signIn',
+        noChange,
+      );
+    } catch (error) {
+      if (error instanceof ProofRefused && error.reason === 'wrongCredentials') this._event(attempts);
+      this._refusedProof(error);
+    }
+    let account = this._accountById(proven.account);
+    if (account === null || account.address !== address) {
+      this._event(attempts);
+      throw passwordRefused('wrongCredentials');
+    }
+    if (account.state !== 'active') this._wait(account);
+
+    const confirmed = this._confirmed(account.id);
+    if (confirmed.length > 0) {
+      if (account.codesWaitUntil !== null && account.codesWaitUntil > this.now()) {
+        throw passwordRefused('codesWait', account.codesWaitUntil);
+      }
+      const given = (codes.totpCode ?? '').trim() !== '' || (codes.recoveryCode ?? '').trim() !== '';
+      if (!this._useSecondFactor(account.id, codes)) {
+        if (!given) throw passwordRefused('wrongCode');
+        const inRow = account.wrongCodesInRow + 1;
+        if (inRow >= accountLimits.wrongCodesInRow) {
+          const until = this.now() + accountLimits.codesWaitMs;
+          this._update(account.id, { wrongCodesInRow: 0, codesWaitUntil: until });
+          throw passwordRefused('codesWait', until);
+        }
+        this._update(account.id, { wrongCodesInRow: inRow });
+        throw passwordRefused('wrongCode');
+      }
+      // A sign-in with a code shows that the authenticators are not lost: a waiting reset of them ends.
+      this._update(account.id, { wrongCodesInRow: 0, codesWaitUntil: null, authenticatorResetAt: null });
+    } else if (account.finishedAt === null) {
+      // An account whose setup was never finished proves its address again with a mailed code.
+      if (mail.request === null) throw passwordRefused('setupIncomplete');
+      this.mailCodes.check(mail.request, mail.code, 'finishSetup', address).consume();
+    }
+    // A sign-in with the password shows that it is not forgotten: a waiting reset of the account ends.
+    this._update(account.id, { accountResetAt: null });
+    account = this._accountById(account.id) as AccountRow;
+    const session = this._grant(account.id, account.identified !== 0);
+    return new PasswordSignedIn({
+      serverProof: proven.serverProof,
+      encryptionPublicKey: account.encryptionPublicKey as Uint8Array,
+      signingPublicKey: account.signingPublicKey as Uint8Array,
+      passwordKeys: new WrappedKeys({
+        nonce: account.passwordKeysNonce as Uint8Array,
+        cipherText: account.passwordKeysCipherText as Uint8Array,
+      }),
+      needsAuthenticator: confirmed.length === 0,
+      sessionEndedForProofsAt: at(account.sessionEndedForProofsAt),
+      authStrategy: session.authStrategy,
+      token: session.token,
+      authUserId: session.authUserId,
+      scopeNames: session.scopeNames,
+    });
+  }
+
+  // ---- the signed-in account's password ----
+
+  beginChange(caller: Caller): PasswordChallenge {
+    const values = caller.account.hasPassword !== 0 ? this.proofs.beginPassword(caller.account.id) : null;
+    if (values === null) throw passwordRefused('noPassword');
+    return new PasswordChallenge({
+      challenge: uuidText(values.challenge),
+      salt: values.salt,
+      costs: new PasswordCosts(values.costs),
+      serverValue: values.serverValue,
+    });
+  }
+
+  changePassword(caller: Caller, proof: OwnerProof, password: NewPassword): void {
+    if (caller.account.hasPassword === 0) throw passwordRefused('noPassword');
+    if (!checkWrapped(password.passwordKeys)) throw passwordRefused('invalidSetup');
+    this._ownerProof(caller, proof, 'newPassword', proofChangeOfNewPassword(password));
+    this._db.transaction(() => {
+      try {
+        this.proofs.setPassword(caller.account.id, {
+          salt: password.salt,
+          costs: password.costs,
+          verifier: password.verifier,
+        });
+      } catch (error) {
+        this._refusedProof(error);
+      }
+      this._update(caller.account.id, {
+        passwordKeysNonce: password.passwordKeys.nonce,
+        passwordKeysCipherText: password.passwordKeys.cipherText,
+        sessionEndedForProofsAt: null,
+      });
+    })();
+  }
+
+  setFirstPassword(
+    caller: Caller,
+    setup: PasswordSetup,
+    request: string | null,
+    code: string | null,
+    handleText: string | null,
+  ): void {
+    this._requirePasswordSignIn();
+    const account = caller.account;
+    if (account.hasPassword !== 0) throw passwordRefused('passwordExists');
+    this._validSetup(setup);
+    if (
+      account.encryptionPublicKey !== null &&
+      (!sameBytes(account.encryptionPublicKey, setup.encryptionPublicKey) ||
+        !sameBytes(account.signingPublicKey, setup.signingPublicKey))
+    ) {
+      throw passwordRefused('invalidSetup');
+    }
+    const handle =
+      account.handle ?? (handleText === null ? null : this._checkedHandle(handleText, account.id));
+    if (handle === null) throw profileRefused('handleInvalid');
+    let address = account.address;
+    let consume = (): void => {};
+    if (request !== null || address === null) {
+      if (request === null) throw emailRefused('wrongCode');
+      const checked = this.mailCodes.check(request, code, 'firstPassword');
+      const owner = this._accountByAddress(checked.address);
+      if (owner !== null && owner.id !== account.id) throw passwordRefused('addressTaken');
+      if (address !== null && address !== checked.address) throw emailRefused('otherAddressLinked');
+      address = checked.address;
+      consume = checked.consume;
+    }
+    this._db.transaction(() => {
+      this._update(account.id, { address, handle, identified: 1 });
+      this._storeSetup(account.id, setup);
+      consume();
+    })();
+  }
+
+  setRecoveryKeys(
+    caller: Caller,
+    proof: OwnerProof,
+    recoveryKeys: WrappedKeys,
+    recoveryProofKey: Uint8Array,
+  ): void {
+    if (!checkWrapped(recoveryKeys) || recoveryProofKey.length !== 32) throw passwordRefused('invalidSetup');
+    this._ownerProof(caller, proof, 'newPhrase', { kind: 'newPhrase', recoveryKeys, recoveryProofKey });
+    this._db.transaction(() => {
+      this.proofs.setRecoveryProofKey(caller.account.id, recoveryProofKey);
+      this._update(caller.account.id, {
+        recoveryKeysNonce: recoveryKeys.nonce,
+        recoveryKeysCipherText: recoveryKeys.cipherText,
+      });
+    })();
+  }
+
+  callOffResets(caller: Caller, proof: OwnerProof): void {
+    this._ownerProof(caller, proof, 'callOffResets', noChange);
+    this._update(caller.account.id, { authenticatorResetAt: null, accountResetAt: null });
+  }
+
+  dismissSessionEndedWarning(caller: Caller): void {
+    const endedAt = caller.account.sessionEndedForProofsAt;
+    if (endedAt === null) return;
+    if (caller.session.createdAt < endedAt) throw passwordRefused('signedInBefore');
+    this._update(caller.account.id, { sessionEndedForProofsAt: null });
+  }
+
+  setProofKey(caller: Caller, proof: OwnerProof, proofKey: Uint8Array): void {
+    if (proofKey.length !== 32) throw passwordRefused('invalidSetup');
+    this._ownerProof(caller, proof, 'proofKey', { kind: 'proofKey', proofKey });
+    try {
+      this.proofs.setPasswordProofKey(caller.account.id, proofKey);
+    } catch (error) {
+      this._refusedProof(error);
+    }
+  }
+
+  // ---- authenticators and recovery codes ----
+
+  listAuthenticators(caller: Caller): Authenticator[] {
+    return this._authenticators(caller.account.id).map(
+      (row) =>
+        new Authenticator({
+          id: uuidText(row.id),
+          name: row.name,
+          confirmed: row.confirmed !== 0,
+          createdAt: Instant.fromEpochMilliseconds(row.createdAt),
+        }),
+    );
+  }
+
+  enrol(caller: Caller, name: string, label: string): AuthenticatorEnrolment {
+    if (caller.account.hasPassword === 0) throw passwordRefused('noPassword');
+    // Enrolments never confirmed within a day are dropped, so they do not take up places.
+    this._db
+      .prepare(
+        `DELETE FROM account_authenticator WHERE "account" = ? AND "confirmed" = 0 AND "createdAt" <= ?`,
+      )
+      .run(caller.account.id, this.now() - 24 * hour);
+    if (this._authenticators(caller.account.id).length >= accountLimits.authenticators) {
+      throw passwordRefused('tooManyAuthenticators');
+    }
+    const id = uuidV4();
+    const secret = newTotpSecret();
+    try {
+      this._db
+        .prepare(
+          `INSERT INTO account_authenticator ("id", "account", "name", "sealedSecret", "confirmed", "createdAt")
+           VALUES (?, ?, ?, ?, 0, ?)`,
+        )
+        .run(
+          id,
+          caller.account.id,
+          name.trim() === '' ? 'Authenticator' : name.trim().slice(0, 100),
+          this._secret.seal(secret),
+          this.now(),
+        );
+      const issuer = 'Corvane Rezi';
+      return new AuthenticatorEnrolment({
+        authenticator: uuidText(id),
+        uri: otpauthUri(issuer, label.trim().slice(0, 200), secret),
+      });
+    } finally {
+      secret.fill(0);
+    }
+  }
+
+  private _newRecoveryCodes(account: string): string[] {
+    const codes = Array.from({ length: accountLimits.recoveryCodes }, () => {
+      let text = '';
+      for (let i = 0; i < 8; i++) text += recoveryAlphabet[randomInt(0, recoveryAlphabet.length)];
+      return `${text.slice(0, 4)}-${text.slice(4)}`;
+    });
+    this._db.transaction(() => {
+      this._db.prepare(`DELETE FROM account_recovery_code WHERE "account" = ?`).run(account);
+      const insert = this._db.prepare(`INSERT INTO account_recovery_code ("hash", "account") VALUES (?, ?)`);
+      for (const code of codes) insert.run(hashOf(code.replace('-', '')), account);
+    })();
+    return codes;
+  }
+
+  confirm(caller: Caller, authenticator: UuidValue, code: string, proof: OwnerProof | null): string[] {
+    const row = this._authenticators(caller.account.id).find((a) => a.id === authenticator.text);
+    if (row === undefined || row.confirmed !== 0) throw passwordRefused('unknownAuthenticator');
+    const first = this._confirmed(caller.account.id).length === 0;
+    if (proof !== null) {
+      // The existing authenticator's code travels in the proof of an added one.
+      this._ownerProof(caller, proof, first ? 'firstAuthenticator' : 'addAuthenticator', {
+        kind: 'authenticator',
+        authenticator: row.id,
+      });
+    } else if (!first) {
+      // Adding to an account that has a working authenticator needs its owner's proof and code.
+      throw passwordRefused('wrongCredentials');
+    }
+    const secret = this._secret.open(row.sealedSecret);
+    let step: number | null;
+    try {
+      step = matchingStep(secret, code.replace(/\s+/g, ''), this.now(), null);
+    } finally {
+      secret.fill(0);
+    }
+    if (step === null) throw passwordRefused('wrongCode');
+    this._db
+      .prepare(`UPDATE account_authenticator SET "confirmed" = 1, "lastStep" = ? WHERE "id" = ?`)
+      .run(step, row.id);
+    if (caller.account.finishedAt === null) this._update(caller.account.id, { finishedAt: this.now() });
+    return first ? this._newRecoveryCodes(caller.account.id) : [];
+  }
+
+  removeAuthenticator(caller: Caller, authenticator: UuidValue, proof: OwnerProof | null): void {
+    const row = this._authenticators(caller.account.id).find((a) => a.id === authenticator.text);
+    if (row === undefined) throw passwordRefused('unknownAuthenticator');
+    if (row.confirmed !== 0) {
+      // An unconfirmed enrolment goes without a proof; a working authenticator only with one.
+      if (proof === null) throw passwordRefused('wrongCredentials');
+      if (this._confirmed(caller.account.id).length <= 1) throw passwordRefused('lastAuthenticator');
+      this._ownerProof(caller, proof, 'removeAuthenticator', {
+        kind: 'authenticator',
+        authenticator: row.id,
+      });
+    }
+    this._db.prepare(`DELETE FROM account_authenticator WHERE "id" = ?`).run(row.id);
+  }
+
+  newRecoveryCodes(caller: Caller, proof: OwnerProof): string[] {
+    this._ownerProof(caller, proof, 'newRecoveryCodes', noChange);
+    if (this._confirmed(caller.account.id).length === 0) throw passwordRefused('setupIncomplete');
+    return this._newRecoveryCodes(caller.account.id);
+  }
+
+  // ---- recovery ----
+
+  beginKeyProof(addressText: string): KeyProofChallenge {
+    const address = addressOf(addressText) ?? addressText.trim().toLowerCase();
+    const account = this._accountByAddress(address);
+    if (account !== null && account.recoveryKeysNonce !== null) return this._keyProofChallenge(account);
+    // An address without an account gets a challenge as well, with keys that open with no phrase.
+    const decoy = `decoy:${Buffer.from(this._secret.derive('decoy account', address, 16)).toString('hex')}`;
+    const values = this.proofs.beginKeyProof(decoy);
+    return new KeyProofChallenge({
+      challenge: uuidText(values.challenge),
+      nonce: values.nonce,
+      encryptionPublicKey: this._secret.derive('decoy encryption key', address, 32),
+      signingPublicKey: this._secret.derive('decoy signing key', address, 32),
+      recoveryKeys: new WrappedKeys({
+        nonce: this._secret.derive('decoy nonce', address, 24),
+        cipherText: this._secret.derive('decoy keys', address, 112),
+      }),
+    });
+  }
+
+  private _keyProofChallenge(account: AccountRow): KeyProofChallenge {
+    if (account.recoveryKeysNonce === null) throw passwordRefused('noPassword');
+    const values = this.proofs.beginKeyProof(account.id);
+    return new KeyProofChallenge({
+      challenge: uuidText(values.challenge),
+      nonce: values.nonce,
+      encryptionPublicKey: account.encryptionPublicKey as Uint8Array,
+      signingPublicKey: account.signingPublicKey as Uint8Array,
+      recoveryKeys: new WrappedKeys({
+        nonce: account.recoveryKeysNonce,
+        cipherText: account.recoveryKeysCipherText as Uint8Array,
+      }),
+    });
+  }
+
+  /** The account of a key proof made for the address; refused alike when it is of another account. */
+  private _keyProven(
+    proof: { challenge: UuidValue; signature: Uint8Array; instanceUrl: string },
+    purpose: Parameters<InstanceProofs['verifyKeyProof']>[1],
+    key: 'password' | 'recovery',
+    change: ProofChange,
+    account?: string,
+  ): string {
+    try {
+      return this.proofs.verifyKeyProof(
+        { challenge: proof.challenge.text, signature: proof.signature, instanceUrl: proof.instanceUrl },
+        purpose,
+        key,
+        change,
+        account === undefined ? {} : { account },
+      ).account;
+    } catch (error) {
+      this._refusedProof(error);
+    }
+  }
+
+  resetPassword(
+    proof: { challenge: UuidValue; signature: Uint8Array; instanceUrl: string },
+    password: NewPassword,
+    codes: Codes,
+    addressText: string,
+  ): AuthSuccess {
+    this._requirePasswordSignIn();
+    if (!checkWrapped(password.passwordKeys)) throw passwordRefused('invalidSetup');
+    const address = addressOf(addressText) ?? addressText.trim().toLowerCase();
+    const attempts = `signIn:${address}`;
+    if (this._events(attempts, hour) >= accountLimits.failedSignInsPerHour)
+      throw passwordRefused('tooManyAttempts');
+    let proven: string;
+    try {
+      proven = this._keyProven(proof, 'passwordReset', 'recovery', proofChangeOfNewPassword(password));
+    } catch (error) {
+      this._event(attempts);
+      throw error;
+    }
+    const account = this._accountById(proven);
+    if (account === null || account.address !== address) {
+      this._event(attempts);
+      throw passwordRefused('wrongCredentials');
+    }
+    if (account.state !== 'active') this._wait(account);
+    if (this._confirmed(account.id).length > 0) {
+      if (account.codesWaitUntil !== null && account.codesWaitUntil > this.now()) {
+        throw passwordRefused('codesWait', account.codesWaitUntil);
+      }
+      if (!this._useSecondFactor(account.id, codes)) throw passwordRefused('wrongCode');
+    }
+    this._db.transaction(() => {
+      try {
+        this.proofs.setPassword(account.id, {
+          salt: password.salt,
+          costs: password.costs,
+          verifier: password.verifier,
+        });
+      } catch (error) {
+        this._refusedProof(error);
+      }
+      this._update(account.id, {
+        passwordKeysNonce: password.passwordKeys.nonce,
+        passwordKeysCipherText: password.passwordKeys.cipherText,
+        accountResetAt: null,
+        wrongCodesInRow: 0,
+        codesWaitUntil: null,
+      });
+      // Whoever knew the old password is signed out everywhere.
+      this._endSessions(account.id);
+    })();
+    return this._grant(account.id, account.identified !== 0);
+  }
+
+  resetAuthenticator(
+    answer: { challenge: UuidValue; clientValue: Uint8Array; clientProof: Uint8Array; instanceUrl: string },
+    addressText: string,
+    mail: { request: string | null; code: string | null },
+    key: { challenge: UuidValue | null; signature: Uint8Array | null },
+  ): ResetPending {
+    this._requirePasswordSignIn();
+    const address = addressOf(addressText) ?? addressText.trim().toLowerCase();
+    const attempts = `signIn:${address}`;
+    if (this._events(attempts, hour) >= accountLimits.failedSignInsPerHour)
+      throw passwordRefused('tooManyAttempts');
+    let proven: string;
+    try {
+      proven = this.proofs.completePassword(
+        {
+          challenge: answer.challenge.text,
+          clientValue: answer.clientValue,
+          clientProof: answer.clientProof,
+          instanceUrl: answer.instanceUrl,
+        },
+        'authenticatorReset',
+        noChange,
+      ).account;
+    } catch (error) {
+      if (error instanceof ProofRefused && error.reason === 'wrongCredentials') this._event(attempts);
+      this._refusedProof(error);
+    }
+    const account = this._accountById(proven);
+    if (account === null || account.address !== address) {
+      this._event(attempts);
+      throw passwordRefused('wrongCredentials');
+    }
+    if (key.challenge !== null && key.signature !== null) {
+      this._keyProven(
+        { challenge: key.challenge, signature: key.signature, instanceUrl: answer.instanceUrl },
+        'authenticatorReset',
+        'recovery',
+        noChange,
+        account.id,
+      );
+    } else if (mail.request !== null) {
+      this.mailCodes.check(mail.request, mail.code, 'authenticatorReset', address).consume();
+    } else {
+      throw passwordRefused('wrongCredentials');
+    }
+    const takesEffectAt =
+      account.authenticatorResetAt ?? this.now() + this._settings.resetDelaySeconds * 1000;
+    this._update(account.id, { authenticatorResetAt: takesEffectAt });
+    return new ResetPending({ takesEffectAt: Instant.fromEpochMilliseconds(takesEffectAt) });
+  }
+
+  startAccountReset(addressText: string, request: string, code: string): ResetPending {
+    this._requirePasswordSignIn();
+    const address = addressOf(addressText);
+    if (address === null) throw emailRefused('notAnAddress');
+    const checked = this.mailCodes.check(request, code, 'accountReset', address);
+    const account = this._accountByAddress(address);
+    if (account === null) throw emailRefused('wrongCode');
+    checked.consume();
+    const takesEffectAt = account.accountResetAt ?? this.now() + this._settings.resetDelaySeconds * 1000;
+    this._update(account.id, { accountResetAt: takesEffectAt });
+    return new ResetPending({ takesEffectAt: Instant.fromEpochMilliseconds(takesEffectAt) });
+  }
+
+  completeAccountReset(
+    addressText: string,
+    request: string,
+    code: string,
+    setup: PasswordSetup,
+  ): AuthSuccess {
+    this._requirePasswordSignIn();
+    const address = addressOf(addressText);
+    if (address === null) throw emailRefused('notAnAddress');
+    this._validSetup(setup);
+    const checked = this.mailCodes.check(request, code, 'accountReset', address);
+    const account = this._accountByAddress(address);
+    if (account === null || account.accountResetAt === null) throw passwordRefused('noReset');
+    if (account.accountResetAt > this.now()) throw passwordRefused('notDue', account.accountResetAt);
+    if (account.state !== 'active') this._wait(account);
+    this._db.transaction(() => {
+      this._db.prepare(`DELETE FROM account_authenticator WHERE "account" = ?`).run(account.id);
+      this._db.prepare(`DELETE FROM account_recovery_code WHERE "account" = ?`).run(account.id);
+      this._endSessions(account.id);
+      this._storeSetup(account.id, setup);
+      this._update(account.id, {
+        accountResetAt: null,
+        authenticatorResetAt: null,
+        finishedAt: null,
+        wrongCodesInRow: 0,
+        codesWaitUntil: null,
+        sessionEndedForProofsAt: null,
+      });
+      checked.consume();
+    })();
+    return this._grant(account.id, true);
+  }
+
+  // ---- keys of accounts that prove their password by signature ----
+
+  beginKeys(caller: Caller): KeysChallenge {
+    const values = this.proofs.beginKeyProof(caller.account.id);
+    if (values.salt === null || values.costs === null) throw passwordRefused('noPassword');
+    return new KeysChallenge({
+      challenge: uuidText(values.challenge),
+      nonce: values.nonce,
+      salt: values.salt,
+      costs: new PasswordCosts(values.costs),
+    });
+  }
+
+  private _keysProof(caller: Caller, proof: KeysProof, purpose: 'unlockKeys' | 'callOffResets'): void {
+    try {
+      this.proofs.verifyKeyProof(
+        { challenge: proof.challenge.text, signature: proof.signature, instanceUrl: proof.instanceUrl },
+        purpose,
+        'password',
+        noChange,
+        { account: caller.account.id },
+      );
+    } catch (error) {
+      if (error instanceof ProofRefused && error.reason === 'wrongCredentials')
+        this._wrongProof(caller, 'wrongCredentials');
+      this._refusedProof(error);
+    }
+  }
+
+  unlockKeys(caller: Caller, proof: KeysProof): DeviceKeys {
+    this._keysProof(caller, proof, 'unlockKeys');
+    const account = caller.account;
+    if (account.encryptionPublicKey === null) throw passwordRefused('noPassword');
+    return new DeviceKeys({
+      encryptionPublicKey: account.encryptionPublicKey,
+      signingPublicKey: account.signingPublicKey as Uint8Array,
+      passwordKeys: new WrappedKeys({
+        nonce: account.passwordKeysNonce as Uint8Array,
+        cipherText: account.passwordKeysCipherText as Uint8Array,
+      }),
+    });
+  }
+
+  beginPhrase(caller: Caller): KeyProofChallenge {
+    return this._keyProofChallenge(caller.account);
+  }
+
+  callOffResetsByKeys(caller: Caller, proof: KeysProof): void {
+    this._keysProof(caller, proof, 'callOffResets');
+    this._update(caller.account.id, { authenticatorResetAt: null, accountResetAt: null });
+  }
+
+  /** The keys steps of a SimpleLogin attempt: this instance offers no SimpleLogin. */
+  withoutSimpleLogin(): never {
+    throw passwordRefused('unavailable');
+  }
+
+  // ---- the account ----
+
+  signInWays(caller: Caller): SignInWays {
+    const account = caller.account;
+    const confirmed = this._confirmed(account.id).length > 0;
+    return new SignInWays({
+      email: account.address !== null,
+      simpleLogin: false,
+      password: account.hasPassword !== 0,
+      keys: account.encryptionPublicKey !== null,
+      handle: account.handle !== null,
+      authenticator: confirmed,
+      passwordOnly: account.hasPassword !== 0,
+      secondFactorWorks: confirmed,
+      sessionEndedForProofsAt: at(account.sessionEndedForProofsAt),
+      authenticatorResetAt: at(account.authenticatorResetAt),
+      accountResetAt: at(account.accountResetAt),
+    });
+  }
+
+  operating(caller: Caller): number | null {
+    if (caller.account.isOperator === 0) return null;
+    const row = this._db.prepare(`SELECT count(*) AS n FROM account WHERE "state" = 'waiting'`).get() as {
+      n: number;
+    };
+    return row.n;
+  }
+
+  deleteAccount(caller: Caller, proof: DeletionProof | null): void {
+    if (proof === null) {
+      // Only an anonymous account ends without a proof.
+      if (caller.account.identified !== 0) throw passwordRefused('wrongCredentials');
+    } else {
+      if (caller.account.hasPassword === 0) throw passwordRefused('noPassword');
+      this._ownerProof(caller, proof, 'deleteAccount', noChange, { secondFactor: false });
+      // Confirmed by a mailed code, or else by an authenticator or recovery code.
+      if (proof.request !== null) {
+        if (caller.account.address === null) throw emailRefused('wrongCode');
+        this.mailCodes.check(proof.request.text, proof.code, 'deletion', caller.account.address).consume();
+      } else if (!this._useSecondFactor(caller.account.id, proof)) {
+        this._wrongProof(caller, 'wrongCode');
+      }
+    }
+    this._forget(caller.account.id);
+  }
+
+  private _forget(account: string): void {
+    this._db.transaction(() => {
+      this.proofs.forget(account);
+      this._db.prepare(`DELETE FROM account WHERE "id" = ?`).run(account);
+    })();
+  }
+
+  // ---- waiting accounts ----
+
+  private _waitingAccount(pass: string): AccountRow | null {
+    const row = this._db
+      .prepare(`SELECT "account" FROM account_waiting_pass WHERE "hash" = ?`)
+      .get(hashOf(pass)) as { account: string } | undefined;
+    return row === undefined ? null : this._accountById(row.account);
+  }
+
+  look(pass: string): 'waiting' | 'suspended' | 'approved' | 'unknown' {
+    const account = this._waitingAccount(pass);
+    if (account === null) return 'unknown';
+    return account.state === 'active' ? 'approved' : account.state;
+  }
+
+  forgetPass(pass: string): void {
+    this._db.prepare(`DELETE FROM account_waiting_pass WHERE "hash" = ?`).run(hashOf(pass));
+  }
+
+  deleteWaiting(pass: string): boolean {
+    const account = this._waitingAccount(pass);
+    if (account === null || account.state === 'active') return false;
+    this._forget(account.id);
+    return true;
+  }
+
+  // ---- for the test routes ----
+
+  /** Sets an account's admission state, as an operator would. */
+  admit(addressText: string, state: 'active' | 'waiting' | 'suspended'): boolean {
+    const address = addressOf(addressText);
+    const account = address === null ? null : this._accountByAddress(address);
+    if (account === null) return false;
+    this._update(account.id, {
+      state,
+      waitingSince: state === 'active' ? null : (account.waitingSince ?? this.now()),
+    });
+    return true;
+  }
+
+  /** A new account without any way to sign in, and its session without the scope "identified". */
+  anonymousSession(): AuthSuccess {
+    const id = uuidV4();
+    this._db
+      .prepare(`INSERT INTO account ("id", "state", "identified", "createdAt") VALUES (?, 'active', 0, ?)`)
+      .run(id, this.now());
+    return this._grant(id, false);
+  }
+}

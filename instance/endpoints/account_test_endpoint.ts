@@ -1,0 +1,50 @@
+import type { Accounts } from '../accounts';
+import { badRequest } from '../rpc/refusal';
+import type { Router } from '../rpc/router';
+
+/** Routes that let tests read the outbox, move the clock and admit accounts; only in test mode. */
+export function registerAccountTestEndpoint(router: Router, accounts: Accounts): void {
+  const testOnly = { testOnly: true };
+  router.unary(
+    'test.outbox',
+    'read',
+    async ({ address }) => {
+      if (typeof address !== 'string') throw badRequest('The outbox is read for an "address".');
+      return accounts.outbox.to(address);
+    },
+    testOnly,
+  );
+  router.unary('test.outbox', 'clear', async () => accounts.outbox.clear(), testOnly);
+  router.unary(
+    'test.clock',
+    'advance',
+    async ({ seconds }) => {
+      if (typeof seconds !== 'number' || !Number.isSafeInteger(seconds)) {
+        throw badRequest('The clock moves by whole "seconds".');
+      }
+      accounts.clockOffsetMs += seconds * 1000;
+      return accounts.now();
+    },
+    testOnly,
+  );
+  router.unary(
+    'test.accounts',
+    'admit',
+    async ({ address, state }) => {
+      if (
+        typeof address !== 'string' ||
+        (state !== 'active' && state !== 'waiting' && state !== 'suspended')
+      ) {
+        throw badRequest('Admit takes an "address" and a "state" of active, waiting or suspended.');
+      }
+      return accounts.admit(address, state);
+    },
+    testOnly,
+  );
+  router.unary(
+    'test.accounts',
+    'anonymousSession',
+    async () => accounts.anonymousSession().toJson(),
+    testOnly,
+  );
+}
