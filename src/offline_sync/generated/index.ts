@@ -53,3 +53,14 @@ export {
   OfflineSyncIntegrityViolationTable,
   OfflineSyncIntegrityViolationUpdateTable,
 } from './sync/violation';
+export * from './repositories';
+export {
+  syncTablesColumnTypes,
+  syncTablesColumnTypeValues,
+  syncTablesSql,
+  syncTablesStatements,
+  uuidV7SqlDefault,
+  type SyncColumnTypeRow,
+  type SyncTableSql,
+} from './sync_tables_sql';
+export { syncTableDefinitions } from './table_definitions';

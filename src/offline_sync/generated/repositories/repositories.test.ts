@@ -73,6 +73,16 @@ describe('the sync-layer repositories on a SQLite file', () => {
     const s = fixture.session;
     const { node } = await seed();
     expect(node.id).toBe(1);
+    const stored = [
+      ...(await s.db.unsafeQuery(
+        'SELECT typeof("lastHlc"), json("lastHlc"), hex("uuidNodeId") FROM crdt_nodes',
+      )),
+    ];
+    expect([...stored[0]!]).toEqual([
+      'blob',
+      `{"datetime":"2026-03-01T08:15:30.042Z","counter":"0005","node":"${uuid(1).text}"}`,
+      uuid(1).text.replaceAll('-', '').toUpperCase(),
+    ]);
     const found = await r.crdtNode.findById(s, 1, { lockMode: 'forUpdate' });
     expect(found?.equals(node)).toBe(true);
     expect(found?.lastHlc?.equals(new Hlc(time, 5, uuid(1)))).toBe(true);

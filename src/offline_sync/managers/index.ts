@@ -1,0 +1,2 @@
+export { HlcManager } from './hlc';
+export { OfflineSyncSpaceManager } from './space';

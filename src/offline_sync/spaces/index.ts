@@ -1,0 +1,1 @@
+export { OfflineSyncSpaceMembership } from './membership';
