@@ -1,0 +1,2 @@
+export { BaseCalls, type AppBaseClient } from './base_calls';
+export { BaseClient, BaseProtocol, MemorySessionStorage } from './base_client';
