@@ -3,7 +3,7 @@ import {
   DatabaseForeignKeyViolationException,
   DatabaseUniqueViolationException,
 } from '../../database/interface';
-import { syncTablesColumnTypes, syncTablesStatements } from './sync_tables_sql';
+import { syncTablesColumnTypes, syncTablesColumnTypeValues, syncTablesStatements } from './sync_tables_sql';
 import { syncTableDefinitions } from './table_definitions';
 import { withSyncTables } from './testing/sync_tables_session';
 
@@ -91,6 +91,32 @@ describe('the SQLite form of the sync-layer tables', () => {
       'offline_sync_space_nodes',
       'offline_sync_spaces',
     ]);
+  });
+
+  test('statements read exactly as the migration scripts carry them', () => {
+    const nodes = syncTablesStatements.find((s) => s.tableName === 'crdt_nodes')!;
+    expect(nodes.createTable).toBe(
+      [
+        'CREATE TABLE "crdt_nodes" (',
+        '    "id" INTEGER PRIMARY KEY,',
+        `    "uuidNodeId" BLOB NOT NULL DEFAULT (unhex(printf('%012x', CAST(unixepoch('now', 'subsecond') * 1000 AS INTEGER)) || '7' || substr(hex(randomblob(2)), 2, 3) || substr('89AB', 1 + (abs(random()) % 4), 1) || substr(hex(randomblob(8)), 2, 15))),`,
+        '    "lastHlc" BLOB',
+        ') STRICT;',
+      ].join('\n'),
+    );
+    expect(nodes.indexes).toEqual([
+      'CREATE UNIQUE INDEX "crdt_nodes__uuidNodeId__unique_idx" ON "crdt_nodes" ("uuidNodeId");',
+    ]);
+    const spaces = syncTablesStatements.find((s) => s.tableName === 'offline_sync_spaces')!;
+    expect(spaces.createTable.split('\n').slice(-3)).toEqual([
+      '    "currentNodeId" INTEGER,',
+      '    CONSTRAINT "offline_sync_spaces_fk_0" FOREIGN KEY ("currentNodeId") REFERENCES "crdt_nodes" ("id") ON DELETE NO ACTION ON UPDATE NO ACTION',
+      ') STRICT;',
+    ]);
+    expect(syncTablesStatements.find((s) => s.tableName === 'crdt_data_rows')!.createTable).toContain(
+      '    "visibility" INTEGER NOT NULL DEFAULT (0),\n',
+    );
+    expect(syncTablesColumnTypeValues[0]).toBe("('crdt_data_attempted_value', 'value', 'jsonb', NULL)");
   });
 
   test('deleting a space removes its CRDT rows with their fields, values and tombstones, its members and space nodes', async () => {

@@ -419,6 +419,25 @@ describe('the sync-layer repositories on a SQLite file', () => {
     ]).toEqual([2, true, true, null, null]);
   });
 
+  test.each([
+    [
+      'a visibility past the last index',
+      `UPDATE crdt_data_rows SET visibility = 9`,
+      () => r.crdtDataRow.find(fixture.session, { where: (t) => t.id.notEquals(null) }),
+      'Value "9" cannot be converted to "CrdtDataRowVisibility"',
+    ],
+    [
+      'an unknown role',
+      `INSERT INTO offline_sync_space_members ("spaceId", "userUuid", role) VALUES (1, zeroblob(16), 'owner')`,
+      () => r.offlineSyncSpaceMember.findFirstRow(fixture.session, { where: (t) => t.spaceId.equals(1) }),
+      'Value "owner" cannot be converted to "OfflineSyncSpaceRole"',
+    ],
+  ])('a stored row with %s fails to read with the enumeration message', async (_, sql, read, message) => {
+    await seed();
+    await fixture.session.db.unsafeExecute(sql);
+    await expect(read()).rejects.toThrow(message);
+  });
+
   test('updating a row that is not stored fails with the facade error, unchanged', async () => {
     await expect(r.crdtNode.updateRow(fixture.session, new CrdtNode({ id: 42 }))).rejects.toBeInstanceOf(
       DatabaseUnexpectedResultException,
