@@ -184,7 +184,10 @@ export class OfflineSyncDatabaseContext {
   /** For every table definition, its declared columns by name, in declaration order. */
   get columnsByTableAndName(): ReadonlyMap<string, ReadonlyMap<string, ColumnDefinition>> {
     this._columnsByTableAndName ??= new Map(
-      [...this.tableDefinitionsByName.values()].map((d) => [d.name, new Map(d.columns.map((c) => [c.name, c]))]),
+      [...this.tableDefinitionsByName.values()].map((d) => [
+        d.name,
+        new Map(d.columns.map((c) => [c.name, c])),
+      ]),
     );
     return this._columnsByTableAndName;
   }

@@ -318,7 +318,10 @@ export class CrdtSchemaRegistry {
     return { tables: resultTables, columns: resultColumns };
   }
 
-  private _newSchemaColumn(column: NewColumn, tableIds: ReadonlyMap<string, number | null>): CrdtSchemaColumn {
+  private _newSchemaColumn(
+    column: NewColumn,
+    tableIds: ReadonlyMap<string, number | null>,
+  ): CrdtSchemaColumn {
     const definition = this._requiredColumnDefinition(column.tableName, column.columnName);
     const tblId = column.tblId ?? tableIds.get(column.tableName);
     if (tblId === null || tblId === undefined) {
