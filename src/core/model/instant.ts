@@ -10,10 +10,19 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
 function daysInMonth(year: number, month: number): number {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month, 0);
-  return date.getUTCDate();
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /**
@@ -105,13 +114,13 @@ export class Instant {
     }
     const millisecondPart = Math.floor(micros / 1000);
     const microsecond = micros % 1000;
-    const date = new Date(0);
     let epoch: number;
     const utc = zulu !== undefined || sign !== undefined;
     if (utc) {
-      date.setUTCFullYear(year, month - 1, day);
-      date.setUTCHours(hour, minute, second, millisecondPart);
-      epoch = date.getTime();
+      epoch =
+        daysFromCivil(year, month, day) * 86_400_000 +
+        ((hour * 60 + minute) * 60 + second) * 1000 +
+        millisecondPart;
       if (sign !== undefined) {
         const offsetHours = Number(offsetHoursText);
         const offsetMinutes = offsetMinutesText === undefined ? 0 : Number(offsetMinutesText);
@@ -122,6 +131,7 @@ export class Instant {
         epoch += sign === '-' ? offset : -offset;
       }
     } else {
+      const date = new Date(0);
       date.setFullYear(year, month - 1, day);
       date.setHours(hour, minute, second, millisecondPart);
       epoch = date.getTime();

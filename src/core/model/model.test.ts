@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   ArgumentError,
@@ -370,6 +371,22 @@ describe('field types', () => {
     '',
   ])('the text %j is no point in time', (input) => {
     expect(() => read(instant, input)).toThrow(FormatError);
+  });
+
+  test('every point in time in range survives writing and reading, to the microsecond', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: -8_640_000_000_000_000, max: 8_640_000_000_000_000 }),
+        fc.integer({ min: 0, max: 999 }),
+        (milliseconds, microsecond) => {
+          const value = Instant.fromEpochMilliseconds(milliseconds, { microsecond });
+          const text = instant.write(value, false) as string;
+          expect(new Date(text.replace(/(\.\d{3})\d{3}Z$/, '$1Z')).getTime()).toBe(milliseconds);
+          expect(read(instant, text).equals(value)).toBe(true);
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 
   test('zero bytes are the bare wrapper and read back as zero bytes', () => {

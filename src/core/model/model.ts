@@ -210,13 +210,19 @@ function buildModelClass(
       const values = resolve(init);
       // An exception's message is its text form, known before the error is made (and its stack taken).
       super(isException ? exceptionText(className, fields, values) : undefined);
-      for (const field of fields) {
-        Object.defineProperty(this, field.name, {
-          value: values[field.name],
-          enumerable: true,
-          writable: false,
-          configurable: false,
-        });
+      const target = this as unknown as Record<string, unknown>;
+      if (isException) {
+        // Errors stay unfrozen (the runtime may still annotate them); their fields are read-only.
+        for (const field of fields) {
+          Object.defineProperty(target, field.name, {
+            value: values[field.name],
+            enumerable: true,
+            writable: false,
+            configurable: false,
+          });
+        }
+      } else {
+        for (const field of fields) target[field.name] = values[field.name];
       }
       if (isException) {
         Object.defineProperty(this, 'name', {
