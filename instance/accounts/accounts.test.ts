@@ -21,6 +21,7 @@ import {
   keyProofMessage,
   loadSodium,
   newPasswordDigest,
+  newPhraseDigest,
   numberOf,
   pad,
   PasswordKdf,
@@ -32,7 +33,7 @@ import {
   srpVerifier,
   type PasswordProofPurpose,
 } from '../../src/keys';
-import { NotAuthorizedError } from '../../src/platform/rpc/unary_errors';
+import { ForbiddenError, NotAuthorizedError } from '../../src/platform/rpc/unary_errors';
 import { Client } from '../../src/clients/todo/client';
 import { defaultSettings, type InstanceSettings } from '../config';
 import { startInstance, type RunningInstance } from '../server';
@@ -409,5 +410,524 @@ describe('a password account from sign-up to deletion', () => {
         signedOut.passwordSignIn.complete({ ...made, address: 'nobody@example.org', language: 'en' }),
       ),
     ).toBe('PasswordRefusal.wrongCredentials');
+  });
+});
+
+async function mailCode(on: TestInstance, address: string, purpose: string) {
+  await on
+    .client()
+    .emailCode.sendCode({ address, language: 'en', purpose: EmailCodePurpose.byName(purpose)! });
+  return on.lastCode(address);
+}
+
+describe('mailed codes', () => {
+  test('a code is six digits, used once, and the address must be one', async () => {
+    const signedOut = instance.client();
+    expect(
+      await reasonOf(
+        signedOut.emailCode.sendCode({
+          address: 'not an address',
+          language: 'en',
+          purpose: EmailCodePurpose.signUp,
+        }),
+      ),
+    ).toBe('EmailSignInRefusal.notAnAddress');
+    const mail = await mailCode(instance, 'once@example.org', 'signUp');
+    expect(mail.code).toMatch(/^\d{6}$/);
+    const recovery = sodium.crypto_sign_keypair();
+    const setup = () => passwordSetup(randomExponent(), recovery.publicKey);
+    const request = UuidValue.parse(mail.request);
+    await signedOut.passwordSignIn.signUp({
+      request,
+      code: mail.code as string,
+      setup: setup(),
+      handle: 'once',
+    });
+    expect(
+      await reasonOf(
+        signedOut.passwordSignIn.signUp({
+          request,
+          code: mail.code as string,
+          setup: setup(),
+          handle: 'once_more',
+        }),
+      ),
+    ).toBe('EmailSignInRefusal.codeExpired');
+    // The address now has a password: a sign-up code is not sent to it.
+    expect(await reasonOf(mailCode(instance, 'once@example.org', 'signUp'))).toBe(
+      'EmailSignInRefusal.usePassword',
+    );
+  });
+
+  test('five wrong tries end a code; a code expires after 15 minutes; a sixth code an hour is refused', async () => {
+    const signedOut = instance.client();
+    const recovery = sodium.crypto_sign_keypair();
+    const tryCode = (request: string, code: string) =>
+      reasonOf(
+        signedOut.passwordSignIn.signUp({
+          request: UuidValue.parse(request),
+          code,
+          setup: passwordSetup(randomExponent(), recovery.publicKey),
+          handle: 'tries',
+        }),
+      );
+    const mail = await mailCode(instance, 'tries@example.org', 'signUp');
+    const wrong = mail.code === '000000' ? '111111' : '000000';
+    const reasons = [];
+    for (let i = 0; i < 5; i++) reasons.push(await tryCode(mail.request, wrong));
+    expect(reasons).toEqual([
+      ...Array(4).fill('EmailSignInRefusal.wrongCode'),
+      'EmailSignInRefusal.tooManyTries',
+    ]);
+    expect(await tryCode(mail.request, mail.code as string)).toBe('EmailSignInRefusal.tooManyTries');
+
+    const late = await mailCode(instance, 'tries@example.org', 'signUp');
+    clock = await instance.advance(15 * 60);
+    expect(await tryCode(late.request, late.code as string)).toBe('EmailSignInRefusal.codeExpired');
+    // A request id of another purpose or none at all is just a wrong code.
+    expect(await tryCode('0190a7b2-54c1-7d3e-8f00-1a2b3c4d5e6f', '123456')).toBe(
+      'EmailSignInRefusal.wrongCode',
+    );
+
+    for (let i = 0; i < 3; i++) await mailCode(instance, 'tries@example.org', 'signUp');
+    expect(await reasonOf(mailCode(instance, 'tries@example.org', 'signUp'))).toBe(
+      'EmailSignInRefusal.tooManyCodes',
+    );
+  });
+
+  test('a code for an address without an account carries no code', async () => {
+    const mail = await mailCode(instance, 'ghost@example.org', 'accountReset');
+    expect(mail.code).toBeNull();
+    expect(
+      await reasonOf(
+        instance.client().accountRecovery.startAccountReset({
+          address: 'ghost@example.org',
+          language: 'en',
+          request: UuidValue.parse(mail.request),
+          code: '123456',
+        }),
+      ),
+    ).toBe('EmailSignInRefusal.wrongCode');
+  });
+});
+
+describe('sign-up refusals', () => {
+  test('setups and handles the instance does not take', async () => {
+    const signedOut = instance.client();
+    const recovery = sodium.crypto_sign_keypair();
+    const first = await mailCode(instance, 'twice@example.org', 'signUp');
+    const second = await mailCode(instance, 'twice@example.org', 'signUp');
+    const signUpWith = (
+      mail: { request: string; code: string | null },
+      handle: string,
+      change: Record<string, unknown> = {},
+    ) =>
+      reasonOf(
+        signedOut.passwordSignIn.signUp({
+          request: UuidValue.parse(mail.request),
+          code: mail.code as string,
+          setup: passwordSetup(randomExponent(), recovery.publicKey, change),
+          handle,
+        }),
+      );
+    expect(await signUpWith(first, 'twice', { verifier: new Uint8Array(10) })).toBe(
+      'PasswordRefusal.invalidSetup',
+    );
+    expect(await signUpWith(first, 'twice', { recoveryProofKey: new Uint8Array(31) })).toBe(
+      'PasswordRefusal.invalidSetup',
+    );
+    expect(
+      await signUpWith(first, 'twice', {
+        costs: new PasswordCosts({ algorithm: 'argon2id13', opsLimit: 1, memLimit: 1024 }),
+      }),
+    ).toBe('PasswordRefusal.invalidSetup');
+    expect(await signUpWith(first, 'Not Valid!')).toBe('ProfileRefusal.handleInvalid');
+    expect(await signUpWith(first, 'admin')).toBe('ProfileRefusal.handleReserved');
+    expect(await signUpWith(first, 'twice')).toBe('none');
+    expect(await signUpWith(second, 'twice_again')).toBe('PasswordRefusal.passwordExists');
+
+    const other = await mailCode(instance, 'handles@example.org', 'signUp');
+    const request = UuidValue.parse(other.request);
+    expect(await signUpWith(other, 'TWICE')).toBe('ProfileRefusal.handleTaken');
+    const checks = await Promise.all(
+      ['twice', 'free_one', 'root', '-'].map((handle) =>
+        signedOut.passwordSignIn.checkHandle({ request, handle }),
+      ),
+    );
+    expect(checks.map((refusal) => refusal?.name ?? null)).toEqual([
+      'handleTaken',
+      null,
+      'handleReserved',
+      'handleInvalid',
+    ]);
+    for (let i = 0; i < 16; i++) await signedOut.passwordSignIn.checkHandle({ request, handle: `h${i}` });
+    expect(await reasonOf(signedOut.passwordSignIn.checkHandle({ request, handle: 'late' }))).toBe(
+      'ProfileRefusal.tooManyHandleChecks',
+    );
+  });
+
+  test('an instance without password sign-in or without sign-ups says so', async () => {
+    const closed = await TestInstance.start({ signUp: 'closed' });
+    const none = await TestInstance.start({ passwordSignIn: false });
+    try {
+      expect(await reasonOf(mailCode(closed, 'a@example.org', 'signUp'))).toBe('SignUpRefusal.closed');
+      expect(await reasonOf(mailCode(none, 'a@example.org', 'signUp'))).toBe(
+        'EmailSignInRefusal.unavailable',
+      );
+      expect(await reasonOf(none.client().passwordSignIn.begin({ address: 'a@example.org' }))).toBe(
+        'PasswordRefusal.unavailable',
+      );
+    } finally {
+      await closed.close();
+      await none.close();
+    }
+  });
+
+  test('with approval, a new account waits, is looked at by its pass, and the list of waiting accounts is bounded', async () => {
+    const approval = await TestInstance.start({ signUp: 'approval', maxWaitingAccounts: 1 });
+    try {
+      const x = randomExponent();
+      const mail = await mailCode(approval, 'wait@example.org', 'signUp');
+      const waits = (await approval
+        .client()
+        .passwordSignIn.signUp({
+          request: UuidValue.parse(mail.request),
+          code: mail.code as string,
+          setup: passwordSetup(x, sodium.crypto_sign_keypair().publicKey),
+          handle: 'waiter',
+        })
+        .catch((error: unknown) => error)) as {
+        name: string;
+        pass: string;
+        words: string[];
+        handle: string;
+        suspended: boolean;
+      };
+      expect(waits).toMatchObject({ name: 'AccountWaitingException', handle: 'waiter', suspended: false });
+      expect(waits.words).toHaveLength(3);
+      const waiting = approval.client().waiting;
+      expect((await waiting.look({ pass: waits.pass })).name).toBe('waiting');
+      expect((await waiting.look({ pass: 'not a pass' })).name).toBe('unknown');
+      expect(await reasonOf(signUp(approval, 'next@example.org', 'next'))).toBe(
+        'SignUpRefusal.tooManyWaiting',
+      );
+
+      // Signing in while waiting gives another pass; after approval the first pass says so.
+      const device = { address: 'wait@example.org', x } as Device;
+      const again = (await signIn(approval, device).catch((error: unknown) => error)) as {
+        name: string;
+        pass: string;
+      };
+      expect(again.name).toBe('AccountWaitingException');
+      expect(again.pass).not.toBe(waits.pass);
+      await approval.test('test.accounts/admit', { address: 'wait@example.org', state: 'active' });
+      expect((await waiting.look({ pass: waits.pass })).name).toBe('approved');
+      expect(await waiting.deleteAccount({ pass: waits.pass })).toBe(false);
+      await waiting.forget({ pass: waits.pass });
+      expect((await waiting.look({ pass: waits.pass })).name).toBe('unknown');
+
+      // A suspended account is told so, and can be deleted with its pass.
+      await approval.test('test.accounts/admit', { address: 'wait@example.org', state: 'suspended' });
+      const suspended = (await signIn(approval, device).catch((error: unknown) => error)) as {
+        pass: string;
+        suspended: boolean;
+      };
+      expect(suspended.suspended).toBe(true);
+      expect((await waiting.look({ pass: suspended.pass })).name).toBe('suspended');
+      expect(await waiting.deleteAccount({ pass: suspended.pass })).toBe(true);
+      expect((await waiting.look({ pass: again.pass })).name).toBe('unknown');
+      expect(await reasonOf(signIn(approval, device))).toBe('PasswordRefusal.wrongCredentials');
+    } finally {
+      await approval.close();
+    }
+  });
+});
+
+describe('sign-in refusals', () => {
+  test('an unfinished account signs in with a mailed code and is asked for an authenticator', async () => {
+    const device = await signUp(instance, 'unfinished@example.org', 'unfinished');
+    expect(await reasonOf(signIn(instance, device))).toBe('PasswordRefusal.setupIncomplete');
+    const mail = await mailCode(instance, device.address, 'finishSetup');
+    const { signedIn } = await signIn(instance, device, { request: mail.request, code: mail.code as string });
+    expect(signedIn.needsAuthenticator).toBe(true);
+  });
+
+  test('a challenge answers once, in time, for this instance only', async () => {
+    const { device } = await finishedAccount(instance, 'challenge@example.org', 'challenge');
+    const signedOut = instance.client();
+    const complete = (made: ReturnType<typeof answer>) =>
+      reasonOf(
+        signedOut.passwordSignIn.complete({
+          ...made,
+          totpCode: codeOf(device),
+          address: device.address,
+          language: 'en',
+        }),
+      );
+
+    const elsewhere = answer(
+      await signedOut.passwordSignIn.begin({ address: device.address }),
+      device.x,
+      'https://elsewhere.example/',
+    );
+    expect(await complete(elsewhere)).toBe('PasswordRefusal.otherInstance');
+
+    const once = answer(
+      await signedOut.passwordSignIn.begin({ address: device.address }),
+      device.x,
+      instance.url,
+    );
+    expect(await complete(once)).toBe('none');
+    expect(await complete(once)).toBe('PasswordRefusal.challengeExpired');
+
+    const late = answer(
+      await signedOut.passwordSignIn.begin({ address: device.address }),
+      device.x,
+      instance.url,
+    );
+    clock = await instance.advance(5 * 60);
+    expect(await complete(late)).toBe('PasswordRefusal.challengeExpired');
+  });
+
+  test('five wrong codes in a row make codes wait; ten wrong passwords an hour stop sign-ins', async () => {
+    const { device } = await finishedAccount(instance, 'codes@example.org', 'codes');
+    const wrong = () => (codeOf(device) === '000000' ? '111111' : '000000');
+    const reasons = [];
+    for (let i = 0; i < 5; i++) reasons.push(await reasonOf(signIn(instance, device, { totpCode: wrong() })));
+    expect(reasons).toEqual([...Array(4).fill('PasswordRefusal.wrongCode'), 'PasswordRefusal.codesWait']);
+    const waiting = (await signIn(instance, device, { totpCode: codeOf(device) }).catch(
+      (e: unknown) => e,
+    )) as {
+      takesEffectAt: { epochMilliseconds: number };
+    };
+    expect(waiting.takesEffectAt.epochMilliseconds).toBeGreaterThan(clock + 14 * 60 * 1000);
+    clock = await instance.advance(15 * 60);
+    expect(await reasonOf(signIn(instance, device, { totpCode: codeOf(device) }))).toBe('none');
+
+    const guessed = await finishedAccount(instance, 'guessed@example.org', 'guessed');
+    for (let i = 0; i < 10; i++) {
+      expect(await reasonOf(signIn(instance, guessed.device, { x: randomExponent() }))).toBe(
+        'PasswordRefusal.wrongCredentials',
+      );
+    }
+    expect(await reasonOf(instance.client().passwordSignIn.begin({ address: 'guessed@example.org' }))).toBe(
+      'PasswordRefusal.tooManyAttempts',
+    );
+    clock = await instance.advance(60 * 60);
+    expect(await reasonOf(signIn(instance, guessed.device, { totpCode: codeOf(guessed.device) }))).toBe(
+      'none',
+    );
+  });
+});
+
+describe('the signed-in account', () => {
+  test('a session is needed, and the scope "identified" for changes; an anonymous account ends without a proof', async () => {
+    expect(await reasonOf(instance.client().password.beginChange())).toBe(NotAuthorizedError.name);
+    expect(await reasonOf(instance.client('made-up').account.signInWays())).toBe(NotAuthorizedError.name);
+    const anonymous = (await instance.test('test.accounts/anonymousSession')) as {
+      token: string;
+      scopeNames: string[];
+    };
+    expect(anonymous.scopeNames).toEqual([]);
+    const own = instance.client(anonymous.token);
+    expect(await reasonOf(own.password.beginChange())).toBe(ForbiddenError.name);
+    expect(await reasonOf(own.authenticator.enrol({ label: 'x' }))).toBe(ForbiddenError.name);
+    expect((await own.account.signInWays()).email).toBe(false);
+    await own.account.delete();
+    expect(await reasonOf(own.account.signInWays())).toBe(NotAuthorizedError.name);
+
+    // An identified account is not deleted without its proof.
+    const device = await signUp(instance, 'keeps@example.org', 'keeps');
+    expect(await reasonOf(instance.client(device.token).account.delete())).toBe(
+      'PasswordRefusal.wrongCredentials',
+    );
+  });
+
+  test('authenticators: unknown, too many, the last one, and codes in owner proofs', async () => {
+    const { device, authenticator } = await finishedAccount(instance, 'auth@example.org', 'auth');
+    const own = instance.client(device.token);
+    const unknown = UuidValue.parse('0190a7b2-54c1-7d3e-8f00-1a2b3c4d5e6f');
+    expect(await reasonOf(own.authenticator.confirm({ authenticator: unknown, code: '123456' }))).toBe(
+      'PasswordRefusal.unknownAuthenticator',
+    );
+    // A second authenticator needs the owner's proof with a code of the first.
+    const second = await own.authenticator.enrol({ label: 'second' });
+    const secondSecret = base32Bytes(new URL(second.uri).searchParams.get('secret') as string);
+    const secondCode = totpCode(secondSecret, totpStep(clock));
+    expect(
+      await reasonOf(own.authenticator.confirm({ authenticator: second.authenticator, code: secondCode })),
+    ).toBe('PasswordRefusal.wrongCredentials');
+    const digest = authenticatorDigest(second.authenticator.toBytes());
+    const noCode = await ownerProof(instance, device, 'addAuthenticator', digest);
+    expect(
+      await reasonOf(
+        own.authenticator.confirm({ authenticator: second.authenticator, code: secondCode, proof: noCode }),
+      ),
+    ).toBe('PasswordRefusal.wrongCode');
+    const proof = await ownerProof(instance, device, 'addAuthenticator', digest, codeOf(device));
+    expect(
+      await own.authenticator.confirm({ authenticator: second.authenticator, code: secondCode, proof }),
+    ).toEqual([]);
+    expect((await own.authenticator.list()).map((a) => a.confirmed)).toEqual([true, true]);
+
+    for (let i = 0; i < 3; i++) await own.authenticator.enrol({ label: `spare ${i}` });
+    expect(await reasonOf(own.authenticator.enrol({ label: 'one too many' }))).toBe(
+      'PasswordRefusal.tooManyAuthenticators',
+    );
+
+    // Unconfirmed enrolments go without a proof, a working authenticator only with one, the last never.
+    const spare = (await own.authenticator.list()).find((a) => !a.confirmed)!;
+    await own.authenticator.remove({ authenticator: spare.id });
+    expect(await reasonOf(own.authenticator.remove({ authenticator: authenticator }))).toBe(
+      'PasswordRefusal.wrongCredentials',
+    );
+    await tick();
+    const removal = await ownerProof(
+      instance,
+      device,
+      'removeAuthenticator',
+      authenticatorDigest(authenticator.toBytes()),
+      codeOf(device),
+    );
+    await own.authenticator.remove({ authenticator, proof: removal });
+    await tick();
+    const last = await ownerProof(
+      instance,
+      device,
+      'removeAuthenticator',
+      authenticatorDigest(second.authenticator.toBytes()),
+      totpCode(secondSecret, totpStep(clock)),
+    );
+    expect(
+      await reasonOf(own.authenticator.remove({ authenticator: second.authenticator, proof: last })),
+    ).toBe('PasswordRefusal.lastAuthenticator');
+  });
+
+  test('new recovery codes replace the old ones', async () => {
+    const { device, codes } = await finishedAccount(instance, 'codes2@example.org', 'codes2');
+    const own = instance.client(device.token);
+    const fresh = await own.authenticator.newRecoveryCodes({
+      proof: await ownerProof(instance, device, 'newRecoveryCodes', undefined, codeOf(device)),
+    });
+    expect(fresh).toHaveLength(10);
+    expect(await reasonOf(signIn(instance, device, { recoveryCode: codes[1] as string }))).toBe(
+      'PasswordRefusal.wrongCode',
+    );
+    expect(await reasonOf(signIn(instance, device, { recoveryCode: fresh[1] as string }))).toBe('none');
+  });
+
+  test('ten wrong proofs in a row end the session; only a later session dismisses the warning', async () => {
+    const { device } = await finishedAccount(instance, 'tried@example.org', 'tried');
+    const before = (await signIn(instance, device, { totpCode: codeOf(device) })).signedIn.token;
+    const reasons = [];
+    for (let i = 0; i < 10; i++) {
+      const challenge = await instance.client(device.token).password.beginChange();
+      const wrong = new OwnerProof({ ...answer(challenge, randomExponent(), instance.url, 'callOffResets') });
+      reasons.push(await reasonOf(instance.client(device.token).password.callOffResets({ proof: wrong })));
+    }
+    expect(reasons).toEqual([
+      ...Array(9).fill('PasswordRefusal.wrongCredentials'),
+      'PasswordRefusal.sessionEnded',
+    ]);
+    expect(await reasonOf(instance.client(device.token).account.signInWays())).toBe(NotAuthorizedError.name);
+
+    const earlier = instance.client(before);
+    expect((await earlier.account.signInWays()).sessionEndedForProofsAt).not.toBeNull();
+    expect(await reasonOf(earlier.password.dismissSessionEndedWarning())).toBe(
+      'PasswordRefusal.signedInBefore',
+    );
+    await tick();
+    const { signedIn } = await signIn(instance, device, { totpCode: codeOf(device) });
+    expect(signedIn.sessionEndedForProofsAt).not.toBeNull();
+    const later = instance.client(signedIn.token);
+    await later.password.dismissSessionEndedWarning();
+    expect((await later.account.signInWays()).sessionEndedForProofsAt).toBeNull();
+  });
+
+  test('a new recovery phrase replaces the recovery keys, bound by the owner proof', async () => {
+    const { device } = await finishedAccount(instance, 'phrase@example.org', 'phrase');
+    const next = sodium.crypto_sign_keypair();
+    const recoveryKeys = wrapped();
+    const digest = newPhraseDigest(recoveryKeys, next.publicKey);
+    const proof = await ownerProof(instance, device, 'newPhrase', digest, codeOf(device));
+    await instance
+      .client(device.token)
+      .password.setRecoveryKeys({ proof, recoveryKeys, recoveryProofKey: next.publicKey });
+    const challenge = await instance.client().accountRecovery.beginKeyProof({ address: device.address });
+    expect(challenge.recoveryKeys.cipherText).toEqual(recoveryKeys.cipherText);
+  });
+});
+
+describe('resets', () => {
+  test('an authenticator reset by mailed code takes effect after its delay, and then a sign-in needs no code', async () => {
+    const { device } = await finishedAccount(instance, 'lost@example.org', 'lost');
+    const signedOut = instance.client();
+    const mail = await mailCode(instance, device.address, 'authenticatorReset');
+    const made = answer(
+      await signedOut.passwordSignIn.begin({ address: device.address }),
+      device.x,
+      instance.url,
+      'authenticatorReset',
+    );
+    const pending = await signedOut.accountRecovery.resetAuthenticator({
+      ...made,
+      address: device.address,
+      language: 'en',
+      request: UuidValue.parse(mail.request),
+      code: mail.code,
+    });
+    expect(pending.takesEffectAt.epochMilliseconds).toBeGreaterThanOrEqual(clock + 3600 * 1000);
+    expect(await reasonOf(signIn(instance, device))).toBe('PasswordRefusal.wrongCode');
+    clock = await instance.advance(3601);
+    const { signedIn } = await signIn(instance, device);
+    expect(signedIn.needsAuthenticator).toBe(true);
+    expect(await instance.client(signedIn.token).authenticator.list()).toEqual([]);
+  });
+
+  test('an account reset is refused before it is due and gives a fresh account after', async () => {
+    const { device } = await finishedAccount(instance, 'reset@example.org', 'reset');
+    const signedOut = instance.client();
+    const complete = async () => {
+      const mail = await mailCode(instance, device.address, 'accountReset');
+      return signedOut.accountRecovery.completeAccountReset({
+        address: device.address,
+        request: UuidValue.parse(mail.request),
+        code: mail.code as string,
+        setup: passwordSetup(device.x, device.recovery.publicKey),
+      });
+    };
+    expect(await reasonOf(complete())).toBe('PasswordRefusal.noReset');
+    const started = await mailCode(instance, device.address, 'accountReset');
+    const pending = await signedOut.accountRecovery.startAccountReset({
+      address: device.address,
+      language: 'en',
+      request: UuidValue.parse(started.request),
+      code: started.code as string,
+    });
+    const early = (await complete().catch((error: unknown) => error)) as {
+      reason: unknown;
+      takesEffectAt: unknown;
+    };
+    expect(String(early.reason)).toBe('PasswordRefusal.notDue');
+    expect(early.takesEffectAt).toEqual(pending.takesEffectAt);
+    clock = await instance.advance(3601);
+    const session = await complete();
+    expect(session.authUserId.text).toBe(device.accountId);
+    expect(await reasonOf(instance.client(device.token).account.signInWays())).toBe(NotAuthorizedError.name);
+    expect(await reasonOf(signIn(instance, device))).toBe('PasswordRefusal.setupIncomplete');
+  });
+
+  test('signing in with the password calls off a waiting account reset', async () => {
+    const { device } = await finishedAccount(instance, 'calloff@example.org', 'calloff');
+    const started = await mailCode(instance, device.address, 'accountReset');
+    await instance.client().accountRecovery.startAccountReset({
+      address: device.address,
+      language: 'en',
+      request: UuidValue.parse(started.request),
+      code: started.code as string,
+    });
+    expect((await instance.client(device.token).account.signInWays()).accountResetAt).not.toBeNull();
+    const { signedIn } = await signIn(instance, device, { totpCode: codeOf(device) });
+    expect((await instance.client(signedIn.token).account.signInWays()).accountResetAt).toBeNull();
   });
 });

@@ -179,6 +179,48 @@ function proofChangeOfNewPassword(password: NewPassword): ProofChange {
   };
 }
 
+interface SrpAnswerModel {
+  readonly challenge: UuidValue;
+  readonly clientValue: Uint8Array;
+  readonly clientProof: Uint8Array;
+  readonly instanceUrl: string;
+}
+
+interface KeyAnswerModel {
+  readonly challenge: UuidValue;
+  readonly signature: Uint8Array;
+  readonly instanceUrl: string;
+}
+
+function wireAnswer(answer: SrpAnswerModel) {
+  return {
+    challenge: answer.challenge.text,
+    clientValue: answer.clientValue,
+    clientProof: answer.clientProof,
+    instanceUrl: answer.instanceUrl,
+  };
+}
+
+function wireKeyAnswer(answer: KeyAnswerModel) {
+  return { challenge: answer.challenge.text, signature: answer.signature, instanceUrl: answer.instanceUrl };
+}
+
+function challengeModel(values: PasswordChallengeValues): PasswordChallenge {
+  return new PasswordChallenge({
+    challenge: UuidValue.parse(values.challenge),
+    salt: values.salt,
+    costs: new PasswordCosts(values.costs),
+    serverValue: values.serverValue,
+  });
+}
+
+function passwordKeysOf(account: AccountRow): WrappedKeys {
+  return new WrappedKeys({
+    nonce: account.passwordKeysNonce as Uint8Array,
+    cipherText: account.passwordKeysCipherText as Uint8Array,
+  });
+}
+
 /**
  * The instance's accounts: sign-up and admission, password sign-in with its second factor, owner proofs,
  * authenticators and recovery codes, mailed codes, resets, sessions and deletion. Every proof is checked
@@ -390,17 +432,7 @@ export class Accounts {
     options: { secondFactor: boolean } = { secondFactor: true },
   ): void {
     try {
-      this.proofs.completePassword(
-        {
-          challenge: proof.challenge.text,
-          clientValue: proof.clientValue,
-          clientProof: proof.clientProof,
-          instanceUrl: proof.instanceUrl,
-        },
-        purpose,
-        change,
-        { account: caller.account.id },
-      );
+      this.proofs.completePassword(wireAnswer(proof), purpose, change, { account: caller.account.id });
     } catch (error) {
       if (error instanceof ProofRefused && error.reason === 'wrongCredentials')
         this._wrongProof(caller, 'wrongCredentials');
@@ -449,6 +481,35 @@ export class Accounts {
     );
   }
 
+  /**
+   * The account that a signed-out proof is of, which must be the account of the address. Failed proofs
+   * count against the address; a waiting account gets its pass instead.
+   */
+  private _provenFor<T extends { account: string }>(
+    addressText: string,
+    prove: () => T,
+  ): { account: AccountRow; proven: T } {
+    const address = addressOf(addressText) ?? addressText.trim().toLowerCase();
+    const attempts = `signIn:${address}`;
+    if (this._events(attempts, hour) >= accountLimits.failedSignInsPerHour) {
+      throw passwordRefused('tooManyAttempts');
+    }
+    let proven: T;
+    try {
+      proven = prove();
+    } catch (error) {
+      if (error instanceof ProofRefused && error.reason === 'wrongCredentials') this._event(attempts);
+      this._refusedProof(error);
+    }
+    const account = this._accountById(proven.account);
+    if (account === null || account.address !== address) {
+      this._event(attempts);
+      throw passwordRefused('wrongCredentials');
+    }
+    if (account.state !== 'active') this._wait(account);
+    return { account, proven };
+  }
+
   // ---- handles ----
 
   /** Why a handle cannot be had, or null when it is free. */
@@ -471,7 +532,8 @@ export class Accounts {
   // ---- mail codes ----
 
   sendCode(addressText: string, language: string, purpose: MailPurpose): string {
-    this._requirePasswordSignIn();
+    // Mailed codes serve the password area only.
+    if (!this._settings.passwordSignIn) throw emailRefused('unavailable');
     const address = addressOf(addressText);
     if (address === null) throw emailRefused('notAnAddress');
     if (this._events(`mail:${address}`, hour) >= accountLimits.mailCodesPerHour)
@@ -599,12 +661,7 @@ export class Accounts {
     const values =
       (account !== null && account.hasPassword !== 0 ? this.proofs.beginPassword(account.id) : null) ??
       this._decoyChallenge(address ?? addressText.trim().toLowerCase());
-    return new PasswordChallenge({
-      challenge: uuidText(values.challenge),
-      salt: values.salt,
-      costs: new PasswordCosts(values.costs),
-      serverValue: values.serverValue,
-    });
+    return challengeModel(values);
   }
 
   completeSignIn(
@@ -614,32 +671,12 @@ export class Accounts {
     addressText: string,
   ): PasswordSignedIn {
     this._requirePasswordSignIn();
-    const address = addressOf(addressText) ?? addressText.trim().toLowerCase();
-    const attempts = `signIn:${address}`;
-    if (this._events(attempts, hour) >= accountLimits.failedSignInsPerHour)
-      throw passwordRefused('tooManyAttempts');
-    let proven: { account: string; serverProof: Uint8Array };
-    try {
-      proven = this.proofs.completePassword(
-        {
-          challenge: answer.challenge.text,
-          clientValue: answer.clientValue,
-          clientProof: answer.clientProof,
-          instanceUrl: answer.instanceUrl,
-        },
-        'signIn',
-        noChange,
-      );
-    } catch (error) {
-      if (error instanceof ProofRefused && error.reason === 'wrongCredentials') this._event(attempts);
-      this._refusedProof(error);
-    }
-    let account = this._accountById(proven.account);
-    if (account === null || account.address !== address) {
-      this._event(attempts);
-      throw passwordRefused('wrongCredentials');
-    }
-    if (account.state !== 'active') this._wait(account);
+    const signedIn = this._provenFor(addressText, () =>
+      this.proofs.completePassword(wireAnswer(answer), 'signIn', noChange),
+    );
+    let account = signedIn.account;
+    const proven = signedIn.proven;
+    const address = account.address as string;
 
     const confirmed = this._confirmed(account.id);
     if (confirmed.length > 0) {
@@ -673,10 +710,7 @@ export class Accounts {
       serverProof: proven.serverProof,
       encryptionPublicKey: account.encryptionPublicKey as Uint8Array,
       signingPublicKey: account.signingPublicKey as Uint8Array,
-      passwordKeys: new WrappedKeys({
-        nonce: account.passwordKeysNonce as Uint8Array,
-        cipherText: account.passwordKeysCipherText as Uint8Array,
-      }),
+      passwordKeys: passwordKeysOf(account),
       needsAuthenticator: confirmed.length === 0,
       sessionEndedForProofsAt: at(account.sessionEndedForProofsAt),
       authStrategy: session.authStrategy,
@@ -691,12 +725,7 @@ export class Accounts {
   beginChange(caller: Caller): PasswordChallenge {
     const values = caller.account.hasPassword !== 0 ? this.proofs.beginPassword(caller.account.id) : null;
     if (values === null) throw passwordRefused('noPassword');
-    return new PasswordChallenge({
-      challenge: uuidText(values.challenge),
-      salt: values.salt,
-      costs: new PasswordCosts(values.costs),
-      serverValue: values.serverValue,
-    });
+    return challengeModel(values);
   }
 
   changePassword(caller: Caller, proof: OwnerProof, password: NewPassword): void {
@@ -959,7 +988,7 @@ export class Accounts {
   ): string {
     try {
       return this.proofs.verifyKeyProof(
-        { challenge: proof.challenge.text, signature: proof.signature, instanceUrl: proof.instanceUrl },
+        wireKeyAnswer(proof),
         purpose,
         key,
         change,
@@ -978,23 +1007,14 @@ export class Accounts {
   ): AuthSuccess {
     this._requirePasswordSignIn();
     if (!checkWrapped(password.passwordKeys)) throw passwordRefused('invalidSetup');
-    const address = addressOf(addressText) ?? addressText.trim().toLowerCase();
-    const attempts = `signIn:${address}`;
-    if (this._events(attempts, hour) >= accountLimits.failedSignInsPerHour)
-      throw passwordRefused('tooManyAttempts');
-    let proven: string;
-    try {
-      proven = this._keyProven(proof, 'passwordReset', 'recovery', proofChangeOfNewPassword(password));
-    } catch (error) {
-      this._event(attempts);
-      throw error;
-    }
-    const account = this._accountById(proven);
-    if (account === null || account.address !== address) {
-      this._event(attempts);
-      throw passwordRefused('wrongCredentials');
-    }
-    if (account.state !== 'active') this._wait(account);
+    const { account } = this._provenFor(addressText, () =>
+      this.proofs.verifyKeyProof(
+        wireKeyAnswer(proof),
+        'passwordReset',
+        'recovery',
+        proofChangeOfNewPassword(password),
+      ),
+    );
     if (this._confirmed(account.id).length > 0) {
       if (account.codesWaitUntil !== null && account.codesWaitUntil > this.now()) {
         throw passwordRefused('codesWait', account.codesWaitUntil);
@@ -1031,31 +1051,10 @@ export class Accounts {
     key: { challenge: UuidValue | null; signature: Uint8Array | null },
   ): ResetPending {
     this._requirePasswordSignIn();
-    const address = addressOf(addressText) ?? addressText.trim().toLowerCase();
-    const attempts = `signIn:${address}`;
-    if (this._events(attempts, hour) >= accountLimits.failedSignInsPerHour)
-      throw passwordRefused('tooManyAttempts');
-    let proven: string;
-    try {
-      proven = this.proofs.completePassword(
-        {
-          challenge: answer.challenge.text,
-          clientValue: answer.clientValue,
-          clientProof: answer.clientProof,
-          instanceUrl: answer.instanceUrl,
-        },
-        'authenticatorReset',
-        noChange,
-      ).account;
-    } catch (error) {
-      if (error instanceof ProofRefused && error.reason === 'wrongCredentials') this._event(attempts);
-      this._refusedProof(error);
-    }
-    const account = this._accountById(proven);
-    if (account === null || account.address !== address) {
-      this._event(attempts);
-      throw passwordRefused('wrongCredentials');
-    }
+    const { account } = this._provenFor(addressText, () =>
+      this.proofs.completePassword(wireAnswer(answer), 'authenticatorReset', noChange),
+    );
+    const address = account.address as string;
     if (key.challenge !== null && key.signature !== null) {
       this._keyProven(
         { challenge: key.challenge, signature: key.signature, instanceUrl: answer.instanceUrl },
@@ -1136,13 +1135,9 @@ export class Accounts {
 
   private _keysProof(caller: Caller, proof: KeysProof, purpose: 'unlockKeys' | 'callOffResets'): void {
     try {
-      this.proofs.verifyKeyProof(
-        { challenge: proof.challenge.text, signature: proof.signature, instanceUrl: proof.instanceUrl },
-        purpose,
-        'password',
-        noChange,
-        { account: caller.account.id },
-      );
+      this.proofs.verifyKeyProof(wireKeyAnswer(proof), purpose, 'password', noChange, {
+        account: caller.account.id,
+      });
     } catch (error) {
       if (error instanceof ProofRefused && error.reason === 'wrongCredentials')
         this._wrongProof(caller, 'wrongCredentials');
@@ -1157,10 +1152,7 @@ export class Accounts {
     return new DeviceKeys({
       encryptionPublicKey: account.encryptionPublicKey,
       signingPublicKey: account.signingPublicKey as Uint8Array,
-      passwordKeys: new WrappedKeys({
-        nonce: account.passwordKeysNonce as Uint8Array,
-        cipherText: account.passwordKeysCipherText as Uint8Array,
-      }),
+      passwordKeys: passwordKeysOf(account),
     });
   }
 
