@@ -552,7 +552,7 @@ export class PasswordRepository {
     return { address: to, request };
   }
 
-  addressHere(): Promise<string | null> {
+  async addressHere(): Promise<string | null> {
     return this._addresses.of(this._signedIn());
   }
 
