@@ -4,6 +4,18 @@ import { CrdtNode } from '../generated/node/node';
 import type { OfflineSyncSpace } from '../generated/node/space';
 import { Hlc } from '../hlc/hlc';
 
+/** A node record that several clock managers read and advance together. */
+export interface HlcNodeCell {
+  node: CrdtNode;
+}
+
+function requireStoredSpace(space: OfflineSyncSpace): { id: number; nodeId: number; node: CrdtNode } {
+  if (space.id === null) throw new StateError('The space has no id; it must be stored first.');
+  if (space.currentNodeId === null) throw new StateError(`The space ${space.id} has no current node id.`);
+  if (space.currentNode === null) throw new StateError(`The space ${space.id} has no current node loaded.`);
+  return { id: space.id, nodeId: space.currentNodeId, node: space.currentNode };
+}
+
 /**
  * The clock of a space's current node while one write or merge runs: reads the node's last value,
  * advances it for local changes, merges received values into it and hands out the node to persist.
@@ -12,24 +24,42 @@ import { Hlc } from '../hlc/hlc';
  * advanced clock reads it through this manager (its owner writes `getNode()` back).
  */
 export class HlcManager {
-  private _node: CrdtNode;
-
   private constructor(
     /** `id` of the space's "offline_sync_spaces" row. */
     readonly spaceId: number,
     /** `id` of the current node's "crdt_nodes" row. */
     readonly nodeId: number,
-    node: CrdtNode,
-  ) {
-    this._node = node;
-  }
+    private readonly _cell: HlcNodeCell,
+  ) {}
 
   /** The manager of a space as `OfflineSyncSpaceManager.getOrCreate` returns it: stored, with its current node. */
   static forSpace(space: OfflineSyncSpace): HlcManager {
-    if (space.id === null) throw new StateError('The space has no id; it must be stored first.');
-    if (space.currentNodeId === null) throw new StateError(`The space ${space.id} has no current node id.`);
-    if (space.currentNode === null) throw new StateError(`The space ${space.id} has no current node loaded.`);
-    return new HlcManager(space.id, space.currentNodeId, space.currentNode);
+    const { id, nodeId, node } = requireStoredSpace(space);
+    return new HlcManager(id, nodeId, { node });
+  }
+
+  /**
+   * A manager of the space that reads and advances the node held by the cell instead of a copy of its
+   * own: every manager made over one cell sees the others' clock values at once, so a value issued
+   * through one of them is never issued again through another. The cell's node must be the space's
+   * current node.
+   */
+  static forSpaceSharing(space: OfflineSyncSpace, cell: HlcNodeCell): HlcManager {
+    const { id, nodeId } = requireStoredSpace(space);
+    if (cell.node.id !== nodeId) {
+      throw new StateError(
+        `The shared node ${cell.node.id} is not the current node ${nodeId} of the space ${id}.`,
+      );
+    }
+    return new HlcManager(id, nodeId, cell);
+  }
+
+  private get _node(): CrdtNode {
+    return this._cell.node;
+  }
+
+  private set _node(node: CrdtNode) {
+    this._cell.node = node;
   }
 
   /** The current node's record, carrying the newest clock value. */

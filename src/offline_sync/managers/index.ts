@@ -1,2 +1,2 @@
-export { HlcManager } from './hlc';
+export { HlcManager, type HlcNodeCell } from './hlc';
 export { OfflineSyncSpaceManager } from './space';

@@ -1,0 +1,192 @@
+import { UuidValue } from '../../../core/model/uuid_value';
+import { StateError } from '../../../database/concepts/errors';
+import { ColumnType } from '../../../database/generated/column_type';
+import type { ColumnDefinition } from '../../../database/generated/schema_definitions';
+import type { CrdtDataDeleted } from '../../generated/data/deleted';
+import type { CrdtDataField } from '../../generated/data/field';
+import type { CrdtDataRow } from '../../generated/data/row';
+import { BaseHlcToHlc, type Hlc } from '../../hlc/hlc';
+import type { CrdtDataRowVisibility } from '../../protocol/enumerations';
+
+/** A domain row of a synced table: its table name and row UUID. */
+export interface RowKey {
+  readonly tableName: string;
+  readonly rowId: UuidValue;
+}
+
+/** One column of a domain row of a synced table. */
+export interface FieldKey extends RowKey {
+  readonly columnName: string;
+}
+
+export function rowKey(tableName: string, rowId: UuidValue): RowKey {
+  return Object.freeze({ tableName, rowId });
+}
+
+export function fieldKey(tableName: string, rowId: UuidValue, columnName: string): FieldKey {
+  return Object.freeze({ tableName, rowId, columnName });
+}
+
+// A NUL cannot occur in a table or column name that SQLite accepts unquoted or quoted, nor in a UUID's
+// text, so joining with it keeps distinct keys distinct.
+const rowKeyText = (key: RowKey): string => `${key.tableName}\u0000${key.rowId.text}`;
+const fieldKeyText = (key: FieldKey): string => `${rowKeyText(key)}\u0000${key.columnName}`;
+
+/** A map whose keys compare by value (through a text form), in insertion order. */
+export class KeyedMap<K, V> implements Iterable<[K, V]> {
+  private readonly _entries = new Map<string, [K, V]>();
+
+  constructor(
+    private readonly _text: (key: K) => string,
+    entries: Iterable<readonly [K, V]> = [],
+  ) {
+    for (const [key, value] of entries) this.set(key, value);
+  }
+
+  get size(): number {
+    return this._entries.size;
+  }
+
+  get(key: K): V | undefined {
+    return this._entries.get(this._text(key))?.[1];
+  }
+
+  has(key: K): boolean {
+    return this._entries.has(this._text(key));
+  }
+
+  /** Replaces the value of an equal key, keeping that key's first position. */
+  set(key: K, value: V): this {
+    const text = this._text(key);
+    const existing = this._entries.get(text);
+    this._entries.set(text, [existing?.[0] ?? key, value]);
+    return this;
+  }
+
+  delete(key: K): boolean {
+    return this._entries.delete(this._text(key));
+  }
+
+  keys(): IterableIterator<K> {
+    return Array.from(this._entries.values(), ([key]) => key)[Symbol.iterator]();
+  }
+
+  values(): IterableIterator<V> {
+    return Array.from(this._entries.values(), ([, value]) => value)[Symbol.iterator]();
+  }
+
+  [Symbol.iterator](): Iterator<[K, V]> {
+    return Array.from(this._entries.values(), ([key, value]): [K, V] => [key, value])[Symbol.iterator]();
+  }
+}
+
+/** A set whose elements compare by value (through a text form), in insertion order. */
+export class KeyedSet<K> implements Iterable<K> {
+  private readonly _map: KeyedMap<K, true>;
+
+  constructor(text: (key: K) => string, keys: Iterable<K> = []) {
+    this._map = new KeyedMap<K, true>(text);
+    for (const key of keys) this.add(key);
+  }
+
+  get size(): number {
+    return this._map.size;
+  }
+
+  add(key: K): this {
+    if (!this._map.has(key)) this._map.set(key, true);
+    return this;
+  }
+
+  has(key: K): boolean {
+    return this._map.has(key);
+  }
+
+  delete(key: K): boolean {
+    return this._map.delete(key);
+  }
+
+  [Symbol.iterator](): Iterator<K> {
+    return this._map.keys();
+  }
+}
+
+export const rowKeyMap = <V>(entries: Iterable<readonly [RowKey, V]> = []) =>
+  new KeyedMap<RowKey, V>(rowKeyText, entries);
+export const rowKeySet = (keys: Iterable<RowKey> = []) => new KeyedSet<RowKey>(rowKeyText, keys);
+export const fieldKeyMap = <V>(entries: Iterable<readonly [FieldKey, V]> = []) =>
+  new KeyedMap<FieldKey, V>(fieldKeyText, entries);
+export const fieldKeySet = (keys: Iterable<FieldKey> = []) => new KeyedSet<FieldKey>(fieldKeyText, keys);
+
+/** The highest visibility index at which a CRDT row's domain row is visible. */
+export const crdtRowLastVisibleVisibilityIndex = 2;
+
+/** Over the alias r of "crdt_data_rows": the row is visible (a domain row without metadata counts as visible). */
+export const rowVisibleSql = `r."id" IS NULL OR r."visibility" <= ${crdtRowLastVisibleVisibilityIndex}`;
+/** Over the alias r of "crdt_data_rows": the row is hidden. */
+export const rowHiddenSql = `r."visibility" > ${crdtRowLastVisibleVisibilityIndex}`;
+
+export function isHiddenVisibility(visibility: CrdtDataRowVisibility): boolean {
+  return visibility.index > crdtRowLastVisibleVisibilityIndex;
+}
+
+export function isHiddenRow(row: CrdtDataRow): boolean {
+  return isHiddenVisibility(row.visibility);
+}
+
+/** A tombstone's causal length is even while its row is deleted. */
+export function isDeletedTombstone(tombstone: CrdtDataDeleted): boolean {
+  return (tombstone.clFlag & 1) === 0;
+}
+
+/** The clock value that created a CRDT row; the row must have been read with its node. */
+export function crdtRowHlc(row: CrdtDataRow): Hlc {
+  if (row.node === null || row.node === undefined) {
+    throw new StateError('Fetch the CRDT row with the node included to get the HLC.');
+  }
+  return BaseHlcToHlc.toHlcForNode(row, row.node.uuidNodeId);
+}
+
+/** The clock value of a field's last write; the field must have been read with its node. */
+export function crdtFieldHlc(field: CrdtDataField): Hlc {
+  if (field.node === null || field.node === undefined) {
+    throw new StateError('Fetch the CRDT field with the node included to get the HLC.');
+  }
+  return BaseHlcToHlc.toHlcForNode(field, field.node.uuidNodeId);
+}
+
+/**
+ * A value as a UUID: none stays none, a UUID is kept, 16 bytes are read as a UUID's bytes and text is
+ * read lower-cased and checked; anything else fails.
+ */
+export function toUuidValue(value: unknown): UuidValue | null {
+  if (value === null || value === undefined) return null;
+  if (value instanceof UuidValue) return value;
+  if (value instanceof Uint8Array) return UuidValue.fromBytes(value);
+  if (typeof value === 'string') return UuidValue.parse(value.toLowerCase());
+  throw new TypeError(`A UUID cannot be read from a value of type ${typeof value}.`);
+}
+
+/** A value read from SQL as a UUID; none fails, since row ids are never null. */
+export function requireUuidValue(value: unknown): UuidValue {
+  const uuid = toUuidValue(value);
+  if (uuid === null) throw new StateError('A row id read from the database is null.');
+  return uuid;
+}
+
+export function sameUuidValue(a: UuidValue, b: UuidValue): boolean {
+  return a.text === b.text;
+}
+
+/** A domain value in the form the CRDT layer compares: a UUID column's value as a UUID. */
+export function canonicalDomainValue(value: unknown, definition?: ColumnDefinition | null): unknown {
+  if (definition?.columnType === ColumnType.uuid) return toUuidValue(value);
+  return value;
+}
+
+/** Orders row keys by table name, then by the UUID's text, both by UTF-16 code units. */
+export function compareMergeRowKeys(a: RowKey, b: RowKey): number {
+  if (a.tableName !== b.tableName) return a.tableName < b.tableName ? -1 : 1;
+  if (a.rowId.text === b.rowId.text) return 0;
+  return a.rowId.text < b.rowId.text ? -1 : 1;
+}
