@@ -7,6 +7,7 @@ import type { BaseCaller } from '../../src/clients/base/endpoints';
 import { EmailCodePurpose } from '../../src/clients/base/instance_models';
 import {
   DeletionProof,
+  KeysProof,
   NewPassword,
   OwnerProof,
   PasswordCosts,
@@ -22,6 +23,7 @@ import {
   loadSodium,
   newPasswordDigest,
   newPhraseDigest,
+  proofKeyDigest,
   numberOf,
   pad,
   PasswordKdf,
@@ -930,4 +932,123 @@ describe('resets', () => {
     const { signedIn } = await signIn(instance, device, { totpCode: codeOf(device) });
     expect((await instance.client(signedIn.token).account.signInWays()).accountResetAt).toBeNull();
   });
+});
+
+describe('keys proven by signature', () => {
+  test('a password proof key set with an owner proof unlocks the account keys', async () => {
+    const { device } = await finishedAccount(instance, 'keys@example.org', 'keys');
+    const own = instance.client(device.token);
+    expect(await reasonOf(own.keys.begin())).toBe('none');
+    const proofKey = sodium.crypto_sign_keypair();
+    const proof = await ownerProof(
+      instance,
+      device,
+      'proofKey',
+      proofKeyDigest(proofKey.publicKey),
+      codeOf(device),
+    );
+    await own.password.setProofKey({ proof, proofKey: proofKey.publicKey });
+
+    const sign = async (key: Uint8Array, purpose: 'unlockKeys' | 'callOffResets') => {
+      const challenge = await own.keys.begin();
+      const message = keyProofMessage(challenge.challenge.toBytes(), challenge.nonce, instance.url, purpose);
+      return new KeysProof({
+        challenge: challenge.challenge,
+        signature: sodium.crypto_sign_detached(message, key),
+        instanceUrl: instance.url,
+      });
+    };
+    const keys = await own.keys.unlock({ proof: await sign(proofKey.privateKey, 'unlockKeys') });
+    const { signedIn } = await signIn(instance, device, { totpCode: (await tick(), codeOf(device)) });
+    expect(keys.passwordKeys.cipherText).toEqual(signedIn.passwordKeys.cipherText);
+    expect(keys.signingPublicKey).toEqual(signedIn.signingPublicKey);
+    // A signature of another key, or for another purpose, unlocks nothing.
+    expect(
+      await reasonOf(own.keys.unlock({ proof: await sign(device.recovery.privateKey, 'unlockKeys') })),
+    ).toBe('PasswordRefusal.wrongCredentials');
+    expect(await reasonOf(own.keys.unlock({ proof: await sign(proofKey.privateKey, 'callOffResets') }))).toBe(
+      'PasswordRefusal.wrongCredentials',
+    );
+    await own.keys.callOffResets({ proof: await sign(proofKey.privateKey, 'callOffResets') });
+    expect((await own.keys.beginPhrase()).signingPublicKey).toEqual(signedIn.signingPublicKey);
+    // The steps of a SimpleLogin attempt: this instance offers none.
+    expect(
+      await reasonOf(
+        own.keys.startReset({ attempt: UuidValue.parse('0190a7b2-54c1-7d3e-8f00-1a2b3c4d5e6f') }),
+      ),
+    ).toBe('PasswordRefusal.unavailable');
+  });
+});
+
+describe('the instance address that proofs are bound to', () => {
+  test('with a public address set, proofs must be made for it', async () => {
+    const published = await TestInstance.start({ publicUrl: 'HTTPS://Rezi.Example' });
+    try {
+      const device = await signUp(published, 'pub@example.org', 'pub');
+      const signedOut = published.client();
+      const forListening = answer(
+        await signedOut.passwordSignIn.begin({ address: device.address }),
+        device.x,
+        published.url,
+      );
+      expect(
+        await reasonOf(
+          signedOut.passwordSignIn.complete({ ...forListening, address: device.address, language: 'en' }),
+        ),
+      ).toBe('PasswordRefusal.otherInstance');
+      const forPublic = answer(
+        await signedOut.passwordSignIn.begin({ address: device.address }),
+        device.x,
+        'https://rezi.example/',
+      );
+      const mail = await mailCode(published, device.address, 'finishSetup');
+      const completed = await signedOut.passwordSignIn.complete({
+        ...forPublic,
+        request: UuidValue.parse(mail.request),
+        code: mail.code,
+        address: device.address,
+        language: 'en',
+      });
+      expect(forPublic.step.verifiesServer(completed.serverProof)).toBe(true);
+    } finally {
+      await published.close();
+    }
+  });
+});
+
+test('an authenticator reset proven by the recovery phrase', async () => {
+  const { device } = await finishedAccount(instance, 'phrasereset@example.org', 'phrasereset');
+  const signedOut = instance.client();
+  const reset = async (key: Uint8Array) => {
+    const keyChallenge = await signedOut.accountRecovery.beginKeyProof({ address: device.address });
+    const message = keyProofMessage(
+      keyChallenge.challenge.toBytes(),
+      keyChallenge.nonce,
+      instance.url,
+      'authenticatorReset',
+    );
+    const made = answer(
+      await signedOut.passwordSignIn.begin({ address: device.address }),
+      device.x,
+      instance.url,
+      'authenticatorReset',
+    );
+    return signedOut.accountRecovery.resetAuthenticator({
+      ...made,
+      address: device.address,
+      language: 'en',
+      keyChallenge: keyChallenge.challenge,
+      signature: sodium.crypto_sign_detached(message, key),
+    });
+  };
+  expect(await reasonOf(reset(sodium.crypto_sign_keypair().privateKey))).toBe(
+    'PasswordRefusal.wrongCredentials',
+  );
+  const pending = await reset(device.recovery.privateKey);
+  expect((await instance.client(device.token).account.signInWays()).authenticatorResetAt).toEqual(
+    pending.takesEffectAt,
+  );
+  // A sign-in with a code shows the authenticator is not lost, and calls the reset off.
+  const { signedIn } = await signIn(instance, device, { totpCode: codeOf(device) });
+  expect((await instance.client(signedIn.token).account.signInWays()).authenticatorResetAt).toBeNull();
 });
