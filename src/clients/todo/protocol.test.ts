@@ -3,6 +3,7 @@ import type { EnumValue } from '../../core/model';
 import {
   bool,
   ClassNameNotFoundError,
+  defineModule,
   dynamic,
   integer,
   list,
@@ -26,7 +27,7 @@ import { OfflineSyncClose, Protocol as OfflineSyncProtocol } from '../../offline
 import { Table } from '../../database/concepts/table';
 import { CrdtNode } from '../../offline_sync/generated';
 import { Place } from './place_models';
-import { todoProtocol } from './protocol';
+import { todoProtocol, useTodoRecords } from './protocol';
 
 const u1 = '0190a7b2-54c1-7d3e-8f00-1a2b3c4d5e6f';
 
@@ -188,6 +189,24 @@ describe('the to-do protocol as the database protocol', () => {
     ).toBeInstanceOf(Place);
     expect(todoProtocol().getTableForType(CrdtNode)).toBeInstanceOf(Table);
     expect(todoProtocol().getTableForType(Place)).toBeNull();
+  });
+});
+
+describe('records handed over later', () => {
+  test('are known by class name in the order of the module, around the place search models', () => {
+    const recordModule = defineModule('corvane_todo', { prefixed: false });
+    class Label extends recordModule.model('Label', { name: text }) {}
+    class Task extends recordModule.model('Task', { title: text }) {}
+    todoProtocol();
+    useTodoRecords({ Task: modelType(Task), Label: modelType(Label) });
+    try {
+      expect(todoProtocol().deserialize({ __className__: 'Task', title: 't' }, dynamic)).toBeInstanceOf(Task);
+      expect(
+        todoProtocol().classes.map((c) => (c.kind === 'model' ? c.modelClass.className : c.className)),
+      ).toEqual(['Label', 'Nearby', 'Place', 'PlacePoint', 'SearchRefused', 'Task']);
+    } finally {
+      useTodoRecords({});
+    }
   });
 });
 

@@ -32,11 +32,10 @@ let records: TodoRecordTypes = {};
 let tables: ((type: unknown) => Table | null) | null = null;
 let instance: TodoProtocol | null = null;
 
-/** Hands the sealed-row record classes to the to-do protocol (by class name). */
+/** Hands the sealed-row record classes to the to-do protocol (by class name), also after its first use. */
 export function useTodoRecords(types: TodoRecordTypes): void {
-  if (instance !== null)
-    throw new Error('The to-do records must be given before the protocol is first used.');
   records = { ...types };
+  instance?.forgetClassLookups();
 }
 
 /** Hands the table look-up of the to-do module's records to the to-do protocol. */

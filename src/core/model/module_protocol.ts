@@ -71,6 +71,13 @@ export class ModuleProtocol extends SerializationManager {
     return { classes: this._classes, byKey: this._byKey!, byName: this._byName! };
   }
 
+  /** Drops the class look-ups so they are built again (for classes handed over after the protocol was made). */
+  forgetClassLookups(): void {
+    this._classes = null;
+    this._byKey = null;
+    this._byName = null;
+  }
+
   /** The module's classes in their order. */
   get classes(): readonly ProtocolClass[] {
     return this._lookups().classes;
