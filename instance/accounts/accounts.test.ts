@@ -1052,3 +1052,36 @@ test('an authenticator reset proven by the recovery phrase', async () => {
   const { signedIn } = await signIn(instance, device, { totpCode: codeOf(device) });
   expect((await instance.client(signedIn.token).account.signInWays()).authenticatorResetAt).toBeNull();
 });
+
+test('an identified account without a password gets its first password with a mailed code', async () => {
+  const session = (await instance.test('test.accounts/sessionWithoutPassword')) as {
+    token: string;
+    scopeNames: string[];
+  };
+  expect(session.scopeNames).toEqual(['identified']);
+  const own = instance.client(session.token);
+  expect(await reasonOf(own.password.beginChange())).toBe('PasswordRefusal.noPassword');
+  const x = randomExponent();
+  const setup = () => passwordSetup(x, sodium.crypto_sign_keypair().publicKey);
+  const mail = await mailCode(instance, 'first@example.org', 'firstPassword');
+  const request = UuidValue.parse(mail.request);
+  expect(
+    await reasonOf(own.password.set({ setup: setup(), request, code: mail.code as string, handle: null })),
+  ).toBe('ProfileRefusal.handleInvalid');
+  await own.password.set({ setup: setup(), request, code: mail.code as string, handle: 'first' });
+  expect(await own.account.signInWays()).toMatchObject({
+    email: true,
+    password: true,
+    handle: true,
+    authenticator: false,
+  });
+  expect(
+    await reasonOf(own.password.set({ setup: setup(), request, code: mail.code as string, handle: null })),
+  ).toBe('PasswordRefusal.passwordExists');
+  // The address now signs in with the password (and, never finished, a mailed code).
+  const device = { address: 'first@example.org', x } as Device;
+  expect(await reasonOf(signIn(instance, device))).toBe('PasswordRefusal.setupIncomplete');
+  expect(await reasonOf(mailCode(instance, 'first@example.org', 'firstPassword'))).toBe(
+    'EmailSignInRefusal.usePassword',
+  );
+});

@@ -1263,12 +1263,15 @@ export class Accounts {
     return true;
   }
 
-  /** A new account without any way to sign in, and its session without the scope "identified". */
-  anonymousSession(): AuthSuccess {
+  /**
+   * A new account without an address or a password, and its session: anonymous (without the scope
+   * "identified"), or identified as an account of an outside sign-in service would be.
+   */
+  sessionWithoutPassword(identified: boolean): AuthSuccess {
     const id = uuidV4();
     this._db
-      .prepare(`INSERT INTO account ("id", "state", "identified", "createdAt") VALUES (?, 'active', 0, ?)`)
-      .run(id, this.now());
-    return this._grant(id, false);
+      .prepare(`INSERT INTO account ("id", "state", "identified", "createdAt") VALUES (?, 'active', ?, ?)`)
+      .run(id, identified ? 1 : 0, this.now());
+    return this._grant(id, identified);
   }
 }

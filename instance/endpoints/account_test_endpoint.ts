@@ -44,7 +44,13 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts):
   router.unary(
     'test.accounts',
     'anonymousSession',
-    async () => accounts.anonymousSession().toJson(),
+    async () => accounts.sessionWithoutPassword(false).toJson(),
+    testOnly,
+  );
+  router.unary(
+    'test.accounts',
+    'sessionWithoutPassword',
+    async () => accounts.sessionWithoutPassword(true).toJson(),
     testOnly,
   );
 }
