@@ -31,6 +31,19 @@ export function crashReply(error: unknown): WorkerReply {
   return { ok: false, failure: { thrown: typeof type === 'string' ? type : 'Error' } };
 }
 
+/** The handler's reply to one operation; a handler that throws after all gives the crash reply. */
+export async function replyOf(
+  handler: WorkerHandler,
+  operation: string,
+  input: unknown,
+): Promise<WorkerReply> {
+  try {
+    return await handler(operation, input);
+  } catch (error) {
+    return crashReply(error);
+  }
+}
+
 /** Overwrites every byte array inside a plain value with zeros (after it was copied to the other side). */
 export function wipeBytes(value: unknown, seen = new Set<unknown>()): void {
   if (value instanceof Uint8Array) {
@@ -51,12 +64,7 @@ export class InProcessWorkers implements OneOffWorkers {
 
   async run(operation: string, input: unknown): Promise<WorkerReply> {
     await new Promise((resolve) => setTimeout(resolve, 0));
-    let reply: WorkerReply;
-    try {
-      reply = await this._handler(operation, structuredClone(input));
-    } catch (error) {
-      reply = crashReply(error);
-    }
+    const reply = await replyOf(this._handler, operation, structuredClone(input));
     const copy = structuredClone(reply);
     wipeBytes(reply);
     return copy;

@@ -119,8 +119,8 @@ function wrappedOf(json: unknown): WrappedAccountKeys {
   return new WrappedAccountKeys(model.nonce, model.cipherText);
 }
 
-function wrappedJson(wrapped: WrappedAccountKeys): JsonValue {
-  return new WrappedKeys({ nonce: wrapped.nonce, cipherText: wrapped.cipherText }).toJson() as JsonValue;
+function wrappedModel(wrapped: WrappedAccountKeys): WrappedKeys {
+  return new WrappedKeys({ nonce: wrapped.nonce, cipherText: wrapped.cipherText });
 }
 
 /** The password cost parameters of costs from the instance; out of bounds is `unsafeCosts`. */
@@ -185,41 +185,48 @@ async function wrapping<T>(
   }
 }
 
-function accountMaterial(sodium: Sodium, account: AccountKeys, phrase: string) {
+/** The wrappings and public keys that a password setup and a keys setup share. */
+interface SetupParts {
+  readonly salt: Uint8Array;
+  readonly costs: PasswordCosts;
+  readonly encryptionPublicKey: Uint8Array;
+  readonly signingPublicKey: Uint8Array;
+  readonly passwordKeys: WrappedKeys;
+  readonly recoveryKeys: WrappedKeys;
+  readonly recoveryProofKey: Uint8Array;
+}
+
+/** The builder of `wrapping` that makes a setup of the account's keys and gives it with the phrase and the keys. */
+function material(
+  sodium: Sodium,
+  account: AccountKeys,
+  phrase: string,
+  setupOf: (parts: SetupParts, keys: PasswordKeys) => { toJson(): unknown },
+) {
   return (salt: Uint8Array, keys: PasswordKeys, recoveryKey: GuardedKey) => {
-    const setup = new PasswordSetup({
-      salt,
-      costs: newPasswordCosts(),
-      verifier: verifierOf(SrpGroup.rfc5054Group3072, keys),
-      encryptionPublicKey: account.boxPublicKey,
-      signingPublicKey: account.signingPublicKey,
-      passwordKeys: WrappedKeys.fromJson(
-        wrappedJson(wrapAccountKeys(sodium, account, keys.keyEncryptionKey)),
-      ),
-      recoveryKeys: WrappedKeys.fromJson(wrappedJson(wrapAccountKeys(sodium, account, recoveryKey))),
-      recoveryProofKey: recoveryProofPublicKeyOf(sodium, phrase),
-    });
+    const setup = setupOf(
+      {
+        salt,
+        costs: newPasswordCosts(),
+        encryptionPublicKey: account.boxPublicKey,
+        signingPublicKey: account.signingPublicKey,
+        passwordKeys: wrappedModel(wrapAccountKeys(sodium, account, keys.keyEncryptionKey)),
+        recoveryKeys: wrappedModel(wrapAccountKeys(sodium, account, recoveryKey)),
+        recoveryProofKey: recoveryProofPublicKeyOf(sodium, phrase),
+      },
+      keys,
+    );
     return { setup: setup.toJson() as JsonValue, phrase, keys: plainKeysOf(account) };
   };
 }
 
-function keysMaterial(sodium: Sodium, account: AccountKeys, phrase: string) {
-  return (salt: Uint8Array, keys: PasswordKeys, recoveryKey: GuardedKey) => {
-    const setup = new KeysSetup({
-      salt,
-      costs: newPasswordCosts(),
-      passwordProofKey: keys.proofPublicKey(),
-      encryptionPublicKey: account.boxPublicKey,
-      signingPublicKey: account.signingPublicKey,
-      passwordKeys: WrappedKeys.fromJson(
-        wrappedJson(wrapAccountKeys(sodium, account, keys.keyEncryptionKey)),
-      ),
-      recoveryKeys: WrappedKeys.fromJson(wrappedJson(wrapAccountKeys(sodium, account, recoveryKey))),
-      recoveryProofKey: recoveryProofPublicKeyOf(sodium, phrase),
-    });
-    return { setup: setup.toJson() as JsonValue, phrase, keys: plainKeysOf(account) };
-  };
-}
+/** Password accounts prove their password by SRP: the setup carries the verifier. */
+const passwordSetupOf = (parts: SetupParts, keys: PasswordKeys) =>
+  new PasswordSetup({ ...parts, verifier: verifierOf(SrpGroup.rfc5054Group3072, keys) });
+
+/** SimpleLogin accounts prove it by a signature: the setup carries the password proof key. */
+const keysSetupOf = (parts: SetupParts, keys: PasswordKeys) =>
+  new KeysSetup({ ...parts, passwordProofKey: keys.proofPublicKey() });
 
 async function withAccountKeys<T>(
   account: AccountKeys,
@@ -274,6 +281,25 @@ function signProof(
   }
 }
 
+/** The given account keys wrapped under a new password (new salt, default costs); all wiped after `build`. */
+async function rewrapped(
+  sodium: Sodium,
+  input: Input,
+  build: (salt: Uint8Array, keys: PasswordKeys, passwordKeys: WrappedKeys) => unknown,
+): Promise<unknown> {
+  const password = input.password as string;
+  checkNewPassword(password);
+  return withAccountKeys(keysOf(sodium, input.keys as PlainKeys), async (account) => {
+    const salt = newPasswordSalt(sodium);
+    const keys = await derivePasswordKeys(sodium, password, salt);
+    try {
+      return build(salt, keys, wrappedModel(wrapAccountKeys(sodium, account, keys.keyEncryptionKey)));
+    } finally {
+      keys.dispose();
+    }
+  });
+}
+
 type Operation = (sodium: Sodium, input: Input) => Promise<unknown>;
 
 const guarded: Record<string, Operation> = {
@@ -281,35 +307,26 @@ const guarded: Record<string, Operation> = {
     const account = AccountKeys.generate(sodium);
     const phrase = newRecoveryPhrase(sodium);
     return withAccountKeys(account, () =>
-      wrapping(sodium, input.password as string, phrase, accountMaterial(sodium, account, phrase)),
+      wrapping(sodium, input.password as string, phrase, material(sodium, account, phrase, passwordSetupOf)),
     );
   },
 
   async keepingKeys(sodium, input) {
     const phrase = input.phrase as string;
     return withAccountKeys(keysOf(sodium, input.keys as PlainKeys), (account) =>
-      wrapping(sodium, input.password as string, phrase, accountMaterial(sodium, account, phrase)),
+      wrapping(sodium, input.password as string, phrase, material(sodium, account, phrase, passwordSetupOf)),
     );
   },
 
   async newPassword(sodium, input) {
-    checkNewPassword(input.password as string);
-    return withAccountKeys(keysOf(sodium, input.keys as PlainKeys), async (account) => {
-      const salt = newPasswordSalt(sodium);
-      const keys = await derivePasswordKeys(sodium, input.password as string, salt);
-      try {
-        return new NewPassword({
-          salt,
-          costs: newPasswordCosts(),
-          verifier: verifierOf(SrpGroup.rfc5054Group3072, keys),
-          passwordKeys: WrappedKeys.fromJson(
-            wrappedJson(wrapAccountKeys(sodium, account, keys.keyEncryptionKey)),
-          ),
-        }).toJson();
-      } finally {
-        keys.dispose();
-      }
-    });
+    return rewrapped(sodium, input, (salt, keys, passwordKeys) =>
+      new NewPassword({
+        salt,
+        costs: newPasswordCosts(),
+        verifier: verifierOf(SrpGroup.rfc5054Group3072, keys),
+        passwordKeys,
+      }).toJson(),
+    );
   },
 
   async newPhrase(sodium, input) {
@@ -319,7 +336,7 @@ const guarded: Record<string, Operation> = {
       try {
         return {
           phrase,
-          recoveryKeys: wrappedJson(wrapAccountKeys(sodium, account, recoveryKey)),
+          recoveryKeys: wrappedModel(wrapAccountKeys(sodium, account, recoveryKey)).toJson(),
           recoveryProofKey: recoveryProofPublicKeyOf(sodium, phrase),
         };
       } finally {
@@ -409,23 +426,14 @@ const guarded: Record<string, Operation> = {
   },
 
   async newKeysPassword(sodium, input) {
-    checkNewPassword(input.password as string);
-    return withAccountKeys(keysOf(sodium, input.keys as PlainKeys), async (account) => {
-      const salt = newPasswordSalt(sodium);
-      const keys = await derivePasswordKeys(sodium, input.password as string, salt);
-      try {
-        return new KeysPassword({
-          salt,
-          costs: newPasswordCosts(),
-          passwordProofKey: keys.proofPublicKey(),
-          passwordKeys: WrappedKeys.fromJson(
-            wrappedJson(wrapAccountKeys(sodium, account, keys.keyEncryptionKey)),
-          ),
-        }).toJson();
-      } finally {
-        keys.dispose();
-      }
-    });
+    return rewrapped(sodium, input, (salt, keys, passwordKeys) =>
+      new KeysPassword({
+        salt,
+        costs: newPasswordCosts(),
+        passwordProofKey: keys.proofPublicKey(),
+        passwordKeys,
+      }).toJson(),
+    );
   },
 
   async newKeys(sodium, input) {
@@ -433,7 +441,12 @@ const guarded: Record<string, Operation> = {
     const account = given === null ? AccountKeys.generate(sodium) : keysOf(sodium, given);
     return withAccountKeys(account, () => {
       const phrase = newRecoveryPhrase(sodium);
-      return wrapping(sodium, input.password as string, phrase, keysMaterial(sodium, account, phrase));
+      return wrapping(
+        sodium,
+        input.password as string,
+        phrase,
+        material(sodium, account, phrase, keysSetupOf),
+      );
     });
   },
 

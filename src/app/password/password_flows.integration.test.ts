@@ -168,7 +168,7 @@ afterAll(async () => {
 });
 
 describe('password accounts against the local instance', () => {
-  test('sign up, sign in with password and code, refusals, recovery codes, change and reset, deletion', async () => {
+  test('sign up, sign in with password and code, refusals, recovery codes, password change, new phrase, reset, deletion', async () => {
     const first = await device('first');
     const address = 'ada@example.org';
     const { material, setup, recoveryCodes } = await signUp(first, address);
@@ -223,13 +223,21 @@ describe('password accounts against the local instance', () => {
     ).toBe('wrongCredentials');
     await third.repository.enter(await signIn(third, address, changed, { recoveryCode: fresh[3] }));
 
-    // Resetting the password with the recovery phrase keeps the account's keys.
+    // A new phrase replaces the old one.
+    const phrase = await second.repository.newPhrase();
+    await second.repository.keepPhrase(phrase, changed, await totpOf(setup.uri));
     const reset = 'reset with the recovery phrase';
+    const old = await failureOf(
+      first.repository.resetPassword(address, language, reset, material.phrase, fresh[4], null),
+    );
+    expect((old as PasswordFailed).problem).toBe('phraseDoesNotFit');
+
+    // Resetting the password with the recovery phrase keeps the account's keys.
     const after = await first.repository.resetPassword(
       address,
       language,
       reset,
-      material.phrase,
+      phrase.phrase,
       fresh[4],
       null,
     );

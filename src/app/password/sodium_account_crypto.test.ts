@@ -122,7 +122,7 @@ describe('account crypto', () => {
     const short = new WrappedKeys({ nonce: new Uint8Array(3), cipherText: new Uint8Array(3) });
     expect(
       await problemOf(crypto.openKeys(unlock, short, setup.encryptionPublicKey, setup.signingPublicKey)),
-    ).toBe('failed');
+    ).toBe('instanceUnproven');
   });
 
   test('answers: a server value of zero is refused; a real one gives a 384-byte client value', async () => {

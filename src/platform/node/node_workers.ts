@@ -1,6 +1,6 @@
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import {
-  crashReply,
+  replyOf,
   WorkerCrashed,
   wipeBytes,
   type OneOffWorkers,
@@ -60,12 +60,7 @@ export class NodeOneOffWorkers implements OneOffWorkers {
 export async function serveNodeWorker(handler: WorkerHandler): Promise<void> {
   if (parentPort === null) throw new WorkerCrashed('Not inside a worker.');
   const { operation, input } = workerData as WorkerInput;
-  let reply: WorkerReply;
-  try {
-    reply = await handler(operation, input);
-  } catch (error) {
-    reply = crashReply(error);
-  }
+  const reply = await replyOf(handler, operation, input);
   parentPort.postMessage(reply);
   wipeBytes(reply);
   wipeBytes(input);

@@ -1,5 +1,5 @@
 import {
-  crashReply,
+  replyOf,
   WorkerCrashed,
   wipeBytes,
   type OneOffWorkers,
@@ -55,12 +55,7 @@ export function serveWebWorker(handler: WorkerHandler): void {
     scope.onmessage = null;
     const { operation, input } = event.data;
     void (async () => {
-      let reply: WorkerReply;
-      try {
-        reply = await handler(operation, input);
-      } catch (error) {
-        reply = crashReply(error);
-      }
+      const reply = await replyOf(handler, operation, input);
       scope.postMessage(reply);
       wipeBytes(reply);
       wipeBytes(input);
