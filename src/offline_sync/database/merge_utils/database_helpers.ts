@@ -1,3 +1,7 @@
+import type { UuidValue } from '../../../core/model/uuid_value';
+import type { Column } from '../../../database/concepts/columns';
+import { Table, type TableRow, type TableRowType } from '../../../database/concepts/table';
+import type { Database, Transaction } from '../../../database/interface';
 import { escapeIdentifier, sqlLiteral } from '../context_sql';
 
 export { crdtSyncableColumns } from '../context_tables';
@@ -69,4 +73,111 @@ export class OfflineSyncSchemaReconciliationException extends Error {
  */
 export function domainColumnPredicate(columnName: string, value: unknown): string {
   return `d."${escapeIdentifier(columnName)}" = ${sqlLiteral(value)}`;
+}
+
+/** Explicit nulls by row: the row UUID's text to the column names to write as NULL. */
+export type ExplicitNullsByRow = ReadonlyMap<string, ReadonlySet<string>>;
+
+/**
+ * A column presented to the insert builder as one without a database default, so that a null is written
+ * as NULL rather than left out for the default. It is the replaced column in every other respect (its
+ * kind still encodes non-null values).
+ */
+function explicitNullColumn(column: Column<unknown>): Column<unknown> {
+  return Object.create(column, { hasDefault: { value: false, enumerable: true } }) as Column<unknown>;
+}
+
+/** The wrapped row's table, with the named columns presented without their database default. */
+class ExplicitNullTable extends Table {
+  private readonly _columns: Column<unknown>[];
+
+  constructor(table: Table, columnNames: ReadonlySet<string>) {
+    super(table.tableName, { idType: table.id.valueType as never });
+    this._columns = table.columns.map((column) =>
+      columnNames.has(column.columnName) ? explicitNullColumn(column) : column,
+    );
+  }
+
+  get columns(): Column<unknown>[] {
+    return this._columns;
+  }
+}
+
+/** A row inserted through an explicit-null table: the wrapped row's id and JSON form, unchanged. */
+class ExplicitNullRow implements TableRow {
+  readonly table: Table;
+
+  constructor(
+    readonly row: TableRow,
+    table: ExplicitNullTable,
+  ) {
+    this.table = table;
+  }
+
+  get id() {
+    return this.row.id;
+  }
+
+  toJson(): Record<string, unknown> {
+    return this.row.toJson();
+  }
+}
+
+/** The row as it is for no names; otherwise wrapped so that those columns are written as NULL. */
+export function withExplicitInsertNulls<T extends TableRow>(row: T, columnNames: ReadonlySet<string>): T {
+  if (columnNames.size === 0) return row;
+  return new ExplicitNullRow(row, new ExplicitNullTable(row.table, columnNames)) as unknown as T;
+}
+
+function explicitNullsOf(row: TableRow, nulls: ExplicitNullsByRow): ReadonlySet<string> {
+  const id = row.id as UuidValue | null | undefined;
+  return (id !== null && id !== undefined && nulls.get(id.text)) || emptySet;
+}
+
+const emptySet: ReadonlySet<string> = new Set();
+
+function sameNames(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const name of b) if (!a.has(name)) return false;
+  return true;
+}
+
+/**
+ * Inserts rows so that the named columns of each row are written as NULL even where they declare a
+ * database default. Consecutive rows with the same set of names go in one insert call (one table
+ * description each), in the given order; the stored rows come back in that order.
+ */
+export async function insertWithExplicitNulls<T extends TableRow>(
+  database: Database,
+  type: TableRowType<T>,
+  rows: readonly T[],
+  explicitNulls: ExplicitNullsByRow,
+  options: { readonly noReturn?: boolean; readonly transaction?: Transaction | null } = {},
+): Promise<T[]> {
+  const insertOptions = {
+    ignoreConflicts: false,
+    noReturn: options.noReturn ?? false,
+    transaction: options.transaction,
+  };
+  if (explicitNulls.size === 0) return database.insert(type, rows, insertOptions);
+  const result: T[] = [];
+  let start = 0;
+  while (start < rows.length) {
+    const names = explicitNullsOf(rows[start]!, explicitNulls);
+    let end = start + 1;
+    while (end < rows.length && sameNames(names, explicitNullsOf(rows[end]!, explicitNulls))) end++;
+    const run = rows.slice(start, end);
+    const table = names.size === 0 ? undefined : new ExplicitNullTable(run[0]!.table, names);
+    const wrapped =
+      table === undefined ? run : run.map((row) => new ExplicitNullRow(row, table) as unknown as T);
+    result.push(...(await database.insert(type, wrapped, insertOptions)));
+    start = end;
+  }
+  return result;
+}
+
+/** A copy of a synced row stamped with a space. */
+export function copyWithSpaceId<T extends TableRow>(row: T, spaceId: number | null): T {
+  const copyable = row as unknown as { copyWith(changes: { spaceId: number | null }): T };
+  return copyable.copyWith({ spaceId });
 }

@@ -190,3 +190,50 @@ export function compareMergeRowKeys(a: RowKey, b: RowKey): number {
   if (a.rowId.text === b.rowId.text) return 0;
   return a.rowId.text < b.rowId.text ? -1 : 1;
 }
+
+/** The value as a UUID when it is one, 16 raw bytes or a 36-character text that parses; otherwise none. */
+export function tryUuidValue(value: unknown): UuidValue | null {
+  if (value instanceof UuidValue) return value;
+  if (value instanceof Uint8Array) return value.length === 16 ? UuidValue.fromBytes(value) : null;
+  if (typeof value === 'string' && value.length === 36) return UuidValue.tryParse(value);
+  return null;
+}
+
+/**
+ * Equality of values as the projection compares them: texts and none directly, bytes by content, maps
+ * and lists element by element, and otherwise as UUIDs when both read as one (a UUID equals its text
+ * and its bytes), else directly.
+ */
+export function projectionValuesEqual(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) {
+    return (a ?? null) === (b ?? null);
+  }
+  if (typeof a === 'string' && typeof b === 'string') return a === b;
+  if (a instanceof Uint8Array && b instanceof Uint8Array) {
+    return a.length === b.length && a.every((byte, i) => byte === b[i]);
+  }
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, i) => projectionValuesEqual(item, b[i]));
+  }
+  if (a instanceof Map && b instanceof Map) {
+    if (a.size !== b.size) return false;
+    for (const [key, value] of a) if (!b.has(key) || !projectionValuesEqual(value, b.get(key))) return false;
+    return true;
+  }
+  if (isPlainObject(a) && isPlainObject(b)) {
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    return keys.every((key) => Object.hasOwn(b, key) && projectionValuesEqual(a[key], b[key]));
+  }
+  const ua = tryUuidValue(a);
+  const ub = tryUuidValue(b);
+  if (ua !== null && ub !== null) return ua.text === ub.text;
+  if (typeof a === 'object' && typeof (a as { equals?: unknown }).equals === 'function') {
+    return (a as { equals(other: unknown): boolean }).equals(b);
+  }
+  return a === b;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
