@@ -22,6 +22,8 @@ describe('instance settings', () => {
     [{ minimumAppBuild: '4.5' }],
     [{ emailSignIn: 'yes' }],
     [{ unknown: 1 }],
+    [{ resetDelaySeconds: -1 }],
+    [{ maxWaitingAccounts: 'many' }],
   ])('%o is refused', (values) => {
     expect(() => settingsFrom(defaultSettings, values)).toThrow(InstanceConfigError);
   });
