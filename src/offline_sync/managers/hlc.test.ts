@@ -61,3 +61,28 @@ describe('the clock of a space', () => {
     expect(() => HlcManager.forSpace(incomplete)).toThrow(StateError);
   });
 });
+
+describe('managers sharing one node', () => {
+  test('two spaces over one cell interleave their values on one clock, each strictly later', () => {
+    const first = space();
+    const second = new OfflineSyncSpace({
+      id: 3,
+      uuidSpaceId: nodeUuid,
+      currentNodeId: 4,
+      currentNode: first.currentNode,
+    });
+    const cell = { node: first.currentNode! };
+    const a = HlcManager.forSpaceSharing(first, cell);
+    const b = HlcManager.forSpaceSharing(second, cell);
+    const values = [a.increment(), a.increment(), b.increment(), a.increment()];
+    for (let i = 1; i < values.length; i++) expect(values[i]!.greaterThan(values[i - 1]!)).toBe(true);
+    expect(b.lastHlc.equals(values[3]!)).toBe(true);
+    expect(cell.node.lastHlc?.equals(values[3]!)).toBe(true);
+    expect([a.spaceId, b.spaceId]).toEqual([2, 3]);
+  });
+
+  test('a cell holding another node than the current node of the space is refused', () => {
+    const cell = { node: new CrdtNode({ id: 9, uuidNodeId: nodeUuid, lastHlc: null }) };
+    expect(() => HlcManager.forSpaceSharing(space(), cell)).toThrow(StateError);
+  });
+});
