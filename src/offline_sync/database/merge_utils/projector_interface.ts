@@ -6,9 +6,10 @@
  * Until the projector is built, `NoOpForeignKeyProjector` stands in: it projects nothing. That is exact
  * for schemas without foreign keys between synced tables and without unique indexes (the to-do
  * schema), and only there; `needsProjection` still answers truthfully from the graph and the unique
- * indexes, so callers can see where a real projection would have run.
+ * indexes, so callers can see where a real projection would have run. Likewise
+ * `ReservedValueOnlyUniqueResolver` stands in for the unique conflict resolver: it refuses authored
+ * values that look generated and resolves no conflict.
  */
-import type { UuidValue } from '../../../core/model/uuid_value';
 import type { Column } from '../../../database/concepts/columns';
 import type { TableRow, TableRowType } from '../../../database/concepts/table';
 import type { Transaction } from '../../../database/interface';
@@ -16,120 +17,18 @@ import type { CrdtNode } from '../../generated/node/node';
 import type { Hlc } from '../../hlc/hlc';
 import type { CrdtProjectionReason } from '../../protocol/enumerations';
 import type { OfflineSyncDatabaseContext } from '../context';
+import { UuidValue } from '../../../core/model/uuid_value';
 import type { CrdtForeignKeyGraph } from './foreign_key_graph';
-
-/** A domain row of a synced table. */
-export interface RowKey {
-  readonly tableName: string;
-  readonly rowId: UuidValue;
-}
-
-/** One column of a domain row of a synced table. */
-export interface FieldKey extends RowKey {
-  readonly columnName: string;
-}
-
-/** The text that identifies a row key by value. */
-export function rowKeyText(key: RowKey): string {
-  return `${key.tableName}\u0000${key.rowId.text}`;
-}
-
-/** The text that identifies a field key by value. */
-export function fieldKeyText(key: FieldKey): string {
-  return `${key.tableName}\u0000${key.rowId.text}\u0000${key.columnName}`;
-}
-
-/** A map keyed by value tuples (row or field keys), in insertion order. */
-export class KeyedMap<K, V> implements Iterable<[K, V]> {
-  private readonly _entries = new Map<string, [K, V]>();
-
-  constructor(
-    private readonly _text: (key: K) => string,
-    entries: Iterable<readonly [K, V]> = [],
-  ) {
-    for (const [key, value] of entries) this.set(key, value);
-  }
-
-  static ofRows<V>(entries: Iterable<readonly [RowKey, V]> = []): KeyedMap<RowKey, V> {
-    return new KeyedMap<RowKey, V>(rowKeyText, entries);
-  }
-
-  static ofFields<V>(entries: Iterable<readonly [FieldKey, V]> = []): KeyedMap<FieldKey, V> {
-    return new KeyedMap<FieldKey, V>(fieldKeyText, entries);
-  }
-
-  get size(): number {
-    return this._entries.size;
-  }
-
-  get(key: K): V | undefined {
-    return this._entries.get(this._text(key))?.[1];
-  }
-
-  has(key: K): boolean {
-    return this._entries.has(this._text(key));
-  }
-
-  /** Sets the value; a key already present keeps its place. */
-  set(key: K, value: V): this {
-    const text = this._text(key);
-    const found = this._entries.get(text);
-    if (found === undefined) this._entries.set(text, [key, value]);
-    else found[1] = value;
-    return this;
-  }
-
-  delete(key: K): boolean {
-    return this._entries.delete(this._text(key));
-  }
-
-  keys(): IterableIterator<K> {
-    return [...this._entries.values()].map(([key]) => key)[Symbol.iterator]();
-  }
-
-  values(): IterableIterator<V> {
-    return [...this._entries.values()].map(([, value]) => value)[Symbol.iterator]();
-  }
-
-  [Symbol.iterator](): Iterator<[K, V]> {
-    return [...this._entries.values()].map(([key, value]): [K, V] => [key, value])[Symbol.iterator]();
-  }
-}
-
-/** A set of value tuples (row or field keys), in insertion order. */
-export class KeyedSet<K> implements Iterable<K> {
-  private readonly _map: KeyedMap<K, true>;
-
-  constructor(text: (key: K) => string, keys: Iterable<K> = []) {
-    this._map = new KeyedMap<K, true>(text);
-    for (const key of keys) this.add(key);
-  }
-
-  static ofRows(keys: Iterable<RowKey> = []): KeyedSet<RowKey> {
-    return new KeyedSet<RowKey>(rowKeyText, keys);
-  }
-
-  get size(): number {
-    return this._map.size;
-  }
-
-  add(key: K): this {
-    this._map.set(key, true);
-    return this;
-  }
-
-  has(key: K): boolean {
-    return this._map.has(key);
-  }
-
-  delete(key: K): boolean {
-    return this._map.delete(key);
-  }
-
-  [Symbol.iterator](): Iterator<K> {
-    return this._map.keys();
-  }
-}
+import { CrdtUniqueConflictReleaseKind, OfflineSyncReservedValueException } from './database_helpers';
+import { ColumnType } from '../../../database/generated/column_type';
+import {
+  fieldKeyMap,
+  rowKeyMap,
+  type FieldKey,
+  type KeyedMap,
+  type KeyedSet,
+  type RowKey,
+} from './recorder_context_keys';
 
 /** A row about to be inserted whose domain row does not exist yet. */
 export interface PendingInsert {
@@ -190,12 +89,39 @@ export interface CrdtForeignKeyProjectorContract {
     },
   ): Promise<boolean>;
 
+  /**
+   * Records, after the CRDT rows of inserted rows exist, the authored values that the planning of the
+   * insert changed, as attempted values with their reasons.
+   */
+  recordInsertAttempts(
+    tableName: string,
+    rowIds: Iterable<UuidValue>,
+    transaction: Transaction,
+    attempts: KeyedMap<FieldKey, AttemptedInsertValue>,
+  ): Promise<void>;
+
   /** True when the projector can prove that a batch of merged inserts changes no projection. */
   canLeaveProjectionUnchangedByMergedInserts(
     insertsByTable: ReadonlyMap<string, ReadonlyMap<string, ReadonlyMap<string, unknown>>>,
     insertPositions: KeyedMap<RowKey, number>,
     transaction: Transaction,
   ): Promise<boolean>;
+}
+
+/** An authored value that the planning of an insert changed, with the reason. */
+export interface AttemptedInsertValue {
+  readonly value: unknown;
+  readonly reason: CrdtProjectionReason;
+}
+
+/** The unique conflict resolver as the recording of local writes uses it. */
+export interface CrdtUniqueConflictResolverContract {
+  /** Fails with `OfflineSyncReservedValueException` for the first authored value that `isReservedValue` marks. */
+  validateAuthoredFields(authored: KeyedMap<FieldKey, unknown>): void;
+  /** Whether a value of the column looks like one the conflict resolution generates. */
+  isReservedValue(tableName: string, columnName: string, value: unknown): boolean;
+  /** Whether the table has a unique-indexed text column or a release column of kind `syntheticUuid`. */
+  hasReservedUniqueColumns(tableName: string): boolean;
 }
 
 /** What a projector is made from. */
@@ -231,7 +157,7 @@ export class NoOpForeignKeyProjector implements CrdtForeignKeyProjectorContract 
   constructor(private readonly _collaborators: ProjectorCollaborators) {}
 
   project(_transaction: Transaction, options: ProjectionOptions = {}): Promise<ProjectionResult> {
-    const domain = KeyedMap.ofRows<Map<string, unknown>>();
+    const domain = rowKeyMap<Map<string, unknown>>();
     for (const insert of options.pendingInserts ?? []) {
       domain.set({ tableName: insert.tableName, rowId: insert.rowId }, new Map(insert.authoredValues));
     }
@@ -241,7 +167,7 @@ export class NoOpForeignKeyProjector implements CrdtForeignKeyProjectorContract 
       if (values === undefined) domain.set(rowKey, (values = new Map()));
       values.set(key.columnName, value);
     }
-    return Promise.resolve({ domain, reasons: KeyedMap.ofFields<CrdtProjectionReason>() });
+    return Promise.resolve({ domain, reasons: fieldKeyMap<CrdtProjectionReason>() });
   }
 
   needsProjection(tableName: string, changedColumns: ReadonlySet<string> | null | undefined): boolean {
@@ -252,10 +178,92 @@ export class NoOpForeignKeyProjector implements CrdtForeignKeyProjectorContract 
     return Promise.resolve(true);
   }
 
+  /** Records nothing: without projection no authored value is ever changed. */
+  recordInsertAttempts(): Promise<void> {
+    return Promise.resolve();
+  }
+
   canLeaveProjectionUnchangedByMergedInserts(): Promise<boolean> {
     return Promise.resolve(true);
   }
 }
+
+/** Makes the unique conflict resolver of one mutation recorder. */
+export type UniqueResolverFactory = (
+  collaborators: ProjectorCollaborators,
+) => CrdtUniqueConflictResolverContract;
+
+const reservedSuffix =
+  /__(conflict|hidden|park)__[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * Stands in for the unique conflict resolver until it is built. It resolves no conflict, but it does
+ * refuse authored values that look generated: a text of a unique-indexed text column ending in
+ * "__conflict__", "__hidden__" or "__park__" and a UUID; a UUID (or 36-character text) of a release
+ * column of kind `syntheticUuid` whose character at position 14 is "8".
+ */
+export class ReservedValueOnlyUniqueResolver implements CrdtUniqueConflictResolverContract {
+  private readonly _textColumns = new Map<string, ReadonlySet<string>>();
+  private readonly _uuidColumns = new Map<string, ReadonlySet<string>>();
+
+  constructor(private readonly _collaborators: ProjectorCollaborators) {}
+
+  validateAuthoredFields(authored: KeyedMap<FieldKey, unknown>): void {
+    for (const [key, value] of authored) {
+      if (this.isReservedValue(key.tableName, key.columnName, value)) {
+        throw new OfflineSyncReservedValueException(key.tableName, key.columnName, String(value));
+      }
+    }
+  }
+
+  isReservedValue(tableName: string, columnName: string, value: unknown): boolean {
+    if (typeof value === 'string' && this._textColumnsFor(tableName).has(columnName)) {
+      if (value.includes('__') && reservedSuffix.test(value)) return true;
+    }
+    if (!this._uuidColumnsFor(tableName).has(columnName)) return false;
+    const text = value instanceof UuidValue ? value.text : typeof value === 'string' ? value : undefined;
+    return text !== undefined && text.length === 36 && text[14] === '8';
+  }
+
+  hasReservedUniqueColumns(tableName: string): boolean {
+    return this._textColumnsFor(tableName).size > 0 || this._uuidColumnsFor(tableName).size > 0;
+  }
+
+  private _textColumnsFor(tableName: string): ReadonlySet<string> {
+    let found = this._textColumns.get(tableName);
+    if (found === undefined) {
+      const definition = this._collaborators.context.tableDefinitionsByName.get(tableName);
+      const columns = this._collaborators.context.columnsByTableAndName.get(tableName);
+      const names = new Set<string>();
+      for (const index of definition ? this._collaborators.context.uniqueIndexesForTable(definition) : []) {
+        for (const name of index.indexedColumns) {
+          if (columns?.get(name)?.columnType === ColumnType.text) names.add(name);
+        }
+      }
+      this._textColumns.set(tableName, (found = names));
+    }
+    return found;
+  }
+
+  private _uuidColumnsFor(tableName: string): ReadonlySet<string> {
+    let found = this._uuidColumns.get(tableName);
+    if (found === undefined) {
+      const definition = this._collaborators.context.tableDefinitionsByName.get(tableName);
+      const names = new Set<string>();
+      for (const index of definition ? this._collaborators.context.uniqueIndexesForTable(definition) : []) {
+        for (const release of index.releaseColumns) {
+          if (release.kind === CrdtUniqueConflictReleaseKind.syntheticUuid) names.add(release.columnName);
+        }
+      }
+      this._uuidColumns.set(tableName, (found = names));
+    }
+    return found;
+  }
+}
+
+/** The factory of the stand-in resolver. */
+export const reservedValueOnlyResolverFactory: UniqueResolverFactory = (collaborators) =>
+  new ReservedValueOnlyUniqueResolver(collaborators);
 
 /** The factory of the stand-in projector. */
 export const noOpProjectorFactory: ProjectorFactory = (collaborators) =>
