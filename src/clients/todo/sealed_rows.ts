@@ -1,8 +1,9 @@
-import type { UuidValue } from '../../core/model';
+import { modelType, type ModelType, type UuidValue } from '../../core/model';
 import { ColumnByteData, ColumnInt, ColumnString, type Column } from '../../database/concepts/columns';
 import { Table } from '../../database/concepts/table';
 import { UpdateTable } from '../../database/concepts/update_table';
 import { ValueTypes } from '../../database/concepts/value_type';
+import { useTodoRecords as handRecordsToProtocol, useTodoTables as handTablesToProtocol } from './protocol';
 import { defineTodoRow, type TodoField } from './todo_row';
 
 /**
@@ -211,3 +212,32 @@ export type TodoRecordClass =
   | typeof TaskComment
   | typeof TodoSettings
   | typeof ContentKey;
+
+/** The order in which a record type is looked up: the most often asked first. */
+const lookupOrder: readonly TodoRecordClass[] = [
+  TaskComment,
+  SavedFilter,
+  Label,
+  ContentKey,
+  Project,
+  Section,
+  TodoSettings,
+  Task,
+];
+
+/** The root table object of a to-do record class (exactly that class), or null for any other type. */
+export function todoTableForType(type: unknown): Table | null {
+  for (const record of lookupOrder) if (record === type) return record.t;
+  return null;
+}
+
+/** The to-do records as the module protocol takes them, by class name. */
+export function todoRecordTypes(): Readonly<Record<string, ModelType<unknown>>> {
+  const types: Record<string, ModelType<unknown>> = {};
+  for (const record of lookupOrder) types[record.className] = modelType<unknown>(record as never);
+  return Object.freeze(types);
+}
+
+// The module protocol reads and finds tables of the records from the moment they exist.
+handRecordsToProtocol(todoRecordTypes());
+handTablesToProtocol(todoTableForType);

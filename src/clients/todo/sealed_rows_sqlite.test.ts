@@ -5,15 +5,11 @@ import { recordingDriver, temporaryFolder } from '../../database/adapters/sqlite
 import { ClientDatabaseSession } from '../../database/interface/client_database_session';
 import type { DatabaseSerializationManager } from '../../database/interface/database_serialization_manager';
 import { MigrationRegistry } from './migrations/migration_registry';
+import { todoProtocol } from './protocol';
 import { ContentKey, Label, Task, type TodoRecordClass } from './sealed_rows';
-import { todoTableForType } from './todo_tables';
 
-/** The part of the to-do protocol the row operations use: table look-up and reading records. */
-const protocol: DatabaseSerializationManager = {
-  getModuleName: () => 'corvane_todo',
-  getTableForType: (type) => todoTableForType(type) ?? undefined,
-  deserialize: (data, type) => (type as typeof Task).fromJson(data),
-};
+/** The application's protocol: it names the module, finds the records' tables and reads them. */
+const protocol: DatabaseSerializationManager = todoProtocol();
 
 const idA = UuidValue.parse('01936f4e-5a6b-7c8d-9e0f-000000000001');
 const idB = UuidValue.parse('01936f4e-5a6b-7c8d-9e0f-000000000002');

@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { nullable } from '../../core/model';
+import { dynamic, nullable } from '../../core/model';
 import { ColumnType } from '../../database/generated/column_type';
 import { ForeignKeyAction } from '../../database/generated/foreign_key_action';
 import { CrdtNode } from '../../offline_sync/generated';
 import { Place } from './place_models';
+import { todoProtocol } from './protocol';
 import {
   ContentKey,
   Label,
@@ -147,5 +148,28 @@ describe('synced tables and table look-up', () => {
       { deserialize: () => null as never },
     );
     expect(read).toBeInstanceOf(TaskComment);
+  });
+});
+
+describe('the records through the application protocol', () => {
+  test('it finds their tables, reads rows into them and names them by their bare class names', () => {
+    const protocol = todoProtocol();
+    expect(protocol.getTableForType(Task)).toBe(Task.t);
+    expect(protocol.getTableForType(ContentKey)).toBe(ContentKey.t);
+    const row = {
+      id: '01936f4e-5a6b-7c8d-9e0f-112233445566',
+      spaceId: null,
+      keyId: 'k',
+      payload: "decode('AQ==', 'base64')",
+    };
+    const task = protocol.deserialize(row, Task);
+    expect(task).toBeInstanceOf(Task);
+    expect(protocol.getClassNameForObject(task)).toBe('Task');
+    expect(protocol.deserializeByClassName({ className: 'SavedFilter', data: row })).toBeInstanceOf(
+      SavedFilter,
+    );
+    expect(
+      protocol.deserialize(new Label({ payload: new Uint8Array([1]) }).toJson(), dynamic),
+    ).toBeInstanceOf(Label);
   });
 });

@@ -1,4 +1,3 @@
-import { modelType, type ModelType } from '../../core/model';
 import type { Table } from '../../database/concepts/table';
 import { ColumnType } from '../../database/generated/column_type';
 import { ForeignKeyAction } from '../../database/generated/foreign_key_action';
@@ -23,6 +22,8 @@ import {
   TodoSettings,
   type TodoRecordClass,
 } from './sealed_rows';
+
+export { todoRecordTypes, todoTableForType } from './sealed_rows';
 import { rowIdentityFields, type TodoField, type TodoFieldKind } from './todo_row';
 
 export const todoModuleName = 'corvane_todo';
@@ -47,18 +48,6 @@ const todoTables: readonly {
   { name: 'task', record: Task, fields: sealedRowFields },
   { name: 'task_comment', record: TaskComment, fields: sealedRowFields },
   { name: 'todo_settings', record: TodoSettings, fields: sealedRowFields },
-];
-
-/** The order in which a record type is looked up: the most often asked first. */
-const lookupOrder: readonly TodoRecordClass[] = [
-  TaskComment,
-  SavedFilter,
-  Label,
-  ContentKey,
-  Project,
-  Section,
-  TodoSettings,
-  Task,
 ];
 
 const columnTypes: Readonly<Record<TodoFieldKind, ColumnType>> = {
@@ -122,19 +111,6 @@ function tableDefinition(table: (typeof todoTables)[number]): TableDefinition {
 /** The declared schema of the eight to-do tables, a new list on every call, in ascending order of name. */
 export function todoTableDefinitions(): TableDefinition[] {
   return todoTables.map(tableDefinition);
-}
-
-/** The root table object of a to-do record class (exactly that class), or null for any other type. */
-export function todoTableForType(type: unknown): Table | null {
-  for (const record of lookupOrder) if (record === type) return record.t;
-  return null;
-}
-
-/** The to-do records as the module protocol takes them, by class name. */
-export function todoRecordTypes(): Readonly<Record<string, ModelType<unknown>>> {
-  const types: Record<string, ModelType<unknown>> = {};
-  for (const record of lookupOrder) types[record.className] = modelType<unknown>(record as never);
-  return Object.freeze(types);
 }
 
 let synced: readonly Table[] | null = null;
