@@ -274,4 +274,48 @@ describe('password accounts against the local instance', () => {
     expect(await at.storage.keys()).toEqual(['corvane_account_wait']);
     await at.close();
   }, 120_000);
+
+  test('resets: an authenticator reset waits and is called off; an account reset completes when due', async () => {
+    const at = await device('resets');
+    const address = 'lin@example.org';
+    const { material, setup } = await signUp(at, address);
+    const security = await at.repository.security();
+    expect([security.hasPassword, security.finished, security.keysHere]).toEqual([true, true, true]);
+
+    const unlocked = await at.repository.unlock(address, password);
+    const resetAt = await at.repository.resetAuthenticator(unlocked, language, null, material.phrase, null);
+    unlocked.forget();
+    expect((await at.repository.security()).authenticatorResetAt?.equals(resetAt)).toBe(true);
+    await at.repository.callOffResets(password, await totpOf(setup.uri));
+    expect((await at.repository.security()).authenticatorResetAt).toBeNull();
+
+    const started = await at.repository.sendCode(address, language, 'accountReset');
+    const due = await at.repository.startAccountReset(
+      address,
+      (await mailedCode(address)).code,
+      language,
+      started,
+    );
+    const early = await at.repository.sendCode(address, language, 'accountReset');
+    const fresh = await at.repository.makePassword('an entirely new password');
+    const notDue = (await failureOf(
+      at.repository.completeAccountReset(fresh, address, (await mailedCode(address)).code, early),
+    )) as PasswordFailed;
+    expect(notDue.problem).toBe('notDue');
+    expect(notDue.takesEffectAt?.equals(due)).toBe(true);
+
+    await testCall('test.clock', 'advance', { seconds: 72 * 60 * 60 + 1 });
+    const late = await at.repository.sendCode(address, language, 'accountReset');
+    const pending = await at.repository.completeAccountReset(
+      fresh,
+      address,
+      (await mailedCode(address)).code,
+      late,
+    );
+    expect(pending.needsAuthenticator).toBe(true);
+    expect(pending.keys.encryptionPublicKey).not.toEqual(material.keys.encryptionPublicKey);
+    await at.repository.enter(pending);
+    expect((await at.repository.security()).finished).toBe(false);
+    await at.close();
+  }, 120_000);
 });

@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import {
+  KeyProofChallenge,
+  KeysChallenge,
   PasswordChallenge,
   PasswordCosts,
   WrappedKeys,
@@ -7,12 +9,13 @@ import {
 } from '../../clients/base/password_models';
 import { UuidValue } from '../../core/model';
 import { recordLog } from '../../core/log/log';
-import { StateError } from '../../keys';
+import { StateError, keyProofMessage, loadSodium } from '../../keys';
 import { NodeOneOffWorkers } from '../../platform/node/node_workers';
 import { InProcessWorkers, WorkerCrashed } from '../../platform/worker';
 import type { NewAccountMaterial } from './account_crypto';
 import { runAccountCrypto } from './account_crypto_operations';
 import { PasswordFailed, type PasswordProblem } from './password_problem';
+import { newPasswordDigestOf } from './proof_digests';
 import { SodiumAccountCrypto } from './sodium_account_crypto';
 
 const crypto = new SodiumAccountCrypto(new InProcessWorkers(runAccountCrypto));
@@ -161,6 +164,51 @@ describe('account crypto', () => {
     expect(String(made)).toBe('NewPhrase(…)');
   });
 
+  test('key proofs verify under the public keys the setups publish, for their purpose and digest only', async () => {
+    const sodium = await loadSodium();
+    const id = UuidValue.parse('0190a7b2-54c1-7d3e-8f00-1a2b3c4d5e6f');
+    const nonce = new Uint8Array(32).fill(5);
+    const made = await crypto.newKeys(password, { keys: material.keys });
+    expect(made.setup.signingPublicKey).toEqual(material.keys.signingPublicKey);
+    const keysChallenge = new KeysChallenge({
+      challenge: id,
+      nonce,
+      salt: made.setup.salt,
+      costs: made.setup.costs,
+    });
+    const { proof, unlock } = await crypto.proveKeysPassword(password, keysChallenge, url);
+    const unlockMessage = keyProofMessage(id.toBytes(), nonce, url, 'unlockKeys');
+    expect(
+      sodium.crypto_sign_verify_detached(proof.signature, unlockMessage, made.setup.passwordProofKey),
+    ).toBe(true);
+    expect(unlock.fits(made.setup.salt, made.setup.costs)).toBe(true);
+
+    const { setup } = material;
+    const keyChallenge = new KeyProofChallenge({
+      challenge: id,
+      nonce,
+      encryptionPublicKey: setup.encryptionPublicKey,
+      signingPublicKey: setup.signingPublicKey,
+      recoveryKeys: setup.recoveryKeys,
+    });
+    const newPassword = await crypto.newPassword('another new password', material.keys);
+    const signature = await crypto.signKeyProof(material.phrase, keyChallenge, url, {
+      password: newPassword,
+    });
+    const digest = newPasswordDigestOf(newPassword);
+    const verifies = (purpose: 'passwordReset' | 'authenticatorReset', withDigest: Uint8Array) =>
+      sodium.crypto_sign_verify_detached(
+        signature,
+        keyProofMessage(id.toBytes(), nonce, url, purpose, { digest: withDigest }),
+        setup.recoveryProofKey,
+      );
+    expect(verifies('passwordReset', digest)).toBe(true);
+    expect(verifies('authenticatorReset', new Uint8Array(0))).toBe(false);
+    expect(await problemOf(crypto.signKeyProof(withWrongChecksum(material.phrase), keyChallenge, url))).toBe(
+      'notAPhrase',
+    );
+  });
+
   test('an unexpected failure in a worker is logged by type and becomes failed', async () => {
     const log = recordLog();
     const broken = new SodiumAccountCrypto({
@@ -180,23 +228,15 @@ describe('account crypto', () => {
 describe('one-off worker threads', () => {
   const workers = new NodeOneOffWorkers(new URL('./account_crypto_node_worker.ts', import.meta.url));
   const threaded = new SodiumAccountCrypto(workers);
-  let unlockMaterial: NewAccountMaterial;
-
-  beforeAll(async () => {
-    unlockMaterial = material;
-  });
-
-  afterAll(() => undefined);
-
   test('an operation runs in its own thread and returns plain values rebuilt as models', async () => {
-    const unlock = await threaded.unlock(password, unlockMaterial.setup.costs, unlockMaterial.setup.salt);
+    const unlock = await threaded.unlock(password, material.setup.costs, material.setup.salt);
     const keys = await threaded.openKeys(
       unlock,
-      unlockMaterial.setup.passwordKeys,
-      unlockMaterial.setup.encryptionPublicKey,
-      unlockMaterial.setup.signingPublicKey,
+      material.setup.passwordKeys,
+      material.setup.encryptionPublicKey,
+      material.setup.signingPublicKey,
     );
-    expect(keys.encryptionSecretKey).toEqual(unlockMaterial.keys.encryptionSecretKey);
+    expect(keys.encryptionSecretKey).toEqual(material.keys.encryptionSecretKey);
     expect(await problemOf(threaded.newAccount('short'))).toBe('passwordTooShort');
   }, 30_000);
 
