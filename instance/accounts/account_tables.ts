@@ -72,5 +72,6 @@ export function createAccountTables(db: BetterSqlite3.Database): void {
     "key" TEXT NOT NULL,
     "at" INTEGER NOT NULL
   ) STRICT;
-  CREATE INDEX IF NOT EXISTS account_event_key_idx ON account_event ("key", "at");`);
+  CREATE INDEX IF NOT EXISTS account_event_key_idx ON account_event ("key", "at");
+  CREATE INDEX IF NOT EXISTS account_event_at_idx ON account_event ("at");`);
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -51,6 +51,12 @@ class TestInstance {
     readonly running: RunningInstance,
     private readonly _folder: string,
   ) {}
+
+  /** Every byte the instance keeps on disk: its database with its log, and its key file. */
+  async storedBytes(): Promise<Buffer> {
+    const files = await readdir(this._folder);
+    return Buffer.concat(await Promise.all(files.map((file) => readFile(join(this._folder, file)))));
+  }
 
   static async start(settings: Partial<InstanceSettings> = {}): Promise<TestInstance> {
     const folder = await mkdtemp(join(tmpdir(), 'rezi-accounts-'));
@@ -1084,4 +1090,27 @@ test('an identified account without a password gets its first password with a ma
   expect(await reasonOf(mailCode(instance, 'first@example.org', 'firstPassword'))).toBe(
     'EmailSignInRefusal.usePassword',
   );
+});
+
+test('no token, code, pass or authenticator secret is kept in the clear', async () => {
+  const { device, codes } = await finishedAccount(instance, 'clear@example.org', 'clear');
+  const mail = await mailCode(instance, device.address, 'deletion');
+  const waits = await TestInstance.start({ signUp: 'approval' });
+  try {
+    const pass = (
+      (await signUp(waits, 'pass@example.org', 'pass').catch((e: unknown) => e)) as { pass: string }
+    ).pass;
+    const kept = Buffer.concat([await instance.storedBytes(), await waits.storedBytes()]);
+    const secrets = [
+      device.token,
+      mail.code as string,
+      pass,
+      ...codes,
+      ...codes.map((c) => c.replace('-', '')),
+    ];
+    for (const secret of secrets) expect(kept.includes(Buffer.from(secret, 'utf8'))).toBe(false);
+    expect(kept.includes(Buffer.from(device.totpSecret as Uint8Array))).toBe(false);
+  } finally {
+    await waits.close();
+  }
 });
