@@ -4,7 +4,8 @@ import { Table } from '../../database/concepts/table';
 import { UpdateTable } from '../../database/concepts/update_table';
 import { ValueTypes } from '../../database/concepts/value_type';
 import { useTodoRecords as handRecordsToProtocol, useTodoTables as handTablesToProtocol } from './protocol';
-import { defineTodoRow, type TodoField } from './todo_row';
+import { defineTodoRow } from './todo_row';
+import { contentKeyFields, sealedRowFields } from './todo_table_definitions';
 
 /**
  * The person's to-do content lives in eight tables: seven of sealed rows (one task, project, section,
@@ -12,19 +13,6 @@ import { defineTodoRow, type TodoField } from './todo_row';
  * content keys sealed to the account's key. Each table has a record class, a table object (the record's
  * static `t`) and an update table.
  */
-
-/** The columns of a sealed row after `id` and `spaceId`. */
-export const sealedRowFields: readonly TodoField[] = Object.freeze([
-  { name: 'keyId', kind: 'text', required: false },
-  { name: 'payload', kind: 'bytes', required: true },
-  { name: 'nonce', kind: 'bytes', required: false },
-]);
-
-/** The columns of a content key after `id` and `spaceId`. */
-export const contentKeyFields: readonly TodoField[] = Object.freeze([
-  { name: 'dataKeyId', kind: 'text', required: true },
-  { name: 'sealedKey', kind: 'bytes', required: true },
-]);
 
 /** The table object of a to-do table: UUID ids that the database makes when a row comes without one. */
 abstract class TodoTable extends Table<UuidValue> {

@@ -1,5 +1,5 @@
 import type { MigrationVersionSql } from '../../../database/migrations/migration_version_sql';
-import { todoModuleName } from '../todo_tables';
+import { todoModuleName } from '../todo_table_definitions';
 import { todoSchemaScripts } from './schema_scripts';
 
 let migrations: readonly MigrationVersionSql[] | null = null;

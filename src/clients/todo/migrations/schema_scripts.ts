@@ -5,7 +5,7 @@ import {
 } from '../../../offline_sync/generated/sync_tables_sql';
 import { baseStoredTables } from '../../base/base_tables';
 import { oidcStoredTables } from '../../oidc/oidc_tables';
-import { todoModuleName, todoTableDefinitions } from '../todo_tables';
+import { todoModuleName, todoTableDefinitions } from '../todo_table_definitions';
 import { authCoreStoredTables, authIdpStoredTables, pelmoraStoredTables } from './framework_tables';
 import { storedTableSql, type StoredTableDeclaration, type StoredTableSql } from './stored_table';
 
