@@ -175,6 +175,17 @@ describe('the registry', () => {
     );
   });
 
+  test('the first version defines what it migrates: its two scripts differ only in comments and blank lines', () => {
+    const statements = (sql: string) =>
+      sql
+        .split('\n')
+        .filter((line) => line.trim() !== '' && !line.startsWith('--'))
+        .join('\n');
+    const first = MigrationRegistry.migrations[0]!;
+    expect(statements(first.definitionSql!)).toBe(statements(first.migrationSql!));
+    expect(first.definitionSql).not.toBe(first.migrationSql);
+  });
+
   test('a migration script creates only what its version adds; a definition script names each table by its class', () => {
     const creates = (sql: string) => [...sql.matchAll(/^CREATE TABLE "(\w+)"/gm)].map((match) => match[1]);
     const [first, second, , , last] = MigrationRegistry.migrations;
