@@ -1,0 +1,60 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchBrowser, openPage, startTestInstance, type TestInstance } from './harness';
+
+let server: TestInstance;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestInstance();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function readyPage(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await openPage(browser, { width: 800 });
+  await page.goto(`${server.instance.url}tests/accounts.html`);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  return { page, close: () => context.close() };
+}
+
+test('secure storage keeps entries encrypted across reloads and lists its keys', async () => {
+  const { page, close } = await readyPage();
+  const secret = '{"signingSecretKey":"the very secret bytes"}';
+  await page.evaluate((value) => window.accountsTest.write('corvane_account_keys:a', value), secret);
+  await page.evaluate(() => window.accountsTest.write('corvane_account_wait', '{}'));
+  await page.reload();
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  expect(await page.evaluate(() => window.accountsTest.read('corvane_account_keys:a'))).toBe(secret);
+  expect(await page.evaluate(() => window.accountsTest.keys())).toEqual([
+    'corvane_account_keys:a',
+    'corvane_account_wait',
+  ]);
+  const exposed = await page.evaluate(() => window.accountsTest.exposed('corvane_account_keys:a'));
+  expect(exposed.stored).not.toContain('secret');
+  expect(exposed.keyExtractable).toBe(false);
+  expect(exposed.localStorageLength).toBe(0);
+  expect(await page.evaluate(() => window.accountsTest.moved('corvane_account_keys:a', 'elsewhere'))).toBe(
+    'OperationError',
+  );
+  expect(await page.evaluate(() => window.accountsTest.remove('elsewhere'))).toEqual([
+    'corvane_account_keys:a',
+    'corvane_account_wait',
+  ]);
+  expect(await page.evaluate(() => window.accountsTest.read('missing'))).toBeNull();
+  await close();
+});
+
+test('the account crypto runs in Web Workers and maps their failures', async () => {
+  const { page, close } = await readyPage();
+  expect(await page.evaluate(() => window.accountsTest.cryptoRoundTrip())).toEqual({
+    words: 24,
+    opened: true,
+    short: 'passwordTooShort',
+  });
+  await close();
+}, 60_000);
