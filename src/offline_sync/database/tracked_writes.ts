@@ -13,12 +13,7 @@ import { toJsonForDatabase } from '../../database/builder/table_row_json';
 import { Expression } from '../../database/concepts/expressions';
 import { StateError } from '../../database/concepts/errors';
 import type { TableRow, TableRowType } from '../../database/concepts/table';
-import {
-  type Database,
-  DatabaseQueryException,
-  DatabaseUtil,
-  type Transaction,
-} from '../../database/interface';
+import { DatabaseQueryException, DatabaseUtil, type Transaction } from '../../database/interface';
 import { CrdtDataRow } from '../generated/data/row';
 import type { OfflineSyncSpace } from '../generated/node/space';
 import { repositories } from '../generated/repositories';
@@ -39,11 +34,10 @@ import {
   rowKeySet,
 } from './merge_utils/recorder_context_keys';
 import { spaceForTransaction } from './merge_utils/recorder_context_state';
+import type { AttemptedInsertValue, PendingInsert } from './merge_utils/projector_interface';
 import {
   authoredValuesFromRow,
-  type InsertAttempt,
   type LocalWriteCollaborators,
-  type PlannedPendingInsert,
   planLocalUpdates,
   serializationOf,
   uuidIdOf,
@@ -231,7 +225,7 @@ export async function deletedRowIds(
 
 /** The planned rows of an insert, and the values it authored that the projection set aside. */
 export interface InsertPlan<T> {
-  readonly attempts: KeyedMap<FieldKey, InsertAttempt>;
+  readonly attempts: KeyedMap<FieldKey, AttemptedInsertValue>;
   readonly rows: T[];
 }
 
@@ -239,7 +233,7 @@ export interface InsertPlan<T> {
 export function validateAuthoredRows(
   collaborators: LocalWriteCollaborators,
   rows: readonly TableRow[],
-  attempts: KeyedMap<FieldKey, InsertAttempt> = fieldKeyMap(),
+  attempts: KeyedMap<FieldKey, AttemptedInsertValue> = fieldKeyMap(),
 ): void {
   const rules = collaborators.uniqueResolver;
   if (rules === null || rows.length === 0) return;
@@ -286,7 +280,7 @@ export async function planLocalInserts<T extends TableRow>(
   const manager = collaborators.recorderContext.hlcManagerFor(transaction);
   const rowHlc = manager.peekNext();
   const node = manager.getNode();
-  const pending: PlannedPendingInsert[] = [];
+  const pending: PendingInsert[] = [];
   for (const row of rows) {
     const rowId = uuidIdOf(row);
     if (rowId === null) continue;
@@ -306,7 +300,7 @@ export async function planLocalInserts<T extends TableRow>(
     seedTables: new Set([tableName]),
     seedRows: rowKeySet(pending.map((insert) => rowKey(tableName, insert.rowId))),
   });
-  const attempts = fieldKeyMap<InsertAttempt>();
+  const attempts = fieldKeyMap<AttemptedInsertValue>();
   for (const insert of pending) {
     const planned = result.domain.get(rowKey(tableName, insert.rowId)) ?? insert.authoredValues;
     for (const [column, value] of insert.authoredValues) {
@@ -339,7 +333,7 @@ export async function planLocalInserts<T extends TableRow>(
 export function explicitNullsFor(
   collaborators: LocalWriteCollaborators,
   rows: readonly TableRow[],
-  attempts: KeyedMap<FieldKey, InsertAttempt>,
+  attempts: KeyedMap<FieldKey, AttemptedInsertValue>,
 ): Map<string, Set<string>> {
   const nulls = new Map<string, Set<string>>();
   if (attempts.size === 0) return nulls;
@@ -365,7 +359,7 @@ export async function afterInsert<T extends TableRow>(
   type: TableRowType<T>,
   rows: readonly T[],
   transaction: Transaction,
-  attempts: KeyedMap<FieldKey, InsertAttempt>,
+  attempts: KeyedMap<FieldKey, AttemptedInsertValue>,
 ): Promise<void> {
   validateAuthoredRows(collaborators, rows, attempts);
   await forTrackedRows(collaborators, rows, transaction, async (tableName, ids, manager) => {
@@ -386,7 +380,7 @@ export async function afterInsert<T extends TableRow>(
       ignoreConflicts: true,
       transaction,
     });
-    await collaborators.foreignKeyProjector.recordInsertAttempts?.(tableName, ids, transaction, attempts);
+    await collaborators.foreignKeyProjector.recordInsertAttempts(tableName, ids, transaction, attempts);
     const projector = collaborators.foreignKeyProjector;
     if (
       projector.needsProjection(tableName, null) &&

@@ -10,14 +10,14 @@ import { StateError } from '../../database/concepts/errors';
 import type { TableRow, TableRowType } from '../../database/concepts/table';
 import { ColumnType } from '../../database/generated/column_type';
 import type { Database, Transaction } from '../../database/interface';
-import type { CrdtNode } from '../generated/node/node';
-import type { Hlc } from '../hlc/hlc';
-import type { CrdtProjectionReason } from '../protocol/enumerations';
 import type { OfflineSyncDatabaseContext } from './context';
 import { crdtSyncableColumns, spaceIdColumnName, UuidSet } from './context_tables';
+import type {
+  CrdtForeignKeyProjectorContract,
+  CrdtUniqueConflictResolverContract,
+} from './merge_utils/projector_interface';
 import type { CrdtRecorderContext } from './merge_utils/recorder_context';
 import {
-  type FieldKey,
   fieldKey,
   fieldKeyMap,
   type KeyedMap,
@@ -29,78 +29,15 @@ import {
   toUuidValue,
 } from './merge_utils/recorder_context_keys';
 
-/** A row about to be inserted locally, as the projection sees it before its domain row exists. */
-export interface PlannedPendingInsert {
-  readonly authoredValues: ReadonlyMap<string, unknown>;
-  readonly hidden: boolean;
-  readonly node: CrdtNode;
-  readonly rowHlc: Hlc;
-  readonly rowId: UuidValue;
-  readonly tableName: string;
-}
-
-/** What a projection run settled: planned column values by row, and why a field's value was changed. */
-export interface PlannedProjection {
-  readonly domain: KeyedMap<RowKey, Map<string, unknown>>;
-  readonly reasons: KeyedMap<FieldKey, CrdtProjectionReason>;
-}
-
-/** What the recording and planning ask of the foreign-key projector. */
-export interface LocalWriteProjector {
-  needsProjection(tableName: string, changedColumns: ReadonlySet<string> | null | undefined): boolean;
-  canLeaveLocalProjectionUnchanged<T extends TableRow>(
-    type: TableRowType<T>,
-    rows: readonly T[],
-    transaction: Transaction,
-    options: {
-      readonly insert: boolean;
-      readonly columns?: readonly Column<unknown>[] | null;
-      readonly persisted?: boolean;
-    },
-  ): Promise<boolean>;
-  project(
-    transaction: Transaction,
-    options?: {
-      readonly authoredOverlays?: KeyedMap<FieldKey, unknown>;
-      readonly localWrite?: boolean;
-      readonly pendingInserts?: readonly PlannedPendingInsert[];
-      readonly restoringRows?: KeyedSet<RowKey>;
-      readonly seedRows?: KeyedSet<RowKey>;
-      readonly seedTables?: ReadonlySet<string>;
-    },
-  ): Promise<PlannedProjection>;
-  /** Stores the values an insert authored that the projection set aside (their attempted values). */
-  recordInsertAttempts?(
-    tableName: string,
-    rowIds: UuidSet,
-    transaction: Transaction,
-    attempts: KeyedMap<FieldKey, InsertAttempt>,
-  ): Promise<void>;
-}
-
-/** The rules that keep written values from taking the form of a released unique value. */
-export interface ReservedValueRules {
-  /** Fails with `OfflineSyncReservedValueException` for the first reserved value. */
-  validateAuthoredFields(values: KeyedMap<FieldKey, unknown>): void;
-  hasReservedUniqueColumns(tableName: string): boolean;
-  isReservedValue(tableName: string, columnName: string, value: unknown): boolean;
-}
-
-/** A value an insert authored that the projection set aside, and why. */
-export interface InsertAttempt {
-  readonly reason: CrdtProjectionReason;
-  readonly value: unknown;
-}
-
 /** The parts of the mutation recorder that recording and planning work with. */
 export interface LocalWriteCollaborators {
   /** The inner database of the person's file. */
   readonly database: Database;
   readonly context: OfflineSyncDatabaseContext;
   readonly recorderContext: CrdtRecorderContext;
-  readonly foreignKeyProjector: LocalWriteProjector;
+  readonly foreignKeyProjector: CrdtForeignKeyProjectorContract;
   /** None while no table has reserved unique values to guard. */
-  readonly uniqueResolver: ReservedValueRules | null;
+  readonly uniqueResolver: CrdtUniqueConflictResolverContract | null;
 }
 
 /** The result of planning an update. */

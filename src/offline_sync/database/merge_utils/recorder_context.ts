@@ -34,6 +34,7 @@ import type { HlcManager } from '../../managers/hlc';
 import { OfflineSyncSpaceManager } from '../../managers/space';
 import { CrdtDataDeletedReason, CrdtDataRowVisibility } from '../../protocol/enumerations';
 import { dynamicValue } from '../../protocol/wire_types';
+import { BasicDatabaseSession } from '../context_session';
 import type { LoadedSchema, OfflineSyncDatabaseContext, UniqueIndexDescription } from '../context';
 import { quoteIdentifier, sqlLiteralList } from '../context_sql';
 import { UuidSet } from '../context_tables';
@@ -178,7 +179,7 @@ export class CrdtRecorderContext {
 
   /** A plain session over the inner database: metadata writes through it are never recorded as changes. */
   get databaseSession(): DatabaseSession {
-    this._databaseSession ??= { db: this.database };
+    this._databaseSession ??= new BasicDatabaseSession(this.database);
     return this._databaseSession;
   }
 
