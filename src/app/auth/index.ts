@@ -16,4 +16,5 @@ export {
   type AuthStatus,
 } from './auth_status';
 export { PelmoraAuthGateway } from './pelmora_auth_gateway';
+export { SecureSessionStore } from './secure_session_store';
 export { FileSignInAddresses, type SignInAddresses } from './sign_in_addresses';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestInstance } from '../../../instance/test_instance';
 import { SessionManager } from '../../clients/session/session_manager';
-import { MemorySessionStore, sessionKeyFor } from '../../clients/session/session_store';
+import { sessionKeyFor } from '../../clients/session/session_store';
 import { Client } from '../../clients/todo/client';
 import { MemorySecureStorage } from '../../platform/node/memory_secure_storage';
 import { NodeFileStore } from '../../platform/node/node_file_store';
@@ -14,6 +14,7 @@ import { NodeOneOffWorkers } from '../../platform/node/node_workers';
 import { SecureAccountWaitStore } from '../auth/account_wait_store';
 import { AccountWaits } from '../auth/auth_status';
 import { PelmoraAuthGateway } from '../auth/pelmora_auth_gateway';
+import { SecureSessionStore } from '../auth/secure_session_store';
 import { FileSignInAddresses } from '../auth/sign_in_addresses';
 import { SecureAccountKeyStore } from '../keys/account_key_store';
 import { PasswordRepository, type PendingSignIn } from './password_repository';
@@ -83,14 +84,14 @@ async function mailedCode(address: string): Promise<{ code: string; request: str
 
 async function device(name: string): Promise<Device> {
   const client = new Client(instance.url);
+  const storage = new MemorySecureStorage();
   const sessions = new SessionManager(
-    new MemorySessionStore(),
+    new SecureSessionStore(storage),
     sessionKeyFor(instance.url),
     client.modules.pelmora_auth_core.status,
   );
   await sessions.initialize();
   client.sessionManager = sessions;
-  const storage = new MemorySecureStorage();
   const auth = new PelmoraAuthGateway(client, new SecureAccountWaitStore(storage, 'corvane_account_wait'));
   await auth.initialize();
   const addresses = new FileSignInAddresses(new NodeFileStore(join(folder, name)), 'people');
@@ -176,7 +177,9 @@ describe('password accounts against the local instance', () => {
     const user = first.auth.status.kind === 'signedIn' ? first.auth.status.authUserId : null;
     expect(user).not.toBeNull();
     expect(await first.addresses.of(user!)).toBe(address);
-    expect(await first.storage.keys()).toEqual([`corvane_account_keys:${user}`]);
+    expect((await first.storage.keys()).sort()).toEqual(
+      [`corvane_account_keys:${user}`, sessionKeyFor(instance.url)].sort(),
+    );
 
     // A second device signs in with the password and a code of the authenticator.
     const second = await device('second');
