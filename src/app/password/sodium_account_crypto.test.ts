@@ -9,13 +9,13 @@ import {
 } from '../../clients/base/password_models';
 import { UuidValue } from '../../core/model';
 import { recordLog } from '../../core/log/log';
-import { StateError, keyProofMessage, loadSodium } from '../../keys';
+import { StateError, keyProofMessage, loadSodium, mendLinkDigest } from '../../keys';
 import { NodeOneOffWorkers } from '../../platform/node/node_workers';
 import { InProcessWorkers, WorkerCrashed } from '../../platform/worker';
 import type { NewAccountMaterial } from './account_crypto';
 import { runAccountCrypto } from './account_crypto_operations';
 import { PasswordFailed, type PasswordProblem } from './password_problem';
-import { newPasswordDigestOf } from './proof_digests';
+import { newKeysPasswordDigestOf, newPasswordDigestOf } from './proof_digests';
 import { SodiumAccountCrypto } from './sodium_account_crypto';
 
 const crypto = new SodiumAccountCrypto(new InProcessWorkers(runAccountCrypto));
@@ -204,6 +204,27 @@ describe('account crypto', () => {
       );
     expect(verifies('passwordReset', digest)).toBe(true);
     expect(verifies('authenticatorReset', new Uint8Array(0))).toBe(false);
+    const identity = '0190A7B2-54C1-7D3E-8F00-1A2B3C4D5E70';
+    const mend = await crypto.signMendProof(material.phrase, keyChallenge, identity, url);
+    const mendDigest = mendLinkDigest(UuidValue.parse(identity.toLowerCase()).toBytes());
+    expect(
+      sodium.crypto_sign_verify_detached(
+        mend,
+        keyProofMessage(id.toBytes(), nonce, url, 'mendLink', { digest: mendDigest }),
+        setup.recoveryProofKey,
+      ),
+    ).toBe(true);
+    const keysPassword = await crypto.newKeysPassword('a keys password!', material.keys);
+    const reset = await crypto.signKeysResetProof(material.phrase, keyChallenge, url, keysPassword);
+    expect(
+      sodium.crypto_sign_verify_detached(
+        reset,
+        keyProofMessage(id.toBytes(), nonce, url, 'passwordReset', {
+          digest: newKeysPasswordDigestOf(keysPassword),
+        }),
+        setup.recoveryProofKey,
+      ),
+    ).toBe(true);
     expect(await problemOf(crypto.signKeyProof(withWrongChecksum(material.phrase), keyChallenge, url))).toBe(
       'notAPhrase',
     );
