@@ -1,0 +1,263 @@
+/**
+ * The offline-sync database: the `Database` that the application's repositories of synced tables read
+ * and write through. It wraps the inner database of the person's file, records every write to a synced
+ * table as CRDT metadata, and filters every read of a synced table by visibility and space.
+ *
+ * The class is shared by two parts of the code base, each in its own block:
+ * - construction, initialisation and reads (`initialize`, `_ensureInitialized`, `find`, `findFirstRow`,
+ *   `findById` and their space helpers) — this block;
+ * - tracked writes and transactions (`insert`, `insertRow`, `updateRow`, `deleteWhere`, `transaction`,
+ *   `transactionForUser`, ...) — the block at the end of the class, delegating to tracked_writes.ts.
+ * Members not overridden here (raw SQL, `update`, `delete`, upserts) reach the inner database unchanged.
+ */
+import type { UuidValue } from '../../core/model/uuid_value';
+import { ArgumentError, StateError } from '../../database/concepts/errors';
+import type { Expression } from '../../database/concepts/expressions';
+import type { Table, TableRow, TableRowType } from '../../database/concepts/table';
+import {
+  Database,
+  type ClientDatabaseSession,
+  type DatabaseSerializationManager,
+  type DatabaseSession,
+  type LockMode,
+  type Transaction,
+} from '../../database/interface';
+import type { FindOptions } from '../../database/row_operations/row_operations';
+import { CrdtMutationRecorder, type CrdtMutationRecorderOptions } from '../crdt/mutation_recorder_startup';
+import { repositories } from '../generated/repositories';
+import { OfflineSyncDatabaseContext, type OfflineSyncHostProtocol } from './context';
+import { copyWithSpaceId } from './merge_utils/database_helpers';
+import { userForTransaction } from './merge_utils/recorder_context_state';
+import { mergeWhereWithTombstone } from './visibility';
+
+type ReadOptions = Omit<FindOptions<Transaction>, 'limit'>;
+
+export interface OfflineSyncDatabaseOptions {
+  /** The context to share; one is made from the inner database's protocol and the synced tables when none is given. */
+  readonly context?: OfflineSyncDatabaseContext;
+  /** The user whose own space a transaction without a registered space acts in; none for no such user. */
+  readonly persistentUserId?: UuidValue | null;
+  /** The application's synced tables, in the application's order. */
+  readonly syncedTables: readonly Table[];
+  readonly recorder?: CrdtMutationRecorderOptions;
+}
+
+function hostProtocolOf(database: Database): OfflineSyncHostProtocol {
+  const protocol = database.connection.poolManager.serializationManager as Partial<OfflineSyncHostProtocol>;
+  if (typeof protocol.targetTableDefinitions !== 'function') {
+    throw new StateError(
+      'The database protocol gives no target table definitions; an offline-sync database needs them.',
+    );
+  }
+  return protocol as OfflineSyncHostProtocol;
+}
+
+export class OfflineSyncDatabase extends Database {
+  readonly innerDatabase: Database;
+  readonly context: OfflineSyncDatabaseContext;
+  readonly syncedTables: readonly Table[];
+  readonly recorder: CrdtMutationRecorder;
+  /** Changes per outbound merge chunk. */
+  readonly batchSize = 100;
+  /** Milliseconds a sync cycle waits to gather changes. */
+  readonly batchDurationMilliseconds = 200;
+
+  constructor(innerDatabase: Database, options: OfflineSyncDatabaseOptions) {
+    super(innerDatabase.session, innerDatabase.connection);
+    this.innerDatabase = innerDatabase;
+    this.syncedTables = Object.freeze([...options.syncedTables]);
+    this.context =
+      options.context ?? new OfflineSyncDatabaseContext(hostProtocolOf(innerDatabase), this.syncedTables);
+    this.recorder = new CrdtMutationRecorder(
+      innerDatabase,
+      this.context,
+      options.persistentUserId ?? null,
+      options.recorder,
+    );
+  }
+
+  /** The serialization protocol of the inner database. */
+  get protocol(): DatabaseSerializationManager {
+    return this.innerDatabase.connection.poolManager.serializationManager;
+  }
+
+  /** Initialises (again): reconciles the schema registry and finds or creates the persistent user's space. */
+  initialize(): Promise<void> {
+    return this.recorder.initialize();
+  }
+
+  _ensureInitialized(): Promise<void> {
+    return this.recorder.ensureInitialized();
+  }
+
+  // ---- Reads.
+
+  /** The visible rows of the reader's spaces that match; rows of a synced table come without `spaceId`. */
+  override async find<T extends TableRow>(type: TableRowType<T>, options: ReadOptions = {}): Promise<T[]> {
+    const read = await this._visibleReadOptions(type, options);
+    const rows = await this.innerDatabase.find(type, read);
+    return this._stripSpaceIdFromSpaceScopedRead(type, rows, read.transaction);
+  }
+
+  /** The first of the rows `find` gives. */
+  override async findFirstRow<T extends TableRow>(
+    type: TableRowType<T>,
+    options: ReadOptions = {},
+  ): Promise<T | undefined> {
+    const read = await this._visibleReadOptions(type, options);
+    const row = await this.innerDatabase.findFirstRow(type, read);
+    if (row === undefined) return undefined;
+    return this._stripSpaceIdFromSpaceScopedRead(type, [row], read.transaction)[0];
+  }
+
+  /** After initialisation: the caller's options with the visibility filter of all the user's spaces. */
+  private async _visibleReadOptions<T extends TableRow>(type: TableRowType<T>, options: ReadOptions) {
+    await this._ensureInitialized();
+    const transaction = options.transaction ?? null;
+    const tracked = this.recorder.isCrdtTracked(type);
+    if (tracked && options.include) {
+      throw new ArgumentError('Includes are not supported on reads of synced tables.', 'include');
+    }
+    return {
+      where: await this._whereVisibleWithTombstone(type, options.where, transaction, true),
+      orderBy: options.orderBy,
+      include: tracked ? undefined : options.include,
+      transaction,
+    };
+  }
+
+  /**
+   * The visible row of the reader's spaces with that id, or none. A given transaction is read in, so that
+   * the transaction's own changes are seen.
+   */
+  override async findById<T extends TableRow>(
+    type: TableRowType<T>,
+    id: NonNullable<T['id']>,
+    options: { readonly transaction?: Transaction | null; readonly lockMode?: LockMode | null } = {},
+  ): Promise<T | undefined> {
+    await this._ensureInitialized();
+    const table = this.protocol.getTableForType(type) as Table | undefined;
+    if (table === undefined || table === null) {
+      return this.innerDatabase.findById(type, id, options);
+    }
+    const transaction = options.transaction ?? null;
+    const where = await this._whereVisibleWithTombstone(
+      type,
+      table.id.equals(id as never),
+      transaction,
+      true,
+    );
+    const row = await this.innerDatabase.findFirstRow(type, { where, transaction });
+    if (row === undefined) return undefined;
+    return this._stripSpaceIdFromSpaceScopedRead(type, [row], transaction)[0];
+  }
+
+  // ---- Spaces of reads.
+
+  /** The user a transaction acts for: its registered user, else the persistent user (possibly none). */
+  _userIdForQueries(transaction?: Transaction | null): UuidValue | null {
+    const registered = transaction ? userForTransaction.get(transaction) : undefined;
+    return registered ?? this.recorder.persistentUserId;
+  }
+
+  /** The acting space's id as a one-element list, or none without an acting space. */
+  _actingSpaceIdsForQueries(transaction?: Transaction | null): number[] | null {
+    const space = this.recorder.spaceForQueries(transaction);
+    if (space === undefined) return null;
+    if (space.id === null) throw new StateError('The acting space has no id; it must be stored first.');
+    return [space.id];
+  }
+
+  /**
+   * The spaces a read sees: the acting space only, or with `allUserSpaces` the user's own space and every
+   * space shared with the user (own first, each once); none without a user.
+   */
+  async _spaceIdsForQueries(
+    transaction: Transaction | null | undefined,
+    allUserSpaces: boolean,
+  ): Promise<number[] | null> {
+    if (!allUserSpaces) return this._actingSpaceIdsForQueries(transaction);
+    const user = this._userIdForQueries(transaction);
+    if (user === null) return null;
+    const session = this.recorder.session;
+    const [own, shared] = await Promise.all([
+      repositories.offlineSyncSpace.find(session, { where: (t) => t.uuidSpaceId.equals(user), transaction }),
+      repositories.offlineSyncSpaceMember.find(session, {
+        where: (t) => t.userUuid.equals(user),
+        transaction,
+      }),
+    ]);
+    const ids = new Set<number>();
+    for (const space of own) if (space.id !== null) ids.add(space.id);
+    for (const member of shared) ids.add(member.spaceId);
+    return [...ids];
+  }
+
+  /** The caller's condition with the visibility filter of the type's synced table; unchanged otherwise. */
+  async _whereVisibleWithTombstone<T extends TableRow>(
+    type: TableRowType<T>,
+    where: Expression | null | undefined,
+    transaction: Transaction | null | undefined,
+    allUserSpaces: boolean,
+  ): Promise<Expression | null | undefined> {
+    if (!this.recorder.isCrdtTracked(type)) return where;
+    const spaceIds = await this._spaceIdsForQueries(transaction, allUserSpaces);
+    return mergeWhereWithTombstone(
+      type,
+      this.protocol,
+      where,
+      () => spaceIds,
+      (tableName) => this.recorder.tableIdForName(tableName),
+    );
+  }
+
+  /**
+   * Clears `spaceId` on every row of a synced table while the read acts in a space, so that the
+   * application never sees the owner space of a row; the same list is returned.
+   */
+  _stripSpaceIdFromSpaceScopedRead<T extends TableRow>(
+    _type: TableRowType<T>,
+    rows: T[],
+    transaction: Transaction | null | undefined,
+  ): T[] {
+    if (rows.length === 0) return rows;
+    if (!this.recorder.isCrdtTracked(_type, rows[0]!.table)) return rows;
+    if (this.recorder.spaceForQueries(transaction) === undefined) return rows;
+    for (let i = 0; i < rows.length; i++) rows[i] = copyWithSpaceId(rows[i]!, null);
+    return rows;
+  }
+
+  // ---- Tracked writes and transactions: added by the tracked-writes code.
+}
+
+/** A session whose database is an offline-sync database over another session's database. */
+export class OfflineSyncDatabaseSession implements DatabaseSession {
+  readonly db: OfflineSyncDatabase;
+
+  private constructor(
+    readonly wrapped: ClientDatabaseSession,
+    db: OfflineSyncDatabase,
+  ) {
+    this.db = db;
+  }
+
+  /** Wraps an opened session; the offline-sync database is not initialised yet. */
+  static wraps(
+    session: ClientDatabaseSession,
+    persistentUserId: UuidValue | null,
+    syncedTables: readonly Table[],
+    options: { readonly recorder?: CrdtMutationRecorderOptions } = {},
+  ): OfflineSyncDatabaseSession {
+    const db = new OfflineSyncDatabase(session.db, {
+      persistentUserId,
+      syncedTables,
+      recorder: options.recorder,
+    });
+    return new OfflineSyncDatabaseSession(session, db);
+  }
+
+  /** Closes the wrapped session's pool. */
+  close(): Promise<void> {
+    return this.wrapped.close();
+  }
+}
