@@ -1,5 +1,6 @@
 import type { TableDefinition } from '../../../database/generated/schema_definitions';
 import {
+  syncTablesColumnTypes,
   syncTablesColumnTypeValues,
   syncTablesStatements,
 } from '../../../offline_sync/generated/sync_tables_sql';
@@ -27,13 +28,14 @@ const printed = (declarations: readonly StoredTableDeclaration[]): StoredTableSq
 
 /** The sync layer's eleven tables, as that layer prints them, each with the column types it records. */
 function syncLayerTables(): StoredTableSql[] {
-  const quotedName = (line: string): string => line.slice(2, line.indexOf("'", 2));
   return syncTablesStatements.map((table) => ({
     tableName: table.tableName,
     modelName: table.modelName,
     createTable: table.createTable,
     indexes: table.indexes,
-    columnTypes: syncTablesColumnTypeValues.filter((line) => quotedName(line) === table.tableName),
+    columnTypes: syncTablesColumnTypeValues.filter(
+      (_, i) => syncTablesColumnTypes[i]?.tableName === table.tableName,
+    ),
   }));
 }
 
