@@ -278,7 +278,7 @@ describe('password accounts against the local instance', () => {
     await at.close();
   }, 120_000);
 
-  test('resets: an authenticator reset waits and is called off; an account reset completes when due', async () => {
+  test('resets: an authenticator reset waits and is called off; an account reset that keeps the keys completes when due', async () => {
     const at = await device('resets');
     const address = 'lin@example.org';
     const { material, setup } = await signUp(at, address);
@@ -300,7 +300,7 @@ describe('password accounts against the local instance', () => {
       started,
     );
     const early = await at.repository.sendCode(address, language, 'accountReset');
-    const fresh = await at.repository.makePassword('an entirely new password');
+    const fresh = await at.repository.keepKeys(address, 'an entirely new password', material.phrase);
     const notDue = (await failureOf(
       at.repository.completeAccountReset(fresh, address, (await mailedCode(address)).code, early),
     )) as PasswordFailed;
@@ -316,9 +316,30 @@ describe('password accounts against the local instance', () => {
       late,
     );
     expect(pending.needsAuthenticator).toBe(true);
-    expect(pending.keys.encryptionPublicKey).not.toEqual(material.keys.encryptionPublicKey);
+    expect(pending.keys.encryptionSecretKey).toEqual(material.keys.encryptionSecretKey);
     await at.repository.enter(pending);
     expect((await at.repository.security()).finished).toBe(false);
+    await at.close();
+  }, 120_000);
+
+  test('an account whose setup was never finished signs in with a mailed code', async () => {
+    const at = await device('unfinished');
+    const address = 'kay@example.org';
+    const request = await at.repository.sendCode(address, language, 'signUp');
+    const material = await at.repository.makePassword(password);
+    await at.repository.signUp(material, address, (await mailedCode(address)).code, 'kay', request);
+
+    const unlocked = await at.repository.unlock(address, password);
+    const incomplete = (await failureOf(at.repository.signIn(unlocked, { language }))) as PasswordFailed;
+    expect(incomplete.problem).toBe('setupIncomplete');
+    const finish = await at.repository.sendCode(address, language, 'finishSetup');
+    const code = (await mailedCode(address)).code;
+    const pending = await at.repository.signIn(unlocked, { language, code, request: finish });
+    unlocked.forget();
+    expect(pending.needsAuthenticator).toBe(true);
+    expect(pending.keys.signingPublicKey).toEqual(material.keys.signingPublicKey);
+    await at.repository.enter(pending);
+    expect(await at.repository.addressHere()).toBe(address);
     await at.close();
   }, 120_000);
 });
