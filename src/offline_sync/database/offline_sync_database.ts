@@ -21,14 +21,21 @@ import {
   type DatabaseSession,
   type LockMode,
   type Transaction,
+  type TransactionSettings,
 } from '../../database/interface';
-import type { FindOptions } from '../../database/row_operations/row_operations';
+import type { FindOptions, InsertOptions } from '../../database/row_operations/row_operations';
 import { CrdtMutationRecorder, type CrdtMutationRecorderOptions } from '../crdt/mutation_recorder_startup';
 import { repositories } from '../generated/repositories';
 import { OfflineSyncDatabaseContext, type OfflineSyncHostProtocol } from './context';
 import { copyWithSpaceId } from './merge_utils/database_helpers';
 import { userForTransaction } from './merge_utils/recorder_context_state';
 import { mergeWhereWithTombstone } from './visibility';
+import {
+  runClockScopedTransaction,
+  runTrackedWrite,
+  trackedInsert,
+  type TrackedWriteHost,
+} from './tracked_writes';
 
 type ReadOptions = Omit<FindOptions<Transaction>, 'limit'>;
 
@@ -228,6 +235,76 @@ export class OfflineSyncDatabase extends Database {
   }
 
   // ---- Tracked writes and transactions: added by the tracked-writes code.
+
+  private _trackedWriteHostValue: TrackedWriteHost | undefined;
+
+  /** What the tracked writes need of this database: its recorder and its initialisation. */
+  get _trackedWriteHost(): TrackedWriteHost {
+    this._trackedWriteHostValue ??= {
+      recording: this.recorder,
+      ensureInitialized: () => this._ensureInitialized(),
+    };
+    return this._trackedWriteHostValue;
+  }
+
+  /** The SQL dialect of every offline-sync database. */
+  get dialect(): 'sqlite' {
+    return 'sqlite';
+  }
+
+  /**
+   * Inserts rows and returns them as stored, in the given order. Into a synced table the insert is a
+   * tracked write: in a savepoint of the given transaction (acting in its space), else in a transaction
+   * of its own; rows without `spaceId` are stamped with the acting space and handed back without it; a
+   * row whose id belongs to a row the CRDT layer hides is restored with the given values.
+   */
+  override insert<T extends TableRow>(
+    type: TableRowType<T>,
+    rows: readonly T[],
+    options: InsertOptions<Transaction> = {},
+  ): Promise<T[]> {
+    if (options.ignoreConflicts || options.noReturn) {
+      return Promise.reject(
+        new ArgumentError(
+          'The offline-sync database neither ignores conflicts nor skips returning the stored rows.',
+          options.ignoreConflicts ? 'ignoreConflicts' : 'noReturn',
+          true,
+        ),
+      );
+    }
+    return trackedInsert(this._trackedWriteHost, type, rows, options.transaction);
+  }
+
+  /** `insert` of one row; the stored row. */
+  override async insertRow<T extends TableRow>(
+    type: TableRowType<T>,
+    row: T,
+    options: { readonly transaction?: Transaction | null } = {},
+  ): Promise<T> {
+    const [stored] = await this.insert(type, [row], { transaction: options.transaction });
+    if (stored === undefined) throw new StateError('The insert returned no row.');
+    return stored;
+  }
+
+  /** Runs the body as a tracked write: a savepoint of the transaction, or a transaction of its own, under the clock lock. */
+  _runTrackedWrite<R>(
+    transaction: Transaction | null | undefined,
+    body: (transaction: Transaction) => Promise<R>,
+  ): Promise<R> {
+    return runTrackedWrite(this._trackedWriteHost, transaction, body);
+  }
+
+  /**
+   * A transaction of the inner database; with a persistent space its callback runs in the clock scope
+   * of the current node, so that the tracked writes inside share one re-read of the clock. Settings are
+   * accepted and not used.
+   */
+  override transaction<R>(
+    callback: (transaction: Transaction) => Promise<R>,
+    _settings?: TransactionSettings,
+  ): Promise<R> {
+    return runClockScopedTransaction(this._trackedWriteHost, this.recorder.hasPersistentSpace, callback);
+  }
 }
 
 /** A session whose database is an offline-sync database over another session's database. */
