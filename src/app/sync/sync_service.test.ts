@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { deferred, type Deferred } from '../../core/async/deferred';
 import { recordLog } from '../../core/log/log';
 import { ManualAppLifecycle } from '../../platform/lifecycle';
@@ -352,6 +352,8 @@ describe('the pending count across restarts', () => {
 
   it('keeps the count of a closed service for the next one, and writes the sync’s result', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const log = recordLog();
+    onTestFinished(() => log.stop());
     const files = new NodeFileStore(folder);
     const path = 'people/p1/sync_pending.json';
     const offline: SyncCall = async () => {
