@@ -1,14 +1,26 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 
-/** Runs npm ci when the installed packages are missing or older than the lock file. */
+/**
+ * Runs npm ci when the packages are missing or were installed from another lock file. The lock file's
+ * hash is remembered in node_modules, so touching the file alone does not reinstall.
+ */
 export function ensureInstalled() {
   const marker = 'node_modules/.package-lock.json';
-  const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync('package-lock.json').mtimeMs;
-  if (!stale) return;
+  const stamp = 'node_modules/.rezi-lock-hash';
+  const lockHash = createHash('sha256').update(readFileSync('package-lock.json')).digest('hex');
+  if (existsSync(marker)) {
+    if (!existsSync(stamp)) {
+      writeFileSync(stamp, lockHash);
+      return;
+    }
+    if (readFileSync(stamp, 'utf8') === lockHash) return;
+  }
   console.log('Installing packages (npm ci)...');
   run('npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(stamp, lockHash);
 }
 
 export function run(command, args, env = process.env) {
