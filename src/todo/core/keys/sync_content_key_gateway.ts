@@ -1,0 +1,23 @@
+import { ContentKey } from '../../../clients/todo/sealed_rows';
+import type { RowSession, SyncRequests } from '../sealed/sync_requests';
+import type { ContentKeyGateway, StoredContentKey } from './todo_keys';
+
+/** The content keys in the person's synced table "content_key"; every insert asks for a sync. */
+export class SyncContentKeyGateway implements ContentKeyGateway {
+  static readonly className = 'SyncContentKeyGateway';
+
+  constructor(
+    private readonly _session: RowSession,
+    private readonly _sync: Pick<SyncRequests, 'requestSync'>,
+  ) {}
+
+  async all(): Promise<readonly StoredContentKey[]> {
+    const rows = await this._session.db.find(ContentKey, { orderBy: ContentKey.t.id });
+    return rows.map((row) => ({ dataKeyId: row.dataKeyId, sealedKey: row.sealedKey }));
+  }
+
+  async insert(dataKeyId: string, sealedKey: Uint8Array): Promise<void> {
+    await this._session.db.insertRow(ContentKey, new ContentKey({ dataKeyId, sealedKey }));
+    this._sync.requestSync();
+  }
+}

@@ -1,0 +1,160 @@
+import { bytesToBase64 } from '../../../core/model';
+import type { AccountSecretKeys, ContentCipher } from '../../../keys';
+
+/** The content keys as their store keeps them: each key's id and its sealed form. */
+export interface ContentKeyGateway {
+  /** Every stored content key, in the order of their row ids. */
+  all(): Promise<readonly StoredContentKey[]>;
+  /** Stores one new content key. */
+  insert(dataKeyId: string, sealedKey: Uint8Array): Promise<void>;
+}
+
+export interface StoredContentKey {
+  readonly dataKeyId: string;
+  readonly sealedKey: Uint8Array;
+}
+
+/** Content must be sealed, or a fixed row id derived, while the account's keys are not on this device. */
+export class KeysMissing extends Error {
+  static readonly className = 'KeysMissing';
+  constructor() {
+    super("KeysMissing: the account's keys aren't on this device");
+    this.name = 'KeysMissing';
+  }
+}
+
+export interface TodoKeysOptions {
+  /** The application's clock; the system clock unless given. */
+  readonly now?: () => Date;
+  /** Secure random bytes; the platform's cryptographic source unless given. */
+  readonly random?: (length: number) => Uint8Array;
+}
+
+const KEY_ID_PREFIX = 'todo1';
+const KEY_ID_RANDOM_BYTES = 12;
+
+function secureRandom(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  globalThis.crypto.getRandomValues(bytes);
+  return bytes;
+}
+
+/** Base64 with the URL-safe alphabet and no padding. */
+function base64Url(bytes: Uint8Array): string {
+  return bytesToBase64(bytes).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
+}
+
+const INTEGER = /^[+-]?[0-9]+$/;
+
+/** The creation time of a content key id ("todo1.<ms>.<random>"), or null when the id has another form. */
+export function keyMadeAt(id: string): number | null {
+  const parts = id.split('.');
+  if (parts.length !== 3 || parts[0] !== KEY_ID_PREFIX || parts[2] === '') return null;
+  const time = parts[1]!;
+  if (!INTEGER.test(time)) return null;
+  const value = Number(time);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** Whether the key `a` (made at `aTime`) was made before `b`: earlier time, or the same with a smaller id. */
+function earlier(a: string, aTime: number, b: string, bTime: number): boolean {
+  return aTime < bTime || (aTime === bTime && a < b);
+}
+
+/**
+ * The content keys of one person. Every stored key that this device can open is opened in the cipher;
+ * new content is sealed under the earliest-made of them, so that devices which made keys while offline
+ * converge on one key once they have synced. Also derives the fixed row ids from the account's keys.
+ */
+export class TodoKeys {
+  static readonly className = 'TodoKeys';
+  private _unlocked = false;
+  private _keyToWrite: { readonly id: string; readonly madeAt: number } | null = null;
+  /** The ids of the keys the cipher holds open. */
+  private readonly _open = new Set<string>();
+  private readonly _now: () => Date;
+  private readonly _random: (length: number) => Uint8Array;
+
+  /**
+   * `unlockedKeys` gives the account's secret keys, or null when they are not on this device. Each
+   * call must give its own copy: the buffers are overwritten with zeros once the cipher has them.
+   */
+  constructor(
+    private readonly _gateway: ContentKeyGateway,
+    readonly cipher: ContentCipher,
+    private readonly _unlockedKeys: () => Promise<AccountSecretKeys | null>,
+    options: TodoKeysOptions = {},
+  ) {
+    this._now = options.now ?? (() => new Date());
+    this._random = options.random ?? secureRandom;
+  }
+
+  /** Whether the cipher holds the account's keys. */
+  get unlocked(): boolean {
+    return this._unlocked;
+  }
+
+  /** Opens every stored key not open yet and moves the key to write to the earliest openable key. */
+  async refresh(): Promise<void> {
+    const keys = await this._unlockedKeys();
+    if (keys === null) return;
+    try {
+      if (!this._unlocked) {
+        await this.cipher.unlock(keys);
+        this._unlocked = true;
+      }
+    } finally {
+      keys.encryptionSecretKey.fill(0);
+      keys.signingSecretKey.fill(0);
+    }
+    for (const row of await this._gateway.all()) {
+      const madeAt = keyMadeAt(row.dataKeyId);
+      if (madeAt === null) continue;
+      if (!this._open.has(row.dataKeyId)) {
+        if (!this.cipher.openKey(row.dataKeyId, row.sealedKey)) continue;
+        this._open.add(row.dataKeyId);
+      }
+      this._consider(row.dataKeyId, madeAt);
+    }
+  }
+
+  /** The id of the key to seal new content with; makes and stores the first key when there is none. */
+  async keyToWrite(): Promise<string> {
+    if (this._keyToWrite === null) await this.refresh();
+    if (this._keyToWrite !== null) return this._keyToWrite.id;
+    if (!this._unlocked) throw new KeysMissing();
+    const madeAt = Math.floor(this._now().getTime());
+    const id = `${KEY_ID_PREFIX}.${madeAt}.${base64Url(this._random(KEY_ID_RANDOM_BYTES))}`;
+    const sealed = this.cipher.newKey(id);
+    this._open.add(id);
+    await this._gateway.insert(id, sealed);
+    this._consider(id, madeAt);
+    return this._keyToWrite!.id;
+  }
+
+  /** The row id derived from the account's keys for a fixed label ("todo/settings", ...). */
+  rowId(label: string): string {
+    if (!this._unlocked) throw new KeysMissing();
+    return this.cipher.rowId(label);
+  }
+
+  /** Forgets every opened key and the account's keys. */
+  dispose(): void {
+    this.cipher.dispose();
+    this._open.clear();
+    this._unlocked = false;
+    this._keyToWrite = null;
+  }
+
+  /** The key to write only ever moves to an earlier key. */
+  private _consider(id: string, madeAt: number): void {
+    const current = this._keyToWrite;
+    if (current === null || earlier(id, madeAt, current.id, current.madeAt)) {
+      this._keyToWrite = { id, madeAt };
+    }
+  }
+
+  toString(): string {
+    return 'TodoKeys(…)';
+  }
+}

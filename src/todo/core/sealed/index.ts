@@ -1,0 +1,3 @@
+export { SealedRows, type SealedKind, type SealedRowsOptions, type StoredRow } from './sealed_rows';
+export type { Envelope, SealedRow, SealedRowGateway } from './sealed_row_gateway';
+export type { RowSession, Signals, SyncRequests } from './sync_requests';
