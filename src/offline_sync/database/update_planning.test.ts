@@ -24,6 +24,18 @@ describe('planning updates of a table without foreign keys or unique indexes', (
     expect([plan.projectionUnchanged, plan.projectionRows.size]).toEqual([true, 0]);
     expect(harness.projector.projections).toEqual([]);
   });
+
+  test('a whole-row update counts only the values that differ from the stored ones as authored', async () => {
+    await trackedInsert(harness.host, Item, [new Item({ id: id(1), payload: 'x', done: true })]);
+    harness.projector.needsProjection = () => true;
+    await runTrackedWrite(harness.host, null, (t) =>
+      planLocalUpdates(harness.recording, Item, [new Item({ id: id(1), payload: 'y', done: true })], null, t),
+    );
+    const [projection] = harness.projector.projections;
+    expect([...projection!.authoredOverlays!].map(([key, value]) => [key.columnName, value])).toEqual([
+      ['payload', 'y'],
+    ]);
+  });
 });
 
 describe('planning updates of a schema with foreign keys and a unique index', () => {

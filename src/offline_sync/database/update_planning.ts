@@ -5,7 +5,7 @@
  */
 import type { UuidValue } from '../../core/model/uuid_value';
 import { toJsonForDatabase } from '../../database/builder/table_row_json';
-import type { Column } from '../../database/concepts/columns';
+import { type Column, ColumnStructured } from '../../database/concepts/columns';
 import { StateError } from '../../database/concepts/errors';
 import type { TableRow, TableRowType } from '../../database/concepts/table';
 import { ColumnType } from '../../database/generated/column_type';
@@ -18,6 +18,7 @@ import type {
 } from './merge_utils/projector_interface';
 import type { CrdtRecorderContext } from './merge_utils/recorder_context';
 import {
+  type FieldKey,
   fieldKey,
   fieldKeyMap,
   type KeyedMap,
@@ -138,8 +139,12 @@ export async function planLocalUpdates<T extends TableRow>(
     overlays = fieldKeyMap<unknown>();
     for (const [key, value] of authored) {
       const storedRow = stored?.get(key.rowId);
-      if (storedRow?.has(key.columnName) && projectionValuesEqual(storedRow.get(key.columnName), value))
+      if (
+        storedRow?.has(key.columnName) &&
+        sameAsStored(collaborators, key, storedRow.get(key.columnName), value)
+      ) {
         continue;
+      }
       overlays.set(key, value);
     }
   }
@@ -167,6 +172,28 @@ export async function planLocalUpdates<T extends TableRow>(
       );
     }),
   };
+}
+
+/**
+ * Whether an authored value is the one the row stores. Stored values arrive as SQLite keeps them (a
+ * boolean as 0 or 1, a time as milliseconds, a UUID as bytes) and authored ones in their JSON form, so
+ * beyond the projection's own equality two values count as the same when the column writes them as
+ * the same literal (structured columns excepted, whose stored bytes are not a value of their own).
+ */
+function sameAsStored(
+  collaborators: LocalWriteCollaborators,
+  key: FieldKey,
+  stored: unknown,
+  authored: unknown,
+): boolean {
+  if (projectionValuesEqual(stored, authored)) return true;
+  const context = collaborators.recorderContext;
+  const column = context._requireDomainColumn(key.tableName, key.columnName);
+  if (column instanceof ColumnStructured) return false;
+  return (
+    context.encodeDomainColumnValue(key.tableName, key.columnName, stored) ===
+    context.encodeDomainColumnValue(key.tableName, key.columnName, authored)
+  );
 }
 
 /** How planned values are turned back into records: the database's own serialization protocol. */
