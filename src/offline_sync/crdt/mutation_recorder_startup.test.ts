@@ -13,7 +13,9 @@ import { OfflineSyncDatabase } from '../database/offline_sync_database';
 import { seedSpace } from '../database/testing/crdt_seed';
 import { fixtureTable } from '../database/testing/fixture_schema';
 import {
+  boardSchema,
   fixtureSchema,
+  itemSpec,
   listSchema,
   withFixtureDatabase,
   type FixtureSchema,
@@ -109,13 +111,8 @@ describe('CrdtMutationRecorder start-up', () => {
     );
     const grown = fixtureSchema([
       fixtureTable({
-        name: 'item',
-        className: 'Item',
-        columns: [
-          { name: 'payload', kind: 'text' },
-          { name: 'done', kind: 'boolean', nullable: true, default: 'false' },
-          { name: 'due', kind: 'text', nullable: true },
-        ],
+        ...itemSpec,
+        columns: [...itemSpec.columns, { name: 'due', kind: 'text', nullable: true }],
       }),
       schema.part('tag'),
     ]);
@@ -180,5 +177,41 @@ describe('CrdtMutationRecorder start-up', () => {
     await expect(db.initialize()).rejects.toThrow(new StateError(message));
     await expect(db.find(broken.part('item').record)).rejects.toThrow(message);
     expect(await fixture.session.db.find(CrdtSchemaTable)).toEqual([]);
+  });
+});
+
+describe('CrdtMutationRecorder start-up over tables with relations and a unique index', () => {
+  const board = boardSchema();
+  const fixture = withFixtureDatabase(board);
+
+  it('registers the tables, knows their edges and unique index, and projects where they are touched', async () => {
+    const db = new OfflineSyncDatabase(fixture.session.db, {
+      persistentUserId: person,
+      syncedTables: board.tables,
+    });
+    await db.initialize();
+    const tables = await fixture.session.db.find(CrdtSchemaTable);
+    expect(tables.map((t) => t.name)).toEqual(['board', 'card', 'lane', 'pin']);
+    expect(db.context.uniqueIndexesForTable(board.part('board').definition)).toHaveLength(1);
+    const projector = db.recorder.foreignKeyProjector;
+    expect(projector.needsProjection('board', new Set(['slug']))).toBe(true);
+    expect(projector.needsProjection('board', new Set(['title']))).toBe(false);
+    expect(projector.needsProjection('card', new Set(['laneId']))).toBe(true);
+    expect(projector.needsProjection('lane', new Set(['name']))).toBe(false);
+    expect(
+      db.recorder.uniqueResolver.isReservedValue(
+        'board',
+        'slug',
+        'x__conflict__0196f1a8-0000-7000-8000-000000000001',
+      ),
+    ).toBe(true);
+    expect(
+      db.recorder.uniqueResolver.isReservedValue(
+        'board',
+        'title',
+        'x__conflict__0196f1a8-0000-7000-8000-000000000001',
+      ),
+    ).toBe(false);
+    expect(await db.find(board.part('card').record)).toEqual([]);
   });
 });

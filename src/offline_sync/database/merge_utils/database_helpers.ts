@@ -2,12 +2,13 @@ import type { UuidValue } from '../../../core/model/uuid_value';
 import type { Column } from '../../../database/concepts/columns';
 import { Table, type TableRow, type TableRowType } from '../../../database/concepts/table';
 import type { Database, Transaction } from '../../../database/interface';
+import { SchemaEnumMember } from '../../../database/generated/schema_enum';
 import { escapeIdentifier, sqlLiteral } from '../context_sql';
 
 export { crdtSyncableColumns } from '../context_tables';
 
-/** How the losing value of a unique-index conflict gives up its value. */
-export class CrdtUniqueConflictReleaseKind {
+/** How the losing value of a unique-index conflict gives up its value; its text form is "CrdtUniqueConflictReleaseKind.<name>". */
+export class CrdtUniqueConflictReleaseKind extends SchemaEnumMember {
   static readonly className = 'CrdtUniqueConflictReleaseKind';
   /** The value becomes null. */
   static readonly setNull = new CrdtUniqueConflictReleaseKind('setNull', 0);
@@ -21,15 +22,9 @@ export class CrdtUniqueConflictReleaseKind {
     CrdtUniqueConflictReleaseKind.syntheticUuid,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly index: number,
-  ) {
+  private constructor(name: string, index: number) {
+    super(CrdtUniqueConflictReleaseKind.className, name, index, 'name');
     Object.freeze(this);
-  }
-
-  toString(): string {
-    return `CrdtUniqueConflictReleaseKind.${this.name}`;
   }
 }
 

@@ -18,7 +18,7 @@ import { syncTablesSql } from '../../generated/sync_tables_sql';
 import { syncTableDefinitions } from '../../generated/table_definitions';
 import { Protocol } from '../../protocol/protocol';
 import type { OfflineSyncHostProtocol } from '../context';
-import { fixtureTable, type FixtureTableParts } from './fixture_schema';
+import { fixtureTable, type FixtureTableParts, type FixtureTableSpec } from './fixture_schema';
 
 /** A set of fixture tables with the protocol a database of them is opened with. */
 export interface FixtureSchema {
@@ -64,18 +64,21 @@ export function fixtureSchema(
   };
 }
 
+/** The item table of `listSchema`: a text payload and a nullable flag whose default is false. */
+export const itemSpec: FixtureTableSpec = {
+  name: 'item',
+  className: 'Item',
+  columns: [
+    { name: 'payload', kind: 'text' },
+    { name: 'done', kind: 'boolean', nullable: true, default: 'false' },
+  ],
+  indexes: [{ name: 'item_space_idx', columns: ['spaceId'] }],
+};
+
 /** To-do-like tables: no relation between synced tables, no unique index. */
 export function listSchema(): FixtureSchema {
   return fixtureSchema([
-    fixtureTable({
-      name: 'item',
-      className: 'Item',
-      columns: [
-        { name: 'payload', kind: 'text' },
-        { name: 'done', kind: 'boolean', nullable: true, default: 'false' },
-      ],
-      indexes: [{ name: 'item_space_idx', columns: ['spaceId'] }],
-    }),
+    fixtureTable(itemSpec),
     fixtureTable({
       name: 'tag',
       className: 'Tag',
