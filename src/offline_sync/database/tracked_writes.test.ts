@@ -96,6 +96,14 @@ describe('tracked inserts into a to-do-like schema', () => {
     expect(await rowsOf(db(), 'SELECT count(*) FROM item')).toEqual([[1]]);
   });
 
+  test('rows of two tables in one insert are refused before anything is written', async () => {
+    const Tag = schema.part('tag').record;
+    await expect(
+      trackedInsert(harness.host, Item, [item(1), new Tag({ id: id(2), payload: 't' }) as never]),
+    ).rejects.toThrow('All rows of one insert must belong to one table; found item and tag.');
+    expect(await crdtRows()).toEqual([]);
+  });
+
   test('a table that does not sync is written directly, without metadata', async () => {
     const [node] = await trackedInsert(harness.host, CrdtNode, [
       new CrdtNode({ uuidNodeId: id(9), lastHlc: null }),

@@ -11,7 +11,7 @@
 import type { UuidValue } from '../../core/model/uuid_value';
 import { toJsonForDatabase } from '../../database/builder/table_row_json';
 import { Expression } from '../../database/concepts/expressions';
-import { StateError } from '../../database/concepts/errors';
+import { ArgumentError, StateError } from '../../database/concepts/errors';
 import type { TableRow, TableRowType } from '../../database/concepts/table';
 import { DatabaseQueryException, DatabaseUtil, type Transaction } from '../../database/interface';
 import { CrdtDataRow } from '../generated/data/row';
@@ -114,9 +114,19 @@ export async function trackedInsert<T extends TableRow>(
   transaction?: Transaction | null,
 ): Promise<T[]> {
   if (rows.length === 0) return [];
+  const tableName = rows[0]!.table.tableName;
+  const stranger = rows.find((row) => row.table.tableName !== tableName);
+  if (stranger !== undefined) {
+    // The metadata of every row is recorded under the first row's table: rows of two tables would be
+    // recorded under the wrong one.
+    throw new ArgumentError(
+      `All rows of one insert must belong to one table; found ${tableName} and ${stranger.table.tableName}.`,
+      'rows',
+    );
+  }
   await host.ensureInitialized();
   const collaborators = host.recording;
-  if (!collaborators.context.isCrdtTrackedTableName(rows[0]!.table.tableName)) {
+  if (!collaborators.context.isCrdtTrackedTableName(tableName)) {
     return collaborators.database.insert(type, rows, {
       ignoreConflicts: false,
       noReturn: false,
