@@ -7,7 +7,7 @@ import type { Transaction } from '../../database/interface';
 import { CrdtNode } from '../generated/node/node';
 import { OfflineSyncSpace } from '../generated/node/space';
 import { spaceForTransaction, userForTransaction } from './merge_utils/recorder_context_state';
-import { OfflineSyncDatabase } from './offline_sync_database';
+import { OfflineSyncDatabase, OfflineSyncDatabaseSession } from './offline_sync_database';
 import { seedCrdtRow, seedSpace } from './testing/crdt_seed';
 import type { FixtureRow } from './testing/fixture_schema';
 import { listSchema, withFixtureDatabase } from './testing/fixtures';
@@ -154,6 +154,15 @@ describe('OfflineSyncDatabase reads', () => {
     const db = await open();
     const spaces = await db.find(OfflineSyncSpace);
     expect(spaces.map((s) => s.uuidSpaceId.text)).toEqual([person.text]);
+  });
+
+  it('wraps a session without initialising it; the first read initialises', async () => {
+    const session = OfflineSyncDatabaseSession.wraps(fixture.session, person, schema.tables);
+    expect(session.db.recorder.isInitialized).toBe(false);
+    expect(await fixture.session.db.find(OfflineSyncSpace)).toEqual([]);
+    expect(await session.db.find(item.record)).toEqual([]);
+    expect(session.db.recorder.isInitialized).toBe(true);
+    expect(await fixture.session.db.find(OfflineSyncSpace)).toHaveLength(1);
   });
 
   it('refuses includes on reads of synced tables', async () => {

@@ -166,6 +166,22 @@ describe('CrdtSchemaRegistry', () => {
     });
   });
 
+  it('fails for a column of a table object that its definition does not declare', async () => {
+    const declared = original.part('note');
+    const withExtra = note([
+      { name: 'title', kind: 'text' },
+      { name: 'body', kind: 'text' },
+      { name: 'extra', kind: 'text' },
+    ]);
+    const registry = new CrdtSchemaRegistry(
+      fixture.session,
+      [withExtra.table],
+      [declared.definition, ...original.protocol.targetTableDefinitions().slice(2)],
+    );
+    await expect(registry.syncAndGetSchema()).rejects.toThrow('No column definition found for note.extra.');
+    expect(await fixture.session.db.find(CrdtSchemaTable)).toEqual([]);
+  });
+
   describe('tables', () => {
     it('deletes a table that no longer syncs and has no CRDT rows, also while another is added', async () => {
       await reconcile(original, fixture.session);
