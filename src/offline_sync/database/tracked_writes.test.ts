@@ -173,6 +173,29 @@ describe('tracked inserts into a to-do-like schema', () => {
       expect((await crdtRows()).length).toBe(1);
     });
 
+    test('a field holding an attempted value survives the restore, stamped with the restore clock', async () => {
+      await insertAndDelete(1);
+      const [[column]] = (await rowsOf(db(), `SELECT id FROM crdt_schema_columns WHERE name = 'done'`)) as [
+        [number],
+      ];
+      const [[crdtRowId]] = (await rowsOf(db(), 'SELECT id FROM crdt_data_rows')) as [[number]];
+      const [[fieldId]] = (await rowsOf(
+        db(),
+        `INSERT INTO crdt_data_fields ("hlcDatetime", "hlcCounter", "rowId", "columnId", "nodeId") VALUES (0, 0, ${crdtRowId}, ${column}, ${harness.nodeId}) RETURNING id`,
+      )) as [[number]];
+      await db().unsafeExecute(
+        `INSERT INTO crdt_data_attempted_value ("fieldId", value, "projectionReason") VALUES (${fieldId}, jsonb('{"className":"bool","data":true}'), 0)`,
+      );
+      await trackedInsert(harness.host, Item, [item(1)]);
+      expect(
+        await rowsOf(
+          db(),
+          'SELECT f."hlcDatetime" = r."hlcDatetime" AND f."hlcCounter" = r."hlcCounter" AND f."nodeId" = r."nodeId" ' +
+            'FROM crdt_data_fields f JOIN crdt_data_rows r ON r.id = f."rowId"',
+        ),
+      ).toEqual([[1]]);
+    });
+
     test('a batch mixing new and restored rows comes back in the given order', async () => {
       await insertAndDelete(2, 4);
       const stored = await trackedInsert(harness.host, Item, [item(1), item(2), item(3), item(4)]);

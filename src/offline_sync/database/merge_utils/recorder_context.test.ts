@@ -257,6 +257,24 @@ describe('CRDT rows, tombstones and visibility', () => {
     ]);
   });
 
+  test('nodes and space nodes of remote changes are made once and found afterwards', async () => {
+    const peer = id(77);
+    const [node, again] = await inTransaction(async (t) => [
+      await harness.recorderContext.findOrCreateNode(peer, t),
+      await harness.recorderContext.findOrCreateNode(peer, t),
+    ]);
+    expect(again!.id).toBe(node!.id);
+    expect(node!.lastHlc).toBeNull();
+    await inTransaction(async (t) => {
+      const first = await harness.recorderContext.findOrCreateSpaceNode(harness.spaceId, node!.id!, t);
+      const second = await harness.recorderContext.findOrCreateSpaceNode(harness.spaceId, node!.id!, t);
+      expect([first.id, first.lastReceivedHlc]).toEqual([second.id, null]);
+    });
+    expect(
+      await rowsOf(db(), `SELECT count(*) FROM offline_sync_space_nodes WHERE "nodeId" = ${node!.id}`),
+    ).toEqual([[1]]);
+  });
+
   test('a find-or-create whose create leaves nothing to find fails with its label', async () => {
     await expect(
       harness.recorderContext._findOrCreate(
