@@ -71,6 +71,12 @@ describe('tracked inserts into a to-do-like schema', () => {
     expect(harness.projector.projections).toEqual([]);
   });
 
+  test('a row given without an id is recorded under the id the database gave it', async () => {
+    const [stored] = await trackedInsert(harness.host, Item, [new Item({ payload: 'new', done: false })]);
+    expect(stored!.id).toBeInstanceOf(UuidValue);
+    expect((await crdtRows()).map((r) => r[2])).toEqual([stored!.id!.text.replaceAll('-', '')]);
+  });
+
   test('a failing row leaves neither domain rows nor metadata nor an advanced clock', async () => {
     const before = await rowsOf(db(), `SELECT "lastHlc" FROM crdt_nodes`);
     const broken = new Item({ id: id(2), payload: null, done: false });
