@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FormatError } from '../../../core/model';
+import { AccountKeys, loadSodium, SodiumContentCipher } from '../../../keys';
+import { Database } from '../../../database/interface';
+import { OfflineSyncDatabase } from '../../../offline_sync/database/offline_sync_database';
+import { Task } from '../../../clients/todo/sealed_rows';
+import { SyncCommentGateway } from '../../feature/comment/data/sync_comment_gateway';
+import { SyncFilterGateway } from '../../feature/filter/data/sync_filter_gateway';
+import { SyncLabelGateway } from '../../feature/label/data/sync_label_gateway';
+import { SyncProjectGateway } from '../../feature/project/data/sync_project_gateway';
+import { SyncSectionGateway } from '../../feature/section/data/sync_section_gateway';
+import { SyncSettingsGateway } from '../../feature/settings/data/sync_settings_gateway';
+import { SyncTaskGateway } from '../../feature/task/data/sync_task_gateway';
+import { decodeJson, encodeJson } from '../json_codec';
+import { SyncContentKeyGateway } from '../keys/sync_content_key_gateway';
+import { secretKeysOf } from '../keys/testing/memory_content_keys';
+import { TodoKeys } from '../keys/todo_keys';
+import type { Envelope } from './sealed_row_gateway';
+import { SealedRows } from './sealed_rows';
+import { TrackedWriteNotAvailable } from './sync_sealed_row_gateway';
+import { openPersonDatabase, syncRecorder } from './testing/person_database';
+import type { RowSession } from './sync_requests';
+
+const sodium = await loadSodium();
+
+const idA = '01936f4e-5a6b-7c8d-9e0f-00000000000a';
+const idB = '01936f4e-5a6b-7c8d-9e0f-00000000000b';
+const idC = '01936f4e-5a6b-7c8d-9e0f-00000000000c';
+const sealed = (byte: number): Envelope => ({
+  keyId: 'todo1.1.key0000000000000',
+  nonce: new Uint8Array(24).fill(byte),
+  payload: Uint8Array.of(byte, byte, byte),
+});
+
+let person: Awaited<ReturnType<typeof openPersonDatabase>>;
+beforeEach(async () => {
+  person = await openPersonDatabase();
+});
+afterEach(async () => {
+  await person.close();
+});
+
+/** Whether the offline-sync database records updates and deletes yet (they reach the plain database until then). */
+const tracksAll = (['updateRow', 'deleteWhere'] as const).every(
+  (name) => OfflineSyncDatabase.prototype[name] !== Database.prototype[name],
+);
+
+const taskRows = () =>
+  person.rowsOf('SELECT lower(hex("id")), "keyId", hex("payload") FROM "task" ORDER BY "id"');
+const hexId = (id: string) => id.replaceAll('-', '');
+
+describe('sealed-row gateways over the offline-sync database', () => {
+  it('round-trips a task sealed under a newly made content key, both rows recorded for sync', async () => {
+    const session = await person.offlineSync();
+    const sync = syncRecorder();
+    const account = AccountKeys.generate(sodium);
+    const keysOf = () =>
+      new TodoKeys(
+        new SyncContentKeyGateway(session, sync),
+        new SodiumContentCipher(),
+        secretKeysOf(account),
+      );
+    const rows = new SealedRows<string>({
+      gateway: new SyncTaskGateway(session, sync),
+      keys: keysOf(),
+      kind: 'task',
+      encode: (title) => encodeJson(new Map([['title', title]])),
+      decode: (bytes) => decodeJson(bytes, 'Task', (payload) => String(payload.value.title)),
+    });
+    const id = await rows.insert('Water the plants');
+    expect(sync.requests).toBe(2);
+    expect(await person.rowsOf('SELECT count(*) FROM "content_key"')).toEqual([[1]]);
+    expect(await person.rowsOf('SELECT count(*) FROM crdt_data_rows')).toEqual([[2]]);
+    const [[, keyId, payload]] = (await taskRows()) as [[string, string, string]];
+    expect(keyId).toMatch(/^todo1\./);
+    expect(payload).not.toContain(Buffer.from('Water').toString('hex').toUpperCase());
+
+    // A fresh start of the person: the key is read back from its row and opens the task.
+    const again = new SealedRows<string>({
+      gateway: new SyncTaskGateway(session, sync),
+      keys: keysOf(),
+      kind: 'task',
+      encode: (title) => encodeJson(new Map([['title', title]])),
+      decode: (bytes) => decodeJson(bytes, 'Task', (payload) => String(payload.value.title)),
+    });
+    expect(await again.all()).toEqual([{ content: 'Water the plants', id }]);
+  });
+
+  it('stores an upper-case id in lower case and lists rows in ascending id order', async () => {
+    const session = await person.offlineSync();
+    const sync = syncRecorder();
+    const gateway = new SyncTaskGateway(session, sync);
+    await gateway.insert({ id: idC.toUpperCase(), envelope: sealed(3) });
+    await gateway.insert({ id: idA, envelope: { keyId: null, nonce: null, payload: new Uint8Array(0) } });
+    const rows = await gateway.rows();
+    expect(rows.map((row) => row.id)).toEqual([idA, idC]);
+    expect(rows[0]!.envelope).toEqual({ keyId: null, nonce: null, payload: new Uint8Array(0) });
+    expect(rows[1]!.envelope).toEqual(sealed(3));
+    expect(sync.requests).toBe(2);
+  });
+
+  it.each([
+    ['not-a-uuid'],
+    [''],
+    [`${idA} `],
+    ['01936f4e-5a6b-9c8d-9e0f-00000000000a'],
+    [idA.replaceAll('-', '')],
+  ])('refuses the id %j before anything is written', async (bad) => {
+    const session = await person.offlineSync();
+    const sync = syncRecorder();
+    const gateway = new SyncTaskGateway(session, sync);
+    await expect(gateway.insert({ id: bad, envelope: sealed(1) })).rejects.toBeInstanceOf(FormatError);
+    await expect(gateway.update(bad, sealed(1))).rejects.toBeInstanceOf(FormatError);
+    await expect(gateway.delete([idA, bad])).rejects.toBeInstanceOf(FormatError);
+    expect(await taskRows()).toEqual([]);
+    expect(sync.requests).toBe(0);
+  });
+
+  it.skipIf(tracksAll)(
+    'refuses updates and deletes that the database cannot yet record, writing nothing',
+    async () => {
+      const session = await person.offlineSync();
+      const sync = syncRecorder();
+      const gateway = new SyncTaskGateway(session, sync);
+      await gateway.insert({ id: idA, envelope: sealed(1) });
+      const before = await taskRows();
+      await expect(gateway.update(idA, sealed(2))).rejects.toBeInstanceOf(TrackedWriteNotAvailable);
+      await expect(gateway.delete([idA])).rejects.toThrow(/^Not available yet: /);
+      expect(await taskRows()).toEqual(before);
+      expect(sync.requests).toBe(1);
+      // Nothing to delete needs no write at all.
+      await gateway.delete([]);
+    },
+  );
+
+  it.each([
+    [SyncTaskGateway, 'task'],
+    [SyncProjectGateway, 'project'],
+    [SyncSectionGateway, 'section'],
+    [SyncLabelGateway, 'label'],
+    [SyncFilterGateway, 'saved_filter'],
+    [SyncCommentGateway, 'task_comment'],
+    [SyncSettingsGateway, 'todo_settings'],
+  ])('%o writes the table %s and hands on every merge signal', async (Gateway, table) => {
+    const session = await person.offlineSync();
+    const sync = syncRecorder();
+    const gateway = new Gateway(session, sync);
+    await gateway.insert({ id: idB, envelope: sealed(7) });
+    expect(await person.rowsOf(`SELECT lower(hex("id")) FROM "${table}"`)).toEqual([[hexId(idB)]]);
+    expect((await gateway.rows()).map((row) => row.id)).toEqual([idB]);
+    let heard = 0;
+    gateway.remoteChanges.listen(() => heard++);
+    sync.merged();
+    sync.merged();
+    expect(heard).toBe(2);
+  });
+});
+
+const databases: [string, () => Promise<RowSession>][] = [
+  ['the plain database', () => Promise.resolve(person.plain)],
+];
+if (tracksAll) databases.push(['the offline-sync database', () => person.offlineSync()]);
+
+describe.each(databases)('sealed-row gateway updates and deletes over %s', (_, open) => {
+  let session: RowSession;
+  beforeEach(async () => {
+    session = await open();
+  });
+  const plainGateway = (sync = syncRecorder(), over: RowSession = session) => ({
+    sync,
+    gateway: new SyncTaskGateway(over, sync),
+  });
+
+  it('replaces the envelope of a row, and writes nothing for an id without a row', async () => {
+    const { sync, gateway } = plainGateway();
+    await gateway.insert({ id: idA, envelope: sealed(1) });
+    await gateway.update(idA.toUpperCase(), sealed(2));
+    expect((await gateway.rows())[0]!.envelope).toEqual(sealed(2));
+    expect(sync.requests).toBe(2);
+    await gateway.update(idB, sealed(3));
+    expect(sync.requests).toBe(2);
+    expect((await gateway.rows()).map((row) => row.id)).toEqual([idA]);
+  });
+
+  it('deletes rows once however often named, passes over ids without rows, and does nothing for none', async () => {
+    const { sync, gateway } = plainGateway();
+    for (const [id, byte] of [
+      [idA, 1],
+      [idB, 2],
+      [idC, 3],
+    ] as const)
+      await gateway.insert({ id, envelope: sealed(byte) });
+    sync.requests = 0;
+    await gateway.delete([]);
+    expect(sync.requests).toBe(0);
+    await gateway.delete([idA, idA.toUpperCase(), idC, '01936f4e-5a6b-7c8d-9e0f-0000000000ff']);
+    expect(sync.requests).toBe(1);
+    expect((await gateway.rows()).map((row) => row.id)).toEqual([idB]);
+    await gateway.delete(new Set(['01936f4e-5a6b-7c8d-9e0f-0000000000ff']));
+    expect(sync.requests).toBe(2);
+  });
+
+  it('empties the rows before deleting them, and rolls both back when the delete fails', async () => {
+    const sent: string[] = [];
+    const real = session.db;
+    const db = Object.create(real, {
+      updateRow: {
+        value: (...args: Parameters<Database['updateRow']>) => {
+          sent.push('updateRow');
+          return real.updateRow.apply(db, args);
+        },
+      },
+      deleteWhere: {
+        value: () => {
+          sent.push('deleteWhere');
+          return Promise.reject(new Error('disk full'));
+        },
+      },
+    }) as Database;
+    const { sync, gateway } = plainGateway(syncRecorder(), { db });
+    await gateway.insert({ id: idA, envelope: sealed(1) });
+    await gateway.insert({ id: idB, envelope: sealed(2) });
+    await expect(gateway.delete([idB, idA])).rejects.toThrow('disk full');
+    expect(sent).toEqual(['updateRow', 'updateRow', 'deleteWhere']);
+    expect((await plainGateway().gateway.rows()).map((row) => row.envelope)).toEqual([sealed(1), sealed(2)]);
+    expect(sync.requests).toBe(2);
+    expect(await real.find(Task)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,77 @@
+import { UuidValue } from '../../../../core/model';
+import { recordingDriver, temporaryFolder } from '../../../../database/adapters/sqlite/test_database';
+import { ClientDatabaseSession } from '../../../../database/interface/client_database_session';
+import { MigrationRegistry } from '../../../../clients/todo/migrations/migration_registry';
+import { todoProtocol } from '../../../../clients/todo/protocol';
+import type { Task } from '../../../../clients/todo/sealed_rows';
+import { todoTableDefinitions } from '../../../../clients/todo/todo_table_definitions';
+import { syncTables } from '../../../../clients/todo/todo_tables';
+import type { OfflineSyncHostProtocol } from '../../../../offline_sync/database/context';
+import { OfflineSyncDatabaseSession } from '../../../../offline_sync/database/offline_sync_database';
+import { Protocol as OfflineSyncClientProtocol } from '../../../../offline_sync_client/protocol/protocol';
+import type { SyncRequests } from '../sync_requests';
+
+/** The application's protocol with the declared schema that the offline-sync layer reads. */
+const protocol: OfflineSyncHostProtocol = {
+  getModuleName: () => todoProtocol().getModuleName(),
+  getTableForType: (type) => todoProtocol().getTableForType(type),
+  deserialize: (data, type) => todoProtocol().deserialize(data, type as typeof Task),
+  targetTableDefinitions: () => [
+    ...todoTableDefinitions(),
+    ...OfflineSyncClientProtocol.instance.targetTableDefinitions(),
+  ],
+};
+
+export const testPerson = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000a1');
+
+/** A person's `sync.sqlite` in a fresh folder, migrated; `offlineSync` wraps it as the app opens it. */
+export async function openPersonDatabase(): Promise<{
+  readonly plain: ClientDatabaseSession;
+  offlineSync(): Promise<OfflineSyncDatabaseSession>;
+  rowsOf(sql: string): Promise<unknown[][]>;
+  close(): Promise<void>;
+}> {
+  const folder = await temporaryFolder();
+  const plain = await ClientDatabaseSession.open(
+    folder.file('sync.sqlite'),
+    protocol,
+    MigrationRegistry.migrations,
+    { driver: recordingDriver([]) },
+  );
+  return {
+    plain,
+    async offlineSync() {
+      const session = OfflineSyncDatabaseSession.wraps(plain, testPerson, syncTables());
+      await session.db.initialize();
+      return session;
+    },
+    async rowsOf(sql) {
+      return (await plain.db.unsafeQuery(sql)).map((row) => Object.values(row.toColumnMap()));
+    },
+    async close() {
+      await plain.close();
+      await folder.dispose();
+    },
+  };
+}
+
+/** A sync service stand-in: counts requests, and `merged` plays a sync that merged one space. */
+export function syncRecorder(): SyncRequests & { requests: number; merged(): void } {
+  const listeners = new Set<() => void>();
+  return {
+    requests: 0,
+    requestSync() {
+      this.requests++;
+    },
+    merges: {
+      listen(listener) {
+        const entry = (): void => listener();
+        listeners.add(entry);
+        return () => void listeners.delete(entry);
+      },
+    },
+    merged() {
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}

@@ -1,0 +1,11 @@
+import { TaskComment } from '../../../../clients/todo/sealed_rows';
+import { SyncSealedRowGateway } from '../../../core/sealed/sync_sealed_row_gateway';
+import type { RowSession, SyncRequests } from '../../../core/sealed/sync_requests';
+
+/** The rows of the table "task_comment" in the person's database. */
+export class SyncCommentGateway extends SyncSealedRowGateway<TaskComment> {
+  static override readonly className = 'SyncCommentGateway';
+  constructor(session: RowSession, sync: SyncRequests) {
+    super(TaskComment, session, sync);
+  }
+}

@@ -1,0 +1,11 @@
+import { Project } from '../../../../clients/todo/sealed_rows';
+import { SyncSealedRowGateway } from '../../../core/sealed/sync_sealed_row_gateway';
+import type { RowSession, SyncRequests } from '../../../core/sealed/sync_requests';
+
+/** The rows of the table "project" in the person's database. */
+export class SyncProjectGateway extends SyncSealedRowGateway<Project> {
+  static override readonly className = 'SyncProjectGateway';
+  constructor(session: RowSession, sync: SyncRequests) {
+    super(Project, session, sync);
+  }
+}
