@@ -94,3 +94,8 @@ export function usePick(): (english: string, german: string) => string {
   const en = isEnglish(texts);
   return (english, german) => (en ? english : german);
 }
+
+/** Whether the lookup in effect is one of the English ones. */
+export function useIsEnglish(): boolean {
+  return isEnglish(useCorvaneAppLocalizations());
+}
