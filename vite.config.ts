@@ -23,6 +23,7 @@ export default defineConfig({
         kit: fileURLToPath(new URL('./web/kit.html', import.meta.url)),
         instances_test: fileURLToPath(new URL('./web/tests/instances.html', import.meta.url)),
         accounts_test: fileURLToPath(new URL('./web/tests/accounts.html', import.meta.url)),
+        sync_status_test: fileURLToPath(new URL('./web/tests/sync_status.html', import.meta.url)),
         sqlite_persistence_test: fileURLToPath(
           new URL('./web/tests/sqlite_persistence.html', import.meta.url),
         ),

@@ -35,6 +35,11 @@ export class TextFieldController {
   }
 
   set value(value: TextFieldValue) {
+    this.update(value);
+  }
+
+  /** Makes `value` the field's value, telling the listeners when it differs. */
+  update(value: TextFieldValue): void {
     if (value.equals(this._value)) return;
     this._value = value;
     for (const listener of [...this._listeners]) listener();

@@ -1,0 +1,148 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+
+let server: TestInstance;
+let browser: Browser;
+const cleanups: (() => Promise<void>)[] = [];
+
+beforeAll(async () => {
+  server = await startTestInstance();
+  browser = await launchBrowser();
+  mkdirSync(screenshotFolder, { recursive: true });
+});
+
+afterAll(async () => {
+  for (const cleanup of cleanups) await cleanup().catch(() => {});
+  await browser?.close();
+  await server?.stop();
+});
+
+async function syncPage(width: number, query = ''): Promise<Page> {
+  const { context, page } = await openPage(browser, { width, height: 800 });
+  cleanups.push(() => context.close());
+  await page.goto(`${server.instance.url}tests/sync_status.html${query ? `?${query}` : ''}`);
+  await page.getByRole('heading', { name: /^(Sync|Synchronisierung)$/ }).waitFor();
+  return page;
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(screenshotFolder, `sync-status-${name}.png`) });
+const headline = (page: Page) => page.getByTestId('sync-headline').textContent();
+const details = (page: Page) => page.getByTestId('sync-detail').allTextContents();
+const call = <T>(page: Page, run: (api: Window['syncStatusTest']) => T) =>
+  page.evaluate(`(${run.toString()})(window.syncStatusTest)`) as Promise<Awaited<T>>;
+
+describe.each([390, 1280])('the sync status card at %i pixels', (width) => {
+  test('goes through its states by mouse, and shows the trouble badge while syncing fails', async () => {
+    const page = await syncPage(width);
+    const syncNow = page.getByRole('button', { name: 'Sync now' });
+    // The service syncs at start.
+    expect(await headline(page)).toBe('Syncing…');
+    expect(await syncNow.isDisabled()).toBe(true);
+    await shot(page, `${width}-syncing`);
+    await call(page, (api) => api.finishSync('ok'));
+    await page.getByText('Everything synced').waitFor();
+    expect(await details(page)).toEqual([expect.stringMatching(/^Last completed at \d\d:\d\d$/)]);
+
+    await call(page, (api) => {
+      api.requestSync();
+      api.requestSync();
+    });
+    await page.getByTestId('sync-headline').getByText('2 changes wait to sync').waitFor();
+    await syncNow.click();
+    await page.getByText('Syncing…').waitFor();
+    await call(page, (api) => api.finishSync('fail'));
+    await page.getByText('Sync is failing').waitFor();
+    expect(await details(page)).toEqual([
+      expect.stringMatching(/^Last attempt failed at \d\d:\d\d$/),
+      '2 changes wait to sync',
+      expect.stringMatching(/^Last completed at/),
+    ]);
+    const colors = await page.evaluate(() => {
+      const of = (id: string) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).color;
+      return { headline: of('sync-headline'), detail: of('sync-detail') };
+    });
+    expect(colors.headline).not.toBe(colors.detail);
+    const badge = page.getByRole('img', { name: 'Sync needs attention' });
+    expect(await badge.isVisible()).toBe(true);
+    await shot(page, `${width}-failing`);
+
+    await syncNow.click();
+    await call(page, (api) => api.finishSync('mismatch'));
+    await page.getByText("This app can't sync with rezi.example:8443").waitFor();
+    await shot(page, `${width}-mismatch`);
+
+    await syncNow.click();
+    await call(page, (api) => api.finishSync('ok'));
+    await page.getByText('Everything synced').waitFor();
+    expect(await badge.count()).toBe(0);
+    expect(await call(page, (api) => api.readPendingFile())).toBe('{"pending":0,"synced":true}');
+  });
+});
+
+test('syncs by keyboard, and again when the page comes back into view', async () => {
+  const page = await syncPage(390);
+  await call(page, (api) => api.finishSync('ok'));
+  await page.getByText('Everything synced').waitFor();
+  const syncNow = page.getByRole('button', { name: 'Sync now' });
+  for (let i = 0; i < 10 && !(await syncNow.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press('Tab');
+  }
+  expect(await syncNow.evaluate((el) => el === document.activeElement)).toBe(true);
+  await shot(page, '390-keyboard-focus');
+  await page.keyboard.press('Enter');
+  await page.getByText('Syncing…').waitFor();
+  await call(page, (api) => api.finishSync('ok'));
+  await page.getByText('Everything synced').waitFor();
+  expect(await call(page, (api) => api.sessionsStarted())).toBe(2);
+  await call(page, (api) => api.hideAndShow());
+  await page.getByText('Syncing…').waitFor();
+  expect(await call(page, (api) => api.sessionsStarted())).toBe(3);
+});
+
+test('speaks German', async () => {
+  const page = await syncPage(1280, 'lang=de');
+  await call(page, (api) => api.finishSync('fail'));
+  await page.getByText('Synchronisierung schlägt fehl').waitFor();
+  expect(await page.getByRole('button', { name: 'Jetzt synchronisieren' }).isEnabled()).toBe(true);
+  expect(await page.getByRole('img', { name: 'Synchronisierung benötigt Aufmerksamkeit' }).isVisible()).toBe(
+    true,
+  );
+  await shot(page, '1280-german');
+});
+
+describe.each([390, 1280])('the dictation field at %i pixels', (width) => {
+  test('writes heard words at the caret and stops by keyboard', async () => {
+    const page = await syncPage(width, 'speech=fake');
+    const field = page.getByLabel('Task name');
+    await field.click();
+    await field.fill('Buy');
+    await page.getByRole('button', { name: 'Dictate' }).click();
+    const stop = page.getByRole('button', { name: 'Stop dictation' });
+    await stop.waitFor();
+    expect(await stop.getAttribute('aria-pressed')).toBe('true');
+    await call(page, (api) => api.hear('mil'));
+    expect(await field.inputValue()).toBe('Buy mil');
+    await call(page, (api) => api.hear('milk', true));
+    expect(await field.inputValue()).toBe('Buy milk');
+    await page.waitForFunction(() => window.syncStatusTest.passes() === 2);
+    await call(page, (api) => api.hear('and eggs'));
+    expect(await field.inputValue()).toBe('Buy milk and eggs');
+    await shot(page, `${width}-dictating`);
+    await stop.focus();
+    await page.keyboard.press('Space');
+    await page.getByRole('button', { name: 'Dictate' }).waitFor();
+    expect(await field.inputValue()).toBe('Buy milk and eggs');
+  });
+
+  test('says clearly when the browser has no speech input', async () => {
+    const page = await syncPage(width, 'speech=none');
+    await page.getByRole('button', { name: 'Dictate' }).click();
+    await page.getByText("Speech input isn't available here.", { exact: false }).waitFor();
+    expect(await page.getByRole('button', { name: 'Dictate' }).getAttribute('aria-pressed')).toBe('false');
+    await shot(page, `${width}-no-speech`);
+  });
+});

@@ -1,0 +1,10 @@
+export { ChannelVoiceInputApp } from './channel_voice_input_app';
+export { DeviceSpeechInput, chooseLocale, type SpeechPass } from './device_speech_input';
+export { Dictation } from './dictation';
+export { DictationButton } from './dictation_button';
+export { DictationInsertion } from './dictation_insertion';
+export { SpeechStart } from './speech_start';
+export { speechTextsFor, type SpeechTexts } from './speech_texts';
+export { TextFieldController, TextFieldValue } from './text_field_value';
+export { useTextFieldBinding } from './dictation_button';
+export { speechStartMessage } from './speech_texts';
