@@ -123,7 +123,7 @@ export class SealedRows<T> {
     this._stopRemote();
   }
 
-  private get envelope(): PayloadEnvelope {
+  private get _sealer(): PayloadEnvelope {
     this._envelope ??= new PayloadEnvelope(this._keys.cipher);
     return this._envelope;
   }
@@ -131,7 +131,7 @@ export class SealedRows<T> {
   private async _sealed(id: string, content: T): Promise<Envelope> {
     const bytes = this._encode(content);
     const keyId = await this._keys.keyToWrite();
-    return this.envelope.seal(bytes, id, keyId, this.kind);
+    return this._sealer.seal(bytes, id, keyId, this.kind);
   }
 
   /** The content of one stored envelope; never throws, so one bad row cannot fail a read. */
@@ -139,7 +139,7 @@ export class SealedRows<T> {
     if (envelope.keyId === null) return null;
     let opened: Opened;
     try {
-      opened = this.envelope.open(envelope, id, this.kind);
+      opened = this._sealer.open(envelope, id, this.kind);
     } catch (error) {
       this._log.write(`A row not opened: ${errorTypeName(error)}`);
       return null;
