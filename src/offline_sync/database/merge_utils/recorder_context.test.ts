@@ -1,10 +1,12 @@
 import { describe, expect, test } from 'vitest';
+import { Instant } from '../../../core/model/instant';
 import { UuidValue } from '../../../core/model/uuid_value';
 import { ArgumentError, StateError } from '../../../database/concepts/errors';
 import type { ForeignKeyDefinition } from '../../../database/generated/schema_definitions';
 import type { Transaction } from '../../../database/interface';
 import { CrdtDataDeleted } from '../../generated/data/deleted';
 import { CrdtDataRow } from '../../generated/data/row';
+import { CrdtNode } from '../../generated/node/node';
 import { repositories } from '../../generated/repositories';
 import { CrdtDataDeletedReason, CrdtDataRowVisibility } from '../../protocol/enumerations';
 import { seedCrdtRow, seedSpace } from '../testing/crdt_seed';
@@ -14,8 +16,10 @@ import { ForeignKeyTargetPresence } from './recorder_context';
 import {
   compareMergeRowKeys,
   canonicalDomainValue,
+  crdtRowHlc,
   fieldKey,
   fieldKeySet,
+  isDeletedTombstone,
   rowKey,
 } from './recorder_context_keys';
 import { spaceForTransaction } from './recorder_context_state';
@@ -520,6 +524,41 @@ describe('hand-written statements', () => {
     const invalid = await check(keys);
     expect(invalid?.foreignKeyIndex).toBe(1);
     expect((invalid?.value as UuidValue).text).toBe(id(2).text);
+  });
+});
+
+describe('metadata record helpers', () => {
+  test.each([
+    [1, false],
+    [2, true],
+    [3, false],
+    [4, true],
+  ])('a tombstone with causal length %i is deleted: %s', (clFlag, deleted) => {
+    const tombstone = new CrdtDataDeleted({
+      rowId: 1,
+      nodeId: 1,
+      clFlag,
+      reason: CrdtDataDeletedReason.userDelete,
+      hlcDatetime: Instant.fromEpochMilliseconds(0),
+      hlcCounter: 0,
+    });
+    expect(isDeletedTombstone(tombstone)).toBe(deleted);
+  });
+
+  test('the clock of a CRDT row needs its node; with it, the row stamp under the node UUID', () => {
+    const row = new CrdtDataRow({
+      hlcDatetime: Instant.fromEpochMilliseconds(5),
+      hlcCounter: 2,
+      spaceId: 1,
+      tblId: 1,
+      uuidRowId: id(1),
+      nodeId: 3,
+    });
+    expect(() => crdtRowHlc(row)).toThrow(
+      new StateError('Fetch the CRDT row with the node included to get the HLC.'),
+    );
+    const hlc = crdtRowHlc(row.copyWith({ node: new CrdtNode({ id: 3, uuidNodeId: id(8), lastHlc: null }) }));
+    expect([hlc.datetime.epochMilliseconds, hlc.counter, hlc.nodeId.text]).toEqual([5, 2, id(8).text]);
   });
 });
 
