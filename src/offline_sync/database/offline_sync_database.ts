@@ -6,9 +6,10 @@
  * The class is shared by two parts of the code base, each in its own block:
  * - construction, initialisation and reads (`initialize`, `_ensureInitialized`, `find`, `findFirstRow`,
  *   `findById` and their space helpers) — this block;
- * - tracked writes and transactions (`insert`, `insertRow`, `updateRow`, `deleteWhere`, `transaction`,
- *   `transactionForUser`, ...) — the block at the end of the class, delegating to tracked_writes.ts.
- * Members not overridden here (raw SQL, `update`, `delete`, upserts) reach the inner database unchanged.
+ * - tracked writes and transactions (`insert`, `insertRow`, `transaction`) — the block at the end of
+ *   the class, delegating to tracked_writes.ts.
+ * Members not overridden (raw SQL, `update`, `updateRow`, `delete`, `deleteWhere`, upserts) reach the
+ * inner database unchanged: they are not recorded.
  */
 import type { UuidValue } from '../../core/model/uuid_value';
 import { ArgumentError, StateError } from '../../database/concepts/errors';
