@@ -2,25 +2,11 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { UuidValue } from '../../core/model';
 import { recordingDriver, temporaryFolder } from '../../database/adapters/sqlite/test_database';
 import { ClientDatabaseSession } from '../../database/interface/client_database_session';
-import type { OfflineSyncHostProtocol } from '../../offline_sync/database/context';
 import { OfflineSyncDatabaseSession } from '../../offline_sync/database/offline_sync_database';
-import { Protocol as OfflineSyncClientProtocol } from '../../offline_sync_client/protocol/protocol';
 import { MigrationRegistry } from './migrations/migration_registry';
 import { todoProtocol } from './protocol';
 import { Task } from './sealed_rows';
-import { todoTableDefinitions } from './todo_table_definitions';
 import { syncTables } from './todo_tables';
-
-/** The application's protocol with the declared schema the offline-sync layer reads. */
-const protocol: OfflineSyncHostProtocol = {
-  getModuleName: () => todoProtocol().getModuleName(),
-  getTableForType: (type) => todoProtocol().getTableForType(type),
-  deserialize: (data, type) => todoProtocol().deserialize(data, type as typeof Task),
-  targetTableDefinitions: () => [
-    ...todoTableDefinitions(),
-    ...OfflineSyncClientProtocol.instance.targetTableDefinitions(),
-  ],
-};
 
 const person = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000a1');
 
@@ -31,7 +17,7 @@ beforeEach(async () => {
   folder = await temporaryFolder();
   session = await ClientDatabaseSession.open(
     folder.file('sync.sqlite'),
-    protocol,
+    todoProtocol(),
     MigrationRegistry.migrations,
     {
       driver: recordingDriver([]),

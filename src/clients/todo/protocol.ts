@@ -1,4 +1,5 @@
 import type { Table, TableRowType } from '../../database/concepts/table';
+import type { TableDefinition } from '../../database/generated/schema_definitions';
 import {
   list,
   modelType,
@@ -15,6 +16,7 @@ import { oidcProtocol } from '../oidc/protocol';
 import { Nearby, Place, PlacePoint, SearchRefused } from './place_models';
 import { Protocol as OfflineSyncClientProtocol } from '../../offline_sync_client/protocol/protocol';
 import { todoModule } from './todo_module';
+import { todoTableDefinitions } from './todo_table_definitions';
 
 /**
  * The to-do module's sealed-row records, known to the protocol once the module that declares them
@@ -81,6 +83,14 @@ export class TodoProtocol extends ModuleProtocol {
   /** The root table of a record type: the to-do module's own, then the sync layer's; null otherwise. */
   getTableForType(type: unknown): Table | null {
     return tables?.(type) ?? OfflineSyncClientProtocol.instance.getTableForType(type);
+  }
+
+  /**
+   * The declared tables of the person's database: the to-do module's eight, then those of the modules it
+   * builds on (of which only the offline-sync module declares any). A new list on every call.
+   */
+  targetTableDefinitions(): TableDefinition[] {
+    return [...todoTableDefinitions(), ...OfflineSyncClientProtocol.instance.targetTableDefinitions()];
   }
 }
 

@@ -3,6 +3,7 @@ import { dynamic, nullable } from '../../core/model';
 import { ColumnType } from '../../database/generated/column_type';
 import { ForeignKeyAction } from '../../database/generated/foreign_key_action';
 import { CrdtNode } from '../../offline_sync/generated';
+import { syncTableDefinitions } from '../../offline_sync/generated/table_definitions';
 import { Place } from './place_models';
 import { todoProtocol } from './protocol';
 import {
@@ -171,5 +172,15 @@ describe('the records through the application protocol', () => {
     expect(
       protocol.deserialize(new Label({ payload: new Uint8Array([1]) }).toJson(), dynamic),
     ).toBeInstanceOf(Label);
+  });
+
+  test("its table definitions are the to-do tables followed by the sync layer's, a new list on every call", () => {
+    const definitions = todoProtocol().targetTableDefinitions();
+    expect(definitions.map((definition) => definition.name)).toEqual([
+      ...names,
+      ...syncTableDefinitions().map((definition) => definition.name),
+    ]);
+    expect(definitions).toHaveLength(19);
+    expect(todoProtocol().targetTableDefinitions()[0]).not.toBe(definitions[0]);
   });
 });
