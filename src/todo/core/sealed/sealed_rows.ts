@@ -76,9 +76,13 @@ export class SealedRows<T> {
     return rows.map((row) => ({ content: this._read(row.envelope, row.id), id: row.id }));
   }
 
-  /** Seals and inserts a row under the given id, or a new time-ordered one; gives the id. */
+  /**
+   * Seals and inserts a row under the given id, or a new time-ordered one; gives the id. Ids are
+   * sealed in the lower case the stores keep them in: a payload bound to another spelling of its row id
+   * could never be opened again.
+   */
   async insert(content: T, id?: string): Promise<string> {
-    const rowId = id ?? uuidV7();
+    const rowId = id === undefined ? uuidV7() : id.toLowerCase();
     await this._gateway.insert({ envelope: await this._sealed(rowId, content), id: rowId });
     this._signal();
     return rowId;
@@ -86,7 +90,8 @@ export class SealedRows<T> {
 
   /** Seals the content for the row and overwrites the row's envelope. */
   async update(id: string, content: T): Promise<void> {
-    await this._gateway.update(id, await this._sealed(id, content));
+    const rowId = id.toLowerCase();
+    await this._gateway.update(rowId, await this._sealed(rowId, content));
     this._signal();
   }
 
@@ -97,7 +102,10 @@ export class SealedRows<T> {
   async updateAll(contents: ReadonlyMap<string, T>): Promise<void> {
     if (contents.size === 0) return;
     const sealed = new Map<string, Envelope>();
-    for (const [id, content] of contents) sealed.set(id, await this._sealed(id, content));
+    for (const [id, content] of contents) {
+      const rowId = id.toLowerCase();
+      sealed.set(rowId, await this._sealed(rowId, content));
+    }
     try {
       for (const [id, envelope] of sealed) await this._gateway.update(id, envelope);
     } finally {

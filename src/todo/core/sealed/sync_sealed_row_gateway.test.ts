@@ -84,6 +84,11 @@ describe('sealed-row gateways over the offline-sync database', () => {
       decode: (bytes) => decodeJson(bytes, 'Task', (payload) => String(payload.value.title)),
     });
     expect(await again.all()).toEqual([{ content: 'Water the plants', id }]);
+
+    // A fixed id given in upper case is sealed as the store keeps it, and stays readable.
+    const fixed = await again.insert('Settings', idA.toUpperCase());
+    expect(fixed).toBe(idA);
+    expect((await again.all()).find((row) => row.id === idA)?.content).toBe('Settings');
   });
 
   it('stores an upper-case id in lower case and lists rows in ascending id order', async () => {
