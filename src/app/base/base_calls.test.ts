@@ -8,7 +8,6 @@ import { Client } from '../../clients/todo/client';
 import { UuidValue } from '../../core/model';
 import { grantOf } from '../auth/auth_status';
 import { BaseCalls } from './base_calls';
-import { BaseProtocol } from './base_client';
 
 const user = UuidValue.parse('0190a7b2-54c1-7d3e-8f00-1a2b3c4d5e6f');
 let server: RecordingServer;
@@ -64,22 +63,5 @@ describe('calls on short-lived clients', () => {
     const base = (used as unknown as { base: { instance: { basics(): Promise<unknown> } } }).base;
     await expect(base.instance.basics()).rejects.toThrow('The client was closed.');
     expect(server.recorder.calls.length).toBe(before);
-  });
-});
-
-describe('the short-lived client protocol', () => {
-  test('prefixed class names go to their module with the prefix removed; others to the base protocol', () => {
-    const protocol = new BaseProtocol();
-    const success = protocol.deserializeByClassName({
-      className: 'pelmora_auth_core.AuthSuccess',
-      data: { authStrategy: 's', token: 't', authUserId: user.text, scopeNames: ['a'] },
-    });
-    expect(success).toBeInstanceOf(AuthSuccess);
-    const refusal = protocol.deserializeByClassName({
-      className: 'PasswordRefusedException',
-      data: { reason: 'wrongCode' },
-    });
-    expect(String(refusal)).toContain('PasswordRefusal.wrongCode');
-    expect(protocol.getClassNameForObject(success)).toBeNull();
   });
 });

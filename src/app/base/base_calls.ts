@@ -1,8 +1,9 @@
 import type { BaseCaller } from '../../clients/base/endpoints';
 import type { ClientOptions } from '../../clients/protocol_client';
+import { BaseClient } from '../../clients/base/base_client';
 import { SessionManager } from '../../clients/session/session_manager';
+import { MemorySessionStore } from '../../clients/session/session_store';
 import type { SessionGrant } from '../auth/auth_status';
-import { BaseClient, MemorySessionStorage } from './base_client';
 
 /** The application client as the call helpers need it: its address and its own base caller. */
 export interface AppBaseClient {
@@ -33,10 +34,10 @@ export class BaseCalls {
     if (grant === null) return call(this.own);
     const client = new BaseClient(this._client.instanceUrl, this._options);
     try {
-      const sessions = new SessionManager(new MemorySessionStorage(), 'grant', client.authCore.status);
+      const sessions = new SessionManager(new MemorySessionStore(), 'grant', client.authCore.status);
       client.sessionManager = sessions;
       await sessions.registerSignedInUser(grant.session);
-      return await call(client.modules);
+      return await call(client.base);
     } finally {
       client.close();
     }
@@ -46,7 +47,7 @@ export class BaseCalls {
   async signedOut<T>(call: (base: BaseCaller) => Promise<T>): Promise<T> {
     const client = new BaseClient(this._client.instanceUrl, this._options);
     try {
-      return await call(client.modules);
+      return await call(client.base);
     } finally {
       client.close();
     }
