@@ -261,6 +261,16 @@ describe('CRDT rows, tombstones and visibility', () => {
     ]);
   });
 
+  test('fields written by projection get clocks for rows with metadata and columns the schema knows', async () => {
+    await seedRows(1);
+    await inTransaction((t) =>
+      harness.recorderContext.recordFieldsUpdatedByTable('item', [id(1), id(2)], ['nope', 'done'], t),
+    );
+    expect(await rowsOf(db(), 'SELECT "columnId" FROM crdt_data_fields')).toEqual([
+      [harness.context.schemaColumn('item', 'done')!.id],
+    ]);
+  });
+
   test('nodes and space nodes of remote changes are made once and found afterwards', async () => {
     const peer = id(77);
     const [node, again] = await inTransaction(async (t) => [
@@ -507,6 +517,23 @@ describe('hand-written statements', () => {
     for (const n of [3, 4, 5]) expect(await presence(n)).toBe(ForeignKeyTargetPresence.hidden);
     expect(await presence(6)).toBe(ForeignKeyTargetPresence.visible);
     expect(String(ForeignKeyTargetPresence.hidden)).toBe('ForeignKeyTargetPresence.hidden');
+  });
+
+  test('visible referencing rows: hidden ones are left out', async () => {
+    await insertBoard(1);
+    await insertCard(5, 1);
+    await insertCard(6, 1);
+    await seedCrdtRow(db(), {
+      spaceId: harness.spaceId,
+      tblId: tbl('card'),
+      rowId: id(6),
+      nodeId: harness.nodeId,
+      visibility: 4,
+    });
+    const found = await inTransaction((t) =>
+      harness.recorderContext.findVisibleReferencingRowIds('boardId', 'card', t, id(1)),
+    );
+    expect(found.toArray().map((u) => u.text)).toEqual([id(5).text]);
   });
 
   test('an invalid reference: none for a null key, the key index and UUID for a parent in another space', async () => {
