@@ -49,7 +49,7 @@ export class SyncService {
   private _closed = false;
   private readonly _syncs = new CoalescingRunner(
     () => this._syncTriggered(),
-    (error, stack) => serviceLog.write(`Syncing stopped: ${withStack(error ?? stack)}`),
+    (error) => serviceLog.write(`Syncing stopped: ${withStack(error)}`),
   );
   private _syncing: Promise<void> | null = null;
   private _pending = 0;
