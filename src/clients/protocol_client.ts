@@ -1,12 +1,4 @@
-import {
-  ClassNameNotFoundError,
-  dynamic,
-  modelClassOf,
-  type JsonValue,
-  type ModelBehaviour,
-  type ModuleProtocol,
-  type WireType,
-} from '../core/model';
+import { ClassNameNotFoundError, type JsonValue, type ModuleProtocol, type WireType } from '../core/model';
 import type { StreamingCaller, StreamValueCodec } from '../platform/rpc/stream_client';
 import { RemoteClient, type RemoteClientOptions } from '../platform/rpc/remote_client';
 import type { RefusalBody } from '../platform/rpc/stream_framing';
@@ -28,14 +20,14 @@ export function refusalDecoder(protocol: ModuleProtocol): (body: RefusalBody) =>
 }
 
 /**
- * The elements of streaming calls: models go out in their protocol form, answers come back through the
- * protocol by the class name they carry.
+ * The elements of streaming calls, each one {"className", "data"} both ways: sent under the name the
+ * protocol gives it (an offline-sync event as "pelmora_offline_sync.<class>") with its protocol form as
+ * the data, and read back through the protocol by the class name it carries.
  */
 export function protocolStreamCodec(protocol: ModuleProtocol): StreamValueCodec {
   return {
-    encode: (value) =>
-      modelClassOf(value) === null ? value : (value as ModelBehaviour<unknown>).toJsonForProtocol(),
-    decode: (json) => protocol.deserialize(json, dynamic),
+    encode: (value) => protocol.dynamicFieldToJson(value, true),
+    decode: (json) => protocol.deserializeDynamicFieldValue(json),
   };
 }
 

@@ -23,11 +23,57 @@ import {
 } from '../base/operator_models';
 import { PasswordRefusedException } from '../base/password_models';
 import { OidcRefusedException } from '../oidc/oidc_models';
+import { Instant, UuidValue } from '../../core/model';
+import { Hlc } from '../../offline_sync/hlc/hlc';
+import {
+  CrdtDataDeletedReason,
+  CrdtMergeDelete,
+  CrdtMergeInsert,
+  CrdtMergeUpdate,
+  OfflineSyncClose,
+  OfflineSyncConnect,
+  OfflineSyncEndOfBatch,
+  OfflineSyncMergeChunk,
+  OfflineSyncSinceHlc,
+  type OfflineSyncStreamEvent,
+} from '../../offline_sync/protocol/index';
+import { protocolStreamCodec } from '../protocol_client';
 import { Client } from './client';
 import { Nearby, Place, PlacePoint, SearchRefused } from './place_models';
+import { todoProtocol } from './protocol';
+import { Task } from './sealed_rows';
 
 let server: RecordingServer;
 let client: Client;
+
+const node = UuidValue.parse('018f3c2e-9b1d-7c41-8a2e-3f5b6c7d8e9f');
+const space = UuidValue.parse('0190a7b2-54c1-7d3e-8f00-1a2b3c4d5e6f');
+const change = {
+  hlcDatetime: Instant.parse('2025-03-01T08:15:30.042Z'),
+  hlcCounter: 1,
+  uuidSpaceId: space,
+  tableName: 'task',
+  uuidRowId: space,
+  uuidNodeId: node,
+};
+/** A sync session's worth of events, with a to-do row and column values inside the changes. */
+const syncEvents: OfflineSyncStreamEvent[] = [
+  new OfflineSyncConnect({ localNodeId: node, syncTablesHash: 'abc' }),
+  new OfflineSyncSinceHlc({ uuidSpaceId: space, nodeCheckpoints: [Hlc.zero(node)] }),
+  new OfflineSyncMergeChunk({
+    changes: [
+      new CrdtMergeInsert({
+        ...change,
+        data: new Task({ id: space, keyId: 'k1', payload: Uint8Array.of(1, 2), nonce: Uint8Array.of(3) }),
+      }),
+      new CrdtMergeUpdate({ ...change, columnName: 'keyId', value: 'k2' }),
+      new CrdtMergeUpdate({ ...change, columnName: 'nonce', value: null }),
+      new CrdtMergeDelete({ ...change, clFlag: 2, reason: CrdtDataDeletedReason.userDelete }),
+    ],
+  }),
+  new OfflineSyncEndOfBatch(),
+  new OfflineSyncClose(),
+];
 
 beforeAll(async () => {
   server = await startRecordingServer([
@@ -202,5 +248,40 @@ describe('against the local instance', () => {
     expect(results).toHaveLength(1);
     expect(results[0]).toBeInstanceOf(Place);
     local.close();
+  });
+
+  test('offline-sync events go through the echo and come back as the same events', async () => {
+    const local = new Client(instance.url, { streamSocketFactory: nodeStreamSocketFactory });
+    async function* input() {
+      yield* syncEvents;
+    }
+    const received: unknown[] = [];
+    for await (const value of local.callStreaming('test.echo', 'echo', {}, { input: input() }))
+      received.push(value);
+    local.close();
+    expect(received.map((event) => (event as object).constructor)).toEqual(
+      syncEvents.map((event) => event.constructor),
+    );
+    received.forEach((event, i) => expect(syncEvents[i]!.equals(event as never)).toBe(true));
+    const inserted = (received[2] as OfflineSyncMergeChunk).changes[0] as CrdtMergeInsert;
+    expect(inserted.data).toBeInstanceOf(Task);
+  });
+});
+
+describe('the elements of a streaming call', () => {
+  test('travel as their class name under the protocol and their protocol form', () => {
+    const codec = protocolStreamCodec(todoProtocol());
+    const connect = syncEvents[0]!;
+    expect(codec.encode(connect)).toEqual({
+      className: 'pelmora_offline_sync.OfflineSyncConnect',
+      data: connect.toJsonForProtocol(),
+    });
+    expect(codec.encode(new PlacePoint({ lat: 1, lon: 2 }))).toMatchObject({ className: 'PlacePoint' });
+    expect(codec.decode(codec.encode(connect))).toBeInstanceOf(OfflineSyncConnect);
+  });
+
+  test('an element that is not a class-named value is refused on reading', () => {
+    const codec = protocolStreamCodec(todoProtocol());
+    expect(() => codec.decode(syncEvents[0]!.toJsonForProtocol())).toThrow(/className and data/);
   });
 });
