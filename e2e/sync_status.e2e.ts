@@ -103,8 +103,8 @@ test('syncs by keyboard, and again when the page comes back into view', async ()
   expect(await call(page, (api) => api.sessionsStarted())).toBe(3);
 });
 
-test('speaks German', async () => {
-  const page = await syncPage(1280, 'lang=de');
+test('speaks German, here in the dark theme', async () => {
+  const page = await syncPage(1280, 'lang=de&theme=dark');
   await call(page, (api) => api.finishSync('fail'));
   await page.getByText('Synchronisierung schlägt fehl').waitFor();
   expect(await page.getByRole('button', { name: 'Jetzt synchronisieren' }).isEnabled()).toBe(true);
@@ -145,4 +145,37 @@ describe.each([390, 1280])('the dictation field at %i pixels', (width) => {
     expect(await page.getByRole('button', { name: 'Dictate' }).getAttribute('aria-pressed')).toBe('false');
     await shot(page, `${width}-no-speech`);
   });
+});
+
+test('pulling the short page down syncs, and the puck stays until that sync has ended', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: true });
+  cleanups.push(() => context.close());
+  const page = await context.newPage();
+  await page.goto(`${server.instance.url}tests/sync_status.html`);
+  await page.getByRole('heading', { name: 'Sync' }).waitFor();
+  await call(page, (api) => api.finishSync('ok'));
+  await page.getByText('Everything synced').waitFor();
+  const room = page.getByTestId('pull-room');
+  expect(await room.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await room.evaluate((el) => {
+    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
+    const send = (type: string, y: number, ended = false) =>
+      el.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: ended ? [] : [touch(y)],
+          changedTouches: [touch(y)],
+        }),
+      );
+    send('touchstart', 300);
+    for (let y = 310; y <= 600; y += 10) send('touchmove', y);
+    send('touchend', 600, true);
+  });
+  await page.getByText('Syncing…').waitFor();
+  await expect.poll(() => page.getByRole('progressbar').count()).toBe(1);
+  await shot(page, '390-pulled');
+  await call(page, (api) => api.finishSync('ok'));
+  await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
+  expect(await call(page, (api) => api.sessionsStarted())).toBe(2);
 });
