@@ -1,5 +1,6 @@
 import {
   bytes,
+  directReader,
   integer,
   isJsonObject,
   jsonTypeName,
@@ -165,7 +166,7 @@ export function defineTodoRow<Tb extends Table<UuidValue>, Instance, Init, Chang
           }
           continue;
         }
-        init[field.name] = wireTypes[field.kind].read(raw, todoModule.reader());
+        init[field.name] = wireTypes[field.kind].read(raw, directReader);
       }
       return new this(init);
     }
