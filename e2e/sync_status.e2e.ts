@@ -136,6 +136,12 @@ describe.each([390, 1280])('the dictation field at %i pixels', (width) => {
     await page.keyboard.press('Space');
     await page.getByRole('button', { name: 'Dictate' }).waitFor();
     expect(await field.inputValue()).toBe('Buy milk and eggs');
+    // The words go where the caret was left.
+    await field.focus();
+    await page.keyboard.press('Home');
+    await page.getByRole('button', { name: 'Dictate' }).click();
+    await call(page, (api) => api.hear('please'));
+    expect(await field.inputValue()).toBe('please Buy milk and eggs');
   });
 
   test('says clearly when the browser has no speech input', async () => {

@@ -72,7 +72,8 @@ export function useTextFieldBinding(controller: TextFieldController): {
   value: string;
   inputRef: RefObject<HTMLInputElement | HTMLTextAreaElement | null>;
   onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
-  onSelect: (event: SyntheticEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
+  /** Takes the caret from the event's input; it may be put on an element around the input. */
+  onSelect: (event: SyntheticEvent) => void;
 } {
   const inputRef = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const value = useSyncExternalStore(
@@ -100,6 +101,9 @@ export function useTextFieldBinding(controller: TextFieldController): {
     value: value.text,
     inputRef,
     onChange: (event) => take(event.target),
-    onSelect: (event) => take(event.currentTarget),
+    onSelect: (event) => {
+      const input = event.target;
+      if (input instanceof HTMLInputElement || input instanceof HTMLTextAreaElement) take(input);
+    },
   };
 }
