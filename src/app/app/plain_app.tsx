@@ -72,7 +72,12 @@ export function PlainApp({ look, children }: { look: LookSettings; children: Rea
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <GlobalStyles styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }} />
+      <GlobalStyles
+        styles={{
+          body: { transition: 'background-color 200ms linear, color 200ms linear' },
+          '@media (prefers-reduced-motion: reduce)': { body: { transition: 'none' } },
+        }}
+      />
       {content}
     </ThemeProvider>
   );

@@ -1,0 +1,216 @@
+import { mkdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { defaultSettings } from '../instance/config';
+import { startInstance, type RunningInstance } from '../instance/server';
+import {
+  builtApp,
+  launchBrowser,
+  openPage,
+  screenshotFolder,
+  startTestInstance,
+  type TestInstance,
+} from './harness';
+
+let server: TestInstance;
+let browser: Browser;
+let builtInName: string;
+
+beforeAll(async () => {
+  server = await startTestInstance();
+  browser = await launchBrowser();
+  builtInName = `127.0.0.1:${server.instance.port}`;
+  mkdirSync(screenshotFolder, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(screenshotFolder, `shell-${name}.png`) });
+
+/** A second instance on a port of its own, which can be stopped and started again on that port. */
+async function secondInstance(): Promise<{
+  url: string;
+  name: string;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}> {
+  const dataFolder = await mkdtemp(join(tmpdir(), 'rezi-e2e-second-'));
+  const options = {
+    host: '127.0.0.1',
+    dataFolder,
+    settings: defaultSettings,
+    testMode: true,
+    staticFolder: builtApp,
+    log: () => {},
+  };
+  let running: RunningInstance | null = await startInstance({ ...options, port: 0 });
+  const port = running.port;
+  return {
+    url: running.url,
+    name: `127.0.0.1:${port}`,
+    start: async () => {
+      running = await startInstance({ ...options, port });
+    },
+    stop: async () => {
+      await running?.close();
+      running = null;
+    },
+  };
+}
+
+async function firstStart(page: Page): Promise<void> {
+  await page.goto(server.instance.url);
+  await expect
+    .poll(() => page.getByRole('heading', { name: 'Welcome to Corvane Rezi' }).isVisible())
+    .toBe(true);
+}
+
+async function openAddressStep(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /Another instance/ }).click();
+  await expect.poll(() => page.getByLabel('Instance address').isVisible()).toBe(true);
+}
+
+describe.each([390, 1280])('at %i pixels', (width) => {
+  test('first start shows the built-in instance and the way to type another', async () => {
+    const { context, page } = await openPage(browser, { width });
+    await firstStart(page);
+    const builtInTile = page.getByRole('button', { name: new RegExp(builtInName.replace(/\./g, '\\.')) });
+    await expect.poll(() => builtInTile.isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByRole('button', { name: /Another instance.*Enter its address/ }).isVisible())
+      .toBe(true);
+    await shot(page, `first-start-${width}`);
+    await openAddressStep(page);
+    await expect
+      .poll(() => page.getByLabel('Instance address').evaluate((field) => field === document.activeElement))
+      .toBe(true);
+    expect(await page.getByRole('button', { name: /Another instance/ }).getAttribute('aria-expanded')).toBe(
+      'true',
+    );
+    await shot(page, `address-step-${width}`);
+    await context.close();
+  });
+
+  test('the address step refuses plain HTTP to another machine and names an address where nothing answers', async () => {
+    const { context, page } = await openPage(browser, { width });
+    await firstStart(page);
+    await openAddressStep(page);
+    const field = page.getByLabel('Instance address');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Enter the address of an instance.');
+    await field.fill('http://tasks.example.org');
+    await field.press('Enter');
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toBe(
+        "Corvane Rezi reaches instances over HTTPS only, so that nobody on the way reads or changes what it sends. Ask for the instance's HTTPS address.",
+      );
+    await field.fill('http://127.0.0.1:9');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect
+      .poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 })
+      .toBe('No instance of Corvane Rezi answers at 127.0.0.1:9.');
+    await shot(page, `address-problem-${width}`);
+    await context.close();
+  });
+});
+
+test('choosing the local instance opens it; theme and language apply at once and survive a reload', async () => {
+  const { context, page } = await openPage(browser, { width: 390 });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await firstStart(page);
+  await page.getByRole('button', { name: new RegExp(builtInName.replace(/\./g, '\\.')) }).click();
+  await expect
+    .poll(() => page.getByRole('heading', { name: `Open on ${builtInName}` }).isVisible())
+    .toBe(true);
+  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const light = await background();
+
+  await page.getByLabel('Appearance').click();
+  await page.getByRole('option', { name: 'Dark' }).click();
+  await expect.poll(background).not.toBe(light);
+  const dark = await background();
+  await page.getByLabel('Language').click();
+  await page.getByRole('option', { name: 'Deutsch' }).click();
+  await expect
+    .poll(() => page.getByRole('heading', { name: `Geöffnet auf ${builtInName}` }).isVisible())
+    .toBe(true);
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
+  await shot(page, 'open-dark-de-390');
+
+  await page.reload();
+  await expect
+    .poll(() => page.getByRole('heading', { name: `Geöffnet auf ${builtInName}` }).isVisible())
+    .toBe(true);
+  await expect.poll(background).toBe(dark);
+  expect(await page.getByText('Darstellung').isVisible()).toBe(true);
+
+  await page.getByLabel('Sprache').click();
+  await page.getByRole('option', { name: 'Gerätesprache' }).click();
+  await expect
+    .poll(() => page.getByRole('heading', { name: `Open on ${builtInName}` }).isVisible())
+    .toBe(true);
+  await context.close();
+});
+
+test('a current instance that cannot be reached shows the failure, and its retry opens it once it is up', async () => {
+  const second = await secondInstance();
+  const { context, page } = await openPage(browser, { width: 1280 });
+  try {
+    await firstStart(page);
+    await openAddressStep(page);
+    await page.getByLabel('Instance address').fill(second.url);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByRole('heading', { name: `Open on ${second.name}` }).isVisible(), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+
+    await second.stop();
+    await page.reload();
+    await expect
+      .poll(() => page.getByText(`Couldn't open the app on ${second.name}.`).isVisible(), { timeout: 30_000 })
+      .toBe(true);
+    await shot(page, 'open-failed-1280');
+    await second.start();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect
+      .poll(() => page.getByRole('heading', { name: `Open on ${second.name}` }).isVisible(), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+
+    await shot(page, 'reopened-1280');
+    await page.getByRole('button', { name: 'Accounts' }).click();
+    const entry = page.getByRole('button', { name: new RegExp(second.name.replace(/\./g, '\\.')) });
+    await expect.poll(() => entry.getAttribute('aria-current')).toBe('true');
+    await shot(page, 'account-switcher-1280');
+    await page.getByRole('button', { name: 'Add account' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Add account' }).isVisible()).toBe(true);
+    await shot(page, 'add-account-1280');
+    await page.getByRole('button', { name: `Use ${builtInName}` }).click();
+    await expect
+      .poll(() => page.getByRole('heading', { name: `Open on ${builtInName}` }).isVisible(), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await page.getByRole('button', { name: 'Accounts' }).click();
+    await expect.poll(() => page.getByRole('button', { name: /127\.0\.0\.1/ }).count()).toBe(2);
+    expect(await page.getByRole('button', { name: 'Remove account', exact: true }).count()).toBe(1);
+    await shot(page, 'account-switcher-two-1280');
+  } catch (error) {
+    await shot(page, 'failed-retry-1280');
+    throw error;
+  } finally {
+    await context.close();
+    await second.stop();
+  }
+}, 90_000);
