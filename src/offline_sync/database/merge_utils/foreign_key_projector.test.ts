@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CrdtDataDeletedReason, CrdtProjectionReason } from '../../protocol/enumerations';
+import { trackedInsert } from '../tracked_writes';
 import { withTrackedWrites } from '../tracked_writes_harness';
 import { createForeignKeyProjector, type CrdtForeignKeyProjector } from './foreign_key_projector';
 import {
@@ -19,7 +20,8 @@ const userDelete = 3;
 const userCascadeDelete = 4;
 const foreignKeyCascade = 5;
 
-const { database, harness } = withTrackedWrites(projectionSchema());
+const projectionSchemaParts = projectionSchema();
+const { database, harness } = withTrackedWrites(projectionSchemaParts);
 let seed: ProjectionSeeder;
 let projector: CrdtForeignKeyProjector;
 
@@ -323,5 +325,67 @@ describe('the rebuild', () => {
     });
     expect(result.domain.size).toBe(0);
     expect(database.sent.filter((sql) => /^\s*(UPDATE|INSERT|DELETE)/i.test(sql))).toEqual([]);
+  });
+});
+
+describe('pending inserts', () => {
+  it('plans a pending card against a deleted parent and writes nothing for it', async () => {
+    const { board, lane } = await basics();
+    const archive = await seed.row('board', { slug: 'archive' });
+    await seed.delete('board', archive);
+    await project();
+    const cardId = nextId();
+    const result = await inTransaction(database.session.db, async (tx) => {
+      const manager = harness.recorderContext.hlcManagerFor(tx);
+      database.sent.length = 0;
+      const planned = await projector.project(tx, {
+        pendingInserts: [
+          {
+            authoredValues: new Map<string, unknown>([
+              ['boardId', board],
+              ['archiveBoardId', archive],
+              ['laneId', lane],
+            ]),
+            hidden: false,
+            node: manager.getNode(),
+            rowHlc: manager.peekNext(),
+            rowId: cardId,
+            tableName: 'card',
+          },
+        ],
+        localWrite: true,
+        seedTables: new Set(['card']),
+        seedRows: rowKeySet([rowKey('card', cardId)]),
+      });
+      return planned;
+    });
+    expect(result.domain.get(rowKey('card', cardId))?.get('archiveBoardId')).toBeNull();
+    expect(result.reasons.get(fieldKey('card', cardId, 'archiveBoardId'))).toBe(
+      CrdtProjectionReason.foreignKeySetNull,
+    );
+    expect(database.sent.filter((sql) => /^\s*(UPDATE|INSERT|DELETE)/i.test(sql))).toEqual([]);
+  });
+
+  it('a local insert through the tracked writes lands with its planned values and its attempted value', async () => {
+    const { board, lane } = await basics();
+    const archive = await seed.row('board', { slug: 'archive' });
+    await seed.delete('board', archive);
+    await project();
+    const recording = {
+      ...harness.recording,
+      foreignKeyProjector: projector,
+      uniqueResolver: projector.resolver,
+    };
+    const host = { recording, ensureInitialized: () => Promise.resolve() };
+    const Card = projectionSchemaParts.part('card').record;
+    const id = nextId();
+    await trackedInsert(host, Card, [
+      new Card({ id, boardId: board, archiveBoardId: archive, laneId: lane }),
+    ]);
+    expect(await seed.value('card', id, 'archiveBoardId')).toBeNull();
+    const attempted = await seed.attempted('card', id, 'archiveBoardId');
+    expect(attempted?.[1]).toBe(CrdtProjectionReason.foreignKeySetNull.index);
+    expect(JSON.stringify(attempted?.[0])).toContain(archive.text);
+    expect(await seed.visibility('card', id)).toBe(userInsert);
   });
 });
