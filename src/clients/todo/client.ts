@@ -1,11 +1,22 @@
+import type { UuidValue } from '../../core/model';
+import { ClientDatabaseSession } from '../../database/interface/client_database_session';
+import { OfflineSyncDatabaseSession } from '../../offline_sync/database/offline_sync_database';
+import type { SqliteDriver } from '../../platform/sqlite_driver';
 import { BaseCaller } from '../base/endpoints';
 import { AuthCoreCaller, AuthIdpCaller } from '../framework/auth_callers';
 import { OidcCaller } from '../oidc/oidc_caller';
 import { ProtocolClient, type ClientOptions } from '../protocol_client';
 import type { SessionManager } from '../session/session_manager';
 import { Caller as OfflineSyncCaller } from '../../offline_sync_client/protocol/client';
+import { MigrationRegistry } from './migrations/migration_registry';
 import { todoProtocol } from './protocol';
 import { EndpointSearch } from './search_endpoint';
+import { syncTables } from './todo_tables';
+
+/** How the person's database file is reached: the platform's registered SQLite driver unless given. */
+export interface DatabaseSessionOptions {
+  readonly driver?: SqliteDriver;
+}
 
 /** The callers of the modules the to-do server includes, each bound to the client. */
 export class Modules {
@@ -63,5 +74,38 @@ export class Client extends ProtocolClient {
   set sessionManager(manager: SessionManager | null) {
     this._sessionManager = manager;
     this.remote.sessionTokenSource = manager;
+  }
+
+  /**
+   * Opens the database file at `path` (created when missing) with the to-do protocol and brings it to
+   * the newest of the to-do module's migrations. A failure of opening or migrating reaches the caller
+   * unchanged. The session belongs to the caller, who closes it.
+   */
+  createSession(path: string, options: DatabaseSessionOptions = {}): Promise<ClientDatabaseSession> {
+    return ClientDatabaseSession.open(path, todoProtocol(), MigrationRegistry.migrations, {
+      driver: options.driver,
+    });
+  }
+
+  /**
+   * Opens the person's database (`createSession`) and wraps it in the offline-sync layer over the synced
+   * tables, with the person as its persistent user; hands the session out only once the offline-sync
+   * database is initialised. When initialising fails, the opened file is closed again and the failure
+   * reaches the caller unchanged.
+   */
+  async createSyncSession(
+    path: string,
+    personUuid: UuidValue,
+    options: DatabaseSessionOptions = {},
+  ): Promise<OfflineSyncDatabaseSession> {
+    const session = await this.createSession(path, options);
+    try {
+      const sync = OfflineSyncDatabaseSession.wraps(session, personUuid, syncTables());
+      await sync.db.initialize();
+      return sync;
+    } catch (error) {
+      await session.close().catch(() => {});
+      throw error;
+    }
   }
 }
