@@ -40,6 +40,7 @@ async function secondInstance(): Promise<{
   name: string;
   start(): Promise<void>;
   stop(): Promise<void>;
+  dispose(): Promise<void>;
 }> {
   const dataFolder = await mkdtemp(join(tmpdir(), 'rezi-e2e-second-'));
   const options = {
@@ -61,6 +62,11 @@ async function secondInstance(): Promise<{
     stop: async () => {
       await running?.close();
       running = null;
+    },
+    dispose: async () => {
+      await running?.close();
+      running = null;
+      await rm(dataFolder, { recursive: true, force: true });
     },
   };
 }
@@ -211,6 +217,6 @@ test('a current instance that cannot be reached shows the failure, and its retry
     throw error;
   } finally {
     await context.close();
-    await second.stop();
+    await second.dispose();
   }
 }, 90_000);
