@@ -1,26 +1,10 @@
 import { UuidValue } from '../../../../core/model';
 import { recordingDriver, temporaryFolder } from '../../../../database/adapters/sqlite/test_database';
-import { ClientDatabaseSession } from '../../../../database/interface/client_database_session';
-import { MigrationRegistry } from '../../../../clients/todo/migrations/migration_registry';
-import { todoProtocol } from '../../../../clients/todo/protocol';
-import type { Task } from '../../../../clients/todo/sealed_rows';
-import { todoTableDefinitions } from '../../../../clients/todo/todo_table_definitions';
+import { Client } from '../../../../clients/todo/client';
+import type { ClientDatabaseSession } from '../../../../database/interface/client_database_session';
 import { syncTables } from '../../../../clients/todo/todo_tables';
-import type { OfflineSyncHostProtocol } from '../../../../offline_sync/database/context';
 import { OfflineSyncDatabaseSession } from '../../../../offline_sync/database/offline_sync_database';
-import { Protocol as OfflineSyncClientProtocol } from '../../../../offline_sync_client/protocol/protocol';
 import type { SyncRequests } from '../sync_requests';
-
-/** The application's protocol with the declared schema that the offline-sync layer reads. */
-const protocol: OfflineSyncHostProtocol = {
-  getModuleName: () => todoProtocol().getModuleName(),
-  getTableForType: (type) => todoProtocol().getTableForType(type),
-  deserialize: (data, type) => todoProtocol().deserialize(data, type as typeof Task),
-  targetTableDefinitions: () => [
-    ...todoTableDefinitions(),
-    ...OfflineSyncClientProtocol.instance.targetTableDefinitions(),
-  ],
-};
 
 export const testPerson = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000a1');
 
@@ -32,12 +16,8 @@ export async function openPersonDatabase(): Promise<{
   close(): Promise<void>;
 }> {
   const folder = await temporaryFolder();
-  const plain = await ClientDatabaseSession.open(
-    folder.file('sync.sqlite'),
-    protocol,
-    MigrationRegistry.migrations,
-    { driver: recordingDriver([]) },
-  );
+  const client = new Client('http://127.0.0.1:9/');
+  const plain = await client.createSession(folder.file('sync.sqlite'), { driver: recordingDriver([]) });
   return {
     plain,
     async offlineSync() {
