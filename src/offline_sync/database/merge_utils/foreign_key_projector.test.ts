@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { UuidValue } from '../../../core/model/uuid_value';
 import { CrdtDataDeletedReason, CrdtProjectionReason } from '../../protocol/enumerations';
 import { trackedInsert } from '../tracked_writes';
 import { withTrackedWrites } from '../tracked_writes_harness';
@@ -233,6 +234,10 @@ describe('unique claims', () => {
     const attempted = await seed.attempted('board', lost, 'slug');
     expect(attempted?.[1]).toBe(CrdtProjectionReason.uniqueConflict.index);
     expect(JSON.stringify(attempted?.[0])).toContain('"main"');
+    // The settled conflict is stable: a rebuild from the stored state writes nothing.
+    database.sent.length = 0;
+    await project();
+    expect(database.sent.filter((sql) => /^\s*(UPDATE|INSERT|DELETE)/i.test(sql))).toEqual([]);
   });
 
   it('a claim dates from the last write of its column, not from the row', async () => {
@@ -387,5 +392,43 @@ describe('pending inserts', () => {
     expect(attempted?.[1]).toBe(CrdtProjectionReason.foreignKeySetNull.index);
     expect(JSON.stringify(attempted?.[0])).toContain(archive.text);
     expect(await seed.visibility('card', id)).toBe(userInsert);
+  });
+});
+
+describe('seeded runs', () => {
+  const seeded = (table: string, id: UuidValue) =>
+    project({ seedTables: new Set([table]), seedRows: rowKeySet([rowKey(table, id)]) });
+
+  it('find a child that references the seed only through its attempted value', async () => {
+    const { board, lane } = await basics();
+    const archive = await seed.row('board', { slug: 'archive' });
+    const card = await seed.row('card', { boardId: board, archiveBoardId: archive, laneId: lane });
+    await seed.delete('board', archive);
+    await seeded('board', archive);
+    expect(await seed.value('card', card, 'archiveBoardId')).toBeNull();
+    await seed.restore('board', archive);
+    await seeded('board', archive);
+    expect(await seed.value('card', card, 'archiveBoardId')).toBe(archive.text);
+    expect(await seed.attempted('card', card, 'archiveBoardId')).toBeUndefined();
+  });
+
+  it('load the default row of a set-default edge from the start', async () => {
+    const { board, lane } = await basics();
+    const card = await seed.row('card', { boardId: board, archiveBoardId: null, laneId: lane });
+    await seed.delete('lane', lane);
+    await seeded('lane', lane);
+    expect(await seed.value('card', card, 'laneId')).toBe(defaultLane.text);
+  });
+
+  it('decide a unique claim against a row found by its value', async () => {
+    const a = await seed.row('board', { slug: 'main' }, { hlc: 1000 });
+    const b = await seed.row('board', { slug: 'other' }, { hlc: 2000 });
+    await project({
+      seedTables: new Set(['board']),
+      seedRows: rowKeySet([rowKey('board', b)]),
+      authoredOverlays: fieldKeyMap([[fieldKey('board', b, 'slug'), 'main']]),
+    });
+    expect(await seed.value('board', a, 'slug')).toBe('main');
+    expect(await seed.value('board', b, 'slug')).toBe(`main__conflict__${b.text}`);
   });
 });
