@@ -136,6 +136,12 @@ test('choosing the local instance opens it; theme and language apply at once and
   await expect
     .poll(() => page.getByRole('heading', { name: `Open on ${builtInName}` }).isVisible())
     .toBe(true);
+  await page.getByRole('button', { name: 'About' }).click();
+  await expect.poll(() => page.getByText('The source of what this instance runs:').isVisible()).toBe(true);
+  await shot(page, 'about-390');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  await expect.poll(() => page.getByLabel('Language').textContent()).toMatch(/^Device language/);
   const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   const light = await background();
 

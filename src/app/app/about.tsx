@@ -71,7 +71,7 @@ export function InstanceSourceCode() {
   if (url === null) return <div />;
   if (url.value === null) {
     return (
-      <Typography variant="bodyMedium">
+      <Typography variant="bodyMedium" component="p" sx={{ m: 0 }}>
         {pick(
           "Couldn't reach this instance to ask where its source is.",
           'Diese Instanz war nicht erreichbar, um nach ihrem Quellcode zu fragen.',
@@ -81,10 +81,14 @@ export function InstanceSourceCode() {
   }
   return (
     <div style={{ textAlign: 'start' }}>
-      <Typography variant="bodyMedium">
+      <Typography variant="bodyMedium" component="p" sx={{ m: 0 }}>
         {pick('The source of what this instance runs:', 'Der Quellcode dessen, was diese Instanz ausführt:')}
       </Typography>
-      <Typography variant="bodyMedium" sx={{ userSelect: 'text', wordBreak: 'break-all' }}>
+      <Typography
+        variant="bodyMedium"
+        component="p"
+        sx={{ m: 0, userSelect: 'text', wordBreak: 'break-all' }}
+      >
         {url.value}
       </Typography>
     </div>

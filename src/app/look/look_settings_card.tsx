@@ -106,6 +106,7 @@ export function LookSettingsCard(props: {
               fullWidth
               id={id}
               value={language}
+              slotProps={{ select: { displayEmpty: true } }}
               onChange={(event) =>
                 props.onLanguage(event.target.value === DEVICE_LANGUAGE ? null : event.target.value)
               }
