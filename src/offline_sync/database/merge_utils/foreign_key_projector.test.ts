@@ -114,6 +114,30 @@ describe('hidden rows', () => {
     );
   });
 
+  it('a card on the default lane blocks the deletion of the default lane itself', async () => {
+    const { board } = await basics();
+    const card = await seed.row('card', { boardId: board, archiveBoardId: null, laneId: defaultLane });
+    await seed.delete('lane', defaultLane);
+    await project();
+    expect(await seed.visibility('lane', defaultLane)).toBe(restrictRestore);
+    expect(await seed.value('card', card, 'laneId')).toBe(defaultLane.text);
+  });
+
+  it('a child counts as the child of what its attempted value names, not of what its domain row shows', async () => {
+    const { board, lane } = await basics();
+    const wanted = await seed.row('card', { boardId: board, archiveBoardId: null, laneId: lane });
+    const shown = await seed.row('card', { boardId: board, archiveBoardId: null, laneId: lane });
+    const pin = await seed.row(
+      'pin',
+      { cardId: shown },
+      { attempted: { cardId: { value: wanted, reason: CrdtProjectionReason.foreignKeyMissingParent } } },
+    );
+    await seed.delete('card', wanted);
+    await project();
+    expect(await seed.visibility('card', wanted)).toBe(restrictRestore);
+    expect(await seed.visibility('pin', pin)).toBe(userInsert);
+  });
+
   it('cycles of cascades end', async () => {
     const a = nextId();
     const b = nextId();
