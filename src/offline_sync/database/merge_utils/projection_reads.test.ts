@@ -54,8 +54,8 @@ describe('loading rows', () => {
       expect(reader.rows.get(rowKey('lane', lane))?.values.size).toBe(0);
       expect(reader.fieldIds.has(fieldKey('lane', lane, 'name'))).toBe(false);
       expect(reader.fieldIds.has(fieldKey('board', gone, 'slug'))).toBe(true);
-      // CRDT rows, one domain read for the one table with columns, fields, their attempted values.
-      expect(statements()).toHaveLength(4);
+      // CRDT rows, one domain read for the one table with columns, the fields with their attempted values.
+      expect(statements()).toHaveLength(3);
     });
   });
 

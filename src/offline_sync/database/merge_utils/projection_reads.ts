@@ -12,7 +12,7 @@
 import type { UuidValue } from '../../../core/model/uuid_value';
 import type { Expression } from '../../../database/concepts/expressions';
 import type { Transaction } from '../../../database/interface';
-import type { CrdtDataAttemptedValue } from '../../generated/data/attempted_value';
+import { CrdtDataAttemptedValue } from '../../generated/data/attempted_value';
 import { CrdtDataDeleted } from '../../generated/data/deleted';
 import { CrdtDataField } from '../../generated/data/field';
 import { CrdtDataRow } from '../../generated/data/row';
@@ -127,10 +127,12 @@ export class ProjectionReader {
     if (pairs.length > 0) {
       const fields = await dataFields.find(this.context.databaseSession, {
         where: (t) => orAll(pairs.map((p) => t.rowId.inSet(p.rowIds).and(t.columnId.inSet(p.columnIds)))),
-        include: CrdtDataField.include({ node: CrdtNode.include(), attemptedValue: null }),
+        include: CrdtDataField.include({
+          node: CrdtNode.include(),
+          attemptedValue: CrdtDataAttemptedValue.include(),
+        }),
         transaction: this.transaction,
       });
-      const attempted = await this._attemptedValuesOf(fields);
       for (const field of fields) {
         const owner = tableByRowId.get(field.rowId);
         const column = columnNameById.get(field.columnId);
@@ -138,27 +140,12 @@ export class ProjectionReader {
         const key = fieldKey(owner.name, owner.uuid, column);
         this.fieldIds.set(key, field.id!);
         this.fieldHlcs.set(key, crdtFieldHlc(field));
-        const value = attempted.get(field.id!);
+        const value = field.attemptedValue ?? undefined;
         if (value !== undefined) this.attemptedValues.set(key, value);
         else this.attemptedValues.delete(key);
       }
     }
     return found;
-  }
-
-  /** The attempted values of the fields, by field id, in one statement. */
-  private async _attemptedValuesOf(
-    fields: readonly CrdtDataField[],
-  ): Promise<Map<number, CrdtDataAttemptedValue>> {
-    const byField = new Map<number, CrdtDataAttemptedValue>();
-    const ids = fields.map((field) => field.id!);
-    if (ids.length === 0) return byField;
-    const values = await repositories.crdtDataAttemptedValue.find(this.context.databaseSession, {
-      where: (t) => t.fieldId.inSet(ids),
-      transaction: this.transaction,
-    });
-    for (const value of values) byField.set(value.fieldId, value);
-    return byField;
   }
 
   /** Whether a row of one of the tables in the acting space holds an attempted value. */
