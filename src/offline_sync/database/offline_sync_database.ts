@@ -6,13 +6,17 @@
  * The class is shared by two parts of the code base, each in its own block:
  * - construction, initialisation and reads (`initialize`, `_ensureInitialized`, `find`, `findFirstRow`,
  *   `findById` and their space helpers) — this block;
- * - tracked writes and transactions (`insert`, `insertRow`, `transaction`) — the block at the end of
- *   the class, delegating to tracked_writes.ts.
- * Members not overridden (raw SQL, `update`, `updateRow`, `delete`, `deleteWhere`, upserts) reach the
- * inner database unchanged: they are not recorded.
+ * - tracked writes and transactions (`insert`, `insertRow`, `transaction`) — the next block,
+ *   delegating to tracked_writes.ts;
+ * - tracked updates and deletes and transactions for a user (`updateRow`, `deleteWhere`,
+ *   `transactionForUser`) — the block at the end of the class, delegating to
+ *   crdt/local_write_recorder.ts.
+ * Members not overridden (raw SQL, `update`, `updateWhere`, `delete`, upserts) reach the inner
+ * database unchanged: they are not recorded.
  */
 import type { UuidValue } from '../../core/model/uuid_value';
 import { ArgumentError, StateError } from '../../database/concepts/errors';
+import type { Column } from '../../database/concepts/columns';
 import type { Expression } from '../../database/concepts/expressions';
 import type { Table, TableRow, TableRowType } from '../../database/concepts/table';
 import {
@@ -25,11 +29,12 @@ import {
   type TransactionSettings,
 } from '../../database/interface';
 import type { FindOptions, InsertOptions } from '../../database/row_operations/row_operations';
+import { type DeleteHost, trackedDeleteWhere, trackedUpdateRow } from '../crdt/local_write_recorder';
 import { CrdtMutationRecorder, type CrdtMutationRecorderOptions } from '../crdt/mutation_recorder_startup';
 import { repositories } from '../generated/repositories';
 import { OfflineSyncDatabaseContext, type OfflineSyncHostProtocol } from './context';
 import { copyWithSpaceId } from './merge_utils/database_helpers';
-import { userForTransaction } from './merge_utils/recorder_context_state';
+import { spaceForTransaction, userForTransaction } from './merge_utils/recorder_context_state';
 import { mergeWhereWithTombstone } from './visibility';
 import {
   runClockScopedTransaction,
@@ -305,6 +310,86 @@ export class OfflineSyncDatabase extends Database {
     _settings?: TransactionSettings,
   ): Promise<R> {
     return runClockScopedTransaction(this._trackedWriteHost, this.recorder.hasPersistentSpace, callback);
+  }
+
+  // ---- Tracked updates and deletes, and transactions for a user: delegating to crdt/local_write_recorder.ts.
+
+  private _recordingHostValue: DeleteHost | undefined;
+
+  /** The acting-space filter and the stripping of returned rows, as the recording of updates and deletes uses them. */
+  private get _recordingHost(): DeleteHost {
+    this._recordingHostValue ??= {
+      whereVisibleInActingSpace: (type, where, transaction) =>
+        this._whereVisibleWithTombstone(type, where, transaction, false),
+      stripSpaceIds: (type, rows, transaction) =>
+        this._stripSpaceIdFromSpaceScopedRead(type, rows, transaction),
+    };
+    return this._recordingHostValue;
+  }
+
+  /**
+   * Writes the given columns (all when none) of one row and returns it as stored. On a synced table this
+   * is a tracked write that reaches only a visible row of the acting space and stamps one field clock
+   * per written column; a row that is missing, hidden or of another space fails with
+   * `DatabaseUnexpectedResultException` and nothing is written.
+   */
+  override async updateRow<T extends TableRow>(
+    type: TableRowType<T>,
+    row: T,
+    options: {
+      readonly columns?: readonly Column<unknown>[] | null;
+      readonly transaction?: Transaction | null;
+    } = {},
+  ): Promise<T> {
+    await this._ensureInitialized();
+    if (!this.recorder.isCrdtTracked(type, row.table)) {
+      return this.innerDatabase.updateRow(type, row, options);
+    }
+    return this._runTrackedWrite(options.transaction, (transaction) =>
+      trackedUpdateRow(this.recorder, this._recordingHost, type, row, options.columns, transaction),
+    );
+  }
+
+  /**
+   * Deletes the rows matching the condition and returns them. On a synced table the rows visible in the
+   * acting space are soft-deleted (tombstoned and hidden, the foreign keys' delete actions carried out)
+   * and stay in the domain table; they come back without their space.
+   */
+  override async deleteWhere<T extends TableRow>(
+    type: TableRowType<T>,
+    where: Expression,
+    options: { readonly transaction?: Transaction | null; readonly noReturn?: boolean } = {},
+  ): Promise<T[]> {
+    await this._ensureInitialized();
+    if (!this.recorder.isCrdtTracked(type)) {
+      return this.innerDatabase.deleteWhere(type, where, options);
+    }
+    return this._runTrackedWrite(options.transaction, (transaction) =>
+      trackedDeleteWhere(this.recorder, this._recordingHost, type, where, transaction),
+    );
+  }
+
+  /**
+   * A transaction acting for the user: in the user's own space (created when missing), with the space
+   * and the user registered for the transaction while the callback runs, in the clock scope of the
+   * space's current node.
+   */
+  async transactionForUser<R>(
+    userId: UuidValue,
+    callback: (transaction: Transaction) => Promise<R>,
+  ): Promise<R> {
+    await this._ensureInitialized();
+    const space = await this.recorder.getOrCreateSpace(userId);
+    return this.transaction(async (transaction) => {
+      spaceForTransaction.set(transaction, space);
+      userForTransaction.set(transaction, userId);
+      try {
+        return await this.recorder.recorderContext.withCurrentNodeHlc(transaction, callback);
+      } finally {
+        spaceForTransaction.delete(transaction);
+        userForTransaction.delete(transaction);
+      }
+    });
   }
 }
 

@@ -1,0 +1,295 @@
+/**
+ * What a local write of a synced table needs decided before or after its metadata is written: the
+ * foreign keys' ON DELETE actions of a soft delete (and the rows it cascades to), the refusal of an
+ * update that points a foreign key at a row that is not visible, and whether a delete may skip the
+ * full projection. Everything runs inside the caller's transaction, in its acting space, and never
+ * reaches a row of another space.
+ */
+import { UuidValue } from '../../core/model/uuid_value';
+import type { Column } from '../../database/concepts/columns';
+import type { TableRow } from '../../database/concepts/table';
+import { ForeignKeyAction } from '../../database/generated/foreign_key_action';
+import type { Transaction } from '../../database/interface';
+import type { OfflineSyncDatabaseContext } from '../database/context';
+import { quoteIdentifier, sqlLiteralList } from '../database/context_sql';
+import { UuidSet, uuidRowIds } from '../database/context_tables';
+import { domainColumnPredicate } from '../database/merge_utils/database_helpers';
+import type { CrdtForeignKeyEdge, CrdtForeignKeyGraph } from '../database/merge_utils/foreign_key_graph';
+import {
+  type CrdtForeignKeyPresenceCache,
+  type CrdtRecorderContext,
+  ForeignKeyTargetPresence,
+} from '../database/merge_utils/recorder_context';
+import { rowKey, tryUuidValue } from '../database/merge_utils/recorder_context_keys';
+import { ProjectionReader } from '../database/merge_utils/projection_reads';
+
+/** A local write that the foreign keys of the synced tables refuse; nothing of the write remains. */
+export class CrdtForeignKeyRefusal extends Error {
+  static readonly className = 'CrdtForeignKeyRefusal';
+  constructor(message: string) {
+    super(message);
+    this.name = CrdtForeignKeyRefusal.className;
+  }
+}
+
+/** The collaborators of the hooks: the metadata access layer and the schema it works over. */
+export interface ProjectionHookParts {
+  readonly recorderContext: CrdtRecorderContext;
+  readonly context: OfflineSyncDatabaseContext;
+}
+
+function graphOf(parts: ProjectionHookParts): CrdtForeignKeyGraph {
+  return parts.context.foreignKeys;
+}
+
+function hasUniqueIndexes(parts: ProjectionHookParts, tableName: string): boolean {
+  const definition = parts.context.tableDefinitionsByName.get(tableName);
+  return definition !== undefined && parts.context.uniqueIndexesForTable(definition).length > 0;
+}
+
+function textOf(value: unknown): string {
+  return value instanceof UuidValue ? value.text : String(value);
+}
+
+/** The predicate that keeps a query over alias d inside the acting space. */
+function actingSpacePredicate(parts: ProjectionHookParts, transaction: Transaction): string {
+  return domainColumnPredicate('spaceId', parts.recorderContext.hlcManagerFor(transaction).spaceId);
+}
+
+/**
+ * Carries out the ON DELETE actions of the foreign keys that point at rows about to be soft-deleted
+ * (still visible when this runs): set-null and set-default children are rewritten and their column
+ * recorded as a local field update; restrict and no-action keys refuse while a visible child remains;
+ * cascading children are returned by child table, for the caller to delete in turn.
+ */
+export async function applyDeleteActions(
+  parts: ProjectionHookParts,
+  tableName: string,
+  rowIds: Iterable<UuidValue>,
+  transaction: Transaction,
+): Promise<Map<string, UuidSet>> {
+  const ids = new UuidSet(rowIds);
+  const cascades = new Map<string, UuidSet>();
+  if (ids.size === 0) return cascades;
+  const context = parts.recorderContext;
+  const graph = graphOf(parts);
+  const inSpace = actingSpacePredicate(parts, transaction);
+  const addCascade = (childTable: string, found: Iterable<UuidValue>) => {
+    let set = cascades.get(childTable);
+    if (set === undefined) cascades.set(childTable, (set = new UuidSet()));
+    for (const id of found) set.add(id);
+  };
+  for (const key of graph.referencingKeysByParentTable.get(tableName) ?? []) {
+    const byId = key.parentColumn === 'id';
+    if (key.action === ForeignKeyAction.cascade && byId) {
+      const found = await context.findVisibleDomainRowIdsWhere(
+        [`d.${quoteIdentifier(key.childColumn)} IN (${sqlLiteralList(ids)})`, inSpace],
+        key.childTableName,
+        transaction,
+      );
+      if (found.size > 0) addCascade(key.childTableName, found);
+      continue;
+    }
+    const parentValues = byId
+      ? null
+      : await context.readDomainColumnValues(tableName, ids, [key.parentColumn], transaction);
+    for (const id of ids) {
+      const referenced = byId ? id : (parentValues?.get(id)?.get(key.parentColumn) ?? null);
+      if (referenced === null || referenced === undefined) continue;
+      const literal = context.encodeDomainColumnValue(key.childTableName, key.childColumn, referenced);
+      const children = await context.findVisibleDomainRowIdsWhere(
+        [`d.${quoteIdentifier(key.childColumn)} = ${literal}`, inSpace],
+        key.childTableName,
+        transaction,
+      );
+      if (children.size === 0) continue;
+      switch (key.action) {
+        case ForeignKeyAction.cascade:
+          addCascade(key.childTableName, children);
+          break;
+        case ForeignKeyAction.setNull:
+          await updateChildColumnTo(parts, key.childTableName, children, key.childColumn, null, transaction);
+          break;
+        case ForeignKeyAction.setDefault: {
+          const edge = (graph.edgesByChildTable.get(key.childTableName) ?? []).find(
+            (candidate) => candidate.childColumn === key.childColumn,
+          );
+          const target =
+            edge === undefined
+              ? { valid: false, value: null }
+              : await defaultProjectionValueFromDatabase(parts, edge, transaction);
+          const beingDeleted =
+            target.value !== null &&
+            (byId
+              ? ids.has(target.value)
+              : [...(parentValues?.values() ?? [])].some((values) => {
+                  const uuid = tryUuidValue(values.get(key.parentColumn));
+                  return uuid !== null && uuid.text === target.value!.text;
+                }));
+          if (!target.valid || beingDeleted) {
+            throw new CrdtForeignKeyRefusal(
+              `Cannot delete ${tableName} row because ${key.childTableName}.${key.childColumn} has no legal set-default target.`,
+            );
+          }
+          await updateChildColumnTo(
+            parts,
+            key.childTableName,
+            children,
+            key.childColumn,
+            target.value,
+            transaction,
+          );
+          break;
+        }
+        default:
+          throw new CrdtForeignKeyRefusal(
+            `Cannot delete ${tableName} row because ${key.childTableName}.${key.childColumn} references it.`,
+          );
+      }
+    }
+  }
+  return cascades;
+}
+
+/** Sets one column of the domain rows to the value and records it as a local field update of those rows. */
+export async function updateChildColumnTo(
+  parts: ProjectionHookParts,
+  tableName: string,
+  rowIds: UuidSet,
+  columnName: string,
+  value: UuidValue | null,
+  transaction: Transaction,
+): Promise<void> {
+  await parts.recorderContext.updateDomainRows(
+    tableName,
+    rowIds,
+    new Map([[columnName, value]]),
+    transaction,
+  );
+  await parts.recorderContext.recordFieldsUpdatedByTable(tableName, rowIds, [columnName], transaction);
+}
+
+/** Where a set-default key sends its children: the default row while it is visible; null where allowed. */
+export async function defaultProjectionValueFromDatabase(
+  parts: ProjectionHookParts,
+  edge: CrdtForeignKeyEdge,
+  transaction: Transaction,
+  presence?: CrdtForeignKeyPresenceCache | null,
+): Promise<{ readonly valid: boolean; readonly value: UuidValue | null }> {
+  const value = tryUuidValue(edge.defaultValue);
+  if (edge.defaultValue === null || edge.defaultValue === undefined) {
+    return { valid: edge.childNullable, value: null };
+  }
+  if (value === null) return { valid: false, value: null };
+  const found = await targetPresence(parts, edge, presence ?? null, transaction, value);
+  return found === ForeignKeyTargetPresence.visible ? { valid: true, value } : { valid: false, value: null };
+}
+
+/** The presence of the row an edge points at, through the merge's cache where one is given. */
+export async function targetPresence(
+  parts: ProjectionHookParts,
+  edge: CrdtForeignKeyEdge,
+  cache: CrdtForeignKeyPresenceCache | null,
+  transaction: Transaction,
+  value: UuidValue,
+): Promise<ForeignKeyTargetPresence> {
+  const cacheable = cache !== null && edge.parentColumn === 'id';
+  const key = rowKey(edge.parentTableName, value);
+  if (cacheable) {
+    const cached = cache.get(key);
+    if (cached !== undefined) return cached;
+  }
+  const found = await parts.recorderContext.lookupForeignKeyTargetPresence(
+    edge.parentColumn,
+    edge.parentTableName,
+    transaction,
+    value,
+  );
+  if (cacheable) cache.record(key, found);
+  return found;
+}
+
+/** Refuses written foreign keys that point at a row that is missing, of another space, or hidden. */
+export async function assertVisibleTargets(
+  parts: ProjectionHookParts,
+  rows: readonly TableRow[],
+  columns: readonly Column<unknown>[] | null | undefined,
+  transaction: Transaction,
+): Promise<void> {
+  if (rows.length === 0) return;
+  const tableName = rows[0]!.table.tableName;
+  if (!parts.context.isCrdtTrackedTableName(tableName)) return;
+  const definition = parts.context.tableDefinitionsByName.get(tableName);
+  if (definition === undefined) return;
+  const written = new Set((columns ?? rows[0]!.table.columns).map((column) => column.columnName));
+  const keys = definition.foreignKeys.filter(
+    (key) =>
+      key.columns.length === 1 &&
+      key.referenceColumns.length === 1 &&
+      written.has(key.columns[0]!) &&
+      parts.context.isCrdtTrackedTableName(key.referenceTable),
+  );
+  if (keys.length === 0) return;
+  const invalid = await parts.recorderContext.findInvalidForeignKeyReference(
+    uuidRowIds(rows),
+    tableName,
+    keys,
+    transaction,
+  );
+  if (invalid === null) return;
+  const key = keys[invalid.foreignKeyIndex]!;
+  throw new CrdtForeignKeyRefusal(
+    `Cannot reference deleted row ${key.referenceTable}.${key.referenceColumns[0]!} = ${textOf(invalid.value)}.`,
+  );
+}
+
+/** Whether a local delete in the table can change no projection beyond the tombstones it writes. */
+export async function canSkipProjectionAfterLocalDelete(
+  parts: ProjectionHookParts,
+  tableName: string,
+  transaction: Transaction,
+): Promise<boolean> {
+  if (!deletesOnlyCascade(parts, tableName)) return false;
+  return !(await hasAttemptedClaimsConnectedTo(parts, new Set([tableName]), transaction));
+}
+
+/**
+ * Whether every table a delete in the table can reach is reached only through cascades on "id", has
+ * no unique index, no set-default dependency and no restricting key of its own.
+ */
+export function deletesOnlyCascade(parts: ProjectionHookParts, tableName: string): boolean {
+  const graph = graphOf(parts);
+  const stack = [tableName];
+  const visited = new Set<string>();
+  while (stack.length > 0) {
+    const table = stack.pop()!;
+    if (visited.has(table)) continue;
+    visited.add(table);
+    for (const edge of graph.edgesByParentTable.get(table) ?? []) {
+      if (edge.action !== ForeignKeyAction.cascade || edge.parentColumn !== 'id') return false;
+      stack.push(edge.childTableName);
+    }
+  }
+  for (const table of visited) {
+    if (hasUniqueIndexes(parts, table)) return false;
+    if (graph.tablesWithDefaultDependencies.has(table)) return false;
+    const restricting = (graph.edgesByChildTable.get(table) ?? []).some(
+      (edge) => edge.action === ForeignKeyAction.restrict || edge.action === ForeignKeyAction.noAction,
+    );
+    if (restricting) return false;
+  }
+  return true;
+}
+
+/** Whether an attempted value lies in the acting space on a row of the tables or of one connected to them. */
+export async function hasAttemptedClaimsConnectedTo(
+  parts: ProjectionHookParts,
+  tables: ReadonlySet<string>,
+  transaction: Transaction,
+): Promise<boolean> {
+  const connected = [...graphOf(parts).connectedTables(tables)].filter((table) =>
+    parts.context.isCrdtTrackedTableName(table),
+  );
+  if (connected.length === 0) return false;
+  return new ProjectionReader(parts.recorderContext, transaction).hasAttemptedClaims(connected);
+}
