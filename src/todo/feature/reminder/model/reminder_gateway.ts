@@ -1,0 +1,52 @@
+/** The door to the device's local notifications. */
+
+/** One scheduled reminder notification. */
+export interface ReminderNotification {
+  readonly at: Date;
+  readonly body: string;
+  /** 0 to 2^31 - 1. */
+  readonly id: number;
+  readonly title: string;
+}
+
+/** The snooze action offered on every reminder: its label and its length in minutes. */
+export interface SnoozeOffer {
+  readonly label: string;
+  readonly minutes: number;
+}
+
+export interface ReminderGateway {
+  /** Makes the scheduled reminders equal to `notifications`; completes without an error in every case. */
+  replace(
+    notifications: readonly ReminderNotification[],
+    channelName: string,
+    snooze: SnoozeOffer | null,
+  ): Promise<void>;
+  /** Whether the system lets the app post notifications. */
+  notificationsAllowed(): Promise<boolean>;
+  /** Asks the person for permission; whether it is granted. */
+  askPermission(): Promise<boolean>;
+  /** Opens the system's notification settings of the app. */
+  openSettings(): Promise<void>;
+}
+
+/** The gateway of a device where notifications cannot start: nothing is scheduled or asked. */
+export class NoReminders implements ReminderGateway {
+  static readonly className = 'NoReminders';
+
+  replace(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  notificationsAllowed(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  askPermission(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  openSettings(): Promise<void> {
+    return Promise.resolve();
+  }
+}
