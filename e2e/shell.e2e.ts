@@ -46,7 +46,7 @@ async function secondInstance(): Promise<{
   const options = {
     host: '127.0.0.1',
     dataFolder,
-    settings: defaultSettings,
+    settings: { ...defaultSettings, dataLocation: 'DE-BY', backupLocation: 'DE' },
     testMode: true,
     staticFolder: builtApp,
     log: () => {},
@@ -76,6 +76,18 @@ async function firstStart(page: Page): Promise<void> {
   await expect
     .poll(() => page.getByRole('heading', { name: 'Welcome to Corvane Rezi' }).isVisible())
     .toBe(true);
+}
+
+/** The text of a file at the top of the page's private file system, or null. */
+async function storedFile(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      return await (await (await root.getFileHandle(file)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, name);
 }
 
 async function openAddressStep(page: Page): Promise<void> {
@@ -172,6 +184,31 @@ test('choosing the local instance opens it; theme and language apply at once and
   await context.close();
 });
 
+test('the notes of the releases since the version last seen show once after an update', async () => {
+  const { context, page } = await openPage(browser, { width: 390 });
+  await firstStart(page);
+  await page.getByRole('button', { name: new RegExp(builtInName.replace(/\./g, '\\.')) }).click();
+  await expect.poll(() => storedFile(page, 'whats_new.json')).not.toBeNull();
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('whats_new.json', { create: true })).createWritable();
+    await writable.write('{"seen":"0.0.1"}');
+    await writable.close();
+  });
+  await page.reload();
+  await expect.poll(() => page.getByRole('heading', { name: "What's new" }).isVisible()).toBe(true);
+  await expect.poll(() => page.getByRole('heading', { name: /^Version \d+\.\d+\.\d+$/ }).count()).toBe(1);
+  await shot(page, 'whats-new-390');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByRole('heading', { name: "What's new" }).count()).toBe(0);
+  await page.reload();
+  await expect
+    .poll(() => page.getByRole('heading', { name: `Open on ${builtInName}` }).isVisible())
+    .toBe(true);
+  expect(await page.getByRole('heading', { name: "What's new" }).count()).toBe(0);
+  await context.close();
+});
+
 test('a current instance that cannot be reached shows the failure, and its retry opens it once it is up', async () => {
   const second = await secondInstance();
   const { context, page } = await openPage(browser, { width: 1280 });
@@ -186,6 +223,8 @@ test('a current instance that cannot be reached shows the failure, and its retry
       })
       .toBe(true);
 
+    // The first start shows no release notes and marks this version as seen.
+    await expect.poll(() => storedFile(page, 'whats_new.json')).toMatch(/^\{"seen":"\d+\.\d+\.\d+.*"\}$/);
     await second.stop();
     await page.reload();
     await expect
@@ -204,6 +243,9 @@ test('a current instance that cannot be reached shows the failure, and its retry
     await page.getByRole('button', { name: 'Accounts' }).click();
     const entry = page.getByRole('button', { name: new RegExp(second.name.replace(/\./g, '\\.')) });
     await expect.poll(() => entry.getAttribute('aria-current')).toBe('true');
+    await expect
+      .poll(() => entry.textContent())
+      .toContain('Data: Bayern, Germany (EU)\nBackups: Germany (EU)');
     await shot(page, 'account-switcher-1280');
     await page.getByRole('button', { name: 'Add account' }).click();
     await expect.poll(() => page.getByRole('heading', { name: 'Add account' }).isVisible()).toBe(true);

@@ -104,7 +104,7 @@ function WhatsNewSheet({ releases }: { releases: readonly Release[] }) {
       title={pick("What's new", 'Neuigkeiten')}
       closable
       body={
-        <div style={{ padding: '0 24px 8px' }}>
+        <div style={{ paddingBottom: 8 }}>
           {releases.map((release, i) => (
             <section key={release.version}>
               <h3
