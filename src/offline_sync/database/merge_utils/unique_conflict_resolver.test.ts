@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { UuidValue } from '../../../core/model/uuid_value';
 import { CrdtDataRow } from '../../generated/data/row';
@@ -211,5 +212,52 @@ describe('reserved values', () => {
     expect(() =>
       r.validateAuthoredFields(fieldKeyMap([[fieldKey('account', rowA, 'bio'), value]])),
     ).not.toThrow();
+  });
+});
+
+describe('the same state on every device', () => {
+  it('gives the same outcome whatever order the rows were loaded in', () => {
+    const rows = fc.uniqueArray(
+      fc.record({
+        n: fc.integer({ min: 1, max: 0xfff }),
+        handle: fc.constantFrom('a', 'b'),
+        counter: fc.integer({ min: 0, max: 3 }),
+        hidden: fc.boolean(),
+      }),
+      { selector: (r) => r.n, minLength: 1, maxLength: 6 },
+    );
+    fc.assert(
+      fc.property(rows, (list) => {
+        const outcome = (ordered: typeof list) => {
+          const r = resolver();
+          const values = rowKeyMap<Map<string, unknown>>();
+          const authored = fieldKeyMap<unknown>();
+          const crdtRows = rowKeyMap<CrdtDataRow>();
+          const hidden = rowKeySet();
+          for (const row of ordered) {
+            const id = UuidValue.parse(`0196f1a8-0000-7000-8000-${row.n.toString(16).padStart(12, '0')}`);
+            const key = rowKey('account', id);
+            values.set(key, new Map<string, unknown>([['handle', row.handle]]));
+            authored.set(fieldKey('account', id, 'handle'), row.handle);
+            crdtRows.set(key, crdtRow(id, row.counter));
+            if (row.hidden) hidden.add(key);
+          }
+          r.planUniqueProjection({
+            authored,
+            proposed: fieldKeyMap(authored),
+            crdtRows,
+            fieldHlcs: fieldKeyMap(),
+            releaseSet: hidden,
+            decideVisibleConflicts: true,
+            domainValues: values,
+          });
+          return [...values].map(([key, v]) => `${key.rowId.text}=${String(v.get('handle'))}`).sort();
+        };
+        const forward = outcome(list);
+        expect(outcome([...list].reverse())).toEqual(forward);
+        const kept = forward.filter((entry) => !entry.includes('__'));
+        expect(new Set(kept.map((entry) => entry.split('=')[1])).size).toBe(kept.length);
+      }),
+    );
   });
 });
