@@ -70,19 +70,21 @@ describe('AssetNameTable', () => {
 });
 
 describe('registerCorvaneAppLicenses', () => {
-  it('adds the licences of both tables and reads them only when collected', async () => {
+  it('adds the licences of the tables and the flags and reads them only when collected', async () => {
     const registry = new LicenseRegistry();
     const read: string[] = [];
     registerCorvaneAppLicenses(registry, async (url) => {
       read.push(url);
-      return url.includes('CLDR') ? 'UNICODE LICENSE V3' : 'GNU LESSER GENERAL PUBLIC LICENSE';
+      if (url.includes('CLDR')) return 'UNICODE LICENSE V3';
+      return url.includes('iso-codes') ? 'GNU LESSER GENERAL PUBLIC LICENSE' : 'The MIT License';
     });
     expect(read).toEqual([]);
     const entries = await registry.collect();
-    expect(entries.map((entry) => entry.packages)).toEqual([['Unicode CLDR'], ['iso-codes']]);
+    expect(entries.map((entry) => entry.packages)).toEqual([['Unicode CLDR'], ['iso-codes'], ['flag-icons']]);
     expect(entries.map((entry) => entry.text)).toEqual([
       'UNICODE LICENSE V3',
       'GNU LESSER GENERAL PUBLIC LICENSE',
+      'The MIT License',
     ]);
   });
 });
