@@ -127,3 +127,17 @@ describe('projection fast paths', () => {
     expect(await check([['lane', nextId(), { name: 'other' }]])).toBe(true);
   });
 });
+
+describe('merged inserts into a schema without relations or unique indexes', () => {
+  const { database, harness } = withTrackedWrites(listSchema());
+
+  it('leave every projection unchanged', async () => {
+    const projector = createForeignKeyProjector(harness.recorderContext);
+    const id = nextId();
+    const inserts = new Map([['item', new Map([[id.text, new Map<string, unknown>([['payload', 'p']])]])]]);
+    const answer = await inTransaction(database.session.db, (tx) =>
+      projector.canLeaveProjectionUnchangedByMergedInserts(inserts, rowKeyMap([[rowKey('item', id), 0]]), tx),
+    );
+    expect(answer).toBe(true);
+  });
+});
