@@ -11,19 +11,22 @@ export const MAX_PLANNED = 48;
 /** One reminder to schedule. */
 export class PlannedReminder {
   static readonly className = 'PlannedReminder';
+  /** When the notification shows. */
+  readonly at: Date;
 
   constructor(
     /** The notification id, stable for the same reminder of the same task. */
     readonly id: number,
     readonly taskId: string,
-    /** When the notification shows. */
-    readonly at: Date,
+    at: Date,
     /** Minutes before the task's time, or null for a reminder at a fixed time. */
     readonly before: number | null,
     readonly title: string,
     /** The task's minute of day when its date has a time. */
     readonly dueTime: number | null,
-  ) {}
+  ) {
+    this.at = new Date(at.getTime());
+  }
 
   equals(other: unknown): boolean {
     return (
