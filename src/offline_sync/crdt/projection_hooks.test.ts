@@ -1,0 +1,227 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { UuidValue } from '../../core/model/uuid_value';
+import { OfflineSyncDatabase } from '../database/offline_sync_database';
+import type { FixtureRow, FixtureTable } from '../database/testing/fixture_schema';
+import {
+  boardSchema,
+  defaultLaneId,
+  fixtureSchema,
+  listSchema,
+  withFixtureDatabase,
+} from '../database/testing/fixtures';
+import { fixtureTable } from '../database/testing/fixture_schema';
+import { ForeignKeyAction } from '../../database/generated/foreign_key_action';
+import { otherUuid, rowsOf, userUuid } from '../database/tracked_writes_harness';
+import { canSkipProjectionAfterLocalDelete, deletesOnlyCascade } from './projection_hooks';
+
+const id = (n: number) => UuidValue.parse(`0196f1a8-5555-7000-8000-${n.toString(16).padStart(12, '0')}`);
+const hex = (uuid: UuidValue | string) => (typeof uuid === 'string' ? uuid : uuid.text).replaceAll('-', '');
+const defaultLane = UuidValue.parse(defaultLaneId);
+const [lane2, board1, board2, card1, pin1] = [id(1), id(2), id(3), id(4), id(5)];
+
+/** (row, clFlag, reason, visibility) of every tombstone. */
+const tombstonesSql = `SELECT lower(hex(r."uuidRowId")), t."clFlag", t."reason", r."visibility"
+  FROM crdt_data_tombstone t JOIN crdt_data_rows r ON r.id = t."rowId" ORDER BY r."uuidRowId"`;
+const fieldColumnsSql = `SELECT lower(hex(r."uuidRowId")), c."name"
+  FROM crdt_data_fields f JOIN crdt_data_rows r ON r.id = f."rowId" JOIN crdt_schema_columns c ON c.id = f."columnId"
+  ORDER BY c."name"`;
+
+describe('the delete actions of a local delete', () => {
+  const schema = boardSchema();
+  const fixture = withFixtureDatabase(schema);
+  const part = (name: string) => schema.part(name);
+  const table = (name: string) => part(name).table as FixtureTable;
+  let database: OfflineSyncDatabase;
+  const inner = () => fixture.session.db;
+  const snapshot = async () => ({
+    card: await rowsOf(inner(), 'SELECT * FROM card'),
+    tombstones: await rowsOf(inner(), tombstonesSql),
+    fields: await rowsOf(inner(), fieldColumnsSql),
+    rows: await rowsOf(inner(), 'SELECT * FROM crdt_data_rows ORDER BY id'),
+  });
+  const card = async (cardId = card1) =>
+    (await database.findById(part('card').record, cardId)) as FixtureRow | undefined;
+
+  beforeEach(async () => {
+    database = new OfflineSyncDatabase(fixture.session.db, {
+      persistentUserId: userUuid,
+      syncedTables: schema.tables,
+    });
+    await database.initialize();
+    const Lane = part('lane').record;
+    const Board = part('board').record;
+    await database.insert(Lane, [
+      new Lane({ id: defaultLane, name: 'inbox' }),
+      new Lane({ id: lane2, name: 'doing' }),
+    ]);
+    await database.insert(Board, [
+      new Board({ id: board1, title: 'home', slug: 'home' }),
+      new Board({ id: board2, title: 'old', slug: 'old' }),
+    ]);
+    const Card = part('card').record;
+    await database.insertRow(
+      Card,
+      new Card({ id: card1, title: 'c', boardId: board1, archiveBoardId: board2, laneId: lane2 }),
+    );
+    const Pin = part('pin').record;
+    await database.insertRow(Pin, new Pin({ id: pin1, label: 'p', cardId: card1 }));
+  });
+
+  test('set-default moves the children to the default row and records the column as a local write', async () => {
+    await database.deleteWhere(part('lane').record, table('lane').id.equals(lane2));
+    expect((await card())!.laneId).toEqual(defaultLane);
+    expect(await rowsOf(inner(), fieldColumnsSql)).toEqual([[hex(card1), 'laneId']]);
+    expect(await rowsOf(inner(), tombstonesSql)).toEqual([[hex(lane2), 2, 2, 3]]);
+  });
+
+  test('set-null clears the children’s column and records it', async () => {
+    await database.deleteWhere(part('board').record, table('board').id.equals(board2));
+    expect((await card())!.archiveBoardId).toBeNull();
+    expect(await rowsOf(inner(), fieldColumnsSql)).toEqual([[hex(card1), 'archiveBoardId']]);
+  });
+
+  test('a cascade that meets a row a visible child still needs is refused, and nothing of it remains', async () => {
+    const before = await snapshot();
+    await expect(
+      database.deleteWhere(part('board').record, table('board').id.equals(board1)),
+    ).rejects.toThrow('Cannot delete card row because pin.cardId references it.');
+    expect(await snapshot()).toEqual(before);
+  });
+
+  test('once the blocking child is gone the cascade tombstones the children as cascade deletes', async () => {
+    await database.deleteWhere(part('pin').record, table('pin').id.equals(pin1));
+    const deleted = await database.deleteWhere(part('board').record, table('board').id.equals(board1));
+    expect(deleted.map((row) => row.id?.toString())).toHaveLength(1);
+    // board and pin deleted by the user (reason 2, visibility 3); the card by the cascade (3, 4)
+    expect(await rowsOf(inner(), tombstonesSql)).toEqual([
+      [hex(board1), 2, 2, 3],
+      [hex(card1), 2, 3, 4],
+      [hex(pin1), 2, 2, 3],
+    ]);
+    expect(await card()).toBeUndefined();
+    expect(await rowsOf(inner(), 'SELECT count(*) FROM card')).toEqual([[1]]);
+  });
+
+  test('deleting the default row itself while children use it has no legal target', async () => {
+    const Card = part('card').record;
+    await database.insertRow(
+      Card,
+      new Card({ id: id(9), title: 'd', boardId: board1, archiveBoardId: null, laneId: defaultLane }),
+    );
+    await expect(
+      database.deleteWhere(part('lane').record, table('lane').id.equals(defaultLane)),
+    ).rejects.toThrow('Cannot delete lane row because card.laneId has no legal set-default target.');
+  });
+
+  test('an update that points a foreign key at a deleted row is refused; one that does not write it is not checked', async () => {
+    await database.deleteWhere(part('board').record, table('board').id.equals(board2));
+    const current = (await card())!;
+    await expect(
+      database.updateRow(part('card').record, current.copyWith({ boardId: board2 }), {
+        columns: [table('card').column('boardId')],
+      }),
+    ).rejects.toThrow(`Cannot reference deleted row board.id = ${board2.text}.`);
+    const renamed = (await database.updateRow(part('card').record, current.copyWith({ title: 'new' }), {
+      columns: [table('card').column('title')],
+    })) as FixtureRow;
+    expect(renamed.title).toBe('new');
+  });
+
+  test('children of another space are neither rewritten nor cascaded', async () => {
+    await database.deleteWhere(part('pin').record, table('pin').id.equals(pin1));
+    const Card = part('card').record;
+    const theirs = id(20);
+    await database.transactionForUser(otherUuid, async (transaction) => {
+      const Lane = part('lane').record;
+      await database.insertRow(Lane, new Lane({ id: id(21), name: 'theirs' }), { transaction });
+      await database.insertRow(
+        Card,
+        new Card({ id: theirs, title: 't', boardId: board1, archiveBoardId: board2, laneId: id(21) }),
+        { transaction },
+      );
+    });
+    await database.deleteWhere(part('board').record, table('board').id.inSet([board1, board2]));
+    const stored = await database.transactionForUser(otherUuid, (transaction) =>
+      database.findById(Card, theirs, { transaction }),
+    );
+    expect((stored as FixtureRow).archiveBoardId).toEqual(board2);
+    const tombstoned = (await rowsOf(inner(), tombstonesSql)).map(([row]) => row);
+    expect(tombstoned).not.toContain(hex(theirs));
+  });
+});
+
+describe('cascades through a cycle', () => {
+  const { cascade } = ForeignKeyAction;
+  const schema = fixtureSchema([
+    fixtureTable({
+      name: 'left',
+      className: 'Left',
+      columns: [{ name: 'rightId', kind: 'uuid', nullable: true }],
+      foreignKeys: [{ columns: ['rightId'], references: 'right', onDelete: cascade, deferred: true }],
+    }),
+    fixtureTable({
+      name: 'right',
+      className: 'Right',
+      columns: [{ name: 'leftId', kind: 'uuid', nullable: true }],
+      foreignKeys: [{ columns: ['leftId'], references: 'left', onDelete: cascade, deferred: true }],
+    }),
+  ]);
+  const fixture = withFixtureDatabase(schema);
+
+  test('end after each row was tombstoned once, also where two paths reach one row', async () => {
+    const database = new OfflineSyncDatabase(fixture.session.db, {
+      persistentUserId: userUuid,
+      syncedTables: schema.tables,
+    });
+    await database.initialize();
+    const Left = schema.part('left').record;
+    const Right = schema.part('right').record;
+    await database.transaction(async (transaction) => {
+      await database.insert(Left, [new Left({ id: id(1), rightId: id(2) })], { transaction });
+      await database.insert(
+        Right,
+        [new Right({ id: id(2), leftId: id(1) }), new Right({ id: id(3), leftId: id(1) })],
+        { transaction },
+      );
+      await database.insert(Left, [new Left({ id: id(4), rightId: id(3) })], { transaction });
+    });
+    await database.deleteWhere(Left, (schema.part('left').table as FixtureTable).id.equals(id(1)));
+    expect(await rowsOf(fixture.session.db, tombstonesSql)).toEqual([
+      [hex(id(1)), 2, 2, 3],
+      [hex(id(2)), 2, 3, 4],
+      [hex(id(3)), 2, 3, 4],
+      [hex(id(4)), 2, 3, 4],
+    ]);
+    expect(
+      deletesOnlyCascade(
+        { recorderContext: database.recorder.recorderContext, context: database.context },
+        'left',
+      ),
+    ).toBe(true);
+  });
+});
+
+describe('skipping the projection after a delete', () => {
+  const cases = [
+    ['a table without relations or unique index', listSchema, 'item', true],
+    ['a table with a unique index', boardSchema, 'board', false],
+    ['a table a set-default key points at', boardSchema, 'lane', false],
+    ['a table a no-action key points at', boardSchema, 'card', false],
+  ] as const;
+  describe.each(cases)('for %s', (_, makeSchema, tableName, expected) => {
+    const schema = makeSchema();
+    const fixture = withFixtureDatabase(schema);
+    test(`is ${expected ? 'allowed' : 'refused'}`, async () => {
+      const database = new OfflineSyncDatabase(fixture.session.db, {
+        persistentUserId: userUuid,
+        syncedTables: schema.tables,
+      });
+      await database.initialize();
+      const parts = { recorderContext: database.recorder.recorderContext, context: database.context };
+      const answer = await database.transaction((transaction) =>
+        canSkipProjectionAfterLocalDelete(parts, tableName, transaction),
+      );
+      expect(answer).toBe(expected);
+    });
+  });
+});
