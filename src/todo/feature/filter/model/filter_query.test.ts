@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RichContent } from '../../../../editor/content/rich_content';
 import { Day } from '../../../core/day';
@@ -122,14 +123,37 @@ describe('FilterQuery reading failures', () => {
     expect(FilterQuery.parse(text)).toEqual(new FilterUnread(near));
   });
 
-  it('never throws, whatever the text', () => {
-    const alphabet = ['(', ')', '!', '&', '|', '#', '@', '/', '*', ' ', 'p1', 'today', '\\', '.', '$', 'ä'];
-    for (let i = 0; i < 2000; i++) {
-      let text = '';
-      const length = (i * 7) % 13;
-      for (let j = 0; j < length; j++) text += alphabet[(i * 31 + j * 17) % alphabet.length];
-      expect(() => FilterQuery.parse(text)).not.toThrow();
-    }
+  it('never throws when reading or testing any text', () => {
+    const piece = fc.constantFrom(
+      '(',
+      ')',
+      '!',
+      '&',
+      '|',
+      '#',
+      '##',
+      '@',
+      '/',
+      '*',
+      ' ',
+      'p1',
+      'today',
+      '\\',
+      '.*',
+      'ä',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 14 }), (pieces) => {
+        const text = pieces.join('');
+        const parsed = FilterQuery.parse(text);
+        expect(parsed).toSatisfy((p) => p instanceof FilterRead || p instanceof FilterUnread);
+        if (parsed instanceof FilterRead) {
+          const t = task('t', { priority: 'p1', date: on(0) });
+          expect(() => parsed.query.test(t, world)).not.toThrow();
+        }
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 
