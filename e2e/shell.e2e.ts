@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -138,6 +139,37 @@ describe.each([390, 1280])('at %i pixels', (width) => {
     await shot(page, `address-problem-${width}`);
     await context.close();
   });
+});
+
+test('while an address is checked the step is disabled, and leaving the step drops the answer', async () => {
+  // An address that takes connections and never answers them.
+  const sockets: Socket[] = [];
+  const silent: Server = createServer((socket) => sockets.push(socket));
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const port = (silent.address() as { port: number }).port;
+  const { context, page } = await openPage(browser, { width: 390 });
+  try {
+    await firstStart(page);
+    await openAddressStep(page);
+    const field = page.getByLabel('Instance address');
+    await field.fill(`http://127.0.0.1:${port}`);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => field.isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Continue' }).isDisabled()).toBe(true);
+    await shot(page, 'address-checking-390');
+    await page.getByRole('button', { name: /Another instance/ }).click();
+    await expect.poll(() => page.getByLabel('Instance address').count()).toBe(0);
+    for (const socket of sockets) socket.destroy();
+    await page.getByRole('button', { name: /Another instance/ }).click();
+    await expect.poll(() => page.getByLabel('Instance address').isEnabled()).toBe(true);
+    expect(await page.getByLabel('Instance address').inputValue()).toBe('');
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Welcome to Corvane Rezi' }).isVisible()).toBe(true);
+  } finally {
+    await context.close();
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  }
 });
 
 test('choosing the local instance opens it; theme and language apply at once and survive a reload', async () => {
