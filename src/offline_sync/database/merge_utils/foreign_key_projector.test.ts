@@ -138,6 +138,19 @@ describe('hidden rows', () => {
     expect(await seed.visibility('pin', pin)).toBe(userInsert);
   });
 
+  it('a deleted row inside a blocked delete set is judged on its own in the next pass', async () => {
+    const { board, lane } = await basics();
+    const deletedCard = await seed.row('card', { boardId: board, archiveBoardId: null, laneId: lane });
+    const pinnedCard = await seed.row('card', { boardId: board, archiveBoardId: null, laneId: lane });
+    await seed.row('pin', { cardId: pinnedCard });
+    await seed.delete('board', board);
+    await seed.delete('card', deletedCard);
+    await project();
+    expect(await seed.visibility('board', board)).toBe(restrictRestore);
+    expect(await seed.visibility('card', pinnedCard)).toBe(userInsert);
+    expect(await seed.visibility('card', deletedCard)).toBe(userDelete);
+  });
+
   it('cycles of cascades end', async () => {
     const a = nextId();
     const b = nextId();
