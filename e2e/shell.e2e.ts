@@ -106,7 +106,11 @@ describe.each([390, 1280])('at %i pixels', (width) => {
       .poll(() => page.getByRole('button', { name: /Another instance.*Enter its address/ }).isVisible())
       .toBe(true);
     await shot(page, `first-start-${width}`);
-    await openAddressStep(page);
+    // By keyboard: the built-in tile first, then the other one, which opens the step.
+    await page.keyboard.press('Tab');
+    await expect.poll(() => builtInTile.evaluate((tile) => tile === document.activeElement)).toBe(true);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
     await expect
       .poll(() => page.getByLabel('Instance address').evaluate((field) => field === document.activeElement))
       .toBe(true);
@@ -139,6 +143,21 @@ describe.each([390, 1280])('at %i pixels', (width) => {
     await shot(page, `address-problem-${width}`);
     await context.close();
   });
+});
+
+test.each([
+  ['de-DE', 'Willkommen bei Corvane Rezi', 'Andere Instanz', 'de'],
+  ['en-US', 'Welcome to Corvane Rezi', 'Another instance', 'en-US'],
+  ['fr-FR', 'Welcome to Corvane Rezi', 'Another instance', 'en-GB'],
+])('a device preferring %s starts in its language', async (locale, heading, tile, lang) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, locale });
+  const page = await context.newPage();
+  await page.goto(server.instance.url);
+  await expect.poll(() => page.getByRole('heading', { name: heading }).isVisible()).toBe(true);
+  expect(await page.getByRole('button', { name: new RegExp(tile) }).isVisible()).toBe(true);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+  await shot(page, `first-start-${locale}`);
+  await context.close();
 });
 
 test('while an address is checked the step is disabled, and leaving the step drops the answer', async () => {
