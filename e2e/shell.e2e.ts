@@ -160,6 +160,34 @@ test.each([
   await context.close();
 });
 
+test('an instance reached over plain HTTP is not opened, and can be removed from the device', async () => {
+  const { context, page } = await openPage(browser, { width: 1280 });
+  await firstStart(page);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('instances.json', { create: true })).createWritable();
+    await writable.write('{"current":"http://tasks.example.org/","known":["http://tasks.example.org/"]}');
+    await writable.close();
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.getByText(/^tasks\.example\.org is reached over plain HTTP/).isVisible())
+    .toBe(true);
+  await shot(page, 'insecure-1280');
+  await page.getByRole('button', { name: 'Remove from this device' }).click();
+  await expect.poll(() => page.getByRole('alertdialog', { name: 'Remove account?' }).isVisible()).toBe(true);
+  await page.getByRole('button', { name: 'Remove', exact: true }).click();
+  await expect
+    .poll(() => page.getByRole('heading', { name: `Open on ${builtInName}` }).isVisible(), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  await expect
+    .poll(() => storedFile(page, 'instances.json'))
+    .toBe(`{"current":"${server.instance.url}","known":["${server.instance.url}"]}`);
+  await context.close();
+});
+
 test('while an address is checked the step is disabled, and leaving the step drops the answer', async () => {
   // An address that takes connections and never answers them.
   const sockets: Socket[] = [];
