@@ -1,19 +1,15 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { SignedIn } from '../auth/auth_status';
 import type { Disposable } from './app_dependencies';
 import { useAppFrame } from './app_frame';
 import { useAppScope } from './app_scope';
 import { usePick } from './corvane_app_localizations';
 import { CentredPage } from './instance_gate';
+import { PersonOpening } from './person_opening';
 
 const PersonContext = createContext<Disposable | null>(null);
-
-type Opening =
-  | { readonly kind: 'opening'; readonly promise: Promise<Disposable> }
-  | { readonly kind: 'open'; readonly promise: Promise<Disposable>; readonly person: Disposable }
-  | { readonly kind: 'failed'; readonly promise: Promise<Disposable> };
 
 /**
  * Opens the signed-in person's data through the open instance and hands it down; shows the launch
@@ -23,42 +19,29 @@ export function PersonScope({ signedIn, children }: { signedIn: SignedIn; childr
   const dependencies = useAppScope();
   const frame = useAppFrame();
   const pick = usePick();
-  const [opening, setOpening] = useState<Opening | null>(null);
-  const retryRef = useRef<(() => void) | null>(null);
+  const [opening, setOpening] = useState<PersonOpening<Disposable> | null>(null);
 
   useEffect(() => {
-    let alive = true;
-    const opened: Promise<Disposable>[] = [];
-    const start = (): void => {
-      const promise = dependencies.openPerson(signedIn);
-      opened.push(promise);
-      setOpening({ kind: 'opening', promise });
-      promise.then(
-        (person) => {
-          if (alive) setOpening({ kind: 'open', promise, person });
-        },
-        () => {
-          if (alive) setOpening({ kind: 'failed', promise });
-        },
-      );
-    };
-    start();
-    retryRef.current = start;
+    const made = new PersonOpening(() => dependencies.openPerson(signedIn));
+    // The opening starts work that the scope's removal must end, so the effect makes it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setOpening(made);
     return () => {
-      alive = false;
-      for (const promise of opened) {
-        promise.then(
-          (person) => void person.dispose().catch(() => {}),
-          () => {},
-        );
-      }
+      void made.close();
     };
     // One opening per placement: the subtree above is keyed by the person.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (opening === null || opening.kind === 'opening') return <>{frame.launchScreen}</>;
-  if (opening.kind === 'failed') {
+  const source = opening ?? idle;
+  const state = useSyncExternalStore(
+    source.subscribe,
+    () => source.state,
+    () => source.state,
+  );
+
+  if (opening === null || state.kind === 'opening') return <>{frame.launchScreen}</>;
+  if (state.kind === 'failed') {
     return (
       <CentredPage>
         <Typography variant="bodyLarge" component="p" sx={{ textAlign: 'center', m: 0 }}>
@@ -68,14 +51,16 @@ export function PersonScope({ signedIn, children }: { signedIn: SignedIn; childr
           )}
         </Typography>
         <div style={{ height: 16 }} />
-        <Button variant="contained" onClick={() => retryRef.current?.()}>
+        <Button variant="contained" onClick={() => opening.retry()}>
           {pick('Try again', 'Erneut versuchen')}
         </Button>
       </CentredPage>
     );
   }
-  return <PersonContext.Provider value={opening.person}>{children}</PersonContext.Provider>;
+  return <PersonContext.Provider value={state.person}>{children}</PersonContext.Provider>;
 }
+
+const idle = { subscribe: () => () => {}, state: { kind: 'opening' } as const };
 
 /** The opened person of the nearest `PersonScope`; outside any a programming error. */
 export function usePersonScope<P extends Disposable = Disposable>(): P {
