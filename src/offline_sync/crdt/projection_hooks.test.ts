@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { UuidValue } from '../../core/model/uuid_value';
+import type { Column } from '../../database/concepts/columns';
 import { OfflineSyncDatabase } from '../database/offline_sync_database';
 import type { FixtureRow, FixtureTable } from '../database/testing/fixture_schema';
 import {
@@ -12,7 +13,11 @@ import {
 import { fixtureTable } from '../database/testing/fixture_schema';
 import { ForeignKeyAction } from '../../database/generated/foreign_key_action';
 import { otherUuid, rowsOf, userUuid } from '../database/tracked_writes_harness';
-import { canSkipProjectionAfterLocalDelete, deletesOnlyCascade } from './projection_hooks';
+import {
+  canLeaveLocalProjectionUnchanged,
+  canSkipProjectionAfterLocalDelete,
+  deletesOnlyCascade,
+} from './projection_hooks';
 
 const id = (n: number) => UuidValue.parse(`0196f1a8-5555-7000-8000-${n.toString(16).padStart(12, '0')}`);
 const hex = (uuid: UuidValue | string) => (typeof uuid === 'string' ? uuid : uuid.text).replaceAll('-', '');
@@ -223,5 +228,105 @@ describe('skipping the projection after a delete', () => {
       );
       expect(answer).toBe(expected);
     });
+  });
+});
+
+interface HookCase {
+  readonly rows: FixtureRow[];
+  readonly insert: boolean;
+  readonly persisted?: boolean;
+  readonly columns?: readonly Column<unknown>[];
+}
+
+describe('whether a local insert or update can leave the projection unchanged', () => {
+  const schema = boardSchema();
+  const fixture = withFixtureDatabase(schema);
+  const Lane = schema.part('lane').record;
+  const Board = schema.part('board').record;
+  const Card = schema.part('card').record;
+  const cardTable = schema.part('card').table as FixtureTable;
+  const boardTable = schema.part('board').table as FixtureTable;
+  const [board1, board2, lane2, card1, fresh] = [id(31), id(32), id(33), id(34), id(35)];
+  const newCard = (changes: Record<string, unknown> = {}) =>
+    new Card({ id: fresh, title: 'n', boardId: board1, archiveBoardId: null, laneId: lane2, ...changes });
+  const storedCard = (changes: Record<string, unknown> = {}) =>
+    new Card({ id: card1, title: 'c', boardId: board1, archiveBoardId: null, laneId: lane2, ...changes });
+  let database: OfflineSyncDatabase;
+
+  beforeEach(async () => {
+    database = new OfflineSyncDatabase(fixture.session.db, {
+      persistentUserId: userUuid,
+      syncedTables: schema.tables,
+    });
+    await database.initialize();
+    await database.insert(Lane, [
+      new Lane({ id: defaultLane, name: 'inbox' }),
+      new Lane({ id: lane2, name: 'l' }),
+    ]);
+    await database.insert(Board, [
+      new Board({ id: board1, title: 'a', slug: 'a' }),
+      new Board({ id: board2, title: 'b', slug: 'b' }),
+    ]);
+    await database.insertRow(Card, storedCard());
+    await database.deleteWhere(Board, boardTable.id.equals(board2));
+  });
+
+  const insert = (rows: FixtureRow[]): HookCase => ({ rows, insert: true, persisted: false });
+  const update = (rows: FixtureRow[], columns: string[], table = cardTable): HookCase => ({
+    rows,
+    insert: false,
+    columns: columns.map((name) => table.column(name)),
+  });
+  const cases: [string, () => HookCase, boolean][] = [
+    ['an empty batch', () => insert([]), true],
+    ['a card whose parents are visible', () => insert([newCard()]), true],
+    ['a card under a deleted board', () => insert([newCard({ boardId: board2 })]), false],
+    ['a card without its required lane', () => insert([newCard({ laneId: null })]), false],
+    ['the same row twice', () => insert([newCard(), newCard()]), false],
+    [
+      'two boards claiming one slug',
+      () =>
+        insert([
+          new Board({ id: id(40), title: 'x', slug: 'x' }),
+          new Board({ id: id(41), title: 'y', slug: 'x' }),
+        ]),
+      false,
+    ],
+    [
+      'a board claiming a stored slug',
+      () => insert([new Board({ id: id(40), title: 'x', slug: 'a' })]),
+      false,
+    ],
+    [
+      'a lane that is the default target',
+      () => insert([new Lane({ id: defaultLane, name: 'again' })]),
+      false,
+    ],
+    ['an update of a plain column', () => update([storedCard({ title: 'new' })], ['title']), true],
+    [
+      'an update filling an empty foreign key',
+      () => update([storedCard({ archiveBoardId: board1 })], ['archiveBoardId']),
+      true,
+    ],
+    [
+      'an update changing a set foreign key',
+      () => update([storedCard({ laneId: defaultLane })], ['laneId']),
+      false,
+    ],
+    [
+      'an update of a unique column',
+      () => update([new Board({ id: board1, title: 'a', slug: 'z' })], ['slug'], boardTable),
+      false,
+    ],
+    ['an update of a missing row', () => update([newCard({ title: 'x' })], ['title']), false],
+  ];
+
+  test.each(cases)('%s', async (_, make, expected) => {
+    const { rows, ...options } = make();
+    const parts = { recorderContext: database.recorder.recorderContext, context: database.context };
+    const answer = await database.transaction((transaction) =>
+      canLeaveLocalProjectionUnchanged(parts, rows, transaction, options),
+    );
+    expect(answer).toBe(expected);
   });
 });

@@ -20,7 +20,14 @@ import {
   type CrdtRecorderContext,
   ForeignKeyTargetPresence,
 } from '../database/merge_utils/recorder_context';
-import { rowKey, tryUuidValue } from '../database/merge_utils/recorder_context_keys';
+import {
+  canonicalDomainValue,
+  projectionValuesEqual,
+  rowKey,
+  tryUuidValue,
+} from '../database/merge_utils/recorder_context_keys';
+import { canonicalProjectionValue } from '../database/merge_utils/unique_conflict_resolver';
+import { toJsonForDatabase } from '../../database/builder/table_row_json';
 import { ProjectionReader } from '../database/merge_utils/projection_reads';
 
 /** A local write that the foreign keys of the synced tables refuse; nothing of the write remains. */
@@ -292,4 +299,151 @@ export async function hasAttemptedClaimsConnectedTo(
   );
   if (connected.length === 0) return false;
   return new ProjectionReader(parts.recorderContext, transaction).hasAttemptedClaims(connected);
+}
+
+/**
+ * Whether a local insert or update of the rows (`columns` of an update: the columns it writes, none
+ * for whole rows) can leave every projection as it is, so that the full projection may be skipped.
+ * Conservative: whatever it cannot prove harmless answers false. `persisted` says whether the rows are
+ * already written.
+ */
+export async function canLeaveLocalProjectionUnchanged(
+  parts: ProjectionHookParts,
+  rows: readonly TableRow[],
+  transaction: Transaction,
+  options: {
+    readonly insert: boolean;
+    readonly columns?: readonly Column<unknown>[] | null;
+    readonly persisted?: boolean;
+  },
+): Promise<boolean> {
+  if (rows.length === 0) return true;
+  const tableName = rows[0]!.table.tableName;
+  if (!parts.context.isCrdtTrackedTableName(tableName)) return true;
+  const persisted = options.persisted ?? true;
+  const ids = new UuidSet();
+  const rowIds: UuidValue[] = [];
+  for (const row of rows) {
+    if (!(row.id instanceof UuidValue)) return false;
+    ids.add(row.id);
+    rowIds.push(row.id);
+  }
+  if (ids.size < rows.length) return false;
+  const graph = graphOf(parts);
+  const childEdges = graph.edgesByChildTable.get(tableName) ?? [];
+  const parentEdges = graph.edgesByParentTable.get(tableName) ?? [];
+  if (childEdges.some((edge) => edge.parentColumn !== 'id')) return false;
+  if (options.insert && parentEdges.some((edge) => edge.parentColumn !== 'id')) return false;
+
+  const definition = parts.context.tableDefinitionsByName.get(tableName);
+  const uniqueIndexes = definition === undefined ? [] : parts.context.uniqueIndexesForTable(definition);
+  const uniqueColumns = new Set(uniqueIndexes.flatMap((index) => index.indexedColumns));
+  const childColumns = new Set(childEdges.map((edge) => edge.childColumn));
+  const referencedColumns = new Set(parentEdges.map((edge) => edge.parentColumn));
+  const watched = [
+    ...new Set([
+      ...childColumns,
+      ...parentEdges.filter((edge) => edge.parentColumn !== 'id').map((edge) => edge.parentColumn),
+      ...uniqueColumns,
+    ]),
+  ];
+  const definitions = parts.context.columnsByTableAndName.get(tableName);
+  let unreadable = false;
+  const canonical = (column: string, value: unknown) => {
+    try {
+      return canonicalDomainValue(value ?? null, definitions?.get(column)) ?? null;
+    } catch {
+      // a value a UUID column cannot hold: not for the fast path to judge
+      unreadable = true;
+      return value;
+    }
+  };
+  const stored =
+    options.insert || watched.length === 0
+      ? null
+      : await parts.recorderContext.readDomainColumnValues(tableName, ids, watched, transaction);
+  const written =
+    !options.insert && options.columns ? new Set(options.columns.map((column) => column.columnName)) : null;
+
+  const newValues: Map<string, unknown>[] = [];
+  for (const [position, row] of rows.entries()) {
+    const json = toJsonForDatabase(row);
+    const old = stored?.get(rowIds[position]!);
+    if (!options.insert && watched.length > 0 && old === undefined) return false;
+    const values = new Map<string, unknown>();
+    for (const column of watched) {
+      const fromRow = options.insert || written === null || written.has(column);
+      const value = canonical(column, fromRow ? json[column] : old?.get(column));
+      if (!options.insert) {
+        const previous = canonical(column, old?.get(column));
+        const mayFill =
+          previous === null &&
+          !uniqueColumns.has(column) &&
+          childColumns.has(column) &&
+          !referencedColumns.has(column);
+        if (!projectionValuesEqual(value, previous) && !mayFill) return false;
+      }
+      values.set(column, value);
+    }
+    if (unreadable) return false;
+    newValues.push(values);
+  }
+
+  const neededParents = new Map<string, UuidSet>();
+  for (const edge of childEdges) {
+    for (const values of newValues) {
+      const value = values.get(edge.childColumn) ?? null;
+      if (value === null) {
+        if (!edge.childNullable) return false;
+        if (!persisted && edge.defaultValue !== null && edge.defaultValue !== undefined) return false;
+        continue;
+      }
+      const uuid = tryUuidValue(value);
+      if (uuid === null) return false;
+      if (edge.parentTableName === tableName && ids.has(uuid)) return false;
+      let set = neededParents.get(edge.parentTableName);
+      if (set === undefined) neededParents.set(edge.parentTableName, (set = new UuidSet()));
+      set.add(uuid);
+    }
+  }
+
+  const referencing = new Map<string, Set<string>>();
+  if (options.insert) {
+    for (const edge of parentEdges) {
+      const fallback = edge.action === ForeignKeyAction.setDefault ? tryUuidValue(edge.defaultValue) : null;
+      if (fallback !== null && ids.has(fallback)) return false;
+      let set = referencing.get(edge.childTableName);
+      if (set === undefined) referencing.set(edge.childTableName, (set = new Set()));
+      set.add(edge.childColumn);
+    }
+  }
+
+  const claims: Map<string, unknown[]>[] = [];
+  for (const index of uniqueIndexes) {
+    const seen = new Set<string>();
+    const claim = new Map<string, unknown[]>();
+    for (const values of newValues) {
+      const tuple = index.indexedColumns.map((column) => values.get(column) ?? null);
+      if (tuple.some((value) => value === null)) continue;
+      const key = tuple.map(canonicalProjectionValue).join('\u001f');
+      if (seen.has(key)) return false;
+      seen.add(key);
+      index.indexedColumns.forEach((column, i) => {
+        let list = claim.get(column);
+        if (list === undefined) claim.set(column, (list = []));
+        list.push(tuple[i]);
+      });
+    }
+    if (claim.size > 0) claims.push(claim);
+  }
+
+  return parts.recorderContext.localProjectionDependenciesAreStable(
+    neededParents,
+    persisted,
+    referencing,
+    ids,
+    tableName,
+    transaction,
+    claims,
+  );
 }
