@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { Day } from '../../../core/day';
 import { TaskDate } from '../../../core/task_date';
 import { TaskContent } from './task_content';
@@ -55,5 +56,35 @@ describe('layOutDay', () => {
       ['c', 510, 570, 2, 3],
       ['d', 540, 600, 1, 3],
     ]);
+  });
+});
+
+describe('layOutDay on generated days', () => {
+  it('never draws two overlapping entries in one lane, and overlapping entries share a cluster', () => {
+    const block = fc.record({
+      time: fc.integer({ min: 0, max: 1439 }),
+      duration: fc.option(fc.integer({ min: 0, max: 300 })),
+    });
+    fc.assert(
+      fc.property(fc.array(block, { maxLength: 25 }), (blocks) => {
+        const entries = blocks.map((b, i) => entry(`t${i}`, b.time, b.duration));
+        const { untimed, placements } = layOutDay(entries);
+        expect(untimed).toEqual([]);
+        expect(placements).toHaveLength(entries.length);
+        for (const p of placements) {
+          expect(p.lane).toBeLessThan(p.lanes);
+          expect(p.end).toBeLessThanOrEqual(1440);
+          expect(p.end - p.start).toBeGreaterThan(0);
+        }
+        for (const [i, p] of placements.entries()) {
+          for (const q of placements.slice(i + 1)) {
+            if (p.start < q.end && q.start < p.end) {
+              expect(p.lanes).toBe(q.lanes);
+              expect(p.lane).not.toBe(q.lane);
+            }
+          }
+        }
+      }),
+    );
   });
 });
