@@ -15,3 +15,22 @@ export { InstanceLocations } from './instance_locations';
 export { AssetCountryNames, type CountryNames } from './country_names';
 export { AssetSubdivisionNames, type SubdivisionNames } from './subdivision_names';
 export { registerCorvaneAppLicenses } from './app_licenses';
+export {
+  InstanceScope,
+  useInstanceScope,
+  useInstanceScopeMaybe,
+  type InstanceScopeValue,
+} from './instance_scope';
+export { FirstStartScreen } from './first_start_screen';
+export { AddressFieldScope, InstanceStep, judgeAddress, type AddressField } from './instance_step';
+export { InstanceTile } from './instance_tile';
+export { InstanceFlag, InstanceLocationBuilder, useInstanceLocation } from './instance_location_views';
+export { instanceLocationWords } from './instance_location_words';
+export { flagCodeOf } from './instance_flags';
+export {
+  AddAccountScreen,
+  SignedInScope,
+  showAccountSwitcher,
+  showAddAccountScreen,
+  type SignedInSource,
+} from './account_switcher';
