@@ -3,6 +3,7 @@ import { UuidValue } from '../../core/model/uuid_value';
 import type { Column } from '../../database/concepts/columns';
 import { DatabaseUnexpectedResultException } from '../../database/interface';
 import { OfflineSyncDatabase } from '../database/offline_sync_database';
+import { CrdtNode } from '../generated/node/node';
 import type { FixtureRow, FixtureTable } from '../database/testing/fixture_schema';
 import { boardSchema, listSchema, withFixtureDatabase } from '../database/testing/fixtures';
 import { otherUuid, rowsOf, userUuid } from '../database/tracked_writes_harness';
@@ -209,5 +210,27 @@ describe('transactions for a user', () => {
     );
     expect(spaces).toEqual([[hex(otherUuid)]]);
     expect(await database.find(Item)).toEqual([]);
+  });
+});
+
+describe('updates and deletes of a table that does not sync', () => {
+  const schema = listSchema();
+  const fixture = withFixtureDatabase(schema);
+
+  test('reach the inner database unchanged and record nothing', async () => {
+    const database = new OfflineSyncDatabase(fixture.session.db, {
+      persistentUserId: userUuid,
+      syncedTables: schema.tables,
+    });
+    await database.initialize();
+    const node = await database.insertRow(CrdtNode, new CrdtNode({ uuidNodeId: otherUuid }));
+    const marked = await database.updateRow(CrdtNode, node.copyWith({ uuidNodeId: id(7) }), {
+      columns: [CrdtNode.t.uuidNodeId],
+    });
+    expect(marked.uuidNodeId.text).toBe(id(7).text);
+    const removed = await database.deleteWhere(CrdtNode, CrdtNode.t.id.equals(node.id!));
+    expect(removed).toHaveLength(1);
+    expect(await rowsOf(fixture.session.db, 'SELECT count(*) FROM crdt_nodes')).toEqual([[1]]);
+    expect(await rowsOf(fixture.session.db, 'SELECT count(*) FROM crdt_data_fields')).toEqual([[0]]);
   });
 });
