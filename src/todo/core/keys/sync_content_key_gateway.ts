@@ -1,3 +1,4 @@
+import { todoRepositories } from '../../../clients/todo/repositories';
 import { ContentKey } from '../../../clients/todo/sealed_rows';
 import type { RowSession, SyncRequests } from '../sealed/sync_requests';
 import type { ContentKeyGateway, StoredContentKey } from './todo_keys';
@@ -12,12 +13,12 @@ export class SyncContentKeyGateway implements ContentKeyGateway {
   ) {}
 
   async all(): Promise<readonly StoredContentKey[]> {
-    const rows = await this._session.db.find(ContentKey, { orderBy: ContentKey.t.id });
+    const rows = await todoRepositories.contentKey.find(this._session, { orderBy: (table) => table.id });
     return rows.map((row) => ({ dataKeyId: row.dataKeyId, sealedKey: row.sealedKey }));
   }
 
   async insert(dataKeyId: string, sealedKey: Uint8Array): Promise<void> {
-    await this._session.db.insertRow(ContentKey, new ContentKey({ dataKeyId, sealedKey }));
+    await todoRepositories.contentKey.insertRow(this._session, new ContentKey({ dataKeyId, sealedKey }));
     this._sync.requestSync();
   }
 }

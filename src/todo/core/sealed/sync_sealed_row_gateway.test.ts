@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../../../core/model';
 import { AccountKeys, loadSodium, SodiumContentCipher } from '../../../keys';
-import { Database } from '../../../database/interface';
-import { OfflineSyncDatabase } from '../../../offline_sync/database/offline_sync_database';
+import type { Database } from '../../../database/interface';
 import { Task } from '../../../clients/todo/sealed_rows';
 import { SyncCommentGateway } from '../../feature/comment/data/sync_comment_gateway';
 import { SyncFilterGateway } from '../../feature/filter/data/sync_filter_gateway';
@@ -17,7 +16,6 @@ import { secretKeysOf } from '../keys/testing/memory_content_keys';
 import { TodoKeys } from '../keys/todo_keys';
 import type { Envelope } from './sealed_row_gateway';
 import { SealedRows } from './sealed_rows';
-import { TrackedWriteNotAvailable } from './sync_sealed_row_gateway';
 import { openPersonDatabase, syncRecorder } from './testing/person_database';
 import type { RowSession } from './sync_requests';
 
@@ -39,11 +37,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await person.close();
 });
-
-/** Whether the offline-sync database records updates and deletes yet (they reach the plain database until then). */
-const tracksAll = (['updateRow', 'deleteWhere'] as const).every(
-  (name) => OfflineSyncDatabase.prototype[name] !== Database.prototype[name],
-);
 
 const taskRows = () =>
   person.rowsOf('SELECT lower(hex("id")), "keyId", hex("payload") FROM "task" ORDER BY "id"');
@@ -121,23 +114,6 @@ describe('sealed-row gateways over the offline-sync database', () => {
     expect(sync.requests).toBe(0);
   });
 
-  it.skipIf(tracksAll)(
-    'refuses updates and deletes that the database cannot yet record, writing nothing',
-    async () => {
-      const session = await person.offlineSync();
-      const sync = syncRecorder();
-      const gateway = new SyncTaskGateway(session, sync);
-      await gateway.insert({ id: idA, envelope: sealed(1) });
-      const before = await taskRows();
-      await expect(gateway.update(idA, sealed(2))).rejects.toBeInstanceOf(TrackedWriteNotAvailable);
-      await expect(gateway.delete([idA])).rejects.toThrow(/^Not available yet: /);
-      expect(await taskRows()).toEqual(before);
-      expect(sync.requests).toBe(1);
-      // Nothing to delete needs no write at all.
-      await gateway.delete([]);
-    },
-  );
-
   it.each([
     [SyncTaskGateway, 'task'],
     [SyncProjectGateway, 'project'],
@@ -161,23 +137,18 @@ describe('sealed-row gateways over the offline-sync database', () => {
   });
 });
 
-const databases: [string, () => Promise<RowSession>][] = [
-  ['the plain database', () => Promise.resolve(person.plain)],
-];
-if (tracksAll) databases.push(['the offline-sync database', () => person.offlineSync()]);
-
-describe.each(databases)('sealed-row gateway updates and deletes over %s', (_, open) => {
+describe('sealed-row gateway updates and deletes', () => {
   let session: RowSession;
   beforeEach(async () => {
-    session = await open();
+    session = await person.offlineSync();
   });
-  const plainGateway = (sync = syncRecorder(), over: RowSession = session) => ({
+  const gatewayOver = (sync = syncRecorder(), over: RowSession = session) => ({
     sync,
     gateway: new SyncTaskGateway(over, sync),
   });
 
   it('replaces the envelope of a row, and writes nothing for an id without a row', async () => {
-    const { sync, gateway } = plainGateway();
+    const { sync, gateway } = gatewayOver();
     await gateway.insert({ id: idA, envelope: sealed(1) });
     await gateway.update(idA.toUpperCase(), sealed(2));
     expect((await gateway.rows())[0]!.envelope).toEqual(sealed(2));
@@ -188,7 +159,7 @@ describe.each(databases)('sealed-row gateway updates and deletes over %s', (_, o
   });
 
   it('deletes rows once however often named, passes over ids without rows, and does nothing for none', async () => {
-    const { sync, gateway } = plainGateway();
+    const { sync, gateway } = gatewayOver();
     for (const [id, byte] of [
       [idA, 1],
       [idB, 2],
@@ -222,12 +193,12 @@ describe.each(databases)('sealed-row gateway updates and deletes over %s', (_, o
         },
       },
     }) as Database;
-    const { sync, gateway } = plainGateway(syncRecorder(), { db });
+    const { sync, gateway } = gatewayOver(syncRecorder(), { db });
     await gateway.insert({ id: idA, envelope: sealed(1) });
     await gateway.insert({ id: idB, envelope: sealed(2) });
     await expect(gateway.delete([idB, idA])).rejects.toThrow('disk full');
     expect(sent).toEqual(['updateRow', 'updateRow', 'deleteWhere']);
-    expect((await plainGateway().gateway.rows()).map((row) => row.envelope)).toEqual([sealed(1), sealed(2)]);
+    expect((await gatewayOver().gateway.rows()).map((row) => row.envelope)).toEqual([sealed(1), sealed(2)]);
     expect(sync.requests).toBe(2);
     expect(await real.find(Task)).toHaveLength(2);
   });

@@ -5,9 +5,8 @@ import type {
   SealedRowTable,
   SealedRowValues,
 } from '../../../clients/todo/sealed_rows';
+import type { SealedRowRepository } from '../../../clients/todo/repositories';
 import type { TodoRowBehaviour } from '../../../clients/todo/todo_row';
-import { Database } from '../../../database/interface';
-import { OfflineSyncDatabase } from '../../../offline_sync/database/offline_sync_database';
 import type { Envelope, SealedRow, SealedRowGateway } from './sealed_row_gateway';
 import type { RowSession, Signals, SyncRequests } from './sync_requests';
 
@@ -20,25 +19,6 @@ export interface SealedRecordClass<R extends SealedRecord> {
   new (init: SealedRowInit): R;
 }
 
-/** A write that the person's database cannot yet record for synchronisation; nothing was written. */
-export class TrackedWriteNotAvailable extends Error {
-  static readonly className = 'TrackedWriteNotAvailable';
-  constructor(readonly operation: 'updateRow' | 'deleteWhere') {
-    super(`Not available yet: the offline-sync database cannot record ${operation} for synchronisation.`);
-    this.name = 'TrackedWriteNotAvailable';
-  }
-}
-
-/**
- * Refuses a write that an offline-sync database would hand to its inner database untracked: such a
- * write would never reach the person's other devices, and the next merge could undo it unseen.
- */
-function requireTracked(db: Database, operation: 'updateRow' | 'deleteWhere'): void {
-  if (db instanceof OfflineSyncDatabase && db[operation] === Database.prototype[operation]) {
-    throw new TrackedWriteNotAvailable(operation);
-  }
-}
-
 /** The UUID of a row id in either case, read strictly; a `FormatError` for anything else. */
 function rowIdOf(id: string): UuidValue {
   return UuidValue.parse(id);
@@ -48,11 +28,16 @@ function rowIdOf(id: string): UuidValue {
  * The row store of one sealed-row table in the person's database. Every write goes through the
  * offline-sync database, so that it is recorded for synchronisation, and is followed by a sync request.
  */
-export class SyncSealedRowGateway<R extends SealedRecord> implements SealedRowGateway {
+export class SyncSealedRowGateway<
+  R extends SealedRecord,
+  Tb extends SealedRowTable,
+> implements SealedRowGateway {
   static readonly className: string = 'SyncSealedRowGateway';
 
+  /** `record` makes the rows that `repository`, the table's generated database access, writes. */
   constructor(
     private readonly _record: SealedRecordClass<R>,
+    private readonly _repository: SealedRowRepository<R, Tb>,
     private readonly _session: RowSession,
     private readonly _sync: SyncRequests,
   ) {}
@@ -63,8 +48,7 @@ export class SyncSealedRowGateway<R extends SealedRecord> implements SealedRowGa
   }
 
   async rows(): Promise<readonly SealedRow[]> {
-    const table = this._record.t;
-    const rows = await this._session.db.find(this._record, { orderBy: table.id });
+    const rows = await this._repository.find(this._session, { orderBy: (table) => table.id });
     return rows.map((row) => ({
       envelope: { keyId: row.keyId, nonce: row.nonce, payload: row.payload },
       id: row.id!.text,
@@ -74,19 +58,16 @@ export class SyncSealedRowGateway<R extends SealedRecord> implements SealedRowGa
   async insert(row: SealedRow): Promise<void> {
     const id = rowIdOf(row.id);
     const { keyId, nonce, payload } = row.envelope;
-    await this._session.db.insertRow(this._record, new this._record({ id, keyId, nonce, payload }));
+    await this._repository.insertRow(this._session, new this._record({ id, keyId, nonce, payload }));
     this._sync.requestSync();
   }
 
   async update(id: string, envelope: Envelope): Promise<void> {
     const uuid = rowIdOf(id);
-    const db = this._session.db;
-    requireTracked(db, 'updateRow');
-    const found = await db.findById(this._record, uuid);
+    const found = await this._repository.findById(this._session, uuid);
     if (found === undefined) return;
-    const table = this._record.t;
-    await db.updateRow(this._record, found.copyWith(envelopeChanges(envelope)), {
-      columns: [table.keyId, table.nonce, table.payload],
+    await this._repository.updateRow(this._session, found.copyWith(envelopeChanges(envelope)), {
+      columns: envelopeColumns,
     });
     this._sync.requestSync();
   }
@@ -100,12 +81,11 @@ export class SyncSealedRowGateway<R extends SealedRecord> implements SealedRowGa
     }
     if (set.size === 0) return;
     const db = this._session.db;
-    requireTracked(db, 'updateRow');
-    requireTracked(db, 'deleteWhere');
-    const table = this._record.t;
     const uuids = [...set.values()];
+    const repository = this._repository;
     await db.transaction(async (transaction) => {
-      const found = await db.find(this._record, { where: table.id.inSet(uuids), transaction });
+      const inSet = (table: Tb) => table.id.inSet(uuids);
+      const found = await repository.find(this._session, { where: inSet, transaction });
       for (const row of found) {
         const emptied = new this._record({
           id: row.id,
@@ -114,16 +94,15 @@ export class SyncSealedRowGateway<R extends SealedRecord> implements SealedRowGa
           nonce: null,
           payload: new Uint8Array(0),
         });
-        await db.updateRow(this._record, emptied, {
-          columns: [table.keyId, table.nonce, table.payload],
-          transaction,
-        });
+        await repository.updateRow(this._session, emptied, { columns: envelopeColumns, transaction });
       }
-      await db.deleteWhere(this._record, table.id.inSet(uuids), { transaction });
+      await repository.deleteWhere(this._session, { where: inSet, transaction });
     });
     this._sync.requestSync();
   }
 }
+
+const envelopeColumns = (table: SealedRowTable) => [table.keyId, table.nonce, table.payload];
 
 function envelopeChanges(envelope: Envelope): SealedRowChanges {
   return { keyId: envelope.keyId, nonce: envelope.nonce, payload: envelope.payload };

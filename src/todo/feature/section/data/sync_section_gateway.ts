@@ -1,11 +1,12 @@
-import { Section } from '../../../../clients/todo/sealed_rows';
+import { todoRepositories } from '../../../../clients/todo/repositories';
+import { Section, type SectionTable } from '../../../../clients/todo/sealed_rows';
 import { SyncSealedRowGateway } from '../../../core/sealed/sync_sealed_row_gateway';
 import type { RowSession, SyncRequests } from '../../../core/sealed/sync_requests';
 
 /** The rows of the table "section" in the person's database. */
-export class SyncSectionGateway extends SyncSealedRowGateway<Section> {
+export class SyncSectionGateway extends SyncSealedRowGateway<Section, SectionTable> {
   static override readonly className = 'SyncSectionGateway';
   constructor(session: RowSession, sync: SyncRequests) {
-    super(Section, session, sync);
+    super(Section, todoRepositories.section, session, sync);
   }
 }
