@@ -111,7 +111,7 @@ describe('task lists', () => {
       task('sub', { parentId: 'a' }),
       task('elsewhere', { projectId: 'q' }),
     ];
-    expect(ids(tasksIn(tasks, 'p', false, null))).toEqual(['a', 'b']);
+    expect(ids(tasksIn(tasks, 'p', false))).toEqual(['a', 'b']);
     expect(ids(tasksIn(tasks, 'p', true, null))).toEqual(['done', 'a', 'b']);
     expect(ids(tasksIn(tasks, 'p', false, 's'))).toEqual(['in-section']);
   });

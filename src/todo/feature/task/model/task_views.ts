@@ -110,12 +110,12 @@ export function planOf(tasks: readonly TaskRecord[], day: Day, projectIds: Reado
   );
 }
 
-/** The top-level tasks of a project section (`sectionId` null: those without a section). */
+/** The top-level tasks of a project section (no `sectionId`: those without a section). */
 export function tasksIn(
   tasks: readonly TaskRecord[],
   projectId: string,
   completed: boolean,
-  sectionId: string | null,
+  sectionId: string | null = null,
 ): TaskRecord[] {
   return tasks
     .filter(
