@@ -104,6 +104,20 @@ describe('content keys of a person', () => {
     expect(await phone.keys.keyToWrite()).toBe('todo1.1000.fromTheTablet00');
   });
 
+  it('keeps an earlier key that a refresh found while its own new key was being stored', async () => {
+    const account = AccountKeys.generate(sodium);
+    const gateway = new MemoryContentKeyGateway();
+    const { keys } = device(account, gateway, { now: () => new Date(5_000) });
+    const store = gateway.insert.bind(gateway);
+    gateway.insert = async (id, sealed) => {
+      await keyMadeElsewhere(account, gateway, 'todo1.1000.synced0000000000');
+      await keys.refresh();
+      return store(id, sealed);
+    };
+    expect(await keys.keyToWrite()).toBe('todo1.1000.synced0000000000');
+    expect(gateway.rows.map((row) => row.dataKeyId)).toHaveLength(2);
+  });
+
   it('skips a stored key that this account cannot open and never chooses it', async () => {
     const account = AccountKeys.generate(sodium);
     const gateway = new MemoryContentKeyGateway();
