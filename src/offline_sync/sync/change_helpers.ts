@@ -1,0 +1,87 @@
+import { StateError } from '../../database/concepts/errors';
+import { Table, type TableRow } from '../../database/concepts/table';
+import { toJsonForDatabase } from '../../database/builder/table_row_json';
+import type { CrdtDataDeleted } from '../generated/data/deleted';
+import { BaseHlcToHlc, type Hlc } from '../hlc/hlc';
+import type { CrdtDataDeletedReason } from '../protocol/enumerations';
+import type { CrdtMergeChange } from '../protocol/merge/change';
+import type { CrdtMergeInsert } from '../protocol/merge/insert';
+
+/** The clock value of a change: its time cut to the UTC millisecond, its counter and its node. */
+export function changeHlc(change: CrdtMergeChange): Hlc {
+  return BaseHlcToHlc.toHlcForNode(change, change.uuidNodeId);
+}
+
+/**
+ * An insert's row as a map from column name to value: a table row through its database JSON form, a
+ * JSON map as a copy (changing the result leaves the insert as it is).
+ */
+export function insertDatabaseColumns(insert: CrdtMergeInsert): Record<string, unknown> {
+  const data: unknown = insert.data;
+  if (isTableRow(data)) return toJsonForDatabase(data);
+  if (isPlainObject(data)) return { ...data };
+  if (data instanceof Map && [...data.keys()].every((key) => typeof key === 'string')) {
+    return Object.fromEntries(data as Map<string, unknown>);
+  }
+  throw new StateError(
+    `Unsupported merge insert payload type for ${insert.tableName}: ${runtimeTypeName(data)}. ` +
+      'Expected TableRow or Map<String, dynamic>.',
+  );
+}
+
+/** A new list of the changes in clock order (time, counter, node UUID text); the given list is kept. */
+export function causallyOrderedChanges<C extends CrdtMergeChange>(changes: readonly C[]): C[] {
+  // Sorting keyed pairs computes each change's clock once; Array.prototype.sort is stable.
+  return changes
+    .map((change) => ({ change, hlc: changeHlc(change) }))
+    .sort((a, b) => a.hlc.compareTo(b.hlc))
+    .map((entry) => entry.change);
+}
+
+/** The greatest clock value of the changes (of equal ones the first); none for no changes. */
+export function maxChangeHlc(changes: readonly CrdtMergeChange[]): Hlc | null {
+  let max: Hlc | null = null;
+  for (const change of changes) {
+    const hlc = changeHlc(change);
+    if (max === null || hlc.compareTo(max) > 0) max = hlc;
+  }
+  return max;
+}
+
+/** A tombstone's clock value; the tombstone must have been read with its node. */
+export function tombstoneHlc(tombstone: CrdtDataDeleted): Hlc {
+  if (tombstone.node === null || tombstone.node === undefined) {
+    throw new StateError('Fetch the CRDT visibility generation with the node included to get the HLC.');
+  }
+  return BaseHlcToHlc.toHlcForNode(tombstone, tombstone.node.uuidNodeId);
+}
+
+/** Whether a delete reason travels to peers: every reason a person's write gives, not a unique loss. */
+export function isSyncedDeleteReason(reason: CrdtDataDeletedReason): boolean {
+  return reason.name.startsWith('user');
+}
+
+function isTableRow(value: unknown): value is TableRow {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { table?: unknown }).table instanceof Table &&
+    typeof (value as { toJson?: unknown }).toJson === 'function'
+  );
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** A value's type for messages, by the explicit class name where it has one. */
+function runtimeTypeName(value: unknown): string {
+  if (value === null || value === undefined) return 'Null';
+  if (Array.isArray(value)) return 'List';
+  if (value instanceof Uint8Array) return 'Uint8List';
+  if (typeof value !== 'object') return typeof value;
+  const className = (value.constructor as { className?: unknown } | undefined)?.className;
+  return typeof className === 'string' ? className : 'Object';
+}
