@@ -188,6 +188,36 @@ test('an instance reached over plain HTTP is not opened, and can be removed from
   await context.close();
 });
 
+test('an instance that needs a newer app build is not opened', async () => {
+  const dataFolder = await mkdtemp(join(tmpdir(), 'rezi-e2e-newer-'));
+  const newer = await startInstance({
+    host: '127.0.0.1',
+    port: 0,
+    dataFolder,
+    settings: { ...defaultSettings, minimumAppBuild: 1_000_000 },
+    testMode: true,
+    staticFolder: null,
+    log: () => {},
+  });
+  const { context, page } = await openPage(browser, { width: 390 });
+  try {
+    await firstStart(page);
+    await openAddressStep(page);
+    await page.getByLabel('Instance address').fill(newer.url);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect
+      .poll(() => page.getByText(`Couldn't open the app on 127.0.0.1:${newer.port}.`).isVisible(), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await shot(page, 'open-failed-390');
+  } finally {
+    await context.close();
+    await newer.close();
+    await rm(dataFolder, { recursive: true, force: true });
+  }
+});
+
 test('while an address is checked the step is disabled, and leaving the step drops the answer', async () => {
   // An address that takes connections and never answers them.
   const sockets: Socket[] = [];
