@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { v5 as uuidV5 } from 'uuid';
-import type { Table } from '../../database/concepts/table';
 import { ColumnType } from '../../database/generated/column_type';
 import { ForeignKeyAction } from '../../database/generated/foreign_key_action';
 import { IndexElementDefinitionType } from '../../database/generated/index_element_definition_type';
@@ -12,11 +11,11 @@ import {
   TableDefinition,
 } from '../../database/generated/schema_definitions';
 import { syncTables, todoTableDefinitions } from '../../clients/todo/todo_tables';
-import { canonicalSyncTablesSignature, computeSyncTablesHash } from './sync_tables_hash';
+import { canonicalSyncTablesSignature, computeSyncTablesHash, type SyncTableShape } from './sync_tables_hash';
 
 /** Only the table name and the column names count for the signature. */
-function table(name: string, columns: readonly string[]): Table {
-  return { tableName: name, columns: columns.map((columnName) => ({ columnName })) } as unknown as Table;
+function table(name: string, columns: readonly string[]): SyncTableShape {
+  return { tableName: name, columns: columns.map((columnName) => ({ columnName })) };
 }
 
 function column(name: string, type: ColumnType, nullable: boolean, modelType?: string): ColumnDefinition {

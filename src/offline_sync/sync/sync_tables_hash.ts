@@ -1,5 +1,4 @@
 import { v5 as uuidV5 } from 'uuid';
-import type { Table } from '../../database/concepts/table';
 import type {
   ColumnDefinition,
   ForeignKeyDefinition,
@@ -11,6 +10,12 @@ import { crdtUniqueConflictReleaseKindForColumn } from '../database/schema_rules
 const urlNamespace = '6ba7b811-9dad-11d1-80b4-00c04fd430c8';
 const oidNamespace = '6ba7b812-9dad-11d1-80b4-00c04fd430c8';
 const spaceIdColumnName = 'spaceId';
+
+/** What the hash reads of a synced table: its SQL name and its columns' SQL names. */
+export interface SyncTableShape {
+  readonly tableName: string;
+  readonly columns: readonly { readonly columnName: string }[];
+}
 
 /** Ascending by UTF-16 code units, in a new array. */
 function sortedTexts(values: Iterable<string>): string[] {
@@ -42,7 +47,7 @@ function uniqueIndexEntry(index: IndexDefinition): string {
   ).join(',');
 }
 
-function tableText(table: Table, definition: TableDefinition | undefined): string {
+function tableText(table: SyncTableShape, definition: TableDefinition | undefined): string {
   const columns: string[] = [];
   const foreignKeys: string[] = [];
   const uniques: string[] = [];
@@ -73,7 +78,7 @@ function tableText(table: Table, definition: TableDefinition | undefined): strin
  * list sorted so that declaration order does not matter.
  */
 export function canonicalSyncTablesSignature(
-  tables: readonly Table[],
+  tables: readonly SyncTableShape[],
   definitions: readonly TableDefinition[],
 ): string {
   const byName = new Map<string, TableDefinition>();
@@ -89,7 +94,7 @@ export function canonicalSyncTablesSignature(
  * URL and the OID namespace, joined by ":".
  */
 export function computeSyncTablesHash(
-  tables: readonly Table[],
+  tables: readonly SyncTableShape[],
   definitions: readonly TableDefinition[],
 ): string {
   const signature = new TextEncoder().encode(canonicalSyncTablesSignature(tables, definitions));
