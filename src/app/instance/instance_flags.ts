@@ -1,7 +1,7 @@
 /** The round flag pictures shipped with the app, by flag code ("de", "gb_sct", "eu"). */
 const pictures: Readonly<Record<string, string>> = Object.fromEntries(
   Object.entries(
-    import.meta.glob<string>('/node_modules/flag-icons/flags/1x1/*.svg', {
+    import.meta.glob<string>('../../../node_modules/flag-icons/flags/1x1/*.svg', {
       eager: true,
       query: '?url',
       import: 'default',
