@@ -47,7 +47,7 @@ async function secondInstance(): Promise<{
   const options = {
     host: '127.0.0.1',
     dataFolder,
-    settings: { ...defaultSettings, dataLocation: 'DE-BY', backupLocation: 'DE' },
+    settings: { ...defaultSettings, dataLocation: 'DE', backupLocation: 'DE-BY' },
     testMode: true,
     staticFolder: builtApp,
     log: () => {},
@@ -354,7 +354,8 @@ test('a current instance that cannot be reached shows the failure, and its retry
     await expect.poll(() => entry.getAttribute('aria-current')).toBe('true');
     await expect
       .poll(() => entry.textContent())
-      .toContain('Data: Bayern, Germany (EU)\nBackups: Germany (EU)');
+      .toContain('Data: Germany (EU)\nBackups: Bayern, Germany (EU)');
+    await expect.poll(() => entry.locator('[data-flag="de"] img').isVisible()).toBe(true);
     await shot(page, 'account-switcher-1280');
     await page.getByRole('button', { name: 'Add account' }).click();
     await expect.poll(() => page.getByRole('heading', { name: 'Add account' }).isVisible()).toBe(true);
