@@ -6,6 +6,7 @@ import { BaseHlcToHlc, type Hlc } from '../hlc/hlc';
 import type { CrdtDataDeletedReason } from '../protocol/enumerations';
 import type { CrdtMergeChange } from '../protocol/merge/change';
 import type { CrdtMergeInsert } from '../protocol/merge/insert';
+import { valueTypeName } from './sync_exceptions';
 
 /** The clock value of a change: its time cut to the UTC millisecond, its counter and its node. */
 export function changeHlc(change: CrdtMergeChange): Hlc {
@@ -24,7 +25,7 @@ export function insertDatabaseColumns(insert: CrdtMergeInsert): Record<string, u
     return Object.fromEntries(data as Map<string, unknown>);
   }
   throw new StateError(
-    `Unsupported merge insert payload type for ${insert.tableName}: ${runtimeTypeName(data)}. ` +
+    `Unsupported merge insert payload type for ${insert.tableName}: ${valueTypeName(data)}. ` +
       'Expected TableRow or Map<String, dynamic>.',
   );
 }
@@ -74,14 +75,4 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
   const prototype: unknown = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
-}
-
-/** A value's type for messages, by the explicit class name where it has one. */
-function runtimeTypeName(value: unknown): string {
-  if (value === null || value === undefined) return 'Null';
-  if (Array.isArray(value)) return 'List';
-  if (value instanceof Uint8Array) return 'Uint8List';
-  if (typeof value !== 'object') return typeof value;
-  const className = (value.constructor as { className?: unknown } | undefined)?.className;
-  return typeof className === 'string' ? className : 'Object';
 }
