@@ -1,0 +1,357 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client } from '../../src/clients/todo/client';
+import { Task } from '../../src/clients/todo/sealed_rows';
+import { syncTables, todoTableDefinitions } from '../../src/clients/todo/todo_tables';
+import { Instant, UuidValue } from '../../src/core/model';
+import { Hlc } from '../../src/offline_sync/hlc/hlc';
+import {
+  CrdtMergeInsert,
+  CrdtMergeUpdate,
+  OfflineSyncClose,
+  OfflineSyncConnect,
+  OfflineSyncEndOfBatch,
+  OfflineSyncMergeChunk,
+  OfflineSyncSinceHlc,
+  OfflineSyncSpaceRole,
+  OfflineSyncSpaceSet,
+  type CrdtMergeChange,
+  type OfflineSyncStreamEvent,
+} from '../../src/offline_sync/protocol/index';
+import { computeSyncTablesHash } from '../../src/offline_sync/sync/sync_tables_hash';
+import { nodeStreamSocketFactory } from '../../src/platform/node/node_stream_socket';
+import { AsyncQueue } from '../../src/platform/rpc/async_queue';
+import { defaultSettings } from '../config';
+import { startInstance, type RunningInstance } from '../server';
+
+const deviceHash = computeSyncTablesHash(syncTables(), todoTableDefinitions());
+let dataFolder: string;
+let instance: RunningInstance;
+
+async function start(): Promise<void> {
+  instance = await startInstance({
+    host: '127.0.0.1',
+    port: 0,
+    dataFolder,
+    settings: defaultSettings,
+    testMode: true,
+    staticFolder: null,
+    log: () => {},
+  });
+}
+
+/** A fresh signed-in person: the session token and the person's UUID. */
+async function person(): Promise<{ token: string; space: UuidValue }> {
+  const answer = await fetch(`${instance.url}test.accounts/sessionWithoutPassword`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  const json = (await answer.json()) as { token: string; authUserId: string };
+  return { token: json.token, space: UuidValue.parse(json.authUserId) };
+}
+
+/** A scripted device: it sends raw events and reads the instance's one at a time. */
+class Device {
+  readonly node: UuidValue;
+  private readonly _client = new Client(instance.url, { streamSocketFactory: nodeStreamSocketFactory });
+  private readonly _out = new AsyncQueue<OfflineSyncStreamEvent>();
+  private readonly _in: AsyncIterator<unknown>;
+
+  constructor(token: string | null, node = UuidValue.parse(crypto.randomUUID())) {
+    this.node = node;
+    this._client.remote.sessionTokenSource = { sessionToken: () => token };
+    this._in = this._client.modules.offline_sync.offlineSync.sync(this._out, true)[Symbol.asyncIterator]();
+  }
+
+  send(...events: OfflineSyncStreamEvent[]): void {
+    for (const event of events) this._out.push(event);
+  }
+
+  async next(): Promise<unknown> {
+    const next = await this._in.next();
+    if (next.done) throw new Error('The instance ended the stream.');
+    return next.value;
+  }
+
+  async ended(): Promise<boolean> {
+    return (await this._in.next()).done === true;
+  }
+
+  /** Connect and space set; returns the instance's connect and the granted space set. */
+  async open(hash = deviceHash): Promise<[OfflineSyncConnect, OfflineSyncSpaceSet]> {
+    this.send(new OfflineSyncConnect({ localNodeId: this.node, syncTablesHash: hash }));
+    const connect = (await this.next()) as OfflineSyncConnect;
+    this.send(new OfflineSyncSpaceSet({ spaces: [] }));
+    return [connect, (await this.next()) as OfflineSyncSpaceSet];
+  }
+
+  /** Reads the instance's batch up to its end-of-batch. */
+  async batch(): Promise<{ since: OfflineSyncSinceHlc[]; chunks: CrdtMergeChange[][] }> {
+    const since: OfflineSyncSinceHlc[] = [];
+    const chunks: CrdtMergeChange[][] = [];
+    for (;;) {
+      const event = await this.next();
+      if (event instanceof OfflineSyncEndOfBatch) return { since, chunks };
+      if (event instanceof OfflineSyncSinceHlc) since.push(event);
+      else if (event instanceof OfflineSyncMergeChunk) chunks.push([...event.changes]);
+      else throw new Error(`Unexpected ${String(event)}`);
+    }
+  }
+
+  /** The first cycle: its checkpoints for the space, read the instance's answer. */
+  async checkpoints(space: UuidValue, nodeCheckpoints: Hlc[] = []) {
+    this.send(new OfflineSyncSinceHlc({ uuidSpaceId: space, nodeCheckpoints }), new OfflineSyncEndOfBatch());
+    return this.batch();
+  }
+
+  async close(): Promise<void> {
+    this.send(new OfflineSyncClose());
+    expect(await this.next()).toBeInstanceOf(OfflineSyncClose);
+    this._out.end();
+    this._client.close();
+  }
+
+  dispose(): void {
+    this._out.end();
+    this._client.close();
+  }
+}
+
+const base = Date.now() - 10_000;
+
+function insert(
+  device: Device,
+  space: UuidValue,
+  i: number,
+  options: { at?: number; node?: UuidValue } = {},
+) {
+  const row = UuidValue.parse(crypto.randomUUID());
+  return new CrdtMergeInsert({
+    hlcDatetime: Instant.fromEpochMilliseconds(options.at ?? base + Math.floor(i / 3)),
+    hlcCounter: i % 3,
+    uuidSpaceId: space,
+    tableName: 'task',
+    uuidRowId: row,
+    uuidNodeId: options.node ?? device.node,
+    data: new Task({ id: row, keyId: `k${i}`, payload: Uint8Array.of(i % 256), nonce: Uint8Array.of(1) }),
+  });
+}
+
+function inserts(device: Device, space: UuidValue, count: number): CrdtMergeInsert[] {
+  return Array.from({ length: count }, (_, i) => insert(device, space, i));
+}
+
+beforeAll(async () => {
+  dataFolder = await mkdtemp(join(tmpdir(), 'rezi-sync-endpoint-'));
+  await start();
+});
+
+afterAll(async () => {
+  await instance.close();
+  await rm(dataFolder, { recursive: true, force: true });
+});
+
+describe('the sync endpoint', () => {
+  it('answers the handshake with its own node and hash and grants the person their own space', async () => {
+    const { token, space } = await person();
+    const device = new Device(token);
+    const [connect, spaceSet] = await device.open();
+    expect(connect.syncTablesHash).toBe(deviceHash);
+    expect(connect.localNodeId.equals(device.node)).toBe(false);
+    expect(spaceSet.spaces).toHaveLength(1);
+    expect(spaceSet.spaces[0]!.uuidSpaceId.equals(space)).toBe(true);
+    expect(spaceSet.spaces[0]!.role).toBe(OfflineSyncSpaceRole.readWrite);
+    const first = await device.checkpoints(space);
+    expect(first.since).toHaveLength(1);
+    expect(first.since[0]!.nodeCheckpoints).toEqual([]);
+    expect(first.chunks).toEqual([]);
+    await device.close();
+  });
+
+  it('ends after its connect when the device hashes another schema', async () => {
+    const { token } = await person();
+    const device = new Device(token);
+    device.send(new OfflineSyncConnect({ localNodeId: device.node, syncTablesHash: 'other' }));
+    expect(((await device.next()) as OfflineSyncConnect).syncTablesHash).toBe(deviceHash);
+    expect(await device.ended()).toBe(true);
+    device.dispose();
+  });
+
+  it("stores a batch once and hands it to the same person's other device in chunks of 100, never back", async () => {
+    const { token, space } = await person();
+    const writer = new Device(token);
+    await writer.open();
+    await writer.checkpoints(space);
+    const sent = inserts(writer, space, 250);
+    const update = new CrdtMergeUpdate({
+      hlcDatetime: Instant.fromEpochMilliseconds(base + 5000),
+      hlcCounter: 0,
+      uuidSpaceId: space,
+      tableName: 'task',
+      uuidRowId: sent[0]!.uuidRowId,
+      uuidNodeId: writer.node,
+      columnName: 'keyId',
+      value: null,
+    });
+    // Sent in shuffled order and twice over: stored once, handed on in clock order.
+    const shuffled = [...sent].reverse();
+    writer.send(
+      new OfflineSyncMergeChunk({ changes: shuffled.slice(0, 100) }),
+      new OfflineSyncMergeChunk({ changes: [...shuffled.slice(100), update] }),
+      new OfflineSyncMergeChunk({ changes: sent.slice(0, 10) }),
+      new OfflineSyncEndOfBatch(),
+    );
+    expect(await writer.batch()).toEqual({ since: [], chunks: [] });
+    await writer.close();
+
+    const reader = new Device(token);
+    await reader.open();
+    const answer = await reader.checkpoints(space, [Hlc.zero(writer.node)]);
+    const checkpoint = answer.since[0]!.nodeCheckpoints;
+    expect(checkpoint).toHaveLength(1);
+    expect(checkpoint[0]!.equals(new Hlc(update.hlcDatetime, 0, writer.node))).toBe(true);
+    expect(answer.chunks.map((chunk) => chunk.length)).toEqual([100, 100, 51]);
+    const received = answer.chunks.flat();
+    expect(received.slice(0, 250).map((c) => c.uuidRowId.text)).toEqual(sent.map((c) => c.uuidRowId.text));
+    expect(received[250]).toBeInstanceOf(CrdtMergeUpdate);
+    expect((received[0] as CrdtMergeInsert).data).toBeInstanceOf(Task);
+    expect(sent[7]!.equals(received[7] as never)).toBe(true);
+
+    // The reader's own change is not sent back; the writer, from its checkpoint, gets only that change.
+    reader.send(
+      new OfflineSyncMergeChunk({ changes: [insert(reader, space, 0)] }),
+      new OfflineSyncEndOfBatch(),
+    );
+    expect(await reader.batch()).toEqual({ since: [], chunks: [] });
+    await reader.close();
+    const again = new Device(token, writer.node);
+    await again.open();
+    const late = await again.checkpoints(space, [new Hlc(update.hlcDatetime, 0, writer.node)]);
+    expect(late.chunks.flat().map((c) => c.uuidNodeId.text)).toEqual([reader.node.text]);
+    await again.close();
+  });
+
+  it('hands a checkpoint that falls between changes only the later ones', async () => {
+    const { token, space } = await person();
+    const writer = new Device(token);
+    await writer.open();
+    await writer.checkpoints(space);
+    writer.send(
+      new OfflineSyncMergeChunk({ changes: inserts(writer, space, 6) }),
+      new OfflineSyncEndOfBatch(),
+    );
+    await writer.batch();
+    await writer.close();
+    const reader = new Device(token);
+    await reader.open();
+    // Up to (base + 1 ms, counter 0): the changes 0 to 3 are held already.
+    const answer = await reader.checkpoints(space, [
+      new Hlc(Instant.fromEpochMilliseconds(base + 1), 0, writer.node),
+    ]);
+    expect(answer.chunks.flat().map((c) => (c as CrdtMergeInsert).data)).toHaveLength(2);
+    await reader.close();
+  });
+
+  it('refuses the call without a valid session', async () => {
+    for (const token of [null, 'not-a-session']) {
+      const device = new Device(token);
+      device.send(new OfflineSyncConnect({ localNodeId: device.node, syncTablesHash: deviceHash }));
+      await expect(device.next()).rejects.toThrow(/Not signed in|session is not valid/);
+      device.dispose();
+    }
+  });
+
+  const refusedChanges: [string, RegExp, (d: Device, s: UuidValue) => CrdtMergeChange][] = [
+    [
+      'another node id',
+      /another node/,
+      (d, s) => insert(d, s, 0, { node: UuidValue.parse(crypto.randomUUID()) }),
+    ],
+    [
+      'a space not granted',
+      /not granted writable/,
+      (d) => insert(d, UuidValue.parse(crypto.randomUUID()), 0),
+    ],
+    [
+      'an unsynced table',
+      /not synced/,
+      (d, s) => insert(d, s, 0).copyWith({ tableName: 'offline_sync_spaces' }),
+    ],
+    ['a clock 61 s ahead', /60 seconds ahead/, (d, s) => insert(d, s, 0, { at: Date.now() + 61_000 })],
+    [
+      'an unknown column',
+      /no synced column/,
+      (d, s) =>
+        new CrdtMergeUpdate({
+          hlcDatetime: Instant.fromEpochMilliseconds(base),
+          hlcCounter: 0,
+          uuidSpaceId: s,
+          tableName: 'task',
+          uuidRowId: d.node,
+          uuidNodeId: d.node,
+          columnName: 'spaceless',
+          value: 1,
+        }),
+    ],
+  ];
+
+  it.each(refusedChanges)(
+    'refuses a batch with a change of %s and stores none of it',
+    async (_label, expected, bad) => {
+      const { token, space } = await person();
+      const device = new Device(token);
+      await device.open();
+      await device.checkpoints(space);
+      device.send(
+        new OfflineSyncMergeChunk({ changes: [insert(device, space, 1), bad(device, space)] }),
+        new OfflineSyncEndOfBatch(),
+      );
+      const error = await device.next().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(String(error)).toMatch(expected);
+      device.dispose();
+      const other = new Device(token);
+      await other.open();
+      expect((await other.checkpoints(space)).chunks).toEqual([]);
+      await other.close();
+    },
+  );
+
+  it('refuses checkpoints for a space it did not grant', async () => {
+    const { token } = await person();
+    const device = new Device(token);
+    await device.open();
+    device.send(
+      new OfflineSyncSinceHlc({ uuidSpaceId: UuidValue.parse(crypto.randomUUID()), nodeCheckpoints: [] }),
+      new OfflineSyncEndOfBatch(),
+    );
+    await expect(device.next()).rejects.toThrow(/not granted/);
+    device.dispose();
+  });
+
+  it('keeps its node id and every stored change across a restart on the same data folder', async () => {
+    const { token, space } = await person();
+    const writer = new Device(token);
+    const [before] = await writer.open();
+    await writer.checkpoints(space);
+    writer.send(
+      new OfflineSyncMergeChunk({ changes: inserts(writer, space, 3) }),
+      new OfflineSyncEndOfBatch(),
+    );
+    await writer.batch();
+    await writer.close();
+
+    await instance.close();
+    await start();
+    const reader = new Device(token);
+    const [after] = await reader.open();
+    expect(after.localNodeId.equals(before.localNodeId)).toBe(true);
+    expect((await reader.checkpoints(space)).chunks.flat()).toHaveLength(3);
+    await reader.close();
+  });
+});
