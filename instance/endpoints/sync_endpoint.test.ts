@@ -322,6 +322,14 @@ describe('the sync endpoint', () => {
     },
   );
 
+  it('refuses a session that does not open with the handshake', async () => {
+    const { token } = await person();
+    const device = new Device(token);
+    device.send(new OfflineSyncEndOfBatch());
+    await expect(device.next()).rejects.toThrow(/Expected "OfflineSyncConnect"/);
+    device.dispose();
+  });
+
   it('refuses checkpoints for a space it did not grant', async () => {
     const { token } = await person();
     const device = new Device(token);
