@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { Client } from '../../src/clients/todo/client';
 import { Task } from '../../src/clients/todo/sealed_rows';
 import { syncTables, todoTableDefinitions } from '../../src/clients/todo/todo_tables';
@@ -23,6 +24,8 @@ import {
 import { computeSyncTablesHash } from '../../src/offline_sync/sync/sync_tables_hash';
 import { nodeStreamSocketFactory } from '../../src/platform/node/node_stream_socket';
 import { AsyncQueue } from '../../src/platform/rpc/async_queue';
+import { protocolStreamCodec } from '../../src/clients/protocol_client';
+import { todoProtocol } from '../../src/clients/todo/protocol';
 import { defaultSettings } from '../config';
 import { startInstance, type RunningInstance } from '../server';
 
@@ -123,7 +126,7 @@ class Device {
 const base = Date.now() - 10_000;
 
 function insert(
-  device: Device,
+  device: { readonly node: UuidValue },
   space: UuidValue,
   i: number,
   options: { at?: number; node?: UuidValue } = {},
@@ -328,6 +331,52 @@ describe('the sync endpoint', () => {
     device.send(new OfflineSyncEndOfBatch());
     await expect(device.next()).rejects.toThrow(/Expected "OfflineSyncConnect"/);
     device.dispose();
+  });
+
+  /** Opens the call on a raw socket, sends the elements as they are and returns the first error frame. */
+  async function rawRefusal(token: string, elements: unknown[]): Promise<string> {
+    const socket = new WebSocket(`${instance.url.replace('http', 'ws')}stream`);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const answer = new Promise<string>((resolve) =>
+      socket.on('message', (data) => {
+        const frame = JSON.parse(String(data)) as { type: string; refusal?: { data: unknown } };
+        if (frame.type === 'error') resolve(JSON.stringify(frame.refusal));
+      }),
+    );
+    const send = (frame: object) => socket.send(JSON.stringify({ id: 1, ...frame }));
+    send({
+      type: 'open',
+      endpoint: 'pelmora_offline_sync.offlineSync',
+      method: 'sync',
+      args: { once: true },
+      session: token,
+      inputs: ['changes'],
+    });
+    for (const value of elements) send({ type: 'message', parameter: 'changes', value });
+    const refusal = await answer;
+    socket.close();
+    return refusal;
+  }
+
+  it.each([
+    ['a row that is not class-named', { data: { keyId: 'k' } }, /class-named/],
+    ['a malformed row id', { uuidRowId: 'not-a-uuid' }, /cannot be read/],
+    ['a change without a class name', { __className__: undefined }, /with its class name/],
+  ])('refuses a raw change with %s', async (_label, patch, expected) => {
+    const { token, space } = await person();
+    const node = crypto.randomUUID();
+    const element = (event: OfflineSyncStreamEvent) => protocolStreamCodec(todoProtocol()).encode(event);
+    const good = element(
+      new OfflineSyncMergeChunk({ changes: [insert({ node: UuidValue.parse(node) }, space, 0)] }),
+    ) as { className: string; data: { changes: Record<string, unknown>[] } };
+    const bad = { ...good, data: { ...good.data, changes: [{ ...good.data.changes[0], ...patch }] } };
+    const refusal = await rawRefusal(token, [
+      element(new OfflineSyncConnect({ localNodeId: UuidValue.parse(node), syncTablesHash: deviceHash })),
+      element(new OfflineSyncSpaceSet({ spaces: [] })),
+      JSON.parse(JSON.stringify(bad)),
+      element(new OfflineSyncEndOfBatch()),
+    ]);
+    expect(refusal).toMatch(expected);
   });
 
   it('refuses checkpoints for a space it did not grant', async () => {

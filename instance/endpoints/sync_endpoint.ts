@@ -104,7 +104,13 @@ function readChange(raw: unknown): StoredChange & { readonly hlc: Hlc } {
   } catch (error) {
     throw badRequest(`A change cannot be read: ${(error as Error).message}`);
   }
-  if (kind === 'insert' && !('data' in raw)) throw badRequest('An insert carries its row as "data".');
+  // The row stays sealed here; only its class-named form is checked, so that other devices can read it.
+  if (
+    kind === 'insert' &&
+    !(isObject(raw.data) && typeof raw.data.className === 'string' && 'data' in raw.data)
+  ) {
+    throw badRequest('An insert carries its row as a class-named "data".');
+  }
   if (kind === 'update' && (typeof raw.columnName !== 'string' || !('value' in raw))) {
     throw badRequest('An update carries a "columnName" and a "value".');
   }
