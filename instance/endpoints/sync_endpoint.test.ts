@@ -362,6 +362,7 @@ describe('the sync endpoint', () => {
     ['a row that is not class-named', { data: { keyId: 'k' } }, /class-named/],
     ['a malformed row id', { uuidRowId: 'not-a-uuid' }, /cannot be read/],
     ['a change without a class name', { __className__: undefined }, /with its class name/],
+    ['an element that is no sync event', null, /not a sync event/],
   ])('refuses a raw change with %s', async (_label, patch, expected) => {
     const { token, space } = await person();
     const node = crypto.randomUUID();
@@ -369,7 +370,10 @@ describe('the sync endpoint', () => {
     const good = element(
       new OfflineSyncMergeChunk({ changes: [insert({ node: UuidValue.parse(node) }, space, 0)] }),
     ) as { className: string; data: { changes: Record<string, unknown>[] } };
-    const bad = { ...good, data: { ...good.data, changes: [{ ...good.data.changes[0], ...patch }] } };
+    const bad =
+      patch === null
+        ? { className: 'String', data: 'x' }
+        : { ...good, data: { ...good.data, changes: [{ ...good.data.changes[0], ...patch }] } };
     const refusal = await rawRefusal(token, [
       element(new OfflineSyncConnect({ localNodeId: UuidValue.parse(node), syncTablesHash: deviceHash })),
       element(new OfflineSyncSpaceSet({ spaces: [] })),

@@ -13,6 +13,7 @@ import {
   OfflineSyncSpaceRole,
   OfflineSyncSpaceSet,
   Protocol,
+  isOfflineSyncStreamEvent,
   type OfflineSyncStreamEvent,
 } from '../../src/offline_sync/protocol/index';
 import { computeSyncTablesHash } from '../../src/offline_sync/sync/sync_tables_hash';
@@ -141,11 +142,15 @@ function readEvent(value: unknown): OfflineSyncStreamEvent | { readonly rawChang
       throw badRequest('A merge chunk carries a list of changes.');
     return { rawChanges: data.changes };
   }
+  let event: unknown;
   try {
-    return Protocol.instance.deserializeDynamicFieldValue(value) as OfflineSyncStreamEvent;
+    event = Protocol.instance.deserializeDynamicFieldValue(value);
   } catch (error) {
     throw badRequest(`A sync event cannot be read: ${(error as Error).message}`);
   }
+  if (!isOfflineSyncStreamEvent(event))
+    throw badRequest('An element of the sync stream is not a sync event.');
+  return event;
 }
 
 /** One sync session of a device with the instance. */
