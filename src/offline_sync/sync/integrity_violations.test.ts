@@ -4,7 +4,14 @@ import { UuidValue } from '../../core/model/uuid_value';
 import { OfflineSyncIntegrityViolation } from '../generated/sync/violation';
 import { withSyncTables } from '../generated/testing/sync_tables_session';
 import { OfflineSyncViolationOperation, OfflineSyncViolationType } from '../protocol/enumerations';
-import { recordOfflineSyncIntegrityViolation } from './integrity_violations';
+import { Hlc } from '../hlc/hlc';
+import {
+  type PendingOutboundIntegrityViolation,
+  recordAndThrowOutboundIntegrityViolation,
+  recordOfflineSyncIntegrityViolation,
+  spaceUuidForNormalizedId,
+} from './integrity_violations';
+import { OfflineSyncIntegrityViolationException } from './sync_exceptions';
 
 const row = UuidValue.parse('0190a7b2-54c1-7d3e-8f00-00000000000a');
 const incoming = UuidValue.parse('0190a7b2-54c1-7d3e-8f00-1a2b3c4d5e6f');
@@ -98,5 +105,59 @@ describe('recordOfflineSyncIntegrityViolation', () => {
     const counted = await recordAt(secondAt, violation({ ownerSpaceUuid: owner }));
     expect(counted.occurrences).toBe(2);
     expect(await storedCount()).toBe(3);
+  });
+});
+
+describe('outgoing violations', () => {
+  const fixture = withSyncTables();
+  afterEach(() => vi.restoreAllMocks());
+
+  const pending = (ownerSpaceId: number | null): PendingOutboundIntegrityViolation => ({
+    crdtDataRowId: 4,
+    type: OfflineSyncViolationType.missingDomainRow,
+    operation: OfflineSyncViolationOperation.outboundInsert,
+    tableName: 'task',
+    uuidRowId: row,
+    ownerSpaceId,
+    incomingSpaceUuid: incoming,
+    uuidNodeId: node,
+    hlc: new Hlc(hlcTime, 2, node),
+  });
+
+  async function failure(at: number, p: PendingOutboundIntegrityViolation) {
+    vi.spyOn(Date, 'now').mockReturnValue(at);
+    const error: unknown = await recordAndThrowOutboundIntegrityViolation(fixture.session, p).catch((e) => e);
+    expect(error).toBeInstanceOf(OfflineSyncIntegrityViolationException);
+    return (error as OfflineSyncIntegrityViolationException).violation;
+  }
+
+  test('the same change failing in two sessions is one record, counted twice, with a stored id', async () => {
+    const first = await failure(firstAt, pending(null));
+    const second = await failure(secondAt, pending(null));
+    expect(second.id).toBe(first.id);
+    expect(second.occurrences).toBe(2);
+    expect(second.firstSeenAt.epochMilliseconds).toBe(firstAt);
+    expect(second.lastSeenAt.epochMilliseconds).toBe(secondAt);
+    expect(second.hlcCounter).toBe(2);
+    expect(new OfflineSyncIntegrityViolationException(second).toString()).toBe(
+      `OfflineSyncIntegrityViolationException: missingDomainRow/outboundInsert references missing domain row ` +
+        `task.${row.text} for space ${incoming.text}. Persisted violation id: ${second.id}.`,
+    );
+  });
+
+  test('the owner space is named by its UUID; an unknown id gives none', async () => {
+    const inserted = await fixture.session.db.unsafeQuery(
+      `INSERT INTO "crdt_nodes" DEFAULT VALUES RETURNING "id"`,
+    );
+    const nodeRow = Number([...inserted][0]?.[0]);
+    const space = await fixture.session.db.unsafeQuery(
+      `INSERT INTO "offline_sync_spaces" ("uuidSpaceId", "currentNodeId") VALUES (X'${owner.text.replaceAll('-', '')}', ${nodeRow}) RETURNING "id"`,
+    );
+    const spaceId = Number([...space][0]?.[0]);
+    expect((await spaceUuidForNormalizedId(fixture.session, spaceId))?.text).toBe(owner.text);
+    expect(await spaceUuidForNormalizedId(fixture.session, spaceId + 100)).toBeNull();
+    expect(await spaceUuidForNormalizedId(fixture.session, null)).toBeNull();
+    const stored = await failure(firstAt, pending(spaceId));
+    expect(stored.ownerSpaceUuid?.text).toBe(owner.text);
   });
 });

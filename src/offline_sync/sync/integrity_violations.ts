@@ -1,10 +1,30 @@
 import { Instant } from '../../core/model/instant';
 import type { Expression } from '../../database/concepts/expressions';
-import type { DatabaseSession } from '../../database/interface';
+import type { UuidValue } from '../../core/model/uuid_value';
+import type { DatabaseSession, Transaction } from '../../database/interface';
+import { repositories } from '../generated/repositories';
 import {
   OfflineSyncIntegrityViolation,
   type OfflineSyncIntegrityViolationTable,
 } from '../generated/sync/violation';
+import type { Hlc } from '../hlc/hlc';
+import type { OfflineSyncViolationOperation, OfflineSyncViolationType } from '../protocol/enumerations';
+import { OfflineSyncIntegrityViolationException } from './sync_exceptions';
+
+/** A violation met while collecting outgoing changes, recorded once the collection's transaction ended. */
+export interface PendingOutboundIntegrityViolation {
+  readonly crdtDataRowId: number | null;
+  readonly type: OfflineSyncViolationType;
+  readonly operation: OfflineSyncViolationOperation;
+  readonly tableName: string;
+  readonly uuidRowId: UuidValue;
+  /** The local id of the space that owns the row; none when the row is missing. */
+  readonly ownerSpaceId: number | null;
+  /** The space being sent. */
+  readonly incomingSpaceUuid: UuidValue;
+  readonly uuidNodeId: UuidValue | null;
+  readonly hlc: Hlc | null;
+}
 
 /** The six columns that name one distinct violation (the table's unique key). */
 function keyColumns(t: OfflineSyncIntegrityViolationTable) {
@@ -64,4 +84,41 @@ export function recordOfflineSyncIntegrityViolation(
     if (stored === undefined) throw new Error('The recorded integrity violation could not be read back.');
     return stored;
   });
+}
+
+/** The UUID of the local space with that row id; none for no id or no such space. */
+export async function spaceUuidForNormalizedId(
+  session: DatabaseSession,
+  spaceId: number | null | undefined,
+  transaction?: Transaction | null,
+): Promise<UuidValue | null> {
+  if (spaceId === null || spaceId === undefined) return null;
+  const space = await repositories.offlineSyncSpace.findById(session, spaceId, { transaction });
+  return space?.uuidSpaceId ?? null;
+}
+
+/** Stores an outgoing violation (or counts it again) and fails with it; never returns. */
+export async function recordAndThrowOutboundIntegrityViolation(
+  session: DatabaseSession,
+  pending: PendingOutboundIntegrityViolation,
+): Promise<never> {
+  const now = Instant.now();
+  const violation = new OfflineSyncIntegrityViolation({
+    type: pending.type,
+    domainTableName: pending.tableName,
+    uuidRowId: pending.uuidRowId,
+    ownerSpaceUuid: await spaceUuidForNormalizedId(session, pending.ownerSpaceId),
+    incomingSpaceUuid: pending.incomingSpaceUuid,
+    operation: pending.operation,
+    uuidNodeId: pending.uuidNodeId,
+    crdtDataRowId: pending.crdtDataRowId,
+    hlcDatetime: pending.hlc?.datetime ?? null,
+    hlcCounter: pending.hlc?.counter ?? null,
+    firstSeenAt: now,
+    lastSeenAt: now,
+    occurrences: 1,
+  });
+  throw new OfflineSyncIntegrityViolationException(
+    await recordOfflineSyncIntegrityViolation(session, violation),
+  );
 }
