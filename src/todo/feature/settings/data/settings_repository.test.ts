@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { AccountKeys, loadSodium, SodiumContentCipher } from '../../../../keys';
+import { MemoryContentKeyGateway, secretKeysOf } from '../../../core/keys/testing/memory_content_keys';
+import { KeysMissing, TodoKeys } from '../../../core/keys/todo_keys';
+import { MemorySealedRowGateway } from '../../../core/sealed/testing/memory_gateway';
+import { TaskSettings, TodoSettings } from '../model/todo_settings';
+import { SettingsRepository } from './settings_repository';
+
+const sodium = await loadSodium();
+
+/** A device as opening the person's data leaves it: the content keys refreshed. */
+async function device(account: AccountKeys | null, contentKeys = new MemoryContentKeyGateway()) {
+  const unlocked = account === null ? () => Promise.resolve(null) : secretKeysOf(account);
+  const keys = new TodoKeys(contentKeys, new SodiumContentCipher(), unlocked);
+  await keys.refresh();
+  const gateway = new MemorySealedRowGateway();
+  return { keys, gateway, contentKeys, repository: new SettingsRepository(gateway, keys) };
+}
+
+const changed = TodoSettings.defaults.copyWith({
+  tasks: TaskSettings.defaults.copyWith({ weekStart: 1 }),
+});
+
+describe('settings repository', () => {
+  it('reads the defaults without a row, inserts under the derived id and then updates that row', async () => {
+    const { repository, gateway, keys } = await device(AccountKeys.generate(sodium));
+    expect((await repository.read()).equals(TodoSettings.defaults)).toBe(true);
+    await repository.write(changed);
+    await repository.write(TodoSettings.defaults);
+    await repository.write(changed);
+    const id = keys.rowId('todo/settings');
+    expect(repository.id).toBe(id);
+    expect(gateway.writes).toEqual([`insert ${id}`, `update ${id}`, `update ${id}`]);
+    expect((await repository.read()).equals(changed)).toBe(true);
+  });
+
+  it('makes the same row on two devices of one person', async () => {
+    const account = AccountKeys.generate(sodium);
+    const phone = await device(account);
+    const tablet = await device(account, phone.contentKeys);
+    await phone.repository.write(changed);
+    await tablet.repository.write(TodoSettings.defaults);
+    expect(phone.gateway.writes).toEqual(tablet.gateway.writes);
+
+    // What a sync leaves on the tablet: the phone's row in place of its own.
+    const id = phone.repository.id;
+    tablet.gateway.put({ id, envelope: phone.gateway.envelopeOf(id)! });
+    expect((await tablet.repository.read()).equals(changed)).toBe(true);
+  });
+
+  it('gives the defaults for an unopenable row and replaces it on the next write', async () => {
+    const mine = await device(AccountKeys.generate(sodium));
+    const other = await device(AccountKeys.generate(sodium));
+    await other.repository.write(changed);
+    const id = mine.repository.id;
+    mine.gateway.put({ id: mine.repository.id, envelope: other.gateway.envelopeOf(other.repository.id)! });
+    expect((await mine.repository.read()).equals(TodoSettings.defaults)).toBe(true);
+    await mine.repository.write(changed);
+    expect(mine.gateway.writes).toEqual([`update ${id}`]);
+    expect((await mine.repository.read()).equals(changed)).toBe(true);
+  });
+
+  it('reads the defaults while the keys are missing and refuses to write', async () => {
+    const { repository, gateway } = await device(null);
+    expect((await repository.read()).equals(TodoSettings.defaults)).toBe(true);
+    await expect(repository.write(changed)).rejects.toBeInstanceOf(KeysMissing);
+    expect(gateway.writes).toEqual([]);
+  });
+
+  it('signals its writes and merged remote changes until disposed', async () => {
+    const { repository, gateway } = await device(AccountKeys.generate(sodium));
+    let signals = 0;
+    repository.changes.listen(() => signals++);
+    await repository.write(changed);
+    gateway.mergeArrived();
+    expect(signals).toBe(2);
+    repository.dispose();
+    gateway.mergeArrived();
+    expect(signals).toBe(2);
+  });
+});

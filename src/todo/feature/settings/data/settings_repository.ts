@@ -1,0 +1,61 @@
+import type { TodoKeys } from '../../../core/keys/todo_keys';
+import { SealedRows } from '../../../core/sealed/sealed_rows';
+import type { SealedRowGateway } from '../../../core/sealed/sealed_row_gateway';
+import type { Signals } from '../../../core/sealed/sync_requests';
+import { decodeSettings, encodeSettings } from '../model/settings_payload';
+import { TodoSettings } from '../model/todo_settings';
+
+/** The fixed label the settings row's id is derived from: the same row on every device of the person. */
+const SETTINGS_LABEL = 'todo/settings';
+
+/**
+ * The person's to-do settings: one sealed row whose id comes from the account's keys, so that every
+ * device reads and writes the same row. Reading never fails because of the row: the defaults stand in.
+ */
+export class SettingsRepository {
+  static readonly className = 'SettingsRepository';
+  private _rows: SealedRows<TodoSettings> | null = null;
+
+  constructor(
+    private readonly _gateway: SealedRowGateway,
+    private readonly _keys: TodoKeys,
+  ) {}
+
+  private get rows(): SealedRows<TodoSettings> {
+    this._rows ??= new SealedRows<TodoSettings>({
+      gateway: this._gateway,
+      keys: this._keys,
+      kind: 'todo_settings',
+      encode: encodeSettings,
+      decode: decodeSettings,
+    });
+    return this._rows;
+  }
+
+  /** The settings row's id; throws `KeysMissing` while the keys are locked. */
+  get id(): string {
+    return this._keys.rowId(SETTINGS_LABEL);
+  }
+
+  async read(): Promise<TodoSettings> {
+    const rows = await this.rows.all();
+    if (!this._keys.unlocked) return TodoSettings.defaults;
+    const id = this.id;
+    return rows.find((row) => row.id === id)?.content ?? TodoSettings.defaults;
+  }
+
+  /** Stores the settings in the one row, creating it on first use. */
+  async write(settings: TodoSettings): Promise<void> {
+    const id = this.id;
+    if (await this.rows.has(id)) await this.rows.update(id, settings);
+    else await this.rows.insert(settings, id);
+  }
+
+  get changes(): Signals {
+    return this.rows.changes;
+  }
+
+  dispose(): void {
+    this._rows?.dispose();
+  }
+}
