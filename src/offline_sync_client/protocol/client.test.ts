@@ -121,11 +121,11 @@ describe('the offline-sync endpoint over the local instance', () => {
   });
 
   test('a refused call yields exactly one error and then its end', async () => {
-    // The local instance has no offline-sync endpoint: it refuses the call as not found.
+    // Without a session the instance refuses the sync call before any event.
     const results = new Caller(streamClient()).offlineSync.sync(stream(events), true)[Symbol.asyncIterator]();
     const failure = await results.next().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Refused);
-    expect((failure as Refused).body.className).toBe('rpc.NotFoundException');
+    expect((failure as Refused).body.className).toBe('rpc.NotAuthorizedException');
     expect(await results.next()).toEqual({ value: undefined, done: true });
   });
 });
