@@ -2,7 +2,8 @@ import type { TodoKeys } from '../../../core/keys/todo_keys';
 import { SealedRows } from '../../../core/sealed/sealed_rows';
 import type { SealedRowGateway } from '../../../core/sealed/sealed_row_gateway';
 import type { Signals } from '../../../core/sealed/sync_requests';
-import { decodeLabel, encodeLabel, LabelContent, StoredLabel } from '../model/label_content';
+import type { LabelContent } from '../model/label_content';
+import { decodeLabel, encodeLabel, StoredLabel } from '../model/label_content';
 
 /** The person's labels, in id order. */
 export class LabelRepository {

@@ -2,7 +2,8 @@ import type { TodoKeys } from '../../../core/keys/todo_keys';
 import { SealedRows } from '../../../core/sealed/sealed_rows';
 import type { SealedRowGateway } from '../../../core/sealed/sealed_row_gateway';
 import type { Signals } from '../../../core/sealed/sync_requests';
-import { decodeSection, encodeSection, SectionContent, StoredSection } from '../model/section_content';
+import type { SectionContent } from '../model/section_content';
+import { decodeSection, encodeSection, StoredSection } from '../model/section_content';
 
 /** The person's sections, in id order; screens order them by position. */
 export class SectionRepository {
