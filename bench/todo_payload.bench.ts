@@ -9,7 +9,7 @@ import { compare, type Benchmark } from './harness';
 const count = 10_000;
 
 /** Tasks of the mix a person's list holds: most plain, some dated, repeating, labelled or noted. */
-function tasks(): TaskContent[] {
+export function tasks(): TaskContent[] {
   const start = Day.ymd(2025, 1, 1);
   return Array.from({ length: count }, (_, i) => {
     const dated = i % 3 === 0;
