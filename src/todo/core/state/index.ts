@@ -1,0 +1,8 @@
+export {
+  TodoCubit,
+  type RowSource,
+  type SettingsSource,
+  type TaskTransform,
+  type TodoSources,
+} from './todo_cubit';
+export { TodoState, type CommentRow, type TodoStateFields } from './todo_state';
