@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScheduledNotification } from '../notifications';
+import { WebNotificationService } from './web_notifications';
+
+const shown: string[] = [];
+class FakeNotification {
+  static permission = 'granted';
+  static requestPermission = (): Promise<string> => Promise.resolve('denied');
+  onclick: (() => void) | null = null;
+  constructor(title: string) {
+    shown.push(title);
+  }
+  close(): void {}
+}
+
+const details = {
+  channelId: 'reminders',
+  channelName: 'Task reminders',
+  importance: 'high',
+  priority: 'high',
+  category: 'reminder',
+  visibility: 'private',
+  audioUsage: 'notification',
+  actions: [],
+} as const;
+const at = (ms: number, id: number, title: string): ScheduledNotification => ({
+  id,
+  title,
+  body: '',
+  at: new Date(Date.now() + ms),
+  zone: 'UTC',
+  details,
+  mode: 'exactAllowWhileIdle',
+  payload: null,
+});
+
+describe('WebNotificationService', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal('Notification', FakeNotification);
+    shown.length = 0;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('shows at the time, replaces by id, cancels, and waits beyond the timer limit', async () => {
+    const service = new WebNotificationService();
+    await service.initialize(
+      { androidSmallIcon: '', categories: [] },
+      () => undefined,
+      () => undefined,
+    );
+    await service.schedule(at(1000, 1, 'first'));
+    await service.schedule(at(2000, 1, 'first again'));
+    await service.schedule(at(1000, 2, 'cancelled'));
+    await service.cancel(2);
+    await service.schedule(at(30 * 86_400_000, 3, 'in a month'));
+    expect((await service.pendingRequests()).map((p) => p.id)).toEqual([1, 3]);
+    vi.advanceTimersByTime(2000);
+    expect(shown).toEqual(['first again']);
+    vi.advanceTimersByTime(30 * 86_400_000);
+    expect(shown).toEqual(['first again', 'in a month']);
+    expect(await service.pendingRequests()).toEqual([]);
+    expect(await service.permissions.requestPermission()).toBe(false);
+  });
+});
