@@ -41,8 +41,8 @@ function hookParts(collaborators: LocalWriteCollaborators): ProjectionHookParts 
 // ---- Updates.
 
 /**
- * Records updated rows: checks that the written foreign keys point at visible rows, stamps one field
- * clock per row and written syncable column, and projects unless the plan and the projector's hook
+ * Records updated rows (their written foreign keys were checked to point at visible rows before the
+ * write): stamps one field clock per row and written syncable column, and projects unless the plan and the projector's hook
  * both show that nothing can have changed.
  */
 export async function afterUpdate<T extends TableRow>(
@@ -54,7 +54,6 @@ export async function afterUpdate<T extends TableRow>(
   projectionRows: KeyedSet<RowKey>,
   projectionUnchanged: boolean,
 ): Promise<void> {
-  await assertVisibleTargets(hookParts(collaborators), rows, columns, transaction);
   await forTrackedRows(collaborators, rows, transaction, async (tableName, ids) => {
     const context = collaborators.recorderContext;
     const crdtRows = await context.findRequiredCrdtRows(tableName, ids, 'updated', transaction);
@@ -145,6 +144,7 @@ export async function trackedUpdateRow<T extends TableRow>(
     );
   }
   const strip = shouldStripReturnedSpaceId(collaborators, row, transaction);
+  await assertVisibleTargets(hookParts(collaborators), [row], columns, transaction);
   const plan = await planLocalUpdates(collaborators, type, [row], columns, transaction);
   const planned = plan.rows[0]!;
   const json = toJsonForDatabase(planned);

@@ -11,18 +11,18 @@ import { OfflineSyncSpace } from '../generated/node/space';
 import { repositories } from '../generated/repositories';
 import { Once, type OfflineSyncDatabaseContext } from '../database/context';
 import type { CrdtForeignKeyGraph } from '../database/merge_utils/foreign_key_graph';
-import {
-  noOpProjectorFactory,
-  reservedValueOnlyResolverFactory,
-  type CrdtForeignKeyProjectorContract,
-  type CrdtUniqueConflictResolverContract,
-  type ProjectorFactory,
-  type UniqueResolverFactory,
+import { foreignKeyProjectorFactory } from '../database/merge_utils/foreign_key_projector';
+import { uniqueConflictResolverFactory } from '../database/merge_utils/unique_conflict_resolver';
+import type {
+  CrdtForeignKeyProjectorContract,
+  CrdtUniqueConflictResolverContract,
+  ProjectorFactory,
+  UniqueResolverFactory,
 } from '../database/merge_utils/projector_interface';
 import { CrdtRecorderContext } from '../database/merge_utils/recorder_context';
 import { spaceForTransaction } from '../database/merge_utils/recorder_context_state';
 
-/** How the recorder makes its projector and unique resolver; the stand-ins serve until those are built. */
+/** How the recorder makes its projector and unique resolver; the real ones unless a test asks otherwise. */
 export interface CrdtMutationRecorderOptions {
   readonly projectorFactory?: ProjectorFactory;
   readonly uniqueResolverFactory?: UniqueResolverFactory;
@@ -52,8 +52,8 @@ export class CrdtMutationRecorder {
     options: CrdtMutationRecorderOptions = {},
   ) {
     this.recorderContext = new CrdtRecorderContext(database, context, persistentUserId);
-    this._projectorFactory = options.projectorFactory ?? noOpProjectorFactory;
-    this._uniqueResolverFactory = options.uniqueResolverFactory ?? reservedValueOnlyResolverFactory;
+    this._projectorFactory = options.projectorFactory ?? foreignKeyProjectorFactory;
+    this._uniqueResolverFactory = options.uniqueResolverFactory ?? uniqueConflictResolverFactory;
   }
 
   /** The serialization protocol of the inner database. */
@@ -74,6 +74,7 @@ export class CrdtMutationRecorder {
     this._uniqueResolver ??= this._uniqueResolverFactory({
       context: this.context,
       foreignKeys: this.foreignKeys,
+      recorderContext: this.recorderContext,
     });
     return this._uniqueResolver;
   }
@@ -82,6 +83,8 @@ export class CrdtMutationRecorder {
     this._foreignKeyProjector ??= this._projectorFactory({
       context: this.context,
       foreignKeys: this.foreignKeys,
+      recorderContext: this.recorderContext,
+      uniqueResolver: this.uniqueResolver,
     });
     return this._foreignKeyProjector;
   }

@@ -82,7 +82,11 @@ describe('the delete actions of a local delete', () => {
   test('set-null clears the children’s column and records it', async () => {
     await database.deleteWhere(part('board').record, table('board').id.equals(board2));
     expect((await card())!.archiveBoardId).toBeNull();
-    expect(await rowsOf(inner(), fieldColumnsSql)).toEqual([[hex(card1), 'archiveBoardId']]);
+    // The deleted board also gives up its unique slug, which is recorded as its own field.
+    expect(await rowsOf(inner(), fieldColumnsSql)).toEqual([
+      [hex(card1), 'archiveBoardId'],
+      [hex(board2), 'slug'],
+    ]);
   });
 
   test('a cascade that meets a row a visible child still needs is refused, and nothing of it remains', async () => {
@@ -145,11 +149,16 @@ describe('the delete actions of a local delete', () => {
         { transaction },
       );
     });
+    // Their card's parents are not in their space, so their own projection already settled it there;
+    // our delete must leave its domain row and its metadata as they were.
+    const theirCard = async () => ({
+      domain: await rowsOf(inner(), `SELECT * FROM card WHERE "id" = x'${hex(theirs)}'`),
+      fields: (await rowsOf(inner(), fieldColumnsSql)).filter(([row]) => row === hex(theirs)),
+    });
+    const before = await theirCard();
+    expect(before.domain).toHaveLength(1);
     await database.deleteWhere(part('board').record, table('board').id.inSet([board1, board2]));
-    const stored = await database.transactionForUser(otherUuid, (transaction) =>
-      database.findById(Card, theirs, { transaction }),
-    );
-    expect((stored as FixtureRow).archiveBoardId).toEqual(board2);
+    expect(await theirCard()).toEqual(before);
     const tombstoned = (await rowsOf(inner(), tombstonesSql)).map(([row]) => row);
     expect(tombstoned).not.toContain(hex(theirs));
   });

@@ -12,7 +12,7 @@ import { ForeignKeyAction } from '../../database/generated/foreign_key_action';
 import type { Transaction } from '../../database/interface';
 import type { OfflineSyncDatabaseContext } from '../database/context';
 import { quoteIdentifier, sqlLiteralList } from '../database/context_sql';
-import { UuidSet, uuidRowIds } from '../database/context_tables';
+import { UuidSet } from '../database/context_tables';
 import { domainColumnPredicate } from '../database/merge_utils/database_helpers';
 import type { CrdtForeignKeyEdge, CrdtForeignKeyGraph } from '../database/merge_utils/foreign_key_graph';
 import {
@@ -237,17 +237,37 @@ export async function assertVisibleTargets(
       parts.context.isCrdtTrackedTableName(key.referenceTable),
   );
   if (keys.length === 0) return;
-  const invalid = await parts.recorderContext.findInvalidForeignKeyReference(
-    uuidRowIds(rows),
-    tableName,
-    keys,
-    transaction,
-  );
-  if (invalid === null) return;
-  const key = keys[invalid.foreignKeyIndex]!;
-  throw new CrdtForeignKeyRefusal(
-    `Cannot reference deleted row ${key.referenceTable}.${key.referenceColumns[0]!} = ${textOf(invalid.value)}.`,
-  );
+  // The authored values are checked, not the stored ones: a projection may already have replaced a
+  // reference to a hidden row by the time the row is written.
+  const jsons = rows.map((row) => toJsonForDatabase(row));
+  for (const key of keys) {
+    const column = key.columns[0]!;
+    const values = new UuidSet();
+    for (const json of jsons) {
+      const value = json[column];
+      if (value === null || value === undefined) continue;
+      const uuid = tryUuidValue(value);
+      if (uuid === null) {
+        throw new CrdtForeignKeyRefusal(
+          `Cannot reference deleted row ${key.referenceTable}.${key.referenceColumns[0]!} = ${textOf(value)}.`,
+        );
+      }
+      values.add(uuid);
+    }
+    const presences = await parts.recorderContext.lookupForeignKeyTargetPresences(
+      key.referenceColumns[0]!,
+      key.referenceTable,
+      transaction,
+      values,
+    );
+    for (const value of values) {
+      if (presences.get(value) !== ForeignKeyTargetPresence.visible) {
+        throw new CrdtForeignKeyRefusal(
+          `Cannot reference deleted row ${key.referenceTable}.${key.referenceColumns[0]!} = ${value.text}.`,
+        );
+      }
+    }
+  }
 }
 
 /** Whether a local delete in the table can change no projection beyond the tombstones it writes. */

@@ -37,6 +37,7 @@ import type {
   AttemptedInsertValue,
   CrdtForeignKeyProjectorContract,
   PendingInsert,
+  ProjectorFactory,
   ProjectionOptions,
   ProjectionResult,
 } from './projector_interface';
@@ -305,3 +306,13 @@ export function createForeignKeyProjector(
 ): CrdtForeignKeyProjector {
   return new CrdtForeignKeyProjector(context, context.context.foreignKeys, resolver);
 }
+
+/** The recorder's projector: over its recorder context, sharing its unique resolver when that is the real one. */
+export const foreignKeyProjectorFactory: ProjectorFactory = (collaborators) =>
+  new CrdtForeignKeyProjector(
+    collaborators.recorderContext,
+    collaborators.foreignKeys,
+    collaborators.uniqueResolver instanceof CrdtUniqueConflictResolver
+      ? collaborators.uniqueResolver
+      : new CrdtUniqueConflictResolver(collaborators.context),
+  );

@@ -3,12 +3,11 @@
  * repairs the domain tables' projection of the CRDT metadata after a change (visibility, foreign-key
  * actions, unique-index releases). The recorder makes its projector through a `ProjectorFactory`.
  *
- * Until the projector is built, `NoOpForeignKeyProjector` stands in: it projects nothing. That is exact
- * for schemas without foreign keys between synced tables and without unique indexes (the to-do
- * schema), and only there; `needsProjection` still answers truthfully from the graph and the unique
- * indexes, so callers can see where a real projection would have run. Likewise
- * `ReservedValueOnlyUniqueResolver` stands in for the unique conflict resolver: it refuses authored
- * values that look generated and resolves no conflict.
+ * The real projector and resolver are the recorder's defaults. `NoOpForeignKeyProjector` remains for
+ * tests that ask for it: it projects nothing, which is exact for schemas without foreign keys between
+ * synced tables and without unique indexes, and only there; `needsProjection` still answers
+ * truthfully. `ReservedValueOnlyUniqueResolver` likewise only refuses authored values that look
+ * generated and resolves no conflict.
  */
 import type { Column } from '../../../database/concepts/columns';
 import type { TableRow, TableRowType } from '../../../database/concepts/table';
@@ -19,6 +18,7 @@ import type { CrdtProjectionReason } from '../../protocol/enumerations';
 import type { OfflineSyncDatabaseContext } from '../context';
 import { UuidValue } from '../../../core/model/uuid_value';
 import type { CrdtForeignKeyGraph } from './foreign_key_graph';
+import type { CrdtRecorderContext } from './recorder_context';
 import { CrdtUniqueConflictReleaseKind, OfflineSyncReservedValueException } from './database_helpers';
 import { ColumnType } from '../../../database/generated/column_type';
 import {
@@ -128,14 +128,21 @@ export interface CrdtUniqueConflictResolverContract {
 export interface ProjectorCollaborators {
   readonly context: OfflineSyncDatabaseContext;
   readonly foreignKeys: CrdtForeignKeyGraph;
+  /** The recorder's context: acting space, clock managers, loaded schema ids and its SQL. */
+  readonly recorderContext: CrdtRecorderContext;
+  /** The recorder's unique resolver, when the projector is made after it. */
+  readonly uniqueResolver?: CrdtUniqueConflictResolverContract;
 }
+
+/** The schema side of the collaborators: all that the stand-ins and `columnsNeedProjection` read. */
+export type SchemaCollaborators = Pick<ProjectorCollaborators, 'context' | 'foreignKeys'>;
 
 /** Makes the projector of one mutation recorder. */
 export type ProjectorFactory = (collaborators: ProjectorCollaborators) => CrdtForeignKeyProjectorContract;
 
 /** Whether writing the columns of a table may touch a foreign-key edge or a unique-indexed column. */
 export function columnsNeedProjection(
-  collaborators: ProjectorCollaborators,
+  collaborators: SchemaCollaborators,
   tableName: string,
   changedColumns: ReadonlySet<string> | null | undefined,
 ): boolean {
@@ -154,7 +161,7 @@ export function columnsNeedProjection(
  * unchanged; no reasons.
  */
 export class NoOpForeignKeyProjector implements CrdtForeignKeyProjectorContract {
-  constructor(private readonly _collaborators: ProjectorCollaborators) {}
+  constructor(private readonly _collaborators: SchemaCollaborators) {}
 
   project(_transaction: Transaction, options: ProjectionOptions = {}): Promise<ProjectionResult> {
     const domain = rowKeyMap<Map<string, unknown>>();
@@ -206,7 +213,7 @@ export class ReservedValueOnlyUniqueResolver implements CrdtUniqueConflictResolv
   private readonly _textColumns = new Map<string, ReadonlySet<string>>();
   private readonly _uuidColumns = new Map<string, ReadonlySet<string>>();
 
-  constructor(private readonly _collaborators: ProjectorCollaborators) {}
+  constructor(private readonly _collaborators: SchemaCollaborators) {}
 
   validateAuthoredFields(authored: KeyedMap<FieldKey, unknown>): void {
     for (const [key, value] of authored) {
