@@ -37,7 +37,11 @@ export class WebNotificationService implements NotificationService {
     return typeof Notification !== 'undefined';
   }
 
-  initialize(_settings: NotificationSettings, onResponse: ResponseHandler): Promise<void> {
+  initialize(
+    _settings: NotificationSettings,
+    onResponse: ResponseHandler,
+    _onBackground?: ResponseHandler,
+  ): Promise<void> {
     if (!WebNotificationService.available()) {
       return Promise.reject(new Error('This browser has no notifications'));
     }
