@@ -1,0 +1,260 @@
+import type { TodoKeys } from '../../../core/keys/todo_keys';
+import { SealedRows } from '../../../core/sealed/sealed_rows';
+import type { SealedRowGateway } from '../../../core/sealed/sealed_row_gateway';
+import type { Signals } from '../../../core/sealed/sync_requests';
+import { nullableEquals } from '../../../core/values';
+import { completedContent, movedTo, placedAt, withSubTasks } from '../model/task_changes';
+import { StoredTask, type TaskContent } from '../model/task_content';
+import { decodeTask, encodeTask } from '../model/task_payload';
+import { openTasks } from '../model/task_views';
+
+/** A task operation was given an argument it cannot take; nothing was written. */
+export class TaskArgumentError extends Error {
+  static readonly className = 'ArgumentError';
+  constructor(
+    readonly argument: string,
+    readonly invalidValue: unknown,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+}
+
+/** A task operation found the tasks in a state it cannot work on; nothing was written. */
+export class TaskStateError extends Error {
+  static readonly className = 'StateError';
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+export interface TaskRepositoryOptions {
+  /** The minutes of the automatic reminder of the settings, or null while it is off. */
+  readonly automaticReminder: () => Promise<number | null>;
+  /** Deletes every comment on the given tasks. */
+  readonly deleteComments: (taskIds: ReadonlySet<string>) => Promise<void>;
+  /** The current time; the device's clock unless a test replaces it. */
+  readonly now?: () => Date;
+}
+
+/** A timed content without reminders: it gets the automatic reminder when it newly has a time. */
+function mayRemind(content: TaskContent): boolean {
+  return content.date?.time != null && content.reminders.length === 0;
+}
+
+/** The one place tasks are written: each operation reads every task afresh, then writes. */
+export class TaskRepository {
+  static readonly className = 'TaskRepository';
+  private _rows: SealedRows<TaskContent> | null = null;
+  private readonly _automaticReminder: () => Promise<number | null>;
+  private readonly _deleteComments: (taskIds: ReadonlySet<string>) => Promise<void>;
+  private readonly _now: () => Date;
+
+  constructor(
+    private readonly _gateway: SealedRowGateway,
+    private readonly _keys: TodoKeys,
+    options: TaskRepositoryOptions,
+  ) {
+    this._automaticReminder = options.automaticReminder;
+    this._deleteComments = options.deleteComments;
+    this._now = options.now ?? (() => new Date());
+  }
+
+  private get rows(): SealedRows<TaskContent> {
+    this._rows ??= new SealedRows<TaskContent>({
+      gateway: this._gateway,
+      keys: this._keys,
+      kind: 'task',
+      encode: encodeTask,
+      decode: decodeTask,
+    });
+    return this._rows;
+  }
+
+  get changes(): Signals {
+    return this.rows.changes;
+  }
+
+  /** Every task row in id order; rows this device cannot open have no content. */
+  async all(): Promise<StoredTask[]> {
+    return (await this.rows.all()).map((row) => new StoredTask(row.id, row.content));
+  }
+
+  /** Inserts a new task under a new time-ordered id, with the automatic reminder when it is timed. */
+  async add(content: TaskContent): Promise<string> {
+    let added = content;
+    if (mayRemind(content)) {
+      const minutes = await this._automaticReminder();
+      if (minutes !== null) added = content.copyWith({ reminders: [minutes] });
+    }
+    return this.rows.insert(added);
+  }
+
+  update(id: string, content: TaskContent): Promise<void> {
+    return this.updateAll(new Map([[id, content]]));
+  }
+
+  /** Writes new contents of existing tasks; ids without a row are passed over. */
+  async updateAll(contents: ReadonlyMap<string, TaskContent>): Promise<void> {
+    const stored = [...contents.values()].some(mayRemind) ? await this.all() : null;
+    await this._write(contents, stored);
+  }
+
+  /** Writes tasks back as they were (undo); entries without content are skipped. */
+  async restore(tasks: readonly StoredTask[]): Promise<void> {
+    const contents = new Map<string, TaskContent>();
+    for (const task of tasks) if (task.content !== null) contents.set(task.id, task.content);
+    await this.rows.updateAll(contents);
+  }
+
+  complete(task: StoredTask, done: boolean, resetSubTasks: boolean): Promise<StoredTask[]> {
+    return this.completeAll([task], resetSubTasks, { done });
+  }
+
+  /**
+   * Completes or reopens the tasks now; repeating tasks roll forward, and with `resetSubTasks` the
+   * done sub-tasks of a task that rolled forward are reopened. Gives the changed tasks as they were.
+   */
+  async completeAll(
+    tasks: readonly StoredTask[],
+    resetSubTasks: boolean,
+    { done = true }: { done?: boolean } = {},
+  ): Promise<StoredTask[]> {
+    const at = this._now();
+    const stored = await this.all();
+    const readable = openTasks(stored);
+    const changes = new Map<string, TaskContent>();
+    const before: StoredTask[] = [];
+    for (const task of tasks) {
+      const content = task.content;
+      if (content === null || changes.has(task.id)) continue;
+      const changed = completedContent(content, at, { done });
+      changes.set(task.id, changed);
+      before.push(task);
+      if (!done || !resetSubTasks || nullableEquals(changed.date, content.date)) continue;
+      const below = withSubTasks([task.id], readable);
+      for (const record of readable) {
+        if (record.id === task.id || !below.has(record.id)) continue;
+        if (record.content.completedAt === null || changes.has(record.id)) continue;
+        changes.set(record.id, record.content.copyWith({ completedAt: null }));
+        before.push(new StoredTask(record.id, record.content));
+      }
+    }
+    await this._write(changes, stored);
+    return before;
+  }
+
+  /**
+   * Places the task with its sub-tasks under a parent, in a section and at a position; gives the
+   * changed tasks as they were.
+   */
+  async place(
+    id: string,
+    parentId: string | null,
+    sectionId: string | null,
+    position: number,
+  ): Promise<StoredTask[]> {
+    const stored = await this.all();
+    const readable = openTasks(stored);
+    if (parentId !== null && withSubTasks([id], readable).has(parentId)) {
+      throw new TaskArgumentError('parentId', parentId, `is ${id} or under it`);
+    }
+    const changes = placedAt(readable, id, parentId, sectionId, position);
+    await this._write(changes, stored);
+    return stored.filter((task) => changes.has(task.id));
+  }
+
+  /** Moves the tasks with their sub-tasks into another project. */
+  async move(ids: Iterable<string>, projectId: string): Promise<void> {
+    const stored = await this.all();
+    await this._write(movedTo(openTasks(stored), ids, projectId), stored);
+  }
+
+  /** Copies the task with its sub-task tree just after it among its siblings; gives the copy's id. */
+  async duplicate(id: string): Promise<string> {
+    const stored = await this.all();
+    const contents = new Map<string, TaskContent>();
+    for (const task of stored) if (task.content !== null) contents.set(task.id, task.content);
+    const task = contents.get(id);
+    if (task === undefined) throw new TaskStateError(`No task ${id} here`);
+    let next: number | null = null;
+    for (const other of contents.values()) {
+      const sibling =
+        other.parentId === task.parentId &&
+        other.projectId === task.projectId &&
+        other.sectionId === task.sectionId &&
+        other.position > task.position;
+      if (sibling && (next === null || other.position < next)) next = other.position;
+    }
+    const position = next === null ? task.position + 1 : (task.position + next) / 2;
+    const newId = await this.add(task.copyWith({ position }));
+    // Each task is copied once, so parents that loop back (as a merge may leave them) end the copy.
+    const copied = new Set([id]);
+    const copyBelow = async (oldParent: string, newParent: string): Promise<void> => {
+      for (const [childId, child] of contents) {
+        if (child.parentId !== oldParent || copied.has(childId)) continue;
+        copied.add(childId);
+        const childCopy = await this.add(child.copyWith({ parentId: newParent }));
+        await copyBelow(childId, childCopy);
+      }
+    };
+    await copyBelow(id, newId);
+    return newId;
+  }
+
+  delete(id: string): Promise<void> {
+    return this.deleteAll([id]);
+  }
+
+  /** Deletes the tasks with every sub-task and all their comments. */
+  async deleteAll(ids: Iterable<string>): Promise<void> {
+    const stored = await this.all();
+    await this._gone(withSubTasks(ids, openTasks(stored)));
+  }
+
+  /** Deletes the tasks of a project (of one of its sections when given) with their sub-tasks and comments. */
+  async deleteIn(projectId: string, { sectionId = null }: { sectionId?: string | null } = {}): Promise<void> {
+    const stored = await this.all();
+    const readable = openTasks(stored);
+    const ids = readable
+      .filter(
+        (r) => r.content.projectId === projectId && (sectionId === null || r.content.sectionId === sectionId),
+      )
+      .map((r) => r.id);
+    await this._gone(withSubTasks(ids, readable));
+  }
+
+  dispose(): void {
+    this._rows?.dispose();
+  }
+
+  private async _gone(ids: ReadonlySet<string>): Promise<void> {
+    await this.rows.delete(ids);
+    await this._deleteComments(ids);
+  }
+
+  /**
+   * Writes the contents; a timed content without reminders whose stored version had no time gets
+   * the automatic reminder, asked for once per write. A task that had a time keeps an empty list.
+   */
+  private async _write(
+    contents: ReadonlyMap<string, TaskContent>,
+    stored: readonly StoredTask[] | null,
+  ): Promise<void> {
+    const index = stored === null ? null : new Map(stored.map((task) => [task.id, task.content]));
+    const written = new Map<string, TaskContent>();
+    let minutes: number | null | undefined;
+    for (const [id, content] of contents) {
+      const before = index?.get(id) ?? null;
+      if (!mayRemind(content) || before?.date?.time != null) {
+        written.set(id, content);
+        continue;
+      }
+      if (minutes === undefined) minutes = await this._automaticReminder();
+      written.set(id, minutes === null ? content : content.copyWith({ reminders: [minutes] }));
+    }
+    await this.rows.updateAll(written);
+  }
+}
