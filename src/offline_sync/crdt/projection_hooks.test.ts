@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { UuidValue } from '../../core/model/uuid_value';
 import type { Column } from '../../database/concepts/columns';
 import { OfflineSyncDatabase } from '../database/offline_sync_database';
@@ -337,5 +337,38 @@ describe('whether a local insert or update can leave the projection unchanged', 
       canLeaveLocalProjectionUnchanged(parts, rows, transaction, options),
     );
     expect(answer).toBe(expected);
+  });
+});
+
+describe('local writes through the recorder’s own projector', () => {
+  const schema = boardSchema();
+  const fixture = withFixtureDatabase(schema);
+  const part = (name: string) => schema.part(name);
+
+  test('skip projection where the references they write are proved stable, and project where not', async () => {
+    const database = new OfflineSyncDatabase(fixture.session.db, {
+      persistentUserId: userUuid,
+      syncedTables: schema.tables,
+    });
+    await database.initialize();
+    const [Lane, Board, Card] = [part('lane').record, part('board').record, part('card').record];
+    await database.insert(Lane, [
+      new Lane({ id: defaultLane, name: 'inbox' }),
+      new Lane({ id: lane2, name: 'b' }),
+    ]);
+    await database.insertRow(Board, new Board({ id: board1, title: 'home', slug: 'home' }));
+    const project = vi.spyOn(database.recorder.foreignKeyProjector, 'project');
+    let stored = (await database.insertRow(
+      Card,
+      new Card({ id: card1, title: 'c', boardId: board1, archiveBoardId: null, laneId: defaultLane }),
+    )) as FixtureRow;
+    const column = (name: string) => [(part('card').table as FixtureTable).column(name)];
+    stored = (await database.updateRow(Card, stored.copyWith({ archiveBoardId: board1 }), {
+      columns: column('archiveBoardId'),
+    })) as FixtureRow;
+    expect(project).not.toHaveBeenCalled();
+    // Moving a set reference is not proved stable: it projects.
+    await database.updateRow(Card, stored.copyWith({ laneId: lane2 }), { columns: column('laneId') });
+    expect(project).toHaveBeenCalled();
   });
 });

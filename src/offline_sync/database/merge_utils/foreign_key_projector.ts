@@ -23,6 +23,7 @@ import {
   type ProjectionState,
   type ProjectorParts,
 } from './foreign_key_projector_state';
+import { canLeaveLocalProjectionUnchanged } from '../../crdt/projection_hooks';
 import { computeHiddenRows, materializeVisibility } from './hidden_rows';
 import { canLeaveProjectionUnchangedByMergedInserts, needsProjection } from './projection_fast_paths';
 import { ProjectionReader } from './projection_reads';
@@ -106,18 +107,26 @@ export class CrdtForeignKeyProjector implements CrdtForeignKeyProjectorContract 
    * Proves only what needs no reading: an empty batch or a table that does not sync. Every other write
    * takes the full projection, which is always correct.
    */
+  /**
+   * True when writing the rows can change no projection: no foreign-key edge or unique index is
+   * touched, or every touched reference and claim is proved stable.
+   */
   canLeaveLocalProjectionUnchanged<T extends TableRow>(
     _type: TableRowType<T>,
     rows: readonly T[],
-    _transaction: Transaction,
-    _options: {
+    transaction: Transaction,
+    options: {
       readonly insert: boolean;
       readonly columns?: readonly Column<unknown>[] | null;
       readonly persisted?: boolean;
     },
   ): Promise<boolean> {
-    if (rows.length === 0) return Promise.resolve(true);
-    return Promise.resolve(!this.context.isCrdtTrackedTableName(rows[0]!.table.tableName));
+    return canLeaveLocalProjectionUnchanged(
+      { recorderContext: this.context, context: this.context.context },
+      rows,
+      transaction,
+      options,
+    );
   }
 
   canLeaveProjectionUnchangedByMergedInserts(
