@@ -57,6 +57,22 @@ describe('task repository: the automatic reminder', () => {
     expect((await contentOf(await tasks.add(content)))?.reminders).toEqual(expected);
   });
 
+  it('asks for the setting once per write, however many tasks newly get a time', async () => {
+    const { tasks, contentOf, reminderReads } = await device({ reminder: 15 });
+    const a = await tasks.add(task());
+    const b = await tasks.add(task());
+    const before = reminderReads();
+    await tasks.updateAll(
+      new Map([
+        [a, at9()],
+        [b, at9()],
+      ]),
+    );
+    expect(reminderReads()).toBe(before + 1);
+    expect((await contentOf(a))?.reminders).toEqual([15]);
+    expect((await contentOf(b))?.reminders).toEqual([15]);
+  });
+
   it('comes with a first time of day, never after the reminders of a timed task were cleared', async () => {
     const { tasks, contentOf, reminderReads } = await device({ reminder: 15 });
     const id = await tasks.add(task({ date: new TaskDate({ day: today }) }));
