@@ -3,7 +3,8 @@ import { recordLog } from '../../../../core/log/log';
 import type { NotificationPermissions } from '../../../../platform/notifications';
 import { MemoryNotificationService } from '../../../../platform/notifications_memory';
 import { reminderPayload } from '../model/reminder_snooze';
-import { SystemReminderGateway } from './system_reminder_gateway';
+import { NoReminders } from '../model/reminder_gateway';
+import { deviceReminderGateway, SystemReminderGateway } from './system_reminder_gateway';
 
 const NOW = new Date('2026-03-01T10:00:00Z');
 const label = (minutes: number): string => `Snooze ${minutes} min`;
@@ -121,5 +122,18 @@ describe('SystemReminderGateway', () => {
     const payload = reminderPayload('Tea', 'Reminder', snoozeData, true);
     await service.onBackground?.({ notificationId: 710884372, actionId: 'snooze', payload });
     expect([...service.scheduled.keys()]).toEqual([710884372]);
+  });
+
+  it('falls back to no reminders, logged, when the service cannot start', async () => {
+    const service = new MemoryNotificationService();
+    service.initialize = () => Promise.reject(new TypeError('no service'));
+    const log = recordLog();
+    const gateway = await deviceReminderGateway(service, label);
+    log.stop();
+    expect(gateway).toBeInstanceOf(NoReminders);
+    expect(log.lines.map((l) => l.sentence)).toEqual(['No reminders on this device: TypeError']);
+    expect(await deviceReminderGateway(new MemoryNotificationService(), label)).toBeInstanceOf(
+      SystemReminderGateway,
+    );
   });
 });

@@ -5,7 +5,12 @@ import type {
   NotificationService,
   ScheduleMode,
 } from '../../../../platform/notifications';
-import type { ReminderGateway, ReminderNotification, SnoozeOffer } from '../model/reminder_gateway';
+import {
+  NoReminders,
+  type ReminderGateway,
+  type ReminderNotification,
+  type SnoozeOffer,
+} from '../model/reminder_gateway';
 import {
   isSnoozedPayload,
   REMINDER_CHANNEL_ID,
@@ -181,5 +186,22 @@ export class SystemReminderGateway implements ReminderGateway {
   /** The snooze step on the app's event loop, for a response that reaches the app in front. */
   snooze(response: NotificationResponse): Promise<void> {
     return snoozeStep(this.service, response, this.now);
+  }
+}
+
+/**
+ * The device's reminder gateway: the system one over `service`, or `NoReminders` (logged) when
+ * there is no service or it cannot start.
+ */
+export async function deviceReminderGateway(
+  service: NotificationService | null,
+  label: (minutes: number) => string,
+): Promise<ReminderGateway> {
+  try {
+    if (service === null) throw new Error('No notification service');
+    return await SystemReminderGateway.create(service, label);
+  } catch (error) {
+    log.write(`No reminders on this device: ${errorTypeName(error)}`);
+    return new NoReminders();
   }
 }
