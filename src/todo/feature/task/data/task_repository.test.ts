@@ -288,5 +288,7 @@ describe('task repository over the offline-sync database', () => {
     await tasks.delete(id);
     expect(await tasks.all()).toEqual([]);
     expect(await comments.all()).toEqual([]);
+    // Deleted rows stay as hidden tombstones, with no sealed content left in them.
+    expect(await person.rowsOf('SELECT count(*) FROM "task" WHERE length("payload") > 0')).toEqual([[0]]);
   });
 });
