@@ -536,6 +536,27 @@ describe('hand-written statements', () => {
     expect(found.toArray().map((u) => u.text)).toEqual([id(5).text]);
   });
 
+  test('domain rows of another space are never read as visible, read or written', async () => {
+    const other = await seedSpace(db(), otherUuid, harness.nodeId);
+    await insertBoard(1);
+    await insertCard(5, 1);
+    await db().unsafeExecute(
+      `INSERT INTO card (id, "spaceId", title, "boardId") VALUES (X'${id(7).text.replaceAll('-', '')}', ${other.spaceId}, 'theirs', X'${id(1).text.replaceAll('-', '')}')`,
+    );
+    const context = harness.recorderContext;
+    const ids = (set: { toArray(): UuidValue[] }) => set.toArray().map((u) => u.text);
+    await inTransaction(async (t) => {
+      expect(ids(await context.findVisibleReferencingRowIds('boardId', 'card', t, id(1)))).toEqual([
+        id(5).text,
+      ]);
+      expect(ids(await context.findVisibleDomainRowIdsWhere(['1 = 1'], 'card', t))).toEqual([id(5).text]);
+      const read = await context.readDomainColumnValues('card', [id(5), id(7)], ['title'], t);
+      expect([...read.keys()].map((u) => u.text)).toEqual([id(5).text]);
+      await context.updateDomainRows('card', [id(5), id(7)], new Map([['title', 'renamed']]), t);
+    });
+    expect(await rowsOf(db(), 'SELECT title FROM card ORDER BY id')).toEqual([['renamed'], ['theirs']]);
+  });
+
   test('an invalid reference: none for a null key, the key index and UUID for a parent in another space', async () => {
     const other = await seedSpace(db(), otherUuid, harness.nodeId);
     await insertBoard(1);

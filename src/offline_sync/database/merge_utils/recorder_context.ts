@@ -37,7 +37,7 @@ import { dynamicValue } from '../../protocol/wire_types';
 import { BasicDatabaseSession } from '../context_session';
 import type { LoadedSchema, OfflineSyncDatabaseContext, UniqueIndexDescription } from '../context';
 import { quoteIdentifier, sqlLiteralList } from '../context_sql';
-import { UuidSet } from '../context_tables';
+import { spaceIdColumnName, UuidSet } from '../context_tables';
 import { domainColumnPredicate } from './database_helpers';
 import {
   hlcManagerInTransaction,
@@ -468,8 +468,15 @@ export class CrdtRecorderContext {
     const values = uuidMap<Map<string, unknown>>();
     if (ids.size === 0 || columnNames.length === 0) return values;
     for (const name of columnNames) this._requireDomainColumn(tableName, name);
+    // Asking only which space owns each row is the one read that sees every space's rows.
+    const ownersOnly = columnNames.every((name) => name === spaceIdColumnName);
     const result = await this.database.unsafeQuery(
-      readDomainColumnValuesSql(tableName, columnNames, sqlLiteralList(ids)),
+      readDomainColumnValuesSql(
+        tableName,
+        columnNames,
+        sqlLiteralList(ids),
+        ownersOnly ? null : this.hlcManagerFor(transaction).spaceId,
+      ),
       { transaction },
     );
     for (const row of result) {
@@ -492,9 +499,11 @@ export class CrdtRecorderContext {
     const assignments = [...values].map(
       ([column, value]) => [column, this.encodeDomainColumnValue(tableName, column, value)] as const,
     );
-    await this.database.unsafeExecute(updateDomainRowsSql(tableName, assignments, sqlLiteralList(ids)), {
-      transaction,
-    });
+    const spaceId = this.hlcManagerFor(transaction).spaceId;
+    await this.database.unsafeExecute(
+      updateDomainRowsSql(tableName, assignments, sqlLiteralList(ids), spaceId),
+      { transaction },
+    );
   }
 
   /** The literal of a value of a synced table's column, as that column's type writes it. */
@@ -713,14 +722,18 @@ export class CrdtRecorderContext {
     return presences.get(value) ?? ForeignKeyTargetPresence.absent;
   }
 
-  /** The visible rows of the table meeting every predicate (SQL over alias d; the space is not restricted here). */
+  /** The visible rows of the acting space's table meeting every predicate (SQL over alias d). */
   async findVisibleDomainRowIdsWhere(
     predicates: readonly string[],
     tableName: string,
     transaction: Transaction,
   ): Promise<UuidSet> {
     if (predicates.length === 0) throw new ArgumentError('At least one predicate is needed.', 'predicates');
-    const sql = visibleDomainRowIdsSql(this._visibilityJoin(tableName, transaction), predicates);
+    const inSpace = domainColumnPredicate('spaceId', this.hlcManagerFor(transaction).spaceId);
+    const sql = visibleDomainRowIdsSql(this._visibilityJoin(tableName, transaction), [
+      ...predicates,
+      inSpace,
+    ]);
     return rowIdsOf(await this.database.unsafeQuery(sql, { transaction }));
   }
 

@@ -7,11 +7,11 @@ import {
 
 describe('statement text', () => {
   test('names are quoted with inner double quotes doubled; the statement ends with a line feed', () => {
-    expect(readDomainColumnValuesSql('we"ird', ['a"b', 'c'], "X'00'")).toBe(
-      'SELECT "id", "a""b", "c"\nFROM "we""ird"\nWHERE "id" IN (X\'00\')\n',
+    expect(readDomainColumnValuesSql('we"ird', ['a"b', 'c'], "X'00'", 3)).toBe(
+      'SELECT "id", "a""b", "c"\nFROM "we""ird"\nWHERE "id" IN (X\'00\') AND "spaceId" = 3\n',
     );
-    expect(updateDomainRowsSql('t"', [['x"', "'v'"]], "X'01'")).toBe(
-      'UPDATE "t"""\nSET "x""" = \'v\'\nWHERE "id" IN (X\'01\')\n',
+    expect(updateDomainRowsSql('t"', [['x"', "'v'"]], "X'01'", 3)).toBe(
+      'UPDATE "t"""\nSET "x""" = \'v\'\nWHERE "id" IN (X\'01\') AND "spaceId" = 3\n',
     );
   });
 

@@ -8,26 +8,42 @@
 import { quoteIdentifier } from '../context_sql';
 import { rowHiddenSql, rowVisibleSql } from './recorder_context_keys';
 
-/** `SELECT "id", <columns> FROM <table> WHERE "id" IN (<ids>)`, ending with a line feed. */
+/** `SELECT "id", <columns> FROM <table> WHERE "id" IN (<ids>)`, in one space unless none is given, ending with a line feed. */
 export function readDomainColumnValuesSql(
   table: string,
   columns: readonly string[],
   idLiterals: string,
+  spaceId: number | null,
 ): string {
   const select = ['"id"', ...columns.map(quoteIdentifier)].join(', ');
-  return [`SELECT ${select}`, `FROM ${quoteIdentifier(table)}`, `WHERE "id" IN (${idLiterals})`, ''].join(
-    '\n',
-  );
+  const inSpace = spaceId === null ? '' : ` AND "spaceId" = ${spaceLiteral(spaceId)}`;
+  return [
+    `SELECT ${select}`,
+    `FROM ${quoteIdentifier(table)}`,
+    `WHERE "id" IN (${idLiterals})${inSpace}`,
+    '',
+  ].join('\n');
 }
 
-/** `UPDATE <table> SET <assignments> WHERE "id" IN (<ids>)`, ending with a line feed. */
+function spaceLiteral(spaceId: number): string {
+  if (!Number.isSafeInteger(spaceId)) throw new RangeError(`Not a space id: ${String(spaceId)}.`);
+  return String(spaceId);
+}
+
+/** `UPDATE <table> SET <assignments> WHERE "id" IN (<ids>) AND "spaceId" = <space>`, ending with a line feed. */
 export function updateDomainRowsSql(
   table: string,
   assignments: readonly (readonly [column: string, literal: string])[],
   idLiterals: string,
+  spaceId: number,
 ): string {
   const set = assignments.map(([column, literal]) => `${quoteIdentifier(column)} = ${literal}`).join(', ');
-  return [`UPDATE ${quoteIdentifier(table)}`, `SET ${set}`, `WHERE "id" IN (${idLiterals})`, ''].join('\n');
+  return [
+    `UPDATE ${quoteIdentifier(table)}`,
+    `SET ${set}`,
+    `WHERE "id" IN (${idLiterals}) AND "spaceId" = ${spaceLiteral(spaceId)}`,
+    '',
+  ].join('\n');
 }
 
 /**
