@@ -121,6 +121,12 @@ export class CrdtForeignKeyProjector implements CrdtForeignKeyProjectorContract 
       readonly persisted?: boolean;
     },
   ): Promise<boolean> {
+    if (rows.length === 0) return Promise.resolve(true);
+    // Columns that touch no edge and no unique index cannot change a projection: no query needed.
+    const written = options.columns?.map((column) => column.columnName);
+    if (!this.needsProjection(rows[0]!.table.tableName, written && new Set(written))) {
+      return Promise.resolve(true);
+    }
     return canLeaveLocalProjectionUnchanged(
       { recorderContext: this.context, context: this.context.context },
       rows,
