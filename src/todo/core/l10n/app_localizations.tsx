@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { parseLocale } from '../../../ui/widget/corvane_ui_localizations';
+import { catalogueFor, parseLocale } from '../../../ui/widget/corvane_ui_localizations';
 
 /**
  * The text catalogue of the to-do screens. Fixed texts are mostly chosen where they are shown, by the
@@ -168,16 +168,7 @@ const catalogues = {
 
 /** The catalogue for a locale tag ("en-GB", "de_AT", "en"); a language other than English or German is an error. */
 export function lookupAppLocalizations(tag: string): AppLocalizations {
-  const { languageCode, countryCode } = parseLocale(tag);
-  if (languageCode === 'en') {
-    if (countryCode === 'GB') return catalogues.enGb;
-    if (countryCode === 'US') return catalogues.enUs;
-    return catalogues.en;
-  }
-  if (languageCode === 'de') return catalogues.de;
-  throw new Error(
-    `AppLocalizations has no catalogue for the locale "${tag}": it supports only English and German.`,
-  );
+  return catalogueFor<AppLocalizations>(tag, catalogues, 'AppLocalizations');
 }
 
 /** How the application registers this catalogue: English and German, loaded at once, never reloaded. */
