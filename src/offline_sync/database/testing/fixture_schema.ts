@@ -117,7 +117,7 @@ function makeColumn(table: Table, column: FixtureColumnSpec, spec: FixtureTableS
   }
 }
 
-/** The declared columns: `id`, `spaceId` (unless left out), then the spec's. */
+/** The declared columns: `id`, `spaceId` (unless left out), then the fixture table's own. */
 function allColumns(spec: FixtureTableSpec): FixtureColumnSpec[] {
   const columns: FixtureColumnSpec[] = [
     spec.idKind === 'int'
