@@ -100,7 +100,13 @@ describe('splitting any script made of quoted text, names and comments', () => {
   const tricky = fc.stringMatching(/^[a-z ;'"`[\]*/\n-]{0,12}$/);
   const literal = tricky.map((text) => `'${text.replace(/'/g, "''")}'`);
   const name = tricky.map((text) => `"${text.replace(/"/g, '""')}"`);
-  const blockComment = tricky.map((text) => `/*${text.replace(/\*\//g, '')}*/`);
+  // Removing "*/" once can join its neighbours into a new one ("**//"), so remove until none is left.
+  const withoutCommentEnd = (text: string): string => {
+    let body = text;
+    while (body.includes('*/')) body = body.replace(/\*\//g, '');
+    return body;
+  };
+  const blockComment = tricky.map((text) => `/*${withoutCommentEnd(text)}*/`);
   const lineComment = tricky.map((text) => `--${text.replace(/\n/g, '')}\n`);
   const statement = fc
     .array(fc.oneof(literal, name, fc.constantFrom('SELECT', '1', 'x', '(', ')', ',')), {
