@@ -23,7 +23,6 @@ import {
 } from '../base/operator_models';
 import { PasswordRefusedException } from '../base/password_models';
 import { OidcRefusedException } from '../oidc/oidc_models';
-import { Instant, UuidValue } from '../../core/model';
 import { Hlc } from '../../offline_sync/hlc/hlc';
 import {
   CrdtDataDeletedReason,
@@ -42,20 +41,18 @@ import { Client } from './client';
 import { Nearby, Place, PlacePoint, SearchRefused } from './place_models';
 import { todoProtocol } from './protocol';
 import { Task } from './sealed_rows';
+import {
+  sampleChange,
+  sampleNode,
+  sampleSpace,
+} from '../../offline_sync_client/protocol/testing/sample_changes';
 
 let server: RecordingServer;
 let client: Client;
 
-const node = UuidValue.parse('018f3c2e-9b1d-7c41-8a2e-3f5b6c7d8e9f');
-const space = UuidValue.parse('0190a7b2-54c1-7d3e-8f00-1a2b3c4d5e6f');
-const change = {
-  hlcDatetime: Instant.parse('2025-03-01T08:15:30.042Z'),
-  hlcCounter: 1,
-  uuidSpaceId: space,
-  tableName: 'task',
-  uuidRowId: space,
-  uuidNodeId: node,
-};
+const node = sampleNode;
+const space = sampleSpace;
+const change = sampleChange;
 /** A sync session's worth of events, with a to-do row and column values inside the changes. */
 const syncEvents: OfflineSyncStreamEvent[] = [
   new OfflineSyncConnect({ localNodeId: node, syncTablesHash: 'abc' }),

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RunningInstance } from '../../../instance/server';
 import { startTestInstance } from '../../../instance/test_instance';
-import { Instant } from '../../core/model/instant';
 import type { ModelBehaviour } from '../../core/model/model';
-import { UuidValue } from '../../core/model/uuid_value';
 import { Hlc } from '../../offline_sync/hlc/hlc';
 import {
   CrdtDataDeletedReason,
@@ -21,6 +19,7 @@ import { StreamClient, type StreamingCaller, type StreamValueCodec } from '../..
 import type { RefusalBody } from '../../platform/rpc/stream_framing';
 import { Caller, EndpointOfflineSync } from './client';
 import { Protocol } from './protocol';
+import { sampleChange, sampleNode, sampleSpace } from './testing/sample_changes';
 
 const prefix = 'pelmora_offline_sync.';
 
@@ -42,16 +41,9 @@ class Refused extends Error {
   }
 }
 
-const node = UuidValue.parse('018f3c2e-9b1d-7c41-8a2e-3f5b6c7d8e9f');
-const space = UuidValue.parse('0190a7b2-54c1-7d3e-8f00-1a2b3c4d5e6f');
-const change = {
-  hlcDatetime: Instant.parse('2025-03-01T08:15:30.042Z'),
-  hlcCounter: 1,
-  uuidSpaceId: space,
-  tableName: 'task',
-  uuidRowId: space,
-  uuidNodeId: node,
-};
+const node = sampleNode;
+const space = sampleSpace;
+const change = sampleChange;
 const events: OfflineSyncStreamEvent[] = [
   new OfflineSyncConnect({ localNodeId: node, syncTablesHash: 'abc' }),
   new OfflineSyncSinceHlc({ uuidSpaceId: space, nodeCheckpoints: [Hlc.zero(node)] }),
