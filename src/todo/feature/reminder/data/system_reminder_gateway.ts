@@ -183,6 +183,14 @@ export class SystemReminderGateway implements ReminderGateway {
     }
   }
 
+  async clearAll(): Promise<void> {
+    try {
+      for (const pending of await this.service.pendingRequests()) await this.service.cancel(pending.id);
+    } catch (error) {
+      log.write(`Reminders not cleared: ${errorTypeName(error)}`);
+    }
+  }
+
   /** The snooze step on the app's event loop, for a response that reaches the app in front. */
   snooze(response: NotificationResponse): Promise<void> {
     return snoozeStep(this.service, response, this.now);

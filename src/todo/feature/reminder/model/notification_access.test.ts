@@ -26,6 +26,9 @@ class FakeGateway implements ReminderGateway {
     this.calls.push('settings');
     return Promise.resolve();
   }
+  clearAll(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 describe('NotificationAccess', () => {

@@ -28,6 +28,11 @@ export interface ReminderGateway {
   askPermission(): Promise<boolean>;
   /** Opens the system's notification settings of the app. */
   openSettings(): Promise<void>;
+  /**
+   * Cancels every pending reminder, snoozed ones too (`replace` keeps those): for when the person's
+   * data closes. Completes without an error in every case.
+   */
+  clearAll(): Promise<void>;
 }
 
 /** The gateway of a device where notifications cannot start: nothing is scheduled or asked. */
@@ -47,6 +52,10 @@ export class NoReminders implements ReminderGateway {
   }
 
   openSettings(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  clearAll(): Promise<void> {
     return Promise.resolve();
   }
 }
