@@ -751,6 +751,13 @@ describe('the signed-in account', () => {
     );
   });
 
+  test('an identified account without a password is not deleted without a proof either', async () => {
+    const session = (await instance.test('test.accounts/sessionWithoutPassword')) as { token: string };
+    const own = instance.client(session.token);
+    expect(await reasonOf(own.account.delete())).toBe('PasswordRefusal.wrongCredentials');
+    expect((await own.account.signInWays()).email).toBe(false);
+  });
+
   test('authenticators: unknown, too many, the last one, and codes in owner proofs', async () => {
     const { device, authenticator } = await finishedAccount(instance, 'auth@example.org', 'auth');
     const own = instance.client(device.token);
