@@ -72,6 +72,7 @@ export class TodoKeys {
   private _keyToWrite: { readonly id: string; readonly madeAt: number } | null = null;
   /** The ids of the keys the cipher holds open. */
   private readonly _open = new Set<string>();
+  private _generation = 0;
   private readonly _now: () => Date;
   private readonly _random: (length: number) => Uint8Array;
 
@@ -94,6 +95,14 @@ export class TodoKeys {
     return this._unlocked;
   }
 
+  /**
+   * Moves on whenever the keys held open change (unlocked, a key opened or made, everything forgotten):
+   * what was opened under one generation may read otherwise under another.
+   */
+  get generation(): number {
+    return this._generation;
+  }
+
   /** Opens every stored key not open yet and moves the key to write to the earliest openable key. */
   async refresh(): Promise<void> {
     const keys = await this._unlockedKeys();
@@ -102,6 +111,7 @@ export class TodoKeys {
       if (!this._unlocked) {
         await this.cipher.unlock(keys);
         this._unlocked = true;
+        this._generation++;
       }
     } finally {
       keys.encryptionSecretKey.fill(0);
@@ -113,6 +123,7 @@ export class TodoKeys {
       if (!this._open.has(row.dataKeyId)) {
         if (!this.cipher.openKey(row.dataKeyId, row.sealedKey)) continue;
         this._open.add(row.dataKeyId);
+        this._generation++;
       }
       this._consider(row.dataKeyId, madeAt);
     }
@@ -127,6 +138,7 @@ export class TodoKeys {
     const id = `${KEY_ID_PREFIX}.${madeAt}.${base64Url(this._random(KEY_ID_RANDOM_BYTES))}`;
     const sealed = this.cipher.newKey(id);
     this._open.add(id);
+    this._generation++;
     await this._gateway.insert(id, sealed);
     this._consider(id, madeAt);
     return this._keyToWrite!.id;
@@ -142,6 +154,7 @@ export class TodoKeys {
   dispose(): void {
     this.cipher.dispose();
     this._open.clear();
+    this._generation++;
     this._unlocked = false;
     this._keyToWrite = null;
   }

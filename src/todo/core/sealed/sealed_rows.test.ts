@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { recordLog } from '../../../core/log/log';
 import { UuidValue } from '../../../core/model';
 import { AccountKeys, loadSodium, SodiumContentCipher } from '../../../keys';
@@ -258,3 +258,114 @@ describe('sealed rows', () => {
     expect(heard).toEqual(['one', 'two', 'two']);
   });
 });
+
+/** The ids of the rows the cipher was asked to unseal, in order, from the row context of each call. */
+function unsealedRows(keys: TodoKeys): string[] {
+  const calls: string[] = [];
+  const unseal = keys.cipher.unseal.bind(keys.cipher);
+  vi.spyOn(keys.cipher, 'unseal').mockImplementation((sealed, context) => {
+    calls.push(new TextDecoder().decode(context).split('|')[2]!);
+    return unseal(sealed, context);
+  });
+  return calls;
+}
+
+const titles = (rows: readonly { content: Note | null }[]) => rows.map((row) => row.content?.title ?? null);
+
+describe('sealed rows kept opened between reads', () => {
+  it('opens on a re-read only the row that changed, and a row that comes back after its deletion', async () => {
+    const p = person();
+    await p.rows.insert({ title: 'a' }, idA);
+    await p.rows.insert({ title: 'b' }, idB);
+    await p.rows.insert({ title: 'c' }, idC);
+    const opened = unsealedRows(p.keys);
+    expect(titles(await p.rows.all())).toEqual(['a', 'b', 'c']);
+    expect(opened).toEqual([idA, idB, idC]);
+
+    opened.length = 0;
+    await p.rows.update(idB, { title: 'B' });
+    expect(titles(await p.rows.all())).toEqual(['a', 'B', 'c']);
+    expect(opened).toEqual([idB]);
+    expect(titles(await p.rows.all())).toEqual(['a', 'B', 'c']);
+    expect(opened).toEqual([idB]);
+
+    // A deleted row leaves the kept rows: the same envelope synced back is opened afresh.
+    const envelopeC = p.gateway.envelopeOf(idC)!;
+    await p.rows.delete([idC]);
+    expect(titles(await p.rows.all())).toEqual(['a', 'B']);
+    p.gateway.put({ id: idC, envelope: envelopeC });
+    expect(titles(await p.rows.all())).toEqual(['a', 'B', 'c']);
+    expect(opened).toEqual([idB, idC]);
+  });
+
+  it('opens a row again whenever any part of its stored envelope changed', async () => {
+    const p = person();
+    const sealed = await sealedBy(p, idA, { title: 'a' });
+    const resealed = await sealedBy(p, idB, { title: 'a' }); // same content, another nonce
+    const flipped = sealed.payload.slice();
+    flipped[70] ^= 1;
+    const cases: [string, Envelope, string | null][] = [
+      ['sealed anew with the same content', await reseal(p, idA, 'a'), 'a'],
+      ['one payload byte changed', { ...sealed, payload: flipped }, null],
+      ['another nonce', { ...sealed, nonce: resealed.nonce }, null],
+      ['another key id', { ...sealed, keyId: 'todo1.1.unknown000000000' }, null],
+      ['emptied', { keyId: null, nonce: null, payload: new Uint8Array(0) }, null],
+      ['back to the first', sealed, 'a'],
+    ];
+    await p.rows.all();
+    const opened = unsealedRows(p.keys);
+    for (const [name, envelope, title] of cases) {
+      const before = opened.length;
+      p.gateway.put({ id: idA, envelope });
+      const read = (await p.rows.all()).find((row) => row.id === idA)!;
+      const openedNow = envelope.keyId === null ? 0 : 1; // an emptied row needs no key
+      expect([name, read.content?.title ?? null, opened.length - before]).toEqual([name, title, openedNow]);
+    }
+  });
+
+  it('notices bytes the store changed in place in an array it handed out before', async () => {
+    const p = person();
+    await p.rows.insert({ title: 'a' }, idA);
+    expect(titles(await p.rows.all())).toEqual(['a']);
+    p.gateway.envelopeOf(idA)!.payload[70] ^= 1;
+    expect(titles(await p.rows.all())).toEqual([null]);
+  });
+
+  it('never reads a row as opened under keys no longer held, and opens locked rows once a key arrives', async () => {
+    const account = AccountKeys.generate(sodium);
+    let onDevice = true;
+    const contentKeys = new MemoryContentKeyGateway();
+    const secrets = secretKeysOf(account);
+    const keys = new TodoKeys(contentKeys, new SodiumContentCipher(), () =>
+      onDevice ? secrets() : Promise.resolve(null),
+    );
+    const gateway = new MemorySealedRowGateway();
+    const rows = new SealedRows<Note>({ gateway, keys, kind: 'task', encode, decode });
+    await rows.insert({ title: 'mine' }, idA);
+    expect(titles(await rows.all())).toEqual(['mine']);
+
+    // Signed out: the keys are forgotten and cannot be unlocked again.
+    onDevice = false;
+    keys.dispose();
+    expect(titles(await rows.all())).toEqual([null]);
+    onDevice = true;
+    expect(titles(await rows.all())).toEqual(['mine']);
+
+    // A row sealed under a key made on another device reads locked until that key's row has synced.
+    const other = person(account);
+    gateway.put({ id: idB, envelope: await sealedBy(other, idB, { title: 'theirs' }) });
+    expect(titles(await rows.all())).toEqual(['mine', null]);
+    contentKeys.rows.push(...other.contentKeys.rows);
+    expect(titles(await rows.all())).toEqual(['mine', 'theirs']);
+  });
+});
+
+/** The envelope of the content sealed anew (fresh nonce) under the row id with the person's key. */
+async function reseal(owner: ReturnType<typeof person>, id: string, title: string): Promise<Envelope> {
+  const gateway = new MemorySealedRowGateway();
+  await new SealedRows<Note>({ gateway, keys: owner.keys, kind: 'task', encode, decode }).insert(
+    { title },
+    id,
+  );
+  return gateway.envelopeOf(id)!;
+}

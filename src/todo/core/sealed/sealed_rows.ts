@@ -20,6 +20,28 @@ const channelNames: Readonly<Record<SealedKind, string>> = {
   todo_settings: 'Settings',
 };
 
+/** What one row's envelope read as, kept until the envelope or the keys held change. */
+interface OpenedRow<T> {
+  readonly envelope: Envelope;
+  readonly content: T | null;
+}
+
+function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function sameEnvelope(a: Envelope, b: Envelope): boolean {
+  return a.keyId === b.keyId && sameBytes(a.nonce, b.nonce) && sameBytes(a.payload, b.payload);
+}
+
+/** The cache keeps its own bytes: a store may hand out arrays that it changes later. */
+function copyOf(envelope: Envelope): Envelope {
+  return { keyId: envelope.keyId, nonce: envelope.nonce?.slice() ?? null, payload: envelope.payload.slice() };
+}
+
 /** One row as read: its content, or null when this device cannot open or read it, and its id. */
 export interface StoredRow<T> {
   readonly content: T | null;
@@ -54,6 +76,12 @@ export class SealedRows<T> {
   private _remote: (() => void) | null = null;
   private _closed = false;
   private readonly _changes: Signals = { listen: (listener) => this._listen(listener) };
+  /**
+   * The rows of the last read by id, with what they read as, under the keys' generation then: a
+   * re-read opens only rows whose envelope changed, and everything again once the keys changed.
+   */
+  private _opened = new Map<string, OpenedRow<T>>();
+  private _openedGeneration = -1;
 
   constructor(options: SealedRowsOptions<T>) {
     this._gateway = options.gateway;
@@ -73,7 +101,22 @@ export class SealedRows<T> {
   async all(): Promise<StoredRow<T>[]> {
     await this._keys.refresh();
     const rows = [...(await this._gateway.rows())].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    return rows.map((row) => ({ content: this._read(row.envelope, row.id), id: row.id }));
+    // From here to the return nothing awaits: every row is read under the same keys.
+    const generation = this._keys.generation;
+    const before = generation === this._openedGeneration ? this._opened : new Map<string, OpenedRow<T>>();
+    const opened = new Map<string, OpenedRow<T>>();
+    const result = rows.map((row) => {
+      const known = before.get(row.id);
+      const entry =
+        known !== undefined && sameEnvelope(known.envelope, row.envelope)
+          ? known
+          : { envelope: copyOf(row.envelope), content: this._read(row.envelope, row.id) };
+      opened.set(row.id, entry);
+      return { content: entry.content, id: row.id };
+    });
+    this._opened = opened;
+    this._openedGeneration = generation;
+    return result;
   }
 
   /**
@@ -128,6 +171,7 @@ export class SealedRows<T> {
   dispose(): void {
     this._closed = true;
     this._listeners.clear();
+    this._opened = new Map();
     this._stopRemote();
   }
 
