@@ -60,6 +60,34 @@ describe('settings repository', () => {
     expect((await mine.repository.read()).equals(changed)).toBe(true);
   });
 
+  it('makes the row once when two first writes come in quick succession: the second updates it', async () => {
+    const { repository, gateway, keys } = await device(AccountKeys.generate(sodium));
+    const later = changed.copyWith({ tasks: TaskSettings.defaults.copyWith({ weekStart: 6 }) });
+    await Promise.all([repository.write(changed), repository.write(later)]);
+    const id = keys.rowId('todo/settings');
+    expect(gateway.writes).toEqual([`insert ${id}`, `update ${id}`]);
+    expect((await repository.read()).equals(later)).toBe(true);
+
+    // Two holders of one store: the one that finds the row made meanwhile updates it.
+    const fresh = await device(AccountKeys.generate(sodium));
+    const other = new SettingsRepository(fresh.gateway, fresh.keys);
+    await Promise.all([fresh.repository.write(changed), other.write(later)]);
+    expect(fresh.gateway.writes).toEqual([`insert ${fresh.repository.id}`, `update ${fresh.repository.id}`]);
+    expect((await fresh.repository.read()).equals(later)).toBe(true);
+  });
+
+  it('lets a write after a failed one go ahead, and fails a first write whose row never appeared', async () => {
+    const { repository, gateway, keys } = await device(AccountKeys.generate(sodium));
+    const id = keys.rowId('todo/settings');
+    gateway.failOn = { id, error: new Error('disk full') };
+    const failing = repository.write(changed);
+    const next = repository.write(changed);
+    await expect(failing).rejects.toThrow('disk full');
+    await next;
+    expect(gateway.writes).toEqual([`insert ${id}`]);
+    expect((await repository.read()).equals(changed)).toBe(true);
+  });
+
   it('reads the defaults while the keys are missing and refuses to write', async () => {
     const { repository, gateway } = await device(null);
     expect((await repository.read()).equals(TodoSettings.defaults)).toBe(true);

@@ -15,6 +15,7 @@ const SETTINGS_LABEL = 'todo/settings';
 export class SettingsRepository {
   static readonly className = 'SettingsRepository';
   private _rows: SealedRows<TodoSettings> | null = null;
+  private _writing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _gateway: SealedRowGateway,
@@ -44,11 +45,26 @@ export class SettingsRepository {
     return rows.find((row) => row.id === id)?.content ?? TodoSettings.defaults;
   }
 
-  /** Stores the settings in the one row, creating it on first use. */
-  async write(settings: TodoSettings): Promise<void> {
+  /**
+   * Stores the settings in the one row, creating it on first use. Writes run one after the other, so
+   * that a second write never tries to create the row the first is creating; the last one called wins.
+   */
+  write(settings: TodoSettings): Promise<void> {
+    const written = this._writing.then(() => this._write(settings));
+    this._writing = written.catch(() => {});
+    return written;
+  }
+
+  private async _write(settings: TodoSettings): Promise<void> {
     const id = this.id;
-    if (await this.rows.has(id)) await this.rows.update(id, settings);
-    else await this.rows.insert(settings, id);
+    if (await this.rows.has(id)) return this.rows.update(id, settings);
+    try {
+      await this.rows.insert(settings, id);
+    } catch (error) {
+      // Another holder of the same store, or a merge, made the row meanwhile: it is there to update.
+      if (!(await this.rows.has(id))) throw error;
+      await this.rows.update(id, settings);
+    }
   }
 
   get changes(): Signals {
