@@ -20,6 +20,8 @@ export interface InstanceSettings {
   readonly resetDelaySeconds: number;
   /** How many new accounts may wait for approval at once. */
   readonly maxWaitingAccounts: number;
+  /** The gazetteer file that place search answers from; null when place search is not offered. */
+  readonly placeGazetteer: string | null;
 }
 
 export const defaultSettings: InstanceSettings = {
@@ -35,6 +37,7 @@ export const defaultSettings: InstanceSettings = {
   publicUrl: null,
   resetDelaySeconds: 72 * 60 * 60,
   maxWaitingAccounts: 100,
+  placeGazetteer: null,
 };
 
 export class InstanceConfigError extends Error {
@@ -96,7 +99,8 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
         next[key] = readBoolean(key, value);
         break;
       case 'publicUrl':
-        next.publicUrl = readLocation(key, value);
+      case 'placeGazetteer':
+        next[key] = readLocation(key, value);
         break;
       case 'resetDelaySeconds':
       case 'maxWaitingAccounts':
@@ -129,6 +133,7 @@ const environmentNames: Record<keyof InstanceSettings, string> = {
   publicUrl: 'REZI_PUBLIC_URL',
   resetDelaySeconds: 'REZI_RESET_DELAY_SECONDS',
   maxWaitingAccounts: 'REZI_MAX_WAITING_ACCOUNTS',
+  placeGazetteer: 'REZI_PLACE_GAZETTEER',
 };
 
 /** Defaults, then the JSON file (when given), then the environment. */
