@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { UuidValue } from '../../core/model';
+import { Instant } from '../../core/model/instant';
+import { todoProtocol } from '../../clients/todo/protocol';
+import { Task } from '../../clients/todo/sealed_rows';
+import { syncTables } from '../../clients/todo/todo_tables';
+import { OfflineSyncIntegrityViolation } from '../generated/sync/violation';
+import { Hlc } from '../hlc/hlc';
+import { CrdtMergeInsert, CrdtMergeUpdate, type CrdtMergeChange, CrdtMergeDelete } from '../protocol/index';
+import { causallyOrderedChanges, changeHlc } from './change_helpers';
+import { collectPendingChanges, outboundSchema, type SpaceCheckpoints } from './outbound_changes';
+import { OfflineSyncIntegrityViolationException } from './sync_exceptions';
+import { deviceFolder, openDeviceDatabase, randomUuid, type DeviceDatabase } from './testing/device_database';
+
+const schema = outboundSchema(syncTables(), todoProtocol());
+const person = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000a1');
+let folder: Awaited<ReturnType<typeof deviceFolder>>;
+let device: DeviceDatabase;
+
+beforeEach(async () => {
+  folder = await deviceFolder();
+  device = await openDeviceDatabase(folder.file('device.sqlite'), person);
+});
+
+afterEach(async () => {
+  await device.close();
+  await folder.dispose();
+});
+
+const inner = () => device.client;
+/** The changes described; inserts, updates and deletes keep their order, each kind in clock order. */
+const collect = async (checkpoints: SpaceCheckpoints) => {
+  const changes = await collectPendingChanges(inner(), checkpoints, schema);
+  const kinds = changes.map((change) => kindOrder.indexOf(change.constructor as never));
+  expect(kinds).toEqual([...kinds].sort());
+  return kindOrder.flatMap((kind) => causallyOrderedChanges(changes.filter((c) => c instanceof kind)));
+};
+const kindOrder = [CrdtMergeInsert, CrdtMergeUpdate, CrdtMergeDelete];
+const all = () => collect(new Map([[person, []]]));
+
+function task(keyId: string, id = randomUuid()): Task {
+  return new Task({ id, keyId, payload: Uint8Array.of(1, 2, 3) });
+}
+
+function describeChange(change: CrdtMergeChange): string {
+  if (change instanceof CrdtMergeInsert) return `insert ${(change.data as Task).keyId}`;
+  if (change instanceof CrdtMergeUpdate) return `update ${change.columnName}=${String(change.value)}`;
+  const remove = change as CrdtMergeDelete;
+  return `delete ${remove.clFlag} ${remove.reason.name}`;
+}
+
+describe('collecting the local changes to send', () => {
+  test('inserts, later updates and deletes of the own space travel in that order with their clocks', async () => {
+    const stored = await device.sync.db.insertRow(Task, task('a'));
+    await device.sync.db.updateRow(Task, stored.copyWith({ keyId: 'b' }), { columns: [Task.t.keyId] });
+    const second = await device.sync.db.insertRow(Task, task('c'));
+    await device.sync.db.deleteWhere(Task, Task.t.id.equals(second.id));
+
+    const changes = await all();
+    // The insert's own field clocks are not sent again as updates; only the later write of keyId is.
+    expect(changes.map(describeChange)).toEqual([
+      'insert b',
+      'insert c',
+      'update keyId=b',
+      'delete 2 userDelete',
+    ]);
+    const node = await device.node();
+    for (const change of changes) {
+      expect(change.uuidSpaceId.equals(person)).toBe(true);
+      expect(change.uuidNodeId.equals(node)).toBe(true);
+      expect(change.tableName).toBe('task');
+    }
+    const insert = changes[0] as CrdtMergeInsert;
+    expect(insert.data).toBeInstanceOf(Task);
+    expect((insert.data as Task).spaceId).toBeNull();
+    expect(Array.from((insert.data as Task).payload)).toEqual([1, 2, 3]);
+    expect(insert.uuidRowId.equals(stored.id!)).toBe(true);
+    // The update carries a later clock than the insert of its row.
+    expect(changeHlc(changes[2]!).greaterThan(changeHlc(insert))).toBe(true);
+  });
+
+  test('a checkpoint of a node excludes its changes up to the checkpoint and includes the later ones', async () => {
+    await device.sync.db.insertRow(Task, task('a'));
+    await device.sync.db.insertRow(Task, task('b'));
+    const [first, second] = causallyOrderedChanges(await all());
+    const at = changeHlc(first!);
+    const last = changeHlc(second!);
+    const node = at.nodeId;
+    const cases: { checkpoint: Hlc[]; expected: string[] }[] = [
+      { checkpoint: [], expected: ['insert a', 'insert b'] },
+      { checkpoint: [at], expected: ['insert b'] },
+      { checkpoint: [changeHlc(second!)], expected: [] },
+      // A later time counts whatever the counter.
+      {
+        checkpoint: [
+          new Hlc(Instant.fromEpochMilliseconds(last.datetime.epochMilliseconds - 1), 0xffff, node),
+        ],
+        expected: ['insert b'],
+      },
+      { checkpoint: [Hlc.zero(node)], expected: ['insert a', 'insert b'] },
+      // A checkpoint of another node says nothing about this node's changes.
+      { checkpoint: [Hlc.now(randomUuid())], expected: ['insert a', 'insert b'] },
+    ];
+    for (const { checkpoint, expected } of cases) {
+      expect((await collect(new Map([[person, checkpoint]]))).map(describeChange)).toEqual(expected);
+    }
+    if (last.counter > 0) {
+      // One counter step before the change at the same time still lets it through.
+      const before = new Hlc(last.datetime, last.counter - 1, node);
+      expect((await collect(new Map([[person, [before]]]))).map(describeChange)).toEqual(['insert b']);
+    }
+  });
+
+  test('no checkpoints, or only spaces unknown here, read nothing', async () => {
+    await device.sync.db.insertRow(Task, task('a'));
+    expect(await collect(new Map())).toEqual([]);
+    expect(await collect(new Map([[randomUuid(), []]]))).toEqual([]);
+  });
+
+  test('a missing domain row stops an insert or update with a recorded violation; a delete needs none', async () => {
+    const stored = await device.sync.db.insertRow(Task, task('a'));
+    await inner().db.unsafeExecute(`DELETE FROM "task"`);
+    const failure = await all().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(OfflineSyncIntegrityViolationException);
+    const violation = (failure as OfflineSyncIntegrityViolationException).violation;
+    expect(violation.type.name).toBe('missingDomainRow');
+    expect(violation.operation.name).toBe('outboundInsert');
+    expect(violation.uuidRowId.equals(stored.id!)).toBe(true);
+    expect(violation.ownerSpaceUuid ?? null).toBeNull();
+    expect(violation.incomingSpaceUuid.equals(person)).toBe(true);
+    const recorded = await inner().db.find(OfflineSyncIntegrityViolation);
+    expect(recorded.map((v) => [v.type.name, v.occurrences])).toEqual([['missingDomainRow', 1]]);
+    expect(
+      (await all().catch((error: unknown) => error)) instanceof OfflineSyncIntegrityViolationException,
+    ).toBe(true);
+    expect((await inner().db.find(OfflineSyncIntegrityViolation))[0]!.occurrences).toBe(2);
+  });
+
+  test('only a delete of a removed domain row still travels', async () => {
+    const stored = await device.sync.db.insertRow(Task, task('a'));
+    await device.sync.db.deleteWhere(Task, Task.t.id.equals(stored.id));
+    const [insert, remove] = await all();
+    await inner().db.unsafeExecute(`DELETE FROM "task"`);
+    const afterInsert = await collect(new Map([[person, [changeHlc(insert!)]]]));
+    expect(afterInsert.map(describeChange)).toEqual(['delete 2 userDelete']);
+    expect(changeHlc(afterInsert[0]!).equals(changeHlc(remove!))).toBe(true);
+  });
+
+  test('a domain row that another space holds stops the collection and nothing is sent', async () => {
+    const stored = await device.sync.db.insertRow(Task, task('a'));
+    await device.sync.db.updateRow(Task, stored.copyWith({ keyId: 'b' }), { columns: [Task.t.keyId] });
+    const other = randomUuid();
+    const otherSpace = await inner().db.unsafeQuery(
+      `INSERT INTO "offline_sync_spaces" ("uuidSpaceId") VALUES (X'${other.text.replace(/-/g, '')}') RETURNING "id"`,
+    );
+    const otherId = otherSpace[0]!.toColumnMap() as unknown as { id: number };
+    await inner().db.unsafeExecute(`UPDATE "task" SET "spaceId" = ${otherId.id}`);
+    const failure = await all().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(OfflineSyncIntegrityViolationException);
+    const violation = (failure as OfflineSyncIntegrityViolationException).violation;
+    expect([violation.type.name, violation.operation.name]).toEqual(['ownershipCollision', 'outboundInsert']);
+    expect(violation.ownerSpaceUuid?.equals(other)).toBe(true);
+    // Past the insert, the update of the row meets the same collision.
+    const insertHlc = await inner().db.unsafeQuery(
+      'SELECT "hlcDatetime", "hlcCounter" FROM "crdt_data_rows"',
+    );
+    const row = insertHlc[0]!.toColumnMap() as unknown as { hlcDatetime: number; hlcCounter: number };
+    const past = new Hlc(Instant.fromEpochMilliseconds(row.hlcDatetime), row.hlcCounter, await device.node());
+    const again = (await collect(new Map([[person, [past]]])).catch(
+      (error: unknown) => error,
+    )) as OfflineSyncIntegrityViolationException;
+    expect([again.violation.type.name, again.violation.operation.name]).toEqual([
+      'ownershipCollision',
+      'outboundUpdate',
+    ]);
+  });
+});
