@@ -8,6 +8,7 @@ import type { InstanceSettings } from './config';
 import { registerAccountEndpoints } from './endpoints/account_endpoints';
 import { registerAccountTestEndpoint } from './endpoints/account_test_endpoint';
 import { registerInstanceEndpoint } from './endpoints/instance_endpoint';
+import { registerSearchEndpoint } from './endpoints/search_endpoint';
 import { registerSyncEndpoint } from './endpoints/sync_endpoint';
 import { registerTestEndpoint } from './endpoints/test_endpoint';
 import { callTarget, handleUnaryCall } from './rpc/http_transport';
@@ -62,6 +63,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   registerAccountEndpoints(router, accounts);
   if (options.testMode) registerAccountTestEndpoint(router, accounts);
   registerSyncEndpoint(router, accounts, store.db);
+  registerSearchEndpoint(router, accounts, options.settings);
 
   const baseContext: Omit<CallContext, 'sessionToken'> = {
     store,
