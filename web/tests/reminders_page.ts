@@ -14,7 +14,7 @@ import { WebNotificationService } from '../../src/platform/web/web_notifications
 function remindingIn(id: string, title: string, minutes: number, now: Date): StoredTask {
   const at = new Date(now.getTime() + minutes * 60_000);
   const reminder = new ReminderTime(Day.of(at), at.getHours() * 60 + at.getMinutes());
-  return new StoredTask(id, new TaskContent({ title, reminderTimes: [reminder] }));
+  return new StoredTask(id, new TaskContent({ title, projectId: 'inbox', reminderTimes: [reminder] }));
 }
 
 async function planNow(): Promise<{ allowed: boolean | null; planned: string[] }> {
