@@ -1,0 +1,228 @@
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCubit } from '../../core/state/use_cubit';
+import { SheetScaffold, showAdaptiveSheet } from '../../ui/layout/adaptive_sheet';
+import { useOverlay, type Overlay } from '../../ui/layout/overlay';
+import { cssColor } from '../../ui';
+import { AppLoadingIndicator } from '../../ui/widget/loading_indicator';
+import { useAppFrame } from '../app/app_frame';
+import { useIsEnglish } from '../app/corvane_app_localizations';
+import { showAccountSwitcher } from '../instance/account_switcher';
+import { useInstanceScopeMaybe } from '../instance/instance_scope';
+import { useSessionDependencies } from '../session/session_dependencies';
+import { OffersQuestion, type OffersState } from './sign_in_offers';
+import { signInRoad, type StartSheets } from './start_road';
+import { startTexts, type StartTexts } from './start_texts';
+
+export interface StartScreenBodyProps {
+  /** The application's name, the screen's title. */
+  readonly title: string;
+  /** The instance's name. */
+  readonly name: string;
+  readonly texts: StartTexts;
+  readonly offers: OffersState;
+  /** Whether an instance scope lies above the screen, so the person may choose another instance. */
+  readonly canChooseInstance: boolean;
+  readonly onRetry: () => void;
+  readonly onSimpleLogin: () => void;
+  readonly onSignIn: () => void;
+  readonly onCreateAccount: () => void;
+  readonly onOtherInstance: () => void;
+}
+
+const gap = (height: number) => <div style={{ height, flexShrink: 0 }} />;
+
+/** The start screen's content for one state of the instance's offers. */
+export function StartScreenBody(props: StartScreenBodyProps) {
+  const { texts, name, offers } = props;
+  const theme = useTheme();
+  const muted = cssColor(theme.scheme.onSurfaceVariant);
+  const centred = { textAlign: 'center', m: 0 } as const;
+
+  let ways: ReactNode;
+  if (offers.kind === 'asking') {
+    ways = (
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <AppLoadingIndicator />
+      </div>
+    );
+  } else if (offers.kind === 'failed') {
+    // Nothing answered, not even with a failure of its own: the indicator stays, with a way to ask anew.
+    ways = (
+      <>
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <AppLoadingIndicator />
+        </div>
+        {gap(16)}
+        <Button variant="text" onClick={props.onRetry}>
+          {texts.tryAgain}
+        </Button>
+      </>
+    );
+  } else if (!offers.offers.reached) {
+    ways = (
+      <>
+        <Typography variant="bodyLarge" component="p" role="alert" sx={centred}>
+          {texts.unreachable}
+        </Typography>
+        {gap(16)}
+        <Button variant="contained" onClick={props.onRetry}>
+          {texts.tryAgain}
+        </Button>
+      </>
+    );
+  } else {
+    const { simpleLogin, password, signUps } = offers.offers;
+    let sentence: string | null = null;
+    if (simpleLogin || password) {
+      if (signUps === 'closed') sentence = texts.takesNoNewAccounts(name);
+      else if (signUps === 'approval') sentence = texts.newAccountsWait(name);
+    } else {
+      sentence = texts.noWayToCreate(name);
+    }
+    ways = (
+      <>
+        {sentence !== null && (
+          <>
+            <Typography variant="bodyMedium" component="p" sx={centred}>
+              {sentence}
+            </Typography>
+            {gap(16)}
+          </>
+        )}
+        {simpleLogin && (
+          <>
+            <Button variant="contained" onClick={props.onSimpleLogin}>
+              {texts.continueWithSimpleLogin}
+            </Button>
+            {gap(8)}
+            <Typography variant="bodySmall" component="p" sx={{ ...centred, color: muted }}>
+              {texts.simpleLoginExplanation(name)}
+            </Typography>
+            {password && gap(16)}
+          </>
+        )}
+        {password && (
+          <>
+            <Button variant={simpleLogin ? 'outlined' : 'contained'} onClick={props.onSignIn}>
+              {texts.signIn}
+            </Button>
+            {signUps !== 'closed' && (
+              <>
+                {gap(8)}
+                <Button variant="outlined" onClick={props.onCreateAccount}>
+                  {texts.createAccount}
+                </Button>
+              </>
+            )}
+          </>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <main
+      style={{
+        minHeight: '100dvh',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        alignItems: 'center',
+        padding: 24,
+        overflowY: 'auto',
+        background: cssColor(theme.scheme.surface),
+      }}
+    >
+      <div style={{ width: '100%', maxWidth: 400, display: 'flex', flexDirection: 'column' }}>
+        <Typography variant="headlineSmall" component="h1" sx={centred}>
+          {props.title}
+        </Typography>
+        {gap(8)}
+        <Typography variant="bodyLarge" component="p" sx={centred}>
+          {texts.startOn(name)}
+        </Typography>
+        {gap(24)}
+        {ways}
+        {offers.kind !== 'asking' && offers.kind !== 'failed' && props.canChooseInstance && (
+          <>
+            {gap(16)}
+            <Button variant="text" onClick={props.onOtherInstance}>
+              {texts.useAnotherInstance}
+            </Button>
+          </>
+        )}
+      </div>
+    </main>
+  );
+}
+
+/** Sheets of ways in that this build does not have yet: each says so and closes with nothing. */
+export function notBuiltStartSheets(overlay: Overlay, texts: StartTexts): StartSheets {
+  const show = (title: string) =>
+    showAdaptiveSheet<never>(
+      overlay,
+      () => (
+        <SheetScaffold
+          title={title}
+          closable
+          body={
+            <Typography variant="bodyLarge" component="p" sx={{ m: 0 }}>
+              {texts.notBuilt}
+            </Typography>
+          }
+        />
+      ),
+      { swipeable: false },
+    );
+  return {
+    passwordSignIn: async () => (await show(texts.signIn), null),
+    accountRecovery: async () => (await show(texts.signIn), null),
+    accountSetup: async () => (await show(texts.createAccount), false),
+    simpleLogin: async () => (await show(texts.continueWithSimpleLogin), false),
+  };
+}
+
+/**
+ * What the session gate shows while nobody is signed in: the ways in that the open instance answers
+ * for, its unreachable state with a retry, and the way to another instance.
+ */
+export function StartScreen({ sheets }: { sheets?: (overlay: Overlay, texts: StartTexts) => StartSheets }) {
+  const dependencies = useSessionDependencies();
+  const frame = useAppFrame();
+  const english = useIsEnglish();
+  const texts = startTexts(english);
+  const overlay = useOverlay();
+  const scope = useInstanceScopeMaybe();
+  const name = scope?.choice.current?.name ?? dependencies.instanceName;
+  const [question] = useState(() => new OffersQuestion(dependencies));
+  const offers = useCubit(question);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    question.retry();
+    return () => {
+      shown.current = false;
+    };
+  }, [question]);
+
+  const open = (sheets ?? notBuiltStartSheets)(overlay, texts);
+  return (
+    <StartScreenBody
+      title={frame.name(english)}
+      name={name}
+      texts={texts}
+      offers={offers}
+      canChooseInstance={scope !== null}
+      onRetry={() => question.retry()}
+      onSimpleLogin={() => void open.simpleLogin(name)}
+      onSignIn={() => void signInRoad(open, name, () => shown.current)}
+      onCreateAccount={() => void open.accountSetup(name, { kind: 'signUp' })}
+      onOtherInstance={() => void showAccountSwitcher(overlay)}
+    />
+  );
+}
