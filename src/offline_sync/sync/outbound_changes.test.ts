@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { UuidValue } from '../../core/model';
 import { Instant } from '../../core/model/instant';
 import { todoProtocol } from '../../clients/todo/protocol';
@@ -10,24 +10,13 @@ import { CrdtMergeInsert, CrdtMergeUpdate, type CrdtMergeChange, CrdtMergeDelete
 import { causallyOrderedChanges, changeHlc } from './change_helpers';
 import { collectPendingChanges, outboundSchema, type SpaceCheckpoints } from './outbound_changes';
 import { OfflineSyncIntegrityViolationException } from './sync_exceptions';
-import { deviceFolder, openDeviceDatabase, randomUuid, type DeviceDatabase } from './testing/device_database';
+import { randomUuid, withDeviceDatabase } from './testing/device_database';
 
 const schema = outboundSchema(syncTables(), todoProtocol());
 const person = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000a1');
-let folder: Awaited<ReturnType<typeof deviceFolder>>;
-let device: DeviceDatabase;
+const fixture = withDeviceDatabase(person);
 
-beforeEach(async () => {
-  folder = await deviceFolder();
-  device = await openDeviceDatabase(folder.file('device.sqlite'), person);
-});
-
-afterEach(async () => {
-  await device.close();
-  await folder.dispose();
-});
-
-const inner = () => device.client;
+const inner = () => fixture.device.client;
 /** The changes described; inserts, updates and deletes keep their order, each kind in clock order. */
 const collect = async (checkpoints: SpaceCheckpoints) => {
   const changes = await collectPendingChanges(inner(), checkpoints, schema);
@@ -51,10 +40,12 @@ function describeChange(change: CrdtMergeChange): string {
 
 describe('collecting the local changes to send', () => {
   test('inserts, later updates and deletes of the own space travel in that order with their clocks', async () => {
-    const stored = await device.sync.db.insertRow(Task, task('a'));
-    await device.sync.db.updateRow(Task, stored.copyWith({ keyId: 'b' }), { columns: [Task.t.keyId] });
-    const second = await device.sync.db.insertRow(Task, task('c'));
-    await device.sync.db.deleteWhere(Task, Task.t.id.equals(second.id));
+    const stored = await fixture.device.sync.db.insertRow(Task, task('a'));
+    await fixture.device.sync.db.updateRow(Task, stored.copyWith({ keyId: 'b' }), {
+      columns: [Task.t.keyId],
+    });
+    const second = await fixture.device.sync.db.insertRow(Task, task('c'));
+    await fixture.device.sync.db.deleteWhere(Task, Task.t.id.equals(second.id));
 
     const changes = await all();
     // The insert's own field clocks are not sent again as updates; only the later write of keyId is.
@@ -64,7 +55,7 @@ describe('collecting the local changes to send', () => {
       'update keyId=b',
       'delete 2 userDelete',
     ]);
-    const node = await device.node();
+    const node = await fixture.device.node();
     for (const change of changes) {
       expect(change.uuidSpaceId.equals(person)).toBe(true);
       expect(change.uuidNodeId.equals(node)).toBe(true);
@@ -80,8 +71,8 @@ describe('collecting the local changes to send', () => {
   });
 
   test('a checkpoint of a node excludes its changes up to the checkpoint and includes the later ones', async () => {
-    await device.sync.db.insertRow(Task, task('a'));
-    await device.sync.db.insertRow(Task, task('b'));
+    await fixture.device.sync.db.insertRow(Task, task('a'));
+    await fixture.device.sync.db.insertRow(Task, task('b'));
     const [first, second] = causallyOrderedChanges(await all());
     const at = changeHlc(first!);
     const last = changeHlc(second!);
@@ -112,13 +103,13 @@ describe('collecting the local changes to send', () => {
   });
 
   test('no checkpoints, or only spaces unknown here, read nothing', async () => {
-    await device.sync.db.insertRow(Task, task('a'));
+    await fixture.device.sync.db.insertRow(Task, task('a'));
     expect(await collect(new Map())).toEqual([]);
     expect(await collect(new Map([[randomUuid(), []]]))).toEqual([]);
   });
 
   test('a missing domain row stops an insert or update with a recorded violation; a delete needs none', async () => {
-    const stored = await device.sync.db.insertRow(Task, task('a'));
+    const stored = await fixture.device.sync.db.insertRow(Task, task('a'));
     await inner().db.unsafeExecute(`DELETE FROM "task"`);
     const failure = await all().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(OfflineSyncIntegrityViolationException);
@@ -137,8 +128,8 @@ describe('collecting the local changes to send', () => {
   });
 
   test('only a delete of a removed domain row still travels', async () => {
-    const stored = await device.sync.db.insertRow(Task, task('a'));
-    await device.sync.db.deleteWhere(Task, Task.t.id.equals(stored.id));
+    const stored = await fixture.device.sync.db.insertRow(Task, task('a'));
+    await fixture.device.sync.db.deleteWhere(Task, Task.t.id.equals(stored.id));
     const [insert, remove] = await all();
     await inner().db.unsafeExecute(`DELETE FROM "task"`);
     const afterInsert = await collect(new Map([[person, [changeHlc(insert!)]]]));
@@ -147,8 +138,10 @@ describe('collecting the local changes to send', () => {
   });
 
   test('a domain row that another space holds stops the collection and nothing is sent', async () => {
-    const stored = await device.sync.db.insertRow(Task, task('a'));
-    await device.sync.db.updateRow(Task, stored.copyWith({ keyId: 'b' }), { columns: [Task.t.keyId] });
+    const stored = await fixture.device.sync.db.insertRow(Task, task('a'));
+    await fixture.device.sync.db.updateRow(Task, stored.copyWith({ keyId: 'b' }), {
+      columns: [Task.t.keyId],
+    });
     const other = randomUuid();
     const otherSpace = await inner().db.unsafeQuery(
       `INSERT INTO "offline_sync_spaces" ("uuidSpaceId") VALUES (X'${other.text.replace(/-/g, '')}') RETURNING "id"`,
@@ -165,7 +158,11 @@ describe('collecting the local changes to send', () => {
       'SELECT "hlcDatetime", "hlcCounter" FROM "crdt_data_rows"',
     );
     const row = insertHlc[0]!.toColumnMap() as unknown as { hlcDatetime: number; hlcCounter: number };
-    const past = new Hlc(Instant.fromEpochMilliseconds(row.hlcDatetime), row.hlcCounter, await device.node());
+    const past = new Hlc(
+      Instant.fromEpochMilliseconds(row.hlcDatetime),
+      row.hlcCounter,
+      await fixture.device.node(),
+    );
     const again = (await collect(new Map([[person, [past]]])).catch(
       (error: unknown) => error,
     )) as OfflineSyncIntegrityViolationException;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { UuidValue } from '../../core/model';
 import { Instant } from '../../core/model/instant';
 import { CrdtNode } from '../generated/node/node';
@@ -11,7 +11,7 @@ import { OfflineSyncSpaceRole } from '../protocol/enumerations';
 import { OfflineSyncSinceHlc } from '../protocol/sync/since_hlc';
 import { OfflineSyncSpaceGrant } from '../protocol/sync/space_grant';
 import { createSyncSinceHlc, OfflineSyncSpaceState } from './space_state';
-import { deviceFolder, openDeviceDatabase, type DeviceDatabase } from './testing/device_database';
+import { withDeviceDatabase } from './testing/device_database';
 
 const person = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000a1');
 const shared = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000b2');
@@ -20,26 +20,16 @@ const nodeA = UuidValue.parse('0196f1a8-0000-7000-8000-00000000000a');
 const nodeB = UuidValue.parse('0196f1a8-0000-7000-8000-00000000000b');
 const { readOnly, readWrite } = OfflineSyncSpaceRole;
 
-let folder: Awaited<ReturnType<typeof deviceFolder>>;
-let device: DeviceDatabase;
+const fixture = withDeviceDatabase(person);
 
-beforeEach(async () => {
-  folder = await deviceFolder();
-  device = await openDeviceDatabase(folder.file('device.sqlite'), person);
-});
-
-afterEach(async () => {
-  await device.close();
-  await folder.dispose();
-});
-
-const grant = (space: UuidValue, role = readWrite) => new OfflineSyncSpaceGrant({ uuidSpaceId: space, role });
+const grant = (space: UuidValue, role: OfflineSyncSpaceRole = readWrite) =>
+  new OfflineSyncSpaceGrant({ uuidSpaceId: space, role });
 const at = (ms: number, counter: number, node: UuidValue) =>
   new Hlc(Instant.fromEpochMilliseconds(ms), counter, node);
 const texts = (spaces: Iterable<UuidValue>) => [...spaces].map((space) => space.text);
 
 async function members(): Promise<[string, string][]> {
-  const rows = await repositories.offlineSyncSpaceMember.find(device.client, {
+  const rows = await repositories.offlineSyncSpaceMember.find(fixture.device.client, {
     where: (t) => t.userUuid.equals(person),
     include: OfflineSyncSpaceMember.include({ space: OfflineSyncSpace.include() }),
   });
@@ -47,7 +37,7 @@ async function members(): Promise<[string, string][]> {
 }
 
 async function openedState(): Promise<OfflineSyncSpaceState> {
-  const state = new OfflineSyncSpaceState(device.client, person);
+  const state = new OfflineSyncSpaceState(fixture.device.client, person);
   await state.reconcile();
   return state;
 }
@@ -74,11 +64,11 @@ describe('the space state of a session', () => {
     const state = await openedState();
     await state.adoptPeerGrants([grant(shared, readWrite), grant(person, readOnly), grant(shared, readOnly)]);
     expect(texts(state.activeSpaceIds)).toEqual([person.text, shared.text]);
-    const created = await repositories.offlineSyncSpace.findFirstRow(device.client, {
+    const created = await repositories.offlineSyncSpace.findFirstRow(fixture.device.client, {
       where: (t) => t.uuidSpaceId.equals(shared),
       include: OfflineSyncSpace.include({ currentNode: CrdtNode.include() }),
     });
-    expect(created?.currentNode?.uuidNodeId.equals(await device.node())).toBe(true);
+    expect(created?.currentNode?.uuidNodeId.equals(await fixture.device.node())).toBe(true);
     expect(await members()).toEqual([[shared.text, 'readOnly']]);
     expect(state.hasIncompleteActiveHandshake).toBe(true);
 
@@ -133,13 +123,16 @@ describe('the space state of a session', () => {
 
 describe("this side's checkpoints of a space", () => {
   test('its own node first at no earlier than now, then each known node at its last received clock or zero', async () => {
-    const own = await device.node();
-    const space = await repositories.offlineSyncSpace.findFirstRow(device.client, {
+    const own = await fixture.device.node();
+    const space = await repositories.offlineSyncSpace.findFirstRow(fixture.device.client, {
       where: (t) => t.uuidSpaceId.equals(person),
     });
     const known = async (node: UuidValue, lastReceivedHlc: Hlc | null) => {
-      const row = await repositories.crdtNode.insertRow(device.client, new CrdtNode({ uuidNodeId: node }));
-      await repositories.offlineSyncSpaceNode.insert(device.client, [
+      const row = await repositories.crdtNode.insertRow(
+        fixture.device.client,
+        new CrdtNode({ uuidNodeId: node }),
+      );
+      await repositories.offlineSyncSpaceNode.insert(fixture.device.client, [
         new OfflineSyncSpaceNode({ spaceId: space!.id!, nodeId: row.id!, lastReceivedHlc }),
       ]);
     };
@@ -150,7 +143,7 @@ describe("this side's checkpoints of a space", () => {
     await known(nodeC, null);
 
     const before = Date.now();
-    const event = await createSyncSinceHlc(device.client, person);
+    const event = await createSyncSinceHlc(fixture.device.client, person);
     expect(event.uuidSpaceId.equals(person)).toBe(true);
     const [first, ...rest] = event.nodeCheckpoints;
     expect(first!.nodeId.equals(own)).toBe(true);
@@ -161,13 +154,13 @@ describe("this side's checkpoints of a space", () => {
   });
 
   test("its own checkpoint is the node's clock when that lies ahead of now", async () => {
-    const own = await device.node();
+    const own = await fixture.device.node();
     const ahead = at(Date.now() + 30_000, 3, own);
-    const node = await repositories.crdtNode.findFirstRow(device.client, {
+    const node = await repositories.crdtNode.findFirstRow(fixture.device.client, {
       where: (t) => t.uuidNodeId.equals(own),
     });
-    await repositories.crdtNode.updateRow(device.client, node!.copyWith({ lastHlc: ahead }));
-    const event = await createSyncSinceHlc(device.client, person);
+    await repositories.crdtNode.updateRow(fixture.device.client, node!.copyWith({ lastHlc: ahead }));
+    const event = await createSyncSinceHlc(fixture.device.client, person);
     expect(String(event.nodeCheckpoints[0])).toBe(String(ahead));
   });
 });

@@ -2,6 +2,7 @@
  * A person's database on a device for the sync tests: a fresh file with the to-do tables, wrapped by the
  * offline-sync layer for one person. `open` again on the same file is a restart of the device.
  */
+import { afterEach, beforeEach } from 'vitest';
 import { UuidValue } from '../../../core/model';
 import { temporaryFolder } from '../../../database/adapters/sqlite/test_database';
 import { ClientDatabaseSession } from '../../../database/interface/client_database_session';
@@ -52,4 +53,19 @@ export function deviceFolder(): ReturnType<typeof temporaryFolder> {
 
 export function randomUuid(): UuidValue {
   return UuidValue.parse(crypto.randomUUID());
+}
+
+/** A fresh device database of the person per test: `fixture.device`, closed and removed after the test. */
+export function withDeviceDatabase(person: UuidValue): { device: DeviceDatabase } {
+  const fixture = {} as { device: DeviceDatabase };
+  let folder: Awaited<ReturnType<typeof temporaryFolder>>;
+  beforeEach(async () => {
+    folder = await temporaryFolder();
+    fixture.device = await openDeviceDatabase(folder.file('device.sqlite'), person);
+  });
+  afterEach(async () => {
+    await fixture.device.close();
+    await folder.dispose();
+  });
+  return fixture;
 }
