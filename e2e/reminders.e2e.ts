@@ -1,0 +1,84 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchBrowser, openPage, startTestInstance, type TestInstance } from './harness';
+
+let server: TestInstance;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestInstance();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Shown {
+  readonly title: string;
+  readonly body: string | null;
+  readonly tag: string | null;
+}
+
+/**
+ * Headless Chromium shows no system notifications, so the page's Notification is wrapped to record
+ * every notification the page constructs, before the real one is made.
+ */
+function recordNotifications(): void {
+  const Original = window.Notification;
+  const shown: Shown[] = [];
+  class Recording extends Original {
+    constructor(title: string, options?: NotificationOptions) {
+      shown.push({ title, body: options?.body ?? null, tag: options?.tag ?? null });
+      super(title, options);
+    }
+  }
+  Object.defineProperty(window, 'Notification', { value: Recording, configurable: true, writable: true });
+  Object.defineProperty(window, 'shownNotifications', { value: shown });
+}
+
+async function remindersPage(granted: boolean): Promise<Page> {
+  const { context, page } = await openPage(browser, { width: 800 });
+  const url = new URL('tests/reminders.html', server.instance.url);
+  if (granted) await context.grantPermissions(['notifications'], { origin: url.origin });
+  await context.addInitScript(recordNotifications);
+  await page.clock.install({ time: new Date('2026-03-02T08:58:30') });
+  await page.goto(url.toString());
+  await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+  return page;
+}
+
+const shown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shownNotifications: Shown[] }).shownNotifications);
+
+test('a planned reminder fires as a notification at its time once permission is granted', async () => {
+  const page = await remindersPage(true);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  expect(await page.evaluate(() => window.reminderSteps.planNow())).toEqual({
+    allowed: true,
+    planned: ['Call Ann', 'Water the plants'],
+  });
+  await page.clock.runFor('01:00');
+  expect(await shown(page)).toEqual([]);
+  await page.clock.runFor('01:00');
+  const [first] = await shown(page);
+  expect(first).toMatchObject({ title: 'Call Ann', body: 'Reminder' });
+  expect(Number(first?.tag)).toBeGreaterThan(0);
+  await page.clock.runFor('08:00');
+  expect((await shown(page)).map((notification) => notification.title)).toEqual([
+    'Call Ann',
+    'Water the plants',
+  ]);
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
+test('without the permission nothing is shown and notifications count as not allowed', async () => {
+  const page = await remindersPage(false);
+  expect((await page.evaluate(() => window.reminderSteps.planNow())).allowed).toBe(false);
+  await page.clock.runFor('11:00');
+  expect(await shown(page)).toEqual([]);
+  await page.context().close();
+});
