@@ -22,8 +22,12 @@ export class PersonFolders {
   /**
    * Opens the folder of the signed-in person and deletes every other person's folder (files are left
    * alone). A folder that cannot be deleted is logged and skipped; an error while listing propagates. Gives the person's folder.
+   * `mayWipe`, when given, is asked first for each other folder (its path): false keeps the folder.
    */
-  async openOnly(personId: string): Promise<string> {
+  async openOnly(
+    personId: string,
+    options: { readonly mayWipe?: (folder: string) => Promise<boolean> } = {},
+  ): Promise<string> {
     // The id becomes a folder name: it must not be able to name anything else.
     if (!/^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(personId)) throw new InvalidPersonIdError();
     await this._files.createFolder(this.people);
@@ -31,6 +35,7 @@ export class PersonFolders {
       if (name === personId) continue;
       const folder = `${this.people}/${name}`;
       try {
+        if (options.mayWipe && !(await options.mayWipe(folder))) continue;
         await this._files.delete(folder);
       } catch (error) {
         // Also a name our paths refuse (a stray folder made by something else): it must not keep the
