@@ -21,6 +21,7 @@ describe('notificationIdOf', () => {
   it.each([
     ['', 0x011c9dc5],
     ['a', 0x640c292c],
+    ['abc', 440920331],
     ['foobar', 0x3f9cf968],
   ])('hashes %j as FNV-1a with the top bit cleared', (text, id) => {
     expect(notificationIdOf(text)).toBe(id);
