@@ -92,9 +92,10 @@ describe('NotificationAccess', () => {
     ]);
   });
 
-  it('over NoReminders never warns', async () => {
+  it('over NoReminders never counts as allowed, so planned reminders warn', async () => {
     const access = new NotificationAccess(new NoReminders());
     await access.planned(true);
-    expect(access.warns).toBe(false);
+    expect([access.allowed, access.asked, access.warns]).toEqual([false, true, true]);
+    expect(await access.ask()).toBe(false);
   });
 });

@@ -43,8 +43,9 @@ export class NoReminders implements ReminderGateway {
     return Promise.resolve();
   }
 
+  /** Never allowed: nothing planned here can show, so the screens say notifications are off. */
   notificationsAllowed(): Promise<boolean> {
-    return Promise.resolve(true);
+    return Promise.resolve(false);
   }
 
   askPermission(): Promise<boolean> {
