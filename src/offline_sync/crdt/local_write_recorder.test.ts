@@ -4,6 +4,7 @@ import type { Column } from '../../database/concepts/columns';
 import { DatabaseUnexpectedResultException } from '../../database/interface';
 import { OfflineSyncDatabase } from '../database/offline_sync_database';
 import { CrdtNode } from '../generated/node/node';
+import { Hlc } from '../hlc/hlc';
 import type { FixtureRow, FixtureTable } from '../database/testing/fixture_schema';
 import { boardSchema, listSchema, withFixtureDatabase } from '../database/testing/fixtures';
 import { otherUuid, rowsOf, userUuid } from '../database/tracked_writes_harness';
@@ -120,6 +121,19 @@ describe.each([
     expect(await metadataSnapshot()).toEqual(before);
   });
 
+  test('a row without metadata fails an update and a delete, naming the row, and nothing changes', async () => {
+    const space = database.recorder.spaceForQueries()!;
+    await inner().insert(Record, [row(7).copyWith({ spaceId: space.id })]);
+    const before = await metadataSnapshot();
+    await expect(
+      database.updateRow(Record, row(7).copyWith({ [columnNames[0]]: 'x' }), { columns }),
+    ).rejects.toThrow(`Missing CRDT rows for 1 updated domain rows:\n  - ${id(7).text}`);
+    await expect(database.deleteWhere(Record, table.id.inSet([id(1), id(7)]))).rejects.toThrow(
+      `Missing CRDT rows for 1 deleted domain rows:\n  - ${id(7).text}`,
+    );
+    expect(await metadataSnapshot()).toEqual(before);
+  });
+
   test('a delete hides the rows, keeps them in the table, and a re-insert and delete move the causal length on', async () => {
     const deleted = (await database.deleteWhere(Record, table.id.equals(id(1)))) as FixtureRow[];
     expect(deleted.map((r) => [r.id?.text, r.spaceId])).toEqual([[id(1).text, null]]);
@@ -173,6 +187,71 @@ describe.each([
       database.findById(Record, id(5), { transaction }),
     );
     expect(theirs?.id?.text).toBe(id(5).text);
+  });
+});
+
+describe('many writes in one transaction', () => {
+  const schema = listSchema();
+  const fixture = withFixtureDatabase(schema);
+  const Item = schema.part('item').record;
+  const table = schema.part('item').table as FixtureTable;
+  const count = 1_100;
+
+  test('tombstone every row with its own clock, past every update, and write the clock back once', async () => {
+    const database = new OfflineSyncDatabase(fixture.session.db, {
+      persistentUserId: userUuid,
+      syncedTables: schema.tables,
+    });
+    await database.initialize();
+    const items = Array.from(
+      { length: count },
+      (_, n) => new Item({ id: id(n), payload: `p${n}`, done: false }),
+    );
+    await database.insert(Item, items);
+    fixture.sent.length = 0;
+    await database.transaction(async (transaction) => {
+      for (const item of items.slice(0, 3)) {
+        await database.updateRow(Item, item.copyWith({ done: true }), {
+          columns: [table.column('done')],
+          transaction,
+        });
+      }
+      const deleted = await database.deleteWhere(Item, table.id.inSet(items.map((item) => item.id!)), {
+        transaction,
+      });
+      expect(deleted).toHaveLength(count);
+    });
+    expect(fixture.sent.filter((sql) => sql.startsWith('UPDATE "crdt_nodes"'))).toHaveLength(1);
+    const tombstones = await rowsOf(
+      fixture.session.db,
+      `SELECT t."clFlag", t."reason", r."visibility", t."hlcDatetime", t."hlcCounter"
+        FROM crdt_data_tombstone t JOIN crdt_data_rows r ON r.id = t."rowId" ORDER BY t."hlcDatetime", t."hlcCounter"`,
+    );
+    expect(tombstones).toHaveLength(count);
+    expect(
+      new Set(tombstones.map(([flag, reason, visibility]) => `${flag} ${reason} ${visibility}`)),
+    ).toEqual(new Set(['2 2 3']));
+    const stamps = await rowsOf(
+      fixture.session.db,
+      `SELECT "hlcDatetime", "hlcCounter" FROM crdt_data_fields
+       UNION ALL SELECT "hlcDatetime", "hlcCounter" FROM crdt_data_tombstone ORDER BY 1, 2`,
+    );
+    const keys = stamps.map(([ms, counter]) => `${String(ms)}:${String(counter)}`);
+    expect(new Set(keys).size).toBe(count + 3);
+    // every tombstone is later than every field clock of the updates before it
+    expect(keys.slice(0, 3)).toEqual(
+      (
+        await rowsOf(
+          fixture.session.db,
+          'SELECT "hlcDatetime", "hlcCounter" FROM crdt_data_fields ORDER BY 1, 2',
+        )
+      ).map(([ms, counter]) => `${String(ms)}:${String(counter)}`),
+    );
+    const [[text]] = (await rowsOf(fixture.session.db, 'SELECT json("lastHlc") FROM crdt_nodes')) as [
+      [string],
+    ];
+    const last = Hlc.fromJson(JSON.parse(text));
+    expect(`${last.datetime.epochMilliseconds}:${last.counter}`).toBe(keys.at(-1));
   });
 });
 

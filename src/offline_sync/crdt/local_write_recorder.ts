@@ -7,25 +7,22 @@
  */
 import type { UuidValue } from '../../core/model/uuid_value';
 import { toJsonForDatabase } from '../../database/builder/table_row_json';
-import { ColumnValue } from '../../database/concepts/column_value';
 import type { Column } from '../../database/concepts/columns';
 import { ArgumentError, StateError } from '../../database/concepts/errors';
 import type { Expression } from '../../database/concepts/expressions';
 import type { Table, TableRow, TableRowType } from '../../database/concepts/table';
 import { DatabaseUnexpectedResultException, type Transaction } from '../../database/interface';
-import type { CrdtDataRow } from '../generated/data/row';
 import type { CrdtSchemaColumn } from '../generated/schema/column';
 import { CrdtDataDeletedReason } from '../protocol/enumerations';
 import { crdtSyncableColumns, spaceIdColumnName, UuidSet, uuidRowIds } from '../database/context_tables';
 import { copyWithSpaceId } from '../database/merge_utils/database_helpers';
+import type { KeyedSet, RowKey } from '../database/merge_utils/recorder_context_keys';
+import { forTrackedRows, maybeProject, persistClock, spaceForQueries } from '../database/tracked_writes';
 import {
-  type FieldKey,
-  fieldKeySet,
-  isHiddenRow,
-  type KeyedSet,
-  type RowKey,
-} from '../database/merge_utils/recorder_context_keys';
-import { forTrackedRows, maybeProject, spaceForQueries } from '../database/tracked_writes';
+  findCrdtRowsForDelete,
+  stampUpdatedFieldClocks,
+  writeDeleteTombstones,
+} from '../database/tracked_writes_metadata';
 import { type LocalWriteCollaborators, planLocalUpdates, uuidIdOf } from '../database/update_planning';
 import {
   applyDeleteActions,
@@ -42,8 +39,9 @@ function hookParts(collaborators: LocalWriteCollaborators): ProjectionHookParts 
 
 /**
  * Records updated rows (their written foreign keys were checked to point at visible rows before the
- * write): stamps one field clock per row and written syncable column, and projects unless the plan and the projector's hook
- * both show that nothing can have changed.
+ * write): stamps one field clock per row and written syncable column, and projects unless the plan
+ * and the projector's hook both show that nothing can have changed. A row without a visible CRDT row
+ * of the acting space fails.
  */
 export async function afterUpdate<T extends TableRow>(
   collaborators: LocalWriteCollaborators,
@@ -55,9 +53,7 @@ export async function afterUpdate<T extends TableRow>(
   projectionUnchanged: boolean,
 ): Promise<void> {
   await forTrackedRows(collaborators, rows, transaction, async (tableName, ids) => {
-    const context = collaborators.recorderContext;
-    const crdtRows = await context.findRequiredCrdtRows(tableName, ids, 'updated', transaction);
-    await recordUpdatedFields(collaborators, rows, crdtRows, columns, transaction, fieldKeySet());
+    await recordUpdatedFields(collaborators, tableName, ids, columns ?? rows[0]!.table.columns, transaction);
     const projector = collaborators.foreignKeyProjector;
     if (
       projectionUnchanged &&
@@ -72,62 +68,37 @@ export async function afterUpdate<T extends TableRow>(
 
 /**
  * One field clock per row (in the given order) and written syncable column, each a fresh step of the
- * clock, in one upsert; the skipped fields get none.
+ * clock, in one upsert.
  */
-export async function recordUpdatedFields(
+async function recordUpdatedFields(
   collaborators: LocalWriteCollaborators,
-  rows: readonly TableRow[],
-  crdtRows: readonly CrdtDataRow[],
-  columns: readonly Column<unknown>[] | null | undefined,
+  tableName: string,
+  ids: UuidSet,
+  columns: readonly Column<unknown>[],
   transaction: Transaction,
-  skippedFields: KeyedSet<FieldKey>,
 ): Promise<void> {
-  if (rows.length === 0 || crdtRows.length === 0) return;
-  const table = rows[0]!.table;
-  const syncable = crdtSyncableColumns(columns ?? table.columns);
-  if (syncable.length === 0) return;
-  const schema = collaborators.recorderContext.schema.get(table.tableName);
+  const syncable = crdtSyncableColumns(columns);
+  if (ids.size === 0 || syncable.length === 0) return;
+  const schema = collaborators.recorderContext.schema.get(tableName);
   const schemaColumns: CrdtSchemaColumn[] = syncable.map((column) => {
     const found = schema?.columns.get(column.columnName);
     if (found === undefined) {
-      throw new StateError(`No CRDT schema column for ${table.tableName}.${column.columnName}`);
+      throw new StateError(`No CRDT schema column for ${tableName}.${column.columnName}`);
     }
     return found;
   });
-  const byRowId = new Map(crdtRows.map((row) => [row.uuidRowId.text, row]));
-  const paired: CrdtDataRow[] = [];
-  for (const row of rows) {
-    const id = uuidIdOf(row);
-    const crdtRow = id === null ? undefined : byRowId.get(id.text);
-    if (crdtRow !== undefined && !paired.includes(crdtRow)) paired.push(crdtRow);
-  }
-  await collaborators.recorderContext.upsertCrdtFieldsForRows(
-    table.tableName,
-    paired,
-    schemaColumns,
-    transaction,
-    { skippedFields },
-  );
-}
-
-/** What an update through the offline-sync database needs of it beyond the recorder. */
-export interface UpdateHost {
-  whereVisibleInActingSpace<T extends TableRow>(
-    type: TableRowType<T>,
-    where: Expression,
-    transaction: Transaction,
-  ): Promise<Expression | null | undefined>;
+  await stampUpdatedFieldClocks(collaborators, tableName, ids, schemaColumns, transaction);
 }
 
 /**
  * The body of a tracked update of one row of a synced table: refuses a row of another space before
- * any statement, plans the update, writes the planned row's syncable columns where the row is visible
- * in the acting space, records the written fields and hands the stored row back (without its space
- * when the caller gave none).
+ * any statement, plans the update, writes the planned row's syncable columns, records the written
+ * fields and hands the stored row back (without its space when the caller gave none). A row that is
+ * missing, of another space or hidden fails with "Failed to update row, no rows updated"; the tracked
+ * write's savepoint (or transaction) takes back whatever was written before the failure.
  */
 export async function trackedUpdateRow<T extends TableRow>(
   collaborators: LocalWriteCollaborators,
-  host: UpdateHost,
   type: TableRowType<T>,
   row: T,
   columns: readonly Column<unknown>[] | null | undefined,
@@ -146,15 +117,17 @@ export async function trackedUpdateRow<T extends TableRow>(
   const strip = shouldStripReturnedSpaceId(collaborators, row, transaction);
   await assertVisibleTargets(hookParts(collaborators), [row], columns, transaction);
   const plan = await planLocalUpdates(collaborators, type, [row], columns, transaction);
-  const planned = plan.rows[0]!;
-  const json = toJsonForDatabase(planned);
-  const values = written.map((column) => new ColumnValue(column, json[column.columnName] ?? null));
-  const where = await host.whereVisibleInActingSpace(type, table.id.equals(id as never), transaction);
-  const updated = await collaborators.database.updateWhere(type, values, where!, { transaction });
-  if (updated.length === 0) {
+  // One statement by id; a row of another space is refused here and a hidden one when its fields are
+  // stamped (only visible CRDT rows of the acting space are).
+  const [updated] = await collaborators.database.update(type, [plan.rows[0]!], {
+    columns: written,
+    transaction,
+  });
+  const space = spaceForQueries(collaborators, transaction);
+  if (updated === undefined || space === null || spaceIdOf(updated) !== space.id) {
     throw new DatabaseUnexpectedResultException('Failed to update row, no rows updated');
   }
-  const stored = strip ? copyWithSpaceId(updated[0]!, null) : updated[0]!;
+  const stored = strip ? copyWithSpaceId(updated, null) : updated;
   await afterUpdate(
     collaborators,
     type,
@@ -167,6 +140,10 @@ export async function trackedUpdateRow<T extends TableRow>(
   return stored;
 }
 
+function spaceIdOf(row: TableRow): unknown {
+  return toJsonForDatabase(row)[spaceIdColumnName] ?? null;
+}
+
 /**
  * Whether the row handed back loses its space: yes when the caller's row has none; no when it carries
  * the acting space; a row of another space fails before anything is written.
@@ -176,7 +153,7 @@ function shouldStripReturnedSpaceId(
   row: TableRow,
   transaction: Transaction,
 ): boolean {
-  const spaceId = toJsonForDatabase(row)[spaceIdColumnName] ?? null;
+  const spaceId = spaceIdOf(row);
   if (spaceId === null) return true;
   const space = spaceForQueries(collaborators, transaction);
   if (space === null || space.id === null) {
@@ -215,8 +192,7 @@ export async function insteadOfDelete(
   if (!(await canSkipProjectionAfterLocalDelete(hookParts(collaborators), tableName, transaction))) {
     await maybeProject(collaborators, tableName, ids, null, transaction);
   }
-  const context = collaborators.recorderContext;
-  await context.persistCurrentNodeHlc(context.hlcManagerFor(transaction), transaction);
+  await persistClock(collaborators, collaborators.recorderContext.hlcManagerFor(transaction), transaction);
 }
 
 /**
@@ -238,11 +214,8 @@ export async function softDeleteRowsByTable(
   if (fresh.length === 0) return;
   for (const id of fresh) visiting.add(`${tableName}:${id.text}`);
   try {
-    const context = collaborators.recorderContext;
-    const crdtRows = await context.findRequiredCrdtRows(tableName, fresh, 'deleted', transaction, {
-      includeDeleted: true,
-    });
-    const kept = crdtRows.filter((row) => !isHiddenRow(row));
+    const crdtRows = await findCrdtRowsForDelete(collaborators, tableName, fresh, transaction);
+    const kept = crdtRows.filter((row) => !row.hidden);
     if (kept.length === 0) return;
     const cascades = await applyDeleteActions(
       hookParts(collaborators),
@@ -250,7 +223,7 @@ export async function softDeleteRowsByTable(
       kept.map((row) => row.uuidRowId),
       transaction,
     );
-    await context.markCrdtRowsDeleted(kept, true, reason, transaction);
+    await writeDeleteTombstones(collaborators, kept, reason, transaction);
     for (const [childTable, childIds] of cascades) {
       await softDeleteRowsByTable(
         collaborators,
@@ -267,7 +240,12 @@ export async function softDeleteRowsByTable(
 }
 
 /** What a delete through the offline-sync database needs of it beyond the recorder. */
-export interface DeleteHost extends UpdateHost {
+export interface DeleteHost {
+  whereVisibleInActingSpace<T extends TableRow>(
+    type: TableRowType<T>,
+    where: Expression,
+    transaction: Transaction,
+  ): Promise<Expression | null | undefined>;
   stripSpaceIds<T extends TableRow>(type: TableRowType<T>, rows: T[], transaction: Transaction): T[];
 }
 

@@ -41,6 +41,7 @@ import {
   runTrackedWrite,
   trackedInsert,
   type TrackedWriteHost,
+  withClockScope,
 } from './tracked_writes';
 
 type ReadOptions = Omit<FindOptions<Transaction>, 'limit'>;
@@ -316,7 +317,7 @@ export class OfflineSyncDatabase extends Database {
 
   private _recordingHostValue: DeleteHost | undefined;
 
-  /** The acting-space filter and the stripping of returned rows, as the recording of updates and deletes uses them. */
+  /** The acting-space filter and the stripping of returned rows, as the recording of deletes uses them. */
   private get _recordingHost(): DeleteHost {
     this._recordingHostValue ??= {
       whereVisibleInActingSpace: (type, where, transaction) =>
@@ -346,7 +347,7 @@ export class OfflineSyncDatabase extends Database {
       return this.innerDatabase.updateRow(type, row, options);
     }
     return this._runTrackedWrite(options.transaction, (transaction) =>
-      trackedUpdateRow(this.recorder, this._recordingHost, type, row, options.columns, transaction),
+      trackedUpdateRow(this.recorder, type, row, options.columns, transaction),
     );
   }
 
@@ -384,7 +385,7 @@ export class OfflineSyncDatabase extends Database {
       spaceForTransaction.set(transaction, space);
       userForTransaction.set(transaction, userId);
       try {
-        return await this.recorder.recorderContext.withCurrentNodeHlc(transaction, callback);
+        return await withClockScope(this.recorder, transaction, callback);
       } finally {
         spaceForTransaction.delete(transaction);
         userForTransaction.delete(transaction);

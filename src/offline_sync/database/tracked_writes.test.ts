@@ -248,7 +248,7 @@ describe('tracked inserts into a to-do-like schema', () => {
     );
   });
 
-  test('a clock-scoped transaction shares one re-read of the node among its writes', async () => {
+  test('a clock-scoped transaction shares one re-read and one write-back of the node among its writes', async () => {
     await runClockScopedTransaction(harness.host, true, async (transaction) => {
       await trackedInsert(harness.host, Item, [item(1)], transaction);
       await trackedInsert(harness.host, Item, [item(2)], transaction);
@@ -257,7 +257,50 @@ describe('tracked inserts into a to-do-like schema', () => {
       (sql) => sql.includes('FROM "crdt_nodes"') && sql.startsWith('SELECT'),
     );
     const writes = database.sent.filter((sql) => sql.startsWith('UPDATE "crdt_nodes"'));
-    expect([reads.length, writes.length]).toEqual([1, 2]);
+    expect([reads.length, writes.length]).toEqual([1, 1]);
+    // the one write-back holds the clock of the last stamp
+    const [, , , , , ms, counter] = (await crdtRows()).at(-1)!;
+    const persisted = await nodeClock();
+    expect([persisted.datetime.epochMilliseconds, persisted.counter]).toEqual([Number(ms), Number(counter)]);
+  });
+
+  test('a write that fails in a clock-scoped transaction writes no clock back of its own', async () => {
+    const before = await rowsOf(db(), `SELECT "lastHlc" FROM crdt_nodes`);
+    await runClockScopedTransaction(harness.host, true, async (transaction) => {
+      const broken = new Item({ id: id(2), payload: null, done: false });
+      await expect(trackedInsert(harness.host, Item, [broken], transaction)).rejects.toThrow(
+        DatabaseQueryException,
+      );
+    });
+    expect(await rowsOf(db(), `SELECT "lastHlc" FROM crdt_nodes`)).toEqual(before);
+    expect(await crdtRows()).toEqual([]);
+  });
+
+  test('a clock scope that fails writes no clock back; the next one stamps past every committed stamp', async () => {
+    await runClockScopedTransaction(harness.host, true, async (transaction) => {
+      await trackedInsert(harness.host, Item, [item(1), item(2)], transaction);
+    });
+    const committed = await rowsOf(db(), `SELECT "lastHlc" FROM crdt_nodes`);
+    const failure = new Error('the caller gives up');
+    await expect(
+      runClockScopedTransaction(harness.host, true, async (transaction) => {
+        await trackedInsert(harness.host, Item, [item(3)], transaction);
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect(await rowsOf(db(), `SELECT "lastHlc" FROM crdt_nodes`)).toEqual(committed);
+    await runClockScopedTransaction(harness.host, true, async (transaction) => {
+      await trackedInsert(harness.host, Item, [item(4)], transaction);
+    });
+    const clocks = (await crdtRows()).map(([, , uuid, , , ms, counter]) => [
+      uuid,
+      Number(ms),
+      Number(counter),
+    ]);
+    expect(clocks.map(([uuid]) => uuid)).toEqual([1, 2, 4].map((n) => id(n).text.replaceAll('-', '')));
+    const [, ms, counter] = clocks[2]!;
+    const [, lastMs, lastCounter] = clocks[1]!;
+    expect(ms! > lastMs! || (ms === lastMs && counter! > lastCounter!)).toBe(true);
   });
 });
 

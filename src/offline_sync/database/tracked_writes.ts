@@ -76,9 +76,9 @@ export function runTrackedWrite<R>(
 ): Promise<R> {
   const { database, recorderContext } = host.recording;
   return DatabaseUtil.runInTransactionOrSavepoint(database, transaction, (tx) =>
-    recorderContext.withCurrentNodeHlc(tx, async (scoped) => {
+    withClockScope(host.recording, tx, async (scoped) => {
       await recorderContext.lockAndRefreshCurrentNodeHlc(scoped);
-      return body(scoped);
+      return forgetClockWritesOfFailure(scoped, () => body(scoped));
     }),
   );
 }
@@ -86,17 +86,87 @@ export function runTrackedWrite<R>(
 /**
  * A transaction of the inner database whose callback runs inside the clock scope of the acting space's
  * current node (when there is a persistent space), so that the tracked writes it makes share one re-read
- * of the clock.
+ * of the clock and one write-back of it, at the end of the callback.
  */
 export function runClockScopedTransaction<R>(
   host: TrackedWriteHost,
   hasPersistentSpace: boolean,
   callback: (transaction: Transaction) => Promise<R>,
 ): Promise<R> {
-  const { database, recorderContext } = host.recording;
+  const { database } = host.recording;
   return database.transaction((transaction) =>
-    hasPersistentSpace ? recorderContext.withCurrentNodeHlc(transaction, callback) : callback(transaction),
+    hasPersistentSpace ? withClockScope(host.recording, transaction, callback) : callback(transaction),
   );
+}
+
+// ---- The clock's write-back.
+
+/**
+ * The clock managers whose advanced clock is still to be written back, by transaction and node id:
+ * an entry exists while a clock scope of that node runs in the transaction (opened here), and the
+ * scope writes each manager's clock back once, when its callback has succeeded.
+ */
+const pendingClockWrites = new WeakMap<Transaction, Map<number, Set<HlcManager>>>();
+
+/**
+ * Runs the callback in the clock scope of the acting space's current node (joining one that runs
+ * further out). The outermost such scope of the node writes the clock back once at its end, for every
+ * tracked write inside it; a failed callback writes nothing (its transaction or savepoint is rolled back).
+ */
+export async function withClockScope<R>(
+  collaborators: LocalWriteCollaborators,
+  transaction: Transaction,
+  callback: (transaction: Transaction) => Promise<R>,
+): Promise<R> {
+  const context = collaborators.recorderContext;
+  return context.withCurrentNodeHlc(transaction, async (scoped) => {
+    const nodeId = context.effectiveSpaceFor(scoped).currentNodeId;
+    let byNode = pendingClockWrites.get(scoped);
+    if (nodeId === null || byNode?.has(nodeId)) return callback(scoped);
+    if (byNode === undefined) pendingClockWrites.set(scoped, (byNode = new Map()));
+    const pending = new Set<HlcManager>();
+    byNode.set(nodeId, pending);
+    try {
+      const result = await callback(scoped);
+      for (const manager of pending) await context.persistCurrentNodeHlc(manager, scoped);
+      return result;
+    } finally {
+      byNode.delete(nodeId);
+      if (byNode.size === 0) pendingClockWrites.delete(scoped);
+    }
+  });
+}
+
+/**
+ * Writes the manager's advanced clock back to its node's row: at the end of the clock scope of that
+ * node that runs in the transaction, or at once when none does.
+ */
+export async function persistClock(
+  collaborators: LocalWriteCollaborators,
+  manager: HlcManager,
+  transaction: Transaction,
+): Promise<void> {
+  const pending = pendingClockWrites.get(transaction)?.get(manager.nodeId);
+  if (pending !== undefined) pending.add(manager);
+  else await collaborators.recorderContext.persistCurrentNodeHlc(manager, transaction);
+}
+
+/**
+ * Runs a tracked write's body; when it fails, the write-backs it asked for are dropped again, so that
+ * a failed write (whose savepoint is rolled back) does not write the clock back on its own.
+ */
+async function forgetClockWritesOfFailure<R>(transaction: Transaction, body: () => Promise<R>): Promise<R> {
+  const byNode = pendingClockWrites.get(transaction);
+  const before = new Map([...(byNode ?? [])].map(([nodeId, pending]) => [nodeId, new Set(pending)]));
+  try {
+    return await body();
+  } catch (error) {
+    for (const [nodeId, pending] of byNode ?? []) {
+      const kept = before.get(nodeId);
+      for (const manager of pending) if (!kept?.has(manager)) pending.delete(manager);
+    }
+    throw error;
+  }
 }
 
 // ---- Inserts.
@@ -504,7 +574,7 @@ export async function forTrackedRows(
   if (!collaborators.context.isCrdtTrackedTableName(tableName)) return;
   const manager = collaborators.recorderContext.hlcManagerFor(transaction);
   await action(tableName, uuidRowIds(rows), manager);
-  await collaborators.recorderContext.persistCurrentNodeHlc(manager, transaction);
+  await persistClock(collaborators, manager, transaction);
 }
 
 /** Stamps each CRDT row, in order, with its own next clock value and the current node. */
