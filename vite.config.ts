@@ -25,6 +25,7 @@ export default defineConfig({
         accounts_test: fileURLToPath(new URL('./web/tests/accounts.html', import.meta.url)),
         sync_status_test: fileURLToPath(new URL('./web/tests/sync_status.html', import.meta.url)),
         start_screen_test: fileURLToPath(new URL('./web/tests/start_screen.html', import.meta.url)),
+        session_gate_test: fileURLToPath(new URL('./web/tests/session_gate.html', import.meta.url)),
         reminders_test: fileURLToPath(new URL('./web/tests/reminders.html', import.meta.url)),
         sqlite_persistence_test: fileURLToPath(
           new URL('./web/tests/sqlite_persistence.html', import.meta.url),
