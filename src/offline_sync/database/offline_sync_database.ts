@@ -30,7 +30,9 @@ import {
 } from '../../database/interface';
 import type { FindOptions, InsertOptions } from '../../database/row_operations/row_operations';
 import { type DeleteHost, trackedDeleteWhere, trackedUpdateRow } from '../crdt/local_write_recorder';
+import { mergeChangesForUser } from '../crdt/merge_recorder';
 import { CrdtMutationRecorder, type CrdtMutationRecorderOptions } from '../crdt/mutation_recorder_startup';
+import type { CrdtMergeChange } from '../protocol/merge/change';
 import { repositories } from '../generated/repositories';
 import { OfflineSyncDatabaseContext, type OfflineSyncHostProtocol } from './context';
 import { copyWithSpaceId } from './merge_utils/database_helpers';
@@ -391,6 +393,18 @@ export class OfflineSyncDatabase extends Database {
         userForTransaction.delete(transaction);
       }
     });
+  }
+
+  // ---- Merge of remote changes: delegating to crdt/merge_recorder.ts.
+
+  /**
+   * Merges one space's remote changes (the space whose UUID is given) in one transaction acting in that
+   * space: all or nothing. Nothing happens for none; a batch naming a table or column that does not
+   * sync is refused before any statement; an integrity violation is recorded after the rollback and
+   * the failure carries the stored record.
+   */
+  mergeChanges(changes: readonly CrdtMergeChange[], userId: UuidValue): Promise<void> {
+    return mergeChangesForUser(this, changes, userId);
   }
 }
 

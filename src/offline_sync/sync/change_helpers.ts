@@ -62,7 +62,8 @@ export function isSyncedDeleteReason(reason: CrdtDataDeletedReason): boolean {
   return reason.name.startsWith('user');
 }
 
-function isTableRow(value: unknown): value is TableRow {
+/** Whether a value is a row of a table (a record with its table object and a JSON form). */
+export function isTableRow(value: unknown): value is TableRow {
   return (
     typeof value === 'object' &&
     value !== null &&

@@ -17,7 +17,7 @@ import { UuidSet } from '../context_tables';
 import type { CrdtRecorderContext } from './recorder_context';
 import {
   type FieldKey,
-  type KeyedMap,
+  KeyedMap,
   type RowKey,
   fieldKey,
   fieldKeyMap,
@@ -147,19 +147,35 @@ async function loadDomainOwners(
   context: MergeContext,
 ): Promise<void> {
   const ids: UuidValue[] = found.map((row) => row.uuidRowId);
+  const owners = await readDomainOwners(recorder, tableName, ids, transaction);
+  for (const id of ids) context.domainOwners.set(rowKey(tableName, id), owners.get(id)!);
+}
+
+/**
+ * Whether each row's domain row exists and which space it carries, whatever space that is (one read);
+ * a space id that is not an integer fails.
+ */
+export async function readDomainOwners(
+  recorder: CrdtRecorderContext,
+  tableName: string,
+  ids: readonly UuidValue[],
+  transaction: Transaction,
+): Promise<KeyedMap<UuidValue, DomainOwner>> {
   const values = await recorder.readDomainColumnValues(tableName, ids, ['spaceId'], transaction);
+  const owners = new KeyedMap<UuidValue, DomainOwner>((id) => id.text);
   for (const id of ids) {
     const byColumn = values.get(id);
     if (byColumn === undefined) {
-      context.domainOwners.set(rowKey(tableName, id), { exists: false, spaceId: null });
+      owners.set(id, { exists: false, spaceId: null });
       continue;
     }
     const spaceId = byColumn.get('spaceId') ?? null;
     if (spaceId !== null && !(typeof spaceId === 'number' && Number.isSafeInteger(spaceId))) {
       throw new TypeError(`The spaceId of ${tableName} row ${id.text} is not an integer.`);
     }
-    context.domainOwners.set(rowKey(tableName, id), { exists: true, spaceId });
+    owners.set(id, { exists: true, spaceId });
   }
+  return owners;
 }
 
 async function loadFields(

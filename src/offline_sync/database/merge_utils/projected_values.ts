@@ -261,7 +261,7 @@ export async function materializeDomainTwoPhase(
 
 /** Writes the updates, one statement per table and identical update, in the acting space only. */
 export async function applyBatchedDomainRowUpdates(
-  parts: ProjectorParts,
+  parts: Pick<ProjectorParts, 'context'>,
   updates: KeyedMap<RowKey, ReadonlyMap<string, unknown>>,
   transaction: Transaction,
 ): Promise<void> {
@@ -297,14 +297,19 @@ export async function applyBatchedDomainRowUpdates(
   }
 }
 
-function encodeDomainValue(parts: ProjectorParts, table: string, column: string, value: unknown): string {
+function encodeDomainValue(
+  parts: Pick<ProjectorParts, 'context'>,
+  table: string,
+  column: string,
+  value: unknown,
+): string {
   const definition = parts.context.columnsByTableAndName.get(table)?.get(column);
   return parts.context.encodeDomainColumnValue(table, column, canonicalDomainValue(value, definition));
 }
 
 /** Writes authored field values into their domain rows (grouped by row; nothing parked). */
 export async function writeAuthoredValues(
-  parts: ProjectorParts,
+  parts: Pick<ProjectorParts, 'context'>,
   overlays: KeyedMap<FieldKey, unknown>,
   transaction: Transaction,
 ): Promise<void> {

@@ -131,7 +131,7 @@ export interface AttemptedValueClaim {
 }
 
 /** Visibility after a delete or re-insert, from the tombstone's state and reason. */
-function visibilityAfter(deleted: boolean, reason: CrdtDataDeletedReason): CrdtDataRowVisibility {
+export function visibilityAfter(deleted: boolean, reason: CrdtDataDeletedReason): CrdtDataRowVisibility {
   if (deleted) {
     return reason === CrdtDataDeletedReason.userCascadeDelete
       ? CrdtDataRowVisibility.userCascadeDelete
