@@ -158,6 +158,11 @@ describe('an instance that cannot be reached', () => {
       await expect.poll(() => sheet.count()).toBe(0);
       await page.getByRole('button', { name: 'Create an account' }).click();
       await page.getByRole('dialog', { name: 'Create an account' }).waitFor();
+
+      // In the dark theme the screen keeps its order and its buttons.
+      await openStart(page, instance, '?dark');
+      expect(await buttonsOf(page)).toEqual(['Sign in', 'Create an account']);
+      await shot(page, 'approval-1280-dark');
     } finally {
       await context.close();
       if (!(await reachable(instance))) await instance.start();
