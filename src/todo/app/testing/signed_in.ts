@@ -1,0 +1,53 @@
+import { SignedIn } from '../../../app/auth/auth_status';
+import { SecureAccountKeyStore } from '../../../app/keys/account_key_store';
+import { UnlockedAccountKeys } from '../../../app/keys/unlocked_account_keys';
+import type { Instance } from '../../../app/instance';
+import { AuthSuccess } from '../../../clients/framework/auth_core';
+import { AccountKeys, loadSodium } from '../../../keys';
+import type { TodoDependencies } from '../todo_dependencies';
+import type { TodoDevice } from '../todo_device';
+
+/** New account key pairs in the form this device keeps them. */
+export async function newAccountKeys(): Promise<UnlockedAccountKeys> {
+  const keys = AccountKeys.generate(await loadSodium());
+  return new UnlockedAccountKeys(
+    keys.boxPublicKey,
+    keys.boxSecretKey.use((bytes) => bytes.slice()),
+    keys.signingPublicKey,
+    keys.signingSecretKey.use((bytes) => bytes.slice()),
+  );
+}
+
+/** A new identified account's session from the test-mode instance at `url`. */
+export async function newSession(url: string): Promise<AuthSuccess> {
+  const answer = await fetch(`${url}test.accounts/sessionWithoutPassword`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  if (!answer.ok) throw new Error(`The instance gave no session (${answer.status}).`);
+  return AuthSuccess.fromJson(await answer.json());
+}
+
+/**
+ * Signs a new account of the test-mode instance in on this device, as a finished sign-in does: the
+ * session goes to the session manager and, unless `withKeys` is false, the account keys to the keyring.
+ */
+export async function signInNewAccount(
+  url: string,
+  instance: Instance,
+  device: TodoDevice,
+  dependencies: TodoDependencies,
+  { withKeys = true }: { withKeys?: boolean } = {},
+): Promise<SignedIn> {
+  const session = await newSession(url);
+  await dependencies.client.sessionManager!.registerSignedInUser(session);
+  const id = session.authUserId.text;
+  if (withKeys) {
+    const store = new SecureAccountKeyStore(device.platform.secureStorage, device.storage.keysOf(instance));
+    await store.keep(id, await newAccountKeys());
+  }
+  const status = dependencies.auth.status;
+  if (!(status instanceof SignedIn) || status.authUserId !== id) throw new Error('Not signed in.');
+  return status;
+}

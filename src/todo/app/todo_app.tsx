@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import type { AppFrame } from '../../app/app/app_frame';
+import { InstanceGate } from '../../app/app/instance_gate';
+import { AssetCountryNames, AssetSubdivisionNames } from '../../app/instance';
+import type { LookSettings } from '../../app/look/look';
+import { LookCubitScope, useLookCubit } from '../../app/look/look_settings_card';
+import { SessionGate } from '../../app/session/session_gate';
+import { WhatsNewScope } from '../../app/whats_new/whats_new_view';
+import { useCubit } from '../../core/state/use_cubit';
+import type { TodoStart } from './todo_start';
+import { TodoPersonApp } from './todo_person_app';
+
+/** The look settings of the look state holder above, rebuilt when they change. */
+function useLookSettings(): LookSettings {
+  return useCubit(useLookCubit()).settings;
+}
+
+const personApp = (signedIn: Parameters<typeof TodoPersonApp>[0]['signedIn']): ReactNode => (
+  <TodoPersonApp signedIn={signedIn} />
+);
+
+/**
+ * The root view: the release notes' scope and the look above three nested gates — the instance gate,
+ * which opens the chosen instance's dependencies; the session gate; the signed-in person's application.
+ */
+export function TodoApp({ start, frame }: { start: TodoStart; frame: AppFrame }) {
+  return (
+    <WhatsNewScope whatsNew={start.whatsNew} hadInstance={start.hadInstance}>
+      <LookCubitScope cubit={start.look}>
+        <InstanceGate
+          frame={frame}
+          choice={start.choice}
+          checker={start.checker}
+          countryNames={new AssetCountryNames()}
+          subdivisionNames={new AssetSubdivisionNames()}
+          open={start.open}
+          readLook={async () => start.look.state.settings}
+          sessionGate={<SessionGate personApp={personApp} useLook={useLookSettings} />}
+        />
+      </LookCubitScope>
+    </WhatsNewScope>
+  );
+}
