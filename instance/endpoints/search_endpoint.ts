@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { Nearby, Place, PlacePoint, SearchRefused } from '../../src/clients/todo/place_models';
+import { type GeoPoint, isGeoPosition, metresBetween } from '../../src/platform/location_channel';
 import { folded } from '../../src/todo/feature/filter/model/folded';
 import type { Accounts } from '../accounts';
 import { InstanceConfigError, type InstanceSettings } from '../config';
@@ -14,19 +15,12 @@ const MAX_QUERY_LENGTH = 200;
 const SPOT_METRES = 100;
 /** How far the places around a point reach. */
 const AROUND_METRES = 2000;
-const EARTH_METRES = 6_371_000;
-
-/** A point on the map, in degrees. */
-interface Point {
-  readonly lat: number;
-  readonly lon: number;
-}
 
 const optionalTexts = ['detail', 'osmValue', 'osmType', 'street', 'housenumber', 'district', 'city'] as const;
 type OptionalText = (typeof optionalTexts)[number];
 
 /** One place of the gazetteer, with its names by language and the folded words it is found by. */
-interface Entry extends Point {
+interface Entry extends GeoPoint {
   readonly name: string;
   readonly names: ReadonlyMap<string, string>;
   readonly kind: string;
@@ -42,30 +36,10 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isPosition(lat: unknown, lon: unknown): boolean {
-  return (
-    typeof lat === 'number' &&
-    typeof lon === 'number' &&
-    Number.isFinite(lat) &&
-    Number.isFinite(lon) &&
-    Math.abs(lat) <= 90 &&
-    Math.abs(lon) <= 180
-  );
-}
-
 function wordsOf(text: string): string[] {
   return folded(text)
     .split(/[^\p{L}\p{N}]+/u)
     .filter((word) => word !== '');
-}
-
-/** The great-circle distance of two points in metres. */
-function metresBetween(a: Point, b: Point): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_METRES * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** Orders texts by UTF-16 code units. */
@@ -81,7 +55,7 @@ function entryOf(value: unknown, where: string): Entry {
   const { name, kind, lat, lon, osmId, names } = value;
   if (typeof name !== 'string' || name.trim() === '') return wrong('"name" must be a text.');
   if (typeof kind !== 'string') return wrong('"kind" must be a text.');
-  if (!isPosition(lat, lon)) return wrong('"lat" and "lon" must be a position in degrees.');
+  if (!isGeoPosition(lat, lon)) return wrong('"lat" and "lon" must be a position in degrees.');
   if (osmId !== undefined && !(typeof osmId === 'number' && Number.isSafeInteger(osmId))) {
     return wrong('"osmId" must be a whole number.');
   }
@@ -143,7 +117,7 @@ export class Gazetteer {
    * (without case and accents): whole-name matches first, then names starting with the query, then
    * the others; within each, the nearest to `near` first, else by name.
    */
-  places(query: string, near: Point | null, language: string): Place[] {
+  places(query: string, near: GeoPoint | null, language: string): Place[] {
     const words = wordsOf(query);
     if (words.length === 0) return [];
     const whole = words.join(' ');
@@ -165,7 +139,7 @@ export class Gazetteer {
   }
 
   /** The place at `at` (the nearest within a few steps), and the other places near it, nearest first. */
-  nearby(at: Point, language: string): Nearby {
+  nearby(at: GeoPoint, language: string): Nearby {
     const near = this.entries
       .map((entry) => ({ entry, metres: metresBetween(at, entry) }))
       .filter(({ metres }) => metres <= AROUND_METRES)
@@ -201,7 +175,7 @@ function textArgument(args: JsonObject, name: string): string {
   return value;
 }
 
-function pointArgument(args: JsonObject, name: string, optional: boolean): Point | null {
+function pointArgument(args: JsonObject, name: string, optional: boolean): GeoPoint | null {
   const value = args[name];
   if (value === undefined || value === null) {
     if (optional) return null;
@@ -213,7 +187,7 @@ function pointArgument(args: JsonObject, name: string, optional: boolean): Point
   } catch {
     throw badRequest(`The argument "${name}" is malformed.`);
   }
-  if (!isPosition(point.lat, point.lon)) throw badRequest(`The argument "${name}" is not a position.`);
+  if (!isGeoPosition(point.lat, point.lon)) throw badRequest(`The argument "${name}" is not a position.`);
   return { lat: point.lat, lon: point.lon };
 }
 

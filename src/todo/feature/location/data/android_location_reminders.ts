@@ -1,3 +1,4 @@
+import { isGeoPosition } from '../../../../platform/location_channel';
 import type { MethodChannel } from '../../../../platform/speech_channel';
 import type { LocationWatch } from '../model/location_watch';
 
@@ -62,9 +63,7 @@ export class AndroidLocationReminders {
     const answer = await this.channel.invokeMethod('lastKnown');
     if (!Array.isArray(answer) || answer.length < 2) return null;
     const [lat, lon] = answer as unknown[];
-    if (typeof lat !== 'number' || typeof lon !== 'number') return null;
-    if (!(Number.isFinite(lat) && Math.abs(lat) <= 90 && Number.isFinite(lon) && Math.abs(lon) <= 180))
-      return null;
-    return { lat, lon };
+    if (!isGeoPosition(lat, lon)) return null;
+    return { lat: lat as number, lon: lon as number };
   }
 }

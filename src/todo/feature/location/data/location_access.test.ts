@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MissingPluginException, type MethodChannel } from '../../../../platform/speech_channel';
 import { unavailableLocationChannel } from '../../../../platform/location_channel';
+import { FakeDevice } from '../../../../platform/web/testing/fake_geolocation';
+import { WebLocationChannel } from '../../../../platform/web/web_location_channel';
+import { Day } from '../../../core/day';
 import { LocationWatch } from '../model/location_watch';
 import { AndroidLocationReminders } from './android_location_reminders';
 import { LocationReminderAccess } from './location_reminder_access';
@@ -107,5 +110,40 @@ describe('LocationReminderAccess', () => {
     expect(await access.position()).toBe(may);
     expect(calls.map(([m]) => m)).toEqual(methods);
     expect(access.lastAccess).toBeNull();
+  });
+});
+
+describe('place reminders in the browser', () => {
+  it('hands the planned watches to the position watch and never counts access as at all times', async () => {
+    const device = new FakeDevice();
+    const notices: string[] = [];
+    const channel = new WebLocationChannel({
+      geolocation: device,
+      permission: () => Promise.resolve(device.state),
+      notice: (title, body) => notices.push(`${title}: ${body}`),
+      today: () => '2026-03-02',
+    });
+    const reminders = new AndroidLocationReminders(channel);
+    const watch = new LocationWatch(
+      1,
+      't',
+      2,
+      'Buy bread',
+      'Bakery',
+      52.5,
+      13.4,
+      true,
+      Day.ymd(2026, 3, 2),
+      'Nearby',
+    );
+    await reminders.replace([watch], 'Task reminders');
+    device.moveTo(52.51, 13.4);
+    device.moveTo(52.5, 13.4);
+    expect(notices).toEqual(['Buy bread: Nearby']);
+    const access = new LocationReminderAccess(reminders);
+    expect(await access.ask()).toBe(false);
+    expect(access.lastAccess).toBe('whileInUse');
+    await reminders.replace([], '');
+    expect(device.watchers.size).toBe(0);
   });
 });
