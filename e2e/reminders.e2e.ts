@@ -38,12 +38,12 @@ function recordNotifications(): void {
   Object.defineProperty(window, 'shownNotifications', { value: shown });
 }
 
-async function remindersPage(granted: boolean): Promise<Page> {
+async function remindersPage(granted: readonly string[], clock = true): Promise<Page> {
   const { context, page } = await openPage(browser, { width: 800 });
   const url = new URL('tests/reminders.html', server.instance.url);
-  if (granted) await context.grantPermissions(['notifications'], { origin: url.origin });
+  if (granted.length > 0) await context.grantPermissions([...granted], { origin: url.origin });
   await context.addInitScript(recordNotifications);
-  await page.clock.install({ time: new Date('2026-03-02T08:58:30') });
+  if (clock) await page.clock.install({ time: new Date('2026-03-02T08:58:30') });
   await page.goto(url.toString());
   await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
   return page;
@@ -53,7 +53,7 @@ const shown = (page: Page) =>
   page.evaluate(() => (window as unknown as { shownNotifications: Shown[] }).shownNotifications);
 
 test('a planned reminder fires as a notification at its time once permission is granted', async () => {
-  const page = await remindersPage(true);
+  const page = await remindersPage(['notifications']);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   expect(await page.evaluate(() => window.reminderSteps.planNow())).toEqual({
@@ -76,9 +76,23 @@ test('a planned reminder fires as a notification at its time once permission is 
 });
 
 test('without the permission nothing is shown and notifications count as not allowed', async () => {
-  const page = await remindersPage(false);
+  const page = await remindersPage([]);
   expect((await page.evaluate(() => window.reminderSteps.planNow())).allowed).toBe(false);
   await page.clock.runFor('11:00');
   expect(await shown(page)).toEqual([]);
+  await page.context().close();
+});
+
+test('leaving a watched place is told while the page is open', async () => {
+  const page = await remindersPage(['geolocation', 'notifications'], false);
+  await page.context().setGeolocation({ latitude: 52.52, longitude: 13.405 });
+  expect(await page.evaluate(() => window.reminderSteps.watchPlaces(52.52, 13.405))).toBe('whileInUse');
+  // The first position is where the device already is: nothing to tell.
+  await page.waitForTimeout(500);
+  expect(await shown(page)).toEqual([]);
+  await page.context().setGeolocation({ latitude: 52.53, longitude: 13.405 });
+  await expect
+    .poll(() => shown(page))
+    .toEqual([{ title: 'Lock the door', body: 'You left home', tag: 'place-1' }]);
   await page.context().close();
 });

@@ -1,6 +1,7 @@
 /**
  * A page for the browser tests of reminders: it plans the reminders of two tasks from the page's
- * clock and hands them to the device's reminder gateway over the browser's notifications.
+ * clock and hands them to the device's reminder gateway over the browser's notifications, and
+ * watches a place through the browser's location channel.
  */
 import { Day } from '../../src/todo/core/day';
 import { ReminderTime } from '../../src/todo/core/reminder_time';
@@ -8,7 +9,10 @@ import { deviceReminderGateway } from '../../src/todo/feature/reminder/data/syst
 import { NotificationAccess } from '../../src/todo/feature/reminder/model/notification_access';
 import { planReminders } from '../../src/todo/feature/reminder/model/planned_reminder';
 import { StoredTask, TaskContent } from '../../src/todo/feature/task/model/task_content';
+import { browserLocationChannel } from '../../src/platform/web/web_location_channel';
 import { WebNotificationService } from '../../src/platform/web/web_notifications';
+import { AndroidLocationReminders } from '../../src/todo/feature/location/data/android_location_reminders';
+import { LocationWatch } from '../../src/todo/feature/location/model/location_watch';
 
 /** A task reminding `minutes` from now, at a whole minute of the page's local time. */
 function remindingIn(id: string, title: string, minutes: number, now: Date): StoredTask {
@@ -45,11 +49,20 @@ async function planNow(): Promise<{ allowed: boolean | null; planned: string[] }
   return { allowed: access.allowed, planned: planned.map((reminder) => reminder.title) };
 }
 
+/** Watches for leaving one place through the browser's location channel; the access it found. */
+async function watchPlaces(lat: number, lon: number): Promise<string> {
+  const places = new AndroidLocationReminders(browserLocationChannel());
+  const access = await places.access();
+  const home = new LocationWatch(1, 't1', 2, 'Lock the door', 'Home', lat, lon, false, null, 'You left home');
+  await places.replace([home], 'Task reminders');
+  return access;
+}
+
 declare global {
   interface Window {
-    reminderSteps: { planNow: typeof planNow };
+    reminderSteps: { planNow: typeof planNow; watchPlaces: typeof watchPlaces };
   }
 }
 
-window.reminderSteps = { planNow };
+window.reminderSteps = { planNow, watchPlaces };
 document.getElementById('status')!.textContent = 'ready';
