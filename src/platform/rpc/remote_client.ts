@@ -57,6 +57,26 @@ function isRefusalBody(json: unknown): json is RefusalBody {
   );
 }
 
+/** The instance's transport refusals by class name, with the HTTP status a unary answer gives them. */
+const transportRefusalStatuses: Readonly<Record<string, number>> = {
+  'rpc.BadRequestException': 400,
+  'rpc.NotAuthorizedException': 401,
+  'rpc.ForbiddenException': 403,
+  'rpc.NotFoundException': 404,
+  'rpc.InternalServerException': 500,
+};
+
+/**
+ * The status a refusal on a stream stands for. A stream's refusal frame carries no status, so a
+ * transport refusal is known by its class name; any other refusal is a module's, which a unary
+ * answer gives as 400.
+ */
+function streamRefusalStatus(body: RefusalBody): number {
+  return Object.hasOwn(transportRefusalStatuses, body.className)
+    ? transportRefusalStatuses[body.className]!
+    : 400;
+}
+
 function transportMessage(body: RefusalBody): string | undefined {
   const data = body.data as { message?: unknown } | null;
   return typeof data?.message === 'string' ? data.message : undefined;
@@ -89,7 +109,7 @@ export class RemoteClient implements StreamingCaller {
         new StreamClient({
           instanceUrl: client.instanceUrl,
           sessionToken: () => client.sessionToken(),
-          decodeRefusal: (body) => client.refusalError(body, 400),
+          decodeRefusal: (body) => client.refusalError(body, streamRefusalStatus(body)),
           codec: options.streamCodec,
           socketFactory: options.streamSocketFactory,
         }));
