@@ -95,6 +95,8 @@ export interface NotificationService {
   launchDetails(): Promise<LaunchDetails | null>;
   pendingRequests(): Promise<PendingNotification[]>;
   cancel(id: number): Promise<void>;
+  /** Cancels every pending notification of the app and removes those it shows. */
+  cancelAll(): Promise<void>;
   /** Schedules a notification; an existing request with the same id is replaced. */
   schedule(notification: ScheduledNotification): Promise<void>;
   /** The permission operations, or null where the platform has none (every answer then counts as none). */

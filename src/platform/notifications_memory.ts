@@ -42,6 +42,11 @@ export class MemoryNotificationService implements NotificationService {
     return Promise.resolve();
   }
 
+  cancelAll(): Promise<void> {
+    this.scheduled.clear();
+    return Promise.resolve();
+  }
+
   schedule(notification: ScheduledNotification): Promise<void> {
     if (Number.isNaN(notification.at.getTime())) return Promise.reject(new RangeError('Invalid time'));
     this.scheduled.set(notification.id, notification);

@@ -3,14 +3,21 @@ import type { ScheduledNotification } from '../notifications';
 import { WebNotificationService } from './web_notifications';
 
 const shown: string[] = [];
+const closed: string[] = [];
+const instances: FakeNotification[] = [];
 class FakeNotification {
   static permission = 'granted';
   static requestPermission = (): Promise<string> => Promise.resolve('denied');
   onclick: (() => void) | null = null;
-  constructor(title: string) {
+  onclose: (() => void) | null = null;
+  constructor(private readonly title: string) {
     shown.push(title);
+    instances.push(this);
   }
-  close(): void {}
+  close(): void {
+    closed.push(this.title);
+    this.onclose?.();
+  }
 }
 
 const details = {
@@ -39,6 +46,8 @@ describe('WebNotificationService', () => {
     vi.useFakeTimers();
     vi.stubGlobal('Notification', FakeNotification);
     shown.length = 0;
+    closed.length = 0;
+    instances.length = 0;
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -64,5 +73,20 @@ describe('WebNotificationService', () => {
     expect(shown).toEqual(['first again', 'in a month']);
     expect(await service.pendingRequests()).toEqual([]);
     expect(await service.permissions.requestPermission()).toBe(false);
+  });
+
+  it('cancels everything at once: what is pending and what is on show', async () => {
+    const service = new WebNotificationService();
+    await service.initialize({ androidSmallIcon: '', categories: [] }, () => undefined);
+    await service.schedule(at(1000, 1, 'shown'));
+    await service.schedule(at(1000, 2, 'shown and closed'));
+    await service.schedule(at(5000, 3, 'pending'));
+    vi.advanceTimersByTime(1000);
+    instances[1]?.close(); // dismissed by the person
+    await service.cancelAll();
+    vi.advanceTimersByTime(5000);
+    expect(shown).toEqual(['shown', 'shown and closed']);
+    expect(closed).toEqual(['shown and closed', 'shown']);
+    expect(await service.pendingRequests()).toEqual([]);
   });
 });

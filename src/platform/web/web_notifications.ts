@@ -23,6 +23,8 @@ interface Pending {
  */
 export class WebNotificationService implements NotificationService {
   private readonly pending = new Map<number, Pending>();
+  /** The notifications on show, until closed or clicked. */
+  private readonly showing = new Set<Notification>();
   private onResponse: ResponseHandler | null = null;
   readonly permissions: NotificationPermissions = {
     notificationsEnabled: () => Promise.resolve(Notification.permission === 'granted'),
@@ -69,6 +71,14 @@ export class WebNotificationService implements NotificationService {
     return Promise.resolve();
   }
 
+  cancelAll(): Promise<void> {
+    for (const entry of this.pending.values()) clearTimeout(entry.timer);
+    this.pending.clear();
+    for (const shown of this.showing) shown.close();
+    this.showing.clear();
+    return Promise.resolve();
+  }
+
   schedule(notification: ScheduledNotification): Promise<void> {
     const at = notification.at.getTime();
     if (Number.isNaN(at)) return Promise.reject(new RangeError('A notification needs a valid time'));
@@ -96,7 +106,10 @@ export class WebNotificationService implements NotificationService {
       body: notification.body,
       tag: String(notification.id),
     });
+    this.showing.add(shown);
+    shown.onclose = () => this.showing.delete(shown);
     shown.onclick = () => {
+      this.showing.delete(shown);
       shown.close();
       void this.onResponse?.({
         notificationId: notification.id,

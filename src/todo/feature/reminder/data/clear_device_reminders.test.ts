@@ -58,7 +58,7 @@ describe('clearDeviceReminders', () => {
 
   it('still clears the places when notifications fail, and logs each failure without raising', async () => {
     const { service, gateway } = await remindersWithOneSnoozed();
-    service.cancel = () => Promise.reject(new TypeError('gone'));
+    service.cancelAll = () => Promise.reject(new TypeError('gone'));
     const { calls, places } = placeHost(new PlatformException('busy'));
     const log = recordLog();
     await expect(clearDeviceReminders(gateway, places)).resolves.toBeUndefined();

@@ -185,7 +185,7 @@ export class SystemReminderGateway implements ReminderGateway {
 
   async clearAll(): Promise<void> {
     try {
-      for (const pending of await this.service.pendingRequests()) await this.service.cancel(pending.id);
+      await this.service.cancelAll();
     } catch (error) {
       log.write(`Reminders not cleared: ${errorTypeName(error)}`);
     }

@@ -29,8 +29,9 @@ export interface ReminderGateway {
   /** Opens the system's notification settings of the app. */
   openSettings(): Promise<void>;
   /**
-   * Cancels every pending reminder, snoozed ones too (`replace` keeps those): for when the person's
-   * data closes. Completes without an error in every case.
+   * Cancels every pending reminder, snoozed ones too (`replace` keeps those), and removes those on
+   * show, so none can be snoozed again: for when the person's data closes. Completes without an
+   * error in every case.
    */
   clearAll(): Promise<void>;
 }
