@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Cubit } from '../../core/state/cubit';
 import { useCubit } from '../../core/state/use_cubit';
 import { SheetScaffold, showAdaptiveSheet } from '../../ui/layout/adaptive_sheet';
 import { useOverlay, type Overlay } from '../../ui/layout/overlay';
@@ -186,6 +187,9 @@ export function notBuiltStartSheets(overlay: Overlay, texts: StartTexts): StartS
   };
 }
 
+/** Stands for the question until the screen has made it. */
+const notAsked = new Cubit<OffersState>({ kind: 'asking' });
+
 /**
  * What the session gate shows while nobody is signed in: the ways in that the open instance answers
  * for, its unreachable state with a retry, and the way to another instance.
@@ -198,17 +202,22 @@ export function StartScreen({ sheets }: { sheets?: (overlay: Overlay, texts: Sta
   const overlay = useOverlay();
   const scope = useInstanceScopeMaybe();
   const name = scope?.choice.current?.name ?? dependencies.instanceName;
-  const [question] = useState(() => new OffersQuestion(dependencies));
-  const offers = useCubit(question);
+  const [question, setQuestion] = useState<OffersQuestion | null>(null);
   const shown = useRef(false);
 
   useEffect(() => {
+    const made = new OffersQuestion(dependencies);
+    // The question runs while the screen is shown, so the effect makes it and closes it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setQuestion(made);
+    made.retry();
     shown.current = true;
-    question.retry();
     return () => {
       shown.current = false;
+      void made.close();
     };
-  }, [question]);
+  }, [dependencies]);
+  const offers = useCubit(question ?? notAsked);
 
   const open = (sheets ?? notBuiltStartSheets)(overlay, texts);
   return (
@@ -218,7 +227,7 @@ export function StartScreen({ sheets }: { sheets?: (overlay: Overlay, texts: Sta
       texts={texts}
       offers={offers}
       canChooseInstance={scope !== null}
-      onRetry={() => question.retry()}
+      onRetry={() => question?.retry()}
       onSimpleLogin={() => void open.simpleLogin(name)}
       onSignIn={() => void signInRoad(open, name, () => shown.current)}
       onCreateAccount={() => void open.accountSetup(name, { kind: 'signUp' })}
