@@ -37,6 +37,8 @@ import { repositories } from '../generated/repositories';
 import { OfflineSyncDatabaseContext, type OfflineSyncHostProtocol } from './context';
 import { copyWithSpaceId } from './merge_utils/database_helpers';
 import { spaceForTransaction, userForTransaction } from './merge_utils/recorder_context_state';
+import type { OfflineSyncStreamEvent } from '../protocol/sync/stream_event';
+import { OfflineSyncEngine, type OfflineSyncMergeCallback } from '../sync/offline_sync_engine';
 import { mergeWhereWithTombstone } from './visibility';
 import {
   runClockScopedTransaction,
@@ -405,6 +407,42 @@ export class OfflineSyncDatabase extends Database {
    */
   mergeChanges(changes: readonly CrdtMergeChange[], userId: UuidValue): Promise<void> {
     return mergeChangesForUser(this, changes, userId);
+  }
+
+  // ---- Sync sessions: delegating to sync/offline_sync_engine.ts.
+
+  private _sync: OfflineSyncEngine | undefined;
+
+  /**
+   * One sync session with the peer whose events come in `inbound`: this side's events. Once pulled, it
+   * waits for initialisation and needs the persistent user; received changes merge through a fresh
+   * offline-sync database over the inner one, and `onMerge` is awaited after each space's merge.
+   */
+  sync(
+    inbound: AsyncIterable<OfflineSyncStreamEvent>,
+    onMerge: OfflineSyncMergeCallback,
+  ): AsyncIterable<OfflineSyncStreamEvent> {
+    return {
+      [Symbol.asyncIterator]: () => this._runSync(inbound, onMerge),
+    };
+  }
+
+  private async *_runSync(
+    inbound: AsyncIterable<OfflineSyncStreamEvent>,
+    onMerge: OfflineSyncMergeCallback,
+  ): AsyncGenerator<OfflineSyncStreamEvent, void, undefined> {
+    await this._ensureInitialized();
+    const userId = this.recorder.persistentUserId;
+    if (userId === null)
+      throw new StateError('A sync session needs the signed-in user; this database has none.');
+    this._sync ??= new OfflineSyncEngine({
+      syncTables: this.syncedTables,
+      serializationManager: hostProtocolOf(this.innerDatabase),
+      context: this.context,
+      wrapDatabase: (database) =>
+        new OfflineSyncDatabase(database, { context: this.context, syncedTables: this.syncedTables }),
+    });
+    yield* this._sync.sync({ db: this.innerDatabase }, inbound, onMerge, userId);
   }
 }
 
