@@ -12,6 +12,11 @@ import {
 } from '../database/testing/fixtures';
 import { fixtureTable } from '../database/testing/fixture_schema';
 import { ForeignKeyAction } from '../../database/generated/foreign_key_action';
+import type { AttemptedInsertValue } from '../database/merge_utils/projector_interface';
+import { fieldKey, fieldKeyMap, rowKey, rowKeyMap } from '../database/merge_utils/recorder_context_keys';
+import type { CrdtDataField } from '../generated/data/field';
+import type { CrdtDataRow } from '../generated/data/row';
+import { CrdtProjectionReason } from '../protocol/enumerations';
 import { otherUuid, rowsOf, userUuid } from '../database/tracked_writes_harness';
 import {
   canLeaveLocalProjectionUnchanged,
@@ -30,6 +35,10 @@ const tombstonesSql = `SELECT lower(hex(r."uuidRowId")), t."clFlag", t."reason",
 const fieldColumnsSql = `SELECT lower(hex(r."uuidRowId")), c."name"
   FROM crdt_data_fields f JOIN crdt_data_rows r ON r.id = f."rowId" JOIN crdt_schema_columns c ON c.id = f."columnId"
   ORDER BY c."name"`;
+/** (row, column, clock) of every field. */
+const fieldClocksSql = `SELECT lower(hex(r."uuidRowId")), c."name", f."hlcDatetime", f."hlcCounter"
+  FROM crdt_data_fields f JOIN crdt_data_rows r ON r.id = f."rowId" JOIN crdt_schema_columns c ON c.id = f."columnId"
+  ORDER BY c."name"`;
 
 describe('the delete actions of a local delete', () => {
   const schema = boardSchema();
@@ -46,6 +55,13 @@ describe('the delete actions of a local delete', () => {
   });
   const card = async (cardId = card1) =>
     (await database.findById(part('card').record, cardId)) as FixtureRow | undefined;
+
+  /** (row, column) of the fields that are new, or carry a new clock, since the given field clocks. */
+  const fieldsWrittenSince = async (before: unknown[][]) => {
+    const known = new Set(before.map((row) => row.join(' ')));
+    const after = await rowsOf(inner(), fieldClocksSql);
+    return after.filter((row) => !known.has(row.join(' '))).map(([row, column]) => [row, column]);
+  };
 
   beforeEach(async () => {
     database = new OfflineSyncDatabase(fixture.session.db, {
@@ -73,17 +89,19 @@ describe('the delete actions of a local delete', () => {
   });
 
   test('set-default moves the children to the default row and records the column as a local write', async () => {
+    const before = await rowsOf(inner(), fieldClocksSql);
     await database.deleteWhere(part('lane').record, table('lane').id.equals(lane2));
     expect((await card())!.laneId).toEqual(defaultLane);
-    expect(await rowsOf(inner(), fieldColumnsSql)).toEqual([[hex(card1), 'laneId']]);
+    expect(await fieldsWrittenSince(before)).toEqual([[hex(card1), 'laneId']]);
     expect(await rowsOf(inner(), tombstonesSql)).toEqual([[hex(lane2), 2, 2, 3]]);
   });
 
   test('set-null clears the children’s column and records it', async () => {
+    const before = await rowsOf(inner(), fieldClocksSql);
     await database.deleteWhere(part('board').record, table('board').id.equals(board2));
     expect((await card())!.archiveBoardId).toBeNull();
     // The deleted board also gives up its unique slug, which is recorded as its own field.
-    expect(await rowsOf(inner(), fieldColumnsSql)).toEqual([
+    expect(await fieldsWrittenSince(before)).toEqual([
       [hex(card1), 'archiveBoardId'],
       [hex(board2), 'slug'],
     ]);
@@ -370,5 +388,115 @@ describe('local writes through the recorder’s own projector', () => {
     // Moving a set reference is not proved stable: it projects.
     await database.updateRow(Card, stored.copyWith({ laneId: lane2 }), { columns: column('laneId') });
     expect(project).toHaveBeenCalled();
+  });
+});
+
+describe('field records and attempted values of inserted rows', () => {
+  const schema = boardSchema();
+  const fixture = withFixtureDatabase(schema);
+  const part = (name: string) => schema.part(name);
+  let database: OfflineSyncDatabase;
+  const inner = () => fixture.session.db;
+  /** (row, column, whether the field carries its row's own clock) of every field. */
+  const fields = () =>
+    rowsOf(
+      inner(),
+      `SELECT lower(hex(r."uuidRowId")), c."name",
+         f."hlcDatetime" = r."hlcDatetime" AND f."hlcCounter" = r."hlcCounter" AND f."nodeId" = r."nodeId"
+       FROM crdt_data_fields f JOIN crdt_data_rows r ON r.id = f."rowId" JOIN crdt_schema_columns c ON c.id = f."columnId"
+       ORDER BY r."uuidRowId", c."name"`,
+    );
+  const attempted = () =>
+    rowsOf(
+      inner(),
+      `SELECT lower(hex(r."uuidRowId")), c."name", a."projectionReason", json_extract(json(a."value"), '$.className'),
+         json_extract(json(a."value"), '$.data')
+       FROM crdt_data_attempted_value a JOIN crdt_data_fields f ON f.id = a."fieldId"
+       JOIN crdt_data_rows r ON r.id = f."rowId" JOIN crdt_schema_columns c ON c.id = f."columnId"
+       ORDER BY c."name"`,
+    );
+
+  beforeEach(async () => {
+    database = new OfflineSyncDatabase(fixture.session.db, {
+      persistentUserId: userUuid,
+      syncedTables: schema.tables,
+    });
+    await database.initialize();
+    const [Lane, Board, Card] = [part('lane').record, part('board').record, part('card').record];
+    await database.insert(Lane, [new Lane({ id: defaultLane, name: 'inbox' })]);
+    await database.insert(Board, [
+      new Board({ id: board1, title: 'home', slug: 'home' }),
+      new Board({ id: board2, title: 'old', slug: 'old' }),
+    ]);
+    await database.insertRow(
+      Card,
+      new Card({ id: card1, title: 'c', boardId: board1, archiveBoardId: null, laneId: defaultLane }),
+    );
+  });
+
+  test('an insert records a field, at its row’s own clock, for each reference that holds a value', async () => {
+    expect((await fields()).filter(([row]) => row === hex(card1))).toEqual([
+      [hex(card1), 'boardId', 1],
+      [hex(card1), 'laneId', 1],
+    ]);
+    expect(await attempted()).toEqual([]);
+  });
+
+  test('an attempt gets its field once and is stored only where it differs from the domain row', async () => {
+    const attempts = fieldKeyMap<AttemptedInsertValue>([
+      [
+        fieldKey('card', card1, 'archiveBoardId'),
+        { reason: CrdtProjectionReason.foreignKeySetNull, value: board2 },
+      ],
+      [fieldKey('card', card1, 'title'), { reason: CrdtProjectionReason.uniqueConflict, value: 'c' }],
+    ]);
+    const record = () =>
+      database.transaction((transaction) =>
+        database.recorder.foreignKeyProjector.recordInsertAttempts('card', [card1], transaction, attempts),
+      );
+    await record();
+    const afterFirst = await fields();
+    expect(afterFirst.filter(([row]) => row === hex(card1)).map(([, column]) => column)).toEqual([
+      'archiveBoardId',
+      'boardId',
+      'laneId',
+      'title',
+    ]);
+    expect(await attempted()).toEqual([
+      [hex(card1), 'archiveBoardId', CrdtProjectionReason.foreignKeySetNull.index, 'UuidValue', board2.text],
+    ]);
+    await record();
+    expect(await fields()).toEqual(afterFirst);
+    expect(await attempted()).toHaveLength(1);
+  });
+
+  test('with a merge cache takes the CRDT rows from it and adds the fields it makes', async () => {
+    const attempts = fieldKeyMap<AttemptedInsertValue>([
+      [fieldKey('card', card1, 'title'), { reason: CrdtProjectionReason.uniqueConflict, value: 'x' }],
+    ]);
+    const node = database.recorder.spaceForQueries()!.currentNode!;
+    await database.transaction(async (transaction) => {
+      const context = database.recorder.recorderContext;
+      const [crdtRow] = await context.findCrdtRows('card', [card1], transaction);
+      const mergeCache = {
+        fields: fieldKeyMap<CrdtDataField>(),
+        node,
+        rows: rowKeyMap<CrdtDataRow>([[rowKey('card', card1), crdtRow!]]),
+      };
+      fixture.sent.length = 0;
+      await database.recorder.foreignKeyProjector.recordInsertAttempts(
+        'card',
+        [card1, id(9)],
+        transaction,
+        attempts,
+        { mergeCache },
+      );
+      expect(fixture.sent.some((sql) => /^SELECT .* FROM "crdt_data_rows"/s.test(sql))).toBe(false);
+      const made = mergeCache.fields.get(fieldKey('card', card1, 'title'));
+      expect([typeof made?.id, made?.node?.id]).toEqual(['number', node.id]);
+    });
+    expect(await attempted()).toEqual([
+      [hex(card1), 'title', CrdtProjectionReason.uniqueConflict.index, 'String', 'x'],
+    ]);
   });
 });

@@ -11,7 +11,7 @@ import type { TableRow } from '../../database/concepts/table';
 import { ForeignKeyAction } from '../../database/generated/foreign_key_action';
 import type { Transaction } from '../../database/interface';
 import type { OfflineSyncDatabaseContext } from '../database/context';
-import { quoteIdentifier, sqlLiteralList } from '../database/context_sql';
+import { quoteIdentifier, sqlLiteral, sqlLiteralList } from '../database/context_sql';
 import { UuidSet } from '../database/context_tables';
 import { domainColumnPredicate } from '../database/merge_utils/database_helpers';
 import type { CrdtForeignKeyEdge, CrdtForeignKeyGraph } from '../database/merge_utils/foreign_key_graph';
@@ -22,10 +22,26 @@ import {
 } from '../database/merge_utils/recorder_context';
 import {
   canonicalDomainValue,
+  type FieldKey,
+  fieldKey,
+  fieldKeyMap,
+  type KeyedMap,
   projectionValuesEqual,
+  requireUuidValue,
+  type RowKey,
   rowKey,
+  toUuidValue,
   tryUuidValue,
 } from '../database/merge_utils/recorder_context_keys';
+import type { ProjectorParts } from '../database/merge_utils/foreign_key_projector_state';
+import { type AttemptedWrite, upsertAttemptedWrites } from '../database/merge_utils/projected_values';
+import type { AttemptedInsertValue } from '../database/merge_utils/projector_interface';
+import { StateError } from '../../database/concepts/errors';
+import { ColumnType } from '../../database/generated/column_type';
+import { CrdtDataField } from '../generated/data/field';
+import type { CrdtDataRow } from '../generated/data/row';
+import type { CrdtNode } from '../generated/node/node';
+import { repositories } from '../generated/repositories';
 import { canonicalProjectionValue } from '../database/merge_utils/unique_conflict_resolver';
 import { toJsonForDatabase } from '../../database/builder/table_row_json';
 import { ProjectionReader } from '../database/merge_utils/projection_reads';
@@ -466,4 +482,179 @@ export async function canLeaveLocalProjectionUnchanged(
     transaction,
     claims,
   );
+}
+
+// ---- Field records and attempted values of inserted rows.
+
+/**
+ * What a batched merge already knows, handed to `recordInsertAttempts` so that it reads no CRDT row
+ * again: the field records by field key (the records made here are added, with `node` set), the node
+ * that authored the change being merged, and the CRDT rows by row key.
+ */
+export interface InsertAttemptsMergeCache {
+  readonly fields: KeyedMap<FieldKey, CrdtDataField>;
+  readonly node: CrdtNode;
+  readonly rows: KeyedMap<RowKey, CrdtDataRow>;
+}
+
+/**
+ * Creates the field records that a later projection needs of freshly inserted rows (every foreign-key
+ * column that holds a value, and every column with an attempt), each stamped with its row's own clock
+ * and node, then stores the attempted values that differ from what the domain row holds. A field that
+ * already has a record gets no second one.
+ */
+export async function recordInsertAttempts(
+  parts: ProjectorParts,
+  tableName: string,
+  rowIds: Iterable<UuidValue>,
+  transaction: Transaction,
+  attempts: KeyedMap<FieldKey, AttemptedInsertValue>,
+  options: { readonly mergeCache?: InsertAttemptsMergeCache } = {},
+): Promise<void> {
+  const ids = new UuidSet(rowIds);
+  if (ids.size === 0) return;
+  const context = parts.context;
+  const candidates = [
+    ...new Set([
+      ...parts.graph.foreignKeyColumnsFor(tableName),
+      ...attemptedColumnsFor(tableName, ids, attempts),
+    ]),
+  ];
+  if (candidates.length === 0) return;
+  const domain = await context.readDomainColumnValues(tableName, ids, candidates, transaction);
+  const needsField = (rowId: UuidValue, column: string) =>
+    attempts.has(fieldKey(tableName, rowId, column)) || (domain.get(rowId)?.get(column) ?? null) !== null;
+  const fieldColumns = candidates.filter((column) => ids.toArray().some((id) => needsField(id, column)));
+  if (fieldColumns.length === 0) return;
+  const cache = options.mergeCache;
+  const crdtRows =
+    cache === undefined
+      ? await context.findCrdtRows(tableName, ids, transaction)
+      : ids.toArray().flatMap((id) => cache.rows.get(rowKey(tableName, id)) ?? []);
+  if (crdtRows.length === 0) return;
+  const columnIds = context.schemaColumnIds(tableName, fieldColumns);
+  if (columnIds.size === 0) return;
+  await createAttemptFields(parts, columnIds, crdtRows, cache, needsField, ids, tableName, transaction);
+  await recordAttemptsForRows(parts, tableName, ids, attempts, transaction);
+}
+
+/** The columns of the attempts for rows of the table among the ids, in the attempts' order. */
+function attemptedColumnsFor(
+  tableName: string,
+  ids: UuidSet,
+  attempts: KeyedMap<FieldKey, AttemptedInsertValue>,
+): string[] {
+  const columns = new Set<string>();
+  for (const key of attempts.keys()) {
+    if (key.tableName === tableName && ids.has(key.rowId)) columns.add(key.columnName);
+  }
+  return [...columns];
+}
+
+/** The stored field records of those columns of the rows in the acting space: field key → field id. */
+async function findFieldIds(
+  parts: ProjectorParts,
+  columns: readonly string[],
+  ids: UuidSet,
+  tableName: string,
+  transaction: Transaction,
+): Promise<KeyedMap<FieldKey, number>> {
+  const found = fieldKeyMap<number>();
+  if (ids.size === 0 || columns.length === 0) return found;
+  const context = parts.context;
+  const result = await context.database.unsafeQuery(
+    [
+      'SELECT r."uuidRowId", c."name", f."id"',
+      'FROM "crdt_data_fields" f',
+      'JOIN "crdt_data_rows" r ON r."id" = f."rowId"',
+      'JOIN "crdt_schema_columns" c ON c."id" = f."columnId"',
+      `WHERE r."spaceId" = ${sqlLiteral(context.hlcManagerFor(transaction).spaceId)}`,
+      `  AND r."tblId" = ${sqlLiteral(context._requireTableId(tableName))}`,
+      `  AND r."uuidRowId" IN (${sqlLiteralList(ids)}) AND c."name" IN (${sqlLiteralList(columns)})`,
+    ].join('\n'),
+    { transaction },
+  );
+  for (const row of result) {
+    found.set(fieldKey(tableName, requireUuidValue(row[0]), String(row[1])), Number(row[2]));
+  }
+  return found;
+}
+
+/** Inserts, in one call, the missing field records that the rows need, with each row's clock and node. */
+async function createAttemptFields(
+  parts: ProjectorParts,
+  columnIds: ReadonlyMap<string, number>,
+  crdtRows: readonly CrdtDataRow[],
+  cache: InsertAttemptsMergeCache | undefined,
+  needsField: (rowId: UuidValue, column: string) => boolean,
+  ids: UuidSet,
+  tableName: string,
+  transaction: Transaction,
+): Promise<void> {
+  const existing = await findFieldIds(parts, [...columnIds.keys()], ids, tableName, transaction);
+  const keys: FieldKey[] = [];
+  const records: CrdtDataField[] = [];
+  for (const crdtRow of crdtRows) {
+    for (const [column, columnId] of columnIds) {
+      const key = fieldKey(tableName, crdtRow.uuidRowId, column);
+      if (!needsField(crdtRow.uuidRowId, column) || existing.has(key)) continue;
+      keys.push(key);
+      records.push(
+        new CrdtDataField({
+          hlcDatetime: crdtRow.hlcDatetime,
+          hlcCounter: crdtRow.hlcCounter,
+          rowId: requireStoredId(crdtRow.id),
+          columnId,
+          nodeId: crdtRow.nodeId,
+        }),
+      );
+    }
+  }
+  if (records.length === 0) return;
+  const inserted = await repositories.crdtDataField.insert(parts.context.databaseSession, records, {
+    transaction,
+  });
+  if (cache === undefined) return;
+  inserted.forEach((record, i) => cache.fields.set(keys[i]!, record.copyWith({ node: cache.node })));
+}
+
+function requireStoredId(id: number | null | undefined): number {
+  if (id === null || id === undefined)
+    throw new StateError('The CRDT row has no id; it must be stored first.');
+  return id;
+}
+
+/** Stores each attempt of the rows whose value differs from the domain row's, on its field record. */
+async function recordAttemptsForRows(
+  parts: ProjectorParts,
+  tableName: string,
+  ids: UuidSet,
+  attempts: KeyedMap<FieldKey, AttemptedInsertValue>,
+  transaction: Transaction,
+): Promise<void> {
+  const attempted = attemptedColumnsFor(tableName, ids, attempts);
+  if (attempted.length === 0) return;
+  const context = parts.context;
+  const domain = await context.readDomainColumnValues(tableName, ids, attempted, transaction);
+  const fieldIds = await findFieldIds(parts, attempted, ids, tableName, transaction);
+  const definitions = context.columnsByTableAndName.get(tableName);
+  const writes: AttemptedWrite[] = [];
+  for (const id of ids) {
+    const values = domain.get(id);
+    if (values === undefined) continue;
+    for (const column of attempted) {
+      const key = fieldKey(tableName, id, column);
+      const fieldId = fieldIds.get(key);
+      const attempt = attempts.get(key);
+      if (fieldId === undefined || attempt === undefined) continue;
+      if (projectionValuesEqual(attempt.value, values.get(column) ?? null)) continue;
+      const isUuid = definitions?.get(column)?.columnType === ColumnType.uuid;
+      writes.push({
+        fieldId,
+        reason: attempt.reason,
+        value: isUuid ? toUuidValue(attempt.value) : attempt.value,
+      });
+    }
+  }
+  await upsertAttemptedWrites(parts, writes, transaction);
 }

@@ -12,7 +12,7 @@ import type { TableRow, TableRowType } from '../../../database/concepts/table';
 import type { Transaction } from '../../../database/interface';
 import { CrdtDataRow } from '../../generated/data/row';
 import { CrdtDataRowVisibility, type CrdtProjectionReason } from '../../protocol/enumerations';
-import { spaceIdColumnName, UuidSet } from '../context_tables';
+import { spaceIdColumnName } from '../context_tables';
 import type { CrdtForeignKeyGraph } from './foreign_key_graph';
 import {
   indexChildrenByAttempt,
@@ -23,13 +23,16 @@ import {
   type ProjectionState,
   type ProjectorParts,
 } from './foreign_key_projector_state';
-import { canLeaveLocalProjectionUnchanged } from '../../crdt/projection_hooks';
+import {
+  canLeaveLocalProjectionUnchanged,
+  type InsertAttemptsMergeCache,
+  recordInsertAttempts,
+} from '../../crdt/projection_hooks';
 import { computeHiddenRows, materializeVisibility } from './hidden_rows';
 import { canLeaveProjectionUnchangedByMergedInserts, needsProjection } from './projection_fast_paths';
 import { ProjectionReader } from './projection_reads';
 import {
   type AttemptedWrite,
-  ensureFieldIds,
   materializeValues,
   upsertAttemptedWrites,
   writeAuthoredValues,
@@ -148,34 +151,18 @@ export class CrdtForeignKeyProjector implements CrdtForeignKeyProjectorContract 
     );
   }
 
-  /** Stores the authored values an insert's planning changed as attempted values of the inserted rows. */
-  async recordInsertAttempts(
+  /**
+   * Creates the field records that later projections need of inserted rows and stores the authored
+   * values that the insert's planning changed as attempted values.
+   */
+  recordInsertAttempts(
     tableName: string,
     rowIds: Iterable<UuidValue>,
     transaction: Transaction,
     attempts: KeyedMap<FieldKey, AttemptedInsertValue>,
+    options: { readonly mergeCache?: InsertAttemptsMergeCache } = {},
   ): Promise<void> {
-    const ids = new UuidSet(rowIds);
-    const relevant = [...attempts].filter(([key]) => key.tableName === tableName && ids.has(key.rowId));
-    if (relevant.length === 0) return;
-    const crdtRows = await this.context.findCrdtRows(tableName, ids, transaction);
-    const projectionRows = rowKeyMap<ProjectionRow>();
-    for (const crdtRow of crdtRows) {
-      const key = rowKey(tableName, crdtRow.uuidRowId);
-      projectionRows.set(key, { crdtRow, key, values: new Map() });
-    }
-    const fieldIds = await ensureFieldIds(
-      this._parts,
-      relevant.map(([key]) => key),
-      { projectionRows, fieldIds: fieldKeyMap() },
-      transaction,
-    );
-    const writes: AttemptedWrite[] = relevant.map(([key, attempt]) => ({
-      fieldId: fieldIds.get(key)!,
-      reason: attempt.reason,
-      value: attempt.value,
-    }));
-    await upsertAttemptedWrites(this._parts, writes, transaction);
+    return recordInsertAttempts(this._parts, tableName, rowIds, transaction, attempts, options);
   }
 
   /** Writes authored field values into their domain rows, in the acting space. */

@@ -19,6 +19,7 @@ import type { OfflineSyncDatabaseContext } from '../context';
 import { UuidValue } from '../../../core/model/uuid_value';
 import type { CrdtForeignKeyGraph } from './foreign_key_graph';
 import type { CrdtRecorderContext } from './recorder_context';
+import type { InsertAttemptsMergeCache } from '../../crdt/projection_hooks';
 import { CrdtUniqueConflictReleaseKind, OfflineSyncReservedValueException } from './database_helpers';
 import { ColumnType } from '../../../database/generated/column_type';
 import {
@@ -90,14 +91,16 @@ export interface CrdtForeignKeyProjectorContract {
   ): Promise<boolean>;
 
   /**
-   * Records, after the CRDT rows of inserted rows exist, the authored values that the planning of the
-   * insert changed, as attempted values with their reasons.
+   * Records, after the CRDT rows of inserted rows exist, the field records later projections need of
+   * them and the authored values that the planning of the insert changed, as attempted values with
+   * their reasons; a batched merge hands what it already knows as `mergeCache`.
    */
   recordInsertAttempts(
     tableName: string,
     rowIds: Iterable<UuidValue>,
     transaction: Transaction,
     attempts: KeyedMap<FieldKey, AttemptedInsertValue>,
+    options?: { readonly mergeCache?: InsertAttemptsMergeCache },
   ): Promise<void>;
 
   /** True when the projector can prove that a batch of merged inserts changes no projection. */
