@@ -1,36 +1,26 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { InstanceGate } from '../src/app/app/instance_gate';
-import {
-  AssetCountryNames,
-  AssetSubdivisionNames,
-  FileInstanceStore,
-  Instance,
-  InstanceChoice,
-  InstanceStorage,
-  PelmoraInstanceChecker,
-  baseClientBasics,
-  registerCorvaneAppLicenses,
-} from '../src/app/instance';
 import { fetchAssetText } from '../src/app/instance/location_name_table';
-import { LookCubit } from '../src/app/look/look_cubit';
-import { LookCubitScope } from '../src/app/look/look_settings_card';
-import { FileLookStore } from '../src/app/look/look_store';
-import { AssetWhatsNewSource, FileWhatsNewStore, WhatsNew } from '../src/app/whats_new/whats_new';
-import { WhatsNewScope } from '../src/app/whats_new/whats_new_view';
+import { browserAccountCrypto } from '../src/app/password/browser_account_crypto';
+import { AssetWhatsNewSource } from '../src/app/whats_new/whats_new';
+import { unavailableLocationChannel } from '../src/platform/location_channel';
+import { UnhandledMethodChannel, voiceInputChannelName } from '../src/platform/speech_channel';
+import { registerSqliteDriver } from '../src/platform/sqlite_driver';
+import { FileSelectorFilePicker, PlatformFileSaver } from '../src/platform/web/web_file_picker';
 import { WebFileStore } from '../src/platform/web/web_file_store';
+import { WebAppLifecycle } from '../src/platform/web/web_lifecycle';
+import { WebNotificationService } from '../src/platform/web/web_notifications';
 import { WebSecureStorage } from '../src/platform/web/web_secure_storage';
-import { registerFontLicenses } from '../src/ui';
+import { WebSpeechRecognizer } from '../src/platform/web/web_speech';
+import { WebSqliteDriver } from '../src/platform/web/web_sqlite_driver';
+import { TodoApp } from '../src/todo/app/todo_app';
+import type { TodoPlatform } from '../src/todo/app/todo_device';
+import { startTodo } from '../src/todo/app/todo_start';
 import { todoAppFrame } from './app_frame';
 import { appBuild, appVersion } from './app_version';
 import { builtInInstanceAddress } from './built_in_instance';
-import { WebInstanceDependencies } from './instance_dependencies';
 import { SecureInstanceSecrets } from './instance_secrets';
 import { LaunchScreen } from './launch_screen';
-import { OpenInstanceScreen } from './open_instance_screen';
-
-/** The application whose instances this app opens. */
-const APP_NAME = 'todo';
 
 const releaseNotes = Object.fromEntries(
   Object.entries(
@@ -47,44 +37,38 @@ root.render(
   </StrictMode>,
 );
 
+/** The browser as the app's platform: OPFS for files and databases, IndexedDB for secrets. */
+async function browserPlatform(): Promise<TodoPlatform> {
+  const sqlite = new WebSqliteDriver();
+  registerSqliteDriver(sqlite);
+  const [files, secure] = await Promise.all([WebFileStore.open(), WebSecureStorage.open()]);
+  return {
+    packageInfo: async () => ({ version: appVersion, buildNumber: String(appBuild) }),
+    // The databases' names in the worker's pool are absolute paths from the same root.
+    supportFolder: async () => ({ path: '/', files }),
+    secureStorage: secure,
+    instanceSecrets: new SecureInstanceSecrets(secure),
+    sqlite,
+    removeDatabases: (folder) => sqlite.removeFolder(folder),
+    accountCrypto: browserAccountCrypto,
+    notifications: () => (WebNotificationService.available() ? new WebNotificationService() : null),
+    preferredLocales: () => navigator.languages,
+    lifecycle: new WebAppLifecycle(),
+    locationChannel: unavailableLocationChannel(),
+    voiceInputChannel: new UnhandledMethodChannel(voiceInputChannelName),
+    speechRecognizer: new WebSpeechRecognizer(),
+    filePicker: new FileSelectorFilePicker(),
+    fileSaver: new PlatformFileSaver(),
+  };
+}
+
 async function start(): Promise<void> {
-  registerFontLicenses();
-  registerCorvaneAppLicenses();
-  const builtIn = Instance.parse(builtInInstanceAddress());
-  if (builtIn === null) throw new Error('The built-in instance address is not an address.');
-  const files = await WebFileStore.open();
-  const secure = await WebSecureStorage.open();
-  const storage = new InstanceStorage(files, builtIn, new SecureInstanceSecrets(secure));
-  const choice = new InstanceChoice(
-    new FileInstanceStore(files),
-    builtIn,
-    (instance) => storage.forget(instance),
-    (a, b) => storage.sharesWith(a, b),
-  );
-  await choice.load(await storage.usedBefore());
-  const look = await LookCubit.open(new FileLookStore(files));
-  const whatsNew = new WhatsNew(
-    new AssetWhatsNewSource(releaseNotes, fetchAssetText),
-    new FileWhatsNewStore(files),
-    appVersion,
-  );
-  const checker = new PelmoraInstanceChecker(baseClientBasics, APP_NAME);
+  const started = await startTodo(builtInInstanceAddress(), await browserPlatform(), {
+    releaseNotes: new AssetWhatsNewSource(releaseNotes, fetchAssetText),
+  });
   root.render(
     <StrictMode>
-      <WhatsNewScope whatsNew={whatsNew} hadInstance={choice.current !== null}>
-        <LookCubitScope cubit={look}>
-          <InstanceGate
-            frame={todoAppFrame}
-            choice={choice}
-            checker={checker}
-            countryNames={new AssetCountryNames()}
-            subdivisionNames={new AssetSubdivisionNames()}
-            open={(instance) => WebInstanceDependencies.create(instance, { app: APP_NAME, build: appBuild })}
-            readLook={async () => look.state.settings}
-            sessionGate={<OpenInstanceScreen />}
-          />
-        </LookCubitScope>
-      </WhatsNewScope>
+      <TodoApp start={started} frame={todoAppFrame} />
     </StrictMode>,
   );
 }

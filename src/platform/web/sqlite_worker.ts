@@ -38,6 +38,7 @@ function loadRuntime(): Promise<Runtime> {
 }
 
 interface Pool {
+  readonly path: string;
   readonly writer: Connection;
   readonly readers: Connection[];
 }
@@ -91,8 +92,24 @@ async function open(state: Runtime, path: string, options: SqlitePoolOptions): P
     throw error;
   }
   const id = nextPool++;
-  pools.set(id, { writer, readers });
+  pools.set(id, { path: fileNameOf(path), writer, readers });
   return id;
+}
+
+/** A database name as the VFS keeps it: an absolute path. */
+function fileNameOf(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+/** Deletes every file the VFS keeps below the folder: databases, their journals and leftovers. */
+function removeFolder(state: Runtime, folder: string): void {
+  const prefix = `${fileNameOf(folder).replace(/\/+$/, '')}/`;
+  for (const pool of pools.values()) {
+    if (pool.path.startsWith(prefix)) throw new Error('A database in the folder is open.');
+  }
+  for (const name of state.pool.getFileNames()) {
+    if (name.startsWith(prefix)) state.pool.unlink(name);
+  }
 }
 
 function poolOf(id: number): Pool {
@@ -123,6 +140,9 @@ async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerReply> 
         }
         return { id: request.id, ok: true };
       }
+      case 'removeFolder':
+        removeFolder(state, request.folder);
+        return { id: request.id, ok: true };
     }
   } catch (error) {
     return { id: request.id, ok: false, error: failureOf(state?.sqlite3, error) };

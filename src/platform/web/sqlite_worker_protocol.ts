@@ -13,7 +13,9 @@ export type SqliteWorkerRequest =
       readonly connection: WorkerConnection;
       readonly sql: string;
     }
-  | { readonly id: number; readonly type: 'close'; readonly pool: number };
+  | { readonly id: number; readonly type: 'close'; readonly pool: number }
+  /** Deletes every file of the pool below the folder; refused while a database there is open. */
+  | { readonly id: number; readonly type: 'removeFolder'; readonly folder: string };
 
 export interface SqliteWorkerFailure {
   readonly message: string;

@@ -98,6 +98,16 @@ export class WebSqliteDriver implements SqliteDriver {
     this._lockTimeout = options.lockTimeoutMilliseconds;
   }
 
+  /**
+   * Deletes every database file below the folder (a path as `openPool` takes them). The files live in
+   * the worker's pool, not in the origin's file store, so deleting the folder there leaves them behind.
+   * Fails while a database in the folder is open.
+   */
+  async removeFolder(folder: string): Promise<void> {
+    this._channel ??= new WorkerChannel(this._startWorker());
+    await this._channel.send({ type: 'removeFolder', folder });
+  }
+
   async openPool(path: string, options: SqlitePoolOptions): Promise<SqlitePool> {
     this._channel ??= new WorkerChannel(this._startWorker());
     const reply = await this._channel.send({ type: 'open', path, options });

@@ -49,6 +49,8 @@ const noSync: SyncOnce = () => Promise.reject(new SyncNotAvailable());
 export interface TodoDependenciesOptions {
   /** Runs one sync session of a person's database; none fails every sync. */
   readonly syncOnce?: SyncOnce;
+  /** How long an opening waits for the previous person's data to close; 10 seconds unless given. */
+  readonly previousPersonWaitMs?: number;
 }
 
 /**
@@ -96,6 +98,7 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
     private readonly _folders: PersonFolders,
     private readonly _keyStore: SecureAccountKeyStore,
     private readonly _syncOnce: SyncOnce,
+    private readonly _previousPersonWaitMs: number,
   ) {}
 
   /** Builds the graph of one instance; fails when the kept session cannot be read. */
@@ -161,6 +164,7 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
         folders,
         keyStore,
         options.syncOnce ?? noSync,
+        options.previousPersonWaitMs ?? PREVIOUS_PERSON_WAIT_MS,
       );
       return graph;
     } catch (error) {
@@ -175,10 +179,12 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
    * open or holds changes that never reached the instance.
    */
   async openPerson(signedIn: SignedIn): Promise<TodoPerson> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       this._previousClosing,
-      new Promise<void>((resolve) => setTimeout(resolve, PREVIOUS_PERSON_WAIT_MS)),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, this._previousPersonWaitMs))),
     ]);
+    clearTimeout(timer);
     let closed!: () => void;
     this._previousClosing = new Promise<void>((resolve) => (closed = resolve));
     let release: (() => void) | null = null;
@@ -191,7 +197,8 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
       release = databases.claim(own);
       const folder = await this._folders.openOnly(accountId, { mayWipe: (other) => this._mayWipe(other) });
       const claimed = release;
-      const person = await TodoPerson.open({
+      let person: TodoPerson | null = null;
+      person = await TodoPerson.open({
         client: this.client,
         compatibility: this._compatibility,
         accountId,
@@ -201,7 +208,7 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
         syncOnce: this._syncOnce,
         onClosed: () => {
           claimed();
-          if (this._person === person) this._person = null;
+          if (person !== null && this._person === person) this._person = null;
           closed();
         },
       });

@@ -1,0 +1,231 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestInstance } from '../../../instance/test_instance';
+import { Instance } from '../../app/instance';
+import { InvalidAccountIdError } from '../../app/keys/account_id';
+import { SignedIn } from '../../app/auth/auth_status';
+import { deferred } from '../../core/async/deferred';
+import { recordLog } from '../../core/log/log';
+import { ProjectContent } from '../feature/project/model/project_content';
+import { InboxKept } from '../feature/project/data/project_repository';
+import { SectionContent } from '../feature/section/model/section_content';
+import { TaskContent } from '../feature/task/model/task_content';
+import { nodePlatform, type NodePlatform } from './testing/node_platform';
+import { signInNewAccount } from './testing/signed_in';
+import { PersonDataStillOpen } from './open_databases';
+import { TodoDependencies, type TodoDependenciesOptions } from './todo_dependencies';
+import { TodoDevice } from './todo_device';
+import type { TodoPerson } from './todo_person';
+
+let server: Awaited<ReturnType<typeof startTestInstance>>;
+let instance: Instance;
+const cleanups: (() => Promise<void>)[] = [];
+
+beforeAll(async () => {
+  server = await startTestInstance();
+  instance = Instance.parse(server.url)!;
+});
+afterAll(() => server?.close());
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A device with the built-in instance open. */
+async function openInstance(options: TodoDependenciesOptions = {}, platform?: NodePlatform) {
+  const used = platform ?? (await nodePlatform());
+  if (!platform) cleanups.push(() => used.remove());
+  const device = await TodoDevice.create(instance, used);
+  const dependencies = await TodoDependencies.create(instance, device, options);
+  cleanups.push(() => dependencies.dispose());
+  const signIn = (withKeys = true) =>
+    signInNewAccount(server.url, instance, device, dependencies, { withKeys });
+  return { platform: used, device, dependencies, signIn };
+}
+
+const folders = (platform: NodePlatform) => platform.files.listFolders('people');
+
+describe("another account's sign-in and the previous person's data", () => {
+  it.each([
+    { sync: 'fails', previousFolder: 'kept' },
+    { sync: 'works', previousFolder: 'wiped' },
+  ])('when the last sync $sync, the previous folder is $previousFolder', async ({ sync }) => {
+    const syncedAs: (string | null)[] = [];
+    const { platform, dependencies, signIn } = await openInstance({
+      syncOnce: async (client) => {
+        syncedAs.push(client.sessionManager?.signedInUserId ?? null);
+        if (sync === 'fails') throw new Error('offline');
+      },
+    });
+    const first = await signIn();
+    const person = await dependencies.openPerson(first);
+    await person.inbox;
+    await person.sections.add(new SectionContent({ name: 'Later', projectId: (await person.inbox)! }));
+    expect(person.sync.status.pending).toBeGreaterThan(0);
+
+    // Signing out sends what is pending while the session still exists.
+    await dependencies.auth.signOut();
+    await person.dispose();
+    expect(syncedAs.length).toBeGreaterThan(0);
+    expect(syncedAs.every((id) => id === first.authUserId)).toBe(true);
+
+    const second = await signIn();
+    const log = recordLog();
+    let next: TodoPerson;
+    try {
+      next = await dependencies.openPerson(second);
+    } finally {
+      log.stop();
+    }
+    const previous = `people/${first.authUserId}`;
+    if (sync === 'fails') {
+      expect(await folders(platform)).toEqual([first.authUserId, second.authUserId].sort());
+      expect(log.lines).toContainEqual({
+        channel: 'People',
+        sentence: `Kept ${previous}: it holds changes not synced yet`,
+      });
+    } else {
+      expect(await folders(platform)).toEqual([second.authUserId]);
+    }
+    await next.dispose();
+  });
+
+  it('never syncs a person under the session of the account signed in after them', async () => {
+    const syncedAs: (string | null)[] = [];
+    const { dependencies, signIn } = await openInstance({
+      syncOnce: async (client) => {
+        syncedAs.push(client.sessionManager?.signedInUserId ?? null);
+      },
+    });
+    const first = await signIn();
+    const person = await dependencies.openPerson(first);
+    await vi.waitFor(() => expect(syncedAs).toHaveLength(1));
+    await signIn();
+    person.sync.syncNow();
+    await vi.waitFor(() => expect(person.sync.status.trouble).not.toBeNull());
+    await person.dispose();
+    expect(syncedAs).toEqual([first.authUserId]);
+  });
+});
+
+describe('openings one after another', () => {
+  it('never opens a file whose previous opening is still closing, and keeps that folder', async () => {
+    const { platform, device, dependencies, signIn } = await openInstance({ previousPersonWaitMs: 20 });
+    const first = await signIn();
+    const person = await dependencies.openPerson(first);
+    // The closing hangs while the place watches are being removed.
+    const hold = deferred<void>();
+    platform.locationChannel.invokeMethod = () => hold.promise.then(() => null);
+    const closing = person.dispose();
+
+    await expect(dependencies.openPerson(first)).rejects.toThrow(PersonDataStillOpen);
+    const second = await signIn();
+    const other = await dependencies.openPerson(second);
+    expect(await folders(platform)).toEqual([first.authUserId, second.authUserId].sort());
+    expect(device.openDatabases.isOpen(`people/${first.authUserId}`)).toBe(true);
+
+    hold.resolve();
+    await closing;
+    expect(device.openDatabases.isOpen(`people/${first.authUserId}`)).toBe(false);
+    await other.dispose();
+  });
+
+  it('lets the next opening go on at once after a failed one, and after the previous person closed', async () => {
+    // A wait that is never reached: an opening that waited for it would time out the test.
+    const platform = await nodePlatform();
+    cleanups.push(() => platform.remove());
+    const read = platform.secureStorage.read.bind(platform.secureStorage);
+    let keyringFails = true;
+    platform.secureStorage.read = (key) =>
+      keyringFails && key.startsWith('corvane_account_keys')
+        ? Promise.reject(new Error('locked'))
+        : read(key);
+    const { device, dependencies, signIn } = await openInstance(
+      { previousPersonWaitMs: 3_600_000 },
+      platform,
+    );
+    const signedIn = await signIn();
+
+    await expect(dependencies.openPerson(new SignedIn('../elsewhere', true))).rejects.toThrow(
+      InvalidAccountIdError,
+    );
+    await expect(dependencies.openPerson(signedIn)).rejects.toThrow('locked');
+    expect(device.openDatabases.isOpen(`people/${signedIn.authUserId}`)).toBe(false);
+
+    keyringFails = false;
+    const person = await dependencies.openPerson(signedIn);
+    expect(person.keys.unlocked).toBe(true);
+    await person.dispose();
+    const again = await dependencies.openPerson(signedIn);
+    expect(await again.inbox).toBe(await person.inbox);
+    await again.dispose();
+  });
+
+  it('opens a person whose keys are not on this device, locked', async () => {
+    const { dependencies, signIn } = await openInstance();
+    const person = await dependencies.openPerson(await signIn(false));
+    expect(person.keys.unlocked).toBe(false);
+    expect(await person.inbox).toBeNull();
+    expect(await person.projects.all()).toEqual([]);
+    await person.dispose();
+  });
+});
+
+describe('deleting projects and sections', () => {
+  async function openedPerson() {
+    const { dependencies, signIn } = await openInstance();
+    const person = await dependencies.openPerson(await signIn());
+    cleanups.push(() => person.dispose());
+    await person.inbox;
+    return person;
+  }
+
+  it('deletes a project with its sub-projects, their tasks and sections, and nothing else', async () => {
+    const person = await openedPerson();
+    const parent = await person.projects.save(new ProjectContent({ name: 'Home', position: 1 }));
+    const child = await person.projects.save(
+      new ProjectContent({ name: 'Garden', position: 2, parentId: parent }),
+    );
+    const grandchild = await person.projects.save(
+      new ProjectContent({ name: 'Roses', position: 3, parentId: child }),
+    );
+    const other = await person.projects.save(new ProjectContent({ name: 'Work', position: 4 }));
+    const kept = await person.sections.add(new SectionContent({ name: 'Soon', projectId: other }));
+    await person.sections.add(new SectionContent({ name: 'Beds', projectId: grandchild }));
+    await person.sections.add(new SectionContent({ name: 'Rooms', projectId: parent }));
+    await person.tasks.add(new TaskContent({ title: 'Water', projectId: grandchild }));
+    await person.tasks.add(new TaskContent({ title: 'Dust', projectId: parent }));
+    const report = await person.tasks.add(new TaskContent({ title: 'Report', projectId: other }));
+
+    await person.deleteProject(parent);
+    const inbox = await person.inbox;
+    expect((await person.projects.all()).map((p) => p.id)).toEqual([inbox, other]);
+    expect((await person.sections.all()).map((s) => s.id)).toEqual([kept]);
+    expect((await person.tasks.all()).map((t) => t.id)).toEqual([report]);
+  });
+
+  it('refuses to delete the Inbox and deletes nothing of it', async () => {
+    const person = await openedPerson();
+    const inbox = (await person.inbox)!;
+    await person.sections.add(new SectionContent({ name: 'Inbox part', projectId: inbox }));
+    await person.tasks.add(new TaskContent({ title: 'Call', projectId: inbox }));
+    await expect(person.deleteProject(inbox)).rejects.toThrow(InboxKept);
+    expect(await person.projects.all()).toHaveLength(1);
+    expect(await person.sections.all()).toHaveLength(1);
+    expect(await person.tasks.all()).toHaveLength(1);
+  });
+
+  it("deletes one section's tasks and the section, leaving the rest of the project", async () => {
+    const person = await openedPerson();
+    const project = await person.projects.save(new ProjectContent({ name: 'Trip', position: 1 }));
+    const packing = await person.sections.add(new SectionContent({ name: 'Packing', projectId: project }));
+    const booking = await person.sections.add(new SectionContent({ name: 'Booking', projectId: project }));
+    await person.tasks.add(new TaskContent({ title: 'Socks', projectId: project, sectionId: packing }));
+    const train = await person.tasks.add(
+      new TaskContent({ title: 'Train', projectId: project, sectionId: booking }),
+    );
+    const visa = await person.tasks.add(new TaskContent({ title: 'Visa', projectId: project }));
+
+    await person.deleteSection(project, packing);
+    expect((await person.sections.all()).map((s) => s.id)).toEqual([booking]);
+    expect((await person.tasks.all()).map((t) => t.id).sort()).toEqual([train, visa].sort());
+  });
+});
