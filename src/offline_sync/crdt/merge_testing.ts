@@ -8,6 +8,7 @@ import { Instant } from '../../core/model/instant';
 import { UuidValue } from '../../core/model/uuid_value';
 import type { TableRow } from '../../database/concepts/table';
 import type { ClientDatabaseSession } from '../../database/interface/client_database_session';
+import { CrdtDataAttemptedValue } from '../generated/data/attempted_value';
 import { CrdtDataDeleted } from '../generated/data/deleted';
 import { CrdtDataField } from '../generated/data/field';
 import { CrdtDataRow } from '../generated/data/row';
@@ -137,7 +138,7 @@ export async function ownNode(db: OfflineSyncDatabase): Promise<CrdtNode> {
 /**
  * Everything the database's metadata of the person's space holds, as the changes a peer would send:
  * one insert per CRDT row (its domain row at the row's clock), one update per field clock (the domain
- * row's current value), one delete per tombstone.
+ * row's current value), one delete per tombstone; attempted values stand for what the projection left.
  */
 export async function changesFromMetadata(
   db: OfflineSyncDatabase,
@@ -156,15 +157,26 @@ export async function changesFromMetadata(
     list.push(field);
     fieldsByRow.set(field.rowId, list);
   }
+  const attempted = new Map<number, unknown>();
+  for (const value of await db.innerDatabase.find(CrdtDataAttemptedValue)) {
+    attempted.set(value.fieldId, value.value);
+  }
+  const records = new Map(schema.parts.map((part) => [part.spec.name, part.record]));
   for (const row of (await storedCrdtRows(db)).values()) {
     const tableName = tableNames.get(row.tblId)!;
-    const data = domain.get(row.uuidRowId.text)!;
+    const fields = fieldsByRow.get(row.id!) ?? [];
+    // What the author wrote: the domain row with the attempted values the projection set aside.
+    const json = { ...domain.get(row.uuidRowId.text)!.toJson() };
+    for (const field of fields) {
+      if (attempted.has(field.id!)) json[field.column!.name] = attempted.get(field.id!);
+    }
+    const data = records.get(tableName)!.fromJson(json);
     const by = (node: CrdtNode | null | undefined) => changesBy(node!.uuidNodeId);
     const stamp = (record: Stamp) => ({ hlcDatetime: record.hlcDatetime, hlcCounter: record.hlcCounter });
     changes.push(by(row.node).insert(tableName, data, stamp(row)));
-    for (const field of fieldsByRow.get(row.id!) ?? []) {
-      const value = data.toJson()[field.column!.name];
-      changes.push(by(field.node).update(tableName, row.uuidRowId, field.column!.name, value, stamp(field)));
+    for (const field of fields) {
+      const name = field.column!.name;
+      changes.push(by(field.node).update(tableName, row.uuidRowId, name, json[name], stamp(field)));
     }
     const tombstone = row.deleted;
     if (tombstone !== null && tombstone !== undefined) {

@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { UuidValue } from '../../core/model/uuid_value';
+import type { TableRow } from '../../database/concepts/table';
+import { CrdtNode } from '../generated/node/node';
+import { repositories } from '../generated/repositories';
+import { Hlc } from '../hlc/hlc';
+import type { ProjectionOptions } from '../database/merge_utils/projector_interface';
+import { fieldKeyMap, rowKey, rowKeySet } from '../database/merge_utils/recorder_context_keys';
+import { boardSchema, listSchema, withFixtureDatabase } from '../database/testing/fixtures';
+import { at, changesBy, merge, openPersonDatabase, rowUuid, storedRows } from './merge_testing';
+import { type ChunkRow, NewRowChunk } from './merge_write_batch';
+
+const remote = changesBy();
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('a chunk of new rows', () => {
+  const node = new CrdtNode({ id: 1, uuidNodeId: rowUuid(900), lastHlc: null });
+  const row = (tableName: string, n: number): ChunkRow => ({
+    attempts: fieldKeyMap(),
+    domainRow: {} as TableRow,
+    explicitNulls: new Set(),
+    hlc: Hlc.zero(node.uuidNodeId),
+    node,
+    rowId: rowUuid(n),
+    tableName,
+  });
+  const parents = (...keys: [string, number][]) => rowKeySet(keys.map(([t, n]) => rowKey(t, rowUuid(n))));
+
+  it('never takes a row whose parent of the same table it holds', () => {
+    const chunk = new NewRowChunk();
+    chunk.add(row('folder', 1), parents());
+    expect(chunk.canTake('folder', parents(['folder', 1]))).toBe(false);
+    expect(chunk.canTake('folder', parents(['folder', 2]))).toBe(true);
+  });
+
+  it('writes parents\u2019 tables first and refuses a row that would close a cycle of tables', () => {
+    const chunk = new NewRowChunk();
+    chunk.add(row('card', 3), parents());
+    chunk.add(row('board', 1), parents());
+    chunk.add(row('pin', 4), parents(['card', 3]));
+    chunk.add(row('card', 5), parents(['board', 1]));
+    expect(chunk.tablesInWriteOrder()).toEqual(['board', 'card', 'pin']);
+    // A board whose parent is a held pin: pin follows card follows board.
+    expect(chunk.canTake('board', parents(['pin', 4]))).toBe(false);
+    expect(chunk.canTake('lane', parents(['pin', 4]))).toBe(true);
+  });
+});
+
+describe('the write batch of a list merge', () => {
+  const list = listSchema();
+  const item = list.part('item');
+  const fixture = withFixtureDatabase(list);
+  const newItem = (n: number, payload = `p${n}`) => new item.record({ id: rowUuid(n), payload, done: false });
+
+  it('keeps a new row that the batch also updates out of the chunks', async () => {
+    const db = await openPersonDatabase(fixture.session, list);
+    const single = vi.spyOn(repositories.crdtDataRow, 'insertRow');
+    await merge(db, [
+      remote.insert('item', newItem(1), at(1)),
+      remote.insert('item', newItem(2), at(2)),
+      remote.update('item', rowUuid(2), 'payload', 'edited', at(3)),
+    ]);
+    expect(single.mock.calls.map((call) => call[1].uuidRowId.text)).toEqual([rowUuid(2).text]);
+    expect((await storedRows(db, item.record)).map((r) => r.payload)).toEqual(['p1', 'edited']);
+  });
+
+  it('writes the stamps of a run of updates in one call before an insert runs', async () => {
+    const db = await openPersonDatabase(fixture.session, list);
+    await merge(db, [
+      remote.insert('item', newItem(1), at(1)),
+      remote.insert('item', newItem(2), at(1)),
+      remote.update('item', rowUuid(1), 'payload', 'a', at(2)),
+      remote.update('item', rowUuid(1), 'done', true, at(2)),
+    ]);
+    const updates = vi.spyOn(repositories.crdtDataField, 'update');
+    const inserts = vi.spyOn(repositories.crdtDataField, 'insertRow');
+    await merge(db, [
+      remote.update('item', rowUuid(1), 'payload', 'b', at(5)),
+      remote.update('item', rowUuid(1), 'done', false, at(6)),
+      remote.update('item', rowUuid(1), 'payload', 'c', at(7)),
+      // A newer insert of a known row, applied change by change: it stamps its fields at once.
+      remote.insert('item', newItem(2, 'newer'), at(8)),
+    ]);
+    const sizes = updates.mock.calls.map((call) => call[1].length);
+    expect(sizes[0]).toBe(2);
+    expect(updates.mock.invocationCallOrder[0]).toBeLessThan(inserts.mock.invocationCallOrder[0]!);
+    const rows = await storedRows(db, item.record);
+    expect(rows.map((r) => [r.payload, r.done])).toEqual([
+      ['c', false],
+      ['newer', false],
+    ]);
+  });
+});
+
+describe('choosing the projection of a merge', () => {
+  const board = boardSchema();
+  const boards = board.part('board');
+  const lanes = board.part('lane');
+  const cards = board.part('card');
+  const fixture = withFixtureDatabase(board);
+  // Not the default lane: inserting the row a key defaults to always projects.
+  const lane = rowUuid(50);
+
+  async function open() {
+    const db = await openPersonDatabase(fixture.session, board);
+    const projections: ProjectionOptions[] = [];
+    const projector = db.recorder.foreignKeyProjector;
+    const project = projector.project.bind(projector);
+    vi.spyOn(projector, 'project').mockImplementation((transaction, options) => {
+      projections.push(options ?? {});
+      return project(transaction, options);
+    });
+    return { db, projections };
+  }
+
+  const newBoard = (n: number, slug = `b${n}`) =>
+    new boards.record({ id: rowUuid(n), title: `board ${n}`, slug });
+  const newCard = (n: number, boardId: UuidValue) =>
+    new cards.record({ id: rowUuid(n), title: `card ${n}`, boardId, laneId: lane });
+
+  it('chunks a parent and its child together, the parent\u2019s table written first, without projecting', async () => {
+    const { db, projections } = await open();
+    await merge(db, [
+      remote.insert('lane', new lanes.record({ id: lane, name: 'doing' }), at(1)),
+      remote.insert('board', newBoard(1), at(2)),
+    ]);
+    projections.length = 0;
+    const single = vi.spyOn(repositories.crdtDataRow, 'insertRow');
+    fixture.sent.length = 0;
+    // The first card's board is stored; the second's comes in the same batch, before it.
+    await merge(db, [
+      remote.insert('card', newCard(3, rowUuid(1)), at(3)),
+      remote.insert('board', newBoard(4), at(4)),
+      remote.insert('card', newCard(5, rowUuid(4)), at(5)),
+    ]);
+    expect(projections).toEqual([]);
+    expect(single).not.toHaveBeenCalled();
+    const inserts = fixture.sent.filter((sql) => /^\s*INSERT INTO "(board|card)"/.test(sql));
+    expect(inserts.map((sql) => /INSERT INTO "(\w+)"/.exec(sql)![1])).toEqual(['board', 'card', 'card']);
+    expect((await db.find(cards.record)).map((c) => c.title).sort()).toEqual(['card 3', 'card 5']);
+  });
+
+  it('writes updates that touch no key or unique index directly', async () => {
+    const { db, projections } = await open();
+    await merge(db, [remote.insert('board', newBoard(1), at(1))]);
+    projections.length = 0;
+    await merge(db, [remote.update('board', rowUuid(1), 'title', 'renamed', at(5))]);
+    expect(projections).toEqual([]);
+    expect((await db.find(boards.record)).map((b) => b.title)).toEqual(['renamed']);
+  });
+
+  it('projects in full a batch that inserts and deletes rows of related tables', async () => {
+    const { db, projections } = await open();
+    await merge(db, [remote.insert('board', newBoard(1, 'home'), at(1))]);
+    projections.length = 0;
+    await merge(db, [
+      remote.remove('board', rowUuid(1), at(5)),
+      remote.insert('board', newBoard(2, 'home'), at(6)),
+    ]);
+    // The dry run over the new row, then the projection of the whole batch.
+    expect(projections.map((options) => (options.pendingInserts ?? []).length)).toEqual([1, 0]);
+    expect(projections[1]!.seedTables).toEqual(new Set(['board']));
+    // The deleted board released its slug, so the new one keeps it.
+    expect((await db.find(boards.record)).map((b) => [b.id!.text, b.slug])).toEqual([
+      [rowUuid(2).text, 'home'],
+    ]);
+  });
+
+  it('projects a merged update of a unique column and releases the losing claim', async () => {
+    const { db } = await open();
+    await merge(db, [
+      remote.insert('board', newBoard(1, 'home'), at(1)),
+      remote.insert('board', newBoard(2, 'work'), at(2)),
+    ]);
+    await merge(db, [remote.update('board', rowUuid(2), 'slug', 'home', at(5))]);
+    const slugs = (await db.find(boards.record)).map((b) => b.slug as string);
+    expect(slugs.filter((slug) => slug === 'home')).toHaveLength(1);
+    expect(slugs).toHaveLength(2);
+  });
+});
