@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { UuidValue } from '../../core/model/uuid_value';
 import type { Column } from '../../database/concepts/columns';
-import { DatabaseUnexpectedResultException } from '../../database/interface';
+import {
+  DatabaseUnexpectedResultException,
+  DatabaseUniqueViolationException,
+} from '../../database/interface';
 import { OfflineSyncDatabase } from '../database/offline_sync_database';
 import { CrdtNode } from '../generated/node/node';
 import { Hlc } from '../hlc/hlc';
@@ -187,6 +190,55 @@ describe.each([
       database.findById(Record, id(5), { transaction }),
     );
     expect(theirs?.id?.text).toBe(id(5).text);
+  });
+});
+
+describe('unique values of local writes', () => {
+  const schema = boardSchema();
+  const fixture = withFixtureDatabase(schema);
+  const Board = schema.part('board').record;
+  const table = schema.part('board').table as FixtureTable;
+  const board = (n: number, slug: string) => new Board({ id: id(n), title: `t${n}`, slug });
+  let database: OfflineSyncDatabase;
+  const snapshot = async () => ({
+    boards: await rowsOf(fixture.session.db, 'SELECT * FROM board ORDER BY id'),
+    rows: await rowsOf(fixture.session.db, 'SELECT * FROM crdt_data_rows ORDER BY id'),
+    fields: await rowsOf(fixture.session.db, 'SELECT * FROM crdt_data_fields ORDER BY id'),
+    attempted: await rowsOf(fixture.session.db, 'SELECT * FROM crdt_data_attempted_value ORDER BY id'),
+  });
+
+  beforeEach(async () => {
+    database = new OfflineSyncDatabase(fixture.session.db, {
+      persistentUserId: userUuid,
+      syncedTables: schema.tables,
+    });
+    await database.initialize();
+    await database.insert(Board, [board(1, 'home'), board(2, 'work')]);
+  });
+
+  // A local write never decides a conflict with a visible row: it fails and nothing of it remains.
+  test.each([
+    ['an insert', () => database.insertRow(Board, board(3, 'home'))],
+    [
+      'an insert of two new rows claiming one value',
+      () => database.insert(Board, [board(3, 'x'), board(4, 'x')]),
+    ],
+    ['an update', () => database.updateRow(Board, board(2, 'home'), { columns: [table.column('slug')] })],
+  ])('%s that takes a visible row’s unique value fails with the unique violation', async (_, write) => {
+    const before = await snapshot();
+    await expect(write()).rejects.toThrow(DatabaseUniqueViolationException);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  test('a value given up by a deleted row is free for a new row', async () => {
+    await database.deleteWhere(Board, table.id.equals(id(1)));
+    const taken = (await database.insertRow(Board, board(3, 'home'))) as FixtureRow;
+    expect(taken.slug).toBe('home');
+    expect(await rowsOf(fixture.session.db, 'SELECT slug FROM board ORDER BY id')).toEqual([
+      [`home__hidden__${id(1).text}`],
+      ['work'],
+      ['home'],
+    ]);
   });
 });
 
