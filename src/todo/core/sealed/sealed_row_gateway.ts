@@ -1,4 +1,5 @@
 import type { Signals } from './sync_requests';
+import type { WriteLog } from './write_log';
 
 /** The sealed form of one content: key id, nonce and sealed payload. */
 export interface Envelope {
@@ -19,6 +20,14 @@ export interface SealedRow {
 export interface SealedRowGateway {
   /** Every row the store shows, in ascending id order. */
   rows(): Promise<readonly SealedRow[]>;
+  /** The rows with these ids that the store shows, in ascending id order. */
+  rowsWithIds(ids: ReadonlySet<string>): Promise<readonly SealedRow[]>;
+  /**
+   * The ids of the table's rows written on this device, shared by every gateway of the table over the
+   * same store; noted once each write is done. Merged remote changes are not in it: they come as
+   * `remoteChanges`.
+   */
+  readonly writeLog: WriteLog;
   /** Inserts one new row. */
   insert(row: SealedRow): Promise<void>;
   /** Replaces the envelope of an existing row; a row that is not there is left alone. */

@@ -8,6 +8,7 @@ import { KeysMissing, TodoKeys } from '../keys/todo_keys';
 import type { Envelope } from './sealed_row_gateway';
 import { SealedRows, type SealedKind } from './sealed_rows';
 import { MemorySealedRowGateway } from './testing/memory_gateway';
+import { WriteLog } from './write_log';
 
 const sodium = await loadSodium();
 
@@ -323,12 +324,90 @@ describe('sealed rows kept opened between reads', () => {
     }
   });
 
-  it('notices bytes the store changed in place in an array it handed out before', async () => {
+  it('notices bytes a merge changed in place in an array the store handed out before', async () => {
     const p = person();
     await p.rows.insert({ title: 'a' }, idA);
     expect(titles(await p.rows.all())).toEqual(['a']);
     p.gateway.envelopeOf(idA)!.payload[70] ^= 1;
+    p.gateway.mergeArrived();
     expect(titles(await p.rows.all())).toEqual([null]);
+  });
+
+  it('catches up on local writes by reading just their rows while it hears every merge', async () => {
+    const p = person();
+    for (const [id, title] of [
+      [idA, 'a'],
+      [idC, 'c'],
+    ] as const)
+      await p.rows.insert({ title }, id);
+    expect(titles(await p.rows.all())).toEqual(['a', 'c']);
+    const full = vi.spyOn(p.gateway, 'rows');
+    const some = vi.spyOn(p.gateway, 'rowsWithIds');
+    const opened = unsealedRows(p.keys);
+
+    await p.rows.insert({ title: 'b' }, idB);
+    await p.rows.update(idC, { title: 'C' });
+    await p.rows.delete([idA]);
+    expect(await p.rows.all()).toEqual([
+      { content: { title: 'b' }, id: idB },
+      { content: { title: 'C' }, id: idC },
+    ]);
+    expect(await p.rows.all()).toHaveLength(2);
+    expect([full.mock.calls.length, some.mock.calls.map(([ids]) => [...ids].sort())]).toEqual([
+      0,
+      [[idA, idB, idC]],
+    ]);
+    expect(opened.sort()).toEqual([idB, idC]);
+
+    // A merge is not in the write log: hearing it, the next read takes everything the store shows.
+    opened.length = 0;
+    p.gateway.merged({ id: idA, envelope: await reseal(p, idA, 'from the tablet') });
+    p.gateway.mergeArrived();
+    expect(titles(await p.rows.all())).toEqual(['from the tablet', 'b', 'C']);
+    expect([full.mock.calls.length, opened]).toEqual([1, [idA]]);
+  });
+
+  it('reads everything while nobody listens for merges, and again after listening resumed', async () => {
+    const p = person();
+    await p.rows.insert({ title: 'a' }, idA);
+    p.stop();
+    expect(titles(await p.rows.all())).toEqual(['a']);
+    p.gateway.merged({ id: idA, envelope: await reseal(p, idA, 'merged unheard') });
+    expect(titles(await p.rows.all())).toEqual(['merged unheard']);
+
+    const stop = p.rows.changes.listen(() => {});
+    expect(titles(await p.rows.all())).toEqual(['merged unheard']);
+    stop();
+    p.gateway.merged({ id: idA, envelope: await reseal(p, idA, 'merged while away') });
+    p.rows.changes.listen(() => {});
+    expect(titles(await p.rows.all())).toEqual(['merged while away']);
+  });
+
+  it('reads everything again when a reader fell further behind than the write log keeps', async () => {
+    const p = person();
+    await p.rows.insert({ title: 'a' }, idA);
+    expect(titles(await p.rows.all())).toEqual(['a']);
+    p.gateway.merged({ id: idA, envelope: await reseal(p, idA, 'unlogged') }); // no merge heard
+    p.gateway.writeLog.note(Array.from({ length: WriteLog.kept + 1 }, () => idB));
+    expect(titles(await p.rows.all())).toEqual(['unlogged']);
+  });
+
+  it('reads everything again when the keys changed while it was catching up', async () => {
+    const p = person();
+    const other = person(p.account);
+    await p.rows.insert({ title: 'mine' }, idA);
+    p.gateway.put({ id: idB, envelope: await sealedBy(other, idB, { title: 'theirs' }) });
+    expect(titles(await p.rows.all())).toEqual(['mine', null]);
+
+    await p.rows.update(idA, { title: 'mine, changed' });
+    const rowsWithIds = p.gateway.rowsWithIds.bind(p.gateway);
+    vi.spyOn(p.gateway, 'rowsWithIds').mockImplementationOnce(async (ids) => {
+      // The other device's key arrives and is opened by a refresh running alongside.
+      p.contentKeys.rows.push(...other.contentKeys.rows);
+      await p.keys.refresh();
+      return rowsWithIds(ids);
+    });
+    expect(titles(await p.rows.all())).toEqual(['mine, changed', 'theirs']);
   });
 
   it('never reads a row as opened under keys no longer held, and opens locked rows once a key arrives', async () => {

@@ -2,7 +2,7 @@ import { v7 as uuidV7 } from 'uuid';
 import { errorTypeName, logChannel, type LogChannel } from '../../../core/log/log';
 import { PayloadEnvelope, type Opened } from '../../../keys';
 import type { TodoKeys } from '../keys/todo_keys';
-import type { Envelope, SealedRowGateway } from './sealed_row_gateway';
+import type { Envelope, SealedRow, SealedRowGateway } from './sealed_row_gateway';
 import type { Signals } from './sync_requests';
 
 /** The kind word of each sealed table: its table name, bound into every payload's associated data. */
@@ -31,6 +31,18 @@ function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
   if (a === null || b === null || a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** Where the id is in the ascending list, or where it would go. */
+function indexIn(ids: readonly string[], id: string): number {
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (ids[middle]! < id) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 function sameEnvelope(a: Envelope, b: Envelope): boolean {
@@ -77,11 +89,21 @@ export class SealedRows<T> {
   private _closed = false;
   private readonly _changes: Signals = { listen: (listener) => this._listen(listener) };
   /**
-   * The rows of the last read by id, with what they read as, under the keys' generation then: a
+   * The rows of the last read in id order, with what each read as under the keys' generation then: a
    * re-read opens only rows whose envelope changed, and everything again once the keys changed.
    */
   private _opened = new Map<string, OpenedRow<T>>();
+  private _order: string[] = [];
   private _openedGeneration = -1;
+  /**
+   * The version of the gateway's write log that the kept rows are current to, or null when they must be
+   * read in full: they can only be caught up on local writes while every remote merge is heard.
+   */
+  private _current: number | null = null;
+  /** Moves on with every remote merge heard and whenever listening to them stops. */
+  private _remoteEpoch = 0;
+  /** Reads run one after the other, each catching up on the one before. */
+  private _reading: Promise<unknown> = Promise.resolve();
 
   constructor(options: SealedRowsOptions<T>) {
     this._gateway = options.gateway;
@@ -98,25 +120,66 @@ export class SealedRows<T> {
   }
 
   /** Every row of the kind, sorted by id; rows that cannot be opened or read have content null. */
-  async all(): Promise<StoredRow<T>[]> {
+  all(): Promise<StoredRow<T>[]> {
+    const read = this._reading.then(() => this._readAll());
+    this._reading = read.catch(() => {});
+    return read;
+  }
+
+  private async _readAll(): Promise<StoredRow<T>[]> {
     await this._keys.refresh();
-    const rows = [...(await this._gateway.rows())].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    // From here to the return nothing awaits: every row is read under the same keys.
+    const log = this._gateway.writeLog;
+    const version = log.version;
+    const epoch = this._remoteEpoch;
+    const trusted = this._current !== null && this._openedGeneration === this._keys.generation;
+    const written = trusted ? log.since(this._current!) : null;
+    let caughtUp = false;
+    if (written !== null) {
+      const rows = written.size === 0 ? [] : await this._gateway.rowsWithIds(written);
+      // Keys that changed meanwhile make every kept row suspect: then everything is read again.
+      if (this._openedGeneration === this._keys.generation) {
+        this._catchUp(written, rows);
+        caughtUp = true;
+      }
+    }
+    if (!caughtUp) this._replace(await this._gateway.rows());
+    this._current = this._remote !== null && this._remoteEpoch === epoch ? version : null;
+    return this._order.map((id) => ({ content: this._opened.get(id)!.content, id }));
+  }
+
+  /** Takes every row the store shows in place of the kept ones, opening those that changed. */
+  private _replace(stored: readonly SealedRow[]): void {
+    const rows = [...stored].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    // From here to the end nothing awaits: every row is read under the same keys.
     const generation = this._keys.generation;
     const before = generation === this._openedGeneration ? this._opened : new Map<string, OpenedRow<T>>();
     const opened = new Map<string, OpenedRow<T>>();
-    const result = rows.map((row) => {
-      const known = before.get(row.id);
-      const entry =
-        known !== undefined && sameEnvelope(known.envelope, row.envelope)
-          ? known
-          : { envelope: copyOf(row.envelope), content: this._read(row.envelope, row.id) };
-      opened.set(row.id, entry);
-      return { content: entry.content, id: row.id };
-    });
+    for (const row of rows) opened.set(row.id, this._entry(before.get(row.id), row));
     this._opened = opened;
+    this._order = rows.map((row) => row.id);
     this._openedGeneration = generation;
-    return result;
+  }
+
+  /** Brings the kept rows up to date with the written ids: what the store shows of them now. */
+  private _catchUp(written: ReadonlySet<string>, rows: readonly SealedRow[]): void {
+    const shown = new Map(rows.map((row) => [row.id, row]));
+    for (const id of written) {
+      const row = shown.get(id);
+      const known = this._opened.get(id);
+      if (row === undefined) {
+        if (known === undefined) continue;
+        this._opened.delete(id);
+        this._order.splice(indexIn(this._order, id), 1);
+      } else {
+        if (known === undefined) this._order.splice(indexIn(this._order, id), 0, id);
+        this._opened.set(id, this._entry(known, row));
+      }
+    }
+  }
+
+  private _entry(known: OpenedRow<T> | undefined, row: SealedRow): OpenedRow<T> {
+    if (known !== undefined && sameEnvelope(known.envelope, row.envelope)) return known;
+    return { envelope: copyOf(row.envelope), content: this._read(row.envelope, row.id) };
   }
 
   /**
@@ -172,6 +235,7 @@ export class SealedRows<T> {
     this._closed = true;
     this._listeners.clear();
     this._opened = new Map();
+    this._order = [];
     this._stopRemote();
   }
 
@@ -219,7 +283,11 @@ export class SealedRows<T> {
     if (this._closed) return () => {};
     const entry = (): void => listener();
     this._listeners.add(entry);
-    this._remote ??= this._gateway.remoteChanges.listen(() => this._signal());
+    this._remote ??= this._gateway.remoteChanges.listen(() => {
+      this._remoteEpoch++;
+      this._current = null;
+      this._signal();
+    });
     return () => {
       if (!this._listeners.delete(entry)) return;
       if (this._listeners.size === 0) this._stopRemote();
@@ -229,6 +297,8 @@ export class SealedRows<T> {
   private _stopRemote(): void {
     const stop = this._remote;
     this._remote = null;
+    this._remoteEpoch++;
+    this._current = null;
     stop?.();
   }
 }

@@ -176,6 +176,27 @@ describe('sealed-row gateway updates and deletes', () => {
     expect(sync.requests).toBe(2);
   });
 
+  it('notes every write, failed ones too, in one log per table shared by all gateways of the file', async () => {
+    const { gateway } = gatewayOver();
+    const { gateway: other } = gatewayOver();
+    const projects = new SyncProjectGateway(session, syncRecorder());
+    const start = gateway.writeLog.version;
+    await other.insert({ id: idA.toUpperCase(), envelope: sealed(1) });
+    await other.insert({ id: idC, envelope: sealed(3) });
+    await expect(other.insert({ id: idA, envelope: sealed(2) })).rejects.toThrow();
+    await gateway.update(idB, sealed(2));
+    await gateway.delete([idC]);
+    expect(other.writeLog).toBe(gateway.writeLog);
+    expect([...gateway.writeLog.since(start)!].sort()).toEqual([idA, idB, idC]);
+    expect(gateway.writeLog.version - start).toBe(5);
+    expect(projects.writeLog.since(0)).toEqual(new Set());
+
+    // Read by id: what the store shows of them, the deleted row (kept hidden for sync) not among them.
+    const shown = await gateway.rowsWithIds(new Set([idC, idA, idB]));
+    expect(shown).toEqual([{ id: idA, envelope: sealed(1) }]);
+    expect(await gateway.rowsWithIds(new Set())).toEqual([]);
+  });
+
   it('empties the rows before deleting them, and rolls both back when the delete fails', async () => {
     const sent: string[] = [];
     const real = session.db;

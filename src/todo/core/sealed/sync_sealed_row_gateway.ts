@@ -9,6 +9,7 @@ import type { SealedRowRepository } from '../../../clients/todo/repositories';
 import type { TodoRowBehaviour } from '../../../clients/todo/todo_row';
 import type { Envelope, SealedRow, SealedRowGateway } from './sealed_row_gateway';
 import type { RowSession, Signals, SyncRequests } from './sync_requests';
+import { WriteLog } from './write_log';
 
 /** A record of one of the sealed-row tables. */
 export type SealedRecord = SealedRowValues & TodoRowBehaviour<SealedRowTable, SealedRowChanges>;
@@ -23,6 +24,9 @@ export interface SealedRecordClass<R extends SealedRecord> {
 function rowIdOf(id: string): UuidValue {
   return UuidValue.parse(id);
 }
+
+/** The write log of each table of each open database, shared by all gateways over it. */
+const writeLogs = new WeakMap<object, Map<string, WriteLog>>();
 
 /**
  * The row store of one sealed-row table in the person's database. Every write goes through the
@@ -47,28 +51,57 @@ export class SyncSealedRowGateway<
     return this._sync.merges;
   }
 
+  get writeLog(): WriteLog {
+    const db = this._session.db;
+    let tables = writeLogs.get(db);
+    if (tables === undefined) {
+      tables = new Map();
+      writeLogs.set(db, tables);
+    }
+    const name = this._record.t.tableName;
+    let log = tables.get(name);
+    if (log === undefined) {
+      log = new WriteLog();
+      tables.set(name, log);
+    }
+    return log;
+  }
+
   async rows(): Promise<readonly SealedRow[]> {
-    const rows = await this._repository.find(this._session, { orderBy: (table) => table.id });
-    return rows.map((row) => ({
-      envelope: { keyId: row.keyId, nonce: row.nonce, payload: row.payload },
-      id: row.id!.text,
-    }));
+    return sealedRowsOf(await this._repository.find(this._session, { orderBy: (table) => table.id }));
+  }
+
+  async rowsWithIds(ids: ReadonlySet<string>): Promise<readonly SealedRow[]> {
+    if (ids.size === 0) return [];
+    const uuids = [...ids].map(rowIdOf);
+    const inSet = (table: Tb) => table.id.inSet(uuids);
+    return sealedRowsOf(
+      await this._repository.find(this._session, { where: inSet, orderBy: (table) => table.id }),
+    );
   }
 
   async insert(row: SealedRow): Promise<void> {
     const id = rowIdOf(row.id);
     const { keyId, nonce, payload } = row.envelope;
-    await this._repository.insertRow(this._session, new this._record({ id, keyId, nonce, payload }));
+    try {
+      await this._repository.insertRow(this._session, new this._record({ id, keyId, nonce, payload }));
+    } finally {
+      this.writeLog.note([id.text]);
+    }
     this._sync.requestSync();
   }
 
   async update(id: string, envelope: Envelope): Promise<void> {
     const uuid = rowIdOf(id);
-    const found = await this._repository.findById(this._session, uuid);
-    if (found === undefined) return;
-    await this._repository.updateRow(this._session, found.copyWith(envelopeChanges(envelope)), {
-      columns: envelopeColumns,
-    });
+    try {
+      const found = await this._repository.findById(this._session, uuid);
+      if (found === undefined) return;
+      await this._repository.updateRow(this._session, found.copyWith(envelopeChanges(envelope)), {
+        columns: envelopeColumns,
+      });
+    } finally {
+      this.writeLog.note([uuid.text]);
+    }
     this._sync.requestSync();
   }
 
@@ -83,23 +116,34 @@ export class SyncSealedRowGateway<
     const db = this._session.db;
     const uuids = [...set.values()];
     const repository = this._repository;
-    await db.transaction(async (transaction) => {
-      const inSet = (table: Tb) => table.id.inSet(uuids);
-      const found = await repository.find(this._session, { where: inSet, transaction });
-      for (const row of found) {
-        const emptied = new this._record({
-          id: row.id,
-          spaceId: row.spaceId,
-          keyId: null,
-          nonce: null,
-          payload: new Uint8Array(0),
-        });
-        await repository.updateRow(this._session, emptied, { columns: envelopeColumns, transaction });
-      }
-      await repository.deleteWhere(this._session, { where: inSet, transaction });
-    });
+    try {
+      await db.transaction(async (transaction) => {
+        const inSet = (table: Tb) => table.id.inSet(uuids);
+        const found = await repository.find(this._session, { where: inSet, transaction });
+        for (const row of found) {
+          const emptied = new this._record({
+            id: row.id,
+            spaceId: row.spaceId,
+            keyId: null,
+            nonce: null,
+            payload: new Uint8Array(0),
+          });
+          await repository.updateRow(this._session, emptied, { columns: envelopeColumns, transaction });
+        }
+        await repository.deleteWhere(this._session, { where: inSet, transaction });
+      });
+    } finally {
+      this.writeLog.note(set.keys());
+    }
     this._sync.requestSync();
   }
+}
+
+function sealedRowsOf(rows: readonly SealedRecord[]): SealedRow[] {
+  return rows.map((row) => ({
+    envelope: { keyId: row.keyId, nonce: row.nonce, payload: row.payload },
+    id: row.id!.text,
+  }));
 }
 
 const envelopeColumns = (table: SealedRowTable) => [table.keyId, table.nonce, table.payload];

@@ -140,6 +140,20 @@ describe('to-do state holder', () => {
     await cubit.close();
   });
 
+  it('reads once for a merge that signals every repository at once while no read runs', async () => {
+    const { sources, cubit } = person();
+    cubit.open();
+    await eventLoopTurns(3);
+    sources.tasks.rows = [task('t1', 'merged')];
+    const { projects, sections, tasks, labels, filters, comments, settings } = sources;
+    for (const source of [projects, sections, tasks, labels, filters, comments, settings.source])
+      source.signal();
+    await eventLoopTurns(3);
+    expect(sources.tasks.reads).toBe(2);
+    expect(titles(cubit.state.tasks)).toEqual(['merged']);
+    await cubit.close();
+  });
+
   it('keeps the last state when a read fails, logging only the failure type, and reads again on a signal', async () => {
     const { sources, cubit } = person();
     cubit.open();

@@ -51,6 +51,7 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
   private readonly _transforms: { readonly transform: TaskTransform }[] = [];
   private _subscriptions: (() => void)[] = [];
   private _runner: CoalescingRunner | null = null;
+  private _changePending = false;
 
   constructor(readonly person: TodoSources<C>) {
     super(TodoState.initial<C>());
@@ -74,9 +75,22 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
     if (this.isClosed || this._subscriptions.length > 0) return;
     const { projects, sections, tasks, labels, filters, comments, settings } = this.person;
     for (const source of [projects, sections, tasks, labels, filters, comments, settings]) {
-      this._subscriptions.push(source.changes.listen(() => void this._reads.run()));
+      this._subscriptions.push(source.changes.listen(() => this._changed()));
     }
     void this._reads.run();
+  }
+
+  /**
+   * One read for every burst of signals given in one go (a merge signals every repository at once),
+   * folded in after the running read as the runner does.
+   */
+  private _changed(): void {
+    if (this._changePending) return;
+    this._changePending = true;
+    queueMicrotask(() => {
+      this._changePending = false;
+      void this._reads.run();
+    });
   }
 
   /** Runs the action while the transform is laid over the task list; gives the action's result. */

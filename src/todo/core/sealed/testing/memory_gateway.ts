@@ -1,5 +1,6 @@
 import type { Envelope, SealedRow, SealedRowGateway } from '../sealed_row_gateway';
 import type { Signals } from '../sync_requests';
+import { WriteLog } from '../write_log';
 
 /**
  * A row store in memory for tests: rows keep the order they were inserted in (so readers must sort),
@@ -11,6 +12,7 @@ export class MemorySealedRowGateway implements SealedRowGateway {
   private readonly _listeners = new Set<() => void>();
   /** Every write in order: "insert <id>", "update <id>", "delete <ids>". */
   readonly writes: string[] = [];
+  readonly writeLog = new WriteLog();
   /** When set, the next write with this id fails with this error. */
   failOn: { readonly id: string; readonly error: Error } | null = null;
 
@@ -30,6 +32,12 @@ export class MemorySealedRowGateway implements SealedRowGateway {
   /** A row as a sync would have stored it, without counting as a write. */
   put(row: SealedRow): void {
     this._rows.set(row.id, row.envelope);
+    this.writeLog.note([row.id]);
+  }
+
+  /** A row as a sync's merge stores it: not in the write log; `mergeArrived` signals it. */
+  merged(row: SealedRow): void {
+    this._rows.set(row.id, row.envelope);
   }
 
   envelopeOf(id: string): Envelope | undefined {
@@ -44,11 +52,18 @@ export class MemorySealedRowGateway implements SealedRowGateway {
     return Promise.resolve([...this._rows].map(([id, envelope]) => ({ id, envelope })));
   }
 
+  rowsWithIds(ids: ReadonlySet<string>): Promise<readonly SealedRow[]> {
+    return Promise.resolve(
+      [...this._rows].filter(([id]) => ids.has(id)).map(([id, envelope]) => ({ id, envelope })),
+    );
+  }
+
   insert(row: SealedRow): Promise<void> {
     this._failFor(row.id);
     if (this._rows.has(row.id)) return Promise.reject(new Error(`A row ${row.id} exists already.`));
     this._rows.set(row.id, row.envelope);
     this.writes.push(`insert ${row.id}`);
+    this.writeLog.note([row.id]);
     return Promise.resolve();
   }
 
@@ -57,6 +72,7 @@ export class MemorySealedRowGateway implements SealedRowGateway {
     if (!this._rows.has(id)) return Promise.resolve();
     this._rows.set(id, envelope);
     this.writes.push(`update ${id}`);
+    this.writeLog.note([id]);
     return Promise.resolve();
   }
 
@@ -65,6 +81,7 @@ export class MemorySealedRowGateway implements SealedRowGateway {
     for (const id of all) this._failFor(id);
     for (const id of all) this._rows.delete(id);
     this.writes.push(`delete ${all.join(',')}`);
+    this.writeLog.note(all);
     return Promise.resolve();
   }
 
