@@ -210,3 +210,26 @@ async function reachable(instance: Instance): Promise<boolean> {
     return false;
   }
 }
+
+describe('in the application', () => {
+  test('the built-in instance opens into the start screen, which leads to another instance', async () => {
+    const instance = await instanceWith({ signUp: 'closed' });
+    const { context, page } = await openPage(browser, { width: 390 });
+    try {
+      await page.goto(instance.url);
+      await page.getByRole('button', { name: new RegExp(instance.name.replace(/\./g, '\\.')) }).click();
+      await page.getByText(`Start on ${instance.name}:`, { exact: true }).waitFor();
+      expect(await buttonsOf(page)).toEqual(['Sign in', 'Use another instance']);
+      await page.getByText(`${instance.name} takes no new accounts: sign in with yours.`).waitFor();
+      await shot(page, 'app-closed-390');
+      await page.getByRole('button', { name: 'Use another instance' }).click();
+      const accounts = page.getByRole('dialog', { name: 'Accounts' });
+      await accounts.waitFor();
+      expect(await accounts.getByText('Signed in').count()).toBe(0);
+      await shot(page, 'app-accounts-390');
+    } finally {
+      await context.close();
+      await instance.dispose();
+    }
+  });
+});
