@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { UuidValue } from '../../core/model/uuid_value';
 import type { Column } from '../../database/concepts/columns';
 import {
@@ -249,12 +249,14 @@ describe('many writes in one transaction', () => {
   const table = schema.part('item').table as FixtureTable;
   const count = 1_100;
 
-  test('tombstone every row with its own clock, past every update, and write the clock back once', async () => {
+  test('tombstone every row with its own clock, past every update, write the clock back once and never project', async () => {
     const database = new OfflineSyncDatabase(fixture.session.db, {
       persistentUserId: userUuid,
       syncedTables: schema.tables,
     });
     await database.initialize();
+    // Tables without relations or unique indexes, like the to-do tables, never need the projection.
+    const project = vi.spyOn(database.recorder.foreignKeyProjector, 'project');
     const items = Array.from(
       { length: count },
       (_, n) => new Item({ id: id(n), payload: `p${n}`, done: false }),
@@ -304,6 +306,7 @@ describe('many writes in one transaction', () => {
     ];
     const last = Hlc.fromJson(JSON.parse(text));
     expect(`${last.datetime.epochMilliseconds}:${last.counter}`).toBe(keys.at(-1));
+    expect(project).not.toHaveBeenCalled();
   });
 });
 
