@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../core/async/deferred';
 import { recordLog } from '../../core/log/log';
+import type { AuthGateway } from '../auth/auth_gateway';
+import { AuthRepository } from '../auth/auth_repository';
 import { AccountWait, SignedIn, SignedOut, Waiting, type AuthStatus } from '../auth/auth_status';
 import { Broadcast } from '../auth/broadcast';
 import { SessionBloc } from './session_bloc';
@@ -158,6 +160,40 @@ describe('SessionBloc', () => {
         channel: 'Auth',
         sentence: 'Ending the anonymous session failed: TypeError',
       });
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('signs this device out when the anonymous account cannot be deleted', async () => {
+    // The repository's own fallback, over a gateway whose deletion is refused.
+    const statuses = new Broadcast<AuthStatus>();
+    let status: AuthStatus = anonymous;
+    const calls: string[] = [];
+    const gateway = {
+      get status() {
+        return status;
+      },
+      statusChanges: (listener: (next: AuthStatus) => void) => statuses.listen(listener),
+      deleteAccount: async () => {
+        calls.push('deleteAccount');
+        throw new TypeError('refused');
+      },
+      signOut: async () => {
+        calls.push('signOut');
+        status = SignedOut.value;
+        statuses.add(status);
+      },
+    } as unknown as AuthGateway;
+    const log = recordLog();
+    try {
+      const bloc = new SessionBloc(
+        new AuthRepository(gateway, { of: async () => null, remember: async () => {} }),
+      );
+      bloc.add('started');
+      await settle();
+      expect(calls).toEqual(['deleteAccount', 'signOut']);
+      expect(bloc.state).toBe(SessionStateSignedOut.value);
     } finally {
       log.stop();
     }
