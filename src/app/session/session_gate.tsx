@@ -60,7 +60,8 @@ export function SessionGate({ personApp, useLook }: SessionGateProps) {
     // The holder follows the repository's status, so the effect makes it and closes it.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setBloc(made);
-    made.add('started');
+    // Started a turn later, so that a holder closed at once (a trial mount) never begins to end a session.
+    queueMicrotask(() => made.add('started'));
     return () => {
       void made.close();
     };
