@@ -1,0 +1,220 @@
+// The merge of remote change sets against the same domain writes through the plain SQL layer:
+// 10,000 remote inserts into an empty database, and 10,000 remote updates of one column into a
+// database holding those rows, each merged as one batch (one transaction). Also the statements the
+// merge sends per change and how long it holds the write lock (BEGIN to COMMIT on the writer).
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Instant } from '../src/core/model/instant';
+import { UuidValue } from '../src/core/model/uuid_value';
+import { ClientDatabaseSession } from '../src/database/interface/client_database_session';
+import { syncTablesSql } from '../src/offline_sync/generated/sync_tables_sql';
+import { OfflineSyncDatabase } from '../src/offline_sync/database/offline_sync_database';
+import type { FixtureRow, FixtureTable } from '../src/offline_sync/database/testing/fixture_schema';
+import { fixtureSchema, itemSpec } from '../src/offline_sync/database/testing/fixtures';
+import { fixtureTable } from '../src/offline_sync/database/testing/fixture_schema';
+import { CrdtMergeInsert } from '../src/offline_sync/protocol/merge/insert';
+import { CrdtMergeUpdate } from '../src/offline_sync/protocol/merge/update';
+import { openNodeSqliteConnections } from '../src/platform/node/node_sqlite_driver';
+import { LockedSqlitePool, type SqliteDriver } from '../src/platform/sqlite_driver';
+import type { Benchmark, BenchRow } from './harness';
+
+const rows = 10_000;
+const rounds = 5;
+const person = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000b1');
+const remoteNode = UuidValue.parse('0196f1a8-4444-7000-8000-0000000000c1');
+const schema = fixtureSchema([fixtureTable(itemSpec)]);
+const Item = schema.part('item').record;
+const table = schema.part('item').table as FixtureTable;
+const payload = table.column('payload');
+/** Remote clocks start an hour back, one millisecond per round, the counter per change. */
+const start = Date.now() - 3_600_000;
+
+/** What the writing connection was sent: the statement count and the time inside transactions. */
+class WriterLog {
+  statements = 0;
+  lockedNs = 0n;
+  private _since: bigint | null = null;
+
+  reset(): void {
+    this.statements = 0;
+    this.lockedNs = 0n;
+  }
+
+  see(sql: string): void {
+    this.statements++;
+    const text = sql.trim().toUpperCase();
+    if (text.startsWith('BEGIN')) this._since = process.hrtime.bigint();
+    if ((text === 'COMMIT' || text === 'ROLLBACK' || text === 'END') && this._since !== null) {
+      this.lockedNs += process.hrtime.bigint() - this._since;
+      this._since = null;
+    }
+  }
+}
+
+function loggingDriver(log: WriterLog): SqliteDriver {
+  return {
+    async openPool(path, options) {
+      const inner = openNodeSqliteConnections(path, options);
+      return new LockedSqlitePool(
+        {
+          readerCount: inner.readerCount,
+          runOnWriter: (sql) => {
+            log.see(sql);
+            return inner.runOnWriter(sql);
+          },
+          runOnReader: (index, sql) => inner.runOnReader(index, sql),
+          close: () => inner.close(),
+        },
+        { scope: new AsyncLocalStorage<object>() },
+      );
+    },
+  };
+}
+
+async function openFile(path: string, log: WriterLog): Promise<ClientDatabaseSession> {
+  const session = await ClientDatabaseSession.open(path, schema.protocol, [], {
+    driver: loggingDriver(log),
+  });
+  await session.db.unsafeExecute(`${syncTablesSql}\n${schema.sql}`);
+  return session;
+}
+
+const rowId = (i: number) => UuidValue.parse(`0196f1a8-5555-7000-8000-${i.toString(16).padStart(12, '0')}`);
+const itemRows = () =>
+  Array.from({ length: rows }, (_, i) => new Item({ id: rowId(i), payload: `p${i}`, done: false }));
+const stamp = (round: number, i: number) => ({
+  hlcDatetime: Instant.fromEpochMilliseconds(start + round),
+  hlcCounter: i,
+  uuidSpaceId: person,
+  tableName: 'item',
+  uuidNodeId: remoteNode,
+});
+const inserts = (round: number) =>
+  itemRows().map((row, i) => new CrdtMergeInsert({ ...stamp(round, i), uuidRowId: row.id!, data: row }));
+const updates = (round: number) =>
+  Array.from(
+    { length: rows },
+    (_, i) =>
+      new CrdtMergeUpdate({
+        ...stamp(round, i),
+        uuidRowId: rowId(i),
+        columnName: 'payload',
+        value: `u${round}.${i}`,
+      }),
+  );
+
+async function merging(path: string, log: WriterLog) {
+  const session = await openFile(path, log);
+  const db = new OfflineSyncDatabase(session.db, { persistentUserId: person, syncedTables: schema.tables });
+  await db.initialize();
+  return { session, db };
+}
+
+async function timed(work: () => Promise<void>): Promise<number> {
+  const begin = process.hrtime.bigint();
+  await work();
+  return Number(process.hrtime.bigint() - begin);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+export const benchmark: Benchmark = {
+  title: `Merge of ${rows} remote changes in one batch`,
+  async run() {
+    const folder = await mkdtemp(join(tmpdir(), 'merge-bench-'));
+    const plainLog = new WriterLog();
+    const mergeLog = new WriterLog();
+    try {
+      const plainInsert: number[] = [];
+      const mergeInsert: number[] = [];
+      const insertStatements: number[] = [];
+      const insertLocked: number[] = [];
+      // A warm-up round first; every round into new, empty files.
+      for (let round = 0; round <= rounds; round++) {
+        const plain = await openFile(join(folder, `plain-${round}.sqlite`), plainLog);
+        const merge = await merging(join(folder, `merge-${round}.sqlite`), mergeLog);
+        const batch = inserts(round);
+        const rowsToInsert = itemRows();
+        const plainNs = await timed(async () => {
+          await plain.db.transaction((transaction) => plain.db.insert(Item, rowsToInsert, { transaction }));
+        });
+        mergeLog.reset();
+        const mergeNs = await timed(() => merge.db.mergeChanges(batch, person));
+        if (round > 0) {
+          plainInsert.push(plainNs);
+          mergeInsert.push(mergeNs);
+          insertStatements.push(mergeLog.statements / rows);
+          insertLocked.push(Number(mergeLog.lockedNs));
+        }
+        await plain.close();
+        await merge.session.close();
+      }
+
+      const plain = await openFile(join(folder, 'plain-updates.sqlite'), plainLog);
+      const merge = await merging(join(folder, 'merge-updates.sqlite'), mergeLog);
+      const stored = (await plain.db.transaction((transaction) =>
+        plain.db.insert(Item, itemRows(), { transaction }),
+      )) as FixtureRow[];
+      await merge.db.mergeChanges(inserts(0), person);
+      const plainUpdate: number[] = [];
+      const mergeUpdate: number[] = [];
+      const updateStatements: number[] = [];
+      const updateLocked: number[] = [];
+      for (let round = 1; round <= rounds + 1; round++) {
+        const batch = updates(round);
+        const plainNs = await timed(() =>
+          plain.db.transaction(async (transaction) => {
+            for (const [i, row] of stored.entries()) {
+              await plain.db.updateRow(Item, row.copyWith({ payload: `u${round}.${i}` }), {
+                columns: [payload],
+                transaction,
+              });
+            }
+          }),
+        );
+        mergeLog.reset();
+        const mergeNs = await timed(() => merge.db.mergeChanges(batch, person));
+        if (round > 1) {
+          plainUpdate.push(plainNs);
+          mergeUpdate.push(mergeNs);
+          updateStatements.push(mergeLog.statements / rows);
+          updateLocked.push(Number(mergeLog.lockedNs));
+        }
+      }
+      await plain.close();
+      await merge.session.close();
+
+      const row = (name: string, ns: number, base: number): BenchRow => ({
+        name,
+        nsPerOp: ns / rows,
+        ratio: ns / base,
+      });
+      const figures: BenchRow[] = [];
+      const notes: string[] = [];
+      const report = (
+        kind: string,
+        plainNs: number[],
+        mergeNs: number[],
+        statements: number[],
+        locked: number[],
+      ) => {
+        const base = median(plainNs);
+        const candidate = median(mergeNs);
+        figures.push(row(`plain ${kind}`, base, base), row(`merged ${kind}`, candidate, base));
+        const ratio = candidate / base;
+        notes.push(
+          `${kind}: ratio ${ratio.toFixed(2)} (target at most 5)${ratio > 5 ? ' — over target' : ''}; ` +
+            `${median(statements).toFixed(2)} statements per change; ` +
+            `write lock held ${(median(locked) / 1e6).toFixed(1)} ms per batch of ${rows}`,
+        );
+      };
+      report('insert', plainInsert, mergeInsert, insertStatements, insertLocked);
+      report('update', plainUpdate, mergeUpdate, updateStatements, updateLocked);
+      return { title: this.title, baseline: 'plain SQL layer, per kind', rows: figures, notes };
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  },
+};
