@@ -4,9 +4,12 @@ import { join } from 'node:path';
 import { defaultSettings } from './config';
 import { startInstance, type RunningInstance } from './server';
 
-/** A local instance in test mode on a free loopback port, with its data in a fresh temporary folder. */
-export async function startTestInstance(): Promise<RunningInstance> {
-  const dataFolder = await mkdtemp(join(tmpdir(), 'rezi-test-instance-'));
+/**
+ * A local instance in test mode on a free loopback port, with its data in a fresh temporary folder
+ * (removed on close), or in the given folder (kept, so that another start finds the same data).
+ */
+export async function startTestInstance(options: { dataFolder?: string } = {}): Promise<RunningInstance> {
+  const dataFolder = options.dataFolder ?? (await mkdtemp(join(tmpdir(), 'rezi-test-instance-')));
   const instance = await startInstance({
     host: '127.0.0.1',
     port: 0,
@@ -21,7 +24,7 @@ export async function startTestInstance(): Promise<RunningInstance> {
     port: instance.port,
     close: async () => {
       await instance.close();
-      await rm(dataFolder, { recursive: true, force: true });
+      if (options.dataFolder === undefined) await rm(dataFolder, { recursive: true, force: true });
     },
   };
 }

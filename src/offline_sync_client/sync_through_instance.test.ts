@@ -6,8 +6,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { defaultSettings } from '../../instance/config';
-import { startInstance, type RunningInstance } from '../../instance/server';
+import type { RunningInstance } from '../../instance/server';
+import { startTestInstance } from '../../instance/test_instance';
 import { Client } from '../clients/todo/client';
 import { Label, Task } from '../clients/todo/sealed_rows';
 import { UuidValue } from '../core/model';
@@ -26,15 +26,7 @@ let deviceFolder: string;
 let instance: RunningInstance;
 
 async function startLocalInstance(): Promise<void> {
-  instance = await startInstance({
-    host: '127.0.0.1',
-    port: 0,
-    dataFolder,
-    settings: defaultSettings,
-    testMode: true,
-    staticFolder: null,
-    log: () => {},
-  });
+  instance = await startTestInstance({ dataFolder });
 }
 
 beforeAll(async () => {
