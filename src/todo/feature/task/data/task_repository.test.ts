@@ -139,6 +139,44 @@ describe('task repository: completing', () => {
     expect((await contentOf(doneB))?.completedAt).toEqual(now);
   });
 
+  it.each<[string, ConstructorParameters<typeof Repeat>[0], string, string | null]>([
+    ['every second day', { unit: 'day', every: 2 }, '2025-03-10', '2025-03-12'],
+    ['weekly on Monday and Wednesday', { unit: 'week', weekdays: [1, 3] }, '2025-03-10', '2025-03-12'],
+    [
+      'monthly on the 31st, overdue since January',
+      { unit: 'month', monthDay: 31 },
+      '2025-01-31',
+      '2025-03-31',
+    ],
+    ['monthly on the last Friday', { unit: 'month', monthWeek: -1 }, '2025-02-28', '2025-03-28'],
+    ['yearly', { unit: 'year' }, '2024-06-01', '2025-06-01'],
+    [
+      'weekly counted from the completion',
+      { unit: 'week', fromCompletion: true },
+      '2025-03-01',
+      '2025-03-17',
+    ],
+    ['daily with no occurrence left', { unit: 'day', left: 0 }, '2025-03-10', null],
+  ])('rolls a task repeating %s forward, keeping its time', async (_, rule, from, expected) => {
+    const { tasks, contentOf } = await device();
+    const repeat = new Repeat(rule);
+    const [y, m, d] = from.split('-').map(Number) as [number, number, number];
+    const date = new TaskDate({ day: Day.ymd(y, m, d), time: 540, repeat });
+    const id = await tasks.add(task({ date, reminders: [15] }));
+    await tasks.complete((await tasks.all())[0]!, true, false);
+    const content = (await contentOf(id))!;
+    if (expected === null) {
+      expect([content.completedAt, content.date?.equals(date)]).toEqual([now, true]);
+    } else {
+      expect([content.completedAt, content.date?.day.toString(), content.date?.time]).toEqual([
+        null,
+        expected,
+        540,
+      ]);
+      expect(content.completions).toEqual([now]);
+    }
+  });
+
   it('passes over tasks this device cannot open', async () => {
     const { tasks, gateway } = await device();
     expect(
