@@ -333,6 +333,43 @@ describe('merging remote changes into the person\u2019s list', () => {
     expect(await db.innerDatabase.find(OfflineSyncIntegrityViolation)).toHaveLength(1);
   });
 
+  it.each([
+    ['update', () => remote.update('item', rowUuid(1), 'payload', 'x', at(5)), 'mergeUpdate'],
+    ['delete', () => remote.remove('item', rowUuid(1), at(5)), 'mergeDelete'],
+  ])(
+    'refuses a merged %s of a known row whose domain row moved to another space',
+    async (_kind, make, operation) => {
+      const db = await open();
+      await merge(db, [remote.insert('item', newItem(1), at(1))]);
+      const theirs = await seedSpace(
+        db.innerDatabase,
+        UuidValue.parse('0196f1a8-0000-7000-8000-0000000000b2'),
+      );
+      await db.innerDatabase.unsafeExecute(`UPDATE "item" SET "spaceId" = ${theirs.spaceId}`);
+      const error = (await merge(db, [make()]).catch(
+        (e: unknown) => e,
+      )) as OfflineSyncIntegrityViolationException;
+      expect(error).toBeInstanceOf(OfflineSyncIntegrityViolationException);
+      const crdtRowId = (await storedCrdtRows(db)).get(rowUuid(1).text)!.id;
+      expect([error.violation.operation.name, error.violation.crdtDataRowId]).toEqual([operation, crdtRowId]);
+      expect((await storedCrdtRows(db)).get(rowUuid(1).text)!.deleted ?? null).toBeNull();
+    },
+  );
+
+  it('drops changes of a known row whose domain row is gone', async () => {
+    const db = await open();
+    await merge(db, [remote.insert('item', newItem(1), at(1))]);
+    await db.innerDatabase.unsafeExecute('DELETE FROM "item"');
+    await merge(db, [
+      remote.update('item', rowUuid(1), 'payload', 'x', at(5)),
+      changesBy(otherNode).insert('item', newItem(1, 'again'), at(6)),
+      remote.remove('item', rowUuid(1), at(7)),
+    ]);
+    expect(await storedRows(db, item.record)).toEqual([]);
+    expect((await storedFields(db)).size).toBe(0);
+    expect((await storedCrdtRows(db)).get(rowUuid(1).text)!.deleted ?? null).toBeNull();
+  });
+
   it('refuses a payload of another table or naming another row', async () => {
     const db = await open();
     const tag = list.part('tag');
@@ -425,7 +462,12 @@ describe('merging into tables with relations and unique indexes', () => {
       remote.insert('board', new boards.record({ id: rowUuid(1), title: 'a', slug: 'a' }), at(1)),
       remote.insert('board', new boards.record({ id: rowUuid(2), title: 'b', slug: reserved }), at(2)),
     ];
-    await expect(merge(db, batch)).rejects.toBeInstanceOf(OfflineSyncReservedValueException);
+    await expect(merge(db, batch)).rejects.toThrow(
+      new OfflineSyncReservedValueException('board', 'slug', reserved),
+    );
+    await expect(merge(db, batch)).rejects.toThrow(
+      `Reserved generated unique value for board.slug: ${reserved}`,
+    );
     expect(await storedRows(db, boards.record)).toEqual([]);
     expect(await db.innerDatabase.unsafeQuery('SELECT COUNT(*) FROM "crdt_nodes"')).toEqual(before);
   });
