@@ -3,12 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { fetchAssetText } from '../src/app/instance/location_name_table';
 import { browserAccountCrypto } from '../src/app/password/browser_account_crypto';
 import { AssetWhatsNewSource } from '../src/app/whats_new/whats_new';
-import { unavailableLocationChannel } from '../src/platform/location_channel';
 import { UnhandledMethodChannel, voiceInputChannelName } from '../src/platform/speech_channel';
 import { registerSqliteDriver } from '../src/platform/sqlite_driver';
 import { FileSelectorFilePicker, PlatformFileSaver } from '../src/platform/web/web_file_picker';
 import { WebFileStore } from '../src/platform/web/web_file_store';
 import { WebAppLifecycle } from '../src/platform/web/web_lifecycle';
+import { browserLocationChannel } from '../src/platform/web/web_location_channel';
 import { WebNotificationService } from '../src/platform/web/web_notifications';
 import { WebSecureStorage } from '../src/platform/web/web_secure_storage';
 import { WebSpeechRecognizer } from '../src/platform/web/web_speech';
@@ -54,7 +54,7 @@ async function browserPlatform(): Promise<TodoPlatform> {
     notifications: () => (WebNotificationService.available() ? new WebNotificationService() : null),
     preferredLocales: () => navigator.languages,
     lifecycle: new WebAppLifecycle(),
-    locationChannel: unavailableLocationChannel(),
+    locationChannel: browserLocationChannel(),
     voiceInputChannel: new UnhandledMethodChannel(voiceInputChannelName),
     speechRecognizer: new WebSpeechRecognizer(),
     filePicker: new FileSelectorFilePicker(),
