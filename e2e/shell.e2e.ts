@@ -178,7 +178,7 @@ test('an instance reached over plain HTTP is not opened, and can be removed from
   await expect.poll(() => page.getByRole('alertdialog', { name: 'Remove account?' }).isVisible()).toBe(true);
   await page.getByRole('button', { name: 'Remove', exact: true }).click();
   await expect
-    .poll(() => page.getByRole('heading', { name: `Open on ${builtInName}` }).isVisible(), {
+    .poll(() => page.getByText(`Start on ${builtInName}:`, { exact: true }).isVisible(), {
       timeout: 20_000,
     })
     .toBe(true);
@@ -188,7 +188,7 @@ test('an instance reached over plain HTTP is not opened, and can be removed from
   await context.close();
 });
 
-test('an instance that needs a newer app build is not opened', async () => {
+test('an instance that needs a newer app build still opens: only its syncs are refused', async () => {
   const dataFolder = await mkdtemp(join(tmpdir(), 'rezi-e2e-newer-'));
   const newer = await startInstance({
     host: '127.0.0.1',
@@ -206,11 +206,11 @@ test('an instance that needs a newer app build is not opened', async () => {
     await page.getByLabel('Instance address').fill(newer.url);
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect
-      .poll(() => page.getByText(`Couldn't open the app on 127.0.0.1:${newer.port}.`).isVisible(), {
+      .poll(() => page.getByText(`Start on 127.0.0.1:${newer.port}:`, { exact: true }).isVisible(), {
         timeout: 20_000,
       })
       .toBe(true);
-    await shot(page, 'open-failed-390');
+    await shot(page, 'newer-build-start-390');
   } finally {
     await context.close();
     await newer.close();
@@ -249,51 +249,34 @@ test('while an address is checked the step is disabled, and leaving the step dro
   }
 });
 
-test('choosing the local instance opens it; theme and language apply at once and survive a reload', async () => {
+test('choosing the local instance opens it on its start screen, in the look this device keeps', async () => {
   const { context, page } = await openPage(browser, { width: 390 });
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await firstStart(page);
   await page.getByRole('button', { name: new RegExp(builtInName.replace(/\./g, '\\.')) }).click();
-  await expect
-    .poll(() => page.getByRole('heading', { name: `Open on ${builtInName}` }).isVisible())
-    .toBe(true);
-  await page.getByRole('button', { name: 'About' }).click();
-  await expect.poll(() => page.getByText('The source of what this instance runs:').isVisible()).toBe(true);
-  await shot(page, 'about-390');
-  await page.getByRole('button', { name: 'Close' }).click();
-  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-  await expect.poll(() => page.getByLabel('Language').textContent()).toMatch(/^Device language/);
+  await expect.poll(() => page.getByText(`Start on ${builtInName}:`, { exact: true }).isVisible()).toBe(true);
   const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   const light = await background();
 
-  await page.getByLabel('Appearance').click();
-  await page.getByRole('option', { name: 'Dark' }).click();
-  await expect.poll(background).not.toBe(light);
-  const dark = await background();
-  await page.getByLabel('Language').click();
-  await page.getByRole('option', { name: 'Deutsch' }).click();
-  await expect
-    .poll(() => page.getByRole('heading', { name: `Geöffnet auf ${builtInName}` }).isVisible())
-    .toBe(true);
-  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
-  await shot(page, 'open-dark-de-390');
-
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('look.json', { create: true })).createWritable();
+    await writable.write('{"appearance":"dark","language":"de"}');
+    await writable.close();
+  });
   await page.reload();
   await expect
-    .poll(() => page.getByRole('heading', { name: `Geöffnet auf ${builtInName}` }).isVisible())
+    .poll(() => page.getByText(`Starte auf ${builtInName}:`, { exact: true }).isVisible())
     .toBe(true);
-  await expect.poll(background).toBe(dark);
-  expect(await page.getByText('Darstellung').isVisible()).toBe(true);
-
-  await page.getByLabel('Sprache').click();
-  await page.getByRole('option', { name: 'Gerätesprache' }).click();
-  await expect
-    .poll(() => page.getByRole('heading', { name: `Open on ${builtInName}` }).isVisible())
-    .toBe(true);
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
+  await expect.poll(background).not.toBe(light);
+  await shot(page, 'open-dark-de-390');
   await context.close();
 });
 
-test('the notes of the releases since the version last seen show once after an update', async () => {
+// The release notes show in the signed-in person's application, which a browser test reaches once
+// the sign-in sheets exist.
+test.skip('the notes of the releases since the version last seen show once after an update', async () => {
   const { context, page } = await openPage(browser, { width: 390 });
   await firstStart(page);
   await page.getByRole('button', { name: new RegExp(builtInName.replace(/\./g, '\\.')) }).click();
@@ -311,14 +294,12 @@ test('the notes of the releases since the version last seen show once after an u
   await page.keyboard.press('Escape');
   await expect.poll(() => page.getByRole('heading', { name: "What's new" }).count()).toBe(0);
   await page.reload();
-  await expect
-    .poll(() => page.getByRole('heading', { name: `Open on ${builtInName}` }).isVisible())
-    .toBe(true);
+  await expect.poll(() => page.getByText(`Start on ${builtInName}:`, { exact: true }).isVisible()).toBe(true);
   expect(await page.getByRole('heading', { name: "What's new" }).count()).toBe(0);
   await context.close();
 });
 
-test('a current instance that cannot be reached shows the failure, and its retry opens it once it is up', async () => {
+test('a current instance that cannot be reached shows so on its start screen, and its retry reaches it once it is up', async () => {
   const second = await secondInstance();
   const { context, page } = await openPage(browser, { width: 1280 });
   try {
@@ -327,29 +308,30 @@ test('a current instance that cannot be reached shows the failure, and its retry
     await page.getByLabel('Instance address').fill(second.url);
     await page.keyboard.press('Enter');
     await expect
-      .poll(() => page.getByRole('heading', { name: `Open on ${second.name}` }).isVisible(), {
+      .poll(() => page.getByText(`Start on ${second.name}:`, { exact: true }).isVisible(), {
         timeout: 20_000,
       })
       .toBe(true);
 
-    // The first start shows no release notes and marks this version as seen.
-    await expect.poll(() => storedFile(page, 'whats_new.json')).toMatch(/^\{"seen":"\d+\.\d+\.\d+.*"\}$/);
+    // The release notes belong to the person's application: nothing is read or marked before it.
+    expect(await storedFile(page, 'whats_new.json')).toBeNull();
     await second.stop();
     await page.reload();
+    // The instance opens from what the device keeps; its start screen finds it unreachable.
     await expect
-      .poll(() => page.getByText(`Couldn't open the app on ${second.name}.`).isVisible(), { timeout: 30_000 })
+      .poll(() => page.getByText("Couldn't reach the server.").isVisible(), { timeout: 30_000 })
       .toBe(true);
-    await shot(page, 'open-failed-1280');
+    await shot(page, 'unreachable-1280');
     await second.start();
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect
-      .poll(() => page.getByRole('heading', { name: `Open on ${second.name}` }).isVisible(), {
+      .poll(() => page.getByText(`Start on ${second.name}:`, { exact: true }).isVisible(), {
         timeout: 20_000,
       })
       .toBe(true);
 
     await shot(page, 'reopened-1280');
-    await page.getByRole('button', { name: 'Accounts' }).click();
+    await page.getByRole('button', { name: 'Use another instance' }).click();
     const entry = page.getByRole('button', { name: new RegExp(second.name.replace(/\./g, '\\.')) });
     await expect.poll(() => entry.getAttribute('aria-current')).toBe('true');
     await expect
@@ -362,11 +344,11 @@ test('a current instance that cannot be reached shows the failure, and its retry
     await shot(page, 'add-account-1280');
     await page.getByRole('button', { name: `Use ${builtInName}` }).click();
     await expect
-      .poll(() => page.getByRole('heading', { name: `Open on ${builtInName}` }).isVisible(), {
+      .poll(() => page.getByText(`Start on ${builtInName}:`, { exact: true }).isVisible(), {
         timeout: 20_000,
       })
       .toBe(true);
-    await page.getByRole('button', { name: 'Accounts' }).click();
+    await page.getByRole('button', { name: 'Use another instance' }).click();
     await expect.poll(() => page.getByRole('button', { name: /127\.0\.0\.1/ }).count()).toBe(2);
     expect(await page.getByRole('button', { name: 'Remove account', exact: true }).count()).toBe(1);
     await shot(page, 'account-switcher-two-1280');

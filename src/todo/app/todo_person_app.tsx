@@ -7,6 +7,7 @@ import { PlainApp } from '../../app/app/plain_app';
 import type { SignedIn } from '../../app/auth/auth_status';
 import { useLookCubit } from '../../app/look/look_settings_card';
 import { useSessionBloc } from '../../app/session/session_gate';
+import { WhatsNewOnUpdate } from '../../app/whats_new/whats_new_view';
 import { useCubit } from '../../core/state/use_cubit';
 import type { TodoPerson } from './todo_person';
 
@@ -19,7 +20,9 @@ export function TodoPersonApp({ signedIn }: { signedIn: SignedIn }) {
   return (
     <PlainApp look={look.settings}>
       <PersonScope signedIn={signedIn}>
-        <PersonNotBuilt />
+        <WhatsNewOnUpdate>
+          <PersonNotBuilt />
+        </WhatsNewOnUpdate>
       </PersonScope>
     </PlainApp>
   );
