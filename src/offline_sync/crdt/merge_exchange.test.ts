@@ -10,6 +10,8 @@ import {
   withFixtureDatabase,
 } from '../database/testing/fixtures';
 import { UuidValue } from '../../core/model/uuid_value';
+import type { CrdtMergeChange } from '../protocol/merge/change';
+import { collectPendingChanges, outboundSchema } from '../sync/outbound_changes';
 import { changesFromMetadata, openPersonDatabase, rowUuid } from './merge_testing';
 
 /** Two devices of the person, each with its own file and node. */
@@ -22,10 +24,43 @@ function twoDevices(schema: FixtureSchema) {
   });
 }
 
+/** Everything a device holds of the person's space, as changes: by the test's reader or the real collection. */
+type Collector = (db: OfflineSyncDatabase, schema: FixtureSchema) => Promise<CrdtMergeChange[]>;
+
+const collectors: [string, Collector][] = [
+  ['read from the metadata', changesFromMetadata],
+  [
+    'collected for sending',
+    (db, schema) =>
+      collectPendingChanges(
+        db.recorder.session,
+        new Map([[person(), []]]),
+        outboundSchema(schema.tables, namingProtocol(schema)),
+      ),
+  ],
+];
+
+/** The fixture's protocol, also building a fixture row from the JSON that names its class. */
+function namingProtocol(schema: FixtureSchema): FixtureSchema['protocol'] {
+  return {
+    ...schema.protocol,
+    deserialize: (data, type) => {
+      const { __className__: name, ...fields } = data as Record<string, unknown>;
+      const part = schema.parts.find((candidate) => candidate.record.className === name);
+      return part === undefined ? schema.protocol.deserialize(data, type) : part.record.fromJson(fields);
+    },
+  };
+}
+
 /** Each device merges the other's changes: `from` first, then the other way with everything it now holds. */
-async function exchange(from: OfflineSyncDatabase, to: OfflineSyncDatabase, schema: FixtureSchema) {
-  await to.mergeChanges(await changesFromMetadata(from, schema), person());
-  await from.mergeChanges(await changesFromMetadata(to, schema), person());
+async function exchange(
+  from: OfflineSyncDatabase,
+  to: OfflineSyncDatabase,
+  schema: FixtureSchema,
+  collect: Collector,
+) {
+  await to.mergeChanges(await collect(from, schema), person());
+  await from.mergeChanges(await collect(to, schema), person());
 }
 
 function person(): UuidValue {
@@ -44,10 +79,13 @@ async function visible(db: OfflineSyncDatabase, schema: FixtureSchema) {
   return tables;
 }
 
-const orders = [
-  ['the first device sends first', true],
-  ['the second device sends first', false],
-] as const;
+const orders = collectors.flatMap(
+  ([how, collect]) =>
+    [
+      [`the first device sends first, changes ${how}`, true, collect],
+      [`the second device sends first, changes ${how}`, false, collect],
+    ] as const,
+);
 
 describe('two devices exchanging their list changes', () => {
   const schema = listSchema();
@@ -69,11 +107,11 @@ describe('two devices exchanging their list changes', () => {
     await a.deleteWhere(item.record, byPayload('a2'));
   }
 
-  it.each(orders)('end with equal tables when %s', async (_case, firstSends) => {
+  it.each(orders)('end with equal tables when %s', async (_case, firstSends, collect) => {
     const { a, b } = await devices();
     await edit(a, b);
     const [from, to] = firstSends ? [a, b] : [b, a];
-    await exchange(from, to, schema);
+    await exchange(from, to, schema, collect);
     const seen = await visible(a, schema);
     expect(await visible(b, schema)).toEqual(seen);
     expect((seen.item as { payload: string }[]).map((row) => row.payload)).toEqual(['a1 edited', 'b3']);
@@ -86,7 +124,7 @@ describe('two devices exchanging their list changes', () => {
     const [onB] = await b.find(item.record, { where: byPayload('b3') });
     await b.updateRow(item.record, onB!.copyWith({ payload: 'by b' }), { columns: [payload] });
     await b.deleteWhere(item.record, byPayload('a1 edited'));
-    await exchange(from, to, schema);
+    await exchange(from, to, schema, collect);
     const after = await visible(a, schema);
     expect(await visible(b, schema)).toEqual(after);
     expect(after.item).toEqual([expect.objectContaining({ payload: 'by b', done: false })]);
@@ -105,7 +143,7 @@ describe('two devices exchanging changes of related tables', () => {
     return (await db.find(record)).map((row) => row.title).sort();
   }
 
-  it.each(orders)('end with equal tables when %s', async (_case, firstSends) => {
+  it.each(orders)('end with equal tables when %s', async (_case, firstSends, collect) => {
     const { a, b } = await devices();
     await a.insert(lane.record, [new lane.record({ id: UuidValue.parse(defaultLaneId), name: 'default' })]);
     await a.insert(board.record, [new board.record({ id: rowUuid(10), title: 'Home', slug: 'home' })]);
@@ -126,7 +164,7 @@ describe('two devices exchanging changes of related tables', () => {
     // The same slug claimed on the other device: the unique index keeps one.
     await b.insert(board.record, [new board.record({ id: rowUuid(20), title: 'Other home', slug: 'home' })]);
     const [from, to] = firstSends ? [a, b] : [b, a];
-    await exchange(from, to, schema);
+    await exchange(from, to, schema, collect);
     expect(await visible(b, schema)).toEqual(await visible(a, schema));
     expect(await cardsOf(a, card.record)).toEqual(['dishes', 'plants']);
     const slugs = ((await visible(a, schema)).board as { slug: string }[]).map((row) => row.slug);
@@ -137,7 +175,7 @@ describe('two devices exchanging changes of related tables', () => {
     await b.deleteWhere(board.record, board.table.id.equals(rowUuid(10) as never));
     const [dishes] = await a.find(card.record, { where: title.equals('dishes') });
     await a.updateRow(card.record, dishes!.copyWith({ title: 'dishes, later' }), { columns: [title] });
-    await exchange(from, to, schema);
+    await exchange(from, to, schema, collect);
     const seen = await visible(a, schema);
     expect(await visible(b, schema)).toEqual(seen);
     expect(seen.card).toEqual([]);

@@ -403,11 +403,6 @@ export async function applyMergeDelete(run: MergeRun, remove: CrdtMergeDelete): 
   const crdtRow = run.context.rows.get(key);
   if (crdtRow === undefined) return;
   if (!isSyncedDeleteReason(remove.reason)) return;
-  if (!Number.isSafeInteger(remove.clFlag) || remove.clFlag < 1) {
-    throw new StateError(
-      `The causal length of a merged delete of ${remove.tableName} row ${remove.uuidRowId.text} must be a positive integer, not ${remove.clFlag}.`,
-    );
-  }
   const hlc = changeHlc(remove);
   const node = requireRemoteNode(run.nodes, remove.uuidNodeId);
   const subject = collisionSubject(
