@@ -383,6 +383,22 @@ describe('sealed rows kept opened between reads', () => {
     expect(titles(await p.rows.all())).toEqual(['merged while away']);
   });
 
+  it('does not trust a read during which it began to listen: a merge just before went unheard', async () => {
+    const p = person();
+    await p.rows.insert({ title: 'a' }, idA);
+    p.stop();
+    const rows = p.gateway.rows.bind(p.gateway);
+    const merged = await reseal(p, idA, 'merged');
+    vi.spyOn(p.gateway, 'rows').mockImplementationOnce(async () => {
+      const read = await rows();
+      p.gateway.merged({ id: idA, envelope: merged });
+      p.rows.changes.listen(() => {});
+      return read;
+    });
+    expect(titles(await p.rows.all())).toEqual(['a']);
+    expect(titles(await p.rows.all())).toEqual(['merged']);
+  });
+
   it('reads everything again when a reader fell further behind than the write log keeps', async () => {
     const p = person();
     await p.rows.insert({ title: 'a' }, idA);

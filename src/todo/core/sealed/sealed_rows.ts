@@ -100,7 +100,7 @@ export class SealedRows<T> {
    * read in full: they can only be caught up on local writes while every remote merge is heard.
    */
   private _current: number | null = null;
-  /** Moves on with every remote merge heard and whenever listening to them stops. */
+  /** Moves on with every remote merge heard and whenever listening to them starts or stops. */
   private _remoteEpoch = 0;
   /** Reads run one after the other, each catching up on the one before. */
   private _reading: Promise<unknown> = Promise.resolve();
@@ -283,6 +283,7 @@ export class SealedRows<T> {
     if (this._closed) return () => {};
     const entry = (): void => listener();
     this._listeners.add(entry);
+    if (this._remote === null) this._remoteEpoch++; // merges before now went unheard
     this._remote ??= this._gateway.remoteChanges.listen(() => {
       this._remoteEpoch++;
       this._current = null;
