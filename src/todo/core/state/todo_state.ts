@@ -35,7 +35,7 @@ function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boo
 }
 
 function sameTask(a: TaskRecord, b: TaskRecord): boolean {
-  return a === b || (a.id === b.id && a.content.equals(b.content));
+  return a === b || (a.id === b.id && (a.content === b.content || a.content.equals(b.content)));
 }
 
 /** The whole to-do state of the signed-in person as the screens see it. */
