@@ -27,6 +27,7 @@ export default defineConfig({
         start_screen_test: fileURLToPath(new URL('./web/tests/start_screen.html', import.meta.url)),
         session_gate_test: fileURLToPath(new URL('./web/tests/session_gate.html', import.meta.url)),
         reminders_test: fileURLToPath(new URL('./web/tests/reminders.html', import.meta.url)),
+        person_files_test: fileURLToPath(new URL('./web/tests/person_files.html', import.meta.url)),
         sqlite_persistence_test: fileURLToPath(
           new URL('./web/tests/sqlite_persistence.html', import.meta.url),
         ),

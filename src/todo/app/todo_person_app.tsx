@@ -2,14 +2,14 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useIsEnglish } from '../../app/app/corvane_app_localizations';
 import { CentredPage } from '../../app/app/instance_gate';
-import { PersonScope, usePersonScope } from '../../app/app/person_scope';
+import { PersonScope } from '../../app/app/person_scope';
 import { PlainApp } from '../../app/app/plain_app';
 import type { SignedIn } from '../../app/auth/auth_status';
 import { useLookCubit } from '../../app/look/look_settings_card';
 import { useSessionBloc } from '../../app/session/session_gate';
 import { WhatsNewOnUpdate } from '../../app/whats_new/whats_new_view';
 import { useCubit } from '../../core/state/use_cubit';
-import type { TodoPerson } from './todo_person';
+import { useTodoPerson } from './todo_scopes';
 
 /**
  * The signed-in person's application: the person's data opened in a person scope, and inside it, until
@@ -30,7 +30,7 @@ export function TodoPersonApp({ signedIn }: { signedIn: SignedIn }) {
 
 function PersonNotBuilt() {
   const english = useIsEnglish();
-  const person = usePersonScope<TodoPerson>();
+  const person = useTodoPerson();
   const session = useSessionBloc();
   return (
     <CentredPage>
