@@ -13,11 +13,11 @@ import type { FixtureRow, FixtureTable } from '../src/offline_sync/database/test
 import { fixtureSchema, itemSpec } from '../src/offline_sync/database/testing/fixtures';
 import { fixtureTable } from '../src/offline_sync/database/testing/fixture_schema';
 import { NodeSqliteDriver } from '../src/platform/node/node_sqlite_driver';
-import { compare, type Benchmark, type BenchRow } from './harness';
+import type { Benchmark, BenchRow } from './harness';
 
 const rows = 1_000;
-/** The warm-up round and the measured rounds of `measure`. */
-const rounds = 8;
+/** Measured rounds per kind, after one warm-up round of each side. */
+const rounds = 11;
 const person = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000b1');
 const schema = fixtureSchema([fixtureTable(itemSpec)]);
 const Item = schema.part('item').record;
@@ -38,6 +38,28 @@ const freshRows = () =>
     (_, i) => new Item({ id: UuidValue.parse(uuidV7()), payload: `p${i}`, done: false }),
   );
 
+/**
+ * Median nanoseconds per row of each side, the two run in alternation round by round (after one
+ * warm-up round each), so that a change in the machine's load reaches both alike.
+ */
+async function alternate(
+  plain: () => Promise<void>,
+  tracked: () => Promise<void>,
+): Promise<[plain: number, tracked: number]> {
+  await plain();
+  await tracked();
+  const samples: [number[], number[]] = [[], []];
+  for (let i = 0; i < rounds; i++) {
+    for (const [side, work] of [plain, tracked].entries()) {
+      const start = process.hrtime.bigint();
+      await work();
+      samples[side]!.push(Number(process.hrtime.bigint() - start) / rows);
+    }
+  }
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  return [median(samples[0]), median(samples[1])];
+}
+
 /** The three workloads over one database: inserts, updates of one column, deletes; each one transaction. */
 function workloads(db: Database) {
   let updated: FixtureRow[] = [];
@@ -48,7 +70,7 @@ function workloads(db: Database) {
       updated = (await db.transaction((transaction) =>
         db.insert(Item, freshRows(), { transaction }),
       )) as FixtureRow[];
-      for (let i = 0; i < rounds; i++) {
+      for (let i = 0; i <= rounds; i++) {
         const inserted = await db.transaction((transaction) => db.insert(Item, freshRows(), { transaction }));
         toDelete.push(inserted.map((row) => (row as FixtureRow).id as UuidValue));
       }
@@ -93,11 +115,12 @@ export const benchmark: Benchmark = {
       const figures: BenchRow[] = [];
       const notes: string[] = [];
       for (const kind of ['insert', 'update', 'delete'] as const) {
-        const result = await compare(kind, rows, { name: `plain ${kind}`, work: plain[kind] }, [
-          { name: `tracked ${kind}`, work: tracked[kind] },
-        ]);
-        figures.push(...result.rows);
-        const ratio = result.rows[1]!.ratio;
+        const [base, candidate] = await alternate(plain[kind], tracked[kind]);
+        const ratio = candidate / base;
+        figures.push(
+          { name: `plain ${kind}`, nsPerOp: base, ratio: 1 },
+          { name: `tracked ${kind}`, nsPerOp: candidate, ratio },
+        );
         notes.push(
           `${kind}: ratio ${ratio.toFixed(2)} (target at most 4)${ratio > 4 ? ' — over target' : ''}`,
         );

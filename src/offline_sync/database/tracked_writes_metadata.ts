@@ -13,8 +13,8 @@ import { CrdtDataField } from '../generated/data/field';
 import { CrdtDataRow } from '../generated/data/row';
 import type { CrdtSchemaColumn } from '../generated/schema/column';
 import { CrdtDataDeletedReason, CrdtDataRowVisibility } from '../protocol/enumerations';
-import { UuidSet } from './context_tables';
-import { crdtRowLastVisibleVisibilityIndex, requireUuidValue } from './merge_utils/recorder_context_keys';
+import type { UuidSet } from './context_tables';
+import { crdtRowLastVisibleVisibilityIndex } from './merge_utils/recorder_context_keys';
 import type { LocalWriteCollaborators } from './update_planning';
 
 /** Rows per statement, so that no statement's text grows without bound. */
@@ -37,7 +37,7 @@ function integerLiteral(value: number | null | undefined, what: string): string 
 
 /**
  * Stamps one field clock per row (in the given order) and schema column of the visible CRDT rows of
- * those ids in the acting space, each a fresh step of the clock, as one upsert. Every id must have a
+ * those ids in the acting space, each a fresh step of the clock, as one upsert per chunk. Every id must have a
  * visible CRDT row: an id without one fails with the "Missing CRDT rows" error, a hidden one with
  * "Failed to update row, no rows updated" (the caller's savepoint takes its domain write back).
  */
@@ -54,25 +54,27 @@ export async function stampUpdatedFieldClocks(
   const manager = context.hlcManagerFor(transaction);
   const encoder = ValueEncoder.instance;
   const columnIds = schemaColumns.map((column) => integerLiteral(column.id, 'schema column'));
-  const stamped = new Set<number>();
-  for (const ids of chunksOf(rowIds.toArray(), rowsPerStatement)) {
-    const values: string[] = [];
-    for (const id of ids) {
-      const uuid = encoder.encodeColumnValue(CrdtDataRow.t.uuidRowId, id);
-      for (const columnId of columnIds) {
-        const hlc = manager.increment();
-        const datetime = encoder.encodeColumnValue(CrdtDataField.t.hlcDatetime, hlc.datetime);
-        values.push(`(${uuid}, ${columnId}, ${datetime}, ${hlc.counter})`);
-      }
+  const nodeId = integerLiteral(manager.nodeId, 'current node');
+  const crdtRowOf = (uuid: string) =>
+    `(SELECT r."id" FROM "crdt_data_rows" r WHERE r."spaceId" = ${integerLiteral(manager.spaceId, 'acting space')}` +
+    ` AND r."tblId" = ${tableId} AND r."uuidRowId" = ${uuid} AND r."visibility" <= ${crdtRowLastVisibleVisibilityIndex})`;
+  const values: string[] = [];
+  for (const id of rowIds) {
+    const crdtRow = crdtRowOf(encoder.encodeColumnValue(CrdtDataRow.t.uuidRowId, id));
+    for (const columnId of columnIds) {
+      const hlc = manager.increment();
+      const datetime = encoder.encodeColumnValue(CrdtDataField.t.hlcDatetime, hlc.datetime);
+      values.push(`(${crdtRow}, ${columnId}, ${nodeId}, ${datetime}, ${hlc.counter})`);
     }
+  }
+  // A row without a visible CRDT row finds no "rowId"; OR IGNORE skips that value (NOT NULL), so that
+  // the rows stamped can be told from the rows asked for.
+  const stamped = new Set<number>();
+  for (const chunk of chunksOf(values, rowsPerStatement)) {
     const result = await collaborators.database.unsafeQuery(
       [
-        'INSERT INTO "crdt_data_fields" ("rowId", "columnId", "nodeId", "hlcDatetime", "hlcCounter")',
-        `SELECT r."id", v."column2", ${integerLiteral(manager.nodeId, 'current node')}, v."column3", v."column4"`,
-        `FROM (VALUES ${values.join(', ')}) AS v`,
-        'JOIN "crdt_data_rows" r ON r."uuidRowId" = v."column1"',
-        `WHERE r."spaceId" = ${integerLiteral(manager.spaceId, 'acting space')} AND r."tblId" = ${tableId}`,
-        `  AND r."visibility" <= ${crdtRowLastVisibleVisibilityIndex}`,
+        'INSERT OR IGNORE INTO "crdt_data_fields" ("rowId", "columnId", "nodeId", "hlcDatetime", "hlcCounter")',
+        `VALUES ${chunk.join(',\n  ')}`,
         'ON CONFLICT ("rowId", "columnId") DO UPDATE SET "nodeId" = excluded."nodeId",',
         '  "hlcDatetime" = excluded."hlcDatetime", "hlcCounter" = excluded."hlcCounter"',
         'RETURNING "rowId"',
@@ -112,28 +114,29 @@ export async function findCrdtRowsForDelete(
   const context = collaborators.recorderContext;
   const tableId = context._requireTableId(tableName);
   const spaceId = integerLiteral(context.hlcManagerFor(transaction).spaceId, 'acting space');
-  const encoder = ValueEncoder.instance;
+  // The rows come back under the hexadecimal text of their UUID, mapped to the UUIDs asked for.
+  const byHex = new Map(rowIds.map((id) => [id.text.replaceAll('-', ''), id]));
   const found: CrdtRowForDelete[] = [];
-  for (const ids of chunksOf(rowIds, rowsPerStatement)) {
-    const literals = ids.map((id) => encoder.encodeColumnValue(CrdtDataRow.t.uuidRowId, id));
+  for (const ids of chunksOf([...byHex.keys()], rowsPerStatement)) {
     const result = await collaborators.database.unsafeQuery(
       [
-        'SELECT r."id", r."uuidRowId", r."visibility", t."clFlag"',
+        'SELECT r."id", lower(hex(r."uuidRowId")), r."visibility", t."clFlag"',
         'FROM "crdt_data_rows" r LEFT JOIN "crdt_data_tombstone" t ON t."rowId" = r."id"',
-        `WHERE r."spaceId" = ${spaceId} AND r."tblId" = ${tableId} AND r."uuidRowId" IN (${literals.join(', ')})`,
+        `WHERE r."spaceId" = ${spaceId} AND r."tblId" = ${tableId}`,
+        `  AND r."uuidRowId" IN (${ids.map((hex) => `X'${hex}'`).join(', ')})`,
       ].join('\n'),
       { transaction },
     );
     for (const row of result) {
       found.push({
         id: Number(row[0]),
-        uuidRowId: requireUuidValue(row[1]),
+        uuidRowId: byHex.get(String(row[1]))!,
         hidden: Number(row[2]) > crdtRowLastVisibleVisibilityIndex,
         clFlag: row[3] === null ? null : Number(row[3]),
       });
     }
   }
-  if (found.length !== new UuidSet(rowIds).size) {
+  if (found.length !== byHex.size) {
     // Fails with the message that names every id without a CRDT row.
     await context.findRequiredCrdtRows(tableName, rowIds, 'deleted', transaction);
   }
