@@ -7,7 +7,13 @@ import { dynamic } from '../../core/model';
 import type { UuidValue } from '../../core/model/uuid_value';
 import { StateError } from '../../database/concepts/errors';
 import { CaseExpression, Constant, type Expression } from '../../database/concepts/expressions';
-import type { Column, ColumnDateTime, ColumnInt, ColumnUuid } from '../../database/concepts/columns';
+import {
+  ColumnStructured,
+  type Column,
+  type ColumnDateTime,
+  type ColumnInt,
+  type ColumnUuid,
+} from '../../database/concepts/columns';
 import type { Table } from '../../database/concepts/table';
 import { sqliteValueEncoder } from '../../database/encoding/sqlite_value_encoder';
 import type { DatabaseSerializationManager, DatabaseSession, Transaction } from '../../database/interface';
@@ -81,6 +87,25 @@ interface RowOwner {
   readonly spaceId: number | null;
 }
 
+/** A domain row as the collection read it: its owner and, when it exists, its record JSON. */
+interface DomainRow extends RowOwner {
+  readonly row?: Record<string, unknown>;
+}
+
+/** How many row ids one domain read names. */
+const domainReadRun = 500;
+
+function rowKey(tableName: string, rowId: UuidValue): string {
+  return `${tableName}\u0000${rowId.text}`;
+}
+
+/** A column as a domain read selects it: a structured column as its JSON text. */
+function outboundExpression(column: Column<unknown>): string {
+  return column instanceof ColumnStructured
+    ? `json(${quoted(column.columnName)})`
+    : quoted(column.columnName);
+}
+
 /**
  * The local changes after the peer's checkpoints, inserts first, then updates, then deletes, each in the
  * order the database gives the metadata. A node the peer has no checkpoint of in a space sends all its
@@ -151,9 +176,8 @@ export function afterAnySpaceCheckpointFilter(
 }
 
 class Collection {
-  private readonly _owners = new Map<string, RowOwner>();
-  /** Domain rows read in this collection (its transaction sees one state), by table and row. */
-  private readonly _rows = new Map<string, Record<string, unknown> | null>();
+  /** The domain rows read in this collection, by table and row UUID. */
+  private readonly _domainRows = new Map<string, DomainRow>();
   private readonly _decoded = new WeakMap<object, unknown>();
   private readonly _spaceIds: number[];
 
@@ -174,6 +198,9 @@ class Collection {
       transaction: this._transaction,
     });
     const attempted = await this._attemptedValueFields(records);
+    await this._readDomainRowsOf(
+      records.map((record) => ({ table: record.tbl?.name, id: record.uuidRowId })),
+    );
     for (const record of records) {
       const tableName = record.tbl?.name;
       if (tableName === undefined) continue;
@@ -232,6 +259,9 @@ class Collection {
       }),
       transaction: this._transaction,
     });
+    await this._readDomainRowsOf(
+      records.map((record) => ({ table: record.row?.tbl?.name, id: record.row!.uuidRowId })),
+    );
     for (const record of records) {
       const row = record.row!;
       const tableName = row.tbl?.name;
@@ -307,6 +337,12 @@ class Collection {
       }),
       transaction: this._transaction,
     });
+    await this._readDomainRowsOf(
+      records.map((record) => ({
+        table: isSyncedDeleteReason(record.reason) ? record.row?.tbl?.name : undefined,
+        id: record.row!.uuidRowId,
+      })),
+    );
     for (const record of records) {
       if (!isSyncedDeleteReason(record.reason)) continue;
       const row = record.row!;
@@ -355,6 +391,20 @@ class Collection {
       );
   }
 
+  /** Reads the domain rows of the records of synced tables ahead, table by table. */
+  private async _readDomainRowsOf(
+    records: readonly { table: string | undefined; id: UuidValue }[],
+  ): Promise<void> {
+    const byTable = new Map<string, UuidValue[]>();
+    for (const { table, id } of records) {
+      if (table === undefined || !this._schema.syncTablesByName.has(table)) continue;
+      let ids = byTable.get(table);
+      if (ids === undefined) byTable.set(table, (ids = []));
+      ids.push(id);
+    }
+    for (const [table, ids] of byTable) await this._readDomainRows(table, ids);
+  }
+
   /** The fields of the rows that hold an attempted value, by CRDT row id. */
   private async _attemptedValueFields(
     records: readonly CrdtDataRow[],
@@ -385,30 +435,10 @@ class Collection {
     rowId: UuidValue,
     spaceId: number,
   ): Promise<RowOwner & { readonly row?: Record<string, unknown> }> {
-    const key = `${table.tableName}\u0000${rowId.text}`;
-    const cachedOwner = this._owners.get(key);
-    if (cachedOwner !== undefined && cachedOwner.spaceId !== spaceId) return cachedOwner;
-    const cached = this._rows.get(key);
-    if (cached !== undefined && cached !== null) return { exists: true, spaceId, row: cached };
-    const columns = table.columns;
-    const select = columns.map((column) => `${quoted(column.columnName)} AS ${quoted(column.columnName)}`);
-    const result = await this._session.db.unsafeQuery(
-      `SELECT ${select.join(', ')} FROM ${quoted(table.tableName)} WHERE "id" = ${literal(table.id, rowId)} ` +
-        `AND "spaceId" = ${literal(columnNamed(table, 'spaceId'), spaceId)} LIMIT 1`,
-      { transaction: this._transaction },
-    );
-    const first = result[0];
-    if (first === undefined) return this._owner(table.tableName, rowId);
-    const values = first.toColumnMap() as Record<string, unknown> | Map<string, unknown>;
-    const read = (name: string) => (values instanceof Map ? values.get(name) : values[name]);
-    const json: Record<string, unknown> = {};
-    for (const column of columns) {
-      if (column.columnName === 'spaceId') continue;
-      json[column.fieldName] = sqliteValueEncoder.toRecordJson(column, read(column.columnName));
-    }
-    this._owners.set(key, { exists: true, spaceId });
-    this._rows.set(key, json);
-    return { exists: true, spaceId, row: json };
+    const found = await this._owner(table.tableName, rowId);
+    return found.exists && found.spaceId === spaceId
+      ? found
+      : { exists: found.exists, spaceId: found.spaceId };
   }
 
   /** The model object of a domain row read by `_domainRow`, decoded once per collection. */
@@ -425,26 +455,57 @@ class Collection {
     return decoded;
   }
 
-  /** Whether a row of that id exists in the table, in any space, and the space it holds. */
-  private async _owner(tableName: string, rowId: UuidValue): Promise<RowOwner> {
-    const key = `${tableName}\u0000${rowId.text}`;
-    const cached = this._owners.get(key);
-    if (cached !== undefined) return cached;
-    const table = this._schema.syncTablesByName.get(tableName)!;
-    const result = await this._session.db.unsafeQuery(
-      `SELECT "spaceId" FROM ${quoted(tableName)} WHERE "id" = ${literal(table.id, rowId)} LIMIT 1`,
-      { transaction: this._transaction },
-    );
-    const first = result[0];
-    let owner: RowOwner;
-    if (first === undefined) owner = { exists: false, spaceId: null };
-    else {
-      const values = first.toColumnMap() as Record<string, unknown> | Map<string, unknown>;
-      const spaceId = values instanceof Map ? values.get('spaceId') : values.spaceId;
-      owner = { exists: true, spaceId: typeof spaceId === 'number' ? spaceId : null };
+  /** Whether a row of that id exists in the table, in any space, the space it holds and its content. */
+  private async _owner(tableName: string, rowId: UuidValue): Promise<DomainRow> {
+    const key = rowKey(tableName, rowId);
+    if (!this._domainRows.has(key)) await this._readDomainRows(tableName, [rowId]);
+    return this._domainRows.get(key)!;
+  }
+
+  /**
+   * Reads the domain rows of the ids not read yet, in runs of a few hundred: for each id whether the
+   * row exists, the space it holds and its content. The collection's transaction sees one state, so a
+   * row read once stands for every change of it.
+   */
+  private async _readDomainRows(tableName: string, rowIds: Iterable<UuidValue>): Promise<void> {
+    const table = this._schema.syncTablesByName.get(tableName);
+    if (table === undefined) throw new StateError(`The table ${tableName} does not sync.`);
+    const wanted = new Map<string, UuidValue>();
+    for (const id of rowIds) {
+      const key = rowKey(tableName, id);
+      if (!this._domainRows.has(key)) wanted.set(key, id);
     }
-    this._owners.set(key, owner);
-    return owner;
+    const ids = [...wanted.values()];
+    const columns = table.columns;
+    const select = columns
+      .map((column) => `${outboundExpression(column)} AS ${quoted(column.columnName)}`)
+      .join(', ');
+    for (let start = 0; start < ids.length; start += domainReadRun) {
+      const run = ids.slice(start, start + domainReadRun).map((id) => literal(table.id, id));
+      const result = await this._session.db.unsafeQuery(
+        `SELECT ${select} FROM ${quoted(tableName)} WHERE "id" IN (${run.join(', ')})`,
+        { transaction: this._transaction },
+      );
+      for (const found of result) {
+        const values = found.toColumnMap() as Record<string, unknown> | Map<string, unknown>;
+        const read = (name: string) => (values instanceof Map ? values.get(name) : values[name]);
+        const json: Record<string, unknown> = {};
+        for (const column of columns) {
+          if (column.columnName === 'spaceId') continue;
+          json[column.fieldName] = sqliteValueEncoder.toRecordJson(column, read(column.columnName));
+        }
+        const id = sqliteValueEncoder.toRecordJson(table.id, read('id'));
+        const spaceId = read('spaceId');
+        this._domainRows.set(`${tableName}\u0000${String(id)}`, {
+          exists: true,
+          spaceId: typeof spaceId === 'number' ? spaceId : null,
+          row: json,
+        });
+      }
+    }
+    for (const key of wanted.keys()) {
+      if (!this._domainRows.has(key)) this._domainRows.set(key, { exists: false, spaceId: null });
+    }
   }
 
   private _spaceUuid(spaceId: number): UuidValue {
