@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RunningInstance } from '../instance/server';
-import { startTestInstance } from '../instance/test_instance';
+import { signedInTestPerson, startTestInstance } from '../instance/test_instance';
 import { Client } from '../src/clients/todo/client';
 import { todoProtocol } from '../src/clients/todo/protocol';
 import { Task } from '../src/clients/todo/sealed_rows';
@@ -60,13 +60,8 @@ async function* countingCycles(
 }
 
 async function signedInPerson(instance: RunningInstance): Promise<{ token: string; person: UuidValue }> {
-  const answer = await fetch(`${instance.url}test.accounts/sessionWithoutPassword`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const json = (await answer.json()) as { token: string; authUserId: string };
-  return { token: json.token, person: UuidValue.parse(json.authUserId) };
+  const { token, person } = await signedInTestPerson(instance.url);
+  return { token, person: UuidValue.parse(person) };
 }
 
 async function sync(

@@ -28,3 +28,14 @@ export async function startTestInstance(options: { dataFolder?: string } = {}): 
     },
   };
 }
+
+/** A fresh person signed in on a test instance (test mode only): the session token and the person's UUID. */
+export async function signedInTestPerson(instanceUrl: string): Promise<{ token: string; person: string }> {
+  const answer = await fetch(`${instanceUrl}test.accounts/sessionWithoutPassword`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+  const json = (await answer.json()) as { token: string; authUserId: string };
+  return { token: json.token, person: json.authUserId };
+}

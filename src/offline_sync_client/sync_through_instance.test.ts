@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RunningInstance } from '../../instance/server';
-import { startTestInstance } from '../../instance/test_instance';
+import { signedInTestPerson, startTestInstance } from '../../instance/test_instance';
 import { Client } from '../clients/todo/client';
 import { Label, Task } from '../clients/todo/sealed_rows';
 import { UuidValue } from '../core/model';
@@ -43,13 +43,8 @@ afterAll(async () => {
 
 /** A fresh signed-in person of the instance: the session token and the person's UUID. */
 async function signedInPerson(): Promise<{ token: string; person: UuidValue }> {
-  const answer = await fetch(`${instance.url}test.accounts/sessionWithoutPassword`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const json = (await answer.json()) as { token: string; authUserId: string };
-  return { token: json.token, person: UuidValue.parse(json.authUserId) };
+  const { token, person } = await signedInTestPerson(instance.url);
+  return { token, person: UuidValue.parse(person) };
 }
 
 /** One device of the person: its own database file and its own client of the instance. */
