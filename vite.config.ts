@@ -28,6 +28,7 @@ export default defineConfig({
         session_gate_test: fileURLToPath(new URL('./web/tests/session_gate.html', import.meta.url)),
         reminders_test: fileURLToPath(new URL('./web/tests/reminders.html', import.meta.url)),
         person_files_test: fileURLToPath(new URL('./web/tests/person_files.html', import.meta.url)),
+        person_data_test: fileURLToPath(new URL('./web/tests/person_data.html', import.meta.url)),
         sqlite_persistence_test: fileURLToPath(
           new URL('./web/tests/sqlite_persistence.html', import.meta.url),
         ),

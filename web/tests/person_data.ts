@@ -1,0 +1,62 @@
+/**
+ * A page for the browser test of the whole start-up with a signed-in person: the app's own start over
+ * the browser's platform, against the instance that serves the page.
+ */
+import { Instance } from '../../src/app/instance';
+import { signInNewAccount } from '../../src/todo/app/testing/signed_in';
+import { startTodo } from '../../src/todo/app/todo_start';
+import { browserPlatform } from '../browser_platform';
+
+const steps = {
+  async run() {
+    const url = `${location.origin}/`;
+    const platform = await browserPlatform();
+    const start = await startTodo(url, platform, {
+      releaseNotes: { files: async () => [], read: async () => '' },
+      // Every sync succeeds at once: nothing is left pending.
+      syncOnce: async () => {},
+    });
+    const instance = Instance.parse(url)!;
+    await start.choice.use(instance);
+    const dependencies = await start.open(instance);
+    const first = await signInNewAccount(url, instance, start.device, dependencies);
+    const person = await dependencies.openPerson(first);
+    const inbox = await person.inbox;
+    const projects = (await person.projects.all()).map((project) => project.isInbox);
+    const keysOpened = person.keys.unlocked;
+    await dependencies.auth.signOut();
+    await person.dispose();
+
+    const second = await signInNewAccount(url, instance, start.device, dependencies);
+    const next = await dependencies.openPerson(second);
+    const folders = await start.device.files.listFolders('people');
+    await next.dispose();
+    await dependencies.dispose();
+
+    // A new file at the first person's path: the old one went with the folder.
+    const check = await platform.sqlite.openPool(`/people/${first.authUserId}/sync.sqlite`, {
+      readers: 0,
+      writerPragmas: [],
+      readerPragmas: [],
+    });
+    const tables = (await check.statement("SELECT count(*) FROM sqlite_master WHERE type = 'table'"))
+      .rows[0]![0];
+    await check.close();
+    return {
+      inboxMade: inbox !== null,
+      projects,
+      keysOpened,
+      folders: folders.map((name) => (name === second.authUserId ? 'second' : name)),
+      tablesLeftOfFirst: Number(tables),
+    };
+  },
+};
+
+declare global {
+  interface Window {
+    personData: typeof steps;
+  }
+}
+
+window.personData = steps;
+document.getElementById('status')!.textContent = 'ready';
