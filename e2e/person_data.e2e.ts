@@ -15,12 +15,18 @@ afterAll(async () => {
   await server?.stop();
 });
 
-test("the browser opens a signed-in person's data, and the next account's opening wipes it", async () => {
+/** Opens a test page and waits until it is ready; gives the page and the errors it throws. */
+async function testPage(name: string) {
   const { context, page } = await openPage(browser, { width: 800 });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL('tests/person_data.html', server.instance.url).toString());
+  await page.goto(new URL(`tests/${name}.html`, server.instance.url).toString());
   await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+  return { context, page, errors };
+}
+
+test("the browser opens a signed-in person's data, and the next account's opening wipes it", async () => {
+  const { context, page, errors } = await testPage('person_data');
   const result = await page.evaluate(() => window.personData.run());
   expect(result).toEqual({
     inboxMade: true,
@@ -28,6 +34,19 @@ test("the browser opens a signed-in person's data, and the next account's openin
     keysOpened: true,
     folders: ['second'],
     tablesLeftOfFirst: 0,
+  });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("removing a person's folder deletes its database files in the worker's pool, and only those", async () => {
+  const { context, page, errors } = await testPage('person_files');
+  const result = await page.evaluate(() => window.personFiles.removeOne());
+  expect(result).toEqual({
+    whileOpen: 'A database in the folder is open.',
+    keptWhileOpen: ['of a'],
+    a: [],
+    ab: ['of ab'],
   });
   expect(errors).toEqual([]);
   await context.close();
