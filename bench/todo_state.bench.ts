@@ -98,17 +98,27 @@ function openRaw(
   return total;
 }
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Nanoseconds of one run of the work. */
+async function timed(work: () => Promise<void> | void): Promise<number> {
+  const start = process.hrtime.bigint();
+  await work();
+  return Number(process.hrtime.bigint() - start);
+}
+
 /** Median of several timed runs, each after its own untimed preparation, in nanoseconds. */
-async function medianOf(runs: number, prepare: () => Promise<void>, timed: () => Promise<void>) {
+async function medianOf(runs: number, prepare: () => Promise<void>, work: () => Promise<void>) {
   const samples: number[] = [];
   for (let i = 0; i <= runs; i++) {
     await prepare();
-    const start = process.hrtime.bigint();
-    await timed();
-    if (i > 0) samples.push(Number(process.hrtime.bigint() - start));
+    const ns = await timed(work);
+    if (i > 0) samples.push(ns);
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)]!;
+  return median(samples);
 }
 
 export const benchmark: Benchmark = {
@@ -233,8 +243,20 @@ export const benchmark: Benchmark = {
         if (bytes === 0) throw new Error('nothing opened');
       };
 
-      const rawNs = await measure(rawOpen, 1);
-      const firstNs = await measure(firstRead, 1);
+      // The two take seconds each and the machine's load drifts: they run in turns, and the ratio is
+      // the median of the ratios of each turn.
+      const rawRuns: number[] = [];
+      const firstRuns: number[] = [];
+      for (let turn = 0; turn <= 7; turn++) {
+        const raw = await timed(rawOpen);
+        const first = await timed(firstRead);
+        if (turn === 0) continue; // warm-up
+        rawRuns.push(raw);
+        firstRuns.push(first);
+      }
+      const rawNs = median(rawRuns);
+      const firstNs = median(firstRuns);
+      const firstRatio = median(firstRuns.map((ns, i) => ns / rawRuns[i]!));
 
       // One device kept open. Each round one task changes: edited on this device through the task
       // repository (the write included in the time), or stored by a sync whose merge signal arrives.
@@ -296,7 +318,7 @@ export const benchmark: Benchmark = {
       await new Promise((resolve) => setTimeout(resolve, 50));
       const rows: BenchRow[] = [
         { name: 'raw libsodium: verify and decrypt every payload (baseline)', nsPerOp: rawNs, ratio: 1 },
-        { name: 'first full TodoCubit read', nsPerOp: firstNs, ratio: firstNs / rawNs, note: 'target ≤ 1.5' },
+        { name: 'first full TodoCubit read', nsPerOp: firstNs, ratio: firstRatio, note: 'target ≤ 1.5' },
         {
           name: 'one task edited on the device: write and re-read (ratio against the first read)',
           nsPerOp: localNs,
@@ -322,7 +344,8 @@ export const benchmark: Benchmark = {
         baseline: 'raw libsodium opening of the same payloads (search: one filter pass)',
         rows,
         notes: [
-          `µs/op is per whole read or search. ${raw.length} sealed rows; the raw baseline holds them in memory.`,
+          `µs/op is per whole read or search (medians). ${raw.length} sealed rows; the raw baseline holds them in memory.`,
+          `First read against raw opening, turn by turn: ${firstRuns.map((ns, i) => (ns / rawRuns[i]!).toFixed(2)).join(', ')}.`,
           `Task list reads per changed task (edits, then merges): ${readsPerRound.join(', ')}; ${found % 10} (checksum).`,
         ],
       };
