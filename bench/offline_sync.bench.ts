@@ -17,7 +17,7 @@ import type { Benchmark, BenchRow } from './harness';
 
 const rows = 1_000;
 /** Measured rounds per kind, after one warm-up round of each side. */
-const rounds = 11;
+const rounds = 15;
 const person = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000b1');
 const schema = fixtureSchema([fixtureTable(itemSpec)]);
 const Item = schema.part('item').record;

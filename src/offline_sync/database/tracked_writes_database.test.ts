@@ -66,3 +66,22 @@ describe.each([
     expect(database.dialect).toBe('sqlite');
   });
 });
+
+describe('a transaction of the offline-sync database before initialisation', () => {
+  const schema = listSchema();
+  const fixture = withFixtureDatabase(schema);
+
+  test('runs its callback without waiting for initialisation and without the clock', async () => {
+    const database = new OfflineSyncDatabase(fixture.session.db, {
+      persistentUserId: userUuid,
+      syncedTables: schema.tables,
+    });
+    const result = await database.transaction(async (transaction) => {
+      await database.innerDatabase.unsafeQuery('SELECT 1', { transaction });
+      return 'done';
+    });
+    expect(result).toBe('done');
+    expect(fixture.sent.filter((sql) => sql.includes('crdt_'))).toEqual([]);
+    expect(database.recorder.hasPersistentSpace).toBe(false);
+  });
+});
