@@ -21,6 +21,7 @@ import { FilePendingChangesStore } from '../../app/sync/pending_changes_store';
 import { SessionManager } from '../../clients/session/session_manager';
 import { Client } from '../../clients/todo/client';
 import { errorTypeName, logChannel } from '../../core/log/log';
+import { offlineSync } from '../../offline_sync_client/offline_sync_client';
 import type { FilePicker, FileSaver } from '../../platform/file_picker';
 import { InstancePlaceSearch } from '../feature/location/data/instance_place_search';
 import { PersonDataStillOpen } from './open_databases';
@@ -35,19 +36,12 @@ export const DEFAULT_SESSION_KEY = 'pelmora_auth_success_key';
 /** How long opening a person waits for the previous person's data to close. */
 export const PREVIOUS_PERSON_WAIT_MS = 10_000;
 
-/** No sync engine is wired into this build: every sync fails, and the changes stay pending. */
-export class SyncNotAvailable extends Error {
-  static readonly className = 'SyncNotAvailable';
-  constructor() {
-    super('This build has no sync engine.');
-    this.name = SyncNotAvailable.className;
-  }
-}
-
-const noSync: SyncOnce = () => Promise.reject(new SyncNotAvailable());
+/** One sync session of the person's database through the client's offline-sync module. */
+export const instanceSync: SyncOnce = (client, session, onSpaceMerged) =>
+  offlineSync(client).syncOnce(session, async () => onSpaceMerged());
 
 export interface TodoDependenciesOptions {
-  /** Runs one sync session of a person's database; none fails every sync. */
+  /** Runs one sync session of a person's database; the instance's sync endpoint unless given. */
   readonly syncOnce?: SyncOnce;
   /** How long an opening waits for the previous person's data to close; 10 seconds unless given. */
   readonly previousPersonWaitMs?: number;
@@ -109,7 +103,7 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
   ): Promise<TodoDependencies> {
     const platform = device.platform;
     const storage = device.storage;
-    const client = new Client(instance.toString());
+    const client = new Client(instance.toString(), { streamSocketFactory: platform.streamSocketFactory });
     try {
       const sessions = new SessionManager(
         new SecureSessionStore(platform.secureStorage),
@@ -163,7 +157,7 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
         compatibility,
         folders,
         keyStore,
-        options.syncOnce ?? noSync,
+        options.syncOnce ?? instanceSync,
         options.previousPersonWaitMs ?? PREVIOUS_PERSON_WAIT_MS,
       );
       return graph;

@@ -7,6 +7,7 @@ import type { FilePicker, FileSaver } from '../../platform/file_picker';
 import type { FileStore } from '../../platform/file_store';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { NotificationService } from '../../platform/notifications';
+import type { StreamSocketFactory } from '../../platform/rpc/stream_client';
 import type { SecureStorage } from '../../platform/secure_storage';
 import type { SpeechRecognizer } from '../../platform/speech';
 import type { MethodChannel } from '../../platform/speech_channel';
@@ -49,6 +50,8 @@ export interface TodoPlatform {
    * through the file store takes them with it.
    */
   readonly removeDatabases?: (folder: string) => Promise<void>;
+  /** Opens the sync stream's sockets; the platform's WebSocket unless given. */
+  readonly streamSocketFactory?: StreamSocketFactory;
   /** The password and key operations, each in a background worker of its own. */
   accountCrypto(): AccountCrypto;
   /** The local notification service, or null where notifications cannot work. */

@@ -12,6 +12,7 @@ import { MemorySecureStorage } from '../../../platform/node/memory_secure_storag
 import { NodeFilePicker, NodeFileSaver } from '../../../platform/node/node_file_picker';
 import { NodeFileStore } from '../../../platform/node/node_file_store';
 import { NodeSqliteDriver } from '../../../platform/node/node_sqlite_driver';
+import { nodeStreamSocketFactory } from '../../../platform/node/node_stream_socket';
 import { NodeOneOffWorkers } from '../../../platform/node/node_workers';
 import type { SpeechRecognizer } from '../../../platform/speech';
 import type { PackageInfo, TodoPlatform } from '../todo_device';
@@ -71,6 +72,7 @@ export async function nodePlatform(
     secureStorage: new MemorySecureStorage(),
     instanceSecrets: noSecrets,
     sqlite: new NodeSqliteDriver(),
+    streamSocketFactory: nodeStreamSocketFactory,
     accountCrypto: () =>
       new SodiumAccountCrypto(
         new NodeOneOffWorkers(
