@@ -9,8 +9,13 @@ import { ProjectContent } from '../feature/project/model/project_content';
 import { InboxKept } from '../feature/project/data/project_repository';
 import { SectionContent } from '../feature/section/model/section_content';
 import { TaskContent } from '../feature/task/model/task_content';
+import type { SignedIn as SignedInStatus } from '../../app/auth/auth_status';
+import { SecureAccountKeyStore } from '../../app/keys/account_key_store';
+import type { UnlockedAccountKeys } from '../../app/keys/unlocked_account_keys';
+import type { AuthSuccess } from '../../clients/framework/auth_core';
+import { newAccountKeys, newSession, signInNewAccount } from './testing/signed_in';
+import { startTodo } from './todo_start';
 import { nodePlatform, type NodePlatform } from './testing/node_platform';
-import { signInNewAccount } from './testing/signed_in';
 import { PersonDataStillOpen } from './open_databases';
 import { TodoDependencies, type TodoDependenciesOptions } from './todo_dependencies';
 import { TodoDevice } from './todo_device';
@@ -227,5 +232,48 @@ describe('deleting projects and sections', () => {
     await person.deleteSection(project, packing);
     expect((await person.sections.all()).map((s) => s.id)).toEqual([booking]);
     expect((await person.tasks.all()).map((t) => t.id).sort()).toEqual([train, visa].sort());
+  });
+});
+
+/** A device of the person, started as the app starts, with the person signed in and their keys kept. */
+async function personsDevice(session: AuthSuccess, keys: UnlockedAccountKeys) {
+  const platform: NodePlatform = await nodePlatform();
+  cleanups.push(() => platform.remove());
+  const start = await startTodo(server.url, platform, {
+    releaseNotes: { files: async () => [], read: async () => '' },
+  });
+  const dependencies = await start.open(instance);
+  cleanups.push(() => dependencies.dispose());
+  await dependencies.client.sessionManager!.registerSignedInUser(session);
+  const id = session.authUserId.text;
+  await new SecureAccountKeyStore(platform.secureStorage, start.device.storage.keysOf(instance)).keep(
+    id,
+    keys,
+  );
+  const person = await dependencies.openPerson(dependencies.auth.status as SignedInStatus);
+  cleanups.push(() => person.dispose());
+  return person;
+}
+
+describe("the person's data through the instance's sync", () => {
+  it("brings a task written on one device to the person's other device, readable there", async () => {
+    const session = await newSession(server.url);
+    const keys = await newAccountKeys();
+    const phone = await personsDevice(session, keys);
+    const inbox = (await phone.inbox)!;
+    const task = await phone.tasks.add(new TaskContent({ title: 'Buy milk', projectId: inbox }));
+    await phone.syncPending();
+    expect(phone.sync.status.trouble).toBeNull();
+    expect(phone.sync.status.pending).toBe(0);
+
+    const tablet = await personsDevice(session, keys);
+    await vi.waitFor(
+      async () => {
+        const tasks = await tablet.tasks.all();
+        expect(tasks.map((t) => [t.id, t.content?.title])).toEqual([[task, 'Buy milk']]);
+      },
+      { timeout: 15_000, interval: 200 },
+    );
+    expect(await tablet.inbox).toBe(inbox);
   });
 });
