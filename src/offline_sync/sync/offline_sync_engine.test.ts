@@ -3,7 +3,9 @@ import { UuidValue } from '../../core/model';
 import { todoProtocol } from '../../clients/todo/protocol';
 import { Task } from '../../clients/todo/sealed_rows';
 import { syncTables } from '../../clients/todo/todo_tables';
+import { StateError } from '../../database/concepts/errors';
 import { AsyncQueue } from '../../platform/rpc/async_queue';
+import { OfflineSyncDatabaseSession } from '../database/offline_sync_database';
 import { Hlc } from '../hlc/hlc';
 import {
   CrdtDataDeletedReason,
@@ -405,5 +407,33 @@ describe('a sync session against a scripted peer', () => {
     peer.queue.push(end());
     peer.queue.fail(new Error('late'));
     expect(peer.cancelled).toBe(false);
+  });
+});
+
+describe("the database's sync session", () => {
+  test('needs the signed-in user and sends nothing without one', async () => {
+    const anonymous = OfflineSyncDatabaseSession.wraps(fixture.device.client, null, syncTables());
+    const sent: OfflineSyncStreamEvent[] = [];
+    const failure = await (async () => {
+      for await (const event of anonymous.db.sync(new AsyncQueue<OfflineSyncStreamEvent>(), () => {})) {
+        sent.push(event);
+      }
+    })().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StateError);
+    expect(sent).toEqual([]);
+  });
+
+  test("runs the engine over the person's database and merges what the peer sends", async () => {
+    const sync = engine();
+    const chunk = new OfflineSyncMergeChunk({ changes: [peerDelete(person)] });
+    const peer = new ScriptedPeer(sync, { batches: [[since(person), chunk, end()], [end()]] });
+    const merged: string[] = [];
+    for await (const event of fixture.device.sync.db.sync(peer.stream, (space) => {
+      merged.push(space.text);
+    })) {
+      peer.react(event);
+    }
+    expect(peer.sentNames.at(-1)).toBe('Close');
+    expect(merged).toEqual([person.text]);
   });
 });
