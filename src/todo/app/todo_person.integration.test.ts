@@ -9,7 +9,6 @@ import { ProjectContent } from '../feature/project/model/project_content';
 import { InboxKept } from '../feature/project/data/project_repository';
 import { SectionContent } from '../feature/section/model/section_content';
 import { TaskContent } from '../feature/task/model/task_content';
-import type { SignedIn as SignedInStatus } from '../../app/auth/auth_status';
 import { SecureAccountKeyStore } from '../../app/keys/account_key_store';
 import type { UnlockedAccountKeys } from '../../app/keys/unlocked_account_keys';
 import type { AuthSuccess } from '../../clients/framework/auth_core';
@@ -250,7 +249,7 @@ async function personsDevice(session: AuthSuccess, keys: UnlockedAccountKeys) {
     id,
     keys,
   );
-  const person = await dependencies.openPerson(dependencies.auth.status as SignedInStatus);
+  const person = await dependencies.openPerson(dependencies.auth.status as SignedIn);
   cleanups.push(() => person.dispose());
   return person;
 }
