@@ -112,6 +112,16 @@ describe('merging remote changes into the person\u2019s list', () => {
     expect((await db.find(item.record)).map((r) => r.payload).sort()).toEqual(['p1', 'second']);
   });
 
+  it('merges through a facade without a persistent user into the named space', async () => {
+    const db = await openPersonDatabase(fixture.session, list, null);
+    await merge(db, [remote.insert('item', newItem(1), at(1))]);
+    const space = await db.recorder.getOrCreateSpace(person);
+    expect((await storedRows(db, item.record)).map((r) => [r.payload, r.spaceId])).toEqual([
+      ['p1', space.id],
+    ]);
+    expect((await storedCrdtRows(db)).get(rowUuid(1).text)!.spaceId).toBe(space.id);
+  });
+
   it('writes 2,500 new rows in chunks of 1,000, 1,000 and 500', async () => {
     const db = await open();
     const inserts = spyOnCrdtRowInserts();
