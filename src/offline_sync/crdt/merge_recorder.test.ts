@@ -140,7 +140,7 @@ describe('merging remote changes into the person\u2019s list', () => {
     fixture.sent.length = 0;
     await merge(
       db,
-      [1, 2, 3].map((n) => remote.insert('item', newItem(n), at(n))),
+      [1, 2, 3].map((n) => remote.insert('item', newItem(n, `p${n}`, n === 3 ? null : false), at(n))),
     );
     // The chunk failed on its second domain row before its CRDT rows; every row then went alone.
     expect(fixture.sent.some((sql) => /^ROLLBACK TO/i.test(sql.trim()))).toBe(true);
@@ -149,7 +149,8 @@ describe('merging remote changes into the person\u2019s list', () => {
     expect(rows.map((r) => [r.payload, r.done])).toEqual([
       ['p1', false],
       ['p2', false],
-      ['p3', false],
+      // Written alone, an explicit null in a column with a default stays null too.
+      ['p3', null],
     ]);
     expect((await storedCrdtRows(db)).size).toBe(3);
   });
