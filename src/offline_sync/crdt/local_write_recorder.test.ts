@@ -230,6 +230,17 @@ describe('unique values of local writes', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  test('an update of another space’s row to a value taken there reaches no row, and nothing changes', async () => {
+    await database.transactionForUser(otherUuid, (transaction) =>
+      database.insert(Board, [board(5, 'a'), board(6, 'b')], { transaction }),
+    );
+    const before = await snapshot();
+    const failure = database.updateRow(Board, board(6, 'a'), { columns: [table.column('slug')] });
+    await expect(failure).rejects.toThrow(DatabaseUnexpectedResultException);
+    await expect(failure).rejects.toThrow('Failed to update row, no rows updated');
+    expect(await snapshot()).toEqual(before);
+  });
+
   test('a value given up by a deleted row is free for a new row', async () => {
     await database.deleteWhere(Board, table.id.equals(id(1)));
     const taken = (await database.insertRow(Board, board(3, 'home'))) as FixtureRow;

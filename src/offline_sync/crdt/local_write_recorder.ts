@@ -16,7 +16,8 @@ import type { CrdtSchemaColumn } from '../generated/schema/column';
 import { CrdtDataDeletedReason } from '../protocol/enumerations';
 import { crdtSyncableColumns, spaceIdColumnName, UuidSet, uuidRowIds } from '../database/context_tables';
 import { copyWithSpaceId } from '../database/merge_utils/database_helpers';
-import type { KeyedSet, RowKey } from '../database/merge_utils/recorder_context_keys';
+import { isHiddenRow, type KeyedSet, type RowKey } from '../database/merge_utils/recorder_context_keys';
+import type { OfflineSyncSpace } from '../generated/node/space';
 import { forTrackedRows, maybeProject, persistClock, spaceForQueries } from '../database/tracked_writes';
 import {
   findCrdtRowsForDelete,
@@ -119,14 +120,16 @@ export async function trackedUpdateRow<T extends TableRow>(
   const plan = await planLocalUpdates(collaborators, type, [row], columns, transaction);
   // One statement by id; a row of another space is refused here and a hidden one when its fields are
   // stamped (only visible CRDT rows of the acting space are).
-  const [updated] = await collaborators.database.update(type, [plan.rows[0]!], {
-    columns: written,
-    transaction,
-  });
   const space = spaceForQueries(collaborators, transaction);
-  if (updated === undefined || space === null || spaceIdOf(updated) !== space.id) {
-    throw new DatabaseUnexpectedResultException('Failed to update row, no rows updated');
+  let updated: T | undefined;
+  try {
+    [updated] = await collaborators.database.update(type, [plan.rows[0]!], { columns: written, transaction });
+  } catch (error) {
+    // A row the caller may not write reaches no row, whatever the database had against the values.
+    if (!(await isWritableRow(collaborators, table.tableName, id, space, transaction))) throw noRowUpdated();
+    throw error;
   }
+  if (updated === undefined || space === null || spaceIdOf(updated) !== space.id) throw noRowUpdated();
   const stored = strip ? copyWithSpaceId(updated, null) : updated;
   await afterUpdate(
     collaborators,
@@ -138,6 +141,26 @@ export async function trackedUpdateRow<T extends TableRow>(
     plan.projectionUnchanged,
   );
   return stored;
+}
+
+function noRowUpdated(): DatabaseUnexpectedResultException {
+  return new DatabaseUnexpectedResultException('Failed to update row, no rows updated');
+}
+
+/** Whether the row exists in the acting space and its CRDT row (where it has one) is visible. */
+async function isWritableRow(
+  collaborators: LocalWriteCollaborators,
+  tableName: string,
+  id: UuidValue,
+  space: OfflineSyncSpace | null,
+  transaction: Transaction,
+): Promise<boolean> {
+  if (space === null) return false;
+  const context = collaborators.recorderContext;
+  const owners = await context.readDomainColumnValues(tableName, [id], [spaceIdColumnName], transaction);
+  if (owners.get(id)?.get(spaceIdColumnName) !== space.id) return false;
+  const [crdtRow] = await context.findCrdtRows(tableName, [id], transaction);
+  return crdtRow === undefined || !isHiddenRow(crdtRow);
 }
 
 function spaceIdOf(row: TableRow): unknown {
