@@ -48,21 +48,33 @@ export interface TodoDependenciesOptions {
 }
 
 /**
- * The account side as the screens use it, with one addition: signing out first syncs the open
- * person's pending changes, while the session that may send them still exists.
+ * The account side as the screens use it, with two additions for the open person's data: signing out
+ * first syncs the pending changes, while the session that may send them still exists; deleting the
+ * account gives them up, since they can no longer reach the instance.
  */
 class TodoAuthRepository extends AuthRepository {
   constructor(
     gateway: AuthGateway,
     addresses: SignInAddresses,
-    private readonly _beforeSignOut: () => Promise<void>,
+    private readonly _person: () => TodoPerson | null,
   ) {
     super(gateway, addresses);
   }
 
   override async signOut(): Promise<void> {
-    await this._beforeSignOut();
+    await this._person()?.syncPending();
     await super.signOut();
+  }
+
+  override async deleteAccount(): Promise<void> {
+    const person = this._person();
+    person?.discardPending(true);
+    try {
+      await super.deleteAccount();
+    } catch (error) {
+      person?.discardPending(false);
+      throw error;
+    }
   }
 }
 
@@ -134,9 +146,7 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
       );
       const simpleLogin = basicsSimpleLoginOffer(client.modules.base);
       let graph: TodoDependencies | null = null;
-      const auth = new TodoAuthRepository(authGateway, addresses, async () => {
-        await graph?._person?.syncPending();
-      });
+      const auth = new TodoAuthRepository(authGateway, addresses, () => graph?._person ?? null);
       const speech = new DeviceSpeechInput(
         new ChannelVoiceInputApp(platform.voiceInputChannel),
         platform.speechRecognizer,

@@ -40,8 +40,8 @@ async function openInstance(options: TodoDependenciesOptions = {}, platform?: No
   const device = await TodoDevice.create(instance, used);
   const dependencies = await TodoDependencies.create(instance, device, options);
   cleanups.push(() => dependencies.dispose());
-  const signIn = (withKeys = true) =>
-    signInNewAccount(server.url, instance, device, dependencies, { withKeys });
+  const signIn = (withKeys = true, anonymous = false) =>
+    signInNewAccount(server.url, instance, device, dependencies, { withKeys, anonymous });
   return { platform: used, device, dependencies, signIn };
 }
 
@@ -49,48 +49,53 @@ const folders = (platform: NodePlatform) => platform.files.listFolders('people')
 
 describe("another account's sign-in and the previous person's data", () => {
   it.each([
-    { sync: 'fails', previousFolder: 'kept' },
-    { sync: 'works', previousFolder: 'wiped' },
-  ])('when the last sync $sync, the previous folder is $previousFolder', async ({ sync }) => {
-    const syncedAs: (string | null)[] = [];
-    const { platform, dependencies, signIn } = await openInstance({
-      syncOnce: async (client) => {
-        syncedAs.push(client.sessionManager?.signedInUserId ?? null);
-        if (sync === 'fails') throw new Error('offline');
-      },
-    });
-    const first = await signIn();
-    const person = await dependencies.openPerson(first);
-    await person.inbox;
-    await person.sections.add(new SectionContent({ name: 'Later', projectId: (await person.inbox)! }));
-    expect(person.sync.status.pending).toBeGreaterThan(0);
-
-    // Signing out sends what is pending while the session still exists.
-    await dependencies.auth.signOut();
-    await person.dispose();
-    expect(syncedAs.length).toBeGreaterThan(0);
-    expect(syncedAs.every((id) => id === first.authUserId)).toBe(true);
-
-    const second = await signIn();
-    const log = recordLog();
-    let next: TodoPerson;
-    try {
-      next = await dependencies.openPerson(second);
-    } finally {
-      log.stop();
-    }
-    const previous = `people/${first.authUserId}`;
-    if (sync === 'fails') {
-      expect(await folders(platform)).toEqual([first.authUserId, second.authUserId].sort());
-      expect(log.lines).toContainEqual({
-        channel: 'People',
-        sentence: `Kept ${previous}: it holds changes not synced yet`,
+    { end: 'signOut', sync: 'fails', previousFolder: 'kept' },
+    { end: 'signOut', sync: 'works', previousFolder: 'wiped' },
+    // Only an account that is not identified may be deleted without proofs.
+    { end: 'deleteAccount', sync: 'fails', previousFolder: 'wiped' },
+  ])(
+    'after $end, when the last sync $sync, the previous folder is $previousFolder',
+    async ({ end, sync, previousFolder }) => {
+      const syncedAs: (string | null)[] = [];
+      const { platform, dependencies, signIn } = await openInstance({
+        syncOnce: async (client) => {
+          syncedAs.push(client.sessionManager?.signedInUserId ?? null);
+          if (sync === 'fails') throw new Error('offline');
+        },
       });
-    } else {
-      expect(await folders(platform)).toEqual([second.authUserId]);
-    }
-    await next.dispose();
-  });
+      const first = await signIn(true, end === 'deleteAccount');
+      const person = await dependencies.openPerson(first);
+      await person.inbox;
+      await person.sections.add(new SectionContent({ name: 'Later', projectId: (await person.inbox)! }));
+      expect(person.sync.status.pending).toBeGreaterThan(0);
+
+      // Signing out sends what is pending while the session still exists.
+      await (end === 'signOut' ? dependencies.auth.signOut() : dependencies.auth.deleteAccount());
+      await person.dispose();
+      if (end === 'signOut') expect(syncedAs.length).toBeGreaterThan(0);
+      expect(syncedAs.every((id) => id === first.authUserId)).toBe(true);
+
+      const second = await signIn();
+      const log = recordLog();
+      let next: TodoPerson;
+      try {
+        next = await dependencies.openPerson(second);
+      } finally {
+        log.stop();
+      }
+      const previous = `people/${first.authUserId}`;
+      if (previousFolder === 'kept') {
+        expect(await folders(platform)).toEqual([first.authUserId, second.authUserId].sort());
+        expect(log.lines).toContainEqual({
+          channel: 'People',
+          sentence: `Kept ${previous}: it holds changes not synced yet`,
+        });
+      } else {
+        expect(await folders(platform)).toEqual([second.authUserId]);
+      }
+      await next.dispose();
+    },
+  );
 
   it('never syncs a person under the session of the account signed in after them', async () => {
     const syncedAs: (string | null)[] = [];

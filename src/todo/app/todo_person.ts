@@ -93,6 +93,7 @@ export interface PersonDataSources {
 export class TodoPerson implements Disposable, PersonRepositories {
   static readonly className = 'TodoPerson';
   private _disposing: Promise<void> | null = null;
+  private _pendingDiscarded = false;
 
   private constructor(
     readonly accountId: string,
@@ -112,8 +113,17 @@ export class TodoPerson implements Disposable, PersonRepositories {
     readonly paneWidths: PaneWidths,
     /** The Inbox's id once made or found; null when making it failed (it is tried at the next opening). */
     readonly inbox: Promise<string | null>,
-    private readonly _close: () => Promise<void>,
+    private readonly _close: (discardPending: () => boolean) => Promise<void>,
   ) {}
+
+  /**
+   * Whether the changes still pending are given up when the data closes: true while the account is
+   * being deleted, whose changes can never reach the instance. They are then not synced at closing
+   * and the folder is not kept for them.
+   */
+  discardPending(discard: boolean): void {
+    this._pendingDiscarded = discard;
+  }
 
   /**
    * Opens the data in the person's folder: the database, the pending changes, the sync service, the
@@ -219,7 +229,7 @@ export class TodoPerson implements Disposable, PersonRepositories {
   dispose(): Promise<void> {
     this._disposing ??= (async () => {
       await clearDeviceReminders(this.reminders, this.locationReminders);
-      await this._close();
+      await this._close(() => this._pendingDiscarded);
     })();
     return this._disposing;
   }
@@ -255,8 +265,8 @@ function closerOf(
   store: FilePendingChangesStore,
   r: PersonRepositories,
   onClosed: () => void,
-): () => Promise<void> {
-  return async () => {
+): (discardPending: () => boolean) => Promise<void> {
+  return async (discardPending) => {
     try {
       for (const repository of [
         r.projects,
@@ -269,11 +279,12 @@ function closerOf(
       ]) {
         repository.dispose();
       }
-      await syncPendingChanges(sync, finalSyncMs);
+      if (!discardPending()) await syncPendingChanges(sync, finalSyncMs);
       await sync.dispose();
       // The service may drop its last write of the count when it closes; the file must hold it, since
       // it decides whether this folder may be wiped.
-      await store.write({ pending: sync.status.pending, synced: sync.status.synced });
+      const pending = discardPending() ? 0 : sync.status.pending;
+      await store.write({ pending, synced: sync.status.synced });
       await session.close();
     } finally {
       keys.dispose();

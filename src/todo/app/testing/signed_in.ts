@@ -18,9 +18,10 @@ export async function newAccountKeys(): Promise<UnlockedAccountKeys> {
   );
 }
 
-/** A new identified account's session from the test-mode instance at `url`. */
-export async function newSession(url: string): Promise<AuthSuccess> {
-  const answer = await fetch(`${url}test.accounts/sessionWithoutPassword`, {
+/** A new account's session from the test-mode instance at `url`: identified unless anonymous. */
+export async function newSession(url: string, { anonymous = false } = {}): Promise<AuthSuccess> {
+  const route = anonymous ? 'anonymousSession' : 'sessionWithoutPassword';
+  const answer = await fetch(`${url}test.accounts/${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: '{}',
@@ -38,9 +39,9 @@ export async function signInNewAccount(
   instance: Instance,
   device: TodoDevice,
   dependencies: TodoDependencies,
-  { withKeys = true }: { withKeys?: boolean } = {},
+  { withKeys = true, anonymous = false }: { withKeys?: boolean; anonymous?: boolean } = {},
 ): Promise<SignedIn> {
-  const session = await newSession(url);
+  const session = await newSession(url, { anonymous });
   await dependencies.client.sessionManager!.registerSignedInUser(session);
   const id = session.authUserId.text;
   if (withKeys) {
