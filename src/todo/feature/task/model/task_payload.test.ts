@@ -90,6 +90,15 @@ describe('task payload', () => {
     expect(text(encodeTask(read))).toBe(FULL_BYTES);
   });
 
+  it.each([0, -1, -3])('writes the last week of the month (%i) as the -1 it reads back', (monthWeek) => {
+    const repeat = new Repeat({ unit: 'month', monthWeek });
+    const task = FULL.copyWith({ date: new TaskDate({ day: d('2025-01-31'), repeat }) });
+    const back = decodeTask(encodeTask(task))!;
+    expect(back.date!.repeat!.monthWeek).toBe(-1);
+    const day = d('2025-01-31');
+    expect(back.date!.repeat!.next(day, day)?.toString()).toBe(repeat.next(day, day)?.toString());
+  });
+
   it('keeps unknown keys through a read, a change and a write, ahead of the known keys', () => {
     const stored =
       '{"schemaVersion":1,"title":"A","zeta":{"n":[1,2.5]},"projectId":"p","7":"seven","position":1.5,"alpha":null}';

@@ -169,7 +169,8 @@ export function writeRepeat(repeat: Repeat): Map<string, Encodable> {
   if (repeat.every !== 1) map.set('every', repeat.every);
   if (repeat.weekdays.length > 0) map.set('weekdays', repeat.weekdays);
   if (repeat.monthDay !== null) map.set('monthDay', repeat.monthDay);
-  if (repeat.monthWeek !== null) map.set('monthWeek', repeat.monthWeek);
+  // Any week of 0 or below means the last one; the stored form knows that only as -1.
+  if (repeat.monthWeek !== null) map.set('monthWeek', repeat.monthWeek <= 0 ? -1 : repeat.monthWeek);
   if (repeat.fromCompletion) map.set('fromCompletion', true);
   if (repeat.until !== null) map.set('until', repeat.until.toString());
   if (repeat.left !== null) map.set('left', repeat.left);
