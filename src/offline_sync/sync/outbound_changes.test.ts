@@ -4,7 +4,10 @@ import { Instant } from '../../core/model/instant';
 import { todoProtocol } from '../../clients/todo/protocol';
 import { Task } from '../../clients/todo/sealed_rows';
 import { syncTables } from '../../clients/todo/todo_tables';
+import { CrdtDataAttemptedValue } from '../generated/data/attempted_value';
+import { repositories } from '../generated/repositories';
 import { OfflineSyncIntegrityViolation } from '../generated/sync/violation';
+import { CrdtProjectionReason } from '../protocol/enumerations';
 import { Hlc } from '../hlc/hlc';
 import { CrdtMergeInsert, CrdtMergeUpdate, type CrdtMergeChange, CrdtMergeDelete } from '../protocol/index';
 import { causallyOrderedChanges, changeHlc } from './change_helpers';
@@ -170,5 +173,28 @@ describe('collecting the local changes to send', () => {
       'ownershipCollision',
       'outboundUpdate',
     ]);
+  });
+});
+
+describe('authored values set aside by the projection', () => {
+  test("travel in place of the domain row's value, in the insert and in the update", async () => {
+    const stored = await fixture.device.sync.db.insertRow(Task, task('domain'));
+    await fixture.device.sync.db.updateRow(Task, stored.copyWith({ keyId: 'projected' }), {
+      columns: [Task.t.keyId],
+    });
+    const [field] = await inner().db.unsafeQuery(
+      `SELECT f."id" FROM "crdt_data_fields" f JOIN "crdt_schema_columns" c ON c."id" = f."columnId"
+       WHERE c."name" = 'keyId'`,
+    );
+    await repositories.crdtDataAttemptedValue.insert(inner(), [
+      new CrdtDataAttemptedValue({
+        fieldId: field![0] as number,
+        value: 'authored',
+        projectionReason: CrdtProjectionReason.foreignKeyMissingParent,
+      }),
+    ]);
+    const changes = await all();
+    expect(changes.map(describeChange)).toEqual(['insert authored', 'update keyId=authored']);
+    expect(Array.from(((changes[0] as CrdtMergeInsert).data as Task).payload)).toEqual([1, 2, 3]);
   });
 });

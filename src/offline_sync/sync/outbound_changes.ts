@@ -4,34 +4,33 @@
  * updates and deletes describe one state of the database.
  */
 import { dynamic } from '../../core/model';
-import type { UuidValue } from '../../core/model/uuid_value';
+import { Instant } from '../../core/model/instant';
+import { UuidValue } from '../../core/model/uuid_value';
 import { StateError } from '../../database/concepts/errors';
 import { CaseExpression, Constant, type Expression } from '../../database/concepts/expressions';
 import {
+  ColumnDateTime,
+  ColumnInt,
   ColumnStructured,
+  ColumnUuid,
   type Column,
-  type ColumnDateTime,
-  type ColumnInt,
-  type ColumnUuid,
 } from '../../database/concepts/columns';
-import type { Table } from '../../database/concepts/table';
+import { Table } from '../../database/concepts/table';
+import { ValueTypes } from '../../database/concepts/value_type';
 import { sqliteValueEncoder } from '../../database/encoding/sqlite_value_encoder';
 import type { DatabaseSerializationManager, DatabaseSession, Transaction } from '../../database/interface';
-import { CrdtDataAttemptedValue } from '../generated/data/attempted_value';
-import { CrdtDataDeleted } from '../generated/data/deleted';
-import { CrdtDataField } from '../generated/data/field';
-import { CrdtDataRow } from '../generated/data/row';
-import { CrdtNode } from '../generated/node/node';
 import { repositories } from '../generated/repositories';
-import { CrdtSchemaColumn } from '../generated/schema/column';
-import { CrdtSchemaTable } from '../generated/schema/table';
-import { BaseHlcToHlc, type Hlc } from '../hlc/hlc';
-import { OfflineSyncViolationOperation, OfflineSyncViolationType } from '../protocol/enumerations';
+import { checkClockCounter, Hlc } from '../hlc/hlc';
+import {
+  CrdtDataDeletedReason,
+  OfflineSyncViolationOperation,
+  OfflineSyncViolationType,
+} from '../protocol/enumerations';
 import type { CrdtMergeChange } from '../protocol/merge/change';
 import { CrdtMergeDelete } from '../protocol/merge/delete';
 import { CrdtMergeInsert } from '../protocol/merge/insert';
 import { CrdtMergeUpdate } from '../protocol/merge/update';
-import { isSyncedDeleteReason, tombstoneHlc } from './change_helpers';
+import { isSyncedDeleteReason } from './change_helpers';
 import {
   recordAndThrowOutboundIntegrityViolation,
   type PendingOutboundIntegrityViolation,
@@ -75,13 +74,6 @@ class PendingViolationSignal extends Error {
   }
 }
 
-/** A metadata table with a clock and the node that wrote it. */
-interface ClockedRecordTable {
-  readonly node: { readonly uuidNodeId: ColumnUuid };
-  readonly hlcDatetime: ColumnDateTime;
-  readonly hlcCounter: ColumnInt;
-}
-
 interface RowOwner {
   readonly exists: boolean;
   readonly spaceId: number | null;
@@ -90,6 +82,95 @@ interface RowOwner {
 /** A domain row as the collection read it: its owner and, when it exists, its record JSON. */
 interface DomainRow extends RowOwner {
   readonly row?: Record<string, unknown>;
+}
+
+/** A metadata record of a change to send: its clock, its CRDT row's space, row and table, its node. */
+interface ClockedRecord {
+  readonly time: Instant;
+  readonly counter: number;
+  readonly spaceId: number;
+  readonly rowUuid: UuidValue;
+  readonly tableName: string;
+  readonly node: UuidValue;
+}
+
+interface InsertRecord extends ClockedRecord {
+  readonly crdtRowId: number;
+}
+
+interface UpdateRecord extends ClockedRecord {
+  readonly crdtRowId: number;
+  readonly columnName: string;
+  readonly attemptedId: number | null;
+  readonly stampedByInsert: boolean;
+}
+
+interface DeleteRecord extends ClockedRecord {
+  readonly crdtRowId: number;
+  readonly clFlag: number;
+  readonly reason: CrdtDataDeletedReason;
+}
+
+type ResultValues = ReadonlyMap<string, unknown>;
+
+function resultValues(values: unknown): ResultValues {
+  return values instanceof Map ? values : new Map(Object.entries(values as Record<string, unknown>));
+}
+
+function integerOf(row: ResultValues, name: string): number {
+  const value = row.get(name);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new StateError(`The metadata column ${name} holds no integer.`);
+  }
+  return value;
+}
+
+function textOf(row: ResultValues, name: string): string {
+  const value = row.get(name);
+  if (typeof value !== 'string') throw new StateError(`The metadata column ${name} holds no text.`);
+  return value;
+}
+
+function uuidOf(row: ResultValues, name: string): UuidValue {
+  const value = row.get(name);
+  if (!(value instanceof Uint8Array)) throw new StateError(`The metadata column ${name} holds no UUID.`);
+  return UuidValue.fromBytes(value);
+}
+
+function clockedRecord(row: ResultValues): ClockedRecord {
+  return {
+    time: Instant.fromEpochMilliseconds(integerOf(row, 'time')),
+    counter: checkClockCounter(integerOf(row, 'counter')),
+    spaceId: integerOf(row, 'spaceId'),
+    rowUuid: uuidOf(row, 'rowUuid'),
+    tableName: textOf(row, 'tableName'),
+    node: uuidOf(row, 'node'),
+  };
+}
+
+function deleteReasonOf(row: ResultValues): CrdtDataDeletedReason {
+  const reason = CrdtDataDeletedReason.values[integerOf(row, 'reason')];
+  if (reason === undefined) throw new StateError('A tombstone holds an unknown reason.');
+  return reason as CrdtDataDeletedReason;
+}
+
+/** A table standing for an alias of a metadata read, so that its columns print as "alias"."column". */
+class AliasTable extends Table<number> {
+  constructor(alias: string) {
+    super(alias, { idType: ValueTypes.int });
+  }
+
+  get columns(): Column<unknown>[] {
+    return [];
+  }
+}
+
+const aliases = new Map<string, Table>();
+
+function aliased(alias: string): Table {
+  let table = aliases.get(alias);
+  if (table === undefined) aliases.set(alias, (table = new AliasTable(alias)));
+  return table;
 }
 
 /** How many row ids one domain read names. */
@@ -192,56 +273,41 @@ class Collection {
   }
 
   async inserts(out: CrdtMergeChange[]): Promise<void> {
-    const records = await repositories.crdtDataRow.find(this._session, {
-      where: (t) => this._pending(t, t.spaceId),
-      include: CrdtDataRow.include({ tbl: CrdtSchemaTable.include(), node: CrdtNode.include() }),
-      transaction: this._transaction,
-    });
-    const attempted = await this._attemptedValueFields(records);
-    await this._readDomainRowsOf(
-      records.map((record) => ({ table: record.tbl?.name, id: record.uuidRowId })),
+    const records = await this._read<InsertRecord>(
+      `SELECT r."id" AS "crdtRowId", r."hlcDatetime" AS "time", r."hlcCounter" AS "counter",
+        r."spaceId" AS "spaceId", r."uuidRowId" AS "rowUuid", t."name" AS "tableName", n."uuidNodeId" AS "node"
+      FROM "crdt_data_rows" r
+      JOIN "crdt_schema_tables" t ON t."id" = r."tblId"
+      JOIN "crdt_nodes" n ON n."id" = r."nodeId"
+      WHERE ${this._pending('r')}`,
+      (row) => ({ ...clockedRecord(row), crdtRowId: integerOf(row, 'crdtRowId') }),
     );
+    const attempted = await this._attemptedValuesOfInserts();
+    await this._readDomainRowsOf(records);
     for (const record of records) {
-      const tableName = record.tbl?.name;
-      if (tableName === undefined) continue;
+      const { tableName } = record;
       const table = this._schema.syncTablesByName.get(tableName);
       const className = this._schema.classNamesByTableName.get(tableName);
       if (table === undefined || className === undefined) continue;
-      const node = requireNode(record.node);
-      const owner = await this._domainRow(table, record.uuidRowId, record.spaceId);
+      const owner = await this._domainRow(table, record.rowUuid, record.spaceId);
       const violation = owner.exists
         ? owner.row === undefined
           ? OfflineSyncViolationType.ownershipCollision
           : null
         : OfflineSyncViolationType.missingDomainRow;
       if (violation !== null) {
-        this._raise(
-          record.id,
-          violation,
-          OfflineSyncViolationOperation.outboundInsert,
-          tableName,
-          record,
-          owner,
-          node,
-        );
+        this._raise(record.crdtRowId, violation, OfflineSyncViolationOperation.outboundInsert, record, owner);
       }
       const row = this._decodeRow(tableName, owner.row!) as {
         copyWith(changes: Record<string, unknown>): unknown;
       };
       // The peer gets what the author wrote, not what the projection left in the domain row.
-      const fields = attempted.get(record.id!) ?? [];
+      const fields = attempted.get(record.crdtRowId) ?? [];
       const changes: Record<string, unknown> = {};
-      for (const field of fields) {
-        changes[columnNamed(table, field.column!.name).fieldName] = field.attemptedValue!.value;
-      }
+      for (const field of fields) changes[columnNamed(table, field.columnName).fieldName] = field.value;
       out.push(
         new CrdtMergeInsert({
-          hlcDatetime: record.hlcDatetime,
-          hlcCounter: record.hlcCounter,
-          uuidSpaceId: this._spaceUuid(record.spaceId),
-          tableName,
-          uuidRowId: record.uuidRowId,
-          uuidNodeId: node.uuidNodeId,
+          ...this._changeFields(record),
           data: fields.length === 0 ? row : row.copyWith(changes),
         }),
       );
@@ -249,79 +315,61 @@ class Collection {
   }
 
   async updates(out: CrdtMergeChange[]): Promise<void> {
-    const records = await repositories.crdtDataField.find(this._session, {
-      where: (t) => this._pending(t, t.row.spaceId),
-      include: CrdtDataField.include({
-        row: CrdtDataRow.include({ tbl: CrdtSchemaTable.include() }),
-        column: CrdtSchemaColumn.include(),
-        node: CrdtNode.include(),
-        attemptedValue: CrdtDataAttemptedValue.include(),
+    const records = await this._read<UpdateRecord>(
+      `SELECT r."id" AS "crdtRowId", f."hlcDatetime" AS "time", f."hlcCounter" AS "counter",
+        r."spaceId" AS "spaceId", r."uuidRowId" AS "rowUuid", t."name" AS "tableName", n."uuidNodeId" AS "node",
+        c."name" AS "columnName", a."id" AS "attemptedId",
+        (f."hlcDatetime" = r."hlcDatetime" AND f."hlcCounter" = r."hlcCounter" AND f."nodeId" = r."nodeId")
+          AS "stampedByInsert"
+      FROM "crdt_data_fields" f
+      JOIN "crdt_data_rows" r ON r."id" = f."rowId"
+      JOIN "crdt_schema_tables" t ON t."id" = r."tblId"
+      JOIN "crdt_schema_columns" c ON c."id" = f."columnId"
+      JOIN "crdt_nodes" n ON n."id" = f."nodeId"
+      LEFT JOIN "crdt_data_attempted_value" a ON a."fieldId" = f."id"
+      WHERE ${this._pending('f')}`,
+      (row) => ({
+        ...clockedRecord(row),
+        crdtRowId: integerOf(row, 'crdtRowId'),
+        columnName: textOf(row, 'columnName'),
+        attemptedId: row.get('attemptedId') === null ? null : integerOf(row, 'attemptedId'),
+        stampedByInsert: row.get('stampedByInsert') === 1,
       }),
-      transaction: this._transaction,
-    });
-    await this._readDomainRowsOf(
-      records.map((record) => ({ table: record.row?.tbl?.name, id: record.row!.uuidRowId })),
     );
+    const attempted = await this._attemptedValues(
+      records.flatMap((record) => (record.attemptedId === null ? [] : [record.attemptedId])),
+    );
+    await this._readDomainRowsOf(records);
     for (const record of records) {
-      const row = record.row!;
-      const tableName = row.tbl?.name;
-      if (tableName === undefined) continue;
+      const { tableName } = record;
       const table = this._schema.syncTablesByName.get(tableName);
       if (table === undefined) continue;
       // A field stamped with its row's own clock was written by the insert, which carries the value.
-      if (
-        record.hlcDatetime.equals(row.hlcDatetime) &&
-        record.hlcCounter === row.hlcCounter &&
-        record.nodeId === row.nodeId
-      ) {
-        continue;
-      }
-      const node = requireNode(record.node);
-      const columnName = record.column!.name;
-      const attempted = record.attemptedValue ?? null;
+      if (record.stampedByInsert) continue;
       let value: unknown;
       let owner: RowOwner;
-      if (attempted !== null) {
-        owner = await this._owner(tableName, row.uuidRowId);
-        if (owner.exists && owner.spaceId === row.spaceId) value = attempted.value;
+      if (record.attemptedId !== null) {
+        owner = await this._owner(tableName, record.rowUuid);
+        if (owner.exists && owner.spaceId === record.spaceId) value = attempted.get(record.attemptedId);
       } else {
-        const column = columnNamed(table, columnName);
-        const found = await this._domainRow(table, row.uuidRowId, row.spaceId);
+        const column = columnNamed(table, record.columnName);
+        const found = await this._domainRow(table, record.rowUuid, record.spaceId);
         owner = found;
-        if (found.row !== undefined)
+        if (found.row !== undefined) {
           value = (this._decodeRow(tableName, found.row) as Record<string, unknown>)[column.fieldName];
+        }
       }
+      const operation = OfflineSyncViolationOperation.outboundUpdate;
       if (!owner.exists) {
-        this._raise(
-          row.id,
-          OfflineSyncViolationType.missingDomainRow,
-          OfflineSyncViolationOperation.outboundUpdate,
-          tableName,
-          { ...row, hlcDatetime: record.hlcDatetime, hlcCounter: record.hlcCounter },
-          owner,
-          node,
-        );
+        this._raise(record.crdtRowId, OfflineSyncViolationType.missingDomainRow, operation, record, owner);
       }
-      if (owner.spaceId !== row.spaceId) {
-        this._raise(
-          row.id,
-          OfflineSyncViolationType.ownershipCollision,
-          OfflineSyncViolationOperation.outboundUpdate,
-          tableName,
-          { ...row, hlcDatetime: record.hlcDatetime, hlcCounter: record.hlcCounter },
-          owner,
-          node,
-        );
+      if (owner.spaceId !== record.spaceId) {
+        this._raise(record.crdtRowId, OfflineSyncViolationType.ownershipCollision, operation, record, owner);
       }
       out.push(
         new CrdtMergeUpdate({
-          hlcDatetime: record.hlcDatetime,
-          hlcCounter: record.hlcCounter,
-          uuidSpaceId: this._spaceUuid(row.spaceId),
-          tableName,
-          uuidRowId: row.uuidRowId,
-          uuidNodeId: node.uuidNodeId,
-          columnName,
+          ...this._changeFields(record),
+          columnName: record.columnName,
           value: value ?? null,
         }),
       );
@@ -329,104 +377,127 @@ class Collection {
   }
 
   async deletes(out: CrdtMergeChange[]): Promise<void> {
-    const records = await repositories.crdtDataDeleted.find(this._session, {
-      where: (t) => this._pending(t, t.row.spaceId),
-      include: CrdtDataDeleted.include({
-        row: CrdtDataRow.include({ tbl: CrdtSchemaTable.include() }),
-        node: CrdtNode.include(),
+    const records = await this._read<DeleteRecord>(
+      `SELECT r."id" AS "crdtRowId", d."hlcDatetime" AS "time", d."hlcCounter" AS "counter",
+        r."spaceId" AS "spaceId", r."uuidRowId" AS "rowUuid", t."name" AS "tableName", n."uuidNodeId" AS "node",
+        d."clFlag" AS "clFlag", d."reason" AS "reason"
+      FROM "crdt_data_tombstone" d
+      JOIN "crdt_data_rows" r ON r."id" = d."rowId"
+      JOIN "crdt_schema_tables" t ON t."id" = r."tblId"
+      JOIN "crdt_nodes" n ON n."id" = d."nodeId"
+      WHERE ${this._pending('d')}`,
+      (row) => ({
+        ...clockedRecord(row),
+        crdtRowId: integerOf(row, 'crdtRowId'),
+        clFlag: integerOf(row, 'clFlag'),
+        reason: deleteReasonOf(row),
       }),
-      transaction: this._transaction,
-    });
-    await this._readDomainRowsOf(
-      records.map((record) => ({
-        table: isSyncedDeleteReason(record.reason) ? record.row?.tbl?.name : undefined,
-        id: record.row!.uuidRowId,
-      })),
     );
-    for (const record of records) {
-      if (!isSyncedDeleteReason(record.reason)) continue;
-      const row = record.row!;
-      const tableName = row.tbl?.name;
-      if (tableName === undefined || !this._schema.syncTablesByName.has(tableName)) continue;
-      const hlc = tombstoneHlc(record);
-      const owner = await this._owner(tableName, row.uuidRowId);
-      if (owner.exists && owner.spaceId !== row.spaceId) {
+    // A tombstone of a unique loss stays on this device.
+    const synced = records.filter((record) => isSyncedDeleteReason(record.reason));
+    await this._readDomainRowsOf(synced);
+    for (const record of synced) {
+      if (!this._schema.syncTablesByName.has(record.tableName)) continue;
+      const owner = await this._owner(record.tableName, record.rowUuid);
+      if (owner.exists && owner.spaceId !== record.spaceId) {
         this._raise(
-          row.id,
+          record.crdtRowId,
           OfflineSyncViolationType.ownershipCollision,
           OfflineSyncViolationOperation.outboundDelete,
-          tableName,
-          { ...row, hlcDatetime: record.hlcDatetime, hlcCounter: record.hlcCounter },
+          record,
           owner,
-          record.node!,
         );
       }
       out.push(
-        new CrdtMergeDelete({
-          hlcDatetime: record.hlcDatetime,
-          hlcCounter: record.hlcCounter,
-          uuidSpaceId: this._spaceUuid(row.spaceId),
-          tableName,
-          uuidRowId: row.uuidRowId,
-          uuidNodeId: hlc.nodeId,
-          clFlag: record.clFlag,
-          reason: record.reason,
-        }),
+        new CrdtMergeDelete({ ...this._changeFields(record), clFlag: record.clFlag, reason: record.reason }),
       );
     }
   }
 
-  /** A metadata read's condition: a record of a collected space, after the peer's checkpoint of its node. */
-  private _pending(t: ClockedRecordTable, spaceColumn: ColumnInt): Expression {
-    return spaceColumn
+  /** The fields every change takes from its record. */
+  private _changeFields(record: ClockedRecord) {
+    return {
+      hlcDatetime: record.time,
+      hlcCounter: record.counter,
+      uuidSpaceId: this._spaceUuid(record.spaceId),
+      tableName: record.tableName,
+      uuidRowId: record.rowUuid,
+      uuidNodeId: record.node,
+    };
+  }
+
+  /** Runs a metadata read in the collection's transaction; each result row as `decode` reads it. */
+  private async _read<T>(sql: string, decode: (row: ResultValues) => T): Promise<T[]> {
+    const result = await this._session.db.unsafeQuery(sql, { transaction: this._transaction });
+    return result.map((row) => decode(resultValues(row.toColumnMap())));
+  }
+
+  /**
+   * A metadata read's condition over its CRDT row "r", its node "n" and the clock of the record under
+   * `clock`: the record is of a collected space and later than the peer's checkpoint of its node in
+   * that space, or of a node the peer has no checkpoint of.
+   */
+  private _pending(clock: 'r' | 'f' | 'd'): string {
+    const space = new ColumnInt('spaceId', aliased('r'));
+    const node = new ColumnUuid('uuidNodeId', aliased('n'));
+    const time = new ColumnDateTime('hlcDatetime', aliased(clock));
+    const counter = new ColumnInt('hlcCounter', aliased(clock));
+    return space
       .inSet(this._spaceIds)
-      .and(
-        afterAnySpaceCheckpointFilter(
-          spaceColumn,
-          t.node.uuidNodeId,
-          t.hlcDatetime,
-          t.hlcCounter,
-          this._checkpointsBySpaceId,
-        ),
-      );
+      .and(afterAnySpaceCheckpointFilter(space, node, time, counter, this._checkpointsBySpaceId))
+      .toString();
   }
 
   /** Reads the domain rows of the records of synced tables ahead, table by table. */
-  private async _readDomainRowsOf(
-    records: readonly { table: string | undefined; id: UuidValue }[],
-  ): Promise<void> {
+  private async _readDomainRowsOf(records: readonly ClockedRecord[]): Promise<void> {
     const byTable = new Map<string, UuidValue[]>();
-    for (const { table, id } of records) {
-      if (table === undefined || !this._schema.syncTablesByName.has(table)) continue;
-      let ids = byTable.get(table);
-      if (ids === undefined) byTable.set(table, (ids = []));
-      ids.push(id);
+    for (const { tableName, rowUuid } of records) {
+      if (!this._schema.syncTablesByName.has(tableName)) continue;
+      let ids = byTable.get(tableName);
+      if (ids === undefined) byTable.set(tableName, (ids = []));
+      ids.push(rowUuid);
     }
     for (const [table, ids] of byTable) await this._readDomainRows(table, ids);
   }
 
-  /** The fields of the rows that hold an attempted value, by CRDT row id. */
-  private async _attemptedValueFields(
-    records: readonly CrdtDataRow[],
-  ): Promise<Map<number, CrdtDataField[]>> {
-    const byRow = new Map<number, CrdtDataField[]>();
-    if (records.length === 0) return byRow;
-    const rowIds = records.map((record) => record.id!);
-    const fields = await repositories.crdtDataField.find(this._session, {
-      where: (t) => t.rowId.inSet(rowIds).and(t.attemptedValue.id.notEquals(null)),
-      include: CrdtDataField.include({
-        column: CrdtSchemaColumn.include(),
-        attemptedValue: CrdtDataAttemptedValue.include(),
+  /** The attempted values of the pending inserts' rows, by CRDT row id: the column and the stored value. */
+  private async _attemptedValuesOfInserts(): Promise<Map<number, { columnName: string; value: unknown }[]>> {
+    const fields = await this._read(
+      `SELECT r."id" AS "crdtRowId", c."name" AS "columnName", a."id" AS "attemptedId"
+      FROM "crdt_data_fields" f
+      JOIN "crdt_data_attempted_value" a ON a."fieldId" = f."id"
+      JOIN "crdt_schema_columns" c ON c."id" = f."columnId"
+      JOIN "crdt_data_rows" r ON r."id" = f."rowId"
+      JOIN "crdt_nodes" n ON n."id" = r."nodeId"
+      WHERE ${this._pending('r')}`,
+      (row) => ({
+        crdtRowId: integerOf(row, 'crdtRowId'),
+        columnName: textOf(row, 'columnName'),
+        attemptedId: integerOf(row, 'attemptedId'),
       }),
-      transaction: this._transaction,
-    });
+    );
+    const values = await this._attemptedValues(fields.map((field) => field.attemptedId));
+    const byRow = new Map<number, { columnName: string; value: unknown }[]>();
     for (const field of fields) {
-      if (field.attemptedValue === null || field.attemptedValue === undefined) continue;
-      let list = byRow.get(field.rowId);
-      if (list === undefined) byRow.set(field.rowId, (list = []));
-      list.push(field);
+      let list = byRow.get(field.crdtRowId);
+      if (list === undefined) byRow.set(field.crdtRowId, (list = []));
+      list.push({ columnName: field.columnName, value: values.get(field.attemptedId) });
     }
     return byRow;
+  }
+
+  /** The stored values of attempted-value records, by record id. */
+  private async _attemptedValues(ids: readonly number[]): Promise<Map<number, unknown>> {
+    const values = new Map<number, unknown>();
+    for (let start = 0; start < ids.length; start += domainReadRun) {
+      const run = ids.slice(start, start + domainReadRun);
+      const records = await repositories.crdtDataAttemptedValue.find(this._session, {
+        where: (t) => t.id.inSet(run),
+        transaction: this._transaction,
+      });
+      for (const record of records) values.set(record.id!, record.value);
+    }
+    return values;
   }
 
   /** The domain row in the space (its record JSON), or who owns a row of that id. */
@@ -515,36 +586,24 @@ class Collection {
   }
 
   private _raise(
-    crdtDataRowId: number | null,
+    crdtDataRowId: number,
     type: OfflineSyncViolationType,
     operation: OfflineSyncViolationOperation,
-    tableName: string,
-    record: {
-      readonly uuidRowId: UuidValue;
-      readonly spaceId: number;
-      readonly hlcDatetime: CrdtDataRow['hlcDatetime'];
-      readonly hlcCounter: number;
-    },
+    record: ClockedRecord,
     owner: RowOwner,
-    node: CrdtNode,
   ): never {
     throw new PendingViolationSignal({
       crdtDataRowId,
       type,
       operation,
-      tableName,
-      uuidRowId: record.uuidRowId,
+      tableName: record.tableName,
+      uuidRowId: record.rowUuid,
       ownerSpaceId: owner.exists ? owner.spaceId : null,
       incomingSpaceUuid: this._spaceUuid(record.spaceId),
-      uuidNodeId: node.uuidNodeId,
-      hlc: BaseHlcToHlc.toHlcForNode(record, node.uuidNodeId),
+      uuidNodeId: record.node,
+      hlc: new Hlc(record.time, record.counter, record.node),
     });
   }
-}
-
-function requireNode(node: CrdtNode | null | undefined): CrdtNode {
-  if (node === null || node === undefined) throw new StateError('A CRDT record was read without its node.');
-  return node;
 }
 
 /** The table's only column of that name. */
