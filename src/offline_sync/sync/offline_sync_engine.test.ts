@@ -369,7 +369,9 @@ describe('a sync session against a scripted peer', () => {
     const peer = new ScriptedPeer(sync, { batches: Array.from({ length: 10 }, () => [end()]) });
     const failure = await run(peer, sync);
     expect(failure).toBeInstanceOf(OfflineSyncCycleLimitException);
-    expect((failure as Error).message).toContain('after 5 cycles');
+    expect((failure as Error).message).toBe(
+      'sync session stopped: the peer did not send the checkpoints of every granted space in 5 cycles.',
+    );
     expect(peer.sentNames.filter((name) => name === 'EndOfBatch')).toHaveLength(5);
     expect(peer.cancelled).toBe(true);
   });
@@ -386,6 +388,20 @@ describe('a sync session against a scripted peer', () => {
     const peer = new ScriptedPeer(sync, { batches });
     expect(await run(peer, sync)).toBeInstanceOf(OfflineSyncCycleLimitException);
     expect(peer.sentNames.filter((name) => name === 'EndOfBatch')).toHaveLength(4);
+  });
+
+  test.each([
+    ['Connect', { connect: Array.from({ length: 6 }, idle) }, ['Connect']],
+    ['SpaceSet', { spaceSet: Array.from({ length: 6 }, idle) }, ['Connect', 'SpaceSet']],
+  ])('a peer that only idles while its %s is awaited stops at the limit', async (name, script, sent) => {
+    const sync = engine(5);
+    const peer = new ScriptedPeer(sync, script as PeerScript);
+    const failure = await run(peer, sync);
+    expect(failure).toBeInstanceOf(OfflineSyncCycleLimitException);
+    expect((failure as Error).message).toBe(
+      `sync session stopped: the peer sent more than 5 idle time-outs while "OfflineSync${name}" was awaited.`,
+    );
+    expect(peer.sentNames).toEqual(sent);
   });
 
   test("a taker that stops listening ends the session and cancels the peer's stream", async () => {

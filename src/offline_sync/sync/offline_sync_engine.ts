@@ -42,18 +42,18 @@ export interface OfflineSyncMergeTarget {
   mergeChanges(changes: readonly CrdtMergeChange[], spaceId: UuidValue): Promise<void>;
 }
 
-/** A session ran more cycles than any complete exchange needs: the peer never lets it finish. */
+/**
+ * A session ran more cycles, or waited through more idle time-outs, than any complete exchange needs:
+ * the peer never lets it finish.
+ */
 export class OfflineSyncCycleLimitException extends OfflineSyncException {
   static override readonly className = 'OfflineSyncCycleLimitException';
 
   constructor(
-    readonly cycles: number,
+    readonly limit: number,
     readonly reason: string,
   ) {
-    super(
-      OfflineSyncCycleLimitException.className,
-      `sync session stopped after ${cycles} cycles: ${reason}.`,
-    );
+    super(OfflineSyncCycleLimitException.className, `sync session stopped: ${reason}.`);
   }
 }
 
@@ -65,7 +65,10 @@ export interface OfflineSyncEngineOptions {
   readonly context: OfflineSyncDatabaseContext;
   /** A new offline-sync database over the database, without a persistent user, that merges received changes. */
   readonly wrapDatabase: (database: Database) => OfflineSyncMergeTarget;
-  /** The most cycles of one session; a session that needs more ends with `OfflineSyncCycleLimitException`. */
+  /**
+   * The most cycles of one session, and the most idle time-outs in a row while an opening or closing
+   * event is awaited; a session that needs more ends with `OfflineSyncCycleLimitException`.
+   */
   readonly maximumCycles?: number;
 }
 
@@ -87,16 +90,28 @@ interface EventType<T> {
   readonly className: string;
 }
 
-/** The next event of type T from the peer; idle time-outs are skipped. */
+/**
+ * The next event of type T from the peer; idle time-outs are skipped, at most `maximumIdle` of them in a
+ * row (a peer that only ever idles would hold the session open for ever).
+ */
 export async function moveAndThrowIfNot<T>(
   iterator: AsyncIterator<OfflineSyncStreamEvent>,
   type: EventType<T>,
+  maximumIdle = Number.POSITIVE_INFINITY,
 ): Promise<T> {
   const expectation = `"${type.className}"`;
-  for (;;) {
+  for (let idle = 0; ;) {
     const next = await iterator.next();
     if (next.done) throw new OfflineSyncStreamClosedException(expectation);
-    if (next.value instanceof OfflineSyncIdleTimeout) continue;
+    if (next.value instanceof OfflineSyncIdleTimeout) {
+      if (++idle > maximumIdle) {
+        throw new OfflineSyncCycleLimitException(
+          maximumIdle,
+          `the peer sent more than ${maximumIdle} idle time-outs while ${expectation} was awaited`,
+        );
+      }
+      continue;
+    }
     if (next.value instanceof type) return next.value;
     throw new OfflineSyncUnexpectedEventException(expectation, next.value);
   }
@@ -275,7 +290,7 @@ export class OfflineSyncEngine {
         localNodeId: node.uuidNodeId,
         syncTablesHash: this.currentSyncTablesHash,
       });
-      const connect = await moveAndThrowIfNot(iterator, OfflineSyncConnect);
+      const connect = await moveAndThrowIfNot(iterator, OfflineSyncConnect, this.maximumCycles);
       if (connect.syncTablesHash !== this.currentSyncTablesHash) {
         throw new OfflineSyncTablesHashMismatchException(connect.syncTablesHash, this.currentSyncTablesHash);
       }
@@ -284,7 +299,7 @@ export class OfflineSyncEngine {
       await state.reconcile();
       yield new OfflineSyncSpaceSet({ spaces: [...state.localGrants] });
       state.markAnnounced();
-      const peerSet = await moveAndThrowIfNot(iterator, OfflineSyncSpaceSet);
+      const peerSet = await moveAndThrowIfNot(iterator, OfflineSyncSpaceSet, this.maximumCycles);
       await state.adoptPeerGrants(peerSet.spaces);
 
       for (let cycle = 1; ; cycle++) {
@@ -292,8 +307,8 @@ export class OfflineSyncEngine {
           throw new OfflineSyncCycleLimitException(
             this.maximumCycles,
             state.hasIncompleteActiveHandshake
-              ? 'the peer never sent the checkpoints of every granted space'
-              : 'the peer kept the exchange going',
+              ? `the peer did not send the checkpoints of every granted space in ${this.maximumCycles} cycles`
+              : `the peer kept the exchange going for ${this.maximumCycles} cycles`,
           );
         }
         await state.reconcile();
@@ -328,7 +343,7 @@ export class OfflineSyncEngine {
       }
 
       yield new OfflineSyncClose();
-      await moveAndThrowIfNot(iterator, OfflineSyncClose);
+      await moveAndThrowIfNot(iterator, OfflineSyncClose, this.maximumCycles);
       leaveIncoming = true;
       drain(iterator);
     } catch (error) {
