@@ -67,6 +67,20 @@ describe('the write batch of a list merge', () => {
     expect((await storedRows(db, item.record)).map((r) => r.payload)).toEqual(['p1', 'edited']);
   });
 
+  it('records a new row\u2019s attempted values before a later change of that row runs', async () => {
+    const db = await openPersonDatabase(fixture.session, list);
+    const attempts = vi.spyOn(db.recorder.foreignKeyProjector, 'recordInsertAttempts');
+    const lookups = vi.spyOn(repositories.crdtDataField, 'findFirstRow');
+    await merge(db, [
+      remote.insert('item', newItem(1), at(1)),
+      remote.update('item', rowUuid(1), 'payload', 'edited', at(2)),
+    ]);
+    expect(attempts.mock.calls.map((call) => [call[0], [...call[1]].map((id) => id.text)])).toEqual([
+      ['item', [rowUuid(1).text]],
+    ]);
+    expect(attempts.mock.invocationCallOrder[0]).toBeLessThan(lookups.mock.invocationCallOrder[0]!);
+  });
+
   it('writes the stamps of a run of updates in one call before an insert runs', async () => {
     const db = await openPersonDatabase(fixture.session, list);
     await merge(db, [
