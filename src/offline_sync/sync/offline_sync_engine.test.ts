@@ -364,6 +364,29 @@ describe('a sync session against a scripted peer', () => {
     expect(peer.cancelled).toBe(true);
   });
 
+  test('a failing merge callback and a failing peer stream fail the session with their own errors', async () => {
+    const sync = engine();
+    const chunk = new OfflineSyncMergeChunk({ changes: [peerDelete(person)] });
+    const peer = new ScriptedPeer(sync, { batches: [[since(person), chunk, end()]] });
+    const refused = new Error('the screen could not reload');
+    const events = sync.sync(fixture.device.client, peer.stream, () => Promise.reject(refused), person);
+    const failure = await (async () => {
+      for await (const event of events) peer.react(event);
+    })().catch((error: unknown) => error);
+    expect(failure).toBe(refused);
+    expect(peer.cancelled).toBe(true);
+
+    const broken = new ScriptedPeer(sync, { batches: [] });
+    const lost = new Error('connection lost');
+    const failed = await (async () => {
+      for await (const event of sync.sync(fixture.device.client, broken.stream, () => {}, person)) {
+        broken.react(event);
+        if (event instanceof OfflineSyncSpaceSet) broken.queue.fail(lost);
+      }
+    })().catch((error: unknown) => error);
+    expect(failed).toBe(lost);
+  });
+
   test('a peer that never sends the checkpoints of a granted space stops the session after the cycle limit', async () => {
     const sync = engine(5);
     const peer = new ScriptedPeer(sync, { batches: Array.from({ length: 10 }, () => [end()]) });
