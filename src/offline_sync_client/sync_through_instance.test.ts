@@ -159,6 +159,20 @@ describe('syncing devices of one person through the local instance', () => {
     for (const device of [a, b, c]) await device.db.close();
   });
 
+  test('devices that sync at the same time end equal after one more sync each', async () => {
+    const { token, person } = await signedInPerson();
+    const a = await Device.open('parallel-a', person, token);
+    const b = await Device.open('parallel-b', person, token);
+    for (let i = 0; i < 150; i++) await a.insert(Task, task(`a${i}`));
+    for (let i = 0; i < 120; i++) await b.insert(Task, task(`b${i}`));
+    await Promise.all([a.sync(), b.sync()]);
+    await Promise.all([a.sync(), b.sync()]);
+    const expected = await a.domain();
+    expect(expected.tasks).toHaveLength(270);
+    expect(await b.domain()).toEqual(expected);
+    for (const device of [a, b]) await device.db.close();
+  });
+
   test('a refused call fails the sync once with the refusal of its kind', async () => {
     const { person } = await signedInPerson();
     const device = await Device.open('refused', person, null);
