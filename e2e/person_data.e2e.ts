@@ -32,8 +32,10 @@ test("the browser opens a signed-in person's data, and the next account's openin
     inboxMade: true,
     projects: [true],
     keysOpened: true,
+    sync: { pendingBefore: true, trouble: false, pendingAfter: 0 },
     folders: ['second'],
     tablesLeftOfFirst: 0,
+    secondInboxMade: true,
   });
   expect(errors).toEqual([]);
   await context.close();

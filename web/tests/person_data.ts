@@ -13,7 +13,8 @@ const steps = {
     const platform = await browserPlatform();
     const start = await startTodo(url, platform, {
       releaseNotes: { files: async () => [], read: async () => '' },
-      // Every sync succeeds at once: nothing is left pending.
+      // Every sync succeeds at once. The instance's own sync is tested on Node: the instance this page
+      // talks to cannot read the offline-sync events yet when nothing else in its process registered them.
       syncOnce: async () => {},
     });
     const instance = Instance.parse(url)!;
@@ -24,12 +25,20 @@ const steps = {
     const inbox = await person.inbox;
     const projects = (await person.projects.all()).map((project) => project.isInbox);
     const keysOpened = person.keys.unlocked;
+    // Signing out sends what is pending through the instance's sync first.
+    const pendingBefore = person.sync.status.pending;
     await dependencies.auth.signOut();
     await person.dispose();
+    const sync = {
+      pendingBefore: pendingBefore > 0,
+      trouble: person.sync.status.trouble !== null,
+      pendingAfter: person.sync.status.pending,
+    };
 
     const second = await signInNewAccount(url, instance, start.device, dependencies);
     const next = await dependencies.openPerson(second);
     const folders = await start.device.files.listFolders('people');
+    const secondInboxMade = (await next.inbox) !== null;
     await next.dispose();
     await dependencies.dispose();
 
@@ -46,8 +55,10 @@ const steps = {
       inboxMade: inbox !== null,
       projects,
       keysOpened,
+      sync,
       folders: folders.map((name) => (name === second.authUserId ? 'second' : name)),
       tablesLeftOfFirst: Number(tables),
+      secondInboxMade,
     };
   },
 };

@@ -21,7 +21,6 @@ import { FilePendingChangesStore } from '../../app/sync/pending_changes_store';
 import { SessionManager } from '../../clients/session/session_manager';
 import { Client } from '../../clients/todo/client';
 import { errorTypeName, logChannel } from '../../core/log/log';
-import { offlineSync } from '../../offline_sync_client/offline_sync_client';
 import type { FilePicker, FileSaver } from '../../platform/file_picker';
 import { InstancePlaceSearch } from '../feature/location/data/instance_place_search';
 import { PersonDataStillOpen } from './open_databases';
@@ -36,9 +35,14 @@ export const DEFAULT_SESSION_KEY = 'pelmora_auth_success_key';
 /** How long opening a person waits for the previous person's data to close. */
 export const PREVIOUS_PERSON_WAIT_MS = 10_000;
 
-/** One sync session of the person's database through the client's offline-sync module. */
-export const instanceSync: SyncOnce = (client, session, onSpaceMerged) =>
-  offlineSync(client).syncOnce(session, async () => onSpaceMerged());
+/**
+ * One sync session of the person's database through the client's offline-sync module. The sync engine
+ * is loaded on the first sync, not with the start of the app.
+ */
+export const instanceSync: SyncOnce = async (client, session, onSpaceMerged) => {
+  const { offlineSync } = await import('../../offline_sync_client/offline_sync_client');
+  await offlineSync(client).syncOnce(session, async () => onSpaceMerged());
+};
 
 export interface TodoDependenciesOptions {
   /** Runs one sync session of a person's database; the instance's sync endpoint unless given. */
