@@ -41,6 +41,19 @@ test("the browser opens a signed-in person's data, and the next account's openin
   await context.close();
 });
 
+test("another account's opening keeps the previous person's folder while changes of theirs are unsynced", async () => {
+  const { context, page, errors } = await testPage('person_data');
+  const result = await page.evaluate(() => window.personData.run(false));
+  expect(result).toMatchObject({
+    sync: { pendingBefore: true, trouble: true },
+    folders: ['first', 'second'],
+    secondInboxMade: true,
+  });
+  expect(result.tablesLeftOfFirst).toBeGreaterThan(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test("removing a person's folder deletes its database files in the worker's pool, and only those", async () => {
   const { context, page, errors } = await testPage('person_files');
   const result = await page.evaluate(() => window.personFiles.removeOne());

@@ -8,14 +8,17 @@ import { startTodo } from '../../src/todo/app/todo_start';
 import { browserPlatform } from '../browser_platform';
 
 const steps = {
-  async run() {
+  /** `syncs`: whether the syncs succeed; when they fail, the first person's changes stay pending. */
+  async run(syncs = true) {
     const url = `${location.origin}/`;
     const platform = await browserPlatform();
     const start = await startTodo(url, platform, {
       releaseNotes: { files: async () => [], read: async () => '' },
       // Every sync succeeds at once. The instance's own sync is tested on Node: the instance this page
       // talks to cannot read the offline-sync events yet when nothing else in its process registered them.
-      syncOnce: async () => {},
+      syncOnce: async () => {
+        if (!syncs) throw new Error('offline');
+      },
     });
     const instance = Instance.parse(url)!;
     await start.choice.use(instance);
@@ -56,7 +59,7 @@ const steps = {
       projects,
       keysOpened,
       sync,
-      folders: folders.map((name) => (name === second.authUserId ? 'second' : name)),
+      folders: folders.map((name) => (name === second.authUserId ? 'second' : 'first')).sort(),
       tablesLeftOfFirst: Number(tables),
       secondInboxMade,
     };
