@@ -15,6 +15,9 @@ function useLookSettings(): LookSettings {
   return useCubit(useLookCubit()).settings;
 }
 
+const countryNames = new AssetCountryNames();
+const subdivisionNames = new AssetSubdivisionNames();
+
 const personApp = (signedIn: Parameters<typeof TodoPersonApp>[0]['signedIn']): ReactNode => (
   <TodoPersonApp signedIn={signedIn} />
 );
@@ -31,8 +34,8 @@ export function TodoApp({ start, frame }: { start: TodoStart; frame: AppFrame })
           frame={frame}
           choice={start.choice}
           checker={start.checker}
-          countryNames={new AssetCountryNames()}
-          subdivisionNames={new AssetSubdivisionNames()}
+          countryNames={countryNames}
+          subdivisionNames={subdivisionNames}
           open={start.open}
           readLook={async () => start.look.state.settings}
           sessionGate={<SessionGate personApp={personApp} useLook={useLookSettings} />}
