@@ -70,15 +70,33 @@ class TodoAuthRepository extends AuthRepository {
     await super.signOut();
   }
 
-  override async deleteAccount(): Promise<void> {
-    const person = this._person();
-    person?.discardPending(true);
-    try {
-      await super.deleteAccount();
-    } catch (error) {
-      person?.discardPending(false);
-      throw error;
-    }
+  override deleteAccount(): Promise<void> {
+    return givingUpPending(this._person(), () => super.deleteAccount());
+  }
+}
+
+/** The password side as the screens use it; a proven account deletion gives up the pending changes too. */
+class TodoPasswordRepository extends PasswordRepository {
+  constructor(
+    private readonly _person: () => TodoPerson | null,
+    ...args: ConstructorParameters<typeof PasswordRepository>
+  ) {
+    super(...args);
+  }
+
+  override deleteAccount(...args: Parameters<PasswordRepository['deleteAccount']>): Promise<void> {
+    return givingUpPending(this._person(), () => super.deleteAccount(...args));
+  }
+}
+
+/** Runs an account deletion with the open person's pending changes given up, unless it fails. */
+async function givingUpPending(person: TodoPerson | null, deletion: () => Promise<void>): Promise<void> {
+  person?.discardPending(true);
+  try {
+    await deletion();
+  } catch (error) {
+    person?.discardPending(false);
+    throw error;
   }
 }
 
@@ -141,7 +159,10 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
       const folders = new PersonFolders(device.files, people);
       const addresses = new FileSignInAddresses(device.files, people);
       const keyStore = new SecureAccountKeyStore(platform.secureStorage, storage.keysOf(instance));
-      const passwords = new PasswordRepository(
+      let graph: TodoDependencies | null = null;
+      const openPerson = () => graph?._person ?? null;
+      const passwords = new TodoPasswordRepository(
+        openPerson,
         new PelmoraPasswordGateway(client),
         platform.accountCrypto(),
         keyStore,
@@ -149,8 +170,7 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
         addresses,
       );
       const simpleLogin = basicsSimpleLoginOffer(client.modules.base);
-      let graph: TodoDependencies | null = null;
-      const auth = new TodoAuthRepository(authGateway, addresses, () => graph?._person ?? null);
+      const auth = new TodoAuthRepository(authGateway, addresses, openPerson);
       const speech = new DeviceSpeechInput(
         new ChannelVoiceInputApp(platform.voiceInputChannel),
         platform.speechRecognizer,
