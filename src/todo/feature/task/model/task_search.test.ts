@@ -34,6 +34,23 @@ describe('searchTasks', () => {
     expect(searchTasks(tasks, 'unknown', labels)).toEqual([]);
   });
 
+  it('finds a changed task by its new text only, also after searching it before', () => {
+    const before = task('t', { title: 'Buy bread', description: note('at the bakery'), labelIds: ['l1'] });
+    const renamed = new Map([['l1', 'Errands']]);
+    expect(searchTasks([before], 'bread bakery einkauf', labels)).toEqual([before]);
+    const after: TaskRecord = {
+      id: 't',
+      content: before.content.copyWith({ title: 'Buy milk', description: note('at the dairy') }),
+    };
+    expect(searchTasks([after], 'milk dairy', labels)).toEqual([after]);
+    expect(searchTasks([after], 'bread', labels)).toEqual([]);
+    expect(searchTasks([after], 'bakery', labels)).toEqual([]);
+    expect(searchTasks([after], 'errands', renamed)).toEqual([after]);
+    expect(searchTasks([after], 'einkauf', renamed)).toEqual([]);
+    // The content searched first still reads as it did.
+    expect(searchTasks([before], 'bread bakery', renamed)).toEqual([before]);
+  });
+
   it('finds nothing for a blank query', () => {
     expect(searchTasks([task('a b')], ' \t\n ', labels)).toEqual([]);
   });

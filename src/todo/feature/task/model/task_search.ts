@@ -1,14 +1,54 @@
 /** Free-text search over tasks: every word of the query must occur in a task's title, note or labels. */
 import { noteText } from '../../../../editor/content/rich_content';
 import { folded } from '../../filter/model/folded';
+import type { TaskContent } from './task_content';
 import { byTime, type TaskRecord } from './task_views';
 
 export { folded };
 
-/** 0 for an open dated task, 1 for an open undated one, 2 for a done one. */
-function rank(task: TaskRecord): number {
-  if (task.content.completedAt !== null) return 2;
-  return task.content.date === null ? 1 : 0;
+/**
+ * The folded title and note of each task content, made on the first search that reads it. Contents
+ * are immutable, so a changed task is a new content and is folded afresh; an entry lives no longer
+ * than its content.
+ */
+const foldedTexts = new WeakMap<TaskContent, string>();
+
+/**
+ * The title and note folded as one text, a line break between them. No query word holds white
+ * space, so no word is found across the break, and folding each part alone gives the same parts.
+ */
+function foldedText(content: TaskContent): string {
+  let text = foldedTexts.get(content);
+  if (text === undefined) {
+    text = folded(`${content.title}\n${noteText(content.description)}`);
+    foldedTexts.set(content, text);
+  }
+  return text;
+}
+
+/** A match with the keys of its place in the order read once. */
+interface Ranked {
+  readonly task: TaskRecord;
+  /** 0 for an open dated task, 1 for an open undated one, 2 for a done one. */
+  readonly rank: number;
+  /** Days since the epoch of the task's day; NaN for an undated task. */
+  readonly day: number;
+}
+
+function ranked(task: TaskRecord): Ranked {
+  const { completedAt, date } = task.content;
+  return {
+    task,
+    rank: completedAt !== null ? 2 : date === null ? 1 : 0,
+    day: date === null ? NaN : date.day.daysSinceEpoch,
+  };
+}
+
+/** By rank; two dated tasks of different days by day; otherwise `byTime`. */
+function compareRanked(a: Ranked, b: Ranked): number {
+  if (a.rank !== b.rank) return a.rank - b.rank;
+  if (a.day !== b.day && !Number.isNaN(a.day) && !Number.isNaN(b.day)) return a.day < b.day ? -1 : 1;
+  return byTime(a.task, b.task);
 }
 
 /** The tasks that hold every word of `query`, open dated ones first; nothing for a blank query. */
@@ -21,21 +61,32 @@ export function searchTasks(
     .split(/\s+/)
     .filter((word) => word !== '');
   if (words.length === 0) return [];
-  const matches = tasks.filter(({ content }) => {
-    const pieces = [content.title, noteText(content.description)];
-    for (const id of content.labelIds) {
-      const name = labelNames.get(id);
-      if (name !== undefined) pieces.push(name);
+  // Label names folded once per search, on first use; null for an id without a name.
+  const labelTexts = new Map<string, string | null>();
+  const inLabels = (labelIds: readonly string[], word: string): boolean => {
+    for (const id of labelIds) {
+      let text = labelTexts.get(id);
+      if (text === undefined) {
+        const name = labelNames.get(id);
+        text = name === undefined ? null : folded(name);
+        labelTexts.set(id, text);
+      }
+      if (text !== null && text.includes(word)) return true;
     }
-    const text = folded(pieces.join('\n'));
-    return words.every((word) => text.includes(word));
-  });
-  return matches.sort((a, b) => {
-    const byRank = rank(a) - rank(b);
-    if (byRank !== 0) return byRank;
-    const da = a.content.date;
-    const db = b.content.date;
-    if (da !== null && db !== null && !da.day.equals(db.day)) return da.day.compareTo(db.day);
-    return byTime(a, b);
-  });
+    return false;
+  };
+  const matches: Ranked[] = [];
+  for (const task of tasks) {
+    const content = task.content;
+    const text = foldedText(content);
+    let holds = true;
+    for (const word of words) {
+      if (!text.includes(word) && (content.labelIds.length === 0 || !inLabels(content.labelIds, word))) {
+        holds = false;
+        break;
+      }
+    }
+    if (holds) matches.push(ranked(task));
+  }
+  return matches.sort(compareRanked).map((match) => match.task);
 }
