@@ -1,6 +1,7 @@
-import type { Browser } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, openPage, startTestInstance, type TestInstance } from './harness';
+import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
 
 let server: TestInstance;
 let browser: Browser;
@@ -14,6 +15,9 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(screenshotFolder, `startup-${name}.png`) });
 
 /** Opens a test page and waits until it is ready; gives the page and the errors it throws. */
 async function testPage(name: string) {
@@ -37,6 +41,39 @@ test("the browser opens a signed-in person's data, and the next account's openin
     tablesLeftOfFirst: 0,
     secondInboxMade: true,
   });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("the application opens a signed-in person's data, shows the release notes once, and signs out", async () => {
+  const { context, page, errors } = await testPage('person_data');
+  const id = await page.evaluate(() => window.personData.signInHere());
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('whats_new.json', { create: true })).createWritable();
+    await writable.write('{"seen":"0.0.1"}');
+    await writable.close();
+  });
+  await page.goto(server.instance.url);
+  // The launch screen shows while the person's database is made and migrated.
+  await expect
+    .poll(() => page.getByRole('heading', { name: "What's new" }).isVisible(), { timeout: 20_000 })
+    .toBe(true);
+  await shot(page, 'person-whats-new-800');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByRole('heading', { name: "What's new" }).count()).toBe(0);
+  await expect.poll(() => page.getByText("This part of the app isn't built yet.").isVisible()).toBe(true);
+  expect(await page.locator(`[data-person="${id}"]`).count()).toBe(1);
+  await shot(page, 'person-not-built-800');
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect
+    .poll(() => page.getByText(`Start on 127.0.0.1:${server.instance.port}:`, { exact: true }).isVisible())
+    .toBe(true);
+  await page.reload();
+  await expect
+    .poll(() => page.getByText(`Start on 127.0.0.1:${server.instance.port}:`, { exact: true }).isVisible())
+    .toBe(true);
+  expect(await page.getByRole('heading', { name: "What's new" }).count()).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
 });

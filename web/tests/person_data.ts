@@ -8,6 +8,23 @@ import { startTodo } from '../../src/todo/app/todo_start';
 import { browserPlatform } from '../browser_platform';
 
 const steps = {
+  /**
+   * Signs a new account in on the built-in instance as a finished sign-in leaves it: the instance chosen,
+   * the session and the account keys kept on this device. Gives the account id.
+   */
+  async signInHere() {
+    const url = `${location.origin}/`;
+    const start = await startTodo(url, await browserPlatform(), {
+      releaseNotes: { files: async () => [], read: async () => '' },
+    });
+    const instance = Instance.parse(url)!;
+    await start.choice.use(instance);
+    const dependencies = await start.open(instance);
+    const signedIn = await signInNewAccount(url, instance, start.device, dependencies);
+    await dependencies.dispose();
+    return signedIn.authUserId;
+  },
+
   /** `syncs`: whether the syncs succeed; when they fail, the first person's changes stay pending. */
   async run(syncs = true) {
     const url = `${location.origin}/`;
