@@ -274,8 +274,8 @@ test('choosing the local instance opens it on its start screen, in the look this
   await context.close();
 });
 
-// The release notes show in the signed-in person's application, which a browser test reaches once
-// the sign-in sheets exist.
+// The release notes show in the signed-in person's application: e2e/person_data.e2e.ts signs a person in
+// and checks them there. This test reaches no person until the sign-in sheets exist.
 test.skip('the notes of the releases since the version last seen show once after an update', async () => {
   const { context, page } = await openPage(browser, { width: 390 });
   await firstStart(page);
