@@ -2,6 +2,7 @@ import {
   ModuleProtocol,
   type ClassNamedJson,
   type SerializationManager,
+  type TypeNotFound,
   type WireType,
 } from '../../core/model';
 import { AuthCoreCaller } from '../framework/auth_callers';
@@ -36,6 +37,10 @@ export class BaseProtocol extends ModuleProtocol {
 
   override deserialize<T>(data: unknown, type: WireType<T>): T {
     return this._base.deserialize(data, type);
+  }
+
+  override tryDeserialize<T>(data: unknown, type: WireType<T>): T | TypeNotFound {
+    return this._base.tryDeserialize(data, type);
   }
 
   override deserializeByClassName(json: ClassNamedJson): unknown {

@@ -101,6 +101,8 @@ export {
   plainTypes,
   SerializationManager,
   TypeNotFoundError,
+  typeNotFound,
   valueToJson,
   type ClassNamedJson,
+  type TypeNotFound,
 } from './serialization';

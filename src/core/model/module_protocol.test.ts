@@ -13,11 +13,14 @@ import {
   nested,
   nullable,
   optional,
+  SerializationManager,
   set,
   text,
   TypeNotFoundError,
+  typeNotFound,
   uuid,
   UuidValue,
+  type WireType,
 } from './index';
 
 // Two prefixed modules (the first falls back to the second) and an unprefixed host that routes both.
@@ -118,6 +121,50 @@ describe('decoding by type', () => {
     expect(() => hostProtocol.deserialize([1], list(integer))).toThrow(
       'No deserialization found for type List<int>',
     );
+  });
+});
+
+describe('a type missed along the fallback chain', () => {
+  const wanted = list(list(bool));
+
+  /** Knows the wanted type by overriding `deserialize` alone, as a protocol of any make may. */
+  class Answering extends SerializationManager {
+    getModuleName(): string {
+      return 'test_answering';
+    }
+
+    override deserialize<T>(data: unknown, type: WireType<T>): T {
+      return (type.key === wanted.key ? ['answered', data] : super.deserialize(data, type)) as T;
+    }
+  }
+  // Knows the list but not its elements: the miss is thrown from deeper down.
+  const partial = new ModuleProtocol({
+    moduleName: 'test_partial',
+    classes: () => [],
+    collections: () => [wanted],
+    stripOwnPrefix: true,
+  });
+  const chain = new ModuleProtocol({
+    moduleName: 'test_chain',
+    classes: () => [],
+    fallbacks: () => [firstProtocol, partial, new Answering()],
+    stripOwnPrefix: true,
+  });
+
+  test('passes a miss thrown deeper down on, and asks a fallback that overrides only deserialize', () => {
+    expect(chain.deserialize([[true]], wanted)).toEqual(['answered', [[true]]]);
+    expect(chain.tryDeserialize([[true]], wanted)).toEqual(['answered', [[true]]]);
+  });
+
+  test('a miss of the whole chain: typeNotFound from tryDeserialize, the usual error from deserialize', () => {
+    expect(hostProtocol.tryDeserialize([[true]], wanted)).toBe(typeNotFound);
+    expect(() => hostProtocol.deserialize([[true]], wanted)).toThrow(
+      'No deserialization found for type List<List<bool>>',
+    );
+    expect(() => partial.tryDeserialize([[true]], wanted)).toThrow(
+      'No deserialization found for type List<bool>',
+    );
+    expect(() => firstProtocol.tryDeserialize(null, modelType(Note))).toThrow(TypeError);
   });
 });
 

@@ -7,8 +7,10 @@ import {
   isOfType,
   SerializationManager,
   TypeNotFoundError,
+  typeNotFound,
   plainClassName,
   type ClassNamedJson,
+  type TypeNotFound,
 } from './serialization';
 import { directReader, type ListType, type NullableType, type SetType, type WireType } from './wire_type';
 
@@ -98,7 +100,19 @@ export class ModuleProtocol extends SerializationManager {
     return name;
   }
 
+  /** Decodes by requested type; fails with `TypeNotFoundError` when no protocol of the chain knows it. */
   override deserialize<T>(data: unknown, type: WireType<T>): T {
+    const result = this.tryDeserialize(data, type);
+    if (result === typeNotFound) throw new TypeNotFoundError(type.key);
+    return result;
+  }
+
+  /**
+   * The decoding by requested type itself, handing a miss down the chain as `typeNotFound`. Protocols
+   * that extend this one put their own decoding by type here, so that it also holds where another
+   * protocol reaches them as a fallback.
+   */
+  override tryDeserialize<T>(data: unknown, type: WireType<T>): T | TypeNotFound {
     // The class name that travels with the data decides first.
     const carried = this.getClassNameFromObjectJson(data);
     if (carried !== null && carried !== this.getClassNameForType(type)) {
@@ -132,12 +146,14 @@ export class ModuleProtocol extends SerializationManager {
     }
     for (const fallback of this._spec.fallbacks?.() ?? []) {
       try {
-        return fallback.deserialize(data, type);
+        const result = fallback.tryDeserialize(data, type);
+        if (result !== typeNotFound) return result;
       } catch (error) {
+        // A miss deeper down (a nested value of a type the fallback does not know) passes on as well.
         if (!(error instanceof TypeNotFoundError)) throw error;
       }
     }
-    return this.deserializePlain(data, type);
+    return this.tryDeserializePlain(data, type);
   }
 
   private _readCollection(collection: ProtocolCollection, data: unknown): unknown {

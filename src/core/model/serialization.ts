@@ -44,6 +44,13 @@ export class ClassNameNotFoundError extends Error {
   }
 }
 
+/**
+ * What `tryDeserialize` answers when no protocol of a chain knows the requested type: protocols hand
+ * a miss on to the next one with it instead of throwing and catching `TypeNotFoundError`.
+ */
+export const typeNotFound: unique symbol = Symbol('typeNotFound');
+export type TypeNotFound = typeof typeNotFound;
+
 /** A value whose class travels with it: {"className", "data"}. */
 export interface ClassNamedJson {
   className: unknown;
@@ -162,6 +169,21 @@ export abstract class SerializationManager implements Reader {
     return this.deserializePlain(data, type);
   }
 
+  /**
+   * Decodes like `deserialize`, except that a type no protocol of the chain knows gives `typeNotFound`
+   * rather than `TypeNotFoundError`; every other failure is thrown as `deserialize` throws it. This form
+   * wraps `deserialize`, so it holds for any override of it; protocols whose own look-up can miss
+   * cheaply override it and build `deserialize` on it.
+   */
+  tryDeserialize<T>(data: unknown, type: WireType<T>): T | TypeNotFound {
+    try {
+      return this.deserialize(data, type);
+    } catch (error) {
+      if (error instanceof TypeNotFoundError) return typeNotFound;
+      throw error;
+    }
+  }
+
   deserializeByClassName(data: ClassNamedJson): unknown {
     return this.deserializeByClassNamePlain(data);
   }
@@ -184,10 +206,17 @@ export abstract class SerializationManager implements Reader {
    * the data unchanged. Any other type fails with `TypeNotFoundError`.
    */
   protected deserializePlain<T>(data: unknown, type: WireType<T>): T {
+    const result = this.tryDeserializePlain(data, type);
+    if (result === typeNotFound) throw new TypeNotFoundError(type.key);
+    return result;
+  }
+
+  /** `deserializePlain`, with `typeNotFound` for a type that is not plain. */
+  protected tryDeserializePlain<T>(data: unknown, type: WireType<T>): T | TypeNotFound {
     if (type.kind === 'dynamic') return data as T;
     const inner = type.kind === 'nullable' ? (type as unknown as NullableType<unknown>).inner : type;
     const plainType = plainByName.get(inner.key);
-    if (plainType === undefined || inner.kind !== 'plain') throw new TypeNotFoundError(type.key);
+    if (plainType === undefined || inner.kind !== 'plain') return typeNotFound;
     if (type.kind === 'nullable') return nullable(plainType).read(data, this) as T;
     if (data === null || data === undefined) throw new TypeError(`Expected ${type.key}, but got null.`);
     return plainType.read(data, this) as T;

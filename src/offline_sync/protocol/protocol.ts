@@ -1,5 +1,6 @@
 import { modelType, nested } from '../../core/model/model_type';
 import { ModuleProtocol } from '../../core/model/module_protocol';
+import type { TypeNotFound } from '../../core/model/serialization';
 import { list, nullable, type WireType } from '../../core/model/wire_type';
 import type { Table, TableRowType } from '../../database/concepts/table';
 import type { TableDefinition } from '../../database/generated/schema_definitions';
@@ -112,6 +113,10 @@ export class Protocol extends ModuleProtocol {
   override deserialize<T>(data: unknown, requested: WireType<T> | TableRowType): T {
     // The database layer asks by record class.
     const type = (typeof requested === 'function' ? modelType(requested as never) : requested) as WireType<T>;
+    return super.deserialize(data, type);
+  }
+
+  override tryDeserialize<T>(data: unknown, type: WireType<T>): T | TypeNotFound {
     if (type === (hlcType as WireType<unknown>)) return Hlc.fromJson(data) as T;
     if (type === (nullableHlc as WireType<unknown>)) {
       return (data === null || data === undefined ? null : Hlc.fromJson(data)) as T;
@@ -119,7 +124,7 @@ export class Protocol extends ModuleProtocol {
     if (type.kind === 'dynamic' && this.getClassNameFromObjectJson(data) === null) {
       return this.deserializeDynamicFieldValue(data) as T;
     }
-    return super.deserialize(data, type);
+    return super.tryDeserialize(data, type);
   }
 
   /** The root table object of a sync-layer record type, or null for any other type. */

@@ -6,6 +6,7 @@ import {
   plainClassName,
   type ClassNamedJson,
   type SerializationManager,
+  type TypeNotFound,
 } from '../../core/model/serialization';
 import { nullable, type WireType } from '../../core/model/wire_type';
 import type { Table, TableRowType } from '../../database/concepts/table';
@@ -70,6 +71,10 @@ export class Protocol extends ModuleProtocol {
   override deserialize<T>(data: unknown, wanted: WireType<T> | TableRowType): T {
     // The database layer asks by record class.
     const type = (typeof wanted === 'function' ? modelType(wanted as never) : wanted) as WireType<T>;
+    return super.deserialize(data, type);
+  }
+
+  override tryDeserialize<T>(data: unknown, type: WireType<T>): T | TypeNotFound {
     const requested = type as WireType<unknown>;
     if (
       (requested === hlcType || requested === nullableHlc) &&
@@ -78,7 +83,7 @@ export class Protocol extends ModuleProtocol {
       if (data === null && requested === nullableHlc) return null as T;
       return Hlc.fromJson(data) as T;
     }
-    return super.deserialize(data, type);
+    return super.tryDeserialize(data, type);
   }
 
   /** "Hlc" here; other names by the module, then the basic values and collections. */
