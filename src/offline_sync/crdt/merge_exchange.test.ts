@@ -7,12 +7,12 @@ import {
   defaultLaneId,
   type FixtureSchema,
   listSchema,
+  notesSchema,
   withFixtureDatabase,
 } from '../database/testing/fixtures';
 import { UuidValue } from '../../core/model/uuid_value';
 import type { CrdtMergeChange } from '../protocol/merge/change';
-import { collectPendingChanges, outboundSchema } from '../sync/outbound_changes';
-import { changesFromMetadata, openPersonDatabase, rowUuid } from './merge_testing';
+import { changesFromMetadata, collectAllPending, openPersonDatabase, rowUuid } from './merge_testing';
 
 /** Two devices of the person, each with its own file and node. */
 function twoDevices(schema: FixtureSchema) {
@@ -29,28 +29,8 @@ type Collector = (db: OfflineSyncDatabase, schema: FixtureSchema) => Promise<Crd
 
 const collectors: [string, Collector][] = [
   ['read from the metadata', changesFromMetadata],
-  [
-    'collected for sending',
-    (db, schema) =>
-      collectPendingChanges(
-        db.recorder.session,
-        new Map([[person(), []]]),
-        outboundSchema(schema.tables, namingProtocol(schema)),
-      ),
-  ],
+  ['collected for sending', collectAllPending],
 ];
-
-/** The fixture's protocol, also building a fixture row from the JSON that names its class. */
-function namingProtocol(schema: FixtureSchema): FixtureSchema['protocol'] {
-  return {
-    ...schema.protocol,
-    deserialize: (data, type) => {
-      const { __className__: name, ...fields } = data as Record<string, unknown>;
-      const part = schema.parts.find((candidate) => candidate.record.className === name);
-      return part === undefined ? schema.protocol.deserialize(data, type) : part.record.fromJson(fields);
-    },
-  };
-}
 
 /** Each device merges the other's changes: `from` first, then the other way with everything it now holds. */
 async function exchange(
@@ -179,5 +159,47 @@ describe('two devices exchanging changes of related tables', () => {
     const seen = await visible(a, schema);
     expect(await visible(b, schema)).toEqual(seen);
     expect(seen.card).toEqual([]);
+  });
+});
+
+describe('two devices exchanging changes of a JSON column', () => {
+  const schema = notesSchema();
+  const note = schema.part('note');
+  const body = note.table.column('body');
+  const devices = twoDevices(schema);
+
+  async function editBody(db: OfflineSyncDatabase, n: number, value: unknown) {
+    const [row] = await db.find(note.record, { where: note.table.id.equals(rowUuid(n) as never) });
+    await db.updateRow(note.record, row!.copyWith({ body: value }), { columns: [body] });
+  }
+
+  it.each(orders)('end with equal tables when %s', async (_case, firstSends, collect) => {
+    const { a, b } = await devices();
+    await a.insert(note.record, [
+      new note.record({ id: rowUuid(1), title: 'trip', body: { days: [{ city: 'Graz' }], budget: 120.5 } }),
+    ]);
+    await b.insert(note.record, [
+      new note.record({ id: rowUuid(2), title: 'list', body: ['milk', "O'Neill"] }),
+    ]);
+    const [from, to] = firstSends ? [a, b] : [b, a];
+    await exchange(from, to, schema, collect);
+    const seen = await visible(a, schema);
+    expect(await visible(b, schema)).toEqual(seen);
+    expect((seen.note as { body: unknown }[]).map((row) => row.body)).toEqual([
+      { days: [{ city: 'Graz' }], budget: 120.5 },
+      ['milk', "O'Neill"],
+    ]);
+
+    // Both edit the first note's body; the later write wins on both. The second note's body is cleared.
+    await editBody(a, 1, { days: [] });
+    await editBody(a, 2, null);
+    await editBody(b, 1, { days: [{ city: 'Linz' }], nested: { deep: [null, false] } });
+    await exchange(from, to, schema, collect);
+    const after = await visible(a, schema);
+    expect(await visible(b, schema)).toEqual(after);
+    expect((after.note as { body?: unknown }[]).map((row) => row.body ?? null)).toEqual([
+      { days: [{ city: 'Linz' }], nested: { deep: [null, false] } },
+      null,
+    ]);
   });
 });

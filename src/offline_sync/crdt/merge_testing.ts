@@ -25,6 +25,7 @@ import { CrdtMergeUpdate } from '../protocol/merge/update';
 import { OfflineSyncDatabase } from '../database/offline_sync_database';
 import type { FixtureRecordClass, FixtureRow } from '../database/testing/fixture_schema';
 import type { FixtureSchema } from '../database/testing/fixtures';
+import { collectPendingChanges, outboundSchema } from '../sync/outbound_changes';
 
 export const person = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000a1');
 export const remoteNode = UuidValue.parse('0196f1a8-4444-7000-8000-000000000001');
@@ -192,4 +193,28 @@ export async function changesFromMetadata(
     }
   }
   return changes;
+}
+
+/** The fixture's protocol, also building a fixture row from the JSON that names its class. */
+export function namingProtocol(schema: FixtureSchema): FixtureSchema['protocol'] {
+  return {
+    ...schema.protocol,
+    deserialize: (data, type) => {
+      const { __className__: name, ...fields } = data as Record<string, unknown>;
+      const part = schema.parts.find((candidate) => candidate.record.className === name);
+      return part === undefined ? schema.protocol.deserialize(data, type) : part.record.fromJson(fields);
+    },
+  };
+}
+
+/** Everything the device would send of the person's space to a peer that has nothing of it. */
+export function collectAllPending(
+  db: OfflineSyncDatabase,
+  schema: FixtureSchema,
+): Promise<CrdtMergeChange[]> {
+  return collectPendingChanges(
+    db.recorder.session,
+    new Map([[person, []]]),
+    outboundSchema(schema.tables, namingProtocol(schema)),
+  );
 }

@@ -3,17 +3,18 @@
  * the declared `TableDefinition` and the SQLite statements all come from one description.
  */
 import { defineModule, optional, type FieldList } from '../../../core/model';
-import { bool, integer, text, uuid } from '../../../core/model/wire_type';
+import { bool, dynamic, integer, text, uuid } from '../../../core/model/wire_type';
 import type { UuidValue } from '../../../core/model/uuid_value';
 import {
   type Column,
   ColumnBool,
   ColumnInt,
   ColumnString,
+  ColumnStructured,
   ColumnUuid,
 } from '../../../database/concepts/columns';
 import { Table, type TableRow } from '../../../database/concepts/table';
-import { ValueTypes } from '../../../database/concepts/value_type';
+import { ValueType, ValueTypes } from '../../../database/concepts/value_type';
 import { ColumnType } from '../../../database/generated/column_type';
 import { DeferrableConstraint } from '../../../database/generated/deferrable_constraint';
 import { ForeignKeyAction } from '../../../database/generated/foreign_key_action';
@@ -101,6 +102,9 @@ export class FixtureTable extends Table<UuidValue> {
   }
 }
 
+/** The value type of a JSON column: any decoded JSON value. */
+const jsonValueType = new ValueType<unknown>('Map');
+
 function makeColumn(table: Table, column: FixtureColumnSpec, spec: FixtureTableSpec): Column<unknown> {
   const options = { nullable: column.nullable ?? false, hasDefault: column.default !== undefined };
   if (column.name === 'spaceId' && spec.spaceId === 'text')
@@ -112,6 +116,8 @@ function makeColumn(table: Table, column: FixtureColumnSpec, spec: FixtureTableS
       return new ColumnInt(column.name, table, options);
     case 'boolean':
       return new ColumnBool(column.name, table, options);
+    case 'jsonb':
+      return new ColumnStructured(column.name, table, jsonValueType, options);
     default:
       return new ColumnString(column.name, table, options);
   }
@@ -261,7 +267,7 @@ export function fixtureSql(spec: FixtureTableSpec): string {
 
 const fixtureModule = defineModule('fixture', { prefixed: false });
 
-const wireTypes = { text, uuid, bigint: integer, boolean: bool, jsonb: text } as const;
+const wireTypes = { text, uuid, bigint: integer, boolean: bool, jsonb: dynamic } as const;
 
 /** One fixture table: its table object, record class, definition and statements. */
 export interface FixtureTableParts {

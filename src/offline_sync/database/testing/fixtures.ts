@@ -5,6 +5,7 @@
  * - `boardSchema`, with foreign keys between synced tables for every delete action the CRDT layer
  *   accepts (cascade, set-null, set-default, no-action, which acts as a restriction) and a per-space
  *   unique index.
+ * - `notesSchema`, one table with a JSON (jsonb) column.
  * `withFixtureDatabase(schema)` opens a fresh file per test holding the sync layer's tables and the
  * schema's tables.
  */
@@ -84,6 +85,20 @@ export function listSchema(): FixtureSchema {
       className: 'Tag',
       columns: [{ name: 'payload', kind: 'text' }],
       indexes: [{ name: 'tag_space_idx', columns: ['spaceId'] }],
+    }),
+  ]);
+}
+
+/** One table with a JSON column: a note's title and its structured body (nullable, no default). */
+export function notesSchema(): FixtureSchema {
+  return fixtureSchema([
+    fixtureTable({
+      name: 'note',
+      className: 'Note',
+      columns: [
+        { name: 'title', kind: 'text' },
+        { name: 'body', kind: 'jsonb', nullable: true },
+      ],
     }),
   ]);
 }
