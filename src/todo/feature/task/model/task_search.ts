@@ -1,30 +1,8 @@
 /** Free-text search over tasks: every word of the query must occur in a task's title, note or labels. */
-import { noteText } from '../../../../editor/content/rich_content';
-import { folded } from '../../filter/model/folded';
-import type { TaskContent } from './task_content';
+import { folded, foldedTaskText } from '../../filter/model/folded';
 import { byTime, type TaskRecord } from './task_views';
 
 export { folded };
-
-/**
- * The folded title and note of each task content, made on the first search that reads it. Contents
- * are immutable, so a changed task is a new content and is folded afresh; an entry lives no longer
- * than its content.
- */
-const foldedTexts = new WeakMap<TaskContent, string>();
-
-/**
- * The title and note folded as one text, a line break between them. No query word holds white
- * space, so no word is found across the break, and folding each part alone gives the same parts.
- */
-function foldedText(content: TaskContent): string {
-  let text = foldedTexts.get(content);
-  if (text === undefined) {
-    text = folded(`${content.title}\n${noteText(content.description)}`);
-    foldedTexts.set(content, text);
-  }
-  return text;
-}
 
 /** A match with the keys of its place in the order read once. */
 interface Ranked {
@@ -75,10 +53,13 @@ export function searchTasks(
     }
     return false;
   };
+  // Title and note are one folded text and each label name another, as if all were joined by line
+  // breaks: no word holds white space, so none is found across a break, and a break ends every
+  // context lower-casing looks at, so each part folds as it would alone.
   const matches: Ranked[] = [];
   for (const task of tasks) {
     const content = task.content;
-    const text = foldedText(content);
+    const text = foldedTaskText(content);
     let holds = true;
     for (const word of words) {
       if (!text.includes(word) && (content.labelIds.length === 0 || !inLabels(content.labelIds, word))) {
