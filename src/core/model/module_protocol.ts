@@ -47,6 +47,7 @@ export class ModuleProtocol extends SerializationManager {
   private _classes: readonly ProtocolClass[] | null = null;
   private _byKey: Map<string, ProtocolClass> | null = null;
   private _byName: Map<string, ProtocolClass> | null = null;
+  private _collectionsByKey: Map<string, ProtocolCollection> | null = null;
 
   constructor(private readonly _spec: ModuleProtocolSpec) {
     super();
@@ -60,6 +61,7 @@ export class ModuleProtocol extends SerializationManager {
     classes: readonly ProtocolClass[];
     byKey: Map<string, ProtocolClass>;
     byName: Map<string, ProtocolClass>;
+    collectionsByKey: Map<string, ProtocolCollection>;
   } {
     if (this._classes === null) {
       this._classes = this._spec.classes();
@@ -69,15 +71,29 @@ export class ModuleProtocol extends SerializationManager {
         const name = c.kind === 'enum' ? c.className : c.modelClass.className;
         if (!this._byName.has(name)) this._byName.set(name, c);
       }
+      // The first collection of a key is the one that decodes it.
+      this._collectionsByKey = new Map();
+      for (const c of this._spec.collections?.() ?? []) {
+        if (!this._collectionsByKey.has(c.key)) this._collectionsByKey.set(c.key, c);
+      }
     }
-    return { classes: this._classes, byKey: this._byKey!, byName: this._byName! };
+    return {
+      classes: this._classes,
+      byKey: this._byKey!,
+      byName: this._byName!,
+      collectionsByKey: this._collectionsByKey!,
+    };
   }
 
-  /** Drops the class look-ups so they are built again (for classes handed over after the protocol was made). */
+  /**
+   * Drops the class and collection look-ups so they are built again (for classes handed over after the
+   * protocol was made).
+   */
   forgetClassLookups(): void {
     this._classes = null;
     this._byKey = null;
     this._byName = null;
+    this._collectionsByKey = null;
   }
 
   /** The module's classes in their order. */
@@ -131,7 +147,7 @@ export class ModuleProtocol extends SerializationManager {
         return result as T;
       }
     }
-    const { byKey } = this._lookups();
+    const { byKey, collectionsByKey } = this._lookups();
     const own = byKey.get(type.key);
     if (own !== undefined && own.kind === type.kind) return readClass(own, data) as T;
     if (type.kind === 'nullable') {
@@ -141,9 +157,8 @@ export class ModuleProtocol extends SerializationManager {
         return (data === null || data === undefined ? null : readClass(nullableOwn, data)) as T;
       }
     }
-    for (const collection of this._spec.collections?.() ?? []) {
-      if (collection.key === type.key) return this._readCollection(collection, data) as T;
-    }
+    const collection = collectionsByKey.get(type.key);
+    if (collection !== undefined) return this._readCollection(collection, data) as T;
     for (const fallback of this._spec.fallbacks?.() ?? []) {
       try {
         const result = fallback.tryDeserialize(data, type);
