@@ -54,6 +54,7 @@ import {
   resolvePresenceForInserts,
 } from './merge_projection_hooks';
 import { applyNewRowInsertsInChunks, MergeWriteBatch } from './merge_write_batch';
+import { MergedRows } from './merged_rows';
 import {
   applyMergeDelete,
   applyMergeInsert,
@@ -129,20 +130,21 @@ export interface MergeHost {
  * The offline-sync database's merge of one space's changes: nothing for none; a batch naming unknown
  * tables or columns is refused before any statement; otherwise one transaction acting in the space,
  * with the clock row re-read under its lock, all or nothing. An integrity violation is recorded (or
- * counted again) after the rollback, and the failure then carries the stored record.
+ * counted again) after the rollback, and the failure then carries the stored record. Gives the rows
+ * the committed merge wrote (none for no changes).
  */
 export async function mergeChangesForUser(
   host: MergeHost,
   changes: readonly CrdtMergeChange[],
   userId: UuidValue,
-): Promise<void> {
-  if (changes.length === 0) return;
+): Promise<MergedRows> {
+  if (changes.length === 0) return MergedRows.of([]);
   requireMergeableChanges(host.recorder, changes);
   await host._ensureInitialized();
   try {
-    await host.transactionForUser(userId, async (transaction) => {
+    return await host.transactionForUser(userId, async (transaction) => {
       await host.recorder.recorderContext.lockAndRefreshCurrentNodeHlc(transaction);
-      await mergeRemoteChanges(host.recorder, changes, transaction);
+      return mergeRemoteChanges(host.recorder, changes, transaction);
     });
   } catch (error) {
     if (!(error instanceof OfflineSyncIntegrityViolationException)) throw error;
@@ -154,14 +156,15 @@ export async function mergeChangesForUser(
 /**
  * Merges the batch in the transaction's acting space. An empty batch does nothing. Fails, with the
  * transaction left to be rolled back, on a refused batch, an ownership collision, a clock too far
- * ahead, or any database error outside a new-row chunk.
+ * ahead, or any database error outside a new-row chunk. Gives the domain rows it may have written: the
+ * batch's own rows and, when it projected, every row the projection covered.
  */
 export async function mergeRemoteChanges(
   collaborators: LocalWriteCollaborators,
   changes: readonly CrdtMergeChange[],
   transaction: Transaction,
-): Promise<void> {
-  if (changes.length === 0) return;
+): Promise<MergedRows> {
+  if (changes.length === 0) return MergedRows.of([]);
   requireMergeableChanges(collaborators, changes);
   const ordered = causallyOrderedChanges(changes);
   refuseReservedValues(collaborators, ordered);
@@ -235,16 +238,21 @@ export async function mergeRemoteChanges(
     presence?.forget(key);
   });
   for (const change of deferred) await applyMergeDelete(run, change);
+  // A projection may hide, show or re-plan rows beyond the batch's own: each run names what it covered.
+  const touched = rowKeySet(seedRows);
+  for (const key of batchPlan.plan?.domain.keys() ?? []) touched.add(key);
   if (projection) {
-    await collaborators.foreignKeyProjector.project(transaction, {
+    const projected = await collaborators.foreignKeyProjector.project(transaction, {
       authoredOverlays: overlays,
       seedTables,
       seedRows,
     });
+    for (const key of projected.domain.keys()) touched.add(key);
   } else {
     await writeAuthoredValues({ context: recorderContext }, overlays, transaction);
   }
   await updateHlcFromIncomingOperations(collaborators, ordered, nodes, transaction);
+  return MergedRows.of(touched);
 }
 
 /** The batch's nodes, found or made, and their checkpoint rows in the space, found or made. */

@@ -14,6 +14,7 @@
  * Members not overridden (raw SQL, `update`, `updateWhere`, `delete`, upserts) reach the inner
  * database unchanged: they are not recorded.
  */
+import { errorTypeName, logChannel } from '../../core/log/log';
 import type { UuidValue } from '../../core/model/uuid_value';
 import { ArgumentError, StateError } from '../../database/concepts/errors';
 import type { Column } from '../../database/concepts/columns';
@@ -31,6 +32,7 @@ import {
 import type { FindOptions, InsertOptions } from '../../database/row_operations/row_operations';
 import { type DeleteHost, trackedDeleteWhere, trackedUpdateRow } from '../crdt/local_write_recorder';
 import { mergeChangesForUser } from '../crdt/merge_recorder';
+import type { MergedRows } from '../crdt/merged_rows';
 import { CrdtMutationRecorder, type CrdtMutationRecorderOptions } from '../crdt/mutation_recorder_startup';
 import type { CrdtMergeChange } from '../protocol/merge/change';
 import { repositories } from '../generated/repositories';
@@ -49,6 +51,15 @@ import {
 } from './tracked_writes';
 
 type ReadOptions = Omit<FindOptions<Transaction>, 'limit'>;
+
+/** Hears one committed merge of remote changes, with the domain rows it wrote. */
+export type MergedRowsListener = (rows: MergedRows) => void;
+
+/** A database that tells of every merge of remote changes committed through it. */
+export interface MergeNotifying {
+  /** Calls the listener after each committed merge; gives the function that stops it. */
+  listenToMerges(listener: MergedRowsListener): () => void;
+}
 
 export interface OfflineSyncDatabaseOptions {
   /** The context to share; one is made from the inner database's protocol and the synced tables when none is given. */
@@ -70,7 +81,7 @@ function hostProtocolOf(database: Database): OfflineSyncHostProtocol {
   return protocol as OfflineSyncHostProtocol;
 }
 
-export class OfflineSyncDatabase extends Database {
+export class OfflineSyncDatabase extends Database implements MergeNotifying {
   readonly innerDatabase: Database;
   readonly context: OfflineSyncDatabaseContext;
   readonly syncedTables: readonly Table[];
@@ -405,8 +416,32 @@ export class OfflineSyncDatabase extends Database {
    * sync is refused before any statement; an integrity violation is recorded after the rollback and
    * the failure carries the stored record.
    */
-  mergeChanges(changes: readonly CrdtMergeChange[], userId: UuidValue): Promise<void> {
-    return mergeChangesForUser(this, changes, userId);
+  async mergeChanges(changes: readonly CrdtMergeChange[], userId: UuidValue): Promise<MergedRows> {
+    const rows = await mergeChangesForUser(this, changes, userId);
+    if (changes.length > 0) this._announceMerge(rows);
+    return rows;
+  }
+
+  private readonly _mergeListeners = new Set<MergedRowsListener>();
+
+  /**
+   * Calls the listener after each merge committed through this database, its sync sessions' merges
+   * included, with the rows the merge wrote; a failed merge wrote nothing and is not told of.
+   */
+  listenToMerges(listener: MergedRowsListener): () => void {
+    const entry: MergedRowsListener = (rows) => listener(rows);
+    this._mergeListeners.add(entry);
+    return () => void this._mergeListeners.delete(entry);
+  }
+
+  private _announceMerge(rows: MergedRows): void {
+    for (const listener of [...this._mergeListeners]) {
+      try {
+        listener(rows);
+      } catch (error) {
+        logChannel('Sync').write(`A merge listener failed: ${errorTypeName(error)}`);
+      }
+    }
   }
 
   // ---- Sync sessions: delegating to sync/offline_sync_engine.ts.
@@ -416,7 +451,8 @@ export class OfflineSyncDatabase extends Database {
   /**
    * One sync session with the peer whose events come in `inbound`: this side's events. Once pulled, it
    * waits for initialisation and needs the persistent user; received changes merge through a fresh
-   * offline-sync database over the inner one, and `onMerge` is awaited after each space's merge.
+   * offline-sync database over the inner one, told of to this database's merge listeners, and
+   * `onMerge` is awaited after each space's merge.
    */
   sync(
     inbound: AsyncIterable<OfflineSyncStreamEvent>,
@@ -439,8 +475,19 @@ export class OfflineSyncDatabase extends Database {
       syncTables: this.syncedTables,
       serializationManager: hostProtocolOf(this.innerDatabase),
       context: this.context,
-      wrapDatabase: (database) =>
-        new OfflineSyncDatabase(database, { context: this.context, syncedTables: this.syncedTables }),
+      wrapDatabase: (database) => {
+        const merging = new OfflineSyncDatabase(database, {
+          context: this.context,
+          syncedTables: this.syncedTables,
+        });
+        // The session's merges are told of by this database, whose readers listen to it.
+        return {
+          mergeChanges: async (changes, spaceId) => {
+            const rows = await merging.mergeChanges(changes, spaceId);
+            if (changes.length > 0) this._announceMerge(rows);
+          },
+        };
+      },
     });
     yield* this._sync.sync({ db: this.innerDatabase }, inbound, onMerge, userId);
   }

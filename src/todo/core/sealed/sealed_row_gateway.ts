@@ -1,5 +1,12 @@
-import type { Signals } from './sync_requests';
 import type { WriteLog } from './write_log';
+
+/**
+ * Merges of remote changes into a store. A merge is `named` when the ids of the rows it wrote are in
+ * the store's write log by the time it is signalled; any other merge may have changed any row.
+ */
+export interface RemoteChanges {
+  listen(listener: (named: boolean) => void): () => void;
+}
 
 /** The sealed form of one content: key id, nonce and sealed payload. */
 export interface Envelope {
@@ -24,8 +31,8 @@ export interface SealedRowGateway {
   rowsWithIds(ids: ReadonlySet<string>): Promise<readonly SealedRow[]>;
   /**
    * The ids of the table's rows written on this device, shared by every gateway of the table over the
-   * same store; noted once each write is done. Merged remote changes are not in it: they come as
-   * `remoteChanges`.
+   * same store; noted once each write is done. Merged remote changes are in it only when their merge
+   * is signalled as `named`.
    */
   readonly writeLog: WriteLog;
   /** Inserts one new row. */
@@ -35,5 +42,5 @@ export interface SealedRowGateway {
   /** Empties and deletes the rows. */
   delete(ids: Iterable<string>): Promise<void>;
   /** One signal whenever a running sync merged remote changes into the store. */
-  readonly remoteChanges: Signals;
+  readonly remoteChanges: RemoteChanges;
 }

@@ -334,15 +334,7 @@ describe('sealed rows kept opened between reads', () => {
   });
 
   it('catches up on local writes by reading just their rows while it hears every merge', async () => {
-    const p = person();
-    for (const [id, title] of [
-      [idA, 'a'],
-      [idC, 'c'],
-    ] as const)
-      await p.rows.insert({ title }, id);
-    expect(titles(await p.rows.all())).toEqual(['a', 'c']);
-    const full = vi.spyOn(p.gateway, 'rows');
-    const some = vi.spyOn(p.gateway, 'rowsWithIds');
+    const { p, full, some } = await readOnce();
     const opened = unsealedRows(p.keys);
 
     await p.rows.insert({ title: 'b' }, idB);
@@ -359,12 +351,42 @@ describe('sealed rows kept opened between reads', () => {
     ]);
     expect(opened.sort()).toEqual([idB, idC]);
 
-    // A merge is not in the write log: hearing it, the next read takes everything the store shows.
+    // A merge that names no rows is not in the write log: the next read takes everything shown.
     opened.length = 0;
     p.gateway.merged({ id: idA, envelope: await reseal(p, idA, 'from the tablet') });
     p.gateway.mergeArrived();
     expect(titles(await p.rows.all())).toEqual(['from the tablet', 'b', 'C']);
     expect([full.mock.calls.length, opened]).toEqual([1, [idA]]);
+  });
+
+  it('catches up on a merge that named its rows by reading just those rows', async () => {
+    const { p, full, some } = await readOnce();
+
+    // One merge updates a, inserts b and deletes c; another names a row it did not change.
+    p.gateway.merged({ id: idA, envelope: await reseal(p, idA, 'a, merged') });
+    p.gateway.merged({ id: idB, envelope: await reseal(p, idB, 'b, merged') });
+    p.gateway.mergedAway(idC);
+    p.gateway.namedMergeArrived([idA, idB, idC]);
+    p.gateway.namedMergeArrived([idB]);
+    expect(titles(await p.rows.all())).toEqual(['a, merged', 'b, merged']);
+    expect([full.mock.calls.length, some.mock.calls.map(([ids]) => [...ids].sort())]).toEqual([
+      0,
+      [[idA, idB, idC]],
+    ]);
+
+    // A named merge that lands while a read runs is caught up on by the next read.
+    const rowsWithIds = p.gateway.rowsWithIds.bind(p.gateway);
+    const during = await reseal(p, idA, 'a, merged during a read');
+    await p.rows.update(idB, { title: 'b, edited' });
+    some.mockImplementationOnce(async (ids) => {
+      const read = await rowsWithIds(ids);
+      p.gateway.merged({ id: idA, envelope: during });
+      p.gateway.namedMergeArrived([idA]);
+      return read;
+    });
+    expect(titles(await p.rows.all())).toEqual(['a, merged', 'b, edited']);
+    expect(titles(await p.rows.all())).toEqual(['a, merged during a read', 'b, edited']);
+    expect(full).not.toHaveBeenCalled();
   });
 
   it('reads everything while nobody listens for merges, and again after listening resumed', async () => {
@@ -456,6 +478,20 @@ describe('sealed rows kept opened between reads', () => {
 });
 
 /** The envelope of the content sealed anew (fresh nonce) under the row id with the person's key. */
+/** A person whose rows a and c were read once, with spies on the reads of every row and of some after. */
+async function readOnce() {
+  const p = person();
+  for (const [id, title] of [
+    [idA, 'a'],
+    [idC, 'c'],
+  ] as const)
+    await p.rows.insert({ title }, id);
+  expect(titles(await p.rows.all())).toEqual(['a', 'c']);
+  const full = vi.spyOn(p.gateway, 'rows');
+  const some = vi.spyOn(p.gateway, 'rowsWithIds');
+  return { p, full, some };
+}
+
 async function reseal(owner: ReturnType<typeof person>, id: string, title: string): Promise<Envelope> {
   const gateway = new MemorySealedRowGateway();
   await new SealedRows<Note>({ gateway, keys: owner.keys, kind: 'task', encode, decode }).insert(

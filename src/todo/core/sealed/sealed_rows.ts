@@ -97,10 +97,11 @@ export class SealedRows<T> {
   private _openedGeneration = -1;
   /**
    * The version of the gateway's write log that the kept rows are current to, or null when they must be
-   * read in full: they can only be caught up on local writes while every remote merge is heard.
+   * read in full: they can only be caught up on local writes and named merges while every remote merge
+   * is heard.
    */
   private _current: number | null = null;
-  /** Moves on with every remote merge heard and whenever listening to them starts or stops. */
+  /** Moves on with every unnamed remote merge heard and whenever listening to them starts or stops. */
   private _remoteEpoch = 0;
   /** Reads run one after the other, each catching up on the one before. */
   private _reading: Promise<unknown> = Promise.resolve();
@@ -284,9 +285,12 @@ export class SealedRows<T> {
     const entry = (): void => listener();
     this._listeners.add(entry);
     if (this._remote === null) this._remoteEpoch++; // merges before now went unheard
-    this._remote ??= this._gateway.remoteChanges.listen(() => {
-      this._remoteEpoch++;
-      this._current = null;
+    this._remote ??= this._gateway.remoteChanges.listen((named) => {
+      // A named merge's rows are in the write log: the next read catches up on them like on writes.
+      if (!named) {
+        this._remoteEpoch++;
+        this._current = null;
+      }
       this._signal();
     });
     return () => {

@@ -7,8 +7,9 @@ import type {
 } from '../../../clients/todo/sealed_rows';
 import type { SealedRowRepository } from '../../../clients/todo/repositories';
 import type { TodoRowBehaviour } from '../../../clients/todo/todo_row';
-import type { Envelope, SealedRow, SealedRowGateway } from './sealed_row_gateway';
-import type { RowSession, Signals, SyncRequests } from './sync_requests';
+import type { MergeNotifying } from '../../../offline_sync/database/offline_sync_database';
+import type { Envelope, RemoteChanges, SealedRow, SealedRowGateway } from './sealed_row_gateway';
+import type { RowSession, SyncRequests } from './sync_requests';
 import { WriteLog } from './write_log';
 
 /** A record of one of the sealed-row tables. */
@@ -25,8 +26,51 @@ function rowIdOf(id: string): UuidValue {
   return UuidValue.parse(id);
 }
 
-/** The write log of each table of each open database, shared by all gateways over it. */
-const writeLogs = new WeakMap<object, Map<string, WriteLog>>();
+/**
+ * What the gateways over one open database share: each table's write log and, when the database tells
+ * of its merges, the listeners to be told once a merge's rows are noted in the logs.
+ */
+interface StoreLogs {
+  readonly tables: Map<string, WriteLog>;
+  /** Whether merges through the database come with their rows. */
+  readonly named: boolean;
+  readonly mergeListeners: Set<(tables: ReadonlySet<string> | null) => void>;
+}
+
+const storeLogs = new WeakMap<object, StoreLogs>();
+
+function tellsOfMerges(db: object): db is MergeNotifying {
+  return typeof (db as Partial<MergeNotifying>).listenToMerges === 'function';
+}
+
+function logsOf(db: object): StoreLogs {
+  const known = storeLogs.get(db);
+  if (known !== undefined) return known;
+  const logs: StoreLogs = { tables: new Map(), named: tellsOfMerges(db), mergeListeners: new Set() };
+  if (tellsOfMerges(db)) {
+    db.listenToMerges((rows) => {
+      const touched = new Set<string>();
+      for (const [table, log] of logs.tables) {
+        const ids = rows.idsOf(table);
+        if (ids === null) log.noteEverything();
+        else if (ids.size > 0) log.note(ids);
+        if (ids === null || ids.size > 0) touched.add(table);
+      }
+      for (const listener of [...logs.mergeListeners]) listener(rows.named ? touched : null);
+    });
+  }
+  storeLogs.set(db, logs);
+  return logs;
+}
+
+function tableLog(logs: StoreLogs, table: string): WriteLog {
+  let log = logs.tables.get(table);
+  if (log === undefined) {
+    log = new WriteLog();
+    logs.tables.set(table, log);
+  }
+  return log;
+}
 
 /**
  * The row store of one sealed-row table in the person's database. Every write goes through the
@@ -46,25 +90,40 @@ export class SyncSealedRowGateway<
     private readonly _sync: SyncRequests,
   ) {}
 
-  /** The sync service's merges: every gateway of a person hears every merged space. */
-  get remoteChanges(): Signals {
-    return this._sync.merges;
+  /**
+   * Every merge into the database: named when the database told of its rows (they are then in the
+   * write log), else as the sync service signals it. The sync service signals each merge after the
+   * database told of it; a signal no told merge came before is one this database did not see, and
+   * stays unnamed.
+   */
+  get remoteChanges(): RemoteChanges {
+    return {
+      listen: (listener) => {
+        const logs = logsOf(this._session.db);
+        const table = this._record.t.tableName;
+        // The table's log takes a merge's rows before any listener hears of the merge.
+        tableLog(logs, table);
+        let told = 0;
+        const named = (tables: ReadonlySet<string> | null): void => {
+          told++;
+          if (tables === null) listener(false);
+          else if (tables.has(table)) listener(true);
+        };
+        if (logs.named) logs.mergeListeners.add(named);
+        const stop = this._sync.merges.listen(() => {
+          if (told > 0) told--;
+          else listener(false);
+        });
+        return () => {
+          logs.mergeListeners.delete(named);
+          stop();
+        };
+      },
+    };
   }
 
   get writeLog(): WriteLog {
-    const db = this._session.db;
-    let tables = writeLogs.get(db);
-    if (tables === undefined) {
-      tables = new Map();
-      writeLogs.set(db, tables);
-    }
-    const name = this._record.t.tableName;
-    let log = tables.get(name);
-    if (log === undefined) {
-      log = new WriteLog();
-      tables.set(name, log);
-    }
-    return log;
+    return tableLog(logsOf(this._session.db), this._record.t.tableName);
   }
 
   async rows(): Promise<readonly SealedRow[]> {

@@ -35,4 +35,16 @@ describe('write log', () => {
     expect(log.since(seen)).toEqual(new Set(['new']));
     expect(log.since(seen - WriteLog.kept + 1)?.size).toBe(WriteLog.kept);
   });
+
+  it('sends every reader behind a write that named no rows back to reading everything', () => {
+    const log = new WriteLog();
+    log.note(['a']);
+    const before = log.version;
+    log.noteEverything();
+    const after = log.version;
+    log.note(['b']);
+    expect(log.since(before)).toBeNull();
+    expect(log.since(0)).toBeNull();
+    expect(log.since(after)).toEqual(new Set(['b']));
+  });
 });

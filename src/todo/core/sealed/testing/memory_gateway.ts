@@ -1,24 +1,24 @@
-import type { Envelope, SealedRow, SealedRowGateway } from '../sealed_row_gateway';
-import type { Signals } from '../sync_requests';
+import type { Envelope, RemoteChanges, SealedRow, SealedRowGateway } from '../sealed_row_gateway';
 import { WriteLog } from '../write_log';
 
 /**
  * A row store in memory for tests: rows keep the order they were inserted in (so readers must sort),
- * writes are counted, and `mergeArrived` plays the part of a sync that merged remote changes.
+ * writes are counted, and `mergeArrived` plays the part of a sync that merged remote changes without
+ * naming them, `namedMergeArrived` one whose rows the store told of.
  */
 export class MemorySealedRowGateway implements SealedRowGateway {
   static readonly className = 'MemorySealedRowGateway';
   private readonly _rows = new Map<string, Envelope>();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Set<(named: boolean) => void>();
   /** Every write in order: "insert <id>", "update <id>", "delete <ids>". */
   readonly writes: string[] = [];
   readonly writeLog = new WriteLog();
   /** When set, the next write with this id fails with this error. */
   failOn: { readonly id: string; readonly error: Error } | null = null;
 
-  readonly remoteChanges: Signals = {
+  readonly remoteChanges: RemoteChanges = {
     listen: (listener) => {
-      const entry = (): void => listener();
+      const entry = (named: boolean): void => listener(named);
       this._listeners.add(entry);
       return () => void this._listeners.delete(entry);
     },
@@ -40,12 +40,23 @@ export class MemorySealedRowGateway implements SealedRowGateway {
     this._rows.set(row.id, row.envelope);
   }
 
+  /** A row a sync's merge removed: not in the write log. */
+  mergedAway(id: string): void {
+    this._rows.delete(id);
+  }
+
   envelopeOf(id: string): Envelope | undefined {
     return this._rows.get(id);
   }
 
   mergeArrived(): void {
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this._listeners]) listener(false);
+  }
+
+  /** A merge whose rows the store told of: they go into the write log, then the signal. */
+  namedMergeArrived(ids: readonly string[]): void {
+    this.writeLog.note(ids);
+    for (const listener of [...this._listeners]) listener(true);
   }
 
   rows(): Promise<readonly SealedRow[]> {
