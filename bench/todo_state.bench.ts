@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from '../src/clients/todo/client';
 import { Project, Task } from '../src/clients/todo/sealed_rows';
+import { Instant } from '../src/core/model/instant';
 import { UuidValue } from '../src/core/model';
+import { CrdtMergeUpdate } from '../src/offline_sync/protocol/merge/update';
+import type { Envelope } from '../src/todo/core/sealed/sealed_row_gateway';
 import {
   AccountKeys,
   DataKey,
@@ -287,15 +290,34 @@ export const benchmark: Benchmark = {
           readsPerRound.push(taskReads - readsBefore);
         },
       );
+      // Another device's edit of the task, as a sync merges it: its sealed envelope's new nonce and
+      // payload, stamped by that device's node; then the sync service's signal of the merge.
+      const tablet = UuidValue.parse('0196f1a8-4444-7000-8000-0000000000c2');
+      const remoteEdit = (id: string, envelope: Envelope, counter: number) => {
+        const stamp = {
+          hlcDatetime: Instant.fromEpochMilliseconds(Date.now()),
+          hlcCounter: counter,
+          uuidSpaceId: person,
+          tableName: 'task',
+          uuidRowId: UuidValue.parse(id),
+          uuidNodeId: tablet,
+        };
+        return [
+          new CrdtMergeUpdate({ ...stamp, columnName: 'nonce', value: envelope.nonce }),
+          new CrdtMergeUpdate({ ...stamp, columnName: 'payload', value: envelope.payload }),
+        ];
+      };
+      let edit: CrdtMergeUpdate[] = [];
       const mergedNs = await medianOf(
         7,
         async () => {
           change = changeOne();
           const envelope = sealer.seal(encodeTask(change.content), change.id, keyId, 'task');
-          await gateways.tasks.update(change.id, envelope);
+          edit = remoteEdit(change.id, envelope, round);
           readsBefore = taskReads;
         },
         async () => {
+          await session.db.mergeChanges(edit, person);
           merges.dispatchEvent(new Event('merged'));
           await shows(change.title);
           readsPerRound.push(taskReads - readsBefore);
@@ -326,7 +348,7 @@ export const benchmark: Benchmark = {
           note: 'target ≤ 0.05',
         },
         {
-          name: 'one task changed by a merge: re-read (ratio against the first read)',
+          name: 'one task changed by a merge: merge and re-read (ratio against the first read)',
           nsPerOp: mergedNs,
           ratio: mergedNs / firstNs,
           note: 'target ≤ 0.05',
