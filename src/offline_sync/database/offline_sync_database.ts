@@ -32,7 +32,7 @@ import {
 import type { FindOptions, InsertOptions } from '../../database/row_operations/row_operations';
 import { type DeleteHost, trackedDeleteWhere, trackedUpdateRow } from '../crdt/local_write_recorder';
 import { mergeChangesForUser } from '../crdt/merge_recorder';
-import type { MergedRows } from '../crdt/merged_rows';
+import { MergedRows } from '../crdt/merged_rows';
 import { CrdtMutationRecorder, type CrdtMutationRecorderOptions } from '../crdt/mutation_recorder_startup';
 import type { CrdtMergeChange } from '../protocol/merge/change';
 import { repositories } from '../generated/repositories';
@@ -434,6 +434,12 @@ export class OfflineSyncDatabase extends Database implements MergeNotifying {
     return () => void this._mergeListeners.delete(entry);
   }
 
+  /** The spaces the persistent user's reads see now, as one text. */
+  private async _visibleSpacesKey(): Promise<string> {
+    const ids = (await this._spaceIdsForQueries(null, true)) ?? [];
+    return ids.sort((a, b) => a - b).join(',');
+  }
+
   private _announceMerge(rows: MergedRows): void {
     for (const listener of [...this._mergeListeners]) {
       try {
@@ -484,12 +490,28 @@ export class OfflineSyncDatabase extends Database implements MergeNotifying {
         return {
           mergeChanges: async (changes, spaceId) => {
             const rows = await merging.mergeChanges(changes, spaceId);
-            if (changes.length > 0) this._announceMerge(rows);
+            if (changes.length > 0) this._announceMerge(await this._sessionMergedRows(rows));
           },
         };
       },
     });
+    this._sessionSpaces = await this._visibleSpacesKey();
     yield* this._sync.sync({ db: this.innerDatabase }, inbound, onMerge, userId);
+  }
+
+  /** The spaces the person's reads saw when the running session began or last merged. */
+  private _sessionSpaces = '';
+
+  /**
+   * A session's merge as its readers are told of it. A session may also change which spaces the
+   * person sees (memberships follow the peer's grants): rows then appear or vanish that no merge
+   * names, so a merge after such a change is told of as one that may have changed every row.
+   */
+  private async _sessionMergedRows(rows: MergedRows): Promise<MergedRows> {
+    const spaces = await this._visibleSpacesKey();
+    const moved = spaces !== this._sessionSpaces;
+    this._sessionSpaces = spaces;
+    return moved ? MergedRows.everything : rows;
   }
 }
 

@@ -95,6 +95,46 @@ async function sendChanges(
   return maxChangeHlc(all);
 }
 
+const sharedSpace = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000b2');
+const hash = OfflineSyncEngine.computeSyncTablesHash(syncTables(), todoProtocol().targetTableDefinitions());
+
+/**
+ * One sync session of the device with a peer that grants the spaces, sends the changes in its first
+ * batch (with the checkpoints of every granted space) and then closes.
+ */
+async function runSession(
+  session: OfflineSyncDatabaseSession,
+  changes: readonly CrdtMergeChange[],
+  granted: readonly UuidValue[],
+  onMerge: () => void,
+) {
+  const peerNode = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000ee');
+  const inbound = new AsyncQueue<OfflineSyncStreamEvent>();
+  const batches = [
+    [
+      ...granted.map((space) => new OfflineSyncSinceHlc({ uuidSpaceId: space, nodeCheckpoints: [] })),
+      new OfflineSyncMergeChunk({ changes: [...changes] }),
+      new OfflineSyncEndOfBatch(),
+    ],
+    [new OfflineSyncEndOfBatch()],
+  ];
+  const grants = granted.map(
+    (space) => new OfflineSyncSpaceGrant({ uuidSpaceId: space, role: OfflineSyncSpaceRole.readWrite }),
+  );
+  let spaceSets = 0;
+  for await (const event of session.db.sync(inbound, onMerge)) {
+    if (event instanceof OfflineSyncConnect) {
+      inbound.push(new OfflineSyncConnect({ localNodeId: peerNode, syncTablesHash: hash }));
+    } else if (event instanceof OfflineSyncSpaceSet && spaceSets++ === 0) {
+      inbound.push(new OfflineSyncSpaceSet({ spaces: grants }));
+    } else if (event instanceof OfflineSyncEndOfBatch) {
+      for (const answer of batches.shift() ?? [new OfflineSyncClose()]) inbound.push(answer);
+    } else if (event instanceof OfflineSyncClose) {
+      inbound.push(new OfflineSyncClose());
+    }
+  }
+}
+
 describe('rows kept open through merges of another device\u2019s changes', () => {
   it('sees an update, a delete and an insert of a merge, reading only the rows it named', async () => {
     const mine = await device(here);
@@ -190,7 +230,10 @@ describe('rows kept open through merges of another device\u2019s changes', () =>
     expect(full).toHaveBeenCalledTimes(2);
   });
 
-  it('hears the merges of a sync session through the database it runs on', async () => {
+  it.each([
+    ['a session that leaves the spaces as they were reads just the merged row', [], 0],
+    ['a session that grants another space reads every row again', [sharedSpace], 1],
+  ])('%s', async (_case, alsoGranted, fullReads) => {
     const mine = await device(here);
     const theirs = await device(there);
     await theirs.tasks.rows.insert('a', idA);
@@ -204,47 +247,17 @@ describe('rows kept open through merges of another device\u2019s changes', () =>
     await theirs.tasks.rows.update(idB, 'b, from the session');
     const all = await collectPendingChanges(theirs.session.wrapped, new Map([[testPerson, []]]), schema);
     const changes = all.filter((change) => changeHlc(change).greaterThan(clock!));
-    // A peer that grants the person's space, sends the changes in its first batch and then closes.
-    const hash = OfflineSyncEngine.computeSyncTablesHash(
-      syncTables(),
-      todoProtocol().targetTableDefinitions(),
-    );
-    const peerNode = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000ee');
-    const inbound = new AsyncQueue<OfflineSyncStreamEvent>();
-    const batches = [
-      [
-        new OfflineSyncSinceHlc({ uuidSpaceId: testPerson, nodeCheckpoints: [] }),
-        new OfflineSyncMergeChunk({ changes }),
-        new OfflineSyncEndOfBatch(),
-      ],
-      [new OfflineSyncEndOfBatch()],
-    ];
-    let spaceSets = 0;
     const merged: number[] = [];
-    const session = mine.session.db.sync(inbound, () => {
+    await runSession(mine.session, changes, [testPerson, ...alsoGranted], () => {
       merged.push(some.mock.calls.length);
       mine.sync.merged();
     });
-    for await (const event of session) {
-      if (event instanceof OfflineSyncConnect) {
-        inbound.push(new OfflineSyncConnect({ localNodeId: peerNode, syncTablesHash: hash }));
-      } else if (event instanceof OfflineSyncSpaceSet && spaceSets++ === 0) {
-        const grant = new OfflineSyncSpaceGrant({
-          uuidSpaceId: testPerson,
-          role: OfflineSyncSpaceRole.readWrite,
-        });
-        inbound.push(new OfflineSyncSpaceSet({ spaces: [grant] }));
-      } else if (event instanceof OfflineSyncEndOfBatch) {
-        for (const answer of batches.shift() ?? [new OfflineSyncClose()]) inbound.push(answer);
-      } else if (event instanceof OfflineSyncClose) {
-        inbound.push(new OfflineSyncClose());
-      }
-    }
     expect(merged).toHaveLength(1);
     expect(await titles(mine.tasks.rows)).toEqual([
       [idA, 'a'],
       [idB, 'b, from the session'],
     ]);
-    expect([full.mock.calls.length, [...some.mock.calls.at(-1)![0]]]).toEqual([0, [idB]]);
+    expect(full).toHaveBeenCalledTimes(fullReads);
+    if (fullReads === 0) expect([...some.mock.calls.at(-1)![0]]).toEqual([idB]);
   });
 });
