@@ -136,15 +136,25 @@ function readChange(raw: unknown): StoredChange & { readonly hlc: Hlc } {
 }
 
 function readEvent(value: unknown): OfflineSyncStreamEvent | { readonly rawChanges: unknown[] } {
-  if (isObject(value) && value.className === `${modulePrefix}OfflineSyncMergeChunk`) {
+  if (!isObject(value) || typeof value.className !== 'string') {
+    throw badRequest('An element of the sync stream is a class-named value ({"className", "data"}).');
+  }
+  if (value.className === `${modulePrefix}OfflineSyncMergeChunk`) {
     const data = value.data;
     if (!isObject(data) || !Array.isArray(data.changes))
       throw badRequest('A merge chunk carries a list of changes.');
     return { rawChanges: data.changes };
   }
+  // The module's protocol reads its prefixed names only through an application protocol registered as
+  // its host. The instance loads none (it never reads the rows the events carry): it drops the module's
+  // prefix itself and reads the event by its class name.
+  const name = value.className.startsWith(modulePrefix)
+    ? value.className.slice(modulePrefix.length)
+    : value.className;
+  if (name.includes('.')) throw badRequest('An element of the sync stream is not a sync event.');
   let event: unknown;
   try {
-    event = Protocol.instance.deserializeDynamicFieldValue(value);
+    event = Protocol.instance.deserializeByClassName({ className: name, data: value.data });
   } catch (error) {
     throw badRequest(`A sync event cannot be read: ${(error as Error).message}`);
   }
