@@ -9,5 +9,8 @@ export default defineConfig({
     hookTimeout: 60000,
     pool: 'forks',
     fileParallelism: true,
+    // Tests that run a device of the app on Node load the look; its ES build has imports without file
+    // extensions, which only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

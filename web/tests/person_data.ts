@@ -3,9 +3,53 @@
  * the browser's platform, against the instance that serves the page.
  */
 import { Instance } from '../../src/app/instance';
-import { signInNewAccount } from '../../src/todo/app/testing/signed_in';
+import { UnlockedAccountKeys } from '../../src/app/keys/unlocked_account_keys';
+import { AuthSuccess } from '../../src/clients/framework/auth_core';
+import { TaskContent } from '../../src/todo/feature/task/model/task_content';
+import { signInAs, signInNewAccount } from '../../src/todo/app/testing/signed_in';
+import type { TodoDependenciesOptions } from '../../src/todo/app/todo_dependencies';
 import { startTodo } from '../../src/todo/app/todo_start';
 import { browserPlatform } from '../browser_platform';
+
+/** The app started as web/main.tsx starts it, the instance that serves the page chosen and open. */
+async function openApp(options: TodoDependenciesOptions = {}) {
+  const url = `${location.origin}/`;
+  const platform = await browserPlatform();
+  const start = await startTodo(url, platform, {
+    releaseNotes: { files: async () => [], read: async () => '' },
+    ...options,
+  });
+  const instance = Instance.parse(url)!;
+  await start.choice.use(instance);
+  const dependencies = await start.open(instance);
+  return { url, platform, start, instance, dependencies };
+}
+
+/** The person of a session and keys the test made (JSON), signed in here with their data open. */
+async function openPersonOf(session: unknown, keys: unknown) {
+  const app = await openApp();
+  const signedIn = await signInAs(
+    AuthSuccess.fromJson(session),
+    UnlockedAccountKeys.fromJson(keys),
+    app.instance,
+    app.start.device,
+    app.dependencies,
+  );
+  const person = await app.dependencies.openPerson(signedIn);
+  return {
+    person,
+    /** One sync through the instance, then the sync's state. */
+    async sync() {
+      await person.syncPending();
+      const { pending, trouble } = person.sync.status;
+      return { pending, trouble: trouble !== null };
+    },
+    async close() {
+      await person.dispose();
+      await app.dependencies.dispose();
+    },
+  };
+}
 
 const steps = {
   /**
@@ -13,13 +57,7 @@ const steps = {
    * the session and the account keys kept on this device. Gives the account id.
    */
   async signInHere() {
-    const url = `${location.origin}/`;
-    const start = await startTodo(url, await browserPlatform(), {
-      releaseNotes: { files: async () => [], read: async () => '' },
-    });
-    const instance = Instance.parse(url)!;
-    await start.choice.use(instance);
-    const dependencies = await start.open(instance);
+    const { url, instance, start, dependencies } = await openApp();
     const signedIn = await signInNewAccount(url, instance, start.device, dependencies);
     await dependencies.dispose();
     return signedIn.authUserId;
@@ -27,19 +65,16 @@ const steps = {
 
   /** `syncs`: whether the syncs succeed; when they fail, the first person's changes stay pending. */
   async run(syncs = true) {
-    const url = `${location.origin}/`;
-    const platform = await browserPlatform();
-    const start = await startTodo(url, platform, {
-      releaseNotes: { files: async () => [], read: async () => '' },
-      // Every sync succeeds at once. The instance's own sync is tested on Node: the instance this page
-      // talks to cannot read the offline-sync events yet when nothing else in its process registered them.
-      syncOnce: async () => {
-        if (!syncs) throw new Error('offline');
-      },
-    });
-    const instance = Instance.parse(url)!;
-    await start.choice.use(instance);
-    const dependencies = await start.open(instance);
+    // The instance's own sync, or one that fails as it does offline.
+    const { url, platform, start, instance, dependencies } = await openApp(
+      syncs
+        ? {}
+        : {
+            syncOnce: async () => {
+              throw new Error('offline');
+            },
+          },
+    );
     const first = await signInNewAccount(url, instance, start.device, dependencies);
     const person = await dependencies.openPerson(first);
     const inbox = await person.inbox;
@@ -80,6 +115,40 @@ const steps = {
       tablesLeftOfFirst: Number(tables),
       secondInboxMade,
     };
+  },
+
+  /** Writes a task into the Inbox of the person of `session` and syncs it. */
+  async writeTask(session: unknown, keys: unknown, title: string) {
+    const opened = await openPersonOf(session, keys);
+    try {
+      const inbox = await opened.person.inbox;
+      const id = await opened.person.tasks.add(new TaskContent({ title, projectId: inbox! }));
+      return { id, inbox, sync: await opened.sync() };
+    } finally {
+      await opened.close();
+    }
+  },
+
+  /**
+   * Syncs the person of `session` on this device again and gives their tasks' ids and titles, once
+   * `count` of them are there (merged rows reach the repository after the merge) or after 10 seconds.
+   */
+  async syncedTasks(session: unknown, keys: unknown, count: number) {
+    const opened = await openPersonOf(session, keys);
+    try {
+      const sync = await opened.sync();
+      const read = async () =>
+        (await opened.person.tasks.all()).map((task) => [task.id, task.content?.title ?? null]).sort();
+      const until = Date.now() + 10_000;
+      let tasks = await read();
+      while (tasks.length < count && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        tasks = await read();
+      }
+      return { sync, tasks };
+    } finally {
+      await opened.close();
+    }
   },
 };
 

@@ -42,11 +42,26 @@ export async function signInNewAccount(
   { withKeys = true, anonymous = false }: { withKeys?: boolean; anonymous?: boolean } = {},
 ): Promise<SignedIn> {
   const session = await newSession(url, { anonymous });
+  return signInAs(session, withKeys ? await newAccountKeys() : null, instance, device, dependencies);
+}
+
+/**
+ * Signs the account of `session` in on this device as a finished sign-in does (another device of the
+ * same person, when the session and keys came from one): the session to the session manager, the keys,
+ * unless null, to the keyring.
+ */
+export async function signInAs(
+  session: AuthSuccess,
+  keys: UnlockedAccountKeys | null,
+  instance: Instance,
+  device: TodoDevice,
+  dependencies: TodoDependencies,
+): Promise<SignedIn> {
   await dependencies.client.sessionManager!.registerSignedInUser(session);
   const id = session.authUserId.text;
-  if (withKeys) {
+  if (keys !== null) {
     const store = new SecureAccountKeyStore(device.platform.secureStorage, device.storage.keysOf(instance));
-    await store.keep(id, await newAccountKeys());
+    await store.keep(id, keys);
   }
   const status = dependencies.auth.status;
   if (!(status instanceof SignedIn) || status.authUserId !== id) throw new Error('Not signed in.');
