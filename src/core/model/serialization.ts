@@ -303,11 +303,7 @@ export abstract class SerializationManager implements Reader {
     }
     if (value instanceof Map) {
       const entries = [...value.entries()];
-      if (entries.every(([k]) => typeof k === 'string')) {
-        const data: { [key: string]: JsonValue } = {};
-        for (const [k, v] of entries) data[k as string] = this.dynamicFieldToJson(v, forProtocol);
-        return { className: 'Map', data };
-      }
+      if (entries.every(([k]) => typeof k === 'string')) return this.textKeyedMapToJson(entries, forProtocol);
       return {
         className: 'Map',
         data: entries.map(([k, v]) => ({
@@ -325,6 +321,32 @@ export abstract class SerializationManager implements Reader {
         return { className, data: valueToJson(value, forProtocol) };
       }
     }
+    // Decoded JSON (a JSON column's value) is a plain object: it travels as the map of text keys it is.
+    if (isPlainObject(value)) return this.textKeyedMapToJson(Object.entries(value), forProtocol);
     throw new TypeError(`Could not find class name for ${describeValue(value)} in serialization.`);
   }
+
+  private textKeyedMapToJson(
+    entries: readonly [unknown, unknown][],
+    forProtocol: boolean,
+  ): { className: string; data: JsonValue } {
+    const data: { [key: string]: JsonValue } = {};
+    for (const [k, v] of entries) {
+      // Defined rather than assigned, so that a key "__proto__" stays a key.
+      Object.defineProperty(data, k as string, {
+        value: this.dynamicFieldToJson(v, forProtocol),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return { className: 'Map', data };
+  }
+}
+
+/** An object literal or JSON-decoded object, as opposed to an instance of some class. */
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
 }
