@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { syncTables, todoTableDefinitions } from '../src/clients/todo/todo_tables';
@@ -21,8 +22,17 @@ let url: string;
 async function startInstanceProcess(): Promise<string> {
   child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'instance/main.ts', '--port', '0', '--data', dataFolder, '--test-mode'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    [
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./main.ts', import.meta.url)),
+      '--port',
+      '0',
+      '--data',
+      dataFolder,
+      '--test-mode',
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'], cwd: fileURLToPath(new URL('..', import.meta.url)) },
   );
   let output = '';
   return new Promise((resolve, reject) => {
