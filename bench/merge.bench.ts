@@ -112,7 +112,7 @@ async function merging(path: string, log: WriterLog) {
   return { session, db };
 }
 
-async function timed(work: () => Promise<void>): Promise<number> {
+async function timed(work: () => Promise<unknown>): Promise<number> {
   const begin = process.hrtime.bigint();
   await work();
   return Number(process.hrtime.bigint() - begin);
