@@ -172,9 +172,11 @@ export const uuid: WireType<UuidValue> = plain(
   { equals: equalsOf },
 );
 
+/** A byte string: read from its wire text, or taken as it is. */
 export const bytes: WireType<Uint8Array> = plain(
   'ByteData',
   (data) => {
+    if (data instanceof Uint8Array) return data;
     if (typeof data !== 'string') throw expected('a byte string text', data);
     return bytesFromWireText(data);
   },

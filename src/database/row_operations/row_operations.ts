@@ -22,7 +22,7 @@ import { truncateIdentifier } from '../concepts/truncate_identifier';
 import { ValueEncoder } from '../concepts/value_encoder';
 import { typeNameOf } from '../concepts/value_type';
 import { toModelJson } from '../encoding/model_json';
-import { RowReader } from './row_reader';
+import { byteFieldsOf, RowReader } from './row_reader';
 
 /** What the row operations use of the session's serialization protocol. */
 export interface RowProtocol {
@@ -420,7 +420,7 @@ export class RowOperations<Tx> {
     const records: T[] = [];
     let reader: RowReader | undefined;
     for (const row of result) {
-      reader ??= RowReader.prefixed(table, include, row);
+      reader ??= RowReader.prefixed(table, include, row, byteFieldsOf(type));
       const nested = reader.read(row);
       if (nested !== undefined) records.push(protocol.deserialize(nested, type) as T);
     }

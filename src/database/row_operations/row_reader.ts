@@ -4,11 +4,12 @@ import {
   orderedSelectedColumns,
 } from '../builder/column_alias_resolver';
 import type { NestedRow } from '../builder/query_result_parser';
-import type { Column } from '../concepts/columns';
+import { type Column, ColumnByteData } from '../concepts/columns';
 import type { Include } from '../concepts/includes';
 import type { Table } from '../concepts/table';
 import { truncateIdentifier } from '../concepts/truncate_identifier';
 import { sqliteValueEncoder } from '../encoding/sqlite_value_encoder';
+import { bytes, type FieldInfo, type NullableType, type WireType } from '../../core/model';
 import type { HostResultRow } from './row_operations';
 
 interface Slot {
@@ -36,6 +37,47 @@ function valuesOf(row: HostResultRow, labels: readonly string[]): ArrayLike<unkn
   );
 }
 
+/**
+ * The fields of a record type that read a byte string from bytes as well as from its wire text: those its
+ * field list declares as byte strings. A type without a field list has none.
+ */
+const byteFieldsOfType = new WeakMap<object, ReadonlySet<string>>();
+const noFields: ReadonlySet<string> = new Set();
+
+export function byteFieldsOf(type: object): ReadonlySet<string> {
+  let names = byteFieldsOfType.get(type);
+  if (names === undefined) {
+    const fields = (type as { readonly fields?: unknown }).fields;
+    names = Array.isArray(fields)
+      ? new Set(
+          (fields as readonly FieldInfo[])
+            .filter((field) => isByteType(field.type))
+            .map((field) => field.name),
+        )
+      : noFields;
+    byteFieldsOfType.set(type, names);
+  }
+  return names;
+}
+
+function isByteType(type: WireType<unknown>): boolean {
+  return (
+    type === (bytes as WireType<unknown>) ||
+    (type.kind === 'nullable' && (type as NullableType<unknown>).inner === (bytes as WireType<unknown>))
+  );
+}
+
+/**
+ * How a slot adapts its column's value to the record's JSON map. Where the record reads the field from
+ * bytes, a byte column's bytes go to it as they are, copied since the driver may reuse its buffer; every
+ * other value takes its model JSON form.
+ */
+function slotDecoder(column: Column<unknown>, byteFields: ReadonlySet<string>): (value: unknown) => unknown {
+  const decode = sqliteValueEncoder.recordJsonReader(column);
+  if (!(column instanceof ColumnByteData) || !byteFields.has(column.fieldName)) return decode;
+  return (value) => (value instanceof Uint8Array ? new Uint8Array(value) : decode(value));
+}
+
 function labelsOf(row: HostResultRow): string[] {
   const map = row.toColumnMap();
   return map instanceof Map ? [...map.keys()] : Object.keys(map);
@@ -44,7 +86,7 @@ function labelsOf(row: HostResultRow): string[] {
 /**
  * Reads the result rows of one statement into records' JSON maps. The positions of the columns are worked
  * out once per statement from the result's labels; each row is then read in one pass, its values adapted
- * to their column kinds and given in their model JSON form.
+ * to their column kinds and given in their model JSON form (byte data as bytes for the fields the record reads so).
  */
 export class RowReader {
   private constructor(
@@ -57,23 +99,32 @@ export class RowReader {
    * For a select of the table with the include: columns under their aliases, each loaded relation nested
    * under its name (none where the joined row is missing); a row without a value of the table is none.
    */
-  static prefixed(table: Table, include: Include | undefined, first: HostResultRow): RowReader {
+  static prefixed(
+    table: Table,
+    include: Include | undefined,
+    first: HostResultRow,
+    byteFields: ReadonlySet<string> = noFields,
+  ): RowReader {
     const labels = labelsOf(first);
     const index = new Map(labels.map((label, i) => [label, i]));
     const resolver = ColumnAliasResolver.forColumns(orderedSelectedColumns(table, include));
-    const plan = (planTable: Table, planInclude: Include | undefined): TablePlan => ({
+    const plan = (
+      planTable: Table,
+      planInclude: Include | undefined,
+      planBytes: ReadonlySet<string>,
+    ): TablePlan => ({
       slots: planTable.columns.map((column) => ({
         column,
-        decode: sqliteValueEncoder.recordJsonReader(column),
+        decode: slotDecoder(column, planBytes),
         fieldName: column.fieldName,
         index: index.get(resolver.resolve(column)) ?? -1,
       })),
       relations: includedRelations(planTable, planInclude).map(([relationTable, nested], i) => ({
         name: relationName(planTable, planInclude, i),
-        plan: plan(relationTable, nested),
+        plan: plan(relationTable, nested, noFields),
       })),
     });
-    return new RowReader(plan(table, include), labels, true);
+    return new RowReader(plan(table, include, byteFields), labels, true);
   }
 
   /** For rows keyed by column names (RETURNING *): every column the row holds, NULL ones included. */
@@ -91,7 +142,7 @@ export class RowReader {
     const index = new Map(labels.map((label, i) => [label, i]));
     const slots = table.columns.map((column) => ({
       column,
-      decode: sqliteValueEncoder.recordJsonReader(column),
+      decode: slotDecoder(column, noFields),
       fieldName: column.fieldName,
       index: index.get(column.columnName) ?? index.get(truncateIdentifier(column.fieldName)) ?? -1,
     }));
