@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { onTestFailed } from 'vitest';
-import { defaultSettings } from '../instance/config';
+import { defaultSettings, type InstanceSettings } from '../instance/config';
 import { startInstance, type RunningInstance } from '../instance/server';
 
 export const builtApp = resolve('dist-e2e');
@@ -52,6 +52,50 @@ export async function startTestInstance(): Promise<TestInstance> {
     dataFolder,
     stop: async () => {
       await instance.close();
+      await rm(dataFolder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A local instance that can be stopped and started again on its own port. */
+export interface RestartableInstance {
+  readonly url: string;
+  /** The instance's name as the app shows it: its host and port. */
+  readonly name: string;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/**
+ * A local instance in test mode with the given settings, serving the built app on a free port; it keeps
+ * that port across a stop and a start.
+ */
+export async function restartableInstance(settings: Partial<InstanceSettings>): Promise<RestartableInstance> {
+  const dataFolder = await mkdtemp(join(tmpdir(), 'rezi-e2e-restartable-'));
+  const options = {
+    host: '127.0.0.1',
+    dataFolder,
+    settings: { ...defaultSettings, ...settings },
+    testMode: true,
+    staticFolder: builtApp,
+    log: () => {},
+  };
+  let running: RunningInstance | null = await startInstance({ ...options, port: 0 });
+  const port = running.port;
+  return {
+    url: running.url,
+    name: `127.0.0.1:${port}`,
+    start: async () => {
+      running = await startInstance({ ...options, port });
+    },
+    stop: async () => {
+      await running?.close();
+      running = null;
+    },
+    dispose: async () => {
+      await running?.close();
+      running = null;
       await rm(dataFolder, { recursive: true, force: true });
     },
   };

@@ -6,13 +6,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { defaultSettings } from '../instance/config';
-import { startInstance, type RunningInstance } from '../instance/server';
+import { startInstance } from '../instance/server';
 import {
-  builtApp,
   launchBrowser,
   openPage,
+  restartableInstance,
   screenshotFolder,
   startTestInstance,
+  type RestartableInstance,
   type TestInstance,
 } from './harness';
 
@@ -36,40 +37,8 @@ const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `shell-${name}.png`) });
 
 /** A second instance on a port of its own, which can be stopped and started again on that port. */
-async function secondInstance(): Promise<{
-  url: string;
-  name: string;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  dispose(): Promise<void>;
-}> {
-  const dataFolder = await mkdtemp(join(tmpdir(), 'rezi-e2e-second-'));
-  const options = {
-    host: '127.0.0.1',
-    dataFolder,
-    settings: { ...defaultSettings, dataLocation: 'DE', backupLocation: 'DE-BY' },
-    testMode: true,
-    staticFolder: builtApp,
-    log: () => {},
-  };
-  let running: RunningInstance | null = await startInstance({ ...options, port: 0 });
-  const port = running.port;
-  return {
-    url: running.url,
-    name: `127.0.0.1:${port}`,
-    start: async () => {
-      running = await startInstance({ ...options, port });
-    },
-    stop: async () => {
-      await running?.close();
-      running = null;
-    },
-    dispose: async () => {
-      await running?.close();
-      running = null;
-      await rm(dataFolder, { recursive: true, force: true });
-    },
-  };
+function secondInstance(): Promise<RestartableInstance> {
+  return restartableInstance({ dataLocation: 'DE', backupLocation: 'DE-BY' });
 }
 
 async function firstStart(page: Page): Promise<void> {

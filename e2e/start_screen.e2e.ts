@@ -1,12 +1,15 @@
 import { mkdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { defaultSettings, type InstanceSettings } from '../instance/config';
-import { startInstance, type RunningInstance } from '../instance/server';
-import { builtApp, launchBrowser, openPage, screenshotFolder } from './harness';
+import type { InstanceSettings } from '../instance/config';
+import {
+  launchBrowser,
+  openPage,
+  restartableInstance,
+  screenshotFolder,
+  type RestartableInstance,
+} from './harness';
 
 let browser: Browser;
 
@@ -22,38 +25,7 @@ afterAll(async () => {
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `start-${name}.png`), fullPage: true });
 
-/** A local instance with its own settings, serving the built app; it can stop and start again on its port. */
-async function instanceWith(settings: Partial<InstanceSettings>) {
-  const dataFolder = await mkdtemp(join(tmpdir(), 'rezi-e2e-start-'));
-  const options = {
-    host: '127.0.0.1',
-    dataFolder,
-    settings: { ...defaultSettings, ...settings },
-    testMode: true,
-    staticFolder: builtApp,
-    log: () => {},
-  };
-  let running: RunningInstance | null = await startInstance({ ...options, port: 0 });
-  const port = running.port;
-  return {
-    url: running.url,
-    name: `127.0.0.1:${port}`,
-    start: async () => {
-      running = await startInstance({ ...options, port });
-    },
-    stop: async () => {
-      await running?.close();
-      running = null;
-    },
-    dispose: async () => {
-      await running?.close();
-      running = null;
-      await rm(dataFolder, { recursive: true, force: true });
-    },
-  };
-}
-
-type Instance = Awaited<ReturnType<typeof instanceWith>>;
+type Instance = RestartableInstance;
 
 async function openStart(page: Page, instance: Instance, query = ''): Promise<void> {
   await page.goto(`${instance.url}tests/start_screen.html${query}`);
@@ -86,7 +58,7 @@ describe('the start screen offers exactly what the instance answers for', () => 
   ];
 
   test.each(cases)('sign-ups %s', async (label, settings, sentence, buttons) => {
-    const instance = await instanceWith(settings);
+    const instance = await restartableInstance(settings);
     const { context, page } = await openPage(browser, { width: 390 });
     try {
       await openStart(page, instance);
@@ -113,7 +85,7 @@ describe('an instance that cannot be reached', () => {
   let instance: Instance;
 
   beforeAll(async () => {
-    instance = await instanceWith({ signUp: 'approval' });
+    instance = await restartableInstance({ signUp: 'approval' });
   });
 
   afterAll(async () => {
@@ -213,7 +185,7 @@ async function reachable(instance: Instance): Promise<boolean> {
 
 describe('in the application', () => {
   test('the built-in instance opens into the start screen, which leads to another instance', async () => {
-    const instance = await instanceWith({ signUp: 'closed' });
+    const instance = await restartableInstance({ signUp: 'closed' });
     const { context, page } = await openPage(browser, { width: 390 });
     try {
       await page.goto(instance.url);
