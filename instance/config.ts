@@ -22,6 +22,17 @@ export interface InstanceSettings {
   readonly maxWaitingAccounts: number;
   /** The gazetteer file that place search answers from; null when place search is not offered. */
   readonly placeGazetteer: string | null;
+  /** How long a session may go unused before it ends. */
+  readonly sessionIdleSeconds: number;
+  /** How long a session lasts at most, however often it is used. */
+  readonly sessionLifetimeSeconds: number;
+  /**
+   * Web origins besides the instance's own whose pages may call it (an app served elsewhere, the
+   * development server), each as scheme, host and port ("http://localhost:5173").
+   */
+  readonly allowedOrigins: readonly string[];
+  /** Host names besides the instance's own under which it may be reached (behind a proxy). */
+  readonly allowedHosts: readonly string[];
 }
 
 export const defaultSettings: InstanceSettings = {
@@ -38,6 +49,10 @@ export const defaultSettings: InstanceSettings = {
   resetDelaySeconds: 72 * 60 * 60,
   maxWaitingAccounts: 100,
   placeGazetteer: null,
+  sessionIdleSeconds: 30 * 24 * 60 * 60,
+  sessionLifetimeSeconds: 180 * 24 * 60 * 60,
+  allowedOrigins: [],
+  allowedHosts: [],
 };
 
 export class InstanceConfigError extends Error {
@@ -74,6 +89,44 @@ function readInteger(key: string, value: unknown): number {
   return number;
 }
 
+function readList(key: string, value: unknown): string[] {
+  const items =
+    typeof value === 'string'
+      ? value
+          .split(',')
+          .map((item) => item.trim())
+          .filter((item) => item !== '')
+      : value;
+  if (!Array.isArray(items) || !items.every((item) => typeof item === 'string' && item !== '')) {
+    throw new InstanceConfigError(`The setting ${key} must be a list of texts.`);
+  }
+  return items as string[];
+}
+
+/** An origin as browsers send it: scheme, lower-case host and the port unless it is the scheme's own. */
+function readOrigin(key: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new InstanceConfigError(`The setting ${key} holds ${JSON.stringify(text)}, which is not an origin.`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/$/, '')) {
+    throw new InstanceConfigError(
+      `The setting ${key} holds ${JSON.stringify(text)}: an origin is a scheme, a host and a port only.`,
+    );
+  }
+  return url.origin;
+}
+
+function readHostName(key: string, text: string): string {
+  const host = text.toLowerCase();
+  if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/.test(host)) {
+    throw new InstanceConfigError(`The setting ${key} holds ${JSON.stringify(text)}, which is not a host name.`);
+  }
+  return host;
+}
+
 /** Layers the given values (from a JSON file or the environment) over the defaults, checking each. */
 export function settingsFrom(base: InstanceSettings, values: Record<string, unknown>): InstanceSettings {
   const next: { -readonly [K in keyof InstanceSettings]: InstanceSettings[K] } = { ...base };
@@ -107,6 +160,17 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
         next[key] = readInteger(key, value);
         if (next[key] < 0) throw new InstanceConfigError(`The setting ${key} must not be negative.`);
         break;
+      case 'sessionIdleSeconds':
+      case 'sessionLifetimeSeconds':
+        next[key] = readInteger(key, value);
+        if (next[key] <= 0) throw new InstanceConfigError(`The setting ${key} must be positive.`);
+        break;
+      case 'allowedOrigins':
+        next.allowedOrigins = readList(key, value).map((item) => readOrigin(key, item));
+        break;
+      case 'allowedHosts':
+        next.allowedHosts = readList(key, value).map((item) => readHostName(key, item));
+        break;
       case 'signUp':
         if (!signUpModes.includes(value as SignUpMode)) {
           throw new InstanceConfigError('The setting signUp must be open, approval or closed.');
@@ -134,6 +198,10 @@ const environmentNames: Record<keyof InstanceSettings, string> = {
   resetDelaySeconds: 'REZI_RESET_DELAY_SECONDS',
   maxWaitingAccounts: 'REZI_MAX_WAITING_ACCOUNTS',
   placeGazetteer: 'REZI_PLACE_GAZETTEER',
+  sessionIdleSeconds: 'REZI_SESSION_IDLE_SECONDS',
+  sessionLifetimeSeconds: 'REZI_SESSION_LIFETIME_SECONDS',
+  allowedOrigins: 'REZI_ALLOWED_ORIGINS',
+  allowedHosts: 'REZI_ALLOWED_HOSTS',
 };
 
 /** Defaults, then the JSON file (when given), then the environment. */

@@ -116,6 +116,7 @@ interface SessionRow {
   scopes: string;
   wrongProofsInRow: number;
   createdAt: number;
+  lastUsedAt: number | null;
 }
 
 interface AuthenticatorRow {
@@ -236,6 +237,7 @@ export class Accounts {
   private readonly _secret: InstanceSecret;
   private readonly _settings: InstanceSettings;
   private _proofs: InstanceProofs | null = null;
+  private readonly _sessionListeners = new Set<() => void>();
 
   constructor(options: AccountsOptions) {
     this._db = options.db;
@@ -329,11 +331,13 @@ export class Accounts {
   private _grant(account: string, identified: boolean): AuthSuccess {
     const token = randomBytes(32).toString('base64url');
     const scopes = identified ? ['identified'] : [];
+    const now = this.now();
     this._db
       .prepare(
-        `INSERT INTO account_session ("tokenHash", "account", "scopes", "createdAt") VALUES (?, ?, ?, ?)`,
+        `INSERT INTO account_session ("tokenHash", "account", "scopes", "createdAt", "lastUsedAt")
+         VALUES (?, ?, ?, ?, ?)`,
       )
-      .run(hashOf(token), account, JSON.stringify(scopes), this.now());
+      .run(hashOf(token), account, JSON.stringify(scopes), now, now);
     return new AuthSuccess({
       authStrategy: 'session',
       token,
@@ -342,19 +346,70 @@ export class Accounts {
     });
   }
 
-  /** The caller of a call that needs a session; 401 without a live one, 403 without "identified". */
+  /** Whether a session has gone unused too long or has lasted its whole lifetime at this time. */
+  private _expired(session: SessionRow, now: number): boolean {
+    const lastUsed = session.lastUsedAt ?? session.createdAt;
+    return (
+      now - lastUsed >= this._settings.sessionIdleSeconds * 1000 ||
+      now - session.createdAt >= this._settings.sessionLifetimeSeconds * 1000
+    );
+  }
+
+  /**
+   * The caller of a call that needs a session; 401 without a live one (none, unknown, ended or expired:
+   * the refusal the app takes as an ended session), 403 without "identified". A live session counts as
+   * used now.
+   */
   caller(token: string | null, options: { identified: boolean } = { identified: true }): Caller {
     if (token === null) throw notAuthorized();
-    const session = this._db
-      .prepare(`SELECT * FROM account_session WHERE "tokenHash" = ?`)
-      .get(hashOf(token)) as SessionRow | undefined;
+    const tokenHash = hashOf(token);
+    const session = this._db.prepare(`SELECT * FROM account_session WHERE "tokenHash" = ?`).get(tokenHash) as
+      SessionRow | undefined;
     if (session === undefined) throw notAuthorized('The session is not valid.');
+    const now = this.now();
+    if (this._expired(session, now)) {
+      this._db.prepare(`DELETE FROM account_session WHERE "tokenHash" = ?`).run(tokenHash);
+      this._sessionsEnded();
+      throw notAuthorized('The session has ended.');
+    }
     const account = this._accountById(session.account);
     if (account === null || account.state !== 'active') throw notAuthorized('The session is not valid.');
     if (options.identified && !(JSON.parse(session.scopes) as string[]).includes('identified')) {
       throw forbidden('The session lacks the scope "identified".');
     }
+    // The last use is kept to the minute: a busy device does not write on every call.
+    if (now - (session.lastUsedAt ?? 0) >= 60_000) {
+      this._db.prepare(`UPDATE account_session SET "lastUsedAt" = ? WHERE "tokenHash" = ?`).run(now, tokenHash);
+    }
     return { account, session };
+  }
+
+  /** Ends the session of a token, when it is one; a token of an ended session changes nothing. */
+  signOut(token: string | null): void {
+    if (token === null) return;
+    const ended = this._db.prepare(`DELETE FROM account_session WHERE "tokenHash" = ?`).run(hashOf(token));
+    if (ended.changes > 0) this._sessionsEnded();
+  }
+
+  /**
+   * Listens for ended sessions (signed out, expired, revoked, their account gone or no longer active);
+   * gives the function that stops listening. Whoever holds a session re-checks it with `caller`.
+   */
+  onSessionsEnded(listener: () => void): () => void {
+    this._sessionListeners.add(listener);
+    return () => this._sessionListeners.delete(listener);
+  }
+
+  private _sessionsEnded(): void {
+    for (const listener of [...this._sessionListeners]) listener();
+  }
+
+  /** Drops the sessions that have expired, so that their rows do not stay. */
+  private _pruneSessions(now: number): void {
+    const ended = this._db
+      .prepare(`DELETE FROM account_session WHERE coalesce("lastUsedAt", "createdAt") <= ? OR "createdAt" <= ?`)
+      .run(now - this._settings.sessionIdleSeconds * 1000, now - this._settings.sessionLifetimeSeconds * 1000);
+    if (ended.changes > 0) this._sessionsEnded();
   }
 
   private _endSessions(account: string, except: Uint8Array | null = null): void {
@@ -365,6 +420,7 @@ export class Accounts {
         .prepare(`DELETE FROM account_session WHERE "account" = ? AND "tokenHash" != ?`)
         .run(account, except);
     }
+    this._sessionsEnded();
   }
 
   // ---- proofs ----
@@ -383,6 +439,7 @@ export class Accounts {
     if (count >= accountLimits.wrongProofsInRow) {
       this._db.prepare(`DELETE FROM account_session WHERE "tokenHash" = ?`).run(caller.session.tokenHash);
       this._update(caller.account.id, { sessionEndedForProofsAt: this.now() });
+      this._sessionsEnded();
       throw passwordRefused('sessionEnded');
     }
     this._db
@@ -747,6 +804,8 @@ export class Accounts {
         passwordKeysCipherText: password.passwordKeys.cipherText,
         sessionEndedForProofsAt: null,
       });
+      // Whoever knew the old password is signed out on every other device.
+      this._endSessions(caller.account.id, caller.session.tokenHash);
     })();
   }
 
@@ -1219,8 +1278,10 @@ export class Accounts {
   private _forget(account: string): void {
     this._db.transaction(() => {
       this.proofs.forget(account);
+      // The account's sessions go with it.
       this._db.prepare(`DELETE FROM account WHERE "id" = ?`).run(account);
     })();
+    this._sessionsEnded();
   }
 
   // ---- waiting accounts ----
@@ -1260,6 +1321,7 @@ export class Accounts {
       state,
       waitingSince: state === 'active' ? null : (account.waitingSince ?? this.now()),
     });
+    if (state !== 'active') this._sessionsEnded();
     return true;
   }
 

@@ -20,6 +20,7 @@ import { computeSyncTablesHash } from '../../src/offline_sync/sync/sync_tables_h
 import type { Accounts } from '../accounts';
 import { badRequest, forbidden } from '../rpc/refusal';
 import type { JsonObject, Router } from '../rpc/router';
+import { SessionWatch } from '../rpc/session_watch';
 import type { StoredChange } from '../sync/sync_store';
 import { SyncStore } from '../sync/sync_store';
 
@@ -334,7 +335,14 @@ export function registerSyncEndpoint(
       const changes = inputs.get('changes');
       if (changes === undefined) throw badRequest('The sync call needs the input stream "changes".');
       const userSpace = caller.account.id.toLowerCase();
-      return new SyncSession(store, schema, userSpace, changes[Symbol.asyncIterator]()).run();
+      // The stream lives only as long as its session: every element re-checks it, and an ended session
+      // ends the stream at once with the refusal.
+      const watch = new SessionWatch(
+        () => accounts.caller(context.sessionToken),
+        (listener) => accounts.onSessionsEnded(listener),
+      );
+      const input = watch.input(changes[Symbol.asyncIterator]());
+      return watch.output(new SyncSession(store, schema, userSpace, input).run());
     },
   }));
 }
