@@ -33,6 +33,7 @@ import {
 } from '../keys';
 import { forbidden, notAuthorized } from '../rpc/refusal';
 import { createAccountTables } from './account_tables';
+import { GuessLimits } from './guess_limits';
 import { hashOf, InstanceSecret } from './instance_secret';
 import { MailCodes, Outbox, type MailPurpose } from './mail_codes';
 import {
@@ -50,8 +51,6 @@ const hour = 60 * 60 * 1000;
 
 /** Limits of a careful instance; each refusal names the one that was reached. */
 export const accountLimits = {
-  mailCodesPerHour: 5,
-  failedSignInsPerHour: 10,
   wrongCodesInRow: 5,
   codesWaitMs: 15 * 60 * 1000,
   wrongProofsInRow: 10,
@@ -238,13 +237,45 @@ export class Accounts {
   private readonly _settings: InstanceSettings;
   private _proofs: InstanceProofs | null = null;
   private readonly _sessionListeners = new Set<() => void>();
+  private readonly _guesses: GuessLimits;
+  /** The address of the client whose call runs now (`asClient`). */
+  private _client = 'local';
 
   constructor(options: AccountsOptions) {
     this._db = options.db;
     this._settings = options.settings;
     createAccountTables(this._db);
     this._secret = InstanceSecret.open(options.dataFolder);
-    this.mailCodes = new MailCodes(this._db, this.outbox, () => this.now());
+    this._guesses = new GuessLimits(this._db, () => this.now());
+    this.mailCodes = new MailCodes(this._db, this.outbox, () => this.now(), {
+      beforeCheck: () => {
+        if (this._guesses.clientWaitsUntil(this._client) !== null) throw emailRefused('tooManyTries');
+      },
+      wrong: () => this._guesses.failed(this._client, null),
+    });
+  }
+
+  /**
+   * Runs one call of a client address: its wrong guesses count against that address. Every method of
+   * the accounts runs to its end without waiting, so no other call runs in between.
+   */
+  asClient<T>(client: string, run: () => T): T {
+    const before = this._client;
+    this._client = client;
+    try {
+      return run();
+    } finally {
+      this._client = before;
+    }
+  }
+
+  /** Refuses a guess of a client that has to wait, or for an address closed to it. */
+  private _mayGuess(address: string | null): void {
+    const until = this._guesses.clientWaitsUntil(this._client);
+    if (until !== null) throw passwordRefused('tooManyAttempts', until);
+    if (address !== null && this._guesses.addressClosed(address, this._client)) {
+      throw passwordRefused('tooManyAttempts');
+    }
   }
 
   /** Opens the proof keeper for the instance's own address, once the instance knows it. */
@@ -309,21 +340,6 @@ export class Accounts {
     if (keys.length === 0) return;
     const assignments = keys.map((key) => `"${key}" = @${key}`).join(', ');
     this._db.prepare(`UPDATE account SET ${assignments} WHERE "id" = @id`).run({ ...values, id: account });
-  }
-
-  // ---- events in a window (rate limits) ----
-
-  private _events(key: string, windowMs: number): number {
-    const row = this._db
-      .prepare(`SELECT count(*) AS n FROM account_event WHERE "key" = ? AND "at" > ?`)
-      .get(key, this.now() - windowMs) as { n: number };
-    return row.n;
-  }
-
-  private _event(key: string): void {
-    const now = this.now();
-    this._db.prepare(`DELETE FROM account_event WHERE "at" <= ?`).run(now - 24 * hour);
-    this._db.prepare(`INSERT INTO account_event ("key", "at") VALUES (?, ?)`).run(key, now);
   }
 
   // ---- sessions ----
@@ -547,20 +563,18 @@ export class Accounts {
     prove: () => T,
   ): { account: AccountRow; proven: T } {
     const address = addressOf(addressText) ?? addressText.trim().toLowerCase();
-    const attempts = `signIn:${address}`;
-    if (this._events(attempts, hour) >= accountLimits.failedSignInsPerHour) {
-      throw passwordRefused('tooManyAttempts');
-    }
+    this._mayGuess(address);
     let proven: T;
     try {
       proven = prove();
     } catch (error) {
-      if (error instanceof ProofRefused && error.reason === 'wrongCredentials') this._event(attempts);
+      if (error instanceof ProofRefused && error.reason === 'wrongCredentials')
+        this._guesses.failed(this._client, address);
       this._refusedProof(error);
     }
     const account = this._accountById(proven.account);
     if (account === null || account.address !== address) {
-      this._event(attempts);
+      this._guesses.failed(this._client, address);
       throw passwordRefused('wrongCredentials');
     }
     if (account.state !== 'active') this._wait(account);
@@ -593,8 +607,6 @@ export class Accounts {
     if (!this._settings.passwordSignIn) throw emailRefused('unavailable');
     const address = addressOf(addressText);
     if (address === null) throw emailRefused('notAnAddress');
-    if (this._events(`mail:${address}`, hour) >= accountLimits.mailCodesPerHour)
-      throw emailRefused('tooManyCodes');
     const account = this._accountByAddress(address);
     let withCode = true;
     switch (purpose) {
@@ -610,7 +622,7 @@ export class Accounts {
         // the answer, and its mail says that no account uses it.
         withCode = account !== null && account.hasPassword !== 0;
     }
-    this._event(`mail:${address}`);
+    if (!this._guesses.mayMail(address, this._client)) throw emailRefused('tooManyCodes');
     return this.mailCodes.send(address, purpose, language, withCode);
   }
 
@@ -711,9 +723,7 @@ export class Accounts {
   beginSignIn(addressText: string): PasswordChallenge {
     this._requirePasswordSignIn();
     const address = addressOf(addressText);
-    if (address !== null && this._events(`signIn:${address}`, hour) >= accountLimits.failedSignInsPerHour) {
-      throw passwordRefused('tooManyAttempts');
-    }
+    this._mayGuess(address);
     const account = address === null ? null : this._accountByAddress(address);
     const values =
       (account !== null && account.hasPassword !== 0 ? this.proofs.beginPassword(account.id) : null) ??
@@ -737,21 +747,7 @@ export class Accounts {
 
     const confirmed = this._confirmed(account.id);
     if (confirmed.length > 0) {
-      if (account.codesWaitUntil !== null && account.codesWaitUntil > this.now()) {
-        throw passwordRefused('codesWait', account.codesWaitUntil);
-      }
-      const given = (codes.totpCode ?? '').trim() !== '' || (codes.recoveryCode ?? '').trim() !== '';
-      if (!this._useSecondFactor(account.id, codes)) {
-        if (!given) throw passwordRefused('wrongCode');
-        const inRow = account.wrongCodesInRow + 1;
-        if (inRow >= accountLimits.wrongCodesInRow) {
-          const until = this.now() + accountLimits.codesWaitMs;
-          this._update(account.id, { wrongCodesInRow: 0, codesWaitUntil: until });
-          throw passwordRefused('codesWait', until);
-        }
-        this._update(account.id, { wrongCodesInRow: inRow });
-        throw passwordRefused('wrongCode');
-      }
+      this._signedOutCodes(account, codes);
       // A sign-in with a code shows that the authenticators are not lost: a waiting reset of them ends.
       this._update(account.id, { wrongCodesInRow: 0, codesWaitUntil: null, authenticatorResetAt: null });
     } else if (account.finishedAt === null) {
@@ -775,6 +771,29 @@ export class Accounts {
       authUserId: session.authUserId,
       scopeNames: session.scopeNames,
     });
+  }
+
+  /**
+   * Checks the code of a signed-out step (sign-in, reset by phrase) of an account with authenticators.
+   * Codes wait after five wrong ones in a row; every wrong one counts as a wrong guess of the client and
+   * for the address, as a wrong password does.
+   */
+  private _signedOutCodes(account: AccountRow, codes: Codes): void {
+    if (account.codesWaitUntil !== null && account.codesWaitUntil > this.now()) {
+      throw passwordRefused('codesWait', account.codesWaitUntil);
+    }
+    const given = (codes.totpCode ?? '').trim() !== '' || (codes.recoveryCode ?? '').trim() !== '';
+    if (this._useSecondFactor(account.id, codes)) return;
+    if (!given) throw passwordRefused('wrongCode');
+    this._guesses.failed(this._client, account.address);
+    const inRow = account.wrongCodesInRow + 1;
+    if (inRow >= accountLimits.wrongCodesInRow) {
+      const until = this.now() + accountLimits.codesWaitMs;
+      this._update(account.id, { wrongCodesInRow: 0, codesWaitUntil: until });
+      throw passwordRefused('codesWait', until);
+    }
+    this._update(account.id, { wrongCodesInRow: inRow });
+    throw passwordRefused('wrongCode');
   }
 
   // ---- the signed-in account's password ----
@@ -1074,12 +1093,7 @@ export class Accounts {
         proofChangeOfNewPassword(password),
       ),
     );
-    if (this._confirmed(account.id).length > 0) {
-      if (account.codesWaitUntil !== null && account.codesWaitUntil > this.now()) {
-        throw passwordRefused('codesWait', account.codesWaitUntil);
-      }
-      if (!this._useSecondFactor(account.id, codes)) throw passwordRefused('wrongCode');
-    }
+    if (this._confirmed(account.id).length > 0) this._signedOutCodes(account, codes);
     this._db.transaction(() => {
       try {
         this.proofs.setPassword(account.id, {
