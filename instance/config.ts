@@ -109,7 +109,9 @@ function readOrigin(key: string, text: string): string {
   try {
     url = new URL(text);
   } catch {
-    throw new InstanceConfigError(`The setting ${key} holds ${JSON.stringify(text)}, which is not an origin.`);
+    throw new InstanceConfigError(
+      `The setting ${key} holds ${JSON.stringify(text)}, which is not an origin.`,
+    );
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/$/, '')) {
     throw new InstanceConfigError(
@@ -122,7 +124,9 @@ function readOrigin(key: string, text: string): string {
 function readHostName(key: string, text: string): string {
   const host = text.toLowerCase();
   if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/.test(host)) {
-    throw new InstanceConfigError(`The setting ${key} holds ${JSON.stringify(text)}, which is not a host name.`);
+    throw new InstanceConfigError(
+      `The setting ${key} holds ${JSON.stringify(text)}, which is not a host name.`,
+    );
   }
   return host;
 }

@@ -179,12 +179,22 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
       store.close();
       throw error;
     });
+  // What has run out (challenges with their secrets, sessions) is dropped every minute.
+  const sweeper = setInterval(() => {
+    try {
+      accounts.sweep();
+    } catch (error) {
+      log(`Dropping what has run out failed with ${(error as Error)?.name ?? 'an error'}.`);
+    }
+  }, 60_000);
+  sweeper.unref();
   let closing: Promise<void> | null = null;
   return {
     url: `http://${hostText}:${port}/`,
     port,
     close: () => {
       closing ??= (async () => {
+        clearInterval(sweeper);
         for (const client of sockets.clients) client.terminate();
         sockets.close();
         server.closeAllConnections();

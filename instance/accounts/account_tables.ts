@@ -2,8 +2,9 @@ import type BetterSqlite3 from 'better-sqlite3';
 
 /**
  * The instance's accounts: who they are, their keys as the device wrapped them, their second factors,
- * sessions, mailed codes and waiting passes. Codes, tokens and passes are kept only as SHA-256 hashes;
- * authenticator secrets only sealed under the instance's secret key.
+ * sessions, mailed codes and waiting passes. Tokens, mailed codes and passes are kept only as SHA-256
+ * hashes, recovery codes only as hashes keyed with the instance's secret key, authenticator secrets only
+ * sealed under it.
  */
 export function createAccountTables(db: BetterSqlite3.Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS account (

@@ -22,7 +22,7 @@ import {
   type OwnerProof,
   type PasswordSetup,
 } from '../../src/clients/base/password_models';
-import { PasswordKdf, pad, randomExponent, SrpGroup, srpVerifier } from '../../src/keys';
+import { numberOf, PasswordKdf, SrpGroup } from '../../src/keys';
 import type { InstanceSettings } from '../config';
 import {
   InstanceProofs,
@@ -48,6 +48,8 @@ import {
 import { matchingStep, newTotpSecret, otpauthUri } from './totp';
 
 const hour = 60 * 60 * 1000;
+/** The names under which challenges for addresses without an account are opened. */
+const decoyPrefix = 'decoy:';
 
 /** Limits of a careful instance; each refusal names the one that was reached. */
 export const accountLimits = {
@@ -281,6 +283,7 @@ export class Accounts {
   /** Opens the proof keeper for the instance's own address, once the instance knows it. */
   async start(instanceUrl: string): Promise<void> {
     this._proofs = await InstanceProofs.open(this._db, { instanceUrl, now: () => this.now() });
+    this.sweep();
   }
 
   get instanceUrl(): string {
@@ -395,7 +398,9 @@ export class Accounts {
     }
     // The last use is kept to the minute: a busy device does not write on every call.
     if (now - (session.lastUsedAt ?? 0) >= 60_000) {
-      this._db.prepare(`UPDATE account_session SET "lastUsedAt" = ? WHERE "tokenHash" = ?`).run(now, tokenHash);
+      this._db
+        .prepare(`UPDATE account_session SET "lastUsedAt" = ? WHERE "tokenHash" = ?`)
+        .run(now, tokenHash);
     }
     return { account, session };
   }
@@ -423,8 +428,13 @@ export class Accounts {
   /** Drops the sessions that have expired, so that their rows do not stay. */
   private _pruneSessions(now: number): void {
     const ended = this._db
-      .prepare(`DELETE FROM account_session WHERE coalesce("lastUsedAt", "createdAt") <= ? OR "createdAt" <= ?`)
-      .run(now - this._settings.sessionIdleSeconds * 1000, now - this._settings.sessionLifetimeSeconds * 1000);
+      .prepare(
+        `DELETE FROM account_session WHERE coalesce("lastUsedAt", "createdAt") <= ? OR "createdAt" <= ?`,
+      )
+      .run(
+        now - this._settings.sessionIdleSeconds * 1000,
+        now - this._settings.sessionLifetimeSeconds * 1000,
+      );
     if (ended.changes > 0) this._sessionsEnded();
   }
 
@@ -485,9 +495,10 @@ export class Accounts {
     }
     const recovery = codes.recoveryCode?.toLowerCase().replace(/[\s-]+/g, '') ?? '';
     if (recovery !== '') {
+      // Codes stored before they were keyed were kept as plain SHA-256; they still work until used.
       const used = this._db
-        .prepare(`DELETE FROM account_recovery_code WHERE "hash" = ? AND "account" = ?`)
-        .run(hashOf(recovery), account).changes;
+        .prepare(`DELETE FROM account_recovery_code WHERE "hash" IN (?, ?) AND "account" = ?`)
+        .run(this._recoveryCodeHash(recovery), hashOf(recovery), account).changes;
       if (used === 1) return true;
     }
     return false;
@@ -523,18 +534,27 @@ export class Accounts {
       .run(caller.session.tokenHash);
   }
 
-  /** The proof account that stands in for an address without a password, with a stable salt. */
+  /**
+   * The challenge that stands in for an address without a password: its salt and verifier are the same
+   * every time (derived from the instance's secret and the address), and nothing lasting is kept for it.
+   */
   private _decoyChallenge(address: string): PasswordChallengeValues {
-    const decoy = `decoy:${Buffer.from(this._secret.derive('decoy account', address, 16)).toString('hex')}`;
-    const existing = this.proofs.beginPassword(decoy);
-    if (existing !== null) return existing;
     const group = SrpGroup.rfc5054Group3072;
-    this.proofs.setPassword(decoy, {
-      salt: this._secret.derive('decoy salt', address, 16),
-      costs: PasswordKdf.default.toJson(),
-      verifier: pad(group, srpVerifier(group, randomExponent())),
-    });
-    return this.proofs.beginPassword(decoy) as PasswordChallengeValues;
+    const decoy = `${decoyPrefix}${Buffer.from(this._secret.derive('decoy account', address, 16)).toString('hex')}`;
+    const verifier =
+      (numberOf(this._secret.derive('decoy verifier', address, group.byteLength)) % (group.N - 2n)) + 2n;
+    return this.proofs.beginStandIn(
+      decoy,
+      this._secret.derive('decoy salt', address, 16),
+      PasswordKdf.default.toJson(),
+      verifier,
+    );
+  }
+
+  /** Drops what has run out: challenges with their secrets, expired sessions, kept decoys of old. */
+  sweep(): void {
+    this.proofs.prune({ forgetPrefix: decoyPrefix });
+    this._pruneSessions(this.now());
   }
 
   private _requirePasswordSignIn(): void {
@@ -956,6 +976,14 @@ export class Accounts {
     }
   }
 
+  /**
+   * A recovery code as it is stored: keyed with the instance's secret, which lives outside the database,
+   * so that a copy of the database alone cannot be searched for the codes.
+   */
+  private _recoveryCodeHash(code: string): Uint8Array {
+    return this._secret.derive('recovery code', code, 32);
+  }
+
   private _newRecoveryCodes(account: string): string[] {
     const codes = Array.from({ length: accountLimits.recoveryCodes }, () => {
       let text = '';
@@ -965,7 +993,7 @@ export class Accounts {
     this._db.transaction(() => {
       this._db.prepare(`DELETE FROM account_recovery_code WHERE "account" = ?`).run(account);
       const insert = this._db.prepare(`INSERT INTO account_recovery_code ("hash", "account") VALUES (?, ?)`);
-      for (const code of codes) insert.run(hashOf(code.replace('-', '')), account);
+      for (const code of codes) insert.run(this._recoveryCodeHash(code.replace('-', '')), account);
     })();
     return codes;
   }
@@ -1027,7 +1055,7 @@ export class Accounts {
     const account = this._accountByAddress(address);
     if (account !== null && account.recoveryKeysNonce !== null) return this._keyProofChallenge(account);
     // An address without an account gets a challenge as well, with keys that open with no phrase.
-    const decoy = `decoy:${Buffer.from(this._secret.derive('decoy account', address, 16)).toString('hex')}`;
+    const decoy = `${decoyPrefix}${Buffer.from(this._secret.derive('decoy account', address, 16)).toString('hex')}`;
     const values = this.proofs.beginKeyProof(decoy);
     return new KeyProofChallenge({
       challenge: uuidText(values.challenge),
