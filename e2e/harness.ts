@@ -32,8 +32,11 @@ export interface TestInstance {
   stop(): Promise<void>;
 }
 
-/** A local instance in test mode on a free port, with a fresh data folder, serving the built app. */
-export async function startTestInstance(): Promise<TestInstance> {
+/**
+ * A local instance in test mode on a free port, with a fresh data folder, serving the built app. An app
+ * page of another instance reaches it only when that page's origin is among its `allowedOrigins`.
+ */
+export async function startTestInstance(settings: Partial<InstanceSettings> = {}): Promise<TestInstance> {
   if (!existsSync(join(builtApp, 'index.html'))) {
     throw new Error('The app is not built for the browser tests: run them through "npm run test:e2e".');
   }
@@ -42,7 +45,7 @@ export async function startTestInstance(): Promise<TestInstance> {
     host: '127.0.0.1',
     port: 0,
     dataFolder,
-    settings: defaultSettings,
+    settings: { ...defaultSettings, ...settings },
     testMode: true,
     staticFolder: builtApp,
     log: () => {},

@@ -34,7 +34,8 @@ async function stranger(respond: 'notes' | 'html' | 'never'): Promise<string> {
 
 beforeAll(async () => {
   appServer = await startTestInstance();
-  otherInstance = await startTestInstance();
+  // Pages of the app's instance may call the other one; no other page may.
+  otherInstance = await startTestInstance({ allowedOrigins: [new URL(appServer.instance.url).origin] });
   browser = await launchBrowser();
 });
 
@@ -82,6 +83,34 @@ test('the instance takes a WebSocket stream from another origin', async () => {
   );
   expect(echoed).toEqual(['one', 'two']);
   await close();
+});
+
+test('a page of an origin the instance was not told of reaches neither its calls nor its stream', async () => {
+  // The app's instance knows no other origin: a page served by the other instance is foreign to it.
+  const { context, page } = await openPage(browser, { width: 800 });
+  await page.goto(`${otherInstance.instance.url}tests/instances.html`);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  expect(
+    await page.evaluate(
+      (url) =>
+        window.instancesTest.unaryWithToken(url).then(
+          () => 'answered',
+          () => 'refused',
+        ),
+      appServer.instance.url,
+    ),
+  ).toBe('refused');
+  expect(
+    await page.evaluate(
+      (url) =>
+        window.instancesTest.streamEcho(url, ['one']).then(
+          () => 'answered',
+          () => 'refused',
+        ),
+      appServer.instance.url,
+    ),
+  ).toBe('refused');
+  await context.close();
 });
 
 test.each(['notes', 'html', 'never'] as const)('an address that answers %s is refused', async (kind) => {
