@@ -82,7 +82,7 @@ describe('origins and host names', () => {
     ['a foreign origin', { origin: 'https://evil.example' }, 403, undefined],
     ['the own host on another port', { origin: 'http://127.0.0.1:1' }, 403, undefined],
     ['the opaque origin of a sandboxed page', { origin: 'null' }, 403, undefined],
-  ])('a call from %s', async (_name, given, status, allowed) => {
+  ])('a call from %s', async (_name, given: { origin?: string }, status, allowed) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (given.origin !== undefined) headers.origin = given.origin.replace('OWN', own);
     const answer = await call('POST', 'test.echo/unary', headers, '{"said":"hi"}');

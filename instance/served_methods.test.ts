@@ -38,7 +38,10 @@ function clientMethods(client: Client): ClientMethod[] {
   }
   const methods: ClientMethod[] = [];
   for (const endpoint of endpoints) {
-    const type = endpoint.constructor as { endpointName: string; methods?: Record<string, unknown> };
+    const type = endpoint.constructor as unknown as {
+      endpointName: string;
+      methods?: Record<string, unknown>;
+    };
     if (type.methods !== undefined) {
       for (const method of Object.keys(type.methods)) {
         methods.push({ endpoint: type.endpointName, method, streaming: false });
