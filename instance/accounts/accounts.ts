@@ -33,7 +33,7 @@ import {
 } from '../keys';
 import { forbidden, notAuthorized } from '../rpc/refusal';
 import { createAccountTables } from './account_tables';
-import { GuessLimits } from './guess_limits';
+import { clientOf, GuessLimits } from './guess_limits';
 import { hashOf, InstanceSecret } from './instance_secret';
 import { MailCodes, Outbox, type MailPurpose } from './mail_codes';
 import {
@@ -263,7 +263,7 @@ export class Accounts {
    */
   asClient<T>(client: string, run: () => T): T {
     const before = this._client;
-    this._client = client;
+    this._client = clientOf(client);
     try {
       return run();
     } finally {

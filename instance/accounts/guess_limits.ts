@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { isIPv6 } from 'node:net';
 
 const hour = 60 * 60 * 1000;
 
@@ -17,6 +18,25 @@ export const guessLimits = {
   /** Mailed codes for one address from all clients together, an hour. */
   mailsPerAddress: 20,
 } as const;
+
+/**
+ * The client a connection's address stands for: an IPv4 address (also when mapped into IPv6) as it is,
+ * an IPv6 address by its /64 network, which one machine usually has whole and could walk through.
+ */
+export function clientOf(address: string): string {
+  const plain = address.toLowerCase().replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/, '$1');
+  if (!isIPv6(plain) || plain === '::1') return plain;
+  const [head = '', tail = ''] = plain.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = plain.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
 
 /**
  * Wrong guesses of passwords and codes, counted per address, per address and client, and per client,
