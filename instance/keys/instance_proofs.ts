@@ -335,11 +335,23 @@ export class InstanceProofs {
       if (options.account !== undefined && options.account !== challenge.account) {
         throw new ProofRefused('wrongCredentials');
       }
-      const row = this._account(challenge.account);
-      if (row === undefined || row.verifier === null || row.salt === null)
-        throw new ProofRefused('wrongCredentials');
       if (challenge.secret === null || challenge.serverValue === null)
         throw new ProofRefused('challengeExpired');
+      const row = this._account(challenge.account);
+      if (row === undefined || row.verifier === null || row.salt === null) {
+        // A stand-in has no verifier: the same work is done against one that nothing matches, so that
+        // the answer takes as long as for a kept password.
+        finishSrpServer(this._group, {
+          identity: passwordIdentity(challenge.id, this.instanceUrl, digest, purpose),
+          salt: new Uint8Array(16),
+          verifier: this._group.N - 2n,
+          b: numberOf(challenge.secret),
+          B: numberOf(challenge.serverValue),
+          clientValue: answer.clientValue,
+          clientProof: answer.clientProof,
+        });
+        throw new ProofRefused('wrongCredentials');
+      }
       const serverProof = finishSrpServer(this._group, {
         identity: passwordIdentity(challenge.id, this.instanceUrl, digest, purpose),
         salt: row.salt,
