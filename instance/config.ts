@@ -16,12 +16,6 @@ export interface InstanceSettings {
   readonly assistantOwnKeys: boolean;
   /** The instance's address as devices reach it; null for the address it listens on. */
   readonly publicUrl: string | null;
-  /** How long after it was asked for an authenticator or account reset takes effect. */
-  readonly resetDelaySeconds: number;
-  /** How many new accounts may wait for approval at once. */
-  readonly maxWaitingAccounts: number;
-  /** The gazetteer file that place search answers from; null when place search is not offered. */
-  readonly placeGazetteer: string | null;
   /** How long a session may go unused before it ends. */
   readonly sessionIdleSeconds: number;
   /** How long a session lasts at most, however often it is used. */
@@ -33,6 +27,12 @@ export interface InstanceSettings {
   readonly allowedOrigins: readonly string[];
   /** Host names besides the instance's own under which it may be reached (behind a proxy). */
   readonly allowedHosts: readonly string[];
+  /** How long after it was asked for an authenticator or account reset takes effect. */
+  readonly resetDelaySeconds: number;
+  /** How many new accounts may wait for approval at once. */
+  readonly maxWaitingAccounts: number;
+  /** The gazetteer file that place search answers from; null when place search is not offered. */
+  readonly placeGazetteer: string | null;
 }
 
 export const defaultSettings: InstanceSettings = {
@@ -46,13 +46,13 @@ export const defaultSettings: InstanceSettings = {
   signUp: 'open',
   assistantOwnKeys: false,
   publicUrl: null,
-  resetDelaySeconds: 72 * 60 * 60,
-  maxWaitingAccounts: 100,
-  placeGazetteer: null,
   sessionIdleSeconds: 30 * 24 * 60 * 60,
   sessionLifetimeSeconds: 180 * 24 * 60 * 60,
   allowedOrigins: [],
   allowedHosts: [],
+  resetDelaySeconds: 72 * 60 * 60,
+  maxWaitingAccounts: 100,
+  placeGazetteer: null,
 };
 
 export class InstanceConfigError extends Error {
@@ -155,15 +155,6 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
       case 'assistantOwnKeys':
         next[key] = readBoolean(key, value);
         break;
-      case 'publicUrl':
-      case 'placeGazetteer':
-        next[key] = readLocation(key, value);
-        break;
-      case 'resetDelaySeconds':
-      case 'maxWaitingAccounts':
-        next[key] = readInteger(key, value);
-        if (next[key] < 0) throw new InstanceConfigError(`The setting ${key} must not be negative.`);
-        break;
       case 'sessionIdleSeconds':
       case 'sessionLifetimeSeconds':
         next[key] = readInteger(key, value);
@@ -174,6 +165,15 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
         break;
       case 'allowedHosts':
         next.allowedHosts = readList(key, value).map((item) => readHostName(key, item));
+        break;
+      case 'publicUrl':
+      case 'placeGazetteer':
+        next[key] = readLocation(key, value);
+        break;
+      case 'resetDelaySeconds':
+      case 'maxWaitingAccounts':
+        next[key] = readInteger(key, value);
+        if (next[key] < 0) throw new InstanceConfigError(`The setting ${key} must not be negative.`);
         break;
       case 'signUp':
         if (!signUpModes.includes(value as SignUpMode)) {
@@ -199,13 +199,13 @@ const environmentNames: Record<keyof InstanceSettings, string> = {
   signUp: 'REZI_SIGN_UP',
   assistantOwnKeys: 'REZI_ASSISTANT_OWN_KEYS',
   publicUrl: 'REZI_PUBLIC_URL',
-  resetDelaySeconds: 'REZI_RESET_DELAY_SECONDS',
-  maxWaitingAccounts: 'REZI_MAX_WAITING_ACCOUNTS',
-  placeGazetteer: 'REZI_PLACE_GAZETTEER',
   sessionIdleSeconds: 'REZI_SESSION_IDLE_SECONDS',
   sessionLifetimeSeconds: 'REZI_SESSION_LIFETIME_SECONDS',
   allowedOrigins: 'REZI_ALLOWED_ORIGINS',
   allowedHosts: 'REZI_ALLOWED_HOSTS',
+  resetDelaySeconds: 'REZI_RESET_DELAY_SECONDS',
+  maxWaitingAccounts: 'REZI_MAX_WAITING_ACCOUNTS',
+  placeGazetteer: 'REZI_PLACE_GAZETTEER',
 };
 
 /** Defaults, then the JSON file (when given), then the environment. */

@@ -19,8 +19,8 @@ import {
 import { computeSyncTablesHash } from '../../src/offline_sync/sync/sync_tables_hash';
 import type { Accounts } from '../accounts';
 import { badRequest, forbidden } from '../rpc/refusal';
-import type { JsonObject, Router } from '../rpc/router';
-import { SessionWatch } from '../rpc/session_watch';
+import type { JsonObject, Router, StreamHandler } from '../rpc/router';
+import { whileSessionLives } from '../rpc/session_watch';
 import type { StoredChange } from '../sync/sync_store';
 import { SyncStore } from '../sync/sync_store';
 
@@ -328,21 +328,16 @@ export function registerSyncEndpoint(
 ): void {
   const store = new SyncStore(db);
   const schema = new SyncedSchema(todoTableDefinitions());
-  router.stream(syncEndpointName, 'sync', (args, inputs, context) => ({
+  // The stream lives only as long as its session.
+  const sync: StreamHandler = (args, inputs, context) => ({
     [Symbol.asyncIterator]: () => {
       const caller = accounts.caller(context.sessionToken);
       if (args.once !== undefined && typeof args.once !== 'boolean') throw badRequest('"once" is a boolean.');
       const changes = inputs.get('changes');
       if (changes === undefined) throw badRequest('The sync call needs the input stream "changes".');
       const userSpace = caller.account.id.toLowerCase();
-      // The stream lives only as long as its session: every element re-checks it, and an ended session
-      // ends the stream at once with the refusal.
-      const watch = new SessionWatch(
-        () => accounts.caller(context.sessionToken),
-        (listener) => accounts.onSessionsEnded(listener),
-      );
-      const input = watch.input(changes[Symbol.asyncIterator]());
-      return watch.output(new SyncSession(store, schema, userSpace, input).run());
+      return new SyncSession(store, schema, userSpace, changes[Symbol.asyncIterator]()).run();
     },
-  }));
+  });
+  router.stream(syncEndpointName, 'sync', whileSessionLives(accounts, sync));
 }

@@ -1,3 +1,5 @@
+import type { StreamHandler } from './router';
+
 /**
  * Keeps a long call to the life of its session: `check` throws the refusal of an ended session, and
  * `subscribe` tells of every session that ends somewhere (the watch re-checks its own then). Elements
@@ -95,4 +97,29 @@ export class SessionWatch {
       this.stop();
     }
   }
+}
+
+/** Where sessions are checked and their ends told (the accounts). */
+export interface SessionKeeper {
+  /** Throws the refusal of a session that is not, or no longer, live. */
+  caller(token: string | null): unknown;
+  onSessionsEnded(listener: () => void): () => void;
+}
+
+/**
+ * A streaming method kept to the life of the call's session: every element either way re-checks it, and
+ * the session's end ends the call at once with the refusal of an ended session.
+ */
+export function whileSessionLives(sessions: SessionKeeper, handler: StreamHandler): StreamHandler {
+  return (args, inputs, context) => {
+    const watch = new SessionWatch(
+      () => sessions.caller(context.sessionToken),
+      (listener) => sessions.onSessionsEnded(listener),
+    );
+    const watched = new Map<string, AsyncIterable<unknown>>();
+    for (const [name, input] of inputs) {
+      watched.set(name, { [Symbol.asyncIterator]: () => watch.input(input[Symbol.asyncIterator]()) });
+    }
+    return watch.output(handler(args, watched, context));
+  };
 }
