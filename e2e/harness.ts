@@ -32,11 +32,8 @@ export interface TestInstance {
   stop(): Promise<void>;
 }
 
-/**
- * A local instance in test mode on a free port, with a fresh data folder, serving the built app. An app
- * page of another instance reaches it only when that page's origin is among its `allowedOrigins`.
- */
-export async function startTestInstance(settings: Partial<InstanceSettings> = {}): Promise<TestInstance> {
+/** A local instance in test mode on a free port, with a fresh data folder, serving the built app. */
+export async function startTestInstance(): Promise<TestInstance> {
   if (!existsSync(join(builtApp, 'index.html'))) {
     throw new Error('The app is not built for the browser tests: run them through "npm run test:e2e".');
   }
@@ -45,7 +42,7 @@ export async function startTestInstance(settings: Partial<InstanceSettings> = {}
     host: '127.0.0.1',
     port: 0,
     dataFolder,
-    settings: { ...defaultSettings, ...settings },
+    settings: defaultSettings,
     testMode: true,
     staticFolder: builtApp,
     log: () => {},
