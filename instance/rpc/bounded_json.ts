@@ -26,12 +26,17 @@ function scan(text: string, limit: number, keepShallow: boolean): { tooDeep: boo
   const parts: string[] = [];
   let keptFrom = 0;
   for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
+      // Texts (sealed payloads above all) are skipped to their closing quote in one native search.
+      const quote = text.indexOf('"', i);
+      if (quote === -1) break;
+      let backslashes = 0;
+      while (text.charCodeAt(quote - 1 - backslashes) === 0x5c) backslashes++;
+      i = quote;
+      if (backslashes % 2 === 0) inString = false;
       continue;
     }
+    const c = text.charCodeAt(i);
     if (c === 0x22) {
       inString = true;
     } else if (c === 0x5b || c === 0x7b) {
