@@ -19,7 +19,8 @@ import {
 import { computeSyncTablesHash } from '../../src/offline_sync/sync/sync_tables_hash';
 import type { Accounts } from '../accounts';
 import { badRequest, forbidden } from '../rpc/refusal';
-import type { JsonObject, Router } from '../rpc/router';
+import type { JsonObject, Router, StreamHandler } from '../rpc/router';
+import { whileSessionLives } from '../rpc/session_watch';
 import type { StoredChange } from '../sync/sync_store';
 import { SyncStore } from '../sync/sync_store';
 
@@ -327,7 +328,8 @@ export function registerSyncEndpoint(
 ): void {
   const store = new SyncStore(db);
   const schema = new SyncedSchema(todoTableDefinitions());
-  router.stream(syncEndpointName, 'sync', (args, inputs, context) => ({
+  // The stream lives only as long as its session.
+  const sync: StreamHandler = (args, inputs, context) => ({
     [Symbol.asyncIterator]: () => {
       const caller = accounts.caller(context.sessionToken);
       if (args.once !== undefined && typeof args.once !== 'boolean') throw badRequest('"once" is a boolean.');
@@ -336,5 +338,6 @@ export function registerSyncEndpoint(
       const userSpace = caller.account.id.toLowerCase();
       return new SyncSession(store, schema, userSpace, changes[Symbol.asyncIterator]()).run();
     },
-  }));
+  });
+  router.stream(syncEndpointName, 'sync', whileSessionLives(accounts, sync));
 }
