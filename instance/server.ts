@@ -91,7 +91,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
       return;
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && staticRoot !== null) {
-      await serveStatic(staticRoot, url.pathname, response);
+      await serveStatic(staticRoot, request, url.pathname, response);
       return;
     }
     response.writeHead(405, { allow: 'POST, OPTIONS' }).end();

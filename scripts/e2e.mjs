@@ -2,7 +2,7 @@
 import { ensureInstalled, run } from './lib.mjs';
 
 ensureInstalled();
-run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', '../dist-e2e'], {
+run('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', '../dist-e2e'], {
   ...process.env,
   REZI_BUILT_IN_INSTANCE: 'origin',
 });
