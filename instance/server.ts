@@ -8,7 +8,7 @@ import type { InstanceSettings } from './config';
 import { registerAccountEndpoints } from './endpoints/account_endpoints';
 import { registerAccountTestEndpoint } from './endpoints/account_test_endpoint';
 import { registerInstanceEndpoint } from './endpoints/instance_endpoint';
-import { registerSearchEndpoint } from './endpoints/search_endpoint';
+import { gazetteerOf, registerSearchEndpoint } from './endpoints/search_endpoint';
 import { registerSyncEndpoint } from './endpoints/sync_endpoint';
 import { registerTestEndpoint } from './endpoints/test_endpoint';
 import { callTarget, handleUnaryCall } from './rpc/http_transport';
@@ -55,6 +55,8 @@ const corsHeaders = {
 /** Starts the local instance: unary calls, the stream route and, when given, the built app. */
 export async function startInstance(options: InstanceOptions): Promise<RunningInstance> {
   const log = options.log ?? ((line: string) => console.error(`[instance] ${line}`));
+  // A bad gazetteer stops the start before the store is opened.
+  const gazetteer = gazetteerOf(options.settings);
   const store = InstanceStore.open(options.dataFolder);
   const router = new Router(options.testMode);
   registerInstanceEndpoint(router);
@@ -63,7 +65,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   registerAccountEndpoints(router, accounts);
   if (options.testMode) registerAccountTestEndpoint(router, accounts);
   registerSyncEndpoint(router, accounts, store.db);
-  registerSearchEndpoint(router, accounts, options.settings);
+  registerSearchEndpoint(router, accounts, gazetteer);
 
   const baseContext: Omit<CallContext, 'sessionToken'> = {
     store,
