@@ -70,12 +70,10 @@ export default defineConfig(({ mode }) => ({
       input: { main: page('index.html'), ...(mode === 'e2e' ? testPages : {}) },
       output: {
         assetFileNames: ({ originalFileNames }) => {
-          if (originalFileNames.some((name) => name.includes('flag-icons/'))) {
-            return 'assets/flags/[name]-[hash][extname]';
-          }
           // Licence files have no extension; they are text.
-          return originalFileNames.some((name) => /(^|\/)[^./]+$/.test(name))
-            ? 'assets/[name]-[hash].txt'
+          if (originalFileNames.some((name) => /(^|\/)[^./]+$/.test(name))) return 'assets/[name]-[hash].txt';
+          return originalFileNames.some((name) => name.includes('flag-icons/'))
+            ? 'assets/flags/[name]-[hash][extname]'
             : 'assets/[name]-[hash][extname]';
         },
       },
