@@ -64,8 +64,10 @@ export default defineConfig(({ mode }) => ({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
-    // Flags stay files: inlined, every one of them would be part of the first download.
-    assetsInlineLimit: (file: string) => (file.includes('flag-icons/') ? false : undefined),
+    // Flags stay files: inlined, every one of them would be part of the first download. Texts and data
+    // stay files too: the app fetches them, and the page's policy lets it fetch only from its origin.
+    assetsInlineLimit: (file: string) =>
+      file.includes('flag-icons/') || /\.(txt|json)$/.test(file) ? false : undefined,
     rolldownOptions: {
       input: { main: page('index.html'), ...(mode === 'e2e' ? testPages : {}) },
       output: {

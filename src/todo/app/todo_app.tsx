@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import type { AppFrame } from '../../app/app/app_frame';
+import { useAppFrame, type AppFrame } from '../../app/app/app_frame';
 import { InstanceGate } from '../../app/app/instance_gate';
+import { PlainApp } from '../../app/app/plain_app';
 import { AssetCountryNames, AssetSubdivisionNames } from '../../app/instance';
 import type { LookSettings } from '../../app/look/look';
 import { LookCubitScope, useLookCubit } from '../../app/look/look_settings_card';
@@ -23,8 +24,16 @@ const SessionGate = lazy(async () => ({
 }));
 const TodoPersonApp = lazy(async () => ({ default: (await import('./todo_person_app')).TodoPersonApp }));
 
+/** The launch screen in the person's look, while the code of what comes next loads. */
+function Loading() {
+  const frame = useAppFrame();
+  return <PlainApp look={useLookSettings()}>{frame.launchScreen}</PlainApp>;
+}
+
 const personApp = (signedIn: Parameters<typeof TodoPersonAppView>[0]['signedIn']): ReactNode => (
-  <TodoPersonApp signedIn={signedIn} />
+  <Suspense fallback={<Loading />}>
+    <TodoPersonApp signedIn={signedIn} />
+  </Suspense>
 );
 
 /**
@@ -44,7 +53,7 @@ export function TodoApp({ start, frame }: { start: TodoStart; frame: AppFrame })
           open={start.open}
           readLook={async () => start.look.state.settings}
           sessionGate={
-            <Suspense fallback={frame.launchScreen}>
+            <Suspense fallback={<Loading />}>
               <SessionGate personApp={personApp} useLook={useLookSettings} />
             </Suspense>
           }
