@@ -64,6 +64,8 @@ export default defineConfig(({ mode }) => ({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The crypto library and SQLite come as single large chunks, loaded only when they are needed.
+    chunkSizeWarningLimit: 1024,
     // Flags stay files: inlined, every one of them would be part of the first download. Texts and data
     // stay files too: the app fetches them, and the page's policy lets it fetch only from its origin.
     assetsInlineLimit: (file: string) =>
