@@ -8,7 +8,7 @@ import { ensureInstalled } from './lib.mjs';
 
 ensureInstalled();
 const built = mkdtempSync(join(tmpdir(), 'rezi-e2e-app-'));
-let status = 1;
+let status;
 try {
   const build = spawnSync(
     'npx',

@@ -63,7 +63,12 @@ export function Icon({ icon, size, color, filled, style, className }: IconProps)
       width={px}
       height={px}
       fill="currentColor"
-      style={{ display: 'inline-block', flex: 'none', color: color ?? surrounding.color ?? 'inherit', ...style }}
+      style={{
+        display: 'inline-block',
+        flex: 'none',
+        color: color ?? surrounding.color ?? 'inherit',
+        ...style,
+      }}
     >
       <path d={iconPath(symbol, filled)} />
     </svg>
