@@ -2,9 +2,9 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { appManifest } from './scripts/vite/app_manifest';
-import { precompress } from './scripts/vite/precompress';
-import { appRoutes } from './web/app_routes';
+import { appManifest } from './scripts/vite/app_manifest.ts';
+import { precompress } from './scripts/vite/precompress.ts';
+import { appRoutes } from './web/app_routes.ts';
 
 const builtInInstance = process.env.REZI_BUILT_IN_INSTANCE ?? 'http://127.0.0.1:8787/';
 
@@ -36,6 +36,8 @@ export default defineConfig(({ mode }) => ({
       // A new build waits until every window of the app has closed: it is taken at the next start.
       registerType: 'prompt',
       manifest: appManifest,
+      // The precache's patterns take the manifest's icons already.
+      includeManifestIcons: false,
       workbox: {
         globPatterns: ['**/*.{html,js,css,wasm,woff2,svg,png,ico,txt,json,webmanifest}'],
         // Flags are many and seldom needed: each is cached the first time it is shown.
