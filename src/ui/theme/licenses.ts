@@ -1,5 +1,4 @@
 import notoSansLicenseUrl from '@fontsource-variable/noto-sans/LICENSE?url';
-import symbolsLicenseUrl from '@material-symbols/svg-400/LICENSE?url';
 
 /** One entry of the licence list: the packages it covers and a loader of its text. */
 export interface LicenseEntry {
@@ -40,7 +39,7 @@ async function fetchText(url: string): Promise<string> {
 
 const registered = new WeakSet<LicenseRegistry>();
 
-/** Registers the licences of the kit's font and icons once; later calls for the same registry do nothing. */
+/** Registers the licence of the kit's font once; later calls for the same registry do nothing. */
 export function registerFontLicenses(
   registry: LicenseRegistry = licenseRegistry,
   readText: (url: string) => Promise<string> = fetchText,
@@ -48,5 +47,4 @@ export function registerFontLicenses(
   if (registered.has(registry)) return;
   registered.add(registry);
   registry.add({ packages: ['Noto Sans'], text: () => readText(notoSansLicenseUrl) });
-  registry.add({ packages: ['Material Symbols'], text: () => readText(symbolsLicenseUrl) });
 }
