@@ -24,7 +24,8 @@ const contentTypes: Record<string, string> = {
 /**
  * The page's policy: its own scripts and WebAssembly only (no eval, no inline script), styles inserted
  * at run time, calls to its own origin, to HTTPS instances and map hosts, and to instances on this
- * machine; never framed, never sending the page's address on.
+ * machine; workers of its own (the map view's workers are made from blobs); never framed, never
+ * sending the page's address on.
  */
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -33,7 +34,7 @@ export const contentSecurityPolicy = [
   "img-src 'self' data: blob: https:",
   "font-src 'self'",
   "connect-src 'self' https: wss: http://127.0.0.1:* ws://127.0.0.1:* http://localhost:* ws://localhost:*",
-  "worker-src 'self'",
+  "worker-src 'self' blob:",
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
