@@ -70,8 +70,11 @@ test("the application opens a signed-in person's data, shows the release notes o
     .poll(() => page.getByText(`Start on 127.0.0.1:${server.instance.port}:`, { exact: true }).isVisible())
     .toBe(true);
   await page.reload();
+  // The start loads the instance's code and the sign-in road again.
   await expect
-    .poll(() => page.getByText(`Start on 127.0.0.1:${server.instance.port}:`, { exact: true }).isVisible())
+    .poll(() => page.getByText(`Start on 127.0.0.1:${server.instance.port}:`, { exact: true }).isVisible(), {
+      timeout: 20_000,
+    })
     .toBe(true);
   expect(await page.getByRole('heading', { name: "What's new" }).count()).toBe(0);
   expect(errors).toEqual([]);

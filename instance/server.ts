@@ -9,7 +9,7 @@ import { registerAccountEndpoints } from './endpoints/account_endpoints';
 import { registerAccountTestEndpoint } from './endpoints/account_test_endpoint';
 import { registerAuthCoreEndpoint } from './endpoints/auth_core_endpoint';
 import { registerInstanceEndpoint } from './endpoints/instance_endpoint';
-import { registerSearchEndpoint } from './endpoints/search_endpoint';
+import { gazetteerOf, registerSearchEndpoint } from './endpoints/search_endpoint';
 import { registerSyncEndpoint } from './endpoints/sync_endpoint';
 import { registerTestEndpoint } from './endpoints/test_endpoint';
 import { callTarget, handleUnaryCall } from './rpc/http_transport';
@@ -62,6 +62,8 @@ function sendForbidden(response: ServerResponse, message: string): void {
 /** Starts the local instance: unary calls, the stream route and, when given, the built app. */
 export async function startInstance(options: InstanceOptions): Promise<RunningInstance> {
   const log = options.log ?? ((line: string) => console.error(`[instance] ${line}`));
+  // A bad gazetteer stops the start before the store is opened.
+  const gazetteer = gazetteerOf(options.settings);
   const store = InstanceStore.open(options.dataFolder);
   const router = new Router(options.testMode);
   registerInstanceEndpoint(router);
@@ -71,7 +73,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   registerAuthCoreEndpoint(router, accounts);
   if (options.testMode) registerAccountTestEndpoint(router, accounts);
   registerSyncEndpoint(router, accounts, store.db);
-  registerSearchEndpoint(router, accounts, options.settings);
+  registerSearchEndpoint(router, accounts, gazetteer);
 
   const baseContext: Omit<CallContext, 'sessionToken' | 'clientAddress'> = {
     store,
@@ -115,7 +117,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
       return;
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && staticRoot !== null) {
-      await serveStatic(staticRoot, url.pathname, response);
+      await serveStatic(staticRoot, request, url.pathname, response);
       return;
     }
     response.writeHead(405, { allow: 'POST, OPTIONS' }).end();

@@ -8,6 +8,7 @@ import { todoAppFrame } from './app_frame';
 import { browserPlatform } from './browser_platform';
 import { builtInInstanceAddress } from './built_in_instance';
 import { LaunchScreen } from './launch_screen';
+import { registerServiceWorker } from './service_worker';
 
 const releaseNotes = Object.fromEntries(
   Object.entries(
@@ -34,6 +35,8 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
 }
+
+registerServiceWorker();
 
 start().catch((error: unknown) => {
   console.error('The app could not start.', error);
