@@ -42,6 +42,9 @@ import { spaceForTransaction, userForTransaction } from './merge_utils/recorder_
 import type { OfflineSyncStreamEvent } from '../protocol/sync/stream_event';
 import { OfflineSyncEngine, type OfflineSyncMergeCallback } from '../sync/offline_sync_engine';
 import { mergeWhereWithTombstone } from './visibility';
+import { OfflineSyncSpaceMembership } from '../spaces/membership';
+import { OfflineSyncSpaceRole } from '../protocol/enumerations';
+import { OfflineSyncSpaceMembershipException, OfflineSyncSpaceRoleException } from '../sync/sync_exceptions';
 import {
   runClockScopedTransaction,
   runTrackedWrite,
@@ -386,16 +389,21 @@ export class OfflineSyncDatabase extends Database implements MergeNotifying {
   }
 
   /**
-   * A transaction acting for the user: in the user's own space (created when missing), with the space
-   * and the user registered for the transaction while the callback runs, in the clock scope of the
-   * space's current node.
+   * A transaction acting for the user: in the user's own space (created when missing), or in the given
+   * space when the user holds a role there that allows writing; with the space and the user registered
+   * for the transaction while the callback runs, in the clock scope of the space's current node. A user
+   * without a membership of the space fails with `OfflineSyncSpaceMembershipException`, a user whose
+   * role only reads with `OfflineSyncSpaceRoleException`, before anything runs.
    */
   async transactionForUser<R>(
     userId: UuidValue,
     callback: (transaction: Transaction) => Promise<R>,
+    options: { readonly spaceId?: UuidValue } = {},
   ): Promise<R> {
     await this._ensureInitialized();
-    const space = await this.recorder.getOrCreateSpace(userId);
+    const spaceUuid = options.spaceId ?? userId;
+    await this._assertCanActInSpace(userId, spaceUuid);
+    const space = await this.recorder.getOrCreateSpace(spaceUuid);
     return this.transaction(async (transaction) => {
       spaceForTransaction.set(transaction, space);
       userForTransaction.set(transaction, userId);
@@ -406,6 +414,15 @@ export class OfflineSyncDatabase extends Database implements MergeNotifying {
         userForTransaction.delete(transaction);
       }
     });
+  }
+
+  /** Acting in one's own space is always allowed; any other space needs a role there that writes. */
+  async _assertCanActInSpace(userId: UuidValue, spaceUuid: UuidValue): Promise<void> {
+    if (userId.text === spaceUuid.text) return;
+    const role = await OfflineSyncSpaceMembership.roleOf(this.innerDatabase.session, spaceUuid, userId);
+    if (role === null) throw new OfflineSyncSpaceMembershipException(userId, spaceUuid);
+    if (role !== OfflineSyncSpaceRole.readWrite)
+      throw new OfflineSyncSpaceRoleException(userId, spaceUuid, role);
   }
 
   // ---- Merge of remote changes: delegating to crdt/merge_recorder.ts.
