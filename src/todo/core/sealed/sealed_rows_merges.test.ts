@@ -9,7 +9,7 @@ import { AccountKeys, loadSodium, SodiumContentCipher } from '../../../keys';
 import { MergedRows } from '../../../offline_sync/crdt/merged_rows';
 import type { OfflineSyncDatabaseSession } from '../../../offline_sync/database/offline_sync_database';
 import type { CrdtMergeChange } from '../../../offline_sync/protocol/merge/change';
-import { changeHlc, maxChangeHlc } from '../../../offline_sync/sync/change_helpers';
+import { changeHlc } from '../../../offline_sync/sync/change_helpers';
 import { OfflineSyncEngine } from '../../../offline_sync/sync/offline_sync_engine';
 import { collectPendingChanges, outboundSchema } from '../../../offline_sync/sync/outbound_changes';
 import {
@@ -27,13 +27,12 @@ import { AsyncQueue } from '../../../platform/rpc/async_queue';
 import { UuidValue } from '../../../core/model';
 import { SyncProjectGateway } from '../../feature/project/data/sync_project_gateway';
 import { SyncTaskGateway } from '../../feature/task/data/sync_task_gateway';
-import type { Hlc } from '../../../offline_sync/hlc/hlc';
 import { decodeJson, encodeJson } from '../json_codec';
 import { SyncContentKeyGateway } from '../keys/sync_content_key_gateway';
 import { secretKeysOf } from '../keys/testing/memory_content_keys';
 import { TodoKeys } from '../keys/todo_keys';
 import { SealedRows, type SealedKind } from './sealed_rows';
-import { openPersonDatabase, syncRecorder, testPerson } from './testing/person_database';
+import { openPersonDatabase, sendChanges, syncRecorder, testPerson } from './testing/person_database';
 
 const sodium = await loadSodium();
 const account = AccountKeys.generate(sodium);
@@ -80,20 +79,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await Promise.all([here.close(), there.close()]);
 });
-
-/** Hands the other device's changes made after `after` to this one, as a sync would; their clock. */
-async function sendChanges(
-  from: OfflineSyncDatabaseSession,
-  to: OfflineSyncDatabaseSession,
-  after: Hlc | null,
-) {
-  const all = await collectPendingChanges(from.wrapped, new Map([[testPerson, []]]), schema);
-  const changes: CrdtMergeChange[] = all.filter(
-    (change) => after === null || changeHlc(change).greaterThan(after),
-  );
-  await to.db.mergeChanges(changes, testPerson);
-  return maxChangeHlc(all);
-}
 
 const sharedSpace = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000b2');
 const hash = OfflineSyncEngine.computeSyncTablesHash(syncTables(), todoProtocol().targetTableDefinitions());

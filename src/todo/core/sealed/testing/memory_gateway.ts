@@ -66,8 +66,19 @@ export class MemorySealedRowGateway implements SealedRowGateway {
     for (const listener of [...this._listeners]) listener(true);
   }
 
-  /** A transaction: a failing body leaves the rows as they were; writes are noted once it is over. */
-  async transaction<R>(body: (scope: RowScope) => Promise<R>): Promise<R> {
+  /**
+   * A transaction, one at a time as in a database file: a failing body leaves the rows as they were;
+   * writes are noted once it is over.
+   */
+  transaction<R>(body: (scope: RowScope) => Promise<R>): Promise<R> {
+    const run = this._transacting.then(() => this._transaction(body));
+    this._transacting = run.catch(() => {});
+    return run;
+  }
+
+  private _transacting: Promise<unknown> = Promise.resolve();
+
+  private async _transaction<R>(body: (scope: RowScope) => Promise<R>): Promise<R> {
     const saved = new Map(this._rows);
     const scope: MemoryScope = { store: this, open: true, written: new Set() };
     this.transactions++;

@@ -5,6 +5,11 @@ import type { ClientDatabaseSession } from '../../../../database/interface/clien
 import { syncTables } from '../../../../clients/todo/todo_tables';
 import { OfflineSyncDatabaseSession } from '../../../../offline_sync/database/offline_sync_database';
 import type { SyncRequests } from '../sync_requests';
+import { todoProtocol } from '../../../../clients/todo/protocol';
+import type { Hlc } from '../../../../offline_sync/hlc/hlc';
+import type { CrdtMergeChange } from '../../../../offline_sync/protocol/merge/change';
+import { changeHlc, maxChangeHlc } from '../../../../offline_sync/sync/change_helpers';
+import { collectPendingChanges, outboundSchema } from '../../../../offline_sync/sync/outbound_changes';
 
 export const testPerson = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000a1');
 
@@ -54,4 +59,23 @@ export function syncRecorder(): SyncRequests & { requests: number; merged(): voi
       for (const listener of [...listeners]) listener();
     },
   };
+}
+
+const schema = outboundSchema(syncTables(), todoProtocol());
+
+/**
+ * Hands the changes one device of the test person made after `after` to another device, as a sync
+ * would; gives their newest clock.
+ */
+export async function sendChanges(
+  from: OfflineSyncDatabaseSession,
+  to: OfflineSyncDatabaseSession,
+  after: Hlc | null,
+): Promise<Hlc | null> {
+  const all = await collectPendingChanges(from.wrapped, new Map([[testPerson, []]]), schema);
+  const changes: CrdtMergeChange[] = all.filter(
+    (change) => after === null || changeHlc(change).greaterThan(after),
+  );
+  await to.db.mergeChanges(changes, testPerson);
+  return maxChangeHlc(all);
 }

@@ -1,0 +1,120 @@
+/**
+ * A repository operation reads rows, works out new contents from them and writes them back. A merge of
+ * another device's changes that arrives while it runs must not be overwritten by contents worked out
+ * from what was read before the merge: it lands before the read or after the write.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountKeys, loadSodium, SodiumContentCipher } from '../../../keys';
+import { type StoredTask, TaskContent } from '../../feature/task/model/task_content';
+import { SyncTaskGateway } from '../../feature/task/data/sync_task_gateway';
+import { TaskRepository } from '../../feature/task/data/task_repository';
+import { SyncContentKeyGateway } from '../keys/sync_content_key_gateway';
+import { secretKeysOf } from '../keys/testing/memory_content_keys';
+import { TodoKeys } from '../keys/todo_keys';
+import type { RowScope, SealedRow } from './sealed_row_gateway';
+import { openPersonDatabase, sendChanges, syncRecorder } from './testing/person_database';
+
+const sodium = await loadSodium();
+const account = AccountKeys.generate(sodium);
+
+/** A task gateway that can hold a read back until the test lets it go on. */
+class PausingTaskGateway extends SyncTaskGateway {
+  afterRead: (() => Promise<void>) | null = null;
+
+  override async rows(scope?: RowScope): Promise<readonly SealedRow[]> {
+    const rows = await super.rows(scope);
+    await this.afterRead?.();
+    return rows;
+  }
+
+  override async rowsWithIds(ids: ReadonlySet<string>, scope?: RowScope): Promise<readonly SealedRow[]> {
+    const rows = await super.rowsWithIds(ids, scope);
+    await this.afterRead?.();
+    return rows;
+  }
+}
+
+type Person = Awaited<ReturnType<typeof openPersonDatabase>>;
+
+async function device(person: Person) {
+  const session = await person.offlineSync();
+  const sync = syncRecorder();
+  const keys = new TodoKeys(
+    new SyncContentKeyGateway(session, sync),
+    new SodiumContentCipher(),
+    secretKeysOf(account),
+  );
+  const gateway = new PausingTaskGateway(session, sync);
+  const tasks = new TaskRepository(gateway, keys, {
+    automaticReminder: () => Promise.resolve(null),
+    deleteComments: () => Promise.resolve(),
+  });
+  return { session, gateway, tasks };
+}
+
+/** The other device's change, made with its clock running a few seconds ahead of this one's. */
+async function changedAhead<R>(change: () => Promise<R>): Promise<R> {
+  const ahead = Date.now() + 5_000;
+  const clock = vi.spyOn(Date, 'now').mockReturnValue(ahead);
+  try {
+    return await change();
+  } finally {
+    clock.mockRestore();
+  }
+}
+
+let here: Person;
+let there: Person;
+beforeEach(async () => {
+  [here, there] = await Promise.all([openPersonDatabase(), openPersonDatabase()]);
+});
+afterEach(async () => {
+  await Promise.all([here.close(), there.close()]);
+});
+
+describe('a merge that arrives between the read and the write of a repository operation', () => {
+  it.each([
+    ['moving the task', (tasks: TaskRepository, id: string) => tasks.move([id], 'project-2')],
+    // The task as the screen showed it, read before the merge.
+    [
+      'completing the task',
+      (tasks: TaskRepository, _: string, shown: StoredTask) => tasks.complete(shown, true, false),
+    ],
+  ])('is kept when %s', async (_, operation) => {
+    const mine = await device(here);
+    const theirs = await device(there);
+    await theirs.tasks.add(new TaskContent({ title: 'Water the plants', projectId: 'project-1' }));
+    const [added] = await theirs.tasks.all();
+    await mine.session.db.initialize();
+    const clock = await sendChanges(theirs.session, mine.session, null);
+    const id = added!.id;
+    const [shown] = await mine.tasks.all();
+
+    // The operation reads; while it holds on, the other device's change is merged if it can be.
+    let readDone!: () => void;
+    const read = new Promise<void>((resolve) => (readDone = resolve));
+    let goOn!: () => void;
+    const held = new Promise<void>((resolve) => (goOn = resolve));
+    mine.gateway.afterRead = () => {
+      mine.gateway.afterRead = null;
+      readDone();
+      return held;
+    };
+    const running = operation(mine.tasks, id, shown!);
+    await read;
+    await changedAhead(() =>
+      theirs.tasks.update(id, added!.content!.copyWith({ title: 'Water the plants and the herbs' })),
+    );
+    const merging = sendChanges(theirs.session, mine.session, clock);
+    await Promise.race([merging, new Promise((resolve) => setTimeout(resolve, 150))]);
+    goOn();
+    await running;
+    await merging;
+
+    const [after] = await mine.tasks.all();
+    expect(after?.content?.title).toBe('Water the plants and the herbs');
+    // Both devices hold the same task.
+    await sendChanges(mine.session, theirs.session, null);
+    expect((await theirs.tasks.all()).map((task) => task.content?.equals(after!.content!))).toEqual([true]);
+  });
+});
