@@ -7,31 +7,69 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountKeys, loadSodium, SodiumContentCipher } from '../../../keys';
 import { type StoredTask, TaskContent } from '../../feature/task/model/task_content';
 import { SyncTaskGateway } from '../../feature/task/data/sync_task_gateway';
+import { ProjectRepository } from '../../feature/project/data/project_repository';
+import { SyncProjectGateway } from '../../feature/project/data/sync_project_gateway';
 import { TaskRepository } from '../../feature/task/data/task_repository';
 import { SyncContentKeyGateway } from '../keys/sync_content_key_gateway';
 import { secretKeysOf } from '../keys/testing/memory_content_keys';
 import { TodoKeys } from '../keys/todo_keys';
-import type { RowScope, SealedRow } from './sealed_row_gateway';
+import type { RowScope, SealedRow, SealedRowGateway } from './sealed_row_gateway';
 import { openPersonDatabase, sendChanges, syncRecorder } from './testing/person_database';
 
 const sodium = await loadSodium();
 const account = AccountKeys.generate(sodium);
 
-/** A task gateway that can hold a read back until the test lets it go on. */
-class PausingTaskGateway extends SyncTaskGateway {
-  afterRead: (() => Promise<void>) | null = null;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type GatewayClass = new (...args: any[]) => SealedRowGateway;
 
-  override async rows(scope?: RowScope): Promise<readonly SealedRow[]> {
-    const rows = await super.rows(scope);
-    await this.afterRead?.();
-    return rows;
-  }
+/** A gateway of the kind that can hold its next read back until the test lets it go on. */
+function pausing<G extends GatewayClass>(Gateway: G) {
+  return class extends Gateway {
+    afterRead: (() => Promise<void>) | null = null;
 
-  override async rowsWithIds(ids: ReadonlySet<string>, scope?: RowScope): Promise<readonly SealedRow[]> {
-    const rows = await super.rowsWithIds(ids, scope);
-    await this.afterRead?.();
-    return rows;
-  }
+    override async rows(scope?: RowScope): Promise<readonly SealedRow[]> {
+      const rows = await super.rows(scope);
+      await this.afterRead?.();
+      return rows;
+    }
+
+    override async rowsWithIds(ids: ReadonlySet<string>, scope?: RowScope): Promise<readonly SealedRow[]> {
+      const rows = await super.rowsWithIds(ids, scope);
+      await this.afterRead?.();
+      return rows;
+    }
+  };
+}
+const PausingTaskGateway = pausing(SyncTaskGateway);
+const PausingProjectGateway = pausing(SyncProjectGateway);
+
+/**
+ * Holds the gateway's next read until `whileHeld` has run (which may merge, if the database lets it)
+ * while the operation waits: the operation's completion.
+ */
+async function withMergeAfterRead<R>(
+  gateway: { afterRead: (() => Promise<void>) | null },
+  operation: () => Promise<R>,
+  whileHeld: () => Promise<unknown>,
+): Promise<R> {
+  let readDone!: () => void;
+  const read = new Promise<void>((resolve) => (readDone = resolve));
+  let goOn!: () => void;
+  const held = new Promise<void>((resolve) => (goOn = resolve));
+  gateway.afterRead = () => {
+    gateway.afterRead = null;
+    readDone();
+    return held;
+  };
+  const running = operation();
+  await read;
+  // A merge that can land now lands within this time; one that waits for the operation goes on waiting.
+  const merging = whileHeld();
+  await Promise.race([merging, new Promise((resolve) => setTimeout(resolve, 150))]);
+  goOn();
+  const result = await running;
+  await merging;
+  return result;
 }
 
 type Person = Awaited<ReturnType<typeof openPersonDatabase>>;
@@ -49,7 +87,9 @@ async function device(person: Person) {
     automaticReminder: () => Promise.resolve(null),
     deleteComments: () => Promise.resolve(),
   });
-  return { session, gateway, tasks };
+  const projectGateway = new PausingProjectGateway(session, sync);
+  const projects = new ProjectRepository(projectGateway, keys);
+  return { session, gateway, tasks, projectGateway, projects };
 }
 
 /** The other device's change, made with its clock running a few seconds ahead of this one's. */
@@ -91,30 +131,38 @@ describe('a merge that arrives between the read and the write of a repository op
     const [shown] = await mine.tasks.all();
 
     // The operation reads; while it holds on, the other device's change is merged if it can be.
-    let readDone!: () => void;
-    const read = new Promise<void>((resolve) => (readDone = resolve));
-    let goOn!: () => void;
-    const held = new Promise<void>((resolve) => (goOn = resolve));
-    mine.gateway.afterRead = () => {
-      mine.gateway.afterRead = null;
-      readDone();
-      return held;
-    };
-    const running = operation(mine.tasks, id, shown!);
-    await read;
-    await changedAhead(() =>
-      theirs.tasks.update(id, added!.content!.copyWith({ title: 'Water the plants and the herbs' })),
+    await withMergeAfterRead<unknown>(
+      mine.gateway,
+      () => operation(mine.tasks, id, shown!),
+      async () => {
+        await changedAhead(() =>
+          theirs.tasks.update(id, added!.content!.copyWith({ title: 'Water the plants and the herbs' })),
+        );
+        await sendChanges(theirs.session, mine.session, clock);
+      },
     );
-    const merging = sendChanges(theirs.session, mine.session, clock);
-    await Promise.race([merging, new Promise((resolve) => setTimeout(resolve, 150))]);
-    goOn();
-    await running;
-    await merging;
 
     const [after] = await mine.tasks.all();
     expect(after?.content?.title).toBe('Water the plants and the herbs');
     // Both devices hold the same task.
     await sendChanges(mine.session, theirs.session, null);
     expect((await theirs.tasks.all()).map((task) => task.content?.equals(after!.content!))).toEqual([true]);
+  });
+});
+
+describe('the Inbox made on two devices of the person', () => {
+  it('is made once here although the other device\u2019s Inbox is merged while this one makes it', async () => {
+    const mine = await device(here);
+    const theirs = await device(there);
+    const inbox = await theirs.projects.ensureInbox();
+    const made = await withMergeAfterRead(
+      mine.projectGateway,
+      () => mine.projects.ensureInbox(),
+      () => sendChanges(theirs.session, mine.session, null),
+    );
+    expect(made).toBe(inbox);
+    expect((await mine.projects.all()).map((project) => [project.id, project.isInbox])).toEqual([
+      [inbox, true],
+    ]);
   });
 });
