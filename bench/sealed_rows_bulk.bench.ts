@@ -10,25 +10,16 @@ import { SyncContentKeyGateway } from '../src/todo/core/keys/sync_content_key_ga
 import { secretKeysOf } from '../src/todo/core/keys/testing/memory_content_keys';
 import { TodoKeys } from '../src/todo/core/keys/todo_keys';
 import { SealedRows } from '../src/todo/core/sealed/sealed_rows';
-import type { RowSession, SyncRequests } from '../src/todo/core/sealed/sync_requests';
+import type { RowSession } from '../src/todo/core/sealed/sync_requests';
 import { SyncTaskGateway } from '../src/todo/feature/task/data/sync_task_gateway';
 import type { TaskContent } from '../src/todo/feature/task/model/task_content';
 import { decodeTask, encodeTask } from '../src/todo/feature/task/model/task_payload';
 import { compare, type Benchmark } from './harness';
+import { noSync } from './sealed_rows.bench';
 import { tasks } from './todo_payload.bench';
 
 const rowsPerWrite = 1_000;
 const person = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000b1');
-
-function noSync(): SyncRequests & { requests: number } {
-  return {
-    requests: 0,
-    requestSync() {
-      this.requests++;
-    },
-    merges: { listen: () => () => {} },
-  };
-}
 
 export const benchmark: Benchmark = {
   title: `A bulk write of ${rowsPerWrite} sealed task rows through the offline-sync database`,

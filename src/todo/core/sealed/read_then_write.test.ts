@@ -3,18 +3,20 @@
  * another device's changes that arrives while it runs must not be overwritten by contents worked out
  * from what was read before the merge: it lands before the read or after the write.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountKeys, loadSodium, SodiumContentCipher } from '../../../keys';
+import { describe, expect, it, vi } from 'vitest';
+import { AccountKeys, loadSodium } from '../../../keys';
 import { type StoredTask, TaskContent } from '../../feature/task/model/task_content';
 import { SyncTaskGateway } from '../../feature/task/data/sync_task_gateway';
 import { ProjectRepository } from '../../feature/project/data/project_repository';
 import { SyncProjectGateway } from '../../feature/project/data/sync_project_gateway';
 import { TaskRepository } from '../../feature/task/data/task_repository';
-import { SyncContentKeyGateway } from '../keys/sync_content_key_gateway';
-import { secretKeysOf } from '../keys/testing/memory_content_keys';
-import { TodoKeys } from '../keys/todo_keys';
 import type { RowScope, SealedRow, SealedRowGateway } from './sealed_row_gateway';
-import { openPersonDatabase, sendChanges, syncRecorder } from './testing/person_database';
+import {
+  personDevice,
+  sendChanges,
+  type PersonDatabase,
+  withTwoPersonDatabases,
+} from './testing/person_database';
 
 const sodium = await loadSodium();
 const account = AccountKeys.generate(sodium);
@@ -72,16 +74,8 @@ async function withMergeAfterRead<R>(
   return result;
 }
 
-type Person = Awaited<ReturnType<typeof openPersonDatabase>>;
-
-async function device(person: Person) {
-  const session = await person.offlineSync();
-  const sync = syncRecorder();
-  const keys = new TodoKeys(
-    new SyncContentKeyGateway(session, sync),
-    new SodiumContentCipher(),
-    secretKeysOf(account),
-  );
+async function device(person: PersonDatabase) {
+  const { session, sync, keys } = await personDevice(person, account);
   const gateway = new PausingTaskGateway(session, sync);
   const tasks = new TaskRepository(gateway, keys, {
     automaticReminder: () => Promise.resolve(null),
@@ -103,14 +97,7 @@ async function changedAhead<R>(change: () => Promise<R>): Promise<R> {
   }
 }
 
-let here: Person;
-let there: Person;
-beforeEach(async () => {
-  [here, there] = await Promise.all([openPersonDatabase(), openPersonDatabase()]);
-});
-afterEach(async () => {
-  await Promise.all([here.close(), there.close()]);
-});
+const devices = withTwoPersonDatabases();
 
 describe('a merge that arrives between the read and the write of a repository operation', () => {
   it.each([
@@ -121,8 +108,8 @@ describe('a merge that arrives between the read and the write of a repository op
       (tasks: TaskRepository, _: string, shown: StoredTask) => tasks.complete(shown, true, false),
     ],
   ])('is kept when %s', async (_, operation) => {
-    const mine = await device(here);
-    const theirs = await device(there);
+    const mine = await device(devices.here);
+    const theirs = await device(devices.there);
     await theirs.tasks.add(new TaskContent({ title: 'Water the plants', projectId: 'project-1' }));
     const [added] = await theirs.tasks.all();
     await mine.session.db.initialize();
@@ -152,8 +139,8 @@ describe('a merge that arrives between the read and the write of a repository op
 
 describe('the Inbox made on two devices of the person', () => {
   it('is made once here although the other device\u2019s Inbox is merged while this one makes it', async () => {
-    const mine = await device(here);
-    const theirs = await device(there);
+    const mine = await device(devices.here);
+    const theirs = await device(devices.there);
     const inbox = await theirs.projects.ensureInbox();
     const made = await withMergeAfterRead(
       mine.projectGateway,

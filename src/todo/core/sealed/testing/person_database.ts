@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from 'vitest';
 import { UuidValue } from '../../../../core/model';
 import { recordingDriver, temporaryFolder } from '../../../../database/adapters/sqlite/test_database';
 import { Client } from '../../../../clients/todo/client';
@@ -5,6 +6,11 @@ import type { ClientDatabaseSession } from '../../../../database/interface/clien
 import { syncTables } from '../../../../clients/todo/todo_tables';
 import { OfflineSyncDatabaseSession } from '../../../../offline_sync/database/offline_sync_database';
 import type { SyncRequests } from '../sync_requests';
+import type { AccountKeys } from '../../../../keys';
+import { SodiumContentCipher } from '../../../../keys';
+import { SyncContentKeyGateway } from '../../keys/sync_content_key_gateway';
+import { secretKeysOf } from '../../keys/testing/memory_content_keys';
+import { TodoKeys } from '../../keys/todo_keys';
 import { todoProtocol } from '../../../../clients/todo/protocol';
 import type { Hlc } from '../../../../offline_sync/hlc/hlc';
 import type { CrdtMergeChange } from '../../../../offline_sync/protocol/merge/change';
@@ -38,6 +44,35 @@ export async function openPersonDatabase(): Promise<{
       await folder.dispose();
     },
   };
+}
+
+export type PersonDatabase = Awaited<ReturnType<typeof openPersonDatabase>>;
+
+/** The person's databases on two devices, fresh for each test: `devices.here` and `devices.there`. */
+export function withTwoPersonDatabases(): { here: PersonDatabase; there: PersonDatabase } {
+  const devices = {} as { here: PersonDatabase; there: PersonDatabase };
+  beforeEach(async () => {
+    [devices.here, devices.there] = await Promise.all([openPersonDatabase(), openPersonDatabase()]);
+  });
+  afterEach(async () => {
+    await Promise.all([devices.here.close(), devices.there.close()]);
+  });
+  return devices;
+}
+
+/** A device of the person with the account's keys: its offline-sync session, a sync stand-in and the content keys. */
+export async function personDevice(
+  person: Awaited<ReturnType<typeof openPersonDatabase>>,
+  account: AccountKeys,
+) {
+  const session = await person.offlineSync();
+  const sync = syncRecorder();
+  const keys = new TodoKeys(
+    new SyncContentKeyGateway(session, sync),
+    new SodiumContentCipher(),
+    secretKeysOf(account),
+  );
+  return { session, sync, keys };
 }
 
 /** A sync service stand-in: counts requests, and `merged` plays a sync that merged one space. */
