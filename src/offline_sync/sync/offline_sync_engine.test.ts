@@ -32,7 +32,7 @@ import {
   OfflineSyncTablesHashMismatchException,
   OfflineSyncUnexpectedEventException,
 } from './sync_exceptions';
-import { randomUuid, withDeviceDatabase } from './testing/device_database';
+import { randomUuid, withDeviceDatabase } from '../../clients/todo/testing/device_database';
 
 const person = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000a1');
 const shared = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000b2');
