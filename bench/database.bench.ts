@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +15,7 @@ import { Table, type TableRow } from '../src/database/concepts/table';
 import { ValueTypes } from '../src/database/concepts/value_type';
 import { ClientDatabaseSession } from '../src/database/interface/client_database_session';
 import type { DatabaseSerializationManager } from '../src/database/interface/database_serialization_manager';
-import { openNodeSqliteConnections } from '../src/platform/node/node_sqlite_driver';
+import { nodeLockScope, openNodeSqliteConnections } from '../src/platform/node/node_sqlite_driver';
 import { LockedSqlitePool, type SqliteDriver } from '../src/platform/sqlite_driver';
 import { compare, type Benchmark } from './harness';
 
@@ -72,7 +71,7 @@ function countingDriver(counter: { statements: number }): SqliteDriver {
           runOnReader: (index, sql) => (counter.statements++, inner.runOnReader(index, sql)),
           close: () => inner.close(),
         },
-        { scope: new AsyncLocalStorage<object>() },
+        { scope: nodeLockScope() },
       );
     },
   };

@@ -152,4 +152,53 @@ describe('the Node SQLite pool', () => {
     await second.close();
     expect((await pool.statement('SELECT count(*) FROM t')).rows).toEqual([[2]]);
   });
+
+  test("inside another file's lock callback, a write to the file whose lock is held is still refused", async () => {
+    const other = await new NodeSqliteDriver().openPool(join(folder, 'other.sqlite'), {
+      readers: 0,
+      writerPragmas: [],
+      readerPragmas: [],
+    });
+    await pool.writeLock(async () => {
+      await other.writeLock(async (inner) => {
+        await inner.execute('CREATE TABLE u (id INTEGER PRIMARY KEY) STRICT');
+        await expect(pool.statement('SELECT 1')).rejects.toBeInstanceOf(SqliteLockError);
+        await expect(other.statement('SELECT 1')).rejects.toBeInstanceOf(SqliteLockError);
+      });
+      // the other file's lock is free again once its callback ended
+      expect((await other.statement('SELECT count(*) FROM u')).rows).toEqual([[0]]);
+    });
+    await other.close();
+  });
+
+  test('opening and closing many files leaves the cost of later asynchronous work unchanged', async () => {
+    const awaitMany = async () => {
+      for (let i = 0; i < 20_000; i++) await Promise.resolve(i);
+    };
+    const cost = async () => {
+      const samples: number[] = [];
+      for (let round = 0; round < 5; round++) {
+        const begin = process.hrtime.bigint();
+        await awaitMany();
+        samples.push(Number(process.hrtime.bigint() - begin));
+      }
+      return samples.sort((a, b) => a - b)[2]!;
+    };
+    await awaitMany();
+    const before = await cost();
+    const driver = new NodeSqliteDriver();
+    for (let i = 0; i < 500; i++) {
+      const opened = await driver.openPool(i % 2 === 0 ? join(folder, `many-${i}.sqlite`) : ':memory:', {
+        readers: 1,
+        writerPragmas: [],
+        readerPragmas: [],
+      });
+      await opened.writeTransaction(async (context) => context.execute('SELECT 1'));
+      await opened.close();
+    }
+    const after = await cost();
+    // Each scope left enabled would add its cost to every one of these promises; a leak of 500 makes
+    // the work many times slower, while noise stays well inside this bound.
+    expect(after / before).toBeLessThan(2.5);
+  });
 });

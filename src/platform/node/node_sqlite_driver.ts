@@ -13,6 +13,7 @@ import {
   type SqliteResultSet,
   type SqliteValue,
 } from '../sqlite_driver';
+import { SharedAsyncScope, type AsyncScope } from '../write_lock';
 
 type Connection = BetterSqlite3.Database;
 
@@ -201,7 +202,16 @@ export function openNodeSqliteConnections(path: string, options: SqlitePoolOptio
   return new NodeConnections(writer, readers);
 }
 
-const fileLocks = new FileWriteLocks(() => new AsyncLocalStorage<object>());
+// One tracker for every pool of the process: a tracker per file would stay enabled after its pool
+// closed, and each one slows every later promise of the process.
+const lockScopes = new SharedAsyncScope(new AsyncLocalStorage());
+
+/** A write-lock scope of its own, carried by the process's one tracker. */
+export function nodeLockScope(): AsyncScope<object> {
+  return lockScopes.view();
+}
+
+const fileLocks = new FileWriteLocks(nodeLockScope);
 
 /**
  * The Node pool: better-sqlite3 connections under a FIFO write lock that knows its own callbacks; pools
@@ -211,7 +221,7 @@ export class NodeSqliteDriver implements SqliteDriver {
   async openPool(path: string, options: SqlitePoolOptions): Promise<SqlitePool> {
     const connections = openNodeSqliteConnections(path, options);
     if (path === ':memory:') {
-      return new LockedSqlitePool(connections, { scope: new AsyncLocalStorage<object>() });
+      return new LockedSqlitePool(connections, { scope: nodeLockScope() });
     }
     const { lock, release } = fileLocks.acquire(resolve(path));
     return new LockedSqlitePool(connections, { lock, onClose: release });
