@@ -149,7 +149,7 @@ export const benchmark: Benchmark = {
               const rows = Array.from({ length: insertRows }, (_, i) => record(i));
               await session.db.insert(BenchRecord, rows);
             },
-            note: `target ≤ 10; ${insertStatements} statements sent for ${insertRows} rows`,
+            note: `target ≤ 6; ${insertStatements} statements sent for ${insertRows} rows`,
           },
           {
             name: 'facade insert, noReturn',
@@ -173,7 +173,7 @@ export const benchmark: Benchmark = {
         ],
         notes: [
           `find: ${findStatements} statement(s) per call (µs/op per row)`,
-          `insert: ${insertStatements} statements per call of ${insertRows} rows (BEGIN, one INSERT each, COMMIT)`,
+          `insert: ${insertStatements} statements per call of ${insertRows} rows (BEGIN, INSERTs of up to 500 rows each, COMMIT)`,
         ],
       };
     } finally {
