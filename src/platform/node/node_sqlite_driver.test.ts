@@ -121,6 +121,23 @@ describe('the Node SQLite pool', () => {
     await untracked.close();
   });
 
+  test('a statement run again by its text sees the schema and data as they are now', async () => {
+    const select = 'SELECT * FROM t ORDER BY id';
+    await pool.statement(`INSERT INTO t (name) VALUES ('a')`);
+    expect((await pool.statement(select)).rows).toEqual([[1, 'a', null]]);
+    await pool.statement('ALTER TABLE t ADD COLUMN extra INTEGER');
+    await pool.statement(`INSERT INTO t (name, extra) VALUES ('b', 7)`);
+    const again = await pool.statement(select);
+    expect(again.columns).toEqual(['id', 'name', 'data', 'extra']);
+    expect(again.rows).toEqual([
+      [1, 'a', null, null],
+      [2, 'b', null, 7],
+    ]);
+    // the same text on a reader, and many other texts in between, still answer right
+    for (let i = 0; i < 300; i++) await pool.read(`SELECT ${i}`);
+    expect((await pool.read(select)).rows).toHaveLength(2);
+  });
+
   test('integers beyond the safe range come back exact as bigint', async () => {
     const { rows } = await pool.read('SELECT 9007199254740993, -9007199254740993, 42');
     expect(rows[0]).toEqual([9007199254740993n, -9007199254740993n, 42]);
