@@ -62,7 +62,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   const accounts = new Accounts({ db: store.db, dataFolder: options.dataFolder, settings: options.settings });
   registerAccountEndpoints(router, accounts);
   if (options.testMode) registerAccountTestEndpoint(router, accounts);
-  registerSyncEndpoint(router, accounts, store.db);
+  registerSyncEndpoint(router, accounts, store.db, { batchChanges: options.settings.syncBatchChanges });
   registerSearchEndpoint(router, accounts, options.settings);
 
   const baseContext: Omit<CallContext, 'sessionToken'> = {
