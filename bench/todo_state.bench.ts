@@ -250,7 +250,7 @@ export const benchmark: Benchmark = {
       // the median of the ratios of each turn.
       const rawRuns: number[] = [];
       const firstRuns: number[] = [];
-      for (let turn = 0; turn <= 7; turn++) {
+      for (let turn = 0; turn <= 11; turn++) {
         const raw = await timed(rawOpen);
         const first = await timed(firstRead);
         if (turn === 0) continue; // warm-up
