@@ -33,6 +33,8 @@ export interface InstanceSettings {
   readonly maxWaitingAccounts: number;
   /** The gazetteer file that place search answers from; null when place search is not offered. */
   readonly placeGazetteer: string | null;
+  /** The most changes one sync cycle sends to a device; a device that lacks more asks again. */
+  readonly syncBatchChanges: number;
 }
 
 export const defaultSettings: InstanceSettings = {
@@ -53,6 +55,7 @@ export const defaultSettings: InstanceSettings = {
   resetDelaySeconds: 72 * 60 * 60,
   maxWaitingAccounts: 100,
   placeGazetteer: null,
+  syncBatchChanges: 2000,
 };
 
 export class InstanceConfigError extends Error {
@@ -175,6 +178,12 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
         next[key] = readInteger(key, value);
         if (next[key] < 0) throw new InstanceConfigError(`The setting ${key} must not be negative.`);
         break;
+      case 'syncBatchChanges':
+        next.syncBatchChanges = readInteger(key, value);
+        if (next.syncBatchChanges < 1) {
+          throw new InstanceConfigError('The setting syncBatchChanges must be at least 1.');
+        }
+        break;
       case 'signUp':
         if (!signUpModes.includes(value as SignUpMode)) {
           throw new InstanceConfigError('The setting signUp must be open, approval or closed.');
@@ -206,6 +215,7 @@ const environmentNames: Record<keyof InstanceSettings, string> = {
   resetDelaySeconds: 'REZI_RESET_DELAY_SECONDS',
   maxWaitingAccounts: 'REZI_MAX_WAITING_ACCOUNTS',
   placeGazetteer: 'REZI_PLACE_GAZETTEER',
+  syncBatchChanges: 'REZI_SYNC_BATCH_CHANGES',
 };
 
 /** Defaults, then the JSON file (when given), then the environment. */

@@ -72,7 +72,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   registerAccountEndpoints(router, accounts);
   registerAuthCoreEndpoint(router, accounts);
   if (options.testMode) registerAccountTestEndpoint(router, accounts);
-  registerSyncEndpoint(router, accounts, store.db);
+  registerSyncEndpoint(router, accounts, store.db, { batchChanges: options.settings.syncBatchChanges });
   registerSearchEndpoint(router, accounts, gazetteer);
 
   const baseContext: Omit<CallContext, 'sessionToken' | 'clientAddress'> = {

@@ -44,7 +44,7 @@ import { CrdtMutationRecorder, type CrdtMutationRecorderOptions } from '../crdt/
 import type { CrdtMergeChange } from '../protocol/merge/change';
 import { repositories } from '../generated/repositories';
 import { OfflineSyncDatabaseContext, type OfflineSyncHostProtocol } from './context';
-import { copyWithSpaceId } from './merge_utils/database_helpers';
+import { clearedSpaceIdOfFreshRow } from './merge_utils/database_helpers';
 import { spaceForTransaction, userForTransaction } from './merge_utils/recorder_context_state';
 import type { OfflineSyncStreamEvent } from '../protocol/sync/stream_event';
 import { OfflineSyncEngine, type OfflineSyncMergeCallback } from '../sync/offline_sync_engine';
@@ -262,7 +262,8 @@ export class OfflineSyncDatabase extends Database implements MergeNotifying {
     if (rows.length === 0) return rows;
     if (!this.recorder.isCrdtTracked(_type, rows[0]!.table)) return rows;
     if (this.recorder.spaceForQueries(transaction) === undefined) return rows;
-    for (let i = 0; i < rows.length; i++) rows[i] = copyWithSpaceId(rows[i]!, null);
+    // The rows are this read's own: their space ids are cleared without copying each record.
+    for (let i = 0; i < rows.length; i++) rows[i] = clearedSpaceIdOfFreshRow(rows[i]!);
     return rows;
   }
 
