@@ -185,7 +185,24 @@ function ControlsTab({ setResult }: { setResult: (value: string) => void }) {
         <SheetScaffold
           title={`A sheet with ${paragraphs} paragraphs`}
           closable
-          body={<LongText paragraphs={paragraphs} />}
+          body={
+            <>
+              <LongText paragraphs={paragraphs} />
+              <Button
+                variant="text"
+                onClick={async () => {
+                  const yes = await confirmDestructiveAction(overlay, {
+                    title: 'Clear the sheet?',
+                    message: 'What the sheet holds goes.',
+                    actionLabel: 'Clear',
+                  });
+                  setResult(`confirm in sheet: ${yes}`);
+                }}
+              >
+                Clear the sheet
+              </Button>
+            </>
+          }
           footer={<SaveFooter onSave={() => route.pop('saved')} />}
         />
       ),
@@ -475,7 +492,7 @@ function Page() {
       <CssBaseline />
       <CorvaneUiLocalizationsScope locale={locale}>
         <SnackBarMessengerScope>
-          <OverlayHost>
+          <OverlayHost tiedToHistory>
             {query.get('screen') === 'launch' ? (
               <LaunchScreen appIcon={appIcon} secondWord="Rezi" semanticLabel="Corvane Rezi" />
             ) : query.get('screen') === 'framed' ? (

@@ -43,6 +43,7 @@ export {
   type NavigationFrameProps,
 } from './layout/navigation_frame';
 export { Overlay, OverlayHost, useOverlay, useOverlayRoute, type OverlayRoute } from './layout/overlay';
+export { OverlayHistory, tieOverlayToHistory, type HistoryPort } from './layout/overlay_history';
 export { ScreenTint, defaultScreenColor, useTintState, type TintState } from './layout/screen_tint';
 export {
   FramedScreen,
