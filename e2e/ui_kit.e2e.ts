@@ -389,6 +389,47 @@ describe('shared controls', () => {
     expect(size).toBe(20);
   });
 
+  test('progress bars keep a gap between indicator and track, and a known one ends in a stop mark', async () => {
+    const page = await kit(390);
+    const bars = page.getByTestId('progress-bars').getByRole('progressbar');
+    await bars.first().scrollIntoViewIfNeeded();
+    const pieces = (index: number) =>
+      bars.nth(index).evaluate((bar) =>
+        [...bar.querySelectorAll('[data-kind]')]
+          .map((piece) => ({
+            kind: piece.getAttribute('data-kind'),
+            box: piece.getBoundingClientRect(),
+            left: bar.getBoundingClientRect().left,
+          }))
+          .filter((piece) => piece.kind !== 'none' && piece.box.width > 0)
+          .map((piece) => [
+            piece.kind,
+            Math.round(piece.box.left - piece.left),
+            Math.round(piece.box.right - piece.left),
+          ]),
+      );
+    expect(await bars.first().getAttribute('aria-valuenow')).toBe('60');
+    expect(await pieces(0)).toEqual([
+      ['active', 0, 192],
+      ['track', 196, 320],
+      ['stop', 316, 320],
+    ]);
+    const first = await pieces(1);
+    await page.waitForTimeout(300);
+    const later = await pieces(1);
+    expect(later).not.toEqual(first);
+    for (const sample of [first, later]) {
+      expect(sample.some(([kind]) => kind === 'stop')).toBe(false);
+      const active = sample.filter(([kind]) => kind === 'active');
+      for (const [, start, end] of sample.filter(([kind]) => kind === 'track')) {
+        for (const [, from, to] of active) {
+          expect(Number(end) <= Number(from) - 3 || Number(start) >= Number(to) + 3).toBe(true);
+        }
+      }
+    }
+    await page.getByTestId('progress-bars').screenshot({ path: join(screenshotFolder, 'progress-390.png') });
+  });
+
   test('the launch screen is read as one heading', async () => {
     const { context, page } = await openPage(browser, { width: 390 });
     onFinished(() => context.close());

@@ -9,6 +9,7 @@ import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { StrictMode, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
+  AppLinearProgress,
   AppLoadingIndicator,
   AppRefreshIndicator,
   BrandWordmark,
@@ -239,6 +240,12 @@ function ControlsTab({ setResult }: { setResult: (value: string) => void }) {
           <Button variant="text" onClick={() => void showAdaptiveSheet(overlay, () => <MessengerSheet />)}>
             Open sheet with snack bars
           </Button>
+        </div>
+      </Section>
+      <Section title="Progress">
+        <div data-testid="progress-bars" style={{ display: 'grid', gap: 16, maxWidth: 320 }}>
+          <AppLinearProgress value={0.6} label="Upload" />
+          <AppLinearProgress label="Loading" />
         </div>
       </Section>
       <Section title="Confirmations and snack bars">

@@ -88,6 +88,7 @@ export {
 } from './widget/corvane_ui_localizations';
 export { DayCalendarIcon, dayNumberMetrics } from './widget/day_calendar_icon';
 export { selectionClick, setSelectionClickHandler } from './widget/haptics';
+export { AppLinearProgress } from './widget/linear_progress';
 export { AppLoadingIndicator, ButtonLoadingIndicator } from './widget/loading_indicator';
 export { NearLimitCounter, nearLimitCount, nearLimitCounter } from './widget/near_limit_counter';
 export { PaletteColorPicker } from './widget/palette_color_picker';
