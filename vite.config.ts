@@ -1,17 +1,19 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { bundledLicenses } from './scripts/bundled_licenses.js';
 
 const builtInInstance = process.env.REZI_BUILT_IN_INSTANCE ?? 'http://127.0.0.1:8787/';
+const licenses = bundledLicenses();
 
 export default defineConfig({
   root: 'web',
   publicDir: false,
-  plugins: [react()],
+  plugins: [react(), ...licenses.main],
   define: {
     __REZI_BUILT_IN_INSTANCE__: JSON.stringify(builtInInstance),
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: licenses.worker },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: '../dist',
@@ -29,6 +31,7 @@ export default defineConfig({
         reminders_test: fileURLToPath(new URL('./web/tests/reminders.html', import.meta.url)),
         person_files_test: fileURLToPath(new URL('./web/tests/person_files.html', import.meta.url)),
         person_data_test: fileURLToPath(new URL('./web/tests/person_data.html', import.meta.url)),
+        about_test: fileURLToPath(new URL('./web/tests/about.html', import.meta.url)),
         sqlite_persistence_test: fileURLToPath(
           new URL('./web/tests/sqlite_persistence.html', import.meta.url),
         ),
