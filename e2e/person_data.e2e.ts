@@ -126,3 +126,15 @@ test("forgetting an instance removes its people's database files from the worker
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('a second database driver of the page opens the files once the first has let go of them, and nothing is lost', async () => {
+  const { context, page, errors } = await testPage('person_files');
+  const result = await page.evaluate(() => window.personFiles.secondDriver());
+  expect(result).toEqual({
+    whileHeld: 'refused',
+    afterDispose: 'The SQLite driver is disposed.',
+    notes: ['of c'],
+  });
+  expect(errors).toEqual([]);
+  await context.close();
+});
