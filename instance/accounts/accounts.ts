@@ -1371,6 +1371,12 @@ export class Accounts {
    * A new account without an address or a password, and its session: anonymous (without the scope
    * "identified"), or identified as an account of an outside sign-in service would be.
    */
+  /** Test mode: another identified session of an existing account, as a new sign-in would give; null without one. */
+  sessionOf(accountId: string): AuthSuccess | null {
+    const found = this._db.prepare(`SELECT "id" FROM account WHERE "id" = ?`).get(accountId);
+    return found === undefined ? null : this._grant(accountId, true);
+  }
+
   sessionWithoutPassword(identified: boolean): AuthSuccess {
     const id = uuidV4();
     this._db

@@ -16,7 +16,7 @@ import { UuidValue } from '../core/model';
 import { OfflineSyncMergeChunk } from '../offline_sync/protocol/sync/merge_chunk';
 import type { OfflineSyncStreamEvent } from '../offline_sync/protocol/sync/stream_event';
 import type { OfflineSyncMergeCallback } from '../offline_sync/sync/offline_sync_engine';
-import { openDeviceDatabase, type DeviceDatabase } from '../offline_sync/sync/testing/device_database';
+import { openDeviceDatabase, type DeviceDatabase } from '../clients/todo/testing/device_database';
 import { nodeStreamSocketFactory } from '../platform/node/node_stream_socket';
 import { OfflineSyncClient } from './offline_sync_client';
 import { Caller } from './protocol/client';

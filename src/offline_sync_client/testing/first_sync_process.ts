@@ -8,7 +8,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Client } from '../../clients/todo/client';
 import { UuidValue } from '../../core/model';
-import { openDeviceDatabase } from '../../offline_sync/sync/testing/device_database';
+import { openDeviceDatabase } from '../../clients/todo/testing/device_database';
 import { nodeStreamSocketFactory } from '../../platform/node/node_stream_socket';
 import { offlineSync } from '../offline_sync_client';
 
