@@ -1,0 +1,59 @@
+import QRCode from 'qrcode';
+
+/** What a code field takes: an authenticator's code, a recovery code, or a code sent by e-mail. */
+export type CodeKind = 'totp' | 'recovery' | 'mail';
+
+/** How many characters a code field of the kind holds. */
+export function codeLength(kind: CodeKind): number {
+  return kind === 'totp' ? 6 : 9;
+}
+
+/**
+ * What a code field keeps of typed or pasted text: digits only for an authenticator's code, else the
+ * letters a to z in either case, digits, "-" and the space; never more than the kind holds.
+ */
+export function codeText(kind: CodeKind, typed: string): string {
+  const kept = kind === 'totp' ? typed.replace(/[^0-9]/g, '') : typed.replace(/[^0-9A-Za-z -]/g, '');
+  return kept.slice(0, codeLength(kind));
+}
+
+/**
+ * The file label of an instance's name: lower case, without a leading "rezi.", every run of
+ * characters other than a to z, digits, "." and "-" made one "-".
+ */
+export function instanceFileLabel(name: string): string {
+  let label = name.toLowerCase();
+  if (label.startsWith('rezi.')) label = label.slice('rezi.'.length);
+  return label.replace(/[^a-z0-9.-]+/g, '-');
+}
+
+/** The name under which a kept text is offered for saving. */
+export function keptFileName(instanceName: string, kind: 'recovery-phrase' | 'recovery-codes'): string {
+  return `${instanceFileLabel(instanceName)}-${kind}.txt`;
+}
+
+/** The bytes of a kept file: the text and one line break, in UTF-8. */
+export function keptFileBytes(text: string): Uint8Array {
+  return new TextEncoder().encode(`${text}\n`);
+}
+
+/**
+ * The columns of a recovery phrase: 4 from a width of 480 on, else 2; each holds ceil(words / columns)
+ * numbered words, filled one column after the other.
+ */
+export function phraseColumns(words: readonly string[], width: number): { number: number; word: string }[][] {
+  const count = width >= 480 ? 4 : 2;
+  const perColumn = Math.max(1, Math.ceil(words.length / count));
+  const columns: { number: number; word: string }[][] = [];
+  for (let start = 0; start < words.length; start += perColumn) {
+    columns.push(words.slice(start, start + perColumn).map((word, i) => ({ number: start + i + 1, word })));
+  }
+  return columns;
+}
+
+/** The dark modules of a text's QR code: byte mode, error correction L, the smallest version that holds it. */
+export function qrModules(text: string): { size: number; dark: (row: number, column: number) => boolean } {
+  const code = QRCode.create([{ data: text, mode: 'byte' }], { errorCorrectionLevel: 'L' });
+  const size = code.modules.size;
+  return { size, dark: (row, column) => code.modules.get(row, column) !== 0 };
+}
