@@ -121,10 +121,10 @@ describe('an instance that cannot be reached', () => {
         .waitFor();
       await shot(page, 'recovered-1280');
 
-      // The ways lead on; their sheets say what is not built yet and close again.
+      // The ways lead on to their sheets, which close again.
       await page.getByRole('button', { name: 'Sign in' }).click();
       const sheet = page.getByRole('dialog');
-      await sheet.getByText("This part of the app isn't built yet.").waitFor();
+      await sheet.getByLabel('Email address').waitFor();
       await shot(page, 'sign-in-sheet-1280');
       await page.keyboard.press('Escape');
       await expect.poll(() => sheet.count()).toBe(0);

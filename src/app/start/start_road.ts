@@ -1,5 +1,6 @@
-/** How the password sign-in sheet ended; none when it was closed otherwise. */
-export type PasswordSignInOutcome = 'signedIn' | 'forgotPassword';
+import type { PasswordSignInOutcome } from '../password/password_sign_in_cubit';
+
+export type { PasswordSignInOutcome };
 
 /** The recovery sheet's way on: finishing an account reset with the address and, when kept, the phrase. */
 export interface FinishAccountReset {
