@@ -93,6 +93,16 @@ describe.each<Look>([
     try {
       await openSignIn(page, german);
       await check(page, 'credentials', look);
+      // Spaces alone leave the address required, but they are a password.
+      const required = sheet(page).getByText(german ? 'Pflichtfeld' : 'Required', { exact: true });
+      expect(await required.count()).toBe(2);
+      await sheet(page)
+        .getByLabel(german ? 'E-Mail-Adresse' : 'Email address')
+        .fill('   ');
+      await sheet(page)
+        .getByLabel(german ? 'Passwort' : 'Password', { exact: true })
+        .fill('   ');
+      await expect.poll(() => required.count()).toBe(1);
 
       // A wrong password is noticed only when the sign-in is sent, at the code step.
       await enterCredentials(page, account.address, 'not the password at all', german);

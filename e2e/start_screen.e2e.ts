@@ -164,7 +164,7 @@ describe('an instance that cannot be reached', () => {
       await page.keyboard.press('Enter');
       await page
         .getByRole('dialog', { name: 'Anmelden' })
-        .getByText('Dieser Teil der App ist noch nicht gebaut.')
+        .getByLabel('E-Mail-Adresse')
         .waitFor();
       await shot(page, 'sign-in-sheet-390-de');
     } finally {
