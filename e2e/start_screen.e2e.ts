@@ -162,10 +162,7 @@ describe('an instance that cannot be reached', () => {
       await shot(page, 'recovered-390-de');
       await page.keyboard.press('Shift+Tab');
       await page.keyboard.press('Enter');
-      await page
-        .getByRole('dialog', { name: 'Anmelden' })
-        .getByLabel('E-Mail-Adresse')
-        .waitFor();
+      await page.getByRole('dialog', { name: 'Anmelden' }).getByLabel('E-Mail-Adresse').waitFor();
       await shot(page, 'sign-in-sheet-390-de');
     } finally {
       await context.close();

@@ -53,7 +53,9 @@ export function phraseColumns(words: readonly string[], width: number): { number
 
 /** The dark modules of a text's QR code: byte mode, error correction L, the smallest version that holds it. */
 export function qrModules(text: string): { size: number; dark: (row: number, column: number) => boolean } {
-  const code = QRCode.create([{ data: new TextEncoder().encode(text), mode: 'byte' }], { errorCorrectionLevel: 'L' });
+  const code = QRCode.create([{ data: new TextEncoder().encode(text), mode: 'byte' }], {
+    errorCorrectionLevel: 'L',
+  });
   const size = code.modules.size;
   return { size, dark: (row, column) => code.modules.get(row, column) !== 0 };
 }
