@@ -5,6 +5,8 @@ import {
   instanceFileLabel,
   keptFileBytes,
   keptFileName,
+  phraseCheckError,
+  phraseCheckSubmit,
   phraseColumns,
   qrModules,
 } from './password_fields';
@@ -83,5 +85,33 @@ describe('QR codes', () => {
       expect([at(0, 0), at(6, 6), at(1, 1), at(3, 3), at(1, 5)]).toEqual([true, true, false, true, false]);
     }
     expect(dark(7, 7)).toBe(false);
+  });
+});
+
+describe('the phrase check', () => {
+  const isWord = (text: string) => ['abandon', 'ability', 'able'].includes(text.trim().toLowerCase());
+
+  test.each([
+    // texts, index, touched before → focus, submit, touched after
+    [['abandon', 'zzz', 'able'], 1, [], 1, false, [1]],
+    [['abandon', 'ability', ''], 0, [], 1, false, [0]],
+    [['zzz', 'ability', 'able'], 2, [], 0, false, [0, 2]],
+    [[' Abandon', 'ability', 'ABLE '], 2, [0], null, true, [0, 2]],
+  ])('submitting %j at %i', (texts, index, touched, focus, submit, after) => {
+    const result = phraseCheckSubmit(texts, index, new Set(touched), isWord);
+    expect(result.focus).toBe(focus);
+    expect(result.submit).toBe(submit);
+    expect([...result.touched].sort()).toEqual(after);
+  });
+
+  test('a field shows its word error only once touched; the view error only on the last', () => {
+    const error = (text: string, index: number, touched: number[], view: string | null = null) =>
+      phraseCheckError(text, index, 3, new Set(touched), isWord, 'not a word', view);
+    expect(error('zzz', 0, [])).toBeNull();
+    expect(error('zzz', 0, [0])).toBe('not a word');
+    expect(error('  ', 0, [0])).toBeNull();
+    expect(error('able', 2, [2], 'wrong words')).toBe('wrong words');
+    expect(error('able', 1, [1], 'wrong words')).toBeNull();
+    expect(error('zzz', 2, [], 'wrong words')).toBe('wrong words');
   });
 });

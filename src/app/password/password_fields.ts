@@ -59,3 +59,38 @@ export function qrModules(text: string): { size: number; dark: (row: number, col
   const size = code.modules.size;
   return { size, dark: (row, column) => code.modules.get(row, column) !== 0 };
 }
+
+/**
+ * What submitting the phrase-check field at `index` does: it is touched; a field that holds no phrase
+ * word keeps the focus; an earlier field moves the focus on; the last one sends the focus to the first
+ * field without a phrase word (marking them all), or submits when every field holds one.
+ */
+export function phraseCheckSubmit(
+  texts: readonly string[],
+  index: number,
+  touched: ReadonlySet<number>,
+  isWord: (text: string) => boolean,
+): { touched: Set<number>; focus: number | null; submit: boolean } {
+  const next = new Set(touched).add(index);
+  if (!isWord(texts[index] ?? '')) return { touched: next, focus: index, submit: false };
+  if (index < texts.length - 1) return { touched: next, focus: index + 1, submit: false };
+  const wrong = texts.flatMap((text, i) => (isWord(text) ? [] : [i]));
+  for (const i of wrong) next.add(i);
+  return wrong.length > 0
+    ? { touched: next, focus: wrong[0], submit: false }
+    : { touched: next, focus: null, submit: true };
+}
+
+/** The error under one phrase-check field: its own word error once touched, else the view's on the last. */
+export function phraseCheckError(
+  text: string,
+  index: number,
+  count: number,
+  touched: ReadonlySet<number>,
+  isWord: (text: string) => boolean,
+  notAWord: string,
+  viewError: string | null,
+): string | null {
+  if (touched.has(index) && text.trim() !== '' && !isWord(text)) return notAWord;
+  return index === count - 1 ? viewError : null;
+}

@@ -1,3 +1,4 @@
+import Autocomplete from '@mui/material/Autocomplete';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
@@ -17,7 +18,7 @@ import {
   type RefObject,
 } from 'react';
 import { errorTypeName, logChannel } from '../../core/log/log';
-import { wordsOf } from '../../keys';
+import { isPhraseWord, phraseWordsBeginning, wordsOf } from '../../keys';
 import type { FileSaver } from '../../platform/file_picker';
 import { browserOutsideAppOpener, type OutsideAppOpener } from '../../platform/outside_app';
 import { cssColor } from '../../ui/theme/color';
@@ -33,6 +34,8 @@ import {
   codeLength,
   codeText,
   keptFileBytes,
+  phraseCheckError,
+  phraseCheckSubmit,
   keptFileName,
   phraseColumns,
   qrModules,
@@ -687,4 +690,115 @@ export function AuthenticatorSetupView(props: {
 /** The views' context for the browser: the instance's name and its file saver. */
 export function browserSheetContext(instanceName: string, fileSaver: FileSaver): PasswordSheetContext {
   return { instanceName, fileSaver, openOutside: browserOutsideAppOpener };
+}
+
+/**
+ * The check of chosen phrase words: one field for each asked position, with suggestions from the
+ * recovery-phrase word list; a field shows its word error once the person has left, submitted or
+ * completed it, and the last field shows the view's error.
+ */
+export function PhraseCheckFields(props: {
+  positions: readonly number[];
+  controls: readonly TextControl[];
+  enabled: boolean;
+  error: string | null;
+  submit?: () => void;
+}) {
+  const texts = usePasswordWidgetTexts();
+  const inputs = useRef<(HTMLInputElement | null)[]>([]);
+  const [touched, setTouched] = useState<ReadonlySet<number>>(() => new Set());
+  const count = props.positions.length;
+  const values = props.controls.map((control) => control.value);
+  const touch = (index: number) =>
+    setTouched((before) => (before.has(index) ? before : new Set(before).add(index)));
+  const submitAt = (index: number, values: readonly string[]) => {
+    const result = phraseCheckSubmit(values, index, touched, isPhraseWord);
+    setTouched(result.touched);
+    if (result.focus !== null) inputs.current[result.focus]?.focus();
+    if (result.submit) props.submit?.();
+  };
+
+  return (
+    <SecretScreen>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {props.positions.map((position, index) => {
+          const control = props.controls[index];
+          const error = phraseCheckError(
+            control.value,
+            index,
+            count,
+            touched,
+            isPhraseWord,
+            texts.notAPhraseWord,
+            props.error,
+          );
+          const last = index === count - 1;
+          return (
+            <Autocomplete<string, false, false, true>
+              key={position}
+              freeSolo
+              disabled={!props.enabled}
+              options={phraseWordsBeginning(control.value) ?? []}
+              filterOptions={(options) => options}
+              autoHighlight
+              onKeyDown={(event) => {
+                // Without suggestions the autocompletion has nothing to take: the field submits itself.
+                if (event.key !== 'Enter' || (phraseWordsBeginning(control.value) ?? []).length > 0) return;
+                (event as unknown as { defaultMuiPrevented: boolean }).defaultMuiPrevented = true;
+                event.preventDefault();
+                submitAt(index, values);
+              }}
+              inputValue={control.value}
+              onInputChange={(_, value, reason) => {
+                if (reason !== 'reset') control.onChange(value.slice(0, 40));
+              }}
+              onChange={(_, value, reason) => {
+                if (typeof value !== 'string') return;
+                const next = values.map((text, i) => (i === index ? value : text));
+                control.onChange(value);
+                if (reason === 'selectOption') {
+                  touch(index);
+                  if (!last) inputs.current[index + 1]?.focus();
+                  else submitAt(index, next);
+                } else if (reason === 'createOption') {
+                  submitAt(index, next);
+                }
+              }}
+              slotProps={{ listbox: { style: { maxHeight: 200 } } }}
+              renderInput={(params) => (
+                <TextField
+                  {...params}
+                  label={texts.word(position + 1)}
+                  error={error !== null}
+                  helperText={error ?? ' '}
+                  autoFocus={index === 0}
+                  onBlur={() => touch(index)}
+                  {...pasteOnly}
+                  slotProps={{
+                    ...params.slotProps,
+                    formHelperText: error !== null ? ({ role: 'alert' } as never) : undefined,
+                    htmlInput: {
+                      ...params.slotProps.htmlInput,
+                      ref: (element: HTMLInputElement | null) => {
+                        inputs.current[index] = element;
+                        const own = params.slotProps.htmlInput.ref;
+                        if (typeof own === 'function') own(element);
+                        else if (own) (own as { current: HTMLInputElement | null }).current = element;
+                      },
+                      maxLength: 40,
+                      autoComplete: 'off',
+                      autoCapitalize: 'none',
+                      autoCorrect: 'off',
+                      spellCheck: false,
+                      enterKeyHint: last ? 'done' : 'next',
+                    },
+                  }}
+                />
+              )}
+            />
+          );
+        })}
+      </div>
+    </SecretScreen>
+  );
 }
