@@ -1,12 +1,9 @@
 import Button from '@mui/material/Button';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useCubit } from '../../core/state/use_cubit';
 import { SheetScaffold, showAdaptiveSheet } from '../../ui/layout/adaptive_sheet';
 import { useOverlayRoute, type Overlay } from '../../ui/layout/overlay';
-import { ButtonLoadingIndicator } from '../../ui/widget/loading_indicator';
 import { isEnglish, useCorvaneAppLocalizations } from '../app/corvane_app_localizations';
 import { usePasswordDependencies } from './password_dependencies';
 import {
@@ -16,6 +13,7 @@ import {
   type SignInRepository,
 } from './password_sign_in_cubit';
 import { passwordSignInTexts } from './password_sign_in_texts';
+import { ChoiceRow, MainButton, SheetForm, useTextControl } from './sheet_parts';
 import { mailLanguageOf, passwordFailedText, passwordMoment } from './password_texts';
 import {
   AddressField,
@@ -30,38 +28,7 @@ import {
   SheetWorking,
   browserSheetContext,
   type PasswordSheetContext,
-  type TextControl,
 } from './password_widgets';
-
-/** A text the sheet owns, as a field's control. */
-function useTextControl(): TextControl & { set(text: string): void } {
-  const [value, set] = useState('');
-  return { value, onChange: set, set };
-}
-
-/** The filled main button of a sheet's footer: disabled with a small indicator while a step runs. */
-export function MainButton(props: { label: string; busy: boolean; onPress: () => void }) {
-  return (
-    <Button
-      variant="contained"
-      fullWidth
-      disabled={props.busy}
-      aria-label={props.busy ? props.label : undefined}
-      onClick={props.onPress}
-    >
-      {props.busy ? <ButtonLoadingIndicator /> : props.label}
-    </Button>
-  );
-}
-
-/** A tappable row of a title over a subtitle. */
-function ChoiceRow(props: { title: string; subtitle: string; enabled: boolean; onPress: () => void }) {
-  return (
-    <ListItemButton disabled={!props.enabled} onClick={props.onPress} sx={{ borderRadius: 3, px: 1.5 }}>
-      <ListItemText primary={props.title} secondary={props.subtitle} />
-    </ListItemButton>
-  );
-}
 
 /**
  * The password sign-in sheet for the instance's name. It resolves to `signedIn` once the sign-in is in
@@ -380,17 +347,7 @@ function SignInSteps({ name, cubit }: { name: string; cubit: PasswordSignInCubit
       closable
       busy={busy}
       ownMessenger
-      body={
-        <form
-          autoComplete="on"
-          noValidate
-          onSubmit={(event) => event.preventDefault()}
-          data-step={state.step}
-          style={{ paddingTop: 4, paddingBottom: 8 }}
-        >
-          {body}
-        </form>
-      }
+      body={<SheetForm step={state.step}>{body}</SheetForm>}
       footer={footer}
     />
   );
