@@ -66,6 +66,16 @@ export class AccountRecoveryState implements RecoveryFields {
   }
 }
 
+/** The recovery sheet's way on: finishing an account reset with the address and, when kept, the phrase. */
+export interface FinishAccountReset {
+  readonly kind: 'finishAccountReset';
+  readonly address: string;
+  readonly phrase: string | null;
+}
+
+/** What the account recovery sheet ends with; none when it was closed without a result. */
+export type AccountRecoveryNext = { readonly kind: 'accountRecovered' } | FinishAccountReset;
+
 export type RecoveryRepository = Pick<
   PasswordRepository,
   'resetPassword' | 'enter' | 'sendCode' | 'startAccountReset'

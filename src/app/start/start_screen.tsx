@@ -12,6 +12,8 @@ import { useAppFrame } from '../app/app_frame';
 import { useIsEnglish } from '../app/corvane_app_localizations';
 import { showAccountSwitcher } from '../instance/account_switcher';
 import { useInstanceScopeMaybe } from '../instance/instance_scope';
+import { showAccountRecoverySheet } from '../password/account_recovery_sheet';
+import { showAccountSetupSheet } from '../password/account_setup_sheet';
 import { showPasswordSignInSheet } from '../password/password_sign_in_sheet';
 import { useSessionDependencies } from '../session/session_dependencies';
 import { OffersQuestion, type OffersState } from './sign_in_offers';
@@ -188,11 +190,16 @@ export function notBuiltStartSheets(overlay: Overlay, texts: StartTexts): StartS
   };
 }
 
-/** The sheets of this build: the password sign-in, and the ways in that are not built yet. */
+/** The sheets of this build: the password road, and SimpleLogin, which is not built yet. */
 export function appStartSheets(overlay: Overlay, texts: StartTexts): StartSheets {
   return {
     ...notBuiltStartSheets(overlay, texts),
     passwordSignIn: (name) => showPasswordSignInSheet(overlay, name),
+    accountRecovery: () => showAccountRecoverySheet(overlay),
+    accountSetup: (name, mode) =>
+      mode.kind === 'signUp'
+        ? showAccountSetupSheet(overlay, name, 'signUp')
+        : showAccountSetupSheet(overlay, name, 'finishReset', { address: mode.address, phrase: mode.phrase }),
   };
 }
 
