@@ -3,6 +3,7 @@ import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { themeExtras } from '../../ui/theme/app_theme';
 import { cssColor } from '../../ui/theme/color';
+import { readableTone } from '../../ui/theme/readable_tone';
 import { useCorvaneUiLocalizations } from '../../ui/widget/corvane_ui_localizations';
 import { requiredDecoration, textFieldDecoration } from '../../ui/widget/required_decoration';
 import { useIsEnglish } from '../app/corvane_app_localizations';
@@ -84,7 +85,16 @@ export function HandleField(props: {
           lines.error !== null
             ? ({ role: 'alert' } as never)
             : free
-              ? { sx: { color: cssColor(themeExtras(theme).success) } }
+              ? {
+                  sx: {
+                    color: cssColor(
+                      readableTone(themeExtras(theme).success, theme.scheme.brightness, [
+                        theme.scheme.surfaceContainerLow,
+                        theme.scheme.surfaceContainerHigh,
+                      ]),
+                    ),
+                  },
+                }
               : decoration.slotProps.formHelperText,
         inputLabel: { shrink: true },
         input: { startAdornment: <InputAdornment position="start">@</InputAdornment> },
