@@ -149,7 +149,14 @@ test('a recovery code signs in once', async () => {
   const { context, page } = await openApp(look);
   try {
     await openSignIn(page, false);
-    await enterCredentials(page, account.address, account.password);
+    // While the password is unlocked, neither the Close button nor Escape closes the sheet.
+    await sheet(page).getByLabel('Email address').fill(account.address);
+    await sheet(page).getByLabel('Password', { exact: true }).fill(account.password);
+    await sheet(page).getByRole('button', { name: 'Continue' }).click();
+    await sheet(page).getByText('Unlocking your password on this device…', { exact: true }).waitFor();
+    expect(await sheet(page).getByRole('button', { name: 'Close' }).isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => step(page), { timeout: 30_000 }).toBe('secondFactor');
     await sheet(page).getByRole('button', { name: 'Use a recovery code instead' }).click();
     await sheet(page).getByText('Enter one of the recovery codes you kept. Each signs in once.').waitFor();
     await check(page, 'recovery-code', look);

@@ -93,7 +93,6 @@ function RecoverySteps({ cubit }: { cubit: AccountRecoveryCubit }) {
     code.set('');
     if (step === 'done') route?.pop({ kind: 'accountRecovered' });
   });
-  useOnChange(state.recoveryCode, () => code.set(''));
 
   const problem =
     state.problem === null ? null : passwordFailedText(state.problem, english, lookup.localeName);
