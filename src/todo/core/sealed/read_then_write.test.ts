@@ -153,3 +153,18 @@ describe('the Inbox made on two devices of the person', () => {
     ]);
   });
 });
+
+describe('a merge under way', () => {
+  it('lasts until its rows were told of; a transaction begun after it counts on the write log', async () => {
+    const mine = await device(devices.here);
+    const theirs = await device(devices.there);
+    await theirs.tasks.add(new TaskContent({ title: 'Water the plants', projectId: 'project-1' }));
+    const db = mine.session.db;
+    const seen: boolean[] = [];
+    db.listenToMerges(() => seen.push(db.mergeUnderWay));
+    expect(db.mergeUnderWay).toBe(false);
+    await sendChanges(theirs.session, mine.session, null);
+    expect([seen, db.mergeUnderWay]).toEqual([[true], false]);
+    expect(await mine.gateway.transaction((scope) => Promise.resolve(scope.logComplete))).toBe(true);
+  });
+});
