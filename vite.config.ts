@@ -5,8 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { appManifest } from './scripts/vite/app_manifest.ts';
 import { precompress } from './scripts/vite/precompress.ts';
 import { appRoutes } from './web/app_routes.ts';
+import { bundledLicenses } from './scripts/bundled_licenses.js';
 
 const builtInInstance = process.env.REZI_BUILT_IN_INSTANCE ?? 'http://127.0.0.1:8787/';
+const licenses = bundledLicenses();
 
 const page = (path: string) => fileURLToPath(new URL(`./web/${path}`, import.meta.url));
 
@@ -21,6 +23,7 @@ const testPages = {
   reminders_test: page('tests/reminders.html'),
   person_files_test: page('tests/person_files.html'),
   person_data_test: page('tests/person_data.html'),
+  about_test: page('tests/about.html'),
   sqlite_persistence_test: page('tests/sqlite_persistence.html'),
 };
 
@@ -31,6 +34,7 @@ export default defineConfig(({ mode }) => ({
   publicDir: 'public',
   plugins: [
     react(),
+    ...licenses.main,
     VitePWA({
       injectRegister: false,
       // A new build waits until every window of the app has closed: it is taken at the next start.
@@ -60,7 +64,7 @@ export default defineConfig(({ mode }) => ({
   define: {
     __REZI_BUILT_IN_INSTANCE__: JSON.stringify(builtInInstance),
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: licenses.worker },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: '../dist',

@@ -106,3 +106,38 @@ test("removing a person's folder deletes its database files in the worker's pool
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('one page signs an account in and out three times, and starts the app again in between', async () => {
+  const { context, page, errors } = await testPage('person_data');
+  const found = await page.evaluate(() => window.personData.signInAndOutThrice());
+  expect(found).toEqual([[], ['first'], ['first', 'second']]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("forgetting an instance removes its people's database files from the worker's pool", async () => {
+  const { context, page, errors } = await testPage('person_data');
+  const result = await page.evaluate(() => window.personData.forgetWhileClosing());
+  expect(result).toEqual({
+    filesBefore: 1,
+    keysBefore: 1,
+    filesAfter: 0,
+    folderLeft: false,
+    keysAfter: 0,
+    known: ['https://tasks.example.org/'],
+  });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a second database driver of the page opens the files once the first has let go of them, and nothing is lost', async () => {
+  const { context, page, errors } = await testPage('person_files');
+  const result = await page.evaluate(() => window.personFiles.secondDriver());
+  expect(result).toEqual({
+    whileHeld: 'refused',
+    afterDispose: 'The SQLite driver is disposed.',
+    notes: ['of c'],
+  });
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { Nearby, Place, PlacePoint, SearchRefused } from '../../src/clients/todo/place_models';
 import { type GeoPoint, isGeoPosition, metresBetween } from '../../src/platform/location_channel';
-import { folded } from '../../src/todo/feature/filter/model/folded';
+import { folded } from '../../src/core/text/folded';
 import type { Accounts } from '../accounts';
 import { InstanceConfigError, type InstanceSettings } from '../config';
 import { badRequest, Refusal } from '../rpc/refusal';

@@ -24,6 +24,10 @@ describe('password text', () => {
       ['', 'empty'],
       ['\t', 'controlCharacter'],
       ['password\u0000', 'controlCharacter'],
+      ['pass\u001fword', 'controlCharacter'],
+      ['pass\u0020word', 'none'],
+      ['pass\u007eword', 'none'],
+      ['pass\u0080word', 'controlCharacter'],
       ['pass\u007fword', 'controlCharacter'],
       ['pass\u009fword', 'controlCharacter'],
       ['pass\u00a0word', 'none'],
@@ -44,5 +48,24 @@ describe('password text', () => {
     expect(checkNewPassword('😀'.repeat(12))).toBe('😀'.repeat(12));
     expect(refusalOf(() => checkNewPassword('😀'.repeat(11)))).toBe('tooShort');
     expect(String(new PasswordRefused('tooShort'))).toBe('PasswordRefused(tooShort)');
+  });
+
+  it('refuses with an error that names only the refusal, never the password', () => {
+    let caught: unknown;
+    try {
+      normalizePassword('secret\u0001word');
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(PasswordRefused);
+    expect(caught).toBeInstanceOf(Error);
+    const refused = caught as PasswordRefused;
+    expect([refused.name, refused.message, refused.refusal]).toEqual([
+      'PasswordRefused',
+      'PasswordRefused(controlCharacter)',
+      'controlCharacter',
+    ]);
+    expect(PasswordRefused.className).toBe('PasswordRefused');
+    expect(`${refused.message}${String(refused)}`).not.toContain('secret');
   });
 });

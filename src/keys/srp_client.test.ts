@@ -89,6 +89,48 @@ describe('SRP-6a against the RFC 5054 test vector', () => {
   });
 });
 
+/** Lower-case hexadecimal of a byte string. */
+const hexOf = (bytes: Uint8Array) => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+
+describe('SRP-6a proofs against values worked out apart from this code', () => {
+  // M1 = H(H(N) xor H(g), H(I), s, PAD(A), PAD(B), K) and M2 = H(PAD(A), M1, K), computed from the
+  // standard's formulas by a separate reference computation for these fixed inputs.
+  const cases = [
+    {
+      name: 'the RFC 5054 test vector (1024-bit group, SHA-1)',
+      group: rfc.group,
+      identity: rfc.I,
+      salt: paddedBytesOf(n(rfc.s), 16),
+      x: n(rfc.x),
+      a: n(rfc.a),
+      b: n(rfc.b),
+      M1: '3f3bc67169ea71302599cf1b0f5d408b7b65d347',
+      M2: '9cab3c575a11de37d3ac1421a9f009236a48eb55',
+    },
+    {
+      name: 'the 3072-bit group with SHA-256',
+      group: SrpGroup.rfc5054Group3072,
+      identity: 'person@example.org',
+      salt: Uint8Array.from({ length: 16 }, (_, i) => i + 1),
+      x: n('1F2E3D4C 5B6A7988 97A6B5C4 D3E2F100 11223344 55667788 99AABBCC DDEEFF00'),
+      a: n('0A1B2C3D 4E5F6071 8293A4B5 C6D7E8F9 0A1B2C3D 4E5F6071 8293A4B5 C6D7E8F9'),
+      b: n('F0E1D2C3 B4A59687 78695A4B 3C2D1E0F F0E1D2C3 B4A59687 78695A4B 3C2D1E0F'),
+      M1: '8d4ab18ac2495a6525033e5cebb37ae671e8cb572caa2062c4919bc12a393c34',
+      M2: '596d39694a82f7c8b4c8819f250074a48cbc30abfd0591b30f24ad6a1ae68943',
+    },
+  ];
+
+  it.each(cases)('gives the expected M1 and M2 for $name', ({ group, identity, salt, x, a, b, M1, M2 }) => {
+    const B = srpServerValue(group, srpVerifier(group, x), b);
+    const answer = new SrpClient(group, a).respond(utf8(identity), x, salt, B);
+    expect(answer).toBeInstanceOf(SrpClientProof);
+    const proof = answer as SrpClientProof;
+    expect(hexOf(proof.clientProof)).toBe(M1);
+    expect(hexOf(proof.serverProof)).toBe(M2);
+    expect(proof.verifiesServer(Uint8Array.from(M2.match(/../g)!, (pair) => parseInt(pair, 16)))).toBe(true);
+  });
+});
+
 describe('SRP-6a in the 3072-bit group', () => {
   const group = SrpGroup.rfc5054Group3072;
   it('has a 3072-bit prime, generator 5 and 384-byte padding', () => {

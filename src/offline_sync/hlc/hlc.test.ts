@@ -50,6 +50,16 @@ describe('making values', () => {
     expect(() => new Hlc(at(0), counter, nodeA)).toThrow(RangeError);
   });
 
+  test.each([
+    ['a node id as text', nodeA.text],
+    ['no node id', undefined],
+    ['a plain object', { text: nodeA.text }],
+  ])('the constructor refuses %s', (_name, node) => {
+    expect(() => new Hlc(at(0), 0, node as unknown as UuidValue)).toThrow(
+      new TypeError('A clock value needs a node UUID.'),
+    );
+  });
+
   test('toUtcMillisecond cuts a date-time to the millisecond in UTC', () => {
     const cut = toUtcMillisecond(at(5, 999).toLocal());
     expect([cut.epochMilliseconds, cut.microsecond, cut.isUtc]).toEqual([present + 5, 0, true]);
@@ -77,6 +87,11 @@ describe('ordering', () => {
       false,
     ]);
     expect([larger.greaterThanOrEqual(smaller), smaller.equals(larger)]).toEqual([true, false]);
+    expect([
+      larger.lessThan(smaller),
+      larger.lessThanOrEqual(smaller),
+      smaller.greaterThanOrEqual(larger),
+    ]).toEqual([false, false, false]);
   });
 
   test('values are equal only when time, counter and node agree, with equal hashes', () => {
@@ -85,6 +100,7 @@ describe('ordering', () => {
     expect(a.equals(b)).toBe(true);
     expect(a.compareTo(b)).toBe(0);
     expect(a.lessThanOrEqual(b) && a.greaterThanOrEqual(b)).toBe(true);
+    expect([a.lessThan(b), a.greaterThan(b)]).toEqual([false, false]);
     expect(a.hashCode()).toBe(b.hashCode());
     expect(a.equals(a.copyWith({ nodeId: nodeB }))).toBe(false);
     expect(a.equals(a.toString())).toBe(false);
@@ -96,6 +112,8 @@ describe('ordering', () => {
     const later = new Hlc(at(1), 0, nodeA);
     expect(Hlc.maxBetween(a, same)).toBe(same);
     expect(Hlc.maxBetween(a, null)).toBe(a);
+    expect(Hlc.maxBetween(a, undefined)).toBe(a);
+    expect(Hlc.maxBetween(later, undefined)).toBe(later);
     expect(Hlc.maxBetween(later, a)).toBe(later);
     expect(Hlc.maxBetween(a, later)).toBe(later);
   });
@@ -122,6 +140,11 @@ describe('increment', () => {
   test('a value ahead of the present keeps its time and counts up', () => {
     const next = new Hlc(at(60_000), 4, nodeA).increment();
     expect([next.datetime.epochMilliseconds, next.counter]).toEqual([present + 60_000, 5]);
+  });
+
+  test('the counter steps up to 0xFFFF within one millisecond', () => {
+    const next = new Hlc(at(0), 0xfffe, nodeA).increment();
+    expect([next.datetime.epochMilliseconds, next.counter]).toEqual([present, 0xffff]);
   });
 
   test('the counter past 0xFFFF in one millisecond overflows', () => {

@@ -9,7 +9,7 @@ import {
 import { LookCubit } from '../../app/look/look_cubit';
 import { FileLookStore } from '../../app/look/look_store';
 import { FileWhatsNewStore, WhatsNew, type WhatsNewSource } from '../../app/whats_new/whats_new';
-import { registerFontLicenses } from '../../ui';
+import { registerBundledLicenses, registerFontLicenses } from '../../ui';
 import type { TodoDependencies, TodoDependenciesOptions } from './todo_dependencies';
 import { TodoDevice, type TodoPlatform } from './todo_device';
 
@@ -55,6 +55,7 @@ export async function startTodo(
 ): Promise<TodoStart> {
   registerFontLicenses();
   registerCorvaneAppLicenses();
+  registerBundledLicenses();
   const builtIn = Instance.parse(builtInAddress);
   if (builtIn === null) throw new BuiltInInstanceInvalid();
   const device = await TodoDevice.create(builtIn, platform);

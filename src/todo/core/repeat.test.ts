@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Day } from './day';
 import { Repeat, type RepeatFields } from './repeat';
+import { TaskDate } from './task_date';
 
 const d = (text: string) => Day.tryParse(text)!;
 
@@ -125,6 +126,26 @@ describe('Repeat.next', () => {
       null,
       null,
     ],
+    [
+      'every 2 weeks from completion',
+      { unit: 'week', every: 2, fromCompletion: true },
+      '2025-03-01',
+      '2025-03-10',
+      '2025-03-24',
+    ],
+    [
+      'every 3 weeks on Friday from completion',
+      { unit: 'week', every: 3, weekdays: [5], fromCompletion: true },
+      '2025-03-07',
+      '2025-03-10',
+      '2025-03-31',
+    ],
+    // Weekdays belong to the unit week and a week of the month to the unit month; other units ignore them.
+    ['daily ignores weekdays', { unit: 'day', weekdays: [1] }, '2025-01-06', null, '2025-01-07'],
+    ['daily ignores a week of the month', { unit: 'day', monthWeek: 2 }, '2025-01-14', null, '2025-01-15'],
+    ['monthly ignores weekdays', { unit: 'month', weekdays: [5] }, '2025-01-14', null, '2025-02-14'],
+    ['yearly ignores a week of the month', { unit: 'year', monthWeek: 2 }, '2025-01-14', null, '2026-01-14'],
+    ['yearly ignores weekdays', { unit: 'year', weekdays: [2, 4] }, '2025-01-14', null, '2026-01-14'],
   ];
 
   it.each(cases)('%s', (_name, fields, day, completedOn, expected) => {
@@ -158,6 +179,19 @@ describe('Repeat.counted', () => {
     const unlimited = new Repeat({ unit: 'day' });
     expect(unlimited.counted()).toBe(unlimited);
   });
+
+  it.each<[string, RepeatFields]>([
+    ['monthly, every 2, on the 31st', { unit: 'month', every: 2, monthDay: 31, left: 3 }],
+    ['on the last Friday, from completion', { unit: 'month', monthWeek: -1, fromCompletion: true, left: 3 }],
+    [
+      'every 3 weeks on Monday and Thursday until a day',
+      { unit: 'week', every: 3, weekdays: [1, 4], until: d('2026-05-01'), left: 3 },
+    ],
+  ])('keeps every other field of %s', (_name, fields) => {
+    const counted = new Repeat(fields).counted();
+    expect({ ...counted }).toEqual({ ...new Repeat({ ...fields, left: 2 }) });
+    expect(counted.left).toBe(2);
+  });
 });
 
 describe('Repeat.firstFrom', () => {
@@ -186,7 +220,49 @@ describe('Repeat values', () => {
     expect(a.copyWith({ left: 4 }).copyWith({}).left).toBe(4);
   });
 
+  it('tells apart rules that differ in any one field, and so do task dates', () => {
+    const base: RepeatFields = {
+      unit: 'week',
+      every: 2,
+      weekdays: [1, 3],
+      monthDay: 10,
+      monthWeek: 2,
+      fromCompletion: false,
+      until: d('2026-01-01'),
+      left: 5,
+    };
+    const changes: Partial<RepeatFields>[] = [
+      { unit: 'month' },
+      { every: 3 },
+      { weekdays: [1] },
+      { weekdays: [1, 4] },
+      { monthDay: 11 },
+      { monthDay: null },
+      { monthWeek: 3 },
+      { monthWeek: null },
+      { fromCompletion: true },
+      { until: d('2026-01-02') },
+      { left: 4 },
+      { left: null },
+    ];
+    const rule = new Repeat(base);
+    expect(rule.equals(new Repeat({ ...base }))).toBe(true);
+    const day = d('2025-06-02');
+    for (const change of changes) {
+      const other = new Repeat({ ...base, ...change });
+      expect(rule.equals(other), JSON.stringify(change)).toBe(false);
+      expect(other.equals(rule), JSON.stringify(change)).toBe(false);
+      expect(new TaskDate({ day, repeat: rule }).equals(new TaskDate({ day, repeat: other }))).toBe(false);
+    }
+    expect(new TaskDate({ day, repeat: rule }).equals(new TaskDate({ day, repeat: new Repeat(base) }))).toBe(
+      true,
+    );
+  });
+
   it.each<[string, RepeatFields]>([
+    ['month day 0', { unit: 'month', monthDay: 0 }],
+    ['a negative month day', { unit: 'month', monthDay: -1 }],
+    ['a fractional month day', { unit: 'month', monthDay: 1.5 }],
     ['every 0', { unit: 'day', every: 0 }],
     ['every 1.5', { unit: 'day', every: 1.5 }],
     ['weekday 0', { unit: 'week', weekdays: [0] }],

@@ -97,6 +97,16 @@ describe('FilterQuery combinators', () => {
     expect(FilterQuery.parse('!'.repeat(50000) + 'p1')).toBeInstanceOf(FilterUnread);
     expect(FilterQuery.parse('((p1))')).toBeInstanceOf(FilterRead);
   });
+
+  it('counts nesting, not groups: many groups side by side are read, and depth is cut at 100', () => {
+    const side = Array.from({ length: 101 }, (_, i) => (i % 2 === 0 ? '(p2)' : '(!p1)')).join(' | ');
+    expect(read(side).test(task('t', { priority: 'p2' }), world)).toBe(true);
+    const chained = Array.from({ length: 101 }, () => '(p1 | p2)').join(' & ');
+    expect(read(chained).test(task('t', { priority: 'p1' }), world)).toBe(true);
+    const nested = (depth: number) => '('.repeat(depth) + 'p1' + ')'.repeat(depth);
+    expect(FilterQuery.parse(nested(100))).toBeInstanceOf(FilterRead);
+    expect(FilterQuery.parse(nested(101))).toBeInstanceOf(FilterUnread);
+  });
 });
 
 describe('FilterQuery reading failures', () => {
@@ -119,6 +129,12 @@ describe('FilterQuery reading failures', () => {
     ['2025-02-30', '2025-02-30'],
     ['tody', 'tody'],
     ['p1 & Someday Soon', 'Someday Soon'],
+    ['foo 7 days', 'foo 7 days'],
+    ['7 days ago', '7 days ago'],
+    ['next 7 days please', 'next 7 days please'],
+    ['xsearch: foo', 'xsearch: foo'],
+    ['p1 & xtoday', 'xtoday'],
+    ['todayx', 'todayx'],
   ])('%j stops near %j', (text, near) => {
     expect(FilterQuery.parse(text)).toEqual(new FilterUnread(near));
   });
@@ -202,6 +218,15 @@ describe('FilterQuery names', () => {
     ['[x]+', 'x', false],
     ['über*', 'Uberweisung', true],
     ['straße', 'STRASSE', true],
+    ['a*bc*c', 'abc', false],
+    ['a*bc*c', 'abcc', true],
+    ['*b*c*', 'cb', false],
+    ['*b*c*', 'cb c', true],
+    ['*wo*', 'Work', true],
+    ['wo*', 'Work', true],
+    ['*rk', 'Work', true],
+    ['*wo', 'Work', false],
+    ['or*', 'Work', false],
   ])('the pattern %j on %j is %s', (pattern, name, expected) => {
     expect(namePattern(pattern)(name)).toBe(expected);
   });
@@ -260,6 +285,8 @@ describe('FilterQuery words', () => {
     ['before: 2025-03-10', ['yesterday']],
     ['vor:2025-03-11', ['yesterday', 'today-9']],
     ['after: 2025-03-16', ['in-7']],
+    ['after:2025-03-16', ['in-7']],
+    ['before:2025-03-10', ['yesterday']],
     ['nach: 2025-03-15', ['in-6', 'in-7']],
   ])('%s', (text, expected) => {
     expect(selected(text, tasks)).toEqual(expected);
@@ -297,7 +324,7 @@ describe('tasksOfFilter', () => {
       task('today-8-p3', { date: on(0, 480), priority: 'p3' }),
       task('other', { projectId: 'work' }),
     ];
-    expect(tasksOfFilter(read('##home'), tasks, world).map((t) => t.id)).toEqual([
+    const expected = [
       'yesterday',
       'today-8-p3',
       'today-10',
@@ -305,7 +332,10 @@ describe('tasksOfFilter', () => {
       'tomorrow',
       'undated-p1',
       'undated-p4',
-    ]);
+    ];
+    expect(tasksOfFilter(read('##home'), tasks, world).map((t) => t.id)).toEqual(expected);
+    // The order comes from the tasks, not from the order they were handed in.
+    expect(tasksOfFilter(read('##home'), [...tasks].reverse(), world).map((t) => t.id)).toEqual(expected);
   });
 
   it('never matches a task of a project that cannot be opened by a project test', () => {

@@ -4,6 +4,7 @@
  */
 import type { Day } from '../../../core/day';
 import type { Repeat } from '../../../core/repeat';
+import { weekOf } from '../../../core/week_start';
 import { upcomingOf, type CalendarEntry, type TaskRecord } from '../../task/model/task_views';
 
 /** The order of two tasks that the caller chooses. */
@@ -153,14 +154,10 @@ export function monthOf(
 
 /** The first days of the weeks that cover the month of `day`; `firstWeekday` 1 Monday to 7 Sunday, 0 as 7. */
 export function monthWeeks(day: Day, firstWeekday: number): Day[] {
-  if (!Number.isInteger(firstWeekday) || firstWeekday < 0 || firstWeekday > 7) {
-    throw new RangeError('A first weekday runs from 1 (Monday) to 7 (Sunday), or 0 for Sunday.');
-  }
   const first = day.plus(1 - day.day);
   const last = first.plus(first.daysInMonth - 1);
-  const weekStart = firstWeekday === 0 ? 7 : firstWeekday;
-  const offset = (first.weekday - weekStart + 7) % 7;
   const weeks: Day[] = [];
-  for (let start = first.plus(-offset); !start.isAfter(last); start = start.plus(7)) weeks.push(start);
+  for (let start = weekOf(first, firstWeekday); !start.isAfter(last); start = start.plus(7))
+    weeks.push(start);
   return weeks;
 }
