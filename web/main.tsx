@@ -9,6 +9,7 @@ import { todoAppFrame } from './app_frame';
 import { browserPlatform } from './browser_platform';
 import { builtInInstanceAddress } from './built_in_instance';
 import { LaunchScreen } from './launch_screen';
+import { registerServiceWorker } from './service_worker';
 
 const releaseNotes = Object.fromEntries(
   Object.entries(
@@ -35,6 +36,8 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
 }
+
+registerServiceWorker();
 
 start().catch((error: unknown) => {
   // By its type alone: a failure at start may carry a session token or an address in its message.
