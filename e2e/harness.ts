@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { onTestFailed } from 'vitest';
 import { defaultSettings, type InstanceSettings } from '../instance/config';
+import { injectAxe } from './axe';
 import { startInstance, type RunningInstance } from '../instance/server';
 
 /** The app built for the browser tests, in a temporary folder that `npm run test:e2e` makes and removes. */
@@ -140,7 +141,7 @@ export async function openPage(
  * and the targets it found.
  */
 export async function seriousAxeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: resolve('node_modules/axe-core/axe.min.js') });
+  await injectAxe(page);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
     return (await axe.run()).violations as {
