@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -133,29 +133,4 @@ export async function openPage(
     await page.screenshot({ path: join(screenshotFolder, `failed-${name}.png`) }).catch(() => {});
   });
   return { context, page };
-}
-
-let axeSource: string | undefined;
-
-/**
- * Runs axe-core on the page as it stands; gives the serious and critical violations, each as its rule
- * and the targets it found.
- */
-export async function seriousAxeViolations(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a script: the app's pages allow no inline scripts.
-  axeSource ??= readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8');
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
-    return (await axe.run()).violations as {
-      id: string;
-      impact: string | null;
-      nodes: { target: unknown[] }[];
-    }[];
-  });
-  return found
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
