@@ -6,7 +6,6 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { onTestFailed } from 'vitest';
 import { defaultSettings, type InstanceSettings } from '../instance/config';
-import { injectAxe } from './axe';
 import { startInstance, type RunningInstance } from '../instance/server';
 
 /** The app built for the browser tests, in a temporary folder that `npm run test:e2e` makes and removes. */
@@ -134,25 +133,4 @@ export async function openPage(
     await page.screenshot({ path: join(screenshotFolder, `failed-${name}.png`) }).catch(() => {});
   });
   return { context, page };
-}
-
-/**
- * Runs axe-core on the page as it stands; gives the serious and critical violations, each as its rule
- * and the targets it found.
- */
-export async function seriousAxeViolations(page: Page): Promise<string[]> {
-  await injectAxe(page);
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
-    return (await axe.run()).violations as {
-      id: string;
-      impact: string | null;
-      nodes: { target: unknown[] }[];
-    }[];
-  });
-  return found
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
 }
