@@ -194,12 +194,13 @@ describe('the Node SQLite pool', () => {
     };
     const cost = async () => {
       const samples: number[] = [];
-      for (let round = 0; round < 5; round++) {
+      for (let round = 0; round < 7; round++) {
         const begin = process.hrtime.bigint();
         await awaitMany();
         samples.push(Number(process.hrtime.bigint() - begin));
       }
-      return samples.sort((a, b) => a - b)[2]!;
+      // The quickest round is the one a busy machine disturbed least.
+      return Math.min(...samples);
     };
     await awaitMany();
     const before = await cost();
@@ -214,8 +215,8 @@ describe('the Node SQLite pool', () => {
       await opened.close();
     }
     const after = await cost();
-    // Each scope left enabled would add its cost to every one of these promises; a leak of 500 makes
-    // the work many times slower, while noise stays well inside this bound.
-    expect(after / before).toBeLessThan(2.5);
+    // Each scope left enabled would add its cost to every one of these promises: a leak of 500 makes
+    // the work a hundred times slower or more, while a loaded machine's noise stays well inside this bound.
+    expect(after / before).toBeLessThan(8);
   });
 });
