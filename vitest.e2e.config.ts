@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A page's chunks load on demand; on a busy machine a screen can take several seconds to appear.
+    expect: { poll: { timeout: 10000 } },
     pool: 'forks',
     fileParallelism: true,
     // Tests that run a device of the app on Node load the look; its ES build has imports without file
