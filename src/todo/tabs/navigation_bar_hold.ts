@@ -24,4 +24,3 @@ export class NavigationBarHold extends ChangeNotifier {
   /** The held flag, for `useSyncExternalStore`. */
   snapshot = (): boolean => this.held;
 }
-

@@ -27,6 +27,18 @@ describe('TaskSelection', () => {
     expect(told).toBe(5);
   });
 
+  it('drops the ids of tasks that are gone, telling its listeners only when something went', () => {
+    const selection = new TaskSelection();
+    selection.toggle('a');
+    selection.toggle('b');
+    let told = 0;
+    selection.subscribe(() => told++);
+    selection.keepOnly((id) => id !== 'a');
+    selection.keepOnly((id) => id !== 'a');
+    expect(selection.snapshot()).toEqual({ running: true, ids: ['b'] });
+    expect(told).toBe(1);
+  });
+
   it('is silent once disposed', () => {
     const selection = new TaskSelection();
     let told = 0;
@@ -40,7 +52,11 @@ describe('TaskSelection', () => {
 describe('labels of a selection', () => {
   const chosen = [rec('1', ['A', 'B']), rec('2', ['B', 'C'])];
   it.each([
-    [['B', 'D'], ['A', 'B', 'D'], ['B', 'C', 'D']],
+    [
+      ['B', 'D'],
+      ['A', 'B', 'D'],
+      ['B', 'C', 'D'],
+    ],
     [[], ['A'], ['C']],
     [['B'], ['A', 'B'], ['B', 'C']],
   ])('picking %o', (picked, first, second) => {

@@ -51,6 +51,20 @@ export class TaskSelection extends ChangeNotifier {
     this._changed();
   }
 
+  /**
+   * Forgets the ids of tasks that are gone (another device deleted them and a sync brought that
+   * here), so that counts and actions speak of tasks that exist. Selection mode stays as it is.
+   */
+  keepOnly(exists: (id: string) => boolean): void {
+    let changed = false;
+    for (const id of [...this._ids]) {
+      if (exists(id)) continue;
+      this._ids.delete(id);
+      changed = true;
+    }
+    if (changed) this._changed();
+  }
+
   private _changed(): void {
     this._snapshot = { running: this._running, ids: [...this._ids] };
     this.notify();
@@ -84,7 +98,9 @@ export function sharedValue<T>(
 /** The label ids every chosen task carries, in the first task's order. */
 export function sharedLabels(chosen: readonly TaskRecord[]): string[] {
   if (chosen.length === 0) return [];
-  return chosen[0]!.content.labelIds.filter((id) => chosen.every((task) => task.content.labelIds.includes(id)));
+  return chosen[0]!.content.labelIds.filter((id) =>
+    chosen.every((task) => task.content.labelIds.includes(id)),
+  );
 }
 
 /**

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { PaletteColor } from '../../ui';
 import { Day } from '../core/day';
 import { TaskDate } from '../core/task_date';
-import { datePalette, dateText, dayText, durationText, paletteText, priorityText, timeText } from './task_texts';
+import {
+  datePalette,
+  dateText,
+  dayText,
+  durationText,
+  paletteText,
+  priorityText,
+  timeText,
+} from './task_texts';
 
 const today = Day.ymd(2026, 12, 16); // a Wednesday
 
@@ -29,7 +37,9 @@ describe('dateText and timeText', () => {
   it('shows the time and an end that wraps past midnight without a day', () => {
     const date = new TaskDate({ day: today, time: 23 * 60 + 30, durationMinutes: 90 });
     expect(dateText('en-GB', date, today)).toBe('Today 23:30–01:00');
-    expect(dateText('de', new TaskDate({ day: today.plus(1), time: 9 * 60 + 5 }), today)).toBe('Morgen 09:05');
+    expect(dateText('de', new TaskDate({ day: today.plus(1), time: 9 * 60 + 5 }), today)).toBe(
+      'Morgen 09:05',
+    );
     expect(dateText('en', new TaskDate({ day: today }), today)).toBe('Today');
   });
 

@@ -74,7 +74,8 @@ export function durationText(german: boolean, minutesInAll: number): string {
   const hours = Math.trunc(whole / 60);
   let minutes = whole - 60 * hours;
   if (minutes < 0) minutes += 60;
-  if (hours !== 0 && minutes !== 0) return german ? `${hours} Std. ${minutes} Min.` : `${hours} h ${minutes} min`;
+  if (hours !== 0 && minutes !== 0)
+    return german ? `${hours} Std. ${minutes} Min.` : `${hours} h ${minutes} min`;
   if (hours !== 0) return german ? `${hours} Std.` : `${hours} h`;
   return german ? `${minutes} Min.` : `${minutes} min`;
 }
