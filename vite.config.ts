@@ -29,6 +29,7 @@ export default defineConfig({
         reminders_test: fileURLToPath(new URL('./web/tests/reminders.html', import.meta.url)),
         person_files_test: fileURLToPath(new URL('./web/tests/person_files.html', import.meta.url)),
         person_data_test: fileURLToPath(new URL('./web/tests/person_data.html', import.meta.url)),
+        quick_add_test: fileURLToPath(new URL('./web/tests/quick_add.html', import.meta.url)),
         sqlite_persistence_test: fileURLToPath(
           new URL('./web/tests/sqlite_persistence.html', import.meta.url),
         ),
