@@ -41,6 +41,7 @@ function Screen({ person }: { person: TodoPerson }) {
       overlay,
       {
         state: () => cubit.state,
+        subscribe: (listener) => cubit.subscribe(listener),
         addTask: (content) => person.tasks.add(content),
         addLabel: (content) => person.labels.add(content),
         speech: null,

@@ -63,6 +63,8 @@ import { titlePieces } from './token_controller';
 /** What the sheet needs of the person's application. */
 export interface QuickAddEnvironment {
   readonly state: () => TodoState;
+  /** Tells the listener of every new state; gives the function that stops it. */
+  readonly subscribe: (listener: () => void) => () => void;
   readonly addTask: (content: TaskContent) => Promise<string>;
   readonly addLabel: (content: LabelContent) => Promise<string>;
   /** The device's speech input; null where there is none. */
@@ -214,6 +216,8 @@ function QuickAddSheet(props: {
 }) {
   const { model, environment, overlay, route } = props;
   useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  // The sheet follows the to-do state: names, projects and labels may arrive while it is open.
+  useSyncExternalStore(environment.subscribe, environment.state, environment.state);
   const theme = useTheme();
   const scheme = theme.scheme;
   const dark = useDark();

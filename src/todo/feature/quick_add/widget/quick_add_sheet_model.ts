@@ -89,11 +89,12 @@ export class QuickAddSheetModel extends ChangeNotifier {
   readonly controller = new TokenController();
   private _version = 0;
 
-  /** The project the sheet was opened for (the inbox without one). */
-  readonly presetProjectId: string | null;
   readonly parentId: string | null;
+  /** The project the opener gave; null for the inbox. */
+  private readonly _presetProject: string | null;
   private _date: TaskDate | null;
-  private _projectId: string | null;
+  /** The project chosen on the chip; null until then. */
+  private _chosenProject: string | null = null;
   private _sectionId: string | null;
   private _spot: DropSpot | null;
 
@@ -115,12 +116,8 @@ export class QuickAddSheetModel extends ChangeNotifier {
     presets: QuickAddPresets = {},
   ) {
     super();
-    const state = world.state();
     this.parentId = presets.parentId ?? null;
-    // A sub-task lives in its parent's project.
-    const parent = this.parentId === null ? null : state.taskOf(this.parentId);
-    this.presetProjectId = parent?.content.projectId ?? presets.projectId ?? state.inboxId;
-    this._projectId = this.presetProjectId;
+    this._presetProject = presets.projectId ?? null;
     this._sectionId = presets.sectionId ?? null;
     this._spot = presets.spot ?? null;
     this._date =
@@ -154,8 +151,17 @@ export class QuickAddSheetModel extends ChangeNotifier {
     return this._date;
   }
 
+  /** The project the sheet was opened for: the inbox without one (read when the state has it). */
+  get presetProjectId(): string | null {
+    const state = this.world.state();
+    // A sub-task lives in its parent's project.
+    const parent = this.parentId === null ? null : state.taskOf(this.parentId);
+    return parent?.content.projectId ?? this._presetProject ?? state.inboxId;
+  }
+
+  /** The project the task goes to unless the text names one. */
   get projectId(): string | null {
-    return this._projectId;
+    return this._chosenProject ?? this.presetProjectId;
   }
 
   get sectionId(): string | null {
@@ -302,7 +308,7 @@ export class QuickAddSheetModel extends ChangeNotifier {
       labelIds,
       labelCount: labelIds.length + parsed.newLabels.length,
       places,
-      projectId: this.parentId !== null ? this._projectId : (parsed.projectId ?? this._projectId),
+      projectId: this.parentId !== null ? this.projectId : (parsed.projectId ?? this.projectId),
     };
   }
 
@@ -401,8 +407,8 @@ export class QuickAddSheetModel extends ChangeNotifier {
 
   chooseProject(id: string): void {
     this.dropTokens(new Set<QuickAddKind>(['project']));
-    if (id !== this._projectId) this._sectionId = null;
-    this._projectId = id;
+    if (id !== this.projectId) this._sectionId = null;
+    this._chosenProject = id;
     this.changed();
   }
 
@@ -431,7 +437,7 @@ export class QuickAddSheetModel extends ChangeNotifier {
     if (parsed.title === '' || projectId === null) return 'nothing';
     const state = this.world.state();
     const namesProject = this.parentId === null ? parsed.projectId : null;
-    const sectionId = namesProject === null || namesProject === this._projectId ? this._sectionId : null;
+    const sectionId = namesProject === null || namesProject === this.projectId ? this._sectionId : null;
     const spot = this._spot;
     const position =
       spot !== null && spot.sectionId === sectionId && projectId === this.presetProjectId

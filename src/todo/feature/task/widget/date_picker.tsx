@@ -60,16 +60,22 @@ function Row(props: {
   label: string;
   secondary?: string;
   end?: React.ReactNode;
+  /** A control shown after the row. */
+  control?: React.ReactNode;
   onClick: () => void;
 }) {
+  // The row's end may hold a control of its own, so it stands beside the row's button, not inside it.
   return (
-    <ListItemButton onClick={props.onClick} sx={{ borderRadius: '12px', minHeight: 48 }}>
-      <ListItemIcon sx={{ minWidth: 40 }}>
-        <Icon icon={props.icon as never} />
-      </ListItemIcon>
-      <ListItemText primary={props.label} secondary={props.secondary} />
-      {props.end}
-    </ListItemButton>
+    <div role="listitem" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <ListItemButton onClick={props.onClick} sx={{ borderRadius: '12px', minHeight: 48 }}>
+        <ListItemIcon sx={{ minWidth: 40 }}>
+          <Icon icon={props.icon as never} />
+        </ListItemIcon>
+        <ListItemText primary={props.label} secondary={props.secondary} />
+        {props.end}
+      </ListItemButton>
+      {props.control}
+    </div>
   );
 }
 
@@ -99,14 +105,7 @@ function DateSheet(props: { route: OverlayRoute<DateChoice>; sheet: DateSheetSta
     </Typography>
   );
   const removable = (label: string, remove: () => void) => (
-    <Chip
-      label={label}
-      onDelete={remove}
-      onMouseDown={(event) => event.stopPropagation()}
-      onClick={(event) => event.stopPropagation()}
-      deleteIcon={<Icon icon="close" size={18} />}
-      slotProps={{ root: { 'aria-label': label } as never }}
-    />
+    <Chip label={label} onDelete={remove} deleteIcon={<Icon icon="close" size={18} />} />
   );
   const start = sheet.start;
   return (
@@ -114,7 +113,7 @@ function DateSheet(props: { route: OverlayRoute<DateChoice>; sheet: DateSheetSta
       title={de ? 'Datum' : 'Date'}
       closable
       body={
-        <List data-testid="date-sheet" sx={{ pb: '8px' }}>
+        <List data-testid="date-sheet" role="list" component="div" sx={{ pb: '8px' }}>
           {options.map(([icon, label, day]) =>
             day === null ? null : (
               <Row key={label} icon={icon} label={label} end={dayEnd(day)} onClick={() => choose(day)} />
@@ -152,7 +151,7 @@ function DateSheet(props: { route: OverlayRoute<DateChoice>; sheet: DateSheetSta
             <Row
               icon="timelapse"
               label={de ? 'Dauer' : 'Duration'}
-              end={
+              control={
                 sheet.duration === null
                   ? undefined
                   : removable(durationText(de, sheet.duration), () => setTime(sheet.time, null))
@@ -208,7 +207,7 @@ function DurationSheet(props: { route: OverlayRoute<{ duration: number | null }>
       title={de ? 'Dauer' : 'Duration'}
       closable
       body={
-        <List sx={{ pb: '8px' }}>
+        <List component="div" sx={{ pb: '8px' }}>
           {rows.map((minutes) => (
             <ListItemButton
               key={minutes ?? 'none'}

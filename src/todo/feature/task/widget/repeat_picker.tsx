@@ -79,7 +79,7 @@ function RepeatSheet(props: {
       title={de ? 'Wiederholen' : 'Repeat'}
       closable
       body={
-        <List data-testid="repeat-sheet" sx={{ pb: '8px' }}>
+        <List data-testid="repeat-sheet" component="div" sx={{ pb: '8px' }}>
           {ready.map((rule, index) => {
             const chosen = current !== null && rule.equals(current);
             return (
