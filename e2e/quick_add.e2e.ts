@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
 
@@ -53,17 +53,21 @@ async function openSheet(page: Page) {
 
 const highlighted = (page: Page) =>
   page.getByTestId('quick-add-highlights').locator('mark').allTextContents();
+/** The names of the suggestions offered, without their icons. */
+const names = (panel: Locator) =>
+  panel.locator('[data-name]').evaluateAll((els) => els.map((el) => el.textContent));
 const tasks = (page: Page) => page.getByTestId('tasks').locator('li').allTextContents();
 
 async function seriousViolations(page: Page): Promise<string[]> {
   await page.evaluate(axeSource);
   const result = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string }[] }> } }
-    ).axe;
+    type Violation = { id: string; impact: string; nodes: { target: string[] }[] };
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Violation[] }> } }).axe;
     return (await axe.run()).violations;
   });
-  return result.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+  return result
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 const shot = (page: Page, name: string) =>
@@ -112,12 +116,14 @@ describe('the quick-add sheet', () => {
     await page.keyboard.press('Backspace');
     await expect.poll(() => highlighted(page)).toEqual([]);
     expect(await title.inputValue()).toBe('Ring tomorrow');
-    await page.keyboard.press('Backspace');
-    expect(await title.inputValue()).toBe('Ring tomorro');
-    await title.pressSequentially('w');
     await page.keyboard.press('Enter');
     await expect.poll(() => tasks(page)).toHaveLength(1);
     expect((await tasks(page))[0]).toMatch(/^Ring tomorrow \| Inbox \| {2}\|/);
+    await title.pressSequentially('Ring tomorrow');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => highlighted(page)).toEqual([]);
+    await page.keyboard.press('Backspace');
+    expect(await title.inputValue()).toBe('Ring tomorro');
   });
 
   test('suggestions for "#" and "@" appear and complete, by mouse and by keyboard', async () => {
@@ -125,13 +131,13 @@ describe('the quick-add sheet', () => {
     const title = await openSheet(page);
     await title.pressSequentially('Weed #Gar');
     const panel = page.getByTestId('quick-add-suggestions');
-    await expect.poll(() => panel.getByRole('listitem').allTextContents()).toEqual(['Garden']);
+    await expect.poll(() => names(panel)).toEqual(['Garden']);
     await panel.getByRole('button', { name: 'Garden' }).click();
     expect(await title.inputValue()).toBe('Weed #Garden ');
     await expect.poll(() => highlighted(page)).toEqual(['#Garden']);
     expect(await panel.count()).toBe(0);
     await title.pressSequentially('@');
-    await expect.poll(() => panel.getByRole('listitem').allTextContents()).toEqual(['phone', 'errand']);
+    await expect.poll(() => names(panel)).toEqual(['phone', 'errand']);
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
@@ -146,7 +152,7 @@ describe('the quick-add sheet', () => {
     await page.getByRole('button', { name: /^Priority/ }).click();
     await page.getByRole('button', { name: 'Priority 3' }).click();
     expect(await title.inputValue()).toBe('Prune roses #Garden');
-    expect(await page.getByRole('button', { name: 'Priority: Priority 3' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Priority: Priority 3' }).waitFor();
     await page.getByRole('button', { name: /^Project/ }).click();
     await page.getByRole('button', { name: 'Work things' }).click();
     expect(await title.inputValue()).toBe('Prune roses');
@@ -166,7 +172,7 @@ describe('the quick-add sheet', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await sheet.getByRole('button', { name: /^Tomorrow/ }).click();
     await expect.poll(() => title.inputValue()).toBe('Run !9am');
-    expect(await page.getByRole('button', { name: 'Date: Tomorrow' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Date: Tomorrow' }).waitFor();
   });
 
   test('a sub-task stays in its parent project and shows no project chip', async () => {

@@ -4,7 +4,7 @@
  * opens the sheet. "?lang=de" shows it in German, "?dark" in the dark theme.
  */
 import Button from '@mui/material/Button';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppFrameScope } from '../../src/app/app/app_frame';
 import { AppLocale } from '../../src/app/app/app_locale';
@@ -53,6 +53,10 @@ function Screen({ person }: { person: TodoPerson }) {
     const project = state.projectOf(projectId);
     return project?.isInbox ? 'Inbox' : (project?.content?.name ?? '?');
   };
+  const ready = state.loaded && state.inboxId !== null;
+  useEffect(() => {
+    if (ready) document.getElementById('status')!.textContent = 'ready';
+  }, [ready]);
   const labelName = (id: string) => state.labels.find((label) => label.id === id)?.content?.name ?? '?';
   Object.assign(window, {
     openQuickAdd: (presets: {
@@ -131,5 +135,4 @@ void open().then((person) => {
       </AppFrameScope>
     </StrictMode>,
   );
-  document.getElementById('status')!.textContent = 'ready';
 });

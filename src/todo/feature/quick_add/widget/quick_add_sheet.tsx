@@ -134,13 +134,12 @@ function QuickAddFrame(props: {
       <Dialog
         open={route.open}
         onClose={() => route.maybePop()}
-        aria-label={props.label}
         fullWidth
         maxWidth={false}
         transitionDuration={reduced ? 0 : { enter: 100 }}
         slotProps={{
           transition: { onExited: route.remove },
-          paper: { sx: { ...paper, maxWidth: 640, width: 'calc(100% - 64px)' } },
+          paper: { 'aria-label': props.label, sx: { ...paper, maxWidth: 640, width: 'calc(100% - 64px)' } },
         }}
       >
         {content}
@@ -504,7 +503,10 @@ function QuickAddSheet(props: {
                   size={20}
                   color={muted}
                 />
-                <span style={{ ...theme.typeScale.bodyLarge, color: cssColor(scheme.onSurface) }}>
+                <span
+                  data-name=""
+                  style={{ ...theme.typeScale.bodyLarge, color: cssColor(scheme.onSurface) }}
+                >
                   {suggestion.name}
                 </span>
               </ButtonBase>
