@@ -134,7 +134,7 @@ function DateSheet(props: { route: OverlayRoute<DateChoice>; sheet: DateSheetSta
           <Row
             icon="schedule"
             label={de ? 'Uhrzeit' : 'Time'}
-            end={
+            control={
               sheet.time === null
                 ? undefined
                 : removable(timeText(tag, sheet.time), () => setTime(null, null))
