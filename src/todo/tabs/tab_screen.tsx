@@ -111,7 +111,11 @@ export function SelectTasksMenu() {
   return (
     <>
       <Tooltip title={texts.more}>
-        <IconButton aria-label={texts.more} aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
+        <IconButton
+          aria-label={texts.more}
+          aria-haspopup="menu"
+          onClick={(event) => setAnchor(event.currentTarget)}
+        >
           <Icon icon="more_vert" />
         </IconButton>
       </Tooltip>

@@ -269,13 +269,26 @@ export function TaskDragRoom({
   );
 }
 
+/** The payload of a dragged row, which learns where the pointer went down on it. */
+class RowDrag implements TaskDrag {
+  readonly kind = 'task';
+  grabX = 0;
+  grabY = 0;
+  constructor(readonly taskId: string) {}
+
+  grabAt(x: number): void {
+    this.grabX = x;
+  }
+}
+
 /** A task row that a long press lifts; while a selection runs it is only the row. */
 export function DraggableTask(props: { task: TaskRecord; children: ReactNode }) {
   const { snapshot } = useTaskSelection();
-  const drag = useRef<TaskDrag>({ kind: 'task', taskId: props.task.id, grabX: 0, grabY: 0 });
+  // One payload for the view's life; the pointer's position is written into it as it goes down.
+  const [drag] = useState(() => new RowDrag(props.task.id));
   const { setNodeRef, listeners, attributes, isDragging } = useDraggable({
     id: `task:${props.task.id}`,
-    data: { payload: drag.current },
+    data: { payload: drag },
     disabled: snapshot.running,
     attributes: { role: 'group', roleDescription: 'task', tabIndex: -1 },
   });
@@ -285,11 +298,11 @@ export function DraggableTask(props: { task: TaskRecord; children: ReactNode }) 
       {...attributes}
       {...listeners}
       onPointerDownCapture={(event) => {
-        drag.current.grabX = event.clientX;
+        drag.grabAt(event.clientX);
       }}
       onTouchStartCapture={(event) => {
         const touch = event.touches[0];
-        if (touch) drag.current.grabX = touch.clientX;
+        if (touch) drag.grabAt(touch.clientX);
       }}
       style={{ opacity: isDragging ? 0.4 : 1, touchAction: 'pan-y', WebkitTouchCallout: 'none' }}
     >
@@ -389,7 +402,6 @@ export function DayDropArea(props: {
   day: Day;
   projectId?: string | null;
   scope: () => DropScope;
-  cubitTasks: () => readonly TaskRecord[];
   children: ReactNode;
 }) {
   const id = `day:${useId()}`;
@@ -400,7 +412,7 @@ export function DayDropArea(props: {
     depth: 1,
     onDrop: (payload) => {
       const scope = props.scope();
-      if (payload.kind === 'task') void moveTask(scope, props.cubitTasks(), payload.taskId, props.day);
+      if (payload.kind === 'task') void moveTask(scope, payload.taskId, props.day);
       else scope.quickAdd({ projectId: props.projectId ?? null, day: props.day });
     },
   };
@@ -421,7 +433,7 @@ export function AddTaskButton({ onPressed }: { onPressed: () => void }) {
     id: 'add-task',
     data: { payload: NEW_TASK_DRAG },
   });
-  const cancel = useDroppable({
+  const { setNodeRef: setCancelRef } = useDroppable({
     id: 'add-task-cancel',
     data: {
       accepts: (payload: DragPayload) => payload.kind === 'new',
@@ -444,7 +456,7 @@ export function AddTaskButton({ onPressed }: { onPressed: () => void }) {
       }}
     >
       <div
-        ref={cancel.setNodeRef}
+        ref={setCancelRef}
         data-testid="add-task-cancel"
         role={isDragging ? 'img' : undefined}
         aria-label={isDragging ? texts.dropToCancel : undefined}
@@ -487,7 +499,6 @@ export function AddTaskButton({ onPressed }: { onPressed: () => void }) {
  */
 export async function dropAt(
   scope: DropScope,
-  tasks: readonly TaskRecord[],
   payload: DragPayload,
   projectId: string,
   spot: DropSpot,
@@ -497,6 +508,7 @@ export async function dropAt(
     return;
   }
   const id = payload.taskId;
+  const tasks = scope.write.cubit.state.tasks;
   if (spot.parentId !== null && withSubTasks([id], tasks).has(spot.parentId)) return;
   const position = spot.position;
   const before = await writeTasks(
@@ -512,12 +524,11 @@ export async function dropAt(
 /** Gives a task another day (and a time, or the all-day row), with "Moved to …" and an undo. */
 export async function moveTask(
   scope: DropScope,
-  tasks: readonly TaskRecord[],
   id: string,
   day: Day,
   options: { time?: number | null; allDay?: boolean } = {},
 ): Promise<void> {
-  const task = tasks.find((record) => record.id === id);
+  const task = scope.write.cubit.state.tasks.find((record) => record.id === id);
   if (task === undefined) return;
   const current = task.content.date;
   const date = droppedDate(current, day, options);

@@ -19,7 +19,7 @@ import { pickTaskDate } from './task_pickers';
 import { useTaskSelection } from './task_selection_view';
 import { openTaskSheet } from './task_sheet';
 import { metaItems, projectPath } from './task_meta';
-import { paletteText, priorityPalette } from './task_texts';
+import { paletteText, priorityPalette, readableOn } from './task_texts';
 
 export type TaskRowPosition = 'alone' | 'first' | 'middle' | 'last';
 
@@ -27,7 +27,13 @@ export type TaskRowPosition = 'alone' | 'first' | 'middle' | 'last';
 export function taskGroup(builders: readonly ((position: TaskRowPosition) => ReactNode)[]): ReactNode[] {
   return builders.map((build, index) =>
     build(
-      builders.length === 1 ? 'alone' : index === 0 ? 'first' : index === builders.length - 1 ? 'last' : 'middle',
+      builders.length === 1
+        ? 'alone'
+        : index === 0
+          ? 'first'
+          : index === builders.length - 1
+            ? 'last'
+            : 'middle',
     ),
   );
 }
@@ -84,7 +90,8 @@ function useSwipe(enabled: boolean, onSelect: () => void, onDate: () => void) {
           setDx(0);
           if (Math.abs(moved) >= width * SWIPE_SHARE) {
             // The start edge is the left one in left-to-right layouts.
-            const fromStart = (getComputedStyle(event.currentTarget).direction === 'rtl' ? -moved : moved) > 0;
+            const fromStart =
+              (getComputedStyle(event.currentTarget).direction === 'rtl' ? -moved : moved) > 0;
             if (fromStart) onSelect();
             else onDate();
           }
@@ -212,7 +219,11 @@ export function TaskTile(props: TaskTileProps) {
     // Written straight through: a failure leaves the stored date, as the row shows it.
     await person.tasks.update(task.id, task.content.copyWith({ date: chosen.value })).catch(() => {});
   };
-  const swipe = useSwipe(own !== null, () => own?.toggle(task.id), () => void pickDate());
+  const swipe = useSwipe(
+    own !== null,
+    () => own?.toggle(task.id),
+    () => void pickDate(),
+  );
 
   const items = metaItems(task, state, today, tag);
   const path = props.showProject === true ? projectPath(task, state, texts.inbox) : null;
@@ -243,8 +254,7 @@ export function TaskTile(props: TaskTileProps) {
     <TaskCheck task={task} />
   );
 
-  const swipeBackground =
-    swipe.dx > 0 ? 0xff1c79a1 : swipe.dx < 0 ? 0xffba680a : null;
+  const swipeBackground = swipe.dx > 0 ? 0xff1c79a1 : swipe.dx < 0 ? 0xffba680a : null;
 
   return (
     <div
@@ -294,7 +304,11 @@ export function TaskTile(props: TaskTileProps) {
           aria-label={task.content.title}
           aria-pressed={running ? selected : undefined}
           onClick={tap}
-          sx={{ position: 'absolute', inset: 0, '&.Mui-focusVisible': { outline: `2px solid ${cssColor(s.primary)}`, outlineOffset: -2 } }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            '&.Mui-focusVisible': { outline: `2px solid ${cssColor(s.primary)}`, outlineOffset: -2 },
+          }}
         />
         <div style={{ position: 'relative', flex: 'none', paddingTop: Math.max(0, (lineHeight - 48) / 2) }}>
           {leading}
@@ -333,11 +347,23 @@ export function TaskTile(props: TaskTileProps) {
                 </div>
               )}
               {(items.length > 0 || path !== null) && (
-                <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 2, alignItems: 'center' }}>
+                <div
+                  style={{
+                    display: 'flex',
+                    flexWrap: 'wrap',
+                    columnGap: 12,
+                    rowGap: 2,
+                    alignItems: 'center',
+                  }}
+                >
                   {items.map((item, index) => {
                     const color = selected
                       ? blockColor
-                      : cssColor(item.color ? paletteText(item.color, dark) : muted);
+                      : cssColor(
+                          item.color
+                            ? readableOn(paletteText(item.color, dark), s.surfaceContainer, dark)
+                            : muted,
+                        );
                     return (
                       <span
                         key={`${item.kind}-${index}`}
