@@ -61,6 +61,9 @@ async function openSeeded(
   });
   await page.goto(new URL(options.path ?? '/inbox', server.instance.url).toString());
   await expect.poll(() => page.locator('h1').first().isVisible(), { timeout: 20_000 }).toBe(true);
+  if (tasks.some((task) => task.done !== true) && (options.path ?? '/inbox') === '/inbox') {
+    await expect.poll(() => page.locator('[data-task-row]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+  }
   return { context, page, errors, ids: seeded.ids };
 }
 
@@ -94,6 +97,164 @@ test('the Inbox lists the seeded tasks, by mouse', async () => {
   await expect.poll(() => row(page, 'Call Ana').isVisible(), { timeout: 40_000 }).toBe(true);
   await shot(page, 'inbox-390');
   expect(await seriousViolations(page)).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+const heading = (page: Page) => page.locator('section:visible h1').first().textContent();
+
+/** The titles of the task rows as they stand, top to bottom. */
+const titles = (page: Page) =>
+  page.locator('[data-task-row]:visible').evaluateAll((rows) =>
+    rows
+      .map((row) => ({
+        top: row.getBoundingClientRect().top,
+        title: row.querySelector('button')?.getAttribute('aria-label'),
+      }))
+      .sort((a, b) => a.top - b.top)
+      .map((row) => row.title),
+  );
+
+/** Presses the mouse on a row for longer than the long press and moves it to the point, then lets go. */
+async function dragRow(page: Page, from: string, to: { x: number; y: number }) {
+  const box = (await row(page, from).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+  await page.mouse.move(to.x, to.y + 1, { steps: 2 });
+  await page.mouse.up();
+}
+
+test('the bottom bar shows at 390 px and the rail at 1024 px, and each tab keeps its stack', async () => {
+  const { context, page, errors } = await openSeeded([{ title: 'Buy milk' }], {
+    width: 390,
+    projects: ['Home'],
+  });
+  expect(await page.getByTestId('flush-navigation-bar').isVisible()).toBe(true);
+  expect(await page.getByTestId('navigation-rail').count()).toBe(0);
+  await page.getByRole('button', { name: 'Browse' }).click();
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect.poll(() => heading(page)).toBe('Home');
+  expect(new URL(page.url()).pathname).toMatch(/^\/browse\/projects\//);
+  await page.getByRole('button', { name: 'Inbox' }).click();
+  await expect.poll(() => heading(page)).toBe('Inbox');
+  await page.getByRole('button', { name: 'Browse' }).click();
+  await expect.poll(() => heading(page)).toBe('Home');
+  // The tab that shows goes back to its root.
+  await page.getByRole('button', { name: 'Browse' }).click();
+  await expect.poll(() => heading(page)).toBe('Browse');
+  await page.setViewportSize({ width: 1024, height: 800 });
+  await expect.poll(() => page.getByTestId('navigation-rail').isVisible()).toBe(true);
+  expect(await page.getByTestId('flush-navigation-bar').count()).toBe(0);
+  await shot(page, 'browse-rail-1024');
+  // The settings cover the tabs; back returns to the tab that was shown.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect.poll(() => page.getByRole('heading', { name: 'Settings' }).isVisible()).toBe(true);
+  await page.goBack();
+  await expect.poll(() => heading(page)).toBe('Browse');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('completing a row shows "Task done", and Undo brings it back', async () => {
+  const { context, page, errors } = await openSeeded([{ title: 'Buy milk' }, { title: 'Call Ana' }], {
+    width: 390,
+  });
+  await expect.poll(() => row(page, 'Call Ana').isVisible()).toBe(true);
+  await row(page, 'Call Ana').getByRole('button', { name: 'Mark as done' }).click();
+  await expect.poll(() => page.getByText('Task done').isVisible()).toBe(true);
+  await expect.poll(() => titles(page)).toEqual(['Buy milk']);
+  await shot(page, 'task-done-390');
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect.poll(() => titles(page)).toEqual(['Buy milk', 'Call Ana']);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a long-press drag reorders with "Order changed" and Undo, and 48 px to the right nests', async () => {
+  const { context, page, errors } = await openSeeded(
+    [{ title: 'Alpha' }, { title: 'Bravo' }, { title: 'Charlie' }],
+    {
+      width: 1280,
+    },
+  );
+  await expect.poll(() => titles(page)).toEqual(['Alpha', 'Bravo', 'Charlie']);
+  const alpha = (await row(page, 'Alpha').boundingBox())!;
+  await dragRow(page, 'Charlie', { x: alpha.x + alpha.width / 2, y: alpha.y + alpha.height / 4 });
+  await expect.poll(() => titles(page)).toEqual(['Charlie', 'Alpha', 'Bravo']);
+  await expect.poll(() => page.getByText('Order changed').isVisible()).toBe(true);
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect.poll(() => titles(page)).toEqual(['Alpha', 'Bravo', 'Charlie']);
+
+  // Charlie over the lower half of Alpha, far enough right: it becomes Alpha's sub-task.
+  const start = (await row(page, 'Charlie').boundingBox())!;
+  const target = (await row(page, 'Alpha').boundingBox())!;
+  await page.mouse.move(start.x + 100, start.y + start.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.move(start.x + 180, target.y + (target.height * 3) / 4, { steps: 12 });
+  await expect.poll(() => page.getByTestId('drop-line').getAttribute('data-where')).toBe('under');
+  await shot(page, 'drag-under-1280');
+  await page.mouse.up();
+  await expect.poll(() => titles(page)).toEqual(['Alpha', 'Charlie', 'Bravo']);
+  await expect
+    .poll(() => row(page, 'Alpha').locator('[data-meta="subTasks"] span:last-child').textContent())
+    .toBe('0/1');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a selection of three tasks is dated, labelled and deleted with confirmation', async () => {
+  const { context, page, errors } = await openSeeded(
+    [{ title: 'Alpha' }, { title: 'Bravo' }, { title: 'Charlie' }, { title: 'Delta' }],
+    { width: 390, labels: ['Errand'] },
+  );
+  await expect.poll(() => titles(page)).toHaveLength(4);
+  const selectThree = async () => {
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Select tasks' }).click();
+    await expect.poll(() => heading(page)).toBe('Select tasks');
+    expect(await page.getByTestId('flush-navigation-bar').count()).toBe(0);
+    for (const title of ['Alpha', 'Bravo', 'Charlie']) {
+      const button = row(page, title).getByRole('button', { name: title, exact: true });
+      await button.click();
+    }
+    await expect.poll(() => heading(page)).toBe('3 tasks selected');
+  };
+
+  await selectThree();
+  await shot(page, 'selection-390');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByTestId('task-selection-bar').getByRole('button', { name: 'Date' }).click();
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+  await page.getByLabel('Day').fill(day);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect
+    .poll(() => page.locator('[data-meta="date"]').allTextContents())
+    .toEqual(['Tomorrow', 'Tomorrow', 'Tomorrow']);
+  await expect.poll(() => heading(page)).toBe('Inbox');
+
+  await selectThree();
+  await page.getByTestId('task-selection-bar').getByRole('button', { name: 'Labels' }).click();
+  await page.getByRole('checkbox', { name: 'Errand' }).check();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect
+    .poll(() => page.locator('[data-meta="label"]').allTextContents())
+    .toEqual(['Errand', 'Errand', 'Errand']);
+
+  await selectThree();
+  await page.getByTestId('task-selection-bar').getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Delete 3 tasks' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Delete the tasks?' });
+  await expect
+    .poll(() =>
+      dialog.getByText('3 tasks are deleted with their sub-tasks, on all your devices.').isVisible(),
+    )
+    .toBe(true);
+  await dialog.getByRole('button', { name: 'Delete 3 tasks' }).click();
+  await expect.poll(() => titles(page)).toEqual(['Delta']);
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -1,10 +1,9 @@
-import { useEffect, useRef } from 'react';
 import { useOverlay, useSnackBarMessenger } from '../../ui';
 import { useTodoCubit } from '../app/todo_cubit_scope';
 import { useTodoPerson } from '../app/todo_scopes';
 import type { DropScope } from './task_drag';
 import { showQuickAdd } from './quick_add';
-import { useLocaleTag, useTabTexts, useWriteScope } from './tab_scope';
+import { useLocaleTag, usePageShown, useTabTexts, useWriteScope } from './tab_scope';
 
 /** What drops and adds of this view need, read when they happen; `shown` tells whether the view still is. */
 export function useDropScope(): () => DropScope {
@@ -15,13 +14,7 @@ export function useDropScope(): () => DropScope {
   const tag = useLocaleTag();
   const overlay = useOverlay();
   const cubit = useTodoCubit();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const shown = usePageShown();
   return () => ({
     write,
     tasks: person.tasks,
@@ -30,6 +23,6 @@ export function useDropScope(): () => DropScope {
     tag,
     overlay,
     quickAdd: (place) => void showQuickAdd(overlay, person.tasks, () => cubit.state, place),
-    shown: () => mounted.current,
+    shown,
   });
 }

@@ -286,16 +286,15 @@ export function DraggableTask(props: { task: TaskRecord; children: ReactNode }) 
   const { snapshot } = useTaskSelection();
   // One payload for the view's life; the pointer's position is written into it as it goes down.
   const [drag] = useState(() => new RowDrag(props.task.id));
-  const { setNodeRef, listeners, attributes, isDragging } = useDraggable({
+  // The row's own controls speak for it; the drag adds no role, focus stop or instructions.
+  const { setNodeRef, listeners, isDragging } = useDraggable({
     id: `task:${props.task.id}`,
     data: { payload: drag },
     disabled: snapshot.running,
-    attributes: { role: 'group', roleDescription: 'task', tabIndex: -1 },
   });
   return (
     <div
       ref={setNodeRef}
-      {...attributes}
       {...listeners}
       onPointerDownCapture={(event) => {
         drag.grabAt(event.clientX);
@@ -429,7 +428,7 @@ export function DayDropArea(props: {
 export function AddTaskButton({ onPressed }: { onPressed: () => void }) {
   const texts = useTabTexts();
   const theme = useTheme();
-  const { setNodeRef, listeners, attributes, isDragging } = useDraggable({
+  const { setNodeRef, listeners, isDragging } = useDraggable({
     id: 'add-task',
     data: { payload: NEW_TASK_DRAG },
   });
@@ -478,9 +477,7 @@ export function AddTaskButton({ onPressed }: { onPressed: () => void }) {
       <Tooltip title={texts.addTask}>
         <Fab
           ref={setNodeRef}
-          {...attributes}
           {...listeners}
-          role="button"
           color="primary"
           aria-label={texts.addTask}
           onClick={onPressed}

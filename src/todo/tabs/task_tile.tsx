@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { noteFirstLine, noteIsNone } from '../../editor/content/rich_content';
 import { Icon, cssColor, showUndoSnackBar, useOverlay, useSnackBarMessenger } from '../../ui';
 import { useTodoState } from '../app/todo_cubit_scope';
@@ -14,7 +14,7 @@ import { writeTasks } from '../core/state/write_tasks';
 import { completedContent } from '../feature/task/model/task_changes';
 import { StoredTask } from '../feature/task/model/task_content';
 import { withChanges, type TaskRecord } from '../feature/task/model/task_views';
-import { useDark, useLocaleTag, useMuted, useTabTexts, useWriteScope } from './tab_scope';
+import { useDark, useLocaleTag, useMuted, usePageShown, useTabTexts, useWriteScope } from './tab_scope';
 import { pickTaskDate } from './task_pickers';
 import { useTaskSelection } from './task_selection_view';
 import { openTaskSheet } from './task_sheet';
@@ -121,7 +121,8 @@ export function TaskCheck({ task }: { task: TaskRecord }) {
   const write = useWriteScope();
   const messenger = useSnackBarMessenger();
   const person = useTodoPerson();
-  const shown = useShown();
+  // A completed row leaves an open-task list at once; the page that showed it offers the undo.
+  const shown = usePageShown();
   const done = task.content.completedAt !== null;
   const palette = priorityPalette(task.content.priority);
   const color = palette ? paletteText(palette, dark) : muted;
@@ -156,18 +157,6 @@ export function TaskCheck({ task }: { task: TaskRecord }) {
       </IconButton>
     </Tooltip>
   );
-}
-
-/** Whether the view is still on screen: for messages after an await. */
-function useShown(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
 }
 
 export interface TaskTileProps {
