@@ -232,7 +232,7 @@ test('a selection of three tasks is dated, labelled and deleted with confirmatio
   await page.getByLabel('Day').fill(day);
   await page.getByRole('button', { name: 'OK' }).click();
   await expect
-    .poll(() => page.locator('[data-meta="date"]').allTextContents())
+    .poll(() => page.locator('[data-meta="date"]:visible span:last-child').allTextContents())
     .toEqual(['Tomorrow', 'Tomorrow', 'Tomorrow']);
   await expect.poll(() => heading(page)).toBe('Inbox');
 
@@ -241,7 +241,7 @@ test('a selection of three tasks is dated, labelled and deleted with confirmatio
   await page.getByRole('checkbox', { name: 'Errand' }).check();
   await page.getByRole('button', { name: 'OK' }).click();
   await expect
-    .poll(() => page.locator('[data-meta="label"]').allTextContents())
+    .poll(() => page.locator('[data-meta="label"]:visible span:last-child').allTextContents())
     .toEqual(['Errand', 'Errand', 'Errand']);
 
   await selectThree();
