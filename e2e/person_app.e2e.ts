@@ -60,7 +60,9 @@ async function openSeeded(
     await writable.close();
   });
   await page.goto(new URL(options.path ?? '/inbox', server.instance.url).toString());
-  await expect.poll(() => page.locator('h1').first().isVisible(), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(() => page.locator('section:visible h1').first().isVisible(), { timeout: 30_000 })
+    .toBe(true);
   if (tasks.some((task) => task.done !== true) && (options.path ?? '/inbox') === '/inbox') {
     await expect.poll(() => page.locator('[data-task-row]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
   }
@@ -255,6 +257,119 @@ test('a selection of three tasks is dated, labelled and deleted with confirmatio
     .toBe(true);
   await dialog.getByRole('button', { name: 'Delete 3 tasks' }).click();
   await expect.poll(() => titles(page)).toEqual(['Delta']);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+const looks = [
+  { width: 390, locale: 'en-GB', colorScheme: 'light' },
+  { width: 390, locale: 'de-DE', colorScheme: 'dark' },
+  { width: 1280, locale: 'de-DE', colorScheme: 'light' },
+  { width: 1280, locale: 'en-GB', colorScheme: 'dark' },
+] as const;
+
+test.each(looks)(
+  'the Inbox at $width px in $locale, $colorScheme, has no serious accessibility faults',
+  async (look) => {
+    const { context, page, errors } = await openSeeded(
+      [
+        { title: 'Buy milk' },
+        { title: 'Oat milk', parent: 0 },
+        { title: 'Call Ana', inDays: 0 },
+        { title: 'Pay rent', inDays: -2 },
+        { title: 'Book trip', inDays: 3 },
+      ],
+      look,
+    );
+    const german = look.locale.startsWith('de');
+    await expect.poll(() => heading(page)).toBe(german ? 'Eingang' : 'Inbox');
+    await expect
+      .poll(() => page.locator('[data-meta="date"]:visible span:last-child').allTextContents())
+      .toEqual(
+        german
+          ? ['Heute', expect.any(String), expect.any(String)]
+          : ['Today', expect.any(String), expect.any(String)],
+      );
+    const name = `inbox-${look.width}-${look.locale}-${look.colorScheme}`;
+    await shot(page, name);
+    expect(await seriousViolations(page)).toEqual([]);
+    // The same in selection mode, and on the Today tab.
+    await page.getByRole('button', { name: german ? 'Mehr' : 'More' }).click();
+    await page.getByRole('menuitem', { name: german ? 'Aufgaben auswählen' : 'Select tasks' }).click();
+    await row(page, 'Buy milk').getByRole('button', { name: 'Buy milk', exact: true }).click();
+    await expect.poll(() => heading(page)).toBe(german ? '1 Aufgabe ausgewählt' : '1 task selected');
+    await shot(page, `${name}-selecting`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: german ? 'Auswahl beenden' : 'Stop selecting' }).click();
+    await page.getByRole('button', { name: german ? 'Heute' : 'Today', exact: true }).click();
+    await expect.poll(() => heading(page)).toBe(german ? 'Heute' : 'Today');
+    await shot(page, `today-${look.width}-${look.locale}-${look.colorScheme}`);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+);
+
+test('by keyboard alone: open a task, select by the row action, leave selection with back', async () => {
+  const { context, page, errors } = await openSeeded([{ title: 'Alpha' }, { title: 'Bravo' }], {
+    width: 390,
+    path: '/',
+  });
+  const focusedLabel = () =>
+    page.evaluate(
+      () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent,
+    );
+  // From Today to the Inbox by the bar's destination, so that back has a page of the app to go to.
+  const focusedText = () =>
+    page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '');
+  for (let i = 0; i < 20 && !(await focusedText()).endsWith('Inbox'); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await page.keyboard.press('Enter');
+  await expect.poll(() => heading(page)).toBe('Inbox');
+  await expect.poll(() => row(page, 'Alpha').isVisible(), { timeout: 30_000 }).toBe(true);
+  for (let i = 0; i < 20 && (await focusedLabel()) !== 'Alpha'; i++) await page.keyboard.press('Shift+Tab');
+  expect(await focusedLabel()).toBe('Alpha');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByRole('dialog', { name: 'Alpha' }).isVisible()).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  // The row's own "Select" action comes after its check, in sight once it has the focus.
+  for (let i = 0; i < 6 && (await focusedLabel()) !== 'Select'; i++) await page.keyboard.press('Tab');
+  expect(await focusedLabel()).toBe('Select');
+  await shot(page, 'row-actions-focused-390');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => heading(page)).toBe('1 task selected');
+  // Back ends the selection and stays on the page; a second back leaves as usual.
+  await page.evaluate(() => history.back());
+  await expect.poll(() => heading(page)).toBe('Inbox');
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/inbox');
+  await page.evaluate(() => history.back());
+  await expect.poll(() => heading(page)).toBe('Today');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('by touch: a swipe from the start edge selects, a tap on the check completes', async () => {
+  const { context, page, errors } = await openSeeded([{ title: 'Alpha' }, { title: 'Bravo' }], {
+    width: 390,
+    hasTouch: true,
+  });
+  const box = (await row(page, 'Alpha').boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  // From the title, not the check.
+  await touch('touchStart', box.x + 80);
+  for (let x = box.x + 90; x <= box.x + box.width * 0.7; x += 20) await touch('touchMove', x);
+  await touch('touchEnd', 0);
+  await expect.poll(() => heading(page)).toBe('1 task selected');
+  expect(await row(page, 'Alpha').getAttribute('data-selected')).toBe('true');
+  await page.getByRole('button', { name: 'Stop selecting' }).tap();
+  await row(page, 'Bravo').getByRole('button', { name: 'Mark as done' }).tap();
+  await expect.poll(() => page.getByText('Task done').isVisible()).toBe(true);
+  await expect.poll(() => titles(page)).toEqual(['Alpha']);
   expect(errors).toEqual([]);
   await context.close();
 });

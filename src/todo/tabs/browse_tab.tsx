@@ -5,12 +5,12 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import { useNavigate } from 'react-router';
-import { AppLoadingIndicator, Icon, cssColor } from '../../ui';
+import { Icon, cssColor } from '../../ui';
 import { TodoPaths } from '../app/todo_paths';
 import { useTodoState } from '../app/todo_cubit_scope';
 import { openCountIn } from '../feature/task/model/task_views';
 import { useDark, useTabTexts } from './tab_scope';
-import { TabScreen } from './tab_screen';
+import { TabScreen, PageLoading } from './tab_screen';
 import { paletteText } from './task_texts';
 import { ProjectScreenBody } from './project_screen_body';
 
@@ -33,7 +33,7 @@ export function BrowseTab() {
       }
       body={
         !state.loaded ? (
-          <AppLoadingIndicator />
+          <PageLoading />
         ) : (
           <div style={{ height: '100%', overflowY: 'auto' }}>
             <List>

@@ -1,14 +1,14 @@
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useMemo, useRef } from 'react';
-import { AppLoadingIndicator, EmptyListMessage, cssColor, useFlushNavigationBarCover } from '../../ui';
+import { EmptyListMessage, cssColor, useFlushNavigationBarCover } from '../../ui';
 import { useTodoState } from '../app/todo_cubit_scope';
 import { AddTaskButton, NewTaskDropArea, TaskDropTarget, DraggableTask, dropAt } from './task_drag';
 import { projectRows } from './project_rows';
 import type { DragPayload, DropSpot } from './drop_spot';
 import { useDropScope } from './drop_scope';
 import { useTabTexts } from './tab_scope';
-import { SelectTasksMenu, TabScreen } from './tab_screen';
+import { SelectTasksMenu, TabScreen, PageLoading } from './tab_screen';
 import { TaskTile } from './task_tile';
 
 /** The page of one project: its open tasks as a tree, draggable, with the add button and the menu. */
@@ -16,7 +16,7 @@ export function ProjectScreenBody({ title, projectId }: { title: string; project
   const state = useTodoState();
   const texts = useTabTexts();
   const scope = useDropScope();
-  if (!state.loaded) return <TabScreen title={title} body={<AppLoadingIndicator />} />;
+  if (!state.loaded) return <TabScreen title={title} body={<PageLoading />} />;
   if (projectId === null) {
     return (
       <TabScreen

@@ -4,7 +4,14 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useId, useState, type ReactNode } from 'react';
-import { Icon, ScrollHidingFab, TopGradient, cssColor, useFlushNavigationBarButtonLift } from '../../ui';
+import {
+  AppLoadingIndicator,
+  Icon,
+  ScrollHidingFab,
+  TopGradient,
+  cssColor,
+  useFlushNavigationBarButtonLift,
+} from '../../ui';
 import { PageShownContext, useStillShown, useTabTexts } from './tab_scope';
 import { MenuEntry, TaskSelectionBar, useTaskSelection } from './task_selection_view';
 
@@ -135,5 +142,14 @@ export function SelectTasksMenu() {
         </MenuItem>
       </Menu>
     </>
+  );
+}
+
+/** The loading indicator in the middle of a page's body. */
+export function PageLoading() {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <AppLoadingIndicator />
+    </div>
   );
 }

@@ -10,7 +10,7 @@ import { Icon, cssColor, showUndoSnackBar, useOverlay, useSnackBarMessenger } fr
 import { useTodoState } from '../app/todo_cubit_scope';
 import { useTodoPerson } from '../app/todo_scopes';
 import { Day } from '../core/day';
-import { writeTasks } from '../core/state/write_tasks';
+import { reportTaskWriteFailure, writeTasks } from '../core/state/write_tasks';
 import { completedContent } from '../feature/task/model/task_changes';
 import { StoredTask } from '../feature/task/model/task_content';
 import { withChanges, type TaskRecord } from '../feature/task/model/task_views';
@@ -194,6 +194,7 @@ export function TaskTile(props: TaskTileProps) {
   const dark = useDark();
   const overlay = useOverlay();
   const person = useTodoPerson();
+  const write = useWriteScope();
   const later = props.laterOccurrence === true;
   const { selection, snapshot } = useTaskSelection();
   const own = props.selectable === true && !later ? selection : null;
@@ -205,8 +206,12 @@ export function TaskTile(props: TaskTileProps) {
   const pickDate = async () => {
     const chosen = await pickTaskDate(overlay, task.content.date);
     if (chosen === null) return;
-    // Written straight through: a failure leaves the stored date, as the row shows it.
-    await person.tasks.update(task.id, task.content.copyWith({ date: chosen.value })).catch(() => {});
+    // Written straight through, without an overlay; a failure leaves the stored date and says so.
+    try {
+      await person.tasks.update(task.id, task.content.copyWith({ date: chosen.value }));
+    } catch (error) {
+      reportTaskWriteFailure(write, error);
+    }
   };
   const swipe = useSwipe(
     own !== null,

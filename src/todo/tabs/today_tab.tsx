@@ -1,12 +1,12 @@
 import { useTheme } from '@mui/material/styles';
-import { AppLoadingIndicator, EmptyListMessage, cssColor, useFlushNavigationBarCover } from '../../ui';
+import { EmptyListMessage, cssColor, useFlushNavigationBarCover } from '../../ui';
 import { useTodoState } from '../app/todo_cubit_scope';
 import { Day } from '../core/day';
 import { todayOf } from '../feature/task/model/task_views';
 import { useDropScope } from './drop_scope';
 import { AddTaskButton, NewTaskDropArea } from './task_drag';
 import { useTabTexts } from './tab_scope';
-import { SelectTasksMenu, TabScreen } from './tab_screen';
+import { SelectTasksMenu, TabScreen, PageLoading } from './tab_screen';
 import { TaskTile, taskGroup } from './task_tile';
 
 /** The Today tab: what is overdue, and what is dated today. */
@@ -33,7 +33,7 @@ export function TodayTab() {
   );
   const addToday = () => scope().quickAdd({ day: today });
   const body = !state.loaded ? (
-    <AppLoadingIndicator />
+    <PageLoading />
   ) : count === 0 ? (
     <NewTaskDropArea onDrop={addToday}>
       <EmptyListMessage

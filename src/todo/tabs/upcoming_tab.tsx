@@ -1,12 +1,12 @@
 import { useTheme } from '@mui/material/styles';
-import { AppLoadingIndicator, cssColor, useFlushNavigationBarCover } from '../../ui';
+import { cssColor, useFlushNavigationBarCover } from '../../ui';
 import { useTodoState } from '../app/todo_cubit_scope';
 import { Day } from '../core/day';
 import { upcomingOf } from '../feature/task/model/task_views';
 import { useDropScope } from './drop_scope';
 import { AddTaskButton, DayDropArea } from './task_drag';
 import { useLocaleTag, useTabTexts } from './tab_scope';
-import { SelectTasksMenu, TabScreen } from './tab_screen';
+import { SelectTasksMenu, TabScreen, PageLoading } from './tab_screen';
 import { TaskTile, taskGroup } from './task_tile';
 import { dayText } from './task_texts';
 
@@ -21,7 +21,7 @@ export function UpcomingTab() {
   const today = Day.today();
   const { days } = upcomingOf(state.tasks, today, 14);
   const body = !state.loaded ? (
-    <AppLoadingIndicator />
+    <PageLoading />
   ) : (
     <div style={{ height: '100%', overflowY: 'auto', paddingBottom: `calc(${cover} + 88px)` }}>
       {days.map(({ day, tasks }) => {
