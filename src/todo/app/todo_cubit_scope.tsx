@@ -13,6 +13,7 @@ class LazyTodoCubit {
     if (this._cubit === null) {
       const made = new TodoCubit<CommentRow>(this._person);
       made.open();
+
       this._cubit = made;
     }
     return this._cubit;

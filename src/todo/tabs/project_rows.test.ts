@@ -24,25 +24,16 @@ describe('projectRows', () => {
   const rows = projectRows(tasks, 'p', sections);
 
   it('lists the open tasks as a tree, by position, sections after the tasks outside them', () => {
-    expect(rows.map((row) => (row.kind === 'task' ? `${'-'.repeat(row.depth)}${row.key}` : row.name))).toEqual([
-      'a',
-      '-a1',
-      '-a2',
-      'b',
-      'Errands',
-      's1',
-      'lost',
-    ]);
+    expect(
+      rows.map((row) => (row.kind === 'task' ? `${'-'.repeat(row.depth)}${row.key}` : row.name)),
+    ).toEqual(['a', '-a1', '-a2', 'b', 'Errands', 's1', 'lost']);
   });
 
   it('rounds each block as a group and gives each row the spots among its siblings', () => {
     const task = (key: string) => rows.find((row) => row.kind === 'task' && row.key === key)!;
-    expect([task('a'), task('a1'), task('b'), task('s1')].map((row) => row.kind === 'task' && row.position)).toEqual([
-      'first',
-      'middle',
-      'last',
-      'alone',
-    ]);
+    expect(
+      [task('a'), task('a1'), task('b'), task('s1')].map((row) => row.kind === 'task' && row.position),
+    ).toEqual(['first', 'middle', 'last', 'alone']);
     const b = task('b');
     const a1 = task('a1');
     if (b.kind !== 'task' || a1.kind !== 'task') throw new Error('rows');

@@ -24,7 +24,9 @@ export function projectRows(
   projectId: string,
   sections: readonly StoredSection[],
 ): ProjectRow[] {
-  const open = tasks.filter((task) => task.content.projectId === projectId && task.content.completedAt === null);
+  const open = tasks.filter(
+    (task) => task.content.projectId === projectId && task.content.completedAt === null,
+  );
   const ids = new Set(open.map((task) => task.id));
   const everyId = new Set(tasks.map((task) => task.id));
   const children = new Map<string, TaskRecord[]>();

@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { useMemo } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import { useSnackBarMessenger, type Argb } from '../../ui';
 import { useAppLocalizations } from '../core/l10n/app_localizations';
 import type { WriteTasksScope } from '../core/state/write_tasks';
@@ -33,4 +33,25 @@ export function useMuted(): Argb {
 
 export function useDark(): boolean {
   return useTheme().scheme.brightness === 'dark';
+}
+
+/** Whether the view that called is still on screen: for messages shown after an await. */
+export function useStillShown(): () => boolean {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () => mounted.current;
+}
+
+/** Tells the rows of a list whether the list's page still shows, which outlives a row that left it. */
+export const PageShownContext = createContext<(() => boolean) | null>(null);
+
+/** Whether the page around the caller (or, outside any, the caller itself) is still shown. */
+export function usePageShown(): () => boolean {
+  const own = useStillShown();
+  return useContext(PageShownContext) ?? own;
 }

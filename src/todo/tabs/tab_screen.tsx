@@ -4,8 +4,15 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useId, useState, type ReactNode } from 'react';
-import { Icon, ScrollHidingFab, TopGradient, cssColor, useFlushNavigationBarButtonLift } from '../../ui';
-import { useTabTexts } from './tab_scope';
+import {
+  AppLoadingIndicator,
+  Icon,
+  ScrollHidingFab,
+  TopGradient,
+  cssColor,
+  useFlushNavigationBarButtonLift,
+} from '../../ui';
+import { PageShownContext, useStillShown, useTabTexts } from './tab_scope';
 import { MenuEntry, TaskSelectionBar, useTaskSelection } from './task_selection_view';
 
 export interface TabScreenProps {
@@ -34,72 +41,75 @@ export function TabScreen(props: TabScreenProps) {
   const selecting = selection !== null && snapshot.running;
   const lift = useFlushNavigationBarButtonLift();
   const titleId = useId();
+  const shown = useStillShown();
   const fab =
     props.addButton && !selecting ? (
       <div style={{ position: 'absolute', right: 16, bottom: 16 + lift, zIndex: 5 }}>{props.addButton}</div>
     ) : null;
 
   return (
-    <TopGradient background={s.surface} extent={160}>
-      <ScrollHidingFab fab={fab ?? undefined}>
-        {(shownFab) => (
-          <section
-            aria-labelledby={titleId}
-            style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%' }}
-          >
-            <header
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                minHeight: 64,
-                padding: `calc(env(safe-area-inset-top, 0px) + 4px) 4px 4px ${selecting ? 4 : 16}px`,
-                gap: 4,
-                flex: 'none',
-              }}
+    <PageShownContext.Provider value={shown}>
+      <TopGradient background={s.surface} extent={160}>
+        <ScrollHidingFab fab={fab ?? undefined}>
+          {(shownFab) => (
+            <section
+              aria-labelledby={titleId}
+              style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%' }}
             >
-              {selecting && (
-                <Tooltip title={texts.stopSelecting}>
-                  <IconButton aria-label={texts.stopSelecting} onClick={selection.end}>
-                    <Icon icon="close" />
-                  </IconButton>
-                </Tooltip>
-              )}
-              <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-                <h1
-                  id={titleId}
-                  style={{
-                    ...theme.typeScale.titleLarge,
-                    margin: 0,
-                    color: cssColor(s.onSurface),
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
-                >
-                  {selecting ? texts.selectedTitle(snapshot.ids.length) : props.title}
-                </h1>
-                {!selecting && props.subtitle && (
-                  <div style={{ ...theme.typeScale.bodySmall, color: cssColor(s.onSurfaceVariant) }}>
-                    {props.subtitle}
-                  </div>
+              <header
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  minHeight: 64,
+                  padding: `calc(env(safe-area-inset-top, 0px) + 4px) 4px 4px ${selecting ? 4 : 16}px`,
+                  gap: 4,
+                  flex: 'none',
+                }}
+              >
+                {selecting && (
+                  <Tooltip title={texts.stopSelecting}>
+                    <IconButton aria-label={texts.stopSelecting} onClick={selection.end}>
+                      <Icon icon="close" />
+                    </IconButton>
+                  </Tooltip>
                 )}
-              </div>
-              {!selecting && (
-                <>
-                  {props.leadingActions}
-                  {props.search}
-                  {props.actions}
-                  <span style={{ width: 4 }} />
-                </>
-              )}
-            </header>
-            <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>{props.body}</div>
-            {selecting && <TaskSelectionBar selection={selection} />}
-            {shownFab}
-          </section>
-        )}
-      </ScrollHidingFab>
-    </TopGradient>
+                <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+                  <h1
+                    id={titleId}
+                    style={{
+                      ...theme.typeScale.titleLarge,
+                      margin: 0,
+                      color: cssColor(s.onSurface),
+                      whiteSpace: 'nowrap',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                    }}
+                  >
+                    {selecting ? texts.selectedTitle(snapshot.ids.length) : props.title}
+                  </h1>
+                  {!selecting && props.subtitle && (
+                    <div style={{ ...theme.typeScale.bodySmall, color: cssColor(s.onSurfaceVariant) }}>
+                      {props.subtitle}
+                    </div>
+                  )}
+                </div>
+                {!selecting && (
+                  <>
+                    {props.leadingActions}
+                    {props.search}
+                    {props.actions}
+                    <span style={{ width: 4 }} />
+                  </>
+                )}
+              </header>
+              <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>{props.body}</div>
+              {selecting && <TaskSelectionBar selection={selection} />}
+              {shownFab}
+            </section>
+          )}
+        </ScrollHidingFab>
+      </TopGradient>
+    </PageShownContext.Provider>
   );
 }
 
@@ -111,7 +121,11 @@ export function SelectTasksMenu() {
   return (
     <>
       <Tooltip title={texts.more}>
-        <IconButton aria-label={texts.more} aria-haspopup="menu" onClick={(event) => setAnchor(event.currentTarget)}>
+        <IconButton
+          aria-label={texts.more}
+          aria-haspopup="menu"
+          onClick={(event) => setAnchor(event.currentTarget)}
+        >
           <Icon icon="more_vert" />
         </IconButton>
       </Tooltip>
@@ -128,5 +142,14 @@ export function SelectTasksMenu() {
         </MenuItem>
       </Menu>
     </>
+  );
+}
+
+/** The loading indicator in the middle of a page's body. */
+export function PageLoading() {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
+      <AppLoadingIndicator />
+    </div>
   );
 }

@@ -269,27 +269,39 @@ export function TaskDragRoom({
   );
 }
 
+/** The payload of a dragged row, which learns where the pointer went down on it. */
+class RowDrag implements TaskDrag {
+  readonly kind = 'task';
+  grabX = 0;
+  grabY = 0;
+  constructor(readonly taskId: string) {}
+
+  grabAt(x: number): void {
+    this.grabX = x;
+  }
+}
+
 /** A task row that a long press lifts; while a selection runs it is only the row. */
 export function DraggableTask(props: { task: TaskRecord; children: ReactNode }) {
   const { snapshot } = useTaskSelection();
-  const drag = useRef<TaskDrag>({ kind: 'task', taskId: props.task.id, grabX: 0, grabY: 0 });
-  const { setNodeRef, listeners, attributes, isDragging } = useDraggable({
+  // One payload for the view's life; the pointer's position is written into it as it goes down.
+  const [drag] = useState(() => new RowDrag(props.task.id));
+  // The row's own controls speak for it; the drag adds no role, focus stop or instructions.
+  const { setNodeRef, listeners, isDragging } = useDraggable({
     id: `task:${props.task.id}`,
-    data: { payload: drag.current },
+    data: { payload: drag },
     disabled: snapshot.running,
-    attributes: { role: 'group', roleDescription: 'task', tabIndex: -1 },
   });
   return (
     <div
       ref={setNodeRef}
-      {...attributes}
       {...listeners}
       onPointerDownCapture={(event) => {
-        drag.current.grabX = event.clientX;
+        drag.grabAt(event.clientX);
       }}
       onTouchStartCapture={(event) => {
         const touch = event.touches[0];
-        if (touch) drag.current.grabX = touch.clientX;
+        if (touch) drag.grabAt(touch.clientX);
       }}
       style={{ opacity: isDragging ? 0.4 : 1, touchAction: 'pan-y', WebkitTouchCallout: 'none' }}
     >
@@ -389,7 +401,6 @@ export function DayDropArea(props: {
   day: Day;
   projectId?: string | null;
   scope: () => DropScope;
-  cubitTasks: () => readonly TaskRecord[];
   children: ReactNode;
 }) {
   const id = `day:${useId()}`;
@@ -400,7 +411,7 @@ export function DayDropArea(props: {
     depth: 1,
     onDrop: (payload) => {
       const scope = props.scope();
-      if (payload.kind === 'task') void moveTask(scope, props.cubitTasks(), payload.taskId, props.day);
+      if (payload.kind === 'task') void moveTask(scope, payload.taskId, props.day);
       else scope.quickAdd({ projectId: props.projectId ?? null, day: props.day });
     },
   };
@@ -417,11 +428,11 @@ export function DayDropArea(props: {
 export function AddTaskButton({ onPressed }: { onPressed: () => void }) {
   const texts = useTabTexts();
   const theme = useTheme();
-  const { setNodeRef, listeners, attributes, isDragging } = useDraggable({
+  const { setNodeRef, listeners, isDragging } = useDraggable({
     id: 'add-task',
     data: { payload: NEW_TASK_DRAG },
   });
-  const cancel = useDroppable({
+  const { setNodeRef: setCancelRef } = useDroppable({
     id: 'add-task-cancel',
     data: {
       accepts: (payload: DragPayload) => payload.kind === 'new',
@@ -444,7 +455,7 @@ export function AddTaskButton({ onPressed }: { onPressed: () => void }) {
       }}
     >
       <div
-        ref={cancel.setNodeRef}
+        ref={setCancelRef}
         data-testid="add-task-cancel"
         role={isDragging ? 'img' : undefined}
         aria-label={isDragging ? texts.dropToCancel : undefined}
@@ -466,9 +477,7 @@ export function AddTaskButton({ onPressed }: { onPressed: () => void }) {
       <Tooltip title={texts.addTask}>
         <Fab
           ref={setNodeRef}
-          {...attributes}
           {...listeners}
-          role="button"
           color="primary"
           aria-label={texts.addTask}
           onClick={onPressed}
@@ -487,7 +496,6 @@ export function AddTaskButton({ onPressed }: { onPressed: () => void }) {
  */
 export async function dropAt(
   scope: DropScope,
-  tasks: readonly TaskRecord[],
   payload: DragPayload,
   projectId: string,
   spot: DropSpot,
@@ -497,6 +505,7 @@ export async function dropAt(
     return;
   }
   const id = payload.taskId;
+  const tasks = scope.write.cubit.state.tasks;
   if (spot.parentId !== null && withSubTasks([id], tasks).has(spot.parentId)) return;
   const position = spot.position;
   const before = await writeTasks(
@@ -512,12 +521,11 @@ export async function dropAt(
 /** Gives a task another day (and a time, or the all-day row), with "Moved to …" and an undo. */
 export async function moveTask(
   scope: DropScope,
-  tasks: readonly TaskRecord[],
   id: string,
   day: Day,
   options: { time?: number | null; allDay?: boolean } = {},
 ): Promise<void> {
-  const task = tasks.find((record) => record.id === id);
+  const task = scope.write.cubit.state.tasks.find((record) => record.id === id);
   if (task === undefined) return;
   const current = task.content.date;
   const date = droppedDate(current, day, options);

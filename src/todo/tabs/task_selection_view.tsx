@@ -18,8 +18,7 @@ import {
 } from '../../ui';
 import { useTodoCubit } from '../app/todo_cubit_scope';
 import { useTodoPerson } from '../app/todo_scopes';
-import { KeysMissing } from '../core/keys/todo_keys';
-import { writeTasks, type WriteTasksScope } from '../core/state/write_tasks';
+import { reportTaskWriteFailure, writeTasks, type WriteTasksScope } from '../core/state/write_tasks';
 import type { TodoCubit } from '../core/state/todo_cubit';
 import type { TaskRepository } from '../feature/task/data/task_repository';
 import { completedContent, movedTo, withSubTasks } from '../feature/task/model/task_changes';
@@ -75,8 +74,6 @@ export function MenuEntry(props: { icon: MaterialSymbol; label: string; destruct
     </span>
   );
 }
-
-const KEYS_MISSING_MS = 4000;
 
 /** The actions of the bar, each on the tasks chosen at the moment it runs. */
 class SelectionActions {
@@ -189,8 +186,8 @@ class SelectionActions {
       for (const task of this._chosen) await this._tasks.duplicate(task.id);
       this._selection.end();
     } catch (error) {
-      if (!(error instanceof KeysMissing)) throw error;
-      this._messenger.show({ message: keysMissingText(this._texts), duration: KEYS_MISSING_MS });
+      // The selection stays, so that the person can try again; the message says why it failed.
+      reportTaskWriteFailure(this._write, error);
     }
   };
 
@@ -211,12 +208,6 @@ class SelectionActions {
       () => this._tasks.deleteAll(ids),
     );
   };
-}
-
-function keysMissingText(texts: TabTexts): string {
-  return texts.german
-    ? 'Dieses Gerät kann nichts speichern: Es hat die Schlüssel deines Kontos nicht. Melde dich mit deinem Passwort oder deiner Wiederherstellungsphrase an, um sie hinzuzufügen.'
-    : "This device can't save: it doesn't hold your account's keys. Sign in with your password or recovery phrase to add them.";
 }
 
 function BarButton(props: { label: string; icon: MaterialSymbol; disabled: boolean; onClick: () => void }) {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { PaletteColor } from '../../ui';
+import { PaletteColor, contrastRatio } from '../../ui';
 import { Day } from '../core/day';
 import { TaskDate } from '../core/task_date';
 import {
   datePalette,
+  readableOn,
   dateText,
   dayText,
   durationText,
@@ -73,6 +74,15 @@ describe('colours', () => {
   ])('a date %i days away is coloured %o', (days, color) => {
     expect(datePalette(today.plus(days), today)).toBe(color);
     expect(datePalette(today.plus(days), today, true)).toBeNull();
+  });
+
+  it('keeps a colour that reads on the row, and darkens one that does not just enough', () => {
+    const row = 0xffe3e9f8;
+    expect(readableOn(0xff000000, row, false)).toBe(0xff000000);
+    const fern = readableOn(PaletteColor.fern.deepColor, row, false);
+    expect(contrastRatio(fern, row)).toBeGreaterThanOrEqual(4.5);
+    expect(fern).not.toBe(PaletteColor.fern.deepColor);
+    expect(contrastRatio(PaletteColor.fern.deepColor, row)).toBeLessThan(4.5);
   });
 
   it('uses the darker tone on light themes', () => {

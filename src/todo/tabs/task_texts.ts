@@ -2,8 +2,7 @@
  * The words and colours every list uses for days, dates, times, durations and priorities. The
  * functions are pure: the locale tag ("en-GB", "de") and whether the theme is dark are passed in.
  */
-import type { Argb } from '../../ui';
-import { PaletteColor } from '../../ui';
+import { PaletteColor, contrastRatio, lerpArgb, readableContrast, type Argb } from '../../ui';
 import type { Day } from '../core/day';
 import type { TaskDate } from '../core/task_date';
 import type { Priority } from '../feature/task/model/priority';
@@ -117,4 +116,17 @@ export function datePalette(day: Day, today: Day, done = false): PaletteColor | 
 /** The tone of a palette colour for text: its darker tone on a light theme, itself on a dark one. */
 export function paletteText(color: PaletteColor, dark: boolean): Argb {
   return dark ? color.color : color.deepColor;
+}
+
+/**
+ * The colour itself when small text in it reads on the background (a contrast of 4.5), else the
+ * nearest tone toward black (light themes) or white (dark ones) that does.
+ */
+export function readableOn(color: Argb, background: Argb, dark: boolean): Argb {
+  const target: Argb = dark ? 0xffffffff : 0xff000000;
+  for (let i = 0; i <= 40; i++) {
+    const candidate = lerpArgb(color, target, i / 40);
+    if (contrastRatio(candidate, background) >= readableContrast) return candidate;
+  }
+  return target;
 }

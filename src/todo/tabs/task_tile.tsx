@@ -4,22 +4,22 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { noteFirstLine, noteIsNone } from '../../editor/content/rich_content';
 import { Icon, cssColor, showUndoSnackBar, useOverlay, useSnackBarMessenger } from '../../ui';
 import { useTodoState } from '../app/todo_cubit_scope';
 import { useTodoPerson } from '../app/todo_scopes';
 import { Day } from '../core/day';
-import { writeTasks } from '../core/state/write_tasks';
+import { reportTaskWriteFailure, writeTasks } from '../core/state/write_tasks';
 import { completedContent } from '../feature/task/model/task_changes';
 import { StoredTask } from '../feature/task/model/task_content';
 import { withChanges, type TaskRecord } from '../feature/task/model/task_views';
-import { useDark, useLocaleTag, useMuted, useTabTexts, useWriteScope } from './tab_scope';
+import { useDark, useLocaleTag, useMuted, usePageShown, useTabTexts, useWriteScope } from './tab_scope';
 import { pickTaskDate } from './task_pickers';
 import { useTaskSelection } from './task_selection_view';
 import { openTaskSheet } from './task_sheet';
 import { metaItems, projectPath } from './task_meta';
-import { paletteText, priorityPalette } from './task_texts';
+import { paletteText, priorityPalette, readableOn } from './task_texts';
 
 export type TaskRowPosition = 'alone' | 'first' | 'middle' | 'last';
 
@@ -27,7 +27,13 @@ export type TaskRowPosition = 'alone' | 'first' | 'middle' | 'last';
 export function taskGroup(builders: readonly ((position: TaskRowPosition) => ReactNode)[]): ReactNode[] {
   return builders.map((build, index) =>
     build(
-      builders.length === 1 ? 'alone' : index === 0 ? 'first' : index === builders.length - 1 ? 'last' : 'middle',
+      builders.length === 1
+        ? 'alone'
+        : index === 0
+          ? 'first'
+          : index === builders.length - 1
+            ? 'last'
+            : 'middle',
     ),
   );
 }
@@ -84,7 +90,8 @@ function useSwipe(enabled: boolean, onSelect: () => void, onDate: () => void) {
           setDx(0);
           if (Math.abs(moved) >= width * SWIPE_SHARE) {
             // The start edge is the left one in left-to-right layouts.
-            const fromStart = (getComputedStyle(event.currentTarget).direction === 'rtl' ? -moved : moved) > 0;
+            const fromStart =
+              (getComputedStyle(event.currentTarget).direction === 'rtl' ? -moved : moved) > 0;
             if (fromStart) onSelect();
             else onDate();
           }
@@ -114,7 +121,8 @@ export function TaskCheck({ task }: { task: TaskRecord }) {
   const write = useWriteScope();
   const messenger = useSnackBarMessenger();
   const person = useTodoPerson();
-  const shown = useShown();
+  // A completed row leaves an open-task list at once; the page that showed it offers the undo.
+  const shown = usePageShown();
   const done = task.content.completedAt !== null;
   const palette = priorityPalette(task.content.priority);
   const color = palette ? paletteText(palette, dark) : muted;
@@ -149,18 +157,6 @@ export function TaskCheck({ task }: { task: TaskRecord }) {
       </IconButton>
     </Tooltip>
   );
-}
-
-/** Whether the view is still on screen: for messages after an await. */
-function useShown(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
 }
 
 export interface TaskTileProps {
@@ -198,6 +194,7 @@ export function TaskTile(props: TaskTileProps) {
   const dark = useDark();
   const overlay = useOverlay();
   const person = useTodoPerson();
+  const write = useWriteScope();
   const later = props.laterOccurrence === true;
   const { selection, snapshot } = useTaskSelection();
   const own = props.selectable === true && !later ? selection : null;
@@ -209,10 +206,18 @@ export function TaskTile(props: TaskTileProps) {
   const pickDate = async () => {
     const chosen = await pickTaskDate(overlay, task.content.date);
     if (chosen === null) return;
-    // Written straight through: a failure leaves the stored date, as the row shows it.
-    await person.tasks.update(task.id, task.content.copyWith({ date: chosen.value })).catch(() => {});
+    // Written straight through, without an overlay; a failure leaves the stored date and says so.
+    try {
+      await person.tasks.update(task.id, task.content.copyWith({ date: chosen.value }));
+    } catch (error) {
+      reportTaskWriteFailure(write, error);
+    }
   };
-  const swipe = useSwipe(own !== null, () => own?.toggle(task.id), () => void pickDate());
+  const swipe = useSwipe(
+    own !== null,
+    () => own?.toggle(task.id),
+    () => void pickDate(),
+  );
 
   const items = metaItems(task, state, today, tag);
   const path = props.showProject === true ? projectPath(task, state, texts.inbox) : null;
@@ -243,8 +248,7 @@ export function TaskTile(props: TaskTileProps) {
     <TaskCheck task={task} />
   );
 
-  const swipeBackground =
-    swipe.dx > 0 ? 0xff1c79a1 : swipe.dx < 0 ? 0xffba680a : null;
+  const swipeBackground = swipe.dx > 0 ? 0xff1c79a1 : swipe.dx < 0 ? 0xffba680a : null;
 
   return (
     <div
@@ -294,7 +298,11 @@ export function TaskTile(props: TaskTileProps) {
           aria-label={task.content.title}
           aria-pressed={running ? selected : undefined}
           onClick={tap}
-          sx={{ position: 'absolute', inset: 0, '&.Mui-focusVisible': { outline: `2px solid ${cssColor(s.primary)}`, outlineOffset: -2 } }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            '&.Mui-focusVisible': { outline: `2px solid ${cssColor(s.primary)}`, outlineOffset: -2 },
+          }}
         />
         <div style={{ position: 'relative', flex: 'none', paddingTop: Math.max(0, (lineHeight - 48) / 2) }}>
           {leading}
@@ -333,11 +341,23 @@ export function TaskTile(props: TaskTileProps) {
                 </div>
               )}
               {(items.length > 0 || path !== null) && (
-                <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 2, alignItems: 'center' }}>
+                <div
+                  style={{
+                    display: 'flex',
+                    flexWrap: 'wrap',
+                    columnGap: 12,
+                    rowGap: 2,
+                    alignItems: 'center',
+                  }}
+                >
                   {items.map((item, index) => {
                     const color = selected
                       ? blockColor
-                      : cssColor(item.color ? paletteText(item.color, dark) : muted);
+                      : cssColor(
+                          item.color
+                            ? readableOn(paletteText(item.color, dark), s.surfaceContainer, dark)
+                            : muted,
+                        );
                     return (
                       <span
                         key={`${item.kind}-${index}`}
