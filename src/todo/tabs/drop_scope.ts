@@ -1,8 +1,8 @@
 import { useOverlay, useSnackBarMessenger } from '../../ui';
 import { useTodoCubit } from '../app/todo_cubit_scope';
-import { useTodoPerson } from '../app/todo_scopes';
+import { useTodoDependencies, useTodoPerson } from '../app/todo_scopes';
 import type { DropScope } from './task_drag';
-import { showQuickAdd } from './quick_add';
+import { showQuickAdd } from '../feature/quick_add/widget/quick_add_sheet';
 import { useLocaleTag, usePageShown, useTabTexts, useWriteScope } from './tab_scope';
 
 /** What drops and adds of this view need, read when they happen; `shown` tells whether the view still is. */
@@ -15,6 +15,7 @@ export function useDropScope(): () => DropScope {
   const overlay = useOverlay();
   const cubit = useTodoCubit();
   const shown = usePageShown();
+  const speech = useTodoDependencies().speech;
   return () => ({
     write,
     tasks: person.tasks,
@@ -22,7 +23,19 @@ export function useDropScope(): () => DropScope {
     texts,
     tag,
     overlay,
-    quickAdd: (place) => void showQuickAdd(overlay, person.tasks, () => cubit.state, place),
+    quickAdd: (place) =>
+      void showQuickAdd(
+        overlay,
+        {
+          state: () => cubit.state,
+          subscribe: (listener) => cubit.subscribe(listener),
+          addTask: (content) => person.tasks.add(content),
+          addLabel: (content) => person.labels.add(content),
+          speech,
+          localeTag: tag,
+        },
+        place,
+      ),
     shown,
   });
 }
