@@ -239,3 +239,94 @@ describe('the quick-add sheet', () => {
     },
   );
 });
+
+describe('the date, repeat and deadline pickers', () => {
+  test('a time and a duration set in the date sheet, then dismissed, date the task today', async () => {
+    const { page } = await quickAddPage(390);
+    const title = await openSheet(page);
+    await title.fill('Stretch');
+    await page.getByRole('button', { name: /^Date/ }).click();
+    const sheet = page.getByTestId('date-sheet');
+    expect(await sheet.getByRole('button', { name: /^No date/ }).count()).toBe(0);
+    expect(await sheet.getByRole('button', { name: /^Duration/ }).count()).toBe(0);
+    await sheet.getByRole('button', { name: /^Time/ }).click();
+    await page.getByTestId('time-field').fill('14:30');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await sheet.getByRole('button', { name: /^Duration/ }).click();
+    await page.getByRole('button', { name: '1 h 30 min' }).click();
+    await expect.poll(() => sheet.getByText('1 h 30 min').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: /^Date: Today 14:30–16:00/ }).waitFor();
+    await title.press('Enter');
+    await expect.poll(() => tasks(page)).toHaveLength(1);
+    expect((await tasks(page))[0]).toMatch(/^Stretch \| Inbox \| \d{4}-\d\d-\d\d 870 \|/);
+  });
+
+  test('the repeat sheet offers ready rules and the custom editor builds one; it reads in the date chip', async () => {
+    const { page } = await quickAddPage(390);
+    const title = await openSheet(page);
+    await title.fill('Water');
+    await page.getByRole('button', { name: /^Date/ }).click();
+    await page
+      .getByTestId('date-sheet')
+      .getByRole('button', { name: /^Repeat/ })
+      .click();
+    const presets = page.getByTestId('repeat-sheet');
+    await presets.waitFor();
+    expect(await presets.getByRole('button', { name: /^Every day$/ }).isVisible()).toBe(true);
+    expect(await presets.getByRole('button', { name: /^Doesn't repeat/ }).count()).toBe(0);
+    await presets.getByRole('button', { name: /^Custom/ }).click();
+    const editor = page.getByTestId('repeat-editor');
+    await editor.waitFor();
+    await editor.getByRole('button', { name: 'Every: more' }).click();
+    await editor.getByRole('button', { name: 'Days' }).click();
+    await editor.getByRole('radio', { name: /^After/ }).check();
+    await editor.getByRole('button', { name: 'Times: fewer' }).click();
+    expect(await page.getByTestId('repeat-preview').textContent()).toBe('Every 2 days, 8 more times');
+    await shot(page, 'repeat-editor-390');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: /^Date: Today/ }).waitFor();
+    await title.press('Enter');
+    await expect.poll(() => tasks(page)).toHaveLength(1);
+  });
+
+  test('a weekly rule needs a weekday, unless it counts from when it is done', async () => {
+    const { page } = await quickAddPage(1280, { lang: 'de' });
+    const title = await openSheet(page);
+    await title.fill('Gießen');
+    await page.getByRole('button', { name: /^Datum/ }).click();
+    await page
+      .getByTestId('date-sheet')
+      .getByRole('button', { name: /^Wiederholen/ })
+      .click();
+    await page
+      .getByTestId('repeat-sheet')
+      .getByRole('button', { name: /^Eigene Regel/ })
+      .click();
+    const editor = page.getByTestId('repeat-editor');
+    await editor.waitFor();
+    // The one weekday chosen at first is today's; unchoosing it leaves none.
+    await editor.locator('[aria-pressed="true"]').click();
+    expect(await page.getByRole('button', { name: 'Speichern' }).isDisabled()).toBe(true);
+    await editor.getByRole('checkbox', { name: /Ab Erledigung zählen/ }).check();
+    expect(await page.getByTestId('repeat-preview').textContent()).toBe('Jede Woche, ab Erledigung');
+    await shot(page, 'repeat-editor-de-1280');
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await page.getByRole('button', { name: 'Speichern' }).isEnabled()).toBe(true);
+  });
+
+  test('the deadline picker opens inside its range and sets the deadline chip', async () => {
+    const { page } = await quickAddPage(390);
+    const title = await openSheet(page);
+    await title.fill('File taxes {2001-01-05}');
+    await page.getByRole('button', { name: /^Deadline/ }).click();
+    const field = page.getByTestId('day-field');
+    const min = await field.getAttribute('min');
+    expect(await field.inputValue()).toBe(min);
+    await field.fill(`${new Date().getFullYear() + 1}-04-15`);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => title.inputValue()).toBe('File taxes');
+    await page.getByRole('button', { name: /^Deadline: Deadline / }).waitFor();
+  });
+});
