@@ -255,7 +255,7 @@ describe('the date, repeat and deadline pickers', () => {
     await sheet.getByRole('button', { name: /^Duration/ }).click();
     await page.getByRole('button', { name: '1 h 30 min' }).click();
     await expect.poll(() => sheet.getByText('1 h 30 min').isVisible()).toBe(true);
-    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: /^Date: Today 14:30–16:00/ }).waitFor();
     await title.press('Enter');
     await expect.poll(() => tasks(page)).toHaveLength(1);
@@ -307,7 +307,7 @@ describe('the date, repeat and deadline pickers', () => {
     const editor = page.getByTestId('repeat-editor');
     await editor.waitFor();
     // The one weekday chosen at first is today's; unchoosing it leaves none.
-    await editor.locator('[aria-pressed="true"]').click();
+    await editor.locator('.MuiChip-root[aria-pressed="true"]').click();
     expect(await page.getByRole('button', { name: 'Speichern' }).isDisabled()).toBe(true);
     await editor.getByRole('checkbox', { name: /Ab Erledigung zählen/ }).check();
     expect(await page.getByTestId('repeat-preview').textContent()).toBe('Jede Woche, ab Erledigung');

@@ -198,6 +198,7 @@ function RepeatEditor(props: {
     set({ weekdays: next });
   };
   const times = choices.times;
+  const fromDoneTitle = de ? 'Ab Erledigung zählen' : "Count from when it's done";
   const afterLabel =
     times === 1
       ? de
@@ -268,26 +269,21 @@ function RepeatEditor(props: {
               </ToggleButton>
             </ToggleButtonGroup>
           )}
-          <FormControlLabel
-            sx={{ mx: 0, justifyContent: 'space-between' }}
-            labelPlacement="start"
-            control={
-              <Switch
-                checked={choices.fromCompletion}
-                onChange={(event) => set({ fromCompletion: event.target.checked })}
-              />
-            }
-            label={
-              <ExplainedTitle
-                title={de ? 'Ab Erledigung zählen' : "Count from when it's done"}
-                explanation={
-                  de
-                    ? 'Nicht ab ihrem Datum: später erledigt, kommt sie entsprechend später wieder.'
-                    : 'Not from its date: done late, it comes again as long after.'
-                }
-              />
-            }
-          />
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <ExplainedTitle
+              title={fromDoneTitle}
+              explanation={
+                de
+                  ? 'Nicht ab ihrem Datum: später erledigt, kommt sie entsprechend später wieder.'
+                  : 'Not from its date: done late, it comes again as long after.'
+              }
+            />
+            <Switch
+              checked={choices.fromCompletion}
+              onChange={(event) => set({ fromCompletion: event.target.checked })}
+              slotProps={{ input: { 'aria-label': fromDoneTitle } }}
+            />
+          </div>
           <Typography id={endsId} variant="titleSmall">
             {de ? 'Endet' : 'Ends'}
           </Typography>
