@@ -309,7 +309,7 @@ describe('the date, repeat and deadline pickers', () => {
     // The one weekday chosen at first is today's; unchoosing it leaves none.
     await editor.locator('.MuiChip-root[aria-pressed="true"]').click();
     expect(await page.getByRole('button', { name: 'Speichern' }).isDisabled()).toBe(true);
-    await editor.getByRole('checkbox', { name: /Ab Erledigung zählen/ }).check();
+    await editor.getByRole('switch', { name: 'Ab Erledigung zählen' }).check();
     expect(await page.getByTestId('repeat-preview').textContent()).toBe('Jede Woche, ab Erledigung');
     await shot(page, 'repeat-editor-de-1280');
     expect(await seriousViolations(page)).toEqual([]);
