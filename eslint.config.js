@@ -4,7 +4,19 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'e2e/screenshots/**', 'coverage/**'] },
+  {
+    // Build outputs, data and reports: never sources.
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'dev-dist/**',
+      'node_modules/**',
+      '.data/**',
+      'e2e/screenshots/**',
+      'coverage/**',
+      '.test-results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,39 +1,93 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { appManifest } from './scripts/vite/app_manifest.ts';
+import { precompress } from './scripts/vite/precompress.ts';
+import { appRoutes } from './web/app_routes.ts';
+import { bundledLicenses } from './scripts/bundled_licenses.js';
 
 const builtInInstance = process.env.REZI_BUILT_IN_INSTANCE ?? 'http://127.0.0.1:8787/';
+const licenses = bundledLicenses();
 
-export default defineConfig({
+const page = (path: string) => fileURLToPath(new URL(`./web/${path}`, import.meta.url));
+
+/** The pages the browser tests open; only the browser tests' build (mode "e2e") holds them. */
+const testPages = {
+  kit: page('kit.html'),
+  instances_test: page('tests/instances.html'),
+  accounts_test: page('tests/accounts.html'),
+  sync_status_test: page('tests/sync_status.html'),
+  start_screen_test: page('tests/start_screen.html'),
+  session_gate_test: page('tests/session_gate.html'),
+  reminders_test: page('tests/reminders.html'),
+  person_files_test: page('tests/person_files.html'),
+  person_data_test: page('tests/person_data.html'),
+  quick_add_test: page('tests/quick_add.html'),
+  about_test: page('tests/about.html'),
+  sqlite_persistence_test: page('tests/sqlite_persistence.html'),
+};
+
+const escaped = (route: string) => route.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+export default defineConfig(({ mode }) => ({
   root: 'web',
-  publicDir: false,
-  plugins: [react()],
+  publicDir: 'public',
+  plugins: [
+    react(),
+    ...licenses.main,
+    VitePWA({
+      injectRegister: false,
+      // A new build waits until every window of the app has closed: it is taken at the next start.
+      registerType: 'prompt',
+      manifest: appManifest,
+      // The precache's patterns take the manifest's icons already.
+      includeManifestIcons: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,svg,png,ico,txt,json,webmanifest}'],
+        // Flags are many and seldom needed: each is cached the first time it is shown.
+        globIgnores: ['**/*.{br,gz}', 'assets/flags/**'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: appRoutes.map((route) => new RegExp(`^${escaped(route)}$`)),
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/flags/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'flags', expiration: { maxEntries: 300 } },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   define: {
     __REZI_BUILT_IN_INSTANCE__: JSON.stringify(builtInInstance),
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: licenses.worker },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The crypto library and SQLite come as single large chunks, loaded only when they are needed.
+    chunkSizeWarningLimit: 1024,
+    // Flags stay files: inlined, every one of them would be part of the first download. Texts and data
+    // stay files too: the app fetches them, and the page's policy lets it fetch only from its origin.
+    assetsInlineLimit: (file: string) =>
+      file.includes('flag-icons/') || /\.(txt|json)$/.test(file) ? false : undefined,
     rolldownOptions: {
-      input: {
-        main: fileURLToPath(new URL('./web/index.html', import.meta.url)),
-        kit: fileURLToPath(new URL('./web/kit.html', import.meta.url)),
-        instances_test: fileURLToPath(new URL('./web/tests/instances.html', import.meta.url)),
-        accounts_test: fileURLToPath(new URL('./web/tests/accounts.html', import.meta.url)),
-        sync_status_test: fileURLToPath(new URL('./web/tests/sync_status.html', import.meta.url)),
-        start_screen_test: fileURLToPath(new URL('./web/tests/start_screen.html', import.meta.url)),
-        session_gate_test: fileURLToPath(new URL('./web/tests/session_gate.html', import.meta.url)),
-        reminders_test: fileURLToPath(new URL('./web/tests/reminders.html', import.meta.url)),
-        person_files_test: fileURLToPath(new URL('./web/tests/person_files.html', import.meta.url)),
-        person_data_test: fileURLToPath(new URL('./web/tests/person_data.html', import.meta.url)),
-        quick_add_test: fileURLToPath(new URL('./web/tests/quick_add.html', import.meta.url)),
-        sqlite_persistence_test: fileURLToPath(
-          new URL('./web/tests/sqlite_persistence.html', import.meta.url),
-        ),
+      input: { main: page('index.html'), ...(mode === 'e2e' ? testPages : {}) },
+      output: {
+        assetFileNames: ({ originalFileNames }) => {
+          // Licence files have no extension; they are text.
+          if (originalFileNames.some((name) => /(^|\/)[^./]+$/.test(name))) return 'assets/[name]-[hash].txt';
+          return originalFileNames.some((name) => name.includes('flag-icons/'))
+            ? 'assets/flags/[name]-[hash][extname]'
+            : 'assets/[name]-[hash][extname]';
+        },
       },
     },
   },
-});
+}));

@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +15,7 @@ import { Table, type TableRow } from '../src/database/concepts/table';
 import { ValueTypes } from '../src/database/concepts/value_type';
 import { ClientDatabaseSession } from '../src/database/interface/client_database_session';
 import type { DatabaseSerializationManager } from '../src/database/interface/database_serialization_manager';
-import { openNodeSqliteConnections } from '../src/platform/node/node_sqlite_driver';
+import { nodeLockScope, openNodeSqliteConnections } from '../src/platform/node/node_sqlite_driver';
 import { LockedSqlitePool, type SqliteDriver } from '../src/platform/sqlite_driver';
 import { compare, type Benchmark } from './harness';
 
@@ -72,7 +71,7 @@ function countingDriver(counter: { statements: number }): SqliteDriver {
           runOnReader: (index, sql) => (counter.statements++, inner.runOnReader(index, sql)),
           close: () => inner.close(),
         },
-        { scope: new AsyncLocalStorage<object>() },
+        { scope: nodeLockScope() },
       );
     },
   };
@@ -150,7 +149,7 @@ export const benchmark: Benchmark = {
               const rows = Array.from({ length: insertRows }, (_, i) => record(i));
               await session.db.insert(BenchRecord, rows);
             },
-            note: `target ≤ 10; ${insertStatements} statements sent for ${insertRows} rows`,
+            note: `target ≤ 6; ${insertStatements} statements sent for ${insertRows} rows`,
           },
           {
             name: 'facade insert, noReturn',
@@ -174,7 +173,7 @@ export const benchmark: Benchmark = {
         ],
         notes: [
           `find: ${findStatements} statement(s) per call (µs/op per row)`,
-          `insert: ${insertStatements} statements per call of ${insertRows} rows (BEGIN, one INSERT each, COMMIT)`,
+          `insert: ${insertStatements} statements per call of ${insertRows} rows (BEGIN, INSERTs of up to 500 rows each, COMMIT)`,
         ],
       };
     } finally {

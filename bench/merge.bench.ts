@@ -2,7 +2,6 @@
 // 10,000 remote inserts into an empty database, and 10,000 remote updates of one column into a
 // database holding those rows, each merged as one batch (one transaction). Also the statements the
 // merge sends per change and how long it holds the write lock (BEGIN to COMMIT on the writer).
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +15,7 @@ import { fixtureSchema, itemSpec } from '../src/offline_sync/database/testing/fi
 import { fixtureTable } from '../src/offline_sync/database/testing/fixture_schema';
 import { CrdtMergeInsert } from '../src/offline_sync/protocol/merge/insert';
 import { CrdtMergeUpdate } from '../src/offline_sync/protocol/merge/update';
-import { openNodeSqliteConnections } from '../src/platform/node/node_sqlite_driver';
+import { nodeLockScope, openNodeSqliteConnections } from '../src/platform/node/node_sqlite_driver';
 import { LockedSqlitePool, type SqliteDriver } from '../src/platform/sqlite_driver';
 import type { Benchmark, BenchRow } from './harness';
 
@@ -67,7 +66,7 @@ function loggingDriver(log: WriterLog): SqliteDriver {
           runOnReader: (index, sql) => inner.runOnReader(index, sql),
           close: () => inner.close(),
         },
-        { scope: new AsyncLocalStorage<object>() },
+        { scope: nodeLockScope() },
       );
     },
   };

@@ -69,7 +69,7 @@ const protocol: DatabaseSerializationManager = {
 };
 
 /** A sync service that never runs: requests are counted, nothing is ever merged. */
-function noSync(): SyncRequests & { requests: number } {
+export function noSync(): SyncRequests & { requests: number } {
   return {
     requests: 0,
     requestSync() {

@@ -16,7 +16,7 @@ import { UuidValue } from '../src/core/model';
 import { OfflineSyncEndOfBatch } from '../src/offline_sync/protocol/sync/end_of_batch';
 import type { OfflineSyncStreamEvent } from '../src/offline_sync/protocol/sync/stream_event';
 import { collectPendingChanges, outboundSchema } from '../src/offline_sync/sync/outbound_changes';
-import { openDeviceDatabase, type DeviceDatabase } from '../src/offline_sync/sync/testing/device_database';
+import { openDeviceDatabase, type DeviceDatabase } from '../src/clients/todo/testing/device_database';
 import { OfflineSyncClient } from '../src/offline_sync_client/offline_sync_client';
 import { Caller } from '../src/offline_sync_client/protocol/client';
 import { nodeStreamSocketFactory } from '../src/platform/node/node_stream_socket';

@@ -250,7 +250,7 @@ export const benchmark: Benchmark = {
       // the median of the ratios of each turn.
       const rawRuns: number[] = [];
       const firstRuns: number[] = [];
-      for (let turn = 0; turn <= 7; turn++) {
+      for (let turn = 0; turn <= 11; turn++) {
         const raw = await timed(rawOpen);
         const first = await timed(firstRead);
         if (turn === 0) continue; // warm-up
@@ -259,7 +259,8 @@ export const benchmark: Benchmark = {
       }
       const rawNs = median(rawRuns);
       const firstNs = median(firstRuns);
-      const firstRatio = median(firstRuns.map((ns, i) => ns / rawRuns[i]!));
+      const turnRatios = firstRuns.map((ns, i) => ns / rawRuns[i]!);
+      const firstRatio = median(turnRatios);
 
       // One device kept open. Each round one task changes: edited on this device through the task
       // repository (the write included in the time), or stored by a sync whose merge signal arrives.
@@ -340,7 +341,13 @@ export const benchmark: Benchmark = {
       await new Promise((resolve) => setTimeout(resolve, 50));
       const rows: BenchRow[] = [
         { name: 'raw libsodium: verify and decrypt every payload (baseline)', nsPerOp: rawNs, ratio: 1 },
-        { name: 'first full TodoCubit read', nsPerOp: firstNs, ratio: firstRatio, note: 'target ≤ 1.5' },
+        {
+          name: 'first full TodoCubit read',
+          nsPerOp: firstNs,
+          ratio: firstRatio,
+          spread: { low: Math.min(...turnRatios), high: Math.max(...turnRatios) },
+          note: 'target ≤ 1.3',
+        },
         {
           name: 'one task edited on the device: write and re-read (ratio against the first read)',
           nsPerOp: localNs,

@@ -8,7 +8,8 @@ import { onTestFailed } from 'vitest';
 import { defaultSettings, type InstanceSettings } from '../instance/config';
 import { startInstance, type RunningInstance } from '../instance/server';
 
-export const builtApp = resolve('dist-e2e');
+/** The app built for the browser tests, in a temporary folder that `npm run test:e2e` makes and removes. */
+export const builtApp = process.env.REZI_E2E_APP ?? '';
 export const screenshotFolder = resolve('e2e/screenshots');
 
 /** The Chromium to drive: CHROME_PATH, else the first browser found on PATH. */
@@ -34,7 +35,7 @@ export interface TestInstance {
 
 /** A local instance in test mode on a free port, with a fresh data folder, serving the built app. */
 export async function startTestInstance(): Promise<TestInstance> {
-  if (!existsSync(join(builtApp, 'index.html'))) {
+  if (builtApp === '' || !existsSync(join(builtApp, 'index.html'))) {
     throw new Error('The app is not built for the browser tests: run them through "npm run test:e2e".');
   }
   const dataFolder = await mkdtemp(join(tmpdir(), 'rezi-e2e-'));
@@ -140,4 +141,25 @@ export async function openPage(
     await page.screenshot({ path: join(screenshotFolder, `failed-${name}.png`) }).catch(() => {});
   });
   return { context, page };
+}
+
+/**
+ * Runs axe-core on the page as it stands; gives the serious and critical violations, each as its rule
+ * and the targets it found.
+ */
+export async function seriousAxeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: resolve('node_modules/axe-core/axe.min.js') });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
+    return (await axe.run()).violations as {
+      id: string;
+      impact: string | null;
+      nodes: { target: unknown[] }[];
+    }[];
+  });
+  return found
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
 }

@@ -2,10 +2,17 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, openPage, startTestInstance, type TestInstance } from './harness';
+import {
+  launchBrowser,
+  openPage,
+  restartableInstance,
+  startTestInstance,
+  type RestartableInstance,
+  type TestInstance,
+} from './harness';
 
 let appServer: TestInstance;
-let otherInstance: TestInstance;
+let otherInstance: RestartableInstance;
 let browser: Browser;
 const strangers: Server[] = [];
 
@@ -34,7 +41,8 @@ async function stranger(respond: 'notes' | 'html' | 'never'): Promise<string> {
 
 beforeAll(async () => {
   appServer = await startTestInstance();
-  otherInstance = await startTestInstance();
+  // Pages of the app's instance may call the other one; no other page may.
+  otherInstance = await restartableInstance({ allowedOrigins: [new URL(appServer.instance.url).origin] });
   browser = await launchBrowser();
 });
 
@@ -44,7 +52,7 @@ afterAll(async () => {
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
   }
-  await otherInstance?.stop();
+  await otherInstance?.dispose();
   await appServer?.stop();
 });
 
@@ -56,20 +64,15 @@ async function appPage(): Promise<{ page: Page; close: () => Promise<void> }> {
 }
 
 test('an app page of one origin accepts an instance on another port', async () => {
-  expect(new URL(appServer.instance.url).origin).not.toBe(new URL(otherInstance.instance.url).origin);
+  expect(new URL(appServer.instance.url).origin).not.toBe(new URL(otherInstance.url).origin);
   const { page, close } = await appPage();
-  expect(await page.evaluate((url) => window.instancesTest.answers(url), otherInstance.instance.url)).toBe(
-    true,
-  );
+  expect(await page.evaluate((url) => window.instancesTest.answers(url), otherInstance.url)).toBe(true);
   await close();
 });
 
 test('the instance takes cross-origin calls that carry a bearer token', async () => {
   const { page, close } = await appPage();
-  const answer = await page.evaluate(
-    (url) => window.instancesTest.unaryWithToken(url),
-    otherInstance.instance.url,
-  );
+  const answer = await page.evaluate((url) => window.instancesTest.unaryWithToken(url), otherInstance.url);
   expect(answer).toEqual({ status: 200, body: { said: 'hello' } });
   await close();
 });
@@ -78,10 +81,38 @@ test('the instance takes a WebSocket stream from another origin', async () => {
   const { page, close } = await appPage();
   const echoed = await page.evaluate(
     (url) => window.instancesTest.streamEcho(url, ['one', 'two']),
-    otherInstance.instance.url,
+    otherInstance.url,
   );
   expect(echoed).toEqual(['one', 'two']);
   await close();
+});
+
+test('a page of an origin the instance was not told of reaches neither its calls nor its stream', async () => {
+  // The app's instance knows no other origin: a page served by the other instance is foreign to it.
+  const { context, page } = await openPage(browser, { width: 800 });
+  await page.goto(`${otherInstance.url}tests/instances.html`);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  expect(
+    await page.evaluate(
+      (url) =>
+        window.instancesTest.unaryWithToken(url).then(
+          () => 'answered',
+          () => 'refused',
+        ),
+      appServer.instance.url,
+    ),
+  ).toBe('refused');
+  expect(
+    await page.evaluate(
+      (url) =>
+        window.instancesTest.streamEcho(url, ['one']).then(
+          () => 'answered',
+          () => 'refused',
+        ),
+      appServer.instance.url,
+    ),
+  ).toBe('refused');
+  await context.close();
 });
 
 test.each(['notes', 'html', 'never'] as const)('an address that answers %s is refused', async (kind) => {

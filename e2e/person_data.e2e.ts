@@ -73,8 +73,11 @@ test("the application opens a signed-in person's data, shows the release notes o
     .poll(() => page.getByText(`Start on 127.0.0.1:${server.instance.port}:`, { exact: true }).isVisible())
     .toBe(true);
   await page.reload();
+  // The start loads the instance's code and the sign-in road again.
   await expect
-    .poll(() => page.getByText(`Start on 127.0.0.1:${server.instance.port}:`, { exact: true }).isVisible())
+    .poll(() => page.getByText(`Start on 127.0.0.1:${server.instance.port}:`, { exact: true }).isVisible(), {
+      timeout: 20_000,
+    })
     .toBe(true);
   expect(await page.getByRole('heading', { name: "What's new" }).count()).toBe(0);
   expect(errors).toEqual([]);
@@ -102,6 +105,41 @@ test("removing a person's folder deletes its database files in the worker's pool
     keptWhileOpen: ['of a'],
     a: [],
     ab: ['of ab'],
+  });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('one page signs an account in and out three times, and starts the app again in between', async () => {
+  const { context, page, errors } = await testPage('person_data');
+  const found = await page.evaluate(() => window.personData.signInAndOutThrice());
+  expect(found).toEqual([[], ['first'], ['first', 'second']]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("forgetting an instance removes its people's database files from the worker's pool", async () => {
+  const { context, page, errors } = await testPage('person_data');
+  const result = await page.evaluate(() => window.personData.forgetWhileClosing());
+  expect(result).toEqual({
+    filesBefore: 1,
+    keysBefore: 1,
+    filesAfter: 0,
+    folderLeft: false,
+    keysAfter: 0,
+    known: ['https://tasks.example.org/'],
+  });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a second database driver of the page opens the files once the first has let go of them, and nothing is lost', async () => {
+  const { context, page, errors } = await testPage('person_files');
+  const result = await page.evaluate(() => window.personFiles.secondDriver());
+  expect(result).toEqual({
+    whileHeld: 'refused',
+    afterDispose: 'The SQLite driver is disposed.',
+    notes: ['of c'],
   });
   expect(errors).toEqual([]);
   await context.close();

@@ -38,7 +38,11 @@ const shot = (page: Page, name: string) =>
 
 /** A second instance on a port of its own, which can be stopped and started again on that port. */
 function secondInstance(): Promise<RestartableInstance> {
-  return restartableInstance({ dataLocation: 'DE', backupLocation: 'DE-BY' });
+  return restartableInstance({
+    dataLocation: 'DE',
+    backupLocation: 'DE-BY',
+    allowedOrigins: [new URL(server.instance.url).origin],
+  });
 }
 
 async function firstStart(page: Page): Promise<void> {
@@ -163,7 +167,11 @@ test('an instance that needs a newer app build still opens: only its syncs are r
     host: '127.0.0.1',
     port: 0,
     dataFolder,
-    settings: { ...defaultSettings, minimumAppBuild: 1_000_000 },
+    settings: {
+      ...defaultSettings,
+      minimumAppBuild: 1_000_000,
+      allowedOrigins: [new URL(server.instance.url).origin],
+    },
     testMode: true,
     staticFolder: null,
     log: () => {},

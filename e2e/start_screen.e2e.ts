@@ -121,10 +121,10 @@ describe('an instance that cannot be reached', () => {
         .waitFor();
       await shot(page, 'recovered-1280');
 
-      // The ways lead on; their sheets say what is not built yet and close again.
+      // The ways lead on to their sheets, which close again.
       await page.getByRole('button', { name: 'Sign in' }).click();
       const sheet = page.getByRole('dialog');
-      await sheet.getByText("This part of the app isn't built yet.").waitFor();
+      await sheet.getByLabel('Email address').waitFor();
       await shot(page, 'sign-in-sheet-1280');
       await page.keyboard.press('Escape');
       await expect.poll(() => sheet.count()).toBe(0);
@@ -162,10 +162,7 @@ describe('an instance that cannot be reached', () => {
       await shot(page, 'recovered-390-de');
       await page.keyboard.press('Shift+Tab');
       await page.keyboard.press('Enter');
-      await page
-        .getByRole('dialog', { name: 'Anmelden' })
-        .getByText('Dieser Teil der App ist noch nicht gebaut.')
-        .waitFor();
+      await page.getByRole('dialog', { name: 'Anmelden' }).getByLabel('E-Mail-Adresse').waitFor();
       await shot(page, 'sign-in-sheet-390-de');
     } finally {
       await context.close();

@@ -182,6 +182,43 @@ describe('adaptive sheets', () => {
     }
   });
 
+  test.each([390, 1280])(
+    "at %i pixels the browser's back closes the top layer first, and leaves a busy sheet open",
+    async (width) => {
+      const page = await kit(width);
+      const address = page.url();
+      const entries = await page.evaluate(() => history.length);
+      await page.getByRole('button', { name: 'Open sheet', exact: true }).click();
+      const sheet = page.getByRole('dialog', { name: 'A sheet with 2 paragraphs' });
+      await sheet.getByRole('button', { name: 'Clear the sheet' }).click();
+      const confirm = page.getByRole('alertdialog', { name: 'Clear the sheet?' });
+      await confirm.waitFor();
+      await page.goBack();
+      await expect.poll(() => result(page)).toBe('confirm in sheet: false');
+      await expect.poll(() => confirm.count()).toBe(0);
+      expect(await sheet.isVisible()).toBe(true);
+      await page.goBack();
+      await expect.poll(() => result(page)).toBe('sheet: dismissed');
+      expect(page.url()).toBe(address);
+
+      // Closed from inside, a layer leaves no entry behind it.
+      await page.getByRole('button', { name: 'Open sheet', exact: true }).click();
+      await sheet.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => result(page)).toBe('sheet: saved');
+      await page.getByRole('button', { name: 'Open busy sheet' }).click();
+      const busy = page.getByRole('dialog', { name: 'Busy sheet' });
+      await busy.getByRole('button', { name: 'Start work' }).click();
+      await page.goBack();
+      await page.waitForTimeout(300);
+      expect(await busy.isVisible()).toBe(true);
+      await busy.getByRole('button', { name: 'Finish' }).click();
+      await expect.poll(() => result(page)).toBe('busy sheet: finished');
+      await expect.poll(() => page.evaluate(() => history.state?.overlayDepth ?? 0)).toBe(0);
+      expect(page.url()).toBe(address);
+      expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(entries + 1);
+    },
+  );
+
   test('a sheet that is not busy closes on a tap outside', async () => {
     const page = await kit(1280);
     await page.getByRole('button', { name: 'Open busy sheet' }).click();
@@ -350,6 +387,47 @@ describe('shared controls', () => {
     ]);
     expect(drawn).toBe(label);
     expect(size).toBe(20);
+  });
+
+  test('progress bars keep a gap between indicator and track, and a known one ends in a stop mark', async () => {
+    const page = await kit(390);
+    const bars = page.getByTestId('progress-bars').getByRole('progressbar');
+    await bars.first().scrollIntoViewIfNeeded();
+    const pieces = (index: number) =>
+      bars.nth(index).evaluate((bar) =>
+        [...bar.querySelectorAll('[data-kind]')]
+          .map((piece) => ({
+            kind: piece.getAttribute('data-kind'),
+            box: piece.getBoundingClientRect(),
+            left: bar.getBoundingClientRect().left,
+          }))
+          .filter((piece) => piece.kind !== 'none' && piece.box.width > 0)
+          .map((piece) => [
+            piece.kind,
+            Math.round(piece.box.left - piece.left),
+            Math.round(piece.box.right - piece.left),
+          ]),
+      );
+    expect(await bars.first().getAttribute('aria-valuenow')).toBe('60');
+    expect(await pieces(0)).toEqual([
+      ['active', 0, 192],
+      ['track', 196, 320],
+      ['stop', 316, 320],
+    ]);
+    const first = await pieces(1);
+    await page.waitForTimeout(300);
+    const later = await pieces(1);
+    expect(later).not.toEqual(first);
+    for (const sample of [first, later]) {
+      expect(sample.some(([kind]) => kind === 'stop')).toBe(false);
+      const active = sample.filter(([kind]) => kind === 'active');
+      for (const [, start, end] of sample.filter(([kind]) => kind === 'track')) {
+        for (const [, from, to] of active) {
+          expect(Number(end) <= Number(from) - 3 || Number(start) >= Number(to) + 3).toBe(true);
+        }
+      }
+    }
+    await page.getByTestId('progress-bars').screenshot({ path: join(screenshotFolder, 'progress-390.png') });
   });
 
   test('the launch screen is read as one heading', async () => {

@@ -8,12 +8,14 @@ describe('instance settings', () => {
       REZI_MINIMUM_APP_BUILD: '42',
       REZI_SIMPLE_LOGIN: 'true',
       REZI_BACKUP_LOCATION: 'CH',
+      REZI_SYNC_BATCH_CHANGES: '500',
     });
     expect(settings).toMatchObject({
       signUp: 'approval',
       minimumAppBuild: 42,
       simpleLogin: true,
       backupLocation: 'CH',
+      syncBatchChanges: 500,
     });
   });
 
@@ -24,6 +26,7 @@ describe('instance settings', () => {
     [{ unknown: 1 }],
     [{ resetDelaySeconds: -1 }],
     [{ maxWaitingAccounts: 'many' }],
+    [{ syncBatchChanges: 0 }],
   ])('%o is refused', (values) => {
     expect(() => settingsFrom(defaultSettings, values)).toThrow(InstanceConfigError);
   });

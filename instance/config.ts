@@ -16,12 +16,25 @@ export interface InstanceSettings {
   readonly assistantOwnKeys: boolean;
   /** The instance's address as devices reach it; null for the address it listens on. */
   readonly publicUrl: string | null;
+  /** How long a session may go unused before it ends. */
+  readonly sessionIdleSeconds: number;
+  /** How long a session lasts at most, however often it is used. */
+  readonly sessionLifetimeSeconds: number;
+  /**
+   * Web origins besides the instance's own whose pages may call it (an app served elsewhere, the
+   * development server), each as scheme, host and port ("http://localhost:5173").
+   */
+  readonly allowedOrigins: readonly string[];
+  /** Host names besides the instance's own under which it may be reached (behind a proxy). */
+  readonly allowedHosts: readonly string[];
   /** How long after it was asked for an authenticator or account reset takes effect. */
   readonly resetDelaySeconds: number;
   /** How many new accounts may wait for approval at once. */
   readonly maxWaitingAccounts: number;
   /** The gazetteer file that place search answers from; null when place search is not offered. */
   readonly placeGazetteer: string | null;
+  /** The most changes one sync cycle sends to a device; a device that lacks more asks again. */
+  readonly syncBatchChanges: number;
 }
 
 export const defaultSettings: InstanceSettings = {
@@ -35,9 +48,14 @@ export const defaultSettings: InstanceSettings = {
   signUp: 'open',
   assistantOwnKeys: false,
   publicUrl: null,
+  sessionIdleSeconds: 30 * 24 * 60 * 60,
+  sessionLifetimeSeconds: 180 * 24 * 60 * 60,
+  allowedOrigins: [],
+  allowedHosts: [],
   resetDelaySeconds: 72 * 60 * 60,
   maxWaitingAccounts: 100,
   placeGazetteer: null,
+  syncBatchChanges: 2000,
 };
 
 export class InstanceConfigError extends Error {
@@ -74,6 +92,48 @@ function readInteger(key: string, value: unknown): number {
   return number;
 }
 
+function readList(key: string, value: unknown): string[] {
+  const items =
+    typeof value === 'string'
+      ? value
+          .split(',')
+          .map((item) => item.trim())
+          .filter((item) => item !== '')
+      : value;
+  if (!Array.isArray(items) || !items.every((item) => typeof item === 'string' && item !== '')) {
+    throw new InstanceConfigError(`The setting ${key} must be a list of texts.`);
+  }
+  return items as string[];
+}
+
+/** An origin as browsers send it: scheme, lower-case host and the port unless it is the scheme's own. */
+function readOrigin(key: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new InstanceConfigError(
+      `The setting ${key} holds ${JSON.stringify(text)}, which is not an origin.`,
+    );
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/$/, '')) {
+    throw new InstanceConfigError(
+      `The setting ${key} holds ${JSON.stringify(text)}: an origin is a scheme, a host and a port only.`,
+    );
+  }
+  return url.origin;
+}
+
+function readHostName(key: string, text: string): string {
+  const host = text.toLowerCase();
+  if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/.test(host)) {
+    throw new InstanceConfigError(
+      `The setting ${key} holds ${JSON.stringify(text)}, which is not a host name.`,
+    );
+  }
+  return host;
+}
+
 /** Layers the given values (from a JSON file or the environment) over the defaults, checking each. */
 export function settingsFrom(base: InstanceSettings, values: Record<string, unknown>): InstanceSettings {
   const next: { -readonly [K in keyof InstanceSettings]: InstanceSettings[K] } = { ...base };
@@ -98,6 +158,17 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
       case 'assistantOwnKeys':
         next[key] = readBoolean(key, value);
         break;
+      case 'sessionIdleSeconds':
+      case 'sessionLifetimeSeconds':
+        next[key] = readInteger(key, value);
+        if (next[key] <= 0) throw new InstanceConfigError(`The setting ${key} must be positive.`);
+        break;
+      case 'allowedOrigins':
+        next.allowedOrigins = readList(key, value).map((item) => readOrigin(key, item));
+        break;
+      case 'allowedHosts':
+        next.allowedHosts = readList(key, value).map((item) => readHostName(key, item));
+        break;
       case 'publicUrl':
       case 'placeGazetteer':
         next[key] = readLocation(key, value);
@@ -106,6 +177,12 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
       case 'maxWaitingAccounts':
         next[key] = readInteger(key, value);
         if (next[key] < 0) throw new InstanceConfigError(`The setting ${key} must not be negative.`);
+        break;
+      case 'syncBatchChanges':
+        next.syncBatchChanges = readInteger(key, value);
+        if (next.syncBatchChanges < 1) {
+          throw new InstanceConfigError('The setting syncBatchChanges must be at least 1.');
+        }
         break;
       case 'signUp':
         if (!signUpModes.includes(value as SignUpMode)) {
@@ -131,9 +208,14 @@ const environmentNames: Record<keyof InstanceSettings, string> = {
   signUp: 'REZI_SIGN_UP',
   assistantOwnKeys: 'REZI_ASSISTANT_OWN_KEYS',
   publicUrl: 'REZI_PUBLIC_URL',
+  sessionIdleSeconds: 'REZI_SESSION_IDLE_SECONDS',
+  sessionLifetimeSeconds: 'REZI_SESSION_LIFETIME_SECONDS',
+  allowedOrigins: 'REZI_ALLOWED_ORIGINS',
+  allowedHosts: 'REZI_ALLOWED_HOSTS',
   resetDelaySeconds: 'REZI_RESET_DELAY_SECONDS',
   maxWaitingAccounts: 'REZI_MAX_WAITING_ACCOUNTS',
   placeGazetteer: 'REZI_PLACE_GAZETTEER',
+  syncBatchChanges: 'REZI_SYNC_BATCH_CHANGES',
 };
 
 /** Defaults, then the JSON file (when given), then the environment. */

@@ -1,19 +1,24 @@
-import { parseArgs } from 'node:util';
+import { commandLineOrExit } from '../scripts/command_line.mjs';
 import { InstanceConfigError, loadSettings } from './config';
 import { PortInUseError, startInstance } from './server';
 
 export const defaultPort = 8787;
 
-const { values } = parseArgs({
-  options: {
+const usage =
+  'Usage: npm run instance -- [--host HOST] [--port PORT] [--data DIR] [--config FILE] [--static DIR] [--test-mode]';
+
+const values = commandLineOrExit(
+  process.argv.slice(2),
+  {
     host: { type: 'string' },
     port: { type: 'string' },
     data: { type: 'string' },
     config: { type: 'string' },
     static: { type: 'string' },
-    'test-mode': { type: 'boolean', default: false },
+    'test-mode': { type: 'boolean' },
   },
-});
+  usage,
+);
 
 function portFrom(text: string | undefined): number {
   if (text === undefined) return defaultPort;
@@ -30,7 +35,7 @@ try {
     port: portFrom(values.port ?? process.env.REZI_PORT),
     dataFolder: values.data ?? process.env.REZI_DATA ?? '.data/instance',
     settings,
-    testMode: values['test-mode'] || process.env.REZI_TEST_MODE === '1',
+    testMode: values['test-mode'] === true || process.env.REZI_TEST_MODE === '1',
     staticFolder: values.static ?? null,
   });
   console.log(`Corvane Rezi instance listening on ${instance.url}`);

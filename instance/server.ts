@@ -7,12 +7,14 @@ import { Accounts } from './accounts';
 import type { InstanceSettings } from './config';
 import { registerAccountEndpoints } from './endpoints/account_endpoints';
 import { registerAccountTestEndpoint } from './endpoints/account_test_endpoint';
+import { registerAuthCoreEndpoint } from './endpoints/auth_core_endpoint';
 import { registerInstanceEndpoint } from './endpoints/instance_endpoint';
-import { registerSearchEndpoint } from './endpoints/search_endpoint';
+import { gazetteerOf, registerSearchEndpoint } from './endpoints/search_endpoint';
 import { registerSyncEndpoint } from './endpoints/sync_endpoint';
 import { registerTestEndpoint } from './endpoints/test_endpoint';
 import { callTarget, handleUnaryCall } from './rpc/http_transport';
-import { notFound } from './rpc/refusal';
+import { OriginPolicy } from './rpc/origin_policy';
+import { forbidden, notFound } from './rpc/refusal';
 import { Router, type CallContext } from './rpc/router';
 import { serveStatic } from './rpc/static_files';
 import { serveStreamConnection } from './rpc/stream_transport';
@@ -46,35 +48,59 @@ export class PortInUseError extends Error {
 }
 
 const corsHeaders = {
-  'access-control-allow-origin': '*',
   'access-control-allow-methods': 'POST, GET, OPTIONS',
   'access-control-allow-headers': 'authorization, content-type',
   'access-control-max-age': '600',
 };
 
+function sendForbidden(response: ServerResponse, message: string): void {
+  const refusal = forbidden(message);
+  response.writeHead(refusal.status, { 'content-type': 'application/json; charset=utf-8', vary: 'origin' });
+  response.end(JSON.stringify(refusal.body));
+}
+
 /** Starts the local instance: unary calls, the stream route and, when given, the built app. */
 export async function startInstance(options: InstanceOptions): Promise<RunningInstance> {
   const log = options.log ?? ((line: string) => console.error(`[instance] ${line}`));
+  // A bad gazetteer stops the start before the store is opened.
+  const gazetteer = gazetteerOf(options.settings);
   const store = InstanceStore.open(options.dataFolder);
   const router = new Router(options.testMode);
   registerInstanceEndpoint(router);
   if (options.testMode) registerTestEndpoint(router);
   const accounts = new Accounts({ db: store.db, dataFolder: options.dataFolder, settings: options.settings });
   registerAccountEndpoints(router, accounts);
+  registerAuthCoreEndpoint(router, accounts);
   if (options.testMode) registerAccountTestEndpoint(router, accounts);
-  registerSyncEndpoint(router, accounts, store.db);
-  registerSearchEndpoint(router, accounts, options.settings);
+  registerSyncEndpoint(router, accounts, store.db, { batchChanges: options.settings.syncBatchChanges });
+  registerSearchEndpoint(router, accounts, gazetteer);
 
-  const baseContext: Omit<CallContext, 'sessionToken'> = {
+  const baseContext: Omit<CallContext, 'sessionToken' | 'clientAddress'> = {
     store,
     settings: options.settings,
     testMode: options.testMode,
   };
   const staticRoot = options.staticFolder === null ? null : resolve(options.staticFolder);
 
+  // Known once the port is: every request waits for the listening to finish before it is served.
+  let policy: OriginPolicy | null = null;
+
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const url = new URL(request.url ?? '/', 'http://instance.invalid');
-    for (const [key, value] of Object.entries(corsHeaders)) response.setHeader(key, value);
+    if (policy === null || !policy.allowsHost(request.headers.host)) {
+      sendForbidden(response, 'The instance is not reached under this name.');
+      return;
+    }
+    const origin = request.headers.origin;
+    response.setHeader('vary', 'origin');
+    if (!policy.allowsOrigin(origin)) {
+      sendForbidden(response, 'Pages of this origin may not call the instance.');
+      return;
+    }
+    if (origin !== undefined) {
+      response.setHeader('access-control-allow-origin', origin);
+      for (const [key, value] of Object.entries(corsHeaders)) response.setHeader(key, value);
+    }
     if (request.method === 'OPTIONS') {
       response.writeHead(204).end();
       return;
@@ -91,7 +117,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
       return;
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && staticRoot !== null) {
-      await serveStatic(staticRoot, url.pathname, response);
+      await serveStatic(staticRoot, request, url.pathname, response);
       return;
     }
     response.writeHead(405, { allow: 'POST, OPTIONS' }).end();
@@ -113,7 +139,18 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
       socket.destroy();
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => serveStreamConnection(ws, router, baseContext, log));
+    if (
+      policy === null ||
+      !policy.allowsHost(request.headers.host) ||
+      !policy.allowsOrigin(request.headers.origin)
+    ) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const clientAddress = request.socket.remoteAddress ?? '';
+    sockets.handleUpgrade(request, socket, head, (ws) =>
+      serveStreamConnection(ws, router, baseContext, clientAddress, log),
+    );
   });
 
   await new Promise<void>((resolveListen, rejectListen) => {
@@ -130,6 +167,13 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
 
   const port = (server.address() as AddressInfo).port;
   const hostText = options.host.includes(':') ? `[${options.host}]` : options.host;
+  policy = new OriginPolicy({
+    listenHost: options.host,
+    port,
+    publicUrl: options.settings.publicUrl,
+    allowedOrigins: options.settings.allowedOrigins,
+    allowedHosts: options.settings.allowedHosts,
+  });
   await accounts
     .start(options.settings.publicUrl ?? `http://${hostText}:${port}/`)
     .catch(async (error: unknown) => {
@@ -137,12 +181,22 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
       store.close();
       throw error;
     });
+  // What has run out (challenges with their secrets, sessions) is dropped every minute.
+  const sweeper = setInterval(() => {
+    try {
+      accounts.sweep();
+    } catch (error) {
+      log(`Dropping what has run out failed with ${(error as Error)?.name ?? 'an error'}.`);
+    }
+  }, 60_000);
+  sweeper.unref();
   let closing: Promise<void> | null = null;
   return {
     url: `http://${hostText}:${port}/`,
     port,
     close: () => {
       closing ??= (async () => {
+        clearInterval(sweeper);
         for (const client of sockets.clients) client.terminate();
         sockets.close();
         server.closeAllConnections();

@@ -1,116 +1,30 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { syncTables, todoTableDefinitions } from '../src/clients/todo/todo_tables';
 import { computeSyncTablesHash } from '../src/offline_sync/sync/sync_tables_hash';
-import { encodeFrame, streamRoutePath, type ClientFrame } from '../src/platform/rpc/stream_framing';
+import {
+  RawDevice as RawStreamDevice,
+  startInstanceProcess,
+  syncEvent as event,
+  syncPrefix as prefix,
+  type InstanceProcess,
+} from './testing/instance_process';
 import { signedInTestPerson } from './test_instance';
 
 // The instance runs as `npm start` runs it: its own process, nothing of the app loaded beside it. The
 // device below speaks the sync stream's raw frames.
 
-const prefix = 'pelmora_offline_sync.';
 const hash = computeSyncTablesHash(syncTables(), todoTableDefinitions());
 let dataFolder: string;
-let child: ChildProcess;
+let running: InstanceProcess;
 let url: string;
 
-async function startInstanceProcess(): Promise<string> {
-  child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      fileURLToPath(new URL('./main.ts', import.meta.url)),
-      '--port',
-      '0',
-      '--data',
-      dataFolder,
-      '--test-mode',
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'], cwd: fileURLToPath(new URL('..', import.meta.url)) },
-  );
-  let output = '';
-  return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += String(chunk);
-      const found = /listening on (\S+)/.exec(output);
-      if (found) resolve(found[1]!);
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += String(chunk)));
-    child.once('exit', (code) =>
-      reject(new Error(`The instance ended (${code}) before listening:\n${output}`)),
-    );
-  });
-}
-
-/** An event in the module's wire form. */
-function event(name: string, fields: Record<string, unknown> = {}): unknown {
-  return { className: prefix + name, data: { __className__: prefix + name, ...fields } };
-}
-
-type Answer = { readonly type: string; readonly value?: unknown; readonly refusal?: unknown };
-
-/** One sync call over a raw stream connection; answers are read one frame at a time. */
-class RawDevice {
-  readonly node = crypto.randomUUID();
-  private readonly _socket: WebSocket;
-  private readonly _frames: Answer[] = [];
-  private _waiting: ((frame: Answer) => void) | null = null;
-  private readonly _opened: Promise<void>;
-
+/** A raw device of the running instance. */
+class RawDevice extends RawStreamDevice {
   constructor(token: string) {
-    this._socket = new WebSocket(`${url.replace(/^http/, 'ws')}${streamRoutePath}`);
-    this._socket.on('message', (raw: Buffer) => {
-      const frame = JSON.parse(String(raw)) as Answer;
-      if (this._waiting !== null) {
-        const waiting = this._waiting;
-        this._waiting = null;
-        waiting(frame);
-      } else this._frames.push(frame);
-    });
-    this._opened = new Promise((resolve, reject) => {
-      this._socket.once('open', () => resolve());
-      this._socket.once('error', reject);
-    });
-    this._send({
-      type: 'open',
-      id: 1,
-      endpoint: `${prefix}offlineSync`,
-      method: 'sync',
-      args: { once: true },
-      session: token,
-      inputs: ['changes'],
-    });
-  }
-
-  private _send(frame: ClientFrame): void {
-    void this._opened.then(() => this._socket.send(encodeFrame(frame)));
-  }
-
-  send(...values: unknown[]): void {
-    for (const value of values) this._send({ type: 'message', id: 1, parameter: 'changes', value });
-  }
-
-  next(): Promise<Answer> {
-    const frame = this._frames.shift();
-    if (frame !== undefined) return Promise.resolve(frame);
-    return new Promise((resolve) => (this._waiting = resolve));
-  }
-
-  /** The class name of the next element of the call's output, failing on a refusal or an end. */
-  async nextName(): Promise<string> {
-    const frame = await this.next();
-    if (frame.type !== 'result') throw new Error(`Expected an element, got ${JSON.stringify(frame)}`);
-    return (frame.value as { className: string }).className;
-  }
-
-  close(): void {
-    this._socket.close();
+    super(url, token);
   }
 }
 
@@ -121,15 +35,12 @@ async function signedIn(): Promise<{ token: string; space: string }> {
 
 beforeAll(async () => {
   dataFolder = await mkdtemp(join(tmpdir(), 'rezi-standalone-'));
-  url = await startInstanceProcess();
+  running = await startInstanceProcess(dataFolder);
+  url = running.url;
 }, 30_000);
 
 afterAll(async () => {
-  if (child.exitCode === null) {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
+  await running.stop();
   await rm(dataFolder, { recursive: true, force: true });
 });
 

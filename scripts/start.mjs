@@ -1,12 +1,13 @@
 // npm start: install what is missing, build the app, start the local instance serving it.
 import { spawn } from 'node:child_process';
-import { parseArgs } from 'node:util';
+import { commandLineOrExit } from './command_line.mjs';
 import { checkPortFree, ensureInstalled, run } from './lib.mjs';
 
-const { values } = parseArgs({
-  options: { port: { type: 'string' }, data: { type: 'string' } },
-  allowPositionals: false,
-});
+const values = commandLineOrExit(
+  process.argv.slice(2),
+  { port: { type: 'string' }, data: { type: 'string' } },
+  'Usage: npm start -- [--port PORT] [--data DIR]',
+);
 const host = '127.0.0.1';
 const portText = values.port ?? process.env.REZI_PORT ?? '8787';
 if (!/^\d+$/.test(portText) || Number(portText) > 65535) {

@@ -14,8 +14,15 @@ import type { TodoPlatform } from '../src/todo/app/todo_device';
 import { appBuild, appVersion } from './app_version';
 import { SecureInstanceSecrets } from './instance_secrets';
 
+/** The browser's platform, which the page that made it ends before it starts the app again. */
+export interface BrowserPlatform extends TodoPlatform {
+  readonly sqlite: WebSqliteDriver;
+  /** Closes the databases and lets go of their files, then closes the secrets' store. */
+  dispose(): Promise<void>;
+}
+
 /** The browser as the app's platform: OPFS for files and databases, IndexedDB for secrets. */
-export async function browserPlatform(): Promise<TodoPlatform> {
+export async function browserPlatform(): Promise<BrowserPlatform> {
   const sqlite = new WebSqliteDriver();
   registerSqliteDriver(sqlite);
   const [files, secure] = await Promise.all([WebFileStore.open(), WebSecureStorage.open()]);
@@ -37,5 +44,12 @@ export async function browserPlatform(): Promise<TodoPlatform> {
     speechRecognizer: new WebSpeechRecognizer(),
     filePicker: new FileSelectorFilePicker(),
     fileSaver: new PlatformFileSaver(),
+    dispose: async () => {
+      try {
+        await sqlite.dispose();
+      } finally {
+        secure.close();
+      }
+    },
   };
 }

@@ -9,6 +9,7 @@ import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { StrictMode, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
+  AppLinearProgress,
   AppLoadingIndicator,
   AppRefreshIndicator,
   BrandWordmark,
@@ -185,7 +186,24 @@ function ControlsTab({ setResult }: { setResult: (value: string) => void }) {
         <SheetScaffold
           title={`A sheet with ${paragraphs} paragraphs`}
           closable
-          body={<LongText paragraphs={paragraphs} />}
+          body={
+            <>
+              <LongText paragraphs={paragraphs} />
+              <Button
+                variant="text"
+                onClick={async () => {
+                  const yes = await confirmDestructiveAction(overlay, {
+                    title: 'Clear the sheet?',
+                    message: 'What the sheet holds goes.',
+                    actionLabel: 'Clear',
+                  });
+                  setResult(`confirm in sheet: ${yes}`);
+                }}
+              >
+                Clear the sheet
+              </Button>
+            </>
+          }
           footer={<SaveFooter onSave={() => route.pop('saved')} />}
         />
       ),
@@ -222,6 +240,12 @@ function ControlsTab({ setResult }: { setResult: (value: string) => void }) {
           <Button variant="text" onClick={() => void showAdaptiveSheet(overlay, () => <MessengerSheet />)}>
             Open sheet with snack bars
           </Button>
+        </div>
+      </Section>
+      <Section title="Progress">
+        <div data-testid="progress-bars" style={{ display: 'grid', gap: 16, maxWidth: 320 }}>
+          <AppLinearProgress value={0.6} label="Upload" />
+          <AppLinearProgress label="Loading" />
         </div>
       </Section>
       <Section title="Confirmations and snack bars">
@@ -475,7 +499,7 @@ function Page() {
       <CssBaseline />
       <CorvaneUiLocalizationsScope locale={locale}>
         <SnackBarMessengerScope>
-          <OverlayHost>
+          <OverlayHost tiedToHistory>
             {query.get('screen') === 'launch' ? (
               <LaunchScreen appIcon={appIcon} secondWord="Rezi" semanticLabel="Corvane Rezi" />
             ) : query.get('screen') === 'framed' ? (

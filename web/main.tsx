@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { errorTypeName } from '../src/core/log/log';
 import { fetchAssetText } from '../src/app/instance/location_name_table';
 import { AssetWhatsNewSource } from '../src/app/whats_new/whats_new';
 import { TodoApp } from '../src/todo/app/todo_app';
@@ -8,6 +9,7 @@ import { todoAppFrame } from './app_frame';
 import { browserPlatform } from './browser_platform';
 import { builtInInstanceAddress } from './built_in_instance';
 import { LaunchScreen } from './launch_screen';
+import { registerServiceWorker } from './service_worker';
 
 const releaseNotes = Object.fromEntries(
   Object.entries(
@@ -35,6 +37,9 @@ async function start(): Promise<void> {
   );
 }
 
+registerServiceWorker();
+
 start().catch((error: unknown) => {
-  console.error('The app could not start.', error);
+  // By its type alone: a failure at start may carry a session token or an address in its message.
+  console.error(`The app could not start: ${errorTypeName(error)}`);
 });

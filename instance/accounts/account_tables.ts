@@ -2,8 +2,9 @@ import type BetterSqlite3 from 'better-sqlite3';
 
 /**
  * The instance's accounts: who they are, their keys as the device wrapped them, their second factors,
- * sessions, mailed codes and waiting passes. Codes, tokens and passes are kept only as SHA-256 hashes;
- * authenticator secrets only sealed under the instance's secret key.
+ * sessions, mailed codes and waiting passes. Tokens, mailed codes and passes are kept only as SHA-256
+ * hashes, recovery codes only as hashes keyed with the instance's secret key, authenticator secrets only
+ * sealed under it.
  */
 export function createAccountTables(db: BetterSqlite3.Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS account (
@@ -50,7 +51,8 @@ export function createAccountTables(db: BetterSqlite3.Database): void {
     "account" TEXT NOT NULL REFERENCES account ("id") ON DELETE CASCADE,
     "scopes" TEXT NOT NULL,
     "wrongProofsInRow" INTEGER NOT NULL DEFAULT 0,
-    "createdAt" INTEGER NOT NULL
+    "createdAt" INTEGER NOT NULL,
+    "lastUsedAt" INTEGER
   ) STRICT;
   CREATE INDEX IF NOT EXISTS account_session_account_idx ON account_session ("account");
   CREATE TABLE IF NOT EXISTS account_waiting_pass (
@@ -74,4 +76,11 @@ export function createAccountTables(db: BetterSqlite3.Database): void {
   ) STRICT;
   CREATE INDEX IF NOT EXISTS account_event_key_idx ON account_event ("key", "at");
   CREATE INDEX IF NOT EXISTS account_event_at_idx ON account_event ("at");`);
+  // Data folders from before sessions expired lack the time of a session's last use.
+  const sessionColumns = db.prepare(`SELECT "name" FROM pragma_table_info('account_session')`).all() as {
+    name: string;
+  }[];
+  if (!sessionColumns.some((column) => column.name === 'lastUsedAt')) {
+    db.exec(`ALTER TABLE account_session ADD COLUMN "lastUsedAt" INTEGER`);
+  }
 }

@@ -1,4 +1,5 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,6 +38,7 @@ import {
 } from '../../src/keys';
 import { ForbiddenError, NotAuthorizedError } from '../../src/platform/rpc/unary_errors';
 import { Client } from '../../src/clients/todo/client';
+import type { FetchFunction } from '../../src/platform/rpc/unary_call';
 import { defaultSettings, type InstanceSettings } from '../config';
 import { startInstance, type RunningInstance } from '../server';
 import { totpCode, totpStep } from './totp';
@@ -76,9 +78,12 @@ class TestInstance {
     return this.running.url;
   }
 
-  /** The base module of the application's client, signed out or with a session token. */
-  client(token: string | null = null): BaseCaller {
-    const client = new Client(this.url);
+  /**
+   * The base module of the application's client, signed out or with a session token; calling from the
+   * given loopback address (another client) when one is given.
+   */
+  client(token: string | null = null, from: string | null = null): BaseCaller {
+    const client = new Client(this.url, from === null ? {} : { fetch: fetchFrom(from) });
     if (token !== null) client.remote.sessionTokenSource = { sessionToken: () => token };
     this._clients.push(client);
     return client.modules.base;
@@ -112,6 +117,26 @@ class TestInstance {
     await this.running.close();
     await rm(this._folder, { recursive: true, force: true });
   }
+}
+
+/** Unary calls sent from a local address of this machine's loopback range, as another client would. */
+function fetchFrom(localAddress: string): FetchFunction {
+  return (input, init) =>
+    new Promise<Response>((resolve, reject) => {
+      const request = httpRequest(
+        input,
+        { method: init.method, headers: init.headers as Record<string, string>, localAddress },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () =>
+            resolve(new Response(Buffer.concat(chunks), { status: answer.statusCode ?? 500 })),
+          );
+        },
+      );
+      request.on('error', reject);
+      request.end(init.body as string);
+    });
 }
 
 /** What a device knows of its account: the SRP value of the password, and its recovery proof key. */
@@ -320,6 +345,7 @@ describe('a password account from sign-up to deletion', () => {
       'PasswordRefusal.wrongCredentials',
     );
 
+    const otherDevice = signedIn.token;
     // A recovery code signs in once, typed in any case and with spaces.
     const recovery = (codes[0] as string).toUpperCase().replace('-', ' - ');
     expect((await signIn(instance, device, { recoveryCode: recovery })).signedIn.token).not.toBe('');
@@ -349,6 +375,9 @@ describe('a password account from sign-up to deletion', () => {
     await tick();
     const proof = await ownerProof(instance, device, 'newPassword', digest, codeOf(device));
     await instance.client(device.token).password.change({ proof, password: changed });
+    // The change ends the sessions of the other devices; the device that made it stays signed in.
+    expect(await reasonOf(instance.client(otherDevice).account.signInWays())).toBe(NotAuthorizedError.name);
+    expect((await instance.client(device.token).account.signInWays()).password).toBe(true);
     const oldX = device.x;
     device.x = nextX;
     await tick();
@@ -1116,8 +1145,129 @@ test('no token, code, pass or authenticator secret is kept in the clear', async 
       ...codes.map((c) => c.replace('-', '')),
     ];
     for (const secret of secrets) expect(kept.includes(Buffer.from(secret, 'utf8'))).toBe(false);
+    // Recovery codes are few bits: a plain hash of one would be found by trying them all.
+    for (const code of codes) {
+      const plainHash = createHash('sha256').update(code.replace('-', '')).digest();
+      expect(kept.includes(plainHash)).toBe(false);
+    }
     expect(kept.includes(Buffer.from(device.totpSecret as Uint8Array))).toBe(false);
   } finally {
     await waits.close();
   }
+});
+
+describe('guessing', () => {
+  /** A reset of the password by the recovery phrase, with an authenticator code. */
+  async function resetByPhrase(on: TestInstance, device: Device, totpCode: string): Promise<string> {
+    // From a client address of its own, which no other test's guesses have held up.
+    const signedOut = on.client(null, '127.0.0.6');
+    const keyChallenge = await signedOut.accountRecovery.beginKeyProof({ address: device.address });
+    const reset = newPassword(randomExponent());
+    const message = keyProofMessage(
+      keyChallenge.challenge.toBytes(),
+      keyChallenge.nonce,
+      on.url,
+      'passwordReset',
+      { digest: newPasswordDigest(reset.salt, reset.costs, reset.verifier, reset.passwordKeys) },
+    );
+    return reasonOf(
+      signedOut.accountRecovery.resetPassword({
+        challenge: keyChallenge.challenge,
+        signature: sodium.crypto_sign_detached(message, device.recovery.privateKey),
+        password: reset,
+        totpCode,
+        instanceUrl: on.url,
+        address: device.address,
+        language: 'en',
+      }),
+    );
+  }
+
+  test('wrong codes in a reset by phrase count as in a sign-in: the 11th is refused without checking', async () => {
+    const { device } = await finishedAccount(instance, 'phrase-guess@example.org', 'phrase_guess');
+    const wrong = () => (codeOf(device) === '000000' ? '111111' : '000000');
+    const fiveWrong = async () => {
+      const reasons: string[] = [];
+      for (let i = 0; i < 5; i++) reasons.push(await resetByPhrase(instance, device, wrong()));
+      return reasons;
+    };
+    const inRow = [...Array(4).fill('PasswordRefusal.wrongCode'), 'PasswordRefusal.codesWait'];
+    expect(await fiveWrong()).toEqual(inRow);
+    // While codes wait, even the right code is not looked at.
+    expect(await resetByPhrase(instance, device, codeOf(device))).toBe('PasswordRefusal.codesWait');
+    clock = await instance.advance(16 * 60);
+    expect(await fiveWrong()).toEqual(inRow);
+    // Ten wrong codes within the hour: the eleventh try is refused before any check, the right code too.
+    clock = await instance.advance(16 * 60);
+    expect(await resetByPhrase(instance, device, codeOf(device))).toBe('PasswordRefusal.tooManyAttempts');
+    clock = await instance.advance(60 * 60);
+    expect(await resetByPhrase(instance, device, codeOf(device))).toBe('none');
+  });
+
+  test('a client that guesses wrong passwords locks itself out of the address, not its owner', async () => {
+    const { device } = await finishedAccount(instance, 'owner@example.org', 'owner');
+    const guess = async (from: string) => {
+      const signedOut = instance.client(null, from);
+      const challenge = await signedOut.passwordSignIn.begin({ address: device.address });
+      return reasonOf(
+        signedOut.passwordSignIn.complete({
+          ...answer(challenge, randomExponent(), instance.url),
+          address: device.address,
+          language: 'en',
+        }),
+      );
+    };
+    for (let i = 0; i < 10; i++) expect(await guess('127.0.0.2')).toBe('PasswordRefusal.wrongCredentials');
+    expect(
+      await reasonOf(instance.client(null, '127.0.0.2').passwordSignIn.begin({ address: device.address })),
+    ).toBe('PasswordRefusal.tooManyAttempts');
+    // The owner, on another address, signs in as ever.
+    const signedOut = instance.client(null, '127.0.0.3');
+    const challenge = await signedOut.passwordSignIn.begin({ address: device.address });
+    const signedIn = await signedOut.passwordSignIn.complete({
+      ...answer(challenge, device.x, instance.url),
+      totpCode: codeOf(device),
+      address: device.address,
+      language: 'en',
+    });
+    expect(signedIn.token).not.toBe('');
+  });
+
+  test('a client that keeps guessing is made to wait longer and longer, whatever address it tries', async () => {
+    const from = '127.0.0.4';
+    const tries: string[] = [];
+    // Wrong passwords for many made-up addresses: each address sees few, the client many.
+    for (let i = 0; i < 32; i++) {
+      const signedOut = instance.client(null, from);
+      const address = `made-up-${i}@example.org`;
+      const guess = async () => {
+        const challenge = await signedOut.passwordSignIn.begin({ address });
+        await signedOut.passwordSignIn.complete({
+          ...answer(challenge, randomExponent(), instance.url),
+          address,
+          language: 'en',
+        });
+      };
+      tries.push(await reasonOf(guess()));
+    }
+    // 30 pass freely; after that a guess waits 1 s, then 2 s, ...: the 31st and 32nd come too soon.
+    expect(tries).toEqual([
+      ...Array(30).fill('PasswordRefusal.wrongCredentials'),
+      'PasswordRefusal.tooManyAttempts',
+      'PasswordRefusal.tooManyAttempts',
+    ]);
+    const waiting = (await instance
+      .client(null, from)
+      .passwordSignIn.begin({ address: 'any@example.org' })
+      .catch((e: unknown) => e)) as { takesEffectAt: { epochMilliseconds: number } };
+    expect(waiting.takesEffectAt.epochMilliseconds).toBeGreaterThan(clock);
+    // Another client is not held up.
+    expect(
+      await reasonOf(instance.client(null, '127.0.0.5').passwordSignIn.begin({ address: 'any@example.org' })),
+    ).toBe('none');
+    clock = await instance.advance(60 * 60);
+    expect(
+      await reasonOf(instance.client(null, from).passwordSignIn.begin({ address: 'any@example.org' })),
+    ).toBe('none');
+  });
 });

@@ -22,7 +22,7 @@ import {
   type OwnerProof,
   type PasswordSetup,
 } from '../../src/clients/base/password_models';
-import { PasswordKdf, pad, randomExponent, SrpGroup, srpVerifier } from '../../src/keys';
+import { numberOf, PasswordKdf, SrpGroup } from '../../src/keys';
 import type { InstanceSettings } from '../config';
 import {
   InstanceProofs,
@@ -33,6 +33,7 @@ import {
 } from '../keys';
 import { forbidden, notAuthorized } from '../rpc/refusal';
 import { createAccountTables } from './account_tables';
+import { clientOf, GuessLimits } from './guess_limits';
 import { hashOf, InstanceSecret } from './instance_secret';
 import { MailCodes, Outbox, type MailPurpose } from './mail_codes';
 import {
@@ -47,11 +48,11 @@ import {
 import { matchingStep, newTotpSecret, otpauthUri } from './totp';
 
 const hour = 60 * 60 * 1000;
+/** The names under which challenges for addresses without an account are opened. */
+const decoyPrefix = 'decoy:';
 
 /** Limits of a careful instance; each refusal names the one that was reached. */
 export const accountLimits = {
-  mailCodesPerHour: 5,
-  failedSignInsPerHour: 10,
   wrongCodesInRow: 5,
   codesWaitMs: 15 * 60 * 1000,
   wrongProofsInRow: 10,
@@ -116,6 +117,7 @@ interface SessionRow {
   scopes: string;
   wrongProofsInRow: number;
   createdAt: number;
+  lastUsedAt: number | null;
 }
 
 interface AuthenticatorRow {
@@ -236,18 +238,52 @@ export class Accounts {
   private readonly _secret: InstanceSecret;
   private readonly _settings: InstanceSettings;
   private _proofs: InstanceProofs | null = null;
+  private readonly _sessionListeners = new Set<() => void>();
+  private readonly _guesses: GuessLimits;
+  /** The address of the client whose call runs now (`asClient`). */
+  private _client = 'local';
 
   constructor(options: AccountsOptions) {
     this._db = options.db;
     this._settings = options.settings;
     createAccountTables(this._db);
     this._secret = InstanceSecret.open(options.dataFolder);
-    this.mailCodes = new MailCodes(this._db, this.outbox, () => this.now());
+    this._guesses = new GuessLimits(this._db, () => this.now());
+    this.mailCodes = new MailCodes(this._db, this.outbox, () => this.now(), {
+      beforeCheck: () => {
+        if (this._guesses.clientWaitsUntil(this._client) !== null) throw emailRefused('tooManyTries');
+      },
+      wrong: () => this._guesses.failed(this._client, null),
+    });
+  }
+
+  /**
+   * Runs one call of a client address: its wrong guesses count against that address. Every method of
+   * the accounts runs to its end without waiting, so no other call runs in between.
+   */
+  asClient<T>(client: string, run: () => T): T {
+    const before = this._client;
+    this._client = clientOf(client);
+    try {
+      return run();
+    } finally {
+      this._client = before;
+    }
+  }
+
+  /** Refuses a guess of a client that has to wait, or for an address closed to it. */
+  private _mayGuess(address: string | null): void {
+    const until = this._guesses.clientWaitsUntil(this._client);
+    if (until !== null) throw passwordRefused('tooManyAttempts', until);
+    if (address !== null && this._guesses.addressClosed(address, this._client)) {
+      throw passwordRefused('tooManyAttempts');
+    }
   }
 
   /** Opens the proof keeper for the instance's own address, once the instance knows it. */
   async start(instanceUrl: string): Promise<void> {
     this._proofs = await InstanceProofs.open(this._db, { instanceUrl, now: () => this.now() });
+    this.sweep();
   }
 
   get instanceUrl(): string {
@@ -309,31 +345,18 @@ export class Accounts {
     this._db.prepare(`UPDATE account SET ${assignments} WHERE "id" = @id`).run({ ...values, id: account });
   }
 
-  // ---- events in a window (rate limits) ----
-
-  private _events(key: string, windowMs: number): number {
-    const row = this._db
-      .prepare(`SELECT count(*) AS n FROM account_event WHERE "key" = ? AND "at" > ?`)
-      .get(key, this.now() - windowMs) as { n: number };
-    return row.n;
-  }
-
-  private _event(key: string): void {
-    const now = this.now();
-    this._db.prepare(`DELETE FROM account_event WHERE "at" <= ?`).run(now - 24 * hour);
-    this._db.prepare(`INSERT INTO account_event ("key", "at") VALUES (?, ?)`).run(key, now);
-  }
-
   // ---- sessions ----
 
   private _grant(account: string, identified: boolean): AuthSuccess {
     const token = randomBytes(32).toString('base64url');
     const scopes = identified ? ['identified'] : [];
+    const now = this.now();
     this._db
       .prepare(
-        `INSERT INTO account_session ("tokenHash", "account", "scopes", "createdAt") VALUES (?, ?, ?, ?)`,
+        `INSERT INTO account_session ("tokenHash", "account", "scopes", "createdAt", "lastUsedAt")
+         VALUES (?, ?, ?, ?, ?)`,
       )
-      .run(hashOf(token), account, JSON.stringify(scopes), this.now());
+      .run(hashOf(token), account, JSON.stringify(scopes), now, now);
     return new AuthSuccess({
       authStrategy: 'session',
       token,
@@ -342,19 +365,77 @@ export class Accounts {
     });
   }
 
-  /** The caller of a call that needs a session; 401 without a live one, 403 without "identified". */
+  /** Whether a session has gone unused too long or has lasted its whole lifetime at this time. */
+  private _expired(session: SessionRow, now: number): boolean {
+    const lastUsed = session.lastUsedAt ?? session.createdAt;
+    return (
+      now - lastUsed >= this._settings.sessionIdleSeconds * 1000 ||
+      now - session.createdAt >= this._settings.sessionLifetimeSeconds * 1000
+    );
+  }
+
+  /**
+   * The caller of a call that needs a session; 401 without a live one (none, unknown, ended or expired:
+   * the refusal the app takes as an ended session), 403 without "identified". A live session counts as
+   * used now.
+   */
   caller(token: string | null, options: { identified: boolean } = { identified: true }): Caller {
     if (token === null) throw notAuthorized();
-    const session = this._db
-      .prepare(`SELECT * FROM account_session WHERE "tokenHash" = ?`)
-      .get(hashOf(token)) as SessionRow | undefined;
+    const tokenHash = hashOf(token);
+    const session = this._db.prepare(`SELECT * FROM account_session WHERE "tokenHash" = ?`).get(tokenHash) as
+      SessionRow | undefined;
     if (session === undefined) throw notAuthorized('The session is not valid.');
+    const now = this.now();
+    if (this._expired(session, now)) {
+      this._db.prepare(`DELETE FROM account_session WHERE "tokenHash" = ?`).run(tokenHash);
+      this._sessionsEnded();
+      throw notAuthorized('The session has ended.');
+    }
     const account = this._accountById(session.account);
     if (account === null || account.state !== 'active') throw notAuthorized('The session is not valid.');
     if (options.identified && !(JSON.parse(session.scopes) as string[]).includes('identified')) {
       throw forbidden('The session lacks the scope "identified".');
     }
+    // The last use is kept to the minute: a busy device does not write on every call.
+    if (now - (session.lastUsedAt ?? 0) >= 60_000) {
+      this._db
+        .prepare(`UPDATE account_session SET "lastUsedAt" = ? WHERE "tokenHash" = ?`)
+        .run(now, tokenHash);
+    }
     return { account, session };
+  }
+
+  /** Ends the session of a token, when it is one; a token of an ended session changes nothing. */
+  signOut(token: string | null): void {
+    if (token === null) return;
+    const ended = this._db.prepare(`DELETE FROM account_session WHERE "tokenHash" = ?`).run(hashOf(token));
+    if (ended.changes > 0) this._sessionsEnded();
+  }
+
+  /**
+   * Listens for ended sessions (signed out, expired, revoked, their account gone or no longer active);
+   * gives the function that stops listening. Whoever holds a session re-checks it with `caller`.
+   */
+  onSessionsEnded(listener: () => void): () => void {
+    this._sessionListeners.add(listener);
+    return () => this._sessionListeners.delete(listener);
+  }
+
+  private _sessionsEnded(): void {
+    for (const listener of [...this._sessionListeners]) listener();
+  }
+
+  /** Drops the sessions that have expired, so that their rows do not stay. */
+  private _pruneSessions(now: number): void {
+    const ended = this._db
+      .prepare(
+        `DELETE FROM account_session WHERE coalesce("lastUsedAt", "createdAt") <= ? OR "createdAt" <= ?`,
+      )
+      .run(
+        now - this._settings.sessionIdleSeconds * 1000,
+        now - this._settings.sessionLifetimeSeconds * 1000,
+      );
+    if (ended.changes > 0) this._sessionsEnded();
   }
 
   private _endSessions(account: string, except: Uint8Array | null = null): void {
@@ -365,6 +446,7 @@ export class Accounts {
         .prepare(`DELETE FROM account_session WHERE "account" = ? AND "tokenHash" != ?`)
         .run(account, except);
     }
+    this._sessionsEnded();
   }
 
   // ---- proofs ----
@@ -383,6 +465,7 @@ export class Accounts {
     if (count >= accountLimits.wrongProofsInRow) {
       this._db.prepare(`DELETE FROM account_session WHERE "tokenHash" = ?`).run(caller.session.tokenHash);
       this._update(caller.account.id, { sessionEndedForProofsAt: this.now() });
+      this._sessionsEnded();
       throw passwordRefused('sessionEnded');
     }
     this._db
@@ -412,9 +495,10 @@ export class Accounts {
     }
     const recovery = codes.recoveryCode?.toLowerCase().replace(/[\s-]+/g, '') ?? '';
     if (recovery !== '') {
+      // Codes stored before they were keyed were kept as plain SHA-256; they still work until used.
       const used = this._db
-        .prepare(`DELETE FROM account_recovery_code WHERE "hash" = ? AND "account" = ?`)
-        .run(hashOf(recovery), account).changes;
+        .prepare(`DELETE FROM account_recovery_code WHERE "hash" IN (?, ?) AND "account" = ?`)
+        .run(this._recoveryCodeHash(recovery), hashOf(recovery), account).changes;
       if (used === 1) return true;
     }
     return false;
@@ -450,18 +534,27 @@ export class Accounts {
       .run(caller.session.tokenHash);
   }
 
-  /** The proof account that stands in for an address without a password, with a stable salt. */
+  /**
+   * The challenge that stands in for an address without a password: its salt and verifier are the same
+   * every time (derived from the instance's secret and the address), and nothing lasting is kept for it.
+   */
   private _decoyChallenge(address: string): PasswordChallengeValues {
-    const decoy = `decoy:${Buffer.from(this._secret.derive('decoy account', address, 16)).toString('hex')}`;
-    const existing = this.proofs.beginPassword(decoy);
-    if (existing !== null) return existing;
     const group = SrpGroup.rfc5054Group3072;
-    this.proofs.setPassword(decoy, {
-      salt: this._secret.derive('decoy salt', address, 16),
-      costs: PasswordKdf.default.toJson(),
-      verifier: pad(group, srpVerifier(group, randomExponent())),
-    });
-    return this.proofs.beginPassword(decoy) as PasswordChallengeValues;
+    const decoy = `${decoyPrefix}${Buffer.from(this._secret.derive('decoy account', address, 16)).toString('hex')}`;
+    const verifier =
+      (numberOf(this._secret.derive('decoy verifier', address, group.byteLength)) % (group.N - 2n)) + 2n;
+    return this.proofs.beginStandIn(
+      decoy,
+      this._secret.derive('decoy salt', address, 16),
+      PasswordKdf.default.toJson(),
+      verifier,
+    );
+  }
+
+  /** Drops what has run out: challenges with their secrets, expired sessions, kept decoys of old. */
+  sweep(): void {
+    this.proofs.prune({ forgetPrefix: decoyPrefix });
+    this._pruneSessions(this.now());
   }
 
   private _requirePasswordSignIn(): void {
@@ -490,20 +583,18 @@ export class Accounts {
     prove: () => T,
   ): { account: AccountRow; proven: T } {
     const address = addressOf(addressText) ?? addressText.trim().toLowerCase();
-    const attempts = `signIn:${address}`;
-    if (this._events(attempts, hour) >= accountLimits.failedSignInsPerHour) {
-      throw passwordRefused('tooManyAttempts');
-    }
+    this._mayGuess(address);
     let proven: T;
     try {
       proven = prove();
     } catch (error) {
-      if (error instanceof ProofRefused && error.reason === 'wrongCredentials') this._event(attempts);
+      if (error instanceof ProofRefused && error.reason === 'wrongCredentials')
+        this._guesses.failed(this._client, address);
       this._refusedProof(error);
     }
     const account = this._accountById(proven.account);
     if (account === null || account.address !== address) {
-      this._event(attempts);
+      this._guesses.failed(this._client, address);
       throw passwordRefused('wrongCredentials');
     }
     if (account.state !== 'active') this._wait(account);
@@ -536,8 +627,6 @@ export class Accounts {
     if (!this._settings.passwordSignIn) throw emailRefused('unavailable');
     const address = addressOf(addressText);
     if (address === null) throw emailRefused('notAnAddress');
-    if (this._events(`mail:${address}`, hour) >= accountLimits.mailCodesPerHour)
-      throw emailRefused('tooManyCodes');
     const account = this._accountByAddress(address);
     let withCode = true;
     switch (purpose) {
@@ -553,7 +642,7 @@ export class Accounts {
         // the answer, and its mail says that no account uses it.
         withCode = account !== null && account.hasPassword !== 0;
     }
-    this._event(`mail:${address}`);
+    if (!this._guesses.mayMail(address, this._client)) throw emailRefused('tooManyCodes');
     return this.mailCodes.send(address, purpose, language, withCode);
   }
 
@@ -654,9 +743,7 @@ export class Accounts {
   beginSignIn(addressText: string): PasswordChallenge {
     this._requirePasswordSignIn();
     const address = addressOf(addressText);
-    if (address !== null && this._events(`signIn:${address}`, hour) >= accountLimits.failedSignInsPerHour) {
-      throw passwordRefused('tooManyAttempts');
-    }
+    this._mayGuess(address);
     const account = address === null ? null : this._accountByAddress(address);
     const values =
       (account !== null && account.hasPassword !== 0 ? this.proofs.beginPassword(account.id) : null) ??
@@ -680,21 +767,7 @@ export class Accounts {
 
     const confirmed = this._confirmed(account.id);
     if (confirmed.length > 0) {
-      if (account.codesWaitUntil !== null && account.codesWaitUntil > this.now()) {
-        throw passwordRefused('codesWait', account.codesWaitUntil);
-      }
-      const given = (codes.totpCode ?? '').trim() !== '' || (codes.recoveryCode ?? '').trim() !== '';
-      if (!this._useSecondFactor(account.id, codes)) {
-        if (!given) throw passwordRefused('wrongCode');
-        const inRow = account.wrongCodesInRow + 1;
-        if (inRow >= accountLimits.wrongCodesInRow) {
-          const until = this.now() + accountLimits.codesWaitMs;
-          this._update(account.id, { wrongCodesInRow: 0, codesWaitUntil: until });
-          throw passwordRefused('codesWait', until);
-        }
-        this._update(account.id, { wrongCodesInRow: inRow });
-        throw passwordRefused('wrongCode');
-      }
+      this._signedOutCodes(account, codes);
       // A sign-in with a code shows that the authenticators are not lost: a waiting reset of them ends.
       this._update(account.id, { wrongCodesInRow: 0, codesWaitUntil: null, authenticatorResetAt: null });
     } else if (account.finishedAt === null) {
@@ -718,6 +791,29 @@ export class Accounts {
       authUserId: session.authUserId,
       scopeNames: session.scopeNames,
     });
+  }
+
+  /**
+   * Checks the code of a signed-out step (sign-in, reset by phrase) of an account with authenticators.
+   * Codes wait after five wrong ones in a row; every wrong one counts as a wrong guess of the client and
+   * for the address, as a wrong password does.
+   */
+  private _signedOutCodes(account: AccountRow, codes: Codes): void {
+    if (account.codesWaitUntil !== null && account.codesWaitUntil > this.now()) {
+      throw passwordRefused('codesWait', account.codesWaitUntil);
+    }
+    const given = (codes.totpCode ?? '').trim() !== '' || (codes.recoveryCode ?? '').trim() !== '';
+    if (this._useSecondFactor(account.id, codes)) return;
+    if (!given) throw passwordRefused('wrongCode');
+    this._guesses.failed(this._client, account.address);
+    const inRow = account.wrongCodesInRow + 1;
+    if (inRow >= accountLimits.wrongCodesInRow) {
+      const until = this.now() + accountLimits.codesWaitMs;
+      this._update(account.id, { wrongCodesInRow: 0, codesWaitUntil: until });
+      throw passwordRefused('codesWait', until);
+    }
+    this._update(account.id, { wrongCodesInRow: inRow });
+    throw passwordRefused('wrongCode');
   }
 
   // ---- the signed-in account's password ----
@@ -747,6 +843,8 @@ export class Accounts {
         passwordKeysCipherText: password.passwordKeys.cipherText,
         sessionEndedForProofsAt: null,
       });
+      // Whoever knew the old password is signed out on every other device.
+      this._endSessions(caller.account.id, caller.session.tokenHash);
     })();
   }
 
@@ -878,6 +976,14 @@ export class Accounts {
     }
   }
 
+  /**
+   * A recovery code as it is stored: keyed with the instance's secret, which lives outside the database,
+   * so that a copy of the database alone cannot be searched for the codes.
+   */
+  private _recoveryCodeHash(code: string): Uint8Array {
+    return this._secret.derive('recovery code', code, 32);
+  }
+
   private _newRecoveryCodes(account: string): string[] {
     const codes = Array.from({ length: accountLimits.recoveryCodes }, () => {
       let text = '';
@@ -887,7 +993,7 @@ export class Accounts {
     this._db.transaction(() => {
       this._db.prepare(`DELETE FROM account_recovery_code WHERE "account" = ?`).run(account);
       const insert = this._db.prepare(`INSERT INTO account_recovery_code ("hash", "account") VALUES (?, ?)`);
-      for (const code of codes) insert.run(hashOf(code.replace('-', '')), account);
+      for (const code of codes) insert.run(this._recoveryCodeHash(code.replace('-', '')), account);
     })();
     return codes;
   }
@@ -949,7 +1055,7 @@ export class Accounts {
     const account = this._accountByAddress(address);
     if (account !== null && account.recoveryKeysNonce !== null) return this._keyProofChallenge(account);
     // An address without an account gets a challenge as well, with keys that open with no phrase.
-    const decoy = `decoy:${Buffer.from(this._secret.derive('decoy account', address, 16)).toString('hex')}`;
+    const decoy = `${decoyPrefix}${Buffer.from(this._secret.derive('decoy account', address, 16)).toString('hex')}`;
     const values = this.proofs.beginKeyProof(decoy);
     return new KeyProofChallenge({
       challenge: uuidText(values.challenge),
@@ -1015,12 +1121,7 @@ export class Accounts {
         proofChangeOfNewPassword(password),
       ),
     );
-    if (this._confirmed(account.id).length > 0) {
-      if (account.codesWaitUntil !== null && account.codesWaitUntil > this.now()) {
-        throw passwordRefused('codesWait', account.codesWaitUntil);
-      }
-      if (!this._useSecondFactor(account.id, codes)) throw passwordRefused('wrongCode');
-    }
+    if (this._confirmed(account.id).length > 0) this._signedOutCodes(account, codes);
     this._db.transaction(() => {
       try {
         this.proofs.setPassword(account.id, {
@@ -1219,8 +1320,10 @@ export class Accounts {
   private _forget(account: string): void {
     this._db.transaction(() => {
       this.proofs.forget(account);
+      // The account's sessions go with it.
       this._db.prepare(`DELETE FROM account WHERE "id" = ?`).run(account);
     })();
+    this._sessionsEnded();
   }
 
   // ---- waiting accounts ----
@@ -1260,6 +1363,7 @@ export class Accounts {
       state,
       waitingSince: state === 'active' ? null : (account.waitingSince ?? this.now()),
     });
+    if (state !== 'active') this._sessionsEnded();
     return true;
   }
 
@@ -1267,6 +1371,12 @@ export class Accounts {
    * A new account without an address or a password, and its session: anonymous (without the scope
    * "identified"), or identified as an account of an outside sign-in service would be.
    */
+  /** Test mode: another identified session of an existing account, as a new sign-in would give; null without one. */
+  sessionOf(accountId: string): AuthSuccess | null {
+    const found = this._db.prepare(`SELECT "id" FROM account WHERE "id" = ?`).get(accountId);
+    return found === undefined ? null : this._grant(accountId, true);
+  }
+
   sessionWithoutPassword(identified: boolean): AuthSuccess {
     const id = uuidV4();
     this._db

@@ -106,6 +106,14 @@ function codeHash(request: string, code: string): Uint8Array {
   return hashOf(`${request}:${code}`);
 }
 
+/** What the accounts add around each check of a code: a client that has to wait, a wrong guess counted. */
+export interface CodeGuesses {
+  /** Throws the refusal when the calling client may not guess now. */
+  beforeCheck(): void;
+  /** A wrong code, or a request that is not one, was given. */
+  wrong(): void;
+}
+
 /** Mailed one-time codes: 6 digits, valid 15 minutes, used once, five tries. Kept only as hashes. */
 export class MailCodes {
   static readonly className = 'MailCodes';
@@ -114,6 +122,7 @@ export class MailCodes {
     private readonly _db: BetterSqlite3.Database,
     private readonly _outbox: Outbox,
     private readonly _now: () => number,
+    private readonly _guesses: CodeGuesses = { beforeCheck: () => {}, wrong: () => {} },
   ) {}
 
   /** Records a request and mails its code (or, with `withCode` false, a mail without one). */
@@ -158,8 +167,10 @@ export class MailCodes {
     purpose: MailPurpose,
     address: string | null = null,
   ): CheckedCode {
+    this._guesses.beforeCheck();
     const row = this._row(request);
     if (row === null || row.purpose !== purpose || (address !== null && row.address !== address)) {
+      this._guesses.wrong();
       throw emailRefused('wrongCode');
     }
     if (row.used !== 0 || row.createdAt + mailCodeLifetimeMs <= this._now())
@@ -171,6 +182,7 @@ export class MailCodes {
     if (expected === null || !timingSafeEqual(expected, given)) {
       const tries = row.tries + 1;
       this._db.prepare(`UPDATE mail_code SET "tries" = ? WHERE "id" = ?`).run(tries, row.id);
+      this._guesses.wrong();
       throw emailRefused(tries >= mailCodeTries ? 'tooManyTries' : 'wrongCode');
     }
     return {

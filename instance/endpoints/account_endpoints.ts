@@ -94,8 +94,9 @@ export function registerAccountEndpoints(router: Router, accounts: Accounts): vo
     method: string,
     handler: (args: Args, context: CallContext) => unknown,
   ): void => {
+    // Wrong guesses count against the address the call came from.
     router.unary(`corvane_base.${endpoint}`, method, async (args, context) =>
-      handler(new Args(args), context),
+      accounts.asClient(context.clientAddress, () => handler(new Args(args), context)),
     );
   };
   const caller = (context: CallContext) => accounts.caller(context.sessionToken);

@@ -49,6 +49,17 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts):
   );
   router.unary(
     'test.accounts',
+    'sessionOf',
+    async ({ account }) => {
+      if (typeof account !== 'string') throw badRequest('A session is given for an "account" id.');
+      const session = accounts.sessionOf(account);
+      if (session === null) throw badRequest('No such account.');
+      return session.toJson();
+    },
+    testOnly,
+  );
+  router.unary(
+    'test.accounts',
     'sessionWithoutPassword',
     async () => accounts.sessionWithoutPassword(true).toJson(),
     testOnly,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { Nearby, Place, PlacePoint, SearchRefused } from '../../src/clients/todo/place_models';
 import { type GeoPoint, isGeoPosition, metresBetween } from '../../src/platform/location_channel';
-import { folded } from '../../src/todo/feature/filter/model/folded';
+import { folded } from '../../src/core/text/folded';
 import type { Accounts } from '../accounts';
 import { InstanceConfigError, type InstanceSettings } from '../config';
 import { badRequest, Refusal } from '../rpc/refusal';
@@ -192,12 +192,22 @@ function pointArgument(args: JsonObject, name: string, optional: boolean): GeoPo
 }
 
 /**
- * The to-do module's place search ("search"), for signed-in callers. It is offered when the settings
- * name a gazetteer, which is read once at start (a bad file stops the start); without one, searches
- * are refused as not offered.
+ * The gazetteer the settings name, read once at start before anything else opens (a bad file stops
+ * the start), or null when they name none.
  */
-export function registerSearchEndpoint(router: Router, accounts: Accounts, settings: InstanceSettings): void {
-  const gazetteer = settings.placeGazetteer === null ? null : Gazetteer.read(settings.placeGazetteer);
+export function gazetteerOf(settings: InstanceSettings): Gazetteer | null {
+  return settings.placeGazetteer === null ? null : Gazetteer.read(settings.placeGazetteer);
+}
+
+/**
+ * The to-do module's place search ("search"), for signed-in callers. It is offered when the instance
+ * has a gazetteer; without one, searches are refused as not offered.
+ */
+export function registerSearchEndpoint(
+  router: Router,
+  accounts: Accounts,
+  gazetteer: Gazetteer | null,
+): void {
   const offered = (): Gazetteer => {
     if (gazetteer !== null) return gazetteer;
     const refused = new SearchRefused({ reason: 'notOffered' }).toJson();

@@ -26,6 +26,7 @@ import { nodeStreamSocketFactory } from '../../src/platform/node/node_stream_soc
 import { AsyncQueue } from '../../src/platform/rpc/async_queue';
 import { protocolStreamCodec } from '../../src/clients/protocol_client';
 import { todoProtocol } from '../../src/clients/todo/protocol';
+import BetterSqlite3 from 'better-sqlite3';
 import { defaultSettings } from '../config';
 import { startInstance, type RunningInstance } from '../server';
 
@@ -33,12 +34,12 @@ const deviceHash = computeSyncTablesHash(syncTables(), todoTableDefinitions());
 let dataFolder: string;
 let instance: RunningInstance;
 
-async function start(): Promise<void> {
+async function start(settings = defaultSettings): Promise<void> {
   instance = await startInstance({
     host: '127.0.0.1',
     port: 0,
     dataFolder,
-    settings: defaultSettings,
+    settings,
     testMode: true,
     staticFolder: null,
     log: () => {},
@@ -413,6 +414,100 @@ describe('the sync endpoint', () => {
     const [after] = await reader.open();
     expect(after.localNodeId.equals(before.localNodeId)).toBe(true);
     expect((await reader.checkpoints(space)).chunks.flat()).toHaveLength(3);
+    await reader.close();
+  });
+});
+
+describe('the sync endpoint with a bound of 250 changes a cycle', () => {
+  beforeAll(async () => {
+    await instance.close();
+    await start({ ...defaultSettings, syncBatchChanges: 250 });
+  });
+
+  /** Stores the changes as the person's writer device, in one batch. */
+  async function stored(token: string, space: UuidValue, make: (writer: Device) => CrdtMergeChange[]) {
+    const writer = new Device(token);
+    await writer.open();
+    await writer.checkpoints(space);
+    const changes = make(writer);
+    for (let i = 0; i < changes.length; i += 100) {
+      writer.send(new OfflineSyncMergeChunk({ changes: changes.slice(i, i + 100) }));
+    }
+    writer.send(new OfflineSyncEndOfBatch());
+    await writer.batch();
+    await writer.close();
+    return { writer, changes };
+  }
+
+  /** The chunk sizes of each cycle's batch, cycle after cycle until one brings nothing. */
+  async function cycles(reader: Device, space: UuidValue, checkpoints: Hlc[] = []): Promise<number[][]> {
+    const all = [(await reader.checkpoints(space, checkpoints)).chunks.map((c) => c.length)];
+    while (all.at(-1)!.length > 0) {
+      reader.send(new OfflineSyncEndOfBatch());
+      all.push((await reader.batch()).chunks.map((c) => c.length));
+    }
+    return all;
+  }
+
+  it('sends a backlog over several cycles, each within the bound, every change once', async () => {
+    const { token, space } = await person();
+    const { changes } = await stored(token, space, (writer) => inserts(writer, space, 600));
+    const reader = new Device(token);
+    await reader.open();
+    expect(await cycles(reader, space)).toEqual([[100, 100, 50], [100, 100, 50], [100], []]);
+    await reader.close();
+    expect(changes).toHaveLength(600);
+  });
+
+  it('never splits the changes of one node that share a clock reading', async () => {
+    const { token, space } = await person();
+    const at = base + 5000;
+    const { writer } = await stored(token, space, (w) => [
+      ...inserts(w, space, 248),
+      // Five changes of one write, all at one clock reading, from the 249th on.
+      ...[0, 3, 6, 9, 12].map((i) => insert(w, space, i, { at })),
+    ]);
+    const reader = new Device(token);
+    await reader.open();
+    expect(await cycles(reader, space)).toEqual([[100, 100, 53], []]);
+    await reader.close();
+    // A device that holds everything up to that reading is owed nothing more.
+    const resumed = new Device(token);
+    await resumed.open();
+    const checkpoint = new Hlc(Instant.fromEpochMilliseconds(at), 0, writer.node);
+    expect(await cycles(resumed, space, [checkpoint])).toEqual([[]]);
+    await resumed.close();
+  });
+
+  it('stores nothing of a batch whose device goes away, or whose later chunk is refused', async () => {
+    const { token, space } = await person();
+    const gone = new Device(token);
+    await gone.open();
+    await gone.checkpoints(space);
+    gone.send(new OfflineSyncMergeChunk({ changes: inserts(gone, space, 100) }));
+    const refused = new Device(token);
+    await refused.open();
+    await refused.checkpoints(space);
+    const bad = insert(refused, space, 1, { node: UuidValue.parse(crypto.randomUUID()) });
+    refused.send(
+      new OfflineSyncMergeChunk({ changes: inserts(refused, space, 100) }),
+      new OfflineSyncMergeChunk({ changes: [bad] }),
+      new OfflineSyncEndOfBatch(),
+    );
+    await expect(refused.next()).rejects.toThrow(/another node/);
+    refused.dispose();
+    gone.dispose();
+    const file = new BetterSqlite3(join(dataFolder, 'instance.sqlite'), { readonly: true });
+    try {
+      await expect
+        .poll(() => (file.prepare('SELECT count(*) AS n FROM sync_stage').get() as { n: number }).n)
+        .toBe(0);
+    } finally {
+      file.close();
+    }
+    const reader = new Device(token);
+    await reader.open();
+    expect(await cycles(reader, space)).toEqual([[]]);
     await reader.close();
   });
 });

@@ -19,7 +19,8 @@ import {
 import { computeSyncTablesHash } from '../../src/offline_sync/sync/sync_tables_hash';
 import type { Accounts } from '../accounts';
 import { badRequest, forbidden } from '../rpc/refusal';
-import type { JsonObject, Router } from '../rpc/router';
+import type { JsonObject, Router, StreamHandler } from '../rpc/router';
+import { whileSessionLives } from '../rpc/session_watch';
 import type { StoredChange } from '../sync/sync_store';
 import { SyncStore } from '../sync/sync_store';
 
@@ -163,6 +164,16 @@ function readEvent(value: unknown): OfflineSyncStreamEvent | { readonly rawChang
   return event;
 }
 
+/** How the instance runs sync sessions. */
+export interface SyncEndpointOptions {
+  /**
+   * The most changes the instance sends in one cycle; a device that lacks more asks again in its next
+   * cycle. The changes of one node that share a clock reading always travel together, so a batch may
+   * go beyond the bound by such a group.
+   */
+  readonly batchChanges: number;
+}
+
 /** One sync session of a device with the instance. */
 class SyncSession {
   private readonly _granted: ReadonlySet<string>;
@@ -177,6 +188,7 @@ class SyncSession {
     private readonly _schema: SyncedSchema,
     private readonly _userSpace: string,
     private readonly _input: AsyncIterator<unknown>,
+    private readonly _options: SyncEndpointOptions,
   ) {
     this._granted = new Set([_userSpace]);
   }
@@ -223,27 +235,35 @@ class SyncSession {
     );
     for (;;) {
       const announced = new Map<string, OfflineSyncSinceHlc>();
-      const changes: StoredChange[] = [];
-      for (;;) {
-        const event = await this._next();
-        if (event === null) return;
-        if (event instanceof OfflineSyncEndOfBatch) break;
-        if (event instanceof OfflineSyncClose) {
-          yield element(new OfflineSyncClose(), 'OfflineSyncClose');
-          return;
+      // The device's batch waits in the store, chunk by chunk, and is stored whole at its end.
+      const batch = this._store.newBatch();
+      try {
+        for (;;) {
+          const event = await this._next();
+          if (event === null) return;
+          if (event instanceof OfflineSyncEndOfBatch) break;
+          if (event instanceof OfflineSyncClose) {
+            yield element(new OfflineSyncClose(), 'OfflineSyncClose');
+            return;
+          }
+          if (event instanceof OfflineSyncSinceHlc) {
+            const space = event.uuidSpaceId.text;
+            if (!this._granted.has(space)) throw forbidden('The space is not granted to this session.');
+            announced.delete(space);
+            announced.set(space, event);
+          } else if ('rawChanges' in event) {
+            this._store.stage(
+              batch,
+              event.rawChanges.map((raw) => this._checked(readChange(raw), deviceNode)),
+            );
+          } else if (!(event instanceof OfflineSyncSpaceSet)) {
+            throw badRequest('Expected a sync cycle frame from the device.');
+          }
         }
-        if (event instanceof OfflineSyncSinceHlc) {
-          const space = event.uuidSpaceId.text;
-          if (!this._granted.has(space)) throw forbidden('The space is not granted to this session.');
-          announced.delete(space);
-          announced.set(space, event);
-        } else if ('rawChanges' in event) {
-          for (const raw of event.rawChanges) changes.push(this._checked(readChange(raw), deviceNode));
-        } else if (!(event instanceof OfflineSyncSpaceSet)) {
-          throw badRequest('Expected a sync cycle frame from the device.');
-        }
+        this._store.commitBatch(batch);
+      } finally {
+        this._store.dropBatch(batch);
       }
-      this._store.storeAll(changes);
       for (const [space, since] of announced) {
         const checkpoints = this._store
           .checkpoints(space)
@@ -290,9 +310,14 @@ class SyncSession {
     return change;
   }
 
-  /** Every stored change the device has not had, per node in clock order, in chunks of at most 100. */
+  /**
+   * The stored changes the device has not had, per node in clock order, in chunks of at most 100: up to
+   * the batch bound, and past it only while the node's changes share the clock reading of the last one
+   * sent (the device's checkpoint of a node is a clock reading, so such a group is never split).
+   */
   private async *_outbound(deviceNode: string): AsyncGenerator<JsonObject> {
     let chunk: string[] = [];
+    let sent = 0;
     for (const [space, points] of this._sentUpTo) {
       for (const node of this._store.nodes(space)) {
         if (node === deviceNode) continue;
@@ -301,6 +326,14 @@ class SyncSession {
           const page = this._store.changesAfter(space, node, after, chunkSize);
           if (page.length === 0) break;
           for (const row of page) {
+            if (
+              sent >= this._options.batchChanges &&
+              (row.hlcMs !== after.hlcMs || row.hlcCounter !== after.hlcCounter)
+            ) {
+              if (chunk.length > 0) yield chunkElement(chunk);
+              return;
+            }
+            sent++;
             chunk.push(row.json);
             after = { hlcMs: row.hlcMs, hlcCounter: row.hlcCounter, seq: row.seq };
             points.set(node, after);
@@ -324,17 +357,20 @@ export function registerSyncEndpoint(
   router: Router,
   accounts: Accounts,
   db: ConstructorParameters<typeof SyncStore>[0],
+  options: SyncEndpointOptions,
 ): void {
   const store = new SyncStore(db);
   const schema = new SyncedSchema(todoTableDefinitions());
-  router.stream(syncEndpointName, 'sync', (args, inputs, context) => ({
+  // The stream lives only as long as its session.
+  const sync: StreamHandler = (args, inputs, context) => ({
     [Symbol.asyncIterator]: () => {
       const caller = accounts.caller(context.sessionToken);
       if (args.once !== undefined && typeof args.once !== 'boolean') throw badRequest('"once" is a boolean.');
       const changes = inputs.get('changes');
       if (changes === undefined) throw badRequest('The sync call needs the input stream "changes".');
       const userSpace = caller.account.id.toLowerCase();
-      return new SyncSession(store, schema, userSpace, changes[Symbol.asyncIterator]()).run();
+      return new SyncSession(store, schema, userSpace, changes[Symbol.asyncIterator](), options).run();
     },
-  }));
+  });
+  router.stream(syncEndpointName, 'sync', whileSessionLives(accounts, sync));
 }

@@ -21,4 +21,31 @@ export function registerTestEndpoint(router: Router): void {
     { testOnly: true },
   );
   router.unary('test.echo', 'unary', async (args) => args, { testOnly: true });
+
+  // The heap of the instance's process while a test runs something through it: "watch" starts sampling
+  // it (and starts over), "heap" answers the peak seen since, and the heap now, in bytes.
+  let watch: { timer: ReturnType<typeof setInterval>; peak: number } | null = null;
+  const sample = () => {
+    if (watch !== null) watch.peak = Math.max(watch.peak, process.memoryUsage().heapUsed);
+  };
+  router.unary(
+    'test.memory',
+    'watch',
+    async () => {
+      if (watch !== null) clearInterval(watch.timer);
+      watch = { timer: setInterval(sample, 5), peak: process.memoryUsage().heapUsed };
+      watch.timer.unref();
+      return { heapUsed: watch.peak };
+    },
+    { testOnly: true },
+  );
+  router.unary(
+    'test.memory',
+    'heap',
+    async () => {
+      sample();
+      return { heapUsed: process.memoryUsage().heapUsed, peakHeapUsed: watch?.peak ?? null };
+    },
+    { testOnly: true },
+  );
 }

@@ -617,4 +617,34 @@ describe('proof tables in the instance store', () => {
     );
     expect(db.prepare('SELECT count(*) AS n FROM proof_challenge').get()).toEqual({ n: 0 });
   });
+
+  it('keeps the secret exponent of an unanswered challenge only while the challenge lives', () => {
+    passwordAccount('alice');
+    proofs.beginPassword('alice');
+    clock += 5 * 60 * 1000 - 1;
+    proofs.prune();
+    expect(db.prepare('SELECT count(*) AS n FROM proof_challenge').get()).toEqual({ n: 1 });
+    clock += 1;
+    proofs.prune();
+    expect(db.prepare('SELECT count(*) AS n FROM proof_challenge').get()).toEqual({ n: 0 });
+  });
+
+  it('opens a stand-in exchange that keeps nothing but its challenge and accepts no answer', async () => {
+    const x = randomExponent();
+    const salt = newPasswordSalt(sodium);
+    const group = SrpGroup.rfc5054Group3072;
+    const standIn = proofs.beginStandIn(
+      'decoy:00',
+      salt,
+      PasswordKdf.default.toJson(),
+      srpVerifier(group, x),
+    );
+    expect(db.prepare('SELECT count(*) AS n FROM proof_account').get()).toEqual({ n: 0 });
+    // Even the password the stand-in's verifier was made from does not pass.
+    const answer = deviceAnswer(standIn, x, 'signIn', new Uint8Array(0)).answer;
+    expect(await refusalOf(() => proofs.completePassword(answer, 'signIn', noChange))).toBe(
+      'wrongCredentials',
+    );
+    expect(db.prepare('SELECT count(*) AS n FROM proof_challenge').get()).toEqual({ n: 0 });
+  });
 });

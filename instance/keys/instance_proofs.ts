@@ -275,14 +275,45 @@ export class InstanceProofs {
     const row = this._account(account);
     const costs = row === undefined ? null : this._costsOf(row);
     if (row === undefined || costs === null || row.verifier === null || row.salt === null) return null;
-    const { b, B } = startSrpServer(this._group, numberOf(row.verifier));
+    return this._openPassword(account, row.salt, costs, numberOf(row.verifier));
+  }
+
+  /**
+   * Opens an SRP exchange that looks like one for a kept password but is for a name without one (an
+   * address without an account): nothing is kept for it but the challenge, and no answer is accepted.
+   */
+  beginStandIn(name: string, salt: Uint8Array, costs: ProofCosts, verifier: bigint): PasswordChallengeValues {
+    if (this._account(name) !== undefined) throw new Error('A stand-in names a kept account.');
+    return this._openPassword(name, salt, costs, verifier);
+  }
+
+  private _openPassword(
+    account: string,
+    salt: Uint8Array,
+    costs: ProofCosts,
+    verifier: bigint,
+  ): PasswordChallengeValues {
+    const { b, B } = startSrpServer(this._group, verifier);
     const secret = pad(this._group, b);
     const serverValue = pad(this._group, B);
     try {
       const challenge = this._newChallenge(account, 'password', { secret, serverValue });
-      return { challenge, salt: row.salt, costs, serverValue };
+      return { challenge, salt, costs, serverValue };
     } finally {
       secret.fill(0);
+    }
+  }
+
+  /**
+   * Drops the challenges whose time is over, with the secret exponents they hold, and the password
+   * material that earlier versions kept for names with a prefix (stand-ins of unknown addresses).
+   */
+  prune(options: { forgetPrefix?: string } = {}): void {
+    this._db.prepare(`DELETE FROM proof_challenge WHERE "createdAt" <= ?`).run(this._now() - this._lifetime);
+    const prefix = options.forgetPrefix;
+    if (prefix !== undefined && prefix !== '') {
+      const end = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+      this._db.prepare(`DELETE FROM proof_account WHERE "account" >= ? AND "account" < ?`).run(prefix, end);
     }
   }
 
@@ -304,11 +335,23 @@ export class InstanceProofs {
       if (options.account !== undefined && options.account !== challenge.account) {
         throw new ProofRefused('wrongCredentials');
       }
-      const row = this._account(challenge.account);
-      if (row === undefined || row.verifier === null || row.salt === null)
-        throw new ProofRefused('wrongCredentials');
       if (challenge.secret === null || challenge.serverValue === null)
         throw new ProofRefused('challengeExpired');
+      const row = this._account(challenge.account);
+      if (row === undefined || row.verifier === null || row.salt === null) {
+        // A stand-in has no verifier: the same work is done against one that nothing matches, so that
+        // the answer takes as long as for a kept password.
+        finishSrpServer(this._group, {
+          identity: passwordIdentity(challenge.id, this.instanceUrl, digest, purpose),
+          salt: new Uint8Array(16),
+          verifier: this._group.N - 2n,
+          b: numberOf(challenge.secret),
+          B: numberOf(challenge.serverValue),
+          clientValue: answer.clientValue,
+          clientProof: answer.clientProof,
+        });
+        throw new ProofRefused('wrongCredentials');
+      }
       const serverProof = finishSrpServer(this._group, {
         identity: passwordIdentity(challenge.id, this.instanceUrl, digest, purpose),
         salt: row.salt,

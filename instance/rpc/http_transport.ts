@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { JsonTooDeep, parseBoundedJson } from './bounded_json';
 import type { CallContext, Router } from './router';
 import { badRequest, internalError, Refusal } from './refusal';
 
@@ -49,22 +50,28 @@ export async function handleUnaryCall(
   response: ServerResponse,
   target: { endpoint: string; method: string },
   router: Router,
-  baseContext: Omit<CallContext, 'sessionToken'>,
+  baseContext: Omit<CallContext, 'sessionToken' | 'clientAddress'>,
   log: (line: string) => void,
 ): Promise<void> {
   try {
-    const handler = router.findUnary(target.endpoint, target.method);
+    const clientAddress = request.socket.remoteAddress ?? '';
+    const handler = router.findUnary(target.endpoint, target.method, clientAddress);
     const text = await readBody(request);
     let args: unknown;
     try {
-      args = text.trim() === '' ? {} : JSON.parse(text);
-    } catch {
+      args = text.trim() === '' ? {} : parseBoundedJson(text);
+    } catch (error) {
+      if (error instanceof JsonTooDeep) throw badRequest(error.message);
       throw badRequest('The request body is not JSON.');
     }
     if (typeof args !== 'object' || args === null || Array.isArray(args)) {
       throw badRequest('The request body must be a JSON object of named arguments.');
     }
-    const context: CallContext = { ...baseContext, sessionToken: bearerToken(request.headers.authorization) };
+    const context: CallContext = {
+      ...baseContext,
+      sessionToken: bearerToken(request.headers.authorization),
+      clientAddress,
+    };
     const result = await handler(args as Record<string, unknown>, context);
     sendJson(response, 200, result ?? null);
   } catch (error) {

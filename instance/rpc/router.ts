@@ -9,6 +9,14 @@ export interface CallContext {
   readonly store: InstanceStore;
   readonly settings: InstanceSettings;
   readonly testMode: boolean;
+  /** The address the call came from, as the connection shows it. */
+  readonly clientAddress: string;
+}
+
+/** Whether an address of a connection is the machine's own (IPv4 127.0.0.0/8, IPv6 ::1, mapped or not). */
+export function isLoopbackAddress(address: string): boolean {
+  const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
 }
 
 export type JsonObject = Record<string, unknown>;
@@ -48,19 +56,25 @@ export class Router {
     return this;
   }
 
-  private _find<H>(table: Map<string, Registered<H>>, endpoint: string, method: string): H {
+  /** A handler; test routes exist only in test mode, and only for callers on this machine. */
+  private _find<H>(
+    table: Map<string, Registered<H>>,
+    endpoint: string,
+    method: string,
+    clientAddress: string,
+  ): H {
     const found = table.get(`${endpoint}/${method}`);
-    if (!found || (found.testOnly && !this._testMode)) {
+    if (!found || (found.testOnly && !(this._testMode && isLoopbackAddress(clientAddress)))) {
       throw notFound(`No method ${method} on endpoint ${endpoint}.`);
     }
     return found.handler;
   }
 
-  findUnary(endpoint: string, method: string): UnaryHandler {
-    return this._find(this._unary, endpoint, method);
+  findUnary(endpoint: string, method: string, clientAddress: string): UnaryHandler {
+    return this._find(this._unary, endpoint, method, clientAddress);
   }
 
-  findStream(endpoint: string, method: string): StreamHandler {
-    return this._find(this._stream, endpoint, method);
+  findStream(endpoint: string, method: string, clientAddress: string): StreamHandler {
+    return this._find(this._stream, endpoint, method, clientAddress);
   }
 }

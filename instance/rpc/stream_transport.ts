@@ -6,6 +6,7 @@ import {
   type ServerFrame,
 } from '../../src/platform/rpc/stream_framing';
 import { AsyncQueue } from '../../src/platform/rpc/async_queue';
+import { maxJsonDepth, shallowJson } from './bounded_json';
 import type { CallContext, Router } from './router';
 import { badRequest, internalError, Refusal } from './refusal';
 
@@ -30,7 +31,8 @@ const maxCallsPerConnection = 64;
 export function serveStreamConnection(
   socket: WebSocket,
   router: Router,
-  baseContext: Omit<CallContext, 'sessionToken'>,
+  baseContext: Omit<CallContext, 'sessionToken' | 'clientAddress'>,
+  clientAddress: string,
   log: (line: string) => void,
 ): void {
   const calls = new Map<number, OpenCall>();
@@ -53,8 +55,8 @@ export function serveStreamConnection(
     session: string | null,
   ): Promise<void> => {
     try {
-      const handler = router.findStream(endpoint, method);
-      const context: CallContext = { ...baseContext, sessionToken: session };
+      const handler = router.findStream(endpoint, method, clientAddress);
+      const context: CallContext = { ...baseContext, sessionToken: session, clientAddress };
       const output = handler(args, call.inputs, context);
       const iterator = output[Symbol.asyncIterator]();
       call.iterator = iterator;
@@ -78,20 +80,34 @@ export function serveStreamConnection(
     }
   };
 
+  const cancel = (id: number, call: OpenCall): void => {
+    call.cancelled = true;
+    for (const queue of call.inputs.values()) queue.end();
+    void call.iterator?.return?.();
+    calls.delete(id);
+  };
+
   socket.on('message', (data, isBinary) => {
     if (isBinary) {
       socket.close(1003, 'Frames are JSON text.');
       return;
     }
+    // A frame nested too deeply is read only as deep as the limit: the call it belongs to is refused.
+    const measured = shallowJson(data.toString());
     let frame;
     try {
-      frame = decodeClientFrame(data.toString());
+      frame = decodeClientFrame(measured.text);
     } catch (error) {
       const message = error instanceof StreamFrameError ? error.message : 'Malformed frame.';
       socket.close(1008, message.slice(0, 120));
       return;
     }
     const call = calls.get(frame.id);
+    if (measured.cut) {
+      if (call) cancel(frame.id, call);
+      refuse(frame.id, badRequest(`The frame is nested more than ${maxJsonDepth} levels deep.`));
+      return;
+    }
     switch (frame.type) {
       case 'open': {
         if (call) {
@@ -121,12 +137,7 @@ export function serveStreamConnection(
           ?.fail(new InputStreamFailed(`The input ${frame.parameter} failed.`));
         return;
       case 'cancel':
-        if (call) {
-          call.cancelled = true;
-          for (const queue of call.inputs.values()) queue.end();
-          void call.iterator?.return?.();
-          calls.delete(frame.id);
-        }
+        if (call) cancel(frame.id, call);
         return;
     }
   });

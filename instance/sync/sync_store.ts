@@ -43,7 +43,10 @@ function safeInteger(value: unknown, what: string): number {
  * ignored.
  */
 export class SyncStore {
-  private readonly _insert: BetterSqlite3.Statement;
+  private readonly _stage: BetterSqlite3.Statement;
+  private readonly _commitStaged: BetterSqlite3.Statement;
+  private readonly _dropStaged: BetterSqlite3.Statement;
+  private _lastBatch = 0;
 
   constructor(private readonly _db: BetterSqlite3.Database) {
     _db.exec(`CREATE TABLE IF NOT EXISTS sync_change (
@@ -60,12 +63,36 @@ export class SyncStore {
     ) STRICT;
     CREATE UNIQUE INDEX IF NOT EXISTS sync_change_key ON sync_change
       ("space", "node", "hlcMs", "hlcCounter", "kind", "tableName", "rowId", "columnName");`);
-    this._insert = _db.prepare(
+    // A device's batch waits here, chunk by chunk, until its end arrives: the instance's memory stays
+    // the same whatever the size of the batch. What a stopped process staged belongs to no session.
+    _db.exec(`CREATE TABLE IF NOT EXISTS sync_stage (
+      "seq" INTEGER PRIMARY KEY,
+      "batch" INTEGER NOT NULL,
+      "space" TEXT NOT NULL,
+      "node" TEXT NOT NULL,
+      "hlcMs" INTEGER NOT NULL,
+      "hlcCounter" INTEGER NOT NULL,
+      "kind" TEXT NOT NULL,
+      "tableName" TEXT NOT NULL,
+      "rowId" TEXT NOT NULL,
+      "columnName" TEXT NOT NULL,
+      "change" TEXT NOT NULL
+    ) STRICT;
+    CREATE INDEX IF NOT EXISTS sync_stage_batch ON sync_stage ("batch", "seq");
+    DELETE FROM sync_stage;`);
+    this._stage = _db.prepare(
+      `INSERT INTO sync_stage
+        ("batch", "space", "node", "hlcMs", "hlcCounter", "kind", "tableName", "rowId", "columnName", "change")
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this._commitStaged = _db.prepare(
       `INSERT INTO sync_change
         ("space", "node", "hlcMs", "hlcCounter", "kind", "tableName", "rowId", "columnName", "change")
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       SELECT "space", "node", "hlcMs", "hlcCounter", "kind", "tableName", "rowId", "columnName", "change"
+       FROM sync_stage WHERE "batch" = ? ORDER BY "seq"
        ON CONFLICT DO NOTHING`,
     );
+    this._dropStaged = _db.prepare(`DELETE FROM sync_stage WHERE "batch" = ?`);
   }
 
   /** The instance's own node id, made on first use and kept in the data folder. */
@@ -79,11 +106,17 @@ export class SyncStore {
     return row.value;
   }
 
-  /** Stores a batch in one transaction: all of it or, on any failure, nothing. */
-  storeAll(changes: readonly StoredChange[]): void {
+  /** A new batch to stage changes in; its number names it until it is committed or dropped. */
+  newBatch(): number {
+    return ++this._lastBatch;
+  }
+
+  /** Stages a chunk of a batch; nothing of it is a stored change before `commitBatch`. */
+  stage(batch: number, changes: readonly StoredChange[]): void {
     this._db.transaction(() => {
       for (const c of changes) {
-        this._insert.run(
+        this._stage.run(
+          batch,
           c.space,
           c.node,
           c.hlcMs,
@@ -96,6 +129,19 @@ export class SyncStore {
         );
       }
     })();
+  }
+
+  /** Stores every staged change of the batch, in the order staged, in one transaction: all or nothing. */
+  commitBatch(batch: number): void {
+    this._db.transaction(() => {
+      this._commitStaged.run(batch);
+      this._dropStaged.run(batch);
+    })();
+  }
+
+  /** Forgets what the batch staged. */
+  dropBatch(batch: number): void {
+    this._dropStaged.run(batch);
   }
 
   /** The latest clock reading of every node that has changes in the space. */

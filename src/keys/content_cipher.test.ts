@@ -109,12 +109,23 @@ describe('payload envelope', () => {
     expect(envelope.open(triple, 'row-1', 'task')).toEqual(new Readable(task, true));
   });
 
-  it('stores an empty payload unsealed, which opens as readable and verified', async () => {
+  it('seals an empty payload like any other; an empty stored payload is no content', async () => {
     const cipher = await cipherOf(AccountKeys.generate(sodium));
+    cipher.newKey('k');
     const envelope = new PayloadEnvelope(cipher);
     const triple = envelope.seal(new Uint8Array(0), 'row-1', 'k', 'task');
-    expect(triple).toEqual({ keyId: 'k', nonce: null, payload: new Uint8Array(0) });
+    expect(triple.nonce).toHaveLength(24);
+    expect(triple.payload.length).toBeGreaterThan(64);
     expect(envelope.open(triple, 'row-1', 'task')).toEqual(new Readable(new Uint8Array(0), true));
+    // A row blanked in the store, with or without its key id and nonce, does not open as empty content.
+    const nonce = triple.nonce;
+    for (const blanked of [
+      { keyId: 'k', nonce, payload: new Uint8Array(0) },
+      { keyId: 'k', nonce: null, payload: new Uint8Array(0) },
+      { keyId: null, nonce: null, payload: new Uint8Array(0) },
+    ]) {
+      expect(envelope.open(blanked, 'row-1', 'task')).toBe(Locked.value);
+    }
   });
 
   it('gives locked content for another row, another kind, a damaged payload or an unknown key', async () => {

@@ -36,6 +36,25 @@ export function frame(...items: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
+/**
+ * The prefix followed by the framing of the items, in one array: the same bytes as
+ * `concatBytes(prefix, frame(...items))`, without building the framing apart first.
+ */
+export function prefixedFrame(prefix: Uint8Array, ...items: readonly Uint8Array[]): Uint8Array {
+  let length = prefix.length;
+  for (const item of items) length += 4 + item.length;
+  const out = new Uint8Array(length);
+  out.set(prefix, 0);
+  const view = new DataView(out.buffer);
+  let at = prefix.length;
+  for (const item of items) {
+    view.setUint32(at, item.length, false);
+    out.set(item, at + 4);
+    at += 4 + item.length;
+  }
+  return out;
+}
+
 /** Standard Base64 with padding. */
 export function base64Of(bytes: Uint8Array): string {
   let binary = '';

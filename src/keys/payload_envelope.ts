@@ -8,7 +8,7 @@ export interface EnvelopeTriple {
   readonly payload: Uint8Array;
 }
 
-/** Opened content that can be read. `verified`: unsealed with its signature checked, or empty. */
+/** Opened content that can be read. `verified`: unsealed with its signature checked. */
 export class Readable {
   static readonly className = 'Readable';
   readonly kind = 'readable';
@@ -39,22 +39,24 @@ export function rowContext(kind: string, rowId: string): Uint8Array {
   return utf8(`v2|${kind}|${rowId}|payload|`);
 }
 
-const empty = new Uint8Array(0);
-
 /** Turns a row's payload into its stored triple and back, over a content cipher. Holds no state. */
 export class PayloadEnvelope {
   static readonly className = 'PayloadEnvelope';
   constructor(private readonly _cipher: ContentCipher) {}
 
+  /** Seals every payload, an empty one too: only what was sealed and signed opens again. */
   seal(payload: Uint8Array, rowId: string, keyId: string, kind: string): EnvelopeTriple {
-    if (payload.length === 0) return { keyId, nonce: null, payload: empty };
     const sealed = this._cipher.seal(payload, rowContext(kind, rowId), keyId);
     return { keyId, nonce: sealed.nonce, payload: sealed.payload };
   }
 
+  /**
+   * Readable content only for a payload that unseals under its key, row and kind. An empty payload is
+   * no content: it is what a row emptied before its deletion holds, and what anybody who can write the
+   * stored rows (an instance) could put in place of a row to blank it, so it is `Locked`.
+   */
   open(triple: EnvelopeTriple, rowId: string, kind: string): Opened {
-    if (triple.payload.length === 0) return new Readable(empty, true);
-    if (triple.nonce === null || triple.keyId === null) return Locked.value;
+    if (triple.payload.length === 0 || triple.nonce === null || triple.keyId === null) return Locked.value;
     const plaintext = this._cipher.unseal(
       new SealedPayload(triple.keyId, triple.nonce, triple.payload),
       rowContext(kind, rowId),

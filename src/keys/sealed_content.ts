@@ -1,6 +1,6 @@
 import type { AccountKeys } from './account_keys';
 import type { DataKey } from './data_keys';
-import { concatBytes, frame, utf8 } from './frame';
+import { prefixedFrame, utf8 } from './frame';
 import { KeyRefused } from './key_refused';
 import type { Sodium } from './sodium';
 
@@ -17,12 +17,26 @@ export class SealedContent {
   ) {}
 }
 
+/** The UTF-8 bytes of the last key ids seen: a person has few keys, and every row names one. */
+const keyIdBytes = new Map<string, Uint8Array>();
+const keptKeyIds = 16;
+
+function keyIdBytesOf(keyId: string): Uint8Array {
+  let bytes = keyIdBytes.get(keyId);
+  if (bytes === undefined) {
+    if (keyIdBytes.size >= keptKeyIds) keyIdBytes.clear();
+    bytes = utf8(keyId);
+    keyIdBytes.set(keyId, bytes);
+  }
+  return bytes;
+}
+
 function associatedData(keyId: string, context: Uint8Array): Uint8Array {
-  return concatBytes(contentLabel, frame(utf8(keyId), context));
+  return prefixedFrame(contentLabel, keyIdBytesOf(keyId), context);
 }
 
 function signedMessage(keyId: string, nonce: Uint8Array, cipherText: Uint8Array, context: Uint8Array) {
-  return concatBytes(contentLabel, frame(utf8(keyId), nonce, cipherText, context));
+  return prefixedFrame(contentLabel, keyIdBytesOf(keyId), nonce, cipherText, context);
 }
 
 /** Encrypts a message under the data key, bound to its key id and the caller's context, and signs it. */

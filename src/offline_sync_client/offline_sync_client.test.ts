@@ -16,7 +16,7 @@ import {
   OfflineSyncTablesHashMismatchException,
 } from '../offline_sync/sync/sync_exceptions';
 import { computeSyncTablesHash } from '../offline_sync/sync/sync_tables_hash';
-import { withDeviceDatabase } from '../offline_sync/sync/testing/device_database';
+import { withDeviceDatabase } from '../clients/todo/testing/device_database';
 import { AsyncQueue } from '../platform/rpc/async_queue';
 import { OfflineSyncClient, type OfflineSyncOpener } from './offline_sync_client';
 

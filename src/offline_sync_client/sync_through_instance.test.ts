@@ -12,11 +12,7 @@ import { Client } from '../clients/todo/client';
 import { Label, Task } from '../clients/todo/sealed_rows';
 import { UuidValue } from '../core/model';
 import type { TableRow, TableRowType } from '../database/concepts/table';
-import {
-  openDeviceDatabase,
-  randomUuid,
-  type DeviceDatabase,
-} from '../offline_sync/sync/testing/device_database';
+import { openDeviceDatabase, randomUuid, type DeviceDatabase } from '../clients/todo/testing/device_database';
 import { nodeStreamSocketFactory } from '../platform/node/node_stream_socket';
 import { NotAuthorizedError } from '../platform/rpc/unary_errors';
 import { offlineSync } from './offline_sync_client';

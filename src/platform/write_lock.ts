@@ -7,6 +7,36 @@ export interface AsyncScope<T> {
   getStore(): T | undefined;
 }
 
+interface ScopeFrame {
+  readonly owner: object;
+  readonly value: object;
+  readonly parent: ScopeFrame | undefined;
+}
+
+/**
+ * Many scopes carried by one underlying tracker. Every enabled `AsyncLocalStorage` adds a cost to every
+ * later promise of the process, so a platform makes one and hands out views of it: each view sees only
+ * the values it set itself, also while other views' work runs nested inside its own.
+ */
+export class SharedAsyncScope {
+  constructor(private readonly _base: AsyncScope<ScopeFrame>) {}
+
+  /** A scope of its own over the shared tracker. */
+  view(): AsyncScope<object> {
+    const base = this._base;
+    const owner = {};
+    return {
+      run: (value, work) => base.run({ owner, value, parent: base.getStore() }, work),
+      getStore: () => {
+        for (let frame = base.getStore(); frame !== undefined; frame = frame.parent) {
+          if (frame.owner === owner) return frame.value;
+        }
+        return undefined;
+      },
+    };
+  }
+}
+
 /** A first-in, first-out mutual exclusion lock for asynchronous work. */
 export class FifoLock {
   private _tail: Promise<void> = Promise.resolve();

@@ -16,9 +16,19 @@ export {
   type Argb,
 } from './theme/color';
 export { colorSchemeOf, type Brightness, type ColorScheme, type ColorRole } from './theme/color_scheme';
-export { AppIcons, Icon, iconByCodePoint, type AppIcon } from './theme/icon';
+export { AppIcons, Icon, iconByCodePoint, type AppIcon, type IconSymbol } from './theme/icon';
 export { IconStyleScope, useIconStyle } from './theme/icon_style';
-export { licenseRegistry, LicenseRegistry, registerFontLicenses, type LicenseEntry } from './theme/licenses';
+export {
+  licenseRegistry,
+  licensesByPackage,
+  LicenseRegistry,
+  parseLicenseList,
+  registerBundledLicenses,
+  registerFontLicenses,
+  type LicenseEntry,
+  type LicenseText,
+  type PackageLicenses,
+} from './theme/licenses';
 export { PaletteColor } from './theme/palette_color';
 export { readableTone } from './theme/readable_tone';
 export { ThemeExtras } from './theme/theme_extras';
@@ -43,6 +53,7 @@ export {
   type NavigationFrameProps,
 } from './layout/navigation_frame';
 export { Overlay, OverlayHost, useOverlay, useOverlayRoute, type OverlayRoute } from './layout/overlay';
+export { OverlayHistory, tieOverlayToHistory, type HistoryPort } from './layout/overlay_history';
 export { ScreenTint, defaultScreenColor, useTintState, type TintState } from './layout/screen_tint';
 export {
   FramedScreen,
@@ -87,6 +98,8 @@ export {
 } from './widget/corvane_ui_localizations';
 export { DayCalendarIcon, dayNumberMetrics } from './widget/day_calendar_icon';
 export { selectionClick, setSelectionClickHandler } from './widget/haptics';
+export { AppLinearProgress } from './widget/linear_progress';
+export { showLicensePage, useLicenseTexts, type LicenseTexts } from './widget/license_page';
 export { AppLoadingIndicator, ButtonLoadingIndicator } from './widget/loading_indicator';
 export { NearLimitCounter, nearLimitCount, nearLimitCounter } from './widget/near_limit_counter';
 export { PaletteColorPicker } from './widget/palette_color_picker';

@@ -10,7 +10,7 @@ import { LabelContent } from '../../src/todo/feature/label/model/label_content';
 import { ProjectContent } from '../../src/todo/feature/project/model/project_content';
 import { TaskDate } from '../../src/todo/core/task_date';
 import { TaskContent } from '../../src/todo/feature/task/model/task_content';
-import { signInAs, signInNewAccount } from '../../src/todo/app/testing/signed_in';
+import { newAccountKeys, newSession, signInAs, signInNewAccount } from '../../src/todo/app/testing/signed_in';
 import type { TodoDependenciesOptions } from '../../src/todo/app/todo_dependencies';
 import { startTodo } from '../../src/todo/app/todo_start';
 import { browserPlatform } from '../browser_platform';
@@ -51,6 +51,7 @@ async function openPersonOf(session: unknown, keys: unknown) {
     async close() {
       await person.dispose();
       await app.dependencies.dispose();
+      await app.platform.dispose();
     },
   };
 }
@@ -159,6 +160,77 @@ const steps = {
       tablesLeftOfFirst: Number(tables),
       secondInboxMade,
     };
+  },
+
+  /**
+   * One account signs in, adds a task and signs out, three times in this page without a reload: twice
+   * in one start of the app, then once more after that start has ended and the app has started again.
+   * Gives the titles each sign-in found.
+   */
+  async signInAndOutThrice() {
+    let app = await openApp();
+    const keys = await newAccountKeys();
+    const account = (await newSession(app.url)).authUserId.text;
+    const found: string[][] = [];
+    const visit = async (title: string) => {
+      const answer = await fetch(`${app.url}test.accounts/sessionOf`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ account }),
+      });
+      const session = AuthSuccess.fromJson(await answer.json());
+      const signedIn = await signInAs(session, keys, app.instance, app.start.device, app.dependencies);
+      const person = await app.dependencies.openPerson(signedIn);
+      found.push((await person.tasks.all()).map((task) => task.content?.title ?? '?').sort());
+      await person.tasks.add(new TaskContent({ title, projectId: (await person.inbox)! }));
+      await app.dependencies.auth.signOut();
+      await person.dispose();
+    };
+    await visit('first');
+    await visit('second');
+    await app.dependencies.dispose();
+    await app.platform.dispose();
+    app = await openApp();
+    await visit('third');
+    await app.dependencies.dispose();
+    await app.platform.dispose();
+    return found;
+  },
+
+  /**
+   * Forgets the instance that serves the page while its signed-in person's data is still closing, as
+   * when the person removes it right after switching away. Gives the database files of the instance's
+   * people before and after, and what is left of its folder and secrets.
+   */
+  async forgetWhileClosing() {
+    const app = await openApp();
+    const signedIn = await signInNewAccount(app.url, app.instance, app.start.device, app.dependencies);
+    const person = await app.dependencies.openPerson(signedIn);
+    await person.inbox;
+    const own = (names: readonly string[]) =>
+      names.filter((name) => name.startsWith(`/people/${signedIn.authUserId}/`)).length;
+    const filesBefore = own(await app.platform.sqlite.filesBelow('people'));
+    const keysBefore = (await app.platform.secureStorage.keys()).filter((key) =>
+      key.includes(signedIn.authUserId),
+    ).length;
+    await app.start.choice.use(Instance.parse('https://tasks.example.org/')!);
+    const closing = new Promise((resolve) => setTimeout(resolve, 500)).then(async () => {
+      await person.dispose();
+      await app.dependencies.dispose();
+    });
+    await app.start.choice.remove(app.instance);
+    await closing;
+    const result = {
+      filesBefore,
+      keysBefore,
+      filesAfter: (await app.platform.sqlite.filesBelow('people')).length,
+      folderLeft: await app.start.device.files.exists('people'),
+      keysAfter: (await app.platform.secureStorage.keys()).filter((key) => key.includes(signedIn.authUserId))
+        .length,
+      known: app.start.choice.known.map((instance) => instance.toString()),
+    };
+    await app.platform.dispose();
+    return result;
   },
 
   /** Writes a task into the Inbox of the person of `session` and syncs it. */

@@ -29,6 +29,32 @@ async function write(path: string, text: string): Promise<void> {
 }
 
 const steps = {
+  /**
+   * A second driver of the page (the app started again) while the first still holds the files: it
+   * cannot open them, nor is anything lost; once the first is disposed, it opens them.
+   */
+  async secondDriver() {
+    const first = new WebSqliteDriver();
+    const pool = await first.openPool('/people/c/sync.sqlite', options);
+    await pool.statement('CREATE TABLE IF NOT EXISTS note (text TEXT NOT NULL)');
+    await pool.statement("INSERT INTO note (text) VALUES ('of c')");
+    const second = new WebSqliteDriver();
+    const whileHeld = await second.openPool('/people/c/sync.sqlite', options).then(
+      () => 'opened',
+      () => 'refused',
+    );
+    await first.dispose();
+    const afterDispose = await pool.read('SELECT 1').then(
+      () => 'read',
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    const reopened = await second.openPool('/people/c/sync.sqlite', options);
+    const notes = (await reopened.read('SELECT text FROM note')).rows.map((row) => String(row[0]));
+    await reopened.close();
+    await second.dispose();
+    return { whileHeld, afterDispose, notes };
+  },
+
   async removeOne() {
     await write('/people/a/sync.sqlite', 'of a');
     await write('/people/ab/sync.sqlite', 'of ab');

@@ -12,6 +12,9 @@ import { AuthRepository } from '../../src/app/auth/auth_repository';
 import { PelmoraAuthGateway } from '../../src/app/auth/pelmora_auth_gateway';
 import { FileSignInAddresses } from '../../src/app/auth/sign_in_addresses';
 import type { LookSettings } from '../../src/app/look/look';
+import { SecureAccountKeyStore } from '../../src/app/keys/account_key_store';
+import { browserAccountCrypto } from '../../src/app/password/browser_account_crypto';
+import { PasswordRepository } from '../../src/app/password/password_repository';
 import { PelmoraPasswordGateway } from '../../src/app/password/pelmora_password_gateway';
 import { basicsSimpleLoginOffer } from '../../src/app/session/basics_simple_login_offer';
 import type { SessionDependencies } from '../../src/app/session/session_dependencies';
@@ -20,6 +23,7 @@ import { MemorySessionStore } from '../../src/clients/session/session_store';
 import { SessionManager } from '../../src/clients/session/session_manager';
 import { Client } from '../../src/clients/todo/client';
 import { MemorySecureStorage } from '../../src/platform/node/memory_secure_storage';
+import { PlatformFileSaver } from '../../src/platform/web/web_file_picker';
 import { WebFileStore } from '../../src/platform/web/web_file_store';
 import { todoAppFrame } from '../app_frame';
 
@@ -46,14 +50,24 @@ async function dependencies(): Promise<SessionDependencies> {
   );
   await gateway.initialize();
   const files = await WebFileStore.open(`start-screen-${Date.now()}`);
-  const graph: SessionDependencies & AppDependencies = {
+  const addresses = new FileSignInAddresses(files, 'people');
+  const passwords = new PasswordRepository(
+    new PelmoraPasswordGateway(client),
+    browserAccountCrypto(),
+    new SecureAccountKeyStore(new MemorySecureStorage(), 'corvane_account_keys'),
+    gateway,
+    addresses,
+  );
+  const graph: SessionDependencies & AppDependencies & { fileSaver: PlatformFileSaver } = {
     instanceName: location.host,
-    auth: new AuthRepository(gateway, new FileSignInAddresses(files, 'people')),
-    passwords: new PelmoraPasswordGateway(client),
+    auth: new AuthRepository(gateway, addresses),
+    passwords,
+    fileSaver: new PlatformFileSaver(),
     simpleLogin: basicsSimpleLoginOffer(client.modules.base),
     openPerson: () => Promise.reject(new Error('No person opens on this page.')),
     sourceCodeUrl: async () => (await client.modules.base.instance.basics()).sourceCodeUrl,
     dispose: async () => {
+      passwords.dispose();
       await gateway.dispose();
       client.close();
     },

@@ -4,14 +4,18 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState } from 'react';
-import type { Overlay } from '../../ui/layout/overlay';
+import { useOverlay, type Overlay } from '../../ui/layout/overlay';
 import { useReducedMotion } from '../../ui/layout/view_insets';
 import { useCorvaneUiLocalizations } from '../../ui/widget/corvane_ui_localizations';
+import { showLicensePage, useLicenseTexts } from '../../ui/widget/license_page';
 import { useAppFrame } from './app_frame';
 import { useAppScope } from './app_scope';
 import { useIsEnglish, usePick } from './corvane_app_localizations';
 
-/** Shows the about dialog: the application's name and icon, and where the instance's source is. */
+/**
+ * Shows the about dialog: the application's name and icon, where the instance's source is, and the way
+ * to the licences of everything the application ships.
+ */
 export function showAppAbout(overlay: Overlay): Promise<void> {
   return overlay
     .show<void>((route) => (
@@ -24,6 +28,8 @@ function AboutDialog(props: { open: boolean; onClose: () => void; onExited: () =
   const frame = useAppFrame();
   const english = useIsEnglish();
   const kit = useCorvaneUiLocalizations();
+  const licenses = useLicenseTexts();
+  const overlay = useOverlay();
   const reduced = useReducedMotion();
   const titleId = useId();
   return (
@@ -45,6 +51,12 @@ function AboutDialog(props: { open: boolean; onClose: () => void; onExited: () =
         <InstanceSourceCode />
       </DialogContent>
       <DialogActions>
+        <Button
+          variant="text"
+          onClick={() => void showLicensePage(overlay, { appName: frame.name(english) })}
+        >
+          {licenses.viewLicenses}
+        </Button>
         <Button variant="text" onClick={props.onClose}>
           {kit.close}
         </Button>

@@ -64,7 +64,7 @@ export function PlainApp({ look, children }: { look: LookSettings; children: Rea
   }, [tag, english, frame]);
 
   let content: ReactNode = (
-    <OverlayHost>
+    <OverlayHost tiedToHistory>
       <SnackBarMessengerScope>{children}</SnackBarMessengerScope>
     </OverlayHost>
   );

@@ -1,8 +1,9 @@
 import { useTheme } from '@mui/material/styles';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { TopGradient } from '../../ui/layout/screen_views';
 import { safeArea, useReducedMotion } from '../../ui/layout/view_insets';
 import { cssColor } from '../../ui/theme/color';
+import { iconPath } from '../../ui/theme/icon';
 import { BrandWordmark } from '../../ui/widget/brand';
 import { useAppFrame } from '../app/app_frame';
 import { useIsEnglish, usePick } from '../app/corvane_app_localizations';
@@ -13,24 +14,19 @@ import { InstanceTile } from './instance_tile';
 
 const FIRST_START_COLOR = 0xff273eb2;
 
-/** The brand icon: a symbol of the icon font painted with the brand's gradient. */
+/** The brand icon: the server symbol painted with the brand's gradient. */
 export function BrandIcon({ size }: { size: number }) {
+  const gradient = useId();
   return (
-    <span
-      aria-hidden="true"
-      className="material-symbols-outlined"
-      style={{
-        fontSize: size,
-        lineHeight: 1,
-        backgroundImage: 'linear-gradient(135deg, #3c57e5, #179fd9)',
-        WebkitBackgroundClip: 'text',
-        backgroundClip: 'text',
-        color: 'transparent',
-        userSelect: 'none',
-      }}
-    >
-      dns
-    </span>
+    <svg aria-hidden="true" focusable="false" viewBox="0 -960 960 960" width={size} height={size}>
+      <defs>
+        <linearGradient id={gradient} x1="0" y1="-960" x2="960" y2="0" gradientUnits="userSpaceOnUse">
+          <stop offset="0" stopColor="#3c57e5" />
+          <stop offset="1" stopColor="#179fd9" />
+        </linearGradient>
+      </defs>
+      <path d={iconPath('dns')} fill={`url(#${gradient})`} />
+    </svg>
   );
 }
 

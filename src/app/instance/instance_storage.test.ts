@@ -177,4 +177,29 @@ describe('InstanceStorage', () => {
       'keys corvane_account_keys@other.example',
     ]);
   });
+
+  it('removes the databases kept apart from the files below the forgotten folder first', async () => {
+    await files.writeTextInPlace('instances/other.example/people/q/sign_in.json', '{}');
+    const removed: [string, boolean][] = [];
+    const apart = new InstanceStorage(files, builtIn, secrets, async (folder) => {
+      removed.push([folder, await files.exists(folder)]);
+    });
+    await apart.forget(at('https://other.example'));
+    await apart.forget(builtIn);
+    expect(removed).toEqual([
+      ['instances/other.example', true],
+      ['people', false],
+    ]);
+    expect(await files.exists('instances/other.example')).toBe(false);
+  });
+
+  it('keeps the folder and the secrets when the databases cannot be removed', async () => {
+    await files.writeTextInPlace('instances/other.example/people/q/sign_in.json', '{}');
+    const refusing = new InstanceStorage(files, builtIn, secrets, () =>
+      Promise.reject(new Error('A database in the folder is open.')),
+    );
+    await expect(refusing.forget(at('https://other.example'))).rejects.toThrow('is open');
+    expect(await files.exists('instances/other.example/people/q/sign_in.json')).toBe(true);
+    expect(secrets.calls).toEqual([]);
+  });
 });

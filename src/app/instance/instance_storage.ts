@@ -58,10 +58,16 @@ const INSTANCES = 'instances';
  * and the names of its secure-storage entries.
  */
 export class InstanceStorage {
+  /**
+   * `removeDatabases` deletes the database files below a folder (relative to the app-support folder)
+   * where they do not live in the file store itself, as in the browser; without it, deleting the folder
+   * takes them along.
+   */
   constructor(
     private readonly _files: FileStore,
     readonly builtIn: Instance,
     private readonly _secrets: InstanceSecrets,
+    private readonly _removeDatabases: ((folder: string) => Promise<void>) | null = null,
   ) {}
 
   private _isBuiltIn(instance: Instance): boolean {
@@ -110,7 +116,10 @@ export class InstanceStorage {
 
   /** Wipes everything the device holds of the instance; stops at the first step that fails. */
   async forget(instance: Instance): Promise<void> {
-    await this._files.delete(this._folderOf(instance));
+    const folder = this._folderOf(instance);
+    // The database files first, so that nothing of the instance stays on the device when they cannot go.
+    if (this._removeDatabases) await this._removeDatabases(folder);
+    await this._files.delete(folder);
     await this._secrets.clearSession(this.sessionKeyOf(instance));
     await this._secrets.forgetAccountKeys(this.keysOf(instance));
     await this._secrets.clearWait(this.waitOf(instance));

@@ -1,15 +1,7 @@
-/** How the password sign-in sheet ended; none when it was closed otherwise. */
-export type PasswordSignInOutcome = 'signedIn' | 'forgotPassword';
+import type { AccountRecoveryNext, FinishAccountReset } from '../password/account_recovery_cubit';
+import type { PasswordSignInOutcome } from '../password/password_sign_in_cubit';
 
-/** The recovery sheet's way on: finishing an account reset with the address and, when kept, the phrase. */
-export interface FinishAccountReset {
-  readonly kind: 'finishAccountReset';
-  readonly address: string;
-  readonly phrase: string | null;
-}
-
-/** What the account recovery sheet ends with; none when it was closed without a result. */
-export type AccountRecoveryNext = { readonly kind: 'accountRecovered' } | FinishAccountReset;
+export type { AccountRecoveryNext, FinishAccountReset, PasswordSignInOutcome };
 
 /** The account setup sheet's mode when the start screen opens it. */
 export type StartSetupMode =

@@ -12,6 +12,9 @@ import { useAppFrame } from '../app/app_frame';
 import { useIsEnglish } from '../app/corvane_app_localizations';
 import { showAccountSwitcher } from '../instance/account_switcher';
 import { useInstanceScopeMaybe } from '../instance/instance_scope';
+import { showAccountRecoverySheet } from '../password/account_recovery_sheet';
+import { showAccountSetupSheet } from '../password/account_setup_sheet';
+import { showPasswordSignInSheet } from '../password/password_sign_in_sheet';
 import { useSessionDependencies } from '../session/session_dependencies';
 import { OffersQuestion, type OffersState } from './sign_in_offers';
 import { signInRoad, type StartSheets } from './start_road';
@@ -187,6 +190,19 @@ export function notBuiltStartSheets(overlay: Overlay, texts: StartTexts): StartS
   };
 }
 
+/** The sheets of this build: the password road, and SimpleLogin, which is not built yet. */
+export function appStartSheets(overlay: Overlay, texts: StartTexts): StartSheets {
+  return {
+    ...notBuiltStartSheets(overlay, texts),
+    passwordSignIn: (name) => showPasswordSignInSheet(overlay, name),
+    accountRecovery: () => showAccountRecoverySheet(overlay),
+    accountSetup: (name, mode) =>
+      mode.kind === 'signUp'
+        ? showAccountSetupSheet(overlay, name, 'signUp')
+        : showAccountSetupSheet(overlay, name, 'finishReset', { address: mode.address, phrase: mode.phrase }),
+  };
+}
+
 /** Stands for the question until the screen has made it. */
 const notAsked = new Cubit<OffersState>({ kind: 'asking' });
 
@@ -219,7 +235,7 @@ export function StartScreen({ sheets }: { sheets?: (overlay: Overlay, texts: Sta
   }, [dependencies]);
   const offers = useCubit(question ?? notAsked);
 
-  const open = (sheets ?? notBuiltStartSheets)(overlay, texts);
+  const open = (sheets ?? appStartSheets)(overlay, texts);
   return (
     <StartScreenBody
       title={frame.name(english)}

@@ -85,6 +85,50 @@ describe('insert', () => {
     expect(host.statements.at(-1)).toBe('ROLLBACK');
   });
 
+  it('sends rows that write the same columns in one statement, within the batch transaction', async () => {
+    const batch = [0, 1, 2, 3, 4].map((i) => node({ lastHlc: null, note: `row ${i}` }));
+    const stored = await rows.insert(Node, batch);
+    expect(host.statements).toEqual([
+      'BEGIN IMMEDIATE',
+      'INSERT INTO "crdt_nodes" ("lastHlc") VALUES (NULL), (NULL), (NULL), (NULL), (NULL) RETURNING *',
+      'COMMIT',
+    ]);
+    expect(stored.map((row) => [row.values.id, row.values.note])).toEqual([
+      [1, 'row 0'],
+      [2, 'row 1'],
+      [3, 'row 2'],
+      [4, 'row 3'],
+      [5, 'row 4'],
+    ]);
+  });
+
+  it('matches every stored row to its input row, in input order, however SQLite orders them', async () => {
+    // A host that hands back the rows of every statement in reverse.
+    const reversed = new RowOperations({
+      ...host,
+      query: async (sql, transaction) => [...(await host.query(sql, transaction))].reverse(),
+    });
+    const uuidC = UuidValue.parse('0190f0aa-1b2c-7d3e-8f40-123456789abe');
+    const batch = [
+      node({ id: 70, uuidNodeId: uuidA.text, note: 'given 70' }),
+      node({ uuidNodeId: uuidB.text, note: 'new B' }),
+      node({ id: 30, uuidNodeId: uuidC.text, note: 'given 30' }),
+      node({ uuidNodeId: '0190f0aa-1b2c-7d3e-8f40-123456789abf', note: 'new F' }),
+      node({ note: 'new, default uuid' }),
+    ];
+    const stored = await reversed.insert(Node, batch);
+    expect(stored.map((row) => [row.values.id, row.values.note])).toEqual([
+      [70, 'given 70'],
+      [1, 'new B'],
+      [30, 'given 30'],
+      [2, 'new F'],
+      [3, 'new, default uuid'],
+    ]);
+    expect(stored[0]?.values.uuidNodeId).toBe(uuidA.text);
+    expect(stored[3]?.values.uuidNodeId).toBe('0190f0aa-1b2c-7d3e-8f40-123456789abf');
+    expect(count('crdt_nodes')).toBe(5);
+  });
+
   it('skips a conflicting row with ignoreConflicts', async () => {
     await rows.insertRow(Node, node({ uuidNodeId: uuidA.text }));
     const stored = await rows.insert(

@@ -12,7 +12,7 @@ import {
 } from '../builder/query_result_parser';
 import { SelectQueryBuilder } from '../builder/select_query_builder';
 import { toJsonForDatabase } from '../builder/table_row_json';
-import type { Column } from '../concepts/columns';
+import { type Column, ColumnInt } from '../concepts/columns';
 import type { ColumnValue } from '../concepts/column_value';
 import { ArgumentError, StateError } from '../concepts/errors';
 import type { Expression } from '../concepts/expressions';
@@ -77,6 +77,10 @@ export interface UpsertOptions<Tx> extends WithTransaction<Tx> {
   readonly noReturn?: boolean;
 }
 
+/** Bounds on one multi-row INSERT: its rows, and the length of its values text. */
+const maximumRowsPerInsert = 500;
+const maximumInsertTextLength = 1 << 20;
+
 const duplicateUpsertHint =
   'Ensure that no rows proposed for insertion within the same command have duplicate constrained values.';
 
@@ -124,22 +128,30 @@ export class RowOperations<Tx> {
   ): Promise<T[]> {
     if (rows.length === 0) return [];
     if (rows.length > 1) {
-      return this._host.runInTransactionOrSavepoint(tx(options), async (transaction) => {
-        const kept: T[] = [];
-        for (const row of rows) {
-          const [stored] = await this.insert(type, [row], { ...options, transaction });
-          if (stored !== undefined) kept.push(stored);
-        }
-        return kept;
-      });
+      // Rows that print alike go out together, several to a statement; the batch stays one
+      // transaction or savepoint, so a failing row still undoes the rows before it.
+      return this._host.runInTransactionOrSavepoint(tx(options), (transaction) =>
+        this._insertAll(type, rows, { ...options, transaction }),
+      );
     }
+    return this._insertAll(type, rows, options);
+  }
+
+  private async _insertAll<T extends TableRow>(
+    type: TableRowType<T>,
+    rows: readonly T[],
+    options: InsertOptions<Tx>,
+  ): Promise<T[]> {
     this._table(type);
     const jsons = new Map(rows.map((row) => [row, row.toJson()]));
     const stored = [
       ...(await this._runInsert(rows, true, options, tx(options), jsons)),
       ...(await this._runInsert(rows, false, options, tx(options), jsons)),
-    ];
-    return this._deserializeMerged(type, rows, stored, jsons);
+    ].sort((a, b) => a.index - b.index);
+    return stored.map(({ index, row }) => {
+      const input = rows[index] as T;
+      return this._deserializeMerged(type, [input], [row], jsons)[0] as T;
+    });
   }
 
   async insertRow<T extends TableRow>(
@@ -343,21 +355,29 @@ export class RowOperations<Tx> {
     return table;
   }
 
-  /** Inserts the rows of one group (without or with an id), one statement per row. */
+  /**
+   * Inserts the rows of one group (without or with an id): the stored rows, each with the position of
+   * its input row. Consecutive rows that write the same columns share a statement, unless conflicts are
+   * ignored (a skipped row would leave its returned rows unmatched) or the stored rows could not be told
+   * apart by their ids; then each row has its own.
+   */
   private async _runInsert(
     rows: readonly TableRow[],
     withoutId: boolean,
     options: InsertOptions<Tx>,
     transaction: Tx | undefined,
     jsons: ReadonlyMap<TableRow, Record<string, unknown>>,
-  ): Promise<NestedRow[]> {
-    const group = rows.filter((row) => (row.id === null || row.id === undefined) === withoutId);
+  ): Promise<{ index: number; row: NestedRow }[]> {
+    const group: { index: number; row: TableRow }[] = [];
+    rows.forEach((row, index) => {
+      if ((row.id === null || row.id === undefined) === withoutId) group.push({ index, row });
+    });
     if (group.length === 0) return [];
-    const table = (group[0] as TableRow).table;
+    const table = (group[0] as { row: TableRow }).row.table;
     const considered = table.columns.filter((column) => !withoutId || column.columnName !== 'id');
     const encoder = ValueEncoder.instance;
-    const results: NestedRow[] = [];
-    for (const row of group) {
+    const conflict = options.ignoreConflicts ? ' ON CONFLICT DO NOTHING' : '';
+    const payloads = group.map(({ index, row }) => {
       const json = toJsonForDatabase(row, jsons.get(row));
       const names: string[] = [];
       const literals: string[] = [];
@@ -367,13 +387,64 @@ export class RowOperations<Tx> {
         names.push(`"${column.columnName}"`);
         literals.push(encoder.encodeColumnValue(column, value));
       }
-      const conflict = options.ignoreConflicts ? ' ON CONFLICT DO NOTHING' : '';
+      return { index, row, columns: names.join(', '), values: `(${literals.join(', ')})` };
+    });
+    // Stored rows are matched to their input rows by id: the given id, or for new integer ids the order
+    // in which SQLite hands them out (each one above every id before it).
+    const integerIds = table.id instanceof ColumnInt;
+    const shared = !options.ignoreConflicts && (!withoutId || integerIds || options.noReturn === true);
+    const results: { index: number; row: NestedRow }[] = [];
+    for (let start = 0; start < payloads.length;) {
+      const first = payloads[start] as (typeof payloads)[number];
+      let end = start + 1;
+      let length = first.values.length;
+      if (shared && first.columns !== '') {
+        while (
+          end < payloads.length &&
+          end - start < maximumRowsPerInsert &&
+          length < maximumInsertTextLength &&
+          (payloads[end] as (typeof payloads)[number]).columns === first.columns
+        ) {
+          length += (payloads[end] as (typeof payloads)[number]).values.length;
+          end++;
+        }
+      }
+      const batch = payloads.slice(start, end);
+      start = end;
       const sql =
-        names.length === 0
+        first.columns === ''
           ? `INSERT INTO "${table.tableName}" DEFAULT VALUES${conflict}${returning(options.noReturn)}`
-          : `INSERT INTO "${table.tableName}" (${names.join(', ')}) VALUES (${literals.join(', ')})${conflict}` +
+          : `INSERT INTO "${table.tableName}" (${first.columns}) VALUES ${batch.map((p) => p.values).join(', ')}${conflict}` +
             returning(options.noReturn);
-      results.push(...(await this._returnedRows(sql, table, transaction)));
+      const stored = await this._returnedRows(sql, table, transaction);
+      if (batch.length === 1 || options.noReturn === true) {
+        for (const row of stored) results.push({ index: first.index, row });
+        continue;
+      }
+      if (stored.length !== batch.length) {
+        throw new DatabaseUnexpectedResultException(
+          `Failed to insert rows, ${stored.length} rows came back for ${batch.length}`,
+        );
+      }
+      if (withoutId) {
+        const ordered = [...stored].sort(
+          (a, b) => Number(a[table.id.fieldName]) - Number(b[table.id.fieldName]),
+        );
+        ordered.forEach((row, i) => results.push({ index: (batch[i] as (typeof batch)[number]).index, row }));
+      } else {
+        const byId = new Map(stored.map((row) => [String(row[table.id.fieldName]), row]));
+        for (const payload of batch) {
+          const row = byId.get(
+            String((toModelJson(jsons.get(payload.row)) as NestedRow)[table.id.fieldName]),
+          );
+          if (row === undefined) {
+            throw new DatabaseUnexpectedResultException(
+              'Failed to insert rows, a stored row did not come back',
+            );
+          }
+          results.push({ index: payload.index, row });
+        }
+      }
     }
     return results;
   }

@@ -4,6 +4,7 @@ import {
   noteFirstLine,
   noteIsNone,
   noteText,
+  readOnlyValue,
   RichContent,
   RichContentFormatError,
 } from './rich_content';
@@ -132,5 +133,20 @@ describe('RichContent', () => {
     expect(noteText(undefined)).toBe('');
     expect(noteFirstLine(RichContent.plain('one\ntwo'))).toBe('one');
     expect(noteFirstLine(RichContent.plain('one'))).toBe('one');
+  });
+});
+
+describe('readOnlyValue', () => {
+  it('copies deeply and freezes, keeping a "__proto__" key as an own key', () => {
+    const parsed = JSON.parse('{"a":{"b":[1,{"c":"d"}]},"__proto__":{"x":1}}') as object;
+    const copy = readOnlyValue(parsed) as Record<string, unknown>;
+    expect(Object.keys(copy)).toEqual(['a', '__proto__']);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(copy, '__proto__')?.value).toEqual({ x: 1 });
+    expect(Object.isFrozen(copy)).toBe(true);
+    const inner = copy.a as { b: [number, { c: string }] };
+    expect(Object.isFrozen(inner) && Object.isFrozen(inner.b) && Object.isFrozen(inner.b[1])).toBe(true);
+    expect(inner).not.toBe((parsed as { a: unknown }).a);
+    expect(() => readOnlyValue({ n: Number.NaN })).toThrow(TypeError);
   });
 });

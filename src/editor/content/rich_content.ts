@@ -165,8 +165,11 @@ export function readOnlyValue(value: unknown): JsonValue {
   if (typeof value === 'object') {
     const copy: Record<string, JsonValue> = {};
     for (const [key, entry] of Object.entries(value)) {
-      // Defining keeps a key named "__proto__" an own key, as JSON.parse makes it.
-      Object.defineProperty(copy, key, { value: readOnlyValue(entry), enumerable: true });
+      // Defining keeps a key named "__proto__" an own key, as JSON.parse makes it; every other key is
+      // assigned, which is much cheaper, and the freeze below makes them all read-only alike.
+      if (key === '__proto__') {
+        Object.defineProperty(copy, key, { value: readOnlyValue(entry), enumerable: true });
+      } else copy[key] = readOnlyValue(entry);
     }
     return Object.freeze(copy);
   }

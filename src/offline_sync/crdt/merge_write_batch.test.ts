@@ -153,7 +153,11 @@ describe('choosing the projection of a merge', () => {
     expect(projections).toEqual([]);
     expect(single).not.toHaveBeenCalled();
     const inserts = fixture.sent.filter((sql) => /^\s*INSERT INTO "(board|card)"/.test(sql));
-    expect(inserts.map((sql) => /INSERT INTO "(\w+)"/.exec(sql)![1])).toEqual(['board', 'card', 'card']);
+    // The board first, then both cards in one statement.
+    expect(inserts.map((sql) => [/INSERT INTO "(\w+)"/.exec(sql)![1], sql.split('), (').length])).toEqual([
+      ['board', 1],
+      ['card', 2],
+    ]);
     expect((await db.find(cards.record)).map((c) => c.title).sort()).toEqual(['card 3', 'card 5']);
   });
 

@@ -158,7 +158,9 @@ describe('CrdtMutationRecorder start-up', () => {
       db.find(schema.part('tag').record),
       db.initialize(),
     ]);
-    expect(writes().filter((sql) => sql.startsWith('INSERT INTO "crdt_schema_tables"'))).toHaveLength(2);
+    // Both tables registered once: two rows, in a single statement.
+    const registered = writes().filter((sql) => sql.startsWith('INSERT INTO "crdt_schema_tables"'));
+    expect(registered.map((sql) => sql.split('), (').length)).toEqual([2]);
     expect(await fixture.session.db.find(OfflineSyncSpace)).toHaveLength(1);
   });
 

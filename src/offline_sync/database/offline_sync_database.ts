@@ -11,8 +11,9 @@
  * - tracked updates and deletes and transactions for a user (`updateRow`, `deleteWhere`,
  *   `transactionForUser`) — the block at the end of the class, delegating to
  *   crdt/local_write_recorder.ts.
- * Members not overridden (raw SQL, `update`, `updateWhere`, `delete`, upserts) reach the inner
- * database unchanged: they are not recorded.
+ * `update` and `delete` of rows are recorded like `updateRow` and `deleteWhere`; `updateWhere` and the
+ * upserts cannot be recorded and are refused on a synced table. Raw SQL reaches the inner database
+ * unchanged and unrecorded: it is for tables that do not sync.
  */
 import { errorTypeName, logChannel } from '../../core/log/log';
 import type { UuidValue } from '../../core/model/uuid_value';
@@ -29,7 +30,13 @@ import {
   type Transaction,
   type TransactionSettings,
 } from '../../database/interface';
-import type { FindOptions, InsertOptions } from '../../database/row_operations/row_operations';
+import type { ColumnValue } from '../../database/concepts/column_value';
+import type {
+  FindOptions,
+  InsertOptions,
+  UpdateOptions,
+  UpsertOptions,
+} from '../../database/row_operations/row_operations';
 import { type DeleteHost, trackedDeleteWhere, trackedUpdateRow } from '../crdt/local_write_recorder';
 import { mergeChangesForUser } from '../crdt/merge_recorder';
 import { MergedRows } from '../crdt/merged_rows';
@@ -37,11 +44,14 @@ import { CrdtMutationRecorder, type CrdtMutationRecorderOptions } from '../crdt/
 import type { CrdtMergeChange } from '../protocol/merge/change';
 import { repositories } from '../generated/repositories';
 import { OfflineSyncDatabaseContext, type OfflineSyncHostProtocol } from './context';
-import { copyWithSpaceId } from './merge_utils/database_helpers';
+import { clearedSpaceIdOfFreshRow } from './merge_utils/database_helpers';
 import { spaceForTransaction, userForTransaction } from './merge_utils/recorder_context_state';
 import type { OfflineSyncStreamEvent } from '../protocol/sync/stream_event';
 import { OfflineSyncEngine, type OfflineSyncMergeCallback } from '../sync/offline_sync_engine';
 import { mergeWhereWithTombstone } from './visibility';
+import { OfflineSyncSpaceMembership } from '../spaces/membership';
+import { OfflineSyncSpaceRole } from '../protocol/enumerations';
+import { OfflineSyncSpaceMembershipException, OfflineSyncSpaceRoleException } from '../sync/sync_exceptions';
 import {
   runClockScopedTransaction,
   runTrackedWrite,
@@ -252,7 +262,8 @@ export class OfflineSyncDatabase extends Database implements MergeNotifying {
     if (rows.length === 0) return rows;
     if (!this.recorder.isCrdtTracked(_type, rows[0]!.table)) return rows;
     if (this.recorder.spaceForQueries(transaction) === undefined) return rows;
-    for (let i = 0; i < rows.length; i++) rows[i] = copyWithSpaceId(rows[i]!, null);
+    // The rows are this read's own: their space ids are cleared without copying each record.
+    for (let i = 0; i < rows.length; i++) rows[i] = clearedSpaceIdOfFreshRow(rows[i]!);
     return rows;
   }
 
@@ -386,16 +397,120 @@ export class OfflineSyncDatabase extends Database implements MergeNotifying {
   }
 
   /**
-   * A transaction acting for the user: in the user's own space (created when missing), with the space
-   * and the user registered for the transaction while the callback runs, in the clock scope of the
-   * space's current node.
+   * Writes the given columns (all when none) of each row, as `updateRow` does, in one tracked write on
+   * a synced table: all rows or none. Returns the rows as stored (none with `noReturn`).
+   */
+  override async update<T extends TableRow>(
+    type: TableRowType<T>,
+    rows: readonly T[],
+    options: UpdateOptions<Transaction> = {},
+  ): Promise<T[]> {
+    await this._ensureInitialized();
+    if (!this.recorder.isCrdtTracked(type, rows[0]?.table)) {
+      return this.innerDatabase.update(type, rows, options);
+    }
+    if (rows.length === 0) return [];
+    const updated = await this._runTrackedWrite(options.transaction, async (transaction) => {
+      const stored: T[] = [];
+      for (const row of rows) {
+        stored.push(await trackedUpdateRow(this.recorder, type, row, options.columns, transaction));
+      }
+      return stored;
+    });
+    return options.noReturn ? [] : updated;
+  }
+
+  /** Deletes the rows with the ids of the given rows, as `deleteWhere` does; the rows as deleted. */
+  override async delete<T extends TableRow>(
+    type: TableRowType<T>,
+    rows: readonly T[],
+    options: { readonly transaction?: Transaction | null } = {},
+  ): Promise<T[]> {
+    await this._ensureInitialized();
+    if (!this.recorder.isCrdtTracked(type, rows[0]?.table)) {
+      return this.innerDatabase.delete(type, rows, options);
+    }
+    if (rows.length === 0) return [];
+    const table = (rows[0]!.table ?? this.protocol.getTableForType(type)) as Table;
+    const ids = rows.map((row) => {
+      if (row.id === null || row.id === undefined) {
+        throw new ArgumentError(`A row of ${table.tableName} to delete has no id.`, 'rows');
+      }
+      return row.id;
+    });
+    return this.deleteWhere(type, table.id.inSet(ids as never[]), options);
+  }
+
+  /** On a synced table refused: the values cannot be recorded per row. Use `updateRow` or `update`. */
+  override async updateWhere<T extends TableRow>(
+    type: TableRowType<T>,
+    columnValues: readonly ColumnValue[],
+    where: Expression,
+    options: { readonly transaction?: Transaction | null; readonly noReturn?: boolean } = {},
+  ): Promise<T[]> {
+    await this._ensureInitialized();
+    this._refuseUnrecorded(type, 'updateWhere', 'updateRow or update with the rows to write');
+    return this.innerDatabase.updateWhere(type, columnValues, where, options);
+  }
+
+  /** On a synced table refused: an upsert cannot be recorded. Use `insert` or `updateRow`. */
+  override async upsert<T extends TableRow>(
+    type: TableRowType<T>,
+    rows: readonly T[],
+    conflictColumns: readonly Column<unknown>[],
+    options: Omit<UpsertOptions<Transaction>, 'noReturn'> = {},
+  ): Promise<T[]> {
+    await this._ensureInitialized();
+    this._refuseUnrecorded(
+      type,
+      'upsert',
+      'insert for new rows and updateRow for existing ones',
+      rows[0]?.table,
+    );
+    return this.innerDatabase.upsert(type, rows, conflictColumns, options);
+  }
+
+  /** On a synced table refused, as `upsert`. */
+  override async upsertRow<T extends TableRow>(
+    type: TableRowType<T>,
+    row: T,
+    conflictColumns: readonly Column<unknown>[],
+  ): Promise<T | undefined> {
+    await this._ensureInitialized();
+    this._refuseUnrecorded(
+      type,
+      'upsertRow',
+      'insertRow for a new row and updateRow for an existing one',
+      row.table,
+    );
+    return this.innerDatabase.upsertRow(type, row, conflictColumns);
+  }
+
+  /** Fails when the type's table syncs: a write that is not recorded would never reach the other devices. */
+  private _refuseUnrecorded(type: TableRowType, method: string, instead: string, table?: Table | null): void {
+    if (!this.recorder.isCrdtTracked(type, table)) return;
+    const name = ((table ?? this.protocol.getTableForType(type)) as Table).tableName;
+    throw new StateError(
+      `${method} cannot be recorded for sync on the synced table "${name}"; use ${instead}.`,
+    );
+  }
+
+  /**
+   * A transaction acting for the user: in the user's own space (created when missing), or in the given
+   * space when the user holds a role there that allows writing; with the space and the user registered
+   * for the transaction while the callback runs, in the clock scope of the space's current node. A user
+   * without a membership of the space fails with `OfflineSyncSpaceMembershipException`, a user whose
+   * role only reads with `OfflineSyncSpaceRoleException`, before anything runs.
    */
   async transactionForUser<R>(
     userId: UuidValue,
     callback: (transaction: Transaction) => Promise<R>,
+    options: { readonly spaceId?: UuidValue } = {},
   ): Promise<R> {
     await this._ensureInitialized();
-    const space = await this.recorder.getOrCreateSpace(userId);
+    const spaceUuid = options.spaceId ?? userId;
+    await this._assertCanActInSpace(userId, spaceUuid);
+    const space = await this.recorder.getOrCreateSpace(spaceUuid);
     return this.transaction(async (transaction) => {
       spaceForTransaction.set(transaction, space);
       userForTransaction.set(transaction, userId);
@@ -406,6 +521,15 @@ export class OfflineSyncDatabase extends Database implements MergeNotifying {
         userForTransaction.delete(transaction);
       }
     });
+  }
+
+  /** Acting in one's own space is always allowed; any other space needs a role there that writes. */
+  async _assertCanActInSpace(userId: UuidValue, spaceUuid: UuidValue): Promise<void> {
+    if (userId.text === spaceUuid.text) return;
+    const role = await OfflineSyncSpaceMembership.roleOf(this.innerDatabase.session, spaceUuid, userId);
+    if (role === null) throw new OfflineSyncSpaceMembershipException(userId, spaceUuid);
+    if (role !== OfflineSyncSpaceRole.readWrite)
+      throw new OfflineSyncSpaceRoleException(userId, spaceUuid, role);
   }
 
   // ---- Merge of remote changes: delegating to crdt/merge_recorder.ts.

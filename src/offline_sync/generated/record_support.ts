@@ -101,6 +101,22 @@ function recordClass(className: string): RecordClass {
   return found;
 }
 
+/** The root table object of a loaded record, named by its class. */
+export function tableOf<T extends Table>(className: string): T {
+  return (recordClass(className) as unknown as { readonly t: T }).t;
+}
+
+/**
+ * Makes the related table of a loaded record, named by its class, along a relation: for a relation back
+ * to a record whose module refers to this one, so that the two modules need not import each other.
+ */
+export function relatedTable(className: string): (relation: TableRelation) => Table {
+  return (relation) => {
+    const kind = tableOf(className).constructor as new (relation: TableRelation) => Table;
+    return new kind(relation);
+  };
+}
+
 /**
  * A relation field holding the related record, named by its class so that records may refer to each
  * other both ways; read through the module protocol like any nested model.

@@ -32,7 +32,7 @@ import {
   OfflineSyncTablesHashMismatchException,
   OfflineSyncUnexpectedEventException,
 } from './sync_exceptions';
-import { randomUuid, withDeviceDatabase } from './testing/device_database';
+import { randomUuid, withDeviceDatabase } from '../../clients/todo/testing/device_database';
 
 const person = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000a1');
 const shared = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000b2');
@@ -259,6 +259,34 @@ describe('a sync session against a scripted peer', () => {
     });
     expect(await run(peer, sync)).toBeNull();
     expect(log).toEqual(['merge shared 2', 'onMerge shared', 'merge own 1', 'onMerge own']);
+  });
+
+  test('a peer that bounds its batches: each is merged before the next cycle asks for more, until one brings none', async () => {
+    // A limit of 2 cycles: the cycles that bring changes do not count toward it.
+    const sync = engine(2);
+    const chunk = (n: number) =>
+      new OfflineSyncMergeChunk({ changes: Array.from({ length: n }, () => peerDelete(person)) });
+    const peer = new ScriptedPeer(sync, {
+      batches: [[since(person), chunk(2), end()], [chunk(1), end()], [chunk(3), end()], [end()]],
+    });
+    const events = sync.sync(fixture.device.client, peer.stream, () => void log.push('onMerge'), person);
+    for await (const event of events) {
+      if (event instanceof OfflineSyncEndOfBatch) log.push('asks');
+      peer.react(event);
+    }
+    expect(log).toEqual([
+      'asks',
+      'merge own 2',
+      'onMerge',
+      'asks',
+      'merge own 1',
+      'onMerge',
+      'asks',
+      'merge own 3',
+      'onMerge',
+      'asks',
+    ]);
+    expect(peer.sentNames.at(-1)).toBe('Close');
   });
 
   test('idle time-outs of the peer are waited through; one that opens a batch ends it empty', async () => {

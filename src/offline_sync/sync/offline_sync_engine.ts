@@ -66,8 +66,9 @@ export interface OfflineSyncEngineOptions {
   /** A new offline-sync database over the database, without a persistent user, that merges received changes. */
   readonly wrapDatabase: (database: Database) => OfflineSyncMergeTarget;
   /**
-   * The most cycles of one session, and the most idle time-outs in a row while an opening or closing
-   * event is awaited; a session that needs more ends with `OfflineSyncCycleLimitException`.
+   * The most cycles of one session that bring no changes (a cycle that brings some has merged them and
+   * does not count), and the most idle time-outs in a row while an opening or closing event is awaited;
+   * a session that needs more ends with `OfflineSyncCycleLimitException`.
    */
   readonly maximumCycles?: number;
 }
@@ -302,8 +303,9 @@ export class OfflineSyncEngine {
       const peerSet = await moveAndThrowIfNot(iterator, OfflineSyncSpaceSet, this.maximumCycles);
       await state.adoptPeerGrants(peerSet.spaces);
 
-      for (let cycle = 1; ; cycle++) {
-        if (cycle > this.maximumCycles) {
+      // Only cycles that bring no changes count toward the limit: each one that does has merged them.
+      for (let idleCycles = 0; ;) {
+        if (idleCycles >= this.maximumCycles) {
           throw new OfflineSyncCycleLimitException(
             this.maximumCycles,
             state.hasIncompleteActiveHandshake
@@ -336,8 +338,13 @@ export class OfflineSyncEngine {
           return;
         }
         await this._applyCycleBatch(session, state, batch, onMerge);
+        const received = batch.changes.length > 0;
+        if (!received) idleCycles++;
 
         if (state.hasIncompleteActiveHandshake) continue;
+        // The peer may bound what one batch carries: after a batch with changes, merged and
+        // checkpointed above, ask again until a batch brings none.
+        if (received) continue;
         if (beganWithCheckpoints) break;
         if (state.sendableCheckpoints.size === 0) break;
       }

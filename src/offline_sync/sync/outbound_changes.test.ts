@@ -13,7 +13,7 @@ import { CrdtMergeInsert, CrdtMergeUpdate, type CrdtMergeChange, CrdtMergeDelete
 import { causallyOrderedChanges, changeHlc } from './change_helpers';
 import { collectPendingChanges, outboundSchema, type SpaceCheckpoints } from './outbound_changes';
 import { OfflineSyncIntegrityViolationException } from './sync_exceptions';
-import { randomUuid, withDeviceDatabase } from './testing/device_database';
+import { randomUuid, withDeviceDatabase } from '../../clients/todo/testing/device_database';
 
 const schema = outboundSchema(syncTables(), todoProtocol());
 const person = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000a1');

@@ -11,7 +11,7 @@ import { OfflineSyncSpaceRole } from '../protocol/enumerations';
 import { OfflineSyncSinceHlc } from '../protocol/sync/since_hlc';
 import { OfflineSyncSpaceGrant } from '../protocol/sync/space_grant';
 import { createSyncSinceHlc, OfflineSyncSpaceState } from './space_state';
-import { withDeviceDatabase } from './testing/device_database';
+import { withDeviceDatabase } from '../../clients/todo/testing/device_database';
 
 const person = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000a1');
 const shared = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000b2');

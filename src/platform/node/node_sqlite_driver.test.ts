@@ -121,6 +121,23 @@ describe('the Node SQLite pool', () => {
     await untracked.close();
   });
 
+  test('a statement run again by its text sees the schema and data as they are now', async () => {
+    const select = 'SELECT * FROM t ORDER BY id';
+    await pool.statement(`INSERT INTO t (name) VALUES ('a')`);
+    expect((await pool.statement(select)).rows).toEqual([[1, 'a', null]]);
+    await pool.statement('ALTER TABLE t ADD COLUMN extra INTEGER');
+    await pool.statement(`INSERT INTO t (name, extra) VALUES ('b', 7)`);
+    const again = await pool.statement(select);
+    expect(again.columns).toEqual(['id', 'name', 'data', 'extra']);
+    expect(again.rows).toEqual([
+      [1, 'a', null, null],
+      [2, 'b', null, 7],
+    ]);
+    // the same text on a reader, and many other texts in between, still answer right
+    for (let i = 0; i < 300; i++) await pool.read(`SELECT ${i}`);
+    expect((await pool.read(select)).rows).toHaveLength(2);
+  });
+
   test('integers beyond the safe range come back exact as bigint', async () => {
     const { rows } = await pool.read('SELECT 9007199254740993, -9007199254740993, 42');
     expect(rows[0]).toEqual([9007199254740993n, -9007199254740993n, 42]);
@@ -151,5 +168,54 @@ describe('the Node SQLite pool', () => {
     expect(order).toEqual(['first', 'second']);
     await second.close();
     expect((await pool.statement('SELECT count(*) FROM t')).rows).toEqual([[2]]);
+  });
+
+  test("inside another file's lock callback, a write to the file whose lock is held is still refused", async () => {
+    const other = await new NodeSqliteDriver().openPool(join(folder, 'other.sqlite'), {
+      readers: 0,
+      writerPragmas: [],
+      readerPragmas: [],
+    });
+    await pool.writeLock(async () => {
+      await other.writeLock(async (inner) => {
+        await inner.execute('CREATE TABLE u (id INTEGER PRIMARY KEY) STRICT');
+        await expect(pool.statement('SELECT 1')).rejects.toBeInstanceOf(SqliteLockError);
+        await expect(other.statement('SELECT 1')).rejects.toBeInstanceOf(SqliteLockError);
+      });
+      // the other file's lock is free again once its callback ended
+      expect((await other.statement('SELECT count(*) FROM u')).rows).toEqual([[0]]);
+    });
+    await other.close();
+  });
+
+  test('opening and closing many files leaves the cost of later asynchronous work unchanged', async () => {
+    const awaitMany = async () => {
+      for (let i = 0; i < 20_000; i++) await Promise.resolve(i);
+    };
+    const cost = async () => {
+      const samples: number[] = [];
+      for (let round = 0; round < 5; round++) {
+        const begin = process.hrtime.bigint();
+        await awaitMany();
+        samples.push(Number(process.hrtime.bigint() - begin));
+      }
+      return samples.sort((a, b) => a - b)[2]!;
+    };
+    await awaitMany();
+    const before = await cost();
+    const driver = new NodeSqliteDriver();
+    for (let i = 0; i < 500; i++) {
+      const opened = await driver.openPool(i % 2 === 0 ? join(folder, `many-${i}.sqlite`) : ':memory:', {
+        readers: 1,
+        writerPragmas: [],
+        readerPragmas: [],
+      });
+      await opened.writeTransaction(async (context) => context.execute('SELECT 1'));
+      await opened.close();
+    }
+    const after = await cost();
+    // Each scope left enabled would add its cost to every one of these promises; a leak of 500 makes
+    // the work many times slower, while noise stays well inside this bound.
+    expect(after / before).toBeLessThan(2.5);
   });
 });

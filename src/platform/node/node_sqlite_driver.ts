@@ -13,6 +13,7 @@ import {
   type SqliteResultSet,
   type SqliteValue,
 } from '../sqlite_driver';
+import { SharedAsyncScope, type AsyncScope } from '../write_lock';
 
 type Connection = BetterSqlite3.Database;
 
@@ -103,12 +104,41 @@ function extendedCodeOf(name: string): number {
   return primary ? primary[1] : 1;
 }
 
+/** Statements up to this length are kept prepared, by their text, for the next call with the same text. */
+const cachedStatementLength = 4096;
+const cachedStatementsPerConnection = 128;
+const schemaChange = /^\s*(?:CREATE|ALTER|DROP)\b/i;
+const preparedByConnection = new WeakMap<Connection, Map<string, BetterSqlite3.Statement>>();
+
+/**
+ * The connection's prepared statement for the text: the kept one when the same text ran lately (most
+ * recently used last, the oldest dropped first), else a new one. A statement that changes the schema
+ * empties the kept statements of every connection of its pool (see `NodeConnections`), since a kept
+ * `SELECT *` would go on naming the columns it was prepared with.
+ */
+function prepared(connection: Connection, sql: string): BetterSqlite3.Statement {
+  let cache = preparedByConnection.get(connection);
+  if (cache === undefined) preparedByConnection.set(connection, (cache = new Map()));
+  const kept = cache.get(sql);
+  if (kept !== undefined) {
+    cache.delete(sql);
+    cache.set(sql, kept);
+    return kept;
+  }
+  const statement = connection.prepare(sql);
+  statement.safeIntegers(true);
+  if (statement.reader) statement.raw(true);
+  if (sql.length <= cachedStatementLength) {
+    if (cache.size >= cachedStatementsPerConnection) cache.delete(cache.keys().next().value as string);
+    cache.set(sql, statement);
+  }
+  return statement;
+}
+
 function runOn(connection: Connection, sql: string): SqliteResultSet {
   try {
-    const statement = connection.prepare(sql);
-    statement.safeIntegers(true);
+    const statement = prepared(connection, sql);
     if (statement.reader) {
-      statement.raw(true);
       const columns = statement.columns().map((column) => column.name);
       const rows = statement.all() as SqliteValue[][];
       return { columns, rows: rows.map(normaliseRow) };
@@ -156,6 +186,9 @@ class NodeConnections implements SqliteConnections {
   }
 
   async runOnWriter(sql: string): Promise<SqliteResultSet> {
+    if (schemaChange.test(sql)) {
+      for (const connection of [this._writer, ...this._readers]) preparedByConnection.delete(connection);
+    }
     return runOn(this._writer, sql);
   }
 
@@ -201,7 +234,16 @@ export function openNodeSqliteConnections(path: string, options: SqlitePoolOptio
   return new NodeConnections(writer, readers);
 }
 
-const fileLocks = new FileWriteLocks(() => new AsyncLocalStorage<object>());
+// One tracker for every pool of the process: a tracker per file would stay enabled after its pool
+// closed, and each one slows every later promise of the process.
+const lockScopes = new SharedAsyncScope(new AsyncLocalStorage());
+
+/** A write-lock scope of its own, carried by the process's one tracker. */
+export function nodeLockScope(): AsyncScope<object> {
+  return lockScopes.view();
+}
+
+const fileLocks = new FileWriteLocks(nodeLockScope);
 
 /**
  * The Node pool: better-sqlite3 connections under a FIFO write lock that knows its own callbacks; pools
@@ -211,7 +253,7 @@ export class NodeSqliteDriver implements SqliteDriver {
   async openPool(path: string, options: SqlitePoolOptions): Promise<SqlitePool> {
     const connections = openNodeSqliteConnections(path, options);
     if (path === ':memory:') {
-      return new LockedSqlitePool(connections, { scope: new AsyncLocalStorage<object>() });
+      return new LockedSqlitePool(connections, { scope: nodeLockScope() });
     }
     const { lock, release } = fileLocks.acquire(resolve(path));
     return new LockedSqlitePool(connections, { lock, onClose: release });

@@ -31,10 +31,21 @@ let runtime: Promise<Runtime> | undefined;
 function loadRuntime(): Promise<Runtime> {
   runtime ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: vfsName, initialCapacity: 8 });
+    // When the handles cannot all be taken (another worker of this origin still holds them), the VFS
+    // would otherwise delete its folder, with every database in it, on the way out.
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: vfsName,
+      initialCapacity: 8,
+      preserveOnInitFailure: true,
+    });
     return { sqlite3, pool, vfs: pool.vfsName };
   })();
-  return runtime;
+  // A start that failed (the handles were still held elsewhere) is tried again by the next request.
+  const started = runtime;
+  started.catch(() => {
+    if (runtime === started) runtime = undefined;
+  });
+  return started;
 }
 
 interface Pool {
@@ -101,15 +112,43 @@ function fileNameOf(path: string): string {
   return path.startsWith('/') ? path : `/${path}`;
 }
 
+function prefixOf(folder: string): string {
+  return `${fileNameOf(folder).replace(/\/+$/, '')}/`;
+}
+
+/** The files the VFS keeps below the folder. */
+function filesBelow(state: Runtime, folder: string): string[] {
+  const prefix = prefixOf(folder);
+  return state.pool.getFileNames().filter((name) => name.startsWith(prefix));
+}
+
 /** Deletes every file the VFS keeps below the folder: databases, their journals and leftovers. */
 function removeFolder(state: Runtime, folder: string): void {
-  const prefix = `${fileNameOf(folder).replace(/\/+$/, '')}/`;
+  const prefix = prefixOf(folder);
   for (const pool of pools.values()) {
     if (pool.path.startsWith(prefix)) throw new Error('A database in the folder is open.');
   }
-  for (const name of state.pool.getFileNames()) {
-    if (name.startsWith(prefix)) state.pool.unlink(name);
+  for (const name of filesBelow(state, folder)) state.pool.unlink(name);
+}
+
+function closePool(id: number): void {
+  const pool = pools.get(id);
+  pools.delete(id);
+  if (pool) {
+    for (const reader of pool.readers) reader.close();
+    pool.writer.close();
   }
+}
+
+/**
+ * Closes what is still open and lets go of the VFS's file handles, so that another worker of this
+ * origin (the app started again in the same page) can take them. The worker takes no request after it.
+ */
+async function dispose(): Promise<void> {
+  for (const id of [...pools.keys()]) closePool(id);
+  if (runtime === undefined) return;
+  const state = await runtime.catch(() => null);
+  state?.pool.pauseVfs();
 }
 
 function poolOf(id: number): Pool {
@@ -121,6 +160,10 @@ function poolOf(id: number): Pool {
 async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerReply> {
   let state: Runtime | undefined;
   try {
+    if (request.type === 'dispose') {
+      await dispose();
+      return { id: request.id, ok: true };
+    }
     state = await loadRuntime();
     switch (request.type) {
       case 'open':
@@ -131,18 +174,14 @@ async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerReply> 
         if (!connection) throw new Error(`No reading connection ${request.connection}.`);
         return { id: request.id, ok: true, result: run(connection, request.sql) };
       }
-      case 'close': {
-        const pool = pools.get(request.pool);
-        pools.delete(request.pool);
-        if (pool) {
-          for (const reader of pool.readers) reader.close();
-          pool.writer.close();
-        }
+      case 'close':
+        closePool(request.pool);
         return { id: request.id, ok: true };
-      }
       case 'removeFolder':
         removeFolder(state, request.folder);
         return { id: request.id, ok: true };
+      case 'files':
+        return { id: request.id, ok: true, files: filesBelow(state, request.folder) };
     }
   } catch (error) {
     return { id: request.id, ok: false, error: failureOf(state?.sqlite3, error) };

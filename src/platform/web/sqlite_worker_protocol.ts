@@ -15,7 +15,11 @@ export type SqliteWorkerRequest =
     }
   | { readonly id: number; readonly type: 'close'; readonly pool: number }
   /** Deletes every file of the pool below the folder; refused while a database there is open. */
-  | { readonly id: number; readonly type: 'removeFolder'; readonly folder: string };
+  | { readonly id: number; readonly type: 'removeFolder'; readonly folder: string }
+  /** The names of the database files the pool keeps below the folder, for diagnostics. */
+  | { readonly id: number; readonly type: 'files'; readonly folder: string }
+  /** Closes every pool and releases the file handles; the last request the worker takes. */
+  | { readonly id: number; readonly type: 'dispose' };
 
 export interface SqliteWorkerFailure {
   readonly message: string;
@@ -24,5 +28,11 @@ export interface SqliteWorkerFailure {
 }
 
 export type SqliteWorkerReply =
-  | { readonly id: number; readonly ok: true; readonly result?: SqliteResultSet; readonly pool?: number }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly result?: SqliteResultSet;
+      readonly pool?: number;
+      readonly files?: readonly string[];
+    }
   | { readonly id: number; readonly ok: false; readonly error: SqliteWorkerFailure };

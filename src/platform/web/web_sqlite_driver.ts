@@ -25,6 +25,8 @@ class WorkerChannel {
     { resolve: (reply: Success) => void; reject: (error: Error) => void }
   >();
 
+  private _ended: Error | null = null;
+
   constructor(private readonly _worker: Worker) {
     _worker.onmessage = (event: MessageEvent<SqliteWorkerReply>) => {
       const reply = event.data;
@@ -44,11 +46,20 @@ class WorkerChannel {
   }
 
   send(request: Request): Promise<Success> {
+    if (this._ended) return Promise.reject(this._ended);
     const id = this._nextId++;
     return new Promise<Success>((resolve, reject) => {
       this._waiting.set(id, { resolve, reject });
       this._worker.postMessage({ ...request, id } as SqliteWorkerRequest);
     });
+  }
+
+  /** Stops the worker; what still waits for a reply fails, and so does every later request. */
+  terminate(): void {
+    this._ended = new Error('The SQLite driver is disposed.');
+    this._worker.terminate();
+    for (const waiting of this._waiting.values()) waiting.reject(this._ended);
+    this._waiting.clear();
   }
 }
 
@@ -85,6 +96,7 @@ class WorkerConnections implements SqliteConnections {
  */
 export class WebSqliteDriver implements SqliteDriver {
   private _channel: WorkerChannel | undefined;
+  private _disposed = false;
   private readonly _locks = new FileWriteLocks();
 
   private readonly _startWorker: () => Worker;
@@ -104,18 +116,46 @@ export class WebSqliteDriver implements SqliteDriver {
    * Fails while a database in the folder is open.
    */
   async removeFolder(folder: string): Promise<void> {
-    this._channel ??= new WorkerChannel(this._startWorker());
-    await this._channel.send({ type: 'removeFolder', folder });
+    await this._worker().send({ type: 'removeFolder', folder });
+  }
+
+  /** The names of the database files (journals too) the worker's pool keeps below the folder. */
+  async filesBelow(folder: string): Promise<readonly string[]> {
+    return (await this._worker().send({ type: 'files', folder })).files ?? [];
   }
 
   async openPool(path: string, options: SqlitePoolOptions): Promise<SqlitePool> {
-    this._channel ??= new WorkerChannel(this._startWorker());
-    const reply = await this._channel.send({ type: 'open', path, options });
+    const channel = this._worker();
+    const reply = await channel.send({ type: 'open', path, options });
     const { lock, release } = this._locks.acquire(path);
-    return new LockedSqlitePool(new WorkerConnections(this._channel, reply.pool!, options.readers), {
+    return new LockedSqlitePool(new WorkerConnections(channel, reply.pool!, options.readers), {
       lock,
       onClose: release,
       lockTimeoutMilliseconds: this._lockTimeout,
     });
+  }
+
+  private _worker(): WorkerChannel {
+    if (this._disposed) throw new Error('The SQLite driver is disposed.');
+    this._channel ??= new WorkerChannel(this._startWorker());
+    return this._channel;
+  }
+
+  /**
+   * Closes every database still open and ends the worker, after it has let go of its file handles:
+   * the VFS holds each file of the pool open for as long as it runs, and no other worker of this origin
+   * (the app started again in this page) can open them until then. Pools still open fail from now on.
+   */
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    const channel = this._channel;
+    this._channel = undefined;
+    if (!channel) return;
+    try {
+      await channel.send({ type: 'dispose' });
+    } finally {
+      channel.terminate();
+    }
   }
 }

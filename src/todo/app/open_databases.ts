@@ -36,6 +36,25 @@ export class OpenDatabases {
     return this._held.has(folder);
   }
 
+  /**
+   * Completes once every database in the folder or below it has closed, or when `timeoutMs` has passed
+   * first; answers whether they all closed.
+   */
+  async closedBelow(folder: string, timeoutMs: number): Promise<boolean> {
+    const prefix = `${folder.replace(/\/+$/, '')}/`;
+    const open = [...this._held]
+      .filter(([held]) => held === folder || held.startsWith(prefix))
+      .map(([, closed]) => closed.promise);
+    if (open.length === 0) return true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
+    try {
+      return await Promise.race([Promise.all(open).then(() => true), timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** Completes once the folder's database has closed (at once when none is open). */
   closed(folder: string): Promise<void> {
     return this._held.get(folder)?.promise ?? Promise.resolve();

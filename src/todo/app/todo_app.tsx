@@ -1,14 +1,14 @@
-import type { ReactNode } from 'react';
-import type { AppFrame } from '../../app/app/app_frame';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { useAppFrame, type AppFrame } from '../../app/app/app_frame';
 import { InstanceGate } from '../../app/app/instance_gate';
+import { PlainApp } from '../../app/app/plain_app';
 import { AssetCountryNames, AssetSubdivisionNames } from '../../app/instance';
 import type { LookSettings } from '../../app/look/look';
 import { LookCubitScope, useLookCubit } from '../../app/look/look_settings_card';
-import { SessionGate } from '../../app/session/session_gate';
 import { WhatsNewScope } from '../../app/whats_new/whats_new_view';
 import { useCubit } from '../../core/state/use_cubit';
 import type { TodoStart } from './todo_start';
-import { TodoPersonApp } from './todo_person_app';
+import type { TodoPersonApp as TodoPersonAppView } from './todo_person_app';
 
 /** The look settings of the look state holder above, rebuilt when they change. */
 function useLookSettings(): LookSettings {
@@ -18,8 +18,22 @@ function useLookSettings(): LookSettings {
 const countryNames = new AssetCountryNames();
 const subdivisionNames = new AssetSubdivisionNames();
 
-const personApp = (signedIn: Parameters<typeof TodoPersonApp>[0]['signedIn']): ReactNode => (
-  <TodoPersonApp signedIn={signedIn} />
+// The sign-in road and the person's application load when they are first shown.
+const SessionGate = lazy(async () => ({
+  default: (await import('../../app/session/session_gate')).SessionGate,
+}));
+const TodoPersonApp = lazy(async () => ({ default: (await import('./todo_person_app')).TodoPersonApp }));
+
+/** The launch screen in the person's look, while the code of what comes next loads. */
+function Loading() {
+  const frame = useAppFrame();
+  return <PlainApp look={useLookSettings()}>{frame.launchScreen}</PlainApp>;
+}
+
+const personApp = (signedIn: Parameters<typeof TodoPersonAppView>[0]['signedIn']): ReactNode => (
+  <Suspense fallback={<Loading />}>
+    <TodoPersonApp signedIn={signedIn} />
+  </Suspense>
 );
 
 /**
@@ -38,7 +52,11 @@ export function TodoApp({ start, frame }: { start: TodoStart; frame: AppFrame })
           subdivisionNames={subdivisionNames}
           open={start.open}
           readLook={async () => start.look.state.settings}
-          sessionGate={<SessionGate personApp={personApp} useLook={useLookSettings} />}
+          sessionGate={
+            <Suspense fallback={<Loading />}>
+              <SessionGate personApp={personApp} useLook={useLookSettings} />
+            </Suspense>
+          }
         />
       </LookCubitScope>
     </WhatsNewScope>

@@ -24,6 +24,9 @@ import { PaneWidths } from './pane_widths';
 
 const remindersLog = logChannel('Reminders');
 
+/** How long wiping an instance waits for its people's databases to close. */
+const PERSON_CLOSE_WAIT_MS = 10_000;
+
 /** The installed application as the platform names it. */
 export interface PackageInfo {
   readonly version: string;
@@ -75,10 +78,9 @@ export class TodoDevice {
   static readonly className = 'TodoDevice';
   private _notifications: NotificationAccess | null = null;
   private _locationAccess: LocationReminderAccess | null = null;
-  /** The people's databases open in this process, whichever instance they belong to. */
-  readonly openDatabases = new OpenDatabases();
-
   private constructor(
+    /** The people's databases open in this process, whichever instance they belong to. */
+    readonly openDatabases: OpenDatabases,
     readonly supportPath: string,
     readonly storage: InstanceStorage,
     readonly buildNumber: number | null,
@@ -95,11 +97,26 @@ export class TodoDevice {
   static async create(builtIn: Instance, platform: TodoPlatform): Promise<TodoDevice> {
     const info = await platform.packageInfo();
     const support = await platform.supportFolder();
-    const storage = new InstanceStorage(support.files, builtIn, platform.instanceSecrets);
+    const openDatabases = new OpenDatabases();
+    const remove = platform.removeDatabases;
+    const storage = new InstanceStorage(
+      support.files,
+      builtIn,
+      platform.instanceSecrets,
+      remove
+        ? async (folder) => {
+            // A person of the instance may still be closing after the switch away from it; the
+            // platform refuses to delete a database that is open.
+            await openDatabases.closedBelow(folder, PERSON_CLOSE_WAIT_MS);
+            await remove(folder);
+          }
+        : null,
+    );
     const buildNumber = AppCompatibility.buildOf(info.buildNumber);
     const paneWidths = await PaneWidths.open(support.files, 'panes.json');
     const reminders = await devicesReminders(platform);
     return new TodoDevice(
+      openDatabases,
       support.path,
       storage,
       buildNumber,

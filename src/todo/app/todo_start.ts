@@ -9,8 +9,8 @@ import {
 import { LookCubit } from '../../app/look/look_cubit';
 import { FileLookStore } from '../../app/look/look_store';
 import { FileWhatsNewStore, WhatsNew, type WhatsNewSource } from '../../app/whats_new/whats_new';
-import { registerFontLicenses } from '../../ui';
-import { TodoDependencies, type TodoDependenciesOptions } from './todo_dependencies';
+import { registerBundledLicenses, registerFontLicenses } from '../../ui';
+import type { TodoDependencies, TodoDependenciesOptions } from './todo_dependencies';
 import { TodoDevice, type TodoPlatform } from './todo_device';
 
 /** The application whose instances this app opens. */
@@ -55,6 +55,7 @@ export async function startTodo(
 ): Promise<TodoStart> {
   registerFontLicenses();
   registerCorvaneAppLicenses();
+  registerBundledLicenses();
   const builtIn = Instance.parse(builtInAddress);
   if (builtIn === null) throw new BuiltInInstanceInvalid();
   const device = await TodoDevice.create(builtIn, platform);
@@ -76,6 +77,10 @@ export async function startTodo(
     whatsNew,
     checker,
     hadInstance: choice.current !== null,
-    open: (instance) => TodoDependencies.create(instance, device, { syncOnce: options.syncOnce }),
+    // The accounts, keys and database code loads when an instance opens, not with the first screen.
+    open: async (instance) => {
+      const { TodoDependencies } = await import('./todo_dependencies');
+      return TodoDependencies.create(instance, device, { syncOnce: options.syncOnce });
+    },
   };
 }

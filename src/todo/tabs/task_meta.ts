@@ -1,5 +1,5 @@
 /** What a task row shows under its title, worked out from the to-do state without drawing anything. */
-import type { MaterialSymbol } from 'material-symbols';
+import type { IconSymbol as MaterialSymbol } from '../../ui/theme/icon';
 import type { PaletteColor } from '../../ui';
 import type { Day } from '../core/day';
 import type { TodoState } from '../core/state/todo_state';

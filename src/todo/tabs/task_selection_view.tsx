@@ -5,7 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { MaterialSymbol } from 'material-symbols';
+import type { IconSymbol as MaterialSymbol } from '../../ui/theme/icon';
 import {
   Icon,
   confirmDestructiveAction,

@@ -1,4 +1,5 @@
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { tieOverlayToHistory } from './overlay_history';
 
 /**
  * One open modal layer (a sheet or a dialog): it ends with a result, or with none when dismissed.
@@ -105,10 +106,22 @@ export class Overlay {
 const OverlayContext = createContext<Overlay | null>(null);
 const RouteContext = createContext<OverlayRoute<never> | null>(null);
 
-/** Holds the application's modal layers and draws them above `children`. */
-export function OverlayHost({ children, overlay }: { children: ReactNode; overlay?: Overlay }) {
+/**
+ * Holds the application's modal layers and draws them above `children`. With `tiedToHistory`, the
+ * browser's back button (and the Android back gesture) closes the top layer first (`OverlayHistory`).
+ */
+export function OverlayHost({
+  children,
+  overlay,
+  tiedToHistory = false,
+}: {
+  children: ReactNode;
+  overlay?: Overlay;
+  tiedToHistory?: boolean;
+}) {
   const own = useMemo(() => overlay ?? new Overlay(), [overlay]);
   const entries = useSyncExternalStore(own.subscribe, own.snapshot, own.snapshot);
+  useEffect(() => (tiedToHistory ? tieOverlayToHistory(own) : undefined), [own, tiedToHistory]);
   return (
     <OverlayContext.Provider value={own}>
       {children}

@@ -1,19 +1,19 @@
-import 'material-symbols/outlined.css';
-import type { MaterialSymbol } from 'material-symbols';
 import type { CSSProperties } from 'react';
+import { iconPaths, type IconSymbol } from './icon_paths';
 import { useIconStyle } from './icon_style';
 
+export type { IconSymbol } from './icon_paths';
+
 /**
- * A glyph of the application's icon font. Icons whose exact glyph matters carry the code point the
- * application's own font gives them; on the web each is drawn with the bundled symbol font's glyph
- * of the same picture.
+ * A symbol of the application's icon set. Icons whose exact glyph matters carry the code point the
+ * application's own icon font gives them; on the web each is drawn with the symbol of the same picture.
  */
 export interface AppIcon {
-  readonly symbol: MaterialSymbol;
+  readonly symbol: IconSymbol;
   readonly codePoint?: number;
 }
 
-function glyph(codePoint: number, symbol: MaterialSymbol): AppIcon {
+function glyph(codePoint: number, symbol: IconSymbol): AppIcon {
   return Object.freeze({ codePoint, symbol });
 }
 
@@ -32,8 +32,13 @@ export function iconByCodePoint(codePoint: number): AppIcon | undefined {
   return Object.values(AppIcons).find((icon) => icon.codePoint === codePoint);
 }
 
+/** The path of a symbol, outlined or filled. */
+export function iconPath(symbol: IconSymbol, filled = false): string {
+  return iconPaths[symbol][filled ? 1 : 0];
+}
+
 export interface IconProps {
-  readonly icon: AppIcon | MaterialSymbol;
+  readonly icon: AppIcon | IconSymbol;
   /** Size in pixels; the surrounding icon size (24 by default) when not given. */
   readonly size?: number;
   /** A CSS colour; the surrounding icon colour when not given. */
@@ -49,23 +54,23 @@ export function Icon({ icon, size, color, filled, style, className }: IconProps)
   const symbol = typeof icon === 'string' ? icon : icon.symbol;
   const px = size ?? surrounding.size;
   return (
-    <span
+    <svg
       aria-hidden="true"
-      className={['material-symbols-outlined', className].filter(Boolean).join(' ')}
+      focusable="false"
+      data-icon={symbol}
+      className={className}
+      viewBox="0 -960 960 960"
+      width={px}
+      height={px}
+      fill="currentColor"
       style={{
-        fontSize: px,
-        width: px,
-        height: px,
-        lineHeight: 1,
-        overflow: 'hidden',
+        display: 'inline-block',
         flex: 'none',
-        userSelect: 'none',
         color: color ?? surrounding.color ?? 'inherit',
-        fontVariationSettings: `'FILL' ${filled ? 1 : 0}, 'wght' 400, 'GRAD' 0, 'opsz' ${Math.min(48, Math.max(20, px))}`,
         ...style,
       }}
     >
-      {symbol}
-    </span>
+      <path d={iconPath(symbol, filled)} />
+    </svg>
   );
 }

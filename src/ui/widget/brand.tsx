@@ -1,6 +1,6 @@
-import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import { cssColor } from '../theme/color';
+import { AppLinearProgress } from './linear_progress';
 
 /** The product's wordmark: "Corvane" over the second word. Hidden from assistive technology. */
 export function BrandWordmark({ secondWord }: { secondWord: string }) {
@@ -60,7 +60,7 @@ export function LaunchScreen(props: { appIcon: string; secondWord: string; seman
         </span>
         <span style={{ height: 32 }} />
         <span aria-hidden="true" style={{ width: 120, display: 'block' }}>
-          <LinearProgress />
+          <AppLinearProgress />
         </span>
       </h1>
     </main>

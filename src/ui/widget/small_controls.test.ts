@@ -84,18 +84,21 @@ test('icons named by code point map to their glyphs', () => {
   expect(iconByCodePoint(0x1234)).toBeUndefined();
 });
 
-test('the font licence is registered once and its text read only when collected', async () => {
+test('the licences of the font and the icon set are registered once and read only when collected', async () => {
   const registry = new LicenseRegistry();
   const reads: string[] = [];
   const read = async (url: string) => {
     reads.push(url);
-    return 'SIL Open Font License';
+    return url.includes('noto-sans') ? 'SIL Open Font License' : 'Apache License';
   };
   registerFontLicenses(registry, read);
   registerFontLicenses(registry, read);
-  expect(registry.size).toBe(1);
+  expect(registry.size).toBe(2);
   expect(reads).toHaveLength(0);
   const entries = await registry.collect();
-  expect(entries).toEqual([{ packages: ['Noto Sans'], text: 'SIL Open Font License' }]);
-  expect(reads).toHaveLength(1);
+  expect(entries).toEqual([
+    { packages: ['Noto Sans'], text: 'SIL Open Font License' },
+    { packages: ['Material Symbols'], text: 'Apache License' },
+  ]);
+  expect(reads).toHaveLength(2);
 });

@@ -112,6 +112,11 @@ export function useSnackBarMessenger(): SnackBarMessenger {
   return messenger;
 }
 
+/** The nearest messenger, or null outside any `SnackBarMessengerScope`. */
+export function useSnackBarMessengerMaybe(): SnackBarMessenger | null {
+  return useContext(MessengerContext);
+}
+
 /** Replaces the snack bar on show with one offering "Undo"; it closes by itself after 3 seconds. */
 export function showUndoSnackBar(messenger: SnackBarMessenger, message: string, onUndo: () => void): void {
   messenger.hideCurrent();

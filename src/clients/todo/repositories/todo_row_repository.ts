@@ -26,9 +26,16 @@ export type TodoRecordType<
 abstract class TodoRowRepositoryBase<Row extends TableRow<UuidValue>, Tb extends Table<UuidValue>> {
   constructor(readonly record: TodoRecordType<Row, Tb>) {}
 
-  /** The record as stored, with the id the database gave it when it had none; in a write of its own. */
-  insertRow(session: DatabaseSession, row: Row): Promise<Row> {
-    return session.db.insertRow(this.record, row);
+  /**
+   * The record as stored, with the id the database gave it when it had none; in the given transaction,
+   * else in a write of its own.
+   */
+  insertRow(
+    session: DatabaseSession,
+    row: Row,
+    options: { readonly transaction?: TransactionArgument } = {},
+  ): Promise<Row> {
+    return session.db.insertRow(this.record, row, { transaction: options.transaction });
   }
 
   /** The matching rows; only the condition, the ordering (ascending) and the transaction reach the database. */

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach } from 'vitest';
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openNodeSqliteConnections } from '../../../platform/node/node_sqlite_driver';
+import { nodeLockScope, openNodeSqliteConnections } from '../../../platform/node/node_sqlite_driver';
 import { LockedSqlitePool, type SqliteConnections, type SqliteDriver } from '../../../platform/sqlite_driver';
 import { ClientDatabaseSession } from '../../interface/client_database_session';
 import type { DatabaseSerializationManager } from '../../interface/database_serialization_manager';
@@ -33,7 +32,7 @@ export function recordingDriver(sent: string[]): SqliteDriver {
           return inner.close();
         },
       };
-      return new LockedSqlitePool(connections, { scope: new AsyncLocalStorage<object>() });
+      return new LockedSqlitePool(connections, { scope: nodeLockScope() });
     },
   };
 }

@@ -176,3 +176,23 @@ export function copyWithSpaceId<T extends TableRow>(row: T, spaceId: number | nu
   const copyable = row as unknown as { copyWith(changes: { spaceId: number | null }): T };
   return copyable.copyWith({ spaceId });
 }
+
+/** Whether the row's class lets its `spaceId` be set (an accessor with a setter). */
+function hasSpaceIdSetter(row: object): boolean {
+  for (let proto = Object.getPrototypeOf(row) as object | null; proto !== null;) {
+    const descriptor = Object.getOwnPropertyDescriptor(proto, 'spaceId');
+    if (descriptor !== undefined) return descriptor.set !== undefined;
+    proto = Object.getPrototypeOf(proto) as object | null;
+  }
+  return false;
+}
+
+/**
+ * The row without its space id, for a row that this read made and nobody else holds: cleared in place
+ * where its class allows, so that a large read does not build every record twice; otherwise a copy.
+ */
+export function clearedSpaceIdOfFreshRow<T extends TableRow>(row: T): T {
+  if (!hasSpaceIdSetter(row)) return copyWithSpaceId(row, null);
+  (row as unknown as { spaceId: number | null }).spaceId = null;
+  return row;
+}

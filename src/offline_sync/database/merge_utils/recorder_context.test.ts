@@ -134,9 +134,9 @@ describe('CRDT rows, tombstones and visibility', () => {
         t,
       );
     });
-    expect(database.sent.filter((sql) => sql.startsWith('INSERT INTO "crdt_data_tombstone"'))).toHaveLength(
-      2,
-    );
+    // The two new tombstones go out together, in one statement of two rows.
+    const inserted = database.sent.filter((sql) => sql.startsWith('INSERT INTO "crdt_data_tombstone"'));
+    expect(inserted.map((sql) => sql.split('), (').length)).toEqual([2]);
     expect(database.sent.filter((sql) => sql.startsWith('UPDATE "crdt_data_tombstone"'))).toHaveLength(1);
     const tombstones = await inTransaction(async (t) =>
       repositories.crdtDataDeleted.find(harness.recorderContext.databaseSession, {

@@ -13,7 +13,6 @@ import { UpdateTable } from '../../../database/concepts/update_table';
 import { enumValueType } from '../../../database/concepts/value_type';
 import { EnumSerialization } from '../../../database/generated/enum_serialization';
 import { CrdtProjectionReason } from '../../protocol/enumerations';
-import '../../protocol/protocol';
 import { dynamicValue, writeNullableDynamic } from '../../protocol/wire_types';
 import { RelationInclude, SyncTable, registerRecord, relationTo, syncRecord } from '../record_support';
 import { anyValueType } from '../value_types';

@@ -8,12 +8,20 @@ import type { TableRelation } from '../../../database/concepts/table_relation';
 import { UpdateTable } from '../../../database/concepts/update_table';
 import { baseHlcFields } from '../../protocol/hlc/base';
 import { CrdtNode, type CrdtNodeInclude, CrdtNodeTable } from '../node/node';
-import { RelationInclude, SyncTable, registerRecord, relationTo, syncRecord } from '../record_support';
+import {
+  RelationInclude,
+  SyncTable,
+  registerRecord,
+  relationTo,
+  syncRecord,
+  relatedTable,
+  tableOf,
+} from '../record_support';
 import { CrdtSchemaColumn, type CrdtSchemaColumnInclude, CrdtSchemaColumnTable } from '../schema/column';
 import {
-  CrdtDataAttemptedValue,
+  type CrdtDataAttemptedValue,
   type CrdtDataAttemptedValueInclude,
-  CrdtDataAttemptedValueTable,
+  type CrdtDataAttemptedValueTable,
 } from './attempted_value';
 import { CrdtDataRow, type CrdtDataRowInclude, CrdtDataRowTable } from './row';
 
@@ -45,8 +53,8 @@ export class CrdtDataFieldTable extends SyncTable {
       },
       attemptedValue: {
         here: () => CrdtDataField.t.id,
-        there: () => CrdtDataAttemptedValue.t.fieldId,
-        make: (relation) => new CrdtDataAttemptedValueTable(relation),
+        there: () => tableOf<CrdtDataAttemptedValueTable>('CrdtDataAttemptedValue').fieldId,
+        make: relatedTable('CrdtDataAttemptedValue'),
       },
     });
   }

@@ -24,10 +24,12 @@ import {
   relationTo,
   rowUuid,
   syncRecord,
+  relatedTable,
+  tableOf,
 } from '../record_support';
 import { CrdtSchemaTable, type CrdtSchemaTableInclude, CrdtSchemaTableTable } from '../schema/table';
-import { CrdtDataDeleted, type CrdtDataDeletedInclude, CrdtDataDeletedTable } from './deleted';
-import { CrdtDataField, type CrdtDataFieldInclude, CrdtDataFieldTable } from './field';
+import type { CrdtDataDeleted, CrdtDataDeletedInclude, CrdtDataDeletedTable } from './deleted';
+import type { CrdtDataField, CrdtDataFieldInclude, CrdtDataFieldTable } from './field';
 
 /** The table "crdt_data_rows": the CRDT identity, insert clock and visibility of one domain row. */
 export class CrdtDataRowTable extends SyncTable {
@@ -65,13 +67,13 @@ export class CrdtDataRowTable extends SyncTable {
       },
       deleted: {
         here: () => CrdtDataRow.t.id,
-        there: () => CrdtDataDeleted.t.rowId,
-        make: (relation) => new CrdtDataDeletedTable(relation),
+        there: () => tableOf<CrdtDataDeletedTable>('CrdtDataDeleted').rowId,
+        make: relatedTable('CrdtDataDeleted'),
       },
       fields: {
         here: () => CrdtDataRow.t.id,
-        there: () => CrdtDataField.t.rowId,
-        make: (relation) => new CrdtDataFieldTable(relation),
+        there: () => tableOf<CrdtDataFieldTable>('CrdtDataField').rowId,
+        make: relatedTable('CrdtDataField'),
         many: true,
       },
     });

@@ -15,12 +15,14 @@ import {
   relationTo,
   rowUuid,
   syncRecord,
+  relatedTable,
+  tableOf,
 } from '../record_support';
 import { CrdtNode, type CrdtNodeInclude, CrdtNodeTable } from './node';
 import {
-  OfflineSyncSpaceNode,
+  type OfflineSyncSpaceNode,
   type OfflineSyncSpaceNodeInclude,
-  OfflineSyncSpaceNodeTable,
+  type OfflineSyncSpaceNodeTable,
 } from './space_node';
 
 /** The table "offline_sync_spaces": a sync space known to this database. */
@@ -38,8 +40,8 @@ export class OfflineSyncSpaceTable extends SyncTable {
       },
       nodes: {
         here: () => OfflineSyncSpace.t.id,
-        there: () => OfflineSyncSpaceNode.t.spaceId,
-        make: (relation) => new OfflineSyncSpaceNodeTable(relation),
+        there: () => tableOf<OfflineSyncSpaceNodeTable>('OfflineSyncSpaceNode').spaceId,
+        make: relatedTable('OfflineSyncSpaceNode'),
         many: true,
       },
     });

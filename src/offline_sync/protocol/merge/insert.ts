@@ -1,4 +1,3 @@
-import '../protocol';
 import { offlineSyncModule } from '../module';
 import { dynamicValue } from '../wire_types';
 import { changeFields, crdtMergeChangeType } from './change';

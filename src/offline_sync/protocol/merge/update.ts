@@ -1,7 +1,6 @@
 import { isJsonObject, ownValue, type JsonValue } from '../../../core/model/json';
 import { optional } from '../../../core/model/model';
 import { text } from '../../../core/model/wire_type';
-import '../protocol';
 import { offlineSyncModule } from '../module';
 import { dynamicValue, writeNullableDynamic } from '../wire_types';
 import { changeFields, crdtMergeChangeType } from './change';

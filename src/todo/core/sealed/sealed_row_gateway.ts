@@ -23,12 +23,29 @@ export interface SealedRow {
   readonly id: string;
 }
 
-/** The row store of one kind of sealed content. It knows nothing of keys or payload formats. */
+/**
+ * One open transaction of a store, handed to the body of `SealedRowGateway.transaction`: the reads and
+ * writes given it run inside that transaction, and only while the body runs.
+ */
+export interface RowScope {
+  readonly store: SealedRowGateway;
+}
+
+/**
+ * The row store of one kind of sealed content. It knows nothing of keys or payload formats. Every
+ * operation runs by itself, or, given a scope, inside that transaction of the store.
+ */
 export interface SealedRowGateway {
+  /**
+   * Runs the body in one transaction of the store: no merge lands between its reads and its writes,
+   * and its writes are kept all together or not at all. Writes are noted in the write log (and a sync
+   * is asked for) once it is over. A body must not wait for other writes to the store.
+   */
+  transaction<R>(body: (scope: RowScope) => Promise<R>): Promise<R>;
   /** Every row the store shows, in ascending id order. */
-  rows(): Promise<readonly SealedRow[]>;
+  rows(scope?: RowScope): Promise<readonly SealedRow[]>;
   /** The rows with these ids that the store shows, in ascending id order. */
-  rowsWithIds(ids: ReadonlySet<string>): Promise<readonly SealedRow[]>;
+  rowsWithIds(ids: ReadonlySet<string>, scope?: RowScope): Promise<readonly SealedRow[]>;
   /**
    * The ids of the table's rows written on this device, shared by every gateway of the table over the
    * same store; noted once each write is done. Merged remote changes are in it only when their merge
@@ -36,11 +53,11 @@ export interface SealedRowGateway {
    */
   readonly writeLog: WriteLog;
   /** Inserts one new row. */
-  insert(row: SealedRow): Promise<void>;
+  insert(row: SealedRow, scope?: RowScope): Promise<void>;
   /** Replaces the envelope of an existing row; a row that is not there is left alone. */
-  update(id: string, envelope: Envelope): Promise<void>;
+  update(id: string, envelope: Envelope, scope?: RowScope): Promise<void>;
   /** Empties and deletes the rows. */
-  delete(ids: Iterable<string>): Promise<void>;
+  delete(ids: Iterable<string>, scope?: RowScope): Promise<void>;
   /** One signal whenever a running sync merged remote changes into the store. */
   readonly remoteChanges: RemoteChanges;
 }

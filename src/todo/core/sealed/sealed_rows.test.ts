@@ -123,6 +123,28 @@ describe('sealed rows', () => {
     expect(await asProject.rows.all()).toEqual([{ content: null, id: idA }]);
   });
 
+  it('shows a row the store blanked under a key it holds as not openable, whatever the kind reads', async () => {
+    const p = person();
+    const task = await sealedBy(p, idA, { title: 'secret' });
+    // A kind whose reader takes any bytes, even none, as content.
+    const text = new SealedRows<string>({
+      gateway: p.gateway,
+      keys: p.keys,
+      kind: 'task',
+      encode: (value) => new TextEncoder().encode(value),
+      decode: (bytes) => new TextDecoder().decode(bytes),
+    });
+    p.gateway.put({ id: idA, envelope: { ...task, payload: new Uint8Array(0) } });
+    p.gateway.put({ id: idB, envelope: { keyId: task.keyId, nonce: null, payload: new Uint8Array(0) } });
+    expect(await text.all()).toEqual([
+      { content: null, id: idA },
+      { content: null, id: idB },
+    ]);
+    // Content that is empty on purpose is sealed, and reads back as itself.
+    await text.update(idA, '');
+    expect((await text.all())[0]).toEqual({ content: '', id: idA });
+  });
+
   it('logs a payload it cannot decode with a fixed sentence and the type name only', async () => {
     const p = person();
     const throwing = new SealedRows<Note>({

@@ -1,8 +1,8 @@
 import { v7 as uuidV7 } from 'uuid';
 import { errorTypeName, logChannel, type LogChannel } from '../../../core/log/log';
 import { PayloadEnvelope, type Opened } from '../../../keys';
-import type { TodoKeys } from '../keys/todo_keys';
-import type { Envelope, SealedRow, SealedRowGateway } from './sealed_row_gateway';
+import { KeysMissing, type TodoKeys } from '../keys/todo_keys';
+import type { Envelope, RowScope, SealedRow, SealedRowGateway } from './sealed_row_gateway';
 import type { Signals } from './sync_requests';
 
 /** The kind word of each sealed table: its table name, bound into every payload's associated data. */
@@ -58,6 +58,22 @@ function copyOf(envelope: Envelope): Envelope {
 export interface StoredRow<T> {
   readonly content: T | null;
   readonly id: string;
+}
+
+/**
+ * The rows of one kind inside one transaction of the store: what a read-then-write operation reads and
+ * writes through it, no merge can change in between. Only for use while the transaction's body runs.
+ */
+export interface SealedRowsInTransaction<T> {
+  /** As `SealedRows.all`, read inside the transaction. */
+  all(): Promise<StoredRow<T>[]>;
+  /** Whether a row with exactly this id exists, readable or not. */
+  has(id: string): Promise<boolean>;
+  insert(content: T, id?: string): Promise<string>;
+  update(id: string, content: T): Promise<void>;
+  /** Seals every entry first (a failure writes nothing), then writes them in order. */
+  updateAll(contents: ReadonlyMap<string, T>): Promise<void>;
+  delete(ids: Iterable<string>): Promise<void>;
 }
 
 export interface SealedRowsOptions<T> {
@@ -122,9 +138,27 @@ export class SealedRows<T> {
 
   /** Every row of the kind, sorted by id; rows that cannot be opened or read have content null. */
   all(): Promise<StoredRow<T>[]> {
-    const read = this._reading.then(() => this._readAll());
-    this._reading = read.catch(() => {});
-    return read;
+    return this._queued(() => this._readAll());
+  }
+
+  /** Reads run one after the other, so that each keeps the rows as it read them. */
+  private _queued(read: () => Promise<StoredRow<T>[]>): Promise<StoredRow<T>[]> {
+    const next = this._reading.then(read);
+    this._reading = next.catch(() => {});
+    return next;
+  }
+
+  /**
+   * Every row as the open transaction shows it: read in full, because a merge committed just before
+   * the transaction may not be in the write log yet. Rows whose envelope did not change stay opened.
+   */
+  private async _readAllIn(scope: RowScope): Promise<StoredRow<T>[]> {
+    await this._keys.refresh();
+    const version = this._gateway.writeLog.version;
+    const epoch = this._remoteEpoch;
+    this._replace(await this._gateway.rows(scope));
+    this._current = this._remote !== null && this._remoteEpoch === epoch ? version : null;
+    return this._order.map((id) => ({ content: this._opened.get(id)!.content, id }));
   }
 
   private async _readAll(): Promise<StoredRow<T>[]> {
@@ -184,22 +218,65 @@ export class SealedRows<T> {
   }
 
   /**
+   * Runs a read-then-write operation in one transaction of the store: its reads and writes through
+   * `rows` see and change the rows with no merge in between, and its writes stay all or none. One
+   * signal follows a commit that wrote. The key to seal with is made before the transaction begins.
+   */
+  async transaction<R>(body: (rows: SealedRowsInTransaction<T>) => Promise<R>): Promise<R> {
+    try {
+      await this._keys.keyToWrite();
+    } catch (error) {
+      // Without the account's keys only writes fail, each with this same error.
+      if (!(error instanceof KeysMissing)) throw error;
+    }
+    let wrote = false;
+    const result = await this._gateway.transaction((scope) => {
+      const written = <A extends unknown[], V>(write: (...args: A) => Promise<V>) => {
+        return (...args: A): Promise<V> => {
+          wrote = true;
+          return write(...args);
+        };
+      };
+      return body({
+        all: () => this._queued(() => this._readAllIn(scope)),
+        has: async (id) =>
+          (await this._gateway.rowsWithIds(new Set([id]), scope)).some((row) => row.id === id),
+        insert: written((content: T, id?: string) => this._insert(content, id, scope)),
+        update: written((id: string, content: T) => this._update(id, content, scope)),
+        updateAll: written((contents: ReadonlyMap<string, T>) => this._updateAll(contents, scope)),
+        delete: written((ids: Iterable<string>) => this._gateway.delete(ids, scope)),
+      });
+    });
+    if (wrote) this._signal();
+    return result;
+  }
+
+  /**
    * Seals and inserts a row under the given id, or a new time-ordered one; gives the id. Ids are
    * sealed in the lower case the stores keep them in: a payload bound to another spelling of its row id
    * could never be opened again.
    */
   async insert(content: T, id?: string): Promise<string> {
-    const rowId = id === undefined ? uuidV7() : id.toLowerCase();
-    await this._gateway.insert({ envelope: await this._sealed(rowId, content), id: rowId });
+    const rowId = await this._insert(content, id);
     this._signal();
+    return rowId;
+  }
+
+  private async _insert(content: T, id?: string, scope?: RowScope): Promise<string> {
+    const rowId = id === undefined ? uuidV7() : id.toLowerCase();
+    await this._gateway.insert({ envelope: await this._sealed(rowId, content), id: rowId }, scope);
     return rowId;
   }
 
   /** Seals the content for the row and overwrites the row's envelope. */
   async update(id: string, content: T): Promise<void> {
-    const rowId = id.toLowerCase();
-    await this._gateway.update(rowId, await this._sealed(rowId, content));
+    await this._update(id, content);
     this._signal();
+  }
+
+  private async _update(id: string, content: T, scope?: RowScope): Promise<void> {
+    const rowId = id.toLowerCase();
+    await this._gateway.update(rowId, await this._sealed(rowId, content), scope);
   }
 
   /**
@@ -208,16 +285,26 @@ export class SealedRows<T> {
    */
   async updateAll(contents: ReadonlyMap<string, T>): Promise<void> {
     if (contents.size === 0) return;
-    const sealed = new Map<string, Envelope>();
-    for (const [id, content] of contents) {
-      const rowId = id.toLowerCase();
-      sealed.set(rowId, await this._sealed(rowId, content));
-    }
+    const sealed = await this._sealAll(contents);
     try {
       for (const [id, envelope] of sealed) await this._gateway.update(id, envelope);
     } finally {
       this._signal();
     }
+  }
+
+  private async _updateAll(contents: ReadonlyMap<string, T>, scope: RowScope): Promise<void> {
+    for (const [id, envelope] of await this._sealAll(contents))
+      await this._gateway.update(id, envelope, scope);
+  }
+
+  private async _sealAll(contents: ReadonlyMap<string, T>): Promise<Map<string, Envelope>> {
+    const sealed = new Map<string, Envelope>();
+    for (const [id, content] of contents) {
+      const rowId = id.toLowerCase();
+      sealed.set(rowId, await this._sealed(rowId, content));
+    }
+    return sealed;
   }
 
   /** Deletes the rows; signals also for none. */

@@ -2,14 +2,14 @@
  * A person's rows kept open on one device while another device's changes are merged into its
  * offline-sync database: every merged row is seen, and a re-read fetches only the rows the merge named.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { todoProtocol } from '../../../clients/todo/protocol';
 import { syncTables } from '../../../clients/todo/todo_tables';
-import { AccountKeys, loadSodium, SodiumContentCipher } from '../../../keys';
+import { AccountKeys, loadSodium } from '../../../keys';
 import { MergedRows } from '../../../offline_sync/crdt/merged_rows';
 import type { OfflineSyncDatabaseSession } from '../../../offline_sync/database/offline_sync_database';
 import type { CrdtMergeChange } from '../../../offline_sync/protocol/merge/change';
-import { changeHlc, maxChangeHlc } from '../../../offline_sync/sync/change_helpers';
+import { changeHlc } from '../../../offline_sync/sync/change_helpers';
 import { OfflineSyncEngine } from '../../../offline_sync/sync/offline_sync_engine';
 import { collectPendingChanges, outboundSchema } from '../../../offline_sync/sync/outbound_changes';
 import {
@@ -27,13 +27,15 @@ import { AsyncQueue } from '../../../platform/rpc/async_queue';
 import { UuidValue } from '../../../core/model';
 import { SyncProjectGateway } from '../../feature/project/data/sync_project_gateway';
 import { SyncTaskGateway } from '../../feature/task/data/sync_task_gateway';
-import type { Hlc } from '../../../offline_sync/hlc/hlc';
 import { decodeJson, encodeJson } from '../json_codec';
-import { SyncContentKeyGateway } from '../keys/sync_content_key_gateway';
-import { secretKeysOf } from '../keys/testing/memory_content_keys';
-import { TodoKeys } from '../keys/todo_keys';
 import { SealedRows, type SealedKind } from './sealed_rows';
-import { openPersonDatabase, syncRecorder, testPerson } from './testing/person_database';
+import {
+  personDevice,
+  sendChanges,
+  type PersonDatabase,
+  withTwoPersonDatabases,
+  testPerson,
+} from './testing/person_database';
 
 const sodium = await loadSodium();
 const account = AccountKeys.generate(sodium);
@@ -44,17 +46,9 @@ const idB = '01936f4e-5a6b-7c8d-9e0f-00000000000b';
 const idC = '01936f4e-5a6b-7c8d-9e0f-00000000000c';
 const idD = '01936f4e-5a6b-7c8d-9e0f-00000000000d';
 
-type Person = Awaited<ReturnType<typeof openPersonDatabase>>;
-
 /** One device of the person: its database, a sync service stand-in and the task and project rows. */
-async function device(person: Person) {
-  const session = await person.offlineSync();
-  const sync = syncRecorder();
-  const keys = new TodoKeys(
-    new SyncContentKeyGateway(session, sync),
-    new SodiumContentCipher(),
-    secretKeysOf(account),
-  );
+async function device(person: PersonDatabase) {
+  const { session, sync, keys } = await personDevice(person, account);
   const rowsOf = (kind: SealedKind, gateway: SyncTaskGateway | SyncProjectGateway) => {
     const rows = new SealedRows<string>({
       gateway,
@@ -72,28 +66,7 @@ async function device(person: Person) {
 
 const titles = async (rows: SealedRows<string>) => (await rows.all()).map((row) => [row.id, row.content]);
 
-let here: Person;
-let there: Person;
-beforeEach(async () => {
-  [here, there] = await Promise.all([openPersonDatabase(), openPersonDatabase()]);
-});
-afterEach(async () => {
-  await Promise.all([here.close(), there.close()]);
-});
-
-/** Hands the other device's changes made after `after` to this one, as a sync would; their clock. */
-async function sendChanges(
-  from: OfflineSyncDatabaseSession,
-  to: OfflineSyncDatabaseSession,
-  after: Hlc | null,
-) {
-  const all = await collectPendingChanges(from.wrapped, new Map([[testPerson, []]]), schema);
-  const changes: CrdtMergeChange[] = all.filter(
-    (change) => after === null || changeHlc(change).greaterThan(after),
-  );
-  await to.db.mergeChanges(changes, testPerson);
-  return maxChangeHlc(all);
-}
+const devices = withTwoPersonDatabases();
 
 const sharedSpace = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000b2');
 const hash = OfflineSyncEngine.computeSyncTablesHash(syncTables(), todoProtocol().targetTableDefinitions());
@@ -137,8 +110,8 @@ async function runSession(
 
 describe('rows kept open through merges of another device\u2019s changes', () => {
   it('sees an update, a delete and an insert of a merge, reading only the rows it named', async () => {
-    const mine = await device(here);
-    const theirs = await device(there);
+    const mine = await device(devices.here);
+    const theirs = await device(devices.there);
     for (const [id, title] of [
       [idA, 'a'],
       [idB, 'b'],
@@ -202,8 +175,8 @@ describe('rows kept open through merges of another device\u2019s changes', () =>
   });
 
   it('reads everything after a merge it was not told the rows of', async () => {
-    const mine = await device(here);
-    const theirs = await device(there);
+    const mine = await device(devices.here);
+    const theirs = await device(devices.there);
     await theirs.tasks.rows.insert('a', idA);
     const told = vi.spyOn(mine.session.db, 'listenToMerges');
     const clock = await sendChanges(theirs.session, mine.session, null);
@@ -216,7 +189,7 @@ describe('rows kept open through merges of another device\u2019s changes', () =>
     const changes = (
       await collectPendingChanges(theirs.session.wrapped, new Map([[testPerson, []]]), schema)
     ).filter((change) => changeHlc(change).greaterThan(clock!));
-    const elsewhere = await here.offlineSync();
+    const elsewhere = await devices.here.offlineSync();
     await elsewhere.db.mergeChanges(changes, testPerson);
     mine.sync.merged();
     expect(await titles(mine.tasks.rows)).toEqual([[idA, 'a, merged elsewhere']]);
@@ -224,7 +197,7 @@ describe('rows kept open through merges of another device\u2019s changes', () =>
 
     // A merge that could not name its rows.
     const [[listener]] = told.mock.calls as [[(rows: MergedRows) => void]];
-    await here.plain.db.unsafeExecute(`UPDATE "task" SET "payload" = x'00'`);
+    await devices.here.plain.db.unsafeExecute(`UPDATE "task" SET "payload" = x'00'`);
     listener(MergedRows.everything);
     expect(await titles(mine.tasks.rows)).toEqual([[idA, null]]);
     expect(full).toHaveBeenCalledTimes(2);
@@ -234,8 +207,8 @@ describe('rows kept open through merges of another device\u2019s changes', () =>
     ['a session that leaves the spaces as they were reads just the merged row', [], 0],
     ['a session that grants another space reads every row again', [sharedSpace], 1],
   ])('%s', async (_case, alsoGranted, fullReads) => {
-    const mine = await device(here);
-    const theirs = await device(there);
+    const mine = await device(devices.here);
+    const theirs = await device(devices.there);
     await theirs.tasks.rows.insert('a', idA);
     await theirs.tasks.rows.insert('b', idB);
     const clock = await sendChanges(theirs.session, mine.session, null);

@@ -8,7 +8,9 @@ import type {
 import type { SealedRowRepository } from '../../../clients/todo/repositories';
 import type { TodoRowBehaviour } from '../../../clients/todo/todo_row';
 import type { MergeNotifying } from '../../../offline_sync/database/offline_sync_database';
-import type { Envelope, RemoteChanges, SealedRow, SealedRowGateway } from './sealed_row_gateway';
+import { StateError } from '../../../database/concepts/errors';
+import type { Transaction } from '../../../database/interface';
+import type { Envelope, RemoteChanges, RowScope, SealedRow, SealedRowGateway } from './sealed_row_gateway';
 import type { RowSession, SyncRequests } from './sync_requests';
 import { WriteLog } from './write_log';
 
@@ -126,75 +128,165 @@ export class SyncSealedRowGateway<
     return tableLog(logsOf(this._session.db), this._record.t.tableName);
   }
 
-  async rows(): Promise<readonly SealedRow[]> {
-    return sealedRowsOf(await this._repository.find(this._session, { orderBy: (table) => table.id }));
+  /**
+   * One transaction of the person's database. A scope it gives may also be handed to the other
+   * gateways over the same database, so that writes to several tables are one transaction.
+   */
+  async transaction<R>(body: (scope: RowScope) => Promise<R>): Promise<R> {
+    const db = this._session.db;
+    let scope: DatabaseRowScope | undefined;
+    let committed = false;
+    try {
+      const result = await db.transaction(async (transaction) => {
+        scope = new DatabaseRowScope(this, db, transaction);
+        try {
+          return await body(scope);
+        } finally {
+          scope.open = false;
+        }
+      });
+      committed = true;
+      return result;
+    } finally {
+      scope?.finish(committed);
+    }
   }
 
-  async rowsWithIds(ids: ReadonlySet<string>): Promise<readonly SealedRow[]> {
+  async rows(scope?: RowScope): Promise<readonly SealedRow[]> {
+    const transaction = this._transactionOf(scope);
+    return sealedRowsOf(
+      await this._repository.find(this._session, { orderBy: (table) => table.id, transaction }),
+    );
+  }
+
+  async rowsWithIds(ids: ReadonlySet<string>, scope?: RowScope): Promise<readonly SealedRow[]> {
+    const transaction = this._transactionOf(scope);
     if (ids.size === 0) return [];
     const uuids = [...ids].map(rowIdOf);
     const inSet = (table: Tb) => table.id.inSet(uuids);
     return sealedRowsOf(
-      await this._repository.find(this._session, { where: inSet, orderBy: (table) => table.id }),
+      await this._repository.find(this._session, {
+        where: inSet,
+        orderBy: (table) => table.id,
+        transaction,
+      }),
     );
   }
 
-  async insert(row: SealedRow): Promise<void> {
+  async insert(row: SealedRow, scope?: RowScope): Promise<void> {
+    const transaction = this._transactionOf(scope);
     const id = rowIdOf(row.id);
     const { keyId, nonce, payload } = row.envelope;
+    const record = new this._record({ id, keyId, nonce, payload });
+    if (scope !== undefined) {
+      this._wrote(scope, [id.text]);
+      await this._repository.insertRow(this._session, record, { transaction });
+      return;
+    }
     try {
-      await this._repository.insertRow(this._session, new this._record({ id, keyId, nonce, payload }));
+      await this._repository.insertRow(this._session, record);
     } finally {
       this.writeLog.note([id.text]);
     }
     this._sync.requestSync();
   }
 
-  async update(id: string, envelope: Envelope): Promise<void> {
+  /**
+   * Looks the row up and writes it in one transaction (the caller's, or one of its own), so that a
+   * merge cannot land between the two: a row a merge deleted meanwhile is left alone.
+   */
+  async update(id: string, envelope: Envelope, scope?: RowScope): Promise<void> {
     const uuid = rowIdOf(id);
-    try {
-      const found = await this._repository.findById(this._session, uuid);
-      if (found === undefined) return;
-      await this._repository.updateRow(this._session, found.copyWith(envelopeChanges(envelope)), {
-        columns: envelopeColumns,
-      });
-    } finally {
-      this.writeLog.note([uuid.text]);
-    }
-    this._sync.requestSync();
+    if (scope === undefined) return this.transaction((own) => this.update(uuid.text, envelope, own));
+    const transaction = this._transactionOf(scope);
+    // Readers look at the row again either way; a sync follows only a write.
+    this._wrote(scope, [uuid.text], false);
+    const [found] = await this._repository.find(this._session, {
+      where: (table) => table.id.equals(uuid),
+      transaction,
+    });
+    if (found === undefined) return;
+    this._wrote(scope, [], true);
+    await this._repository.updateRow(this._session, found.copyWith(envelopeChanges(envelope)), {
+      columns: envelopeColumns,
+      transaction,
+    });
   }
 
   /** Empties the rows first, so that no sealed content outlives them in the store, then deletes them. */
-  async delete(ids: Iterable<string>): Promise<void> {
+  async delete(ids: Iterable<string>, scope?: RowScope): Promise<void> {
+    this._transactionOf(scope);
     const set = new Map<string, UuidValue>();
     for (const id of ids) {
       const uuid = rowIdOf(id);
       set.set(uuid.text, uuid);
     }
     if (set.size === 0) return;
-    const db = this._session.db;
-    const uuids = [...set.values()];
+    if (scope === undefined) return this.transaction((own) => this._delete([...set.values()], own));
+    return this._delete([...set.values()], scope);
+  }
+
+  private async _delete(uuids: readonly UuidValue[], scope: RowScope): Promise<void> {
+    const transaction = this._transactionOf(scope);
     const repository = this._repository;
-    try {
-      await db.transaction(async (transaction) => {
-        const inSet = (table: Tb) => table.id.inSet(uuids);
-        const found = await repository.find(this._session, { where: inSet, transaction });
-        for (const row of found) {
-          const emptied = new this._record({
-            id: row.id,
-            spaceId: row.spaceId,
-            keyId: null,
-            nonce: null,
-            payload: new Uint8Array(0),
-          });
-          await repository.updateRow(this._session, emptied, { columns: envelopeColumns, transaction });
-        }
-        await repository.deleteWhere(this._session, { where: inSet, transaction });
+    this._wrote(
+      scope,
+      uuids.map((uuid) => uuid.text),
+    );
+    const inSet = (table: Tb) => table.id.inSet([...uuids]);
+    const found = await repository.find(this._session, { where: inSet, transaction });
+    for (const row of found) {
+      const emptied = new this._record({
+        id: row.id,
+        spaceId: row.spaceId,
+        keyId: null,
+        nonce: null,
+        payload: new Uint8Array(0),
       });
-    } finally {
-      this.writeLog.note(set.keys());
+      await repository.updateRow(this._session, emptied, { columns: envelopeColumns, transaction });
     }
-    this._sync.requestSync();
+    await repository.deleteWhere(this._session, { where: inSet, transaction });
+  }
+
+  /** The scope's transaction; the scope must be open and over this gateway's database. */
+  private _transactionOf(scope: RowScope | undefined): Transaction | undefined {
+    if (scope === undefined) return undefined;
+    if (!(scope instanceof DatabaseRowScope) || scope.db !== this._session.db) {
+      throw new StateError('The scope is not a transaction of the database this store writes to.');
+    }
+    if (!scope.open) throw new StateError('The transaction of the scope is over.');
+    return scope.transaction;
+  }
+
+  /** The ids go into the write log once the scope's transaction is over, and a sync follows its commit. */
+  private _wrote(scope: RowScope, ids: readonly string[], syncs = true): void {
+    (scope as DatabaseRowScope).wrote(this.writeLog, ids, syncs ? this._sync : null);
+  }
+}
+
+/** A transaction of the person's database as the gateways over it share it. */
+class DatabaseRowScope implements RowScope {
+  open = true;
+  private readonly _written = new Map<WriteLog, Set<string>>();
+  private readonly _syncs = new Set<SyncRequests>();
+
+  constructor(
+    readonly store: SealedRowGateway,
+    readonly db: object,
+    readonly transaction: Transaction,
+  ) {}
+
+  wrote(log: WriteLog, ids: readonly string[], sync: SyncRequests | null): void {
+    let set = this._written.get(log);
+    if (set === undefined) this._written.set(log, (set = new Set()));
+    for (const id of ids) set.add(id);
+    if (sync !== null) this._syncs.add(sync);
+  }
+
+  /** Notes what was written (also after a rollback: readers then look again); asks for syncs after a commit. */
+  finish(committed: boolean): void {
+    for (const [log, ids] of this._written) if (ids.size > 0) log.note(ids);
+    if (committed) for (const sync of this._syncs) sync.requestSync();
   }
 }
 

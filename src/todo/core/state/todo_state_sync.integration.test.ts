@@ -12,7 +12,7 @@ import { Client } from '../../../clients/todo/client';
 import { RichContent } from '../../../editor/content/rich_content';
 import { UuidValue } from '../../../core/model';
 import { AccountKeys, loadSodium, SodiumContentCipher } from '../../../keys';
-import { openDeviceDatabase, type DeviceDatabase } from '../../../offline_sync/sync/testing/device_database';
+import { openDeviceDatabase, type DeviceDatabase } from '../../../clients/todo/testing/device_database';
 import { offlineSync } from '../../../offline_sync_client/offline_sync_client';
 import { nodeStreamSocketFactory } from '../../../platform/node/node_stream_socket';
 import { CommentRepository } from '../../feature/comment/data/comment_repository';

@@ -1,5 +1,10 @@
-import type { Envelope, RemoteChanges, SealedRow, SealedRowGateway } from '../sealed_row_gateway';
+import type { Envelope, RemoteChanges, RowScope, SealedRow, SealedRowGateway } from '../sealed_row_gateway';
 import { WriteLog } from '../write_log';
+
+interface MemoryScope extends RowScope {
+  open: boolean;
+  readonly written: Set<string>;
+}
 
 /**
  * A row store in memory for tests: rows keep the order they were inserted in (so readers must sort),
@@ -8,7 +13,9 @@ import { WriteLog } from '../write_log';
  */
 export class MemorySealedRowGateway implements SealedRowGateway {
   static readonly className = 'MemorySealedRowGateway';
-  private readonly _rows = new Map<string, Envelope>();
+  private _rows = new Map<string, Envelope>();
+  /** How many transactions were run. */
+  transactions = 0;
   private readonly _listeners = new Set<(named: boolean) => void>();
   /** Every write in order: "insert <id>", "update <id>", "delete <ids>". */
   readonly writes: string[] = [];
@@ -59,41 +66,84 @@ export class MemorySealedRowGateway implements SealedRowGateway {
     for (const listener of [...this._listeners]) listener(true);
   }
 
-  rows(): Promise<readonly SealedRow[]> {
+  /**
+   * A transaction, one at a time as in a database file: a failing body leaves the rows as they were;
+   * writes are noted once it is over.
+   */
+  transaction<R>(body: (scope: RowScope) => Promise<R>): Promise<R> {
+    const run = this._transacting.then(() => this._transaction(body));
+    this._transacting = run.catch(() => {});
+    return run;
+  }
+
+  private _transacting: Promise<unknown> = Promise.resolve();
+
+  private async _transaction<R>(body: (scope: RowScope) => Promise<R>): Promise<R> {
+    const saved = new Map(this._rows);
+    const scope: MemoryScope = { store: this, open: true, written: new Set() };
+    this.transactions++;
+    try {
+      return await body(scope);
+    } catch (error) {
+      this._rows = saved;
+      throw error;
+    } finally {
+      scope.open = false;
+      if (scope.written.size > 0) this.writeLog.note(scope.written);
+    }
+  }
+
+  rows(scope?: RowScope): Promise<readonly SealedRow[]> {
+    this._check(scope);
     return Promise.resolve([...this._rows].map(([id, envelope]) => ({ id, envelope })));
   }
 
-  rowsWithIds(ids: ReadonlySet<string>): Promise<readonly SealedRow[]> {
+  rowsWithIds(ids: ReadonlySet<string>, scope?: RowScope): Promise<readonly SealedRow[]> {
+    this._check(scope);
     return Promise.resolve(
       [...this._rows].filter(([id]) => ids.has(id)).map(([id, envelope]) => ({ id, envelope })),
     );
   }
 
-  insert(row: SealedRow): Promise<void> {
+  insert(row: SealedRow, scope?: RowScope): Promise<void> {
+    this._check(scope);
     this._failFor(row.id);
     if (this._rows.has(row.id)) return Promise.reject(new Error(`A row ${row.id} exists already.`));
     this._rows.set(row.id, row.envelope);
     this.writes.push(`insert ${row.id}`);
-    this.writeLog.note([row.id]);
+    this._note([row.id], scope);
     return Promise.resolve();
   }
 
-  update(id: string, envelope: Envelope): Promise<void> {
+  update(id: string, envelope: Envelope, scope?: RowScope): Promise<void> {
+    this._check(scope);
     this._failFor(id);
     if (!this._rows.has(id)) return Promise.resolve();
     this._rows.set(id, envelope);
     this.writes.push(`update ${id}`);
-    this.writeLog.note([id]);
+    this._note([id], scope);
     return Promise.resolve();
   }
 
-  delete(ids: Iterable<string>): Promise<void> {
+  delete(ids: Iterable<string>, scope?: RowScope): Promise<void> {
+    this._check(scope);
     const all = [...new Set(ids)];
     for (const id of all) this._failFor(id);
     for (const id of all) this._rows.delete(id);
     this.writes.push(`delete ${all.join(',')}`);
-    this.writeLog.note(all);
+    this._note(all, scope);
     return Promise.resolve();
+  }
+
+  private _check(scope: RowScope | undefined): void {
+    if (scope === undefined) return;
+    if (scope.store !== this || !(scope as MemoryScope).open)
+      throw new Error('Not an open scope of this store.');
+  }
+
+  private _note(ids: readonly string[], scope: RowScope | undefined): void {
+    if (scope === undefined) this.writeLog.note(ids);
+    else for (const id of ids) (scope as MemoryScope).written.add(id);
   }
 
   private _failFor(id: string): void {

@@ -48,10 +48,12 @@ export class CommentRepository {
    * matches. Comments this device cannot open name no task and stay.
    */
   async deleteOn(taskIds: ReadonlySet<string>): Promise<void> {
-    const ids = (await this.all())
-      .filter((comment) => comment.content !== null && taskIds.has(comment.content.taskId))
-      .map((comment) => comment.id);
-    await this.rows.delete(ids);
+    await this.rows.transaction(async (rows) => {
+      const ids = (await rows.all())
+        .filter((comment) => comment.content !== null && taskIds.has(comment.content.taskId))
+        .map((comment) => comment.id);
+      await rows.delete(ids);
+    });
   }
 
   get changes(): Signals {

@@ -6,7 +6,7 @@
 import { Day } from '../../../core/day';
 import { noteText } from '../../../../editor/content/rich_content';
 import type { Priority } from '../../task/model/priority';
-import { folded } from './folded';
+import { folded } from '../../../../core/text/folded';
 import { byTime, type TaskRecord } from './task_order';
 
 /** A project as the filter language sees it. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Day } from '../../../core/day';
 import { TaskDate } from '../../../core/task_date';
 import { TaskContent, type TaskContentFields } from '../../task/model/task_content';
-import { folded } from './folded';
+import { folded } from '../../../../core/text/folded';
 import { byPosition, byTime, type TaskRecord } from './task_order';
 
 function task(id: string, fields: Partial<TaskContentFields> = {}): TaskRecord {

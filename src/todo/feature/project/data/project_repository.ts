@@ -63,7 +63,9 @@ export class ProjectRepository {
   async ensureInbox(): Promise<string> {
     await this._keys.refresh();
     const id = this.inboxId;
-    if (!(await this.rows.has(id))) await this.rows.insert(new ProjectContent({ name: '' }), id);
+    await this.rows.transaction(async (rows) => {
+      if (!(await rows.has(id))) await rows.insert(new ProjectContent({ name: '' }), id);
+    });
     return id;
   }
 

@@ -35,6 +35,7 @@ import {
   useReducedMotion,
   useSnackBarMessenger,
   withOpacity,
+  type IconSymbol,
   type Overlay,
   type OverlayRoute,
 } from '../../../../ui';
@@ -175,7 +176,7 @@ function QuickAddFrame(props: {
 
 /** A chip of the row: an icon, an optional value, the label as its tooltip and accessible name. */
 export function QuickAddButton(props: {
-  icon: string;
+  icon: IconSymbol;
   label: string;
   onTap: () => void;
   value?: string | null;
@@ -198,7 +199,7 @@ export function QuickAddButton(props: {
           '&.Mui-focusVisible': { outline: `2px solid ${cssColor(theme.scheme.primary)}` },
         }}
       >
-        <Icon icon={props.icon as never} size={20} color={color} />
+        <Icon icon={props.icon} size={20} color={color} />
         {props.value && (
           <span style={{ ...theme.typeScale.labelLarge, color, whiteSpace: 'nowrap' }}>{props.value}</span>
         )}

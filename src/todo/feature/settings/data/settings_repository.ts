@@ -55,15 +55,20 @@ export class SettingsRepository {
     return written;
   }
 
+  /** Looks for the row and writes it in one transaction, so that a merge cannot land in between. */
   private async _write(settings: TodoSettings): Promise<void> {
     const id = this.id;
-    if (await this.rows.has(id)) return this.rows.update(id, settings);
+    const write = () =>
+      this.rows.transaction(async (rows) => {
+        if (await rows.has(id)) await rows.update(id, settings);
+        else await rows.insert(settings, id);
+      });
     try {
-      await this.rows.insert(settings, id);
+      await write();
     } catch (error) {
-      // Another holder of the same store, or a merge, made the row meanwhile: it is there to update.
+      // Another holder of the same store made the row meanwhile: it is there to update now.
       if (!(await this.rows.has(id))) throw error;
-      await this.rows.update(id, settings);
+      await write();
     }
   }
 

@@ -1,5 +1,5 @@
 import type { TodoKeys } from '../../../core/keys/todo_keys';
-import { SealedRows } from '../../../core/sealed/sealed_rows';
+import { SealedRows, type SealedRowsInTransaction } from '../../../core/sealed/sealed_rows';
 import type { SealedRowGateway } from '../../../core/sealed/sealed_row_gateway';
 import type { Signals } from '../../../core/sealed/sync_requests';
 import { nullableEquals } from '../../../core/values';
@@ -44,7 +44,11 @@ function mayRemind(content: TaskContent): boolean {
   return content.date?.time != null && content.reminders.length === 0;
 }
 
-/** The one place tasks are written: each operation reads every task afresh, then writes. */
+/**
+ * The one place tasks are written: each operation reads every task afresh, then writes, both in one
+ * transaction, so that a merge of another device's changes lands before the read or after the write
+ * and is never overwritten by what was read before it.
+ */
 export class TaskRepository {
   static readonly className = 'TaskRepository';
   private _rows: SealedRows<TaskContent> | null = null;
@@ -84,12 +88,19 @@ export class TaskRepository {
 
   /** Inserts a new task under a new time-ordered id, with the automatic reminder when it is timed. */
   async add(content: TaskContent): Promise<string> {
-    let added = content;
-    if (mayRemind(content)) {
-      const minutes = await this._automaticReminder();
-      if (minutes !== null) added = content.copyWith({ reminders: [minutes] });
-    }
-    return this.rows.insert(added);
+    return this.rows.insert(await this._withReminder(content));
+  }
+
+  /** The content with the automatic reminder when it is timed and has none. */
+  private async _withReminder(content: TaskContent): Promise<TaskContent> {
+    if (!mayRemind(content)) return content;
+    const minutes = await this._automaticReminder();
+    return minutes === null ? content : content.copyWith({ reminders: [minutes] });
+  }
+
+  /** Every task, read inside the transaction. */
+  private async _all(rows: SealedRowsInTransaction<TaskContent>): Promise<StoredTask[]> {
+    return (await rows.all()).map((row) => new StoredTask(row.id, row.content));
   }
 
   update(id: string, content: TaskContent): Promise<void> {
@@ -98,8 +109,10 @@ export class TaskRepository {
 
   /** Writes new contents of existing tasks; ids without a row are passed over. */
   async updateAll(contents: ReadonlyMap<string, TaskContent>): Promise<void> {
-    const stored = [...contents.values()].some(mayRemind) ? await this.all() : null;
-    await this._write(contents, stored);
+    await this.rows.transaction(async (rows) => {
+      const stored = [...contents.values()].some(mayRemind) ? await this._all(rows) : null;
+      await this._write(rows, contents, stored);
+    });
   }
 
   /** Writes tasks back as they were (undo); entries without content are skipped. */
@@ -123,27 +136,32 @@ export class TaskRepository {
     { done = true }: { done?: boolean } = {},
   ): Promise<StoredTask[]> {
     const at = this._now();
-    const stored = await this.all();
-    const readable = openTasks(stored);
-    const changes = new Map<string, TaskContent>();
-    const before: StoredTask[] = [];
-    for (const task of tasks) {
-      const content = task.content;
-      if (content === null || changes.has(task.id)) continue;
-      const changed = completedContent(content, at, { done });
-      changes.set(task.id, changed);
-      before.push(task);
-      if (!done || !resetSubTasks || nullableEquals(changed.date, content.date)) continue;
-      const below = withSubTasks([task.id], readable);
-      for (const record of readable) {
-        if (record.id === task.id || !below.has(record.id)) continue;
-        if (record.content.completedAt === null || changes.has(record.id)) continue;
-        changes.set(record.id, record.content.copyWith({ completedAt: null }));
-        before.push(new StoredTask(record.id, record.content));
+    return this.rows.transaction(async (rows) => {
+      const stored = await this._all(rows);
+      const readable = openTasks(stored);
+      const current = new Map(stored.map((task) => [task.id, task]));
+      const changes = new Map<string, TaskContent>();
+      const before: StoredTask[] = [];
+      for (const given of tasks) {
+        // Each task as stored now: a merge may have changed it since the caller read it.
+        const task = current.get(given.id) ?? given;
+        const content = task.content;
+        if (content === null || changes.has(task.id)) continue;
+        const changed = completedContent(content, at, { done });
+        changes.set(task.id, changed);
+        before.push(task);
+        if (!done || !resetSubTasks || nullableEquals(changed.date, content.date)) continue;
+        const below = withSubTasks([task.id], readable);
+        for (const record of readable) {
+          if (record.id === task.id || !below.has(record.id)) continue;
+          if (record.content.completedAt === null || changes.has(record.id)) continue;
+          changes.set(record.id, record.content.copyWith({ completedAt: null }));
+          before.push(new StoredTask(record.id, record.content));
+        }
       }
-    }
-    await this._write(changes, stored);
-    return before;
+      await this._write(rows, changes, stored);
+      return before;
+    });
   }
 
   /**
@@ -156,52 +174,60 @@ export class TaskRepository {
     sectionId: string | null,
     position: number,
   ): Promise<StoredTask[]> {
-    const stored = await this.all();
-    const readable = openTasks(stored);
-    if (parentId !== null && withSubTasks([id], readable).has(parentId)) {
-      throw new TaskArgumentError('parentId', parentId, `is ${id} or under it`);
-    }
-    const changes = placedAt(readable, id, parentId, sectionId, position);
-    await this._write(changes, stored);
-    return stored.filter((task) => changes.has(task.id));
+    return this.rows.transaction(async (rows) => {
+      const stored = await this._all(rows);
+      const readable = openTasks(stored);
+      if (parentId !== null && withSubTasks([id], readable).has(parentId)) {
+        throw new TaskArgumentError('parentId', parentId, `is ${id} or under it`);
+      }
+      const changes = placedAt(readable, id, parentId, sectionId, position);
+      await this._write(rows, changes, stored);
+      return stored.filter((task) => changes.has(task.id));
+    });
   }
 
   /** Moves the tasks with their sub-tasks into another project. */
   async move(ids: Iterable<string>, projectId: string): Promise<void> {
-    const stored = await this.all();
-    await this._write(movedTo(openTasks(stored), ids, projectId), stored);
+    await this.rows.transaction(async (rows) => {
+      const stored = await this._all(rows);
+      await this._write(rows, movedTo(openTasks(stored), ids, projectId), stored);
+    });
   }
 
   /** Copies the task with its sub-task tree just after it among its siblings; gives the copy's id. */
   async duplicate(id: string): Promise<string> {
-    const stored = await this.all();
-    const contents = new Map<string, TaskContent>();
-    for (const task of stored) if (task.content !== null) contents.set(task.id, task.content);
-    const task = contents.get(id);
-    if (task === undefined) throw new TaskStateError(`No task ${id} here`);
-    let next: number | null = null;
-    for (const other of contents.values()) {
-      const sibling =
-        other.parentId === task.parentId &&
-        other.projectId === task.projectId &&
-        other.sectionId === task.sectionId &&
-        other.position > task.position;
-      if (sibling && (next === null || other.position < next)) next = other.position;
-    }
-    const position = next === null ? task.position + 1 : (task.position + next) / 2;
-    const newId = await this.add(task.copyWith({ position }));
-    // Each task is copied once, so parents that loop back (as a merge may leave them) end the copy.
-    const copied = new Set([id]);
-    const copyBelow = async (oldParent: string, newParent: string): Promise<void> => {
-      for (const [childId, child] of contents) {
-        if (child.parentId !== oldParent || copied.has(childId)) continue;
-        copied.add(childId);
-        const childCopy = await this.add(child.copyWith({ parentId: newParent }));
-        await copyBelow(childId, childCopy);
+    const add = async (rows: SealedRowsInTransaction<TaskContent>, content: TaskContent) =>
+      rows.insert(await this._withReminder(content));
+    return this.rows.transaction(async (rows) => {
+      const stored = await this._all(rows);
+      const contents = new Map<string, TaskContent>();
+      for (const task of stored) if (task.content !== null) contents.set(task.id, task.content);
+      const task = contents.get(id);
+      if (task === undefined) throw new TaskStateError(`No task ${id} here`);
+      let next: number | null = null;
+      for (const other of contents.values()) {
+        const sibling =
+          other.parentId === task.parentId &&
+          other.projectId === task.projectId &&
+          other.sectionId === task.sectionId &&
+          other.position > task.position;
+        if (sibling && (next === null || other.position < next)) next = other.position;
       }
-    };
-    await copyBelow(id, newId);
-    return newId;
+      const position = next === null ? task.position + 1 : (task.position + next) / 2;
+      const newId = await add(rows, task.copyWith({ position }));
+      // Each task is copied once, so parents that loop back (as a merge may leave them) end the copy.
+      const copied = new Set([id]);
+      const copyBelow = async (oldParent: string, newParent: string): Promise<void> => {
+        for (const [childId, child] of contents) {
+          if (child.parentId !== oldParent || copied.has(childId)) continue;
+          copied.add(childId);
+          const childCopy = await add(rows, child.copyWith({ parentId: newParent }));
+          await copyBelow(childId, childCopy);
+        }
+      };
+      await copyBelow(id, newId);
+      return newId;
+    });
   }
 
   delete(id: string): Promise<void> {
@@ -210,36 +236,44 @@ export class TaskRepository {
 
   /** Deletes the tasks with every sub-task and all their comments. */
   async deleteAll(ids: Iterable<string>): Promise<void> {
-    const stored = await this.all();
-    await this._gone(withSubTasks(ids, openTasks(stored)));
+    await this._gone((stored) => withSubTasks(ids, openTasks(stored)));
   }
 
   /** Deletes the tasks of a project (of one of its sections when given) with their sub-tasks and comments. */
   async deleteIn(projectId: string, { sectionId = null }: { sectionId?: string | null } = {}): Promise<void> {
-    const stored = await this.all();
-    const readable = openTasks(stored);
-    const ids = readable
-      .filter(
-        (r) => r.content.projectId === projectId && (sectionId === null || r.content.sectionId === sectionId),
-      )
-      .map((r) => r.id);
-    await this._gone(withSubTasks(ids, readable));
+    await this._gone((stored) => {
+      const readable = openTasks(stored);
+      const ids = readable
+        .filter(
+          (r) =>
+            r.content.projectId === projectId && (sectionId === null || r.content.sectionId === sectionId),
+        )
+        .map((r) => r.id);
+      return withSubTasks(ids, readable);
+    });
   }
 
   dispose(): void {
     this._rows?.dispose();
   }
 
-  private async _gone(ids: ReadonlySet<string>): Promise<void> {
-    await this.rows.delete(ids);
+  /** Deletes the tasks that `which` picks from what the transaction reads, then their comments. */
+  private async _gone(which: (stored: readonly StoredTask[]) => ReadonlySet<string>): Promise<void> {
+    const ids = await this.rows.transaction(async (rows) => {
+      const gone = which(await this._all(rows));
+      await rows.delete(gone);
+      return gone;
+    });
     await this._deleteComments(ids);
   }
 
   /**
-   * Writes the contents; a timed content without reminders whose stored version had no time gets
-   * the automatic reminder, asked for once per write. A task that had a time keeps an empty list.
+   * Writes the contents in the transaction; a timed content without reminders whose stored version
+   * had no time gets the automatic reminder, asked for once per write. A task that had a time keeps an
+   * empty list.
    */
   private async _write(
+    rows: SealedRowsInTransaction<TaskContent>,
     contents: ReadonlyMap<string, TaskContent>,
     stored: readonly StoredTask[] | null,
   ): Promise<void> {
@@ -255,6 +289,6 @@ export class TaskRepository {
       if (minutes === undefined) minutes = await this._automaticReminder();
       written.set(id, minutes === null ? content : content.copyWith({ reminders: [minutes] }));
     }
-    await this.rows.updateAll(written);
+    await rows.updateAll(written);
   }
 }

@@ -1,5 +1,6 @@
 /** Free-text search over tasks: every word of the query must occur in a task's title, note or labels. */
-import { folded, foldedTaskText } from '../../filter/model/folded';
+import { folded } from '../../../../core/text/folded';
+import { foldedTaskText } from '../../filter/model/folded_task_text';
 import { byTime, type TaskRecord } from './task_views';
 
 export { folded };

@@ -15,6 +15,7 @@ import {
   cssColor,
   showAdaptiveSheet,
   useOverlay,
+  type IconSymbol,
   type Overlay,
   type OverlayRoute,
 } from '../../../../ui';
@@ -56,7 +57,7 @@ export async function pickTaskDate(
 }
 
 function Row(props: {
-  icon: string;
+  icon: IconSymbol;
   label: string;
   secondary?: string;
   end?: React.ReactNode;
@@ -69,7 +70,7 @@ function Row(props: {
     <div role="listitem" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
       <ListItemButton onClick={props.onClick} sx={{ borderRadius: '12px', minHeight: 48 }}>
         <ListItemIcon sx={{ minWidth: 40 }}>
-          <Icon icon={props.icon as never} />
+          <Icon icon={props.icon} />
         </ListItemIcon>
         <ListItemText primary={props.label} secondary={props.secondary} />
         {props.end}
@@ -93,7 +94,7 @@ function DateSheet(props: { route: OverlayRoute<DateChoice>; sheet: DateSheetSta
   };
   const choose = (day: Day) => route.pop(sheet.choose(day));
   const weekend = thisWeekend(today);
-  const options: [string, string, Day | null][] = [
+  const options: [IconSymbol, string, Day | null][] = [
     ['today', de ? 'Heute' : 'Today', today],
     ['wb_sunny', de ? 'Morgen' : 'Tomorrow', today.plus(1)],
     ['weekend', de ? 'Dieses Wochenende' : 'This weekend', weekend],

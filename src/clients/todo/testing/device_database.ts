@@ -6,14 +6,14 @@ import { afterEach, beforeEach } from 'vitest';
 import { UuidValue } from '../../../core/model';
 import { temporaryFolder } from '../../../database/adapters/sqlite/test_database';
 import { ClientDatabaseSession } from '../../../database/interface/client_database_session';
-import { MigrationRegistry } from '../../../clients/todo/migrations/migration_registry';
-import { todoProtocol } from '../../../clients/todo/protocol';
-import { syncTables } from '../../../clients/todo/todo_tables';
+import { MigrationRegistry } from '../migrations/migration_registry';
+import { todoProtocol } from '../protocol';
+import { syncTables } from '../todo_tables';
 import { NodeSqliteDriver } from '../../../platform/node/node_sqlite_driver';
-import { OfflineSyncDatabaseSession } from '../../database/offline_sync_database';
-import { OfflineSyncSpace } from '../../generated/node/space';
-import { CrdtNode } from '../../generated/node/node';
-import { repositories } from '../../generated/repositories';
+import { OfflineSyncDatabaseSession } from '../../../offline_sync/database/offline_sync_database';
+import { OfflineSyncSpace } from '../../../offline_sync/generated/node/space';
+import { CrdtNode } from '../../../offline_sync/generated/node/node';
+import { repositories } from '../../../offline_sync/generated/repositories';
 
 export interface DeviceDatabase {
   readonly person: UuidValue;

@@ -1,6 +1,4 @@
 /** Text folded for comparing without case and the common accents: "Straße" and "STRASSE" fold alike. */
-import { noteText } from '../../../../editor/content/rich_content';
-import type { TaskContent } from '../../task/model/task_content';
 
 /** Every letter of the table lies in this range of code units (Latin-1 Supplement and Extended-A). */
 const FIRST_REPLACED = 0xdf;
@@ -56,21 +54,4 @@ export function folded(text: string): string {
     kept = i + 1;
   }
   return kept === 0 ? lower : out + lower.slice(kept);
-}
-
-/** The folded text of each task content read so far, by content. */
-const foldedTexts = new WeakMap<TaskContent, string>();
-
-/**
- * `folded` of the task's title and note, a line break between them; made once per content. Contents
- * are immutable, so a changed task is a new content and is folded afresh, and an entry lives no
- * longer than its content.
- */
-export function foldedTaskText(content: TaskContent): string {
-  let text = foldedTexts.get(content);
-  if (text === undefined) {
-    text = folded(`${content.title}\n${noteText(content.description)}`);
-    foldedTexts.set(content, text);
-  }
-  return text;
 }

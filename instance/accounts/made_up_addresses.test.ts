@@ -1,0 +1,87 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { Client } from '../../src/clients/todo/client';
+import { defaultSettings } from '../config';
+import { startInstance, type RunningInstance } from '../server';
+
+let dataFolder: string;
+let instance: RunningInstance;
+let client: Client;
+
+const start = async () => {
+  instance = await startInstance({
+    host: '127.0.0.1',
+    port: 0,
+    dataFolder,
+    settings: defaultSettings,
+    testMode: true,
+    staticFolder: null,
+    log: () => {},
+  });
+  client = new Client(instance.url);
+};
+
+beforeAll(async () => {
+  dataFolder = await mkdtemp(join(tmpdir(), 'rezi-made-up-'));
+  await start();
+});
+
+afterAll(async () => {
+  client.close();
+  await instance.close();
+  await rm(dataFolder, { recursive: true, force: true });
+});
+
+function rows(table: 'proof_account' | 'proof_challenge'): number {
+  const db = new BetterSqlite3(join(dataFolder, 'instance.sqlite'), { readonly: true });
+  try {
+    return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+describe('sign-ins for made-up addresses', () => {
+  test('keep nothing lasting: only challenges, which go when their time is over', async () => {
+    const count = 1000;
+    const base = client.modules.base;
+    const before = rows('proof_account');
+    for (let i = 0; i < count; i += 20) {
+      await Promise.all(
+        Array.from({ length: 20 }, (_, j) =>
+          base.passwordSignIn.begin({ address: `made-up-${i + j}@example.org` }),
+        ),
+      );
+    }
+    expect(rows('proof_account')).toBe(before);
+    expect(rows('proof_challenge')).toBe(count);
+    // The same address still gets the same salt, so nothing tells it from a real one.
+    const [first, second] = await Promise.all([
+      base.passwordSignIn.begin({ address: 'made-up-1@example.org' }),
+      base.passwordSignIn.begin({ address: 'made-up-1@example.org' }),
+    ]);
+    expect(first.salt).toEqual(second.salt);
+
+    await fetch(`${instance.url}test.clock/advance`, { method: 'POST', body: '{"seconds": 301}' });
+    await base.passwordSignIn.begin({ address: 'one-more@example.org' });
+    expect(rows('proof_challenge')).toBe(1);
+  });
+
+  test('stand-ins that an earlier version kept are dropped at the start', async () => {
+    client.close();
+    await instance.close();
+    const db = new BetterSqlite3(join(dataFolder, 'instance.sqlite'));
+    db.prepare(
+      `INSERT INTO proof_account ("account", "updatedAt") VALUES ('decoy:0011', 0), ('kept', 0)`,
+    ).run();
+    db.close();
+    await start();
+    const left = new BetterSqlite3(join(dataFolder, 'instance.sqlite'), { readonly: true });
+    const accounts = left.prepare(`SELECT "account" FROM proof_account`).all() as { account: string }[];
+    left.close();
+    expect(accounts.map((row) => row.account)).toEqual(['kept']);
+  });
+});

@@ -1,0 +1,303 @@
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCubit } from '../../core/state/use_cubit';
+import { SheetScaffold, showAdaptiveSheet } from '../../ui/layout/adaptive_sheet';
+import { useOverlayRoute, type Overlay } from '../../ui/layout/overlay';
+import { cssColor } from '../../ui/theme/color';
+import { isEnglish, useCorvaneAppLocalizations } from '../app/corvane_app_localizations';
+import {
+  AccountRecoveryCubit,
+  type AccountRecoveryNext,
+  type RecoveryRepository,
+} from './account_recovery_cubit';
+import { accountSetupTexts } from './account_setup_texts';
+import { usePasswordDependencies } from './password_dependencies';
+import { mailLanguageOf, passwordFailedText, passwordMoment } from './password_texts';
+import {
+  AddressField,
+  CodeField,
+  PasswordField,
+  PasswordSheetScope,
+  PhraseField,
+  SheetIntro,
+  SheetWorking,
+  browserSheetContext,
+  type PasswordSheetContext,
+} from './password_widgets';
+import { ChoiceRow, MainButton, SheetForm, StartButton, useOnChange, useTextControl } from './sheet_parts';
+
+/** The account recovery sheet: resolves to how the person goes on, or to nothing. */
+export function showAccountRecoverySheet(overlay: Overlay): Promise<AccountRecoveryNext | null> {
+  return showAdaptiveSheet<AccountRecoveryNext>(overlay, () => <AccountRecoverySheet />, {
+    swipeable: false,
+  }).then((next) => next ?? null);
+}
+
+function AccountRecoverySheet() {
+  const dependencies = usePasswordDependencies();
+  const lookup = useCorvaneAppLocalizations();
+  const context = useMemo(
+    () => browserSheetContext(dependencies.instanceName, dependencies.fileSaver),
+    [dependencies],
+  );
+  return (
+    <AccountRecovery
+      passwords={dependencies.passwords}
+      language={mailLanguageOf(lookup.localeName)}
+      context={context}
+    />
+  );
+}
+
+export function AccountRecovery(props: {
+  passwords: RecoveryRepository;
+  language: string;
+  context: PasswordSheetContext;
+}) {
+  const { passwords, language } = props;
+  const [cubit, setCubit] = useState<AccountRecoveryCubit | null>(null);
+  useEffect(() => {
+    const made = new AccountRecoveryCubit(passwords, language);
+    // The holder lives while the sheet is shown, so the effect makes it and closes it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setCubit(made);
+    return () => void made.close();
+  }, [passwords, language]);
+  if (cubit === null) return null;
+  return (
+    <PasswordSheetScope value={props.context}>
+      <RecoverySteps cubit={cubit} />
+    </PasswordSheetScope>
+  );
+}
+
+function RecoverySteps({ cubit }: { cubit: AccountRecoveryCubit }) {
+  const state = useCubit(cubit);
+  const route = useOverlayRoute<AccountRecoveryNext>();
+  const theme = useTheme();
+  const lookup = useCorvaneAppLocalizations();
+  const english = isEnglish(lookup);
+  const texts = accountSetupTexts(english);
+  const address = useTextControl();
+  const phrase = useTextControl();
+  const password = useTextControl();
+  const again = useTextControl();
+  const code = useTextControl();
+  const [hasPhrase, setHasPhrase] = useState(false);
+  const { busy } = state;
+
+  useOnChange(state.step, (step) => {
+    code.set('');
+    if (step === 'done') route?.pop({ kind: 'accountRecovered' });
+  });
+
+  const problem =
+    state.problem === null ? null : passwordFailedText(state.problem, english, lookup.localeName);
+
+  const submit = (): void => {
+    switch (state.step) {
+      case 'withPhrase':
+        void cubit.phraseEntered({
+          address: address.value,
+          password: password.value,
+          again: again.value,
+          code: code.value,
+          phrase: phrase.value,
+        });
+        return;
+      case 'startAddress':
+        void cubit.startAddressEntered(address.value);
+        return;
+      case 'startCode':
+        void cubit.startCodeEntered(code.value);
+        return;
+      case 'finishAddress':
+        route?.pop({
+          kind: 'finishAccountReset',
+          address: address.value.trim(),
+          phrase: hasPhrase ? phrase.value : null,
+        });
+        return;
+      case 'done':
+        route?.pop({ kind: 'accountRecovered' });
+        return;
+      default:
+        route?.pop();
+    }
+  };
+
+  let body: ReactNode;
+  let footer: ReactNode = null;
+  const gap = <div style={{ height: 8 }} />;
+  switch (state.step) {
+    case 'choose':
+      body = (
+        <>
+          <ChoiceRow
+            title={texts.havePhrase}
+            subtitle={texts.havePhraseDetail}
+            enabled={!busy}
+            onPress={() => cubit.chosen('withPhrase')}
+          />
+          <ChoiceRow
+            title={texts.resetAccount}
+            subtitle={texts.resetAccountDetail}
+            enabled={!busy}
+            onPress={() => cubit.chosen('startAddress')}
+          />
+          <ChoiceRow
+            title={texts.finishReset}
+            subtitle={texts.finishResetDetail}
+            enabled={!busy}
+            onPress={() => cubit.chosen('finishAddress')}
+          />
+        </>
+      );
+      break;
+    case 'withPhrase':
+      body = (
+        <>
+          <SheetIntro text={texts.withPhraseIntro} />
+          <AddressField control={address} error={null} enabled={!busy} autoFocus />
+          {gap}
+          <PhraseField control={phrase} enabled={!busy} autoFocus={false} error={null} minLines={2} />
+          {gap}
+          <PasswordField
+            control={password}
+            label={texts.newPassword}
+            error={null}
+            enabled={!busy}
+            autoFocus={false}
+            newPassword
+            showsLengthRule
+            action="next"
+          />
+          {gap}
+          <PasswordField
+            control={again}
+            label={texts.newPasswordAgain}
+            error={state.passwordsDiffer ? texts.passwordsDiffer : null}
+            enabled={!busy}
+            autoFocus={false}
+            newPassword
+            showsLengthRule={false}
+            action="next"
+          />
+          {gap}
+          <CodeField
+            control={code}
+            kind={state.recoveryCode ? 'recovery' : 'totp'}
+            error={problem}
+            enabled={!busy}
+            autoFocus={false}
+            action="done"
+            submit={submit}
+          />
+          <StartButton
+            label={state.recoveryCode ? texts.useAuthenticator : texts.useRecoveryCode}
+            enabled={!busy}
+            onPress={() => cubit.recoveryCodeChosen(!state.recoveryCode)}
+          />
+          <Typography
+            variant="bodySmall"
+            component="p"
+            sx={{ m: 0, mt: 1, color: cssColor(theme.scheme.onSurfaceVariant) }}
+          >
+            {texts.lostBoth}
+          </Typography>
+        </>
+      );
+      footer = <MainButton label={texts.signIn} busy={busy} onPress={submit} />;
+      break;
+    case 'startAddress':
+      body = (
+        <>
+          <SheetIntro text={texts.startIntro} />
+          <AddressField control={address} error={problem} enabled={!busy} autoFocus submit={submit} />
+        </>
+      );
+      footer = <MainButton label={texts.continue} busy={busy} onPress={submit} />;
+      break;
+    case 'startCode':
+      body = (
+        <>
+          <SheetIntro text={texts.mailCodeIntro(state.address)} />
+          <CodeField
+            control={code}
+            kind="mail"
+            error={problem}
+            enabled={!busy}
+            autoFocus
+            action="done"
+            submit={submit}
+          />
+          <StartButton
+            label={texts.sendNewCode}
+            enabled={!busy}
+            onPress={() => void cubit.mailCodeResent()}
+          />
+        </>
+      );
+      footer = <MainButton label={texts.reset} busy={busy} onPress={submit} />;
+      break;
+    case 'started':
+      body = (
+        <Typography variant="bodyMedium" component="p" sx={{ m: 0 }}>
+          {texts.started(state.resetAt === null ? '' : passwordMoment(lookup.localeName, state.resetAt))}
+        </Typography>
+      );
+      footer = <MainButton label={texts.done} busy={busy} onPress={submit} />;
+      break;
+    case 'finishAddress':
+      body = (
+        <>
+          <SheetIntro text={texts.finishIntro} />
+          <AddressField control={address} error={null} enabled={!busy} autoFocus />
+          {gap}
+          <FormControlLabel
+            control={<Switch checked={hasPhrase} onChange={(event) => setHasPhrase(event.target.checked)} />}
+            label={
+              <span>
+                <Typography variant="bodyLarge" component="span" sx={{ display: 'block' }}>
+                  {texts.havePhrase}
+                </Typography>
+                <Typography
+                  variant="bodyMedium"
+                  component="span"
+                  sx={{ display: 'block', color: cssColor(theme.scheme.onSurfaceVariant) }}
+                >
+                  {hasPhrase ? texts.keysKept : texts.newKeys}
+                </Typography>
+              </span>
+            }
+            labelPlacement="start"
+            sx={{ mx: 0, justifyContent: 'space-between', width: '100%', gap: 2 }}
+          />
+          {hasPhrase && (
+            <>
+              {gap}
+              <PhraseField control={phrase} enabled={!busy} autoFocus={false} error={null} minLines={2} />
+            </>
+          )}
+        </>
+      );
+      footer = <MainButton label={texts.continue} busy={busy} onPress={submit} />;
+      break;
+    case 'done':
+      body = <SheetWorking />;
+      break;
+  }
+
+  return (
+    <SheetScaffold
+      title={texts.recoveryTitle}
+      closable
+      busy={busy}
+      body={<SheetForm step={state.step}>{body}</SheetForm>}
+      footer={footer}
+    />
+  );
+}

@@ -1,0 +1,72 @@
+import Button from '@mui/material/Button';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ButtonLoadingIndicator } from '../../ui/widget/loading_indicator';
+import type { TextControl } from './password_widgets';
+
+/** A text the sheet owns, as a field's control. */
+export function useTextControl(): TextControl & { set(text: string): void } {
+  const [value, set] = useState('');
+  return { value, onChange: set, set };
+}
+
+/** Runs `react` after a render in which `key` differs from the render before. */
+export function useOnChange<K>(key: K, react: (key: K) => void): void {
+  const previous = useRef(key);
+  useEffect(() => {
+    if (Object.is(previous.current, key)) return;
+    previous.current = key;
+    react(key);
+  });
+}
+
+/** The filled main button of a sheet's footer: disabled with a small indicator while a step runs. */
+export function MainButton(props: { label: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={props.busy}
+      aria-label={props.busy ? props.label : undefined}
+      onClick={props.onPress}
+    >
+      {props.busy ? <ButtonLoadingIndicator /> : props.label}
+    </Button>
+  );
+}
+
+/** A tappable row of a title over a subtitle. */
+export function ChoiceRow(props: { title: string; subtitle: string; enabled: boolean; onPress: () => void }) {
+  return (
+    <ListItemButton disabled={!props.enabled} onClick={props.onPress} sx={{ borderRadius: 3, px: 1.5 }}>
+      <ListItemText primary={props.title} secondary={props.subtitle} />
+    </ListItemButton>
+  );
+}
+
+/** A text button at the start edge of its line. */
+export function StartButton(props: { label: string; enabled: boolean; onPress: () => void }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
+      <Button variant="text" disabled={!props.enabled} onClick={props.onPress}>
+        {props.label}
+      </Button>
+    </div>
+  );
+}
+
+/** The body of a password sheet: one autofill group, with the step it shows for tests and tools. */
+export function SheetForm(props: { step: string; children: ReactNode }) {
+  return (
+    <form
+      autoComplete="on"
+      noValidate
+      onSubmit={(event) => event.preventDefault()}
+      data-step={props.step}
+      style={{ paddingTop: 4, paddingBottom: 8 }}
+    >
+      {props.children}
+    </form>
+  );
+}
