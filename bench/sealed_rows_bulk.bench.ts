@@ -79,6 +79,22 @@ export const benchmark: Benchmark = {
           },
         ],
       );
+      // The read of a read-then-write: kept rows caught up on the write log outside a transaction, as
+      // an operation read before, against every row read inside its transaction, as it reads now.
+      const stop = together.rows.changes.listen(() => {});
+      await together.rows.all();
+      const reading = await compare(
+        `read the rows for a read-then-write, ${String(rowsPerWrite * 8)} rows stored`,
+        1,
+        { name: 'SealedRows.all, kept rows caught up', work: () => together.rows.all().then(() => {}) },
+        [
+          {
+            name: 'SealedRows.all inside SealedRows.transaction',
+            work: () => together.rows.transaction((rows) => rows.all()).then(() => {}),
+          },
+        ],
+      );
+      stop();
       const countOf = async (session: RowSession) =>
         (await session.db.unsafeQuery('SELECT count(*) AS n FROM "task"'))[0]!.toColumnMap().n;
       const [eachRows, togetherRows] = [await countOf(each.session), await countOf(together.session)];
@@ -86,8 +102,13 @@ export const benchmark: Benchmark = {
         throw new Error(`${String(eachRows)} rows against ${String(togetherRows)}`);
       return {
         ...result,
+        rows: [
+          ...result.rows.map((row) => ({ ...row, name: `write: ${row.name}` })),
+          ...reading.rows.map((row) => ({ ...row, name: `read: ${row.name}` })),
+        ],
         notes: [
-          `µs/op is per row; each run writes ${rowsPerWrite} rows (the median of seven runs after a warm-up counts).`,
+          `Writes: µs/op is per row; each run writes ${rowsPerWrite} rows (the median of seven runs after a warm-up counts).`,
+          'Reads: µs/op is per read of every row (each ratio against its own baseline).',
           `${String(eachRows)} rows in each file at the end; sync requests: ${each.sync.requests} one by one, ` +
             `${together.sync.requests} together.`,
         ],

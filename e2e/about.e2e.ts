@@ -2,14 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  launchBrowser,
-  openPage,
-  screenshotFolder,
-  seriousAxeViolations,
-  startTestInstance,
-  type TestInstance,
-} from './harness';
+import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import { seriousViolations } from './axe';
 
 let server: TestInstance;
 let browser: Browser;
@@ -42,7 +36,7 @@ describe.each([390, 1280])('at %i pixels', (width) => {
     const { context, page, errors } = await aboutPage(width);
     const about = page.getByRole('dialog', { name: 'Corvane Rezi' });
     await expect.poll(() => about.getByText('The source of what this instance runs:').isVisible()).toBe(true);
-    expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await shot(page, `dialog-${width}`);
 
     await about.getByRole('button', { name: 'View licenses' }).click();
@@ -67,7 +61,7 @@ describe.each([390, 1280])('at %i pixels', (width) => {
         )
         .toBe(1);
     }
-    expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await shot(page, `licences-${width}`);
 
     await licences.getByRole('button', { name: /^react \d/ }).click();
@@ -75,7 +69,7 @@ describe.each([390, 1280])('at %i pixels', (width) => {
     await expect
       .poll(() => react.getByText(/Permission is hereby granted, free of charge/).isVisible())
       .toBe(true);
-    expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await shot(page, `react-${width}`);
 
     await page.goBack();
@@ -105,7 +99,7 @@ test('by keyboard, in German and dark: a package opens with Enter and its page c
   await page.keyboard.press('Enter');
   const detail = page.getByRole('dialog', { name });
   await detail.getByRole('button', { name: 'Zurück' }).waitFor();
-  expect(await seriousAxeViolations(page)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   await shot(page, 'package-390-de-dark');
   await page.keyboard.press('Escape');
   await expect.poll(() => detail.count()).toBe(0);

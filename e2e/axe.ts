@@ -4,6 +4,21 @@ import type { Page } from 'playwright-core';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
+/**
+ * Puts axe-core into the page through the browser's debugging protocol: the served app's content security
+ * policy refuses inline script tags, and rightly, but not what the test driver evaluates.
+ */
+export async function injectAxe(page: Page): Promise<void> {
+  if (await page.evaluate(() => 'axe' in window)) return;
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { exceptionDetails } = await session.send('Runtime.evaluate', { expression: axeSource });
+    if (exceptionDetails) throw new Error(`axe-core did not load: ${exceptionDetails.text}`);
+  } finally {
+    await session.detach();
+  }
+}
+
 /** One rule that a page breaks, with the elements that break it. */
 export interface AxeViolation {
   readonly id: string;
@@ -13,7 +28,7 @@ export interface AxeViolation {
 
 /** The serious and critical accessibility violations on the page as it shows now (none is the aim). */
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  await injectAxe(page);
   return page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }

@@ -1,7 +1,11 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openPage, restartableInstance, type RestartableInstance } from './harness';
+import { defaultSettings } from '../instance/config';
+import { startInstance } from '../instance/server';
+import { builtApp, launchBrowser, openPage, restartableInstance, type RestartableInstance } from './harness';
 
 let browser: Browser;
 
@@ -149,6 +153,73 @@ describe('the app as delivered', () => {
       expect(await problems()).toEqual([]);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('a new build', () => {
+  test('waits while the app runs, and is taken when it next starts', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'rezi-e2e-update-'));
+    const site = join(folder, 'site');
+    await cp(builtApp, site, { recursive: true });
+    const instance = await startInstance({
+      host: '127.0.0.1',
+      port: 0,
+      dataFolder: join(folder, 'data'),
+      settings: defaultSettings,
+      testMode: true,
+      staticFolder: site,
+      log: () => {},
+    });
+    const { context, page } = await openPage(browser, { width: 390 });
+    const build = (shown: Page) =>
+      shown.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first');
+    try {
+      await page.goto(instance.url);
+      await welcome(page).waitFor();
+      await keptForOffline(page);
+      expect(await build(page)).toBe('first');
+
+      // The next build: another page, and a service worker that knows it by another revision.
+      const index = join(site, 'index.html');
+      await writeFile(
+        index,
+        (await readFile(index, 'utf8')).replace('</title>', '</title><meta name="build" content="next">'),
+      );
+      for (const name of ['index.html.br', 'index.html.gz']) await rm(join(site, name), { force: true });
+      const worker = join(site, 'sw.js');
+      const source = await readFile(worker, 'utf8');
+      const revised = source.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1next"');
+      expect(revised).not.toBe(source);
+      await writeFile(worker, revised);
+      for (const name of ['sw.js.br', 'sw.js.gz']) await rm(join(site, name), { force: true });
+
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+      });
+      await page.waitForFunction(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+      );
+      // Mid-session, even on a reload, the running build stays, and the new one keeps waiting. (A build
+      // that took over by itself would have done so well within a second.)
+      await page.waitForTimeout(1000);
+      await page.reload();
+      await welcome(page).waitFor();
+      expect(await build(page)).toBe('first');
+      expect(
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+      ).toBe(true);
+
+      // Once every window of the app has closed, the next start takes the new build.
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(instance.url);
+      await expect.poll(() => build(next), { timeout: 10_000 }).toBe('next');
+    } finally {
+      await context.close();
+      await instance.close();
+      await rm(folder, { recursive: true, force: true });
     }
   });
 });

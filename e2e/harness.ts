@@ -142,24 +142,3 @@ export async function openPage(
   });
   return { context, page };
 }
-
-/**
- * Runs axe-core on the page as it stands; gives the serious and critical violations, each as its rule
- * and the targets it found.
- */
-export async function seriousAxeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: resolve('node_modules/axe-core/axe.min.js') });
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
-    return (await axe.run()).violations as {
-      id: string;
-      impact: string | null;
-      nodes: { target: unknown[] }[];
-    }[];
-  });
-  return found
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}

@@ -257,3 +257,69 @@ test('where the browser refuses to read the clipboard, the key is copied and the
     await context.close();
   }
 });
+
+test('by keyboard alone: the start screen, the credentials and the code', async () => {
+  const account = await madeAccount(url, 'barbara@example.org', { finished: true });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-GB' });
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    const tile = page.getByRole('button', { name: new RegExp(name.replace(/\./g, '\\.')) });
+    await tile.waitFor();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => tile.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    const signIn = page.getByRole('button', { name: 'Sign in', exact: true });
+    await signIn.waitFor();
+    while (!(await signIn.evaluate((element) => element === document.activeElement))) {
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Enter');
+    // The address field has the focus; Enter moves on to the password, whose Enter submits.
+    await sheet(page).getByLabel('Email address').waitFor();
+    await page.keyboard.type(account.address);
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(account.password);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => step(page), { timeout: 30_000 }).toBe('secondFactor');
+    await page.keyboard.type(await authenticatorCode(url, account.key));
+    await page.keyboard.press('Enter');
+    await signedInPerson(page);
+  } finally {
+    await context.close();
+  }
+});
+
+test('by touch at 390: the sheet and its buttons answer taps', async () => {
+  const account = await madeAccount(url, 'frances@example.org', { finished: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 800 },
+    locale: 'en-GB',
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.getByRole('button', { name: new RegExp(name.replace(/\./g, '\\.')) }).tap();
+    await page.getByRole('button', { name: 'Sign in', exact: true }).tap();
+    await sheet(page).getByLabel('Email address').fill(account.address);
+    await sheet(page).getByLabel('Password', { exact: true }).fill(account.password);
+    await sheet(page).getByRole('button', { name: 'Show password' }).tap();
+    expect(await sheet(page).getByLabel('Password', { exact: true }).getAttribute('type')).toBe('text');
+    await sheet(page).getByRole('button', { name: 'Continue' }).tap();
+    await expect.poll(() => step(page), { timeout: 30_000 }).toBe('secondFactor');
+    await sheet(page).getByRole('button', { name: 'Lost your authenticator?' }).tap();
+    await expect.poll(() => step(page)).toBe('lostAuthenticator');
+    await check(page, 'lost-authenticator', { width: 390, locale: 'en-GB', dark: false });
+    await sheet(page).getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => step(page)).toBe('secondFactor');
+    await sheet(page)
+      .getByLabel('Code from your authenticator app')
+      .fill(await authenticatorCode(url, account.key));
+    await sheet(page).getByRole('button', { name: 'Sign in' }).tap();
+    await signedInPerson(page);
+  } finally {
+    await context.close();
+  }
+});

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { authenticatorCode, lastMail, madeAccount } from './accounts_fixture';
+import { authenticatorCode, lastMail, madeAccount, testCall } from './accounts_fixture';
 import { seriousViolations } from './axe';
 import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
 import { signedInPerson } from './signed_in';
@@ -194,7 +194,7 @@ test('a new person signs up, signs out, signs in again and resets the password w
   }
 }, 180_000);
 
-test('in German and dark at 1280: the setup, the handle refused by the live check, and starting an account reset', async () => {
+test('in German and dark at 1280: the setup, a handle the live check refuses, and an account reset started and finished', async () => {
   const look: Look = { width: 1280, locale: 'de-DE', dark: true };
   const taken = await madeAccount(url, 'ida@example.org', { finished: true });
   const { context, page } = await openApp(look);
@@ -249,6 +249,43 @@ test('in German and dark at 1280: the setup, the handle refused by the live chec
     await check(page, 'recovery-started', look);
     await sheet(page).getByRole('button', { name: 'Fertig' }).click();
     await expect.poll(() => sheet(page).count()).toBe(0);
+
+    // 72 hours later the reset is finished with the phrase kept: the account keeps its keys.
+    await testCall(url, 'test.clock', 'advance', { seconds: 73 * 3600 });
+    await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    await sheet(page).getByRole('button', { name: 'Passwort vergessen?' }).click();
+    await sheet(page)
+      .getByRole('button', { name: /Zurücksetzen abschließen/ })
+      .click();
+    await atStep(page, 'finishAddress');
+    await sheet(page).getByLabel('E-Mail-Adresse').fill(taken.address);
+    await sheet(page).getByRole('switch').check();
+    await sheet(page).getByLabel('Wiederherstellungsphrase', { exact: true }).fill(taken.phrase);
+    await check(page, 'recovery-finish', look);
+    await sheet(page).getByRole('button', { name: 'Weiter' }).click();
+    await page.getByRole('dialog', { name: 'Zurücksetzen abschließen' }).waitFor();
+    await atStep(page, 'password');
+    await sheet(page)
+      .getByText('Dein Konto behält seine Schlüssel: Nichts Verschlüsseltes geht verloren.')
+      .waitFor();
+    await sheet(page).getByLabel('Neues Passwort', { exact: true }).fill('ein neues langes passwort');
+    await sheet(page).getByLabel('Neues Passwort wiederholen').fill('ein neues langes passwort');
+    await sheet(page).getByRole('button', { name: 'Weiter' }).click();
+    await atStep(page, 'mailCode');
+    await sheet(page)
+      .getByLabel('Code aus der E-Mail')
+      .fill((await lastMail(url, taken.address)).code);
+    await sheet(page).getByRole('button', { name: 'Weiter' }).click();
+    await atStep(page, 'authenticator');
+    const key = (await sheet(page).getByTestId('authenticator-key').innerText()).replace(/\s+/g, '');
+    await sheet(page)
+      .getByLabel('Code aus deiner Authenticator-App')
+      .fill(await authenticatorCode(url, key));
+    await sheet(page).getByRole('button', { name: 'Weiter' }).click();
+    await atStep(page, 'recoveryCodes');
+    await check(page, 'finish-reset-codes', look);
+    await sheet(page).getByRole('button', { name: 'Ich habe sie aufbewahrt' }).click();
+    await signedInPerson(page);
   } finally {
     await context.close();
   }

@@ -7,7 +7,7 @@ import { readableTone } from '../../ui/theme/readable_tone';
 import { useCorvaneUiLocalizations } from '../../ui/widget/corvane_ui_localizations';
 import { requiredDecoration, textFieldDecoration } from '../../ui/widget/required_decoration';
 import { useIsEnglish } from '../app/corvane_app_localizations';
-import type { TextControl } from '../password/password_widgets';
+import { useFocusWhenEnabled, type TextControl } from '../password/password_widgets';
 import { handleOf, handleProblemText, type HandleCheckState } from './handle_check';
 
 /** What the handle field says under itself for the typed text: a helper line, an error, or neither. */
@@ -46,6 +46,7 @@ export function HandleField(props: {
   const kit = useCorvaneUiLocalizations();
   const english = useIsEnglish();
   const typed = props.control.value;
+  const focusRef = useFocusWhenEnabled(props.autoFocus, props.enabled);
   const lines = handleFieldLines(
     typed,
     props.state,
@@ -70,7 +71,7 @@ export function HandleField(props: {
       onChange={(event) => props.control.onChange(event.target.value)}
       error={lines.error !== null}
       disabled={!props.enabled}
-      autoFocus={props.autoFocus}
+      inputRef={focusRef}
       fullWidth
       variant="outlined"
       onKeyDown={(event) => {

@@ -278,7 +278,7 @@ function RecoverySteps({ cubit }: { cubit: AccountRecoveryCubit }) {
           />
           {hasPhrase && (
             <>
-              {gap}
+              <div style={{ height: 16 }} />
               <PhraseField control={phrase} enabled={!busy} autoFocus={false} error={null} minLines={2} />
             </>
           )}

@@ -8,6 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import {
   createContext,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -79,6 +80,24 @@ export function usePasswordWidgetTexts(): PasswordWidgetTexts {
   return passwordWidgetTexts(useIsEnglish());
 }
 
+/**
+ * Focuses the field once, as soon as it is both asked to and enabled: a step's first field appears
+ * while the step before it still runs, and takes the focus when that ends.
+ */
+export function useFocusWhenEnabled(
+  autoFocus: boolean,
+  enabled: boolean,
+): RefObject<HTMLInputElement | null> {
+  const input = useRef<HTMLInputElement | null>(null);
+  const done = useRef(false);
+  useEffect(() => {
+    if (!autoFocus || !enabled || done.current) return;
+    done.current = true;
+    input.current?.focus();
+  }, [autoFocus, enabled]);
+  return input;
+}
+
 /** Moves the focus to the next text field of the same form, as a keyboard's next action does. */
 function focusNext(from: HTMLElement): void {
   const form = from.closest('form');
@@ -94,7 +113,7 @@ function onAction(action: FieldAction, submit: (() => void) | undefined) {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
     if (action === 'done') submit?.();
-    else focusNext(event.currentTarget);
+    else focusNext(event.target as HTMLElement);
   };
 }
 
@@ -138,6 +157,7 @@ function SheetField(props: BaseField) {
     ),
   );
   const value = props.control.value;
+  const focusRef = useFocusWhenEnabled(props.autoFocus, props.enabled);
   const helper = props.error ?? decoration.helperText;
   const counter =
     props.counter && props.maxLength !== null
@@ -153,7 +173,7 @@ function SheetField(props: BaseField) {
       type={props.type}
       error={props.error !== null}
       disabled={!props.enabled}
-      autoFocus={props.autoFocus}
+      inputRef={focusRef}
       fullWidth
       variant="outlined"
       multiline={props.multiline !== undefined}

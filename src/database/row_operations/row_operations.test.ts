@@ -144,6 +144,22 @@ describe('insert', () => {
     );
   });
 
+  it('sends rows together with ignoreConflicts when none are to come back; a conflicting one is skipped', async () => {
+    await rows.insertRow(Node, node({ uuidNodeId: uuidA.text }));
+    host.statements.length = 0;
+    const stored = await rows.insert(
+      Node,
+      [node({ uuidNodeId: uuidA.text }), node({ uuidNodeId: uuidB.text })],
+      { ignoreConflicts: true, noReturn: true },
+    );
+    expect(stored).toEqual([]);
+    expect(host.statements.filter((sql) => sql.startsWith('INSERT'))).toEqual([
+      `INSERT INTO "crdt_nodes" ("uuidNodeId", "lastHlc") VALUES (X'0190f0aa1b2c7d3e8f40123456789abc', NULL), ` +
+        `(X'0190f0aa1b2c7d3e8f40123456789abd', NULL) ON CONFLICT DO NOTHING`,
+    ]);
+    expect(count('crdt_nodes')).toBe(2);
+  });
+
   it('fails insertRow when nothing comes back', async () => {
     await rows.insertRow(Node, node({ uuidNodeId: uuidA.text }));
     const again = new RowOperations({

@@ -357,9 +357,9 @@ export class RowOperations<Tx> {
 
   /**
    * Inserts the rows of one group (without or with an id): the stored rows, each with the position of
-   * its input row. Consecutive rows that write the same columns share a statement, unless conflicts are
-   * ignored (a skipped row would leave its returned rows unmatched) or the stored rows could not be told
-   * apart by their ids; then each row has its own.
+   * its input row. Consecutive rows that write the same columns share a statement, unless rows are to
+   * come back and either conflicts are ignored (a skipped row would leave the returned rows unmatched)
+   * or the stored rows could not be told apart by their ids; then each row has its own.
    */
   private async _runInsert(
     rows: readonly TableRow[],
@@ -392,7 +392,8 @@ export class RowOperations<Tx> {
     // Stored rows are matched to their input rows by id: the given id, or for new integer ids the order
     // in which SQLite hands them out (each one above every id before it).
     const integerIds = table.id instanceof ColumnInt;
-    const shared = !options.ignoreConflicts && (!withoutId || integerIds || options.noReturn === true);
+    // Without returned rows there is nothing to match, so skipped conflicts do not matter either.
+    const shared = options.noReturn === true || (!options.ignoreConflicts && (!withoutId || integerIds));
     const results: { index: number; row: NestedRow }[] = [];
     for (let start = 0; start < payloads.length;) {
       const first = payloads[start] as (typeof payloads)[number];

@@ -69,6 +69,11 @@ export type MergedRowsListener = (rows: MergedRows) => void;
 export interface MergeNotifying {
   /** Calls the listener after each committed merge; gives the function that stops it. */
   listenToMerges(listener: MergedRowsListener): () => void;
+  /**
+   * Whether a merge is under way: begun and not yet told of. One that committed is told of only after
+   * its commit, so a transaction that begins meanwhile cannot count on having heard of it.
+   */
+  readonly mergeUnderWay: boolean;
 }
 
 export interface OfflineSyncDatabaseOptions {
@@ -541,9 +546,27 @@ export class OfflineSyncDatabase extends Database implements MergeNotifying {
    * the failure carries the stored record.
    */
   async mergeChanges(changes: readonly CrdtMergeChange[], userId: UuidValue): Promise<MergedRows> {
-    const rows = await mergeChangesForUser(this, changes, userId);
-    if (changes.length > 0) this._announceMerge(rows);
-    return rows;
+    return this._underWay(async () => {
+      const rows = await mergeChangesForUser(this, changes, userId);
+      if (changes.length > 0) this._announceMerge(rows);
+      return rows;
+    });
+  }
+
+  private _mergesUnderWay = 0;
+
+  get mergeUnderWay(): boolean {
+    return this._mergesUnderWay > 0;
+  }
+
+  /** Counts a merge as under way from its start until it was told of, or failed. */
+  private async _underWay<R>(merge: () => Promise<R>): Promise<R> {
+    this._mergesUnderWay++;
+    try {
+      return await merge();
+    } finally {
+      this._mergesUnderWay--;
+    }
   }
 
   private readonly _mergeListeners = new Set<MergedRowsListener>();
@@ -612,10 +635,11 @@ export class OfflineSyncDatabase extends Database implements MergeNotifying {
         });
         // The session's merges are told of by this database, whose readers listen to it.
         return {
-          mergeChanges: async (changes, spaceId) => {
-            const rows = await merging.mergeChanges(changes, spaceId);
-            if (changes.length > 0) this._announceMerge(await this._sessionMergedRows(rows));
-          },
+          mergeChanges: (changes, spaceId) =>
+            this._underWay(async () => {
+              const rows = await merging.mergeChanges(changes, spaceId);
+              if (changes.length > 0) this._announceMerge(await this._sessionMergedRows(rows));
+            }),
         };
       },
     });

@@ -458,6 +458,7 @@ export async function afterInsert<T extends TableRow>(
     });
     await dataRows.insert(collaborators.recorderContext.databaseSession, crdtRows, {
       ignoreConflicts: true,
+      noReturn: true,
       transaction,
     });
     await collaborators.foreignKeyProjector.recordInsertAttempts(tableName, ids, transaction, attempts);

@@ -10,6 +10,7 @@ import { Hlc } from '../hlc/hlc';
 import {
   CrdtDataDeletedReason,
   CrdtMergeDelete,
+  CrdtMergeInsert,
   OfflineSyncClose,
   OfflineSyncConnect,
   OfflineSyncEndOfBatch,
@@ -287,6 +288,47 @@ describe('a sync session against a scripted peer', () => {
       'asks',
     ]);
     expect(peer.sentNames.at(-1)).toBe('Close');
+  });
+
+  test('changes merged from the peer in one cycle are not sent back to it in a later cycle', async () => {
+    const sync = new OfflineSyncEngine({
+      syncTables: syncTables(),
+      serializationManager: todoProtocol(),
+      context: fixture.device.sync.db.context,
+      wrapDatabase: () => ({
+        mergeChanges: async (changes, space) =>
+          void (await fixture.device.sync.db.mergeChanges(changes, space)),
+      }),
+    });
+    const row = randomUuid();
+    const insert = new CrdtMergeInsert({
+      hlcDatetime: Hlc.now(peerNode).datetime,
+      hlcCounter: 0,
+      uuidSpaceId: person,
+      tableName: 'task',
+      uuidRowId: row,
+      uuidNodeId: peerNode,
+      data: new Task({ id: row, keyId: 'k', payload: Uint8Array.of(1) }),
+    });
+    // The peer's checkpoint of its node, sent in the first cycle, is older than the change it sends next.
+    const peer = new ScriptedPeer(sync, {
+      batches: [
+        [since(person, [Hlc.zero(peerNode)]), end()],
+        [new OfflineSyncMergeChunk({ changes: [insert] }), end()],
+        [end()],
+      ],
+    });
+    expect(await run(peer, sync)).toBeNull();
+    expect(peer.sentNames).toEqual([
+      'Connect',
+      'SpaceSet',
+      'SinceHlc',
+      'EndOfBatch',
+      'EndOfBatch',
+      'EndOfBatch',
+      'Close',
+    ]);
+    expect((await fixture.device.sync.db.find(Task)).map((task) => task.id?.text)).toEqual([row.text]);
   });
 
   test('idle time-outs of the peer are waited through; one that opens a batch ends it empty', async () => {

@@ -382,6 +382,8 @@ export class OfflineSyncEngine {
       // Changes of spaces the peer did not grant are dropped.
       if (!state.peerGrantedSpaceKeys.has(key)) continue;
       await this.mergeInboundBatch(session, group.changes, group.space);
+      // The peer holds what it sent: a later cycle of this session must not send it back.
+      for (const change of group.changes) state.advanceCheckpoint(group.space, changeHlc(change));
       await onMerge(group.space);
     }
   }

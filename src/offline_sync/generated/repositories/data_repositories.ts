@@ -39,15 +39,19 @@ export class CrdtDataRowRepository {
     return session.db.findFirstRow(CrdtDataRow, findArguments(CrdtDataRow.t, options));
   }
 
-  /** With `ignoreConflicts`, a row whose (space, table, row UUID) is stored is left out. */
+  /**
+   * With `ignoreConflicts`, a row whose (space, table, row UUID) is stored is left out. With `noReturn`
+   * nothing comes back, and the rows may travel together even when conflicts are ignored.
+   */
   insert(
     session: DatabaseSession,
     rows: readonly CrdtDataRow[],
-    options: { ignoreConflicts?: boolean } & InTransaction = {},
+    options: { ignoreConflicts?: boolean; noReturn?: boolean } & InTransaction = {},
   ): Promise<CrdtDataRow[]> {
     return session.db.insert(CrdtDataRow, rows, {
       transaction: options.transaction,
       ignoreConflicts: options.ignoreConflicts ?? false,
+      noReturn: options.noReturn ?? false,
     });
   }
 

@@ -10,7 +10,7 @@ import { SyncTaskGateway } from '../../feature/task/data/sync_task_gateway';
 import { ProjectRepository } from '../../feature/project/data/project_repository';
 import { SyncProjectGateway } from '../../feature/project/data/sync_project_gateway';
 import { TaskRepository } from '../../feature/task/data/task_repository';
-import type { RowScope, SealedRow, SealedRowGateway } from './sealed_row_gateway';
+import type { Envelope, RowScope, SealedRow, SealedRowGateway } from './sealed_row_gateway';
 import {
   personDevice,
   sendChanges,
@@ -24,21 +24,19 @@ const account = AccountKeys.generate(sodium);
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type GatewayClass = new (...args: any[]) => SealedRowGateway;
 
-/** A gateway of the kind that can hold its next read back until the test lets it go on. */
+/** A gateway of the kind that can hold its next write back, after the operation read, until the test lets it go on. */
 function pausing<G extends GatewayClass>(Gateway: G) {
   return class extends Gateway {
-    afterRead: (() => Promise<void>) | null = null;
+    beforeWrite: (() => Promise<void>) | null = null;
 
-    override async rows(scope?: RowScope): Promise<readonly SealedRow[]> {
-      const rows = await super.rows(scope);
-      await this.afterRead?.();
-      return rows;
+    override async insert(row: SealedRow, scope?: RowScope): Promise<void> {
+      await this.beforeWrite?.();
+      return super.insert(row, scope);
     }
 
-    override async rowsWithIds(ids: ReadonlySet<string>, scope?: RowScope): Promise<readonly SealedRow[]> {
-      const rows = await super.rowsWithIds(ids, scope);
-      await this.afterRead?.();
-      return rows;
+    override async update(id: string, envelope: Envelope, scope?: RowScope): Promise<void> {
+      await this.beforeWrite?.();
+      return super.update(id, envelope, scope);
     }
   };
 }
@@ -46,11 +44,11 @@ const PausingTaskGateway = pausing(SyncTaskGateway);
 const PausingProjectGateway = pausing(SyncProjectGateway);
 
 /**
- * Holds the gateway's next read until `whileHeld` has run (which may merge, if the database lets it)
+ * Holds the gateway's next write until `whileHeld` has run (which may merge, if the database lets it)
  * while the operation waits: the operation's completion.
  */
-async function withMergeAfterRead<R>(
-  gateway: { afterRead: (() => Promise<void>) | null },
+async function withMergeBeforeWrite<R>(
+  gateway: { beforeWrite: (() => Promise<void>) | null },
   operation: () => Promise<R>,
   whileHeld: () => Promise<unknown>,
 ): Promise<R> {
@@ -58,8 +56,8 @@ async function withMergeAfterRead<R>(
   const read = new Promise<void>((resolve) => (readDone = resolve));
   let goOn!: () => void;
   const held = new Promise<void>((resolve) => (goOn = resolve));
-  gateway.afterRead = () => {
-    gateway.afterRead = null;
+  gateway.beforeWrite = () => {
+    gateway.beforeWrite = null;
     readDone();
     return held;
   };
@@ -99,7 +97,12 @@ async function changedAhead<R>(change: () => Promise<R>): Promise<R> {
 
 const devices = withTwoPersonDatabases();
 
-describe('a merge that arrives between the read and the write of a repository operation', () => {
+// Read kept rows caught up on the write log while somebody listens to the changes (as the app's
+// state does), and everything on each read while nobody does.
+describe.each([
+  ['while the changes are listened to', true],
+  ['while nobody listens', false],
+])('a merge that arrives between the read and the write of a repository operation, %s', (_, listened) => {
   it.each([
     ['moving the task', (tasks: TaskRepository, id: string) => tasks.move([id], 'project-2')],
     // The task as the screen showed it, read before the merge.
@@ -109,6 +112,7 @@ describe('a merge that arrives between the read and the write of a repository op
     ],
   ])('is kept when %s', async (_, operation) => {
     const mine = await device(devices.here);
+    if (listened) mine.tasks.changes.listen(() => {});
     const theirs = await device(devices.there);
     await theirs.tasks.add(new TaskContent({ title: 'Water the plants', projectId: 'project-1' }));
     const [added] = await theirs.tasks.all();
@@ -118,7 +122,7 @@ describe('a merge that arrives between the read and the write of a repository op
     const [shown] = await mine.tasks.all();
 
     // The operation reads; while it holds on, the other device's change is merged if it can be.
-    await withMergeAfterRead<unknown>(
+    await withMergeBeforeWrite<unknown>(
       mine.gateway,
       () => operation(mine.tasks, id, shown!),
       async () => {
@@ -142,7 +146,7 @@ describe('the Inbox made on two devices of the person', () => {
     const mine = await device(devices.here);
     const theirs = await device(devices.there);
     const inbox = await theirs.projects.ensureInbox();
-    const made = await withMergeAfterRead(
+    const made = await withMergeBeforeWrite(
       mine.projectGateway,
       () => mine.projects.ensureInbox(),
       () => sendChanges(theirs.session, mine.session, null),
@@ -151,5 +155,20 @@ describe('the Inbox made on two devices of the person', () => {
     expect((await mine.projects.all()).map((project) => [project.id, project.isInbox])).toEqual([
       [inbox, true],
     ]);
+  });
+});
+
+describe('a merge under way', () => {
+  it('lasts until its rows were told of; a transaction begun after it counts on the write log', async () => {
+    const mine = await device(devices.here);
+    const theirs = await device(devices.there);
+    await theirs.tasks.add(new TaskContent({ title: 'Water the plants', projectId: 'project-1' }));
+    const db = mine.session.db;
+    const seen: boolean[] = [];
+    db.listenToMerges(() => seen.push(db.mergeUnderWay));
+    expect(db.mergeUnderWay).toBe(false);
+    await sendChanges(theirs.session, mine.session, null);
+    expect([seen, db.mergeUnderWay]).toEqual([[true], false]);
+    expect(await mine.gateway.transaction((scope) => Promise.resolve(scope.logComplete))).toBe(true);
   });
 });

@@ -29,6 +29,11 @@ export interface SealedRow {
  */
 export interface RowScope {
   readonly store: SealedRowGateway;
+  /**
+   * Whether the write log held every merge committed before the transaction began, when it began: a
+   * merge noted only after its commit may have committed just before. When not, readers read in full.
+   */
+  readonly logComplete: boolean;
 }
 
 /**

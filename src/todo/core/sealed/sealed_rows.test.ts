@@ -381,6 +381,31 @@ describe('sealed rows kept opened between reads', () => {
     expect([full.mock.calls.length, opened]).toEqual([1, [idA]]);
   });
 
+  it('inside a transaction catches up on the log and its own writes, and reads everything after an untold merge', async () => {
+    const { p, full, some } = await readOnce();
+    const inTransaction = (ids: string[]) =>
+      p.rows.transaction(async (rows) => {
+        const before = titles(await rows.all());
+        await rows.update(idC, { title: 'C' });
+        await rows.insert({ title: 'b' }, idB);
+        return [before, titles(await rows.all()), ids];
+      });
+    // The kept rows, caught up on what the transaction wrote itself (not in the log before it ends).
+    expect(await inTransaction([])).toEqual([['a', 'c'], ['a', 'b', 'C'], []]);
+    expect([full.mock.calls.length, some.mock.calls.map(([ids]) => [...ids].sort())]).toEqual([
+      0,
+      [[idB, idC]],
+    ]);
+    expect(titles(await p.rows.all())).toEqual(['a', 'b', 'C']);
+
+    // A merge stored rows the log does not have yet (its signal comes later): a transaction then reads
+    // everything, so that it never writes from rows the merge changed.
+    p.gateway.merged({ id: idA, envelope: await reseal(p, idA, 'from the tablet') });
+    const read = await p.rows.transaction((rows) => rows.all());
+    expect(titles(read)).toEqual(['from the tablet', 'b', 'C']);
+    expect(full).toHaveBeenCalledTimes(1);
+  });
+
   it('catches up on a merge that named its rows by reading just those rows', async () => {
     const { p, full, some } = await readOnce();
 

@@ -149,35 +149,33 @@ export class SealedRows<T> {
   }
 
   /**
-   * Every row as the open transaction shows it: read in full, because a merge committed just before
-   * the transaction may not be in the write log yet. Rows whose envelope did not change stay opened.
+   * Every row as the store shows it; inside a transaction as the transaction does, the ids it wrote
+   * (`ownWrites`, not in the write log before it ends) among those caught up on. The kept rows are
+   * caught up on the write log only when the log holds every merge committed before: inside a
+   * transaction the store tells (`logComplete`), as a merge may have committed just before it began
+   * and not be noted yet.
    */
-  private async _readAllIn(scope: RowScope): Promise<StoredRow<T>[]> {
-    await this._keys.refresh();
-    const version = this._gateway.writeLog.version;
-    const epoch = this._remoteEpoch;
-    this._replace(await this._gateway.rows(scope));
-    this._current = this._remote !== null && this._remoteEpoch === epoch ? version : null;
-    return this._order.map((id) => ({ content: this._opened.get(id)!.content, id }));
-  }
-
-  private async _readAll(): Promise<StoredRow<T>[]> {
+  private async _readAll(scope?: RowScope, ownWrites?: ReadonlySet<string>): Promise<StoredRow<T>[]> {
     await this._keys.refresh();
     const log = this._gateway.writeLog;
     const version = log.version;
     const epoch = this._remoteEpoch;
-    const trusted = this._current !== null && this._openedGeneration === this._keys.generation;
-    const written = trusted ? log.since(this._current!) : null;
+    const trusted =
+      this._current !== null &&
+      this._openedGeneration === this._keys.generation &&
+      (scope === undefined || scope.logComplete);
+    const logged = trusted ? log.since(this._current!) : null;
+    const written = logged === null || ownWrites === undefined ? logged : new Set([...logged, ...ownWrites]);
     let caughtUp = false;
     if (written !== null) {
-      const rows = written.size === 0 ? [] : await this._gateway.rowsWithIds(written);
+      const rows = written.size === 0 ? [] : await this._gateway.rowsWithIds(written, scope);
       // Keys that changed meanwhile make every kept row suspect: then everything is read again.
       if (this._openedGeneration === this._keys.generation) {
         this._catchUp(written, rows);
         caughtUp = true;
       }
     }
-    if (!caughtUp) this._replace(await this._gateway.rows());
+    if (!caughtUp) this._replace(await this._gateway.rows(scope));
     this._current = this._remote !== null && this._remoteEpoch === epoch ? version : null;
     return this._order.map((id) => ({ content: this._opened.get(id)!.content, id }));
   }
@@ -231,20 +229,35 @@ export class SealedRows<T> {
     }
     let wrote = false;
     const result = await this._gateway.transaction((scope) => {
-      const written = <A extends unknown[], V>(write: (...args: A) => Promise<V>) => {
-        return (...args: A): Promise<V> => {
-          wrote = true;
-          return write(...args);
-        };
+      // The rows written so far in the transaction: the write log has them only once it is over.
+      const own = new Set<string>();
+      const noteOwn = (ids: Iterable<string>): void => {
+        wrote = true;
+        for (const id of ids) own.add(id.toLowerCase());
       };
       return body({
-        all: () => this._queued(() => this._readAllIn(scope)),
+        all: () => this._queued(() => this._readAll(scope, own)),
         has: async (id) =>
           (await this._gateway.rowsWithIds(new Set([id]), scope)).some((row) => row.id === id),
-        insert: written((content: T, id?: string) => this._insert(content, id, scope)),
-        update: written((id: string, content: T) => this._update(id, content, scope)),
-        updateAll: written((contents: ReadonlyMap<string, T>) => this._updateAll(contents, scope)),
-        delete: written((ids: Iterable<string>) => this._gateway.delete(ids, scope)),
+        insert: async (content, id) => {
+          wrote = true;
+          const rowId = await this._insert(content, id, scope);
+          noteOwn([rowId]);
+          return rowId;
+        },
+        update: async (id, content) => {
+          noteOwn([id]);
+          await this._update(id, content, scope);
+        },
+        updateAll: async (contents) => {
+          noteOwn(contents.keys());
+          await this._updateAll(contents, scope);
+        },
+        delete: async (ids) => {
+          const list = [...ids];
+          noteOwn(list);
+          await this._gateway.delete(list, scope);
+        },
       });
     });
     if (wrote) this._signal();

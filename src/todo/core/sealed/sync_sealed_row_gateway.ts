@@ -138,7 +138,10 @@ export class SyncSealedRowGateway<
     let committed = false;
     try {
       const result = await db.transaction(async (transaction) => {
-        scope = new DatabaseRowScope(this, db, transaction);
+        // Merges wait for this transaction, but one may have committed just before and not be told of yet.
+        const logs = logsOf(db);
+        const complete = logs.named && !(db as unknown as MergeNotifying).mergeUnderWay;
+        scope = new DatabaseRowScope(this, db, transaction, complete);
         try {
           return await body(scope);
         } finally {
@@ -274,6 +277,7 @@ class DatabaseRowScope implements RowScope {
     readonly store: SealedRowGateway,
     readonly db: object,
     readonly transaction: Transaction,
+    readonly logComplete: boolean,
   ) {}
 
   wrote(log: WriteLog, ids: readonly string[], sync: SyncRequests | null): void {

@@ -45,23 +45,30 @@ export class MemorySealedRowGateway implements SealedRowGateway {
   /** A row as a sync's merge stores it: not in the write log; `mergeArrived` signals it. */
   merged(row: SealedRow): void {
     this._rows.set(row.id, row.envelope);
+    this._mergedUnsignalled = true;
   }
 
   /** A row a sync's merge removed: not in the write log. */
   mergedAway(id: string): void {
     this._rows.delete(id);
+    this._mergedUnsignalled = true;
   }
+
+  /** Whether a merge changed rows that no signal has told of yet. */
+  private _mergedUnsignalled = false;
 
   envelopeOf(id: string): Envelope | undefined {
     return this._rows.get(id);
   }
 
   mergeArrived(): void {
+    this._mergedUnsignalled = false;
     for (const listener of [...this._listeners]) listener(false);
   }
 
   /** A merge whose rows the store told of: they go into the write log, then the signal. */
   namedMergeArrived(ids: readonly string[]): void {
+    this._mergedUnsignalled = false;
     this.writeLog.note(ids);
     for (const listener of [...this._listeners]) listener(true);
   }
@@ -80,7 +87,12 @@ export class MemorySealedRowGateway implements SealedRowGateway {
 
   private async _transaction<R>(body: (scope: RowScope) => Promise<R>): Promise<R> {
     const saved = new Map(this._rows);
-    const scope: MemoryScope = { store: this, open: true, written: new Set() };
+    const scope: MemoryScope = {
+      store: this,
+      open: true,
+      written: new Set(),
+      logComplete: !this._mergedUnsignalled,
+    };
     this.transactions++;
     try {
       return await body(scope);
