@@ -1,13 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { seriousViolations } from './axe';
 import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
 
 let server: TestInstance;
 let browser: Browser;
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 beforeAll(async () => {
   server = await startTestInstance();
@@ -57,18 +55,6 @@ const highlighted = (page: Page) =>
 const names = (panel: Locator) =>
   panel.locator('[data-name]').evaluateAll((els) => els.map((el) => el.textContent));
 const tasks = (page: Page) => page.getByTestId('tasks').locator('li').allTextContents();
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  const result = await page.evaluate(async () => {
-    type Violation = { id: string; impact: string; nodes: { target: string[] }[] };
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Violation[] }> } }).axe;
-    return (await axe.run()).violations;
-  });
-  return result
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `quick-add-${name}.png`) });
