@@ -120,11 +120,19 @@ export async function launchBrowser(): Promise<Browser> {
 /** A page at the given width; a failing test leaves a screenshot of it in e2e/screenshots. */
 export async function openPage(
   browser: Browser,
-  options: { width: number; height?: number; colorScheme?: 'light' | 'dark' },
+  options: {
+    width: number;
+    height?: number;
+    colorScheme?: 'light' | 'dark';
+    locale?: string;
+    hasTouch?: boolean;
+  },
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: options.width, height: options.height ?? 800 },
     colorScheme: options.colorScheme ?? 'light',
+    ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.hasTouch ? { hasTouch: true } : {}),
   });
   const page = await context.newPage();
   onTestFailed(async ({ task }) => {

@@ -62,9 +62,12 @@ test("the application opens a signed-in person's data, shows the release notes o
   await shot(page, 'person-whats-new-800');
   await page.keyboard.press('Escape');
   await expect.poll(() => page.getByRole('heading', { name: "What's new" }).count()).toBe(0);
-  await expect.poll(() => page.getByText("This part of the app isn't built yet.").isVisible()).toBe(true);
-  expect(await page.locator(`[data-person="${id}"]`).count()).toBe(1);
-  await shot(page, 'person-not-built-800');
+  // The person's application opens on the Today tab; signing out is in the settings.
+  await expect.poll(() => page.getByRole('heading', { name: 'Today', level: 1 }).isVisible()).toBe(true);
+  expect(id).toMatch(/^[0-9a-f-]{36}$/);
+  await shot(page, 'person-today-800');
+  await page.getByRole('button', { name: 'Browse' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect
     .poll(() => page.getByText(`Start on 127.0.0.1:${server.instance.port}:`, { exact: true }).isVisible())

@@ -5,6 +5,7 @@ import { registerSqliteDriver } from '../src/platform/sqlite_driver';
 import { FileSelectorFilePicker, PlatformFileSaver } from '../src/platform/web/web_file_picker';
 import { WebFileStore } from '../src/platform/web/web_file_store';
 import { WebAppLifecycle } from '../src/platform/web/web_lifecycle';
+import { webNetworkState } from '../src/platform/web/web_network_state';
 import { WebNotificationService } from '../src/platform/web/web_notifications';
 import { WebSecureStorage } from '../src/platform/web/web_secure_storage';
 import { WebSpeechRecognizer } from '../src/platform/web/web_speech';
@@ -37,6 +38,7 @@ export async function browserPlatform(): Promise<BrowserPlatform> {
     notifications: () => (WebNotificationService.available() ? new WebNotificationService() : null),
     preferredLocales: () => navigator.languages,
     lifecycle: new WebAppLifecycle(),
+    network: webNetworkState,
     locationChannel: browserLocationChannel(),
     voiceInputChannel: new UnhandledMethodChannel(voiceInputChannelName),
     speechRecognizer: new WebSpeechRecognizer(),

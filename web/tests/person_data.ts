@@ -5,6 +5,10 @@
 import { Instance } from '../../src/app/instance';
 import { UnlockedAccountKeys } from '../../src/app/keys/unlocked_account_keys';
 import { AuthSuccess } from '../../src/clients/framework/auth_core';
+import { Day } from '../../src/todo/core/day';
+import { LabelContent } from '../../src/todo/feature/label/model/label_content';
+import { ProjectContent } from '../../src/todo/feature/project/model/project_content';
+import { TaskDate } from '../../src/todo/core/task_date';
 import { TaskContent } from '../../src/todo/feature/task/model/task_content';
 import { newAccountKeys, newSession, signInAs, signInNewAccount } from '../../src/todo/app/testing/signed_in';
 import type { TodoDependenciesOptions } from '../../src/todo/app/todo_dependencies';
@@ -62,6 +66,46 @@ const steps = {
     const signedIn = await signInNewAccount(url, instance, start.device, dependencies);
     await dependencies.dispose();
     return signedIn.authUserId;
+  },
+
+  /**
+   * Signs a new account in here, as `signInHere` does, and gives its Inbox the tasks, in order: each a
+   * title, optionally the index of its parent among them and a day offset from today. Gives the
+   * account id and the task ids.
+   */
+  async seedPerson(
+    tasks: readonly { title: string; parent?: number; inDays?: number; done?: boolean }[],
+    more: { projects?: readonly string[]; labels?: readonly string[] } = {},
+  ) {
+    const { url, instance, start, dependencies } = await openApp();
+    const signedIn = await signInNewAccount(url, instance, start.device, dependencies);
+    const person = await dependencies.openPerson(signedIn);
+    const inbox = (await person.inbox)!;
+    for (const [position, name] of (more.projects ?? []).entries()) {
+      await person.projects.save(new ProjectContent({ name, position: position + 1 }));
+    }
+    for (const [position, name] of (more.labels ?? []).entries()) {
+      await person.labels.add(new LabelContent({ name, position: position + 1 }));
+    }
+    const ids: string[] = [];
+    for (const [index, task] of tasks.entries()) {
+      const date = task.inDays === undefined ? null : new TaskDate({ day: Day.today().plus(task.inDays) });
+      ids.push(
+        await person.tasks.add(
+          new TaskContent({
+            title: task.title,
+            projectId: inbox,
+            position: index + 1,
+            parentId: task.parent === undefined ? null : ids[task.parent]!,
+            date,
+            completedAt: task.done === true ? new Date() : null,
+          }),
+        ),
+      );
+    }
+    await person.dispose();
+    await dependencies.dispose();
+    return { id: signedIn.authUserId, ids };
   },
 
   /** `syncs`: whether the syncs succeed; when they fail, the first person's changes stay pending. */

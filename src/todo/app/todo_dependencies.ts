@@ -18,7 +18,9 @@ import { ChannelVoiceInputApp } from '../../app/speech/channel_voice_input_app';
 import { DeviceSpeechInput } from '../../app/speech/device_speech_input';
 import { AppCompatibility, minimumBuildOf } from '../../app/sync/app_compatibility';
 import { FilePendingChangesStore } from '../../app/sync/pending_changes_store';
+import { ConnectivityMonitor } from '../../app/sync/connectivity_monitor';
 import { SessionManager } from '../../clients/session/session_manager';
+import { ManualNetworkState } from '../../platform/network_state';
 import { Client } from '../../clients/todo/client';
 import { errorTypeName, logChannel } from '../../core/log/log';
 import type { FilePicker, FileSaver } from '../../platform/file_picker';
@@ -127,6 +129,8 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
     private readonly _keyStore: SecureAccountKeyStore,
     private readonly _syncOnce: SyncOnce,
     private readonly _previousPersonWaitMs: number,
+    /** The device's network and the instance's reachability, which the sync and the screens read. */
+    readonly connectivity: ConnectivityMonitor,
   ) {}
 
   /** Builds the graph of one instance; fails when the kept session cannot be read. */
@@ -137,7 +141,11 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
   ): Promise<TodoDependencies> {
     const platform = device.platform;
     const storage = device.storage;
-    const client = new Client(instance.toString(), { streamSocketFactory: platform.streamSocketFactory });
+    const connectivity = new ConnectivityMonitor(platform.network ?? new ManualNetworkState());
+    const client = new Client(instance.toString(), {
+      streamSocketFactory: platform.streamSocketFactory,
+      fetch: connectivity.watching((input, init) => fetch(input, init)),
+    });
     try {
       const sessions = new SessionManager(
         new SecureSessionStore(platform.secureStorage),
@@ -193,9 +201,11 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
         keyStore,
         options.syncOnce ?? instanceSync,
         options.previousPersonWaitMs ?? PREVIOUS_PERSON_WAIT_MS,
+        connectivity,
       );
       return graph;
     } catch (error) {
+      connectivity.dispose();
       client.close();
       throw error;
     }
@@ -234,6 +244,7 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
         readKeys: () => this._keyStore.read(accountId),
         device: this._device,
         syncOnce: this._syncOnce,
+        connectivity: this.connectivity,
         onClosed: () => {
           claimed();
           if (person !== null && this._person === person) this._person = null;
@@ -282,6 +293,7 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
   async dispose(): Promise<void> {
     this.passwords.dispose();
     await this._authGateway.dispose();
+    this.connectivity.dispose();
     this.client.close();
   }
 }

@@ -5,6 +5,7 @@ import { AppCompatibility } from '../../app/sync/app_compatibility';
 import { errorTypeName, logChannel } from '../../core/log/log';
 import type { FilePicker, FileSaver } from '../../platform/file_picker';
 import type { FileStore } from '../../platform/file_store';
+import type { NetworkState } from '../../platform/network_state';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { NotificationService } from '../../platform/notifications';
 import type { StreamSocketFactory } from '../../platform/rpc/stream_client';
@@ -63,6 +64,8 @@ export interface TodoPlatform {
   preferredLocales(): readonly string[];
   /** Tells the sync services when the application resumes. */
   readonly lifecycle: AppLifecycle;
+  /** Whether the device has a network; always online where the platform cannot tell. */
+  readonly network?: NetworkState;
   readonly locationChannel: MethodChannel;
   readonly voiceInputChannel: MethodChannel;
   readonly speechRecognizer: SpeechRecognizer;

@@ -1,5 +1,6 @@
 import type { Disposable } from '../../app/app/app_dependencies';
 import type { AppCompatibility } from '../../app/sync/app_compatibility';
+import type { ConnectivityMonitor } from '../../app/sync/connectivity_monitor';
 import { compatibleSync } from '../../app/sync/app_compatibility';
 import { FilePendingChangesStore } from '../../app/sync/pending_changes_store';
 import { SyncService } from '../../app/sync/sync_service';
@@ -82,6 +83,8 @@ export interface PersonDataSources {
   readonly readKeys: () => Promise<UnlockedAccountKeys | null>;
   readonly device: TodoDevice;
   readonly syncOnce: SyncOnce;
+  /** When given, a return of the connection (device online, instance answering) starts a sync. */
+  readonly connectivity?: ConnectivityMonitor;
   /** Called once the person's data has closed, or at once when opening it fails. */
   readonly onClosed: () => void;
 }
@@ -134,6 +137,7 @@ export class TodoPerson implements Disposable, PersonRepositories {
     const { client, device } = sources;
     let session: OfflineSyncDatabaseSession | null = null;
     let sync: SyncService | null = null;
+    let stopFollowing: () => void = () => {};
     let keys: TodoKeys | null = null;
     try {
       const person = UuidValue.parse(sources.accountId);
@@ -152,6 +156,12 @@ export class TodoPerson implements Disposable, PersonRepositories {
         lifecycle: device.platform.lifecycle,
       });
       sync.start();
+      const started = sync;
+      stopFollowing = sources.connectivity?.onReconnected(() => started.syncNow()) ?? (() => {});
+      const onClosed = () => {
+        stopFollowing();
+        sources.onClosed();
+      };
       keys = new TodoKeys(
         new SyncContentKeyGateway(session, sync),
         new SodiumContentCipher(),
@@ -163,7 +173,7 @@ export class TodoPerson implements Disposable, PersonRepositories {
         projectsLog.write(`The Inbox not made: ${errorTypeName(error)}`);
         return null;
       });
-      const close = closerOf(opened, sync, keys, store, repositories, sources.onClosed);
+      const close = closerOf(opened, sync, keys, store, repositories, onClosed);
       const r = repositories;
       return new TodoPerson(
         sources.accountId,
@@ -185,6 +195,7 @@ export class TodoPerson implements Disposable, PersonRepositories {
         close,
       );
     } catch (error) {
+      stopFollowing();
       await sync?.dispose().catch(() => {});
       await session?.close().catch(() => {});
       keys?.dispose();

@@ -1,51 +1,51 @@
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { useIsEnglish } from '../../app/app/corvane_app_localizations';
-import { CentredPage } from '../../app/app/instance_gate';
+import { useEffect, useState, type ReactNode } from 'react';
+import { RouterProvider } from 'react-router';
 import { PersonScope } from '../../app/app/person_scope';
 import { PlainApp } from '../../app/app/plain_app';
 import type { SignedIn } from '../../app/auth/auth_status';
 import { useLookCubit } from '../../app/look/look_settings_card';
-import { useSessionBloc } from '../../app/session/session_gate';
-import { WhatsNewOnUpdate } from '../../app/whats_new/whats_new_view';
+import { SyncStatusScope } from '../../app/sync/sync_status_card';
 import { useCubit } from '../../core/state/use_cubit';
-import { useTodoPerson } from './todo_scopes';
+import { ScreenColor } from '../../ui';
+import { BRAND_COLOR } from '../tabs/todo_shell';
+import { TodoCubitScope } from './todo_cubit_scope';
+import { buildTodoRouter } from './todo_router';
+import { useTodoDependencies, useTodoPerson } from './todo_scopes';
 
 /**
- * The signed-in person's application: the person's data opened in a person scope, and inside it, until
- * the to-do shell exists, a plain page that says so and lets the person sign out.
+ * The signed-in person's application: the person's data opened in a person scope, the person-wide
+ * state holders, and the router of every to-do screen, in the look's theme and language.
  */
 export function TodoPersonApp({ signedIn }: { signedIn: SignedIn }) {
   const look = useCubit(useLookCubit());
+  const [router, setRouter] = useState<ReturnType<typeof buildTodoRouter> | null>(null);
+  useEffect(() => {
+    const made = buildTodoRouter();
+    // The router listens to the browser's history from its making, so the effect makes and disposes it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setRouter(made);
+    return () => made.dispose();
+  }, []);
   return (
     <PlainApp look={look.settings}>
       <PersonScope signedIn={signedIn}>
-        <WhatsNewOnUpdate>
-          <PersonNotBuilt />
-        </WhatsNewOnUpdate>
+        <PersonHolders>
+          <ScreenColor color={BRAND_COLOR}>{router && <RouterProvider router={router} />}</ScreenColor>
+        </PersonHolders>
       </PersonScope>
     </PlainApp>
   );
 }
 
-function PersonNotBuilt() {
-  const english = useIsEnglish();
+/** The to-do state and the sync status of the opened person, made on first use, closed with the scope. */
+function PersonHolders({ children }: { children: ReactNode }) {
   const person = useTodoPerson();
-  const session = useSessionBloc();
+  const dependencies = useTodoDependencies();
   return (
-    <CentredPage>
-      <Typography
-        variant="bodyLarge"
-        component="p"
-        sx={{ textAlign: 'center', m: 0 }}
-        data-person={person.accountId}
-      >
-        {english ? "This part of the app isn't built yet." : 'Dieser Teil der App ist noch nicht gebaut.'}
-      </Typography>
-      <div style={{ height: 16 }} />
-      <Button variant="outlined" onClick={() => session.add('signOutRequested')}>
-        {english ? 'Sign out' : 'Abmelden'}
-      </Button>
-    </CentredPage>
+    <TodoCubitScope person={person}>
+      <SyncStatusScope service={person.sync} instanceName={dependencies.instanceName}>
+        {children}
+      </SyncStatusScope>
+    </TodoCubitScope>
   );
 }

@@ -6,4 +6,4 @@ export {
   type TodoSources,
 } from './todo_cubit';
 export { TodoState, type CommentRow, type TodoStateFields } from './todo_state';
-export { writeTasks, type WriteTasksScope } from './write_tasks';
+export { reportTaskWriteFailure, writeTasks, type WriteTasksScope } from './write_tasks';

@@ -45,17 +45,25 @@ export async function writeTasks<T>(
   transform: (tasks: readonly TaskRecord[]) => readonly TaskRecord[],
   action: () => Promise<T>,
 ): Promise<T | null> {
-  const { texts, messenger, cubit } = scope;
-  const english = texts.localeName.startsWith('en');
   try {
-    return await cubit.showing(transform, action);
+    return await scope.cubit.showing(transform, action);
   } catch (error) {
-    if (error instanceof KeysMissing) {
-      messenger.show({ message: english ? keysMissingText.en : keysMissingText.de, duration: MESSAGE_MS });
-      return null;
-    }
-    log.write(`A change to tasks not saved: ${errorTypeName(error)}${framesOf(error)}`);
-    messenger.show({ message: english ? notSavedText.en : notSavedText.de, duration: MESSAGE_MS });
+    reportTaskWriteFailure(scope, error);
     return null;
   }
+}
+
+/**
+ * Tells the person that a change to tasks was not saved: that this device lacks the account's keys,
+ * or else (logged with the error's type) that the tasks are as they were.
+ */
+export function reportTaskWriteFailure(scope: Omit<WriteTasksScope, 'cubit'>, error: unknown): void {
+  const { texts, messenger } = scope;
+  const english = texts.localeName.startsWith('en');
+  if (error instanceof KeysMissing) {
+    messenger.show({ message: english ? keysMissingText.en : keysMissingText.de, duration: MESSAGE_MS });
+    return;
+  }
+  log.write(`A change to tasks not saved: ${errorTypeName(error)}${framesOf(error)}`);
+  messenger.show({ message: english ? notSavedText.en : notSavedText.de, duration: MESSAGE_MS });
 }

@@ -1,5 +1,10 @@
 export { ParsedTask, type ParsedTaskFields } from './parsed_task';
-export { parseQuickAdd, type QuickAddCandidate, type QuickAddInput } from './quick_add_parser';
+export {
+  parseQuickAdd,
+  type QuickAddBase,
+  type QuickAddCandidate,
+  type QuickAddInput,
+} from './quick_add_parser';
 export {
   QUICK_ADD_KINDS,
   QuickAddToken,

@@ -1,3 +1,4 @@
+import { Day } from '../../../core/day';
 import { describe, expect, it } from 'vitest';
 import type { TaskDate } from '../../../core/task_date';
 import type { ParsedTask } from './parsed_task';
@@ -828,5 +829,40 @@ describe('shiftKept', () => {
     ],
   ])('%s', (_, before, after, kept, expected) => {
     expect(shiftKept(kept, before, after)).toEqual(expected);
+  });
+});
+
+describe('a line written for a given day', () => {
+  const friday = Day.ymd(2026, 3, 20);
+  it.each([
+    // [text, base minute, date, reminders, reminder times]
+    ['Call 5pm', null, '2026-03-20 17:00', [], []],
+    ['Call 8am', 600, '2026-03-20 08:00', [], []],
+    ['Call !30m', 600, null, [30], []],
+    ['Call !30m', null, null, [], []],
+    ['Call tomorrow 5pm', 600, '2026-03-12 17:00', [], []],
+    ['Call 5pm !9am', null, '2026-03-20 17:00', [], ['2026-03-20 09:00']],
+    ['Call every monday', null, '2026-03-23 every 1 week on 1', [], []],
+  ] as const)('%s (base time %s)', (text, minute, date, reminders, reminderTimes) => {
+    const parsed = parseQuickAdd({
+      text,
+      now: NOW,
+      words: QuickAddWords.forLanguage('en'),
+      base: { day: friday, minute },
+    });
+    expect(parsed.date === null ? null : dateText(parsed.date)).toBe(date);
+    expect([...parsed.reminders]).toEqual(reminders);
+    expect(parsed.reminderTimes.map((t) => `${t.day.toString()} ${clock(t.time)}`)).toEqual(reminderTimes);
+  });
+
+  it('a base of today keeps reminders alone placing the task from now', () => {
+    const parsed = parseQuickAdd({
+      text: 'Call !30m',
+      now: NOW,
+      words: QuickAddWords.forLanguage('en'),
+      base: { day: Day.of(NOW), minute: null },
+    });
+    expect(parsed.date).not.toBeNull();
+    expect(parsed.reminders).toEqual([0]);
   });
 });

@@ -30,6 +30,18 @@ export interface QuickAddInput {
   readonly projects?: readonly QuickAddCandidate[];
   /** The word tables in their order of precedence (`QuickAddWords.forLanguage`). */
   readonly words: readonly QuickAddWords[];
+  /**
+   * The day (and time) the line is written for, when the place it is typed in gives one: a time
+   * without a day of its own falls on this day, and reminders counted back need this time when the
+   * line names none.
+   */
+  readonly base?: QuickAddBase | null;
+}
+
+/** The day a line is written for, with its time of day when it has one. */
+export interface QuickAddBase {
+  readonly day: Day;
+  readonly minute: number | null;
 }
 
 /**
@@ -433,16 +445,19 @@ class Parser {
     const today = this.grammar.today;
     const nowMinute = now.getHours() * 60 + now.getMinutes();
     /** The day a time without a day of its own falls on: today while it is still ahead, else tomorrow. */
-    const nextAt = (minute: number) => (nowMinute < minute ? today : today.plus(1));
+    const base = this.input.base ?? null;
+    const nextAt = (minute: number) =>
+      base !== null ? base.day : nowMinute < minute ? today : today.plus(1);
     let day = this.day;
     let minute = this.minute;
 
     let reminders: number[] = [];
     const offsets = [...new Set(this.relativeReminders.map((reminder) => reminder.minutes))];
     if (offsets.length > 0) {
-      if (minute !== null) {
+      if (minute !== null || (day === null && base !== null && base.minute !== null)) {
+        // Counted back from the time written, else from the time the line is written for.
         reminders = offsets.sort(ascending);
-      } else if (day === null) {
+      } else if (day === null && (base === null || base.day.equals(today))) {
         // Reminders alone place the task at the latest of them, the others counting back from it.
         const latest = Math.max(...offsets);
         const at = new Date(now.getTime() + latest * 60_000);
@@ -456,7 +471,7 @@ class Parser {
     }
     if (minute === null && this.duration !== null) this.drop(this.duration.token);
     if (minute !== null && day === null) day = nextAt(minute);
-    if (this.repeat !== null) day = this.repeat.firstFrom(day ?? today);
+    if (this.repeat !== null) day = this.repeat.firstFrom(day ?? base?.day ?? today);
 
     const reminderTimes: ReminderTime[] = [];
     for (const reminder of this.absoluteReminders) {

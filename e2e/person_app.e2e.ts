@@ -1,0 +1,375 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+
+let server: TestInstance;
+let browser: Browser;
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+beforeAll(async () => {
+  server = await startTestInstance();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(screenshotFolder, `person-app-${name}.png`) });
+
+interface Seed {
+  readonly title: string;
+  readonly parent?: number;
+  readonly inDays?: number;
+  readonly done?: boolean;
+}
+
+/** A new person signed in on a fresh page, with these Inbox tasks, the app opened at `path`. */
+async function openSeeded(
+  tasks: readonly Seed[],
+  options: {
+    width: number;
+    path?: string;
+    colorScheme?: 'light' | 'dark';
+    locale?: string;
+    projects?: string[];
+    labels?: string[];
+    hasTouch?: boolean;
+  },
+) {
+  const { context, page } = await openPage(browser, options);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  if (process.env.REZI_E2E_CONSOLE) page.on('console', (message) => console.log('[page]', message.text()));
+  await page.goto(new URL('tests/person_data.html', server.instance.url).toString());
+  await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+  const seeded = await page.evaluate(([t, more]) => window.personData.seedPerson(t, more), [
+    tasks,
+    { projects: options.projects ?? [], labels: options.labels ?? [] },
+  ] as const);
+  // The release notes of this version count as seen, as after the first start.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('whats_new.json', { create: true })).createWritable();
+    await writable.write('{"seen":"0.1.0"}');
+    await writable.close();
+  });
+  await page.goto(new URL(options.path ?? '/inbox', server.instance.url).toString());
+  await expect
+    .poll(() => page.locator('section:visible h1').first().isVisible(), { timeout: 30_000 })
+    .toBe(true);
+  if (tasks.some((task) => task.done !== true) && (options.path ?? '/inbox') === '/inbox') {
+    await expect.poll(() => page.locator('[data-task-row]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+  }
+  return { context, page, errors, ids: seeded.ids };
+}
+
+/** Runs axe on the page; gives the serious and critical violations. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  const results = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            root: Document,
+          ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
+    return (await axe.run(document)).violations;
+  });
+  return results
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+const row = (page: Page, title: string) => page.locator('[data-task-row]').filter({ hasText: title }).first();
+
+test('the Inbox lists the seeded tasks, by mouse', async () => {
+  const { context, page, errors } = await openSeeded(
+    [{ title: 'Buy milk' }, { title: 'Call Ana', inDays: 0 }, { title: 'Oat milk', parent: 0 }],
+    { width: 390 },
+  );
+  await expect.poll(() => row(page, 'Call Ana').isVisible(), { timeout: 40_000 }).toBe(true);
+  await shot(page, 'inbox-390');
+  expect(await seriousViolations(page)).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+const heading = (page: Page) => page.locator('section:visible h1').first().textContent();
+
+/** The titles of the task rows as they stand, top to bottom. */
+const titles = (page: Page) =>
+  page.locator('[data-task-row]:visible').evaluateAll((rows) =>
+    rows
+      .map((row) => ({
+        top: row.getBoundingClientRect().top,
+        title: row.querySelector('button')?.getAttribute('aria-label'),
+      }))
+      .sort((a, b) => a.top - b.top)
+      .map((row) => row.title),
+  );
+
+/** Presses the mouse on a row for longer than the long press and moves it to the point, then lets go. */
+async function dragRow(page: Page, from: string, to: { x: number; y: number }) {
+  const box = (await row(page, from).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+  await page.mouse.move(to.x, to.y + 1, { steps: 2 });
+  await page.mouse.up();
+}
+
+test('the bottom bar shows at 390 px and the rail at 1024 px, and each tab keeps its stack', async () => {
+  const { context, page, errors } = await openSeeded([{ title: 'Buy milk' }], {
+    width: 390,
+    projects: ['Home'],
+  });
+  expect(await page.getByTestId('flush-navigation-bar').isVisible()).toBe(true);
+  expect(await page.getByTestId('navigation-rail').count()).toBe(0);
+  await page.getByRole('button', { name: 'Browse' }).click();
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect.poll(() => heading(page)).toBe('Home');
+  expect(new URL(page.url()).pathname).toMatch(/^\/browse\/projects\//);
+  await page.getByRole('button', { name: 'Inbox' }).click();
+  await expect.poll(() => heading(page)).toBe('Inbox');
+  await page.getByRole('button', { name: 'Browse' }).click();
+  await expect.poll(() => heading(page)).toBe('Home');
+  // The tab that shows goes back to its root.
+  await page.getByRole('button', { name: 'Browse' }).click();
+  await expect.poll(() => heading(page)).toBe('Browse');
+  await page.setViewportSize({ width: 1024, height: 800 });
+  await expect.poll(() => page.getByTestId('navigation-rail').isVisible()).toBe(true);
+  expect(await page.getByTestId('flush-navigation-bar').count()).toBe(0);
+  await shot(page, 'browse-rail-1024');
+  // The settings cover the tabs; back returns to the tab that was shown.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect.poll(() => page.getByRole('heading', { name: 'Settings' }).isVisible()).toBe(true);
+  await page.goBack();
+  await expect.poll(() => heading(page)).toBe('Browse');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('completing a row shows "Task done", and Undo brings it back', async () => {
+  const { context, page, errors } = await openSeeded([{ title: 'Buy milk' }, { title: 'Call Ana' }], {
+    width: 390,
+  });
+  await expect.poll(() => row(page, 'Call Ana').isVisible()).toBe(true);
+  await row(page, 'Call Ana').getByRole('button', { name: 'Mark as done' }).click();
+  await expect.poll(() => page.getByText('Task done').isVisible()).toBe(true);
+  await expect.poll(() => titles(page)).toEqual(['Buy milk']);
+  await shot(page, 'task-done-390');
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect.poll(() => titles(page)).toEqual(['Buy milk', 'Call Ana']);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a long-press drag reorders with "Order changed" and Undo, and 48 px to the right nests', async () => {
+  const { context, page, errors } = await openSeeded(
+    [{ title: 'Alpha' }, { title: 'Bravo' }, { title: 'Charlie' }],
+    {
+      width: 1280,
+    },
+  );
+  await expect.poll(() => titles(page)).toEqual(['Alpha', 'Bravo', 'Charlie']);
+  const alpha = (await row(page, 'Alpha').boundingBox())!;
+  await dragRow(page, 'Charlie', { x: alpha.x + alpha.width / 2, y: alpha.y + alpha.height / 4 });
+  await expect.poll(() => titles(page)).toEqual(['Charlie', 'Alpha', 'Bravo']);
+  await expect.poll(() => page.getByText('Order changed').isVisible()).toBe(true);
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect.poll(() => titles(page)).toEqual(['Alpha', 'Bravo', 'Charlie']);
+
+  // Charlie over the lower half of Alpha, far enough right: it becomes Alpha's sub-task.
+  const start = (await row(page, 'Charlie').boundingBox())!;
+  const target = (await row(page, 'Alpha').boundingBox())!;
+  await page.mouse.move(start.x + 100, start.y + start.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.move(start.x + 180, target.y + (target.height * 3) / 4, { steps: 12 });
+  await expect.poll(() => page.getByTestId('drop-line').getAttribute('data-where')).toBe('under');
+  await shot(page, 'drag-under-1280');
+  await page.mouse.up();
+  await expect.poll(() => titles(page)).toEqual(['Alpha', 'Charlie', 'Bravo']);
+  await expect
+    .poll(() => row(page, 'Alpha').locator('[data-meta="subTasks"] span:last-child').textContent())
+    .toBe('0/1');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a selection of three tasks is dated, labelled and deleted with confirmation', async () => {
+  const { context, page, errors } = await openSeeded(
+    [{ title: 'Alpha' }, { title: 'Bravo' }, { title: 'Charlie' }, { title: 'Delta' }],
+    { width: 390, labels: ['Errand'] },
+  );
+  await expect.poll(() => titles(page)).toHaveLength(4);
+  const selectThree = async () => {
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Select tasks' }).click();
+    await expect.poll(() => heading(page)).toBe('Select tasks');
+    expect(await page.getByTestId('flush-navigation-bar').count()).toBe(0);
+    for (const title of ['Alpha', 'Bravo', 'Charlie']) {
+      const button = row(page, title).getByRole('button', { name: title, exact: true });
+      await button.click();
+    }
+    await expect.poll(() => heading(page)).toBe('3 tasks selected');
+  };
+
+  await selectThree();
+  await shot(page, 'selection-390');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByTestId('task-selection-bar').getByRole('button', { name: 'Date' }).click();
+  const tomorrow = new Date(Date.now() + 86_400_000);
+  const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+  await page.getByLabel('Day').fill(day);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect
+    .poll(() => page.locator('[data-meta="date"]:visible span:last-child').allTextContents())
+    .toEqual(['Tomorrow', 'Tomorrow', 'Tomorrow']);
+  await expect.poll(() => heading(page)).toBe('Inbox');
+
+  await selectThree();
+  await page.getByTestId('task-selection-bar').getByRole('button', { name: 'Labels' }).click();
+  await page.getByRole('checkbox', { name: 'Errand' }).check();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect
+    .poll(() => page.locator('[data-meta="label"]:visible span:last-child').allTextContents())
+    .toEqual(['Errand', 'Errand', 'Errand']);
+
+  await selectThree();
+  await page.getByTestId('task-selection-bar').getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Delete 3 tasks' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Delete the tasks?' });
+  await expect
+    .poll(() =>
+      dialog.getByText('3 tasks are deleted with their sub-tasks, on all your devices.').isVisible(),
+    )
+    .toBe(true);
+  await dialog.getByRole('button', { name: 'Delete 3 tasks' }).click();
+  await expect.poll(() => titles(page)).toEqual(['Delta']);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+const looks = [
+  { width: 390, locale: 'en-GB', colorScheme: 'light' },
+  { width: 390, locale: 'de-DE', colorScheme: 'dark' },
+  { width: 1280, locale: 'de-DE', colorScheme: 'light' },
+  { width: 1280, locale: 'en-GB', colorScheme: 'dark' },
+] as const;
+
+test.each(looks)(
+  'the Inbox at $width px in $locale, $colorScheme, has no serious accessibility faults',
+  async (look) => {
+    const { context, page, errors } = await openSeeded(
+      [
+        { title: 'Buy milk' },
+        { title: 'Oat milk', parent: 0 },
+        { title: 'Call Ana', inDays: 0 },
+        { title: 'Pay rent', inDays: -2 },
+        { title: 'Book trip', inDays: 3 },
+      ],
+      look,
+    );
+    const german = look.locale.startsWith('de');
+    await expect.poll(() => heading(page)).toBe(german ? 'Eingang' : 'Inbox');
+    await expect
+      .poll(() => page.locator('[data-meta="date"]:visible span:last-child').allTextContents())
+      .toEqual(
+        german
+          ? ['Heute', expect.any(String), expect.any(String)]
+          : ['Today', expect.any(String), expect.any(String)],
+      );
+    const name = `inbox-${look.width}-${look.locale}-${look.colorScheme}`;
+    await shot(page, name);
+    expect(await seriousViolations(page)).toEqual([]);
+    // The same in selection mode, and on the Today tab.
+    await page.getByRole('button', { name: german ? 'Mehr' : 'More' }).click();
+    await page.getByRole('menuitem', { name: german ? 'Aufgaben auswählen' : 'Select tasks' }).click();
+    await row(page, 'Buy milk').getByRole('button', { name: 'Buy milk', exact: true }).click();
+    await expect.poll(() => heading(page)).toBe(german ? '1 Aufgabe ausgewählt' : '1 task selected');
+    await shot(page, `${name}-selecting`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: german ? 'Auswahl beenden' : 'Stop selecting' }).click();
+    await page.getByRole('button', { name: german ? 'Heute' : 'Today', exact: true }).click();
+    await expect.poll(() => heading(page)).toBe(german ? 'Heute' : 'Today');
+    await shot(page, `today-${look.width}-${look.locale}-${look.colorScheme}`);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+);
+
+test('by keyboard alone: open a task, select by the row action, leave selection with back', async () => {
+  const { context, page, errors } = await openSeeded([{ title: 'Alpha' }, { title: 'Bravo' }], {
+    width: 390,
+    path: '/',
+  });
+  const focusedLabel = () =>
+    page.evaluate(
+      () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent,
+    );
+  // From Today to the Inbox by the bar's destination, so that back has a page of the app to go to.
+  const focusedText = () =>
+    page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '');
+  for (let i = 0; i < 20 && !(await focusedText()).endsWith('Inbox'); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await page.keyboard.press('Enter');
+  await expect.poll(() => heading(page)).toBe('Inbox');
+  await expect.poll(() => row(page, 'Alpha').isVisible(), { timeout: 30_000 }).toBe(true);
+  for (let i = 0; i < 20 && (await focusedLabel()) !== 'Alpha'; i++) await page.keyboard.press('Shift+Tab');
+  expect(await focusedLabel()).toBe('Alpha');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByRole('dialog', { name: 'Alpha' }).isVisible()).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  // The row's own "Select" action comes after its check, in sight once it has the focus.
+  for (let i = 0; i < 6 && (await focusedLabel()) !== 'Select'; i++) await page.keyboard.press('Tab');
+  expect(await focusedLabel()).toBe('Select');
+  await shot(page, 'row-actions-focused-390');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => heading(page)).toBe('1 task selected');
+  // Back ends the selection and stays on the page; a second back leaves as usual.
+  await page.evaluate(() => history.back());
+  await expect.poll(() => heading(page)).toBe('Inbox');
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/inbox');
+  await page.evaluate(() => history.back());
+  await expect.poll(() => heading(page)).toBe('Today');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('by touch: a swipe from the start edge selects, a tap on the check completes', async () => {
+  const { context, page, errors } = await openSeeded([{ title: 'Alpha' }, { title: 'Bravo' }], {
+    width: 390,
+    hasTouch: true,
+  });
+  const box = (await row(page, 'Alpha').boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  // From the title, not the check.
+  await touch('touchStart', box.x + 80);
+  for (let x = box.x + 90; x <= box.x + box.width * 0.7; x += 20) await touch('touchMove', x);
+  await touch('touchEnd', 0);
+  await expect.poll(() => heading(page)).toBe('1 task selected');
+  expect(await row(page, 'Alpha').getAttribute('data-selected')).toBe('true');
+  await page.getByRole('button', { name: 'Stop selecting' }).tap();
+  await row(page, 'Bravo').getByRole('button', { name: 'Mark as done' }).tap();
+  await expect.poll(() => page.getByText('Task done').isVisible()).toBe(true);
+  await expect.poll(() => titles(page)).toEqual(['Alpha']);
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -1,0 +1,196 @@
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Route,
+  Routes,
+  createBrowserRouter,
+  useLocation,
+  useNavigate,
+  useParams,
+  type Location,
+} from 'react-router';
+import { usePick } from '../../app/app/corvane_app_localizations';
+import { CentredPage } from '../../app/app/instance_gate';
+import { DeviceLookCard } from '../../app/look/look_settings_card';
+import { useSessionBloc } from '../../app/session/session_gate';
+import { ChangeNotifier } from '../../core/state/change_notifier';
+import { FramedScreen, Icon, RouteIsCurrent } from '../../ui';
+import { BrowseTab, ProjectScreen } from '../tabs/browse_tab';
+import { InboxTab } from '../tabs/inbox_tab';
+import { TabScreen } from '../tabs/tab_screen';
+import { TodayTab } from '../tabs/today_tab';
+import { TodoShell } from '../tabs/todo_shell';
+import { UpcomingTab } from '../tabs/upcoming_tab';
+import { branchOf, branchRoots, isOverPath, tabTarget } from './todo_road';
+
+/** Where each tab was left, and where the tabs were when a screen was pushed over them. */
+class ShellStacks extends ChangeNotifier {
+  private _paths: ReadonlyMap<number, string> = new Map();
+  private _shell = '/';
+
+  get paths(): ReadonlyMap<number, string> {
+    return this._paths;
+  }
+
+  get shell(): string {
+    return this._shell;
+  }
+
+  snapshot = (): ReadonlyMap<number, string> => this._paths;
+
+  remember(path: string): void {
+    const branch = branchOf(path);
+    if (branch === null) return;
+    this._shell = path;
+    if (this._paths.get(branch) === path) return;
+    const next = new Map(this._paths);
+    next.set(branch, path);
+    this._paths = next;
+    this.notify();
+  }
+}
+
+function pathOf(location: Location): string {
+  return `${location.pathname}${location.search}`;
+}
+
+/** Makes the router of every to-do screen: the four tabs below one shell, settings and profile over it. */
+export function buildTodoRouter() {
+  return createBrowserRouter([{ path: '*', element: <PersonRoutes /> }]);
+}
+
+function PersonRoutes() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [stacks] = useState(() => new ShellStacks());
+  const paths = useSyncExternalStore(stacks.subscribe, stacks.snapshot, stacks.snapshot);
+  const over = isOverPath(location.pathname);
+  const shellPath = over ? stacks.shell : pathOf(location);
+  const current = branchOf(new URL(shellPath, 'http://x').pathname);
+
+  useEffect(() => {
+    if (!over) stacks.remember(pathOf(location));
+  }, [over, location, stacks]);
+
+  if (current === null) return <NotFound />;
+  const tabs = branchRoots.map((root, index) => {
+    const path = index === current ? shellPath : (paths.get(index) ?? root);
+    return (
+      <RouteIsCurrent key={index} current={!over && index === current}>
+        <BranchRoutes path={path} />
+      </RouteIsCurrent>
+    );
+  });
+  return (
+    <div style={{ position: 'relative', height: '100dvh' }}>
+      <div inert={over} aria-hidden={over || undefined} style={{ height: '100%' }}>
+        <TodoShell
+          current={current}
+          tabs={tabs}
+          onSelect={(index) => void navigate(tabTarget(current, index, paths))}
+        />
+      </div>
+      {over && (
+        <div style={{ position: 'absolute', inset: 0, zIndex: 1200 }}>
+          <Routes>
+            <Route path="/settings" element={<OverScreen kind="settings" />} />
+            <Route path="/profile" element={<OverScreen kind="profile" />} />
+          </Routes>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** One tab's pages, matched against the location the tab was left at. */
+function BranchRoutes({ path }: { path: string }) {
+  return (
+    <Routes location={path}>
+      <Route path="/" element={<TodayTab />} />
+      <Route path="/inbox" element={<InboxTab />} />
+      <Route path="/upcoming" element={<UpcomingTab />} />
+      <Route path="/browse" element={<BrowseTab />} />
+      <Route path="/browse/projects/:id" element={<WithId render={(id) => <ProjectScreen id={id} />} />} />
+      <Route path="/browse/reporting" element={<LaterScreen />} />
+      <Route path="/browse/filters" element={<LaterScreen />} />
+      <Route path="/browse/filters/:id" element={<LaterScreen />} />
+      <Route path="/browse/labels/:id" element={<LaterScreen />} />
+    </Routes>
+  );
+}
+
+function WithId({ render }: { render: (id: string) => ReactNode }) {
+  const { id } = useParams();
+  return <>{render(id!)}</>;
+}
+
+/** A page of a screen this build does not have yet. */
+function LaterScreen() {
+  const pick = usePick();
+  return (
+    <TabScreen
+      title=""
+      body={
+        <CentredPage>
+          <Typography variant="bodyLarge" component="p" sx={{ textAlign: 'center', m: 0 }}>
+            {pick("This part of the app isn't built yet.", 'Dieser Teil der App ist noch nicht gebaut.')}
+          </Typography>
+        </CentredPage>
+      }
+    />
+  );
+}
+
+/** The settings and the account page, over the tabs: for now the look and signing out. */
+function OverScreen({ kind }: { kind: 'settings' | 'profile' }) {
+  const pick = usePick();
+  const navigate = useNavigate();
+  const session = useSessionBloc();
+  const title = kind === 'settings' ? pick('Settings', 'Einstellungen') : pick('Account', 'Konto');
+  return (
+    <FramedScreen>
+      <div style={{ height: '100%', overflowY: 'auto' }}>
+        <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 4px', minHeight: 64 }}>
+          <Tooltip title={pick('Back', 'Zurück')}>
+            <IconButton aria-label={pick('Back', 'Zurück')} onClick={() => void navigate(-1)}>
+              <Icon icon="arrow_back" />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="titleLarge" component="h1" sx={{ m: 0 }}>
+            {title}
+          </Typography>
+        </header>
+        <div
+          style={{ padding: '0 16px 24px', display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 720 }}
+        >
+          {kind === 'settings' && <DeviceLookCard />}
+          <div>
+            <Button variant="outlined" onClick={() => session.add('signOutRequested')}>
+              {pick('Sign out', 'Abmelden')}
+            </Button>
+          </div>
+        </div>
+      </div>
+    </FramedScreen>
+  );
+}
+
+/** What a path no screen answers shows. */
+function NotFound() {
+  const pick = usePick();
+  const navigate = useNavigate();
+  return (
+    <CentredPage>
+      <Typography variant="bodyLarge" component="p" sx={{ textAlign: 'center', m: 0 }}>
+        {pick('There is no page at this address.', 'Unter dieser Adresse gibt es keine Seite.')}
+      </Typography>
+      <div style={{ height: 16 }} />
+      <Button variant="contained" onClick={() => void navigate('/')}>
+        {pick('Go to Today', 'Zu Heute')}
+      </Button>
+    </CentredPage>
+  );
+}
