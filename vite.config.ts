@@ -29,6 +29,7 @@ export default defineConfig({
         reminders_test: fileURLToPath(new URL('./web/tests/reminders.html', import.meta.url)),
         person_files_test: fileURLToPath(new URL('./web/tests/person_files.html', import.meta.url)),
         person_data_test: fileURLToPath(new URL('./web/tests/person_data.html', import.meta.url)),
+        inbox_bench: fileURLToPath(new URL('./web/tests/inbox_bench.html', import.meta.url)),
         sqlite_persistence_test: fileURLToPath(
           new URL('./web/tests/sqlite_persistence.html', import.meta.url),
         ),
