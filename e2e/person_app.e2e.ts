@@ -37,7 +37,7 @@ async function openSeeded(
     path?: string;
     colorScheme?: 'light' | 'dark';
     locale?: string;
-    projects?: string[];
+    projects?: (string | { name: string; parent?: number; tasks?: number })[];
     labels?: string[];
     hasTouch?: boolean;
   },
@@ -370,6 +370,72 @@ test('by touch: a swipe from the start edge selects, a tap on the check complete
   await row(page, 'Bravo').getByRole('button', { name: 'Mark as done' }).tap();
   await expect.poll(() => page.getByText('Task done').isVisible()).toBe(true);
   await expect.poll(() => titles(page)).toEqual(['Alpha']);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('searching "cafe" finds "Café au lait", and the Inbox among the projects for "in"', async () => {
+  const { context, page, errors } = await openSeeded([{ title: 'Café au lait' }, { title: 'Buy milk' }], {
+    width: 390,
+  });
+  await page.getByRole('button', { name: 'Search' }).click();
+  const field = page.getByRole('searchbox', { name: 'Search tasks and projects' });
+  await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+  await expect
+    .poll(() =>
+      page
+        .getByText("Search runs on this device: your instance can't read your tasks.", { exact: false })
+        .isVisible(),
+    )
+    .toBe(true);
+  await field.fill('cafe');
+  await expect.poll(() => titles(page)).toEqual(['Café au lait']);
+  await shot(page, 'search-390');
+  expect(await seriousViolations(page)).toEqual([]);
+  await field.fill('in');
+  await expect.poll(() => page.getByRole('heading', { name: 'Projects' }).isVisible()).toBe(true);
+  await field.fill('tea');
+  await expect.poll(() => page.getByText('Nothing found for “tea”.').isVisible()).toBe(true);
+  await page.getByRole('button', { name: 'Clear' }).click();
+  expect(await field.inputValue()).toBe('');
+  // Back closes the search page over the tab.
+  await page.evaluate(() => history.back());
+  await expect.poll(() => heading(page)).toBe('Inbox');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('Browse shows the project tree with open counts and folds it', async () => {
+  const { context, page, errors } = await openSeeded([], {
+    width: 1280,
+    path: '/browse',
+    projects: [
+      { name: 'Home', tasks: 2 },
+      { name: 'Garden', parent: 0, tasks: 1 },
+      { name: 'Beds', parent: 1 },
+      { name: 'Work' },
+    ],
+  });
+  const projectRows = () =>
+    page
+      .locator('[data-project-row]:visible')
+      .evaluateAll((rows) =>
+        rows.map((row) =>
+          `${row.getAttribute('data-project-row')} ${row.querySelector('[data-testid="open-count"]')?.textContent ?? ''}`.trim(),
+        ),
+      );
+  await expect.poll(() => projectRows(), { timeout: 30_000 }).toEqual(['Home 2', 'Garden 1', 'Beds', 'Work']);
+  await shot(page, 'browse-1280');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Hide sub-projects' }).first().click();
+  await expect.poll(() => projectRows()).toEqual(['Home 2', 'Work']);
+  await page.getByRole('button', { name: 'Show sub-projects' }).click();
+  await expect.poll(() => projectRows()).toEqual(['Home 2', 'Garden 1', 'Beds', 'Work']);
+  // A new project lands after the last one.
+  await page.getByRole('button', { name: 'Add project' }).click();
+  await page.getByRole('textbox', { name: 'Name' }).fill('Errands');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => projectRows()).toEqual(['Home 2', 'Garden 1', 'Beds', 'Work', 'Errands']);
   expect(errors).toEqual([]);
   await context.close();
 });

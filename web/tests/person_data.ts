@@ -74,14 +74,32 @@ const steps = {
    */
   async seedPerson(
     tasks: readonly { title: string; parent?: number; inDays?: number; done?: boolean }[],
-    more: { projects?: readonly string[]; labels?: readonly string[] } = {},
+    more: {
+      projects?: readonly (string | { name: string; parent?: number; tasks?: number })[];
+      labels?: readonly string[];
+    } = {},
   ) {
     const { url, instance, start, dependencies } = await openApp();
     const signedIn = await signInNewAccount(url, instance, start.device, dependencies);
     const person = await dependencies.openPerson(signedIn);
     const inbox = (await person.inbox)!;
-    for (const [position, name] of (more.projects ?? []).entries()) {
-      await person.projects.save(new ProjectContent({ name, position: position + 1 }));
+    // Projects in order, each optionally under an earlier one and holding a number of open tasks.
+    const projectIds: string[] = [];
+    for (const [position, project] of (more.projects ?? []).entries()) {
+      const { name, parent, tasks: count = 0 } = typeof project === 'string' ? { name: project } : project;
+      const id = await person.projects.save(
+        new ProjectContent({
+          name,
+          position: position + 1,
+          parentId: parent === undefined ? null : projectIds[parent]!,
+        }),
+      );
+      projectIds.push(id);
+      for (let i = 0; i < count; i++) {
+        await person.tasks.add(
+          new TaskContent({ title: `${name} ${i + 1}`, projectId: id, position: i + 1 }),
+        );
+      }
     }
     for (const [position, name] of (more.labels ?? []).entries()) {
       await person.labels.add(new LabelContent({ name, position: position + 1 }));

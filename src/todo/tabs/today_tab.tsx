@@ -5,6 +5,7 @@ import { Day } from '../core/day';
 import { todayOf } from '../feature/task/model/task_views';
 import { useDropScope } from './drop_scope';
 import { AddTaskButton, NewTaskDropArea } from './task_drag';
+import { SearchButton } from './search_screen';
 import { useTabTexts } from './tab_scope';
 import { SelectTasksMenu, TabScreen, PageLoading } from './tab_screen';
 import { TaskTile, taskGroup } from './task_tile';
@@ -76,6 +77,7 @@ export function TodayTab() {
             : `${count} ${texts.german ? 'Aufgaben' : 'tasks'}`
           : null
       }
+      search={<SearchButton />}
       actions={<SelectTasksMenu />}
       addButton={<AddTaskButton onPressed={addToday} />}
       body={body}

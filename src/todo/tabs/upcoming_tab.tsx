@@ -5,6 +5,7 @@ import { Day } from '../core/day';
 import { upcomingOf } from '../feature/task/model/task_views';
 import { useDropScope } from './drop_scope';
 import { AddTaskButton, DayDropArea } from './task_drag';
+import { SearchButton } from './search_screen';
 import { useLocaleTag, useTabTexts } from './tab_scope';
 import { SelectTasksMenu, TabScreen, PageLoading } from './tab_screen';
 import { TaskTile, taskGroup } from './task_tile';
@@ -52,6 +53,7 @@ export function UpcomingTab() {
   return (
     <TabScreen
       title={texts.upcoming}
+      search={<SearchButton />}
       actions={<SelectTasksMenu />}
       addButton={<AddTaskButton onPressed={() => scope().quickAdd({ day: today.plus(1) })} />}
       body={body}
