@@ -3,7 +3,7 @@ import { TodoState } from '../core/state/todo_state';
 import { LabelContent, StoredLabel } from '../feature/label/model/label_content';
 import { ProjectContent, StoredProject } from '../feature/project/model/project_content';
 import { TaskContent, type TaskContentFields } from '../feature/task/model/task_content';
-import { searchResults } from './search_screen';
+import { searchResults } from './search_results';
 
 const rec = (id: string, fields: Partial<TaskContentFields> = {}) => ({
   id,

@@ -8,11 +8,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { Icon, TopGradient, cssColor, useFlushNavigationBarCover } from '../../ui';
 import { TodoPaths } from '../app/todo_paths';
 import { useTodoState } from '../app/todo_cubit_scope';
-import type { TodoState } from '../core/state/todo_state';
-import { folded } from '../feature/filter/model/folded';
-import type { StoredProject } from '../feature/project/model/project_content';
-import { searchTasks } from '../feature/task/model/task_search';
-import type { TaskRecord } from '../feature/task/model/task_views';
+import { searchResults } from './search_results';
 import { useMuted, useTabTexts } from './tab_scope';
 import { TaskTile } from './task_tile';
 
@@ -36,33 +32,6 @@ const words = {
     tasks: 'Aufgaben',
   },
 };
-
-export interface SearchResults {
-  /** The folded, trimmed query. */
-  readonly query: string;
-  readonly projects: readonly StoredProject[];
-  readonly tasks: readonly TaskRecord[];
-}
-
-/**
- * What a query finds: tasks holding every word (by `searchTasks`), and readable projects whose shown
- * name ("Inbox" for the Inbox) holds the whole trimmed query.
- */
-export function searchResults(state: TodoState, text: string, inboxName: string): SearchResults {
-  const query = folded(text).trim();
-  const labelNames = new Map<string, string>();
-  for (const label of state.labels) if (label.content !== null) labelNames.set(label.id, label.content.name);
-  const tasks = searchTasks(state.tasks, text, labelNames);
-  const projects =
-    query === ''
-      ? []
-      : state.projects.filter(
-          (project) =>
-            project.content !== null &&
-            folded(project.isInbox ? inboxName : project.content.name).includes(query),
-        );
-  return { query, projects, tasks };
-}
 
 /** The search button of every tab: opens the search page over the tab's page. */
 export function SearchButton() {
