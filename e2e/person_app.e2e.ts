@@ -3,7 +3,14 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import {
+  launchBrowser,
+  openPage,
+  restartableInstance,
+  screenshotFolder,
+  startTestInstance,
+  type TestInstance,
+} from './harness';
 
 let server: TestInstance;
 let browser: Browser;
@@ -438,4 +445,62 @@ test('Browse shows the project tree with open counts and folds it', async () => 
   await expect.poll(() => projectRows()).toEqual(['Home 2', 'Garden 1', 'Beds', 'Work', 'Errands']);
   expect(errors).toEqual([]);
   await context.close();
+});
+
+test('a sign-up on an approval instance shows the waiting screen; once approved, "Sign in" leads to the start', async () => {
+  const approving = await restartableInstance({ signUp: 'approval' });
+  const { context, page } = await openPage(browser, { width: 390 });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  try {
+    await page.goto(new URL('tests/person_data.html', approving.url).toString());
+    await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+    const address = 'ana@example.org';
+    expect(await page.evaluate((a) => window.personData.signUpWaiting(a), address)).toBe('AccountWaits');
+    await page.goto(approving.url);
+    await expect
+      .poll(
+        () =>
+          page
+            .getByText(`Your account waits until the operator of ${approving.name} approves it.`)
+            .isVisible(),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+    expect(await page.getByTestId('matching-code').locator('span').count()).toBe(4);
+    expect(await page.getByText('@ana').isVisible()).toBe(true);
+    await shot(page, 'waiting-390');
+    expect(await seriousViolations(page)).toEqual([]);
+    // "Delete this account" asks first; cancelling keeps the wait.
+    await page.getByRole('button', { name: 'Delete this account' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Delete this account?' })
+      .getByRole('button', { name: 'Cancel' })
+      .click();
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+    const answer = await fetch(new URL('test.accounts/admit', approving.url), {
+      method: 'POST',
+      body: JSON.stringify({ address, state: 'active' }),
+    });
+    expect(await answer.json()).toBe(true);
+    await page.getByRole('button', { name: 'Check now' }).click();
+    await expect
+      .poll(() =>
+        page
+          .getByText(`The operator of ${approving.name} has approved your account.`, { exact: false })
+          .isVisible(),
+      )
+      .toBe(true);
+    await shot(page, 'approved-390');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect
+      .poll(() => page.getByText(`Start on ${approving.name}:`, { exact: true }).isVisible())
+      .toBe(true);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+    await approving.dispose();
+  }
 });

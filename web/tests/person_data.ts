@@ -125,6 +125,28 @@ const steps = {
     return { id: signedIn.authUserId, ids };
   },
 
+  /**
+   * Signs an account up here on an instance whose new accounts wait for approval, as the sign-up sheet
+   * does: a mailed code (read from the test outbox), a new password; the wait is kept on this device.
+   * Gives the name of the failure that ended the sign-up.
+   */
+  async signUpWaiting(address: string) {
+    const { dependencies } = await openApp();
+    try {
+      const request = await dependencies.passwords.sendCode(address, 'en', 'signUp');
+      const mails = (await (
+        await fetch('/test.outbox/read', { method: 'POST', body: JSON.stringify({ address }) })
+      ).json()) as { code: string }[];
+      const material = await dependencies.passwords.makePassword('correct horse battery');
+      await dependencies.passwords.signUp(material, address, mails[mails.length - 1]!.code, 'ana', request);
+      return 'signed up';
+    } catch (error) {
+      return error instanceof Error ? error.name : String(error);
+    } finally {
+      await dependencies.dispose();
+    }
+  },
+
   /** `syncs`: whether the syncs succeed; when they fail, the first person's changes stay pending. */
   async run(syncs = true) {
     // The instance's own sync, or one that fails as it does offline.
