@@ -504,3 +504,34 @@ test('a sign-up on an approval instance shows the waiting screen; once approved,
     await approving.dispose();
   }
 });
+
+test('Today lists what is overdue before today, folds it, and "Reschedule" moves it to today', async () => {
+  const { context, page, errors } = await openSeeded(
+    [
+      { title: 'Pay rent', inDays: -2 },
+      { title: 'Water plants', inDays: -1 },
+      { title: 'Call Ana', inDays: 0 },
+      { title: 'Book trip', inDays: 3 },
+    ],
+    { width: 390, path: '/' },
+  );
+  await expect
+    .poll(() => titles(page), { timeout: 30_000 })
+    .toEqual(['Pay rent', 'Water plants', 'Call Ana']);
+  expect(await page.locator('section:visible h1 + div').first().textContent()).toBe('3 tasks');
+  expect(await page.getByRole('heading', { name: 'Overdue' }).isVisible()).toBe(true);
+  await page.getByRole('button', { name: 'Hide what is overdue' }).click();
+  await expect.poll(() => titles(page)).toEqual(['Call Ana']);
+  await page.getByRole('button', { name: 'Show what is overdue' }).click();
+  await expect.poll(() => titles(page)).toHaveLength(3);
+  await shot(page, 'today-overdue-390');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Reschedule' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => page.getByRole('heading', { name: 'Overdue' }).count()).toBe(0);
+  await expect
+    .poll(() => page.locator('[data-meta="date"]:visible span:last-child').allTextContents())
+    .toEqual(['Today', 'Today', 'Today']);
+  expect(errors).toEqual([]);
+  await context.close();
+});
