@@ -535,3 +535,17 @@ test('Today lists what is overdue before today, folds it, and "Reschedule" moves
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('Upcoming shows the next 28 days, each a place to drop a task on', async () => {
+  const { context, page, errors } = await openSeeded([{ title: 'Book trip', inDays: 3 }], {
+    width: 1280,
+    path: '/upcoming',
+  });
+  const days = page.locator('section:visible h2');
+  await expect.poll(() => days.count(), { timeout: 30_000 }).toBe(28);
+  expect(await days.first().textContent()).toMatch(/ · Today$/);
+  await expect.poll(() => titles(page)).toEqual(['Book trip']);
+  expect(await seriousViolations(page)).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
