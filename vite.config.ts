@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { appManifest } from './scripts/vite/app_manifest.ts';
 import { precompress } from './scripts/vite/precompress.ts';
-import { appRoutes } from './web/app_routes.ts';
+import { appRoutePattern, appRoutes } from './web/app_routes.ts';
 import { bundledLicenses } from './scripts/bundled_licenses.js';
 
 const builtInInstance = process.env.REZI_BUILT_IN_INSTANCE ?? 'http://127.0.0.1:8787/';
@@ -24,11 +24,11 @@ const testPages = {
   person_files_test: page('tests/person_files.html'),
   person_data_test: page('tests/person_data.html'),
   quick_add_test: page('tests/quick_add.html'),
+  inbox_bench: page('tests/inbox_bench.html'),
   about_test: page('tests/about.html'),
   sqlite_persistence_test: page('tests/sqlite_persistence.html'),
 };
 
-const escaped = (route: string) => route.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export default defineConfig(({ mode }) => ({
   root: 'web',
@@ -49,7 +49,7 @@ export default defineConfig(({ mode }) => ({
         globIgnores: ['**/*.{br,gz}', 'assets/flags/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackAllowlist: appRoutes.map((route) => new RegExp(`^${escaped(route)}$`)),
+        navigateFallbackAllowlist: appRoutes.map(appRoutePattern),
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {

@@ -6,7 +6,7 @@ export default defineConfig({
   },
   test: {
     reporters: ['default', ['json', { outputFile: '.test-results/unit.json' }]],
-    include: ['src/**/*.test.{ts,tsx}', 'instance/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'instance/**/*.test.ts', 'scripts/**/*.test.ts', 'web/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',

@@ -146,7 +146,7 @@ describe('the app as delivered', () => {
       try {
         await page.reload();
         await data.waitFor();
-        await page.getByRole('button', { name: 'Sign out' }).waitFor();
+        await page.getByRole('button', { name: 'Browse' }).waitFor();
       } finally {
         await server.start();
       }

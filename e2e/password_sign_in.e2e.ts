@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { authenticatorCode, lastMail, madeAccount } from './accounts_fixture';
 import { seriousViolations } from './axe';
 import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
-import { signedInPerson } from './signed_in';
+import { signedInPerson, signOutPerson } from './signed_in';
 
 let server: TestInstance;
 let browser: Browser;
@@ -164,7 +164,7 @@ test('a recovery code signs in once', async () => {
     await sheet(page).getByRole('button', { name: 'Sign in' }).click();
     await signedInPerson(page);
 
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signOutPerson(page);
     await page.getByText(`Start on ${name}:`, { exact: true }).waitFor({ timeout: 20_000 });
     await openSignIn(page, false);
     await enterCredentials(page, account.address, account.password);

@@ -3,7 +3,14 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import {
+  launchBrowser,
+  openPage,
+  restartableInstance,
+  screenshotFolder,
+  startTestInstance,
+  type TestInstance,
+} from './harness';
 
 let server: TestInstance;
 let browser: Browser;
@@ -37,7 +44,7 @@ async function openSeeded(
     path?: string;
     colorScheme?: 'light' | 'dark';
     locale?: string;
-    projects?: string[];
+    projects?: (string | { name: string; parent?: number; tasks?: number })[];
     labels?: string[];
     hasTouch?: boolean;
   },
@@ -370,6 +377,175 @@ test('by touch: a swipe from the start edge selects, a tap on the check complete
   await row(page, 'Bravo').getByRole('button', { name: 'Mark as done' }).tap();
   await expect.poll(() => page.getByText('Task done').isVisible()).toBe(true);
   await expect.poll(() => titles(page)).toEqual(['Alpha']);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('searching "cafe" finds "Café au lait", and the Inbox among the projects for "in"', async () => {
+  const { context, page, errors } = await openSeeded([{ title: 'Café au lait' }, { title: 'Buy milk' }], {
+    width: 390,
+  });
+  await page.getByRole('button', { name: 'Search' }).click();
+  const field = page.getByRole('searchbox', { name: 'Search tasks and projects' });
+  await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+  await expect
+    .poll(() =>
+      page
+        .getByText("Search runs on this device: your instance can't read your tasks.", { exact: false })
+        .isVisible(),
+    )
+    .toBe(true);
+  await field.fill('cafe');
+  await expect.poll(() => titles(page)).toEqual(['Café au lait']);
+  await shot(page, 'search-390');
+  expect(await seriousViolations(page)).toEqual([]);
+  await field.fill('in');
+  await expect.poll(() => page.getByRole('heading', { name: 'Projects' }).isVisible()).toBe(true);
+  await field.fill('tea');
+  await expect.poll(() => page.getByText('Nothing found for “tea”.').isVisible()).toBe(true);
+  await page.getByRole('button', { name: 'Clear' }).click();
+  expect(await field.inputValue()).toBe('');
+  // Back closes the search page over the tab.
+  await page.evaluate(() => history.back());
+  await expect.poll(() => heading(page)).toBe('Inbox');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('Browse shows the project tree with open counts and folds it', async () => {
+  const { context, page, errors } = await openSeeded([], {
+    width: 1280,
+    path: '/browse',
+    projects: [
+      { name: 'Home', tasks: 2 },
+      { name: 'Garden', parent: 0, tasks: 1 },
+      { name: 'Beds', parent: 1 },
+      { name: 'Work' },
+    ],
+  });
+  const projectRows = () =>
+    page
+      .locator('[data-project-row]:visible')
+      .evaluateAll((rows) =>
+        rows.map((row) =>
+          `${row.getAttribute('data-project-row')} ${row.querySelector('[data-testid="open-count"]')?.textContent ?? ''}`.trim(),
+        ),
+      );
+  await expect.poll(() => projectRows(), { timeout: 30_000 }).toEqual(['Home 2', 'Garden 1', 'Beds', 'Work']);
+  await shot(page, 'browse-1280');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Hide sub-projects' }).first().click();
+  await expect.poll(() => projectRows()).toEqual(['Home 2', 'Work']);
+  await page.getByRole('button', { name: 'Show sub-projects' }).click();
+  await expect.poll(() => projectRows()).toEqual(['Home 2', 'Garden 1', 'Beds', 'Work']);
+  // A new project lands after the last one.
+  await page.getByRole('button', { name: 'Add project' }).click();
+  await page.getByRole('textbox', { name: 'Name' }).fill('Errands');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => projectRows()).toEqual(['Home 2', 'Garden 1', 'Beds', 'Work', 'Errands']);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a sign-up on an approval instance shows the waiting screen; once approved, "Sign in" leads to the start', async () => {
+  const approving = await restartableInstance({ signUp: 'approval' });
+  const { context, page } = await openPage(browser, { width: 390 });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  try {
+    await page.goto(new URL('tests/person_data.html', approving.url).toString());
+    await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+    const address = 'ana@example.org';
+    expect(await page.evaluate((a) => window.personData.signUpWaiting(a), address)).toBe('AccountWaits');
+    await page.goto(approving.url);
+    await expect
+      .poll(
+        () =>
+          page
+            .getByText(`Your account waits until the operator of ${approving.name} approves it.`)
+            .isVisible(),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+    expect(await page.getByTestId('matching-code').locator('span').count()).toBe(4);
+    expect(await page.getByText('@ana').isVisible()).toBe(true);
+    await shot(page, 'waiting-390');
+    expect(await seriousViolations(page)).toEqual([]);
+    // "Delete this account" asks first; cancelling keeps the wait.
+    await page.getByRole('button', { name: 'Delete this account' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Delete this account?' })
+      .getByRole('button', { name: 'Cancel' })
+      .click();
+    await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
+    const answer = await fetch(new URL('test.accounts/admit', approving.url), {
+      method: 'POST',
+      body: JSON.stringify({ address, state: 'active' }),
+    });
+    expect(await answer.json()).toBe(true);
+    await page.getByRole('button', { name: 'Check now' }).click();
+    await expect
+      .poll(() =>
+        page
+          .getByText(`The operator of ${approving.name} has approved your account.`, { exact: false })
+          .isVisible(),
+      )
+      .toBe(true);
+    await shot(page, 'approved-390');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect
+      .poll(() => page.getByText(`Start on ${approving.name}:`, { exact: true }).isVisible())
+      .toBe(true);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+    await approving.dispose();
+  }
+});
+
+test('Today lists what is overdue before today, folds it, and "Reschedule" moves it to today', async () => {
+  const { context, page, errors } = await openSeeded(
+    [
+      { title: 'Pay rent', inDays: -2 },
+      { title: 'Water plants', inDays: -1 },
+      { title: 'Call Ana', inDays: 0 },
+      { title: 'Book trip', inDays: 3 },
+    ],
+    { width: 390, path: '/' },
+  );
+  await expect
+    .poll(() => titles(page), { timeout: 30_000 })
+    .toEqual(['Pay rent', 'Water plants', 'Call Ana']);
+  expect(await page.locator('section:visible h1 + div').first().textContent()).toBe('3 tasks');
+  expect(await page.getByRole('heading', { name: 'Overdue' }).isVisible()).toBe(true);
+  await page.getByRole('button', { name: 'Hide what is overdue' }).click();
+  await expect.poll(() => titles(page)).toEqual(['Call Ana']);
+  await page.getByRole('button', { name: 'Show what is overdue' }).click();
+  await expect.poll(() => titles(page)).toHaveLength(3);
+  await shot(page, 'today-overdue-390');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Reschedule' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => page.getByRole('heading', { name: 'Overdue' }).count()).toBe(0);
+  await expect
+    .poll(() => page.locator('[data-meta="date"]:visible span:last-child').allTextContents())
+    .toEqual(['Today', 'Today', 'Today']);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('Upcoming shows the next 28 days, each a place to drop a task on', async () => {
+  const { context, page, errors } = await openSeeded([{ title: 'Book trip', inDays: 3 }], {
+    width: 1280,
+    path: '/upcoming',
+  });
+  const days = page.locator('section:visible h2');
+  await expect.poll(() => days.count(), { timeout: 30_000 }).toBe(28);
+  expect(await days.first().textContent()).toMatch(/ · Today$/);
+  await expect.poll(() => titles(page)).toEqual(['Book trip']);
+  expect(await seriousViolations(page)).toEqual([]);
   expect(errors).toEqual([]);
   await context.close();
 });

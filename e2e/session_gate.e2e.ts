@@ -111,8 +111,9 @@ describe('the session gate', () => {
       await open(page);
       await startScreen(page).waitFor();
       await drive(page, 'wait', 'waiting');
-      const screen = page.getByText("This part of the app isn't built yet.");
-      await screen.waitFor();
+      await page.getByText('Matching code').waitFor();
+      // The screen's own frame, which stays while the wait changes.
+      const screen = page.locator('main').first();
       await screen.evaluate((element) => element.setAttribute('data-marked', ''));
       await drive(page, 'wait', 'approved');
       // Let the gate take the new state before looking.

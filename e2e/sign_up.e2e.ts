@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { authenticatorCode, lastMail, madeAccount, testCall } from './accounts_fixture';
 import { seriousViolations } from './axe';
 import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
-import { signedInPerson } from './signed_in';
+import { signedInPerson, signOutPerson } from './signed_in';
 
 let server: TestInstance;
 let browser: Browser;
@@ -90,7 +90,7 @@ async function signIn(page: Page, address: string, password: string, key: string
 }
 
 async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await signOutPerson(page);
   await page.getByText(`Start on ${name}:`, { exact: true }).waitFor({ timeout: 20_000 });
 }
 

@@ -15,6 +15,13 @@ export async function signedInPerson(page: Page): Promise<string> {
   // Release notes may show over the application the first time; they are not what is looked for.
   if ((await notes.count()) > 0) await page.keyboard.press('Escape');
   await expect.poll(() => person.count(), { timeout: 30_000 }).toBe(1);
-  await expect.poll(() => page.getByRole('button', { name: /Sign out|Abmelden/ }).isVisible()).toBe(true);
+  await expect.poll(() => notes.count()).toBe(0);
   return (await person.getAttribute('data-person')) as string;
+}
+
+/** Signs the person out as they would: Browse, their profile, "Sign out". */
+export async function signOutPerson(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^(Browse|Übersicht)$/ }).click();
+  await page.getByRole('button', { name: /^(Profile|Profil)/ }).click();
+  await page.getByRole('button', { name: /^(Sign out|Abmelden)$/ }).click();
 }

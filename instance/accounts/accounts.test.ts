@@ -641,7 +641,7 @@ describe('sign-up refusals', () => {
         suspended: boolean;
       };
       expect(waits).toMatchObject({ name: 'AccountWaitingException', handle: 'waiter', suspended: false });
-      expect(waits.words).toHaveLength(3);
+      expect(waits.words).toHaveLength(4);
       const waiting = approval.client().waiting;
       expect((await waiting.look({ pass: waits.pass })).name).toBe('waiting');
       expect((await waiting.look({ pass: 'not a pass' })).name).toBe('unknown');

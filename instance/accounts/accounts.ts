@@ -707,7 +707,8 @@ export class Accounts {
       throw passwordRefused(existing.hasPassword !== 0 ? 'passwordExists' : 'addressTaken');
     const id = uuidV4();
     const now = this.now();
-    const words = Array.from({ length: 3 }, () => wordlist[randomInt(0, wordlist.length)] as string);
+    // The four matching words the operator reads out to prove who they are.
+    const words = Array.from({ length: 4 }, () => wordlist[randomInt(0, wordlist.length)] as string);
     this._db.transaction(() => {
       this._db
         .prepare(

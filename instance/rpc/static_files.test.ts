@@ -89,7 +89,7 @@ describe('the served app', () => {
   });
 
   test.each([
-    ['an unknown route', '/settings'],
+    ['an unknown route', '/preferences'],
     ['a route below a route', '/sign-in/return/more'],
     ['an unknown asset', '/assets/missing-abc.js'],
     ['a page the build does not hold', '/tests/start_screen.html'],

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import { appRoutes } from '../../web/app_routes';
+import { isAppRoute } from '../../web/app_routes';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -110,10 +110,10 @@ export async function serveStatic(
   pathname: string,
   response: ServerResponse,
 ): Promise<void> {
-  const file = appRoutes.includes(pathname) ? join(root, 'index.html') : builtFile(root, pathname);
+  const file = isAppRoute(pathname) ? join(root, 'index.html') : builtFile(root, pathname);
   const size = file === null ? null : await fileSize(file);
   if (file === null || size === null) {
-    notFound(response, appRoutes.includes(pathname) ? 'The app is not built.' : 'Not found.');
+    notFound(response, isAppRoute(pathname) ? 'The app is not built.' : 'Not found.');
     return;
   }
   const type = contentTypes[extname(file)] ?? 'application/octet-stream';

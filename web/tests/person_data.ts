@@ -75,14 +75,32 @@ const steps = {
    */
   async seedPerson(
     tasks: readonly { title: string; parent?: number; inDays?: number; done?: boolean }[],
-    more: { projects?: readonly string[]; labels?: readonly string[] } = {},
+    more: {
+      projects?: readonly (string | { name: string; parent?: number; tasks?: number })[];
+      labels?: readonly string[];
+    } = {},
   ) {
     const { url, instance, start, dependencies } = await openApp();
     const signedIn = await signInNewAccount(url, instance, start.device, dependencies);
     const person = await dependencies.openPerson(signedIn);
     const inbox = (await person.inbox)!;
-    for (const [position, name] of (more.projects ?? []).entries()) {
-      await person.projects.save(new ProjectContent({ name, position: position + 1 }));
+    // Projects in order, each optionally under an earlier one and holding a number of open tasks.
+    const projectIds: string[] = [];
+    for (const [position, project] of (more.projects ?? []).entries()) {
+      const { name, parent, tasks: count = 0 } = typeof project === 'string' ? { name: project } : project;
+      const id = await person.projects.save(
+        new ProjectContent({
+          name,
+          position: position + 1,
+          parentId: parent === undefined ? null : projectIds[parent]!,
+        }),
+      );
+      projectIds.push(id);
+      for (let i = 0; i < count; i++) {
+        await person.tasks.add(
+          new TaskContent({ title: `${name} ${i + 1}`, projectId: id, position: i + 1 }),
+        );
+      }
     }
     for (const [position, name] of (more.labels ?? []).entries()) {
       await person.labels.add(new LabelContent({ name, position: position + 1 }));
@@ -106,6 +124,28 @@ const steps = {
     await person.dispose();
     await dependencies.dispose();
     return { id: signedIn.authUserId, ids };
+  },
+
+  /**
+   * Signs an account up here on an instance whose new accounts wait for approval, as the sign-up sheet
+   * does: a mailed code (read from the test outbox), a new password; the wait is kept on this device.
+   * Gives the name of the failure that ended the sign-up.
+   */
+  async signUpWaiting(address: string) {
+    const { dependencies } = await openApp();
+    try {
+      const request = await dependencies.passwords.sendCode(address, 'en', 'signUp');
+      const mails = (await (
+        await fetch('/test.outbox/read', { method: 'POST', body: JSON.stringify({ address }) })
+      ).json()) as { code: string }[];
+      const material = await dependencies.passwords.makePassword('correct horse battery');
+      await dependencies.passwords.signUp(material, address, mails[mails.length - 1]!.code, 'ana', request);
+      return 'signed up';
+    } catch (error) {
+      return error instanceof Error ? error.name : String(error);
+    } finally {
+      await dependencies.dispose();
+    }
   },
 
   /** `syncs`: whether the syncs succeed; when they fail, the first person's changes stay pending. */

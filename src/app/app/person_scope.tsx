@@ -60,6 +60,11 @@ export function PersonScope({ signedIn, children }: { signedIn: SignedIn; childr
   return <PersonContext.Provider value={state.person}>{children}</PersonContext.Provider>;
 }
 
+/** Hands an already opened person to a subtree, as the scope does once open: for pages that test views. */
+export function OpenedPersonScope({ person, children }: { person: Disposable; children: ReactNode }) {
+  return <PersonContext.Provider value={person}>{children}</PersonContext.Provider>;
+}
+
 const idle = { subscribe: () => () => {}, state: { kind: 'opening' } as const };
 
 /** The opened person of the nearest `PersonScope`; outside any a programming error. */

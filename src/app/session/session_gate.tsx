@@ -7,6 +7,7 @@ import { PlainApp } from '../app/plain_app';
 import type { SignedIn } from '../auth/auth_status';
 import { SignedInScope, type SignedInSource } from '../instance/account_switcher';
 import type { LookSettings } from '../look/look';
+import { WaitScreen } from '../auth/wait_screen';
 import { StartScreen } from '../start/start_screen';
 import { startTexts } from '../start/start_texts';
 import { SessionBloc } from './session_bloc';
@@ -98,7 +99,7 @@ export function SessionGate({ personApp, useLook }: SessionGateProps) {
     // Keyed by the kind alone, so the waiting screen stays while the wait changes.
     screen = (
       <PlainApp key="waiting" look={look}>
-        <NotBuiltScreen />
+        <WaitScreen />
       </PlainApp>
     );
   } else {

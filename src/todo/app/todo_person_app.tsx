@@ -44,7 +44,10 @@ function PersonHolders({ children }: { children: ReactNode }) {
   return (
     <TodoCubitScope person={person}>
       <SyncStatusScope service={person.sync} instanceName={dependencies.instanceName}>
-        {children}
+        {/* Whose application this is, for the page's own checks; it takes no room of its own. */}
+        <div data-person={person.accountId} style={{ display: 'contents' }}>
+          {children}
+        </div>
       </SyncStatusScope>
     </TodoCubitScope>
   );

@@ -20,6 +20,7 @@ import { ChangeNotifier } from '../../core/state/change_notifier';
 import { FramedScreen, Icon, RouteIsCurrent } from '../../ui';
 import { BrowseTab, ProjectScreen } from '../tabs/browse_tab';
 import { InboxTab } from '../tabs/inbox_tab';
+import { SearchScreen, showsSearch } from '../tabs/search_screen';
 import { TabScreen } from '../tabs/tab_screen';
 import { TodayTab } from '../tabs/today_tab';
 import { TodoShell } from '../tabs/todo_shell';
@@ -28,27 +29,24 @@ import { branchOf, branchRoots, isOverPath, tabTarget } from './todo_road';
 
 /** Where each tab was left, and where the tabs were when a screen was pushed over them. */
 class ShellStacks extends ChangeNotifier {
-  private _paths: ReadonlyMap<number, string> = new Map();
-  private _shell = '/';
+  private _locations: ReadonlyMap<number, Location> = new Map();
+  private _shell: Location | null = null;
 
-  get paths(): ReadonlyMap<number, string> {
-    return this._paths;
-  }
-
-  get shell(): string {
+  /** Where the tabs were when a screen was pushed over them. */
+  get shell(): Location | null {
     return this._shell;
   }
 
-  snapshot = (): ReadonlyMap<number, string> => this._paths;
+  snapshot = (): ReadonlyMap<number, Location> => this._locations;
 
-  remember(path: string): void {
-    const branch = branchOf(path);
+  remember(location: Location): void {
+    const branch = branchOf(location.pathname);
     if (branch === null) return;
-    this._shell = path;
-    if (this._paths.get(branch) === path) return;
-    const next = new Map(this._paths);
-    next.set(branch, path);
-    this._paths = next;
+    this._shell = location;
+    if (this._locations.get(branch) === location) return;
+    const next = new Map(this._locations);
+    next.set(branch, location);
+    this._locations = next;
     this.notify();
   }
 }
@@ -56,6 +54,14 @@ class ShellStacks extends ChangeNotifier {
 function pathOf(location: Location): string {
   return `${location.pathname}${location.search}`;
 }
+
+const rootLocation = (pathname: string): Location => ({
+  pathname,
+  search: '',
+  hash: '',
+  state: null,
+  key: 'root',
+});
 
 /** Makes the router of every to-do screen: the four tabs below one shell, settings and profile over it. */
 export function buildTodoRouter() {
@@ -66,24 +72,25 @@ function PersonRoutes() {
   const location = useLocation();
   const navigate = useNavigate();
   const [stacks] = useState(() => new ShellStacks());
-  const paths = useSyncExternalStore(stacks.subscribe, stacks.snapshot, stacks.snapshot);
+  const locations = useSyncExternalStore(stacks.subscribe, stacks.snapshot, stacks.snapshot);
   const over = isOverPath(location.pathname);
-  const shellPath = over ? stacks.shell : pathOf(location);
-  const current = branchOf(new URL(shellPath, 'http://x').pathname);
+  const shown = over ? (stacks.shell ?? rootLocation('/')) : location;
+  const current = branchOf(shown.pathname);
 
   useEffect(() => {
-    if (!over) stacks.remember(pathOf(location));
+    if (!over) stacks.remember(location);
   }, [over, location, stacks]);
 
   if (current === null) return <NotFound />;
   const tabs = branchRoots.map((root, index) => {
-    const path = index === current ? shellPath : (paths.get(index) ?? root);
+    const at = index === current ? shown : (locations.get(index) ?? rootLocation(root));
     return (
       <RouteIsCurrent key={index} current={!over && index === current}>
-        <BranchRoutes path={path} />
+        <BranchRoutes location={at} />
       </RouteIsCurrent>
     );
   });
+  const paths = new Map([...locations].map(([index, at]) => [index, pathOf(at)]));
   return (
     <div style={{ position: 'relative', height: '100dvh' }}>
       <div inert={over} aria-hidden={over || undefined} style={{ height: '100%' }}>
@@ -105,10 +112,11 @@ function PersonRoutes() {
   );
 }
 
-/** One tab's pages, matched against the location the tab was left at. */
-function BranchRoutes({ path }: { path: string }) {
+/** One tab's pages, matched against the location the tab was left at; the search page over any of them. */
+function BranchRoutes({ location }: { location: Location }) {
+  if (showsSearch(location.state)) return <SearchScreen />;
   return (
-    <Routes location={path}>
+    <Routes location={location}>
       <Route path="/" element={<TodayTab />} />
       <Route path="/inbox" element={<InboxTab />} />
       <Route path="/upcoming" element={<UpcomingTab />} />

@@ -7,6 +7,7 @@ import { AddTaskButton, NewTaskDropArea, TaskDropTarget, DraggableTask, dropAt }
 import { projectRows } from './project_rows';
 import type { DragPayload, DropSpot } from './drop_spot';
 import { useDropScope } from './drop_scope';
+import { SearchButton } from './search_screen';
 import { useTabTexts } from './tab_scope';
 import { SelectTasksMenu, TabScreen, PageLoading } from './tab_screen';
 import { TaskTile } from './task_tile';
@@ -28,6 +29,7 @@ export function ProjectScreenBody({ title, projectId }: { title: string; project
   return (
     <TabScreen
       title={title}
+      search={<SearchButton />}
       actions={<SelectTasksMenu />}
       addButton={<AddTaskButton onPressed={() => scope().quickAdd({ projectId })} />}
       body={<ProjectTaskList projectId={projectId} />}

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
+import { useDndContext } from '@dnd-kit/core';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { noteFirstLine, noteIsNone } from '../../editor/content/rich_content';
 import { Icon, cssColor, showUndoSnackBar, useOverlay, useSnackBarMessenger } from '../../ui';
@@ -49,9 +50,14 @@ export function rowCorners(position: TaskRowPosition): { top: number; bottom: nu
 /** The share of a row's width a swipe must pass to act. */
 export const SWIPE_SHARE = 0.4;
 
+/** A swipe starts within this time of the press; later, the press is a drag's long press. */
+const SWIPE_BEFORE_MS = 450;
+
 /** A sideways swipe that acts past 40 % of the row's width and always slides back. */
 function useSwipe(enabled: boolean, onSelect: () => void, onDate: () => void) {
-  const start = useRef<{ x: number; y: number; id: number } | null>(null);
+  const start = useRef<{ x: number; y: number; id: number; at: number } | null>(null);
+  // A press held still is a drag's long press: the row is lifted, not swiped.
+  const dragging = useDndContext().active !== null;
   const swiping = useRef(false);
   const swiped = useRef(false);
   const [dx, setDx] = useState(0);
@@ -61,7 +67,7 @@ function useSwipe(enabled: boolean, onSelect: () => void, onDate: () => void) {
     ? {
         onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
           if (event.button !== 0) return;
-          start.current = { x: event.clientX, y: event.clientY, id: event.pointerId };
+          start.current = { x: event.clientX, y: event.clientY, id: event.pointerId, at: event.timeStamp };
           swiping.current = false;
           swiped.current = false;
         },
@@ -71,6 +77,10 @@ function useSwipe(enabled: boolean, onSelect: () => void, onDate: () => void) {
           const moveX = event.clientX - from.x;
           const moveY = event.clientY - from.y;
           if (!swiping.current) {
+            if (dragging || event.timeStamp - from.at >= SWIPE_BEFORE_MS) {
+              start.current = null;
+              return;
+            }
             if (Math.abs(moveX) < 10 || Math.abs(moveX) < Math.abs(moveY) * 1.5) return;
             swiping.current = true;
             setSettling(false);

@@ -1,81 +1,158 @@
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { EmptyListMessage, cssColor, useFlushNavigationBarCover } from '../../ui';
+import { useState, type ReactNode } from 'react';
+import { EmptyListMessage, Icon, cssColor, useFlushNavigationBarCover, useOverlay } from '../../ui';
 import { useTodoState } from '../app/todo_cubit_scope';
+import { useTodoPerson } from '../app/todo_scopes';
 import { Day } from '../core/day';
-import { todayOf } from '../feature/task/model/task_views';
+import { writeTasks } from '../core/state/write_tasks';
+import { todayOf, withChanges, type TaskRecord } from '../feature/task/model/task_views';
+import { dayHeading, dayTitle, rescheduled } from './day_titles';
 import { useDropScope } from './drop_scope';
+import { SearchButton } from './search_screen';
 import { AddTaskButton, NewTaskDropArea } from './task_drag';
-import { useTabTexts } from './tab_scope';
-import { SelectTasksMenu, TabScreen, PageLoading } from './tab_screen';
+import { useLocaleTag, useTabTexts, useWriteScope } from './tab_scope';
+import { PageLoading, SelectTasksMenu, TabScreen } from './tab_screen';
+import { pickTaskDate } from './task_pickers';
+import { TaskRefresh } from './task_refresh';
 import { TaskTile, taskGroup } from './task_tile';
 
-/** The Today tab: what is overdue, and what is dated today. */
+export { dayHeading, dayTitle };
+
+const words = {
+  en: {
+    overdue: 'Overdue',
+    reschedule: 'Reschedule',
+    hide: 'Hide what is overdue',
+    show: 'Show what is overdue',
+    nothing: 'Nothing due today',
+    nothingLine: 'Tasks dated today, and those overdue, show here.',
+    count: (n: number) => (n === 1 ? '1 task' : `${n} tasks`),
+  },
+  de: {
+    overdue: 'Überfällig',
+    reschedule: 'Verschieben',
+    hide: 'Überfälliges ausblenden',
+    show: 'Überfälliges einblenden',
+    nothing: 'Heute ist nichts fällig',
+    nothingLine: 'Aufgaben mit dem heutigen Datum und überfällige erscheinen hier.',
+    count: (n: number) => (n === 1 ? '1 Aufgabe' : `${n} Aufgaben`),
+  },
+};
+
+/** A day heading: the title (muted when asked) and a trailing part at the end. */
+export function DayHeading(props: { title: string; trailing?: ReactNode; muted?: boolean }) {
+  const theme = useTheme();
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        padding: '16px 16px 8px 4px',
+        paddingLeft: 16,
+        minHeight: 48,
+      }}
+    >
+      <h2
+        style={{
+          ...theme.typeScale.titleMedium,
+          margin: 0,
+          flex: '1 1 auto',
+          color: cssColor(props.muted ? theme.scheme.onSurfaceVariant : theme.scheme.onSurface),
+        }}
+      >
+        {props.title}
+      </h2>
+      {props.trailing}
+    </div>
+  );
+}
+
+/** Lets the person pick a day (and maybe a time) and gives it to all the tasks. */
+export function useReschedule(): (tasks: readonly TaskRecord[]) => Promise<void> {
+  const overlay = useOverlay();
+  const person = useTodoPerson();
+  const write = useWriteScope();
+  return async (tasks) => {
+    const chosen = await pickTaskDate(overlay, null);
+    if (chosen === null || chosen.value === null) return;
+    const changes = rescheduled(tasks, chosen.value);
+    await writeTasks(
+      write,
+      (shown) => withChanges(shown, changes),
+      () => person.tasks.updateAll(changes),
+    );
+  };
+}
+
+/** The Today tab: what is overdue (foldable, with "Reschedule"), then what is dated today. */
 export function TodayTab() {
   const state = useTodoState();
   const texts = useTabTexts();
-  const theme = useTheme();
+  const t = texts.german ? words.de : words.en;
+  const tag = useLocaleTag();
   const scope = useDropScope();
   const cover = useFlushNavigationBarCover();
+  const reschedule = useReschedule();
+  const [overdueHidden, setOverdueHidden] = useState(false);
   const today = Day.today();
   const { today: due, overdue } = todayOf(state.tasks, today);
   const count = due.length + overdue.length;
-  const heading = (text: string) => (
-    <h2
-      style={{
-        ...theme.typeScale.titleMedium,
-        margin: 0,
-        padding: '16px 16px 8px 16px',
-        color: cssColor(theme.scheme.onSurface),
-      }}
-    >
-      {text}
-    </h2>
-  );
   const addToday = () => scope().quickAdd({ day: today });
+  const rows = (tasks: readonly TaskRecord[]) =>
+    taskGroup(
+      tasks.map((task) => (position) => (
+        <TaskTile key={task.id} task={task} showProject selectable position={position} />
+      )),
+    );
+
   const body = !state.loaded ? (
     <PageLoading />
   ) : count === 0 ? (
     <NewTaskDropArea onDrop={addToday}>
-      <EmptyListMessage
-        icon="today"
-        title={texts.german ? 'Heute ist nichts fällig' : 'Nothing due today'}
-        message={
-          texts.german
-            ? 'Aufgaben mit dem heutigen Datum und überfällige erscheinen hier.'
-            : 'Tasks dated today, and those overdue, show here.'
-        }
-      />
+      <TaskRefresh pullRoom>
+        <EmptyListMessage icon="today" title={t.nothing} message={t.nothingLine} />
+      </TaskRefresh>
     </NewTaskDropArea>
   ) : (
     <NewTaskDropArea onDrop={addToday}>
-      <div style={{ height: '100%', overflowY: 'auto', paddingBottom: `calc(${cover} + 88px)` }}>
-        {overdue.length > 0 && heading(texts.german ? 'Überfällig' : 'Overdue')}
-        {taskGroup(
-          overdue.map((task) => (position) => (
-            <TaskTile key={task.id} task={task} showProject selectable position={position} />
-          )),
-        )}
-        {heading(texts.today)}
-        {taskGroup(
-          due.map((task) => (position) => (
-            <TaskTile key={task.id} task={task} showProject selectable position={position} />
-          )),
-        )}
-      </div>
+      <TaskRefresh>
+        <div style={{ height: '100%', overflowY: 'auto', paddingBottom: `calc(${cover} + 88px)` }}>
+          {overdue.length > 0 && (
+            <>
+              <DayHeading
+                title={t.overdue}
+                trailing={
+                  <>
+                    <Button onClick={() => void reschedule(overdue)}>{t.reschedule}</Button>
+                    <Tooltip title={overdueHidden ? t.show : t.hide}>
+                      <IconButton
+                        aria-label={overdueHidden ? t.show : t.hide}
+                        aria-expanded={!overdueHidden}
+                        onClick={() => setOverdueHidden((hidden) => !hidden)}
+                      >
+                        <Icon icon={overdueHidden ? 'keyboard_arrow_down' : 'keyboard_arrow_up'} />
+                      </IconButton>
+                    </Tooltip>
+                  </>
+                }
+              />
+              {!overdueHidden && rows(overdue)}
+            </>
+          )}
+          <DayHeading title={dayTitle(tag, today)} />
+          {rows(due)}
+        </div>
+      </TaskRefresh>
     </NewTaskDropArea>
   );
   return (
     <TabScreen
       title={texts.today}
-      subtitle={
-        state.loaded && count > 0
-          ? count === 1
-            ? texts.german
-              ? '1 Aufgabe'
-              : '1 task'
-            : `${count} ${texts.german ? 'Aufgaben' : 'tasks'}`
-          : null
-      }
+      subtitle={state.loaded && count > 0 ? t.count(count) : null}
+      search={<SearchButton />}
       actions={<SelectTasksMenu />}
       addButton={<AddTaskButton onPressed={addToday} />}
       body={body}

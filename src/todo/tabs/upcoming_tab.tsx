@@ -5,10 +5,11 @@ import { Day } from '../core/day';
 import { upcomingOf } from '../feature/task/model/task_views';
 import { useDropScope } from './drop_scope';
 import { AddTaskButton, DayDropArea } from './task_drag';
+import { SearchButton } from './search_screen';
 import { useLocaleTag, useTabTexts } from './tab_scope';
 import { SelectTasksMenu, TabScreen, PageLoading } from './tab_screen';
 import { TaskTile, taskGroup } from './task_tile';
-import { dayText } from './task_texts';
+import { dayHeading } from './day_titles';
 
 /** The Upcoming tab: the coming days with their tasks; a task dropped on a day takes that day. */
 export function UpcomingTab() {
@@ -19,7 +20,8 @@ export function UpcomingTab() {
   const scope = useDropScope();
   const cover = useFlushNavigationBarCover();
   const today = Day.today();
-  const { days } = upcomingOf(state.tasks, today, 14);
+  // The agenda reaches four weeks ahead.
+  const { days } = upcomingOf(state.tasks, today, 28);
   const body = !state.loaded ? (
     <PageLoading />
   ) : (
@@ -36,7 +38,7 @@ export function UpcomingTab() {
                 color: cssColor(theme.scheme.onSurfaceVariant),
               }}
             >
-              {dayText(tag, day, today)}
+              {dayHeading(tag, day, today)}
             </h2>
             {taskGroup(
               open.map((task) => (position) => (
@@ -52,6 +54,7 @@ export function UpcomingTab() {
   return (
     <TabScreen
       title={texts.upcoming}
+      search={<SearchButton />}
       actions={<SelectTasksMenu />}
       addButton={<AddTaskButton onPressed={() => scope().quickAdd({ day: today.plus(1) })} />}
       body={body}

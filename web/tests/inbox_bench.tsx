@@ -1,0 +1,136 @@
+/**
+ * A page for the benchmark of the Inbox list: the Inbox tab over a person held in memory, so that what
+ * is timed is the list's rendering, not the database.
+ */
+import { createRoot } from 'react-dom/client';
+import { RouterProvider, createMemoryRouter } from 'react-router';
+import { OpenedPersonScope } from '../../src/app/app/person_scope';
+import { PlainApp } from '../../src/app/app/plain_app';
+import { AppFrameScope } from '../../src/app/app/app_frame';
+import { Look } from '../../src/app/look/look';
+import { StoredTask, TaskContent } from '../../src/todo/feature/task/model/task_content';
+import { ProjectContent, StoredProject } from '../../src/todo/feature/project/model/project_content';
+import { TodoSettings } from '../../src/todo/feature/settings/model/todo_settings';
+import type { TodoPerson } from '../../src/todo/app/todo_person';
+import { TodoCubitScope } from '../../src/todo/app/todo_cubit_scope';
+import { InboxTab } from '../../src/todo/tabs/inbox_tab';
+import { TodoShell } from '../../src/todo/tabs/todo_shell';
+import { todoAppFrame } from '../app_frame';
+
+/** A person in memory: its rows change on every write, and every repository signals the change. */
+function memoryPerson(count: number) {
+  const listeners = new Set<() => void>();
+  const changes = {
+    listen: (listener: () => void) => (listeners.add(listener), () => listeners.delete(listener)),
+  };
+  const signal = () => queueMicrotask(() => listeners.forEach((listener) => listener()));
+  let tasks: StoredTask[] = [];
+  for (let i = 0; i < count; i++) {
+    tasks.push(
+      new StoredTask(
+        `task-${String(i).padStart(6, '0')}`,
+        new TaskContent({ title: `Task ${i + 1}`, projectId: 'inbox', position: i }),
+      ),
+    );
+  }
+  const rows = <R,>(list: () => R[]) => ({ changes, all: async () => list() });
+  const person = {
+    projects: rows(() => [new StoredProject('inbox', new ProjectContent({ name: 'Inbox' }), true)]),
+    sections: rows(() => []),
+    labels: rows(() => []),
+    filters: rows(() => []),
+    comments: rows(() => []),
+    settings: { changes, read: async () => TodoSettings.defaults },
+    tasks: {
+      changes,
+      all: async () => tasks,
+      async completeAll(done: readonly StoredTask[]) {
+        const ids = new Set(done.map((task) => task.id));
+        tasks = tasks.map((task) =>
+          ids.has(task.id)
+            ? new StoredTask(task.id, task.content!.copyWith({ completedAt: new Date() }))
+            : task,
+        );
+        signal();
+        return [...done];
+      },
+      async restore(back: readonly StoredTask[]) {
+        const map = new Map(back.map((task) => [task.id, task]));
+        tasks = tasks.map((task) => map.get(task.id) ?? task);
+        signal();
+      },
+    },
+    dispose: async () => {},
+  };
+  return person as unknown as TodoPerson;
+}
+
+const frames = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+async function until(check: () => boolean): Promise<void> {
+  const limit = performance.now() + 30_000;
+  while (!check()) {
+    if (performance.now() > limit) throw new Error('The list did not show in 30 seconds.');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+const steps = {
+  /**
+   * Mounts the Inbox with `count` tasks whose state is already read; gives the milliseconds from the
+   * mount to the painted rows, from a check's press to the painted list without that row, and how
+   * many rows are mounted.
+   */
+  async inbox(count: number) {
+    const element = document.getElementById('root')!;
+    element.innerHTML = '';
+    const root = createRoot(element);
+    const person = memoryPerson(count);
+    const shell = (
+      <div style={{ height: '100dvh' }}>
+        <TodoShell current={0} tabs={[<InboxTab key="inbox" />]} onSelect={() => {}} />
+      </div>
+    );
+    const router = createMemoryRouter([{ path: '*', element: shell }]);
+    const app = (
+      <AppFrameScope frame={todoAppFrame}>
+        <PlainApp look={Look.defaultLook.settings}>
+          <OpenedPersonScope person={person}>
+            <TodoCubitScope person={person}>
+              <RouterProvider router={router} />
+            </TodoCubitScope>
+          </OpenedPersonScope>
+        </PlainApp>
+      </AppFrameScope>
+    );
+    const started = performance.now();
+    root.render(app);
+    await until(() => document.querySelectorAll('[data-task-row]').length > 0);
+    await frames();
+    const firstRender = performance.now() - started;
+    const mounted = document.querySelectorAll('[data-task-row]').length;
+    const firstTitle = document.querySelector('[data-task-row] button')!.getAttribute('aria-label');
+    const check = document.querySelector<HTMLButtonElement>(
+      '[data-task-row] button[aria-label="Mark as done"]',
+    )!;
+    const pressed = performance.now();
+    check.click();
+    await until(
+      () => document.querySelector('[data-task-row] button')?.getAttribute('aria-label') !== firstTitle,
+    );
+    await frames();
+    const checkToRepaint = performance.now() - pressed;
+    root.unmount();
+    return { firstRender, checkToRepaint, mounted };
+  },
+};
+
+declare global {
+  interface Window {
+    inboxBench: typeof steps;
+  }
+}
+
+window.inboxBench = steps;
+document.getElementById('status')!.textContent = 'ready';
