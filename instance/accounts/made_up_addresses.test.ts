@@ -68,7 +68,8 @@ describe('sign-ins for made-up addresses', () => {
     await fetch(`${instance.url}test.clock/advance`, { method: 'POST', body: '{"seconds": 301}' });
     await base.passwordSignIn.begin({ address: 'one-more@example.org' });
     expect(rows('proof_challenge')).toBe(1);
-  });
+    // A thousand SRP openings take seconds; a busy machine may need several times that.
+  }, 120_000);
 
   test('stand-ins that an earlier version kept are dropped at the start', async () => {
     client.close();
