@@ -16,7 +16,7 @@ import { useAppFrame } from '../app/app_frame';
 import { useIsEnglish } from '../app/corvane_app_localizations';
 import { showAccountSwitcher } from '../instance/account_switcher';
 import { useInstanceScopeMaybe } from '../instance/instance_scope';
-import { useSessionBloc } from '../session/session_gate';
+import { useSessionBloc } from '../session/session_bloc_context';
 import { useSessionDependencies } from '../session/session_dependencies';
 import type { AccountWait } from './auth_status';
 import { WaitCubit, WaitState } from './wait_cubit';

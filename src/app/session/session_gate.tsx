@@ -1,5 +1,5 @@
 import Typography from '@mui/material/Typography';
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useAppFrame } from '../app/app_frame';
 import { useIsEnglish } from '../app/corvane_app_localizations';
 import { CentredPage } from '../app/instance_gate';
@@ -11,6 +11,7 @@ import { WaitScreen } from '../auth/wait_screen';
 import { StartScreen } from '../start/start_screen';
 import { startTexts } from '../start/start_texts';
 import { SessionBloc } from './session_bloc';
+import { SessionBlocContext } from './session_bloc_context';
 import { useSessionDependencies } from './session_dependencies';
 import { SessionStateActive, gateRebuildsOn, type SessionState } from './session_state';
 
@@ -21,14 +22,7 @@ export interface SessionGateProps {
   readonly useLook: () => LookSettings;
 }
 
-const SessionBlocContext = createContext<SessionBloc | null>(null);
-
-/** The session state holder of the nearest session gate; outside any a programming error. */
-export function useSessionBloc(): SessionBloc {
-  const bloc = useContext(SessionBlocContext);
-  if (!bloc) throw new Error('No SessionGate encloses this view.');
-  return bloc;
-}
+export { useSessionBloc } from './session_bloc_context';
 
 /** The state the gate shows: it follows the holder, but skips steps that only the account tiles show. */
 function useGateState(bloc: SessionBloc | null): SessionState | null {
