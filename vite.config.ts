@@ -29,7 +29,6 @@ const testPages = {
   sqlite_persistence_test: page('tests/sqlite_persistence.html'),
 };
 
-
 export default defineConfig(({ mode }) => ({
   root: 'web',
   publicDir: 'public',

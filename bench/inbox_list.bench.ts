@@ -21,10 +21,14 @@ function median(values: number[]): number {
 export const benchmark: Benchmark = {
   title: 'Inbox list in Chromium',
   async run(): Promise<BenchResult> {
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', '../dist-bench'], {
-      stdio: 'inherit',
-      env: { ...process.env, REZI_BUILT_IN_INSTANCE: 'origin' },
-    });
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', '../dist-bench'],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, REZI_BUILT_IN_INSTANCE: 'origin' },
+      },
+    );
     const dataFolder = await mkdtemp(join(tmpdir(), 'rezi-bench-'));
     const instance = await startInstance({
       host: '127.0.0.1',
