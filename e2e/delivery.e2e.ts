@@ -1,3 +1,4 @@
+import { signedInPerson } from './signed_in';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,7 +94,7 @@ describe('the app as delivered', () => {
   test('an unknown path and a missing asset answer 404, not the app', async () => {
     const { context, page } = await openPage(browser, { width: 390 });
     try {
-      for (const path of ['settings', 'assets/missing.js', 'index.html.br']) {
+      for (const path of ['preferences', 'assets/missing.js', 'index.html.br']) {
         const answer = await page.goto(new URL(path, server.url).toString());
         expect(answer!.status(), path).toBe(404);
       }
@@ -118,7 +119,7 @@ describe('the app as delivered', () => {
         await welcome(page).waitFor();
         expect(await problems()).toEqual([]);
         // An address the app does not route to is not answered from the cache.
-        const unknown = await page.goto(new URL('settings', server.url).toString()).catch(() => null);
+        const unknown = await page.goto(new URL('preferences', server.url).toString()).catch(() => null);
         expect(unknown === null || unknown.status() !== 200).toBe(true);
       } finally {
         await server.start();
@@ -146,7 +147,7 @@ describe('the app as delivered', () => {
       try {
         await page.reload();
         await data.waitFor();
-        await page.getByRole('button', { name: 'Browse' }).waitFor();
+        expect(await signedInPerson(page)).toBe(person);
       } finally {
         await server.start();
       }

@@ -176,7 +176,14 @@ function OverScreen({ kind }: { kind: 'settings' | 'profile' }) {
         >
           {kind === 'settings' && <DeviceLookCard />}
           <div>
-            <Button variant="outlined" onClick={() => session.add('signOutRequested')}>
+            <Button
+              variant="outlined"
+              onClick={() => {
+                // Whoever signs in next starts at Today, not on this person's page.
+                void navigate('/', { replace: true });
+                session.add('signOutRequested');
+              }}
+            >
               {pick('Sign out', 'Abmelden')}
             </Button>
           </div>
