@@ -1,0 +1,242 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { authenticatorCode, lastMail } from './accounts_fixture';
+import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import { signedInPerson } from './signed_in';
+
+let server: TestInstance;
+let browser: Browser;
+let url: string;
+let name: string;
+
+beforeAll(async () => {
+  server = await startTestInstance();
+  browser = await launchBrowser();
+  url = server.instance.url;
+  name = `127.0.0.1:${server.instance.port}`;
+  mkdirSync(screenshotFolder, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const contexts: BrowserContext[] = [];
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => {});
+});
+
+/** A fresh device at the width, on the local instance's start screen. */
+async function device(width: number): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width, height: 800 },
+    locale: 'en-GB',
+    hasTouch: true,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(url);
+  await page.getByRole('button', { name: new RegExp(name.replace(/\./g, '\\.')) }).click();
+  return { page, errors };
+}
+
+const sheet = (page: Page) => page.getByRole('dialog');
+const atStep = (page: Page, expected: string) =>
+  expect
+    .poll(() => sheet(page).locator('form').getAttribute('data-step'), { timeout: 30_000 })
+    .toBe(expected);
+const shot = (page: Page, step: string) =>
+  page.screenshot({ path: join(screenshotFolder, `whole-road-${step}.png`) });
+
+/** The titles of the task rows the screen shows, as their check buttons name them. */
+const rows = (page: Page) =>
+  page
+    .locator('[data-task-row]:visible')
+    .evaluateAll((found) =>
+      found.map((row) => row.querySelector('button')?.getAttribute('aria-label') ?? ''),
+    );
+const row = (page: Page, title: string) => page.locator('[data-task-row]').filter({ hasText: title }).first();
+const heading = (page: Page) => page.locator('section:visible h1').first().textContent();
+
+async function openInbox(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Inbox', exact: true }).click();
+  await expect.poll(() => heading(page)).toBe('Inbox');
+}
+
+/** Browse at its root: the tab keeps its stack, and a press on the tab that shows goes back to the root. */
+async function openBrowse(page: Page): Promise<void> {
+  const tab = page.getByRole('button', { name: 'Browse', exact: true });
+  await tab.click();
+  await tab.click();
+  await expect.poll(() => heading(page)).toBe('Browse');
+}
+
+async function openProject(page: Page, project: string): Promise<void> {
+  await openBrowse(page);
+  await page.locator(`[data-project-row="${project}"]`).click();
+  await expect.poll(() => heading(page)).toBe(project);
+}
+
+/** Syncs as the person would: a pull down on Today, whose puck stays until the sync has ended. */
+async function pullToSync(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Today', exact: true }).click();
+  await expect.poll(() => heading(page)).toBe('Today');
+  const list = page.locator('section:visible div[style*="overflow-y: auto"]').first();
+  await list.evaluate((el) => {
+    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
+    const send = (type: string, y: number, ended = false) =>
+      el.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: ended ? [] : [touch(y)],
+          changedTouches: [touch(y)],
+        }),
+      );
+    send('touchstart', 200);
+    for (let y = 210; y <= 600; y += 10) send('touchmove', y);
+    send('touchend', 600, true);
+  });
+  await expect.poll(() => page.getByRole('progressbar').count()).toBe(1);
+  await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 35_000 }).toBe(0);
+}
+
+/** What the person sees of their three tasks: the Inbox's rows, and the project's. */
+async function seen(page: Page): Promise<{ inbox: string[]; garden: string[] }> {
+  await openInbox(page);
+  const inbox = await rows(page);
+  await openProject(page, 'Garden');
+  const garden = await rows(page);
+  return { inbox: inbox.sort(), garden };
+}
+
+test('signed up in one browser, three tasks by quick add reach a second one, and a task done there is done in the first', async () => {
+  const address = 'grace@example.org';
+  const password = 'compiler in the navy 1952';
+  const first = await device(1280);
+  const page = first.page;
+
+  // Sign-up through the screens, with the mailed code and the authenticator.
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await atStep(page, 'address');
+  await sheet(page).getByLabel('Email address').fill(address);
+  await sheet(page).getByRole('button', { name: 'Continue' }).click();
+  await atStep(page, 'password');
+  await sheet(page).getByLabel('New password', { exact: true }).fill(password);
+  await sheet(page).getByLabel('New password again').fill(password);
+  await sheet(page).getByRole('button', { name: 'Continue' }).click();
+  await atStep(page, 'phrase');
+  const words = (await sheet(page).getByTestId('recovery-phrase').locator('li li').allInnerTexts()).map(
+    (item) => item.replace(/^\d+\.\s*/, '').trim(),
+  );
+  expect(words).toHaveLength(24);
+  await sheet(page).getByRole('button', { name: "I've written it down" }).click();
+  await atStep(page, 'phraseCheck');
+  const fields = sheet(page).getByRole('combobox');
+  await expect.poll(() => fields.count()).toBe(3);
+  for (let i = 0; i < 3; i++) {
+    const field = fields.nth(i);
+    const label = await sheet(page)
+      .locator(`label[for="${await field.getAttribute('id')}"]`)
+      .innerText();
+    await field.fill(words[Number(label.trim().replace('Word ', '')) - 1]);
+  }
+  // A word that begins a longer one leaves its suggestions open over the button.
+  await fields.last().blur();
+  await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
+  await sheet(page).getByRole('button', { name: 'Continue' }).click();
+  await atStep(page, 'handle');
+  await sheet(page).getByLabel('Handle').fill('grace');
+  await sheet(page).getByText('@grace is free').waitFor();
+  await sheet(page).getByRole('button', { name: 'Continue' }).click();
+  await atStep(page, 'mailCode');
+  await sheet(page)
+    .getByLabel('Code from the email')
+    .fill((await lastMail(url, address)).code);
+  await sheet(page).getByRole('button', { name: 'Continue' }).click();
+  await atStep(page, 'authenticator');
+  const key = (await sheet(page).getByTestId('authenticator-key').innerText()).replace(/\s+/g, '');
+  await sheet(page)
+    .getByLabel('Code from your authenticator app')
+    .fill(await authenticatorCode(url, key));
+  await sheet(page).getByRole('button', { name: 'Continue' }).click();
+  await atStep(page, 'recoveryCodes');
+  await sheet(page).getByRole('button', { name: "I've kept them" }).click();
+  const person = await signedInPerson(page);
+
+  // A project made in Browse.
+  await page.getByRole('button', { name: 'Browse', exact: true }).click();
+  await page.getByRole('button', { name: 'Add project' }).click();
+  await page.getByRole('textbox', { name: 'Name' }).fill('Garden');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.locator('[data-project-row="Garden"]').waitFor();
+
+  // Three tasks by quick add from the Inbox's add button: dated, in the project, with a new label.
+  await openInbox(page);
+  await page.getByRole('button', { name: 'Add task', exact: true }).click();
+  const title = page.getByTestId('quick-add-title');
+  await title.waitFor();
+  await title.pressSequentially('Pay rent tomorrow');
+  await expect
+    .poll(() => page.getByTestId('quick-add-highlights').locator('mark').allTextContents())
+    .toEqual(['tomorrow']);
+  await title.press('Enter');
+  await expect.poll(() => title.inputValue()).toBe('');
+  await title.fill('Pick tomatoes #Garden');
+  await title.press('Enter');
+  await expect.poll(() => title.inputValue()).toBe('');
+  await title.fill('Call the plumber @phone');
+  await shot(page, 'quick-add');
+  await title.press('Enter');
+  await expect.poll(() => title.inputValue()).toBe('');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByTestId('quick-add').count()).toBe(0);
+  await expect.poll(() => rows(page)).toEqual(['Pay rent', 'Call the plumber']);
+  expect(await row(page, 'Pay rent').textContent()).toMatch(/Tomorrow/);
+  expect(await row(page, 'Call the plumber').textContent()).toMatch(/phone/);
+
+  // After a reload the device still has all three.
+  await page.reload();
+  await signedInPerson(page);
+  const three = { inbox: ['Call the plumber', 'Pay rent'], garden: ['Pick tomatoes'] };
+  await expect.poll(() => seen(page), { timeout: 30_000 }).toEqual(three);
+  await shot(page, 'reloaded');
+  await pullToSync(page);
+
+  // The same person signs in on a second device, with the password and the authenticator.
+  const second = await device(390);
+  const other = second.page;
+  await other.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await sheet(other).getByLabel('Email address').fill(address);
+  await sheet(other).getByLabel('Password', { exact: true }).fill(password);
+  await sheet(other).getByRole('button', { name: 'Continue' }).click();
+  await atStep(other, 'secondFactor');
+  const code = sheet(other).getByLabel('Code from your authenticator app');
+  await code.fill(await authenticatorCode(url, key));
+  await code.press('Enter');
+  expect(await signedInPerson(other)).toBe(person);
+  // Its first sync brings the three tasks, their date, project and label.
+  await expect.poll(() => seen(other), { timeout: 40_000 }).toEqual(three);
+  await openInbox(other);
+  expect(await row(other, 'Pay rent').textContent()).toMatch(/Tomorrow/);
+  expect(await row(other, 'Call the plumber').textContent()).toMatch(/phone/);
+  await shot(other, 'second-device');
+
+  // Done on the second device, and synced from there.
+  await row(other, 'Call the plumber').getByRole('button', { name: 'Mark as done' }).click();
+  await other.getByText('Task done').waitFor();
+  await expect.poll(() => rows(other)).toEqual(['Pay rent']);
+  await pullToSync(other);
+
+  // The first device's next sync shows it done: gone from the open tasks, the others stay.
+  await pullToSync(page);
+  await expect.poll(() => seen(page), { timeout: 30_000 }).toEqual({ ...three, inbox: ['Pay rent'] });
+  await shot(page, 'done-on-first');
+  expect(first.errors).toEqual([]);
+  expect(second.errors).toEqual([]);
+}, 240_000);
