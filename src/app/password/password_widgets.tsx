@@ -753,17 +753,20 @@ export function PhraseCheckFields(props: {
             props.error,
           );
           const last = index === count - 1;
+          // A field that holds a whole word is complete: longer words that begin with it would only lie
+          // over the button that goes on.
+          const suggestions = isPhraseWord(control.value) ? [] : (phraseWordsBeginning(control.value) ?? []);
           return (
             <Autocomplete<string, false, false, true>
               key={position}
               freeSolo
               disabled={!props.enabled}
-              options={phraseWordsBeginning(control.value) ?? []}
+              options={suggestions}
               filterOptions={(options) => options}
               autoHighlight
               onKeyDown={(event) => {
                 // Without suggestions the autocompletion has nothing to take: the field submits itself.
-                if (event.key !== 'Enter' || (phraseWordsBeginning(control.value) ?? []).length > 0) return;
+                if (event.key !== 'Enter' || suggestions.length > 0) return;
                 (event as unknown as { defaultMuiPrevented: boolean }).defaultMuiPrevented = true;
                 event.preventDefault();
                 submitAt(index, values);
