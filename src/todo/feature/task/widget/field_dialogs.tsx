@@ -28,51 +28,19 @@ export function pickDay(
 }
 
 function DayDialog(props: { route: OverlayRoute<Day>; title: string; range: DayRange; initial: Day }) {
-  const { route, range } = props;
-  const ui = useCorvaneUiLocalizations();
-  const titleId = useId();
-  const [text, setText] = useState(props.initial.toString());
-  const day = Day.tryParse(text);
-  const valid = day !== null && !day.isBefore(range.first) && !day.isAfter(range.last);
-  const confirm = () => {
-    if (valid) route.pop(day);
-  };
+  const { range } = props;
   return (
-    <Dialog
-      open={route.open}
-      onClose={() => route.maybePop()}
-      aria-labelledby={titleId}
-      slotProps={{ transition: { onExited: route.remove } }}
-    >
-      <DialogTitle id={titleId}>{props.title}</DialogTitle>
-      <DialogContent sx={{ pt: '8px !important' }}>
-        <TextField
-          type="date"
-          autoFocus
-          fullWidth
-          label={props.title}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') confirm();
-          }}
-          slotProps={{
-            inputLabel: { shrink: true },
-            htmlInput: {
-              min: range.first.toString(),
-              max: range.last.toString(),
-              'data-testid': 'day-field',
-            },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.pop()}>{ui.cancel}</Button>
-        <Button variant="contained" disabled={!valid} onClick={confirm}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FieldDialog<Day>
+      route={props.route}
+      title={props.title}
+      type="date"
+      initial={props.initial.toString()}
+      read={(text) => {
+        const day = Day.tryParse(text);
+        return day !== null && !day.isBefore(range.first) && !day.isAfter(range.last) ? day : null;
+      }}
+      htmlInput={{ min: range.first.toString(), max: range.last.toString(), 'data-testid': 'day-field' }}
+    />
   );
 }
 
@@ -87,15 +55,38 @@ export function pickTime(
 }
 
 function TimeDialog(props: { route: OverlayRoute<number>; title: string; initial: number }) {
+  return (
+    <FieldDialog<number>
+      route={props.route}
+      title={props.title}
+      type="time"
+      initial={clock(props.initial)}
+      read={(text) => {
+        const match = /^(\d{2}):(\d{2})$/.exec(text);
+        const minutes = match ? Number(match[1]) * 60 + Number(match[2]) : null;
+        return minutes !== null && minutes < 1440 ? minutes : null;
+      }}
+      htmlInput={{ 'data-testid': 'time-field' }}
+    />
+  );
+}
+
+/** A dialog around one browser field; OK answers what `read` makes of the text, once it makes anything. */
+function FieldDialog<T>(props: {
+  route: OverlayRoute<T>;
+  title: string;
+  type: 'date' | 'time';
+  initial: string;
+  read: (text: string) => T | null;
+  htmlInput: Record<string, string>;
+}) {
   const { route } = props;
   const ui = useCorvaneUiLocalizations();
   const titleId = useId();
-  const [text, setText] = useState(clock(props.initial));
-  const match = /^(\d{2}):(\d{2})$/.exec(text);
-  const minutes = match ? Number(match[1]) * 60 + Number(match[2]) : null;
-  const valid = minutes !== null && minutes < 1440;
+  const [text, setText] = useState(props.initial);
+  const value = props.read(text);
   const confirm = () => {
-    if (valid) route.pop(minutes);
+    if (value !== null) route.pop(value);
   };
   return (
     <Dialog
@@ -107,7 +98,7 @@ function TimeDialog(props: { route: OverlayRoute<number>; title: string; initial
       <DialogTitle id={titleId}>{props.title}</DialogTitle>
       <DialogContent sx={{ pt: '8px !important' }}>
         <TextField
-          type="time"
+          type={props.type}
           autoFocus
           fullWidth
           label={props.title}
@@ -116,12 +107,12 @@ function TimeDialog(props: { route: OverlayRoute<number>; title: string; initial
           onKeyDown={(event) => {
             if (event.key === 'Enter') confirm();
           }}
-          slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'time-field' } }}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: props.htmlInput }}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => route.pop()}>{ui.cancel}</Button>
-        <Button variant="contained" disabled={!valid} onClick={confirm}>
+        <Button variant="contained" disabled={value === null} onClick={confirm}>
           OK
         </Button>
       </DialogActions>
