@@ -11,6 +11,7 @@ import { SearchButton } from './search_screen';
 import { useTabTexts } from './tab_scope';
 import { SelectTasksMenu, TabScreen, PageLoading } from './tab_screen';
 import { TaskTile } from './task_tile';
+import { ProjectLayouts } from '../feature/project/widget/project_layouts';
 
 /** The page of one project: its open tasks as a tree, draggable, with the add button and the menu. */
 export function ProjectScreenBody({ title, projectId }: { title: string; projectId: string | null }) {
@@ -32,7 +33,7 @@ export function ProjectScreenBody({ title, projectId }: { title: string; project
       search={<SearchButton />}
       actions={<SelectTasksMenu />}
       addButton={<AddTaskButton onPressed={() => scope().quickAdd({ projectId })} />}
-      body={<ProjectTaskList projectId={projectId} />}
+      body={<ProjectLayouts projectId={projectId} list={<ProjectTaskList projectId={projectId} />} />}
     />
   );
 }

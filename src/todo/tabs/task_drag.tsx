@@ -396,6 +396,23 @@ export function NewTaskDropArea(props: { onDrop: () => void; children: ReactNode
   );
 }
 
+/** An area that takes the drags it accepts where no row inside it does; the child is told while one hovers. */
+export function TaskDropArea(props: {
+  accepts: (payload: DragPayload) => boolean;
+  onDrop: (payload: DragPayload) => void;
+  children: (hovered: boolean) => ReactNode;
+}) {
+  const id = `area:${useId()}`;
+  const hovered = useHovered(id) !== null;
+  const data: TargetData = { accepts: props.accepts, row: null, depth: 1, onDrop: props.onDrop };
+  const { setNodeRef } = useDroppable({ id, data });
+  return (
+    <div ref={setNodeRef} style={{ height: '100%' }}>
+      {props.children(hovered)}
+    </div>
+  );
+}
+
 /** A day that gives a dropped task its date, and opens quick add for the add button. */
 export function DayDropArea(props: {
   day: Day;
