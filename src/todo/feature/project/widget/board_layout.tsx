@@ -123,6 +123,8 @@ function PagedBoard({ projectId, board, width }: { projectId: string; board: Boa
   const reduced = useReducedMotion();
   const scroller = useRef<HTMLDivElement | null>(null);
   const animation = useRef<number | null>(null);
+  /** The page a running animation goes to. */
+  const heading = useRef(0);
   const count = pageCount(board);
   const pageWidth = width * PAGE_SHARE;
   const [page, setPage] = useState(0);
@@ -138,7 +140,8 @@ function PagedBoard({ projectId, board, width }: { projectId: string; board: Boa
       const element = scroller.current;
       if (element === null) return;
       stop();
-      const to = Math.min(count - 1, Math.max(0, target)) * pageWidth;
+      heading.current = Math.min(count - 1, Math.max(0, target));
+      const to = heading.current * pageWidth;
       const from = element.scrollLeft;
       if (reduced || from === to) {
         element.scrollLeft = to;
@@ -174,7 +177,7 @@ function PagedBoard({ projectId, board, width }: { projectId: string; board: Boa
 
   // A board that lost pages keeps its page within them.
   useEffect(() => {
-    if (page > count - 1) goTo(count - 1);
+    if (Math.round(page) > count - 1) goTo(count - 1);
   }, [count, page, goTo]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -184,7 +187,8 @@ function PagedBoard({ projectId, board, width }: { projectId: string; board: Boa
     const by = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
     if (by === 0) return;
     event.preventDefault();
-    const next = Math.min(count - 1, Math.max(0, currentPage(page, count) + by));
+    const from = animation.current !== null ? heading.current : currentPage(page, count);
+    const next = Math.min(count - 1, Math.max(0, from + by));
     goTo(next);
     scroller.current
       ?.querySelector<HTMLElement>(`[data-board-page="${next}"]`)
@@ -244,6 +248,7 @@ function PagedBoard({ projectId, board, width }: { projectId: string; board: Boa
       <div
         key="board-dots"
         data-testid="board-dots"
+        aria-hidden="true"
         style={{
           flex: 'none',
           display: 'flex',
@@ -253,33 +258,17 @@ function PagedBoard({ projectId, board, width }: { projectId: string; board: Boa
         }}
       >
         {Array.from({ length: count }, (_, i) => (
-          <button
+          <span
             key={i}
-            type="button"
-            tabIndex={-1}
-            aria-label={texts.page(i + 1, count)}
-            aria-current={i === lit ? 'true' : undefined}
-            onClick={() => goTo(i)}
+            data-lit={i === lit || undefined}
             style={{
-              width: 16,
-              height: 16,
-              padding: 4,
-              margin: 0,
-              border: 'none',
-              background: 'none',
-              cursor: 'pointer',
+              width: 8,
+              height: 8,
+              margin: '0 4px',
+              borderRadius: 4,
+              background: cssColor(i === lit ? s.onSurface : withOpacity(s.onSurface, 0.3)),
             }}
-          >
-            <span
-              style={{
-                display: 'block',
-                width: 8,
-                height: 8,
-                borderRadius: 4,
-                background: cssColor(i === lit ? s.onSurface : withOpacity(s.onSurface, 0.3)),
-              }}
-            />
-          </button>
+          />
         ))}
       </div>
     </div>
