@@ -441,7 +441,7 @@ test('Browse shows the project tree with open counts and folds it', async () => 
   // A new project lands after the last one.
   await page.getByRole('button', { name: 'Add project' }).click();
   await page.getByRole('textbox', { name: 'Name' }).fill('Errands');
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => projectRows()).toEqual(['Home 2', 'Garden 1', 'Beds', 'Work', 'Errands']);
   expect(errors).toEqual([]);
   await context.close();

@@ -77,7 +77,7 @@ export function BrowseTab() {
       return next;
     });
   const addProject = async () => {
-    const content = await editProject(overlay);
+    const content = await editProject(overlay, state.projects);
     if (content === null) return;
     await person.projects.save(content.copyWith({ position: newProjectPosition(rows.own) }));
   };
