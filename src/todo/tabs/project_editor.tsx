@@ -265,7 +265,13 @@ function ProjectEditor(props: {
   );
 }
 
-function ColorDialog(props: { route: OverlayRoute<PaletteColor>; color: PaletteColor; title: string }) {
+/** An alert dialog of the route with a title, a 320 px wide content and optional actions. */
+function TitledDialog<T>(props: {
+  route: OverlayRoute<T>;
+  title: string;
+  children: ReactNode;
+  actions?: ReactNode;
+}) {
   const { route } = props;
   const titleId = useId();
   return (
@@ -276,10 +282,19 @@ function ColorDialog(props: { route: OverlayRoute<PaletteColor>; color: PaletteC
       slotProps={{ transition: { onExited: route.remove } }}
     >
       <DialogTitle id={titleId}>{props.title}</DialogTitle>
-      <DialogContent sx={{ width: 320, boxSizing: 'border-box' }}>
-        <PaletteColorPicker value={props.color} onChange={(color) => route.pop(color)} />
+      <DialogContent sx={{ width: 320, maxWidth: '100%', boxSizing: 'border-box', pt: '8px !important' }}>
+        {props.children}
       </DialogContent>
+      {props.actions !== undefined && <DialogActions>{props.actions}</DialogActions>}
     </Dialog>
+  );
+}
+
+function ColorDialog(props: { route: OverlayRoute<PaletteColor>; color: PaletteColor; title: string }) {
+  return (
+    <TitledDialog route={props.route} title={props.title}>
+      <PaletteColorPicker value={props.color} onChange={(color) => props.route.pop(color)} />
+    </TitledDialog>
   );
 }
 
@@ -384,7 +399,6 @@ function NameDialog(props: {
   const texts = useProjectTexts();
   const ui = useCorvaneUiLocalizations();
   const theme = useTheme();
-  const titleId = useId();
   const [name, setName] = useState(props.name);
   const [color, setColor] = useState(props.color);
   const finish = () => {
@@ -392,46 +406,41 @@ function NameDialog(props: {
     if (answer !== null) route.pop(answer);
   };
   return (
-    <Dialog
-      open={route.open}
-      onClose={() => route.maybePop()}
-      aria-labelledby={titleId}
-      slotProps={{ transition: { onExited: route.remove } }}
+    <TitledDialog
+      route={route}
+      title={props.title}
+      actions={
+        <>
+          <Button onClick={() => route.pop()}>{ui.cancel}</Button>
+          <Button variant="contained" onClick={finish}>
+            {texts.save}
+          </Button>
+        </>
+      }
     >
-      <DialogTitle id={titleId}>{props.title}</DialogTitle>
-      <DialogContent sx={{ width: 320, maxWidth: '100%', boxSizing: 'border-box', pt: '8px !important' }}>
-        <TextField
-          fullWidth
-          autoFocus
-          label={texts.name}
-          value={name}
-          autoComplete="off"
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
-          onChange={(event) => setName(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              finish();
-            }
-          }}
-        />
-        {props.below !== undefined && <div style={{ marginTop: 12 }}>{props.below}</div>}
-        {color !== null && (
-          <>
-            <div style={{ ...theme.typeScale.labelLarge, marginTop: 16, marginBottom: 8 }}>
-              {texts.colour}
-            </div>
-            <PaletteColorPicker value={color} onChange={setColor} />
-          </>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.pop()}>{ui.cancel}</Button>
-        <Button variant="contained" onClick={finish}>
-          {texts.save}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <TextField
+        fullWidth
+        autoFocus
+        label={texts.name}
+        value={name}
+        autoComplete="off"
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+        onChange={(event) => setName(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') {
+            event.preventDefault();
+            finish();
+          }
+        }}
+      />
+      {props.below !== undefined && <div style={{ marginTop: 12 }}>{props.below}</div>}
+      {color !== null && (
+        <>
+          <div style={{ ...theme.typeScale.labelLarge, marginTop: 16, marginBottom: 8 }}>{texts.colour}</div>
+          <PaletteColorPicker value={color} onChange={setColor} />
+        </>
+      )}
+    </TitledDialog>
   );
 }
 
