@@ -38,7 +38,7 @@ import {
 import { Day } from '../core/day';
 import { writeTasks, type WriteTasksScope } from '../core/state/write_tasks';
 import type { TaskRepository } from '../feature/task/data/task_repository';
-import { placedAt, withSubTasks } from '../feature/task/model/task_changes';
+import { placedBetween, withSubTasks } from '../feature/task/model/task_changes';
 import { withChanges, type TaskRecord } from '../feature/task/model/task_views';
 import {
   NEW_TASK_DRAG,
@@ -524,11 +524,11 @@ export async function dropAt(
   const id = payload.taskId;
   const tasks = scope.write.cubit.state.tasks;
   if (spot.parentId !== null && withSubTasks([id], tasks).has(spot.parentId)) return;
-  const position = spot.position;
+  // Where the neighbours leave no room between them, the list is renumbered in the same write.
   const before = await writeTasks(
     scope.write,
-    (shown) => withChanges(shown, placedAt(shown, id, spot.parentId, spot.sectionId, position)),
-    () => scope.tasks.place(id, spot.parentId, spot.sectionId, position),
+    (shown) => withChanges(shown, placedBetween(shown, id, spot)),
+    () => scope.tasks.placeBetween(id, spot),
   );
   if (before !== null && before.length > 0 && scope.shown()) {
     showUndoSnackBar(scope.messenger, scope.texts.orderChanged, () => void scope.tasks.restore(before));
