@@ -24,6 +24,9 @@ import {
 import type { IconSymbol } from '../../ui/theme/icon';
 import { useTodoState } from '../app/todo_cubit_scope';
 import { DisplayButton } from '../feature/settings/widget/display_sheet';
+import { ProjectBoardLayout } from '../feature/project/widget/board_layout';
+import type { ProjectLayoutParts } from '../feature/project/widget/layout_parts';
+import { ProjectTableLayout } from '../feature/project/widget/table_layout';
 import { projectDisplay } from '../feature/settings/model/display_target';
 import { useTodoPerson } from '../app/todo_scopes';
 import type { TodoPerson } from '../app/todo_person';
@@ -376,14 +379,21 @@ export function ProjectTasks({ projectId }: { projectId: string }) {
 function projectLayout(props: ProjectLayoutProps): ReactNode {
   switch (props.view.layout) {
     case 'board':
-      return <ListLayout {...props} />;
+      return <ProjectBoardLayout {...props} parts={layoutParts} />;
     case 'table':
-      return props.width >= 720 ? <ListLayout {...props} /> : <ListLayout {...props} />;
+      return props.width >= 720 ? (
+        <ProjectTableLayout {...props} parts={layoutParts} />
+      ) : (
+        <ListLayout {...props} />
+      );
     case 'calendar':
     case 'list':
       return <ListLayout {...props} />;
   }
 }
+
+/** What the board and the table take from this screen. */
+const layoutParts: ProjectLayoutParts = { SectionMenu, placedTaskRow, useProjectActions };
 
 /** The list without grouping (by section), or grouped when the view groups. */
 function ListLayout(props: ProjectLayoutProps) {

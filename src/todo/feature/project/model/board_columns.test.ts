@@ -16,7 +16,7 @@ import {
 } from './board_columns';
 import type { TaskGroupKey } from './project_display';
 import { ProjectView } from './project_view';
-import { sectionBuckets } from './section_buckets';
+import { sectionBuckets } from '../../../tabs/project_tasks';
 
 const today = Day.ymd(2024, 6, 5);
 
@@ -32,11 +32,9 @@ const groupTitle = (key: TaskGroupKey) =>
 
 function boardFor(view: ProjectView, tasks: TaskRecord[], sections: StoredSection[]) {
   const state = new TodoState({ loaded: true, tasks, sections });
-  const ordered = state.sectionsOf('p');
   return boardOf({
     view,
-    sections: ordered,
-    buckets: sectionBuckets(state, 'p', view, ordered, today, 1),
+    buckets: sectionBuckets(state, 'p', view, today, today),
     labelIds: [],
     today,
     noSectionTitle: '(No section)',

@@ -4,11 +4,11 @@
  */
 import type { Day } from '../../../core/day';
 import { DropSpot } from '../../../tabs/drop_spot';
+import { counted, openCount, type SectionBucket } from '../../../tabs/project_tasks';
 import type { StoredSection } from '../../section/model/section_content';
 import type { TaskRecord } from '../../task/model/task_views';
 import { groupTasks, viewCompare, type TaskGroupKey } from './project_display';
 import type { ProjectView } from './project_view';
-import type { SectionBucket } from './section_buckets';
 
 export interface BoardColumn {
   /** The column's section; none for the column without a section and for group columns. */
@@ -33,7 +33,6 @@ export interface Board {
  */
 export function boardOf(input: {
   readonly view: ProjectView;
-  readonly sections: readonly StoredSection[];
   readonly buckets: readonly SectionBucket[];
   /** The ids of all labels in the state's order. */
   readonly labelIds: readonly string[];
@@ -43,16 +42,12 @@ export function boardOf(input: {
 }): Board {
   const { view, buckets } = input;
   if (view.grouping === 'none') {
-    const byId = new Map(input.sections.map((section) => [section.id, section]));
-    const columns = buckets.map((bucket): BoardColumn => {
-      const section = bucket.sectionId === null ? null : (byId.get(bucket.sectionId) ?? null);
-      return {
-        section,
-        sectionId: bucket.sectionId,
-        tasks: bucket.tasks,
-        title: section === null ? input.noSectionTitle : (section.content?.name ?? ''),
-      };
-    });
+    const columns = buckets.map((bucket): BoardColumn => ({
+      section: bucket.section,
+      sectionId: bucket.sectionId,
+      tasks: bucket.tasks,
+      title: bucket.section === null ? input.noSectionTitle : (bucket.section.content?.name ?? ''),
+    }));
     return { columns, manual: view.sorting === 'manual', sections: true };
   }
   const joined = buckets.flatMap((bucket) => bucket.tasks).sort((a, b) => viewCompare(view, a, b));
@@ -72,14 +67,9 @@ export function pageCount(board: Board): number {
   return board.columns.length + (board.sections ? 1 : 0);
 }
 
-/** The tasks a column heading counts: those not done, also where done tasks show. */
-export function openCount(tasks: readonly TaskRecord[]): number {
-  return tasks.filter((task) => task.content.completedAt === null).length;
-}
-
-/** A column's heading: its title, two spaces and its count of open tasks. */
+/** A column's heading: its title, two spaces and its count of tasks not done, also where done ones show. */
 export function columnHeading(column: BoardColumn): string {
-  return `${column.title}  ${openCount(column.tasks)}`;
+  return counted(column.title, openCount(column.tasks));
 }
 
 /**

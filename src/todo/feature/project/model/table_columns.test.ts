@@ -7,7 +7,8 @@ import { TaskContent, type TaskContentFields } from '../../task/model/task_conte
 import type { TaskRecord } from '../../task/model/task_views';
 import type { TaskGroupKey } from './project_display';
 import { ProjectView, type TaskColumn } from './project_view';
-import { sectionBuckets } from './section_buckets';
+import { sectionBuckets } from '../../../tabs/project_tasks';
+import { tableIsDefault } from '../../settings/model/display_target';
 import {
   afterColumnAction,
   columnFiltered,
@@ -20,7 +21,6 @@ import {
   switchColumn,
   switchDetail,
   tableGroups,
-  tableIsDefault,
   tableWidth,
   taskDetails,
   type ColumnAction,
@@ -156,8 +156,7 @@ describe('groups of rows', () => {
     const state = new TodoState({ loaded: true, tasks, sections });
     return tableGroups({
       view,
-      buckets: sectionBuckets(state, 'p', view, sections, today, 1),
-      sectionNames: new Map([['s', 'Soon']]),
+      buckets: sectionBuckets(state, 'p', view, today, today),
       labelIds: [],
       today,
       groupTitle: (key: TaskGroupKey) => (key.kind === 'priority' ? key.priority : key.kind),

@@ -3,6 +3,7 @@
  * column heading's menu and the view each of them writes, and the groups of rows. Pure.
  */
 import type { Day } from '../../../core/day';
+import type { StoredSection } from '../../section/model/section_content';
 import type { TaskRecord } from '../../task/model/task_views';
 import { groupTasks, movingColumn, viewCompare, withColumn, type TaskGroupKey } from './project_display';
 import {
@@ -12,7 +13,7 @@ import {
   type TaskDetail,
   type TaskSorting,
 } from './project_view';
-import type { SectionBucket } from './section_buckets';
+import { counted, type SectionBucket } from '../../../tabs/project_tasks';
 
 /** The width of each column in logical pixels; the task column's is its least and it takes the rest. */
 export const COLUMN_WIDTHS: Readonly<Record<TaskColumn, number>> = Object.freeze({
@@ -157,15 +158,6 @@ export function switchDetail(view: ProjectView, detail: TaskDetail, shown: boole
   return view.copyWith({ hiddenDetails: shown ? rest : [...rest, detail] });
 }
 
-/** The table shows the default columns in the default order and every detail. */
-export function tableIsDefault(view: ProjectView): boolean {
-  return (
-    view.hiddenDetails.length === 0 &&
-    view.columns.length === DEFAULT_COLUMNS.length &&
-    view.columns.every((column, i) => column === DEFAULT_COLUMNS[i])
-  );
-}
-
 /** The view with the default columns and every detail; its other settings unchanged. */
 export function resetTable(view: ProjectView): ProjectView {
   return view.copyWith({ columns: DEFAULT_COLUMNS, hiddenDetails: [] });
@@ -179,7 +171,7 @@ export interface TableGroup {
 
 /** A heading row: a section's (with its menu) or a group's. */
 export type TableHeading =
-  | { readonly kind: 'section'; readonly sectionId: string; readonly text: string }
+  | { readonly kind: 'section'; readonly section: StoredSection; readonly text: string }
   | { readonly kind: 'group'; readonly text: string };
 
 /**
@@ -190,8 +182,6 @@ export type TableHeading =
 export function tableGroups(input: {
   readonly view: ProjectView;
   readonly buckets: readonly SectionBucket[];
-  /** The section names by id. */
-  readonly sectionNames: ReadonlyMap<string, string>;
   readonly labelIds: readonly string[];
   readonly today: Day;
   readonly groupTitle: (key: TaskGroupKey) => string;
@@ -200,19 +190,19 @@ export function tableGroups(input: {
   if (view.grouping === 'none') {
     return buckets.map((bucket) => ({
       heading:
-        bucket.sectionId === null
+        bucket.section === null
           ? null
           : {
               kind: 'section',
-              sectionId: bucket.sectionId,
-              text: `${input.sectionNames.get(bucket.sectionId) ?? ''}  ${bucket.tasks.length}`,
+              section: bucket.section,
+              text: counted(bucket.section.content?.name ?? '', bucket.tasks.length),
             },
       tasks: bucket.tasks,
     }));
   }
   const joined = buckets.flatMap((bucket) => bucket.tasks).sort((a, b) => viewCompare(view, a, b));
   return groupTasks(joined, view.grouping, input.labelIds, input.today).map((group) => ({
-    heading: { kind: 'group', text: `${input.groupTitle(group.key)}  ${group.tasks.length}` },
+    heading: { kind: 'group', text: counted(input.groupTitle(group.key), group.tasks.length) },
     tasks: group.tasks,
   }));
 }

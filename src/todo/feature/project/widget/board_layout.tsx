@@ -14,14 +14,17 @@ import {
   windowSizeOf,
   withOpacity,
 } from '../../../../ui';
-import { useTodoState } from '../../../app/todo_cubit_scope';
 import type { Day } from '../../../core/day';
 import type { TodoState } from '../../../core/state/todo_state';
 import { useDropScope } from '../../../tabs/drop_scope';
-import { TaskDropArea, dropAt } from '../../../tabs/task_drag';
+import type { DragPayload, DropSpot } from '../../../tabs/drop_spot';
+import { useProjectTexts } from '../../../tabs/project_editor';
+import type { ProjectLayoutProps } from '../../../tabs/project_screen_body';
+import { groupTitle, type SectionBucket } from '../../../tabs/project_tasks';
+import type { ProjectTexts } from '../../../tabs/project_texts';
+import { TaskDropArea } from '../../../tabs/task_drag';
 import { TaskTile } from '../../../tabs/task_tile';
 import { useLocaleTag } from '../../../tabs/tab_scope';
-import type { StoredSection } from '../../section/model/section_content';
 import {
   boardOf,
   columnAccepts,
@@ -34,31 +37,38 @@ import {
   type BoardColumn,
 } from '../model/board_columns';
 import type { ProjectView } from '../model/project_view';
-import type { SectionBucket } from '../model/section_buckets';
-import { PlacedTaskRow, SectionMenu, groupTitle, labelNamesOf, useAddSection } from './layout_parts';
+import { labelNamesOf, type ProjectLayoutParts } from './layout_parts';
 import { useLayoutTexts, type LayoutTexts } from './layout_texts';
 import { useWidth } from './use_width';
 
 /** The board's columns from the section buckets of a project. */
 export function projectBoard(
   texts: LayoutTexts,
+  projectTexts: ProjectTexts,
   tag: string,
   state: TodoState,
   view: ProjectView,
-  sections: readonly StoredSection[],
   buckets: readonly SectionBucket[],
   today: Day,
 ): Board {
   const names = labelNamesOf(state);
   return boardOf({
     view,
-    sections,
     buckets,
     labelIds: state.labels.map((label) => label.id),
     today,
     noSectionTitle: texts.noSection,
-    groupTitle: (key) => groupTitle(texts, tag, key, view.grouping, names, today),
+    groupTitle: (key) => groupTitle(projectTexts, tag, key, view.grouping, names, today),
   });
+}
+
+/** What every page of the board is given. */
+interface BoardScope {
+  readonly projectId: string;
+  readonly board: Board;
+  readonly state: TodoState;
+  readonly parts: ProjectLayoutParts;
+  readonly drop: (payload: DragPayload, spot: DropSpot) => void;
 }
 
 /** The share of the viewport one page takes; the next column peeks in beside it. */
@@ -66,7 +76,7 @@ const PAGE_SHARE = 0.88;
 const SETTLE_MS = 200;
 
 /** The board of a project, paged on compact widths and side by side on wider ones. */
-export function ProjectBoard(props: { projectId: string; board: Board }) {
+export function ProjectBoard(props: BoardScope) {
   const [frame, width] = useWidth();
   return (
     <div ref={frame} data-testid="project-board" style={{ height: '100%', minWidth: 0 }}>
@@ -79,7 +89,8 @@ export function ProjectBoard(props: { projectId: string; board: Board }) {
   );
 }
 
-function WideBoard({ projectId, board }: { projectId: string; board: Board }) {
+function WideBoard(props: BoardScope) {
+  const { board } = props;
   const count = pageCount(board);
   return (
     <div
@@ -96,7 +107,7 @@ function WideBoard({ projectId, board }: { projectId: string; board: Board }) {
     >
       {Array.from({ length: count }, (_, i) => (
         <div key={pageKey(board, i)} style={{ flex: '0 0 320px', height: '100%', minWidth: 0 }}>
-          <BoardPage projectId={projectId} board={board} index={i} />
+          <BoardPage {...props} index={i} />
         </div>
       ))}
       {/* The room at the far end, which a flex row's padding does not keep when it scrolls. */}
@@ -116,7 +127,8 @@ function pageAt(scroller: HTMLElement, pageWidth: number): number {
   return pageWidth > 0 ? scroller.scrollLeft / pageWidth : 0;
 }
 
-function PagedBoard({ projectId, board, width }: { projectId: string; board: Board; width: number }) {
+function PagedBoard(props: BoardScope & { width: number }) {
+  const { board, width } = props;
   const theme = useTheme();
   const texts = useLayoutTexts();
   const cover = useFlushNavigationBarCover();
@@ -239,7 +251,7 @@ function PagedBoard({ projectId, board, width }: { projectId: string; board: Boa
               outline: 'none',
             }}
           >
-            <BoardPage projectId={projectId} board={board} index={i} />
+            <BoardPage {...props} index={i} />
           </div>
         ))}
         {/* Room after the last page, so that it too can stand at the left edge. */}
@@ -276,18 +288,22 @@ function PagedBoard({ projectId, board, width }: { projectId: string; board: Boa
 }
 
 /** Page or column i: a column, or the last page of a board by sections, which adds a section. */
-function BoardPage({ projectId, board, index }: { projectId: string; board: Board; index: number }) {
-  const column = board.columns[index];
-  if (column !== undefined) return <ColumnView projectId={projectId} column={column} manual={board.manual} />;
-  return <AddSectionPage projectId={projectId} />;
+function BoardPage(props: BoardScope & { index: number }) {
+  const column = props.board.columns[props.index];
+  if (column !== undefined) return <ColumnView {...props} column={column} />;
+  return <AddSectionPage projectId={props.projectId} parts={props.parts} />;
 }
 
-function AddSectionPage({ projectId }: { projectId: string }) {
+function AddSectionPage({ projectId, parts }: { projectId: string; parts: ProjectLayoutParts }) {
   const texts = useLayoutTexts();
-  const add = useAddSection(projectId, texts);
+  const actions = parts.useProjectActions();
   return (
     <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 16 }}>
-      <Button variant="outlined" startIcon={<Icon icon="add" />} onClick={add}>
+      <Button
+        variant="outlined"
+        startIcon={<Icon icon="add" />}
+        onClick={() => void actions.addSection(projectId)}
+      >
         {texts.addSection}
       </Button>
     </div>
@@ -295,25 +311,19 @@ function AddSectionPage({ projectId }: { projectId: string }) {
 }
 
 /** One column: a drop target with its heading, cards and "Add task". */
-function ColumnView({
-  projectId,
-  column,
-  manual,
-}: {
-  projectId: string;
-  column: BoardColumn;
-  manual: boolean;
-}) {
+function ColumnView(props: BoardScope & { column: BoardColumn }) {
+  const { projectId, column, state, parts, drop } = props;
+  const manual = props.board.manual;
   const theme = useTheme();
   const s = theme.scheme;
   const texts = useLayoutTexts();
-  const state = useTodoState();
   const scope = useDropScope();
+  const { SectionMenu } = parts;
   const heading = columnHeading(column);
   return (
     <TaskDropArea
       accepts={(payload) => columnAccepts(manual, payload.kind)}
-      onDrop={(payload) => void dropAt(scope(), payload, projectId, columnSpot(column))}
+      onDrop={(payload) => drop(payload, columnSpot(column))}
     >
       {(hovered) => (
         <section
@@ -345,9 +355,7 @@ function ColumnView({
             >
               {heading}
             </h2>
-            {column.section !== null && (
-              <SectionMenu projectId={projectId} section={column.section} texts={texts} />
-            )}
+            {column.section !== null && <SectionMenu projectId={projectId} section={column.section} />}
           </header>
           <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
             <div role="list" aria-label={column.title}>
@@ -355,15 +363,14 @@ function ColumnView({
                 <div key={task.id} role="listitem" style={{ padding: '4px 0' }}>
                   <Card>
                     {manual ? (
-                      <PlacedTaskRow
-                        index={index}
-                        projectId={projectId}
-                        sectionId={column.sectionId}
-                        state={state}
-                        tasks={column.tasks}
-                      >
-                        <TaskTile task={task} selectable position="alone" />
-                      </PlacedTaskRow>
+                      parts.placedTaskRow(
+                        <TaskTile task={task} selectable position="alone" />,
+                        index,
+                        column.sectionId,
+                        state,
+                        column.tasks,
+                        drop,
+                      )
                     ) : (
                       <TaskTile task={task} selectable position="alone" />
                     )}
@@ -404,17 +411,20 @@ function Card({ children }: { children: ReactNode }) {
   );
 }
 
-/** The board of a project as the project screen shows it, from the state in force. */
-export function ProjectBoardLayout(props: {
-  projectId: string;
-  view: ProjectView;
-  sections: readonly StoredSection[];
-  buckets: readonly SectionBucket[];
-  today: Day;
-}) {
+/** The board of a project as the project screen shows it. */
+export function ProjectBoardLayout(props: ProjectLayoutProps & { parts: ProjectLayoutParts }) {
   const texts = useLayoutTexts();
+  const projectTexts = useProjectTexts();
   const tag = useLocaleTag();
-  const state = useTodoState();
-  const board = projectBoard(texts, tag, state, props.view, props.sections, props.buckets, props.today);
-  return <ProjectBoard projectId={props.projectId} board={board} />;
+  const { state, view, buckets, today } = props;
+  const board = projectBoard(texts, projectTexts, tag, state, view, buckets, today);
+  return (
+    <ProjectBoard
+      projectId={props.projectId}
+      board={board}
+      state={state}
+      parts={props.parts}
+      drop={props.drop}
+    />
+  );
 }

@@ -1,7 +1,6 @@
 /** The texts of the board and table layouts of a project, in English and German. */
 import { useAppLocalizations } from '../../../core/l10n/app_localizations';
-import type { Priority } from '../../task/model/priority';
-import type { DayRange, TaskColumn, TaskDetail } from '../model/project_view';
+import type { TaskColumn, TaskDetail } from '../model/project_view';
 import type { ColumnAction } from '../model/table_columns';
 
 export interface LayoutTexts {
@@ -28,22 +27,6 @@ export interface LayoutTexts {
   readonly subTasks: string;
   readonly comments: string;
   readonly reminders: string;
-  /** The day-range values, with the deadline wording of "none" when asked. */
-  range(range: DayRange, deadline: boolean): string;
-  readonly priority: string;
-  priorityName(priority: Priority): string;
-  readonly cancel: string;
-  readonly save: string;
-  readonly overdue: string;
-  readonly noDeadline: string;
-  readonly noDate: string;
-  readonly noLabel: string;
-  readonly section: string;
-  readonly renameSection: string;
-  readonly deleteSection: string;
-  readonly deleteSectionTitle: string;
-  deleteSectionMessage(name: string): string;
-  readonly name: string;
 }
 
 const english: LayoutTexts = {
@@ -83,38 +66,6 @@ const english: LayoutTexts = {
   subTasks: 'Sub-tasks done',
   comments: 'Comments',
   reminders: 'Reminders',
-  range: (range, deadline) => {
-    switch (range) {
-      case 'all':
-        return 'All';
-      case 'today':
-        return 'Today';
-      case 'thisWeek':
-        return 'This week';
-      case 'next7Days':
-        return 'Next 7 days';
-      case 'thisMonth':
-        return 'This month';
-      case 'next30Days':
-        return 'Next 30 days';
-      case 'none':
-        return deadline ? 'No deadline' : 'No date';
-    }
-  },
-  priority: 'Priority',
-  priorityName: (priority) => (priority === 'none' ? 'No priority' : `Priority ${priority.slice(1)}`),
-  cancel: 'Cancel',
-  save: 'Save',
-  overdue: 'Overdue',
-  noDeadline: 'No deadline',
-  noDate: 'No date',
-  noLabel: 'No label',
-  section: 'Section',
-  renameSection: 'Rename section',
-  deleteSection: 'Delete section',
-  deleteSectionTitle: 'Delete the section?',
-  deleteSectionMessage: (name) => `"${name}" is deleted with its tasks.`,
-  name: 'Name',
 };
 
 const german: LayoutTexts = {
@@ -154,38 +105,6 @@ const german: LayoutTexts = {
   subTasks: 'Erledigte Unteraufgaben',
   comments: 'Kommentare',
   reminders: 'Erinnerungen',
-  range: (range, deadline) => {
-    switch (range) {
-      case 'all':
-        return 'Alle';
-      case 'today':
-        return 'Heute';
-      case 'thisWeek':
-        return 'Diese Woche';
-      case 'next7Days':
-        return 'Nächste 7 Tage';
-      case 'thisMonth':
-        return 'Dieser Monat';
-      case 'next30Days':
-        return 'Nächste 30 Tage';
-      case 'none':
-        return deadline ? 'Keine Frist' : 'Kein Datum';
-    }
-  },
-  priority: 'Priorität',
-  priorityName: (priority) => (priority === 'none' ? 'Keine Priorität' : `Priorität ${priority.slice(1)}`),
-  cancel: 'Abbrechen',
-  save: 'Speichern',
-  overdue: 'Überfällig',
-  noDeadline: 'Keine Frist',
-  noDate: 'Kein Datum',
-  noLabel: 'Ohne Label',
-  section: 'Abschnitt',
-  renameSection: 'Abschnitt umbenennen',
-  deleteSection: 'Abschnitt löschen',
-  deleteSectionTitle: 'Abschnitt löschen?',
-  deleteSectionMessage: (name) => `„${name}“ wird mit seinen Aufgaben gelöscht.`,
-  name: 'Name',
 };
 
 export function layoutTexts(englishTexts: boolean): LayoutTexts {

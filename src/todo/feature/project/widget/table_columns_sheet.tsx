@@ -6,32 +6,18 @@
 import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
-import { useId, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  Icon,
-  SheetScaffold,
-  cssColor,
-  showAdaptiveSheet,
-  type IconSymbol,
-  type Overlay,
-} from '../../../../ui';
+import { useId, useSyncExternalStore } from 'react';
+import { Icon, SheetScaffold, cssColor, showAdaptiveSheet, type IconSymbol } from '../../../../ui';
 import type { TodoState } from '../../../core/state/todo_state';
-import { TASK_DETAILS, type ProjectView, type TaskColumn, type TaskDetail } from '../model/project_view';
+import { tableIsDefault, type ViewEdit } from '../../settings/model/display_target';
 import {
-  SWITCHED_COLUMNS,
-  resetTable,
-  switchColumn,
-  switchDetail,
-  tableIsDefault,
-} from '../model/table_columns';
-import type { ViewChange } from './project_view_writes';
+  RoundedGroup,
+  type ShowTableColumns,
+  type TodoStateSource,
+} from '../../settings/widget/display_sheet';
+import { TASK_DETAILS, type ProjectView, type TaskColumn, type TaskDetail } from '../model/project_view';
+import { SWITCHED_COLUMNS, resetTable, switchColumn, switchDetail } from '../model/table_columns';
 import { useLayoutTexts } from './layout_texts';
-
-/** Where the sheet reads the to-do state: the state holder, which the sheet's layer lies outside of. */
-export interface StateSource {
-  readonly state: () => TodoState;
-  readonly subscribe: (listener: () => void) => () => void;
-}
 
 export const COLUMN_ICONS: Readonly<Record<TaskColumn, IconSymbol>> = Object.freeze({
   task: 'task_alt',
@@ -49,29 +35,32 @@ export const DETAIL_ICONS: Readonly<Record<TaskDetail, IconSymbol>> = Object.fre
   reminders: 'notifications',
 });
 
-/** Shows the columns sheet; completes when it closes. */
-export async function showTableColumns(
-  overlay: Overlay,
-  source: StateSource,
-  view: (state: TodoState) => ProjectView,
-  write: (change: ViewChange) => void,
-): Promise<void> {
+/**
+ * Shows the columns sheet over the view that `view` reads from the state; each switch stores its
+ * change through `update`, worked out from the view as stored. Completes when the sheet closes.
+ */
+export const showTableColumns: ShowTableColumns = async ({ overlay, source, view, update }) => {
   await showAdaptiveSheet<void>(overlay, (route) => (
-    <ColumnsSheet source={source} view={view} write={write} done={() => route.pop()} />
+    <ColumnsSheet source={source} view={view} update={update} done={() => route.pop()} />
   ));
-}
+};
 
 function ColumnsSheet(props: {
-  source: StateSource;
+  source: TodoStateSource;
   view: (state: TodoState) => ProjectView;
-  write: (change: ViewChange) => void;
+  update: (edit: ViewEdit) => Promise<void>;
   done: () => void;
 }) {
   const texts = useLayoutTexts();
   const theme = useTheme();
-  const state = useSyncExternalStore(props.source.subscribe, props.source.state, props.source.state);
+  const { source } = props;
+  const state = useSyncExternalStore(
+    source.subscribe,
+    () => source.state,
+    () => source.state,
+  );
   const view = props.view(state);
-  const { write } = props;
+  const write = (edit: ViewEdit) => void props.update(edit);
   return (
     <SheetScaffold
       title={texts.columns}
@@ -122,24 +111,6 @@ function ColumnsSheet(props: {
         </div>
       }
     />
-  );
-}
-
-/** Controls in a column on the surface-container colour, with rounded corners. */
-function RoundedGroup({ children }: { children: ReactNode }) {
-  const theme = useTheme();
-  return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        borderRadius: 16,
-        overflow: 'hidden',
-        background: cssColor(theme.scheme.surfaceContainer ?? theme.scheme.surface),
-      }}
-    >
-      {children}
-    </div>
   );
 }
 

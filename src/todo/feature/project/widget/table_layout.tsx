@@ -32,11 +32,10 @@ import {
   dayText,
   paletteText,
   priorityPalette,
+  priorityText,
   readableOn,
 } from '../../../tabs/task_texts';
-import type { StoredSection } from '../../section/model/section_content';
 import { DAY_RANGES, type DayRange, type ProjectView, type TaskColumn } from '../model/project_view';
-import type { SectionBucket } from '../model/section_buckets';
 import {
   COLUMN_WIDTHS,
   afterColumnAction,
@@ -52,10 +51,15 @@ import {
   type TableGroup,
 } from '../model/table_columns';
 import { addedDay, subTasksOf, type TaskRecord } from '../../task/model/task_views';
-import { SectionMenu, groupTitle, labelNamesOf } from './layout_parts';
-import { pickOne, pickPriorities } from './layout_pickers';
+import { labelNamesOf, type ProjectLayoutParts } from './layout_parts';
+import { pickOne, pickPriorities } from '../../settings/widget/display_pickers';
+import { rangeText } from '../../settings/widget/display_texts';
+import type { ViewEdit } from '../../settings/model/display_target';
+import { useProjectTexts } from '../../../tabs/project_editor';
+import type { ProjectLayoutProps } from '../../../tabs/project_screen_body';
+import { groupTitle } from '../../../tabs/project_tasks';
 import { useLayoutTexts, type LayoutTexts } from './layout_texts';
-import { viewWriter, type ViewChange } from './project_view_writes';
+import { viewWriter } from './project_view_writes';
 import { pickLabels } from '../../../tabs/task_pickers';
 import { useWidth } from './use_width';
 
@@ -90,9 +94,11 @@ export function ProjectTable(props: {
   projectId: string;
   groups: readonly TableGroup[];
   view: ProjectView;
-  write: (change: ViewChange) => void;
+  write: (edit: ViewEdit) => Promise<void>;
+  parts: ProjectLayoutParts;
 }) {
   const { view, write } = props;
+  const { SectionMenu } = props.parts;
   const theme = useTheme();
   const s = theme.scheme;
   const texts = useLayoutTexts();
@@ -165,7 +171,7 @@ export function ProjectTable(props: {
                         {group.heading.text}
                       </h2>
                       {group.heading.kind === 'section' && (
-                        <SectionMenuOf projectId={props.projectId} sectionId={group.heading.sectionId} />
+                        <SectionMenu projectId={props.projectId} section={group.heading.section} />
                       )}
                     </div>
                   </div>
@@ -183,13 +189,6 @@ export function ProjectTable(props: {
   );
 }
 
-function SectionMenuOf({ projectId, sectionId }: { projectId: string; sectionId: string }) {
-  const state = useTodoState();
-  const texts = useLayoutTexts();
-  const section = state.sections.find((s) => s.id === sectionId);
-  return section === undefined ? null : <SectionMenu projectId={projectId} section={section} texts={texts} />;
-}
-
 const ACTION_ICONS: Readonly<Record<ColumnAction, IconSymbol>> = Object.freeze({
   filter: 'filter_alt',
   sortUp: 'arrow_upward',
@@ -203,7 +202,7 @@ const ACTION_ICONS: Readonly<Record<ColumnAction, IconSymbol>> = Object.freeze({
 function Heading(props: {
   column: TaskColumn;
   view: ProjectView;
-  write: (change: ViewChange) => void;
+  write: (edit: ViewEdit) => Promise<void>;
   texts: LayoutTexts;
 }) {
   const { column, view, write, texts } = props;
@@ -229,11 +228,11 @@ function Heading(props: {
     if (column === 'date' || column === 'deadline' || column === 'created') {
       const current: DayRange = view[column];
       const chosen = await pickOne(overlay, name, DAY_RANGES, current, (range) =>
-        texts.range(range, column === 'deadline'),
+        rangeText(texts.german, range, column === 'deadline'),
       );
       if (chosen !== null && shown()) write((latest) => latest.copyWith({ [column]: chosen }));
     } else if (column === 'priority') {
-      const chosen = await pickPriorities(overlay, view.priorities);
+      const chosen = await pickPriorities(overlay, texts.german, view.priorities);
       if (chosen !== null && shown()) write((latest) => latest.copyWith({ priorities: chosen }));
     } else if (column === 'labels') {
       const chosen = await pickLabels(overlay, cubit.state, view.labelIds);
@@ -358,7 +357,7 @@ function TableRow({ task, view }: { task: TaskRecord; view: ProjectView }) {
       case 'priority':
         return content.priority === 'none' ? null : (
           <TextCell style={colored(priorityPalette(content.priority))}>
-            {texts.priorityName(content.priority)}
+            {priorityText(texts.german, content.priority)}
           </TextCell>
         );
       case 'labels':
@@ -472,27 +471,20 @@ function TaskCell(props: {
 }
 
 /** The table of a project as the project screen shows it: its groups from the section buckets. */
-export function ProjectTableLayout(props: {
-  projectId: string;
-  view: ProjectView;
-  sections: readonly StoredSection[];
-  buckets: readonly SectionBucket[];
-  today: Day;
-}) {
-  const state = useTodoState();
-  const texts = useLayoutTexts();
+export function ProjectTableLayout(props: ProjectLayoutProps & { parts: ProjectLayoutParts }) {
+  const { state, view, buckets, today, projectId } = props;
+  const projectTexts = useProjectTexts();
   const tag = useLocaleTag();
   const person = useTodoPerson();
   const messenger = useSnackBarMessenger();
   const names = labelNamesOf(state);
   const groups = tableGroups({
-    view: props.view,
-    buckets: props.buckets,
-    sectionNames: new Map(props.sections.map((section) => [section.id, section.content?.name ?? ''])),
+    view,
+    buckets,
     labelIds: state.labels.map((label) => label.id),
-    today: props.today,
-    groupTitle: (key) => groupTitle(texts, tag, key, props.view.grouping, names, props.today),
+    today,
+    groupTitle: (key) => groupTitle(projectTexts, tag, key, view.grouping, names, today),
   });
-  const write = viewWriter(person.projects, props.projectId, messenger, !texts.german);
-  return <ProjectTable projectId={props.projectId} groups={groups} view={props.view} write={write} />;
+  const write = viewWriter(person, projectId, messenger, projectTexts.german ? 'de' : 'en');
+  return <ProjectTable projectId={projectId} groups={groups} view={view} write={write} parts={props.parts} />;
 }
