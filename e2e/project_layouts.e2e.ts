@@ -178,3 +178,186 @@ test('a wide board shows 320 px columns side by side; a task dragged to another 
   expect(errors).toEqual([]);
   await context.close();
 });
+
+/** The titles of the table's rows, top to bottom. */
+const rowTitles = (page: Page) =>
+  page
+    .locator('[data-testid^="project-table-row-"]')
+    .evaluateAll((rows) => rows.map((row) => row.querySelector('[data-task-title]')?.textContent ?? ''));
+
+/** The names of the table's columns, in order. */
+const columnNames = (page: Page) =>
+  page
+    .getByTestId('project-table-heading')
+    .locator('[role="columnheader"]')
+    .evaluateAll((cells) => cells.map((cell) => cell.querySelector('span')?.textContent ?? ''));
+
+test('the table shows, sorts and filters its columns, by keyboard, and keeps column changes after a reload', async () => {
+  const { context, page, errors } = await openProject('table', { width: 1280 });
+  await expect.poll(() => page.getByTestId('project-table').isVisible(), { timeout: 30_000 }).toBe(true);
+  expect(await columnNames(page)).toEqual(['Task', 'Date', 'Deadline', 'Priority', 'Labels']);
+  expect(await rowTitles(page)).toEqual(['Water plants', 'Buy paint', 'Fix the tap', 'Call the plumber']);
+  const headings = await page.locator('[data-testid="project-table"] h2').allTextContents();
+  expect(headings).toEqual(['Paint  2', 'Plumbing  1']);
+  // The cells of one row: the date in words, the priority, the labels in the task's order.
+  const paint = page.locator('[data-testid^="project-table-row-"]').filter({ hasText: 'Buy paint' });
+  expect(await paint.locator('[data-column="date"]').textContent()).toBe('Today');
+  expect(await paint.locator('[data-column="priority"]').textContent()).toBe('Priority 1');
+  expect(await paint.locator('[data-column="labels"]').textContent()).toBe('Shop');
+  const tap = page.locator('[data-testid^="project-table-row-"]').filter({ hasText: 'Fix the tap' });
+  expect(await tap.locator('[data-detail="checklist"]').getAttribute('aria-label')).toBe(
+    'Sub-tasks done: 1/2',
+  );
+  expect(await tap.locator('[data-detail="notifications"]').getAttribute('aria-label')).toBe('Reminders: 2');
+  await shot(page, 'table-1280');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  // Keyboard alone: Tab to the "Priority" heading, open its menu, sort descending.
+  const heading = (name: string) => page.getByRole('button', { name: new RegExp(`^${name}: column menu`) });
+  await heading('Priority').focus();
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('menu');
+  await expect.poll(() => menu.isVisible()).toBe(true);
+  expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
+    'Filter',
+    'Sort ascending',
+    'Sort descending',
+    'Move left',
+    'Move right',
+    'Hide column',
+  ]);
+  // The menu has finished fading in before it is looked at.
+  await expect
+    .poll(() => page.locator('.MuiMenu-paper').evaluate((paper) => getComputedStyle(paper).opacity))
+    .toBe('1');
+  await shot(page, 'table-menu-1280');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Sort descending');
+  await page.keyboard.press('Enter');
+  // Descending by priority within each section: priority 3 before priority 1.
+  await expect
+    .poll(() => rowTitles(page))
+    .toEqual(['Water plants', 'Fix the tap', 'Buy paint', 'Call the plumber']);
+  await expect.poll(() => heading('Priority').getAttribute('aria-label')).toContain('Sorted descending');
+  await heading('Priority').click();
+  await menu.getByRole('menuitem', { name: 'Sort ascending' }).click();
+  await expect
+    .poll(() => rowTitles(page))
+    .toEqual(['Water plants', 'Buy paint', 'Fix the tap', 'Call the plumber']);
+  await expect.poll(() => heading('Priority').getAttribute('aria-label')).toContain('Sorted ascending');
+
+  // Filter the priority column to priority 1: only "Buy paint" is left, and the heading is marked.
+  await heading('Priority').click();
+  await menu.getByRole('menuitem', { name: 'Filter' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('checkbox', { name: 'Priority 1' }).check();
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => rowTitles(page)).toEqual(['Buy paint']);
+  expect(await heading('Priority').getAttribute('aria-label')).toContain('Filtered');
+  await shot(page, 'table-filtered-1280');
+
+  // Move "Labels" left, hide "Deadline"; both stay after a reload.
+  await heading('Labels').click();
+  await menu.getByRole('menuitem', { name: 'Move left' }).click();
+  await expect.poll(() => columnNames(page)).toEqual(['Task', 'Date', 'Deadline', 'Labels', 'Priority']);
+  await heading('Deadline').click();
+  await menu.getByRole('menuitem', { name: 'Hide column' }).click();
+  await expect.poll(() => columnNames(page)).toEqual(['Task', 'Date', 'Labels', 'Priority']);
+  await page.reload();
+  await expect
+    .poll(() => columnNames(page), { timeout: 30_000 })
+    .toEqual(['Task', 'Date', 'Labels', 'Priority']);
+  await expect.poll(() => rowTitles(page)).toEqual(['Buy paint']);
+
+  // A row opens its task.
+  await page
+    .locator('[data-testid^="project-table-row-"]')
+    .first()
+    .click({ position: { x: 600, y: 20 } });
+  await expect.poll(() => page.getByRole('dialog').count()).toBeGreaterThan(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('the columns sheet shows and hides columns and details, resets them, and a narrow body shows the list', async () => {
+  const { context, page, errors } = await openProject('table', {
+    width: 1280,
+    colorScheme: 'dark',
+    locale: 'de-DE',
+  });
+  await expect.poll(() => page.getByTestId('project-table').isVisible(), { timeout: 30_000 }).toBe(true);
+  expect(await columnNames(page)).toEqual(['Aufgabe', 'Datum', 'Frist', 'Priorität', 'Labels']);
+  await page.getByRole('button', { name: 'Anzeige' }).click();
+  await page.getByRole('button', { name: /Spalten/ }).click();
+  const sheet = page.getByRole('dialog').last();
+  await expect.poll(() => sheet.getByRole('heading', { name: 'Spalten' }).isVisible()).toBe(true);
+  const reset = sheet.getByRole('button', { name: 'Alles zurücksetzen' });
+  expect(await reset.isDisabled()).toBe(true);
+  // Shown again, a column goes to the right end.
+  // Each switch shows the stored value once its write has come back.
+  const flip = async (name: string, on: boolean) => {
+    await sheet.getByLabel(name).click();
+    await expect.poll(() => sheet.getByLabel(name).isChecked()).toBe(on);
+  };
+  await flip('Datum', false);
+  await expect.poll(() => columnNames(page)).toEqual(['Aufgabe', 'Frist', 'Priorität', 'Labels']);
+  await flip('Datum', true);
+  await flip('Erstellt', true);
+  await flip('Erinnerungen', false);
+  await expect
+    .poll(() => columnNames(page))
+    .toEqual(['Aufgabe', 'Frist', 'Priorität', 'Labels', 'Datum', 'Erstellt']);
+  await expect.poll(() => reset.isDisabled()).toBe(false);
+  await shot(page, 'table-columns-sheet-1280-dark-de');
+  expect(await seriousViolations(page)).toEqual([]);
+  const tap = page.locator('[data-testid^="project-table-row-"]').filter({ hasText: 'Fix the tap' });
+  expect(await tap.locator('[data-detail="notifications"]').count()).toBe(0);
+  await reset.click();
+  await expect.poll(() => columnNames(page)).toEqual(['Aufgabe', 'Datum', 'Frist', 'Priorität', 'Labels']);
+  await expect.poll(() => reset.isDisabled()).toBe(true);
+  await sheet.getByRole('button', { name: 'Fertig' }).click();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => tap.locator('[data-detail="notifications"]').count()).toBe(1);
+  await shot(page, 'table-1280-dark-de');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  // Narrower than 720 px the table layout shows the list.
+  await page.setViewportSize({ width: 600, height: 800 });
+  await expect.poll(() => page.getByTestId('project-table').count()).toBe(0);
+  await expect.poll(() => page.getByTestId('task-list').isVisible()).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('the board in German on a dark phone, by touch: "(Kein Abschnitt)", the add-section page, a card that opens', async () => {
+  const { context, page, errors } = await openProject('board', {
+    width: 390,
+    colorScheme: 'dark',
+    locale: 'de-DE',
+    hasTouch: true,
+  });
+  await expect
+    .poll(() => page.locator('[data-board-column] h2').first().textContent(), { timeout: 30_000 })
+    .toBe('(Kein Abschnitt)  1');
+  await shot(page, 'board-390-dark-de');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByTestId('board-pages').locator('[data-board-page="0"]').focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+  await expect.poll(() => page.getByRole('button', { name: 'Abschnitt hinzufügen' }).isVisible()).toBe(true);
+  await page.getByRole('button', { name: 'Abschnitt hinzufügen' }).tap();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox', { name: 'Name' }).fill('Garten');
+  await dialog.getByRole('button', { name: 'Speichern' }).tap();
+  await expect
+    .poll(() => page.locator('[data-board-column] h2').allTextContents())
+    .toEqual(['(Kein Abschnitt)  1', 'Paint  2', 'Plumbing  1', 'Garten  0']);
+  // A tapped card opens its task.
+  await page.getByTestId('board-pages').locator('[data-board-page="0"]').focus();
+  for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
+  await page.getByRole('button', { name: 'Water plants' }).tap();
+  await expect.poll(() => page.getByRole('dialog').count()).toBeGreaterThan(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});

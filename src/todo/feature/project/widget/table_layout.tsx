@@ -439,6 +439,7 @@ function TaskCell(props: {
         <TaskCheck task={task} />
       </span>
       <ButtonBase
+        data-task-title
         onClick={(event) => {
           event.stopPropagation();
           props.onOpen();
