@@ -175,6 +175,16 @@ test('a wide board shows 320 px columns side by side; a task dragged to another 
   expect((await titlesIn(2)).at(-1)).toContain('Buy paint');
   await page.getByRole('button', { name: 'Undo' }).click();
   await expect.poll(async () => (await titlesIn(1)).some((t) => t.includes('Buy paint'))).toBe(true);
+
+  // "Add task" at the end of a column adds to its section.
+  await page.locator('[data-board-column]').nth(2).getByRole('button', { name: 'Add task' }).click();
+  const title = page.getByTestId('quick-add-title');
+  await title.fill('Bleed the radiators');
+  await title.press('Enter');
+  await page.keyboard.press('Escape');
+  await expect
+    .poll(async () => (await titlesIn(2)).some((t) => t.includes('Bleed the radiators')))
+    .toBe(true);
   expect(errors).toEqual([]);
   await context.close();
 });

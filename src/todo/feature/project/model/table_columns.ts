@@ -8,6 +8,7 @@ import type { TaskRecord } from '../../task/model/task_views';
 import { groupTasks, movingColumn, viewCompare, withColumn, type TaskGroupKey } from './project_display';
 import {
   DEFAULT_COLUMNS,
+  TASK_COLUMNS,
   type ProjectView,
   type TaskColumn,
   type TaskDetail,
@@ -137,14 +138,9 @@ export function afterColumnAction(
 }
 
 /** The columns the sheet can switch: every one but the task column, in enumeration order. */
-export const SWITCHED_COLUMNS: readonly TaskColumn[] = Object.freeze([
-  'description',
-  'date',
-  'deadline',
-  'priority',
-  'labels',
-  'created',
-]);
+export const SWITCHED_COLUMNS: readonly TaskColumn[] = Object.freeze(
+  TASK_COLUMNS.filter((column) => column !== 'task'),
+);
 
 /** Shows or hides a column from the sheet: a column shown again goes to the right end. */
 export function switchColumn(view: ProjectView, column: TaskColumn, shown: boolean): ProjectView {

@@ -110,8 +110,6 @@ function WideBoard(props: BoardScope) {
           <BoardPage {...props} index={i} />
         </div>
       ))}
-      {/* The room at the far end, which a flex row's padding does not keep when it scrolls. */}
-      <div aria-hidden="true" style={{ flex: '0 0 0px' }} />
     </div>
   );
 }
