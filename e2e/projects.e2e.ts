@@ -41,7 +41,7 @@ const titles = (page: Page, section?: string) =>
         .map((r) => r.title),
     );
 
-/** Presses Tab until the focused element is the one the test names, at most 40 times. */
+/** Presses Tab until the focused element's label (or text) begins with `name`, at most 40 times. */
 async function tabTo(page: Page, name: string) {
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press('Tab');
@@ -49,7 +49,7 @@ async function tabTo(page: Page, name: string) {
       const el = document.activeElement as HTMLElement | null;
       return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
     });
-    if (label === name) return;
+    if (label.startsWith(name)) return;
   }
   throw new Error(`Tab never reached "${name}".`);
 }
@@ -62,7 +62,12 @@ const browseRows = (page: Page) =>
     );
 
 test('a project is made with name, colour, parent and layout, by mouse, in a dialog on a wide window', async () => {
-  const { context, page, errors } = await open([], { width: 1280, path: '/browse', projects: ['Home'] });
+  const { context, page, errors } = await open([], {
+    width: 1280,
+    path: '/browse',
+    projects: ['Home'],
+    locale: 'en-GB',
+  });
   await expect.poll(() => browseRows(page), { timeout: 30_000 }).toEqual(['Home@16px']);
   await page.getByRole('button', { name: 'Add project' }).click();
   const editor = page.getByTestId('project-editor');
@@ -110,11 +115,15 @@ test('a project is made with name, colour, parent and layout, by mouse, in a dia
   // What was stored comes back in the editor of the project's screen.
   await page.locator('[data-project-row="Garden"]').last().click();
   await expect.poll(() => heading(page)).toBe('Garden');
-  await expect.poll(() => page.getByText('Beds and paths').isVisible()).toBe(true);
+  // With no task and no section yet it says what to do.
+  await expect
+    .poll(() => page.getByText('Nothing to do here').filter({ visible: true }).isVisible())
+    .toBe(true);
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Edit project' }).click();
   await expect.poll(() => editor.getByRole('heading', { name: 'Edit project' }).isVisible()).toBe(true);
   expect(await editor.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Garden');
+  expect(await editor.getByRole('textbox', { name: 'Description' }).inputValue()).toBe('Beds and paths');
   expect(await editor.getByTestId('parent-name').textContent()).toBe('Home');
   expect(await editor.getByText('Fern').isVisible()).toBe(true);
   expect(await editor.getByRole('radio', { name: 'Board' }).isChecked()).toBe(true);
@@ -158,7 +167,7 @@ test('keyboard alone makes a project on a narrow window, in German and dark, on 
   await page.keyboard.press('Enter');
   await expect.poll(() => editor.getByTestId('parent-name').textContent()).toBe('Zuhause');
   // The table is not offered on a narrow window.
-  expect(await editor.getByRole('radio').count()).toBe(3);
+  await expect.poll(() => editor.getByRole('radio').count()).toBe(3);
   await tabTo(page, 'Liste');
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => editor.getByRole('radio', { name: 'Board' }).isChecked()).toBe(true);

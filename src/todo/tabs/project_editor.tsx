@@ -245,6 +245,7 @@ function ProjectEditor(props: {
             <span style={{ flex: '1 1 auto', ...theme.typeScale.bodyLarge }}>{texts.favourite}</span>
             <Switch
               checked={draft.favorite}
+              slotProps={{ input: { role: 'switch' } }}
               onChange={(event) => change({ favorite: event.target.checked })}
             />
           </label>
