@@ -258,3 +258,39 @@ test.each([
     await context.close();
   },
 );
+
+test('deleting a project names its sub-projects in tree order, deletes them all and leaves the screen', async () => {
+  const { context, page, errors } = await open([{ title: 'Alpha' }], {
+    width: 1280,
+    locale: 'en-GB',
+    projects: [
+      'Home',
+      { name: 'Garden', parent: 0, tasks: 1 },
+      { name: 'Beds', parent: 1 },
+      { name: 'Shed', parent: 0 },
+    ],
+  });
+  // The Inbox can be neither edited nor deleted.
+  await page.getByRole('button', { name: 'More' }).click();
+  const entries = () => page.getByRole('menuitem').allTextContents();
+  await expect.poll(entries).toEqual(['Add section', 'Select tasks']);
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Browse' }).click();
+  await page.locator('[data-project-row="Home"]').click();
+  await expect.poll(() => heading(page)).toBe('Home');
+  await page.getByRole('button', { name: 'More' }).click();
+  await expect.poll(entries).toEqual(['Add section', 'Select tasks', 'Edit project', 'Delete project']);
+  await page.getByRole('menuitem', { name: 'Delete project' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Delete the project?' });
+  await expect
+    .poll(() => dialog.locator('p').textContent())
+    .toBe(
+      '"Home" is deleted with its sub-projects Garden, Beds, Shed, and their sections and tasks, on all your devices.',
+    );
+  expect(await seriousViolations(page)).toEqual([]);
+  await dialog.getByRole('button', { name: 'Delete project' }).click();
+  await expect.poll(() => heading(page)).toBe('Browse');
+  await expect.poll(() => page.locator('[data-project-row]:visible').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
