@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { openPersonsDevice } from '../src/todo/app/testing/persons_device';
 import { newAccountKeys, newSession } from '../src/todo/app/testing/signed_in';
 import { seriousViolations } from './axe';
+import { pullToSync } from './pull_to_sync';
 import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
 
 let server: TestInstance;
@@ -314,27 +315,3 @@ describe('the display sheet', () => {
     await context.close();
   });
 });
-
-/** Pulls the Today list down as a finger would, and waits for the sync it starts to end. */
-async function pullToSync(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Today', exact: true }).click();
-  await expect.poll(() => page.locator('section:visible h1').first().textContent()).toBe('Today');
-  const list = page.locator('section:visible div[style*="overflow-y: auto"]').first();
-  await list.evaluate((el) => {
-    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
-    const send = (type: string, y: number, ended = false) =>
-      el.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: ended ? [] : [touch(y)],
-          changedTouches: [touch(y)],
-        }),
-      );
-    send('touchstart', 200);
-    for (let y = 210; y <= 600; y += 10) send('touchmove', y);
-    send('touchend', 600, true);
-  });
-  await expect.poll(() => page.getByRole('progressbar').count()).toBe(1);
-  await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 35_000 }).toBe(0);
-}
