@@ -110,7 +110,7 @@ describe('the display sheet', () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     // Two changes in quick succession, the second made before the first is shown.
-    await display.getByLabel('Completed tasks').click();
+    await display.getByLabel('Completed tasks').tap();
     await display.getByRole('button', { name: /^Deadline/ }).click();
     await pickIn(page, 'No deadline');
     await expect.poll(() => display.getByLabel('Completed tasks').isChecked()).toBe(true);
@@ -195,6 +195,7 @@ describe('the display sheet', () => {
       'Hinzugefügt am',
       'Priorität',
     ]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
     await shot(page, 'upcoming-1280-de-dark');
