@@ -23,6 +23,8 @@ import {
 } from '../../ui';
 import type { IconSymbol } from '../../ui/theme/icon';
 import { useTodoState } from '../app/todo_cubit_scope';
+import { DisplayButton } from '../feature/settings/widget/display_sheet';
+import { projectDisplay } from '../feature/settings/model/display_target';
 import { useTodoPerson } from '../app/todo_scopes';
 import type { TodoPerson } from '../app/todo_person';
 import { Day } from '../core/day';
@@ -163,7 +165,12 @@ export function ProjectScreenBody(props: {
     <TabScreen
       title={title}
       search={<SearchButton />}
-      actions={<MoreMenu label={projectTexts.more} entries={entries} />}
+      actions={
+        <>
+          <DisplayButton target={projectDisplay(projectId)} />
+          <MoreMenu label={projectTexts.more} entries={entries} />
+        </>
+      }
       addButton={<AddTaskButton onPressed={() => scope().quickAdd({ projectId })} />}
       body={
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

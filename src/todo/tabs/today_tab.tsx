@@ -4,6 +4,8 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { EmptyListMessage, Icon, cssColor, useFlushNavigationBarCover, useOverlay } from '../../ui';
+import { DisplayButton } from '../feature/settings/widget/display_sheet';
+import { todayDisplay } from '../feature/settings/model/display_target';
 import { useTodoState } from '../app/todo_cubit_scope';
 import { useTodoPerson } from '../app/todo_scopes';
 import { Day } from '../core/day';
@@ -153,7 +155,12 @@ export function TodayTab() {
       title={texts.today}
       subtitle={state.loaded && count > 0 ? t.count(count) : null}
       search={<SearchButton />}
-      actions={<SelectTasksMenu />}
+      actions={
+        <>
+          <DisplayButton target={todayDisplay()} />
+          <SelectTasksMenu />
+        </>
+      }
       addButton={<AddTaskButton onPressed={addToday} />}
       body={body}
     />
