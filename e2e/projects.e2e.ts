@@ -294,3 +294,42 @@ test('deleting a project names its sub-projects in tree order, deletes them all 
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('grouped by date, the list shows its groups with their counts, and "Nothing matches" when filters leave none', async () => {
+  const { context, page, errors } = await open(
+    [
+      { title: 'Alpha', inDays: 0 },
+      { title: 'Bravo' },
+      { title: 'Charlie', inDays: -1 },
+      { title: 'Delta', inDays: 0 },
+    ],
+    { width: 1280, locale: 'en-GB', colorScheme: 'dark' },
+  );
+  await expect.poll(() => titles(page)).toHaveLength(4);
+  const displayButton = page
+    .getByRole('button', { name: 'Display', exact: true })
+    .and(page.locator(':visible'));
+  const sheet = page.getByRole('dialog').filter({ has: page.getByTestId('sheet-scaffold') });
+  const pick = async (tile: string, option: string) => {
+    await sheet.getByRole('button', { name: new RegExp(`^${tile}`) }).click();
+    await page.getByRole('dialog').last().getByRole('button', { name: option, exact: true }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+  };
+  await displayButton.click();
+  await pick('Grouping', 'Date');
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect.poll(() => sheet.count()).toBe(0);
+  const groups = () => page.getByTestId('group-header').locator('h2').allTextContents();
+  await expect.poll(groups).toEqual(['Overdue  1', expect.stringMatching(/ · Today {2}2$/), 'No date  1']);
+  await expect.poll(() => titles(page)).toEqual(['Charlie', 'Alpha', 'Delta', 'Bravo']);
+  await page.waitForTimeout(300);
+  await shot(page, 'grouped-1280-dark');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await displayButton.click();
+  await pick('Deadline', 'Today');
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect.poll(() => page.getByText('Nothing matches').filter({ visible: true }).isVisible()).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});
