@@ -254,6 +254,27 @@ test.each([
     await dragRowTo(page, 'Alpha', { x: again.x + again.width / 2, y: again.y + again.height / 4 });
     await expect.poll(() => titles(page)).toEqual(['Bravo', 'Charlie', 'Alpha']);
     expect(await titles(page, 'Later')).toEqual([]);
+
+    // The section's menu renames it, and deletes it after asking.
+    const menu = header.getByRole('button', { name: german ? 'Abschnitt' : 'Section', exact: true });
+    await menu.click();
+    await page.getByRole('menuitem', { name: german ? 'Abschnitt umbenennen' : 'Rename section' }).click();
+    const rename = page.getByRole('dialog', { name: german ? 'Abschnitt umbenennen' : 'Rename section' });
+    await rename.getByRole('textbox', { name: 'Name' }).fill('Someday');
+    await rename.getByRole('button', { name: german ? 'Speichern' : 'Save' }).click();
+    await expect.poll(() => header.locator('h2').textContent()).toBe('Someday  0');
+    expect(await header.getByText('After the harvest').isVisible()).toBe(true);
+    await menu.click();
+    await page.getByRole('menuitem', { name: german ? 'Abschnitt löschen' : 'Delete section' }).click();
+    const confirm = page.getByRole('alertdialog', {
+      name: german ? 'Abschnitt löschen?' : 'Delete the section?',
+    });
+    await expect
+      .poll(() => confirm.locator('p').textContent())
+      .toBe(german ? '„Someday“ wird mit seinen Aufgaben gelöscht.' : '"Someday" is deleted with its tasks.');
+    await confirm.getByRole('button', { name: german ? 'Abschnitt löschen' : 'Delete section' }).click();
+    await expect.poll(() => header.count()).toBe(0);
+    expect(await titles(page)).toEqual(['Bravo', 'Charlie', 'Alpha']);
     expect(errors).toEqual([]);
     await context.close();
   },
