@@ -41,7 +41,7 @@ const titles = (page: Page, section?: string) =>
         .map((r) => r.title),
     );
 
-/** Presses Tab until the focused element is the one the test names, at most 40 times. */
+/** Presses Tab until the focused element's label (or text) begins with `name`, at most 40 times. */
 async function tabTo(page: Page, name: string) {
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press('Tab');
@@ -49,7 +49,7 @@ async function tabTo(page: Page, name: string) {
       const el = document.activeElement as HTMLElement | null;
       return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
     });
-    if (label === name) return;
+    if (label.startsWith(name)) return;
   }
   throw new Error(`Tab never reached "${name}".`);
 }
@@ -62,7 +62,12 @@ const browseRows = (page: Page) =>
     );
 
 test('a project is made with name, colour, parent and layout, by mouse, in a dialog on a wide window', async () => {
-  const { context, page, errors } = await open([], { width: 1280, path: '/browse', projects: ['Home'] });
+  const { context, page, errors } = await open([], {
+    width: 1280,
+    path: '/browse',
+    projects: ['Home'],
+    locale: 'en-GB',
+  });
   await expect.poll(() => browseRows(page), { timeout: 30_000 }).toEqual(['Home@16px']);
   await page.getByRole('button', { name: 'Add project' }).click();
   const editor = page.getByTestId('project-editor');
@@ -110,11 +115,15 @@ test('a project is made with name, colour, parent and layout, by mouse, in a dia
   // What was stored comes back in the editor of the project's screen.
   await page.locator('[data-project-row="Garden"]').last().click();
   await expect.poll(() => heading(page)).toBe('Garden');
-  await expect.poll(() => page.getByText('Beds and paths').isVisible()).toBe(true);
+  // With no task and no section yet it says what to do.
+  await expect
+    .poll(() => page.getByText('Nothing to do here').filter({ visible: true }).isVisible())
+    .toBe(true);
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Edit project' }).click();
   await expect.poll(() => editor.getByRole('heading', { name: 'Edit project' }).isVisible()).toBe(true);
   expect(await editor.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Garden');
+  expect(await editor.getByRole('textbox', { name: 'Description' }).inputValue()).toBe('Beds and paths');
   expect(await editor.getByTestId('parent-name').textContent()).toBe('Home');
   expect(await editor.getByText('Fern').isVisible()).toBe(true);
   expect(await editor.getByRole('radio', { name: 'Board' }).isChecked()).toBe(true);
@@ -158,7 +167,7 @@ test('keyboard alone makes a project on a narrow window, in German and dark, on 
   await page.keyboard.press('Enter');
   await expect.poll(() => editor.getByTestId('parent-name').textContent()).toBe('Zuhause');
   // The table is not offered on a narrow window.
-  expect(await editor.getByRole('radio').count()).toBe(3);
+  await expect.poll(() => editor.getByRole('radio').count()).toBe(3);
   await tabTo(page, 'Liste');
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => editor.getByRole('radio', { name: 'Board' }).isChecked()).toBe(true);
@@ -245,7 +254,103 @@ test.each([
     await dragRowTo(page, 'Alpha', { x: again.x + again.width / 2, y: again.y + again.height / 4 });
     await expect.poll(() => titles(page)).toEqual(['Bravo', 'Charlie', 'Alpha']);
     expect(await titles(page, 'Later')).toEqual([]);
+
+    // The section's menu renames it, and deletes it after asking.
+    const menu = header.getByRole('button', { name: german ? 'Abschnitt' : 'Section', exact: true });
+    await menu.click();
+    await page.getByRole('menuitem', { name: german ? 'Abschnitt umbenennen' : 'Rename section' }).click();
+    const rename = page.getByRole('dialog', { name: german ? 'Abschnitt umbenennen' : 'Rename section' });
+    await rename.getByRole('textbox', { name: 'Name' }).fill('Someday');
+    await rename.getByRole('button', { name: german ? 'Speichern' : 'Save' }).click();
+    await expect.poll(() => header.locator('h2').textContent()).toBe('Someday  0');
+    expect(await header.getByText('After the harvest').isVisible()).toBe(true);
+    await menu.click();
+    await page.getByRole('menuitem', { name: german ? 'Abschnitt löschen' : 'Delete section' }).click();
+    const confirm = page.getByRole('alertdialog', {
+      name: german ? 'Abschnitt löschen?' : 'Delete the section?',
+    });
+    await expect
+      .poll(() => confirm.locator('p').textContent())
+      .toBe(german ? '„Someday“ wird mit seinen Aufgaben gelöscht.' : '"Someday" is deleted with its tasks.');
+    await confirm.getByRole('button', { name: german ? 'Abschnitt löschen' : 'Delete section' }).click();
+    await expect.poll(() => header.count()).toBe(0);
+    expect(await titles(page)).toEqual(['Bravo', 'Charlie', 'Alpha']);
     expect(errors).toEqual([]);
     await context.close();
   },
 );
+
+test('deleting a project names its sub-projects in tree order, deletes them all and leaves the screen', async () => {
+  const { context, page, errors } = await open([{ title: 'Alpha' }], {
+    width: 1280,
+    locale: 'en-GB',
+    projects: [
+      'Home',
+      { name: 'Garden', parent: 0, tasks: 1 },
+      { name: 'Beds', parent: 1 },
+      { name: 'Shed', parent: 0 },
+    ],
+  });
+  // The Inbox can be neither edited nor deleted.
+  await page.getByRole('button', { name: 'More' }).click();
+  const entries = () => page.getByRole('menuitem').allTextContents();
+  await expect.poll(entries).toEqual(['Add section', 'Select tasks']);
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Browse' }).click();
+  await page.locator('[data-project-row="Home"]').click();
+  await expect.poll(() => heading(page)).toBe('Home');
+  await page.getByRole('button', { name: 'More' }).click();
+  await expect.poll(entries).toEqual(['Add section', 'Select tasks', 'Edit project', 'Delete project']);
+  await page.getByRole('menuitem', { name: 'Delete project' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Delete the project?' });
+  await expect
+    .poll(() => dialog.locator('p').textContent())
+    .toBe(
+      '"Home" is deleted with its sub-projects Garden, Beds, Shed, and their sections and tasks, on all your devices.',
+    );
+  expect(await seriousViolations(page)).toEqual([]);
+  await dialog.getByRole('button', { name: 'Delete project' }).click();
+  await expect.poll(() => heading(page)).toBe('Browse');
+  await expect.poll(() => page.locator('[data-project-row]:visible').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('grouped by date, the list shows its groups with their counts, and "Nothing matches" when filters leave none', async () => {
+  const { context, page, errors } = await open(
+    [
+      { title: 'Alpha', inDays: 0 },
+      { title: 'Bravo' },
+      { title: 'Charlie', inDays: -1 },
+      { title: 'Delta', inDays: 0 },
+    ],
+    { width: 1280, locale: 'en-GB', colorScheme: 'dark' },
+  );
+  await expect.poll(() => titles(page)).toHaveLength(4);
+  const displayButton = page
+    .getByRole('button', { name: 'Display', exact: true })
+    .and(page.locator(':visible'));
+  const sheet = page.getByRole('dialog').filter({ has: page.getByTestId('sheet-scaffold') });
+  const pick = async (tile: string, option: string) => {
+    await sheet.getByRole('button', { name: new RegExp(`^${tile}`) }).click();
+    await page.getByRole('dialog').last().getByRole('button', { name: option, exact: true }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+  };
+  await displayButton.click();
+  await pick('Grouping', 'Date');
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect.poll(() => sheet.count()).toBe(0);
+  const groups = () => page.getByTestId('group-header').locator('h2').allTextContents();
+  await expect.poll(groups).toEqual(['Overdue  1', expect.stringMatching(/ · Today {2}2$/), 'No date  1']);
+  await expect.poll(() => titles(page)).toEqual(['Charlie', 'Alpha', 'Delta', 'Bravo']);
+  await page.waitForTimeout(300);
+  await shot(page, 'grouped-1280-dark');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await displayButton.click();
+  await pick('Deadline', 'Today');
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect.poll(() => page.getByText('Nothing matches').filter({ visible: true }).isVisible()).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -11,7 +11,7 @@ import {
   editedLabel,
   editedSection,
   nameAndColorOf,
-  offeredLayouts,
+  offersTable,
   parentName,
   savedProject,
 } from './project_edit';
@@ -115,13 +115,13 @@ describe('saving the editor', () => {
   });
 });
 
-describe('the layouts offered', () => {
+describe('the table layout in the editor', () => {
   it.each([
-    [true, 'list', ['list', 'board', 'calendar', 'table']],
-    [false, 'list', ['list', 'board', 'calendar']],
-    [false, 'table', ['list', 'board', 'calendar', 'table']],
-  ] as const)('wide %s, now %s', (wide, current, offered) => {
-    expect(offeredLayouts(wide, current)).toEqual(offered);
+    [true, 'list', true],
+    [false, 'list', false],
+    [false, 'table', true],
+  ] as const)('wide %s, now %s: offered %s', (wide, current, offered) => {
+    expect(offersTable(wide, current)).toBe(offered);
   });
 });
 

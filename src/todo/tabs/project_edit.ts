@@ -7,7 +7,7 @@ import { PaletteColor } from '../../ui/theme/palette_color';
 import { withLinks } from '../core/note_codec';
 import { LabelContent } from '../feature/label/model/label_content';
 import { ProjectContent, type StoredProject } from '../feature/project/model/project_content';
-import { PROJECT_LAYOUTS, ProjectView, type ProjectLayout } from '../feature/project/model/project_view';
+import { ProjectView, type ProjectLayout } from '../feature/project/model/project_view';
 import type { SectionContent } from '../feature/section/model/section_content';
 
 /** The editor's fields. */
@@ -72,9 +72,9 @@ export function parentName(projects: readonly StoredProject[], parentId: string 
   return projects.find((project) => project.id === parentId)?.content?.name ?? null;
 }
 
-/** The project layouts offered: the table only on wide windows, or when it is the layout already. */
-export function offeredLayouts(wide: boolean, current: ProjectLayout): ProjectLayout[] {
-  return PROJECT_LAYOUTS.filter((layout) => layout !== 'table' || wide || current === 'table');
+/** Whether the editor offers the table layout: on wide windows, or when it is the layout already. */
+export function offersTable(wide: boolean, current: ProjectLayout): boolean {
+  return wide || current === 'table';
 }
 
 /** The answer of the name dialog: its trimmed name and its colour, or null while the name is blank. */

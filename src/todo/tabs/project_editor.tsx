@@ -37,14 +37,15 @@ import type { LabelContent } from '../feature/label/model/label_content';
 import type { ProjectContent, StoredProject } from '../feature/project/model/project_content';
 import { parentChoices } from '../feature/project/model/project_tree';
 import type { SectionContent } from '../feature/section/model/section_content';
-import { LayoutPicker, RoundedGroup, projectLayouts } from './layout_picker';
+import { LAYOUT_ICONS, LayoutPicker, RoundedGroup } from '../feature/settings/widget/display_sheet';
+import { projectLayouts } from '../feature/settings/widget/display_texts';
 import { NoteComposer } from './note_composer';
 import {
   draftOf,
   editedLabel,
   editedSection,
   nameAndColorOf,
-  offeredLayouts,
+  offersTable,
   parentName,
   savedProject,
   type NameAndColor,
@@ -245,6 +246,7 @@ function ProjectEditor(props: {
             <span style={{ flex: '1 1 auto', ...theme.typeScale.bodyLarge }}>{texts.favourite}</span>
             <Switch
               checked={draft.favorite}
+              slotProps={{ input: { role: 'switch' } }}
               onChange={(event) => change({ favorite: event.target.checked })}
             />
           </label>
@@ -254,9 +256,12 @@ function ProjectEditor(props: {
           <RoundedGroup>
             <LayoutPicker
               label={texts.layout}
-              options={projectLayouts(texts, offeredLayouts(wide, draft.layout))}
-              value={draft.layout}
-              onChange={(layout) => change({ layout })}
+              options={projectLayouts(texts.german, offersTable(wide, draft.layout)).map((option) => ({
+                ...option,
+                icon: LAYOUT_ICONS[option.value],
+              }))}
+              current={draft.layout}
+              onChanged={(layout) => change({ layout })}
             />
           </RoundedGroup>
         </div>

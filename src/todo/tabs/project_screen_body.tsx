@@ -471,8 +471,12 @@ function bucketRows(props: ProjectLayoutProps, bucket: SectionBucket): (() => Re
   const { tasks } = bucket;
   return tasks.map((task, index) => () => {
     const position: TaskRowPosition = rowPosition(index, tasks.length);
-    const tile = <TaskTile key={task.id} task={task} selectable position={position} />;
-    return manual ? placedTaskRow(tile, index, bucket.sectionId, props.state, tasks, props.drop) : tile;
+    const tile = <TaskTile task={task} selectable position={position} />;
+    return (
+      <div role="listitem" key={task.id}>
+        {manual ? placedTaskRow(tile, index, bucket.sectionId, props.state, tasks, props.drop) : tile}
+      </div>
+    );
   });
 }
 
@@ -629,12 +633,9 @@ function GroupedList(props: ProjectLayoutProps) {
           <div role="list">
             <LazyRows
               rows={group.tasks.map((task, row) => () => (
-                <TaskTile
-                  key={task.id}
-                  task={task}
-                  selectable
-                  position={rowPosition(row, group.tasks.length)}
-                />
+                <div role="listitem" key={task.id}>
+                  <TaskTile task={task} selectable position={rowPosition(row, group.tasks.length)} />
+                </div>
               ))}
             />
           </div>

@@ -33,10 +33,6 @@ export interface ProjectTexts {
   readonly noParent: string;
   readonly favourite: string;
   readonly layout: string;
-  readonly list: string;
-  readonly board: string;
-  readonly calendar: string;
-  readonly table: string;
   readonly newLabel: string;
   readonly editLabel: string;
 }
@@ -77,10 +73,6 @@ const english: ProjectTexts = {
   noParent: 'No parent',
   favourite: 'Favourite',
   layout: 'Layout',
-  list: 'List',
-  board: 'Board',
-  calendar: 'Calendar',
-  table: 'Table',
   newLabel: 'New label',
   editLabel: 'Edit label',
 };
@@ -123,10 +115,6 @@ const german: ProjectTexts = {
   noParent: 'Kein übergeordnetes Projekt',
   favourite: 'Favorit',
   layout: 'Layout',
-  list: 'Liste',
-  board: 'Board',
-  calendar: 'Kalender',
-  table: 'Tabelle',
   newLabel: 'Neues Label',
   editLabel: 'Label bearbeiten',
 };
