@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
 import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
-import { openSeededPerson, type Seed, type SeedOptions } from './seeded_person';
+import { openSeededPerson, type PersonSeed, type TaskSeed } from './seeded_person';
 
 let server: TestInstance;
 let browser: Browser;
@@ -18,8 +18,33 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const open = (tasks: readonly Seed[], options: SeedOptions) =>
-  openSeededPerson(browser, server, tasks, options);
+/** A new person with these Inbox tasks and projects, the app opened at `path` (the Inbox when none). */
+const open = async (
+  tasks: readonly TaskSeed[],
+  options: {
+    width: number;
+    path?: string;
+    locale?: string;
+    colorScheme?: 'light' | 'dark';
+    projects?: PersonSeed['projects'];
+  },
+) => {
+  const path = options.path ?? '/inbox';
+  const opened = await openSeededPerson(
+    browser,
+    server.instance.url,
+    tasks,
+    { projects: options.projects ?? [] },
+    { ...options, path },
+  );
+  if (tasks.length > 0 && path === '/inbox') {
+    await expect
+      .poll(() => opened.page.locator('[data-task-row]').count(), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+  }
+  return opened;
+};
+
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `projects-${name}.png`) });
 const heading = (page: Page) => page.locator('section:visible h1').first().textContent();
