@@ -379,3 +379,28 @@ test('grouped by date, the list shows its groups with their counts, and "Nothing
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('the rows of a group are built as they come near the view', async () => {
+  const tasks = Array.from({ length: 70 }, (_, i) => ({ title: `Task ${i + 1}` }));
+  const { context, page, errors } = await open(tasks, { width: 390, locale: 'en-GB' });
+  await page.getByRole('button', { name: 'Display', exact: true }).and(page.locator(':visible')).click();
+  const sheet = page.getByRole('dialog').filter({ has: page.getByTestId('sheet-scaffold') });
+  await sheet.getByRole('button', { name: /^Grouping/ }).click();
+  await page.getByRole('dialog').last().getByRole('button', { name: 'Priority', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect
+    .poll(() => page.getByTestId('group-header').locator('h2').allTextContents())
+    .toEqual(['No priority  70']);
+  const built = () => page.locator('[data-task-row]:visible').count();
+  await expect.poll(built).toBeLessThan(70);
+  await page
+    .getByTestId('task-list')
+    .and(page.locator(':visible'))
+    .evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+  await expect.poll(built).toBe(70);
+  await expect.poll(() => row(page, 'Task 70').isVisible()).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});
