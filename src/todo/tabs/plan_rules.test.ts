@@ -7,6 +7,7 @@ import { TaskContent } from '../feature/task/model/task_content';
 import { planOf, type TaskRecord } from '../feature/task/model/task_views';
 import {
   addDayOf,
+  collapsedDrop,
   holdsBar,
   matchingChoices,
   pathOf,
@@ -16,7 +17,6 @@ import {
   planVisible,
   projectChoices,
   projectSummary,
-  sheetSlide,
   showsAddButton,
   toggledPick,
   type PlanArrangement,
@@ -113,7 +113,12 @@ describe('the plan panel', () => {
     { id: 'under-locked', path: null },
     { id: 'loop-a', path: 'Loop B' },
   ])('gives $id the path $path', ({ id, path }) => {
-    expect(pathOf(state, projects.find((p) => p.id === id)!)).toBe(path);
+    expect(
+      pathOf(
+        state,
+        projects.find((p) => p.id === id)!,
+      ),
+    ).toBe(path);
   });
 
   it('never names the Inbox in a path', () => {
@@ -173,14 +178,11 @@ describe('the plan host', () => {
   );
 
   it.each([
-    { half: 400, cover: 80, collapsed: true, slide: 344 / 480 },
-    { half: 400, cover: 80, collapsed: false, slide: 0 },
-    { half: 40, cover: 0, collapsed: true, slide: 0 },
-    { half: 0, cover: 0, collapsed: true, slide: 0 },
-  ])('slides a sheet of half $half and cover $cover by $slide', ({ half, cover, collapsed, slide }) => {
-    expect(sheetSlide(half, cover, collapsed)).toBeCloseTo(slide);
-    // What stays in view of a collapsed sheet: the heading and the cover.
-    if (collapsed && half > 56) expect((half + cover) * (1 - slide)).toBeCloseTo(56 + cover);
+    { half: 400, drop: 344 },
+    { half: 56, drop: 0 },
+    { half: 20, drop: 0 },
+  ])('slides a collapsed sheet over half $half down by $drop, its heading left in view', ({ half, drop }) => {
+    expect(collapsedDrop(half)).toBe(drop);
   });
 
   it('adds on the selected day unless it has gone by', () => {

@@ -170,13 +170,11 @@ export function planButtonIcon(arrangement: PlanArrangement): IconSymbol {
 export const PLAN_HEADING_HEIGHT = 56;
 
 /**
- * The share of its own height by which the sheet slides down: collapsed, so far that its heading and
- * the bar's cover stay in view; otherwise not at all.
+ * How far the open sheet slides down while a row is dragged out of it: so far that its heading (and
+ * the bar's cover below it) stays in view of a sheet `half` plus the cover tall.
  */
-export function sheetSlide(half: number, cover: number, collapsed: boolean): number {
-  const height = half + cover;
-  if (!collapsed || height <= 0) return 0;
-  return Math.max(0, half - PLAN_HEADING_HEIGHT) / height;
+export function collapsedDrop(half: number): number {
+  return Math.max(0, half - PLAN_HEADING_HEIGHT);
 }
 
 /** The day the Upcoming add button adds on: the selected day unless it is gone by, else today. */

@@ -3,23 +3,24 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { EmptyListMessage, Icon, cssColor, useFlushNavigationBarCover, useOverlay } from '../../ui';
+import { EmptyListMessage, Icon, cssColor, useFlushNavigationBarCover } from '../../ui';
 import { useTodoState } from '../app/todo_cubit_scope';
-import { useTodoPerson } from '../app/todo_scopes';
 import { Day } from '../core/day';
-import { writeTasks } from '../core/state/write_tasks';
-import { todayOf, withChanges, type TaskRecord } from '../feature/task/model/task_views';
-import { dayHeading, dayTitle, rescheduled } from './day_titles';
+import { todayOf, type TaskRecord } from '../feature/task/model/task_views';
+import { dayHeading, dayTitle } from './day_titles';
+import { useReschedule } from './reschedule';
 import { useDropScope } from './drop_scope';
 import { SearchButton } from './search_screen';
 import { AddTaskButton, NewTaskDropArea } from './task_drag';
-import { useLocaleTag, useTabTexts, useWriteScope } from './tab_scope';
+import { useLocaleTag, useTabTexts } from './tab_scope';
 import { PageLoading, SelectTasksMenu, TabScreen } from './tab_screen';
-import { pickTaskDate } from './task_pickers';
 import { TaskRefresh } from './task_refresh';
 import { TaskTile, taskGroup } from './task_tile';
+import { HourGrid } from './calendar_stand_ins';
+import { usePlanHost } from './plan_host';
+import { todayCalendar } from './tab_calendars';
 
-export { dayHeading, dayTitle };
+export { dayHeading, dayTitle, useReschedule };
 
 const words = {
   en: {
@@ -70,23 +71,6 @@ export function DayHeading(props: { title: string; trailing?: ReactNode; muted?:
   );
 }
 
-/** Lets the person pick a day (and maybe a time) and gives it to all the tasks. */
-export function useReschedule(): (tasks: readonly TaskRecord[]) => Promise<void> {
-  const overlay = useOverlay();
-  const person = useTodoPerson();
-  const write = useWriteScope();
-  return async (tasks) => {
-    const chosen = await pickTaskDate(overlay, null);
-    if (chosen === null || chosen.value === null) return;
-    const changes = rescheduled(tasks, chosen.value);
-    await writeTasks(
-      write,
-      (shown) => withChanges(shown, changes),
-      () => person.tasks.updateAll(changes),
-    );
-  };
-}
-
 /** The Today tab: what is overdue (foldable, with "Reschedule"), then what is dated today. */
 export function TodayTab() {
   const state = useTodoState();
@@ -97,6 +81,8 @@ export function TodayTab() {
   const cover = useFlushNavigationBarCover();
   const reschedule = useReschedule();
   const [overdueHidden, setOverdueHidden] = useState(false);
+  const calendar = state.settings.today.layout === 'calendar';
+  const host = usePlanHost('today', calendar);
   const today = Day.today();
   const { today: due, overdue } = todayOf(state.tasks, today);
   const count = due.length + overdue.length;
@@ -110,6 +96,20 @@ export function TodayTab() {
 
   const body = !state.loaded ? (
     <PageLoading />
+  ) : calendar ? (
+    host.plannedCalendar(
+      (key, bottomRoom) => (
+        <HourGrid
+          key={key}
+          tasksFor={todayCalendar(state.tasks, today)}
+          coloring="priority"
+          dayCount={1}
+          startHour={new Date().getHours() - 1}
+          bottomInset={bottomRoom}
+        />
+      ),
+      state.settings.today.plan,
+    )
   ) : count === 0 ? (
     <NewTaskDropArea onDrop={addToday}>
       <TaskRefresh pullRoom>
@@ -152,9 +152,10 @@ export function TodayTab() {
     <TabScreen
       title={texts.today}
       subtitle={state.loaded && count > 0 ? t.count(count) : null}
+      leadingActions={calendar ? host.planButton('today-plan', today) : undefined}
       search={<SearchButton />}
       actions={<SelectTasksMenu />}
-      addButton={<AddTaskButton onPressed={addToday} />}
+      addButton={host.showsAddButton ? <AddTaskButton onPressed={addToday} /> : undefined}
       body={body}
     />
   );
