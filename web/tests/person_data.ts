@@ -13,6 +13,9 @@ import { TaskContent } from '../../src/todo/feature/task/model/task_content';
 import { newAccountKeys, newSession, signInAs, signInNewAccount } from '../../src/todo/app/testing/signed_in';
 import type { TodoDependenciesOptions } from '../../src/todo/app/todo_dependencies';
 import { startTodo } from '../../src/todo/app/todo_start';
+import type { TodoPerson } from '../../src/todo/app/todo_person';
+import type { TodayLayout, UpcomingLayout } from '../../src/todo/feature/settings/model/todo_settings';
+import { SignedIn } from '../../src/app/auth/auth_status';
 import { browserPlatform } from '../browser_platform';
 
 /** The app started as web/main.tsx starts it, the instance that serves the page chosen and open. */
@@ -56,6 +59,23 @@ async function openPersonOf(session: unknown, keys: unknown) {
   };
 }
 
+/** The display settings a test starts from. */
+interface SettingsSeed {
+  readonly todayLayout?: TodayLayout;
+  readonly plan?: boolean;
+  readonly upcomingLayout?: UpcomingLayout;
+}
+
+async function writeSettings(person: TodoPerson, seed: SettingsSeed) {
+  const settings = await person.settings.read();
+  await person.settings.write(
+    settings.copyWith({
+      today: settings.today.copyWith({ layout: seed.todayLayout, plan: seed.plan }),
+      upcoming: settings.upcoming.copyWith({ layout: seed.upcomingLayout }),
+    }),
+  );
+}
+
 const steps = {
   /**
    * Signs a new account in on the built-in instance as a finished sign-in leaves it: the instance chosen,
@@ -74,10 +94,11 @@ const steps = {
    * account id and the task ids.
    */
   async seedPerson(
-    tasks: readonly { title: string; parent?: number; inDays?: number; done?: boolean }[],
+    tasks: readonly { title: string; parent?: number; inDays?: number; at?: number; done?: boolean }[],
     more: {
       projects?: readonly (string | { name: string; parent?: number; tasks?: number })[];
       labels?: readonly string[];
+      settings?: SettingsSeed;
     } = {},
   ) {
     const { url, instance, start, dependencies } = await openApp();
@@ -107,7 +128,10 @@ const steps = {
     }
     const ids: string[] = [];
     for (const [index, task] of tasks.entries()) {
-      const date = task.inDays === undefined ? null : new TaskDate({ day: Day.today().plus(task.inDays) });
+      const date =
+        task.inDays === undefined
+          ? null
+          : new TaskDate({ day: Day.today().plus(task.inDays), time: task.at ?? null });
       ids.push(
         await person.tasks.add(
           new TaskContent({
@@ -121,9 +145,24 @@ const steps = {
         ),
       );
     }
+    if (more.settings !== undefined) await writeSettings(person, more.settings);
     await person.dispose();
     await dependencies.dispose();
     return { id: signedIn.authUserId, ids };
+  },
+
+  /** Changes the settings of the person signed in on this device, as the display settings would. */
+  async writeSettingsHere(seed: SettingsSeed) {
+    const { dependencies } = await openApp();
+    const status = dependencies.auth.status;
+    if (!(status instanceof SignedIn)) throw new Error('Nobody is signed in here.');
+    const person = await dependencies.openPerson(status);
+    try {
+      await writeSettings(person, seed);
+    } finally {
+      await person.dispose();
+      await dependencies.dispose();
+    }
   },
 
   /**

@@ -115,10 +115,9 @@ export function usePlanHost(name: 'today' | 'upcoming', shown: boolean): PlanHos
       const count = planOf(state.tasks, today, picked).count;
       const tip = visible ? texts.hidePlan : texts.showPlan;
       return (
-        <Tooltip title={tip}>
+        <Tooltip title={tip} describeChild>
           <Button
             data-testid={key}
-            aria-label={`${texts.planCount(count)}, ${tip}`}
             aria-pressed={visible}
             startIcon={<Icon icon={planButtonIcon(arrangement)} />}
             onClick={togglePlan}

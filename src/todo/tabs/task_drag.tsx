@@ -294,8 +294,10 @@ export function DraggableTask(props: {
   // One payload for the view's life; the pointer's position is written into it as it goes down.
   const [drag] = useState(() => new RowDrag(props.task.id));
   // The row's own controls speak for it; the drag adds no role, focus stop or instructions.
+  // One task can show in two lists at once (a calendar and the plan): each row drags on its own.
+  const own = useId();
   const { setNodeRef, listeners, isDragging } = useDraggable({
-    id: `task:${props.task.id}`,
+    id: `task:${props.task.id}:${own}`,
     data: { payload: drag },
     disabled: snapshot.running,
   });

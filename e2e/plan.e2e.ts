@@ -1,0 +1,268 @@
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { seriousViolations } from './axe';
+import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+
+let server: TestInstance;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestInstance();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(screenshotFolder, `plan-${name}.png`) });
+
+interface Seed {
+  readonly title: string;
+  readonly inDays?: number;
+  /** Minute of the day. */
+  readonly at?: number;
+}
+
+interface Settings {
+  readonly todayLayout?: 'list' | 'calendar';
+  readonly plan?: boolean;
+  readonly upcomingLayout?: 'agenda' | 'threeDay';
+}
+
+const dataPage = () => new URL('tests/person_data.html', server.instance.url).toString();
+
+/** A new person signed in on a fresh page with these Inbox tasks and settings, the app open at `path`. */
+async function openSeeded(
+  tasks: readonly Seed[],
+  options: {
+    width: number;
+    path: string;
+    settings?: Settings;
+    colorScheme?: 'light' | 'dark';
+    locale?: string;
+  },
+) {
+  const { context, page } = await openPage(browser, options);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(dataPage());
+  await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+  await page.evaluate(([t, more]) => window.personData.seedPerson(t, more), [
+    tasks,
+    { settings: options.settings ?? {} },
+  ] as const);
+  // The release notes of this version count as seen, as after the first start.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('whats_new.json', { create: true })).createWritable();
+    await writable.write('{"seen":"0.1.0"}');
+    await writable.close();
+  });
+  await openApp(page, options.path);
+  return { context, page, errors };
+}
+
+async function openApp(page: Page, path: string) {
+  await page.goto(new URL(path, server.instance.url).toString());
+  await expect
+    .poll(() => page.locator('section:visible h1').first().isVisible(), { timeout: 30_000 })
+    .toBe(true);
+}
+
+/** Leaves the app for the data page, changes the settings there as another screen would, and comes back. */
+async function changeSettings(page: Page, settings: Settings, path: string) {
+  await page.goto(dataPage());
+  await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+  await page.evaluate((seed) => window.personData.writeSettingsHere(seed), settings);
+  await openApp(page, path);
+}
+
+const groups = (page: Page) =>
+  page
+    .getByTestId('plan-drop')
+    .locator('[data-plan-group]')
+    .evaluateAll((found) =>
+      found.map(
+        (group) =>
+          `${group.getAttribute('data-plan-group')}: ${[...group.querySelectorAll('[data-task-row]')]
+            .map((row) => row.querySelector('button')?.getAttribute('aria-label'))
+            .join(', ')}`,
+      ),
+    );
+
+/** Presses the mouse on `from` for longer than the long press, moves it onto `to` and lets go. */
+async function drag(page: Page, from: Locator, to: Locator) {
+  const start = (await from.boundingBox())!;
+  const end = (await to.boundingBox())!;
+  await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.move(end.x + end.width / 2, end.y + end.height / 2, { steps: 12 });
+  await page.mouse.move(end.x + end.width / 2, end.y + end.height / 2 + 1, { steps: 2 });
+  await page.mouse.up();
+}
+
+const bar = (page: Page) => page.getByTestId('flush-navigation-bar');
+const addButton = (page: Page) => page.getByRole('button', { name: /^(Add task|Aufgabe hinzufügen)$/ });
+
+test('on a phone the plan opens as a sheet that hides the bar and the add button; back closes it', async () => {
+  const { context, page, errors } = await openSeeded(
+    [
+      { title: 'Pay rent', inDays: -1, at: 9 * 60 },
+      { title: 'Water plants', inDays: 0 },
+      { title: 'Dentist', inDays: 0, at: 10 * 60 },
+      { title: 'Read a book' },
+    ],
+    { width: 390, path: '/inbox', settings: { todayLayout: 'calendar' } },
+  );
+  // Today is reached through the bar, so that back has a page of the app to go to.
+  await page.getByRole('button', { name: 'Today' }).click();
+  const button = page.getByTestId('today-plan');
+  await expect.poll(() => button.textContent()).toBe('Plan: 3');
+  expect(await bar(page).isVisible()).toBe(true);
+  expect(await addButton(page).isVisible()).toBe(true);
+
+  await button.click();
+  const sheet = page.getByTestId('today-plan-sheet');
+  await expect.poll(() => sheet.isVisible()).toBe(true);
+  await expect.poll(() => bar(page).isVisible()).toBe(false);
+  expect(await addButton(page).count()).toBe(0);
+  await expect
+    .poll(() => groups(page))
+    .toEqual(['overdue: Pay rent', 'toPlan: Water plants', 'timed: Dentist', 'noDate: Read a book']);
+  await shot(page, 'sheet-390');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  // A group folds and opens again by keyboard.
+  await page.getByRole('button', { name: 'Hide No date' }).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => groups(page)).toContain('noDate: ');
+  await page.getByRole('button', { name: 'Show No date' }).press('Enter');
+  await expect.poll(() => groups(page)).toContain('noDate: Read a book');
+
+  // Back closes the sheet and stays on Today; the bar and the add button come back.
+  await page.goBack();
+  await expect.poll(() => sheet.count()).toBe(0);
+  expect(new URL(page.url()).pathname).toBe('/');
+  await expect.poll(() => bar(page).isVisible()).toBe(true);
+  expect(await addButton(page).isVisible()).toBe(true);
+
+  // Opened again, the panel's close button closes it too.
+  await button.click();
+  await page.getByRole('button', { name: 'Hide the Plan' }).click();
+  await expect.poll(() => sheet.count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a timed task dropped on the plan pane loses its time and lands in "To plan"', async () => {
+  const { context, page, errors } = await openSeeded(
+    [
+      { title: 'Dentist', inDays: 0, at: 10 * 60 },
+      { title: 'Water plants', inDays: 0 },
+    ],
+    { width: 1280, path: '/', settings: { todayLayout: 'calendar' } },
+  );
+  const panel = page.getByTestId('plan-drop');
+  await expect.poll(() => groups(page)).toEqual(['toPlan: Water plants', 'timed: Dentist']);
+  await expect.poll(() => page.getByTestId('today-plan').textContent()).toBe('Plan: 2');
+  await shot(page, 'pane-1280');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  // A row of the plan itself is never taken back by the plan.
+  await drag(page, panel.locator('[data-task-row]').filter({ hasText: 'Dentist' }), panel);
+  await page.waitForTimeout(300);
+  expect(await groups(page)).toEqual(['toPlan: Water plants', 'timed: Dentist']);
+
+  const block = page.getByTestId('hour-grid').locator('[data-task-row]').filter({ hasText: 'Dentist' });
+  await drag(page, block, panel);
+  await expect.poll(() => groups(page)).toEqual(['toPlan: Dentist, Water plants']);
+  await expect.poll(() => page.getByText('Moved to Today').isVisible()).toBe(true);
+  // Undo gives the time back.
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect.poll(() => groups(page)).toEqual(['toPlan: Water plants', 'timed: Dentist']);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('the plan pane keeps a width dragged or stepped by key after a reload, and its toggle syncs', async () => {
+  const { context, page, errors } = await openSeeded([{ title: 'Water plants', inDays: 0 }], {
+    width: 1280,
+    path: '/',
+    settings: { todayLayout: 'calendar' },
+    colorScheme: 'dark',
+  });
+  const panel = page.getByTestId('plan-drop');
+  const grip = page.getByTestId('pane-grip-plan');
+  await expect.poll(() => panel.isVisible()).toBe(true);
+  const width = async () => Math.round((await panel.boundingBox())!.width);
+  expect(await width()).toBe(340);
+
+  const box = (await grip.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 60, box.y + 200, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(width).toBe(400);
+  await grip.focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(width).toBe(420);
+  // The key step reaches the file with the next drag's end.
+  await page.mouse.move(box.x + box.width / 2 - 80, box.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 90, box.y + 200, { steps: 2 });
+  await page.mouse.up();
+  await expect.poll(width).toBe(430);
+  await shot(page, 'pane-wide-dark-1280');
+
+  await page.reload();
+  await expect.poll(() => panel.isVisible(), { timeout: 30_000 }).toBe(true);
+  expect(await width()).toBe(430);
+
+  // The plan button hides the pane through the synced setting, and Upcoming's grid follows it.
+  await page.getByTestId('today-plan').click();
+  await expect.poll(() => panel.count()).toBe(0);
+  await changeSettings(page, { upcomingLayout: 'threeDay' }, '/upcoming');
+  await expect.poll(() => page.getByTestId('upcoming-plan').isVisible()).toBe(true);
+  expect(await panel.count()).toBe(0);
+  await page.getByTestId('upcoming-plan').click();
+  await expect.poll(() => panel.isVisible()).toBe(true);
+  expect(await width()).toBe(430);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('Upcoming shows 28 days, then switches to the three-day grid with its plan sheet, in German', async () => {
+  const { context, page, errors } = await openSeeded(
+    [
+      { title: 'Reise buchen', inDays: 2 },
+      { title: 'Zahnarzt', inDays: 0, at: 8 * 60 },
+    ],
+    { width: 390, path: '/upcoming', locale: 'de-DE' },
+  );
+  const days = page.locator('section:visible h2');
+  await expect.poll(() => days.count(), { timeout: 30_000 }).toBe(28);
+  expect(await days.first().textContent()).toMatch(/ · Heute$/);
+  expect(await page.getByTestId('upcoming-plan').count()).toBe(0);
+  await shot(page, 'upcoming-agenda-de-390');
+
+  await changeSettings(page, { upcomingLayout: 'threeDay' }, '/upcoming');
+  await expect.poll(() => page.getByTestId('hour-grid').isVisible()).toBe(true);
+  await expect.poll(() => page.getByTestId('hour-grid').locator('h2').count()).toBe(3);
+  const button = page.getByTestId('upcoming-plan');
+  await expect.poll(() => button.textContent()).toBe('Plan: 1');
+  await button.click();
+  await expect.poll(() => page.getByTestId('upcoming-plan-sheet').isVisible()).toBe(true);
+  await expect.poll(() => bar(page).isVisible()).toBe(false);
+  expect(await page.getByText('Eingeplant').isVisible()).toBe(true);
+  await shot(page, 'upcoming-sheet-de-390');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Plan ausblenden' }).first().click();
+  await expect.poll(() => bar(page).isVisible()).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});
