@@ -178,7 +178,7 @@ test('a timed task dropped on the plan pane loses its time and lands in "To plan
   await page.waitForTimeout(300);
   expect(await groups(page)).toEqual(['toPlan: Water plants', 'timed: Dentist']);
 
-  const block = page.getByTestId('hour-grid').locator('[data-task-row]').filter({ hasText: 'Dentist' });
+  const block = page.locator('[data-testid^="grid-block-"]').filter({ hasText: 'Dentist' });
   await drag(page, block, panel);
   await expect.poll(() => groups(page)).toEqual(['toPlan: Dentist, Water plants']);
   await expect.poll(() => page.getByText('Moved to Today').isVisible()).toBe(true);
@@ -252,7 +252,7 @@ test('Upcoming shows 28 days, then switches to the three-day grid with its plan 
 
   await changeSettings(page, { upcomingLayout: 'threeDay' }, '/upcoming');
   await expect.poll(() => page.getByTestId('hour-grid').isVisible()).toBe(true);
-  await expect.poll(() => page.getByTestId('hour-grid').locator('h2').count()).toBe(3);
+  await expect.poll(() => page.locator('[data-testid^="grid-day-"]').count()).toBe(3);
   const button = page.getByTestId('upcoming-plan');
   await expect.poll(() => button.textContent()).toBe('Plan: 1');
   await button.click();

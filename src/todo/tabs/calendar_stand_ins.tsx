@@ -1,31 +1,20 @@
 /**
- * Plain forms of the hour grid and the day agenda, with their props: the tabs build on these props,
- * and the calendar views that lay tasks out by the hour take their place.
+ * A plain form of the day agenda with its props: the coming days under their headings. The day agenda
+ * with its week strip takes its place.
  */
 import { useTheme } from '@mui/material/styles';
 import { cssColor, useFlushNavigationBarCover } from '../../ui';
 import { Day } from '../core/day';
-import type { TaskColoring } from '../feature/settings/model/todo_settings';
 import type { CalendarEntry } from '../feature/task/model/task_views';
 import { dayHeading } from './day_titles';
 import { useDropScope } from './drop_scope';
 import { useLocaleTag } from './tab_scope';
-import type { TasksFor } from './tab_calendars';
+import type { CalendarFunction } from '../feature/calendar/widget/calendar_function';
 import { DayDropArea, DraggableTask } from './task_drag';
-import { timeText } from './task_texts';
 import { TaskTile, taskGroup } from './task_tile';
 
-export interface HourGridProps {
-  readonly tasksFor: TasksFor;
-  readonly coloring: TaskColoring;
-  readonly dayCount: number;
-  readonly startHour: number;
-  readonly bottomInset: number;
-  readonly onDay?: (day: Day) => void;
-}
-
 export interface DayAgendaProps {
-  readonly tasksFor: TasksFor;
+  readonly tasksFor: CalendarFunction;
   readonly projectId?: string | null;
   readonly showProject: boolean;
   readonly onSelect?: (day: Day) => void;
@@ -56,61 +45,6 @@ function EntryRows({ entries, showProject }: { entries: readonly CalendarEntry[]
         }),
       )}
     </>
-  );
-}
-
-/** The days from today side by side, each taking dropped tasks, timed tasks marked with their time. */
-export function HourGrid(props: HourGridProps) {
-  const theme = useTheme();
-  const tag = useLocaleTag();
-  const scope = useDropScope();
-  const cover = useFlushNavigationBarCover();
-  const today = Day.today();
-  const { days } = props.tasksFor(props.dayCount);
-  return (
-    <div
-      data-testid="hour-grid"
-      style={{
-        display: 'flex',
-        height: '100%',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-        paddingBottom: `calc(${cover} + ${props.bottomInset}px)`,
-      }}
-    >
-      {days.slice(0, props.dayCount).map(({ day, entries }) => (
-        <div
-          key={day.toString()}
-          data-testid={`grid-day-${day.toString()}`}
-          style={{ flex: '1 1 0', minWidth: 0 }}
-        >
-          <DayDropArea day={day} scope={scope}>
-            <h2
-              style={{
-                ...theme.typeScale.titleSmall,
-                margin: 0,
-                padding: '12px 16px 8px',
-                color: cssColor(theme.scheme.onSurfaceVariant),
-              }}
-            >
-              {dayHeading(tag, day, today)}
-            </h2>
-            {entries.map((entry) =>
-              entry.task.content.date?.time != null ? (
-                <div
-                  key={`time-${entry.task.id}`}
-                  style={{ padding: '0 16px', ...theme.typeScale.labelMedium }}
-                >
-                  {timeText(tag, entry.task.content.date.time)}
-                </div>
-              ) : null,
-            )}
-            <EntryRows entries={entries} showProject />
-            <div style={{ height: 24 }} />
-          </DayDropArea>
-        </div>
-      ))}
-    </div>
   );
 }
 

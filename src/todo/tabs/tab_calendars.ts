@@ -6,25 +6,21 @@ import type { Day } from '../core/day';
 import type { TodoState } from '../core/state/todo_state';
 import { firstWeekdayOf, weekOf } from '../core/week_start';
 import { viewCompare, viewShows } from '../feature/project/model/project_display';
-import { DaySet, calendarOf, type DayEntries } from '../feature/project/model/task_calendar';
+import { DaySet, calendarOf } from '../feature/project/model/task_calendar';
+import type { CalendarFunction } from '../feature/calendar/widget/calendar_function';
 import { byTime, todayOf, type TaskRecord } from '../feature/task/model/task_views';
-
-/** What a calendar function gives: the marked days, the days with their entries, the overdue tasks. */
-export interface CalendarRecord {
-  readonly marked: DaySet;
-  readonly days: readonly DayEntries[];
-  readonly overdue: readonly TaskRecord[];
-}
-
-export type TasksFor = (dayCount: number) => CalendarRecord;
 
 /**
  * Today's calendar, whatever number of days it is asked for: today alone with today's open tasks in
  * the Today list's order, no marked days and nothing overdue (overdue tasks are planned from the plan).
  */
-export function todayCalendar(tasks: readonly TaskRecord[], today: Day): TasksFor {
+export function todayCalendar(tasks: readonly TaskRecord[], today: Day): CalendarFunction {
   const entries = todayOf(tasks, today).today.map((task) => ({ occurrence: false, task }));
-  const record: CalendarRecord = { marked: new DaySet(), days: [{ day: today, entries }], overdue: [] };
+  const record: ReturnType<CalendarFunction> = {
+    marked: new DaySet(),
+    days: [{ day: today, entries }],
+    overdue: [],
+  };
   return () => record;
 }
 
@@ -33,7 +29,7 @@ export function todayCalendar(tasks: readonly TaskRecord[], today: Day): TasksFo
  * filters ask for them), with the later dates of repeating tasks when asked, in the filters' order,
  * or by time for a manual order.
  */
-export function upcomingCalendar(state: TodoState, today: Day, localeTag: string): TasksFor {
+export function upcomingCalendar(state: TodoState, today: Day, localeTag: string): CalendarFunction {
   const filters = state.settings.upcoming.filters;
   const weekStart = weekOf(today, firstWeekdayOf(state.settings.tasks.weekStart, localeTag));
   const shown = state.tasks.filter(
