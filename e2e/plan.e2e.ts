@@ -144,6 +144,26 @@ test('on a phone the plan opens as a sheet that hides the bar and the add button
   await page.getByRole('button', { name: 'Show No date' }).press('Enter');
   await expect.poll(() => groups(page)).toContain('noDate: Read a book');
 
+  // A row dragged out of the sheet slides the sheet down to its heading; dropped on the hours it takes
+  // that time, and the sheet comes back up.
+  const plants = sheet.locator('[data-task-row]').filter({ hasText: 'Water plants' });
+  const start = (await plants.boundingBox())!;
+  const column = (await page.locator('[data-testid^="grid-day-"]').first().boundingBox())!;
+  await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.move(column.x + column.width / 2, 260, { steps: 12 });
+  await expect
+    .poll(() => sheet.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).m42))
+    .toBeGreaterThan(300);
+  await shot(page, 'sheet-collapsed-390');
+  await page.mouse.move(column.x + column.width / 2, 262, { steps: 2 });
+  await page.mouse.up();
+  await expect.poll(() => groups(page)).toContain('timed: Water plants, Dentist');
+  await expect
+    .poll(() => sheet.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).m42))
+    .toBe(0);
+
   // Back closes the sheet and stays on Today; the bar and the add button come back.
   await page.goBack();
   await expect.poll(() => sheet.count()).toBe(0);

@@ -326,12 +326,22 @@ export function DraggableTask(props: {
     disabled: snapshot.running,
   });
   const told = useRef(false);
-  const onDragging = props.onDragging;
+  const onDragging = useRef(props.onDragging);
+  useEffect(() => {
+    onDragging.current = props.onDragging;
+  });
   useEffect(() => {
     if (told.current === isDragging) return;
     told.current = isDragging;
-    onDragging?.(isDragging);
-  }, [isDragging, onDragging]);
+    onDragging.current?.(isDragging);
+  }, [isDragging]);
+  // A row that goes away during its drag (the drop moved it elsewhere) ends it for its owner too.
+  useEffect(
+    () => () => {
+      if (told.current) onDragging.current?.(false);
+    },
+    [],
+  );
   return (
     <div
       ref={setNodeRef}
