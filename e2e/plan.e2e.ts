@@ -44,6 +44,7 @@ async function openSeeded(
     settings?: Settings;
     colorScheme?: 'light' | 'dark';
     locale?: string;
+    projects?: readonly { name: string; parent?: number; tasks?: number }[];
   },
 ) {
   const { context, page } = await openPage(browser, options);
@@ -53,7 +54,7 @@ async function openSeeded(
   await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
   await page.evaluate(([t, more]) => window.personData.seedPerson(t, more), [
     tasks,
-    { settings: options.settings ?? {} },
+    { settings: options.settings ?? {}, projects: options.projects ?? [] },
   ] as const);
   // The release notes of this version count as seen, as after the first start.
   await page.evaluate(async () => {
@@ -171,8 +172,17 @@ test('on a phone the plan opens as a sheet that hides the bar and the add button
   await expect.poll(() => bar(page).isVisible()).toBe(true);
   expect(await addButton(page).isVisible()).toBe(true);
 
-  // Opened again, the panel's close button closes it too.
+  // Turned wide, the sheet becomes the side pane and the bar comes back; narrow again, the sheet returns.
   await button.click();
+  await expect.poll(() => bar(page).isVisible()).toBe(false);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect.poll(() => sheet.count()).toBe(0);
+  await expect.poll(() => page.getByTestId('pane-grip-plan').isVisible()).toBe(true);
+  await page.setViewportSize({ width: 390, height: 800 });
+  await expect.poll(() => sheet.isVisible()).toBe(true);
+  await expect.poll(() => bar(page).isVisible()).toBe(false);
+
+  // The panel's close button closes it too.
   await page.getByRole('button', { name: 'Hide the Plan' }).click();
   await expect.poll(() => sheet.count()).toBe(0);
   expect(errors).toEqual([]);
@@ -283,6 +293,52 @@ test('Upcoming shows 28 days, then switches to the three-day grid with its plan 
   expect(await seriousViolations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Plan ausblenden' }).first().click();
   await expect.poll(() => bar(page).isVisible()).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('the project filter narrows every group and sums up what is picked, by keyboard, in German', async () => {
+  const { context, page, errors } = await openSeeded([{ title: 'Wasser', inDays: 0 }], {
+    width: 1280,
+    path: '/',
+    settings: { todayLayout: 'calendar' },
+    colorScheme: 'dark',
+    locale: 'de-DE',
+    projects: [
+      { name: 'Zuhause', tasks: 1 },
+      { name: 'Garten', parent: 0, tasks: 1 },
+      { name: 'Arbeit', tasks: 1 },
+    ],
+  });
+  await expect.poll(() => groups(page)).toEqual(['toPlan: Wasser', 'noDate: Zuhause 1, Garten 1, Arbeit 1']);
+  const projects = page.getByTestId('plan-projects');
+  expect(await projects.textContent()).toBe('Alle Projekte');
+  await projects.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Nach Projekt filtern' });
+  await expect.poll(() => dialog.isVisible()).toBe(true);
+  // The path of a sub-project names its parent; the Inbox comes first.
+  expect(await dialog.getByRole('checkbox').allTextContents()).toEqual([
+    'Eingang',
+    'Zuhause',
+    'GartenZuhause',
+    'Arbeit',
+  ]);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('gar');
+  await expect.poll(() => dialog.getByRole('checkbox').count()).toBe(1);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => groups(page)).toEqual(['noDate: Garten 1']);
+  await dialog.getByRole('textbox').fill('');
+  await dialog.getByRole('checkbox', { name: 'Arbeit' }).press('Space');
+  await expect.poll(() => groups(page)).toEqual(['noDate: Garten 1, Arbeit 1']);
+  await shot(page, 'project-filter-de-dark-1280');
+  expect(await seriousViolations(page)).toEqual([]);
+  await dialog.getByRole('button', { name: 'Fertig' }).click();
+  await expect.poll(() => dialog.count()).toBe(0);
+  expect(await projects.textContent()).toBe('2 Projekte');
+  await expect.poll(() => page.getByTestId('today-plan').textContent()).toBe('Plan: 0');
   expect(errors).toEqual([]);
   await context.close();
 });

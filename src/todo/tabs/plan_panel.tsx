@@ -4,7 +4,6 @@
  * dropped on the panel loses its time.
  */
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -316,6 +315,7 @@ function ProjectFilterDialog(props: {
   const { route, texts } = props;
   const titleId = useId();
   const dark = useDark();
+  const primary = useTheme().scheme.primary;
   const [working, setWorking] = useState(props.picked);
   const [query, setQuery] = useState('');
   const state = props.state();
@@ -351,7 +351,7 @@ function ProjectFilterDialog(props: {
           }}
           sx={{ mt: 1 }}
         />
-        <List dense sx={{ mt: 1 }}>
+        <List dense component="div" sx={{ mt: 1 }}>
           {shown.map(({ project, name, path }) => {
             const checked = working.has(project.id);
             const color = project.content?.color ?? null;
@@ -369,12 +369,9 @@ function ProjectFilterDialog(props: {
                   />
                 </ListItemIcon>
                 <ListItemText primary={name} secondary={path ?? undefined} />
-                <Checkbox
-                  edge="end"
-                  checked={checked}
-                  tabIndex={-1}
-                  disableRipple
-                  slotProps={{ input: { 'aria-hidden': true } }}
+                <Icon
+                  icon={checked ? 'check_box' : 'check_box_outline_blank'}
+                  color={checked ? cssColor(primary) : undefined}
                 />
               </ListItemButton>
             );
