@@ -30,7 +30,7 @@ import { Day } from '../../../core/day';
 import { useDropScope } from '../../../tabs/drop_scope';
 import { moveTask, payloadOf, useHovered, type TargetData } from '../../../tabs/task_drag';
 import { useDark, useLocaleTag } from '../../../tabs/tab_scope';
-import { paletteText, timeText } from '../../../tabs/task_texts';
+import { paletteText, readableOn, timeText } from '../../../tabs/task_texts';
 import type { DragPayload } from '../../../tabs/drop_spot';
 import type { TaskColoring } from '../../settings/model/todo_settings';
 import { layOutDay, type Placement } from '../../task/model/day_grid';
@@ -207,6 +207,8 @@ export function HourGrid(props: HourGridProps) {
             boxSizing: 'border-box',
             ...theme.typeScale.labelSmall,
             color: cssColor(s.onSurfaceVariant),
+            overflowWrap: 'anywhere',
+            hyphens: 'auto',
           }}
         >
           {texts.allDay}
@@ -380,6 +382,7 @@ function AllDayDropArea(props: {
           testId={`grid-block-${entry.task.id}-${day}`}
           entry={entry}
           coloring={props.coloring}
+          lines={1}
           style={{ height: ALL_DAY_BLOCK_HEIGHT, margin: 2 }}
         />
       ))}
@@ -392,6 +395,7 @@ function LabelColumn({ now, nowColor }: { now: number | null; nowColor: number }
   const theme = useTheme();
   const s = theme.scheme;
   const tag = useLocaleTag();
+  const dark = useDark();
   return (
     <div aria-hidden="true" style={{ width: LABEL_WIDTH, flex: 'none', position: 'relative' }}>
       {labelledHours(now).map((hour) => (
@@ -420,7 +424,7 @@ function LabelColumn({ now, nowColor }: { now: number | null; nowColor: number }
             background: cssColor(s.surface),
             ...theme.typeScale.labelSmall,
             fontWeight: 700,
-            color: cssColor(nowColor),
+            color: cssColor(readableOn(nowColor, s.surface, dark)),
           }}
         >
           {timeText(tag, now)}

@@ -23,6 +23,8 @@ export interface TaskBlockProps {
   readonly coloring: TaskColoring;
   /** The minutes the block stands for, for its spoken name; none in the all-day row. */
   readonly span?: { readonly start: number; readonly end: number } | null;
+  /** How many lines of the title show: two on the hours, one in the all-day row. */
+  readonly lines?: 1 | 2;
   /** Where the block stands inside its column. */
   readonly style?: CSSProperties;
 }
@@ -73,7 +75,7 @@ export function TaskBlock(props: TaskBlockProps) {
         alignItems: 'flex-start',
         justifyContent: 'flex-start',
         gap: 4,
-        padding: '4px 6px',
+        padding: props.lines === 1 ? '2px 6px' : '4px 6px',
         overflow: 'hidden',
         textAlign: 'start',
         background: cssColor(colors.fill),
@@ -94,7 +96,7 @@ export function TaskBlock(props: TaskBlockProps) {
           color: cssColor(colors.text),
           textDecoration: colors.done ? 'line-through' : undefined,
           display: '-webkit-box',
-          WebkitLineClamp: 2,
+          WebkitLineClamp: props.lines ?? 2,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
           wordBreak: 'break-word',
