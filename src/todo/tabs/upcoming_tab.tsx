@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useTodoState } from '../app/todo_cubit_scope';
 import { Day } from '../core/day';
 import { HourGrid } from '../feature/calendar/widget/hour_grid';
-import { DayAgenda } from './calendar_stand_ins';
+import { DayAgenda } from '../feature/calendar/widget/day_agenda';
 import { useDropScope } from './drop_scope';
 import { usePlanHost } from './plan_host';
 import { addDayOf } from './plan_rules';
