@@ -2,6 +2,8 @@ import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useMemo, useRef } from 'react';
 import { EmptyListMessage, cssColor, useFlushNavigationBarCover } from '../../ui';
+import { DisplayButton } from '../feature/settings/widget/display_sheet';
+import { projectDisplay } from '../feature/settings/model/display_target';
 import { useTodoState } from '../app/todo_cubit_scope';
 import { AddTaskButton, NewTaskDropArea, TaskDropTarget, DraggableTask, dropAt } from './task_drag';
 import { projectRows } from './project_rows';
@@ -30,7 +32,12 @@ export function ProjectScreenBody({ title, projectId }: { title: string; project
     <TabScreen
       title={title}
       search={<SearchButton />}
-      actions={<SelectTasksMenu />}
+      actions={
+        <>
+          <DisplayButton target={projectDisplay(projectId)} />
+          <SelectTasksMenu />
+        </>
+      }
       addButton={<AddTaskButton onPressed={() => scope().quickAdd({ projectId })} />}
       body={<ProjectTaskList projectId={projectId} />}
     />

@@ -1,4 +1,6 @@
 import { useState } from 'react';
+import { DisplayButton } from '../feature/settings/widget/display_sheet';
+import { upcomingDisplay } from '../feature/settings/model/display_target';
 import { useTodoState } from '../app/todo_cubit_scope';
 import { Day } from '../core/day';
 import { HourGrid } from '../feature/calendar/widget/hour_grid';
@@ -60,7 +62,12 @@ export function UpcomingTab() {
       title={texts.upcoming}
       leadingActions={threeDay ? host.planButton('upcoming-plan', today) : undefined}
       search={<SearchButton />}
-      actions={<SelectTasksMenu />}
+      actions={
+        <>
+          <DisplayButton target={upcomingDisplay()} />
+          <SelectTasksMenu />
+        </>
+      }
       addButton={
         host.showsAddButton ? (
           <AddTaskButton onPressed={() => scope().quickAdd({ day: addDayOf(selected, Day.today()) })} />
