@@ -266,7 +266,7 @@ test('the plan pane keeps a width dragged or stepped by key after a reload, and 
   await context.close();
 });
 
-test('Upcoming shows 28 days, then switches to the three-day grid with its plan sheet, in German', async () => {
+test('Upcoming shows 28 days, then its display sheet switches it to the three-day grid with its plan sheet, in German', async () => {
   const { context, page, errors } = await openSeeded(
     [
       { title: 'Reise buchen', inDays: 2 },
@@ -274,13 +274,17 @@ test('Upcoming shows 28 days, then switches to the three-day grid with its plan 
     ],
     { width: 390, path: '/upcoming', locale: 'de-DE' },
   );
-  const days = page.locator('section:visible h2');
+  const days = page.locator('[data-testid^="agenda-day-"]');
   await expect.poll(() => days.count(), { timeout: 30_000 }).toBe(28);
-  expect(await days.first().textContent()).toMatch(/ · Heute$/);
+  expect(await days.first().locator('h2').textContent()).toMatch(/ · Heute$/);
   expect(await page.getByTestId('upcoming-plan').count()).toBe(0);
   await shot(page, 'upcoming-agenda-de-390');
 
-  await changeSettings(page, { upcomingLayout: 'threeDay' }, '/upcoming');
+  // The layout is switched in the display sheet, as a person does it.
+  await page.locator('section:visible').getByRole('button', { name: 'Anzeige', exact: true }).click();
+  await page.getByRole('radio', { name: '3 Tage' }).click();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   await expect.poll(() => page.getByTestId('hour-grid').isVisible()).toBe(true);
   await expect.poll(() => page.locator('[data-testid^="grid-day-"]').count()).toBe(3);
   const button = page.getByTestId('upcoming-plan');
