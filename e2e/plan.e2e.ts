@@ -74,16 +74,9 @@ async function openApp(page: Page, path: string) {
     .toBe(true);
 }
 
-/** Leaves the app for the data page, changes the settings there as another screen would, and comes back. */
-async function changeSettings(page: Page, settings: Settings, path: string) {
-  await page.goto(dataPage());
-  await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
-  await page.evaluate((seed) => window.personData.writeSettingsHere(seed), settings);
-  await openApp(page, path);
-}
-
 const groups = (page: Page) =>
   page
+    .locator('section:visible')
     .getByTestId('plan-drop')
     .locator('[data-plan-group]')
     .evaluateAll((found) =>
@@ -197,7 +190,7 @@ test('a timed task dropped on the plan pane loses its time and lands in "To plan
     ],
     { width: 1280, path: '/', settings: { todayLayout: 'calendar' } },
   );
-  const panel = page.getByTestId('plan-drop');
+  const panel = page.locator('section:visible').getByTestId('plan-drop');
   await expect.poll(() => groups(page)).toEqual(['toPlan: Water plants', 'timed: Dentist']);
   await expect.poll(() => page.getByTestId('today-plan').textContent()).toBe('Plan: 2');
   await shot(page, 'pane-1280');
@@ -226,7 +219,7 @@ test('the plan pane keeps a width dragged or stepped by key after a reload, and 
     settings: { todayLayout: 'calendar' },
     colorScheme: 'dark',
   });
-  const panel = page.getByTestId('plan-drop');
+  const panel = page.locator('section:visible').getByTestId('plan-drop');
   const grip = page.getByTestId('pane-grip-plan');
   await expect.poll(() => panel.isVisible()).toBe(true);
   const width = async () => Math.round((await panel.boundingBox())!.width);
@@ -256,7 +249,11 @@ test('the plan pane keeps a width dragged or stepped by key after a reload, and 
   // The plan button hides the pane through the synced setting, and Upcoming's grid follows it.
   await page.getByTestId('today-plan').click();
   await expect.poll(() => panel.count()).toBe(0);
-  await changeSettings(page, { upcomingLayout: 'threeDay' }, '/upcoming');
+  await page.getByRole('button', { name: 'Upcoming' }).click();
+  await expect.poll(() => page.locator('section:visible h1').first().textContent()).toBe('Upcoming');
+  await page.getByRole('button', { name: 'Display', exact: true }).click();
+  await page.getByRole('radio', { name: '3-day' }).click();
+  await page.keyboard.press('Escape');
   await expect.poll(() => page.getByTestId('upcoming-plan').isVisible()).toBe(true);
   expect(await panel.count()).toBe(0);
   await page.getByTestId('upcoming-plan').click();

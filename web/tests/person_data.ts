@@ -15,7 +15,6 @@ import type { TodoDependenciesOptions } from '../../src/todo/app/todo_dependenci
 import { startTodo } from '../../src/todo/app/todo_start';
 import type { TodoPerson } from '../../src/todo/app/todo_person';
 import type { TodayLayout, UpcomingLayout } from '../../src/todo/feature/settings/model/todo_settings';
-import { SignedIn } from '../../src/app/auth/auth_status';
 import { browserPlatform } from '../browser_platform';
 
 /** The app started as web/main.tsx starts it, the instance that serves the page chosen and open. */
@@ -149,20 +148,6 @@ const steps = {
     await person.dispose();
     await dependencies.dispose();
     return { id: signedIn.authUserId, ids };
-  },
-
-  /** Changes the settings of the person signed in on this device, as the display settings would. */
-  async writeSettingsHere(seed: SettingsSeed) {
-    const { dependencies } = await openApp();
-    const status = dependencies.auth.status;
-    if (!(status instanceof SignedIn)) throw new Error('Nobody is signed in here.');
-    const person = await dependencies.openPerson(status);
-    try {
-      await writeSettings(person, seed);
-    } finally {
-      await person.dispose();
-      await dependencies.dispose();
-    }
   },
 
   /**
