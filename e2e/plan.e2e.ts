@@ -2,7 +2,8 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
-import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import { openSeededPerson, type PersonSeed, type TaskSeed } from './seeded_person';
 
 let server: TestInstance;
 let browser: Browser;
@@ -20,58 +21,20 @@ afterAll(async () => {
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `plan-${name}.png`) });
 
-interface Seed {
-  readonly title: string;
-  readonly inDays?: number;
-  /** Minute of the day. */
-  readonly at?: number;
-}
-
-interface Settings {
-  readonly todayLayout?: 'list' | 'calendar';
-  readonly plan?: boolean;
-  readonly upcomingLayout?: 'agenda' | 'threeDay';
-}
-
-const dataPage = () => new URL('tests/person_data.html', server.instance.url).toString();
-
 /** A new person signed in on a fresh page with these Inbox tasks and settings, the app open at `path`. */
-async function openSeeded(
-  tasks: readonly Seed[],
+function openSeeded(
+  tasks: readonly TaskSeed[],
   options: {
     width: number;
     path: string;
-    settings?: Settings;
+    settings?: PersonSeed['settings'];
     colorScheme?: 'light' | 'dark';
     locale?: string;
-    projects?: readonly { name: string; parent?: number; tasks?: number }[];
+    projects?: PersonSeed['projects'];
   },
 ) {
-  const { context, page } = await openPage(browser, options);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(dataPage());
-  await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
-  await page.evaluate(([t, more]) => window.personData.seedPerson(t, more), [
-    tasks,
-    { settings: options.settings ?? {}, projects: options.projects ?? [] },
-  ] as const);
-  // The release notes of this version count as seen, as after the first start.
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const writable = await (await root.getFileHandle('whats_new.json', { create: true })).createWritable();
-    await writable.write('{"seen":"0.1.0"}');
-    await writable.close();
-  });
-  await openApp(page, options.path);
-  return { context, page, errors };
-}
-
-async function openApp(page: Page, path: string) {
-  await page.goto(new URL(path, server.instance.url).toString());
-  await expect
-    .poll(() => page.locator('section:visible h1').first().isVisible(), { timeout: 30_000 })
-    .toBe(true);
+  const { settings = {}, projects = [], ...look } = options;
+  return openSeededPerson(browser, server.instance.url, tasks, { settings, projects }, look);
 }
 
 const groups = (page: Page) =>
