@@ -179,6 +179,66 @@ describe('the hour grid', () => {
     await expect.poll(() => taskLine(page, 'Write notes')).toBe(`Write notes | ${dayFromToday(2)} - -`);
   });
 
+  test('a block moved within its own day changes only its time, and opens no quick add', async () => {
+    const { page } = await calendarPage({ view: 'grid', width: 390 });
+    const from = (await blockOf(page, 'Stand-up').boundingBox())!;
+    await page.mouse.move(from.x + 10, from.y + 5);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.move(from.x + 10, from.y + 60, { steps: 4 });
+    // 4 hours further down, released with the block's top at 13:00.
+    await page.mouse.move(from.x + 10, from.y + 5 + 240, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => taskLine(page, 'Stand-up')).toBe(`Stand-up | ${dayFromToday(0)} 780 60`);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('quick-add-title').count()).toBe(0);
+  });
+
+  test('a fling to the left shows the next three days, and one to the right comes back', async () => {
+    const { page } = await calendarPage({ view: 'grid', width: 1280 });
+    const hours = (await page.getByTestId('grid-hours').boundingBox())!;
+    const fling = async (dx: number) => {
+      const x = hours.x + hours.width / 2;
+      const y = hours.y + 300;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx / 2, y, { steps: 2 });
+      await page.mouse.move(x + dx, y, { steps: 2 });
+      await page.mouse.up();
+    };
+    await fling(-300);
+    await page.getByTestId(`grid-day-${dayFromToday(3)}`).waitFor();
+    expect(await page.getByTestId('selected-day').textContent()).toBe(dayFromToday(3));
+    await fling(300);
+    await page.getByTestId(`grid-day-${dayFromToday(0)}`).waitFor();
+    await fling(300); // not before today
+    await page.getByTestId(`grid-day-${dayFromToday(0)}`).waitFor();
+    expect(await page.getByTestId('quick-add-title').count()).toBe(0);
+  });
+
+  test('by touch: a tap on a slot adds there, and a long press lifts a block to another time', async () => {
+    const { page } = await calendarPage({ view: 'grid', width: 390, touch: true });
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const from = (await blockOf(page, 'Write notes').boundingBox())!;
+    await touch('touchStart', from.x + 10, from.y + 10);
+    await page.waitForTimeout(700);
+    // Two hours further down: 10:00 becomes 12:00.
+    for (let dy = 20; dy <= 120; dy += 20) await touch('touchMove', from.x + 10, from.y + 10 + dy);
+    await page.getByTestId('grid-drop-preview').waitFor();
+    await touch('touchEnd', 0, 0);
+    await expect.poll(() => taskLine(page, 'Write notes')).toBe(`Write notes | ${dayFromToday(0)} 720 60`);
+
+    const column = (await page.getByTestId(`grid-day-${dayFromToday(2)}`).boundingBox())!;
+    await page.touchscreen.tap(column.x + column.width / 2, column.y + 8 * 60 + 40);
+    const title = page.getByTestId('quick-add-title');
+    await title.waitFor();
+    await title.fill('Walk');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => taskLine(page, 'Walk')).toBe(`Walk | ${dayFromToday(2)} 510 30`);
+  });
+
   test('a later time of a repeating task is not lifted', async () => {
     const { page } = await calendarPage({ view: 'grid', width: 1280 });
     const later = page.locator('[data-occurrence]').first();
@@ -266,6 +326,8 @@ describe('the week strip and the day agenda', () => {
         return Math.round(area.y - view.y);
       })
       .toBe(0);
+    // Once the scroll to the tapped day has landed, the person's own scrolling moves the selection.
+    await page.waitForTimeout(100);
     await list.evaluate((el) => el.scrollTo({ top: 0 }));
     await expect.poll(() => page.getByTestId('selected-day').textContent()).toBe(dayFromToday(0));
 
@@ -276,21 +338,43 @@ describe('the week strip and the day agenda', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByTestId('week-strip-month').click();
     await page.getByRole('button', { name: 'Show the whole month' }).waitFor();
+
+    // A drag down the handle opens the month, one up closes it.
+    const drag = async (dy: number) => {
+      // The rows take 200 ms to change their height; the handle moves with them.
+      await page.waitForTimeout(300);
+      const handle = (await page.getByTestId('week-strip-handle').boundingBox())!;
+      const x = handle.x + handle.width / 2;
+      const y = handle.y + handle.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + dy, { steps: 8 });
+      await page.mouse.up();
+    };
+    await drag(60);
+    await page.getByRole('button', { name: 'Show one week' }).waitFor();
+    await drag(-60);
+    await page.getByRole('button', { name: 'Show the whole month' }).waitFor();
   });
 
   test('by keyboard, a day of the strip is chosen and "Reschedule" moves the overdue tasks', async () => {
     const { page } = await calendarPage({ view: 'agenda', width: 1280 });
+    // The days before today are shown faded and cannot be chosen.
+    const past = await page
+      .locator('[data-testid^="week-strip-2"]')
+      .evaluateAll(
+        (buttons, today) =>
+          buttons
+            .filter((button) => (button.getAttribute('data-testid') ?? '').slice(11) < today)
+            .map((button) => (button as HTMLButtonElement).disabled),
+        dayFromToday(0),
+      );
+    expect(past.every((disabled) => disabled)).toBe(true);
     const tomorrow = page.getByTestId(`week-strip-${dayFromToday(1)}`);
     if ((await tomorrow.count()) === 0) await page.getByRole('button', { name: 'Following week' }).click();
     await page.getByTestId(`week-strip-${dayFromToday(1)}`).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('selected-day').textContent()).toBe(dayFromToday(1));
-    expect(
-      await page
-        .getByTestId(`week-strip-${dayFromToday(-1)}`)
-        .isDisabled()
-        .catch(() => true),
-    ).toBe(true);
 
     await page.getByTestId('agenda-overdue').getByRole('button', { name: 'Reschedule' }).focus();
     await page.keyboard.press('Enter');

@@ -108,6 +108,7 @@ export function HourGrid(props: HourGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const { overlay, host } = useScopedOverlay();
   const calendar = useLatest(props.tasksFor);
+  const dragRan = useDragRan();
 
   // The start hour places the hours once, when they are first laid out.
   const startHour = useRef(props.startHour);
@@ -129,7 +130,7 @@ export function HourGrid(props: HourGridProps) {
     setChosen(day);
     props.onDay?.(day);
   };
-  const fling = useFling((velocity) => {
+  const fling = useFling(dragRan, (velocity) => {
     const to = flungTo(velocity, first, today, dayCount);
     if (to !== null) go(to);
   });
@@ -252,6 +253,7 @@ export function HourGrid(props: HourGridProps) {
               coloring={props.coloring}
               nowColor={nowColor}
               now={day.equals(today) ? now : null}
+              dragRan={dragRan}
             />
           ))}
         </div>
@@ -262,10 +264,31 @@ export function HourGrid(props: HourGridProps) {
 }
 
 /**
+ * Whether a drag ran since the pointer last went down: the press that ends a drag is neither a tap
+ * on a slot nor a fling.
+ */
+function useDragRan(): { readonly current: boolean } {
+  const ran = useRef(false);
+  useDndMonitor({
+    onDragStart: () => {
+      ran.current = true;
+    },
+  });
+  useEffect(() => {
+    const reset = () => {
+      ran.current = false;
+    };
+    window.addEventListener('pointerdown', reset, { capture: true });
+    return () => window.removeEventListener('pointerdown', reset, { capture: true });
+  }, []);
+  return ran;
+}
+
+/**
  * A sideways fling on the hours: its speed in pixels per second (negative to the left) over the last
  * tenth of a second, told when the pointer lifts; mostly vertical moves are scrolls, not flings.
  */
-function useFling(onFling: (velocityX: number) => void) {
+function useFling(dragRan: { readonly current: boolean }, onFling: (velocityX: number) => void) {
   const track = useRef<{ id: number; x0: number; y0: number; points: { x: number; t: number }[] } | null>(
     null,
   );
@@ -287,7 +310,7 @@ function useFling(onFling: (velocityX: number) => void) {
     onPointerUp: (event: ReactPointerEvent) => {
       const at = track.current;
       track.current = null;
-      if (at === null || at.id !== event.pointerId) return;
+      if (at === null || at.id !== event.pointerId || dragRan.current) return;
       const dx = event.clientX - at.x0;
       const dy = event.clientY - at.y0;
       if (Math.abs(dx) < 24 || Math.abs(dx) < Math.abs(dy)) return;
@@ -476,6 +499,7 @@ function DayColumn(props: {
   coloring: TaskColoring;
   nowColor: number;
   now: number | null;
+  dragRan: { readonly current: boolean };
 }) {
   const theme = useTheme();
   const s = theme.scheme;
@@ -491,6 +515,8 @@ function DayColumn(props: {
     null,
   );
   const longPressed = useRef(false);
+  // A press that moved (a scroll, a fling) is not a tap.
+  const movedAway = useRef(false);
 
   useLayoutEffect(() => {
     const element = node.current;
@@ -563,7 +589,7 @@ function DayColumn(props: {
       }}
       data-testid={`grid-day-${day}`}
       onClick={(event) => {
-        if (onBlock(event.target)) return;
+        if (onBlock(event.target) || props.dragRan.current || movedAway.current) return;
         if (longPressed.current) {
           longPressed.current = false;
           return;
@@ -573,6 +599,7 @@ function DayColumn(props: {
       onPointerDown={(event) => {
         if (onBlock(event.target) || event.button !== 0) return;
         longPressed.current = false;
+        movedAway.current = false;
         const y = yOf(event.clientY);
         cancelPress();
         press.current = {
@@ -589,7 +616,9 @@ function DayColumn(props: {
       onPointerMove={(event) => {
         const at = press.current;
         if (at === null || at.id !== event.pointerId) return;
-        if (Math.hypot(event.clientX - at.x, event.clientY - at.y) > 6) cancelPress();
+        if (Math.hypot(event.clientX - at.x, event.clientY - at.y) <= 6) return;
+        movedAway.current = true;
+        cancelPress();
       }}
       onPointerUp={cancelPress}
       onPointerCancel={cancelPress}
