@@ -1,7 +1,10 @@
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { openPersonsDevice } from '../src/todo/app/testing/persons_device';
+import { newAccountKeys, newSession } from '../src/todo/app/testing/signed_in';
 import { seriousViolations } from './axe';
+import { pullToSync } from './pull_to_sync';
 import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
 
 let server: TestInstance;
@@ -24,6 +27,16 @@ interface Look {
   readonly hasTouch?: boolean;
 }
 
+/** The release notes of this version count as seen, as after the first start. */
+async function releaseNotesSeen(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('whats_new.json', { create: true })).createWritable();
+    await writable.write('{"seen":"0.1.0"}');
+    await writable.close();
+  });
+}
+
 /** A new person signed in on a fresh page, with Inbox tasks, a project and labels, at `path`. */
 async function openApp(look: Look, path: string) {
   const { context, page } = await openPage(browser, look);
@@ -37,13 +50,7 @@ async function openApp(look: Look, path: string) {
     [{ title: 'Buy milk' }, { title: 'Call Ana', inDays: 0 }, { title: 'Pay rent', inDays: 2 }],
     { projects: [{ name: 'Garden', tasks: 2 }], labels: ['phone', 'errand'] },
   ] as const);
-  // The release notes of this version count as seen, as after the first start.
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const writable = await (await root.getFileHandle('whats_new.json', { create: true })).createWritable();
-    await writable.write('{"seen":"0.1.0"}');
-    await writable.close();
-  });
+  await releaseNotesSeen(page);
   await page.goto(new URL(path, server.instance.url).toString());
   await expect
     .poll(() => page.locator('section:visible h1').first().isVisible(), { timeout: 30_000 })
@@ -51,17 +58,21 @@ async function openApp(look: Look, path: string) {
   return { context, page, errors, german: look.locale === 'de-DE' };
 }
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: join(screenshotFolder, `display-${name}.png`) });
+/** A screenshot once the switches, radios and the dot have finished moving. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(screenshotFolder, `display-${name}.png`) });
+}
 
 const displayButton = (page: Page, german = false) =>
-  page.locator('section:visible').getByRole('button', { name: german ? 'Anzeige' : 'Display', exact: true });
+  page
+    .getByRole('button', { name: german ? 'Anzeige' : 'Display', exact: true })
+    .and(page.locator(':visible'));
 /**
  * Whether the Display button carries its dot; read from the page as drawn, since an open sheet hides
  * the screen beneath it from assistive technology.
  */
-const dot = (page: Page) =>
-  page.locator('section:visible [data-display-dot]').getAttribute('data-display-dot');
+const dot = (page: Page) => page.locator('[data-display-dot]:visible').getAttribute('data-display-dot');
 const sheet = (page: Page) => page.getByRole('dialog').filter({ has: page.getByTestId('sheet-scaffold') });
 /** The secondary text of a tile of the sheet: the value it shows. */
 const tileValue = (scope: Locator, title: string) =>
@@ -99,7 +110,7 @@ describe('the display sheet', () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     // Two changes in quick succession, the second made before the first is shown.
-    await display.getByLabel('Completed tasks').click();
+    await display.getByLabel('Completed tasks').tap();
     await display.getByRole('button', { name: /^Deadline/ }).click();
     await pickIn(page, 'No deadline');
     await expect.poll(() => display.getByLabel('Completed tasks').isChecked()).toBe(true);
@@ -184,6 +195,7 @@ describe('the display sheet', () => {
       'Hinzugefügt am',
       'Priorität',
     ]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
     await shot(page, 'upcoming-1280-de-dark');
@@ -253,6 +265,53 @@ describe('the display sheet', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await display.getByRole('button', { name: 'Reset all' }).click();
     await expect.poll(() => dot(page)).toBe('false');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("a display change made here reaches the person's other device, and one made there shows here", async () => {
+    const url = server.instance.url;
+    const session = await newSession(url);
+    const keys = await newAccountKeys();
+    const signIn: [unknown, unknown] = [session.toJson() as unknown, keys.toJson()];
+    const { context, page } = await openPage(browser, { width: 390, hasTouch: true });
+    page.setDefaultTimeout(15_000);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(new URL('tests/person_data.html', url).toString());
+    await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+    await page.evaluate(([s, k]) => window.personData.writeTask(s, k, 'Buy milk'), signIn);
+    await releaseNotesSeen(page);
+    await page.goto(new URL('/upcoming', url).toString());
+    await expect.poll(() => dot(page), { timeout: 30_000 }).toBe('false');
+    const display = await openSheet(page);
+    await display.getByText('3-day').click();
+    await expect.poll(() => dot(page)).toBe('true');
+    await display.getByRole('button', { name: 'Done' }).click();
+
+    // The phone syncs until the change has come through the instance.
+    const phone = await openPersonsDevice(url, session, keys);
+    try {
+      await vi.waitFor(
+        async () => {
+          await phone.person.syncPending();
+          expect((await phone.person.settings.read()).upcoming.layout).toBe('threeDay');
+        },
+        { timeout: 20_000, interval: 500 },
+      );
+      await phone.person.settings.change((settings) =>
+        settings.copyWith({ upcoming: settings.upcoming.copyWith({ coloring: 'label' }) }),
+      );
+      await phone.person.syncPending();
+    } finally {
+      await phone.close();
+    }
+    await pullToSync(page);
+    await page.getByRole('button', { name: 'Upcoming', exact: true }).click();
+    await expect.poll(() => page.locator('section:visible h1').first().textContent()).toBe('Upcoming');
+    const again = await openSheet(page);
+    await expect.poll(() => tileValue(again, 'Colouring')).toBe('Label');
+    expect(await again.getByRole('radio', { name: '3-day' }).isChecked()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -24,6 +24,7 @@ import {
   showAdaptiveSheet,
   useOverlay,
   useOverlayRoute,
+  useSheetPresentation,
   useSnackBarMessenger,
   useWindowSize,
   withOpacity,
@@ -37,7 +38,6 @@ import { useAppLocalizations } from '../../../core/l10n/app_localizations';
 import { KeysMissing } from '../../../core/keys/todo_keys';
 import type { TodoState } from '../../../core/state/todo_state';
 import { pickLabels } from '../../../tabs/task_pickers';
-import { priorityText } from '../../../tabs/task_texts';
 import {
   CALENDAR_LAYOUTS,
   DAY_RANGES,
@@ -46,7 +46,6 @@ import {
   type ProjectView,
   type ProjectViewFields,
 } from '../../project/model/project_view';
-import { PRIORITIES } from '../../task/model/priority';
 import { TASK_COLORINGS } from '../model/todo_settings';
 import {
   tableIsDefault,
@@ -62,7 +61,9 @@ import {
   coloringText,
   displayTexts,
   groupingText,
+  labelsText,
   layoutText,
+  prioritiesText,
   rangeText,
   sortingText,
   type DisplayTexts,
@@ -234,6 +235,7 @@ function DisplaySheetBody(props: SheetPartProps) {
   const route = useOverlayRoute();
   const apply = useApply(scope, texts);
   const wide = atLeast(useWindowSize(), WindowSize.expanded);
+  const dialog = useSheetPresentation().dialog;
   const view = target.view(state);
   /** Writes the view as shown with these changes: only what they change is applied to the stored view. */
   const set = (changes: Partial<ProjectViewFields>) =>
@@ -255,12 +257,9 @@ function DisplaySheetBody(props: SheetPartProps) {
     />
   );
 
-  const chosenLabels = view.labelIds
-    .map((id) => state.labels.find((label) => label.id === id)?.content?.name ?? null)
-    .filter((name): name is string => name !== null);
-
   return (
-    <div style={{ paddingBottom: 8 }}>
+    // As a dialog the sheet is as wide as its content: room for four layouts side by side.
+    <div style={{ paddingBottom: 8, minWidth: dialog ? 400 : undefined }}>
       <Heading>{texts.layout}</Heading>
       <RoundedGroup>
         {target.layoutTiles(state, wide).map((tile) => (
@@ -326,13 +325,7 @@ function DisplaySheetBody(props: SheetPartProps) {
             {target.offersDates && rangeTile(texts.created, 'created')}
             <ValueTile
               title={texts.priority}
-              value={
-                view.priorities.length === 0
-                  ? texts.allPriorities
-                  : PRIORITIES.filter((priority) => view.priorities.includes(priority))
-                      .map((priority) => priorityText(german, priority))
-                      .join(', ')
-              }
+              value={prioritiesText(german, view.priorities)}
               onClick={async () => {
                 const saved = await pickPriorities(overlay, german, view.priorities);
                 if (saved !== null) set({ priorities: saved });
@@ -340,7 +333,7 @@ function DisplaySheetBody(props: SheetPartProps) {
             />
             <ValueTile
               title={texts.label}
-              value={view.labelIds.length === 0 ? texts.anyLabel : chosenLabels.join(', ')}
+              value={labelsText(german, view.labelIds, state.labels)}
               onClick={async () => {
                 const ids = await pickLabels(overlay, state, view.labelIds);
                 if (ids !== null) set({ labelIds: ids });
@@ -520,7 +513,11 @@ export function LayoutPicker<T extends string>(props: {
   const s = theme.scheme;
   const name = useId();
   return (
-    <div role="radiogroup" aria-label={props.label} style={{ display: 'flex', padding: '12px 8px 4px' }}>
+    <div
+      role="radiogroup"
+      aria-label={props.label}
+      style={{ display: 'flex', gap: 4, padding: '12px 8px 4px' }}
+    >
       {props.options.map((option) => {
         const current = option.value === props.current;
         const color = cssColor(current ? s.primary : s.onSurfaceVariant);
@@ -543,6 +540,7 @@ export function LayoutPicker<T extends string>(props: {
               style={{
                 boxSizing: 'border-box',
                 width: 72,
+                maxWidth: '100%',
                 height: 44,
                 border: `2px solid ${color}`,
                 borderRadius: 8,

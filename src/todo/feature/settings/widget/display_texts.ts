@@ -1,11 +1,8 @@
 /** The texts of the display sheet and of the values it offers, English and German side by side. */
-import type {
-  CalendarLayout,
-  DayRange,
-  ProjectLayout,
-  TaskGrouping,
-  TaskSorting,
-} from '../../project/model/project_view';
+import type { CalendarLayout, DayRange, TaskGrouping, TaskSorting } from '../../project/model/project_view';
+import { priorityText } from '../../../tabs/task_texts';
+import type { StoredLabel } from '../../label/model/label_content';
+import { PRIORITIES, type Priority } from '../../task/model/priority';
 import type { LayoutName } from '../model/display_target';
 import type { TaskColoring } from '../model/todo_settings';
 
@@ -110,16 +107,6 @@ export function layoutText(german: boolean, layout: LayoutName): string {
   return pick(german, LAYOUTS[layout]);
 }
 
-/** The layout options of a project, with the table only when it is offered. */
-export function projectLayouts(
-  german: boolean,
-  offersTable: boolean,
-): { value: ProjectLayout; text: string }[] {
-  const layouts: ProjectLayout[] = ['list', 'board', 'calendar'];
-  if (offersTable) layouts.push('table');
-  return layouts.map((value) => ({ value, text: layoutText(german, value) }));
-}
-
 export function calendarLayoutText(german: boolean, layout: CalendarLayout): string {
   return layoutText(german, layout);
 }
@@ -169,4 +156,28 @@ export function rangeText(german: boolean, range: DayRange, deadline: boolean): 
     return deadline ? pick(german, ['No deadline', 'Keine Frist']) : pick(german, ['No date', 'Kein Datum']);
   }
   return pick(german, RANGES[range]);
+}
+
+/** The "Priority" tile's value: "All" for none chosen, else the chosen ones, p1 to none. */
+export function prioritiesText(german: boolean, chosen: readonly Priority[]): string {
+  if (chosen.length === 0) return displayTexts(german).allPriorities;
+  return PRIORITIES.filter((priority) => chosen.includes(priority))
+    .map((priority) => priorityText(german, priority))
+    .join(', ');
+}
+
+/**
+ * The "Label" tile's value: "Any" for none chosen, else the names of the chosen labels that exist and
+ * can be read, in the chosen order; empty when none of them is left.
+ */
+export function labelsText(
+  german: boolean,
+  chosen: readonly string[],
+  labels: readonly StoredLabel[],
+): string {
+  if (chosen.length === 0) return displayTexts(german).anyLabel;
+  return chosen
+    .map((id) => labels.find((label) => label.id === id)?.content?.name ?? null)
+    .filter((name): name is string => name !== null)
+    .join(', ');
 }
