@@ -31,6 +31,7 @@ function openSeeded(
     colorScheme?: 'light' | 'dark';
     locale?: string;
     projects?: PersonSeed['projects'];
+    hasTouch?: boolean;
   },
 ) {
   const { settings = {}, projects = [], ...look } = options;
@@ -303,6 +304,48 @@ test('the project filter narrows every group and sums up what is picked, by keyb
   await expect.poll(() => dialog.count()).toBe(0);
   expect(await projects.textContent()).toBe('2 Projekte');
   await expect.poll(() => page.getByTestId('today-plan').textContent()).toBe('Plan: 0');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('by touch: the plan sheet of Upcoming opens, and a row long-pressed out of it lands on the grid', async () => {
+  const { context, page, errors } = await openSeeded([{ title: 'Call Ana', inDays: 0 }], {
+    width: 390,
+    path: '/upcoming',
+    settings: { upcomingLayout: 'threeDay' },
+    hasTouch: true,
+  });
+  const button = page.getByTestId('upcoming-plan');
+  await expect.poll(() => button.textContent()).toBe('Plan: 1');
+  let box = (await button.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const sheet = page.getByTestId('upcoming-plan-sheet');
+  await expect.poll(() => sheet.isVisible()).toBe(true);
+  await expect.poll(() => bar(page).isVisible()).toBe(false);
+
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  box = (await sheet.locator('[data-task-row]').filter({ hasText: 'Call Ana' }).boundingBox())!;
+  const column = (await page.locator('[data-testid^="grid-day-"]').first().boundingBox())!;
+  await touch('touchStart', box.x + 60, box.y + 20);
+  await page.waitForTimeout(700);
+  const x = column.x + column.width / 2;
+  for (let y = box.y + 20; y >= 300; y -= 30) await touch('touchMove', x, y);
+  await expect
+    .poll(() => sheet.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).m42))
+    .toBeGreaterThan(300);
+  await touch('touchMove', x, 290);
+  await touch('touchEnd', 0, 0);
+  await expect.poll(() => groups(page)).toEqual(['timed: Call Ana']);
+  await expect
+    .poll(() => sheet.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).m42))
+    .toBe(0);
+  await shot(page, 'touch-upcoming-390');
+  box = (await page.getByRole('button', { name: 'Hide the Plan' }).boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(() => sheet.count()).toBe(0);
+  await expect.poll(() => bar(page).isVisible()).toBe(true);
   expect(errors).toEqual([]);
   await context.close();
 });
