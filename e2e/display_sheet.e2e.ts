@@ -130,6 +130,13 @@ describe('the display sheet', () => {
     await page.getByRole('dialog', { name: 'Labels' }).getByLabel('errand').click();
     await page.getByRole('dialog', { name: 'Labels' }).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => tileValue(display, 'Label')).toBe('errand');
+    // On the calendar the Inbox has the calendar's own layout tile, and no grouping.
+    await display.getByRole('radio', { name: 'Calendar' }).tap();
+    const calendarLayout = display.getByTestId('display-calendar-layout');
+    await calendarLayout.click();
+    await pickIn(page, '3-day');
+    await expect.poll(() => calendarLayout.locator('p').textContent()).toBe('3-day');
+    expect(await display.getByRole('button', { name: /^Grouping/ }).count()).toBe(0);
     await display.getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => sheet(page).count()).toBe(0);
 
