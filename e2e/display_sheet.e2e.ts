@@ -276,6 +276,28 @@ describe('the display sheet', () => {
     await context.close();
   });
 
+  test("on a device without the account's keys a change is not stored and the sheet says why", async () => {
+    const { context, page } = await openPage(browser, { width: 390 });
+    page.setDefaultTimeout(15_000);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(new URL('tests/person_data.html', server.instance.url).toString());
+    await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+    await page.evaluate(() => window.personData.signInWithoutKeys());
+    await releaseNotesSeen(page);
+    await page.goto(new URL('/upcoming', server.instance.url).toString());
+    const display = await openSheet(page);
+    await display.getByText('3-day').click();
+    await display
+      .getByText("This device can't save: it doesn't hold your account's keys.", { exact: false })
+      .waitFor();
+    await shot(page, 'keys-missing-390');
+    expect(await display.getByRole('radio', { name: 'Agenda' }).isChecked()).toBe(true);
+    expect(await dot(page)).toBe('false');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test("a display change made here reaches the person's other device, and one made there shows here", async () => {
     const url = server.instance.url;
     const session = await newSession(url);
