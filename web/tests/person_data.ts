@@ -87,6 +87,14 @@ const steps = {
     return signedIn.authUserId;
   },
 
+  /** Signs a new account in here whose keys this device does not hold, as an outside sign-in leaves it. */
+  async signInWithoutKeys() {
+    const { url, instance, start, dependencies } = await openApp();
+    const signedIn = await signInNewAccount(url, instance, start.device, dependencies, { withKeys: false });
+    await dependencies.dispose();
+    return signedIn.authUserId;
+  },
+
   /**
    * Signs a new account in here, as `signInHere` does, and gives its Inbox the tasks, in order: each a
    * title, optionally the index of its parent among them and a day offset from today. Gives the
