@@ -228,7 +228,7 @@ test('a selection of three tasks is dated, labelled and deleted with confirmatio
   await page.getByTestId('task-selection-bar').getByRole('button', { name: 'Date' }).click();
   const tomorrow = new Date(Date.now() + 86_400_000);
   const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
-  await page.getByLabel('Day').fill(day);
+  await page.getByRole('dialog').getByLabel('Day', { exact: true }).fill(day);
   await page.getByRole('button', { name: 'OK' }).click();
   await expect
     .poll(() => page.locator('[data-meta="date"]:visible span:last-child').allTextContents())
