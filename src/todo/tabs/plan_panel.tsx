@@ -94,93 +94,101 @@ export function PlanPanel(props: PlanPanelProps) {
   return (
     <TaskDropArea
       testId="plan-drop"
-      accepts={(id) => planTakes(cubit.state, id, Day.today(), draggingNow.current)}
-      onDrop={(id) => void moveTask(scope(), id, Day.today(), { allDay: true })}
-      hover={
-        <div
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: cssColor(withOpacity(s.primary, 0.12)),
-            pointerEvents: 'none',
-            display: 'flex',
-            justifyContent: 'center',
-            paddingTop: 64,
-            color: cssColor(s.primary),
-            ...theme.typeScale.titleSmall,
-          }}
-        >
-          {texts.dropHere}
-        </div>
+      accepts={(payload) =>
+        payload.kind === 'task' && planTakes(cubit.state, payload.taskId, Day.today(), draggingNow.current)
       }
+      onDrop={(payload) => {
+        if (payload.kind === 'task') void moveTask(scope(), payload.taskId, Day.today(), { allDay: true });
+      }}
     >
-      <div
-        role="region"
-        aria-label={texts.plan}
-        style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
-      >
-        <PlanHeading
-          count={plan.count}
-          picked={props.picked}
-          onProjects={props.onProjects}
-          onClose={props.onClose}
-          onTap={props.onExpand}
-          texts={texts}
-        />
-        {plan.isEmpty ? (
+      {(hovered) => (
+        <div style={{ position: 'relative', height: '100%' }}>
           <div
-            style={{
-              flex: '1 1 auto',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: cssColor(s.onSurfaceVariant),
-              ...theme.typeScale.bodyMedium,
-            }}
+            role="region"
+            aria-label={texts.plan}
+            style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
           >
-            {texts.nothing}
+            <PlanHeading
+              count={plan.count}
+              picked={props.picked}
+              onProjects={props.onProjects}
+              onClose={props.onClose}
+              onTap={props.onExpand}
+              texts={texts}
+            />
+            {plan.isEmpty ? (
+              <div
+                style={{
+                  flex: '1 1 auto',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  color: cssColor(s.onSurfaceVariant),
+                  ...theme.typeScale.bodyMedium,
+                }}
+              >
+                {texts.nothing}
+              </div>
+            ) : (
+              <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>
+                {groups.map(({ group, title, tasks }) => {
+                  const folded = collapsed.has(group);
+                  return (
+                    <div key={group} data-plan-group={group}>
+                      <GroupHeading
+                        title={title}
+                        count={tasks.length}
+                        collapsed={folded}
+                        onToggle={() => toggle(group)}
+                        texts={texts}
+                        trailing={
+                          group === 'overdue' ? (
+                            <Button
+                              size="small"
+                              onClick={() => void reschedule(plan.overdue)}
+                              sx={{ color: cssColor(dark ? RESCHEDULE_DARK : RESCHEDULE_LIGHT) }}
+                            >
+                              {texts.reschedule}
+                            </Button>
+                          ) : null
+                        }
+                      />
+                      {!folded &&
+                        taskGroup(
+                          tasks.map((task) => (position) => (
+                            <div key={task.id} data-testid={`plan-${task.id}`}>
+                              <DraggableTask task={task} onDragging={drag}>
+                                <TaskTile task={task} showProject position={position} />
+                              </DraggableTask>
+                            </div>
+                          )),
+                        )}
+                    </div>
+                  );
+                })}
+              </div>
+            )}
           </div>
-        ) : (
-          <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>
-            {groups.map(({ group, title, tasks }) => {
-              const folded = collapsed.has(group);
-              return (
-                <div key={group} data-plan-group={group}>
-                  <GroupHeading
-                    title={title}
-                    count={tasks.length}
-                    collapsed={folded}
-                    onToggle={() => toggle(group)}
-                    texts={texts}
-                    trailing={
-                      group === 'overdue' ? (
-                        <Button
-                          size="small"
-                          onClick={() => void reschedule(plan.overdue)}
-                          sx={{ color: cssColor(dark ? RESCHEDULE_DARK : RESCHEDULE_LIGHT) }}
-                        >
-                          {texts.reschedule}
-                        </Button>
-                      ) : null
-                    }
-                  />
-                  {!folded &&
-                    taskGroup(
-                      tasks.map((task) => (position) => (
-                        <div key={task.id} data-testid={`plan-${task.id}`}>
-                          <DraggableTask task={task} onDragging={drag}>
-                            <TaskTile task={task} showProject position={position} />
-                          </DraggableTask>
-                        </div>
-                      )),
-                    )}
-                </div>
-              );
-            })}
-          </div>
-        )}
-      </div>
+          {hovered && (
+            <div
+              aria-hidden="true"
+              style={{
+                position: 'absolute',
+                inset: 0,
+                background: cssColor(withOpacity(s.primary, 0.12)),
+                pointerEvents: 'none',
+                display: 'flex',
+                justifyContent: 'center',
+                paddingTop: 64,
+                color: cssColor(s.primary),
+                ...theme.typeScale.titleSmall,
+              }}
+            >
+              {texts.dropHere}
+            </div>
+          )}
+        </div>
+      )}
     </TaskDropArea>
   );
 }

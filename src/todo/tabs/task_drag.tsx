@@ -451,13 +451,14 @@ export function TaskDropArea(props: {
   accepts: (payload: DragPayload) => boolean;
   onDrop: (payload: DragPayload) => void;
   children: (hovered: boolean) => ReactNode;
+  testId?: string;
 }) {
   const id = `area:${useId()}`;
   const hovered = useHovered(id) !== null;
   const data: TargetData = { accepts: props.accepts, row: null, depth: 1, onDrop: props.onDrop };
   const { setNodeRef } = useDroppable({ id, data });
   return (
-    <div ref={setNodeRef} style={{ height: '100%' }}>
+    <div ref={setNodeRef} data-testid={props.testId} style={{ height: '100%' }}>
       {props.children(hovered)}
     </div>
   );
@@ -487,36 +488,6 @@ export function DayDropArea(props: {
     <div ref={setNodeRef} style={{ position: 'relative' }}>
       {props.children}
       <HoverLayer shown={hovered} />
-    </div>
-  );
-}
-
-/**
- * A place that takes the dragged tasks it accepts (not the add button), such as the plan panel;
- * `hover` is drawn over it while an accepted drag hovers.
- */
-export function TaskDropArea(props: {
-  accepts: (taskId: string) => boolean;
-  onDrop: (taskId: string) => void;
-  hover: ReactNode;
-  testId?: string;
-  children: ReactNode;
-}) {
-  const id = `area:${useId()}`;
-  const hovered = useHovered(id) !== null;
-  const data: TargetData = {
-    accepts: (payload) => payload.kind === 'task' && props.accepts(payload.taskId),
-    row: null,
-    depth: 1,
-    onDrop: (payload) => {
-      if (payload.kind === 'task') props.onDrop(payload.taskId);
-    },
-  };
-  const { setNodeRef } = useDroppable({ id, data });
-  return (
-    <div ref={setNodeRef} data-testid={props.testId} style={{ position: 'relative', height: '100%' }}>
-      {props.children}
-      {hovered && props.hover}
     </div>
   );
 }
