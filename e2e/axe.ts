@@ -26,10 +26,21 @@ export interface AxeViolation {
   readonly nodes: readonly string[];
 }
 
-/** The serious and critical accessibility violations on the page as it shows now (none is the aim). */
+/**
+ * The serious and critical accessibility violations on the page once its animations have ended (none is
+ * the aim).
+ */
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
   await injectAxe(page);
   return page.evaluate(async () => {
+    // A dialog still fading in reads as faint text: let every finite animation and transition end first.
+    const running = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.race([
+      Promise.allSettled(running.map((animation) => animation.finished)),
+      new Promise((settle) => setTimeout(settle, 3000)),
+    ]);
     const axe = (
       window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }
     ).axe;
