@@ -150,7 +150,7 @@ test('signed up in one browser, three tasks by quick add reach a second one, and
   await page.getByRole('button', { name: 'Browse', exact: true }).click();
   await page.getByRole('button', { name: 'Add project' }).click();
   await page.getByRole('textbox', { name: 'Name' }).fill('Garden');
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
   await page.locator('[data-project-row="Garden"]').waitFor();
 
   // Three tasks by quick add from the Inbox's add button: dated, in the project, with a new label.

@@ -362,7 +362,7 @@ function DisplaySheetBody(props: SheetPartProps) {
   );
 }
 
-const LAYOUT_ICONS: Record<LayoutName, IconSymbol> = {
+export const LAYOUT_ICONS: Record<LayoutName, IconSymbol> = {
   list: 'list',
   board: 'view_kanban',
   calendar: 'calendar_month',
