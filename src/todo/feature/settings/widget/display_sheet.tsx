@@ -45,6 +45,7 @@ import { useTodoPerson } from '../../../app/todo_scopes';
 import { useAppLocalizations } from '../../../core/l10n/app_localizations';
 import { KeysMissing } from '../../../core/keys/todo_keys';
 import type { TodoState } from '../../../core/state/todo_state';
+import { keysMissingMessage } from '../../../core/state/write_tasks';
 import { pickLabels } from '../../../tabs/task_pickers';
 import {
   CALENDAR_LAYOUTS,
@@ -181,7 +182,7 @@ function useApply(scope: DisplayScope, texts: DisplayTexts) {
       await action(scope.stores);
     } catch (error) {
       if (error instanceof KeysMissing) {
-        messenger.show({ message: texts.keysMissing, duration: MESSAGE_MS });
+        messenger.show({ message: keysMissingMessage(texts.german ? 'de' : 'en'), duration: MESSAGE_MS });
         return;
       }
       log.write(`A display change not saved: ${errorTypeName(error)}`);

@@ -1,5 +1,11 @@
 /** The texts of the display sheet and of the values it offers, English and German side by side. */
-import type { CalendarLayout, DayRange, TaskGrouping, TaskSorting } from '../../project/model/project_view';
+import type {
+  CalendarLayout,
+  DayRange,
+  ProjectLayout,
+  TaskGrouping,
+  TaskSorting,
+} from '../../project/model/project_view';
 import { priorityText } from '../../../tabs/task_texts';
 import type { StoredLabel } from '../../label/model/label_content';
 import { PRIORITIES, type Priority } from '../../task/model/priority';
@@ -29,7 +35,6 @@ export interface DisplayTexts {
   readonly done: string;
   readonly cancel: string;
   readonly save: string;
-  readonly keysMissing: string;
 }
 
 const en: DisplayTexts = {
@@ -55,8 +60,6 @@ const en: DisplayTexts = {
   done: 'Done',
   cancel: 'Cancel',
   save: 'Save',
-  keysMissing:
-    "This device can't save: it doesn't hold your account's keys. Sign in with your password or recovery phrase to add them.",
 };
 
 const de: DisplayTexts = {
@@ -82,8 +85,6 @@ const de: DisplayTexts = {
   done: 'Fertig',
   cancel: 'Abbrechen',
   save: 'Speichern',
-  keysMissing:
-    'Dieses Gerät kann nichts speichern: Es hat die Schlüssel deines Kontos nicht. Melde dich mit deinem Passwort oder deiner Wiederherstellungsphrase an, um sie hinzuzufügen.',
 };
 
 /** The sheet's texts: German for a German catalogue, English for every other. */
@@ -105,6 +106,16 @@ const LAYOUTS: Record<LayoutName, Pair> = {
 
 export function layoutText(german: boolean, layout: LayoutName): string {
   return pick(german, LAYOUTS[layout]);
+}
+
+/** The layout options of a project, with the table only when it is offered. */
+export function projectLayouts(
+  german: boolean,
+  offersTable: boolean,
+): { value: ProjectLayout; text: string }[] {
+  const layouts: ProjectLayout[] = ['list', 'board', 'calendar'];
+  if (offersTable) layouts.push('table');
+  return layouts.map((value) => ({ value, text: layoutText(german, value) }));
 }
 
 export function calendarLayoutText(german: boolean, layout: CalendarLayout): string {
