@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TaskContent } from '../feature/task/model/task_content';
 import type { TaskRecord } from '../feature/task/model/task_views';
-import { TaskSheetPath, ancestorsOf, subTasksDeletedWith } from './task_sheet_path';
+import { TaskSheetPath, ancestorsOf, subTasksDeletedWith, taskSheetFrameFor } from './task_sheet_path';
 import { deleteMessage } from './task_sheet_texts';
 
 /** Walks a path through a list of steps: an id shows that task, "back" steps back. */
@@ -121,5 +121,17 @@ describe('deleting a task: what goes with it and what the question says', () => 
     },
   ])('german $german, $n sub-tasks', ({ german, n, text }) => {
     expect(deleteMessage(german, 'Call Ana', n)).toBe(text);
+  });
+});
+
+describe('where a task sheet opens', () => {
+  it.each([
+    { width: 390, pane: true, frame: 'sheet' },
+    { width: 839, pane: true, frame: 'sheet' },
+    { width: 840, pane: true, frame: 'pane' },
+    { width: 1024, pane: false, frame: 'dialog' },
+    { width: 1600, pane: true, frame: 'pane' },
+  ])('$width px, pane $pane: $frame', ({ width, pane, frame }) => {
+    expect(taskSheetFrameFor(width, pane)).toBe(frame);
   });
 });

@@ -56,3 +56,11 @@ export function ancestorsOf(task: TaskRecord, tasks: readonly TaskRecord[]): Tas
 export function subTasksDeletedWith(taskId: string, tasks: readonly TaskRecord[]): number {
   return withSubTasks([taskId], tasks).size - 1;
 }
+
+/** Where a task sheet opens: `pane` from 840 px wide when a task pane encloses the caller. */
+export type TaskSheetFrameKind = 'pane' | 'dialog' | 'sheet';
+
+export function taskSheetFrameFor(windowWidth: number, hasPane: boolean): TaskSheetFrameKind {
+  if (windowWidth >= 840) return hasPane ? 'pane' : 'dialog';
+  return 'sheet';
+}
