@@ -74,7 +74,15 @@ const steps = {
    * account id and the task ids.
    */
   async seedPerson(
-    tasks: readonly { title: string; parent?: number; inDays?: number; done?: boolean }[],
+    tasks: readonly {
+      title: string;
+      parent?: number;
+      inDays?: number;
+      done?: boolean;
+      /** The minute of the day, with `inDays`. */
+      time?: number;
+      reminders?: readonly number[];
+    }[],
     more: {
       projects?: readonly (string | { name: string; parent?: number; tasks?: number })[];
       labels?: readonly string[];
@@ -107,7 +115,10 @@ const steps = {
     }
     const ids: string[] = [];
     for (const [index, task] of tasks.entries()) {
-      const date = task.inDays === undefined ? null : new TaskDate({ day: Day.today().plus(task.inDays) });
+      const date =
+        task.inDays === undefined
+          ? null
+          : new TaskDate({ day: Day.today().plus(task.inDays), time: task.time ?? null });
       ids.push(
         await person.tasks.add(
           new TaskContent({
@@ -117,6 +128,7 @@ const steps = {
             parentId: task.parent === undefined ? null : ids[task.parent]!,
             date,
             completedAt: task.done === true ? new Date() : null,
+            reminders: task.reminders ?? [],
           }),
         ),
       );

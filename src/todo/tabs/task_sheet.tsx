@@ -7,7 +7,15 @@
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { atLeast, cssColor, showAdaptiveSheet, useOverlay, useOverlayRoute, useWindowSize } from '../../ui';
+import {
+  SnackBarMessengerScope,
+  atLeast,
+  cssColor,
+  showAdaptiveSheet,
+  useOverlay,
+  useOverlayRoute,
+  useWindowSize,
+} from '../../ui';
 import { windowWidthNow } from '../../ui/layout/window_size';
 import { useTodoPerson } from '../app/todo_scopes';
 import { SidePane } from './side_pane';
@@ -40,7 +48,13 @@ export const openTaskSheet: TaskSheetOpener = async (context: TaskSheetContext, 
     return;
   }
   if (frame === 'dialog') {
-    await showAdaptiveSheet<void>(context.overlay, () => context.carry(<TaskSheetHost taskId={taskId} />));
+    await showAdaptiveSheet<void>(context.overlay, () =>
+      context.carry(
+        <SnackBarMessengerScope contained>
+          <TaskSheetHost taskId={taskId} />
+        </SnackBarMessengerScope>,
+      ),
+    );
     return;
   }
   await context.overlay.show<void>((route) => (

@@ -11,6 +11,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -21,6 +22,7 @@ import {
   AppIcons,
   Icon,
   SheetScaffold,
+  SnackBarMessengerScope,
   cssColor,
   useCorvaneUiLocalizations,
   useReducedMotion,
@@ -34,6 +36,8 @@ import { SheetSizes, type SheetRelease } from './sheet_sizes';
 type SheetScroll = (element: HTMLElement | null) => void;
 
 const SheetScrollContext = createContext<SheetScroll | null>(null);
+/** The id of the element that names the draggable sheet: its header. */
+const SheetTitleContext = createContext<string | undefined>(undefined);
 
 /** The frame's parts: the same for every frame, laid out by each as it does. */
 export interface TaskSheetFrameProps {
@@ -107,6 +111,7 @@ function PaneFrame(props: TaskSheetFrameProps) {
 
 function DraggableFrame({ scroll, ...props }: TaskSheetFrameProps & { scroll: SheetScroll }) {
   const theme = useTheme();
+  const titleId = useContext(SheetTitleContext);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <div
@@ -131,7 +136,7 @@ function DraggableFrame({ scroll, ...props }: TaskSheetFrameProps & { scroll: Sh
           />
         </div>
         <div data-sheet-drag="" style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 48 }}>
-          <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+          <div id={titleId} style={{ flex: '1 1 auto', minWidth: 0 }}>
             {props.heading ?? <HeaderTitle title={props.title} />}
           </div>
           {props.action}
@@ -171,6 +176,7 @@ const OWN_GESTURES = 'input, textarea, [contenteditable="true"], [role="slider"]
  */
 export function DraggableSheet({ route, children }: { route: OverlayRoute<void>; children: ReactNode }) {
   const theme = useTheme();
+  const titleId = useId();
   const reduced = useReducedMotion();
   const windowHeight = useWindowHeight();
   const [sizes] = useState(() => new SheetSizes());
@@ -212,8 +218,14 @@ export function DraggableSheet({ route, children }: { route: OverlayRoute<void>;
     const target = event.target as HTMLElement;
     if (target.closest(OWN_GESTURES)) return;
     const mouse = event.pointerType === 'mouse';
-    // A mouse selects text and presses buttons on the content; it drags by the handle and header.
-    if (mouse && target.closest('[data-sheet-drag]') === null) return;
+    if (mouse) {
+      // A mouse selects text and presses buttons on the content; it drags by the handle and header,
+      // and keeps the sheet even when it leaves it on the way.
+      if (target.closest('[data-sheet-drag]') === null || target.closest('button, a, [role="button"]'))
+        return;
+      event.currentTarget.setPointerCapture(event.pointerId);
+    }
+    // A touch stays with what it pressed until it lifts, so its moves come here as they bubble.
     stopGlide();
     drag.current = {
       pointer: event.pointerId,
@@ -233,7 +245,6 @@ export function DraggableSheet({ route, children }: { route: OverlayRoute<void>;
       if (Math.abs(event.clientY - d.startY) < SLOP) return;
       d.moving = true;
       d.lastY = event.clientY;
-      event.currentTarget.setPointerCapture(event.pointerId);
       setDragging(true);
       return;
     }
@@ -299,6 +310,7 @@ export function DraggableSheet({ route, children }: { route: OverlayRoute<void>;
         paper: {
           role: 'dialog',
           'aria-modal': true,
+          'aria-labelledby': titleId,
           sx: {
             background: 'transparent',
             boxShadow: 'none',
@@ -335,7 +347,11 @@ export function DraggableSheet({ route, children }: { route: OverlayRoute<void>;
           transition: dragging || reduced ? 'none' : 'height 200ms ease-out',
         }}
       >
-        <SheetScrollContext.Provider value={scroll}>{children}</SheetScrollContext.Provider>
+        <SnackBarMessengerScope contained>
+          <SheetTitleContext.Provider value={titleId}>
+            <SheetScrollContext.Provider value={scroll}>{children}</SheetScrollContext.Provider>
+          </SheetTitleContext.Provider>
+        </SnackBarMessengerScope>
       </div>
     </Drawer>
   );
