@@ -75,6 +75,22 @@ const pane = (page: Page) => page.getByTestId('task-pane');
 const draggable = (page: Page) => page.getByTestId('task-sheet-draggable');
 const heading = (page: Page) => page.locator('section:visible h1').first().textContent();
 
+/** A finger pressed at (x, y) and moved down by `dy` (up when negative) in small steps, then lifted. */
+async function touchDrag(page: Page, x: number, y: number, dy: number) {
+  const session = await page.context().newCDPSession(page);
+  const at = (yy: number) => [{ x, y: yy, id: 1 }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
+  const steps = 16;
+  for (let i = 1; i <= steps; i++) {
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(y + (dy * i) / steps),
+    });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
 const family: Seed[] = [
   { title: 'Plan the trip' },
   { title: 'Book the train', parent: 0 },
@@ -121,6 +137,23 @@ test('at 1024 px a task opens in the side pane, which follows the rows and walks
 
   await page.getByRole('button', { name: 'Task options' }).click();
   await page.getByRole('menuitem', { name: 'Close' }).click();
+  await expect.poll(() => pane(page).count()).toBe(0);
+
+  // Deleted from the list while its pane is open: the pane says so, and writes nothing more.
+  await row(page, 'Water the plants').click();
+  await expect.poll(() => titleField(page).inputValue()).toBe('Water the plants');
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Select tasks' }).click();
+  await row(page, 'Water the plants').click();
+  await page.getByTestId('task-selection-bar').getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: /^Delete/ }).click();
+  await page
+    .getByRole('alertdialog')
+    .getByRole('button', { name: /^Delete/ })
+    .click();
+  await expect.poll(() => pane(page).getByText('This task was deleted.').isVisible()).toBe(true);
+  await shot(page, 'pane-deleted-1024');
+  await pane(page).getByRole('button', { name: 'Close' }).click();
   await expect.poll(() => pane(page).count()).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
@@ -225,6 +258,23 @@ test('at 390 px a task opens in a draggable sheet whose back steps back along th
   await expect.poll(async () => Number(await draggable(page).getAttribute('data-size'))).toBe(1);
   expect(small).toBeLessThan(1);
   await shot(page, 'sheet-full-390');
+
+  // By touch, on the content: down from the top shrinks it to its smallest size, a long way closes it.
+  const content = (await page.getByTestId('task-date').boundingBox())!;
+  await touchDrag(page, content.x + 40, content.y + 10, 500);
+  await expect.poll(async () => Number(await draggable(page).getAttribute('data-size'))).toBeLessThan(0.7);
+  // A tap after a drag is a tap again.
+  await page.getByTestId('task-priority').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(700);
+  await page.getByTestId('task-priority').tap();
+  await expect.poll(() => page.getByRole('button', { name: 'Priorität 3' }).isVisible()).toBe(true);
+  await page.getByRole('button', { name: 'Priorität 3' }).click();
+  await expect.poll(() => page.getByTestId('task-priority').textContent()).toBe('Priorität 3');
+  // A drag down scrolls the content back to its top before it moves the sheet.
+  await page.locator('[data-sheet-list]').evaluate((list) => list.scrollTo(0, 0));
+  const top = (await page.getByTestId('task-sheet-handle').boundingBox())!;
+  await touchDrag(page, top.x + 40, top.y + 30, 760 - top.y);
+  await expect.poll(() => draggable(page).count()).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -270,6 +320,7 @@ test('deleting asks first, counts every sub-task that goes with it, and closes t
   await expect
     .poll(() => dialog.textContent())
     .toContain('"Plan the trip" is deleted with its 3 sub-tasks, on all your devices.');
+  await page.waitForTimeout(400);
   await shot(page, 'delete-390');
   expect(await seriousViolations(page)).toEqual([]);
   await dialog.getByRole('button', { name: 'Cancel' }).click();

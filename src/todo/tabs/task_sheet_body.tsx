@@ -416,7 +416,14 @@ function LiveTaskSheet(
       <div
         role="group"
         aria-label={texts.german ? 'Eigenschaften' : 'Properties'}
-        style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '12px 12px', margin: '0 -12px' }}
+        style={{
+          display: 'flex',
+          gap: 8,
+          overflowX: 'auto',
+          padding: '12px 12px',
+          margin: '0 -12px',
+          touchAction: 'pan-x',
+        }}
       >
         <Chip
           data-testid="task-priority"

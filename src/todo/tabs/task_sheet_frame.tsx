@@ -117,7 +117,14 @@ function DraggableFrame({ scroll, ...props }: TaskSheetFrameProps & { scroll: Sh
       <div
         ref={scroll}
         data-sheet-list=""
-        style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '0 12px 24px' }}
+        // The sheet moves this list itself, so that a drag grows or shrinks the sheet first.
+        style={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '0 12px 24px',
+          touchAction: 'none',
+        }}
       >
         <div
           data-testid="task-sheet-handle"
