@@ -20,7 +20,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { RichContent } from '../../editor/content/rich_content';
 import {
   Icon,
@@ -36,14 +36,13 @@ import {
 } from '../../ui';
 import { useTodoCubit, useTodoState } from '../app/todo_cubit_scope';
 import { TodoPaths } from '../app/todo_paths';
-import { useTodoDependencies, useTodoPerson } from '../app/todo_scopes';
+import { useTodoPerson } from '../app/todo_scopes';
 import { Day } from '../core/day';
 import { KeysMissing } from '../core/keys/todo_keys';
 import { noteOf } from '../core/note_codec';
 import { reportTaskWriteFailure } from '../core/state/write_tasks';
 import { firstWeekdayOf } from '../core/week_start';
 import type { StoredProject } from '../feature/project/model/project_content';
-import { showQuickAdd } from '../feature/quick_add/widget/quick_add_sheet';
 import { canRemind, remindersText } from '../feature/reminder/model/reminder_text';
 import { pickReminders } from '../feature/reminder/widget/reminder_picker';
 import { taskEditsOf } from '../feature/task/data/task_edits';
@@ -52,6 +51,7 @@ import type { LocationTrigger, TaskLocation } from '../feature/task/model/task_l
 import { addedAt, subTasksOf, type TaskRecord } from '../feature/task/model/task_views';
 import { pickDeadline, pickTaskDate } from '../feature/task/widget/date_picker';
 import { repeatText } from '../feature/task/widget/repeat_rules';
+import { useDropScope } from './drop_scope';
 import { useDark, useLocaleTag, useMuted, useStillShown, useWriteScope } from './tab_scope';
 import { pickLabels, pickPriority, pickProject } from './task_pickers';
 import { TaskSheetFrame } from './task_sheet_frame';
@@ -61,6 +61,7 @@ import { deleteMessage, taskSheetTexts, type TaskSheetTexts } from './task_sheet
 import { MenuEntry } from './task_selection_view';
 import { plainNoteText } from './task_note';
 import { TaskCheck, TaskTile } from './task_tile';
+import { TitleField } from './title_field';
 import {
   dateText,
   datePalette,
@@ -160,7 +161,7 @@ function LiveTaskSheet(
   const state = useTodoState();
   const cubit = useTodoCubit();
   const person = useTodoPerson();
-  const speech = useTodoDependencies().speech;
+  const dropScope = useDropScope();
   const overlay = useOverlay();
   const messenger = useSnackBarMessenger();
   const write = useWriteScope();
@@ -202,29 +203,20 @@ function LiveTaskSheet(
   };
 
   // The title field: filled once, and again from the stored title while the person is not typing.
-  const [title, setTitle] = useState(content.title);
-  const titleNow = useRef(title);
-  const editing = useRef(false);
+  const [field] = useState(() => new TitleField(content.title));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    titleNow.current = title;
-  }, [title]);
-  useEffect(() => {
-    if (!editing.current) {
-      // Another device renamed the task while this field was not being edited.
-      setTitle(content.title);
-    }
-  }, [content.title]);
-  const saveText = () => {
-    const text = titleNow.current.trim();
-    if (text === '') return;
-    void quietly((c) => (c.title === text ? c : c.copyWith({ title: text })));
+    if (field.follow(content.title)) rebuild();
+  }, [field, content.title]);
+  const saveTitle = (title: string | null) => {
+    if (title !== null) void quietly((c) => (c.title === title ? c : c.copyWith({ title })));
   };
-  const saveTextRef = useRef(saveText);
+  const saveTitleRef = useRef(saveTitle);
   useEffect(() => {
-    saveTextRef.current = saveText;
+    saveTitleRef.current = saveTitle;
   });
   // Leaving the sheet saves the title as typed.
-  useEffect(() => () => saveTextRef.current(), []);
+  useEffect(() => () => saveTitleRef.current(field.toSave()), [field]);
 
   const saveDescription = (note: RichContent | null) =>
     void quietly((c) => c.copyWith({ description: note }));
@@ -284,18 +276,7 @@ function LiveTaskSheet(
     : subTasks;
 
   const addSubTask = () =>
-    void showQuickAdd(
-      overlay,
-      {
-        state: () => cubit.state,
-        subscribe: (listener) => cubit.subscribe(listener),
-        addTask: (task) => person.tasks.add(task),
-        addLabel: (label) => person.labels.add(label),
-        speech,
-        localeTag: tag,
-      },
-      { projectId: content.projectId, sectionId: content.sectionId, parentId: id },
-    );
+    dropScope().quickAdd({ projectId: content.projectId, sectionId: content.sectionId, parentId: id });
 
   const goToProject = (target: StoredProject) => {
     if (!props.inPane) close();
@@ -344,7 +325,7 @@ function LiveTaskSheet(
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 12px 4px 4px' }}>
           <TaskCheck task={record} />
           <InputBase
-            value={title}
+            value={field.text}
             placeholder={texts.taskName}
             fullWidth
             inputProps={{
@@ -352,16 +333,15 @@ function LiveTaskSheet(
               autoCapitalize: 'sentences',
               'data-testid': 'task-title',
             }}
-            onFocus={() => {
-              editing.current = true;
-            }}
+            onFocus={() => field.focus()}
             onBlur={() => {
-              editing.current = false;
-              saveText();
-              // An emptied field saves nothing and shows the stored title again.
-              if (title.trim() === '') setTitle(current()?.title ?? title);
+              saveTitle(field.leave(current()?.title ?? null));
+              rebuild();
             }}
-            onChange={(event) => setTitle(event.target.value)}
+            onChange={(event) => {
+              field.type(event.target.value);
+              rebuild();
+            }}
             onKeyDown={(event) => {
               if (event.key === 'Enter') (event.target as HTMLInputElement).blur();
             }}
