@@ -24,6 +24,7 @@ const testPages = {
   person_files_test: page('tests/person_files.html'),
   person_data_test: page('tests/person_data.html'),
   quick_add_test: page('tests/quick_add.html'),
+  calendar_test: page('tests/calendar.html'),
   inbox_bench: page('tests/inbox_bench.html'),
   about_test: page('tests/about.html'),
   sqlite_persistence_test: page('tests/sqlite_persistence.html'),
