@@ -119,6 +119,7 @@ export function TaskSheet(props: TaskSheetProps) {
     return (
       <TaskSheetFrame
         inPane={props.inPane}
+        label={texts.task}
         title={texts.task}
         closable
         onClose={close}
@@ -490,6 +491,7 @@ function LiveTaskSheet(
   return (
     <TaskSheetFrame
       inPane={props.inPane}
+      label={content.title}
       title={projectName(project, texts)}
       heading={<TaskPath record={record} texts={texts} onOpen={open} onProject={goToProject} />}
       action={

@@ -42,6 +42,8 @@ const SheetTitleContext = createContext<string | undefined>(undefined);
 /** The frame's parts: the same for every frame, laid out by each as it does. */
 export interface TaskSheetFrameProps {
   readonly inPane: boolean;
+  /** What names the sheet for assistive technology: the task's title. */
+  readonly label: string;
   readonly body: ReactNode;
   readonly title: string;
   readonly heading?: ReactNode;
@@ -61,7 +63,14 @@ export function TaskSheetFrame(props: TaskSheetFrameProps) {
   return (
     <SheetScaffold
       title={props.title}
-      heading={props.heading}
+      heading={
+        props.heading === undefined ? undefined : (
+          <>
+            <span style={visuallyHidden}>{props.label}</span>
+            {props.heading}
+          </>
+        )
+      }
       body={props.body}
       footer={props.footer}
       menu={props.action}
@@ -69,6 +78,16 @@ export function TaskSheetFrame(props: TaskSheetFrameProps) {
     />
   );
 }
+
+/** Read by assistive technology, not shown. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
 
 function HeaderTitle({ title }: { title: string }) {
   return (
@@ -84,7 +103,7 @@ function PaneFrame(props: TaskSheetFrameProps) {
     <div
       data-testid="task-pane"
       role="complementary"
-      aria-label={props.title}
+      aria-label={props.label}
       style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
       <div
@@ -143,7 +162,10 @@ function DraggableFrame({ scroll, ...props }: TaskSheetFrameProps & { scroll: Sh
           />
         </div>
         <div data-sheet-drag="" style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 48 }}>
-          <div id={titleId} style={{ flex: '1 1 auto', minWidth: 0 }}>
+          <span id={titleId} style={visuallyHidden}>
+            {props.label}
+          </span>
+          <div style={{ flex: '1 1 auto', minWidth: 0 }}>
             {props.heading ?? <HeaderTitle title={props.title} />}
           </div>
           {props.action}

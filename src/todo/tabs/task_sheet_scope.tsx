@@ -4,6 +4,7 @@
  * open a sheet that shows task rows.
  */
 import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
+import { AppScope, useAppScope } from '../../app/app/app_scope';
 import { OpenedPersonScope } from '../../app/app/person_scope';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import { useOverlay, type Overlay } from '../../ui';
@@ -35,7 +36,7 @@ export interface TaskSheetContext {
   readonly pane: ShownTask | null;
   /** Goes to a page of the app; null where no router is at hand. */
   readonly navigate: ((path: string) => void) | null;
-  /** Wraps a view drawn over the app in the scopes of the place (the person, the to-do state). */
+  /** Wraps a view drawn over the app in the scopes of the place (the instance, the person, the to-do state). */
   readonly carry: (view: ReactNode) => ReactNode;
 }
 
@@ -76,19 +77,22 @@ export function useTaskSheetContext(): TaskSheetContext {
   const pane = useTaskPaneMaybe();
   const navigate = useContext(NavigateContext);
   const opener = useContext(OpenerContext);
+  const dependencies = useAppScope();
   const person = useTodoPerson();
   const carryCubit = useTodoCubitCarry();
   const carry = useCallback(
     (view: ReactNode) => (
-      <OpenedPersonScope person={person}>
-        {carryCubit(
-          <OpenerContext.Provider value={opener}>
-            <NavigateContext.Provider value={navigate}>{view}</NavigateContext.Provider>
-          </OpenerContext.Provider>,
-        )}
-      </OpenedPersonScope>
+      <AppScope dependencies={dependencies}>
+        <OpenedPersonScope person={person}>
+          {carryCubit(
+            <OpenerContext.Provider value={opener}>
+              <NavigateContext.Provider value={navigate}>{view}</NavigateContext.Provider>
+            </OpenerContext.Provider>,
+          )}
+        </OpenedPersonScope>
+      </AppScope>
     ),
-    [person, carryCubit, opener, navigate],
+    [dependencies, person, carryCubit, opener, navigate],
   );
   return useMemo(() => ({ overlay, pane, navigate, carry }), [overlay, pane, navigate, carry]);
 }
