@@ -339,3 +339,23 @@ test('deleting asks first, counts every sub-task that goes with it, and closes t
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('at 1280 px a view with no task pane around it opens the sheet as a centred dialog', async () => {
+  const { context, page } = await openPage(browser, { width: 1280, colorScheme: 'light' });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(new URL('tests/calendar.html?view=grid&lang=de', server.instance.url).toString());
+  await expect.poll(() => page.locator('#status').textContent(), { timeout: 20_000 }).toBe('ready');
+  await page.locator('[aria-label^="Stand-up"]').first().click();
+  const dialog = page.getByRole('dialog', { name: 'Stand-up' });
+  await expect.poll(() => dialog.isVisible()).toBe(true);
+  expect(await dialog.getByTestId('sheet-scaffold').getAttribute('data-presentation')).toBe('dialog');
+  await expect.poll(() => titleField(page).inputValue()).toBe('Stand-up');
+  await page.waitForTimeout(300);
+  await shot(page, 'dialog-de-1280');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
