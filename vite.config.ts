@@ -23,6 +23,7 @@ const testPages = {
   reminders_test: page('tests/reminders.html'),
   person_files_test: page('tests/person_files.html'),
   person_data_test: page('tests/person_data.html'),
+  project_layouts_test: page('tests/project_layouts.html'),
   quick_add_test: page('tests/quick_add.html'),
   calendar_test: page('tests/calendar.html'),
   inbox_bench: page('tests/inbox_bench.html'),

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
 import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import { openSeededPerson, type Seed, type SeedOptions } from './seeded_person';
 
 let server: TestInstance;
 let browser: Browser;
@@ -20,48 +21,8 @@ afterAll(async () => {
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `task-sheet-${name}.png`) });
 
-interface Seed {
-  readonly title: string;
-  readonly parent?: number;
-  readonly inDays?: number;
-  readonly time?: number;
-  readonly reminders?: readonly number[];
-}
-
-/** A new person signed in on a fresh page with these Inbox tasks, the app opened at `path`. */
-async function openSeeded(
-  tasks: readonly Seed[],
-  options: {
-    width: number;
-    height?: number;
-    path?: string;
-    colorScheme?: 'light' | 'dark';
-    locale?: string;
-    hasTouch?: boolean;
-  },
-) {
-  const { context, page } = await openPage(browser, options);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  if (process.env.REZI_E2E_CONSOLE) page.on('console', (message) => console.log('[page]', message.text()));
-  await page.goto(new URL('tests/person_data.html', server.instance.url).toString());
-  await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
-  await page.evaluate((t) => window.personData.seedPerson(t), tasks);
-  // The release notes of this version count as seen, as after the first start.
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const writable = await (await root.getFileHandle('whats_new.json', { create: true })).createWritable();
-    await writable.write('{"seen":"0.1.0"}');
-    await writable.close();
-  });
-  await page.goto(new URL(options.path ?? '/inbox', server.instance.url).toString());
-  await expect
-    .poll(() => page.locator('section:visible h1').first().isVisible(), { timeout: 30_000 })
-    .toBe(true);
-  if ((options.path ?? '/inbox') === '/inbox') {
-    await expect.poll(() => page.locator('[data-task-row]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
-  }
-  return { context, page, errors };
+function openSeeded(tasks: readonly Seed[], options: SeedOptions) {
+  return openSeededPerson(browser, server, tasks, options);
 }
 
 const row = (page: Page, title: string) =>

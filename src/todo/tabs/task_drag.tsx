@@ -38,7 +38,7 @@ import {
 import { Day } from '../core/day';
 import { writeTasks, type WriteTasksScope } from '../core/state/write_tasks';
 import type { TaskRepository } from '../feature/task/data/task_repository';
-import { placedAt, withSubTasks } from '../feature/task/model/task_changes';
+import { placedBetween, withSubTasks } from '../feature/task/model/task_changes';
 import { withChanges, type TaskRecord } from '../feature/task/model/task_views';
 import {
   NEW_TASK_DRAG,
@@ -420,6 +420,23 @@ export function NewTaskDropArea(props: { onDrop: () => void; children: ReactNode
   );
 }
 
+/** An area that takes the drags it accepts where no row inside it does; the child is told while one hovers. */
+export function TaskDropArea(props: {
+  accepts: (payload: DragPayload) => boolean;
+  onDrop: (payload: DragPayload) => void;
+  children: (hovered: boolean) => ReactNode;
+}) {
+  const id = `area:${useId()}`;
+  const hovered = useHovered(id) !== null;
+  const data: TargetData = { accepts: props.accepts, row: null, depth: 1, onDrop: props.onDrop };
+  const { setNodeRef } = useDroppable({ id, data });
+  return (
+    <div ref={setNodeRef} style={{ height: '100%' }}>
+      {props.children(hovered)}
+    </div>
+  );
+}
+
 /** A day that gives a dropped task its date, and opens quick add for the add button. */
 export function DayDropArea(props: {
   day: Day;
@@ -531,11 +548,11 @@ export async function dropAt(
   const id = payload.taskId;
   const tasks = scope.write.cubit.state.tasks;
   if (spot.parentId !== null && withSubTasks([id], tasks).has(spot.parentId)) return;
-  const position = spot.position;
+  // Where the neighbours leave no room between them, the list is renumbered in the same write.
   const before = await writeTasks(
     scope.write,
-    (shown) => withChanges(shown, placedAt(shown, id, spot.parentId, spot.sectionId, position)),
-    () => scope.tasks.place(id, spot.parentId, spot.sectionId, position),
+    (shown) => withChanges(shown, placedBetween(shown, id, spot)),
+    () => scope.tasks.placeBetween(id, spot),
   );
   if (before !== null && before.length > 0 && scope.shown()) {
     showUndoSnackBar(scope.messenger, scope.texts.orderChanged, () => void scope.tasks.restore(before));

@@ -3,6 +3,8 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { EmptyListMessage, Icon, useFlushNavigationBarCover } from '../../ui';
+import { DisplayButton } from '../feature/settings/widget/display_sheet';
+import { todayDisplay } from '../feature/settings/model/display_target';
 import { useTodoState } from '../app/todo_cubit_scope';
 import { Day } from '../core/day';
 import { DayHeading } from '../feature/calendar/widget/day_heading';
@@ -106,7 +108,12 @@ export function TodayTab() {
       title={texts.today}
       subtitle={state.loaded && count > 0 ? t.count(count) : null}
       search={<SearchButton />}
-      actions={<SelectTasksMenu />}
+      actions={
+        <>
+          <DisplayButton target={todayDisplay()} />
+          <SelectTasksMenu />
+        </>
+      }
       addButton={<AddTaskButton onPressed={addToday} />}
       body={body}
     />
