@@ -130,6 +130,13 @@ describe('the display sheet', () => {
     await page.getByRole('dialog', { name: 'Labels' }).getByLabel('errand').click();
     await page.getByRole('dialog', { name: 'Labels' }).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => tileValue(display, 'Label')).toBe('errand');
+    // On the calendar the Inbox has the calendar's own layout tile, and no grouping.
+    await display.getByRole('radio', { name: 'Calendar' }).tap();
+    const calendarLayout = display.getByTestId('display-calendar-layout');
+    await calendarLayout.click();
+    await pickIn(page, '3-day');
+    await expect.poll(() => calendarLayout.locator('p').textContent()).toBe('3-day');
+    expect(await display.getByRole('button', { name: /^Grouping/ }).count()).toBe(0);
     await display.getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => sheet(page).count()).toBe(0);
 
@@ -265,6 +272,28 @@ describe('the display sheet', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await display.getByRole('button', { name: 'Reset all' }).click();
     await expect.poll(() => dot(page)).toBe('false');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("on a device without the account's keys a change is not stored and the sheet says why", async () => {
+    const { context, page } = await openPage(browser, { width: 390 });
+    page.setDefaultTimeout(15_000);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(new URL('tests/person_data.html', server.instance.url).toString());
+    await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+    await page.evaluate(() => window.personData.signInWithoutKeys());
+    await releaseNotesSeen(page);
+    await page.goto(new URL('/upcoming', server.instance.url).toString());
+    const display = await openSheet(page);
+    await display.getByText('3-day').click();
+    await display
+      .getByText("This device can't save: it doesn't hold your account's keys.", { exact: false })
+      .waitFor();
+    await shot(page, 'keys-missing-390');
+    expect(await display.getByRole('radio', { name: 'Agenda' }).isChecked()).toBe(true);
+    expect(await dot(page)).toBe('false');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { openSeededPerson } from './seeded_person';
 import {
   launchBrowser,
   openPage,
@@ -11,7 +12,6 @@ import {
   startTestInstance,
   type TestInstance,
 } from './harness';
-import { openSeededPerson, type Seed, type SeedOptions } from './seeded_person';
 
 let server: TestInstance;
 let browser: Browser;
@@ -27,11 +27,43 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const openSeeded = (tasks: readonly Seed[], options: SeedOptions) =>
-  openSeededPerson(browser, server, tasks, options);
-
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `person-app-${name}.png`) });
+
+interface Seed {
+  readonly title: string;
+  readonly parent?: number;
+  readonly inDays?: number;
+  readonly done?: boolean;
+}
+
+/** A new person signed in on a fresh page, with these Inbox tasks, the app opened at `path`. */
+async function openSeeded(
+  tasks: readonly Seed[],
+  options: {
+    width: number;
+    path?: string;
+    colorScheme?: 'light' | 'dark';
+    locale?: string;
+    projects?: (string | { name: string; parent?: number; tasks?: number })[];
+    labels?: string[];
+    hasTouch?: boolean;
+  },
+) {
+  const path = options.path ?? '/inbox';
+  const opened = await openSeededPerson(
+    browser,
+    server.instance.url,
+    tasks,
+    { projects: options.projects ?? [], labels: options.labels ?? [] },
+    { ...options, path },
+  );
+  const { page } = opened;
+  if (tasks.some((task) => task.done !== true) && path === '/inbox') {
+    await expect.poll(() => page.locator('[data-task-row]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+  }
+  return opened;
+}
 
 /** Runs axe on the page; gives the serious and critical violations. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -196,7 +228,7 @@ test('a selection of three tasks is dated, labelled and deleted with confirmatio
   await page.getByTestId('task-selection-bar').getByRole('button', { name: 'Date' }).click();
   const tomorrow = new Date(Date.now() + 86_400_000);
   const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
-  await page.getByLabel('Day').fill(day);
+  await page.getByRole('dialog').getByLabel('Day', { exact: true }).fill(day);
   await page.getByRole('button', { name: 'OK' }).click();
   await expect
     .poll(() => page.locator('[data-meta="date"]:visible span:last-child').allTextContents())

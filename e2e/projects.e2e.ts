@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
 import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
-import { openSeededPerson, type Seed, type SeedOptions } from './seeded_person';
+import { openSeededPerson, type PersonSeed, type TaskSeed } from './seeded_person';
 
 let server: TestInstance;
 let browser: Browser;
@@ -18,8 +18,33 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const open = (tasks: readonly Seed[], options: SeedOptions) =>
-  openSeededPerson(browser, server, tasks, options);
+/** A new person with these Inbox tasks and projects, the app opened at `path` (the Inbox when none). */
+const open = async (
+  tasks: readonly TaskSeed[],
+  options: {
+    width: number;
+    path?: string;
+    locale?: string;
+    colorScheme?: 'light' | 'dark';
+    projects?: PersonSeed['projects'];
+  },
+) => {
+  const path = options.path ?? '/inbox';
+  const opened = await openSeededPerson(
+    browser,
+    server.instance.url,
+    tasks,
+    { projects: options.projects ?? [] },
+    { ...options, path },
+  );
+  if (tasks.length > 0 && path === '/inbox') {
+    await expect
+      .poll(() => opened.page.locator('[data-task-row]').count(), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+  }
+  return opened;
+};
+
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `projects-${name}.png`) });
 const heading = (page: Page) => page.locator('section:visible h1').first().textContent();
@@ -351,6 +376,31 @@ test('grouped by date, the list shows its groups with their counts, and "Nothing
   await pick('Deadline', 'Today');
   await sheet.getByRole('button', { name: 'Done' }).click();
   await expect.poll(() => page.getByText('Nothing matches').filter({ visible: true }).isVisible()).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('the rows of a group are built as they come near the view', async () => {
+  const tasks = Array.from({ length: 70 }, (_, i) => ({ title: `Task ${i + 1}` }));
+  const { context, page, errors } = await open(tasks, { width: 390, locale: 'en-GB' });
+  await page.getByRole('button', { name: 'Display', exact: true }).and(page.locator(':visible')).click();
+  const sheet = page.getByRole('dialog').filter({ has: page.getByTestId('sheet-scaffold') });
+  await sheet.getByRole('button', { name: /^Grouping/ }).click();
+  await page.getByRole('dialog').last().getByRole('button', { name: 'Priority', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect
+    .poll(() => page.getByTestId('group-header').locator('h2').allTextContents())
+    .toEqual(['No priority  70']);
+  const built = () => page.locator('[data-task-row]:visible').count();
+  await expect.poll(built).toBeLessThan(70);
+  await page
+    .getByTestId('task-list')
+    .and(page.locator(':visible'))
+    .evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+  await expect.poll(built).toBe(70);
+  await expect.poll(() => row(page, 'Task 70').isVisible()).toBe(true);
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
 import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
-import { openSeededPerson, type Seed, type SeedOptions } from './seeded_person';
+import { openSeededPerson, type TaskSeed } from './seeded_person';
 
 let server: TestInstance;
 let browser: Browser;
@@ -21,8 +21,18 @@ afterAll(async () => {
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `task-sheet-${name}.png`) });
 
-function openSeeded(tasks: readonly Seed[], options: SeedOptions) {
-  return openSeededPerson(browser, server, tasks, options);
+/** A new person with these Inbox tasks, the app opened at `path` (the Inbox unless given). */
+function openSeeded(
+  tasks: readonly TaskSeed[],
+  options: {
+    width: number;
+    path?: string;
+    colorScheme?: 'light' | 'dark';
+    locale?: string;
+    hasTouch?: boolean;
+  },
+) {
+  return openSeededPerson(browser, server.instance.url, tasks, {}, { path: '/inbox', ...options });
 }
 
 const row = (page: Page, title: string) =>
@@ -52,7 +62,7 @@ async function touchDrag(page: Page, x: number, y: number, dy: number) {
   await session.detach();
 }
 
-const family: Seed[] = [
+const family: TaskSeed[] = [
   { title: 'Plan the trip' },
   { title: 'Book the train', parent: 0 },
   { title: 'Pick the seats', parent: 1 },
@@ -242,7 +252,7 @@ test('at 390 px a task opens in a draggable sheet whose back steps back along th
 
 test('the reminder picker offers the fixed offsets with the task’s own, and saves what is ticked', async () => {
   const { context, page, errors } = await openSeeded(
-    [{ title: 'Call Ana', inDays: 1, time: 9 * 60, reminders: [45] }],
+    [{ title: 'Call Ana', inDays: 1, at: 9 * 60, reminders: [45] }],
     { width: 1024 },
   );
   await row(page, 'Call Ana').click();

@@ -13,6 +13,8 @@ import { TaskContent } from '../../src/todo/feature/task/model/task_content';
 import { newAccountKeys, newSession, signInAs, signInNewAccount } from '../../src/todo/app/testing/signed_in';
 import type { TodoDependenciesOptions } from '../../src/todo/app/todo_dependencies';
 import { startTodo } from '../../src/todo/app/todo_start';
+import type { TodoPerson } from '../../src/todo/app/todo_person';
+import type { TodayLayout, UpcomingLayout } from '../../src/todo/feature/settings/model/todo_settings';
 import { browserPlatform } from '../browser_platform';
 
 /** The app started as web/main.tsx starts it, the instance that serves the page chosen and open. */
@@ -56,6 +58,23 @@ async function openPersonOf(session: unknown, keys: unknown) {
   };
 }
 
+/** The display settings a test starts from. */
+interface SettingsSeed {
+  readonly todayLayout?: TodayLayout;
+  readonly plan?: boolean;
+  readonly upcomingLayout?: UpcomingLayout;
+}
+
+async function writeSettings(person: TodoPerson, seed: SettingsSeed) {
+  const settings = await person.settings.read();
+  await person.settings.write(
+    settings.copyWith({
+      today: settings.today.copyWith({ layout: seed.todayLayout, plan: seed.plan }),
+      upcoming: settings.upcoming.copyWith({ layout: seed.upcomingLayout }),
+    }),
+  );
+}
+
 const steps = {
   /**
    * Signs a new account in on the built-in instance as a finished sign-in leaves it: the instance chosen,
@@ -64,6 +83,14 @@ const steps = {
   async signInHere() {
     const { url, instance, start, dependencies } = await openApp();
     const signedIn = await signInNewAccount(url, instance, start.device, dependencies);
+    await dependencies.dispose();
+    return signedIn.authUserId;
+  },
+
+  /** Signs a new account in here whose keys this device does not hold, as an outside sign-in leaves it. */
+  async signInWithoutKeys() {
+    const { url, instance, start, dependencies } = await openApp();
+    const signedIn = await signInNewAccount(url, instance, start.device, dependencies, { withKeys: false });
     await dependencies.dispose();
     return signedIn.authUserId;
   },
@@ -78,14 +105,15 @@ const steps = {
       title: string;
       parent?: number;
       inDays?: number;
-      done?: boolean;
       /** The minute of the day, with `inDays`. */
-      time?: number;
+      at?: number;
+      done?: boolean;
       reminders?: readonly number[];
     }[],
     more: {
       projects?: readonly (string | { name: string; parent?: number; tasks?: number })[];
       labels?: readonly string[];
+      settings?: SettingsSeed;
     } = {},
   ) {
     const { url, instance, start, dependencies } = await openApp();
@@ -118,7 +146,7 @@ const steps = {
       const date =
         task.inDays === undefined
           ? null
-          : new TaskDate({ day: Day.today().plus(task.inDays), time: task.time ?? null });
+          : new TaskDate({ day: Day.today().plus(task.inDays), time: task.at ?? null });
       ids.push(
         await person.tasks.add(
           new TaskContent({
@@ -133,6 +161,7 @@ const steps = {
         ),
       );
     }
+    if (more.settings !== undefined) await writeSettings(person, more.settings);
     await person.dispose();
     await dependencies.dispose();
     return { id: signedIn.authUserId, ids };

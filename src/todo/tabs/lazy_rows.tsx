@@ -3,9 +3,13 @@
  * empty box of its estimated height until it is within a screen of the scrolled view. A run once
  * built stays built, so nothing jumps under the finger when it scrolls back.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
 const RUN = 20;
+
+/** The scrolling element the rows lie in; a run is built once it comes within a screen of its view. */
+export const LazyRowsRoot = createContext<HTMLElement | null>(null);
+
 const ROW_ESTIMATE = 58;
 
 export function LazyRows(props: { rows: readonly (() => ReactNode)[] }) {
@@ -23,6 +27,7 @@ export function LazyRows(props: { rows: readonly (() => ReactNode)[] }) {
 function LazyRun(props: { rows: readonly (() => ReactNode)[] }) {
   const box = useRef<HTMLDivElement | null>(null);
   const [built, setBuilt] = useState(false);
+  const root = useContext(LazyRowsRoot);
   useEffect(() => {
     const el = box.current;
     if (built || el === null) return;
@@ -30,11 +35,11 @@ function LazyRun(props: { rows: readonly (() => ReactNode)[] }) {
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) setBuilt(true);
       },
-      { rootMargin: '100% 0px' },
+      { root, rootMargin: '100% 0px' },
     );
     observer.observe(el);
     return () => observer.disconnect();
-  }, [built]);
+  }, [built, root]);
   if (built) return <>{props.rows.map((row) => row())}</>;
   return <div ref={box} aria-hidden="true" style={{ height: props.rows.length * ROW_ESTIMATE }} />;
 }

@@ -36,9 +36,10 @@ import { useAppLocalizations } from '../core/l10n/app_localizations';
 import type { LabelContent } from '../feature/label/model/label_content';
 import type { ProjectContent, StoredProject } from '../feature/project/model/project_content';
 import { parentChoices } from '../feature/project/model/project_tree';
+import type { ProjectLayout } from '../feature/project/model/project_view';
 import type { SectionContent } from '../feature/section/model/section_content';
 import { LAYOUT_ICONS, LayoutPicker, RoundedGroup } from '../feature/settings/widget/display_sheet';
-import { projectLayouts } from '../feature/settings/widget/display_texts';
+import { layoutText } from '../feature/settings/widget/display_texts';
 import { NoteComposer } from './note_composer';
 import {
   draftOf,
@@ -485,4 +486,11 @@ export async function editLabel(
     title: current === null ? texts.newLabel : texts.editLabel,
   });
   return answer === null ? null : editedLabel(current, answer);
+}
+
+/** The layout options of a project, with the table only when it is offered. */
+function projectLayouts(german: boolean, offersTable: boolean): { value: ProjectLayout; text: string }[] {
+  const layouts: ProjectLayout[] = ['list', 'board', 'calendar'];
+  if (offersTable) layouts.push('table');
+  return layouts.map((value) => ({ value, text: layoutText(german, value) }));
 }

@@ -42,7 +42,7 @@ import { SectionContent, type StoredSection } from '../feature/section/model/sec
 import { subTasksOf, type TaskRecord } from '../feature/task/model/task_views';
 import { DropSpot, NEW_TASK_DRAG, type DragPayload } from './drop_spot';
 import { useDropScope } from './drop_scope';
-import { LazyRows } from './lazy_rows';
+import { LazyRows, LazyRowsRoot } from './lazy_rows';
 import { NoteView } from './note_composer';
 import { editProject, editSection, useProjectTexts } from './project_editor';
 import {
@@ -411,12 +411,14 @@ function PullRoomMessage(props: { icon: IconSymbol; title: string; message: stri
 /** The scrolling list of a layout, with room at its end for the add button. */
 function ScrollList(props: { children: ReactNode }) {
   const cover = useFlushNavigationBarCover();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <div
+      ref={setScroller}
       data-testid="task-list"
       style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}
     >
-      {props.children}
+      <LazyRowsRoot.Provider value={scroller}>{props.children}</LazyRowsRoot.Provider>
       <div style={{ height: `calc(${cover} + 88px)` }} />
     </div>
   );

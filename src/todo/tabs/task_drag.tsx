@@ -25,7 +25,7 @@ import {
   type PointerActivationConstraint,
   type SensorProps,
 } from '@dnd-kit/core';
-import { useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import {
   Icon,
@@ -305,17 +305,43 @@ class RowDrag implements TaskDrag {
   }
 }
 
-/** A task row that a long press lifts; while a selection runs it is only the row. */
-export function DraggableTask(props: { task: TaskRecord; children: ReactNode }) {
+/**
+ * A task row that a long press lifts; while a selection runs it is only the row. `onDragging` hears
+ * when the row's drag starts (true) and when it ends, is cancelled or is dropped (false).
+ */
+export function DraggableTask(props: {
+  task: TaskRecord;
+  children: ReactNode;
+  onDragging?: (dragging: boolean) => void;
+}) {
   const { snapshot } = useTaskSelection();
   // One payload for the view's life; the pointer's position is written into it as it goes down.
   const [drag] = useState(() => new RowDrag(props.task.id));
   // The row's own controls speak for it; the drag adds no role, focus stop or instructions.
+  // One task can show in two lists at once (a calendar and the plan): each row drags on its own.
+  const own = useId();
   const { setNodeRef, listeners, isDragging } = useDraggable({
-    id: `task:${props.task.id}`,
+    id: `task:${props.task.id}:${own}`,
     data: { payload: drag },
     disabled: snapshot.running,
   });
+  const told = useRef(false);
+  const onDragging = useRef(props.onDragging);
+  useEffect(() => {
+    onDragging.current = props.onDragging;
+  });
+  useEffect(() => {
+    if (told.current === isDragging) return;
+    told.current = isDragging;
+    onDragging.current?.(isDragging);
+  }, [isDragging]);
+  // A row that goes away during its drag (the drop moved it elsewhere) ends it for its owner too.
+  useEffect(
+    () => () => {
+      if (told.current) onDragging.current?.(false);
+    },
+    [],
+  );
   return (
     <div
       ref={setNodeRef}
@@ -425,13 +451,14 @@ export function TaskDropArea(props: {
   accepts: (payload: DragPayload) => boolean;
   onDrop: (payload: DragPayload) => void;
   children: (hovered: boolean) => ReactNode;
+  testId?: string;
 }) {
   const id = `area:${useId()}`;
   const hovered = useHovered(id) !== null;
   const data: TargetData = { accepts: props.accepts, row: null, depth: 1, onDrop: props.onDrop };
   const { setNodeRef } = useDroppable({ id, data });
   return (
-    <div ref={setNodeRef} style={{ height: '100%' }}>
+    <div ref={setNodeRef} data-testid={props.testId} style={{ height: '100%' }}>
       {props.children(hovered)}
     </div>
   );

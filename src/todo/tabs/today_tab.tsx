@@ -18,8 +18,11 @@ import { useLocaleTag, useTabTexts } from './tab_scope';
 import { PageLoading, SelectTasksMenu, TabScreen } from './tab_screen';
 import { TaskRefresh } from './task_refresh';
 import { TaskTile, taskGroup } from './task_tile';
+import { HourGrid } from '../feature/calendar/widget/hour_grid';
+import { usePlanHost } from './plan_host';
+import { todayCalendar } from './tab_calendars';
 
-export { dayHeading, dayTitle };
+export { dayHeading, dayTitle, useReschedule };
 
 const words = {
   en: {
@@ -52,6 +55,8 @@ export function TodayTab() {
   const cover = useFlushNavigationBarCover();
   const reschedule = useReschedule();
   const [overdueHidden, setOverdueHidden] = useState(false);
+  const calendar = state.settings.today.layout === 'calendar';
+  const host = usePlanHost('today', calendar);
   const today = Day.today();
   const { today: due, overdue } = todayOf(state.tasks, today);
   const count = due.length + overdue.length;
@@ -65,6 +70,20 @@ export function TodayTab() {
 
   const body = !state.loaded ? (
     <PageLoading />
+  ) : calendar ? (
+    host.plannedCalendar(
+      (key, bottomRoom) => (
+        <HourGrid
+          key={key}
+          tasksFor={todayCalendar(state.tasks, today)}
+          coloring="priority"
+          dayCount={1}
+          startHour={new Date().getHours() - 1}
+          bottomInset={bottomRoom}
+        />
+      ),
+      state.settings.today.plan,
+    )
   ) : count === 0 ? (
     <NewTaskDropArea onDrop={addToday}>
       <TaskRefresh pullRoom>
@@ -107,6 +126,7 @@ export function TodayTab() {
     <TabScreen
       title={texts.today}
       subtitle={state.loaded && count > 0 ? t.count(count) : null}
+      leadingActions={calendar ? host.planButton('today-plan', today) : undefined}
       search={<SearchButton />}
       actions={
         <>
@@ -114,7 +134,7 @@ export function TodayTab() {
           <SelectTasksMenu />
         </>
       }
-      addButton={<AddTaskButton onPressed={addToday} />}
+      addButton={host.showsAddButton ? <AddTaskButton onPressed={addToday} /> : undefined}
       body={body}
     />
   );

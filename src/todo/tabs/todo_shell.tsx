@@ -4,6 +4,7 @@ import { useAppFrame } from '../../app/app/app_frame';
 import { WhatsNewOnUpdate } from '../../app/whats_new/whats_new_view';
 import { Icon, NavigationFrame, TabsStack, type NavigationDestination } from '../../ui';
 import { useTodoCubit } from '../app/todo_cubit_scope';
+import { BackGuardScope, useBackGuardsOwned } from './back_guard';
 import { NavigationBarHold } from './navigation_bar_hold';
 import { NavigationBarHoldScope } from './navigation_bar_hold_scope';
 import { TaskDragRoom } from './task_drag';
@@ -68,13 +69,17 @@ function ShellFrame(props: TodoShellProps & { selection: TaskSelection; hold: Na
     [cubit, selection],
   );
 
-  // Back while selecting ends the selection and stays on the page.
-  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && selection.running);
+  // Back while selecting ends the selection and stays on the page; a guard (an open plan sheet) takes it next.
+  const guards = useBackGuardsOwned();
+  const blocker = useBlocker(
+    ({ historyAction }) => historyAction === 'POP' && (selection.running || guards.active),
+  );
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
-    selection.end();
+    if (selection.running) selection.end();
+    else guards.handle();
     blocker.reset();
-  }, [blocker, selection]);
+  }, [blocker, selection, guards]);
 
   const destinations: NavigationDestination[] = [
     { icon: <Icon icon="inbox" />, label: texts.inbox },
@@ -101,9 +106,11 @@ function ShellFrame(props: TodoShellProps & { selection: TaskSelection; hold: Na
             barHidden={snapshot.running || held}
             body={
               <NavigationBarHoldScope hold={hold}>
-                <TaskDragRoom titleOf={titleOf}>
-                  <TabsStack selected={props.current} tabs={props.tabs} />
-                </TaskDragRoom>
+                <BackGuardScope guards={guards}>
+                  <TaskDragRoom titleOf={titleOf}>
+                    <TabsStack selected={props.current} tabs={props.tabs} />
+                  </TaskDragRoom>
+                </BackGuardScope>
               </NavigationBarHoldScope>
             }
           />

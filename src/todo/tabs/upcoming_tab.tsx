@@ -1,61 +1,66 @@
-import { useTheme } from '@mui/material/styles';
-import { cssColor, useFlushNavigationBarCover } from '../../ui';
+import { useState } from 'react';
 import { DisplayButton } from '../feature/settings/widget/display_sheet';
 import { upcomingDisplay } from '../feature/settings/model/display_target';
 import { useTodoState } from '../app/todo_cubit_scope';
 import { Day } from '../core/day';
-import { upcomingOf } from '../feature/task/model/task_views';
+import { HourGrid } from '../feature/calendar/widget/hour_grid';
+import { DayAgenda } from '../feature/calendar/widget/day_agenda';
 import { useDropScope } from './drop_scope';
-import { AddTaskButton, DayDropArea } from './task_drag';
+import { usePlanHost } from './plan_host';
+import { addDayOf } from './plan_rules';
 import { SearchButton } from './search_screen';
 import { useLocaleTag, useTabTexts } from './tab_scope';
-import { SelectTasksMenu, TabScreen, PageLoading } from './tab_screen';
-import { TaskTile, taskGroup } from './task_tile';
-import { dayHeading } from './day_titles';
+import { upcomingCalendar } from './tab_calendars';
+import { PageLoading, SelectTasksMenu, TabScreen } from './tab_screen';
+import { AddTaskButton } from './task_drag';
+import { TaskRefresh } from './task_refresh';
 
-/** The Upcoming tab: the coming days with their tasks; a task dropped on a day takes that day. */
+/** The hour the three-day grid opens at. */
+const THREE_DAY_START_HOUR = 7;
+
+/**
+ * The Upcoming tab: the coming days as a day agenda, or as a three-day hour grid with the plan, as the
+ * person's synced Upcoming settings say; what shows and in which order follows its filters.
+ */
 export function UpcomingTab() {
   const state = useTodoState();
   const texts = useTabTexts();
   const tag = useLocaleTag();
-  const theme = useTheme();
   const scope = useDropScope();
-  const cover = useFlushNavigationBarCover();
+  const [selected, setSelected] = useState<Day | null>(null);
+  const view = state.settings.upcoming;
+  const threeDay = view.layout === 'threeDay';
+  const host = usePlanHost('upcoming', threeDay);
   const today = Day.today();
-  // The agenda reaches four weeks ahead.
-  const { days } = upcomingOf(state.tasks, today, 28);
+  const tasksFor = upcomingCalendar(state, today, tag);
+  const choose = (day: Day) => setSelected((last) => (last !== null && last.equals(day) ? last : day));
+
   const body = !state.loaded ? (
     <PageLoading />
+  ) : threeDay ? (
+    host.plannedCalendar(
+      (key, bottomRoom) => (
+        <HourGrid
+          key={key}
+          tasksFor={tasksFor}
+          coloring={view.coloring}
+          dayCount={3}
+          startHour={THREE_DAY_START_HOUR}
+          bottomInset={bottomRoom}
+          onDay={choose}
+        />
+      ),
+      state.settings.today.plan,
+    )
   ) : (
-    <div style={{ height: '100%', overflowY: 'auto', paddingBottom: `calc(${cover} + 88px)` }}>
-      {days.map(({ day, tasks }) => {
-        const open = tasks.filter((task) => task.content.completedAt === null);
-        return (
-          <DayDropArea key={day.toString()} day={day} scope={scope}>
-            <h2
-              style={{
-                ...theme.typeScale.titleSmall,
-                margin: 0,
-                padding: '16px 16px 8px 16px',
-                color: cssColor(theme.scheme.onSurfaceVariant),
-              }}
-            >
-              {dayHeading(tag, day, today)}
-            </h2>
-            {taskGroup(
-              open.map((task) => (position) => (
-                <TaskTile key={task.id} task={task} showProject selectable position={position} />
-              )),
-            )}
-            <div style={{ height: 8 }} />
-          </DayDropArea>
-        );
-      })}
-    </div>
+    <TaskRefresh>
+      <DayAgenda tasksFor={tasksFor} showProject onSelect={choose} />
+    </TaskRefresh>
   );
   return (
     <TabScreen
       title={texts.upcoming}
+      leadingActions={threeDay ? host.planButton('upcoming-plan', today) : undefined}
       search={<SearchButton />}
       actions={
         <>
@@ -63,7 +68,11 @@ export function UpcomingTab() {
           <SelectTasksMenu />
         </>
       }
-      addButton={<AddTaskButton onPressed={() => scope().quickAdd({ day: today.plus(1) })} />}
+      addButton={
+        host.showsAddButton ? (
+          <AddTaskButton onPressed={() => scope().quickAdd({ day: addDayOf(selected, Day.today()) })} />
+        ) : undefined
+      }
       body={body}
     />
   );

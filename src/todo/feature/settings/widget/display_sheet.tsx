@@ -13,7 +13,15 @@ import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { createContext, useContext, useId, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { errorTypeName, logChannel } from '../../../../core/log/log';
 import {
   Icon,
@@ -233,6 +241,14 @@ function DisplaySheetBody(props: SheetPartProps) {
   const state = useStateOf(scope.source);
   const overlay = useOverlay();
   const route = useOverlayRoute();
+  // Whether the sheet is still open, for choices that come back from a dialog after an await.
+  const shown = useRef(true);
+  useLayoutEffect(() => {
+    shown.current = route?.open !== false;
+    return () => {
+      shown.current = false;
+    };
+  });
   const apply = useApply(scope, texts);
   const wide = atLeast(useWindowSize(), WindowSize.expanded);
   const dialog = useSheetPresentation().dialog;
@@ -271,7 +287,7 @@ function DisplaySheetBody(props: SheetPartProps) {
             german={german}
             texts={texts}
             apply={apply}
-            stillShown={() => route?.open ?? false}
+            stillShown={() => shown.current}
           />
         ))}
       </RoundedGroup>

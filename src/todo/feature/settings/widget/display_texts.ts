@@ -1,11 +1,5 @@
 /** The texts of the display sheet and of the values it offers, English and German side by side. */
-import type {
-  CalendarLayout,
-  DayRange,
-  ProjectLayout,
-  TaskGrouping,
-  TaskSorting,
-} from '../../project/model/project_view';
+import type { CalendarLayout, DayRange, TaskGrouping, TaskSorting } from '../../project/model/project_view';
 import { priorityText } from '../../../tabs/task_texts';
 import type { StoredLabel } from '../../label/model/label_content';
 import { PRIORITIES, type Priority } from '../../task/model/priority';
@@ -111,16 +105,6 @@ const LAYOUTS: Record<LayoutName, Pair> = {
 
 export function layoutText(german: boolean, layout: LayoutName): string {
   return pick(german, LAYOUTS[layout]);
-}
-
-/** The layout options of a project, with the table only when it is offered. */
-export function projectLayouts(
-  german: boolean,
-  offersTable: boolean,
-): { value: ProjectLayout; text: string }[] {
-  const layouts: ProjectLayout[] = ['list', 'board', 'calendar'];
-  if (offersTable) layouts.push('table');
-  return layouts.map((value) => ({ value, text: layoutText(german, value) }));
 }
 
 export function calendarLayoutText(german: boolean, layout: CalendarLayout): string {
