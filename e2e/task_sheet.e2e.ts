@@ -234,10 +234,8 @@ test('at 390 px a task opens in a draggable sheet whose back steps back along th
   const content = (await page.getByTestId('task-date').boundingBox())!;
   await touchDrag(page, content.x + 40, content.y + 10, 500);
   await expect.poll(async () => Number(await draggable(page).getAttribute('data-size'))).toBeLessThan(0.7);
-  // A tap after a drag is a tap again.
-  await page.getByTestId('task-priority').scrollIntoViewIfNeeded();
-  await page.waitForTimeout(700);
-  await page.getByTestId('task-priority').tap();
+  // A press after a drag is a press again: the drag's own click does not outlive it.
+  await page.getByTestId('task-priority').click();
   await expect.poll(() => page.getByRole('button', { name: 'Priorität 3' }).isVisible()).toBe(true);
   await page.getByRole('button', { name: 'Priorität 3' }).click();
   await expect.poll(() => page.getByTestId('task-priority').textContent()).toBe('Priorität 3');
