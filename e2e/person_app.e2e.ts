@@ -328,7 +328,7 @@ test('by keyboard alone: open a task, select by the row action, leave selection 
   for (let i = 0; i < 20 && (await focusedLabel()) !== 'Alpha'; i++) await page.keyboard.press('Shift+Tab');
   expect(await focusedLabel()).toBe('Alpha');
   await page.keyboard.press('Enter');
-  await expect.poll(() => page.getByRole('dialog', { name: 'Alpha' }).isVisible()).toBe(true);
+  await expect.poll(() => page.getByTestId('task-title').inputValue()).toBe('Alpha');
   await page.keyboard.press('Escape');
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   // The row's own "Select" action comes after its check, in sight once it has the focus.

@@ -281,12 +281,12 @@ test('the table shows, sorts and filters its columns, by keyboard, and keeps col
     .toEqual(['Task', 'Date', 'Labels', 'Priority']);
   await expect.poll(() => rowTitles(page)).toEqual(['Buy paint']);
 
-  // A row opens its task.
+  // A row opens its task: at 1280 px in the side pane beside the tabs.
   await page
     .locator('[data-testid^="project-table-row-"]')
     .first()
     .click({ position: { x: 600, y: 20 } });
-  await expect.poll(() => page.getByRole('dialog').count()).toBeGreaterThan(0);
+  await expect.poll(() => page.getByTestId('task-title').inputValue()).toBe('Buy paint');
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -10,6 +10,8 @@ export interface TaskSeed {
   /** Minute of the day. */
   readonly at?: number;
   readonly done?: boolean;
+  /** Minutes before the task's time. */
+  readonly reminders?: readonly number[];
 }
 
 /** What else the person starts with. */

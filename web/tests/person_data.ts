@@ -101,7 +101,15 @@ const steps = {
    * account id and the task ids.
    */
   async seedPerson(
-    tasks: readonly { title: string; parent?: number; inDays?: number; at?: number; done?: boolean }[],
+    tasks: readonly {
+      title: string;
+      parent?: number;
+      inDays?: number;
+      /** The minute of the day, with `inDays`. */
+      at?: number;
+      done?: boolean;
+      reminders?: readonly number[];
+    }[],
     more: {
       projects?: readonly (string | { name: string; parent?: number; tasks?: number })[];
       labels?: readonly string[];
@@ -148,6 +156,7 @@ const steps = {
             parentId: task.parent === undefined ? null : ids[task.parent]!,
             date,
             completedAt: task.done === true ? new Date() : null,
+            reminders: task.reminders ?? [],
           }),
         ),
       );

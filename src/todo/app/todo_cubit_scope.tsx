@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { TodoCubit } from '../core/state/todo_cubit';
 import type { CommentRow, TodoState } from '../core/state/todo_state';
 import type { TodoPerson } from './todo_person';
@@ -53,4 +61,16 @@ export function useTodoCubit(): TodoCubit {
 export function useTodoState(): TodoState {
   const holder = useHolder();
   return useSyncExternalStore(holder.subscribe, holder.state, holder.state);
+}
+
+/**
+ * Hands the scope's state holder on to views drawn outside it, such as a sheet laid over the app: gives
+ * the function that wraps such a view.
+ */
+export function useTodoCubitCarry(): (view: ReactNode) => ReactNode {
+  const holder = useHolder();
+  return useCallback(
+    (view: ReactNode) => <Context.Provider value={holder}>{view}</Context.Provider>,
+    [holder],
+  );
 }

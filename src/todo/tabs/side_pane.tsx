@@ -163,7 +163,7 @@ export function SidePane({ kind, widths, defaultWidth, main, side }: SidePanePro
   return (
     <Box ref={frame} sx={{ position: 'relative', display: 'flex', height: '100%', minHeight: 0 }}>
       <Box sx={{ flex: '1 1 0', minWidth: 0, minHeight: 0, height: '100%' }}>{main}</Box>
-      {available !== null && (
+      {available !== null && side !== null && (
         <>
           <Box
             aria-hidden

@@ -18,7 +18,7 @@ import { withChanges, type TaskRecord } from '../feature/task/model/task_views';
 import { useDark, useLocaleTag, useMuted, usePageShown, useTabTexts, useWriteScope } from './tab_scope';
 import { pickTaskDate } from './task_pickers';
 import { useTaskSelection } from './task_selection_view';
-import { openTaskSheet } from './task_sheet';
+import { useOpenTaskSheet } from './task_sheet_scope';
 import { metaItems, projectPath } from './task_meta';
 import { paletteText, priorityPalette, readableOn } from './task_texts';
 
@@ -203,6 +203,7 @@ export function TaskTile(props: TaskTileProps) {
   const muted = useMuted();
   const dark = useDark();
   const overlay = useOverlay();
+  const openTaskSheet = useOpenTaskSheet();
   const person = useTodoPerson();
   const write = useWriteScope();
   const later = props.laterOccurrence === true;
@@ -240,7 +241,7 @@ export function TaskTile(props: TaskTileProps) {
     if (swipe.tookClick()) return;
     if (running) own.toggle(task.id);
     else if (props.onTap) props.onTap(task.id);
-    else void openTaskSheet(overlay, task);
+    else void openTaskSheet(task.id);
   };
 
   const lineHeight = 24;

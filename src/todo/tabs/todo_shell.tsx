@@ -10,6 +10,7 @@ import { NavigationBarHoldScope } from './navigation_bar_hold_scope';
 import { TaskDragRoom } from './task_drag';
 import { TaskSelection } from './task_selection';
 import { TaskSelectionScope, useTaskSelection } from './task_selection_view';
+import { TaskPane, TaskSheets } from './task_sheet';
 import { useTabTexts } from './tab_scope';
 import { TodayIcon } from './today_icon';
 
@@ -90,27 +91,31 @@ function ShellFrame(props: TodoShellProps & { selection: TaskSelection; hold: Na
 
   return (
     <WhatsNewOnUpdate>
-      <NavigationFrame
-        destinations={destinations}
-        selectedIndex={props.current}
-        onSelected={(index) => {
-          selection.end();
-          props.onSelect(index);
-        }}
-        appName={texts.appName}
-        appIcon={frame.icon}
-        color={BRAND_COLOR}
-        barHidden={snapshot.running || held}
-        body={
-          <NavigationBarHoldScope hold={hold}>
-            <BackGuardScope guards={guards}>
-              <TaskDragRoom titleOf={titleOf}>
-                <TabsStack selected={props.current} tabs={props.tabs} />
-              </TaskDragRoom>
-            </BackGuardScope>
-          </NavigationBarHoldScope>
-        }
-      />
+      <TaskSheets>
+        <TaskPane>
+          <NavigationFrame
+            destinations={destinations}
+            selectedIndex={props.current}
+            onSelected={(index) => {
+              selection.end();
+              props.onSelect(index);
+            }}
+            appName={texts.appName}
+            appIcon={frame.icon}
+            color={BRAND_COLOR}
+            barHidden={snapshot.running || held}
+            body={
+              <NavigationBarHoldScope hold={hold}>
+                <BackGuardScope guards={guards}>
+                  <TaskDragRoom titleOf={titleOf}>
+                    <TabsStack selected={props.current} tabs={props.tabs} />
+                  </TaskDragRoom>
+                </BackGuardScope>
+              </NavigationBarHoldScope>
+            }
+          />
+        </TaskPane>
+      </TaskSheets>
     </WhatsNewOnUpdate>
   );
 }

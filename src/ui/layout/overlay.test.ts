@@ -78,3 +78,19 @@ test('the back gesture pops the top layer unless it is guarded, and is left to t
   await expect(lower.result).resolves.toBeUndefined();
   expect(overlay.handleBack()).toBe(false);
 });
+
+test('a back handler takes the back gesture while it answers true; Escape and taps outside still close', async () => {
+  const overlay = new Overlay();
+  const sheet = open<string>(overlay);
+  let steps = 1;
+  sheet.route().setBackHandler(() => steps-- > 0);
+  expect(overlay.handleBack()).toBe(true);
+  expect(overlay.openCount).toBe(1);
+  expect(sheet.route().back()).toBe(true);
+  await expect(sheet.result).resolves.toBeUndefined();
+
+  const other = open<string>(overlay);
+  other.route().setBackHandler(() => true);
+  expect(other.route().maybePop()).toBe(true);
+  await expect(other.result).resolves.toBeUndefined();
+});

@@ -15,6 +15,13 @@ export interface OverlayRoute<T = unknown> {
   maybePop(result?: T): boolean;
   /** While the guard answers false, `maybePop` does nothing. */
   setPopGuard(canPop: (() => boolean) | null): void;
+  /**
+   * The back gesture (or the browser's back button): the back handler may use it inside the layer (a
+   * sheet stepping back to what it showed before) by answering true; otherwise it is a `maybePop`.
+   * Answers whether the layer popped.
+   */
+  back(): boolean;
+  setBackHandler(handler: (() => boolean) | null): void;
   /** Called by the layer when its closing transition is done, to leave the tree. */
   remove(): void;
 }
@@ -47,6 +54,7 @@ export class Overlay {
     return new Promise((resolve) => {
       const id = this.nextId++;
       let guard: (() => boolean) | null = null;
+      let backHandler: (() => boolean) | null = null;
       let ended = false;
       const replace = (open: boolean) => {
         this.entries = this.entries.map((entry) =>
@@ -71,6 +79,14 @@ export class Overlay {
         setPopGuard: (canPop) => {
           guard = canPop;
         },
+        back: () => {
+          if (ended) return false;
+          if (backHandler?.() === true) return false;
+          return route.maybePop();
+        },
+        setBackHandler: (handler) => {
+          backHandler = handler;
+        },
         remove: () => {
           if (!this.entries.some((entry) => entry.route.id === id)) return;
           this.entries = this.entries.filter((entry) => entry.route.id !== id);
@@ -93,7 +109,7 @@ export class Overlay {
   handleBack(): boolean {
     const top = [...this.entries].reverse().find((entry) => entry.route.open);
     if (!top) return false;
-    top.route.maybePop();
+    top.route.back();
     return true;
   }
 

@@ -95,6 +95,20 @@ test('a layer whose pop guard refuses stays open and gets its entry back', async
   expect(history.index).toBe(0);
 });
 
+test('a layer that uses back to step back inside stays open with its entry, until it has nothing to step to', async () => {
+  const { history, open } = setUp();
+  const sheet = open('task sheet');
+  let steps = 2;
+  sheet.route().setBackHandler(() => steps-- > 0);
+  await history.back();
+  await history.back();
+  expect(sheet.route().open).toBe(true);
+  expect(history.index).toBe(1);
+  await history.back();
+  await expect(sheet.result).resolves.toBeUndefined();
+  expect(history.index).toBe(0);
+});
+
 test('a layer closed from inside takes its entry out, so the next back leaves the screen', async () => {
   const history = new BrowserLikeHistory([{ idx: 0 }, { idx: 1 }]);
   const { open } = setUp(history);

@@ -132,7 +132,7 @@ export class OverlayHistory {
       while (this._pushed.length > depth) {
         const top = this._pushed[this._pushed.length - 1];
         const route = top.overlay.snapshot().find((layer) => layer.route.id === top.id)?.route;
-        if (route && route.open && this._overlays.has(top.overlay) && !route.maybePop()) break;
+        if (route && route.open && this._overlays.has(top.overlay) && !route.back()) break;
         this._pushed.pop();
       }
     } finally {

@@ -3,12 +3,11 @@
  * of the locale, and the one way in which a calendar opens a task.
  */
 import { useMemo } from 'react';
-import type { Overlay } from '../../../../ui';
 import { useTodoState } from '../../../app/todo_cubit_scope';
 import type { Day } from '../../../core/day';
 import { firstWeekdayOf } from '../../../core/week_start';
 import { useLocaleTag } from '../../../tabs/tab_scope';
-import { openTaskSheet } from '../../../tabs/task_sheet';
+import { openTaskSheet, type TaskSheetContext } from '../../../tabs/task_sheet';
 import type { TaskRecord } from '../../task/model/task_views';
 import { calendarTexts, type CalendarTexts } from './calendar_texts';
 
@@ -26,9 +25,9 @@ export function useFirstWeekday(): number {
   return firstWeekdayOf(weekStart, useLocaleTag());
 }
 
-/** Opens a task from a calendar block or row. */
-export function openCalendarTask(overlay: Overlay, task: TaskRecord): void {
-  void openTaskSheet(overlay, task);
+/** Opens a task from a calendar block or row, from the place `sheet` was taken at. */
+export function openCalendarTask(sheet: TaskSheetContext, task: TaskRecord): void {
+  void openTaskSheet(sheet, task.id);
 }
 
 const formats = new Map<string, Intl.DateTimeFormat>();

@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useDraggable } from '@dnd-kit/core';
 import { useId, useState, type CSSProperties, type ReactNode } from 'react';
-import { Icon, alphaBlend, cssColor, useOverlay, withOpacity } from '../../../../ui';
+import { Icon, alphaBlend, cssColor, withOpacity } from '../../../../ui';
 import { useTodoState } from '../../../app/todo_cubit_scope';
 import type { TaskDrag } from '../../../tabs/drop_spot';
 import type { DragFeedback } from '../../../tabs/task_drag';
@@ -16,6 +16,7 @@ import { useTaskSelection } from '../../../tabs/task_selection_view';
 import type { TaskColoring } from '../../settings/model/todo_settings';
 import type { CalendarEntry } from '../../task/model/task_views';
 import { blockPalette } from './block_color';
+import { useTaskSheetContext } from '../../../tabs/task_sheet';
 import { openCalendarTask } from './calendar_scope';
 
 export interface TaskBlockProps {
@@ -56,7 +57,7 @@ function useBlockColors(entry: CalendarEntry, coloring: TaskColoring) {
 export function TaskBlock(props: TaskBlockProps) {
   const { entry } = props;
   const theme = useTheme();
-  const overlay = useOverlay();
+  const sheet = useTaskSheetContext();
   const texts = useTabTexts();
   const tag = useLocaleTag();
   const colors = useBlockColors(entry, props.coloring);
@@ -68,7 +69,7 @@ export function TaskBlock(props: TaskBlockProps) {
     <ButtonBase
       focusRipple
       aria-label={parts.join(', ')}
-      onClick={() => openCalendarTask(overlay, entry.task)}
+      onClick={() => openCalendarTask(sheet, entry.task)}
       style={{
         boxSizing: 'border-box',
         display: 'flex',

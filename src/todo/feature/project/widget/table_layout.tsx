@@ -17,14 +17,13 @@ import {
   useOverlay,
   useSnackBarMessenger,
   type IconSymbol,
-  type Overlay,
 } from '../../../../ui';
 import { useTodoCubit, useTodoState } from '../../../app/todo_cubit_scope';
 import { useTodoPerson } from '../../../app/todo_scopes';
 import { Day } from '../../../core/day';
 import type { TodoState } from '../../../core/state/todo_state';
 import { useDark, useLocaleTag, useMuted, useStillShown } from '../../../tabs/tab_scope';
-import { openTaskSheet } from '../../../tabs/task_sheet';
+import { openTaskSheet, useTaskSheetContext, type TaskSheetContext } from '../../../tabs/task_sheet';
 import { TaskCheck } from '../../../tabs/task_tile';
 import {
   dateText,
@@ -74,8 +73,8 @@ export function columnKey(column: TaskColumn): string {
 }
 
 /** Opens a task from the table: the one way rows reach the task sheet. */
-function openTask(overlay: Overlay, task: TaskRecord): void {
-  void openTaskSheet(overlay, task);
+function openTask(sheet: TaskSheetContext, task: TaskRecord): void {
+  void openTaskSheet(sheet, task.id);
 }
 
 const ROW_ROOM = 12;
@@ -315,7 +314,7 @@ function Heading(props: {
 function TableRow({ task, view }: { task: TaskRecord; view: ProjectView }) {
   const theme = useTheme();
   const s = theme.scheme;
-  const overlay = useOverlay();
+  const sheet = useTaskSheetContext();
   const state = useTodoState();
   const texts = useLayoutTexts();
   const tag = useLocaleTag();
@@ -339,7 +338,7 @@ function TableRow({ task, view }: { task: TaskRecord; view: ProjectView }) {
             view={view}
             state={state}
             texts={texts}
-            onOpen={() => openTask(overlay, task)}
+            onOpen={() => openTask(sheet, task)}
           />
         );
       case 'description':
@@ -374,7 +373,7 @@ function TableRow({ task, view }: { task: TaskRecord; view: ProjectView }) {
       role="row"
       data-testid={rowKey(task.id)}
       data-task-row={task.id}
-      onClick={() => openTask(overlay, task)}
+      onClick={() => openTask(sheet, task)}
       style={{
         display: 'flex',
         alignItems: 'center',

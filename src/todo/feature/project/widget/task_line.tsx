@@ -5,17 +5,17 @@
  */
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { Icon, cssColor, useOverlay } from '../../../../ui';
+import { Icon, cssColor } from '../../../../ui';
 import { useDark, useLocaleTag, useMuted } from '../../../tabs/tab_scope';
 import { DraggableTask } from '../../../tabs/task_drag';
-import { openTaskSheet } from '../../../tabs/task_sheet';
+import { useOpenTaskSheet } from '../../../tabs/task_sheet';
 import { paletteText, priorityPalette, timeText } from '../../../tabs/task_texts';
 import type { CalendarEntry } from '../../task/model/task_views';
 
 export function TaskLine({ entry }: { entry: CalendarEntry }) {
   const theme = useTheme();
   const s = theme.scheme;
-  const overlay = useOverlay();
+  const openTaskSheet = useOpenTaskSheet();
   const tag = useLocaleTag();
   const muted = useMuted();
   const dark = useDark();
@@ -29,7 +29,7 @@ export function TaskLine({ entry }: { entry: CalendarEntry }) {
     <ButtonBase
       data-task-line={task.id}
       data-occurrence={occurrence || undefined}
-      onClick={() => void openTaskSheet(overlay, task)}
+      onClick={() => void openTaskSheet(task.id)}
       sx={{
         display: 'flex',
         alignItems: 'center',

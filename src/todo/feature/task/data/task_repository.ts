@@ -122,6 +122,23 @@ export class TaskRepository {
     });
   }
 
+  /**
+   * Changes one task as it is stored now: reads it inside the transaction, so that the change builds on
+   * every write before it, also one merged from another device. Writes nothing, and answers false, when
+   * the task is not there or cannot be opened, or when the change leaves the content as it is.
+   */
+  async change(id: string, transform: (content: TaskContent) => TaskContent): Promise<boolean> {
+    return this.rows.transaction(async (rows) => {
+      const stored = await this._all(rows);
+      const content = stored.find((task) => task.id === id)?.content ?? null;
+      if (content === null) return false;
+      const changed = transform(content);
+      if (changed.equals(content)) return false;
+      await this._write(rows, new Map([[id, changed]]), stored);
+      return true;
+    });
+  }
+
   /** Writes tasks back as they were (undo); entries without content are skipped. */
   async restore(tasks: readonly StoredTask[]): Promise<void> {
     const contents = new Map<string, TaskContent>();
