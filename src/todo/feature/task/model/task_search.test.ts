@@ -67,6 +67,8 @@ describe('searchTasks', () => {
       task('x undated urgent', { position: 9, priority: 'p1' }),
       task('x untimed urgent', { date: new TaskDate({ day }), priority: 'p2' }),
       task('x early', { date: new TaskDate({ day, time: 30 }), priority: 'p3' }),
+      task('x zero', { position: 0 }),
+      task('x minus zero', { position: -0 }),
     ];
     expect(searchTasks(tasks, 'x', new Map()).map((t) => t.id)).toEqual([
       'x early',
@@ -75,6 +77,8 @@ describe('searchTasks', () => {
       'x untimed',
       'x later',
       'x undated urgent',
+      'x minus zero',
+      'x zero',
       'x undated a',
       'x undated b',
       'x done',

@@ -16,6 +16,7 @@ interface Ranked {
   /** The minute of the task's time; null for a task without one. */
   readonly time: number | null;
   readonly priority: number;
+  readonly position: number;
 }
 
 function ranked(task: TaskRecord): Ranked {
@@ -26,6 +27,7 @@ function ranked(task: TaskRecord): Ranked {
     day: date === null ? NaN : date.day.daysSinceEpoch,
     time: date?.time ?? null,
     priority: priorityIndex(priority),
+    position: task.content.position,
   };
 }
 
@@ -41,8 +43,11 @@ function compareRanked(a: Ranked, b: Ranked): number {
     if (b.time === null) return -1;
     return a.time - b.time;
   }
-  const byPriority = a.priority - b.priority;
-  return byPriority !== 0 ? byPriority : byPosition(a.task, b.task);
+  if (a.priority !== b.priority) return a.priority - b.priority;
+  // Two different positions that are numbers order plainly; `byPosition` takes the rest (NaN, -0, ties).
+  if (a.position < b.position) return -1;
+  if (a.position > b.position) return 1;
+  return byPosition(a.task, b.task);
 }
 
 /** The tasks that hold every word of `query`, open dated ones first; nothing for a blank query. */
