@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { openSeededPerson } from './seeded_person';
 import {
   launchBrowser,
   openPage,
@@ -49,31 +50,19 @@ async function openSeeded(
     hasTouch?: boolean;
   },
 ) {
-  const { context, page } = await openPage(browser, options);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  if (process.env.REZI_E2E_CONSOLE) page.on('console', (message) => console.log('[page]', message.text()));
-  await page.goto(new URL('tests/person_data.html', server.instance.url).toString());
-  await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
-  const seeded = await page.evaluate(([t, more]) => window.personData.seedPerson(t, more), [
+  const path = options.path ?? '/inbox';
+  const opened = await openSeededPerson(
+    browser,
+    server.instance.url,
     tasks,
     { projects: options.projects ?? [], labels: options.labels ?? [] },
-  ] as const);
-  // The release notes of this version count as seen, as after the first start.
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const writable = await (await root.getFileHandle('whats_new.json', { create: true })).createWritable();
-    await writable.write('{"seen":"0.1.0"}');
-    await writable.close();
-  });
-  await page.goto(new URL(options.path ?? '/inbox', server.instance.url).toString());
-  await expect
-    .poll(() => page.locator('section:visible h1').first().isVisible(), { timeout: 30_000 })
-    .toBe(true);
-  if (tasks.some((task) => task.done !== true) && (options.path ?? '/inbox') === '/inbox') {
+    { ...options, path },
+  );
+  const { page } = opened;
+  if (tasks.some((task) => task.done !== true) && path === '/inbox') {
     await expect.poll(() => page.locator('[data-task-row]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
   }
-  return { context, page, errors, ids: seeded.ids };
+  return opened;
 }
 
 /** Runs axe on the page; gives the serious and critical violations. */
@@ -206,7 +195,8 @@ test('a long-press drag reorders with "Order changed" and Undo, and 48 px to the
   await expect.poll(() => page.getByTestId('drop-line').getAttribute('data-where')).toBe('under');
   await shot(page, 'drag-under-1280');
   await page.mouse.up();
-  await expect.poll(() => titles(page)).toEqual(['Alpha', 'Charlie', 'Bravo']);
+  // A sub-task is no row of its own: it counts on its parent's row.
+  await expect.poll(() => titles(page)).toEqual(['Alpha', 'Bravo']);
   await expect
     .poll(() => row(page, 'Alpha').locator('[data-meta="subTasks"] span:last-child').textContent())
     .toBe('0/1');
@@ -441,7 +431,7 @@ test('Browse shows the project tree with open counts and folds it', async () => 
   // A new project lands after the last one.
   await page.getByRole('button', { name: 'Add project' }).click();
   await page.getByRole('textbox', { name: 'Name' }).fill('Errands');
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => projectRows()).toEqual(['Home 2', 'Garden 1', 'Beds', 'Work', 'Errands']);
   expect(errors).toEqual([]);
   await context.close();

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { authenticatorCode, lastMail } from './accounts_fixture';
+import { pullToSync } from './pull_to_sync';
 import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
 import { signedInPerson } from './signed_in';
 
@@ -82,30 +83,6 @@ async function openProject(page: Page, project: string): Promise<void> {
   await expect.poll(() => heading(page)).toBe(project);
 }
 
-/** Syncs as the person would: a pull down on Today, whose puck stays until the sync has ended. */
-async function pullToSync(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Today', exact: true }).click();
-  await expect.poll(() => heading(page)).toBe('Today');
-  const list = page.locator('section:visible div[style*="overflow-y: auto"]').first();
-  await list.evaluate((el) => {
-    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
-    const send = (type: string, y: number, ended = false) =>
-      el.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: ended ? [] : [touch(y)],
-          changedTouches: [touch(y)],
-        }),
-      );
-    send('touchstart', 200);
-    for (let y = 210; y <= 600; y += 10) send('touchmove', y);
-    send('touchend', 600, true);
-  });
-  await expect.poll(() => page.getByRole('progressbar').count()).toBe(1);
-  await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 35_000 }).toBe(0);
-}
-
 /** What the person sees of their three tasks: the Inbox's rows, and the project's. */
 async function seen(page: Page): Promise<{ inbox: string[]; garden: string[] }> {
   await openInbox(page);
@@ -173,7 +150,7 @@ test('signed up in one browser, three tasks by quick add reach a second one, and
   await page.getByRole('button', { name: 'Browse', exact: true }).click();
   await page.getByRole('button', { name: 'Add project' }).click();
   await page.getByRole('textbox', { name: 'Name' }).fill('Garden');
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
   await page.locator('[data-project-row="Garden"]').waitFor();
 
   // Three tasks by quick add from the Inbox's add button: dated, in the project, with a new label.

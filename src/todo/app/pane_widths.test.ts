@@ -50,6 +50,13 @@ describe('PaneWidths', () => {
     expect([reopened.of('task'), reopened.of('plan')]).toEqual([433.5, 340]);
   });
 
+  it("reads the kinds in their own order, whatever the file's order, and saves them so", async () => {
+    await files.writeTextInPlace('panes.json', '{"location": 380, "plan": 352.5, "task": 420}');
+    const panes = await PaneWidths.open(files, 'panes.json');
+    await panes.save();
+    expect(await files.readText('panes.json')).toBe('{"task":420,"plan":352.5,"location":380}');
+  });
+
   it('logs a save that fails and keeps the widths in memory', async () => {
     const failing: FileStore = Object.create(files, {
       writeTextInPlace: { value: () => Promise.reject(new Error('disk full')) },

@@ -30,10 +30,10 @@ export class PaneWidths {
       if (text !== null) {
         const json: unknown = JSON.parse(text);
         if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
-          for (const [key, value] of Object.entries(json as Record<string, unknown>)) {
-            if ((SIDE_PANE_KINDS as readonly string[]).includes(key) && isWidth(value)) {
-              widths.set(key as SidePaneKind, value);
-            }
+          const object = json as Record<string, unknown>;
+          for (const kind of SIDE_PANE_KINDS) {
+            const value = Object.hasOwn(object, kind) ? object[kind] : undefined;
+            if (isWidth(value)) widths.set(kind, value);
           }
         }
       }

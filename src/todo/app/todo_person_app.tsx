@@ -9,6 +9,8 @@ import { useCubit } from '../../core/state/use_cubit';
 import { ScreenColor } from '../../ui';
 import { BRAND_COLOR } from '../tabs/todo_shell';
 import { TodoCubitScope } from './todo_cubit_scope';
+import { TableColumnsContext } from '../feature/settings/widget/display_sheet';
+import { showTableColumns } from '../feature/project/widget/table_columns_sheet';
 import { buildTodoRouter } from './todo_router';
 import { useTodoDependencies, useTodoPerson } from './todo_scopes';
 
@@ -46,7 +48,7 @@ function PersonHolders({ children }: { children: ReactNode }) {
       <SyncStatusScope service={person.sync} instanceName={dependencies.instanceName}>
         {/* Whose application this is, for the page's own checks; it takes no room of its own. */}
         <div data-person={person.accountId} style={{ display: 'contents' }}>
-          {children}
+          <TableColumnsContext.Provider value={showTableColumns}>{children}</TableColumnsContext.Provider>
         </div>
       </SyncStatusScope>
     </TodoCubitScope>

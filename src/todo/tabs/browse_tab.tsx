@@ -14,7 +14,6 @@ import type { PaletteColor } from '../../ui';
 import { openCountIn } from '../feature/task/model/task_views';
 import { browseRows, newProjectPosition } from './browse_rows';
 import { editProject } from './project_editor';
-import { ProjectScreenBody } from './project_screen_body';
 import { SearchButton } from './search_screen';
 import { useDark, useTabTexts } from './tab_scope';
 import { PageLoading, TabScreen } from './tab_screen';
@@ -77,7 +76,7 @@ export function BrowseTab() {
       return next;
     });
   const addProject = async () => {
-    const content = await editProject(overlay);
+    const content = await editProject(overlay, state.projects);
     if (content === null) return;
     await person.projects.save(content.copyWith({ position: newProjectPosition(rows.own) }));
   };
@@ -320,11 +319,4 @@ function ProjectRow(props: {
       </Tooltip>
     </div>
   );
-}
-
-/** A project's page in the Browse tab. */
-export function ProjectScreen({ id }: { id: string }) {
-  const state = useTodoState();
-  const project = state.projectOf(id);
-  return <ProjectScreenBody title={project?.content?.name ?? ''} projectId={id} />;
 }

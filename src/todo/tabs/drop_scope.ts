@@ -24,7 +24,7 @@ export function useDropScope(): () => DropScope {
     tag,
     overlay,
     quickAdd: (place) =>
-      void showQuickAdd(
+      showQuickAdd(
         overlay,
         {
           state: () => cubit.state,

@@ -4,6 +4,7 @@
  */
 import type { Day } from '../core/day';
 import { TaskDate } from '../core/task_date';
+import { positionBetween } from '../feature/task/model/task_changes';
 import type { TaskRecord } from '../feature/task/model/task_views';
 
 /** A place between tasks: the section and parent it lies in, and the positions around it. */
@@ -20,11 +21,7 @@ export class DropSpot {
 
   /** The position a task dropped here takes. */
   get position(): number {
-    const { before, after } = this;
-    if (before === null && after === null) return 0;
-    if (after === null) return before! + 1;
-    if (before === null) return after - 1;
-    return (before + after) / 2;
+    return positionBetween(this.before, this.after);
   }
 }
 

@@ -33,6 +33,8 @@ export interface TabTexts {
   movedTo(day: string, time: string | null): string;
   readonly addTask: string;
   readonly dropToCancel: string;
+  /** The label of a side pane's grip. */
+  readonly resize: string;
   readonly noInboxTitle: string;
   readonly noInboxText: string;
   readonly emptyProjectTitle: string;
@@ -83,6 +85,7 @@ const english: TabTexts = {
   movedTo: (day, time) => (time === null ? `Moved to ${day}` : `Moved to ${day}, ${time}`),
   addTask: 'Add task',
   dropToCancel: 'Drop here to cancel',
+  resize: 'Resize',
   noInboxTitle: 'No Inbox yet',
   noInboxText: "Your Inbox comes with the next sync, or once this device holds your account's keys.",
   emptyProjectTitle: 'Nothing here yet',
@@ -126,6 +129,7 @@ const german: TabTexts = {
   movedTo: (day, time) => (time === null ? `Verschoben auf ${day}` : `Verschoben auf ${day}, ${time}`),
   addTask: 'Aufgabe hinzufügen',
   dropToCancel: 'Hier ablegen zum Abbrechen',
+  resize: 'Größe ändern',
   noInboxTitle: 'Noch kein Eingang',
   noInboxText:
     'Dein Eingang kommt mit dem nächsten Abgleich, oder sobald dieses Gerät die Schlüssel deines Kontos hat.',

@@ -38,7 +38,7 @@ import {
 import { Day } from '../core/day';
 import { writeTasks, type WriteTasksScope } from '../core/state/write_tasks';
 import type { TaskRepository } from '../feature/task/data/task_repository';
-import { placedAt, withSubTasks } from '../feature/task/model/task_changes';
+import { placedBetween, withSubTasks } from '../feature/task/model/task_changes';
 import { withChanges, type TaskRecord } from '../feature/task/model/task_views';
 import {
   NEW_TASK_DRAG,
@@ -63,13 +63,14 @@ export interface DropScope {
   readonly texts: TabTexts;
   readonly tag: string;
   readonly overlay: Overlay;
-  readonly quickAdd: (place: QuickAddPlace) => void;
+  /** Opens quick add at the place; completes when it closes. */
+  readonly quickAdd: (place: QuickAddPlace) => Promise<void>;
   /** Whether the view that took the drop still shows. */
   readonly shown: () => boolean;
 }
 
 /** What a drop target tells the drag room about itself. */
-interface TargetData {
+export interface TargetData {
   readonly accepts: (payload: DragPayload) => boolean;
   /** Rows are told which part is hovered; areas are not. */
   readonly row: { readonly hasUnder: boolean } | null;
@@ -92,7 +93,8 @@ class DragHover extends ChangeNotifier {
 
 const hover = new DragHover();
 
-function useHovered(id: string): Where | 'area' | null {
+/** Whether the target of this id is hovered by a drag, and which part of it. */
+export function useHovered(id: string): Where | 'area' | null {
   return useSyncExternalStore(
     hover.subscribe,
     () => (hover.over === id ? (hover.where ?? 'area') : null),
@@ -100,8 +102,17 @@ function useHovered(id: string): Where | 'area' | null {
   );
 }
 
-function payloadOf(data: DataRef | undefined): DragPayload | null {
+export function payloadOf(data: DataRef | undefined): DragPayload | null {
   return (data?.current as { payload?: DragPayload } | undefined)?.payload ?? null;
+}
+
+/** A payload that is lifted as a copy of its own view, held where it was grabbed. */
+export interface DragFeedback {
+  readonly feedback: { readonly width: number; readonly height: number; readonly view: ReactNode };
+}
+
+function feedbackOf(payload: DragPayload | null): DragFeedback['feedback'] | null {
+  return payload !== null && 'feedback' in payload ? (payload as DragFeedback).feedback : null;
 }
 
 function targetOf(data: DataRef | undefined): TargetData | null {
@@ -215,6 +226,7 @@ export function TaskDragRoom({
 
   const s = theme.scheme;
   const title = active?.kind === 'task' ? titleOf(active.taskId) : null;
+  const copy = feedbackOf(active);
   return (
     <DndContext
       sensors={sensors}
@@ -226,8 +238,20 @@ export function TaskDragRoom({
       autoScroll={{ acceleration: 20, threshold: { x: 0, y: 0.12 } }}
     >
       {children}
-      <DragOverlay modifiers={[atPointer]} dropAnimation={null}>
-        {active?.kind === 'task' ? (
+      <DragOverlay modifiers={copy === null ? [atPointer] : []} dropAnimation={null}>
+        {copy !== null ? (
+          <div
+            data-testid="task-drag-feedback"
+            style={{
+              width: copy.width,
+              height: copy.height,
+              borderRadius: 6,
+              boxShadow: '0 3px 6px rgba(0,0,0,0.2), 0 6px 12px rgba(0,0,0,0.16)',
+            }}
+          >
+            {copy.view}
+          </div>
+        ) : active?.kind === 'task' ? (
           <div
             data-testid="task-drag-feedback"
             style={{
@@ -396,6 +420,23 @@ export function NewTaskDropArea(props: { onDrop: () => void; children: ReactNode
   );
 }
 
+/** An area that takes the drags it accepts where no row inside it does; the child is told while one hovers. */
+export function TaskDropArea(props: {
+  accepts: (payload: DragPayload) => boolean;
+  onDrop: (payload: DragPayload) => void;
+  children: (hovered: boolean) => ReactNode;
+}) {
+  const id = `area:${useId()}`;
+  const hovered = useHovered(id) !== null;
+  const data: TargetData = { accepts: props.accepts, row: null, depth: 1, onDrop: props.onDrop };
+  const { setNodeRef } = useDroppable({ id, data });
+  return (
+    <div ref={setNodeRef} style={{ height: '100%' }}>
+      {props.children(hovered)}
+    </div>
+  );
+}
+
 /** A day that gives a dropped task its date, and opens quick add for the add button. */
 export function DayDropArea(props: {
   day: Day;
@@ -507,11 +548,11 @@ export async function dropAt(
   const id = payload.taskId;
   const tasks = scope.write.cubit.state.tasks;
   if (spot.parentId !== null && withSubTasks([id], tasks).has(spot.parentId)) return;
-  const position = spot.position;
+  // Where the neighbours leave no room between them, the list is renumbered in the same write.
   const before = await writeTasks(
     scope.write,
-    (shown) => withChanges(shown, placedAt(shown, id, spot.parentId, spot.sectionId, position)),
-    () => scope.tasks.place(id, spot.parentId, spot.sectionId, position),
+    (shown) => withChanges(shown, placedBetween(shown, id, spot)),
+    () => scope.tasks.placeBetween(id, spot),
   );
   if (before !== null && before.length > 0 && scope.shown()) {
     showUndoSnackBar(scope.messenger, scope.texts.orderChanged, () => void scope.tasks.restore(before));

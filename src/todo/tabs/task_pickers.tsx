@@ -29,7 +29,8 @@ export interface Chosen<T> {
   readonly value: T;
 }
 
-function PickerDialog<T>(props: {
+/** The frame of a small picker dialog: its title, its content and optional actions. */
+export function PickerDialog<T>(props: {
   route: OverlayRoute<T>;
   title: string;
   children: ReactNode;

@@ -1,21 +1,21 @@
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useTheme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
-import { EmptyListMessage, Icon, cssColor, useFlushNavigationBarCover, useOverlay } from '../../ui';
+import { useState } from 'react';
+import { EmptyListMessage, Icon, useFlushNavigationBarCover } from '../../ui';
+import { DisplayButton } from '../feature/settings/widget/display_sheet';
+import { todayDisplay } from '../feature/settings/model/display_target';
 import { useTodoState } from '../app/todo_cubit_scope';
-import { useTodoPerson } from '../app/todo_scopes';
 import { Day } from '../core/day';
-import { writeTasks } from '../core/state/write_tasks';
-import { todayOf, withChanges, type TaskRecord } from '../feature/task/model/task_views';
-import { dayHeading, dayTitle, rescheduled } from './day_titles';
+import { DayHeading } from '../feature/calendar/widget/day_heading';
+import { todayOf, type TaskRecord } from '../feature/task/model/task_views';
+import { dayHeading, dayTitle } from './day_titles';
 import { useDropScope } from './drop_scope';
 import { SearchButton } from './search_screen';
 import { AddTaskButton, NewTaskDropArea } from './task_drag';
-import { useLocaleTag, useTabTexts, useWriteScope } from './tab_scope';
+import { useReschedule } from './reschedule';
+import { useLocaleTag, useTabTexts } from './tab_scope';
 import { PageLoading, SelectTasksMenu, TabScreen } from './tab_screen';
-import { pickTaskDate } from './task_pickers';
 import { TaskRefresh } from './task_refresh';
 import { TaskTile, taskGroup } from './task_tile';
 
@@ -41,51 +41,6 @@ const words = {
     count: (n: number) => (n === 1 ? '1 Aufgabe' : `${n} Aufgaben`),
   },
 };
-
-/** A day heading: the title (muted when asked) and a trailing part at the end. */
-export function DayHeading(props: { title: string; trailing?: ReactNode; muted?: boolean }) {
-  const theme = useTheme();
-  return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        padding: '16px 16px 8px 4px',
-        paddingLeft: 16,
-        minHeight: 48,
-      }}
-    >
-      <h2
-        style={{
-          ...theme.typeScale.titleMedium,
-          margin: 0,
-          flex: '1 1 auto',
-          color: cssColor(props.muted ? theme.scheme.onSurfaceVariant : theme.scheme.onSurface),
-        }}
-      >
-        {props.title}
-      </h2>
-      {props.trailing}
-    </div>
-  );
-}
-
-/** Lets the person pick a day (and maybe a time) and gives it to all the tasks. */
-export function useReschedule(): (tasks: readonly TaskRecord[]) => Promise<void> {
-  const overlay = useOverlay();
-  const person = useTodoPerson();
-  const write = useWriteScope();
-  return async (tasks) => {
-    const chosen = await pickTaskDate(overlay, null);
-    if (chosen === null || chosen.value === null) return;
-    const changes = rescheduled(tasks, chosen.value);
-    await writeTasks(
-      write,
-      (shown) => withChanges(shown, changes),
-      () => person.tasks.updateAll(changes),
-    );
-  };
-}
 
 /** The Today tab: what is overdue (foldable, with "Reschedule"), then what is dated today. */
 export function TodayTab() {
@@ -153,7 +108,12 @@ export function TodayTab() {
       title={texts.today}
       subtitle={state.loaded && count > 0 ? t.count(count) : null}
       search={<SearchButton />}
-      actions={<SelectTasksMenu />}
+      actions={
+        <>
+          <DisplayButton target={todayDisplay()} />
+          <SelectTasksMenu />
+        </>
+      }
       addButton={<AddTaskButton onPressed={addToday} />}
       body={body}
     />

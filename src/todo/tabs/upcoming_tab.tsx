@@ -1,5 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import { cssColor, useFlushNavigationBarCover } from '../../ui';
+import { DisplayButton } from '../feature/settings/widget/display_sheet';
+import { upcomingDisplay } from '../feature/settings/model/display_target';
 import { useTodoState } from '../app/todo_cubit_scope';
 import { Day } from '../core/day';
 import { upcomingOf } from '../feature/task/model/task_views';
@@ -55,7 +57,12 @@ export function UpcomingTab() {
     <TabScreen
       title={texts.upcoming}
       search={<SearchButton />}
-      actions={<SelectTasksMenu />}
+      actions={
+        <>
+          <DisplayButton target={upcomingDisplay()} />
+          <SelectTasksMenu />
+        </>
+      }
       addButton={<AddTaskButton onPressed={() => scope().quickAdd({ day: today.plus(1) })} />}
       body={body}
     />

@@ -19,6 +19,11 @@ const keysMissingText = {
   en: "This device can't save: it doesn't hold your account's keys. Sign in with your password or recovery phrase to add them.",
   de: 'Dieses Gerät kann nichts speichern: Es hat die Schlüssel deines Kontos nicht. Melde dich mit deinem Passwort oder deiner Wiederherstellungsphrase an, um sie hinzuzufügen.',
 };
+/** What a screen says when this device cannot seal a change: it lacks the account's keys. */
+export function keysMissingMessage(localeName: string): string {
+  return localeName.startsWith('en') ? keysMissingText.en : keysMissingText.de;
+}
+
 const notSavedText = {
   en: "That wasn't saved, so your tasks are as they were. Try again.",
   de: 'Das wurde nicht gespeichert, deine Aufgaben sind wie vorher. Versuch es noch mal.',
@@ -61,7 +66,7 @@ export function reportTaskWriteFailure(scope: Omit<WriteTasksScope, 'cubit'>, er
   const { texts, messenger } = scope;
   const english = texts.localeName.startsWith('en');
   if (error instanceof KeysMissing) {
-    messenger.show({ message: english ? keysMissingText.en : keysMissingText.de, duration: MESSAGE_MS });
+    messenger.show({ message: keysMissingMessage(texts.localeName), duration: MESSAGE_MS });
     return;
   }
   log.write(`A change to tasks not saved: ${errorTypeName(error)}${framesOf(error)}`);

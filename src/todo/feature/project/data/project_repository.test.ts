@@ -103,4 +103,19 @@ describe('section and label repositories', () => {
     await labels.delete(l1);
     expect(await labels.all()).toEqual([]);
   });
+
+  it('applies quick edits in turn to the stored content, and leaves a missing project alone', async () => {
+    const { projects, gateway } = await device();
+    const id = await projects.save(project('Garden', 1));
+    const [renamed, moved] = await Promise.all([
+      projects.change(id, (content) => content.copyWith({ name: `${content.name}!` })),
+      projects.change(id.toUpperCase(), (content) => content.copyWith({ position: content.position + 1 })),
+    ]);
+    expect([renamed, moved]).toEqual([true, true]);
+    expect((await projects.all())[0]?.content?.equals(project('Garden!', 2))).toBe(true);
+    const writes = gateway.writes.length;
+    expect(await projects.change(id, (content) => content)).toBe(true);
+    expect(await projects.change(idA, (content) => content.copyWith({ name: 'x' }))).toBe(false);
+    expect(gateway.writes.length).toBe(writes);
+  });
 });

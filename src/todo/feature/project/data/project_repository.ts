@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../../../core/async/serial_queue';
 import type { TodoKeys } from '../../../core/keys/todo_keys';
 import { SealedRows } from '../../../core/sealed/sealed_rows';
 import type { SealedRowGateway } from '../../../core/sealed/sealed_row_gateway';
@@ -30,6 +31,7 @@ function projectOrder(a: StoredProject, b: StoredProject): number {
 export class ProjectRepository {
   static readonly className = 'ProjectRepository';
   private _rows: SealedRows<ProjectContent> | null = null;
+  private readonly _changes = new SerialQueue();
 
   constructor(
     private readonly _gateway: SealedRowGateway,
@@ -76,6 +78,25 @@ export class ProjectRepository {
 
   update(id: string, content: ProjectContent): Promise<void> {
     return this.rows.update(id, content);
+  }
+
+  /**
+   * Applies the edit to the project's content as it is stored when its turn comes, after every change
+   * called before it, and stores the result, all in one transaction: two quick edits of different
+   * values both stay, and a merge lands before the read or after the write. A project that is gone or
+   * cannot be read here is left alone (false); an edit that changes nothing writes nothing.
+   */
+  change(id: string, edit: (content: ProjectContent) => ProjectContent): Promise<boolean> {
+    const rowId = id.toLowerCase();
+    return this._changes.run(() =>
+      this.rows.transaction(async (rows) => {
+        const content = (await rows.all()).find((row) => row.id === rowId)?.content ?? null;
+        if (content === null) return false;
+        const next = edit(content);
+        if (!next.equals(content)) await rows.update(rowId, next);
+        return true;
+      }),
+    );
   }
 
   /** Deletes one project row (not its tasks or sections); the Inbox raises `InboxKept`. */

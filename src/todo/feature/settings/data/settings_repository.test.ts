@@ -106,4 +106,20 @@ describe('settings repository', () => {
     gateway.mergeArrived();
     expect(signals).toBe(2);
   });
+
+  it('applies quick edits in turn to the stored settings, writing nothing for an edit that changes nothing', async () => {
+    const { repository, gateway, keys } = await device(AccountKeys.generate(sodium));
+    const id = keys.rowId('todo/settings');
+    const weekStart = (day: number) => (s: TodoSettings) =>
+      s.copyWith({ tasks: s.tasks.copyWith({ weekStart: day }) });
+    const noReset = (s: TodoSettings) => s.copyWith({ tasks: s.tasks.copyWith({ resetSubTasks: false }) });
+    const [first, second] = await Promise.all([repository.change(weekStart(3)), repository.change(noReset)]);
+    expect(first.tasks.weekStart).toBe(3);
+    expect(second.tasks.equals(TaskSettings.defaults.copyWith({ weekStart: 3, resetSubTasks: false }))).toBe(
+      true,
+    );
+    await repository.change(noReset);
+    expect(gateway.writes).toEqual([`insert ${id}`, `update ${id}`]);
+    expect((await repository.read()).equals(second)).toBe(true);
+  });
 });

@@ -55,12 +55,41 @@ export class SettingsRepository {
     return written;
   }
 
-  /** Looks for the row and writes it in one transaction, so that a merge cannot land in between. */
-  private async _write(settings: TodoSettings): Promise<void> {
+  /**
+   * Applies the edit to the settings as they are stored when its turn comes, after every write called
+   * before it, and stores the result: two quick edits of different settings both stay. An unreadable
+   * row counts as the defaults; an edit that changes nothing writes nothing. Gives the stored settings.
+   */
+  change(edit: (settings: TodoSettings) => TodoSettings): Promise<TodoSettings> {
+    let result = TodoSettings.defaults;
+    const written = this._writing.then(() =>
+      this._write((stored) => {
+        result = edit(stored);
+        return result;
+      }),
+    );
+    this._writing = written.catch(() => {});
+    return written.then(() => result);
+  }
+
+  /**
+   * Looks for the row, works out what to store from what it holds, and writes it, in one transaction:
+   * a merge cannot land in between.
+   */
+  private async _write(next: TodoSettings | ((stored: TodoSettings) => TodoSettings)): Promise<void> {
     const id = this.id;
     const write = () =>
       this.rows.transaction(async (rows) => {
-        if (await rows.has(id)) await rows.update(id, settings);
+        const exists = await rows.has(id);
+        let settings: TodoSettings;
+        if (typeof next === 'function') {
+          const stored = exists
+            ? ((await rows.all()).find((row) => row.id === id)?.content ?? TodoSettings.defaults)
+            : TodoSettings.defaults;
+          settings = next(stored);
+          if (settings.equals(stored)) return;
+        } else settings = next;
+        if (exists) await rows.update(id, settings);
         else await rows.insert(settings, id);
       });
     try {

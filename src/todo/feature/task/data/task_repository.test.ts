@@ -215,6 +215,37 @@ describe('task repository: placing, moving, duplicating', () => {
     expect(await contentOf(c)).toMatchObject({ parentId: a, sectionId: 's2' });
   });
 
+  it('drops again and again just below the first task until the mean collides, then respaces in one write', async () => {
+    const { tasks, gateway, contentOf } = await device();
+    const first = await tasks.add(task({ position: 1 }));
+    const second = await tasks.add(task({ position: 2 }));
+    const third = await tasks.add(task({ position: 3 }));
+    let next = second;
+    let respaced: Awaited<ReturnType<TaskRepository['placeBetween']>> = [];
+    // Each drop lands between the first task and the one dropped before it: the gap halves each time.
+    for (let drops = 0; drops < 60 && respaced.length <= 1; drops++) {
+      const dropped = await tasks.add(task({ position: 10 + drops }));
+      const before = (await contentOf(first))!.position;
+      const after = (await contentOf(next))!.position;
+      const transactions = gateway.transactions;
+      respaced = await tasks.placeBetween(dropped, { parentId: null, sectionId: null, before, after });
+      expect(gateway.transactions).toBe(transactions + 1);
+      next = dropped;
+    }
+    // The collision came, and every task of the list was renumbered in that one write.
+    expect(respaced.length).toBeGreaterThan(1);
+    const stored = (await tasks.all()).map((t) => t.content!.position);
+    expect(new Set(stored).size).toBe(stored.length);
+    const order = (await tasks.all())
+      .sort((a, b) => a.content!.position - b.content!.position)
+      .map((t) => t.id);
+    expect(order.slice(0, 2)).toEqual([first, next]);
+    expect(order.slice(-2)).toEqual([second, third]);
+    // Undo writes them all back as they were.
+    await tasks.restore(respaced);
+    expect((await contentOf(second))!.position).toBe(2);
+  });
+
   it('moves a sub-task without its parent to the top level of another project', async () => {
     const { tasks, contentOf } = await device();
     const a = await tasks.add(task({ sectionId: 's' }));

@@ -3,10 +3,17 @@ import { SealedRows, type SealedRowsInTransaction } from '../../../core/sealed/s
 import type { SealedRowGateway } from '../../../core/sealed/sealed_row_gateway';
 import type { Signals } from '../../../core/sealed/sync_requests';
 import { nullableEquals } from '../../../core/values';
-import { completedContent, movedTo, placedAt, withSubTasks } from '../model/task_changes';
+import {
+  completedContent,
+  movedTo,
+  placedAt,
+  placedBetween,
+  withSubTasks,
+  type Placement,
+} from '../model/task_changes';
 import { StoredTask, type TaskContent } from '../model/task_content';
 import { decodeTask, encodeTask } from '../model/task_payload';
-import { openTasks } from '../model/task_views';
+import { openTasks, type TaskRecord } from '../model/task_views';
 
 /** A task operation was given an argument it cannot take; nothing was written. */
 export class TaskArgumentError extends Error {
@@ -174,13 +181,30 @@ export class TaskRepository {
     sectionId: string | null,
     position: number,
   ): Promise<StoredTask[]> {
+    return this._placed(id, parentId, (readable) => placedAt(readable, id, parentId, sectionId, position));
+  }
+
+  /**
+   * Places the task with its sub-tasks between two neighbours, renumbering its new siblings in the same
+   * write when no position is left between them; gives every changed task as it was.
+   */
+  placeBetween(id: string, placement: Placement): Promise<StoredTask[]> {
+    return this._placed(id, placement.parentId, (readable) => placedBetween(readable, id, placement));
+  }
+
+  /** Writes the placement of a task under a parent that is not the task itself or below it. */
+  private _placed(
+    id: string,
+    parentId: string | null,
+    changesOf: (readable: readonly TaskRecord[]) => ReadonlyMap<string, TaskContent>,
+  ): Promise<StoredTask[]> {
     return this.rows.transaction(async (rows) => {
       const stored = await this._all(rows);
       const readable = openTasks(stored);
       if (parentId !== null && withSubTasks([id], readable).has(parentId)) {
         throw new TaskArgumentError('parentId', parentId, `is ${id} or under it`);
       }
-      const changes = placedAt(readable, id, parentId, sectionId, position);
+      const changes = changesOf(readable);
       await this._write(rows, changes, stored);
       return stored.filter((task) => changes.has(task.id));
     });

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { Day } from '../../../core/day';
 import { Repeat } from '../../../core/repeat';
 import { TaskDate } from '../../../core/task_date';
-import { completedContent, movedTo, placedAt, withSubTasks } from './task_changes';
+import {
+  completedContent,
+  movedTo,
+  placedAt,
+  placedBetween,
+  positionBetween,
+  withSubTasks,
+} from './task_changes';
 import { TaskContent } from './task_content';
 import type { TaskRecord } from './task_views';
 
@@ -81,5 +88,69 @@ describe('sub-task builders', () => {
     ).toBe(true);
     expect(changes.get('c')?.parentId).toBe('b');
     expect(changes.get('x')?.parentId).toBeNull();
+  });
+});
+
+describe('placedBetween', () => {
+  const after1 = 1 + Number.EPSILON;
+  // Three siblings in section s, one in another section, one sub-task; t is the task being placed.
+  const records = [
+    rec('a', { sectionId: 's', position: 1 }),
+    rec('b', { sectionId: 's', position: after1 }),
+    rec('c', { sectionId: 's', position: 3 }),
+    rec('o', { sectionId: 'other', position: 2 }),
+    rec('k', { parentId: 'a', sectionId: 's', position: 1 }),
+    rec('t', { position: 9 }),
+  ];
+  const positions = (changes: Map<string, TaskContent>) =>
+    Object.fromEntries([...changes].map(([id, content]) => [id, content.position]));
+
+  it.each([
+    ['between two with room', 1, 3, { t: 2 }],
+    ['after the last', 3, null, { t: 4 }],
+    ['before the first', null, 1, { t: 0 }],
+    // 1 and the next double after it have no double between them: the section is renumbered.
+    ['between neighbours with no room', 1, after1, { t: 2, b: 3, c: 4 }],
+    ['between equal neighbours', 3, 3, { t: 4, b: 2 }],
+  ] as const)('%s', (_, before, after, expected) => {
+    const changes = placedBetween(records, 't', { parentId: null, sectionId: 's', before, after });
+    expect(positions(changes)).toEqual(expected);
+    expect(changes.get('t')?.sectionId).toBe('s');
+  });
+
+  it('renumbers the sub-tasks of the parent only, when nesting leaves no room', () => {
+    const nested = [...records, rec('k2', { parentId: 'a', sectionId: 's', position: 1 + Number.EPSILON })];
+    const changes = placedBetween(nested, 't', {
+      parentId: 'a',
+      sectionId: 's',
+      before: 1,
+      after: 1 + Number.EPSILON,
+    });
+    expect(positions(changes)).toEqual({ t: 2, k2: 3 });
+  });
+
+  it('keeps positions apart however often a task is dropped just below the same neighbour', () => {
+    let list: TaskRecord[] = [rec('a', { position: 1 }), rec('z', { position: 2 })];
+    for (let i = 0; i < 80; i++) {
+      const id = `n${i}`;
+      list = [...list, rec(id, { position: 100 + i })];
+      const [first, second] = [...list]
+        .filter((r) => r.id !== id)
+        .sort((x, y) => x.content.position - y.content.position);
+      const changes = placedBetween(list, id, {
+        parentId: null,
+        sectionId: null,
+        before: first!.content.position,
+        after: second!.content.position,
+      });
+      list = list.map((record) => ({ id: record.id, content: changes.get(record.id) ?? record.content }));
+      const sorted = [...list].sort((x, y) => x.content.position - y.content.position);
+      expect(sorted[1]!.id).toBe(id);
+      expect(new Set(list.map((r) => r.content.position)).size).toBe(list.length);
+    }
+  });
+
+  it('gives the mean between neighbours', () => {
+    expect(positionBetween(1, 2)).toBe(1.5);
   });
 });

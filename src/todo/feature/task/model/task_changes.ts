@@ -4,7 +4,7 @@
  */
 import { Day } from '../../../core/day';
 import type { TaskContent } from './task_content';
-import type { TaskRecord } from './task_views';
+import { byPosition, type TaskRecord } from '../../filter/model/task_order';
 
 /**
  * The content completed (done) or reopened at `at`. A repeating task with a next occurrence rolls
@@ -63,6 +63,64 @@ export function placedAt(
         : record.content.copyWith({ sectionId });
     if (!placed.equals(record.content)) changes.set(record.id, placed);
   }
+  return changes;
+}
+
+/**
+ * The position between the task before a spot and the task after it: 0 with neither, one more than
+ * the one before, one less than the one after, else their mean.
+ */
+export function positionBetween(before: number | null, after: number | null): number {
+  if (before === null && after === null) return 0;
+  if (after === null) return before! + 1;
+  if (before === null) return after - 1;
+  return (before + after) / 2;
+}
+
+/** Whether a position lies strictly between the neighbours that are given. */
+function liesBetween(position: number, before: number | null, after: number | null): boolean {
+  return (before === null || position > before) && (after === null || position < after);
+}
+
+/** Where a task is placed: its new parent and section, and the positions of its new neighbours. */
+export interface Placement {
+  readonly parentId: string | null;
+  readonly sectionId: string | null;
+  readonly before: number | null;
+  readonly after: number | null;
+}
+
+/**
+ * The task placed between two neighbours, its sub-tasks following it into the section. When floating
+ * point leaves no position strictly between them (halved again and again, or equal to begin with), the
+ * whole list of its new siblings is renumbered 1, 2, 3, … with the task in the gap, so that no two
+ * positions ever collide. Only contents that change are listed.
+ */
+export function placedBetween(
+  records: readonly TaskRecord[],
+  id: string,
+  { parentId, sectionId, before, after }: Placement,
+): Map<string, TaskContent> {
+  const position = positionBetween(before, after);
+  if (liesBetween(position, before, after)) return placedAt(records, id, parentId, sectionId, position);
+  const moving = records.find((record) => record.id === id);
+  if (moving === undefined) return new Map();
+  const projectId = moving.content.projectId;
+  const isSibling = ({ content }: TaskRecord) =>
+    parentId !== null
+      ? content.parentId === parentId
+      : content.parentId === null && content.projectId === projectId && content.sectionId === sectionId;
+  const siblings = records.filter((record) => record.id !== id && isSibling(record)).sort(byPosition);
+  const gap =
+    before !== null
+      ? siblings.filter((sibling) => sibling.content.position <= before).length
+      : siblings.filter((sibling) => sibling.content.position < after!).length;
+  const changes = placedAt(records, id, parentId, sectionId, gap + 1);
+  siblings.forEach((sibling, index) => {
+    const renumbered = index < gap ? index + 1 : index + 2;
+    if (sibling.content.position !== renumbered)
+      changes.set(sibling.id, sibling.content.copyWith({ position: renumbered }));
+  });
   return changes;
 }
 

@@ -1,0 +1,385 @@
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { seriousViolations } from './axe';
+import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+
+let server: TestInstance;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestInstance();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const cleanups: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const cleanup of cleanups) await cleanup().catch(() => {});
+});
+
+interface PageOptions {
+  view: 'grid' | 'day' | 'agenda';
+  width: number;
+  lang?: string;
+  dark?: boolean;
+  touch?: boolean;
+}
+
+async function calendarPage(options: PageOptions): Promise<{ page: Page; errors: string[] }> {
+  const { context, page } = await openPage(browser, {
+    width: options.width,
+    colorScheme: options.dark ? 'dark' : 'light',
+    hasTouch: options.touch,
+  });
+  cleanups.push(() => context.close());
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const params = new URLSearchParams({ view: options.view });
+  if (options.lang) params.set('lang', options.lang);
+  if (options.dark) params.set('dark', '');
+  await page.goto(new URL(`tests/calendar.html?${params}`, server.instance.url).toString());
+  await expect.poll(() => page.locator('#status').textContent(), { timeout: 20_000 }).toBe('ready');
+  await page.getByTestId(options.view === 'agenda' ? 'day-agenda' : 'hour-grid').waitFor();
+  return { page, errors };
+}
+
+/** A day from today in the text form the page uses. */
+function dayFromToday(n: number): string {
+  const date = new Date();
+  date.setDate(date.getDate() + n);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+const tasks = (page: Page) => page.getByTestId('tasks').locator('li').allTextContents();
+const taskLine = async (page: Page, title: string) =>
+  (await tasks(page)).find((line) => line.startsWith(`${title} |`));
+const blockOf = (page: Page, title: string) =>
+  page.locator('[data-block]').filter({ has: page.getByRole('button', { name: new RegExp(`^${title}`) }) });
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(screenshotFolder, `calendar-${name}.png`) });
+
+describe('the hour grid', () => {
+  test.each([
+    [390, 'en', false],
+    [1280, 'de', true],
+  ])(
+    'at %i px (%s, dark %s) shows three days from 07:00 with blocks side by side',
+    async (width, lang, dark) => {
+      const { page, errors } = await calendarPage({ view: 'grid', width, lang, dark });
+      const hours = page.getByTestId('grid-hours');
+      expect(await hours.evaluate((el) => el.scrollTop)).toBe(420);
+      for (const n of [0, 1, 2]) await page.getByTestId(`grid-day-${dayFromToday(n)}`).waitFor();
+      expect(await page.getByTestId(`grid-day-${dayFromToday(3)}`).count()).toBe(0);
+
+      // 09:00–10:00 and 10:00–11:00 share the first lane, 09:30–10:30 takes the second.
+      const [a, b, c] = await Promise.all(
+        ['Stand-up', 'Design review', 'Write notes'].map((title) => blockOf(page, title).boundingBox()),
+      );
+      expect(a!.x).toBeCloseTo(c!.x, 0);
+      expect(b!.x).toBeGreaterThan(a!.x + a!.width);
+      expect(b!.y - a!.y).toBeCloseTo(30, 0);
+      expect(c!.y - a!.y).toBeCloseTo(60, 0);
+      expect(a!.height).toBeCloseTo(58, 0);
+
+      const german = lang === 'de';
+      const allDay = page.getByTestId(`grid-all-day-${dayFromToday(1)}`);
+      expect(await allDay.getByRole('button').first().textContent()).toBe('Call the plumber');
+      expect(await page.getByText(german ? 'Ganztägig' : 'All day', { exact: true }).isVisible()).toBe(true);
+      // Later times of a repeating task stand muted on the following days and are not dragged.
+      await page
+        .getByTestId(new RegExp(`^grid-block-.*-${dayFromToday(1)}$`))
+        .first()
+        .waitFor();
+      expect(await page.locator(`[data-occurrence]`).count()).toBeGreaterThanOrEqual(2);
+      await page.getByTestId('grid-overdue').waitFor();
+      expect(
+        await page.getByRole('button', { name: german ? 'Frühere Tage' : 'Earlier days' }).isDisabled(),
+      ).toBe(true);
+      await shot(page, `grid-${width}-${lang}${dark ? '-dark' : ''}`);
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  test('pages by three days, back to today, and tells the first day', async () => {
+    const { page } = await calendarPage({ view: 'grid', width: 1280 });
+    await page.getByRole('button', { name: 'Later days' }).click();
+    await page.getByTestId(`grid-day-${dayFromToday(3)}`).waitFor();
+    expect(await page.getByTestId('selected-day').textContent()).toBe(dayFromToday(3));
+    expect(await page.getByTestId(`grid-day-${dayFromToday(0)}`).count()).toBe(0);
+    await page.getByRole('button', { name: 'Back to today' }).click();
+    await page.getByTestId(`grid-day-${dayFromToday(0)}`).waitFor();
+    expect(await page.getByTestId('selected-day').textContent()).toBe(dayFromToday(0));
+    expect(await page.getByRole('button', { name: 'Back to today' }).count()).toBe(0);
+  });
+
+  test('the overdue sheet lists what is overdue and reschedules it', async () => {
+    const { page } = await calendarPage({ view: 'grid', width: 390 });
+    await page.getByTestId('grid-overdue').click();
+    const sheet = page.getByTestId('overdue-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getByText('Pay the bill').isVisible()).toBe(true);
+    expect(await sheet.getByText('Return the books').isVisible()).toBe(true);
+    expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, 'grid-overdue-390');
+  });
+
+  test('a tap on a free slot opens quick add at that time for 30 minutes', async () => {
+    const { page } = await calendarPage({ view: 'grid', width: 1280 });
+    const column = page.getByTestId(`grid-day-${dayFromToday(1)}`);
+    const box = (await column.boundingBox())!;
+    const hours = page.getByTestId('grid-hours');
+    const top = await hours.evaluate((el) => el.scrollTop);
+    // 13:20 lies in the slot of 13:15.
+    await page.mouse.click(box.x + box.width / 2, box.y + 13 * 60 + 20);
+    expect(top).toBe(420);
+    await page.getByTestId('grid-slot').waitFor();
+    const title = page.getByTestId('quick-add-title');
+    await title.waitFor();
+    await title.fill('Dentist');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => taskLine(page, 'Dentist')).toBe(`Dentist | ${dayFromToday(1)} 795 30`);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('grid-slot').count()).toBe(0);
+    await blockOf(page, 'Dentist').waitFor();
+  });
+
+  test('a block dragged to another day and time takes them and keeps its duration; the all-day row takes its time away', async () => {
+    const { page } = await calendarPage({ view: 'grid', width: 1280 });
+    const block = blockOf(page, 'Write notes');
+    const from = (await block.boundingBox())!;
+    const target = (await page.getByTestId(`grid-day-${dayFromToday(2)}`).boundingBox())!;
+    // Grabbed 10 px below its top; the top edge is let go at 11:00 + 7 px, which rounds to 11:00.
+    await page.mouse.move(from.x + 20, from.y + 10);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.move(from.x + 30, from.y + 30, { steps: 4 });
+    await page.mouse.move(target.x + 40, target.y + 11 * 60 + 7 + 10, { steps: 8 });
+    await page.getByTestId('grid-drop-preview').waitFor();
+    expect(await page.getByTestId('grid-drop-preview').textContent()).toBe('11:00');
+    await page.mouse.up();
+    await expect.poll(() => taskLine(page, 'Write notes')).toBe(`Write notes | ${dayFromToday(2)} 660 60`);
+    await page.getByText('Moved to', { exact: false }).waitFor();
+
+    const moved = (await blockOf(page, 'Write notes').boundingBox())!;
+    const allDay = (await page.getByTestId(`grid-all-day-${dayFromToday(2)}`).boundingBox())!;
+    await page.mouse.move(moved.x + 20, moved.y + 10);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.move(moved.x + 30, moved.y - 20, { steps: 4 });
+    await page.mouse.move(allDay.x + 40, allDay.y + allDay.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => taskLine(page, 'Write notes')).toBe(`Write notes | ${dayFromToday(2)} - -`);
+  });
+
+  test('a block moved within its own day changes only its time, and opens no quick add', async () => {
+    const { page } = await calendarPage({ view: 'grid', width: 390 });
+    const from = (await blockOf(page, 'Stand-up').boundingBox())!;
+    await page.mouse.move(from.x + 10, from.y + 5);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.move(from.x + 10, from.y + 60, { steps: 4 });
+    // 4 hours further down, released with the block's top at 13:00.
+    await page.mouse.move(from.x + 10, from.y + 5 + 240, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => taskLine(page, 'Stand-up')).toBe(`Stand-up | ${dayFromToday(0)} 780 60`);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('quick-add-title').count()).toBe(0);
+  });
+
+  test('a fling to the left shows the next three days, and one to the right comes back', async () => {
+    const { page } = await calendarPage({ view: 'grid', width: 1280 });
+    const hours = (await page.getByTestId('grid-hours').boundingBox())!;
+    const fling = async (dx: number) => {
+      const x = hours.x + hours.width / 2;
+      const y = hours.y + 300;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx / 2, y, { steps: 2 });
+      await page.mouse.move(x + dx, y, { steps: 2 });
+      await page.mouse.up();
+    };
+    await fling(-300);
+    await page.getByTestId(`grid-day-${dayFromToday(3)}`).waitFor();
+    expect(await page.getByTestId('selected-day').textContent()).toBe(dayFromToday(3));
+    await fling(300);
+    await page.getByTestId(`grid-day-${dayFromToday(0)}`).waitFor();
+    await fling(300); // not before today
+    await page.getByTestId(`grid-day-${dayFromToday(0)}`).waitFor();
+    expect(await page.getByTestId('quick-add-title').count()).toBe(0);
+  });
+
+  test('by touch: a tap on a slot adds there, and a long press lifts a block to another time', async () => {
+    const { page } = await calendarPage({ view: 'grid', width: 390, touch: true });
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const from = (await blockOf(page, 'Write notes').boundingBox())!;
+    await touch('touchStart', from.x + 10, from.y + 10);
+    await page.waitForTimeout(700);
+    // Two hours further down: 10:00 becomes 12:00.
+    for (let dy = 20; dy <= 120; dy += 20) await touch('touchMove', from.x + 10, from.y + 10 + dy);
+    await page.getByTestId('grid-drop-preview').waitFor();
+    await touch('touchEnd', 0, 0);
+    await expect.poll(() => taskLine(page, 'Write notes')).toBe(`Write notes | ${dayFromToday(0)} 720 60`);
+
+    const column = (await page.getByTestId(`grid-day-${dayFromToday(2)}`).boundingBox())!;
+    await page.touchscreen.tap(column.x + column.width / 2, column.y + 8 * 60 + 40);
+    const title = page.getByTestId('quick-add-title');
+    await title.waitFor();
+    await title.fill('Walk');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => taskLine(page, 'Walk')).toBe(`Walk | ${dayFromToday(2)} 510 30`);
+  });
+
+  test('a later time of a repeating task is not lifted', async () => {
+    const { page } = await calendarPage({ view: 'grid', width: 1280 });
+    const later = page.locator('[data-occurrence]').first();
+    const box = (await later.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 5);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.move(box.x + 10, box.y + 120, { steps: 6 });
+    expect(await page.getByTestId('grid-drop-preview').count()).toBe(0);
+    await page.mouse.up();
+  });
+
+  test('by keyboard, the blocks and the header buttons are reached and opened', async () => {
+    const { page } = await calendarPage({ view: 'grid', width: 1280 });
+    await page.getByRole('button', { name: 'Later days' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId(`grid-day-${dayFromToday(3)}`).waitFor();
+    await page.getByRole('button', { name: 'Back to today' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId(`grid-day-${dayFromToday(0)}`).waitFor();
+    let reached = false;
+    for (let i = 0; i < 30 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label')?.startsWith('Stand-up') ?? false,
+      );
+    }
+    expect(reached).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Stand-up' }).waitFor();
+  });
+
+  test('one day has no header and no day names; the now marker stands in it', async () => {
+    const { page } = await calendarPage({ view: 'day', width: 390 });
+    expect(await page.getByRole('button', { name: 'Later days' }).count()).toBe(0);
+    await page.getByTestId('grid-now').waitFor();
+    await page.getByTestId('grid-now-label').waitFor();
+    const hour = new Date().getHours();
+    expect(await page.getByTestId('grid-hours').evaluate((el) => el.scrollTop)).toBe(
+      Math.max(0, Math.min(23, hour - 1)) * 60,
+    );
+    await shot(page, 'day-390');
+  });
+});
+
+describe('the week strip and the day agenda', () => {
+  test.each([
+    [390, 'en', false],
+    [390, 'de', true],
+    [1280, 'en', true],
+    [1280, 'de', false],
+  ])('at %i px (%s, dark %s) list four weeks, overdue first with its button', async (width, lang, dark) => {
+    const { page, errors } = await calendarPage({ view: 'agenda', width, lang, dark });
+    const german = lang === 'de';
+    const overdue = page.getByTestId('agenda-overdue');
+    expect(await overdue.getByRole('heading').textContent()).toBe(german ? 'Überfällig' : 'Overdue');
+    await overdue.getByRole('button', { name: german ? 'Verschieben' : 'Reschedule' }).waitFor();
+    expect(await page.locator('[data-testid^="agenda-day-"]').count()).toBe(28);
+    const heading = await page
+      .getByTestId(`agenda-day-${dayFromToday(0)}`)
+      .getByRole('heading')
+      .textContent();
+    expect(heading).toMatch(german ? / · Heute$/ : / · Today$/);
+    // An empty day offers its add button too.
+    await page
+      .getByTestId(`agenda-day-${dayFromToday(5)}`)
+      .getByRole('button', { name: german ? /^Aufgabe für .* hinzufügen$/ : /^Add a task on / })
+      .waitFor();
+    expect(await page.getByTestId(`week-strip-${dayFromToday(0)}`).getAttribute('aria-pressed')).toBe('true');
+    await shot(page, `agenda-${width}-${lang}${dark ? '-dark' : ''}`);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('a tap in the strip scrolls to the day, scrolling moves the selection, and the month opens', async () => {
+    const { page } = await calendarPage({ view: 'agenda', width: 390 });
+    await page.getByRole('button', { name: 'Following week' }).click();
+    const selected = await page.getByTestId('selected-day').textContent();
+    expect(selected).not.toBe('');
+    const list = page.getByTestId('agenda-list');
+    await expect
+      .poll(async () => {
+        const area = (await page.getByTestId(`agenda-day-${selected}`).boundingBox())!;
+        const view = (await list.boundingBox())!;
+        return Math.round(area.y - view.y);
+      })
+      .toBe(0);
+    // Once the scroll to the tapped day has landed, the person's own scrolling moves the selection.
+    await page.waitForTimeout(100);
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => page.getByTestId('selected-day').textContent()).toBe(dayFromToday(0));
+
+    await page.getByTestId('week-strip-handle').click();
+    await page.getByRole('button', { name: 'Show one week' }).waitFor();
+    await page.getByRole('button', { name: 'Previous month' }).waitFor();
+    await shot(page, 'agenda-month-390');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByTestId('week-strip-month').click();
+    await page.getByRole('button', { name: 'Show the whole month' }).waitFor();
+
+    // A drag down the handle opens the month, one up closes it.
+    const drag = async (dy: number) => {
+      // The rows take 200 ms to change their height; the handle moves with them.
+      await page.waitForTimeout(300);
+      const handle = (await page.getByTestId('week-strip-handle').boundingBox())!;
+      const x = handle.x + handle.width / 2;
+      const y = handle.y + handle.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + dy, { steps: 8 });
+      await page.mouse.up();
+    };
+    await drag(60);
+    await page.getByRole('button', { name: 'Show one week' }).waitFor();
+    await drag(-60);
+    await page.getByRole('button', { name: 'Show the whole month' }).waitFor();
+  });
+
+  test('by keyboard, a day of the strip is chosen and "Reschedule" moves the overdue tasks', async () => {
+    const { page } = await calendarPage({ view: 'agenda', width: 1280 });
+    // The days before today are shown faded and cannot be chosen.
+    const past = await page
+      .locator('[data-testid^="week-strip-2"]')
+      .evaluateAll(
+        (buttons, today) =>
+          buttons
+            .filter((button) => (button.getAttribute('data-testid') ?? '').slice(11) < today)
+            .map((button) => (button as HTMLButtonElement).disabled),
+        dayFromToday(0),
+      );
+    expect(past.every((disabled) => disabled)).toBe(true);
+    const tomorrow = page.getByTestId(`week-strip-${dayFromToday(1)}`);
+    if ((await tomorrow.count()) === 0) await page.getByRole('button', { name: 'Following week' }).click();
+    await page.getByTestId(`week-strip-${dayFromToday(1)}`).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('selected-day').textContent()).toBe(dayFromToday(1));
+
+    await page.getByTestId('agenda-overdue').getByRole('button', { name: 'Reschedule' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => taskLine(page, 'Pay the bill')).toBe(`Pay the bill | ${dayFromToday(0)} - -`);
+    await expect.poll(() => page.getByTestId('agenda-overdue').count()).toBe(0);
+  });
+});

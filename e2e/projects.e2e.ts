@@ -1,0 +1,406 @@
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { seriousViolations } from './axe';
+import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import { openSeededPerson, type PersonSeed, type TaskSeed } from './seeded_person';
+
+let server: TestInstance;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestInstance();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** A new person with these Inbox tasks and projects, the app opened at `path` (the Inbox when none). */
+const open = async (
+  tasks: readonly TaskSeed[],
+  options: {
+    width: number;
+    path?: string;
+    locale?: string;
+    colorScheme?: 'light' | 'dark';
+    projects?: PersonSeed['projects'];
+  },
+) => {
+  const path = options.path ?? '/inbox';
+  const opened = await openSeededPerson(
+    browser,
+    server.instance.url,
+    tasks,
+    { projects: options.projects ?? [] },
+    { ...options, path },
+  );
+  if (tasks.length > 0 && path === '/inbox') {
+    await expect
+      .poll(() => opened.page.locator('[data-task-row]').count(), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+  }
+  return opened;
+};
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(screenshotFolder, `projects-${name}.png`) });
+const heading = (page: Page) => page.locator('section:visible h1').first().textContent();
+const row = (page: Page, title: string) => page.locator('[data-task-row]').filter({ hasText: title }).first();
+
+/** The titles of the rows, top to bottom; those of one section when it is named. */
+const titles = (page: Page, section?: string) =>
+  page
+    .locator(
+      section === undefined ? '[data-task-row]:visible' : `[data-section="${section}"] [data-task-row]`,
+    )
+    .evaluateAll((rows) =>
+      rows
+        .map((r) => ({
+          top: r.getBoundingClientRect().top,
+          title: r.querySelector('button')?.getAttribute('aria-label'),
+        }))
+        .sort((a, b) => a.top - b.top)
+        .map((r) => r.title),
+    );
+
+/** Presses Tab until the focused element's label (or text) begins with `name`, at most 40 times. */
+async function tabTo(page: Page, name: string) {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    const label = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
+    });
+    if (label.startsWith(name)) return;
+  }
+  throw new Error(`Tab never reached "${name}".`);
+}
+
+const browseRows = (page: Page) =>
+  page
+    .locator('[data-project-row]:visible')
+    .evaluateAll((rows) =>
+      rows.map((r) => `${r.getAttribute('data-project-row')}@${getComputedStyle(r).paddingLeft}`),
+    );
+
+test('a project is made with name, colour, parent and layout, by mouse, in a dialog on a wide window', async () => {
+  const { context, page, errors } = await open([], {
+    width: 1280,
+    path: '/browse',
+    projects: ['Home'],
+    locale: 'en-GB',
+  });
+  await expect.poll(() => browseRows(page), { timeout: 30_000 }).toEqual(['Home@16px']);
+  await page.getByRole('button', { name: 'Add project' }).click();
+  const editor = page.getByTestId('project-editor');
+  await expect.poll(() => editor.getAttribute('data-presentation')).toBe('dialog');
+  await expect.poll(() => editor.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+  await editor.getByRole('textbox', { name: 'Name' }).fill('   ');
+  await expect.poll(() => editor.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+  await editor.getByRole('textbox', { name: 'Name' }).fill('  Garden ');
+  await editor.getByRole('textbox', { name: 'Description' }).fill('Beds and paths');
+  // The colour dialog holds the palette; the colour chosen there closes it.
+  await editor.getByRole('button', { name: /^Colour/ }).click();
+  const colours = page.getByRole('dialog', { name: 'Colour' });
+  await colours.getByRole('button', { name: 'Colour: Cobalt' }).click();
+  await page.getByRole('button', { name: 'Fern', exact: true }).click();
+  await expect.poll(() => colours.count()).toBe(0);
+  await expect.poll(() => editor.getByText('Fern').isVisible()).toBe(true);
+  // The parent sheet offers no parent first and the projects of the tree; the Inbox is not one.
+  await editor.getByRole('button', { name: /^Parent project/ }).click();
+  const sheet = page.getByTestId('sheet-scaffold');
+  await expect
+    .poll(() =>
+      sheet
+        .locator('[data-parent-option]')
+        .evaluateAll((o) => o.map((e) => e.getAttribute('data-parent-option'))),
+    )
+    .toEqual(['No parent', 'Home']);
+  await shot(page, 'parent-sheet-1280');
+  expect(await seriousViolations(page)).toEqual([]);
+  await sheet.getByRole('button', { name: 'Home' }).click();
+  await expect.poll(() => editor.getByTestId('parent-name').textContent()).toBe('Home');
+  await editor.getByRole('radio', { name: 'Board' }).check();
+  await editor
+    .getByRole('switch', { name: 'Favourite' })
+    .check()
+    .catch(async () => {
+      await editor.getByRole('checkbox', { name: 'Favourite' }).check();
+    });
+  await shot(page, 'editor-1280');
+  expect(await seriousViolations(page)).toEqual([]);
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => editor.count()).toBe(0);
+  // Garden stands under Home, as a favourite too.
+  await expect.poll(() => browseRows(page)).toEqual(['Garden@16px', 'Home@16px', 'Garden@40px']);
+
+  // What was stored comes back in the editor of the project's screen.
+  await page.locator('[data-project-row="Garden"]').last().click();
+  await expect.poll(() => heading(page)).toBe('Garden');
+  // With no task and no section yet it says what to do.
+  await expect
+    .poll(() => page.getByText('Nothing to do here').filter({ visible: true }).isVisible())
+    .toBe(true);
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Edit project' }).click();
+  await expect.poll(() => editor.getByRole('heading', { name: 'Edit project' }).isVisible()).toBe(true);
+  expect(await editor.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Garden');
+  expect(await editor.getByRole('textbox', { name: 'Description' }).inputValue()).toBe('Beds and paths');
+  expect(await editor.getByTestId('parent-name').textContent()).toBe('Home');
+  expect(await editor.getByText('Fern').isVisible()).toBe(true);
+  expect(await editor.getByRole('radio', { name: 'Board' }).isChecked()).toBe(true);
+  // The parent sheet of Garden offers Home but never Garden itself.
+  await editor.getByRole('button', { name: /^Parent project/ }).click();
+  await expect
+    .poll(() =>
+      sheet
+        .locator('[data-parent-option]')
+        .evaluateAll((o) => o.map((e) => e.getAttribute('data-parent-option'))),
+    )
+    .toEqual(['No parent', 'Home']);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => sheet.count()).toBe(0);
+  await editor.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => editor.count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('keyboard alone makes a project on a narrow window, in German and dark, on a full page', async () => {
+  const { context, page, errors } = await open([], {
+    width: 390,
+    path: '/browse',
+    projects: ['Zuhause'],
+    locale: 'de-DE',
+    colorScheme: 'dark',
+  });
+  await expect.poll(() => browseRows(page), { timeout: 30_000 }).toEqual(['Zuhause@16px']);
+  await tabTo(page, 'Projekt hinzufügen');
+  await page.keyboard.press('Enter');
+  const editor = page.getByTestId('project-editor');
+  await expect.poll(() => editor.getAttribute('data-presentation')).toBe('page');
+  // The name field has the focus at once.
+  await page.keyboard.type('Garten');
+  await tabTo(page, 'Übergeordnetes Projekt');
+  await page.keyboard.press('Enter');
+  const sheet = page.getByTestId('sheet-scaffold');
+  await sheet.waitFor();
+  await tabTo(page, 'Zuhause');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => editor.getByTestId('parent-name').textContent()).toBe('Zuhause');
+  // The table is not offered on a narrow window.
+  await expect.poll(() => editor.getByRole('radio').count()).toBe(3);
+  await tabTo(page, 'Liste');
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => editor.getByRole('radio', { name: 'Board' }).isChecked()).toBe(true);
+  await shot(page, 'editor-390-de-dark');
+  expect(await seriousViolations(page)).toEqual([]);
+  await tabTo(page, 'Speichern');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => editor.count()).toBe(0);
+  await expect.poll(() => browseRows(page)).toEqual(['Zuhause@16px', 'Garten@40px']);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+/** Presses the mouse on a row for longer than the long press and moves it to the point, then lets go. */
+async function dragRowTo(
+  page: Page,
+  from: string,
+  to: { x: number; y: number },
+  before?: () => Promise<void>,
+) {
+  const box = (await row(page, from).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+  await page.mouse.move(to.x, to.y + 1, { steps: 2 });
+  await before?.();
+  await page.mouse.up();
+}
+
+test.each([
+  { width: 1280, colorScheme: 'light' as const, locale: 'en-GB' },
+  { width: 390, colorScheme: 'dark' as const, locale: 'de-DE' },
+])(
+  'a section is added; a drop on the lower half of its header moves a task into it, and Undo restores it ($width px)',
+  async ({ width, colorScheme, locale }) => {
+    const german = locale.startsWith('de');
+    const { context, page, errors } = await open(
+      [{ title: 'Alpha' }, { title: 'Bravo' }, { title: 'Charlie' }],
+      {
+        width,
+        colorScheme,
+        locale,
+      },
+    );
+    await expect.poll(() => titles(page)).toEqual(['Alpha', 'Bravo', 'Charlie']);
+    await page.getByRole('button', { name: german ? 'Mehr' : 'More' }).click();
+    await page.getByRole('menuitem', { name: german ? 'Abschnitt hinzufügen' : 'Add section' }).click();
+    const dialog = page.getByRole('dialog', { name: german ? 'Abschnitt hinzufügen' : 'Add section' });
+    // A blank name keeps the dialog open.
+    await dialog.getByRole('button', { name: german ? 'Speichern' : 'Save' }).click();
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('textbox', { name: 'Name' }).fill(' Later ');
+    await dialog
+      .getByRole('textbox', { name: german ? 'Beschreibung' : 'Description' })
+      .fill('After the harvest');
+    await dialog.getByRole('button', { name: german ? 'Speichern' : 'Save' }).click();
+    const header = page.getByTestId('section-header');
+    await expect.poll(() => header.locator('h2').textContent()).toBe('Later  0');
+    expect(await header.getByText('After the harvest').isVisible()).toBe(true);
+    await shot(page, `section-${width}`);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    const box = (await header.boundingBox())!;
+    await dragRowTo(
+      page,
+      'Alpha',
+      { x: box.x + box.width / 2, y: box.y + (box.height * 3) / 4 },
+      async () => {
+        await expect.poll(() => page.getByTestId('drop-line').getAttribute('data-where')).toBe('below');
+        await shot(page, `section-drop-${width}`);
+      },
+    );
+    await expect.poll(() => titles(page, 'Later')).toEqual(['Alpha']);
+    await expect.poll(() => titles(page)).toEqual(['Bravo', 'Charlie', 'Alpha']);
+    await expect.poll(() => header.locator('h2').textContent()).toBe('Later  1');
+    await page.getByRole('button', { name: german ? 'Rückgängig' : 'Undo' }).click();
+    await expect.poll(() => titles(page, 'Later')).toEqual([]);
+    await expect.poll(() => titles(page)).toEqual(['Alpha', 'Bravo', 'Charlie']);
+    await expect.poll(() => header.locator('h2').textContent()).toBe('Later  0');
+
+    // On the upper half a task goes to the end of the tasks above the section.
+    const again = (await header.boundingBox())!;
+    await dragRowTo(page, 'Alpha', { x: again.x + again.width / 2, y: again.y + again.height / 4 });
+    await expect.poll(() => titles(page)).toEqual(['Bravo', 'Charlie', 'Alpha']);
+    expect(await titles(page, 'Later')).toEqual([]);
+
+    // The section's menu renames it, and deletes it after asking.
+    const menu = header.getByRole('button', { name: german ? 'Abschnitt' : 'Section', exact: true });
+    await menu.click();
+    await page.getByRole('menuitem', { name: german ? 'Abschnitt umbenennen' : 'Rename section' }).click();
+    const rename = page.getByRole('dialog', { name: german ? 'Abschnitt umbenennen' : 'Rename section' });
+    await rename.getByRole('textbox', { name: 'Name' }).fill('Someday');
+    await rename.getByRole('button', { name: german ? 'Speichern' : 'Save' }).click();
+    await expect.poll(() => header.locator('h2').textContent()).toBe('Someday  0');
+    expect(await header.getByText('After the harvest').isVisible()).toBe(true);
+    await menu.click();
+    await page.getByRole('menuitem', { name: german ? 'Abschnitt löschen' : 'Delete section' }).click();
+    const confirm = page.getByRole('alertdialog', {
+      name: german ? 'Abschnitt löschen?' : 'Delete the section?',
+    });
+    await expect
+      .poll(() => confirm.locator('p').textContent())
+      .toBe(german ? '„Someday“ wird mit seinen Aufgaben gelöscht.' : '"Someday" is deleted with its tasks.');
+    await confirm.getByRole('button', { name: german ? 'Abschnitt löschen' : 'Delete section' }).click();
+    await expect.poll(() => header.count()).toBe(0);
+    expect(await titles(page)).toEqual(['Bravo', 'Charlie', 'Alpha']);
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+);
+
+test('deleting a project names its sub-projects in tree order, deletes them all and leaves the screen', async () => {
+  const { context, page, errors } = await open([{ title: 'Alpha' }], {
+    width: 1280,
+    locale: 'en-GB',
+    projects: [
+      'Home',
+      { name: 'Garden', parent: 0, tasks: 1 },
+      { name: 'Beds', parent: 1 },
+      { name: 'Shed', parent: 0 },
+    ],
+  });
+  // The Inbox can be neither edited nor deleted.
+  await page.getByRole('button', { name: 'More' }).click();
+  const entries = () => page.getByRole('menuitem').allTextContents();
+  await expect.poll(entries).toEqual(['Add section', 'Select tasks']);
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Browse' }).click();
+  await page.locator('[data-project-row="Home"]').click();
+  await expect.poll(() => heading(page)).toBe('Home');
+  await page.getByRole('button', { name: 'More' }).click();
+  await expect.poll(entries).toEqual(['Add section', 'Select tasks', 'Edit project', 'Delete project']);
+  await page.getByRole('menuitem', { name: 'Delete project' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Delete the project?' });
+  await expect
+    .poll(() => dialog.locator('p').textContent())
+    .toBe(
+      '"Home" is deleted with its sub-projects Garden, Beds, Shed, and their sections and tasks, on all your devices.',
+    );
+  expect(await seriousViolations(page)).toEqual([]);
+  await dialog.getByRole('button', { name: 'Delete project' }).click();
+  await expect.poll(() => heading(page)).toBe('Browse');
+  await expect.poll(() => page.locator('[data-project-row]:visible').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('grouped by date, the list shows its groups with their counts, and "Nothing matches" when filters leave none', async () => {
+  const { context, page, errors } = await open(
+    [
+      { title: 'Alpha', inDays: 0 },
+      { title: 'Bravo' },
+      { title: 'Charlie', inDays: -1 },
+      { title: 'Delta', inDays: 0 },
+    ],
+    { width: 1280, locale: 'en-GB', colorScheme: 'dark' },
+  );
+  await expect.poll(() => titles(page)).toHaveLength(4);
+  const displayButton = page
+    .getByRole('button', { name: 'Display', exact: true })
+    .and(page.locator(':visible'));
+  const sheet = page.getByRole('dialog').filter({ has: page.getByTestId('sheet-scaffold') });
+  const pick = async (tile: string, option: string) => {
+    await sheet.getByRole('button', { name: new RegExp(`^${tile}`) }).click();
+    await page.getByRole('dialog').last().getByRole('button', { name: option, exact: true }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+  };
+  await displayButton.click();
+  await pick('Grouping', 'Date');
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect.poll(() => sheet.count()).toBe(0);
+  const groups = () => page.getByTestId('group-header').locator('h2').allTextContents();
+  await expect.poll(groups).toEqual(['Overdue  1', expect.stringMatching(/ · Today {2}2$/), 'No date  1']);
+  await expect.poll(() => titles(page)).toEqual(['Charlie', 'Alpha', 'Delta', 'Bravo']);
+  await page.waitForTimeout(300);
+  await shot(page, 'grouped-1280-dark');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await displayButton.click();
+  await pick('Deadline', 'Today');
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect.poll(() => page.getByText('Nothing matches').filter({ visible: true }).isVisible()).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('the rows of a group are built as they come near the view', async () => {
+  const tasks = Array.from({ length: 70 }, (_, i) => ({ title: `Task ${i + 1}` }));
+  const { context, page, errors } = await open(tasks, { width: 390, locale: 'en-GB' });
+  await page.getByRole('button', { name: 'Display', exact: true }).and(page.locator(':visible')).click();
+  const sheet = page.getByRole('dialog').filter({ has: page.getByTestId('sheet-scaffold') });
+  await sheet.getByRole('button', { name: /^Grouping/ }).click();
+  await page.getByRole('dialog').last().getByRole('button', { name: 'Priority', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect
+    .poll(() => page.getByTestId('group-header').locator('h2').allTextContents())
+    .toEqual(['No priority  70']);
+  const built = () => page.locator('[data-task-row]:visible').count();
+  await expect.poll(built).toBeLessThan(70);
+  await page
+    .getByTestId('task-list')
+    .and(page.locator(':visible'))
+    .evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+  await expect.poll(built).toBe(70);
+  await expect.poll(() => row(page, 'Task 70').isVisible()).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});

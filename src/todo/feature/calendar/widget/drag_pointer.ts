@@ -1,0 +1,34 @@
+/**
+ * Where the pointer (or the first touch) is on the screen, followed from the window itself. The drag
+ * room reports moves relative to where a drag began, with the scrolling of the lists added in; the
+ * hour grid needs the pointer's true place to turn it into a time.
+ */
+let last: { x: number; y: number } | null = null;
+let installed = false;
+
+function follow(): void {
+  if (installed || typeof window === 'undefined') return;
+  installed = true;
+  const options = { capture: true, passive: true } as const;
+  const atPointer = (event: PointerEvent) => {
+    last = { x: event.clientX, y: event.clientY };
+  };
+  const atTouch = (event: TouchEvent) => {
+    const touch = event.touches[0] ?? event.changedTouches[0];
+    if (touch) last = { x: touch.clientX, y: touch.clientY };
+  };
+  window.addEventListener('pointerdown', atPointer, options);
+  window.addEventListener('pointermove', atPointer, options);
+  window.addEventListener('touchstart', atTouch, options);
+  window.addEventListener('touchmove', atTouch, options);
+}
+
+/** Starts following the pointer; the views that need it call this once they show. */
+export function followDragPointer(): void {
+  follow();
+}
+
+/** The pointer's last place in the window, or null before it was first seen. */
+export function dragPointer(): { x: number; y: number } | null {
+  return last;
+}
