@@ -7,6 +7,9 @@ import { RouterProvider, createMemoryRouter } from 'react-router';
 import { AppScope } from '../../src/app/app/app_scope';
 import type { AppDependencies } from '../../src/app/app/app_dependencies';
 import { Instance } from '../../src/app/instance';
+import { SyncService } from '../../src/app/sync/sync_service';
+import { SyncStatusScope } from '../../src/app/sync/sync_status_card';
+import { WebAppLifecycle } from '../../src/platform/web/web_lifecycle';
 import { OpenedPersonScope } from '../../src/app/app/person_scope';
 import { PlainApp } from '../../src/app/app/plain_app';
 import { AppFrameScope } from '../../src/app/app/app_frame';
@@ -84,6 +87,14 @@ async function until(check: () => boolean): Promise<void> {
 /** The dependencies of the instance that serves the page, which the shell's views read (speech input). */
 let dependencies: AppDependencies;
 
+/** A sync service that is never started: the shell shows its status, nothing syncs. */
+const idleSync = new SyncService(
+  async () => {},
+  { read: async () => ({ pending: 0, synced: true }), write: async () => {} },
+  true,
+  { lifecycle: new WebAppLifecycle() },
+);
+
 const steps = {
   /**
    * Mounts the Inbox with `count` tasks whose state is already read; gives the milliseconds from the
@@ -107,7 +118,9 @@ const steps = {
           <PlainApp look={Look.defaultLook.settings}>
             <OpenedPersonScope person={person}>
               <TodoCubitScope person={person}>
-                <RouterProvider router={router} />
+                <SyncStatusScope service={idleSync} instanceName="bench">
+                  <RouterProvider router={router} />
+                </SyncStatusScope>
               </TodoCubitScope>
             </OpenedPersonScope>
           </PlainApp>
