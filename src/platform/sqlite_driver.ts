@@ -11,7 +11,10 @@ import { FifoLock, type AsyncScope } from './write_lock';
 /** A value as SQLite hands it back: NULL, INTEGER, REAL, TEXT or BLOB. Integers outside the safe range come as bigint. */
 export type SqliteValue = null | number | bigint | string | Uint8Array;
 
-/** The rows of one statement, each row a list of values in column order. */
+/**
+ * The rows of one statement, each row a list of values in column order. Every BLOB comes as an array
+ * of this result's own: no other result shares its bytes, and the driver never writes to it again.
+ */
 export interface SqliteResultSet {
   readonly columns: readonly string[];
   readonly rows: readonly (readonly SqliteValue[])[];

@@ -4,6 +4,12 @@
  */
 import { createRoot } from 'react-dom/client';
 import { RouterProvider, createMemoryRouter } from 'react-router';
+import { AppScope } from '../../src/app/app/app_scope';
+import type { AppDependencies } from '../../src/app/app/app_dependencies';
+import { Instance } from '../../src/app/instance';
+import { SyncService } from '../../src/app/sync/sync_service';
+import { SyncStatusScope } from '../../src/app/sync/sync_status_card';
+import { WebAppLifecycle } from '../../src/platform/web/web_lifecycle';
 import { OpenedPersonScope } from '../../src/app/app/person_scope';
 import { PlainApp } from '../../src/app/app/plain_app';
 import { AppFrameScope } from '../../src/app/app/app_frame';
@@ -16,6 +22,8 @@ import { TodoCubitScope } from '../../src/todo/app/todo_cubit_scope';
 import { InboxTab } from '../../src/todo/tabs/inbox_tab';
 import { TodoShell } from '../../src/todo/tabs/todo_shell';
 import { todoAppFrame } from '../app_frame';
+import { browserPlatform } from '../browser_platform';
+import { startTodo } from '../../src/todo/app/todo_start';
 
 /** A person in memory: its rows change on every write, and every repository signals the change. */
 function memoryPerson(count: number) {
@@ -76,6 +84,17 @@ async function until(check: () => boolean): Promise<void> {
   }
 }
 
+/** The dependencies of the instance that serves the page, which the shell's views read (speech input). */
+let dependencies: AppDependencies;
+
+/** A sync service that is never started: the shell shows its status, nothing syncs. */
+const idleSync = new SyncService(
+  async () => {},
+  { read: async () => ({ pending: 0, synced: true }), write: async () => {} },
+  true,
+  { lifecycle: new WebAppLifecycle() },
+);
+
 const steps = {
   /**
    * Mounts the Inbox with `count` tasks whose state is already read; gives the milliseconds from the
@@ -95,13 +114,17 @@ const steps = {
     const router = createMemoryRouter([{ path: '*', element: shell }]);
     const app = (
       <AppFrameScope frame={todoAppFrame}>
-        <PlainApp look={Look.defaultLook.settings}>
-          <OpenedPersonScope person={person}>
-            <TodoCubitScope person={person}>
-              <RouterProvider router={router} />
-            </TodoCubitScope>
-          </OpenedPersonScope>
-        </PlainApp>
+        <AppScope dependencies={dependencies}>
+          <PlainApp look={Look.defaultLook.settings}>
+            <OpenedPersonScope person={person}>
+              <TodoCubitScope person={person}>
+                <SyncStatusScope service={idleSync} instanceName="bench">
+                  <RouterProvider router={router} />
+                </SyncStatusScope>
+              </TodoCubitScope>
+            </OpenedPersonScope>
+          </PlainApp>
+        </AppScope>
       </AppFrameScope>
     );
     const started = performance.now();
@@ -132,5 +155,14 @@ declare global {
   }
 }
 
-window.inboxBench = steps;
-document.getElementById('status')!.textContent = 'ready';
+async function start(): Promise<void> {
+  const url = `${location.origin}/`;
+  const started = await startTodo(url, await browserPlatform(), {
+    releaseNotes: { files: async () => [], read: async () => '' },
+  });
+  dependencies = await started.open(Instance.parse(url)!);
+  window.inboxBench = steps;
+  document.getElementById('status')!.textContent = 'ready';
+}
+
+void start();

@@ -138,7 +138,9 @@ export function defineTodoRow<Tb extends Table<UuidValue>, Instance, Init, Chang
     private _spaceId: number | null = null;
 
     constructor(init: Record<string, unknown>) {
-      for (const field of fields) {
+      // Indexed loops: records are made by the ten thousand in a read.
+      for (let i = 0; i < fields.length; i++) {
+        const field = fields[i]!;
         const value = check(field, ownValue(init, field.name));
         if (field.name === 'spaceId') {
           this._spaceId = value as number | null;
@@ -158,7 +160,8 @@ export function defineTodoRow<Tb extends Table<UuidValue>, Instance, Init, Chang
         throw new TypeError(`Expected a JSON object for ${className}, but got ${jsonTypeName(data)}.`);
       }
       const init: Record<string, unknown> = {};
-      for (const field of fields) {
+      for (let i = 0; i < fields.length; i++) {
+        const field = fields[i]!;
         const raw = ownValue(data, field.name);
         if (raw === undefined || raw === null) {
           if (field.required) {

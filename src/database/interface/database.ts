@@ -39,6 +39,8 @@ export class Database {
     this._rows = new RowOperations<Transaction>({
       protocol: connection.poolManager.serializationManager,
       query: (sql, transaction) => connection.query(session, sql, transaction),
+      // The drivers hand out a result's BLOBs as arrays of its own.
+      ownsResultBytes: true,
       runInTransactionOrSavepoint: (transaction, work) =>
         DatabaseUtil.runInTransactionOrSavepoint(this, transaction, work),
     });

@@ -42,6 +42,11 @@ export interface RowOperationsHost<Tx> {
   readonly protocol: RowProtocol;
   /** Runs SQL text through the statement machinery; the rows of its last statement. */
   query(sql: string, transaction: Tx | undefined): Promise<Iterable<HostResultRow>>;
+  /**
+   * Whether the byte values of the rows `query` gives are that query's own, arrays nobody else holds
+   * or changes later: records then keep them as they are. Otherwise every record gets copies.
+   */
+  readonly ownsResultBytes?: boolean;
   /** Runs work in a new transaction, or in a savepoint of the given one. */
   runInTransactionOrSavepoint<R>(
     transaction: Tx | undefined,
@@ -492,7 +497,7 @@ export class RowOperations<Tx> {
     const records: T[] = [];
     let reader: RowReader | undefined;
     for (const row of result) {
-      reader ??= RowReader.prefixed(table, include, row, byteFieldsOf(type));
+      reader ??= RowReader.prefixed(table, include, row, byteFieldsOf(type), this._host.ownsResultBytes);
       const nested = reader.read(row);
       if (nested !== undefined) records.push(protocol.deserialize(nested, type) as T);
     }

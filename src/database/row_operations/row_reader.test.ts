@@ -40,13 +40,30 @@ class BlobRow
 const connection = new BetterSqlite3(':memory:');
 
 /** Row operations whose protocol reads records by their own `fromJson`, as the real sessions do. */
-function operations(query?: (sql: string) => Promise<HostResultRow[]>) {
+function operations(query?: (sql: string) => Promise<HostResultRow[]>, ownsResultBytes?: boolean) {
   const host = rawHost(connection, [[BlobRow, blobs]]);
   return new RowOperations({
     ...host,
     query: query ?? host.query,
+    ownsResultBytes,
     protocol: { ...host.protocol, deserialize: (data) => BlobRow.fromJson(data) },
   });
+}
+
+/** A query of the raw host that hands BLOBs over as Uint8Arrays, as the drivers do, and keeps each one. */
+function handing(handed: Uint8Array[]) {
+  const host = rawHost(connection, []);
+  return async (sql: string) =>
+    [...(await host.query(sql, undefined))].map((row) => {
+      const values = { ...(row.toColumnMap() as Record<string, unknown>) };
+      for (const [key, value] of Object.entries(values)) {
+        if (!(value instanceof Uint8Array)) continue;
+        const bytes = new Uint8Array(value);
+        handed.push(bytes);
+        values[key] = bytes;
+      }
+      return { toColumnMap: () => values };
+    });
 }
 
 beforeAll(() => {
@@ -81,20 +98,22 @@ describe('reading byte columns into records', () => {
 
   it('a record does not share the buffers the driver handed over', async () => {
     const handed: Uint8Array[] = [];
-    const host = rawHost(connection, []);
-    const rows = operations(async (sql) => {
-      const result = [...(await host.query(sql, undefined))];
-      for (const row of result) {
-        for (const value of Object.values(row.toColumnMap() as Record<string, unknown>))
-          if (value instanceof Uint8Array) handed.push(value);
-      }
-      return result;
-    });
+    const rows = operations(handing(handed));
     await rows.insertRow(BlobRow, new BlobRow({ label: 'shared', payload: new Uint8Array([1, 2, 3]) }));
     const [found] = await rows.find(BlobRow, { where: blobs.label.equals('shared') });
     expect(handed.length).toBeGreaterThan(0);
     for (const buffer of handed) buffer.fill(9);
     expect(found?.payload).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it('a host whose results own their bytes hands them to the records as they are', async () => {
+    const handed: Uint8Array[] = [];
+    const rows = operations(handing(handed), true);
+    await rows.insertRow(BlobRow, new BlobRow({ label: 'own', payload: new Uint8Array([4, 5]) }));
+    handed.length = 0;
+    const [found] = await rows.find(BlobRow, { where: blobs.label.equals('own') });
+    expect(found?.payload).toEqual(new Uint8Array([4, 5]));
+    expect(handed).toContain(found?.payload);
   });
 
   it('bytes stored as their wire text still read; other text still fails', async () => {

@@ -69,12 +69,17 @@ function isByteType(type: WireType<unknown>): boolean {
 
 /**
  * How a slot adapts its column's value to the record's JSON map. Where the record reads the field from
- * bytes, a byte column's bytes go to it as they are, copied since the driver may reuse its buffer; every
- * other value takes its model JSON form.
+ * bytes, a byte column's bytes go to it as they are: copied, unless they are the result's own
+ * (`ownBytes`), since a host may reuse its buffers. Every other value takes its model JSON form.
  */
-function slotDecoder(column: Column<unknown>, byteFields: ReadonlySet<string>): (value: unknown) => unknown {
+function slotDecoder(
+  column: Column<unknown>,
+  byteFields: ReadonlySet<string>,
+  ownBytes: boolean,
+): (value: unknown) => unknown {
   const decode = sqliteValueEncoder.recordJsonReader(column);
   if (!(column instanceof ColumnByteData) || !byteFields.has(column.fieldName)) return decode;
+  if (ownBytes) return (value) => (value instanceof Uint8Array ? value : decode(value));
   return (value) => (value instanceof Uint8Array ? new Uint8Array(value) : decode(value));
 }
 
@@ -98,12 +103,14 @@ export class RowReader {
   /**
    * For a select of the table with the include: columns under their aliases, each loaded relation nested
    * under its name (none where the joined row is missing); a row without a value of the table is none.
+   * `ownBytes`: the rows' byte values are theirs alone, and records may keep them without copying.
    */
   static prefixed(
     table: Table,
     include: Include | undefined,
     first: HostResultRow,
     byteFields: ReadonlySet<string> = noFields,
+    ownBytes = false,
   ): RowReader {
     const labels = labelsOf(first);
     const index = new Map(labels.map((label, i) => [label, i]));
@@ -115,7 +122,7 @@ export class RowReader {
     ): TablePlan => ({
       slots: planTable.columns.map((column) => ({
         column,
-        decode: slotDecoder(column, planBytes),
+        decode: slotDecoder(column, planBytes, ownBytes),
         fieldName: column.fieldName,
         index: index.get(resolver.resolve(column)) ?? -1,
       })),
@@ -142,7 +149,7 @@ export class RowReader {
     const index = new Map(labels.map((label, i) => [label, i]));
     const slots = table.columns.map((column) => ({
       column,
-      decode: slotDecoder(column, noFields),
+      decode: slotDecoder(column, noFields, false),
       fieldName: column.fieldName,
       index: index.get(column.columnName) ?? index.get(truncateIdentifier(column.fieldName)) ?? -1,
     }));

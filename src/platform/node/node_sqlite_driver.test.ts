@@ -79,6 +79,17 @@ describe('the Node SQLite pool', () => {
     expect(rows[0]?.[1]).toEqual(new Uint8Array([0, 255, 16]));
   });
 
+  test("every blob is an array of its result's own: writing into one leaves the other values and results", async () => {
+    await pool.statement(`INSERT INTO t (name, data) VALUES ('a', X'0102'), ('b', X'0304')`);
+    const read = () => pool.read('SELECT data FROM t ORDER BY id');
+    const first = (await read()).rows.map((row) => row[0] as Uint8Array);
+    const again = (await read()).rows.map((row) => row[0] as Uint8Array);
+    for (const bytes of first) bytes.fill(9);
+    expect(again).toEqual([new Uint8Array([1, 2]), new Uint8Array([3, 4])]);
+    expect(first[0]!.buffer).not.toBe(first[1]!.buffer);
+    expect((await read()).rows).toEqual([[new Uint8Array([1, 2])], [new Uint8Array([3, 4])]]);
+  });
+
   test('a closed pool refuses work', async () => {
     await pool.close();
     await expect(pool.read('SELECT 1')).rejects.toThrow('closed');

@@ -150,11 +150,14 @@ function runOn(connection: Connection, sql: string): SqliteResultSet {
   }
 }
 
+/** A row as the driver hands it out: BLOBs as plain Uint8Arrays over their Buffers, safe integers as numbers. */
 function normaliseRow(row: SqliteValue[]): SqliteValue[] {
   for (let i = 0; i < row.length; i++) {
     const value = row[i];
-    if (value instanceof Buffer) row[i] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-    else if (typeof value === 'bigint' && value >= minSafe && value <= maxSafe) row[i] = Number(value);
+    // Of the values better-sqlite3 gives, only a BLOB's Buffer is an object.
+    if (typeof value === 'object') {
+      if (value !== null) row[i] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    } else if (typeof value === 'bigint' && value >= minSafe && value <= maxSafe) row[i] = Number(value);
   }
   return row;
 }

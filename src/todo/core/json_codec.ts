@@ -64,6 +64,18 @@ export interface PayloadObject {
   keys(): readonly string[];
 }
 
+/** A parsed payload with the text it was parsed from, for the order of its keys. */
+class ParsedPayload implements PayloadObject {
+  constructor(
+    readonly value: JsonObject,
+    private readonly _text: string,
+  ) {}
+
+  keys(): readonly string[] {
+    return keysInTextOrder(this.value, this._text);
+  }
+}
+
 /**
  * Parses a payload and hands it to `reader`; null when it is of a later schema or cannot be read.
  * `kind` is the display word of the content ("Task", "Settings", ...) and names the log channel.
@@ -85,7 +97,7 @@ export function decodeJson<T>(
       log.write(`A ${kind} of schema ${version} skipped`);
       return null;
     }
-    return reader({ value: object, keys: () => keysInTextOrder(object, text) });
+    return reader(new ParsedPayload(object, text));
   } catch (error) {
     log.write(`A ${kind}'s payload not read: ${errorTypeName(error)}`);
     return null;
@@ -143,8 +155,12 @@ const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
  */
 function keysInTextOrder(object: JsonObject, text: string): readonly string[] {
   const keys = Object.keys(object);
-  if (!keys.some((key) => ARRAY_INDEX.test(key))) return keys;
-  return topLevelKeys(text);
+  for (const key of keys) {
+    // Only a key that starts with a digit can look like an index.
+    const first = key.charCodeAt(0);
+    if (first >= 48 && first <= 57 && ARRAY_INDEX.test(key)) return topLevelKeys(text);
+  }
+  return keys;
 }
 
 /** The keys of the top-level object of valid JSON text, first occurrences in order. */

@@ -177,14 +177,27 @@ export function copyWithSpaceId<T extends TableRow>(row: T, spaceId: number | nu
   return copyable.copyWith({ spaceId });
 }
 
+/** Whether the rows of a prototype let their `spaceId` be set, as first looked up. */
+const spaceIdSetters = new WeakMap<object, boolean>();
+
 /** Whether the row's class lets its `spaceId` be set (an accessor with a setter). */
 function hasSpaceIdSetter(row: object): boolean {
-  for (let proto = Object.getPrototypeOf(row) as object | null; proto !== null;) {
-    const descriptor = Object.getOwnPropertyDescriptor(proto, 'spaceId');
-    if (descriptor !== undefined) return descriptor.set !== undefined;
-    proto = Object.getPrototypeOf(proto) as object | null;
+  const prototype = Object.getPrototypeOf(row) as object | null;
+  if (prototype === null) return false;
+  let known = spaceIdSetters.get(prototype);
+  if (known === undefined) {
+    known = false;
+    for (let proto: object | null = prototype; proto !== null;) {
+      const descriptor = Object.getOwnPropertyDescriptor(proto, 'spaceId');
+      if (descriptor !== undefined) {
+        known = descriptor.set !== undefined;
+        break;
+      }
+      proto = Object.getPrototypeOf(proto) as object | null;
+    }
+    spaceIdSetters.set(prototype, known);
   }
-  return false;
+  return known;
 }
 
 /**

@@ -47,6 +47,11 @@ export interface SealedRowGateway {
    * is asked for) once it is over. A body must not wait for other writes to the store.
    */
   transaction<R>(body: (scope: RowScope) => Promise<R>): Promise<R>;
+  /**
+   * Whether every read hands out envelopes of its own: byte arrays that nobody else holds and that the
+   * store never changes afterwards. Readers may then keep them as they are instead of copies.
+   */
+  readonly freshRows?: boolean;
   /** Every row the store shows, in ascending id order. */
   rows(scope?: RowScope): Promise<readonly SealedRow[]>;
   /** The rows with these ids that the store shows, in ascending id order. */

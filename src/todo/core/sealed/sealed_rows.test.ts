@@ -28,11 +28,15 @@ const idA = '01936f4e-5a6b-7c8d-9e0f-00000000000a';
 const idB = '01936f4e-5a6b-7c8d-9e0f-00000000000b';
 const idC = '01936f4e-5a6b-7c8d-9e0f-00000000000c';
 
-function person(account: AccountKeys | null = AccountKeys.generate(sodium), kind: SealedKind = 'task') {
+function person(
+  account: AccountKeys | null = AccountKeys.generate(sodium),
+  kind: SealedKind = 'task',
+  freshRows = false,
+) {
   const contentKeys = new MemoryContentKeyGateway();
   const unlocked = account === null ? () => Promise.resolve(null) : secretKeysOf(account);
   const keys = new TodoKeys(contentKeys, new SodiumContentCipher(), unlocked);
-  const gateway = new MemorySealedRowGateway();
+  const gateway = new MemorySealedRowGateway({ freshRows });
   const rows = new SealedRows<Note>({ gateway, keys, kind, encode, decode });
   const signals: number[] = [];
   const stop = rows.changes.listen(() => signals.push(signals.length + 1));
@@ -293,9 +297,16 @@ function unsealedRows(keys: TodoKeys): string[] {
   return calls;
 }
 
+const personOf = person;
+
 const titles = (rows: readonly { content: Note | null }[]) => rows.map((row) => row.content?.title ?? null);
 
-describe('sealed rows kept opened between reads', () => {
+describe.each([
+  ['hands out the arrays it holds', false],
+  ['hands out fresh arrays for each read', true],
+])('sealed rows kept opened between reads, of a store that %s', (_, freshRows) => {
+  const person = () => personOf(undefined, undefined, freshRows);
+
   it('opens on a re-read only the row that changed, and a row that comes back after its deletion', async () => {
     const p = person();
     await p.rows.insert({ title: 'a' }, idA);
@@ -344,6 +355,22 @@ describe('sealed rows kept opened between reads', () => {
       const openedNow = envelope.keyId === null ? 0 : 1; // an emptied row needs no key
       expect([name, read.content?.title ?? null, opened.length - before]).toEqual([name, title, openedNow]);
     }
+  });
+});
+
+describe('sealed rows kept opened between reads', () => {
+  it('keeps the arrays of a store that hands out fresh ones as they are, without copies', async () => {
+    const p = personOf(undefined, undefined, true);
+    await p.rows.insert({ title: 'a' }, idA);
+    const handed = vi.spyOn(p.gateway, 'rows');
+    await p.rows.all();
+    const opened = unsealedRows(p.keys);
+    // Against its word, the store changes an array it handed out: the kept envelope is that array.
+    const [row] = (await handed.mock.results[0]!.value) as { envelope: Envelope }[];
+    row!.envelope.payload[70] ^= 1;
+    p.gateway.mergeArrived();
+    expect(titles(await p.rows.all())).toEqual(['a']);
+    expect(opened).toEqual([idA]);
   });
 
   it('notices bytes a merge changed in place in an array the store handed out before', async () => {

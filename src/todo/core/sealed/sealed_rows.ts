@@ -49,7 +49,7 @@ function sameEnvelope(a: Envelope, b: Envelope): boolean {
   return a.keyId === b.keyId && sameBytes(a.nonce, b.nonce) && sameBytes(a.payload, b.payload);
 }
 
-/** The cache keeps its own bytes: a store may hand out arrays that it changes later. */
+/** The cache keeps its own bytes of a store that may hand out arrays it changes later. */
 function copyOf(envelope: Envelope): Envelope {
   return { keyId: envelope.keyId, nonce: envelope.nonce?.slice() ?? null, payload: envelope.payload.slice() };
 }
@@ -98,6 +98,8 @@ export class SealedRows<T> {
   private readonly _keys: TodoKeys;
   private readonly _encode: (content: T) => Uint8Array;
   private readonly _decode: (payload: Uint8Array) => T | null;
+  /** Whether the gateway's envelopes are each read's own, to be kept without copying. */
+  private readonly _freshRows: boolean;
   private readonly _log: LogChannel;
   private _envelope: PayloadEnvelope | null = null;
   private readonly _listeners = new Set<() => void>();
@@ -128,6 +130,7 @@ export class SealedRows<T> {
     this.kind = options.kind;
     this._encode = options.encode;
     this._decode = options.decode;
+    this._freshRows = options.gateway.freshRows === true;
     this._log = logChannel(channelNames[options.kind]);
   }
 
@@ -212,7 +215,8 @@ export class SealedRows<T> {
 
   private _entry(known: OpenedRow<T> | undefined, row: SealedRow): OpenedRow<T> {
     if (known !== undefined && sameEnvelope(known.envelope, row.envelope)) return known;
-    return { envelope: copyOf(row.envelope), content: this._read(row.envelope, row.id) };
+    const envelope = this._freshRows ? row.envelope : copyOf(row.envelope);
+    return { envelope, content: this._read(envelope, row.id) };
   }
 
   /**

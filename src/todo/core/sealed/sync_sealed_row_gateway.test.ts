@@ -97,6 +97,22 @@ describe('sealed-row gateways over the offline-sync database', () => {
     expect(sync.requests).toBe(2);
   });
 
+  it('hands out fresh arrays with every read: changing them leaves the store and other reads alone', async () => {
+    const session = await person.offlineSync();
+    const gateway = new SyncTaskGateway(session, syncRecorder());
+    await gateway.insert({ id: idA, envelope: sealed(1) });
+    await gateway.insert({ id: idB, envelope: sealed(2) });
+    expect(gateway.freshRows).toBe(true);
+    const first = await gateway.rows();
+    const second = await gateway.rowsWithIds(new Set([idA, idB]));
+    for (const { envelope } of first) {
+      envelope.payload.fill(9);
+      envelope.nonce!.fill(9);
+    }
+    expect(second.map((row) => row.envelope)).toEqual([sealed(1), sealed(2)]);
+    expect((await gateway.rows()).map((row) => row.envelope)).toEqual([sealed(1), sealed(2)]);
+  });
+
   it.each([
     ['not-a-uuid'],
     [''],

@@ -83,6 +83,8 @@ export class SyncSealedRowGateway<
   Tb extends SealedRowTable,
 > implements SealedRowGateway {
   static readonly className: string = 'SyncSealedRowGateway';
+  /** Each read's envelopes hold the bytes of the records it read, which are that read's alone. */
+  readonly freshRows = true;
 
   /** `record` makes the rows that `repository`, the table's generated database access, writes. */
   constructor(

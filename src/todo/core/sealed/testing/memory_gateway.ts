@@ -9,11 +9,17 @@ interface MemoryScope extends RowScope {
 /**
  * A row store in memory for tests: rows keep the order they were inserted in (so readers must sort),
  * writes are counted, and `mergeArrived` plays the part of a sync that merged remote changes without
- * naming them, `namedMergeArrived` one whose rows the store told of.
+ * naming them, `namedMergeArrived` one whose rows the store told of. It hands out the envelopes it
+ * holds, or with `freshRows` copies of them made for each read.
  */
 export class MemorySealedRowGateway implements SealedRowGateway {
   static readonly className = 'MemorySealedRowGateway';
   private _rows = new Map<string, Envelope>();
+  readonly freshRows: boolean;
+
+  constructor(options: { readonly freshRows?: boolean } = {}) {
+    this.freshRows = options.freshRows === true;
+  }
   /** How many transactions were run. */
   transactions = 0;
   private readonly _listeners = new Set<(named: boolean) => void>();
@@ -107,14 +113,20 @@ export class MemorySealedRowGateway implements SealedRowGateway {
 
   rows(scope?: RowScope): Promise<readonly SealedRow[]> {
     this._check(scope);
-    return Promise.resolve([...this._rows].map(([id, envelope]) => ({ id, envelope })));
+    return Promise.resolve([...this._rows].map(([id, envelope]) => this._handedOut(id, envelope)));
   }
 
   rowsWithIds(ids: ReadonlySet<string>, scope?: RowScope): Promise<readonly SealedRow[]> {
     this._check(scope);
     return Promise.resolve(
-      [...this._rows].filter(([id]) => ids.has(id)).map(([id, envelope]) => ({ id, envelope })),
+      [...this._rows].filter(([id]) => ids.has(id)).map(([id, envelope]) => this._handedOut(id, envelope)),
     );
+  }
+
+  private _handedOut(id: string, envelope: Envelope): SealedRow {
+    if (!this.freshRows) return { id, envelope };
+    const { keyId, nonce, payload } = envelope;
+    return { id, envelope: { keyId, nonce: nonce?.slice() ?? null, payload: payload.slice() } };
   }
 
   insert(row: SealedRow, scope?: RowScope): Promise<void> {

@@ -53,6 +53,17 @@ export interface TaskContentFields {
 type Changes = Partial<Omit<TaskContentFields, 'extra'>>;
 
 const NO_EXTRA: ReadonlyMap<string, JsonValue> = new Map();
+const NONE: readonly never[] = Object.freeze([]);
+
+function notInTime(date: Date | null | undefined): boolean {
+  return date != null && Number.isNaN(date.getTime());
+}
+
+/** The list as a frozen array: the one given when it is frozen already (nobody can change it), else a copy. */
+function frozenList<T>(list: readonly T[] | undefined): readonly T[] {
+  if (list === undefined || list.length === 0) return NONE;
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
 
 /** The decrypted content of a task. */
 export class TaskContent {
@@ -94,8 +105,8 @@ export class TaskContent {
     for (const key of extra.keys()) {
       if (TASK_PAYLOAD_KEYS.has(key)) throw new RangeError(`The payload key "${key}" is not an extra key.`);
     }
-    const instants = [fields.completedAt, ...(fields.completions ?? [])];
-    if (instants.some((date) => date != null && Number.isNaN(date.getTime()))) {
+    const completions = fields.completions ?? NONE;
+    if (notInTime(fields.completedAt) || completions.some(notInTime)) {
       throw new RangeError('Not a point in time.');
     }
     this.title = fields.title;
@@ -107,12 +118,14 @@ export class TaskContent {
     this.date = fields.date ?? null;
     this.deadline = fields.deadline ?? null;
     this.priority = fields.priority ?? 'none';
-    this.labelIds = Object.freeze([...(fields.labelIds ?? [])]);
-    this.reminders = Object.freeze([...reminders]);
-    this.reminderTimes = Object.freeze([...(fields.reminderTimes ?? [])]);
-    this.locations = Object.freeze([...(fields.locations ?? [])]);
+    this.labelIds = frozenList(fields.labelIds);
+    this.reminders = frozenList(reminders);
+    this.reminderTimes = frozenList(fields.reminderTimes);
+    this.locations = frozenList(fields.locations);
     this.completedAt = fields.completedAt == null ? null : new Date(fields.completedAt.getTime());
-    this.completions = Object.freeze((fields.completions ?? []).map((date) => new Date(date.getTime())));
+    // Dates can be changed in place: the content keeps its own.
+    this.completions =
+      completions.length === 0 ? NONE : Object.freeze(completions.map((date) => new Date(date.getTime())));
     this.hideDoneSubTasks = fields.hideDoneSubTasks ?? false;
     this.extra = extra;
   }

@@ -252,6 +252,19 @@ describe('TaskContent', () => {
     expect(FULL.copyWith({ labelIds: ['l2', 'l1'] }).equals(FULL)).toBe(false);
   });
 
+  it('holds frozen lists of its own: a list that can still change is copied, a frozen one kept', () => {
+    const labelIds = ['l1'];
+    const completions = [new Date(Date.UTC(2025, 0, 2))];
+    const reminders = Object.freeze([5, 10]);
+    const task = new TaskContent({ title: 'x', projectId: 'p', labelIds, completions, reminders });
+    labelIds.push('l2');
+    completions[0]!.setUTCFullYear(2030);
+    expect([task.labelIds, task.completions[0]!.getUTCFullYear()]).toEqual([['l1'], 2025]);
+    expect(task.reminders).toBe(reminders);
+    for (const list of [task.labelIds, task.completions, task.reminderTimes, task.locations])
+      expect(Object.isFrozen(list)).toBe(true);
+  });
+
   it('keys places by their coordinates at five decimals', () => {
     const place = new TaskLocation({ name: 'a', lat: 52.123456, lon: -0.0000049 });
     expect(place.key).toBe('52.12346,-0.00000');

@@ -104,9 +104,9 @@ function readTask(payload: PayloadObject): TaskContent {
     typeof text === 'string' ? (parseIsoDateTime(text) ?? fail('completions')) : fail('completions'),
   );
   const hideDoneSubTasks = optionalBoolean(p.hideDoneSubTasks, 'hideDoneSubTasks');
-  const extra = new Map<string, JsonValue>();
+  let extra: Map<string, JsonValue> | undefined;
   for (const key of payload.keys()) {
-    if (!TASK_PAYLOAD_KEYS.has(key)) extra.set(key, p[key] as JsonValue);
+    if (!TASK_PAYLOAD_KEYS.has(key)) (extra ??= new Map()).set(key, p[key] as JsonValue);
   }
   return new TaskContent({
     title,

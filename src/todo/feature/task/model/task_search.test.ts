@@ -55,7 +55,7 @@ describe('searchTasks', () => {
     expect(searchTasks([task('a b')], ' \t\n ', labels)).toEqual([]);
   });
 
-  it('ranks open dated tasks by day, then open undated ones, then done ones', () => {
+  it('ranks open dated tasks by day, then open undated ones, then done ones; each by time, priority, position', () => {
     const day = Day.ymd(2024, 6, 5);
     const tasks = [
       task('x done', { completedAt: new Date(0), date: new TaskDate({ day }) }),
@@ -64,11 +64,21 @@ describe('searchTasks', () => {
       task('x undated a', { position: 1 }),
       task('x untimed', { date: new TaskDate({ day }) }),
       task('x timed', { date: new TaskDate({ day, time: 600 }) }),
+      task('x undated urgent', { position: 9, priority: 'p1' }),
+      task('x untimed urgent', { date: new TaskDate({ day }), priority: 'p2' }),
+      task('x early', { date: new TaskDate({ day, time: 30 }), priority: 'p3' }),
+      task('x zero', { position: 0 }),
+      task('x minus zero', { position: -0 }),
     ];
     expect(searchTasks(tasks, 'x', new Map()).map((t) => t.id)).toEqual([
+      'x early',
       'x timed',
+      'x untimed urgent',
       'x untimed',
       'x later',
+      'x undated urgent',
+      'x minus zero',
+      'x zero',
       'x undated a',
       'x undated b',
       'x done',

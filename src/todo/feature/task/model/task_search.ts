@@ -1,7 +1,8 @@
 /** Free-text search over tasks: every word of the query must occur in a task's title, note or labels. */
 import { folded } from '../../../../core/text/folded';
 import { foldedTaskText } from '../../filter/model/folded_task_text';
-import { byTime, type TaskRecord } from './task_views';
+import { priorityIndex } from './priority';
+import { byPosition, type TaskRecord } from './task_views';
 
 export { folded };
 
@@ -12,22 +13,41 @@ interface Ranked {
   readonly rank: number;
   /** Days since the epoch of the task's day; NaN for an undated task. */
   readonly day: number;
+  /** The minute of the task's time; null for a task without one. */
+  readonly time: number | null;
+  readonly priority: number;
+  readonly position: number;
 }
 
 function ranked(task: TaskRecord): Ranked {
-  const { completedAt, date } = task.content;
+  const { completedAt, date, priority } = task.content;
   return {
     task,
     rank: completedAt !== null ? 2 : date === null ? 1 : 0,
     day: date === null ? NaN : date.day.daysSinceEpoch,
+    time: date?.time ?? null,
+    priority: priorityIndex(priority),
+    position: task.content.position,
   };
 }
 
-/** By rank; two dated tasks of different days by day; otherwise `byTime`. */
+/**
+ * By rank; two dated tasks of different days by day; otherwise as `byTime` orders them (timed first
+ * by time, then by priority, then `byPosition`), from the keys read once.
+ */
 function compareRanked(a: Ranked, b: Ranked): number {
   if (a.rank !== b.rank) return a.rank - b.rank;
   if (a.day !== b.day && !Number.isNaN(a.day) && !Number.isNaN(b.day)) return a.day < b.day ? -1 : 1;
-  return byTime(a.task, b.task);
+  if (a.time !== b.time) {
+    if (a.time === null) return 1;
+    if (b.time === null) return -1;
+    return a.time - b.time;
+  }
+  if (a.priority !== b.priority) return a.priority - b.priority;
+  // Two different positions that are numbers order plainly; `byPosition` takes the rest (NaN, -0, ties).
+  if (a.position < b.position) return -1;
+  if (a.position > b.position) return 1;
+  return byPosition(a.task, b.task);
 }
 
 /** The tasks that hold every word of `query`, open dated ones first; nothing for a blank query. */
