@@ -380,7 +380,7 @@ test('grouped by date, the list shows its groups with their counts, and "Nothing
   await context.close();
 });
 
-test('the rows of a group are built as they come near the view', async () => {
+test('the rows of a group are built while they are near the view', async () => {
   const tasks = Array.from({ length: 70 }, (_, i) => ({ title: `Task ${i + 1}` }));
   const { context, page, errors } = await open(tasks, { width: 390, locale: 'en-GB' });
   await page.getByRole('button', { name: 'Display', exact: true }).and(page.locator(':visible')).click();
@@ -399,8 +399,17 @@ test('the rows of a group are built as they come near the view', async () => {
     .evaluate((list) => {
       list.scrollTop = list.scrollHeight;
     });
-  await expect.poll(built).toBe(70);
   await expect.poll(() => row(page, 'Task 70').isVisible()).toBe(true);
+  // The first rows, more than a screen above the view now, are taken down again.
+  await expect.poll(() => page.locator('[data-task-row]:visible', { hasText: 'Task 1' }).count()).toBe(0);
+  expect(await built()).toBeLessThan(70);
+  await page
+    .getByTestId('task-list')
+    .and(page.locator(':visible'))
+    .evaluate((list) => {
+      list.scrollTop = 0;
+    });
+  await expect.poll(() => row(page, 'Task 1').isVisible()).toBe(true);
   expect(errors).toEqual([]);
   await context.close();
 });

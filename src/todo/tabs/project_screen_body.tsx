@@ -494,7 +494,9 @@ function SectionList(props: ProjectLayoutProps) {
             <NoteView note={description} />
           </div>
         )}
-        <div role="list">{bucketRows(props, buckets[0]!).map((row) => row())}</div>
+        <div role="list">
+          <LazyRows rows={bucketRows(props, buckets[0]!)} eager />
+        </div>
         {buckets.slice(1).map((bucket, offset) => (
           <section key={bucket.sectionId} data-section={bucket.section?.content?.name ?? ''}>
             <Gap />
