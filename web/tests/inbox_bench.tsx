@@ -18,6 +18,8 @@ import { StoredTask, TaskContent } from '../../src/todo/feature/task/model/task_
 import { ProjectContent, StoredProject } from '../../src/todo/feature/project/model/project_content';
 import { TodoSettings } from '../../src/todo/feature/settings/model/todo_settings';
 import type { TodoPerson } from '../../src/todo/app/todo_person';
+import { PaneWidths } from '../../src/todo/app/pane_widths';
+import type { FileStore } from '../../src/platform/file_store';
 import { TodoCubitScope } from '../../src/todo/app/todo_cubit_scope';
 import { InboxTab } from '../../src/todo/tabs/inbox_tab';
 import { TodoShell } from '../../src/todo/tabs/todo_shell';
@@ -26,7 +28,7 @@ import { browserPlatform } from '../browser_platform';
 import { startTodo } from '../../src/todo/app/todo_start';
 
 /** A person in memory: its rows change on every write, and every repository signals the change. */
-function memoryPerson(count: number) {
+function memoryPerson(count: number, paneWidths: PaneWidths) {
   const listeners = new Set<() => void>();
   const changes = {
     listen: (listener: () => void) => (listeners.add(listener), () => listeners.delete(listener)),
@@ -68,10 +70,17 @@ function memoryPerson(count: number) {
         signal();
       },
     },
+    paneWidths,
     dispose: async () => {},
   };
   return person as unknown as TodoPerson;
 }
+
+/** A file store that holds nothing and keeps nothing: the pane widths stay at their defaults. */
+const noFiles = {
+  readText: async () => null,
+  writeTextInPlace: async () => {},
+} as unknown as FileStore;
 
 const frames = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
@@ -105,7 +114,7 @@ const steps = {
     const element = document.getElementById('root')!;
     element.innerHTML = '';
     const root = createRoot(element);
-    const person = memoryPerson(count);
+    const person = memoryPerson(count, await PaneWidths.open(noFiles, 'panes.json'));
     const shell = (
       <div style={{ height: '100dvh' }}>
         <TodoShell current={0} tabs={[<InboxTab key="inbox" />]} onSelect={() => {}} />
