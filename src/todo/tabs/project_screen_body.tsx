@@ -3,17 +3,12 @@
  * section headers and their menus, the More menu, and editing and deleting the project. The Inbox tab
  * shows the same body for the Inbox.
  */
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { KeysResetBanner } from '../../app/simplelogin/keys_reset_banner';
 import {
   EmptyListMessage,
-  Icon,
   ScreenColor,
   confirmDestructiveAction,
   cssColor,
@@ -62,20 +57,13 @@ import {
 import type { ProjectTexts } from './project_texts';
 import { SearchButton } from './search_screen';
 import { useLocaleTag, useTabTexts, useWriteScope } from './tab_scope';
-import { PageLoading, TabScreen } from './tab_screen';
+import { MoreMenu, PageLoading, TabScreen, type MoreEntry } from './tab_screen';
 import { AddTaskButton, DraggableTask, NewTaskDropArea, TaskDropTarget, dropAt } from './task_drag';
 import { TaskRefresh } from './task_refresh';
-import { MenuEntry, useTaskSelection } from './task_selection_view';
+import { useTaskSelection } from './task_selection_view';
 import { TaskTile, type TaskRowPosition } from './task_tile';
 
 /** An entry of a More menu: its icon and label, and what choosing it does. */
-export interface MoreEntry {
-  readonly icon: IconSymbol;
-  readonly label: string;
-  readonly destructive?: boolean;
-  readonly disabled?: boolean;
-  readonly action: () => void;
-}
 
 /** A project's page under Browse, by the id of its route. */
 export function ProjectScreen({ id }: { id: string }) {
@@ -186,40 +174,6 @@ export function ProjectScreenBody(props: {
         </div>
       }
     />
-  );
-}
-
-/** A More button whose menu lists the entries, made when it opens. */
-function MoreMenu(props: { label: string; entries: () => MoreEntry[] }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  return (
-    <>
-      <Tooltip title={props.label}>
-        <IconButton
-          aria-label={props.label}
-          aria-haspopup="menu"
-          onClick={(event) => setAnchor(event.currentTarget)}
-        >
-          <Icon icon="more_vert" />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {anchor !== null &&
-          props.entries().map((entry) => (
-            <MenuItem
-              key={entry.label}
-              sx={{ minHeight: 48 }}
-              disabled={entry.disabled === true}
-              onClick={() => {
-                setAnchor(null);
-                entry.action();
-              }}
-            >
-              <MenuEntry icon={entry.icon} label={entry.label} destructive={entry.destructive} />
-            </MenuItem>
-          ))}
-      </Menu>
-    </>
   );
 }
 

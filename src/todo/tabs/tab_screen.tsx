@@ -14,6 +14,7 @@ import {
 } from '../../ui';
 import { PageShownContext, useStillShown, useTabTexts } from './tab_scope';
 import { MenuEntry, TaskSelectionBar, useTaskSelection } from './task_selection_view';
+import type { IconSymbol } from '../../ui/theme/icon';
 
 export interface TabScreenProps {
   readonly title: string;
@@ -117,12 +118,38 @@ export function TabScreen(props: TabScreenProps) {
 export function SelectTasksMenu() {
   const texts = useTabTexts();
   const { selection } = useTaskSelection();
+  return (
+    <MoreMenu
+      label={texts.more}
+      entries={() => [
+        {
+          icon: 'check_box',
+          label: texts.selectTasks,
+          disabled: selection === null,
+          action: () => selection?.start(),
+        },
+      ]}
+    />
+  );
+}
+
+/** One entry of a More menu. */
+export interface MoreEntry {
+  readonly icon: IconSymbol;
+  readonly label: string;
+  readonly destructive?: boolean;
+  readonly disabled?: boolean;
+  readonly action: () => void;
+}
+
+/** A More button whose menu lists the entries, made when it opens. */
+export function MoreMenu(props: { label: string; entries: () => MoreEntry[] }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
-      <Tooltip title={texts.more}>
+      <Tooltip title={props.label}>
         <IconButton
-          aria-label={texts.more}
+          aria-label={props.label}
           aria-haspopup="menu"
           onClick={(event) => setAnchor(event.currentTarget)}
         >
@@ -130,16 +157,20 @@ export function SelectTasksMenu() {
         </IconButton>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem
-          sx={{ minHeight: 48 }}
-          disabled={selection === null}
-          onClick={() => {
-            setAnchor(null);
-            selection?.start();
-          }}
-        >
-          <MenuEntry icon="check_box" label={texts.selectTasks} />
-        </MenuItem>
+        {anchor !== null &&
+          props.entries().map((entry) => (
+            <MenuItem
+              key={entry.label}
+              sx={{ minHeight: 48 }}
+              disabled={entry.disabled === true}
+              onClick={() => {
+                setAnchor(null);
+                entry.action();
+              }}
+            >
+              <MenuEntry icon={entry.icon} label={entry.label} destructive={entry.destructive} />
+            </MenuItem>
+          ))}
       </Menu>
     </>
   );
