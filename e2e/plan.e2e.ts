@@ -117,7 +117,16 @@ test('on a phone the plan opens as a sheet that hides the bar and the add button
   await shot(page, 'sheet-collapsed-390');
   await page.mouse.move(column.x + column.width / 2, 262, { steps: 2 });
   await page.mouse.up();
-  await expect.poll(() => groups(page)).toContain('timed: Water plants, Dentist');
+  // The grid opens at the hour before now, so the time the drop gives, and with it the group's order by
+  // time, depends on the hour the test runs at: the group holds both, in either order.
+  await expect
+    .poll(async () =>
+      (await groups(page))
+        .find((group) => group.startsWith('timed: '))
+        ?.split(/: |, /)
+        .sort(),
+    )
+    .toEqual(['Dentist', 'Water plants', 'timed']);
   await expect
     .poll(() => sheet.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).m42))
     .toBe(0);
