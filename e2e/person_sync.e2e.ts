@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { newAccountKeys, newSession } from '../src/todo/app/testing/signed_in';
 import { openPersonsDevice } from '../src/todo/app/testing/persons_device';
-import { TaskContent } from '../src/todo/feature/task/model/task_content';
+import { TaskContent } from '../src/todo/model/task/task_content';
 import { launchBrowser, openPage, startTestInstance, type TestInstance } from './harness';
 
 let server: TestInstance;
