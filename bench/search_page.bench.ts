@@ -5,7 +5,7 @@ import { TodoState } from '../src/todo/state/todo_state';
 import { LabelContent, StoredLabel } from '../src/todo/model/label/label_content';
 import { ProjectContent, StoredProject } from '../src/todo/model/project/project_content';
 import { TaskContent } from '../src/todo/model/task/task_content';
-import { searchResults } from '../src/todo/screens/search_results';
+import { searchResults } from '../src/todo/screens/search/search_results';
 import { compare, type Benchmark } from './harness';
 
 const keystrokes = ['c', 'ca', 'caf', 'cafe', 'cafe m', 'cafe mi', 'cafe mil', 'cafe milk'];

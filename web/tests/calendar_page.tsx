@@ -29,6 +29,7 @@ import { ProjectContent } from '../../src/todo/model/project/project_content';
 import { TaskContent } from '../../src/todo/model/task/task_content';
 import type { TaskRecord } from '../../src/todo/model/task/task_views';
 import { TaskDragRoom } from '../../src/todo/kit/task_drag';
+import { TaskSheets } from '../../src/todo/screens/task_sheet/task_sheet';
 import { TaskSelection } from '../../src/todo/kit/task_selection';
 import { TaskSelectionScope } from '../../src/todo/kit/task_selection_view';
 import { browserPlatform } from '../browser_platform';
@@ -150,7 +151,9 @@ void open().then(({ dependencies, person }) => {
           <AppScope dependencies={dependencies}>
             <OpenedPersonScope person={person}>
               <TodoCubitScope person={person}>
-                <Screen />
+                <TaskSheets>
+                  <Screen />
+                </TaskSheets>
               </TodoCubitScope>
             </OpenedPersonScope>
           </AppScope>

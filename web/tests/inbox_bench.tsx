@@ -21,7 +21,7 @@ import type { TodoPerson } from '../../src/todo/graph/todo_person';
 import { PaneWidths } from '../../src/todo/graph/pane_widths';
 import type { FileStore } from '../../src/platform/file_store';
 import { TodoCubitScope } from '../../src/todo/graph/todo_cubit_scope';
-import { InboxTab } from '../../src/todo/screens/inbox_tab';
+import { InboxTab } from '../../src/todo/screens/tabs/inbox_tab';
 import { TodoShell } from '../../src/todo/screens/todo_shell';
 import { todoAppFrame } from '../app_frame';
 import { browserPlatform } from '../browser_platform';

@@ -2,7 +2,7 @@ import { useOverlay, useSnackBarMessenger } from '../../ui';
 import { useTodoCubit } from '../graph/todo_cubit_scope';
 import { useTodoDependencies, useTodoPerson } from '../graph/todo_scopes';
 import type { DropScope } from './task_drag';
-import { showQuickAdd } from '../features/quick_add/quick_add_sheet';
+import { showQuickAdd } from './quick_add_sheet';
 import { useLocaleTag, usePageShown, useTabTexts, useWriteScope } from './tab_scope';
 
 /** What drops and adds of this view need, read when they happen; `shown` tells whether the view still is. */

@@ -10,7 +10,7 @@ import { NavigationBarHoldScope } from '../kit/navigation_bar_hold_scope';
 import { TaskDragRoom } from '../kit/task_drag';
 import { TaskSelection } from '../kit/task_selection';
 import { TaskSelectionScope, useTaskSelection } from '../kit/task_selection_view';
-import { TaskPane, TaskSheets } from './task_sheet';
+import { TaskPane, TaskSheets } from './task_sheet/task_sheet';
 import { useTabTexts } from '../kit/tab_scope';
 import { TodayIcon } from '../kit/today_icon';
 

@@ -1,14 +1,12 @@
 /**
- * What every calendar view reads of its surroundings: its texts, the week start, the date formats
- * of the locale, and the one way in which a calendar opens a task.
+ * What every calendar view reads of its surroundings: its texts, the week start and the date formats
+ * of the locale.
  */
 import { useMemo } from 'react';
 import { useTodoState } from '../../graph/todo_cubit_scope';
 import type { Day } from '../../model/day';
 import { firstWeekdayOf } from '../../model/week_start';
 import { useLocaleTag } from '../../kit/tab_scope';
-import { openTaskSheet, type TaskSheetContext } from '../../screens/task_sheet';
-import type { TaskRecord } from '../../model/task/task_views';
 import { calendarTexts, type CalendarTexts } from './calendar_texts';
 
 export function useCalendarTexts(): CalendarTexts {
@@ -23,11 +21,6 @@ export function useCalendarTexts(): CalendarTexts {
 export function useFirstWeekday(): number {
   const weekStart = useTodoState().settings.tasks.weekStart;
   return firstWeekdayOf(weekStart, useLocaleTag());
-}
-
-/** Opens a task from a calendar block or row, from the place `sheet` was taken at. */
-export function openCalendarTask(sheet: TaskSheetContext, task: TaskRecord): void {
-  void openTaskSheet(sheet, task.id);
 }
 
 const formats = new Map<string, Intl.DateTimeFormat>();

@@ -16,8 +16,7 @@ import { useTaskSelection } from '../../kit/task_selection_view';
 import type { TaskColoring } from '../../model/settings/todo_settings';
 import type { CalendarEntry } from '../../model/task/task_views';
 import { blockPalette } from './block_color';
-import { useTaskSheetContext } from '../../screens/task_sheet';
-import { openCalendarTask } from './calendar_scope';
+import { useOpenTaskSheet } from '../../kit/task_sheet_scope';
 
 export interface TaskBlockProps {
   readonly entry: CalendarEntry;
@@ -57,7 +56,7 @@ function useBlockColors(entry: CalendarEntry, coloring: TaskColoring) {
 export function TaskBlock(props: TaskBlockProps) {
   const { entry } = props;
   const theme = useTheme();
-  const sheet = useTaskSheetContext();
+  const openTask = useOpenTaskSheet();
   const texts = useTabTexts();
   const tag = useLocaleTag();
   const colors = useBlockColors(entry, props.coloring);
@@ -69,7 +68,7 @@ export function TaskBlock(props: TaskBlockProps) {
     <ButtonBase
       focusRipple
       aria-label={parts.join(', ')}
-      onClick={() => openCalendarTask(sheet, entry.task)}
+      onClick={() => void openTask(entry.task.id)}
       style={{
         boxSizing: 'border-box',
         display: 'flex',

@@ -18,8 +18,7 @@ import type { Day } from '../../model/day';
 import type { TodoState } from '../../state/todo_state';
 import { useDropScope } from '../../kit/drop_scope';
 import type { DragPayload, DropSpot } from '../../model/task/drop_spot';
-import { useProjectTexts } from '../../screens/project_editor';
-import type { ProjectLayoutProps } from '../../screens/project_screen_body';
+import { useProjectTexts } from './project_texts';
 import { groupTitle, type SectionBucket } from './project_tasks';
 import type { ProjectTexts } from './project_texts';
 import { TaskDropArea } from '../../kit/task_drag';
@@ -37,7 +36,7 @@ import {
   type BoardColumn,
 } from './board_columns';
 import type { ProjectView } from '../../model/project/project_view';
-import { labelNamesOf, type ProjectLayoutParts } from './layout_parts';
+import { labelNamesOf, type ProjectLayoutParts, type ProjectLayoutProps } from './layout_parts';
 import { useLayoutTexts, type LayoutTexts } from './layout_texts';
 import { useWidth } from './use_width';
 

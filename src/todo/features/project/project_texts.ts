@@ -1,3 +1,6 @@
+import { useMemo } from 'react';
+import { useAppLocalizations } from '../../model/l10n/app_localizations';
+
 /** The texts of the project screen, its sections, the project editor and the name dialogs. */
 export interface ProjectTexts {
   readonly german: boolean;
@@ -123,4 +126,10 @@ const german: ProjectTexts = {
 export function projectTexts(localeName: string): ProjectTexts {
   if (!localeName.startsWith('en')) return german;
   return localeName === 'en_US' ? american : english;
+}
+
+/** The project texts in the language in force. */
+export function useProjectTexts(): ProjectTexts {
+  const localeName = useAppLocalizations().localeName;
+  return useMemo(() => projectTexts(localeName), [localeName]);
 }

@@ -23,7 +23,7 @@ import { useTodoPerson } from '../../graph/todo_scopes';
 import { Day } from '../../model/day';
 import type { TodoState } from '../../state/todo_state';
 import { useDark, useLocaleTag, useMuted, useStillShown } from '../../kit/tab_scope';
-import { openTaskSheet, useTaskSheetContext, type TaskSheetContext } from '../../screens/task_sheet';
+import { useOpenTaskSheet } from '../../kit/task_sheet_scope';
 import { TaskCheck } from '../../kit/task_tile';
 import {
   dateText,
@@ -55,12 +55,11 @@ import {
   type TableGroup,
 } from './table_columns';
 import { addedDay, subTasksOf, type TaskRecord } from '../../model/task/task_views';
-import { labelNamesOf, type ProjectLayoutParts } from './layout_parts';
+import { labelNamesOf, type ProjectLayoutParts, type ProjectLayoutProps } from './layout_parts';
 import { pickOne, pickPriorities } from '../../kit/display_pickers';
 import { rangeText } from '../../kit/display_texts';
 import type { ViewEdit } from '../../state/display_target';
-import { useProjectTexts } from '../../screens/project_editor';
-import type { ProjectLayoutProps } from '../../screens/project_screen_body';
+import { useProjectTexts } from './project_texts';
 import { groupTitle } from './project_tasks';
 import { useLayoutTexts, type LayoutTexts } from './layout_texts';
 import { viewWriter } from './project_view_writes';
@@ -75,11 +74,6 @@ export function rowKey(taskId: string): string {
 /** The key of a column's heading cell. */
 export function columnKey(column: TaskColumn): string {
   return `project-table-column-${column}`;
-}
-
-/** Opens a task from the table: the one way rows reach the task sheet. */
-function openTask(sheet: TaskSheetContext, task: TaskRecord): void {
-  void openTaskSheet(sheet, task.id);
 }
 
 const ROW_ROOM = 12;
@@ -319,7 +313,7 @@ function Heading(props: {
 function TableRow({ task, view }: { task: TaskRecord; view: ProjectView }) {
   const theme = useTheme();
   const s = theme.scheme;
-  const sheet = useTaskSheetContext();
+  const openTask = useOpenTaskSheet();
   const state = useTodoState();
   const texts = useLayoutTexts();
   const tag = useLocaleTag();
@@ -343,7 +337,7 @@ function TableRow({ task, view }: { task: TaskRecord; view: ProjectView }) {
             view={view}
             state={state}
             texts={texts}
-            onOpen={() => openTask(sheet, task)}
+            onOpen={() => void openTask(task.id)}
           />
         );
       case 'description':
@@ -378,7 +372,7 @@ function TableRow({ task, view }: { task: TaskRecord; view: ProjectView }) {
       role="row"
       data-testid={rowKey(task.id)}
       data-task-row={task.id}
-      onClick={() => openTask(sheet, task)}
+      onClick={() => void openTask(task.id)}
       style={{
         display: 'flex',
         alignItems: 'center',

@@ -8,7 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import { Icon, cssColor } from '../../../ui';
 import { useDark, useLocaleTag, useMuted } from '../../kit/tab_scope';
 import { DraggableTask } from '../../kit/task_drag';
-import { useOpenTaskSheet } from '../../screens/task_sheet';
+import { useOpenTaskSheet } from '../../kit/task_sheet_scope';
 import { paletteText, priorityPalette, timeText } from '../../kit/task_texts';
 import type { CalendarEntry } from '../../model/task/task_views';
 
