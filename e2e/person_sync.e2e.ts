@@ -21,7 +21,7 @@ test("a task written in the browser reaches the person's other device through th
   const written = await page.evaluate(([s, k]) => window.personData.writeTask(s, k, 'Buy milk'), signIn);
   expect(written.sync).toEqual({ pending: 0, trouble: false });
 
-  // The person's phone, on Node: it gets the task, sealed in the run.browser, and reads it.
+  // The person's phone, on Node: it gets the task, sealed in the browser, and reads it.
   const phone = await openPersonsDevice(url, session, keys);
   try {
     await vi.waitFor(

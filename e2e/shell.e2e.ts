@@ -281,7 +281,7 @@ test('a current instance that cannot be reached shows so on its start screen, an
     await page.reload();
     // The instance opens from what the device keeps; its start screen finds it unreachable.
     await expect
-      .poll(() => page.getByText("Couldn't reach the run.server.").isVisible(), { timeout: 30_000 })
+      .poll(() => page.getByText("Couldn't reach the server.").isVisible(), { timeout: 30_000 })
       .toBe(true);
     await shot(page, 'unreachable-1280');
     await second.start();

@@ -85,7 +85,7 @@ async function seen(page: Page): Promise<{ inbox: string[]; garden: string[] }> 
   return { inbox: inbox.sort(), garden };
 }
 
-test('signed up in one run.browser, three tasks by quick add reach a second one, and a task done there is done in the first', async () => {
+test('signed up in one browser, three tasks by quick add reach a second one, and a task done there is done in the first', async () => {
   const address = 'grace@example.org';
   const password = 'compiler in the navy 1952';
   const first = await device(1280);
