@@ -39,6 +39,7 @@ try {
     staticFolder: values.static ?? null,
   });
   console.log(`Corvane Rezi instance listening on ${instance.url}`);
+  console.log(instance.mail);
   const stop = (): void => {
     void instance.close().then(() => process.exit(0));
   };
