@@ -11,6 +11,7 @@ import { fromBase32 } from './accounts_fixture';
 import { seriousViolations } from './axe';
 import { launchBrowser, openPage } from './harness';
 import { signedInPerson } from './signed_in';
+import { atStep, continueButton, sheet, signUpToPhraseCheck } from './sign_up_steps';
 
 /** One `npm start` of this checkout, and all it printed. */
 interface Started {
@@ -21,7 +22,8 @@ interface Started {
 
 async function npmStart(dataFolder: string): Promise<Started> {
   const environment = { ...process.env };
-  for (const name of ['REZI_TEST_MODE', 'REZI_BUILT_IN_INSTANCE', 'REZI_PORT', 'REZI_DATA']) {
+  // As from a person's shell: none of the test runner's settings.
+  for (const name of ['NODE_ENV', 'REZI_TEST_MODE', 'REZI_BUILT_IN_INSTANCE', 'REZI_PORT', 'REZI_DATA']) {
     delete environment[name];
   }
   const child: ChildProcessWithoutNullStreams = spawn(
@@ -82,12 +84,6 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-const sheet = (page: Page) => page.getByRole('dialog');
-const atStep = (page: Page, expected: string) =>
-  expect
-    .poll(() => sheet(page).locator('form').getAttribute('data-step'), { timeout: 30_000 })
-    .toBe(expected);
-
 async function openOn(url: string): Promise<Page> {
   const { page } = await openPage(browser, { width: 390, locale: 'en-GB' });
   await page.goto(url);
@@ -117,48 +113,24 @@ test('on npm start a person signs up with the code the instance printed, adds a 
   const password = 'lunar module 1969';
   const page = await openOn(first.url);
 
-  await page.getByRole('button', { name: 'Create an account' }).click();
-  await atStep(page, 'address');
-  await sheet(page).getByLabel('Email address').fill(address);
-  await sheet(page).getByRole('button', { name: 'Continue' }).click();
-  await atStep(page, 'password');
-  await sheet(page).getByLabel('New password', { exact: true }).fill(password);
-  await sheet(page).getByLabel('New password again').fill(password);
-  await sheet(page).getByRole('button', { name: 'Continue' }).click();
-  await atStep(page, 'phrase');
-  const words = (await sheet(page).getByTestId('recovery-phrase').locator('li li').allInnerTexts()).map(
-    (item) => item.replace(/^\d+\.\s*/, '').trim(),
-  );
-  await sheet(page).getByRole('button', { name: "I've written it down" }).click();
-  await atStep(page, 'phraseCheck');
-  const fields = sheet(page).getByRole('combobox');
-  await expect.poll(() => fields.count()).toBe(3);
-  for (let i = 0; i < 3; i++) {
-    const field = fields.nth(i);
-    const label = await sheet(page)
-      .locator(`label[for="${await field.getAttribute('id')}"]`)
-      .innerText();
-    await field.fill(words[Number(label.trim().replace('Word ', '')) - 1] as string);
-  }
-  await fields.last().blur();
-  await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
-  await sheet(page).getByRole('button', { name: 'Continue' }).click();
+  await signUpToPhraseCheck(page, { address, password });
+  await continueButton(page).click();
   await atStep(page, 'handle');
   await sheet(page).getByLabel('Handle').fill('margaret');
   await sheet(page).getByText('@margaret is free').waitFor();
-  await sheet(page).getByRole('button', { name: 'Continue' }).click();
+  await continueButton(page).click();
 
   await atStep(page, 'mailCode');
   await expect.poll(() => printedCode(first.printed(), address), { timeout: 20_000 }).not.toBeNull();
   await sheet(page)
     .getByLabel('Code from the email')
     .fill(printedCode(first.printed(), address) as string);
-  await sheet(page).getByRole('button', { name: 'Continue' }).click();
+  await continueButton(page).click();
   await atStep(page, 'authenticator');
   const key = (await sheet(page).getByTestId('authenticator-key').innerText()).replace(/\s+/g, '');
   const enrolled = await authenticatorCode(key, 0);
   await sheet(page).getByLabel('Code from your authenticator app').fill(enrolled.code);
-  await sheet(page).getByRole('button', { name: 'Continue' }).click();
+  await continueButton(page).click();
   await atStep(page, 'recoveryCodes');
   await sheet(page).getByRole('button', { name: "I've kept them" }).click();
   const person = await signedInPerson(page);

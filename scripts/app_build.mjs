@@ -81,7 +81,7 @@ function dropOldBuilds(cache, current) {
  */
 export function appBuild({ root, cache, builtInInstance, log = console.log }) {
   mkdirSync(cache, { recursive: true });
-  const key = buildInputsHash(root, { builtInInstance });
+  const key = buildInputsHash(root, { builtInInstance, mode: 'production' });
   const folder = join(cache, key);
   dropOldBuilds(cache, key);
   if (existsSync(join(folder, 'index.html'))) {
@@ -92,10 +92,16 @@ export function appBuild({ root, cache, builtInInstance, log = console.log }) {
   }
   log('Building the app (the sources changed, or this is the first start; about half a minute)...');
   const partial = `${folder}.${process.pid}.partial`;
+  // Always the production build: a NODE_ENV left in the environment (a test runner's) would otherwise
+  // make a development build that the hash does not tell apart.
   const result = spawnSync(
     'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', partial, '--emptyOutDir'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, REZI_BUILT_IN_INSTANCE: builtInInstance } },
+    ['vite', 'build', '--mode', 'production', '--logLevel', 'warn', '--outDir', partial, '--emptyOutDir'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production', REZI_BUILT_IN_INSTANCE: builtInInstance },
+    },
   );
   if (result.status !== 0) {
     rmSync(partial, { recursive: true, force: true });

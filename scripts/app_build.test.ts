@@ -45,7 +45,7 @@ test('the built-in instance is part of what a build is kept for', () => {
 
 test('a kept build of unchanged sources is used as it is; half-written builds of ended starts are dropped', () => {
   const cache = join(root, '.data/builds');
-  const kept = join(cache, buildInputsHash(root, origin));
+  const kept = join(cache, buildInputsHash(root, { ...origin, mode: 'production' }));
   mkdirSync(kept, { recursive: true });
   writeFileSync(join(kept, 'index.html'), 'built\n');
   // A start that ended while building (no process has this id), and one that builds now (this one).

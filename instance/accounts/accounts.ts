@@ -270,7 +270,8 @@ export class Accounts {
 
   /**
    * Runs one call of a client address: its wrong guesses count against that address. Every method of
-   * the accounts runs to its end without waiting, so no other call runs in between.
+   * the accounts checks and records all it does without waiting, so no other call runs in between;
+   * only `sendCode` then waits for its mail to be handed on, with the client kept for its own use.
    */
   asClient<T>(client: string, run: () => T): T {
     const before = this._client;
@@ -660,7 +661,11 @@ export class Accounts {
     const client = this._client;
     if (!this._guesses.mayMail(address, client)) throw emailRefused('tooManyCodes');
     return this.mailCodes.send(address, purpose, language, withCode).catch((error: unknown) => {
-      this._guesses.mailNotSent(address, client);
+      try {
+        this._guesses.mailNotSent(address, client);
+      } catch {
+        // The instance closed meanwhile; the count runs out within the hour.
+      }
       throw error;
     });
   }

@@ -1,9 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { Client } from '../../src/clients/todo/client';
 import { EmailCodePurpose } from '../../src/clients/base/instance_models';
@@ -12,62 +10,7 @@ import { MailCodes } from '../accounts/mail_codes';
 import { defaultSettings } from '../config';
 import { startInstance, type RunningInstance } from '../server';
 import { SmtpMail, type MailServer } from './smtp_mail';
-
-/** A mail as the test's mail server received it: who sent it, to whom, and its raw text. */
-interface Received {
-  readonly user: string | undefined;
-  readonly from: string | undefined;
-  readonly to: string[];
-  readonly raw: string;
-}
-
-/** A local SMTP server that takes one user's mails and keeps them; started and stopped by the test. */
-class TestMailServer {
-  readonly mails: Received[] = [];
-  private _server: SMTPServer | null = null;
-
-  async start(port = 0): Promise<number> {
-    const server = new SMTPServer({
-      authOptional: false,
-      allowInsecureAuth: true,
-      disabledCommands: ['STARTTLS'],
-      logger: false,
-      onAuth: (auth, _session, done) => {
-        if (auth.username === 'rezi' && auth.password === 'mail secret') done(null, { user: auth.username });
-        else done(new Error('Wrong user or password'));
-      },
-      onData: (stream, session, done) => {
-        const chunks: Buffer[] = [];
-        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-        stream.on('end', () => {
-          this.mails.push({
-            user: session.user as string | undefined,
-            from: session.envelope.mailFrom === false ? undefined : session.envelope.mailFrom.address,
-            to: session.envelope.rcptTo.map((to) => to.address),
-            raw: Buffer.concat(chunks).toString('utf8'),
-          });
-          done();
-        });
-      },
-    });
-    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
-    this._server = server;
-    return (server.server.address() as AddressInfo).port;
-  }
-
-  async stop(): Promise<void> {
-    const server = this._server;
-    this._server = null;
-    if (server !== null) await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
-}
-
-/** The six-digit code of a received mail's plain-text part. */
-function codeOf(mail: Received): string {
-  const code = /(?:Your code|Dein Code): (\d{6})/.exec(mail.raw)?.[1];
-  if (code === undefined) throw new Error('The mail holds no code.');
-  return code;
-}
+import { closedPort, codeOf, TestMailServer, testMailSettings } from './test_mail_server';
 
 const serverOn = (port: number): MailServer => ({
   host: '127.0.0.1',
@@ -77,14 +20,6 @@ const serverOn = (port: number): MailServer => ({
   password: 'mail secret',
   from: 'Rezi <rezi@instance.test>',
 });
-
-/** A port that nothing listens on: a mail server's, started and stopped at once. */
-async function closedPort(): Promise<number> {
-  const probe = new TestMailServer();
-  const port = await probe.start();
-  await probe.stop();
-  return port;
-}
 
 describe('mailed codes through a mail server', () => {
   const mailServer = new TestMailServer();
@@ -135,15 +70,7 @@ describe('an instance with a mail server', () => {
       host: '127.0.0.1',
       port: 0,
       dataFolder: folder,
-      settings: {
-        ...defaultSettings,
-        mailHost: '127.0.0.1',
-        mailPort: port,
-        mailTls: 'none',
-        mailUser: 'rezi',
-        mailPassword: 'mail secret',
-        mailFrom: 'rezi@instance.test',
-      },
+      settings: { ...defaultSettings, ...testMailSettings(port) },
       testMode: false,
       staticFolder: null,
       log: (line) => log.push(line),
