@@ -5,7 +5,7 @@
  */
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { KeysResetBanner } from '../../app/simplelogin/keys_reset_banner';
 import {
   EmptyListMessage,
@@ -72,10 +72,15 @@ export function ProjectScreen({ id }: { id: string }) {
   const tabTexts = useTabTexts();
   const actions = useProjectActions();
   const project = state.projectOf(id);
+  const navigate = useNavigate();
+  const location = useLocation();
+  // Back to where the person came from inside the app, else to Browse, which the project lies under.
+  const back = () => void (location.key === 'default' ? navigate('/browse') : navigate(-1));
   if (project === null) {
     return (
       <TabScreen
         title=""
+        onBack={back}
         body={
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <p style={{ margin: 0, padding: 24, textAlign: 'center' }}>
@@ -101,7 +106,7 @@ export function ProjectScreen({ id }: { id: string }) {
   const color = project.content?.color ?? null;
   return (
     <ScreenColor color={color?.color ?? null}>
-      <ProjectScreenBody title={title} projectId={id} more={more} />
+      <ProjectScreenBody title={title} projectId={id} more={more} onBack={back} />
     </ScreenColor>
   );
 }
@@ -115,6 +120,7 @@ export function ProjectScreenBody(props: {
   title: string;
   projectId: string | null;
   more?: () => MoreEntry[];
+  onBack?: () => void;
 }) {
   const { title, projectId } = props;
   const loaded = useTodoState().loaded;
@@ -155,6 +161,7 @@ export function ProjectScreenBody(props: {
   return (
     <TabScreen
       title={title}
+      onBack={props.onBack}
       search={<SearchButton />}
       actions={
         <>
@@ -516,7 +523,13 @@ function SectionHeader(props: ProjectLayoutProps & { index: number }) {
   const description = section.content?.description ?? null;
   return (
     <div style={pinned}>
-      <TaskDropTarget above={spots.above} below={spots.below} taskId={null} onDrop={props.drop}>
+      <TaskDropTarget
+        above={spots.above}
+        below={spots.below}
+        taskId={null}
+        sectionName={section.content?.name ?? ''}
+        onDrop={props.drop}
+      >
         <PinnedHeader
           testId="section-header"
           title={counted(section.content?.name ?? '', openCount(bucket.tasks))}

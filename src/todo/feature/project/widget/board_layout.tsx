@@ -320,6 +320,7 @@ function ColumnView(props: BoardScope & { column: BoardColumn }) {
   const heading = columnHeading(column);
   return (
     <TaskDropArea
+      name={column.title}
       accepts={(payload) => columnAccepts(manual, payload.kind)}
       onDrop={(payload) => drop(payload, columnSpot(column))}
     >
