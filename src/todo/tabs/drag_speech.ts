@@ -68,7 +68,7 @@ const english: DragSpeechTexts = {
   newTask: 'the new task',
   pickedUp: (title) => `Picked up “${title}”.`,
   over: (title, place) =>
-    place === null ? `“${title}” is over no place to drop.` : `“${title}” is ${englishPlace(place)}.`,
+    place === null ? `“${title}” is over no place to drop.` : `“${title}” would go ${englishPlace(place)}.`,
   dropped: (title, place) =>
     place === null ? `“${title}” was dropped nowhere.` : `“${title}” dropped ${englishPlace(place)}.`,
   cancelled: (title) => `Moving “${title}” cancelled.`,
@@ -80,7 +80,7 @@ const german: DragSpeechTexts = {
   newTask: 'die neue Aufgabe',
   pickedUp: (title) => `„${title}“ aufgenommen.`,
   over: (title, place) =>
-    place === null ? `„${title}“ ist über keiner Ablagestelle.` : `„${title}“ ist ${germanPlace(place)}.`,
+    place === null ? `„${title}“ ist über keiner Ablagestelle.` : `„${title}“ käme ${germanPlace(place)}.`,
   dropped: (title, place) =>
     place === null ? `„${title}“ wurde nirgends abgelegt.` : `„${title}“ ${germanPlace(place)} abgelegt.`,
   cancelled: (title) => `Verschieben von „${title}“ abgebrochen.`,

@@ -57,6 +57,7 @@ import type { TaskRepository } from '../feature/task/data/task_repository';
 import { placedBetween, withSubTasks } from '../feature/task/model/task_changes';
 import { withChanges, type TaskRecord } from '../feature/task/model/task_views';
 import {
+  NEST_DX,
   NEW_TASK_DRAG,
   droppedDate,
   whereOn,
@@ -207,8 +208,9 @@ const rowStops: KeyboardCoordinateGetter = (event, { active, context, currentCoo
   if (rect === null || payload === null) return undefined;
   if (event.code === 'ArrowRight' || event.code === 'ArrowLeft') {
     event.preventDefault();
-    const step = event.code === 'ArrowRight' ? NEST_STEP : -NEST_STEP;
-    return { x: currentCoordinates.x + step, y: currentCoordinates.y };
+    keyboardNesting.value = event.code === 'ArrowRight';
+    // A pixel's nudge, so that the room asks again where the row is.
+    return { x: currentCoordinates.x + (keyboardNesting.value ? 1 : -1), y: currentCoordinates.y };
   }
   if (event.code !== 'ArrowDown' && event.code !== 'ArrowUp') return undefined;
   event.preventDefault();
@@ -225,8 +227,8 @@ const rowStops: KeyboardCoordinateGetter = (event, { active, context, currentCoo
   return { x: currentCoordinates.x, y: currentCoordinates.y + stop - center };
 };
 
-/** How far Right moves a lifted row: past the 48 px that nest it under the row it hovers. */
-const NEST_STEP = 56;
+/** Whether the row lifted by keyboard goes under the row it hovers (Right) or beside it (Left). */
+const keyboardNesting = { value: false };
 
 function clientPoint(event: Event | null): { x: number; y: number } | null {
   if (event === null) return null;
@@ -316,12 +318,18 @@ export function TaskDragRoom({
   const texts = useTabTexts();
   const speech = dragSpeechTexts(texts.german);
 
-  /** The pointer's place, or for a keyboard drag the middle of the lifted row. */
+  /**
+   * The pointer's place; for a keyboard drag the middle of the lifted row, as far right of where it
+   * was lifted as nests it when Right asked for that.
+   */
   const pointAt = (event: DragMoveEvent | DragEndEvent): { x: number; y: number } | null => {
     const start = clientPoint(event.activatorEvent);
     if (start !== null) return { x: start.x + event.delta.x, y: start.y + event.delta.y };
     const moved = event.active.rect.current.translated;
-    return moved === null ? null : { x: moved.left + moved.width / 2, y: moved.top + moved.height / 2 };
+    const payload = payloadOf(event.active.data);
+    if (moved === null || payload?.kind !== 'task') return null;
+    const x = payload.grabX + (keyboardNesting.value ? NEST_DX : 0);
+    return { x, y: moved.top + moved.height / 2 };
   };
 
   const where = (event: DragMoveEvent | DragEndEvent): Where | null => {
@@ -340,6 +348,7 @@ export function TaskDragRoom({
     const initial = event.active.rect.current.initial;
     if (payload instanceof RowDrag && clientPoint(event.activatorEvent) === null && initial !== null) {
       payload.grabAt(initial.left + initial.width / 2);
+      keyboardNesting.value = false;
     }
     setActive(payload);
   };
