@@ -311,3 +311,36 @@ test('a label named with an unterminated right-to-left override leaves the next 
   await shot(page, 'isolated-labels');
   expect(errors).toEqual([]);
 }, 60_000);
+
+test('German words keep their room: "Ganztägig" on one line, "Dieses Wochenende" apart from its day', async () => {
+  const { page, errors } = await openSeededPerson(
+    browser,
+    server.instance.url,
+    [{ title: 'Blumen gießen', inDays: 0 }],
+    { settings: { todayLayout: 'calendar' } },
+    { width: 390, height: 844, path: '/', locale: 'de-DE', hasTouch: true },
+  );
+  const allDay = page.getByText('Ganztägig', { exact: true }).first();
+  await allDay.waitFor();
+  // One line of the label style: a word broken in two would take two.
+  const lines = await allDay.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+  expect(lines).toBe(1);
+  expect(await allDay.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+  await page.getByRole('button', { name: 'Eingang', exact: true }).click();
+  await expect.poll(() => page.locator('section:visible h1').first().textContent()).toBe('Eingang');
+  await page.getByRole('button', { name: 'Aufgabe hinzufügen', exact: true }).click();
+  await page.locator('[data-testid="quick-add"] [aria-label^="Datum"]').click();
+  const sheet = page.getByTestId('date-sheet');
+  await sheet.waitFor();
+  const row = sheet.getByRole('listitem').filter({ hasText: 'Dieses Wochenende' });
+  const words = await row.getByText('Dieses Wochenende', { exact: true }).boundingBox();
+  const day = await row.locator('.MuiTypography-labelLarge').boundingBox();
+  expect(day!.x - (words!.x + words!.width)).toBeGreaterThanOrEqual(8);
+  await shot(page, 'german-date-sheet');
+  expect(errors).toEqual([]);
+}, 60_000);
