@@ -245,7 +245,8 @@ function baseTheme(scheme: ColorScheme, extensions: readonly ThemeExtension[]): 
       },
       MuiOutlinedInput: {
         styleOverrides: {
-          root: { borderRadius: 4 },
+          // The focused field's border is thicker than any other's (a required field's is 2 px too).
+          root: { borderRadius: 4, '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 3 } },
           notchedOutline: { borderColor: c('outline') },
         },
       },
