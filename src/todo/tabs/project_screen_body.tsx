@@ -474,7 +474,9 @@ function SectionList(props: ProjectLayoutProps) {
 
 /** A pinned heading on the surface colour. */
 function PinnedHeader(props: {
-  title: string;
+  /** The group's or section's name, shown with its count as `counted` writes them. */
+  name: string;
+  count: number;
   subtitle?: string | null;
   trailing?: ReactNode;
   testId?: string;
@@ -493,7 +495,11 @@ function PinnedHeader(props: {
       }}
     >
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <h2 style={{ ...theme.typeScale.titleMedium, margin: 0, whiteSpace: 'pre' }}>{props.title}</h2>
+        <h2 style={{ ...theme.typeScale.titleMedium, margin: 0, whiteSpace: 'pre' }}>
+          {/* The name in an isolate of its own, so that what it holds cannot reorder the count. */}
+          <bdi>{props.name}</bdi>
+          {counted('', props.count)}
+        </h2>
         {props.subtitle && (
           <div
             style={{
@@ -532,7 +538,8 @@ function SectionHeader(props: ProjectLayoutProps & { index: number }) {
       >
         <PinnedHeader
           testId="section-header"
-          title={counted(section.content?.name ?? '', openCount(bucket.tasks))}
+          name={section.content?.name ?? ''}
+          count={openCount(bucket.tasks)}
           subtitle={noteIsNone(description) ? null : noteFirstLine(description)}
           trailing={<SectionMenu projectId={props.projectId} section={section} />}
         />
@@ -595,10 +602,8 @@ function GroupedList(props: ProjectLayoutProps) {
           <div style={pinned}>
             <PinnedHeader
               testId="group-header"
-              title={counted(
-                groupTitle(texts, tag, group.key, view.grouping, labelNames, today),
-                group.tasks.length,
-              )}
+              name={groupTitle(texts, tag, group.key, view.grouping, labelNames, today)}
+              count={group.tasks.length}
             />
           </div>
           <div role="list">

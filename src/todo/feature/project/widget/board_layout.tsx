@@ -352,7 +352,9 @@ function ColumnView(props: BoardScope & { column: BoardColumn }) {
                 textOverflow: 'ellipsis',
               }}
             >
-              {heading}
+              {/* The title, isolated, then the count that `columnHeading` puts after it. */}
+              <bdi>{column.title}</bdi>
+              {heading.slice(column.title.length)}
             </h2>
             {column.section !== null && <SectionMenu projectId={projectId} section={column.section} />}
           </header>
