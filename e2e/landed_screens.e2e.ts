@@ -115,6 +115,19 @@ test('by keyboard alone: quick add, the task in the pane, its date, done, the pa
   await expect.poll(() => pane.count()).toBe(0);
   await expect.poll(async () => (await focusNow(page)).name).toBe('Pay rent');
 
+  // Closed from its menu, the pane gives the focus back to the row too.
+  await page.keyboard.press('Enter');
+  await expect.poll(() => pane.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await tabTo(page, /^Task options$/);
+  await page.keyboard.press('Enter');
+  const close = page.getByRole('menuitem', { name: 'Close' });
+  for (let i = 0; i < 8 && !(await close.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press('ArrowDown');
+  }
+  await page.keyboard.press('Enter');
+  await expect.poll(() => pane.count()).toBe(0);
+  await expect.poll(async () => (await focusNow(page)).name).toBe('Pay rent');
+
   // Done with Space on its check: the focus goes on to the next row, not to the page.
   await tabTo(page, /^Mark as done$/, { most: 1 });
   await page.keyboard.press('Space');
