@@ -9,7 +9,14 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { DayCalendarIcon, Icon, cssColor, useReducedMotion, visuallyHidden, withOpacity } from '../../../../ui';
+import {
+  DayCalendarIcon,
+  Icon,
+  cssColor,
+  useReducedMotion,
+  visuallyHidden,
+  withOpacity,
+} from '../../../../ui';
 import type { Day } from '../../../core/day';
 import { weekOf } from '../../../core/week_start';
 import { useLocaleTag } from '../../../tabs/tab_scope';
