@@ -1,24 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
-import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
-import { openSeededPerson, type PersonSeed, type TaskSeed } from './seeded_person';
+import { browserRun } from './browser_run';
+import { screenshotFolder } from './harness';
+import type { PersonSeed, TaskSeed } from './seeded_person';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-  mkdirSync(screenshotFolder, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `landed-${name}.png`) });
@@ -28,7 +16,7 @@ function open(
   seed: PersonSeed,
   look: { width: number; colorScheme?: 'light' | 'dark'; locale?: string; hasTouch?: boolean },
 ) {
-  return openSeededPerson(browser, server.instance.url, tasks, seed, {
+  return run.seededPerson(tasks, seed, {
     path: '/inbox',
     height: look.width < 600 ? 844 : 800,
     ...look,
@@ -326,9 +314,7 @@ test('a label named with an unterminated right-to-left override leaves the next 
 }, 60_000);
 
 test('German words keep their room: "Ganztägig" on one line, "Dieses Wochenende" apart from its day', async () => {
-  const { page, errors } = await openSeededPerson(
-    browser,
-    server.instance.url,
+  const { page, errors } = await run.seededPerson(
     [{ title: 'Blumen gießen', inDays: 0 }],
     { settings: { todayLayout: 'calendar' } },
     { width: 390, height: 844, path: '/', locale: 'de-DE', hasTouch: true },

@@ -1,24 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { lastMail } from './accounts_fixture';
 import { seriousViolations } from './axe';
-import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import { browserRun } from './browser_run';
+import { screenshotFolder } from './harness';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-  mkdirSync(screenshotFolder, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 const sheet = (page: Page) => page.getByRole('dialog');
 const atStep = (page: Page, expected: string) =>
@@ -55,16 +43,16 @@ test.each([
   async (width, locale, colorScheme) => {
     const german = locale.startsWith('de');
     const phone = width < 600;
-    const context = await browser.newContext({
-      viewport: { width, height: phone ? 844 : 800 },
+    const { context, page } = await run.open({
+      width,
+      height: phone ? 844 : 800,
       locale,
       colorScheme,
       hasTouch: phone,
     });
-    const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.instance.url);
+    await page.goto(run.url);
     await page.getByRole('button', { name: /127\.0\.0\.1/ }).click();
     await page.getByRole('button', { name: german ? 'Konto erstellen' : 'Create an account' }).click();
     const widths: number[] = [];
@@ -142,7 +130,7 @@ test.each([
     await look('mailCode');
     await sheet(page)
       .getByLabel(german ? 'Code aus der E-Mail' : 'Code from the email')
-      .fill((await lastMail(server.instance.url, address)).code);
+      .fill((await lastMail(run.url, address)).code);
     await next();
 
     // The authenticator's code field shows when the step opens, and nothing needs scrolling.
