@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { lastMail } from './accounts_fixture';
+import { answerPhraseCheck, lastMail } from './accounts_fixture';
 import { seriousViolations } from './axe';
 import { browserRun } from './browser_run';
 import { screenshotFolder } from './harness';
@@ -108,15 +108,8 @@ test.each([
       .click();
 
     await look('phraseCheck');
+    await answerPhraseCheck(sheet(page), words, german);
     const fields = sheet(page).getByRole('combobox');
-    await expect.poll(() => fields.count()).toBe(3);
-    for (let i = 0; i < 3; i++) {
-      const field = fields.nth(i);
-      const label = await sheet(page)
-        .locator(`label[for="${await field.getAttribute('id')}"]`)
-        .innerText();
-      await field.fill(words[Number(label.trim().replace(german ? 'Wort ' : 'Word ', '')) - 1]!);
-    }
     await fields.last().blur();
     await next();
 
