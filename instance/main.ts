@@ -1,6 +1,7 @@
 import { commandLineOrExit } from '../scripts/command_line.mjs';
 import { InstanceConfigError, loadSettings } from './config';
 import { PortInUseError, startInstance } from './server';
+import { StoreUnwritableError } from './store';
 
 export const defaultPort = 8787;
 
@@ -45,7 +46,11 @@ try {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (error) {
-  if (error instanceof PortInUseError || error instanceof InstanceConfigError) {
+  if (
+    error instanceof PortInUseError ||
+    error instanceof InstanceConfigError ||
+    error instanceof StoreUnwritableError
+  ) {
     console.error(error.message);
     process.exit(2);
   }

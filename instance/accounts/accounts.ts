@@ -33,6 +33,7 @@ import {
 } from '../keys';
 import { forbidden, notAuthorized } from '../rpc/refusal';
 import { createAccountTables } from './account_tables';
+import { isStorageFault } from '../store';
 import { clientOf, GuessLimits } from './guess_limits';
 import { hashOf, InstanceSecret } from './instance_secret';
 import { MailCodes, Outbox, type MailPurpose } from './mail_codes';
@@ -396,11 +397,16 @@ export class Accounts {
     if (options.identified && !(JSON.parse(session.scopes) as string[]).includes('identified')) {
       throw forbidden('The session lacks the scope "identified".');
     }
-    // The last use is kept to the minute: a busy device does not write on every call.
+    // The last use is kept to the minute: a busy device does not write on every call. A store that
+    // cannot write now keeps the session's reads going; the last use is kept at the next write.
     if (now - (session.lastUsedAt ?? 0) >= 60_000) {
-      this._db
-        .prepare(`UPDATE account_session SET "lastUsedAt" = ? WHERE "tokenHash" = ?`)
-        .run(now, tokenHash);
+      try {
+        this._db
+          .prepare(`UPDATE account_session SET "lastUsedAt" = ? WHERE "tokenHash" = ?`)
+          .run(now, tokenHash);
+      } catch (error) {
+        if (!isStorageFault(error)) throw error;
+      }
     }
     return { account, session };
   }
