@@ -1,6 +1,15 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  accessSync,
+  chmodSync,
+  closeSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  openSync,
+  unlinkSync,
+} from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { createProofTables } from './keys/proof_tables';
 
 /** The data folder cannot be used: it cannot be made, or the instance may not write in it. */
@@ -26,11 +35,34 @@ function causeOf(error: unknown): string {
       return 'the disk is full';
     case 'ENOTDIR':
       return 'part of its path is not a folder';
+    case 'ENOENT':
+      return 'it cannot be made';
     case 'SQLITE_BUSY':
       return 'another process has its database open';
     default:
       if (typeof code === 'string' && code.startsWith('SQLITE_READONLY')) return 'it is read-only';
       return code ?? (error as Error | null)?.message ?? 'an unknown error';
+  }
+}
+
+/**
+ * Why the folder, or the nearest folder above it that exists, cannot be written in, or null: a folder
+ * that could not be made says more through the folder it was to be made in.
+ */
+function whyUnwritable(folder: string): unknown {
+  for (let path = resolve(folder); ; path = dirname(path)) {
+    if (existsSync(path)) {
+      // A file made and removed again: the file system's own answer, whatever the process may do.
+      const probe = join(path, `.rezi-write-probe-${process.pid}`);
+      try {
+        closeSync(openSync(probe, 'wx', 0o600));
+        unlinkSync(probe);
+        return null;
+      } catch (error) {
+        return error;
+      }
+    }
+    if (dirname(path) === path) return null;
   }
 }
 
@@ -64,7 +96,7 @@ export class InstanceStore {
         if (existsSync(path)) chmodSync(path, 0o600);
       }
     } catch (error) {
-      throw new StoreUnwritableError(dataFolder, causeOf(error));
+      throw new StoreUnwritableError(dataFolder, causeOf(whyUnwritable(dataFolder) ?? error));
     }
     let db: BetterSqlite3.Database | null = null;
     try {
@@ -72,6 +104,10 @@ export class InstanceStore {
       db.pragma('mmap_size = 0');
       db.pragma('locking_mode = EXCLUSIVE');
       db.pragma('journal_mode = WAL');
+      // What the instance has acknowledged is on the disk: a device that was told its changes are
+      // stored does not send them again, so a commit waits for the disk to have it, also when the
+      // disk stops taking writes right after.
+      db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
       // Deleted rows (ended challenges and sessions) are overwritten, not left in free pages.
       db.pragma('secure_delete = ON');

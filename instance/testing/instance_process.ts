@@ -86,7 +86,6 @@ export type Answer = { readonly type: string; readonly value?: unknown; readonly
 
 /** One sync call over a raw stream connection; answers are read one frame at a time. */
 export class RawDevice {
-  readonly node = crypto.randomUUID();
   private readonly _socket: WebSocket;
   private readonly _frames: Answer[] = [];
   private _waiting: ((frame: Answer) => void) | null = null;
@@ -94,7 +93,12 @@ export class RawDevice {
   /** The close code, once the connection has closed. */
   readonly closed: Promise<number>;
 
-  constructor(url: string, token: string) {
+  /** A device of the session; `node` names a device seen before (a new one unless given). */
+  constructor(
+    url: string,
+    token: string,
+    readonly node: string = crypto.randomUUID(),
+  ) {
     this._socket = new WebSocket(`${url.replace(/^http/, 'ws')}${streamRoutePath}`);
     this._socket.on('message', (raw: Buffer) => {
       const frame = JSON.parse(String(raw)) as Answer;
