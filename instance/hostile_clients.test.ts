@@ -83,6 +83,7 @@ describe('the bounds of a session, a space and an address', () => {
       REZI_SPACE_BYTES: String(800_000),
       REZI_STREAM_CONNECTIONS_PER_ADDRESS: '4',
       REZI_STREAM_CONNECTIONS_PER_SESSION: '2',
+      REZI_STREAM_FRAMES_PER_SECOND: '200',
     }));
   }, 30_000);
 
@@ -124,6 +125,23 @@ describe('the bounds of a session, a space and an address', () => {
     // Another person's space is not held by it.
     const other = await signedInTestPerson(running.url);
     expect(await batchOf(other, 5)).toBe('stored');
+  });
+
+  it("reads a connection's frames no faster than its frame rate, and loses none of them", async () => {
+    const person = await signedInTestPerson(running.url);
+    const device = new RawDevice(running.url, person.token);
+    await openedDevice(device, person.person);
+    const started = Date.now();
+    // A second's worth passes at once; the next 400 frames take two seconds more at 200 a second.
+    const frames = [
+      ...Array.from({ length: 599 }, () => syncEvent('OfflineSyncIdleTimeout')),
+      insertChunk(device, person.person, 0),
+    ];
+    await device.send(...frames, syncEvent('OfflineSyncEndOfBatch'));
+    expect(await device.nextName()).toBe(`${syncPrefix}OfflineSyncSinceHlc`);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_900);
+    expect(await storedRows(running.url, 'sync_change', person.person)).toBe(100);
+    device.close();
   });
 
   it('refuses connections past the bound of an address, and calls past the bound of a session', async () => {

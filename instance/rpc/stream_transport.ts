@@ -45,6 +45,8 @@ interface OpenCall {
   readonly inputs: Map<string, AsyncQueue<{ readonly value: unknown; readonly bytes: number }>>;
   readonly session: string | null;
   cancelled: boolean;
+  /** The bytes of the client's frames that wait for this call. */
+  waitingBytes: number;
   /** Whether the call has been taken off the connection's count. */
   released: boolean;
   iterator: AsyncIterator<unknown> | null;
@@ -112,7 +114,9 @@ export function serveStreamConnection(
       updateReading();
     }
   };
-  const taken = (bytes: number): void => {
+  const taken = (call: OpenCall, bytes: number): void => {
+    if (call.released) return;
+    call.waitingBytes -= bytes;
     waitingInputBytes -= bytes;
     updateReading();
   };
@@ -169,7 +173,7 @@ export function serveStreamConnection(
               next: async () => {
                 const next = await source.next();
                 if (next.done) return { done: true, value: undefined };
-                taken(next.value.bytes);
+                taken(call, next.value.bytes);
                 return { done: false, value: next.value.value };
               },
               return: async () => {
@@ -205,6 +209,8 @@ export function serveStreamConnection(
   const ended = (id: number, call: OpenCall): void => {
     if (calls.get(id) === call) calls.delete(id);
     if (call.released) return;
+    // What still waits for the call is dropped with it.
+    taken(call, call.waitingBytes);
     call.released = true;
     connection?.callEnded(call.session);
   };
@@ -265,6 +271,7 @@ export function serveStreamConnection(
           inputs,
           session: frame.session,
           cancelled: false,
+          waitingBytes: 0,
           released: false,
           iterator: null,
         };
@@ -276,6 +283,7 @@ export function serveStreamConnection(
         const queue = call?.inputs.get(frame.parameter);
         if (queue === undefined || queue.ended) return;
         waitingInputBytes += text.length;
+        call!.waitingBytes += text.length;
         queue.push({ value: frame.value, bytes: text.length });
         updateReading();
         return;

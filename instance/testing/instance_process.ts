@@ -146,9 +146,9 @@ export class RawDevice {
 
   /** Sends the elements in order; resolves once the socket has taken the last. */
   send(...values: unknown[]): Promise<void> {
-    let last: Promise<void> = Promise.resolve();
-    for (const value of values) last = this._send({ type: 'message', id: 1, parameter: 'changes', value });
-    return last;
+    return Promise.all(
+      values.map((value) => this._send({ type: 'message', id: 1, parameter: 'changes', value })),
+    ).then(() => {});
   }
 
   next(): Promise<Answer> {
