@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { streamRoutePath } from '../src/platform/rpc/stream_framing';
 import { signedInTestPerson, storedRows } from './test_instance';
 import { floodWithBystander, nonReadingClients, seedSpace } from './testing/hostile_probes';
@@ -130,6 +130,7 @@ describe('the bounds of a session, a space and an address', () => {
   it("reads a connection's frames no faster than its frame rate, and loses none of them", async () => {
     const person = await signedInTestPerson(running.url);
     const device = new RawDevice(running.url, person.token);
+    onTestFinished(() => device.close());
     await openedDevice(device, person.person);
     const started = Date.now();
     // A second's worth passes at once; the next 400 frames take two seconds more at 200 a second.
@@ -141,7 +142,6 @@ describe('the bounds of a session, a space and an address', () => {
     expect(await device.nextName()).toBe(`${syncPrefix}OfflineSyncSinceHlc`);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1_900);
     expect(await storedRows(running.url, 'sync_change', person.person)).toBe(100);
-    device.close();
   });
 
   it('refuses connections past the bound of an address, and calls past the bound of a session', async () => {

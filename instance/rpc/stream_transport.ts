@@ -1,4 +1,4 @@
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import {
   decodeClientFrame,
   encodeFrame,
@@ -92,27 +92,38 @@ export function serveStreamConnection(
   let tokens = limits.framesPerSecond;
   let tokensAt = Date.now();
   let rateTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Frames read from the network that wait for their turn under the frame rate. */
+  const early: { data: RawData; isBinary: boolean; bytes: number }[] = [];
   const updateReading = (): void => {
     if (closed) return;
-    const hold = waitingInputBytes > limits.maxWaitingInputBytes || rateTimer !== null;
+    const hold = waitingInputBytes > limits.maxWaitingInputBytes || rateTimer !== null || early.length > 0;
     if (hold && !socket.isPaused) socket.pause();
     else if (!hold && socket.isPaused) socket.resume();
   };
-  const countFrame = (): void => {
-    const now = Date.now();
-    tokens = Math.min(limits.framesPerSecond, tokens + ((now - tokensAt) * limits.framesPerSecond) / 1000);
-    tokensAt = now;
-    tokens -= 1;
-    if (tokens < 0 && rateTimer === null) {
-      rateTimer = setTimeout(
-        () => {
-          rateTimer = null;
-          updateReading();
-        },
-        Math.ceil((-tokens * 1000) / limits.framesPerSecond),
-      );
-      updateReading();
+  /** Handles the frames that wait, as many as the rate allows now; waits for the rest. */
+  const pump = (): void => {
+    while (early.length > 0 && !closed) {
+      const now = Date.now();
+      tokens = Math.min(limits.framesPerSecond, tokens + ((now - tokensAt) * limits.framesPerSecond) / 1000);
+      tokensAt = now;
+      if (tokens < 1) {
+        if (rateTimer === null) {
+          rateTimer = setTimeout(
+            () => {
+              rateTimer = null;
+              pump();
+            },
+            Math.ceil(((1 - tokens) * 1000) / limits.framesPerSecond),
+          );
+        }
+        break;
+      }
+      tokens -= 1;
+      const frame = early.shift()!;
+      waitingInputBytes -= frame.bytes;
+      handleFrame(frame.data, frame.isBinary);
     }
+    updateReading();
   };
   const taken = (call: OpenCall, bytes: number): void => {
     if (call.released) return;
@@ -223,12 +234,19 @@ export function serveStreamConnection(
   };
 
   socket.on('message', (data, isBinary) => {
+    // The server's frames arrive as one buffer each.
+    const bytes = Buffer.isBuffer(data) ? data.length : 0;
+    waitingInputBytes += bytes;
+    early.push({ data, isBinary, bytes });
+    pump();
+  });
+
+  const handleFrame = (data: RawData, isBinary: boolean): void => {
     if (closingUnread) return;
     if (isBinary) {
       socket.close(1003, 'Frames are JSON text.');
       return;
     }
-    countFrame();
     const text = data.toString();
     // A frame nested too deeply is read only as deep as the limit: the call it belongs to is refused.
     const measured = shallowJson(text);
@@ -300,7 +318,7 @@ export function serveStreamConnection(
         if (call) cancel(frame.id, call);
         return;
     }
-  });
+  };
 
   socket.on('close', () => {
     closed = true;
