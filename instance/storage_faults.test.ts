@@ -155,7 +155,10 @@ describe('a data folder on a disk that fails', () => {
     expect(second).toEqual({ code: 2, lines: [expect.stringMatching(/read-only/)] });
 
     await running.stop();
-    expect(running.child.signalCode).not.toBe('SIGBUS');
+    expect({ code: running.child.exitCode, signal: running.child.signalCode }).toEqual({
+      code: 0,
+      signal: null,
+    });
     disk.remount();
     running = await startInstanceProcess(join(disk.mountPoint, 'data'), [], environment);
     expect(await upload(running, person.token, person.person, node, batch), running.errors()).toBe('stored');

@@ -132,8 +132,16 @@ export class InstanceStore {
     return row?.value ?? null;
   }
 
+  /**
+   * Closes the database. A disk that takes no writes keeps the write-ahead log as it is (the next start
+   * reads it back); the file is closed all the same.
+   */
   close(): void {
-    this.db.close();
+    try {
+      this.db.close();
+    } catch (error) {
+      if (!isStorageFault(error)) throw error;
+    }
   }
 }
 

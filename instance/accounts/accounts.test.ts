@@ -1281,6 +1281,11 @@ describe('guessing', () => {
     const known = Date.now();
     expect(await signInFrom('127.0.1.100', device, { totpCode: codeOf(device) })).toBe('none');
     expect(Date.now() - known).toBeLessThan(4_000);
+    // Nor is a call that holds a live session of the account, from wherever it comes.
+    const holder = Date.now();
+    const signedIn = instance.client(device.token, '127.0.1.70');
+    expect(await reasonOf(signedIn.passwordSignIn.begin({ address: device.address }))).toBe('none');
+    expect(Date.now() - holder).toBeLessThan(4_000);
   }, 60_000);
 
   test('wrong codes make codes wait for the client that sent them; recovery codes still work', async () => {
