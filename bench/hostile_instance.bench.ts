@@ -74,10 +74,8 @@ export const benchmark: Benchmark = {
       reader.close();
       clearInterval(sampler);
 
-      console.log(`  seeded and read ${read} changes`);
       const idle = await nonReadingClients(running, owner, 12, { waitMs: 60_000 });
 
-      console.log(`  ${idle.closed} non-reading clients closed`);
       const flooder = await signedInTestPerson(running.url);
       const everyMs = 100;
       const flood = await floodWithBystander(running, flooder, floodChanges, {
