@@ -11,7 +11,7 @@ import {
 import type { Accounts } from '../accounts';
 import { GuessWait } from '../accounts/accounts';
 import { passwordRefused } from '../accounts/refusals';
-import type { MailPurpose } from '../accounts';
+import type { MailPurpose } from '../mail';
 import { badRequest, Refusal } from '../rpc/refusal';
 import type { CallContext, JsonObject, Router } from '../rpc/router';
 
