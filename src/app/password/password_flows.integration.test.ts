@@ -249,10 +249,15 @@ describe('password accounts against the local instance', () => {
     await first.repository.enter(after);
     await third.repository.enter(await signIn(third, address, reset, { recoveryCode: fresh[5] }));
 
-    // Deleting the account takes the password and a mailed code.
+    // Deleting the account takes the password and a code; with an authenticator that works, a mailed
+    // code does not stand in for it.
     const { request } = await first.repository.mailDeletionCode(null, language);
     const { code } = await mailedCode(address);
-    await first.repository.deleteAccount(code, reset, request, await totpOf(setup.uri));
+    expect(
+      ((await failureOf(first.repository.deleteAccount(code, reset, request, null))) as PasswordFailed)
+        .problem,
+    ).toBe('wrongCode');
+    await first.repository.deleteAccount(null, reset, null, await totpOf(setup.uri));
     expect(first.auth.status.kind).toBe('signedOut');
     expect(
       ((await failureOf(signIn(third, address, reset, { recoveryCode: fresh[7] }))) as PasswordFailed)
