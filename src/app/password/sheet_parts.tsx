@@ -22,16 +22,26 @@ export function useOnChange<K>(key: K, react: (key: K) => void): void {
 }
 
 /** The filled main button of a sheet's footer: disabled with a small indicator while a step runs. */
-export function MainButton(props: { label: string; busy: boolean; onPress: () => void }) {
+export function MainButton(props: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+  /** Whether the label gives way to the indicator while busy (the default), or stays. */
+  showsProgress?: boolean;
+  /** The error colours, for a button that deletes. */
+  destructive?: boolean;
+}) {
+  const progress = props.busy && props.showsProgress !== false;
   return (
     <Button
       variant="contained"
+      color={props.destructive ? 'error' : undefined}
       fullWidth
       disabled={props.busy}
-      aria-label={props.busy ? props.label : undefined}
+      aria-label={progress ? props.label : undefined}
       onClick={props.onPress}
     >
-      {props.busy ? <ButtonLoadingIndicator /> : props.label}
+      {progress ? <ButtonLoadingIndicator /> : props.label}
     </Button>
   );
 }
@@ -69,4 +79,26 @@ export function SheetForm(props: { step: string; children: ReactNode }) {
       {props.children}
     </form>
   );
+}
+
+/**
+ * A state holder that lives as long as the view: made when the view is first shown, started once, and
+ * closed when the view goes. Null until it is made.
+ */
+export function useOwnedHolder<H extends { close(): Promise<void> }>(
+  make: () => H,
+  start?: (holder: H) => void,
+): H | null {
+  const [holder, setHolder] = useState<H | null>(null);
+  useEffect(() => {
+    const made = make();
+    // The holder lives while the view is shown, so the effect makes it and closes it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setHolder(made);
+    start?.(made);
+    return () => void made.close();
+    // Made once for the view: what it is made from is fixed when the view opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return holder;
 }

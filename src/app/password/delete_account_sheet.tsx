@@ -1,0 +1,151 @@
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+import { useCubit } from '../../core/state/use_cubit';
+import { showAdaptiveSheet } from '../../ui/layout/adaptive_sheet';
+import type { Overlay } from '../../ui/layout/overlay';
+import { cssColor } from '../../ui/theme/color';
+import { useCorvaneAppLocalizations } from '../app/corvane_app_localizations';
+import { mailLanguageOf } from './password_texts';
+import { AddressField, CodeField, PasswordField, SheetIntro, SheetWorking } from './password_widgets';
+import { SecurityStepCubit } from './security_step_cubit';
+import { StepSheet, useSecuritySheetKit } from './security_step_sheets';
+import { MainButton, useOwnedHolder, useTextControl } from './sheet_parts';
+
+/**
+ * The deletion of an account with a password, proven by the password and a code from an authenticator,
+ * or by a mailed code when none of its authenticators works now. On success the session ends, and the
+ * person's application goes with the sheet; the sheet never closes itself.
+ */
+export async function showDeleteAccountWithPassword(overlay: Overlay, byMail: boolean): Promise<void> {
+  await showAdaptiveSheet(overlay, () => <DeleteAccount byMail={byMail} />, { swipeable: false });
+}
+
+function DeleteAccount({ byMail }: { byMail: boolean }) {
+  const step = useOwnedHolder(() => new SecurityStepCubit<boolean>());
+  return step === null ? null : <DeleteAccountSheet step={step} byMail={byMail} />;
+}
+
+interface Mailed {
+  readonly address: string;
+  readonly request: string;
+}
+
+function DeleteAccountSheet(props: { step: SecurityStepCubit<boolean>; byMail: boolean }) {
+  const { step, byMail } = props;
+  const { passwords, texts, problemOf } = useSecuritySheetKit();
+  const { localeName } = useCorvaneAppLocalizations();
+  const theme = useTheme();
+  const state = useCubit(step);
+  const password = useTextControl();
+  const code = useTextControl();
+  const address = useTextControl();
+  const [addressKnown, setAddressKnown] = useState(false);
+  const [mailed, setMailed] = useState<Mailed | null>(null);
+
+  useEffect(() => {
+    if (!byMail) return;
+    let shown = true;
+    passwords.addressHere().then(
+      (found) => {
+        if (shown) setAddressKnown(found !== null);
+      },
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, [byMail, passwords]);
+
+  const mailing = byMail && mailed === null;
+  const problem = problemOf(state.problem);
+  const submit = (): void => {
+    if (state.busy) return;
+    if (mailing) {
+      void step.run(async () => {
+        const sent = await passwords.mailDeletionCode(
+          addressKnown ? null : address.value,
+          mailLanguageOf(localeName),
+        );
+        setMailed(sent);
+        return false;
+      });
+      return;
+    }
+    void step.run(async () => {
+      await passwords.deleteAccount(
+        byMail ? code.value : null,
+        password.value,
+        byMail ? (mailed?.request ?? null) : null,
+        byMail ? null : code.value,
+      );
+      return true;
+    });
+  };
+
+  const body = state.busy ? (
+    <SheetWorking />
+  ) : (
+    <>
+      <SheetIntro text={byMail ? texts.deleteByMailIntro : texts.deleteIntro} />
+      <PasswordField
+        control={password}
+        label={texts.currentPassword}
+        error={null}
+        enabled
+        autoFocus
+        newPassword={false}
+        showsLengthRule={false}
+        action="next"
+      />
+      {mailing && !addressKnown && (
+        <>
+          <div style={{ height: 8 }} />
+          <AddressField control={address} error={null} enabled autoFocus={false} submit={submit} />
+        </>
+      )}
+      {mailing && problem !== null && (
+        <Typography
+          variant="bodyMedium"
+          component="p"
+          role="alert"
+          sx={{ m: 0, mt: 1, color: cssColor(theme.scheme.error) }}
+        >
+          {problem}
+        </Typography>
+      )}
+      {!mailing && (
+        <>
+          <div style={{ height: 8 }} />
+          {mailed !== null && <SheetIntro text={texts.deletionMailed(mailed.address)} />}
+          <CodeField
+            control={code}
+            kind={byMail ? 'mail' : 'totp'}
+            error={problem}
+            enabled
+            autoFocus={false}
+            action="done"
+            submit={submit}
+          />
+        </>
+      )}
+    </>
+  );
+  return (
+    <StepSheet
+      title={texts.deleteTitle}
+      step={state.busy ? 'working' : mailing ? 'mail' : 'code'}
+      busy={state.busy}
+      body={body}
+      footer={
+        <MainButton
+          label={mailing ? texts.emailMeCode : texts.deleteAccount}
+          busy={state.busy}
+          showsProgress={false}
+          destructive
+          onPress={submit}
+        />
+      }
+    />
+  );
+}

@@ -1,0 +1,144 @@
+import type { ReactNode } from 'react';
+import { useCubit } from '../../core/state/use_cubit';
+import { SheetScaffold } from '../../ui/layout/adaptive_sheet';
+import { useOverlayRoute } from '../../ui/layout/overlay';
+import { useSnackBarMessengerMaybe } from '../../ui/widget/snack_bar_messenger';
+import { NewPhraseCubit, type NewPhraseState } from './new_phrase_cubit';
+import {
+  CodeField,
+  PasswordField,
+  PhraseCheckFields,
+  RecoveryPhraseView,
+  SheetIntro,
+  SheetProblem,
+  SheetWorking,
+} from './password_widgets';
+import { SecuritySheetScope, useSecuritySheetKit } from './security_step_sheets';
+import {
+  MainButton,
+  SheetForm,
+  StartButton,
+  useOnChange,
+  useOwnedHolder,
+  useTextControl,
+} from './sheet_parts';
+
+/**
+ * A new recovery phrase: made on this device, shown, three of its words asked back, and then, with the
+ * password and a code, put in place of the old one. Closed before that, the old phrase stays.
+ */
+export function NewPhrase() {
+  const { passwords } = useSecuritySheetKit();
+  const cubit = useOwnedHolder(
+    () => new NewPhraseCubit(passwords),
+    (made) => void made.start(),
+  );
+  return cubit === null ? null : <NewPhraseSheet cubit={cubit} />;
+}
+
+function NewPhraseSheet({ cubit }: { cubit: NewPhraseCubit }) {
+  const { texts, problemOf } = useSecuritySheetKit();
+  const state: NewPhraseState = useCubit(cubit);
+  const route = useOverlayRoute();
+  const messenger = useSnackBarMessengerMaybe();
+  const words = [useTextControl(), useTextControl(), useTextControl()];
+  const password = useTextControl();
+  const code = useTextControl();
+  const { busy, step } = state;
+
+  useOnChange(step, (now) => {
+    if (now === 'check') {
+      for (const word of words) word.set('');
+      password.set('');
+      code.set('');
+    }
+    if (now === 'done') {
+      route?.pop();
+      messenger?.show({ message: texts.newPhraseSet, duration: 4000 });
+    }
+  });
+
+  const submit = (): void => {
+    if (busy) return;
+    if (step === 'shown') cubit.writtenDown();
+    else if (step === 'check')
+      void cubit.checked(
+        words.map((word) => word.value),
+        code.value,
+        password.value,
+      );
+    else route?.pop();
+  };
+  const problem = problemOf(state.problem);
+
+  let body: ReactNode;
+  switch (step) {
+    case 'making':
+      body = problem === null ? <SheetWorking /> : <SheetProblem text={problem} />;
+      break;
+    case 'shown':
+      body = (
+        <>
+          <SheetIntro text={texts.newPhraseShown} />
+          <RecoveryPhraseView phrase={state.phrase} />
+        </>
+      );
+      break;
+    case 'check':
+      body = (
+        <>
+          <SheetIntro text={texts.phraseCheckIntro} />
+          <PhraseCheckFields
+            key={state.positions.join(',')}
+            positions={state.positions}
+            controls={words}
+            enabled={!busy}
+            error={state.phraseWrong ? texts.phraseWrong : null}
+          />
+          <PasswordField
+            control={password}
+            label={texts.currentPassword}
+            error={null}
+            enabled={!busy}
+            autoFocus={false}
+            newPassword={false}
+            showsLengthRule={false}
+            action="next"
+          />
+          <div style={{ height: 8 }} />
+          <CodeField
+            control={code}
+            kind="totp"
+            error={problem}
+            enabled={!busy}
+            autoFocus={false}
+            action="done"
+            submit={submit}
+          />
+          <StartButton label={texts.showPhraseAgain} enabled={!busy} onPress={() => cubit.shownAgain()} />
+        </>
+      );
+      break;
+    case 'done':
+      body = <SheetWorking />;
+  }
+  return (
+    <SecuritySheetScope>
+      <SheetScaffold
+        title={texts.newPhrase}
+        closable
+        busy={busy}
+        body={<SheetForm step={step}>{body}</SheetForm>}
+        footer={
+          step === 'making' ? null : (
+            <MainButton
+              label={step === 'shown' ? texts.writtenDown : texts.continue}
+              busy={busy}
+              onPress={submit}
+            />
+          )
+        }
+      />
+    </SecuritySheetScope>
+  );
+}

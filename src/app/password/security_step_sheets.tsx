@@ -1,0 +1,364 @@
+import { useMemo, type ReactNode } from 'react';
+import { useCubit } from '../../core/state/use_cubit';
+import { SheetScaffold } from '../../ui/layout/adaptive_sheet';
+import { useOverlayRoute } from '../../ui/layout/overlay';
+import { useSnackBarMessengerMaybe } from '../../ui/widget/snack_bar_messenger';
+import { useCorvaneAppLocalizations, useIsEnglish } from '../app/corvane_app_localizations';
+import { accountSecurityTexts, type AccountSecurityTexts } from './account_security_texts';
+import type { AccountAuthenticator } from './authenticators';
+import { usePasswordDependencies } from './password_dependencies';
+import type { PasswordFailed } from './password_problem';
+import type { PasswordRepository } from './password_repository';
+import { passwordFailedText } from './password_texts';
+import {
+  CodeField,
+  PasswordField,
+  PasswordSheetScope,
+  RecoveryCodesView,
+  SheetIntro,
+  SheetProblem,
+  SheetWorking,
+  browserSheetContext,
+  type TextControl,
+} from './password_widgets';
+import { SecurityStepCubit, type SecurityStepState } from './security_step_cubit';
+import { MainButton, SheetForm, useOwnedHolder, useTextControl } from './sheet_parts';
+
+/** What every security sheet reads of its surroundings. */
+export interface SecuritySheetKit {
+  readonly passwords: PasswordRepository;
+  readonly texts: AccountSecurityTexts;
+  /** The localized text of a failure, or null without one. */
+  problemOf(problem: PasswordFailed | null): string | null;
+}
+
+export function useSecuritySheetKit(): SecuritySheetKit {
+  const { passwords } = usePasswordDependencies();
+  const english = useIsEnglish();
+  const { localeName } = useCorvaneAppLocalizations();
+  return {
+    passwords,
+    texts: accountSecurityTexts(english),
+    problemOf: (problem) => (problem === null ? null : passwordFailedText(problem, english, localeName)),
+  };
+}
+
+/** The password views' context for a security sheet: the instance's name and the file saver. */
+export function SecuritySheetScope({ children }: { children: ReactNode }) {
+  const dependencies = usePasswordDependencies();
+  const context = useMemo(
+    () => browserSheetContext(dependencies.instanceName, dependencies.fileSaver),
+    [dependencies],
+  );
+  return <PasswordSheetScope value={context}>{children}</PasswordSheetScope>;
+}
+
+/**
+ * The frame of the step sheets: a title, the close button, the body in one autofill group and one main
+ * button; while a step runs, nothing closes the sheet.
+ */
+export function StepSheet(props: {
+  title: string;
+  step: string;
+  busy: boolean;
+  body: ReactNode;
+  footer: ReactNode;
+}) {
+  return (
+    <SecuritySheetScope>
+      <SheetScaffold
+        title={props.title}
+        closable
+        busy={props.busy}
+        body={<SheetForm step={props.step}>{props.body}</SheetForm>}
+        footer={props.footer}
+      />
+    </SecuritySheetScope>
+  );
+}
+
+/** A view given the step holder it owns, once the holder is made. */
+function WithStep<T>(props: { children: (step: SecurityStepCubit<T>) => ReactNode }) {
+  const step = useOwnedHolder(() => new SecurityStepCubit<T>());
+  return step === null ? null : <>{props.children(step)}</>;
+}
+
+/** The password field "Current password" and the code field of a step, in that order. */
+function PasswordAndCode(props: {
+  texts: AccountSecurityTexts;
+  password: TextControl;
+  code: TextControl;
+  error: string | null;
+  busy: boolean;
+  submit: () => void;
+}) {
+  return (
+    <>
+      <PasswordField
+        control={props.password}
+        label={props.texts.currentPassword}
+        error={null}
+        enabled={!props.busy}
+        autoFocus
+        newPassword={false}
+        showsLengthRule={false}
+        action="next"
+      />
+      <div style={{ height: 8 }} />
+      <CodeField
+        control={props.code}
+        kind="totp"
+        error={props.error}
+        enabled={!props.busy}
+        autoFocus={false}
+        action="done"
+        submit={props.submit}
+      />
+    </>
+  );
+}
+
+/** Runs a step unless one runs; gives whether it succeeded. */
+function runOnce<T>(step: SecurityStepCubit<T>, action: () => Promise<T>): Promise<boolean> {
+  if (step.state.busy) return Promise.resolve(false);
+  return step.run(action);
+}
+
+export function ChangePassword() {
+  return <WithStep<boolean>>{(step) => <ChangePasswordSheet step={step} />}</WithStep>;
+}
+
+function ChangePasswordSheet({ step }: { step: SecurityStepCubit<boolean> }) {
+  const { passwords, texts, problemOf } = useSecuritySheetKit();
+  const state = useCubit(step);
+  const route = useOverlayRoute();
+  const messenger = useSnackBarMessengerMaybe();
+  const current = useTextControl();
+  const fresh = useTextControl();
+  const again = useTextControl();
+  const code = useTextControl();
+  const submit = async (): Promise<void> => {
+    if (state.busy) return;
+    if (fresh.value !== again.value) {
+      step.mismatched();
+      return;
+    }
+    const done = await runOnce(step, async () => {
+      await passwords.changePassword(fresh.value, current.value, code.value);
+      return true;
+    });
+    if (!done) return;
+    route?.pop();
+    messenger?.show({ message: texts.passwordChanged, duration: 4000 });
+  };
+  const body = state.busy ? (
+    <SheetWorking text={texts.makingKeys} />
+  ) : (
+    <>
+      <SheetIntro text={texts.changeIntro} />
+      <PasswordField
+        control={current}
+        label={texts.currentPassword}
+        error={null}
+        enabled
+        autoFocus
+        newPassword={false}
+        showsLengthRule={false}
+        action="next"
+      />
+      <div style={{ height: 8 }} />
+      <PasswordField
+        control={fresh}
+        label={texts.newPassword}
+        error={null}
+        enabled
+        autoFocus={false}
+        newPassword
+        showsLengthRule
+        action="next"
+      />
+      <div style={{ height: 8 }} />
+      <PasswordField
+        control={again}
+        label={texts.newPasswordAgain}
+        error={state.mismatch ? texts.passwordsDiffer : null}
+        enabled
+        autoFocus={false}
+        newPassword
+        showsLengthRule={false}
+        action="next"
+      />
+      <div style={{ height: 8 }} />
+      <CodeField
+        control={code}
+        kind="totp"
+        error={problemOf(state.problem)}
+        enabled
+        autoFocus={false}
+        action="done"
+        submit={() => void submit()}
+      />
+    </>
+  );
+  return (
+    <StepSheet
+      title={texts.changePassword}
+      step={state.busy ? 'working' : 'form'}
+      busy={state.busy}
+      body={body}
+      footer={
+        <MainButton
+          label={texts.changePassword}
+          busy={state.busy}
+          showsProgress={false}
+          onPress={() => void submit()}
+        />
+      }
+    />
+  );
+}
+
+export function RemoveAuthenticator({ authenticator }: { authenticator: AccountAuthenticator }) {
+  return (
+    <WithStep<boolean>>
+      {(step) => <RemoveAuthenticatorSheet step={step} authenticator={authenticator} />}
+    </WithStep>
+  );
+}
+
+function RemoveAuthenticatorSheet(props: {
+  step: SecurityStepCubit<boolean>;
+  authenticator: AccountAuthenticator;
+}) {
+  const { step, authenticator } = props;
+  const { passwords, texts, problemOf } = useSecuritySheetKit();
+  const state = useCubit(step);
+  const route = useOverlayRoute();
+  const password = useTextControl();
+  const code = useTextControl();
+  const problem = problemOf(state.problem);
+  const submit = async (): Promise<void> => {
+    const confirmed = authenticator.confirmed;
+    const done = await runOnce(step, async () => {
+      await passwords.removeAuthenticator(
+        authenticator.id,
+        confirmed ? password.value : null,
+        confirmed ? code.value : null,
+      );
+      return true;
+    });
+    if (done) route?.pop();
+  };
+  const body = authenticator.confirmed ? (
+    <>
+      <SheetIntro text={texts.removeIntro} />
+      <PasswordAndCode
+        texts={texts}
+        password={password}
+        code={code}
+        error={problem}
+        busy={state.busy}
+        submit={() => void submit()}
+      />
+    </>
+  ) : (
+    problem !== null && <SheetProblem text={problem} />
+  );
+  return (
+    <StepSheet
+      title={texts.removeTitle(authenticator.name)}
+      step={authenticator.confirmed ? 'confirmed' : 'unconfirmed'}
+      busy={state.busy}
+      body={body}
+      footer={<MainButton label={texts.remove} busy={state.busy} onPress={() => void submit()} />}
+    />
+  );
+}
+
+export function NewRecoveryCodes() {
+  return <WithStep<readonly string[]>>{(step) => <NewRecoveryCodesSheet step={step} />}</WithStep>;
+}
+
+function NewRecoveryCodesSheet({ step }: { step: SecurityStepCubit<readonly string[]> }) {
+  const { passwords, texts, problemOf } = useSecuritySheetKit();
+  const state: SecurityStepState<readonly string[]> = useCubit(step);
+  const route = useOverlayRoute();
+  const password = useTextControl();
+  const code = useTextControl();
+  const submit = (): void => void runOnce(step, () => passwords.newRecoveryCodes(password.value, code.value));
+  const codes = state.result;
+  return (
+    <StepSheet
+      title={texts.recoveryCodes}
+      step={codes === null ? 'proof' : 'codes'}
+      busy={state.busy}
+      body={
+        codes === null ? (
+          <>
+            <SheetIntro text={texts.recoveryCodesIntro} />
+            <PasswordAndCode
+              texts={texts}
+              password={password}
+              code={code}
+              error={problemOf(state.problem)}
+              busy={state.busy}
+              submit={submit}
+            />
+          </>
+        ) : (
+          <>
+            <SheetIntro text={texts.recoveryCodesShown} />
+            <RecoveryCodesView codes={codes} />
+          </>
+        )
+      }
+      footer={
+        codes === null ? (
+          <MainButton label={texts.continue} busy={state.busy} onPress={submit} />
+        ) : (
+          <MainButton label={texts.keptThem} busy={false} onPress={() => route?.pop()} />
+        )
+      }
+    />
+  );
+}
+
+export function CallOffResets() {
+  return <WithStep<boolean>>{(step) => <CallOffResetsSheet step={step} />}</WithStep>;
+}
+
+function CallOffResetsSheet({ step }: { step: SecurityStepCubit<boolean> }) {
+  const { passwords, texts, problemOf } = useSecuritySheetKit();
+  const state = useCubit(step);
+  const route = useOverlayRoute();
+  const password = useTextControl();
+  const code = useTextControl();
+  const submit = async (): Promise<void> => {
+    const done = await runOnce(step, async () => {
+      await passwords.callOffResets(password.value, code.value);
+      return true;
+    });
+    if (done) route?.pop();
+  };
+  return (
+    <StepSheet
+      title={texts.callOffTitle}
+      step="proof"
+      busy={state.busy}
+      body={
+        <>
+          <SheetIntro text={texts.callOffIntro} />
+          <PasswordAndCode
+            texts={texts}
+            password={password}
+            code={code}
+            error={problemOf(state.problem)}
+            busy={state.busy}
+            submit={() => void submit()}
+          />
+        </>
+      }
+      footer={<MainButton label={texts.callItOff} busy={state.busy} onPress={() => void submit()} />}
+    />
+  );
+}
