@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { useCubit } from '../../core/state/use_cubit';
-import { SheetScaffold } from '../../ui/layout/adaptive_sheet';
 import { useOverlayRoute } from '../../ui/layout/overlay';
 import { AddAuthenticatorCubit, type AddAuthenticatorState } from './add_authenticator_cubit';
 import {
@@ -10,8 +9,8 @@ import {
   SheetProblem,
   SheetWorking,
 } from './password_widgets';
-import { SecuritySheetScope, useSecuritySheetKit } from './security_step_sheets';
-import { MainButton, SheetForm, useOnChange, useOwnedHolder, useTextControl } from './sheet_parts';
+import { StepSheet, useSecuritySheetKit } from './security_step_sheets';
+import { MainButton, useOnChange, useOwnedHolder, useTextControl } from './sheet_parts';
 
 /**
  * Adds an authenticator app: enrols it at once, shows its QR code and key, and confirms it with its
@@ -77,23 +76,21 @@ function AddAuthenticatorSheet({ cubit }: { cubit: AddAuthenticatorCubit }) {
       body = <SheetWorking />;
   }
   return (
-    <SecuritySheetScope>
-      <SheetScaffold
-        title={step === 'recoveryCodes' ? texts.recoveryCodes : texts.setUpAuthenticator}
-        closable
-        busy={busy}
-        ownMessenger
-        body={<SheetForm step={step}>{body}</SheetForm>}
-        footer={
-          step === 'enrolling' ? null : (
-            <MainButton
-              label={step === 'recoveryCodes' ? texts.keptThem : texts.continue}
-              busy={busy}
-              onPress={submit}
-            />
-          )
-        }
-      />
-    </SecuritySheetScope>
+    <StepSheet
+      title={step === 'recoveryCodes' ? texts.recoveryCodes : texts.setUpAuthenticator}
+      step={step}
+      busy={busy}
+      ownMessenger
+      body={body}
+      footer={
+        step === 'enrolling' ? null : (
+          <MainButton
+            label={step === 'recoveryCodes' ? texts.keptThem : texts.continue}
+            busy={busy}
+            onPress={submit}
+          />
+        )
+      }
+    />
   );
 }

@@ -1,15 +1,12 @@
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useCubit } from '../../core/state/use_cubit';
 import { showAdaptiveSheet } from '../../ui/layout/adaptive_sheet';
 import type { Overlay } from '../../ui/layout/overlay';
-import { cssColor } from '../../ui/theme/color';
 import { useCorvaneAppLocalizations } from '../app/corvane_app_localizations';
 import { mailLanguageOf } from './password_texts';
-import { AddressField, CodeField, PasswordField, SheetIntro, SheetWorking } from './password_widgets';
+import { AddressField, CodeField, SheetIntro, SheetProblem, SheetWorking } from './password_widgets';
 import { SecurityStepCubit } from './security_step_cubit';
-import { StepSheet, useSecuritySheetKit } from './security_step_sheets';
+import { CurrentPasswordField, StepSheet, useSecuritySheetKit } from './security_step_sheets';
 import { MainButton, useOwnedHolder, useTextControl } from './sheet_parts';
 
 /**
@@ -35,7 +32,6 @@ function DeleteAccountSheet(props: { step: SecurityStepCubit<boolean>; byMail: b
   const { step, byMail } = props;
   const { passwords, texts, problemOf } = useSecuritySheetKit();
   const { localeName } = useCorvaneAppLocalizations();
-  const theme = useTheme();
   const state = useCubit(step);
   const password = useTextControl();
   const code = useTextControl();
@@ -88,32 +84,14 @@ function DeleteAccountSheet(props: { step: SecurityStepCubit<boolean>; byMail: b
   ) : (
     <>
       <SheetIntro text={byMail ? texts.deleteByMailIntro : texts.deleteIntro} />
-      <PasswordField
-        control={password}
-        label={texts.currentPassword}
-        error={null}
-        enabled
-        autoFocus
-        newPassword={false}
-        showsLengthRule={false}
-        action="next"
-      />
+      <CurrentPasswordField control={password} enabled autoFocus />
       {mailing && !addressKnown && (
         <>
           <div style={{ height: 8 }} />
           <AddressField control={address} error={null} enabled autoFocus={false} submit={submit} />
         </>
       )}
-      {mailing && problem !== null && (
-        <Typography
-          variant="bodyMedium"
-          component="p"
-          role="alert"
-          sx={{ m: 0, mt: 1, color: cssColor(theme.scheme.error) }}
-        >
-          {problem}
-        </Typography>
-      )}
+      {mailing && problem !== null && <SheetProblem text={problem} />}
       {!mailing && (
         <>
           <div style={{ height: 8 }} />

@@ -1,27 +1,18 @@
 import type { ReactNode } from 'react';
 import { useCubit } from '../../core/state/use_cubit';
-import { SheetScaffold } from '../../ui/layout/adaptive_sheet';
 import { useOverlayRoute } from '../../ui/layout/overlay';
 import { useSnackBarMessengerMaybe } from '../../ui/widget/snack_bar_messenger';
 import { NewPhraseCubit, type NewPhraseState } from './new_phrase_cubit';
 import {
   CodeField,
-  PasswordField,
   PhraseCheckFields,
   RecoveryPhraseView,
   SheetIntro,
   SheetProblem,
   SheetWorking,
 } from './password_widgets';
-import { SecuritySheetScope, useSecuritySheetKit } from './security_step_sheets';
-import {
-  MainButton,
-  SheetForm,
-  StartButton,
-  useOnChange,
-  useOwnedHolder,
-  useTextControl,
-} from './sheet_parts';
+import { CurrentPasswordField, StepSheet, useSecuritySheetKit } from './security_step_sheets';
+import { MainButton, StartButton, useOnChange, useOwnedHolder, useTextControl } from './sheet_parts';
 
 /**
  * A new recovery phrase: made on this device, shown, three of its words asked back, and then, with the
@@ -95,16 +86,7 @@ function NewPhraseSheet({ cubit }: { cubit: NewPhraseCubit }) {
             enabled={!busy}
             error={state.phraseWrong ? texts.phraseWrong : null}
           />
-          <PasswordField
-            control={password}
-            label={texts.currentPassword}
-            error={null}
-            enabled={!busy}
-            autoFocus={false}
-            newPassword={false}
-            showsLengthRule={false}
-            action="next"
-          />
+          <CurrentPasswordField control={password} enabled={!busy} autoFocus={false} />
           <div style={{ height: 8 }} />
           <CodeField
             control={code}
@@ -123,22 +105,20 @@ function NewPhraseSheet({ cubit }: { cubit: NewPhraseCubit }) {
       body = <SheetWorking />;
   }
   return (
-    <SecuritySheetScope>
-      <SheetScaffold
-        title={texts.newPhrase}
-        closable
-        busy={busy}
-        body={<SheetForm step={step}>{body}</SheetForm>}
-        footer={
-          step === 'making' ? null : (
-            <MainButton
-              label={step === 'shown' ? texts.writtenDown : texts.continue}
-              busy={busy}
-              onPress={submit}
-            />
-          )
-        }
-      />
-    </SecuritySheetScope>
+    <StepSheet
+      title={texts.newPhrase}
+      step={step}
+      busy={busy}
+      body={body}
+      footer={
+        step === 'making' ? null : (
+          <MainButton
+            label={step === 'shown' ? texts.writtenDown : texts.continue}
+            busy={busy}
+            onPress={submit}
+          />
+        )
+      }
+    />
   );
 }

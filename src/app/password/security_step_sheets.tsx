@@ -63,6 +63,8 @@ export function StepSheet(props: {
   busy: boolean;
   body: ReactNode;
   footer: ReactNode;
+  /** Snack bars shown from inside the sheet stay inside it. */
+  ownMessenger?: boolean;
 }) {
   return (
     <SecuritySheetScope>
@@ -70,6 +72,7 @@ export function StepSheet(props: {
         title={props.title}
         closable
         busy={props.busy}
+        ownMessenger={props.ownMessenger}
         body={<SheetForm step={props.step}>{props.body}</SheetForm>}
         footer={props.footer}
       />
@@ -83,6 +86,23 @@ function WithStep<T>(props: { children: (step: SecurityStepCubit<T>) => ReactNod
   return step === null ? null : <>{props.children(step)}</>;
 }
 
+/** The field of the current password, offered to the password manager as the existing one. */
+export function CurrentPasswordField(props: { control: TextControl; enabled: boolean; autoFocus: boolean }) {
+  const { texts } = useSecuritySheetKit();
+  return (
+    <PasswordField
+      control={props.control}
+      label={texts.currentPassword}
+      error={null}
+      enabled={props.enabled}
+      autoFocus={props.autoFocus}
+      newPassword={false}
+      showsLengthRule={false}
+      action="next"
+    />
+  );
+}
+
 /** The password field "Current password" and the code field of a step, in that order. */
 function PasswordAndCode(props: {
   texts: AccountSecurityTexts;
@@ -94,16 +114,7 @@ function PasswordAndCode(props: {
 }) {
   return (
     <>
-      <PasswordField
-        control={props.password}
-        label={props.texts.currentPassword}
-        error={null}
-        enabled={!props.busy}
-        autoFocus
-        newPassword={false}
-        showsLengthRule={false}
-        action="next"
-      />
+      <CurrentPasswordField control={props.password} enabled={!props.busy} autoFocus />
       <div style={{ height: 8 }} />
       <CodeField
         control={props.code}
@@ -156,16 +167,7 @@ function ChangePasswordSheet({ step }: { step: SecurityStepCubit<boolean> }) {
   ) : (
     <>
       <SheetIntro text={texts.changeIntro} />
-      <PasswordField
-        control={current}
-        label={texts.currentPassword}
-        error={null}
-        enabled
-        autoFocus
-        newPassword={false}
-        showsLengthRule={false}
-        action="next"
-      />
+      <CurrentPasswordField control={current} enabled autoFocus />
       <div style={{ height: 8 }} />
       <PasswordField
         control={fresh}
@@ -219,39 +221,73 @@ function ChangePasswordSheet({ step }: { step: SecurityStepCubit<boolean> }) {
 }
 
 export function RemoveAuthenticator({ authenticator }: { authenticator: AccountAuthenticator }) {
+  const { passwords, texts } = useSecuritySheetKit();
+  const { id, confirmed } = authenticator;
   return (
-    <WithStep<boolean>>
-      {(step) => <RemoveAuthenticatorSheet step={step} authenticator={authenticator} />}
-    </WithStep>
+    <ProvenStep
+      title={texts.removeTitle(authenticator.name)}
+      intro={texts.removeIntro}
+      label={texts.remove}
+      asksProof={confirmed}
+      perform={(password, code) =>
+        passwords.removeAuthenticator(id, confirmed ? password : null, confirmed ? code : null)
+      }
+    />
   );
 }
 
-function RemoveAuthenticatorSheet(props: {
-  step: SecurityStepCubit<boolean>;
-  authenticator: AccountAuthenticator;
+export function CallOffResets() {
+  const { passwords, texts } = useSecuritySheetKit();
+  return (
+    <ProvenStep
+      title={texts.callOffTitle}
+      intro={texts.callOffIntro}
+      label={texts.callItOff}
+      asksProof
+      perform={(password, code) => passwords.callOffResets(password, code)}
+    />
+  );
+}
+
+/**
+ * A sheet of one step proven by the current password and a code, which closes once the step succeeds;
+ * without `asksProof` it asks for nothing and shows only what the step failed with.
+ */
+function ProvenStep(props: {
+  title: string;
+  intro: string;
+  label: string;
+  asksProof: boolean;
+  perform(password: string, code: string): Promise<void>;
 }) {
-  const { step, authenticator } = props;
-  const { passwords, texts, problemOf } = useSecuritySheetKit();
+  return <WithStep<boolean>>{(step) => <ProvenStepSheet step={step} {...props} />}</WithStep>;
+}
+
+function ProvenStepSheet(props: {
+  step: SecurityStepCubit<boolean>;
+  title: string;
+  intro: string;
+  label: string;
+  asksProof: boolean;
+  perform(password: string, code: string): Promise<void>;
+}) {
+  const { step } = props;
+  const { texts, problemOf } = useSecuritySheetKit();
   const state = useCubit(step);
   const route = useOverlayRoute();
   const password = useTextControl();
   const code = useTextControl();
   const problem = problemOf(state.problem);
   const submit = async (): Promise<void> => {
-    const confirmed = authenticator.confirmed;
     const done = await runOnce(step, async () => {
-      await passwords.removeAuthenticator(
-        authenticator.id,
-        confirmed ? password.value : null,
-        confirmed ? code.value : null,
-      );
+      await props.perform(password.value, code.value);
       return true;
     });
     if (done) route?.pop();
   };
-  const body = authenticator.confirmed ? (
+  const body = props.asksProof ? (
     <>
-      <SheetIntro text={texts.removeIntro} />
+      <SheetIntro text={props.intro} />
       <PasswordAndCode
         texts={texts}
         password={password}
@@ -266,11 +302,11 @@ function RemoveAuthenticatorSheet(props: {
   );
   return (
     <StepSheet
-      title={texts.removeTitle(authenticator.name)}
-      step={authenticator.confirmed ? 'confirmed' : 'unconfirmed'}
+      title={props.title}
+      step={props.asksProof ? 'proof' : 'plain'}
       busy={state.busy}
       body={body}
-      footer={<MainButton label={texts.remove} busy={state.busy} onPress={() => void submit()} />}
+      footer={<MainButton label={props.label} busy={state.busy} onPress={() => void submit()} />}
     />
   );
 }
@@ -319,46 +355,6 @@ function NewRecoveryCodesSheet({ step }: { step: SecurityStepCubit<readonly stri
           <MainButton label={texts.keptThem} busy={false} onPress={() => route?.pop()} />
         )
       }
-    />
-  );
-}
-
-export function CallOffResets() {
-  return <WithStep<boolean>>{(step) => <CallOffResetsSheet step={step} />}</WithStep>;
-}
-
-function CallOffResetsSheet({ step }: { step: SecurityStepCubit<boolean> }) {
-  const { passwords, texts, problemOf } = useSecuritySheetKit();
-  const state = useCubit(step);
-  const route = useOverlayRoute();
-  const password = useTextControl();
-  const code = useTextControl();
-  const submit = async (): Promise<void> => {
-    const done = await runOnce(step, async () => {
-      await passwords.callOffResets(password.value, code.value);
-      return true;
-    });
-    if (done) route?.pop();
-  };
-  return (
-    <StepSheet
-      title={texts.callOffTitle}
-      step="proof"
-      busy={state.busy}
-      body={
-        <>
-          <SheetIntro text={texts.callOffIntro} />
-          <PasswordAndCode
-            texts={texts}
-            password={password}
-            code={code}
-            error={problemOf(state.problem)}
-            busy={state.busy}
-            submit={() => void submit()}
-          />
-        </>
-      }
-      footer={<MainButton label={texts.callItOff} busy={state.busy} onPress={() => void submit()} />}
     />
   );
 }
