@@ -14,6 +14,7 @@ import { showAdaptiveSheet } from '../../ui/layout/adaptive_sheet';
 import { useOverlay } from '../../ui/layout/overlay';
 import { Icon, type IconSymbol } from '../../ui/theme/icon';
 import { HelpButton } from '../../ui/widget/small_views';
+import { useSnackBarMessengerMaybe } from '../../ui/widget/snack_bar_messenger';
 import { useAppScope } from '../app/app_scope';
 import { useCorvaneAppLocalizations, useIsEnglish } from '../app/corvane_app_localizations';
 import { AuthRepository } from '../auth/auth_repository';
@@ -63,6 +64,8 @@ function SecurityOf({ cubit }: { cubit: AccountSecurityCubit }) {
   const auth = useAuthRepository();
   const dependencies = usePasswordDependencies();
   const scope = useInstanceScopeMaybe();
+  const messenger = useSnackBarMessengerMaybe();
+  const tell = (message: string) => messenger?.show({ message, duration: 4000 });
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -81,7 +84,7 @@ function SecurityOf({ cubit }: { cubit: AccountSecurityCubit }) {
     <AccountSecurityBody
       state={state}
       onRetry={() => void cubit.load()}
-      onChangePassword={() => void show(() => <ChangePassword />)}
+      onChangePassword={() => void show(() => <ChangePassword tell={tell} />)}
       onRemove={(authenticator) => void show(() => <RemoveAuthenticator authenticator={authenticator} />)}
       onAddAuthenticator={(security) =>
         void (async () => {
@@ -91,7 +94,7 @@ function SecurityOf({ cubit }: { cubit: AccountSecurityCubit }) {
         })()
       }
       onNewRecoveryCodes={() => void show(() => <NewRecoveryCodes />)}
-      onNewPhrase={() => void show(() => <NewPhrase />)}
+      onNewPhrase={() => void show(() => <NewPhrase tell={tell} />)}
       onCallOff={() => void show(() => <CallOffResets />)}
       onSetUp={(security) =>
         void (async () => {

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { useCubit } from '../../core/state/use_cubit';
 import { useOverlayRoute } from '../../ui/layout/overlay';
-import { useSnackBarMessengerMaybe } from '../../ui/widget/snack_bar_messenger';
 import { NewPhraseCubit, type NewPhraseState } from './new_phrase_cubit';
 import {
   CodeField,
@@ -11,27 +10,31 @@ import {
   SheetProblem,
   SheetWorking,
 } from './password_widgets';
-import { CurrentPasswordField, StepSheet, useSecuritySheetKit } from './security_step_sheets';
+import {
+  CurrentPasswordField,
+  StepSheet,
+  useSecuritySheetKit,
+  type ScreenMessage,
+} from './security_step_sheets';
 import { MainButton, StartButton, useOnChange, useOwnedHolder, useTextControl } from './sheet_parts';
 
 /**
  * A new recovery phrase: made on this device, shown, three of its words asked back, and then, with the
  * password and a code, put in place of the old one. Closed before that, the old phrase stays.
  */
-export function NewPhrase() {
+export function NewPhrase({ tell }: { tell: ScreenMessage }) {
   const { passwords } = useSecuritySheetKit();
   const cubit = useOwnedHolder(
     () => new NewPhraseCubit(passwords),
     (made) => void made.start(),
   );
-  return cubit === null ? null : <NewPhraseSheet cubit={cubit} />;
+  return cubit === null ? null : <NewPhraseSheet cubit={cubit} tell={tell} />;
 }
 
-function NewPhraseSheet({ cubit }: { cubit: NewPhraseCubit }) {
+function NewPhraseSheet({ cubit, tell }: { cubit: NewPhraseCubit; tell: ScreenMessage }) {
   const { texts, problemOf } = useSecuritySheetKit();
   const state: NewPhraseState = useCubit(cubit);
   const route = useOverlayRoute();
-  const messenger = useSnackBarMessengerMaybe();
   const words = [useTextControl(), useTextControl(), useTextControl()];
   const password = useTextControl();
   const code = useTextControl();
@@ -45,7 +48,7 @@ function NewPhraseSheet({ cubit }: { cubit: NewPhraseCubit }) {
     }
     if (now === 'done') {
       route?.pop();
-      messenger?.show({ message: texts.newPhraseSet, duration: 4000 });
+      tell(texts.newPhraseSet);
     }
   });
 

@@ -2,7 +2,6 @@ import { useMemo, type ReactNode } from 'react';
 import { useCubit } from '../../core/state/use_cubit';
 import { SheetScaffold } from '../../ui/layout/adaptive_sheet';
 import { useOverlayRoute } from '../../ui/layout/overlay';
-import { useSnackBarMessengerMaybe } from '../../ui/widget/snack_bar_messenger';
 import { useCorvaneAppLocalizations, useIsEnglish } from '../app/corvane_app_localizations';
 import { accountSecurityTexts, type AccountSecurityTexts } from './account_security_texts';
 import type { AccountAuthenticator } from './authenticators';
@@ -135,15 +134,17 @@ function runOnce<T>(step: SecurityStepCubit<T>, action: () => Promise<T>): Promi
   return step.run(action);
 }
 
-export function ChangePassword() {
-  return <WithStep<boolean>>{(step) => <ChangePasswordSheet step={step} />}</WithStep>;
+/** A message shown on the screen under the sheets, for 4 seconds: the sheet is gone by then. */
+export type ScreenMessage = (message: string) => void;
+
+export function ChangePassword({ tell }: { tell: ScreenMessage }) {
+  return <WithStep<boolean>>{(step) => <ChangePasswordSheet step={step} tell={tell} />}</WithStep>;
 }
 
-function ChangePasswordSheet({ step }: { step: SecurityStepCubit<boolean> }) {
+function ChangePasswordSheet({ step, tell }: { step: SecurityStepCubit<boolean>; tell: ScreenMessage }) {
   const { passwords, texts, problemOf } = useSecuritySheetKit();
   const state = useCubit(step);
   const route = useOverlayRoute();
-  const messenger = useSnackBarMessengerMaybe();
   const current = useTextControl();
   const fresh = useTextControl();
   const again = useTextControl();
@@ -160,7 +161,7 @@ function ChangePasswordSheet({ step }: { step: SecurityStepCubit<boolean> }) {
     });
     if (!done) return;
     route?.pop();
-    messenger?.show({ message: texts.passwordChanged, duration: 4000 });
+    tell(texts.passwordChanged);
   };
   const body = state.busy ? (
     <SheetWorking text={texts.makingKeys} />
