@@ -20,6 +20,7 @@ import { useCorvaneAppLocalizations, useIsEnglish } from '../app/corvane_app_loc
 import { AuthRepository } from '../auth/auth_repository';
 import { useInstanceScopeMaybe } from '../instance/instance_scope';
 import { AccountSecurityCubit, type AccountSecurityState } from './account_security_cubit';
+import { securityLayoutOf, type SecurityRow } from './account_security_rows';
 import { accountSecurityTexts, type AccountSecurityTexts } from './account_security_texts';
 import { showAccountSetupSheet } from './account_setup_sheet';
 import { AddAuthenticator } from './add_authenticator_sheet';
@@ -142,9 +143,9 @@ export function AccountSecurityBody(props: { state: AccountSecurityState } & Acc
       </div>
     );
   }
-  if (!security.offersPassword && !security.hasPassword) return null;
+  const layout = securityLayoutOf(security);
+  if (layout === null) return null;
   const moment = (at: Instant) => passwordMoment(localeName, at);
-  const resetsWaiting = security.authenticatorResetAt !== null || security.accountResetAt !== null;
 
   return (
     <section
@@ -155,10 +156,10 @@ export function AccountSecurityBody(props: { state: AccountSecurityState } & Acc
       <Typography variant="titleSmall" component="h2" sx={{ m: 0 }}>
         {texts.heading}
       </Typography>
-      {security.sessionsEndedForProofsAt !== null && (
+      {layout.sessionEnded && security.sessionsEndedForProofsAt !== null && (
         <SessionEndedWarning endedAt={security.sessionsEndedForProofsAt} />
       )}
-      {resetsWaiting && (
+      {layout.resetsWaiting && (
         <AlertBox
           title={texts.resetWaiting}
           lines={[
@@ -176,9 +177,19 @@ export function AccountSecurityBody(props: { state: AccountSecurityState } & Acc
           ]}
         />
       )}
-      <List disablePadding>
-        <SecurityRows security={security} texts={texts} {...props} />
-      </List>
+      {layout.rows.length > 0 && (
+        <List disablePadding>
+          {layout.rows.map((row) => (
+            <SecurityRowView
+              key={row.kind === 'authenticator' ? row.authenticator.id : row.kind}
+              row={row}
+              security={security}
+              texts={texts}
+              {...props}
+            />
+          ))}
+        </List>
+      )}
     </section>
   );
 }
@@ -206,89 +217,98 @@ function Row(props: {
   );
 }
 
-function SecurityRows(
+function SecurityRowView(
   props: {
+    row: SecurityRow;
     security: AccountSecurity;
     texts: AccountSecurityTexts;
   } & AccountSecurityActions,
 ) {
-  const { security, texts } = props;
-  const keysHint = security.keysHere ? null : texts.keysHint;
-  if (security.hasPassword && security.finished) {
-    return (
-      <>
+  const { row, security, texts } = props;
+  switch (row.kind) {
+    case 'changePassword':
+      return (
         <Row
           icon="password"
           title={texts.changePassword}
-          subtitle={keysHint}
-          enabled={security.keysHere}
+          subtitle={row.keysHint ? texts.keysHint : null}
+          enabled={row.enabled}
           onPress={props.onChangePassword}
         />
-        {security.authenticators.map((authenticator) => (
-          <ListItem
-            key={authenticator.id}
-            data-testid="authenticator-row"
-            secondaryAction={
-              <Tooltip title={texts.remove}>
-                <IconButton
-                  edge="end"
-                  aria-label={`${texts.remove}: ${authenticator.name}`}
-                  onClick={() => props.onRemove(authenticator)}
-                >
-                  <Icon icon="delete" />
-                </IconButton>
-              </Tooltip>
-            }
-            sx={{ px: 1.5 }}
-          >
-            <ListItemIcon sx={{ minWidth: 40 }}>
-              <Icon icon="mobile_lock_portrait" />
-            </ListItemIcon>
-            <ListItemText
-              primary={authenticator.name}
-              secondary={authenticator.confirmed ? null : texts.notSetUp}
-              slotProps={{ primary: { noWrap: true } }}
-            />
-          </ListItem>
-        ))}
+      );
+    case 'authenticator': {
+      const { authenticator } = row;
+      return (
+        <ListItem
+          data-testid="authenticator-row"
+          secondaryAction={
+            <Tooltip title={texts.remove}>
+              <IconButton
+                edge="end"
+                aria-label={`${texts.remove}: ${authenticator.name}`}
+                onClick={() => props.onRemove(authenticator)}
+              >
+                <Icon icon="delete" />
+              </IconButton>
+            </Tooltip>
+          }
+          sx={{ px: 1.5 }}
+        >
+          <ListItemIcon sx={{ minWidth: 40 }}>
+            <Icon icon="mobile_lock_portrait" />
+          </ListItemIcon>
+          <ListItemText
+            primary={authenticator.name}
+            secondary={authenticator.confirmed ? null : texts.notSetUp}
+            slotProps={{ primary: { noWrap: true } }}
+          />
+        </ListItem>
+      );
+    }
+    case 'addAuthenticator':
+      return (
         <Row icon="add" title={texts.addAuthenticator} onPress={() => props.onAddAuthenticator(security)} />
+      );
+    case 'newRecoveryCodes':
+      return (
         <Row
           icon="pin"
           title={texts.newRecoveryCodes}
           subtitle={texts.oldCodesStop}
           onPress={props.onNewRecoveryCodes}
         />
+      );
+    case 'newPhrase':
+      return (
         <Row
           icon="key"
           title={texts.newPhrase}
-          subtitle={keysHint ?? texts.oldPhraseStops}
-          enabled={security.keysHere}
+          subtitle={row.keysHint ? texts.keysHint : texts.oldPhraseStops}
+          enabled={row.enabled}
           onPress={props.onNewPhrase}
         />
-      </>
-    );
+      );
+    case 'finishSetUp':
+      return (
+        <Row
+          icon="mobile_lock_portrait"
+          title={texts.finishSetUp}
+          subtitle={texts.finishSetUpDetail}
+          onPress={() => props.onAddAuthenticator(security)}
+        />
+      );
+    case 'setUpPassword':
+      return (
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => props.onSetUp(security)} sx={{ borderRadius: 3, px: 1.5 }}>
+            <ListItemIcon sx={{ minWidth: 40 }}>
+              <Icon icon="password" />
+            </ListItemIcon>
+            <ListItemText primary={texts.setUpPassword} />
+          </ListItemButton>
+          {/* Beside the row, not inside it: a button within a button reaches no one. */}
+          <HelpButton title={texts.setUpPassword} explanation={texts.setUpPasswordExplained} />
+        </ListItem>
+      );
   }
-  if (security.hasPassword) {
-    return (
-      <Row
-        icon="mobile_lock_portrait"
-        title={texts.finishSetUp}
-        subtitle={texts.finishSetUpDetail}
-        onPress={() => props.onAddAuthenticator(security)}
-      />
-    );
-  }
-  if (!security.hasEmail) return null;
-  return (
-    <ListItem disablePadding>
-      <ListItemButton onClick={() => props.onSetUp(security)} sx={{ borderRadius: 3, px: 1.5 }}>
-        <ListItemIcon sx={{ minWidth: 40 }}>
-          <Icon icon="password" />
-        </ListItemIcon>
-        <ListItemText primary={texts.setUpPassword} />
-      </ListItemButton>
-      {/* Beside the row, not inside it: a button within a button reaches no one. */}
-      <HelpButton title={texts.setUpPassword} explanation={texts.setUpPasswordExplained} />
-    </ListItem>
-  );
 }
