@@ -49,7 +49,11 @@ async function check(page: Page, what: string, look: Look): Promise<void> {
 }
 
 /** A fresh page that signs the account in with its password and a code, as a person does. */
-async function signedIn(look: Look, account: MadeAccount, password = account.password) {
+async function signedIn(
+  look: Look,
+  account: MadeAccount,
+  options: { password?: string; warned?: boolean } = {},
+) {
   const { context, page } = await openPage(browser, {
     width: look.width,
     locale: look.locale,
@@ -57,11 +61,17 @@ async function signedIn(look: Look, account: MadeAccount, password = account.pas
   });
   await page.goto(url);
   await page.getByRole('button', { name: new RegExp(name.replace(/\./g, '\\.')) }).click();
-  await signIn(page, look, account, password);
+  await signIn(page, look, account, options.password ?? account.password, options.warned);
   return { context, page };
 }
 
-async function signIn(page: Page, look: Look, account: MadeAccount, password: string): Promise<void> {
+async function signIn(
+  page: Page,
+  look: Look,
+  account: MadeAccount,
+  password: string,
+  warned = false,
+): Promise<void> {
   await page.getByRole('button', { name: say(look, 'Sign in', 'Anmelden'), exact: true }).click();
   await sheet(page)
     .getByLabel(say(look, 'Email address', 'E-Mail-Adresse'))
@@ -78,6 +88,11 @@ async function signIn(page: Page, look: Look, account: MadeAccount, password: st
   await code.waitFor({ timeout: 30_000 });
   await code.fill(await authenticatorCode(url, account.key));
   await code.press('Enter');
+  // The sign-in's own warning of a device signed out is left for the security screen.
+  if (warned)
+    await sheet(page)
+      .getByRole('button', { name: say(look, 'Remind me later', 'Später erinnern') })
+      .click();
   await signedInPerson(page);
 }
 
@@ -311,10 +326,33 @@ test('a new recovery phrase is checked, and opens the keys in place of the old o
   }
 });
 
-test('a waiting authenticator reset shows, and is called off with the password and a code', async () => {
+test('a waiting authenticator reset shows and is called off; the warning of a device signed out is dismissed, by keyboard alone', async () => {
   const look = german;
   const account = await madeAccount(url, 'waits@example.org', { finished: true });
-  const { context, page } = await signedIn(look, account);
+  // Another device sends ten wrong passwords in a row, and is signed out for it.
+  const tried = await nodeDevice(url);
+  try {
+    const unlocked = await tried.passwords.unlock(account.address, account.password);
+    await tried.passwords.enter(
+      await tried.passwords.signIn(unlocked, {
+        language: 'de',
+        totpCode: await authenticatorCode(url, account.key),
+      }),
+    );
+    const refusals = [];
+    for (let i = 0; i < 10; i++) {
+      refusals.push(
+        await tried.passwords.callOffResets(`wrong password ${i}`, null).then(
+          () => 'called off',
+          (error: { problem?: string }) => error.problem,
+        ),
+      );
+    }
+    expect(refusals.at(-1)).toBe('sessionEnded');
+  } finally {
+    await tried.close();
+  }
+  const { context, page } = await signedIn(look, account, { warned: true });
   try {
     // Asked for after this sign-in, which would have called it off: a sign-in with a code shows that
     // the authenticators are not lost.
@@ -326,20 +364,37 @@ test('a waiting authenticator reset shows, and is called off with the password a
       await device.close();
     }
     await openSecurity(page, look);
+    const warning = section(page)
+      .getByRole('alert')
+      .filter({ hasText: 'Jemand hat dein Passwort ausprobiert' });
     const box = section(page).getByRole('alert').filter({ hasText: 'Ein Zurücksetzen steht an' });
     await box.waitFor();
+    await warning
+      .getByText(/^Am .* hat ein bei deinem Konto angemeldetes Gerät zehnmal hintereinander/)
+      .waitFor();
     await box
       .getByText(
         /^Am .* werden deine Authenticator-Apps entfernt: Jemand hat es mit deinem Passwort angefordert\./,
       )
       .waitFor();
     await check(page, 'reset-waiting', look);
-    await box.getByRole('button', { name: 'Absagen' }).click();
+
+    // By keyboard: to "Ausblenden", then to "Absagen"; in the sheet, Enter moves on and then sends.
+    await warning.getByRole('button', { name: 'Ausblenden' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => warning.count(), { timeout: 20_000 }).toBe(0);
+    await box.getByRole('button', { name: 'Absagen' }).focus();
+    await page.keyboard.press('Enter');
     await sheet(page)
       .getByText('Dein Passwort und ein Code sagen jedes anstehende Zurücksetzen ab.')
       .waitFor();
     await check(page, 'call-off', look);
-    await prove(page, look, account.password, account.key, 'Absagen');
+    const password = sheet(page).getByLabel('Aktuelles Passwort', { exact: true });
+    await expect.poll(() => password.evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.type(account.password);
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(await authenticatorCode(url, account.key));
+    await page.keyboard.press('Enter');
     await expect.poll(() => sheet(page).count(), { timeout: 30_000 }).toBe(0);
     await expect.poll(() => box.count(), { timeout: 20_000 }).toBe(0);
   } finally {
