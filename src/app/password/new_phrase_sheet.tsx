@@ -89,6 +89,7 @@ function NewPhraseSheet({ cubit, tell }: { cubit: NewPhraseCubit; tell: ScreenMe
             enabled={!busy}
             error={state.phraseWrong ? texts.phraseWrong : null}
           />
+          <div style={{ height: 8 }} />
           <CurrentPasswordField control={password} enabled={!busy} autoFocus={false} />
           <div style={{ height: 8 }} />
           <CodeField
