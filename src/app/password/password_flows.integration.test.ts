@@ -345,6 +345,19 @@ describe('password accounts against the local instance', () => {
     expect(pending.keys.signingPublicKey).toEqual(material.keys.signingPublicKey);
     await at.repository.enter(pending);
     expect(await at.repository.addressHere()).toBe(address);
+
+    // Without an authenticator that works, the deletion is confirmed by a code mailed to the address
+    // remembered here; the password is checked only with the code.
+    expect((await at.repository.security()).secondFactorWorks).toBe(false);
+    const mailed = await at.repository.mailDeletionCode(null, language);
+    expect(mailed.address).toBe(address);
+    const deletionCode = (await mailedCode(address)).code;
+    const wrong = (await failureOf(
+      at.repository.deleteAccount(deletionCode, 'not the password', mailed.request, null),
+    )) as PasswordFailed;
+    expect(wrong.problem).toBe('wrongCredentials');
+    await at.repository.deleteAccount(deletionCode, password, mailed.request, null);
+    expect(at.auth.status.kind).toBe('signedOut');
     await at.close();
   }, 120_000);
 });
