@@ -1,7 +1,9 @@
 import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { cssColor } from '../../ui/theme/color';
 import { ButtonLoadingIndicator } from '../../ui/widget/loading_indicator';
 import type { TextControl } from './password_widgets';
 
@@ -31,11 +33,21 @@ export function MainButton(props: {
   /** The error colours, for a button that deletes. */
   destructive?: boolean;
 }) {
+  const theme = useTheme();
   const progress = props.busy && props.showsProgress !== false;
+  const scheme = theme.scheme;
   return (
     <Button
       variant="contained"
-      color={props.destructive ? 'error' : undefined}
+      sx={
+        props.destructive
+          ? {
+              backgroundColor: cssColor(scheme.error),
+              color: cssColor(scheme.onError),
+              '&:hover': { backgroundColor: cssColor(scheme.error) },
+            }
+          : undefined
+      }
       fullWidth
       disabled={props.busy}
       aria-label={progress ? props.label : undefined}
