@@ -52,12 +52,13 @@ async function check(page: Page, what: string, look: Look): Promise<void> {
 async function signedIn(
   look: Look,
   account: MadeAccount,
-  options: { password?: string; warned?: boolean } = {},
+  options: { password?: string; warned?: boolean; touch?: boolean } = {},
 ) {
   const { context, page } = await openPage(browser, {
     width: look.width,
     locale: look.locale,
     colorScheme: look.dark ? 'dark' : 'light',
+    hasTouch: options.touch,
   });
   await page.goto(url);
   await page.getByRole('button', { name: new RegExp(name.replace(/\./g, '\\.')) }).click();
@@ -278,16 +279,17 @@ describe.each([english, german])('the security screen', (look) => {
 test('a new recovery phrase is checked, and opens the keys in place of the old one', async () => {
   const look = english;
   const account = await madeAccount(url, 'phrase@example.org', { finished: true });
-  const { context, page } = await signedIn(look, account);
+  const { context, page } = await signedIn(look, account, { touch: true });
   let phrase: string[];
   try {
     await openSecurity(page, look);
-    await row(page, 'New recovery phrase').click();
+    // By touch: the row and the sheet's buttons are tapped.
+    await row(page, 'New recovery phrase').tap();
     const words = sheet(page).getByTestId('recovery-phrase').locator('li li');
     await expect.poll(() => words.count(), { timeout: 30_000 }).toBe(24);
     phrase = (await words.allTextContents()).map((text) => text.replace(/^\d+\.\s*/, '').trim());
     await check(page, 'new-phrase', look);
-    await sheet(page).getByRole('button', { name: "I've written it down" }).click();
+    await sheet(page).getByRole('button', { name: "I've written it down" }).tap();
     const fields = sheet(page).getByLabel(/^Word \d+$/);
     await expect.poll(() => fields.count()).toBe(3);
     const asked = (
