@@ -1,28 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { authenticatorCode, madeAccount, nodeDevice, type MadeAccount } from './accounts_fixture';
 import { seriousViolations } from './axe';
-import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import { browserRun } from './browser_run';
+import { screenshotFolder } from './harness';
 import { signedInPerson, signOutPerson } from './signed_in';
 
-let server: TestInstance;
-let browser: Browser;
+const run = browserRun();
 let url: string;
 let name: string;
 
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-  url = server.instance.url;
-  name = `127.0.0.1:${server.instance.port}`;
+beforeAll(() => {
+  url = run.url;
+  name = run.name;
   mkdirSync(screenshotFolder, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 interface Look {
@@ -54,7 +47,7 @@ async function signedIn(
   account: MadeAccount,
   options: { password?: string; warned?: boolean; touch?: boolean } = {},
 ) {
-  const { context, page } = await openPage(browser, {
+  const { context, page } = await run.open({
     width: look.width,
     locale: look.locale,
     colorScheme: look.dark ? 'dark' : 'light',

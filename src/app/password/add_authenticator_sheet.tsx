@@ -9,8 +9,8 @@ import {
   SheetProblem,
   SheetWorking,
 } from './password_widgets';
-import { StepSheet, useSecuritySheetKit } from './security_step_sheets';
-import { MainButton, useOnChange, useOwnedHolder, useTextControl } from './sheet_parts';
+import { StepSheet, useSecuritySheetKit, useSheetHolder } from './security_step_sheets';
+import { MainButton, useOnChange, useTextControl } from './sheet_parts';
 
 /**
  * Adds an authenticator app: enrols it at once, shows its QR code and key, and confirms it with its
@@ -18,7 +18,7 @@ import { MainButton, useOnChange, useOwnedHolder, useTextControl } from './sheet
  */
 export function AddAuthenticator(props: { address: string; hasConfirmed: boolean }) {
   const { passwords } = useSecuritySheetKit();
-  const cubit = useOwnedHolder(
+  const cubit = useSheetHolder(
     () => new AddAuthenticatorCubit(passwords, props.address, props.hasConfirmed),
     (made) => void made.start(),
   );

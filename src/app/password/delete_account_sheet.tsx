@@ -2,12 +2,10 @@ import { useEffect, useState } from 'react';
 import { useCubit } from '../../core/state/use_cubit';
 import { showAdaptiveSheet } from '../../ui/layout/adaptive_sheet';
 import type { Overlay } from '../../ui/layout/overlay';
-import { useCorvaneAppLocalizations } from '../app/corvane_app_localizations';
-import { mailLanguageOf } from './password_texts';
 import { AddressField, CodeField, SheetIntro, SheetProblem, SheetWorking } from './password_widgets';
 import { SecurityStepCubit } from './security_step_cubit';
-import { CurrentPasswordField, StepSheet, useSecuritySheetKit } from './security_step_sheets';
-import { MainButton, useOwnedHolder, useTextControl } from './sheet_parts';
+import { CurrentPasswordField, StepSheet, useSecuritySheetKit, useSheetHolder } from './security_step_sheets';
+import { MainButton, useTextControl } from './sheet_parts';
 
 /**
  * The deletion of an account with a password, proven by the password and a code from an authenticator,
@@ -19,7 +17,7 @@ export async function showDeleteAccountWithPassword(overlay: Overlay, byMail: bo
 }
 
 function DeleteAccount({ byMail }: { byMail: boolean }) {
-  const step = useOwnedHolder(() => new SecurityStepCubit<boolean>());
+  const step = useSheetHolder(() => new SecurityStepCubit<boolean>());
   return step === null ? null : <DeleteAccountSheet step={step} byMail={byMail} />;
 }
 
@@ -30,8 +28,7 @@ interface Mailed {
 
 function DeleteAccountSheet(props: { step: SecurityStepCubit<boolean>; byMail: boolean }) {
   const { step, byMail } = props;
-  const { passwords, texts, problemOf } = useSecuritySheetKit();
-  const { localeName } = useCorvaneAppLocalizations();
+  const { passwords, language, texts, problemOf } = useSecuritySheetKit();
   const state = useCubit(step);
   const password = useTextControl();
   const code = useTextControl();
@@ -59,10 +56,7 @@ function DeleteAccountSheet(props: { step: SecurityStepCubit<boolean>; byMail: b
     if (state.busy) return;
     if (mailing) {
       void step.run(async () => {
-        const sent = await passwords.mailDeletionCode(
-          addressKnown ? null : address.value,
-          mailLanguageOf(localeName),
-        );
+        const sent = await passwords.mailDeletionCode(addressKnown ? null : address.value, language);
         setMailed(sent);
         return false;
       });

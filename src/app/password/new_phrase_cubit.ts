@@ -1,57 +1,42 @@
-import { Cubit } from '../../core/state/cubit';
 import { checksPhrase, wordsOf, wordsToCheck } from '../../keys';
 import type { NewPhrase } from './account_crypto';
-import { sameFailure, type PasswordFailed } from './password_problem';
 import type { PasswordRepository } from './password_repository';
-import { asPasswordFailed } from './unexpected_failure';
+import { StepCubit, StepState, sameItems, type StepFields } from './step_cubit';
 
 /** The steps of a new recovery phrase, in their order. */
 export type NewPhraseStep = 'making' | 'shown' | 'check' | 'done';
 
-interface PhraseFields {
-  readonly step: NewPhraseStep;
-  readonly busy: boolean;
-  readonly problem: PasswordFailed | null;
+interface PhraseFields extends StepFields<NewPhraseStep> {
   readonly phraseWrong: boolean;
   readonly phrase: string;
   readonly positions: readonly number[];
 }
 
 /** The phrase sheet's state; its text form never shows the phrase. */
-export class NewPhraseState implements PhraseFields {
+export class NewPhraseState extends StepState<NewPhraseStep, PhraseFields> implements PhraseFields {
   static readonly className = 'NewPhraseState';
-  readonly step: NewPhraseStep;
-  readonly busy: boolean;
-  readonly problem: PasswordFailed | null;
   readonly phraseWrong: boolean;
   readonly phrase: string;
   readonly positions: readonly number[];
 
   constructor(fields: Partial<PhraseFields> = {}) {
-    this.step = fields.step ?? 'making';
-    this.busy = fields.busy ?? false;
-    this.problem = fields.problem ?? null;
+    super(fields, 'making');
     this.phraseWrong = fields.phraseWrong ?? false;
     this.phrase = fields.phrase ?? '';
     this.positions = Object.freeze([...(fields.positions ?? [])]);
     Object.freeze(this);
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof NewPhraseState &&
-      other.step === this.step &&
-      other.busy === this.busy &&
-      sameFailure(other.problem, this.problem) &&
-      other.phraseWrong === this.phraseWrong &&
-      other.phrase === this.phrase &&
-      other.positions.length === this.positions.length &&
-      other.positions.every((p, i) => p === this.positions[i])
-    );
+  protected remade(fields: Partial<PhraseFields>): this {
+    return new NewPhraseState(fields) as this;
   }
 
-  toString(): string {
-    return `NewPhraseState(${this.step}, busy: ${this.busy}, ${this.problem})`;
+  protected sameOwn(other: this): boolean {
+    return (
+      other.phraseWrong === this.phraseWrong &&
+      other.phrase === this.phrase &&
+      sameItems(other.positions, this.positions)
+    );
   }
 }
 
@@ -62,7 +47,7 @@ export type PhraseRepository = Pick<PasswordRepository, 'newPhrase' | 'keepPhras
  * A new recovery phrase: made on the device, shown, checked by three of its words, and only then, proven
  * with the password and a code, sent to the instance. Nothing of it leaves the device before the check.
  */
-export class NewPhraseCubit extends Cubit<NewPhraseState> {
+export class NewPhraseCubit extends StepCubit<NewPhraseStep, PhraseFields, NewPhraseState> {
   static readonly className = 'NewPhraseCubit';
   private _made: NewPhrase | null = null;
 
@@ -70,56 +55,41 @@ export class NewPhraseCubit extends Cubit<NewPhraseState> {
     super(new NewPhraseState());
   }
 
-  private _emitOpen(fields: Partial<PhraseFields>): void {
-    if (!this.isClosed) this.emit(new NewPhraseState(fields));
-  }
-
-  /** The `check` state with the current phrase and positions. */
-  private _again(fields: { busy?: boolean; phraseWrong?: boolean; problem?: PasswordFailed | null } = {}) {
-    const { phrase, positions } = this.state;
-    this._emitOpen({ step: 'check', phrase, positions, ...fields });
-  }
-
-  /** Makes the phrase; never fails. */
-  async start(): Promise<void> {
-    this._emitOpen({ step: 'making', busy: true });
-    try {
+  /** Makes the phrase; a failure (no keys here) stays at `making`. Never fails. */
+  start(): Promise<void> {
+    return this.run(async () => {
       const made = await this._repository.newPhrase();
       // Closing drops it; until then the same phrase is what a later try sends.
       if (this.isClosed) return;
       this._made = made;
-      this._emitOpen({ step: 'shown', phrase: made.phrase });
-    } catch (error) {
-      this._emitOpen({ step: 'making', problem: asPasswordFailed(error) });
-    }
+      this.go({ step: 'shown', phrase: made.phrase });
+    });
   }
 
   writtenDown(): void {
     if (this.state.step !== 'shown') return;
     const positions = wordsToCheck(wordsOf(this.state.phrase).length);
-    this._emitOpen({ step: 'check', phrase: this.state.phrase, positions });
+    this.go({ step: 'check', phraseWrong: false, positions });
   }
 
   shownAgain(): void {
     if (this.state.step !== 'check' || this.state.busy) return;
-    this._emitOpen({ step: 'shown', phrase: this.state.phrase });
+    this.go({ step: 'shown', phraseWrong: false, positions: [] });
   }
 
   /** Checks the typed words and, when they match, keeps the phrase at the instance; never fails. */
-  async checked(words: readonly string[], code: string, password: string): Promise<void> {
+  checked(words: readonly string[], code: string, password: string): Promise<void> {
     const made = this._made;
-    if (this.state.step !== 'check' || this.state.busy || made === null) return;
+    if (this.state.step !== 'check' || this.state.busy || made === null) return Promise.resolve();
     if (!checksPhrase(this.state.phrase, this.state.positions, words)) {
-      this._again({ phraseWrong: true });
-      return;
+      this.go({ phraseWrong: true });
+      return Promise.resolve();
     }
-    this._again({ busy: true });
-    try {
+    this.go({ phraseWrong: false });
+    return this.run(async () => {
       await this._repository.keepPhrase(made, password, code);
-      this._emitOpen({ step: 'done', phrase: this.state.phrase });
-    } catch (error) {
-      this._again({ problem: asPasswordFailed(error) });
-    }
+      this.go({ step: 'done', positions: [] });
+    });
   }
 
   override async close(): Promise<void> {

@@ -15,8 +15,9 @@ import {
   StepSheet,
   useSecuritySheetKit,
   type ScreenMessage,
+  useSheetHolder,
 } from './security_step_sheets';
-import { MainButton, StartButton, useOnChange, useOwnedHolder, useTextControl } from './sheet_parts';
+import { MainButton, StartButton, useOnChange, useTextControl } from './sheet_parts';
 
 /**
  * A new recovery phrase: made on this device, shown, three of its words asked back, and then, with the
@@ -24,7 +25,7 @@ import { MainButton, StartButton, useOnChange, useOwnedHolder, useTextControl } 
  */
 export function NewPhrase({ tell }: { tell: ScreenMessage }) {
   const { passwords } = useSecuritySheetKit();
-  const cubit = useOwnedHolder(
+  const cubit = useSheetHolder(
     () => new NewPhraseCubit(passwords),
     (made) => void made.start(),
   );

@@ -81,11 +81,6 @@ export class PasswordFailed extends Error {
   }
 }
 
-/** Whether two optional failures are the same: both none, or equal. */
-export function sameFailure(a: PasswordFailed | null, b: PasswordFailed | null): boolean {
-  return a === null || b === null ? a === b : a.equals(b);
-}
-
 type Texts = readonly [english: string, german: string];
 
 const texts: Record<Exclude<PasswordProblem, 'notDue' | 'codesWait'>, Texts> = {

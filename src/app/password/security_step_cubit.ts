@@ -1,5 +1,6 @@
 import { Cubit } from '../../core/state/cubit';
-import { sameFailure, type PasswordFailed } from './password_problem';
+import type { PasswordFailed } from './password_problem';
+import { sameValue } from './step_cubit';
 import { asPasswordFailed } from './unexpected_failure';
 
 /**
@@ -24,7 +25,7 @@ export class SecurityStepState<T> {
     return (
       other instanceof SecurityStepState &&
       other.busy === this.busy &&
-      sameFailure(other.problem, this.problem) &&
+      sameValue(other.problem, this.problem) &&
       Object.is(other.result, this.result) &&
       other.mismatch === this.mismatch
     );

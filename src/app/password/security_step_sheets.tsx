@@ -1,11 +1,8 @@
-import { useMemo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useCubit } from '../../core/state/use_cubit';
-import { SheetScaffold } from '../../ui/layout/adaptive_sheet';
 import { useOverlayRoute } from '../../ui/layout/overlay';
-import { useCorvaneAppLocalizations, useIsEnglish } from '../app/corvane_app_localizations';
 import { accountSecurityTexts, type AccountSecurityTexts } from './account_security_texts';
 import type { AccountAuthenticator } from './authenticators';
-import { usePasswordDependencies } from './password_dependencies';
 import type { PasswordFailed } from './password_problem';
 import type { PasswordRepository } from './password_repository';
 import { passwordFailedText } from './password_texts';
@@ -17,71 +14,73 @@ import {
   SheetIntro,
   SheetProblem,
   SheetWorking,
-  browserSheetContext,
   type TextControl,
 } from './password_widgets';
 import { SecurityStepCubit, type SecurityStepState } from './security_step_cubit';
-import { MainButton, SheetForm, useOwnedHolder, useTextControl } from './sheet_parts';
+import {
+  MainButton,
+  StepFrame,
+  useSheetHolders,
+  useSheetSource,
+  useStepWords,
+  useTextControl,
+} from './sheet_parts';
 
 /** What every security sheet reads of its surroundings. */
 export interface SecuritySheetKit {
   readonly passwords: PasswordRepository;
+  /** The language the instance mails its codes in. */
+  readonly language: string;
   readonly texts: AccountSecurityTexts;
   /** The localized text of a failure, or null without one. */
   problemOf(problem: PasswordFailed | null): string | null;
 }
 
 export function useSecuritySheetKit(): SecuritySheetKit {
-  const { passwords } = usePasswordDependencies();
-  const english = useIsEnglish();
-  const { localeName } = useCorvaneAppLocalizations();
+  const { passwords, language } = useSheetSource();
+  const { english, lookup } = useStepWords(null);
   return {
     passwords,
+    language,
     texts: accountSecurityTexts(english),
-    problemOf: (problem) => (problem === null ? null : passwordFailedText(problem, english, localeName)),
+    problemOf: (problem) =>
+      problem === null ? null : passwordFailedText(problem, english, lookup.localeName),
   };
 }
 
-/** The password views' context for a security sheet: the instance's name and the file saver. */
-export function SecuritySheetScope({ children }: { children: ReactNode }) {
-  const dependencies = usePasswordDependencies();
-  const context = useMemo(
-    () => browserSheetContext(dependencies.instanceName, dependencies.fileSaver),
-    [dependencies],
+/**
+ * The frame of the security sheets, the password sheets' step frame with the password views' context:
+ * a title, the close button, the body in one autofill group and one main button; while a step runs,
+ * nothing closes the sheet.
+ */
+export function StepSheet(props: Parameters<typeof StepFrame>[0]) {
+  const { context } = useSheetSource();
+  return (
+    <PasswordSheetScope value={context}>
+      <StepFrame {...props} />
+    </PasswordSheetScope>
   );
-  return <PasswordSheetScope value={context}>{children}</PasswordSheetScope>;
 }
 
-/**
- * The frame of the step sheets: a title, the close button, the body in one autofill group and one main
- * button; while a step runs, nothing closes the sheet.
- */
-export function StepSheet(props: {
-  title: string;
-  step: string;
-  busy: boolean;
-  body: ReactNode;
-  footer: ReactNode;
-  /** Snack bars shown from inside the sheet stay inside it. */
-  ownMessenger?: boolean;
-}) {
-  return (
-    <SecuritySheetScope>
-      <SheetScaffold
-        title={props.title}
-        closable
-        busy={props.busy}
-        ownMessenger={props.ownMessenger}
-        body={<SheetForm step={props.step}>{props.body}</SheetForm>}
-        footer={props.footer}
-      />
-    </SecuritySheetScope>
+/** A state holder made when the sheet opens, started at once, and closed with the sheet. */
+export function useSheetHolder<H extends { close(): Promise<void> }>(
+  make: () => H,
+  start?: (holder: H) => void,
+): H | null {
+  return useSheetHolders(
+    () => {
+      const made = make();
+      start?.(made);
+      return made;
+    },
+    (holder) => void holder.close(),
+    [],
   );
 }
 
 /** A view given the step holder it owns, once the holder is made. */
 function WithStep<T>(props: { children: (step: SecurityStepCubit<T>) => ReactNode }) {
-  const step = useOwnedHolder(() => new SecurityStepCubit<T>());
+  const step = useSheetHolder(() => new SecurityStepCubit<T>());
   return step === null ? null : <>{props.children(step)}</>;
 }
 

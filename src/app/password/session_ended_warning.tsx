@@ -5,15 +5,14 @@ import { useCorvaneAppLocalizations } from '../app/corvane_app_localizations';
 import { passwordMoment } from './password_texts';
 import { AlertBox } from './password_widgets';
 import { SecurityStepCubit } from './security_step_cubit';
-import { useSecuritySheetKit } from './security_step_sheets';
-import { useOwnedHolder } from './sheet_parts';
+import { useSecuritySheetKit, useSheetHolder } from './security_step_sheets';
 
 /**
  * The warning that the instance signed a device out after ten wrong proofs in a row; "Dismiss" tells the
  * instance it was seen, and the section's next read no longer shows it.
  */
 export function SessionEndedWarning({ endedAt }: { endedAt: Instant }) {
-  const step = useOwnedHolder(() => new SecurityStepCubit<boolean>());
+  const step = useSheetHolder(() => new SecurityStepCubit<boolean>());
   return step === null ? null : <Warning step={step} endedAt={endedAt} />;
 }
 
