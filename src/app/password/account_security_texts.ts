@@ -24,8 +24,6 @@ export interface AccountSecurityTexts {
   continue: string;
   keptThem: string;
   changeIntro: string;
-  newPassword: string;
-  newPasswordAgain: string;
   passwordsDiffer: string;
   makingKeys: string;
   passwordChanged: string;
@@ -83,8 +81,6 @@ const english: AccountSecurityTexts = {
   continue: 'Continue',
   keptThem: "I've kept them",
   changeIntro: 'Your other devices are signed out. Your keys stay: nothing is lost.',
-  newPassword: 'New password',
-  newPasswordAgain: 'New password again',
   passwordsDiffer: 'The two passwords differ.',
   makingKeys: 'Making your keys on this device…',
   passwordChanged: 'Password changed. Your other devices are signed out.',
@@ -149,8 +145,6 @@ const german: AccountSecurityTexts = {
   continue: 'Weiter',
   keptThem: 'Ich habe sie aufbewahrt',
   changeIntro: 'Deine anderen Geräte werden abgemeldet. Deine Schlüssel bleiben: Nichts geht verloren.',
-  newPassword: 'Neues Passwort',
-  newPasswordAgain: 'Neues Passwort wiederholen',
   passwordsDiffer: 'Die beiden Passwörter stimmen nicht überein.',
   makingKeys: 'Deine Schlüssel werden auf diesem Gerät erstellt …',
   passwordChanged: 'Passwort geändert. Deine anderen Geräte sind abgemeldet.',

@@ -8,6 +8,7 @@ import type { PasswordRepository } from './password_repository';
 import { passwordFailedText } from './password_texts';
 import {
   CodeField,
+  NewPasswordFields,
   PasswordField,
   PasswordSheetScope,
   RecoveryCodesView,
@@ -169,25 +170,12 @@ function ChangePasswordSheet({ step, tell }: { step: SecurityStepCubit<boolean>;
       <SheetIntro text={texts.changeIntro} />
       <CurrentPasswordField control={current} enabled autoFocus />
       <div style={{ height: 8 }} />
-      <PasswordField
-        control={fresh}
-        label={texts.newPassword}
-        error={null}
+      <NewPasswordFields
+        password={fresh}
+        again={again}
+        againError={state.mismatch ? texts.passwordsDiffer : null}
         enabled
         autoFocus={false}
-        newPassword
-        showsLengthRule
-        action="next"
-      />
-      <div style={{ height: 8 }} />
-      <PasswordField
-        control={again}
-        label={texts.newPasswordAgain}
-        error={state.mismatch ? texts.passwordsDiffer : null}
-        enabled
-        autoFocus={false}
-        newPassword
-        showsLengthRule={false}
         action="next"
       />
       <div style={{ height: 8 }} />
