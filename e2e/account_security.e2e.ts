@@ -9,6 +9,8 @@ import { screenshotFolder } from './harness';
 import { signedInPerson, signOutPerson } from './signed_in';
 
 const run = browserRun();
+/** Each test walks a whole road of sheets, with the password's key work in the browser and on Node. */
+const road = { timeout: 180_000 };
 let url: string;
 let name: string;
 
@@ -113,19 +115,25 @@ async function prove(page: Page, look: Look, password: string, key: string, butt
   await sheet(page).getByRole('button', { name: button, exact: true }).click();
 }
 
+/** Another device of the account on Node, signed in with the password and a code. */
+async function nodeSignedIn(account: MadeAccount): Promise<Awaited<ReturnType<typeof nodeDevice>>> {
+  const device = await nodeDevice(url);
+  const unlocked = await device.passwords.unlock(account.address, account.password);
+  await device.passwords.enter(
+    await device.passwords.signIn(unlocked, {
+      language: 'en',
+      totpCode: await authenticatorCode(url, account.key),
+    }),
+  );
+  return device;
+}
+
 describe.each([english, german])('the security screen', (look) => {
-  test(`changing the password signs in with the new one (${lookName(look)})`, async () => {
+  test(`changing the password signs in with the new one (${lookName(look)})`, road, async () => {
     const account = await madeAccount(url, `change-${look.width}@example.org`, { finished: true });
     // Another device, signed in before the change, is signed out by it.
-    const other = await nodeDevice(url);
+    const other = await nodeSignedIn(account);
     try {
-      const unlocked = await other.passwords.unlock(account.address, account.password);
-      await other.passwords.enter(
-        await other.passwords.signIn(unlocked, {
-          language: 'en',
-          totpCode: await authenticatorCode(url, account.key),
-        }),
-      );
       const { context, page } = await signedIn(look, account);
       try {
         await openSecurity(page, look);
@@ -198,78 +206,86 @@ describe.each([english, german])('the security screen', (look) => {
     }
   });
 
-  test(`a second authenticator, added with a code of the first, and one removed; new recovery codes shown once (${lookName(look)})`, async () => {
-    const account = await madeAccount(url, `two-${look.width}@example.org`, { finished: true });
-    const { context, page } = await signedIn(look, account);
-    try {
-      await openSecurity(page, look);
-      await row(page, say(look, 'Add an authenticator', 'Authenticator hinzufügen')).click();
-      const key = sheet(page).getByTestId('authenticator-key');
-      await key.waitFor({ timeout: 20_000 });
-      const secondKey = ((await key.textContent()) ?? '').replace(/\s+/g, '');
-      await check(page, 'add-authenticator', look);
-      const codes = sheet(page).getByLabel(
-        say(look, 'Code from your authenticator app', 'Code aus deiner Authenticator-App'),
-      );
-      await codes.first().fill(await authenticatorCode(url, secondKey));
-      await sheet(page)
-        .getByLabel(say(look, 'Current password', 'Aktuelles Passwort'), { exact: true })
-        .fill(account.password);
-      await sheet(page)
-        .getByLabel(
-          say(look, 'Code from an authenticator you added before', 'Code von einem bisherigen Authenticator'),
-        )
-        .fill(await authenticatorCode(url, account.key));
-      await sheet(page)
-        .getByRole('button', { name: say(look, 'Continue', 'Weiter') })
-        .click();
-      await expect.poll(() => sheet(page).count(), { timeout: 30_000 }).toBe(0);
-      const rows = section(page).getByTestId('authenticator-row');
-      await expect.poll(() => rows.count()).toBe(2);
+  test(
+    `a second authenticator, added with a code of the first, and one removed; new recovery codes shown once (${lookName(look)})`,
+    road,
+    async () => {
+      const account = await madeAccount(url, `two-${look.width}@example.org`, { finished: true });
+      const { context, page } = await signedIn(look, account);
+      try {
+        await openSecurity(page, look);
+        await row(page, say(look, 'Add an authenticator', 'Authenticator hinzufügen')).click();
+        const key = sheet(page).getByTestId('authenticator-key');
+        await key.waitFor({ timeout: 20_000 });
+        const secondKey = ((await key.textContent()) ?? '').replace(/\s+/g, '');
+        await check(page, 'add-authenticator', look);
+        const codes = sheet(page).getByLabel(
+          say(look, 'Code from your authenticator app', 'Code aus deiner Authenticator-App'),
+        );
+        await codes.first().fill(await authenticatorCode(url, secondKey));
+        await sheet(page)
+          .getByLabel(say(look, 'Current password', 'Aktuelles Passwort'), { exact: true })
+          .fill(account.password);
+        await sheet(page)
+          .getByLabel(
+            say(
+              look,
+              'Code from an authenticator you added before',
+              'Code von einem bisherigen Authenticator',
+            ),
+          )
+          .fill(await authenticatorCode(url, account.key));
+        await sheet(page)
+          .getByRole('button', { name: say(look, 'Continue', 'Weiter') })
+          .click();
+        await expect.poll(() => sheet(page).count(), { timeout: 30_000 }).toBe(0);
+        const rows = section(page).getByTestId('authenticator-row');
+        await expect.poll(() => rows.count()).toBe(2);
 
-      // The first is removed with the password and a code of the second.
-      await rows.first().getByRole('button').click();
-      await sheet(page)
-        .getByText(
-          say(
-            look,
-            'Enter your password and a code from one of your authenticators to confirm.',
-            'Gib zur Bestätigung dein Passwort und einen Code aus einem deiner Authenticators ein.',
-          ),
-        )
-        .waitFor();
-      await check(page, 'remove-authenticator', look);
-      await prove(page, look, account.password, secondKey, say(look, 'Remove', 'Entfernen'));
-      await expect.poll(() => sheet(page).count(), { timeout: 30_000 }).toBe(0);
-      await expect.poll(() => rows.count()).toBe(1);
+        // The first is removed with the password and a code of the second.
+        await rows.first().getByRole('button').click();
+        await sheet(page)
+          .getByText(
+            say(
+              look,
+              'Enter your password and a code from one of your authenticators to confirm.',
+              'Gib zur Bestätigung dein Passwort und einen Code aus einem deiner Authenticators ein.',
+            ),
+          )
+          .waitFor();
+        await check(page, 'remove-authenticator', look);
+        await prove(page, look, account.password, secondKey, say(look, 'Remove', 'Entfernen'));
+        await expect.poll(() => sheet(page).count(), { timeout: 30_000 }).toBe(0);
+        await expect.poll(() => rows.count()).toBe(1);
 
-      // New recovery codes: shown once, in the sheet that made them.
-      await row(page, say(look, 'New recovery codes', 'Neue Wiederherstellungscodes')).click();
-      await prove(page, look, account.password, secondKey, say(look, 'Continue', 'Weiter'));
-      const shown = sheet(page).getByTestId('recovery-codes').getByRole('listitem');
-      await expect.poll(() => shown.count(), { timeout: 30_000 }).toBe(10);
-      const fresh = await shown.allTextContents();
-      expect(fresh).not.toContain(account.recoveryCodes[0]);
-      await check(page, 'recovery-codes', look);
-      await sheet(page)
-        .getByRole('button', { name: say(look, "I've kept them", 'Ich habe sie aufbewahrt') })
-        .click();
-      await expect.poll(() => sheet(page).count()).toBe(0);
-      await row(page, say(look, 'New recovery codes', 'Neue Wiederherstellungscodes')).click();
-      await sheet(page)
-        .getByLabel(say(look, 'Current password', 'Aktuelles Passwort'), { exact: true })
-        .waitFor();
-      expect(await sheet(page).getByTestId('recovery-codes').count()).toBe(0);
-      await sheet(page)
-        .getByRole('button', { name: say(look, 'Close', 'Schließen') })
-        .click();
-    } finally {
-      await context.close();
-    }
-  });
+        // New recovery codes: shown once, in the sheet that made them.
+        await row(page, say(look, 'New recovery codes', 'Neue Wiederherstellungscodes')).click();
+        await prove(page, look, account.password, secondKey, say(look, 'Continue', 'Weiter'));
+        const shown = sheet(page).getByTestId('recovery-codes').getByRole('listitem');
+        await expect.poll(() => shown.count(), { timeout: 30_000 }).toBe(10);
+        const fresh = await shown.allTextContents();
+        expect(fresh).not.toContain(account.recoveryCodes[0]);
+        await check(page, 'recovery-codes', look);
+        await sheet(page)
+          .getByRole('button', { name: say(look, "I've kept them", 'Ich habe sie aufbewahrt') })
+          .click();
+        await expect.poll(() => sheet(page).count()).toBe(0);
+        await row(page, say(look, 'New recovery codes', 'Neue Wiederherstellungscodes')).click();
+        await sheet(page)
+          .getByLabel(say(look, 'Current password', 'Aktuelles Passwort'), { exact: true })
+          .waitFor();
+        expect(await sheet(page).getByTestId('recovery-codes').count()).toBe(0);
+        await sheet(page)
+          .getByRole('button', { name: say(look, 'Close', 'Schließen') })
+          .click();
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
 
-test('a new recovery phrase is checked, and opens the keys in place of the old one', async () => {
+test('a new recovery phrase is checked, and opens the keys in place of the old one', road, async () => {
   const look = english;
   const account = await madeAccount(url, 'phrase@example.org', { finished: true });
   const { context, page } = await signedIn(look, account, { touch: true });
@@ -321,83 +337,80 @@ test('a new recovery phrase is checked, and opens the keys in place of the old o
   }
 });
 
-test('a waiting authenticator reset shows and is called off; the warning of a device signed out is dismissed, by keyboard alone', async () => {
-  const look = german;
-  const account = await madeAccount(url, 'waits@example.org', { finished: true });
-  // Another device sends ten wrong passwords in a row, and is signed out for it.
-  const tried = await nodeDevice(url);
-  try {
-    const unlocked = await tried.passwords.unlock(account.address, account.password);
-    await tried.passwords.enter(
-      await tried.passwords.signIn(unlocked, {
-        language: 'de',
-        totpCode: await authenticatorCode(url, account.key),
-      }),
-    );
-    const refusals = [];
-    for (let i = 0; i < 10; i++) {
-      refusals.push(
-        await tried.passwords.callOffResets(`wrong password ${i}`, null).then(
-          () => 'called off',
-          (error: { problem?: string }) => error.problem,
-        ),
-      );
-    }
-    expect(refusals.at(-1)).toBe('sessionEnded');
-  } finally {
-    await tried.close();
-  }
-  const { context, page } = await signedIn(look, account, { warned: true });
-  try {
-    // Asked for after this sign-in, which would have called it off: a sign-in with a code shows that
-    // the authenticators are not lost.
-    const device = await nodeDevice(url);
+test(
+  'a waiting authenticator reset shows and is called off; the warning of a device signed out is dismissed, by keyboard alone',
+  road,
+  async () => {
+    const look = german;
+    const account = await madeAccount(url, 'waits@example.org', { finished: true });
+    // Another device sends ten wrong passwords in a row, and is signed out for it.
+    const tried = await nodeSignedIn(account);
     try {
-      const unlocked = await device.passwords.unlock(account.address, account.password);
-      await device.passwords.resetAuthenticator(unlocked, 'de', null, account.phrase, null);
+      const refusals = [];
+      for (let i = 0; i < 10; i++) {
+        refusals.push(
+          await tried.passwords.callOffResets(`wrong password ${i}`, null).then(
+            () => 'called off',
+            (error: { problem?: string }) => error.problem,
+          ),
+        );
+      }
+      expect(refusals.at(-1)).toBe('sessionEnded');
     } finally {
-      await device.close();
+      await tried.close();
     }
-    await openSecurity(page, look);
-    const warning = section(page)
-      .getByRole('alert')
-      .filter({ hasText: 'Jemand hat dein Passwort ausprobiert' });
-    const box = section(page).getByRole('alert').filter({ hasText: 'Ein Zurücksetzen steht an' });
-    await box.waitFor();
-    await warning
-      .getByText(/^Am .* hat ein bei deinem Konto angemeldetes Gerät zehnmal hintereinander/)
-      .waitFor();
-    await box
-      .getByText(
-        /^Am .* werden deine Authenticator-Apps entfernt: Jemand hat es mit deinem Passwort angefordert\./,
-      )
-      .waitFor();
-    await check(page, 'reset-waiting', look);
+    const { context, page } = await signedIn(look, account, { warned: true });
+    try {
+      // Asked for after this sign-in, which would have called it off: a sign-in with a code shows that
+      // the authenticators are not lost.
+      const device = await nodeDevice(url);
+      try {
+        const unlocked = await device.passwords.unlock(account.address, account.password);
+        await device.passwords.resetAuthenticator(unlocked, 'de', null, account.phrase, null);
+      } finally {
+        await device.close();
+      }
+      await openSecurity(page, look);
+      const warning = section(page)
+        .getByRole('alert')
+        .filter({ hasText: 'Jemand hat dein Passwort ausprobiert' });
+      const box = section(page).getByRole('alert').filter({ hasText: 'Ein Zurücksetzen steht an' });
+      await box.waitFor();
+      await warning
+        .getByText(/^Am .* hat ein bei deinem Konto angemeldetes Gerät zehnmal hintereinander/)
+        .waitFor();
+      await box
+        .getByText(
+          /^Am .* werden deine Authenticator-Apps entfernt: Jemand hat es mit deinem Passwort angefordert\./,
+        )
+        .waitFor();
+      await check(page, 'reset-waiting', look);
 
-    // By keyboard: to "Ausblenden", then to "Absagen"; in the sheet, Enter moves on and then sends.
-    await warning.getByRole('button', { name: 'Ausblenden' }).focus();
-    await page.keyboard.press('Enter');
-    await expect.poll(() => warning.count(), { timeout: 20_000 }).toBe(0);
-    await box.getByRole('button', { name: 'Absagen' }).focus();
-    await page.keyboard.press('Enter');
-    await sheet(page)
-      .getByText('Dein Passwort und ein Code sagen jedes anstehende Zurücksetzen ab.')
-      .waitFor();
-    await check(page, 'call-off', look);
-    const password = sheet(page).getByLabel('Aktuelles Passwort', { exact: true });
-    await expect.poll(() => password.evaluate((field) => field === document.activeElement)).toBe(true);
-    await page.keyboard.type(account.password);
-    await page.keyboard.press('Enter');
-    await page.keyboard.type(await authenticatorCode(url, account.key));
-    await page.keyboard.press('Enter');
-    await expect.poll(() => sheet(page).count(), { timeout: 30_000 }).toBe(0);
-    await expect.poll(() => box.count(), { timeout: 20_000 }).toBe(0);
-  } finally {
-    await context.close();
-  }
-});
+      // By keyboard: to "Ausblenden", then to "Absagen"; in the sheet, Enter moves on and then sends.
+      await warning.getByRole('button', { name: 'Ausblenden' }).focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => warning.count(), { timeout: 20_000 }).toBe(0);
+      await box.getByRole('button', { name: 'Absagen' }).focus();
+      await page.keyboard.press('Enter');
+      await sheet(page)
+        .getByText('Dein Passwort und ein Code sagen jedes anstehende Zurücksetzen ab.')
+        .waitFor();
+      await check(page, 'call-off', look);
+      const password = sheet(page).getByLabel('Aktuelles Passwort', { exact: true });
+      await expect.poll(() => password.evaluate((field) => field === document.activeElement)).toBe(true);
+      await page.keyboard.type(account.password);
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(await authenticatorCode(url, account.key));
+      await page.keyboard.press('Enter');
+      await expect.poll(() => sheet(page).count(), { timeout: 30_000 }).toBe(0);
+      await expect.poll(() => box.count(), { timeout: 20_000 }).toBe(0);
+    } finally {
+      await context.close();
+    }
+  },
+);
 
-test('deleting the account with its password and a code ends on the start screen', async () => {
+test('deleting the account with its password and a code ends on the start screen', road, async () => {
   const look = english;
   const account = await madeAccount(url, 'leaves@example.org', { finished: true });
   const { context, page } = await signedIn(look, account);
