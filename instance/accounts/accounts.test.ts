@@ -418,16 +418,23 @@ describe('a password account from sign-up to deletion', () => {
     device.token = session.token;
     device.x = resetX;
 
-    // Deleting takes the password and a mailed code.
+    // Deleting takes the password and a code: a mailed one does not stand in for a working authenticator.
     await instance
       .client()
       .emailCode.sendCode({ address: device.address, language: 'de', purpose: EmailCodePurpose.deletion });
     const mail = await instance.lastCode(device.address);
-    const challenge = await instance.client(device.token).password.beginChange();
-    const deletion = answer(challenge, device.x, instance.url, 'deleteAccount');
-    await instance.client(device.token).account.delete({
-      proof: new DeletionProof({ ...deletion, request: UuidValue.parse(mail.request), code: mail.code }),
-    });
+    const deletionProof = async (codes: { request?: UuidValue; code?: string; totpCode?: string }) => {
+      const challenge = await instance.client(device.token).password.beginChange();
+      return new DeletionProof({ ...answer(challenge, device.x, instance.url, 'deleteAccount'), ...codes });
+    };
+    const byMail = await deletionProof({ request: UuidValue.parse(mail.request), code: mail.code as string });
+    expect(await reasonOf(instance.client(device.token).account.delete({ proof: byMail }))).toBe(
+      'PasswordRefusal.wrongCode',
+    );
+    await tick();
+    await instance
+      .client(device.token)
+      .account.delete({ proof: await deletionProof({ totpCode: codeOf(device) }) });
     expect(await reasonOf(instance.client(device.token).account.signInWays())).toBe(NotAuthorizedError.name);
     await tick();
     expect(await reasonOf(signIn(instance, device, { totpCode: codeOf(device) }))).toBe(
@@ -785,6 +792,32 @@ describe('the signed-in account', () => {
     const own = instance.client(session.token);
     expect(await reasonOf(own.account.delete())).toBe('PasswordRefusal.wrongCredentials');
     expect((await own.account.signInWays()).email).toBe(false);
+  });
+
+  test('an account without a working authenticator is deleted with its password and a mailed code', async () => {
+    const device = await signUp(instance, 'nofactor@example.org', 'nofactor');
+    const own = instance.client(device.token);
+    expect((await own.account.signInWays()).secondFactorWorks).toBe(false);
+    const mail = await mailCode(instance, device.address, 'deletion');
+    const mailed = mail.code as string;
+    const proof = async (x: bigint, code: string) => {
+      const challenge = await own.password.beginChange();
+      return new DeletionProof({
+        ...answer(challenge, x, instance.url, 'deleteAccount'),
+        request: UuidValue.parse(mail.request),
+        code,
+      });
+    };
+    // The password is checked first; a wrong mailed code leaves the account, and the right one ends it.
+    expect(await reasonOf(own.account.delete({ proof: await proof(randomExponent(), mailed) }))).toBe(
+      'PasswordRefusal.wrongCredentials',
+    );
+    const wrong = mailed === '000000' ? '111111' : '000000';
+    expect(await reasonOf(own.account.delete({ proof: await proof(device.x, wrong) }))).toBe(
+      'EmailSignInRefusal.wrongCode',
+    );
+    await own.account.delete({ proof: await proof(device.x, mailed) });
+    expect(await reasonOf(own.account.signInWays())).toBe(NotAuthorizedError.name);
   });
 
   test('authenticators: unknown, too many, the last one, and codes in owner proofs', async () => {

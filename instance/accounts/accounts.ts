@@ -1374,6 +1374,9 @@ export class Accounts {
       // Confirmed by a mailed code, or else by an authenticator or recovery code.
       if (proof.request !== null) {
         if (caller.account.address === null) throw emailRefused('wrongCode');
+        // A mailed code stands in for an authenticator only while none works: with one confirmed, its
+        // code is needed, and mail access alone does not get past it.
+        if (this._confirmed(caller.account.id).length > 0) throw passwordRefused('wrongCode');
         this.mailCodes.check(proof.request.text, proof.code, 'deletion', caller.account.address).consume();
       } else if (!this._useSecondFactor(caller.account.id, proof)) {
         this._wrongProof(caller, 'wrongCode');

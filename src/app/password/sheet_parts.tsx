@@ -4,10 +4,12 @@
  * only its steps.
  */
 import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { SheetScaffold } from '../../ui/layout/adaptive_sheet';
+import { cssColor } from '../../ui/theme/color';
 import { ButtonLoadingIndicator } from '../../ui/widget/loading_indicator';
 import {
   isEnglish,
@@ -117,16 +119,36 @@ export function useOnChange<K>(key: K, react: (key: K) => void): void {
 }
 
 /** The filled main button of a sheet's footer: disabled with a small indicator while a step runs. */
-export function MainButton(props: { label: string; busy: boolean; onPress: () => void }) {
+export function MainButton(props: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+  /** Whether the label gives way to the indicator while busy (the default), or stays. */
+  showsProgress?: boolean;
+  /** The error colours, for a button that deletes. */
+  destructive?: boolean;
+}) {
+  const theme = useTheme();
+  const progress = props.busy && props.showsProgress !== false;
+  const scheme = theme.scheme;
   return (
     <Button
       variant="contained"
+      sx={
+        props.destructive
+          ? {
+              backgroundColor: cssColor(scheme.error),
+              color: cssColor(scheme.onError),
+              '&:hover': { backgroundColor: cssColor(scheme.error) },
+            }
+          : undefined
+      }
       fullWidth
       disabled={props.busy}
-      aria-label={props.busy ? props.label : undefined}
+      aria-label={progress ? props.label : undefined}
       onClick={props.onPress}
     >
-      {props.busy ? <ButtonLoadingIndicator /> : props.label}
+      {progress ? <ButtonLoadingIndicator /> : props.label}
     </Button>
   );
 }

@@ -15,6 +15,8 @@ import {
 import { usePick } from '../../app/app/corvane_app_localizations';
 import { CentredPage } from '../../app/app/instance_gate';
 import { DeviceLookCard } from '../../app/look/look_settings_card';
+import { AccountSecurityScreen } from '../../app/password/account_security_screen';
+import { useAccountDeletion } from '../../app/password/account_deletion_flow';
 import { useSessionBloc } from '../../app/session/session_gate';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import { FramedScreen, Icon, RouteIsCurrent } from '../../ui';
@@ -105,6 +107,10 @@ function PersonRoutes() {
         <div style={{ position: 'absolute', inset: 0, zIndex: 1200 }}>
           <Routes>
             <Route path="/settings" element={<OverScreen kind="settings" />} />
+            <Route
+              path="/settings/security"
+              element={<AccountSecurityScreen onBack={() => void navigate(-1)} />}
+            />
             <Route path="/profile" element={<OverScreen kind="profile" />} />
           </Routes>
         </div>
@@ -158,6 +164,12 @@ function OverScreen({ kind }: { kind: 'settings' | 'profile' }) {
   const pick = usePick();
   const navigate = useNavigate();
   const session = useSessionBloc();
+  const deleteAccount = useAccountDeletion(
+    pick(
+      "Your account is deleted on the server and on all your devices. This can't be undone.",
+      'Dein Konto wird auf dem Server und auf all deinen Geräten gelöscht. Dies kann nicht rückgängig gemacht werden.',
+    ),
+  );
   const title = kind === 'settings' ? pick('Settings', 'Einstellungen') : pick('Account', 'Konto');
   return (
     <FramedScreen>
@@ -176,7 +188,14 @@ function OverScreen({ kind }: { kind: 'settings' | 'profile' }) {
           style={{ padding: '0 16px 24px', display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 720 }}
         >
           {kind === 'settings' && <DeviceLookCard />}
-          <div>
+          {kind === 'settings' && (
+            <div>
+              <Button variant="outlined" onClick={() => void navigate('/settings/security')}>
+                {pick('Account security', 'Kontosicherheit')}
+              </Button>
+            </div>
+          )}
+          <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
             <Button
               variant="outlined"
               onClick={() => {
@@ -187,6 +206,11 @@ function OverScreen({ kind }: { kind: 'settings' | 'profile' }) {
             >
               {pick('Sign out', 'Abmelden')}
             </Button>
+            {kind === 'settings' && (
+              <Button variant="outlined" color="error" onClick={() => void deleteAccount()}>
+                {pick('Delete account', 'Konto löschen')}
+              </Button>
+            )}
           </div>
         </div>
       </div>
