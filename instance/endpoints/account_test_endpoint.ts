@@ -1,9 +1,10 @@
 import type { Accounts } from '../accounts';
+import type { Profiles } from '../accounts/profiles';
 import { badRequest } from '../rpc/refusal';
 import type { Router } from '../rpc/router';
 
 /** Routes that let tests read the outbox, move the clock and admit accounts; only in test mode. */
-export function registerAccountTestEndpoint(router: Router, accounts: Accounts): void {
+export function registerAccountTestEndpoint(router: Router, accounts: Accounts, profiles: Profiles): void {
   const testOnly = { testOnly: true };
   router.unary(
     'test.outbox',
@@ -62,6 +63,16 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts):
     'test.accounts',
     'sessionWithoutPassword',
     async () => accounts.sessionWithoutPassword(true).toJson(),
+    testOnly,
+  );
+  router.unary(
+    'test.accounts',
+    'markPublished',
+    async ({ account }) => {
+      if (typeof account !== 'string') throw badRequest('An "account" id is marked as published.');
+      profiles.markPublished(account);
+      return null;
+    },
     testOnly,
   );
 }
