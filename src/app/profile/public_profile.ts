@@ -1,24 +1,13 @@
 /** The public profile as the app knows it, and why the instance refuses a change of it. */
+import { ProfileRefusal } from '../../clients/base/operator_models';
 
 /** Why the instance refuses a profile operation; the names are those of the instance's refusal reasons. */
-export const profileProblems = [
-  'handleInvalid',
-  'handleReserved',
-  'handleTaken',
-  'published',
-  'displayNameTooLong',
-  'bioTooLong',
-  'tooManyLinks',
-  'linkInvalid',
-  'avatarInvalid',
-  'tooManyLinkChecks',
-  'tooManyHandleChecks',
-] as const;
-export type ProfileProblem = (typeof profileProblems)[number];
+export type ProfileProblem = (typeof ProfileRefusal.values)[number]['name'];
+export const profileProblems: readonly ProfileProblem[] = ProfileRefusal.values.map((value) => value.name);
 
 /** The problem of a refusal reason's name; a name that is not one gives `handleInvalid`. */
 export function profileProblemOf(name: string): ProfileProblem {
-  return (profileProblems as readonly string[]).includes(name) ? (name as ProfileProblem) : 'handleInvalid';
+  return profileProblems.find((problem) => problem === name) ?? 'handleInvalid';
 }
 
 /** The instance refused a profile operation for the problem. */
