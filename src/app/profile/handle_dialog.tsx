@@ -1,5 +1,4 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -18,7 +17,7 @@ import {
   type OverlayRoute,
 } from '../../ui';
 import { themeExtras } from '../../ui';
-import { useReducedMotion } from '../../ui/layout/view_insets';
+import { RouteDialog } from '../../ui/widget/route_dialog';
 import { ProfileHandleCubit } from './profile_handle_cubit';
 import { useProfileTexts } from './profile_scope';
 import type { PublicProfileRepository } from './public_profile_repository';
@@ -54,7 +53,6 @@ function HandleDialog(props: {
   const texts = useProfileTexts();
   const uiTexts = useCorvaneUiLocalizations();
   const theme = useTheme();
-  const reduced = useReducedMotion();
   const titleId = useId();
   const state = useCubit(cubit);
   const [text, setText] = useState(current ?? '');
@@ -84,13 +82,7 @@ function HandleDialog(props: {
   const decoration = textFieldDecoration(required);
   const green = cssColor(themeExtras(theme).success);
   return (
-    <Dialog
-      open={route.open}
-      onClose={() => route.maybePop(undefined)}
-      aria-labelledby={titleId}
-      transitionDuration={reduced ? 0 : undefined}
-      slotProps={{ transition: { onExited: route.remove } }}
-    >
+    <RouteDialog route={route} titleId={titleId}>
       <DialogTitle id={titleId}>
         {current === null ? texts.chooseYourHandle : texts.changeYourHandle}
       </DialogTitle>
@@ -152,6 +144,6 @@ function HandleDialog(props: {
           {current === null ? texts.choose : texts.change}
         </Button>
       </DialogActions>
-    </Dialog>
+    </RouteDialog>
   );
 }

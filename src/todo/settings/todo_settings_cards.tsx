@@ -1,5 +1,4 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -20,7 +19,7 @@ import {
   type Overlay,
   type OverlayRoute,
 } from '../../ui';
-import { useReducedMotion } from '../../ui/layout/view_insets';
+import { RouteDialog } from '../../ui/widget/route_dialog';
 import { useTodoPerson } from '../app/todo_scopes';
 import { useTodoState } from '../app/todo_cubit_scope';
 import { KeysMissing } from '../core/keys/todo_keys';
@@ -74,16 +73,9 @@ function PickDialog<T>(props: {
   label: (option: T) => string;
 }) {
   const { route } = props;
-  const reduced = useReducedMotion();
   const titleId = useId();
   return (
-    <Dialog
-      open={route.open}
-      onClose={() => route.maybePop(undefined)}
-      aria-labelledby={titleId}
-      transitionDuration={reduced ? 0 : undefined}
-      slotProps={{ transition: { onExited: route.remove } }}
-    >
+    <RouteDialog route={route} titleId={titleId}>
       <DialogTitle id={titleId}>{props.title}</DialogTitle>
       <List sx={{ pt: 0, minWidth: 280 }}>
         {props.options.map((option, index) => {
@@ -102,7 +94,7 @@ function PickDialog<T>(props: {
           );
         })}
       </List>
-    </Dialog>
+    </RouteDialog>
   );
 }
 
