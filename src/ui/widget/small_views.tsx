@@ -154,6 +154,7 @@ export function ChevronField(props: ChevronFieldProps) {
   const theme = useTheme();
   const s = theme.scheme;
   const labelId = useId();
+  const valueId = useId();
   const helperId = useId();
   const hasValue = props.value !== undefined && props.value !== null && props.value !== '';
   const error = props.errorText !== undefined;
@@ -167,6 +168,7 @@ export function ChevronField(props: ChevronFieldProps) {
   const inner: ReactNode = (
     <>
       <span
+        id={valueId}
         style={{
           ...theme.typeScale.bodyMedium,
           flex: '1 1 auto',
@@ -239,7 +241,8 @@ export function ChevronField(props: ChevronFieldProps) {
       {props.onTap ? (
         <ButtonBase
           onClick={props.onTap}
-          aria-labelledby={labelId}
+          // Named by its label and the value it shows, so that the name holds what is seen.
+          aria-labelledby={`${labelId} ${valueId}`}
           aria-describedby={helper ? helperId : undefined}
           sx={{ ...box, borderRadius: '4px', justifyContent: 'flex-start' }}
         >
