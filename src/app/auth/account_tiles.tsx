@@ -111,8 +111,8 @@ export function AccountTiles(props: AccountTilesProps) {
 
   const errorColor = cssColor(theme.scheme.error);
   return (
-    <List disablePadding>
-      <ListItem>
+    <List disablePadding component="div">
+      <ListItem component="div">
         <ListItemIcon>
           <Icon icon="account_circle" />
         </ListItemIcon>

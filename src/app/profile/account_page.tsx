@@ -53,7 +53,7 @@ function SignInWays({ children }: { children: ReactNode }) {
     <div style={{ display: 'flex', flexDirection: 'column', gap: 4, marginTop: 8 }}>
       <h3 style={{ ...theme.typeScale.titleSmall, margin: 0 }}>{texts.waysToSignIn}</h3>
       {state.ways.email && (
-        <ListItem disableGutters data-testid="sign-in-way-email">
+        <ListItem component="div" disableGutters data-testid="sign-in-way-email">
           <ListItemIcon>
             <Icon icon="mail" color={cssColor(theme.scheme.primary)} />
           </ListItemIcon>

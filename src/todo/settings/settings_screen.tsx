@@ -98,7 +98,7 @@ function AboutCard() {
   const overlay = useOverlay();
   return (
     <SectionCard padding="8px 0">
-      <List disablePadding>
+      <List disablePadding component="div">
         <WhatsNewTile />
         <ListItemButton onClick={() => void showAppAbout(overlay)}>
           <ListItemIcon>

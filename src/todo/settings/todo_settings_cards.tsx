@@ -77,7 +77,7 @@ function PickDialog<T>(props: {
   return (
     <RouteDialog route={route} titleId={titleId}>
       <DialogTitle id={titleId}>{props.title}</DialogTitle>
-      <List sx={{ pt: 0, minWidth: 280 }}>
+      <List component="div" sx={{ pt: 0, minWidth: 280 }}>
         {props.options.map((option, index) => {
           const selected = option === props.current;
           return (
@@ -150,6 +150,7 @@ function ChoiceRow<T>(props: {
   // The help button stands beside the row's button, never inside it.
   return (
     <ListItem
+      component="div"
       disablePadding
       secondaryAction={<HelpButton explanation={props.explanation} title={props.title} />}
       sx={{ '& .MuiListItemButton-root': { pr: '56px' } }}
@@ -170,7 +171,7 @@ export function TaskSettingsCard() {
   const switchId = useId();
   return (
     <SettingsCard heading={texts.tasks}>
-      <List disablePadding>
+      <List disablePadding component="div">
         <ChoiceRow
           title={texts.startWeekOn}
           options={weekStarts}
@@ -179,6 +180,7 @@ export function TaskSettingsCard() {
           onChosen={(weekStart) => void write(settings.copyWith({ tasks: tasks.copyWith({ weekStart }) }))}
         />
         <ListItem
+          component="div"
           secondaryAction={
             <Switch
               edge="end"
@@ -222,6 +224,7 @@ function Warning(props: {
   const { texts } = useSettingsTexts();
   return (
     <ListItem
+      component="div"
       secondaryAction={
         <Button variant="tonal" onClick={props.turnOn}>
           {texts.turnOn}
@@ -248,7 +251,7 @@ export function ReminderSettingsCard() {
   const locationWarns = useObserved(person.locationAccess, () => person.locationAccess.warns);
   return (
     <SettingsCard heading={texts.reminders}>
-      <List disablePadding>
+      <List disablePadding component="div">
         {notificationsWarn && (
           <Warning
             icon="notifications_off"

@@ -239,16 +239,19 @@ export function ChevronField(props: ChevronFieldProps) {
         {props.label}
       </span>
       {props.onTap ? (
-        <ButtonBase
-          onClick={props.onTap}
-          // Named by its label and the value it shows, so that the name holds what is seen.
-          aria-labelledby={`${labelId} ${valueId}`}
-          aria-describedby={helper ? helperId : undefined}
-          sx={{ ...box, borderRadius: '4px', justifyContent: 'flex-start' }}
-        >
+        // The outline with its label lies over the button, not inside it: the button's text is the
+        // value it shows, and its name the label and that value.
+        <div style={{ position: 'relative' }}>
+          <ButtonBase
+            onClick={props.onTap}
+            aria-labelledby={`${labelId} ${valueId}`}
+            aria-describedby={helper ? helperId : undefined}
+            sx={{ ...box, borderRadius: '4px', justifyContent: 'flex-start' }}
+          >
+            {inner}
+          </ButtonBase>
           {outline}
-          {inner}
-        </ButtonBase>
+        </div>
       ) : (
         <div
           role="group"
