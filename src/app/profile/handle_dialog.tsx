@@ -8,7 +8,6 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useState } from 'react';
 import { useCubit } from '../../core/state/use_cubit';
 import {
-  cssColor,
   nearLimitCounter,
   requiredDecoration,
   textFieldDecoration,
@@ -16,10 +15,9 @@ import {
   type Overlay,
   type OverlayRoute,
 } from '../../ui';
-import { themeExtras } from '../../ui';
 import { RouteDialog } from '../../ui/widget/route_dialog';
 import { ProfileHandleCubit } from './profile_handle_cubit';
-import { useProfileTexts } from './profile_scope';
+import { useProfileTexts, useSuccessColor } from './profile_scope';
 import type { PublicProfileRepository } from './public_profile_repository';
 
 const handleLength = 30;
@@ -80,7 +78,7 @@ function HandleDialog(props: {
     text.trim() === '',
   );
   const decoration = textFieldDecoration(required);
-  const green = cssColor(themeExtras(theme).success);
+  const green = useSuccessColor();
   return (
     <RouteDialog route={route} titleId={titleId}>
       <DialogTitle id={titleId}>

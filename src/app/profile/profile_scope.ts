@@ -1,4 +1,6 @@
+import { useTheme } from '@mui/material/styles';
 import { useMemo } from 'react';
+import { cssColor, readableTone, themeExtras } from '../../ui';
 import { useAppScope } from '../app/app_scope';
 import { useCorvaneAppLocalizations } from '../app/corvane_app_localizations';
 import type { FilePicker } from '../../platform/file_picker';
@@ -24,4 +26,17 @@ export function useProfileDependencies(): ProfileDependencies {
 export function useProfileTexts(): ProfileTexts {
   const localeName = useCorvaneAppLocalizations().localeName;
   return useMemo(() => profileTextsFor(localeName), [localeName]);
+}
+
+/** The green of positive states (a free handle, a saved profile), readable on the cards and dialogs. */
+export function useSuccessColor(): string {
+  const theme = useTheme();
+  const scheme = theme.scheme;
+  return cssColor(
+    readableTone(themeExtras(theme).success, scheme.brightness, [
+      scheme.surface,
+      scheme.surfaceContainerLow,
+      scheme.surfaceContainerHigh,
+    ]),
+  );
 }

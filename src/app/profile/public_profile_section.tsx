@@ -14,14 +14,13 @@ import {
   HelpButton,
   Icon,
   nearLimitCounter,
-  themeExtras,
   useOverlay,
   useSnackBarMessenger,
 } from '../../ui';
 import { useReducedMotion } from '../../ui/layout/view_insets';
 import { chooseHandle } from './handle_dialog';
 import type { ProfileTexts } from './profile_texts';
-import { useProfileDependencies, useProfileTexts } from './profile_scope';
+import { useProfileDependencies, useProfileTexts, useSuccessColor } from './profile_scope';
 import type { ProfileProblem, PublicProfile } from './public_profile';
 import {
   PublicProfileBloc,
@@ -146,7 +145,7 @@ function SaveStatus({ busy, saved }: { busy: boolean; saved: boolean }) {
   const texts = useProfileTexts();
   const reduced = useReducedMotion();
   const shows = busy || saved;
-  const green = cssColor(themeExtras(theme).success);
+  const green = useSuccessColor();
   return (
     <span
       role="status"
