@@ -20,32 +20,13 @@ export function OverPage(props: {
   children: ReactNode;
 }) {
   const theme = useTheme();
-  const pick = usePick();
   const titleId = useId();
   const cover = useFlushNavigationBarCover();
   const padding = props.padding ?? 12;
-  const back = pick('Back', 'Zurück');
   return (
     <TopGradient background={props.background ?? theme.scheme.surface} extent={160}>
       <section aria-labelledby={titleId} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <header
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 4,
-            minHeight: 64,
-            padding: 'calc(env(safe-area-inset-top, 0px) + 4px) 4px 4px',
-          }}
-        >
-          <Tooltip title={back}>
-            <IconButton aria-label={back} onClick={props.onBack}>
-              <Icon icon="arrow_back" />
-            </IconButton>
-          </Tooltip>
-          <h1 id={titleId} style={{ ...theme.typeScale.titleLarge, margin: 0 }}>
-            {props.title}
-          </h1>
-        </header>
+        <BackHeader title={props.title} titleId={titleId} onBack={props.onBack} />
         <div style={{ flex: '1 1 auto', overflowY: 'auto' }}>
           <div
             style={{
@@ -61,5 +42,31 @@ export function OverPage(props: {
         </div>
       </section>
     </TopGradient>
+  );
+}
+
+/** A page's bar: a back button and the title. */
+export function BackHeader(props: { title: string; titleId: string; onBack: () => void }) {
+  const theme = useTheme();
+  const back = usePick()('Back', 'Zurück');
+  return (
+    <header
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        minHeight: 64,
+        padding: 'calc(env(safe-area-inset-top, 0px) + 4px) 4px 4px',
+      }}
+    >
+      <Tooltip title={back}>
+        <IconButton aria-label={back} onClick={props.onBack}>
+          <Icon icon="arrow_back" />
+        </IconButton>
+      </Tooltip>
+      <h1 id={props.titleId} style={{ ...theme.typeScale.titleLarge, margin: 0 }}>
+        {props.title}
+      </h1>
+    </header>
   );
 }

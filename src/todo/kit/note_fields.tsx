@@ -6,13 +6,11 @@
  */
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useId, useRef, useState, type RefObject } from 'react';
-import { usePick } from '../../app/app/corvane_app_localizations';
+import { BackHeader } from '../../app/app/over_page';
 import { RichContent } from '../../editor/content/rich_content';
-import { cssColor, Icon, useOverlay, type Overlay, type OverlayRoute } from '../../ui';
+import { cssColor, useOverlay, type Overlay, type OverlayRoute } from '../../ui';
 import { useReducedMotion } from '../../ui/layout/view_insets';
 import {
   composerBar,
@@ -85,13 +83,11 @@ export async function editNote(
 function NotePage(props: { route: OverlayRoute<RichContent>; note: RichContent; title: string }) {
   const { route } = props;
   const theme = useTheme();
-  const pick = usePick();
   const reduced = useReducedMotion();
   const titleId = useId();
   const kept = useRef(props.note);
   const [text, setText] = useState(() => props.note.plainText);
   const close = () => route.pop(kept.current);
-  const back = pick('Back', 'Zurück');
   return (
     <Dialog
       fullScreen
@@ -101,16 +97,7 @@ function NotePage(props: { route: OverlayRoute<RichContent>; note: RichContent; 
       transitionDuration={reduced ? 0 : undefined}
       slotProps={{ transition: { onExited: route.remove } }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 64, padding: '4px' }}>
-        <Tooltip title={back}>
-          <IconButton aria-label={back} onClick={close}>
-            <Icon icon="arrow_back" />
-          </IconButton>
-        </Tooltip>
-        <h1 id={titleId} style={{ ...theme.typeScale.titleLarge, margin: 0 }}>
-          {props.title}
-        </h1>
-      </header>
+      <BackHeader title={props.title} titleId={titleId} onBack={close} />
       <div style={{ padding: 16, flex: '1 1 auto', display: 'flex' }}>
         <textarea
           autoFocus
