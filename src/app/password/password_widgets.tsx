@@ -658,7 +658,8 @@ export function AuthenticatorSetupView(props: {
           </Button>
         </div>
       )}
-      <div style={{ height: 16 }} />
+      {/* Room enough to set the code apart; more would push the step past a dialog's 640 px. */}
+      <div style={{ height: 8 }} />
       <SheetIntro text={texts.thenEnterCode} />
       <CodeField
         control={props.code}

@@ -72,7 +72,10 @@ export function useStepWords(problem: PasswordFailed | null): {
   };
 }
 
-/** The frame of a sheet's step: its title, the close button, the busy bar, the step's form and footer. */
+/**
+ * The frame of a sheet's step: its title, the close button, the busy bar, the step's form and footer;
+ * on a phone it grows to its content, up to the window's height.
+ */
 export function StepFrame(props: {
   title: string;
   step: string;
@@ -88,6 +91,9 @@ export function StepFrame(props: {
       closable
       busy={props.busy}
       ownMessenger={props.ownMessenger}
+      // A step grows with what it holds, so that a recovery phrase or a code field under its
+      // explanation shows whole on a phone instead of below the fold.
+      tall
       body={<SheetForm step={props.step}>{props.body}</SheetForm>}
       footer={props.footer}
     />
