@@ -9,6 +9,10 @@ import { registerAccountEndpoints } from './endpoints/account_endpoints';
 import { registerAccountTestEndpoint } from './endpoints/account_test_endpoint';
 import { registerAuthCoreEndpoint } from './endpoints/auth_core_endpoint';
 import { registerInstanceEndpoint } from './endpoints/instance_endpoint';
+import { registerProfileEndpoint } from './endpoints/profile_endpoint';
+import { isProfilePath, serveProfilePage } from './endpoints/profile_pages';
+import { httpLinkBack } from './accounts/link_back';
+import { Profiles } from './accounts/profiles';
 import { gazetteerOf, registerSearchEndpoint } from './endpoints/search_endpoint';
 import { registerSyncEndpoint } from './endpoints/sync_endpoint';
 import { registerTestEndpoint } from './endpoints/test_endpoint';
@@ -93,7 +97,10 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   });
   registerAccountEndpoints(router, accounts);
   registerAuthCoreEndpoint(router, accounts);
-  if (options.testMode) registerAccountTestEndpoint(router, accounts);
+  // In test mode the linked pages are served on this machine, which a real instance never fetches.
+  const profiles = new Profiles(store.db, accounts, httpLinkBack({ reachInner: options.testMode }));
+  registerProfileEndpoint(router, accounts, profiles);
+  if (options.testMode) registerAccountTestEndpoint(router, accounts, profiles);
   registerSyncEndpoint(router, accounts, store.db, {
     batchChanges: options.settings.syncBatchChanges,
     stagedChanges: options.settings.syncStagedChanges,
@@ -140,6 +147,10 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
         return;
       }
       await handleUnaryCall(request, response, target, router, baseContext, log);
+      return;
+    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && isProfilePath(url.pathname)) {
+      serveProfilePage(profiles, url.pathname, request.method === 'HEAD', response);
       return;
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && staticRoot !== null) {

@@ -21,7 +21,7 @@ const longestGuessWaitMs = 15_000;
 type ModelReader<T> = { fromJson(data: unknown): unknown; readonly prototype: T };
 
 /** The named arguments of a call, each read in its wire form; a malformed one is a bad request. */
-class Args {
+export class Args {
   constructor(private readonly _args: JsonObject) {}
 
   private _value(name: string): unknown {
@@ -76,6 +76,13 @@ class Args {
     return this._optional(name, () => this.bytes(name));
   }
 
+  texts(name: string): string[] {
+    return this._read(name, (value) => {
+      if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) throw new TypeError();
+      return value as string[];
+    });
+  }
+
   model<T>(name: string, type: ModelReader<T>): T {
     return this._read(name, (value) => type.fromJson(value) as T);
   }
@@ -87,7 +94,7 @@ class Args {
 
 type Json = { toJson(): { [key: string]: JsonValue } };
 
-const json = (model: Json): JsonValue => model.toJson();
+export const json = (model: Json): JsonValue => model.toJson();
 
 /**
  * The base module's account endpoints: password sign-in and sign-up, the signed-in account's password,
