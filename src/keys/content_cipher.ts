@@ -4,6 +4,7 @@ import { StateError } from './errors';
 import { KeyRefused } from './key_refused';
 import { keyedRowId } from './row_ids';
 import { openContent, SealedContent, sealContent } from './sealed_content';
+import { signatureMemoKey, type SignatureMemo } from './signature_memo';
 import { loadSodium, type Sodium } from './sodium';
 
 /** The two secret keys of an account, as the key store keeps them once unlocked. */
@@ -60,6 +61,13 @@ export interface ContentCipher {
   /** The plaintext, or null when this device cannot open the payload now. */
   unseal(sealed: SealedPayload, context: Uint8Array): Uint8Array | null;
   rowId(name: string): string;
+  /**
+   * The memo of checked signatures that `unseal` consults and fills, or null for none; kept until it
+   * is replaced or the cipher is disposed, which wipes it.
+   */
+  useSignatureMemo(memo: SignatureMemo | null): void;
+  /** The key of the person's signature tags (`signatureMemoKey`); the caller wipes it. */
+  signatureMemoKey(): Uint8Array;
   dispose(): void;
 }
 
@@ -75,6 +83,7 @@ export class SodiumContentCipher implements ContentCipher {
   private _sodium: Sodium | null = null;
   private _keys: AccountKeys | null = null;
   private readonly _open = new Map<string, DataKey>();
+  private _memo: SignatureMemo | null = null;
   private readonly _log: KeysLog;
   private readonly _load: () => Promise<Sodium>;
 
@@ -147,7 +156,7 @@ export class SodiumContentCipher implements ContentCipher {
       sealed.payload.subarray(0, 64),
     );
     try {
-      return openContent(this._sodium, content, this._keys.signingPublicKey, context, key);
+      return openContent(this._sodium, content, this._keys.signingPublicKey, context, key, this._memo);
     } catch (error) {
       if (error instanceof KeyRefused) return null;
       throw error;
@@ -159,7 +168,18 @@ export class SodiumContentCipher implements ContentCipher {
     return keyedRowId(sodium, keys, name);
   }
 
+  useSignatureMemo(memo: SignatureMemo | null): void {
+    if (this._memo !== memo) this._memo?.dispose();
+    this._memo = memo;
+  }
+
+  signatureMemoKey(): Uint8Array {
+    const { sodium, keys } = this._unlocked();
+    return keys.signingSecretKey.use((secret) => signatureMemoKey(sodium, secret));
+  }
+
   dispose(): void {
+    this.useSignatureMemo(null);
     for (const key of this._open.values()) key.dispose();
     this._open.clear();
     this._keys?.dispose();

@@ -73,6 +73,20 @@ describe('task repository: the automatic reminder', () => {
     expect((await contentOf(b))?.reminders).toEqual([15]);
   });
 
+  it('adding many in one write: the ids in order, the setting asked once, nothing written when one fails', async () => {
+    const { tasks, contentOf, reminderReads, gateway } = await device({ reminder: 15 });
+    const before = reminderReads();
+    const ids = await tasks.addAll([at9({ title: 'a' }), task({ title: 'b' }), at9({ title: 'c' })]);
+    expect(reminderReads()).toBe(before + 1);
+    expect(await Promise.all(ids.map(async (id) => (await contentOf(id))?.title))).toEqual(['a', 'b', 'c']);
+    expect((await contentOf(ids[0]!))?.reminders).toEqual([15]);
+    expect((await contentOf(ids[1]!))?.reminders).toEqual([]);
+    const without = await device({ account: null });
+    await expect(without.tasks.addAll([task(), task()])).rejects.toThrow(KeysMissing);
+    expect((await without.gateway.rows()).length).toBe(0);
+    expect((await gateway.rows()).length).toBe(3);
+  });
+
   it('comes with a first time of day, never after the reminders of a timed task were cleared', async () => {
     const { tasks, contentOf, reminderReads } = await device({ reminder: 15 });
     const id = await tasks.add(task({ date: new TaskDate({ day: today }) }));

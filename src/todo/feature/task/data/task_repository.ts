@@ -98,6 +98,22 @@ export class TaskRepository {
     return this.rows.insert(await this._withReminder(content));
   }
 
+  /**
+   * Inserts new tasks in one transaction, each under a new time-ordered id and with the automatic
+   * reminder as `add` gives it; all are written or none. Gives the ids in the order of the contents.
+   */
+  async addAll(contents: readonly TaskContent[]): Promise<string[]> {
+    const minutes = contents.some(mayRemind) ? await this._automaticReminder() : null;
+    const ready = contents.map((content) =>
+      minutes !== null && mayRemind(content) ? content.copyWith({ reminders: [minutes] }) : content,
+    );
+    return this.rows.transaction(async (rows) => {
+      const ids: string[] = [];
+      for (const content of ready) ids.push(await rows.insert(content));
+      return ids;
+    });
+  }
+
   /** The content with the automatic reminder when it is timed and has none. */
   private async _withReminder(content: TaskContent): Promise<TaskContent> {
     if (!mayRemind(content)) return content;
