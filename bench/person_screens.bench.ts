@@ -72,11 +72,17 @@ async function reload(page: Page) {
   }));
 }
 
+/** A line on the terminal while a long benchmark runs. */
+const progress = (line: string) => process.stderr.write(`  … ${line}\n`);
+
 async function measure(browser: Browser, url: string, count: number): Promise<Figures> {
+  progress(`seeding ${count.toLocaleString('en')} tasks`);
   const { context, page, seedMs } = await seeded(browser, url, count);
+  progress(`seeded in ${(seedMs / 1000).toFixed(1)} s; reloading`);
   try {
     const starts = [];
     for (let i = 0; i < reloads; i++) starts.push(await reload(page));
+    progress('checking rows');
     const checked = [];
     for (let i = 0; i < checks; i++)
       checked.push(await page.evaluate(() => window.benchProbes.checkFirstRow()));
@@ -87,6 +93,7 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
       check: median(checked),
     };
     if (!interactive.has(count)) return figures;
+    progress('scrolling');
     await reload(page);
     const scroll = await page.evaluate(() => window.benchProbes.scrollToEnd());
     const search = async () => {
@@ -106,6 +113,7 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
       await page.locator('[data-task-row]').first().waitFor();
       return { times, mounted };
     };
+    progress('searching');
     await reload(page);
     const cold = await search();
     const warm = await search();
