@@ -69,6 +69,66 @@ async function load(browser: Browser, url: string, heading: RegExp): Promise<Loa
   }
 }
 
+interface KeptCopy {
+  /** When the app asked for its service worker, and when the heading showed, since navigation. */
+  readonly registeredMs: number;
+  readonly headingMs: number;
+  /** From the heading until the copy for offline starts was complete. */
+  readonly readyAfterMs: number;
+  readonly bytes: number;
+  readonly entries: number;
+}
+
+/**
+ * A first visit with the service worker allowed, on the slow link: when the app registers it against
+ * when the heading showed, and what its precache fetched (the bytes of the responses it keeps).
+ */
+async function keptCopy(browser: Browser, url: string, heading: RegExp): Promise<KeptCopy> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  try {
+    await context.addInitScript(() => {
+      const container = ServiceWorkerContainer.prototype;
+      const register = container.register;
+      container.register = function (this: ServiceWorkerContainer, ...args: Parameters<typeof register>) {
+        (window as unknown as { swRegisteredAt: number }).swRegisteredAt ??= performance.now();
+        return register.apply(this, args);
+      };
+    });
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send('Network.enable');
+    await session.send('Network.emulateNetworkConditions', throttled);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByRole('heading', { name: heading }).waitFor({ state: 'visible', timeout: 120_000 });
+    const headingMs = await page.evaluate(() => performance.now());
+    const kept = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const readyAt = performance.now();
+      let bytes = 0;
+      let entries = 0;
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const response = await cache.match(request);
+          bytes += (await response!.arrayBuffer()).byteLength;
+          entries += 1;
+        }
+      }
+      const registeredAt = (window as unknown as { swRegisteredAt?: number }).swRegisteredAt ?? NaN;
+      return { readyAt, bytes, entries, registeredAt };
+    });
+    return {
+      registeredMs: kept.registeredAt,
+      headingMs,
+      readyAfterMs: kept.readyAt - headingMs,
+      bytes: kept.bytes,
+      entries: kept.entries,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
@@ -121,6 +181,7 @@ export const benchmark: Benchmark = {
         /Welcome/,
       );
       const app = await measured(browser, instance.url, /Welcome to Corvane Rezi/);
+      const copy = await keptCopy(browser, instance.url, /Welcome to Corvane Rezi/);
       return {
         title: this.title,
         baseline: 'bare page with a heading',
@@ -138,6 +199,11 @@ export const benchmark: Benchmark = {
           `requests ${app.requests} (target ≤ ${targets.requests}): ${verdict(app.requests <= targets.requests)}`,
           `workers started before the heading settled: ${app.workers}`,
           `median of ${rounds} loads, each in a fresh profile with the cache off and the service worker blocked`,
+          `the copy kept for offline starts, a first visit with the service worker: ${kilobytes(copy.bytes)} in ` +
+            `${copy.entries} responses, complete ${(copy.readyAfterMs / 1000).toFixed(1)} s after the heading (the worker's own fetches ` +
+            `are not slowed by the page's emulated link); ` +
+            `registered at ${copy.registeredMs.toFixed(0)} ms, the heading at ${copy.headingMs.toFixed(0)} ms: ` +
+            `${copy.registeredMs >= copy.headingMs ? 'after the app was usable' : 'BEFORE the app was usable'}`,
         ],
       };
     } finally {
