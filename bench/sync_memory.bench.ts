@@ -15,6 +15,7 @@ import { openDeviceDatabase, type DeviceDatabase } from '../src/clients/todo/tes
 import { UuidValue } from '../src/core/model';
 import { OfflineSyncClient } from '../src/offline_sync_client/offline_sync_client';
 import { Caller } from '../src/offline_sync_client/protocol/client';
+import { nodeStreamSocketFactory } from '../src/platform/node/node_stream_socket';
 import type { Benchmark } from './harness';
 
 const changes = 50_000;
@@ -31,14 +32,14 @@ function settledHeap(): number {
   return process.memoryUsage().heapUsed + process.memoryUsage().arrayBuffers;
 }
 
-/** Runs the work while sampling the heap every 10 ms; the highest sample above the settled heap before. */
+/**
+ * Runs the work while sampling the live heap (after a full collection) every 50 ms; the highest
+ * sample above the live heap before. Garbage not yet collected does not count.
+ */
 async function peakAbove(work: () => Promise<void>): Promise<number> {
   const before = settledHeap();
   let peak = before;
-  const sample = setInterval(() => {
-    const { heapUsed, arrayBuffers } = process.memoryUsage();
-    peak = Math.max(peak, heapUsed + arrayBuffers);
-  }, 10);
+  const sample = setInterval(() => (peak = Math.max(peak, settledHeap())), 50);
   try {
     await work();
   } finally {
@@ -79,7 +80,7 @@ async function instanceProcess(data: string): Promise<{ url: string; child: Chil
 }
 
 async function sync(url: string, token: string, device: DeviceDatabase): Promise<void> {
-  const client = new Client(url);
+  const client = new Client(url, { streamSocketFactory: nodeStreamSocketFactory });
   client.remote.sessionTokenSource = { sessionToken: () => token };
   const session = new OfflineSyncClient(({ changes: events, once }) =>
     new Caller(client).offlineSync.sync(events, once),
@@ -139,7 +140,7 @@ export const benchmark: Benchmark = {
           },
         ],
         notes: [
-          'the µs/op column holds bytes here (shown ÷ 1000): the highest heap sampled every 10 ms, above the heap after a full collection before the sync',
+          'the µs/op column holds bytes here (shown ÷ 1000): the highest live heap sampled every 50 ms (each after a full collection), above the live heap before the sync',
           `upload: ${(upload / 1024 / 1024).toFixed(1)} MiB, download: ${(download / 1024 / 1024).toFixed(1)} MiB`,
         ],
       };

@@ -4,6 +4,7 @@ import { StateError } from './errors';
 import { KeyRefused } from './key_refused';
 import { keyedRowId } from './row_ids';
 import { openContent, SealedContent, sealContent } from './sealed_content';
+import type { OpeningKeys } from './row_opening';
 import { signatureMemoKey, type SignatureMemo } from './signature_memo';
 import { loadSodium, type Sodium } from './sodium';
 
@@ -68,6 +69,13 @@ export interface ContentCipher {
   useSignatureMemo(memo: SignatureMemo | null): void;
   /** The key of the person's signature tags (`signatureMemoKey`); the caller wipes it. */
   signatureMemoKey(): Uint8Array;
+  /**
+   * Copies of what opening rows on another thread needs: the signing public key, the open data keys
+   * and the memo's key and tags. The caller wipes them once they are handed over.
+   */
+  openingKeys(): OpeningKeys;
+  /** Notes in the memo the tags of signatures that another thread checked. */
+  noteCheckedSignatures(tags: readonly string[]): void;
   dispose(): void;
 }
 
@@ -176,6 +184,22 @@ export class SodiumContentCipher implements ContentCipher {
   signatureMemoKey(): Uint8Array {
     const { sodium, keys } = this._unlocked();
     return keys.signingSecretKey.use((secret) => signatureMemoKey(sodium, secret));
+  }
+
+  openingKeys(): OpeningKeys {
+    const { keys } = this._unlocked();
+    return {
+      signer: keys.signingPublicKey.slice(),
+      dataKeys: [...this._open.values()].map(
+        (key) => [key.id, key.key.use((bytes) => bytes.slice())] as const,
+      ),
+      memoKey: this._memo === null ? null : this.signatureMemoKey(),
+      tags: this._memo?.tags ?? [],
+    };
+  }
+
+  noteCheckedSignatures(tags: readonly string[]): void {
+    this._memo?.noteAll(tags);
   }
 
   dispose(): void {
