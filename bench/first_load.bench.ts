@@ -1,13 +1,8 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
-import { defaultSettings } from '../instance/config';
-import { startInstance } from '../instance/server';
+import { servedApp } from './built_app';
 import type { BenchResult, Benchmark } from './harness';
 
 /** A slow mobile link: 1.6 Mbit/s each way and 150 ms of latency. */
@@ -151,22 +146,7 @@ const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
 export const benchmark: Benchmark = {
   title: 'First load of the app in Chromium, 1.6 Mbit/s and 150 ms',
   async run(): Promise<BenchResult> {
-    const built = await mkdtemp(join(tmpdir(), 'rezi-bench-app-'));
-    const data = await mkdtemp(join(tmpdir(), 'rezi-bench-data-'));
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', built], {
-      stdio: 'inherit',
-      env: { ...process.env, REZI_BUILT_IN_INSTANCE: 'origin' },
-    });
-    if (build.status !== 0) throw new Error('The app did not build.');
-    const instance = await startInstance({
-      host: '127.0.0.1',
-      port: 0,
-      dataFolder: data,
-      settings: defaultSettings,
-      testMode: false,
-      staticFolder: built,
-      log: () => {},
-    });
+    const instance = await servedApp({ testMode: false });
     // The baseline: the smallest page with a heading, over the same link.
     const bare = createServer((_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
@@ -210,8 +190,6 @@ export const benchmark: Benchmark = {
       await browser.close();
       bare.close();
       await instance.close();
-      await rm(built, { recursive: true, force: true });
-      await rm(data, { recursive: true, force: true });
     }
   },
 };

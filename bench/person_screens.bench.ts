@@ -3,14 +3,9 @@
 // app writes them), the app reloaded, a row checked, a one-letter search typed and the Inbox scrolled.
 // Every figure is timed in the page, from the input (or the navigation) to the frame that shows its
 // effect; the baseline of each is the same thing done with 100 tasks in the same run.
-import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
-import { defaultSettings } from '../instance/config';
-import { startInstance } from '../instance/server';
+import { servedApp } from './built_app';
 import type { probes } from './page_probes';
 import { installProbes } from './page_probes';
 import type { BenchResult, BenchRow, Benchmark } from './harness';
@@ -182,26 +177,7 @@ function rowsOf(all: ReadonlyMap<number, Figures>): BenchRow[] {
 export const benchmark: Benchmark = {
   title: 'A person with many tasks, the real app in Chromium',
   async run(): Promise<BenchResult> {
-    const built = await mkdtemp(join(tmpdir(), 'rezi-bench-app-'));
-    const data = await mkdtemp(join(tmpdir(), 'rezi-bench-data-'));
-    const build = spawnSync(
-      'npx',
-      ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', built],
-      {
-        stdio: 'inherit',
-        env: { ...process.env, REZI_BUILT_IN_INSTANCE: 'origin' },
-      },
-    );
-    if (build.status !== 0) throw new Error('The app did not build.');
-    const instance = await startInstance({
-      host: '127.0.0.1',
-      port: 0,
-      dataFolder: data,
-      settings: defaultSettings,
-      testMode: true,
-      staticFolder: built,
-      log: () => {},
-    });
+    const instance = await servedApp({ mode: 'e2e', testMode: true });
     const browser = await launchBrowser();
     try {
       const all = new Map<number, Figures>();
@@ -223,8 +199,6 @@ export const benchmark: Benchmark = {
     } finally {
       await browser.close();
       await instance.close();
-      await rm(built, { recursive: true, force: true });
-      await rm(data, { recursive: true, force: true });
     }
   },
 };
