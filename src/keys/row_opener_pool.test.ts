@@ -36,7 +36,9 @@ function inThread(started: { count: number }, failing = { now: false }): () => O
           setTimeout(() => worker.onerror?.(new Error('gone')));
           return;
         }
-        setTimeout(() => scope.onmessage?.({ data: structuredClone(request) }));
+        // Copied at once, as a worker's messages are.
+        const copy = structuredClone(request);
+        setTimeout(() => scope.onmessage?.({ data: copy }));
       },
       terminate: () => (scope.onmessage = null),
     };
@@ -71,8 +73,8 @@ describe('row opener pool', () => {
     const started = { count: 0 };
     const pool = new RowOpenerPool(inThread(started), 3);
     pool.setKeys(cipher.openingKeys());
-    const opened = await pool.open(rows);
     expect(started.count).toBe(3);
+    const opened = await pool.open(rows);
     const expected = rows.map((_, i) => (i === 5 || i === 250 ? null : `task ${i}`));
     expect(opened.plaintexts.map(text)).toEqual(expected);
     // Without a memo nothing is noted; a few rows go to one worker only.
@@ -108,6 +110,12 @@ describe('row opener pool', () => {
     pool.setKeys(cipher.openingKeys());
     await expect(pool.open(rows)).rejects.toThrow(RowOpenerFailed);
     failing.now = false;
+    // The failure ended the workers with their keys: they start again with the keys given next.
+    expect(pool.hasKeys).toBe(false);
+    await expect(pool.open(rows)).rejects.toThrow('The pool has no keys.');
+    const keys = cipher.openingKeys();
+    pool.setKeys(keys);
+    keys.dataKeys.forEach(([, bytes]) => bytes.fill(0));
     expect((await pool.open(rows)).plaintexts.every((bytes) => bytes !== null)).toBe(true);
     expect(started.count).toBe(4);
     pool.dispose();

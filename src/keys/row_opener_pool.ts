@@ -43,7 +43,7 @@ export class RowOpenerPool {
   private readonly _workers: OpenerWorker[] = [];
   private readonly _pending = new Map<number, Pending>();
   private _next = 0;
-  private _keys: OpeningKeys | null = null;
+  private _keyed = false;
   private _disposed = false;
 
   constructor(
@@ -53,21 +53,25 @@ export class RowOpenerPool {
     if (!Number.isSafeInteger(size) || size < 1) throw new RangeError('A pool has at least one worker.');
   }
 
-  /** Whether keys were given: without them the pool opens nothing. */
+  /** Whether the workers hold keys: not before `setKeys`, nor after a worker failed. */
   get hasKeys(): boolean {
-    return this._keys !== null;
+    return this._keyed;
   }
 
-  /** Gives every worker these keys in place of the ones before. The pool keeps no copy of its own. */
+  /**
+   * Starts the workers that are not running and gives every worker these keys in place of the ones
+   * before. The keys are copied to the workers at once: the pool keeps no copy, and the caller may
+   * wipe them when this returns.
+   */
   setKeys(keys: OpeningKeys): void {
     if (this._disposed) return;
-    this._keys = keys;
-    for (const worker of this._workers) worker.postMessage({ kind: 'keys', keys });
+    for (let i = 0; i < this.size; i++) this._worker(i).postMessage({ kind: 'keys', keys });
+    this._keyed = true;
   }
 
   /** Opens the rows, split over the workers; in the rows' order. Fails whole when a worker fails. */
   async open(rows: readonly RowToOpen[]): Promise<OpenedBatch> {
-    if (this._disposed || this._keys === null) throw new RowOpenerFailed('The pool has no keys.');
+    if (this._disposed || !this._keyed) throw new RowOpenerFailed('The pool has no keys.');
     const parts = Math.max(1, Math.min(this.size, Math.floor(rows.length / leastPerWorker)));
     const per = Math.ceil(rows.length / parts);
     const batches = [];
@@ -96,7 +100,6 @@ export class RowOpenerPool {
       worker.onerror = () => {
         if (this._workers.includes(own)) this._fail('A row opener ended.');
       };
-      worker.postMessage({ kind: 'keys', keys: this._keys! });
       this._workers[index] = worker;
     }
     return worker;
@@ -110,8 +113,9 @@ export class RowOpenerPool {
     });
   }
 
-  /** Fails every open that is under way and starts the workers afresh on the next. */
+  /** Fails every open that is under way and ends the workers; new keys start them afresh. */
   private _fail(message: string): void {
+    this._keyed = false;
     for (const worker of this._workers) {
       worker.onmessage = null;
       worker.onerror = null;
@@ -126,7 +130,6 @@ export class RowOpenerPool {
   /** Ends the workers with the keys they hold; opens under way fail. */
   dispose(): void {
     this._disposed = true;
-    this._keys = null;
     this._fail('The pool was disposed.');
   }
 }
