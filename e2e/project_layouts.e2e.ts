@@ -4,24 +4,14 @@
  * sorting, filters and stored column changes.
  */
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import type { SeededTask } from '../web/tests/project_layouts';
 import { seriousViolations } from './axe';
-import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import { screenshotFolder } from './harness';
+import { browserRun } from './browser_run';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `project-layouts-${name}.png`) });
@@ -51,10 +41,10 @@ async function openProject(
   tasks: readonly SeededTask[] = homeTasks,
   sections: readonly string[] = ['Paint', 'Plumbing'],
 ) {
-  const { context, page } = await openPage(browser, options);
+  const { context, page } = await run.open(options);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL('tests/project_layouts.html', server.instance.url).toString());
+  await page.goto(new URL('tests/project_layouts.html', run.url).toString());
   await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
   const seeded = await page.evaluate((spec) => window.projectLayouts.seedProject(spec), {
     name: 'Home',
@@ -63,7 +53,7 @@ async function openProject(
     labels: ['Shop', 'Call'],
     tasks,
   });
-  await page.goto(new URL(`/browse/projects/${seeded.projectId}`, server.instance.url).toString());
+  await page.goto(new URL(`/browse/projects/${seeded.projectId}`, run.url).toString());
   await expect
     .poll(() => page.locator('section:visible h1').first().textContent(), { timeout: 30_000 })
     .toBe('Home');
