@@ -11,6 +11,7 @@ import { errorTypeName, logChannel } from '../../core/log/log';
 import { SodiumContentCipher } from '../../keys';
 import type { OfflineSyncDatabaseSession } from '../../offline_sync/database/offline_sync_database';
 import { SyncContentKeyGateway } from '../data/keys/sync_content_key_gateway';
+import { SignatureMemoStore } from '../data/keys/signature_memo_store';
 import { TodoKeys } from '../data/keys/todo_keys';
 import { CommentRepository } from '../data/comment/comment_repository';
 import { SyncCommentGateway } from '../data/comment/sync_comment_gateway';
@@ -166,14 +167,18 @@ export class TodoPerson implements Disposable, PersonRepositories {
         new SyncContentKeyGateway(session, sync),
         new SodiumContentCipher(),
         sources.readKeys,
+        { openers: device.platform.rowOpeners?.() ?? null },
       );
       await keys.refresh();
+      // The signatures checked on earlier starts are not checked again.
+      const memos = new SignatureMemoStore(device.files, `${sources.folder}/signatures.txt`);
+      if (keys.unlocked) await memos.attach(keys.cipher);
       const repositories = repositoriesOf(session, sync, keys);
       const inbox = repositories.projects.ensureInbox().catch((error: unknown) => {
         projectsLog.write(`The Inbox not made: ${errorTypeName(error)}`);
         return null;
       });
-      const close = closerOf(opened, sync, keys, store, repositories, onClosed);
+      const close = closerOf(opened, sync, keys, memos, store, repositories, onClosed);
       const r = repositories;
       return new TodoPerson(
         sources.accountId,
@@ -273,6 +278,7 @@ function closerOf(
   session: OfflineSyncDatabaseSession,
   sync: SyncService,
   keys: TodoKeys,
+  memos: SignatureMemoStore,
   store: FilePendingChangesStore,
   r: PersonRepositories,
   onClosed: () => void,
@@ -298,6 +304,7 @@ function closerOf(
       await store.write({ pending, synced: sync.status.synced });
       await session.close();
     } finally {
+      await memos.close().catch(() => {});
       keys.dispose();
       onClosed();
     }
