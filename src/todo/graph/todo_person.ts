@@ -11,6 +11,8 @@ import { errorTypeName, logChannel } from '../../core/log/log';
 import { SodiumContentCipher } from '../../keys';
 import type { OfflineSyncDatabaseSession } from '../../offline_sync/database/offline_sync_database';
 import { SyncContentKeyGateway } from '../data/keys/sync_content_key_gateway';
+import type { FirstRows } from '../state/first_rows';
+import { FileFirstRows } from './file_first_rows';
 import { SignatureMemoStore } from '../data/keys/signature_memo_store';
 import { TodoKeys } from '../data/keys/todo_keys';
 import { CommentRepository } from '../data/comment/comment_repository';
@@ -115,6 +117,8 @@ export class TodoPerson implements Disposable, PersonRepositories {
     readonly locationReminders: AndroidLocationReminders,
     readonly locationAccess: LocationReminderAccess,
     readonly paneWidths: PaneWidths,
+    /** The Inbox's first rows of the last start, read first at the next. */
+    readonly firstRows: FirstRows,
     /** The Inbox's id once made or found; null when making it failed (it is tried at the next opening). */
     readonly inbox: Promise<string | null>,
     private readonly _close: (discardPending: () => boolean) => Promise<void>,
@@ -196,6 +200,7 @@ export class TodoPerson implements Disposable, PersonRepositories {
         device.locationReminders,
         device.locationAccess,
         device.paneWidths,
+        new FileFirstRows(device.files, `${sources.folder}/first_rows.json`),
         inbox,
         close,
       );

@@ -156,6 +156,19 @@ export class SealedRows<T> {
     return this._queued(() => this._readAll());
   }
 
+  /**
+   * The rows with these ids, opened as `all` opens them, for a first view before every row is read;
+   * rows that are not there are left out. What they read as is not kept.
+   */
+  async withIds(ids: Iterable<string>): Promise<StoredRow<T>[]> {
+    await this._keys.refresh();
+    const wanted = new Set([...ids].map((id) => id.toLowerCase()));
+    if (wanted.size === 0) return [];
+    const rows = await this._gateway.rowsWithIds(wanted);
+    const opened = await this._openAll(rows);
+    return rows.map((row) => ({ content: opened.get(row.id)!.content, id: row.id }));
+  }
+
   /** Reads run one after the other, so that each keeps the rows as it read them. */
   private _queued(read: () => Promise<StoredRow<T>[]>): Promise<StoredRow<T>[]> {
     const next = this._reading.then(read);

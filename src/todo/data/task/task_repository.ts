@@ -93,6 +93,11 @@ export class TaskRepository {
     return (await this.rows.all()).map((row) => new StoredTask(row.id, row.content));
   }
 
+  /** The task rows with these ids, for a first view before every row is read. */
+  async withIds(ids: readonly string[]): Promise<StoredTask[]> {
+    return (await this.rows.withIds(ids)).map((row) => new StoredTask(row.id, row.content));
+  }
+
   /** Inserts a new task under a new time-ordered id, with the automatic reminder when it is timed. */
   async add(content: TaskContent): Promise<string> {
     return this.rows.insert(await this._withReminder(content));
