@@ -150,37 +150,29 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
     if (this.isClosed) return;
     const locked = (rows: readonly { readonly content: unknown }[]) =>
       rows.filter((row) => row.content === null).length;
+    const readable = {
+      loaded: true,
+      projects: [...projects],
+      sections: sections.filter((row) => row.content !== null),
+      labels: labels.filter((row) => row.content !== null),
+      filters: filters
+        .filter((row) => row.content !== null)
+        .sort((a, b) => a.content!.position - b.content!.position),
+      settings,
+    };
     if (first.length > 0) {
-      this._last = new TodoState<C>({
-        loaded: true,
-        complete: false,
-        projects: [...projects],
-        sections: sections.filter((row) => row.content !== null),
-        tasks: openTasks(first),
-        labels: labels.filter((row) => row.content !== null),
-        filters: filters
-          .filter((row) => row.content !== null)
-          .sort((a, b) => a.content!.position - b.content!.position),
-        settings,
-      });
+      this._last = new TodoState<C>({ ...readable, complete: false, tasks: openTasks(first) });
       this._show();
     }
     const tasks = await person.tasks.all();
     const comments = await person.comments.all();
     if (this.isClosed) return;
     this._last = new TodoState<C>({
-      loaded: true,
-      projects: [...projects],
-      sections: sections.filter((row) => row.content !== null),
+      ...readable,
       tasks: openTasks(tasks),
-      labels: labels.filter((row) => row.content !== null),
-      filters: filters
-        .filter((row) => row.content !== null)
-        .sort((a, b) => a.content!.position - b.content!.position),
       comments: comments
         .filter((row) => row.content !== null)
         .sort((a, b) => a.content!.writtenAt.getTime() - b.content!.writtenAt.getTime()),
-      settings,
       lockedCount:
         locked(projects) +
         locked(sections) +

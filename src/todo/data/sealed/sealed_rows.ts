@@ -82,6 +82,8 @@ export interface SealedRowsInTransaction<T> {
   /** Whether a row with exactly this id exists, readable or not. */
   has(id: string): Promise<boolean>;
   insert(content: T, id?: string): Promise<string>;
+  /** Seals every content first (a failure writes nothing), then inserts them in one go; their ids. */
+  insertAll(contents: readonly T[]): Promise<string[]>;
   update(id: string, content: T): Promise<void>;
   /** Seals every entry first (a failure writes nothing), then writes them in order. */
   updateAll(contents: ReadonlyMap<string, T>): Promise<void>;
@@ -335,6 +337,16 @@ export class SealedRows<T> {
           const rowId = await this._insert(content, id, scope);
           noteOwn([rowId]);
           return rowId;
+        },
+        insertAll: async (contents) => {
+          const rows: SealedRow[] = [];
+          for (const content of contents) {
+            const id = uuidV7();
+            rows.push({ envelope: await this._sealed(id, content), id });
+          }
+          noteOwn(rows.map((row) => row.id));
+          await this._gateway.insertAll(rows, scope);
+          return rows.map((row) => row.id);
         },
         update: async (id, content) => {
           noteOwn([id]);

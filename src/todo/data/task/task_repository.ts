@@ -112,11 +112,7 @@ export class TaskRepository {
     const ready = contents.map((content) =>
       minutes !== null && mayRemind(content) ? content.copyWith({ reminders: [minutes] }) : content,
     );
-    return this.rows.transaction(async (rows) => {
-      const ids: string[] = [];
-      for (const content of ready) ids.push(await rows.insert(content));
-      return ids;
-    });
+    return this.rows.transaction((rows) => rows.insertAll(ready));
   }
 
   /** The content with the automatic reminder when it is timed and has none. */
