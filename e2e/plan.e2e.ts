@@ -44,6 +44,8 @@ const groups = (page: Page) =>
 
 /** Presses the mouse on `from` for longer than the long press, moves it onto `to` and lets go. */
 async function drag(page: Page, from: Locator, to: Locator) {
+  // The hour grid opens at the hour before now, so a block of the morning may sit above the view.
+  await from.scrollIntoViewIfNeeded();
   const start = (await from.boundingBox())!;
   const end = (await to.boundingBox())!;
   await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
