@@ -26,6 +26,11 @@ test('10,000 tasks: first rows before the whole set is read, and a search for on
     { inboxTasks: 10_000 },
     { width: 390, path: '/inbox' },
   );
+  // The first start reads every task, and keeps which rows the Inbox shows first.
+  await expect.poll(() => page.locator('[data-task-row]').count(), { timeout: 120_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('tasks-read').length), { timeout: 120_000 })
+    .toBe(1);
   // From the next load on: when the first row came into the page.
   await context.addInitScript(() => {
     const seen = { firstRow: null as number | null };

@@ -374,4 +374,26 @@ describe('task repository over the offline-sync database', () => {
     // Deleted rows stay as hidden tombstones, with no sealed content left in them.
     expect(await person.rowsOf('SELECT count(*) FROM "task" WHERE length("payload") > 0')).toEqual([[0]]);
   });
+
+  it('adds many tasks in one insert, each recorded for the sync, and reads the first ones by id', async () => {
+    const session = await person.offlineSync();
+    const sync = syncRecorder();
+    const keys = new TodoKeys(
+      new SyncContentKeyGateway(session, sync),
+      new SodiumContentCipher(),
+      secretKeysOf(AccountKeys.generate(sodium)),
+    );
+    await keys.refresh();
+    const tasks = new TaskRepository(new SyncTaskGateway(session, sync), keys, {
+      automaticReminder: () => Promise.resolve(null),
+      deleteComments: () => Promise.resolve(),
+    });
+    const titles = Array.from({ length: 300 }, (_, i) => `Task ${i}`);
+    const ids = await tasks.addAll(titles.map((title, i) => task({ title, position: i })));
+    expect((await tasks.all()).map((t) => t.content?.title).sort()).toEqual([...titles].sort());
+    expect(await person.rowsOf('SELECT count(*) FROM "crdt_data_rows"')).toEqual([[301]]);
+    const absent = '0196f1a8-0000-7000-8000-00000000ffff';
+    const first = await tasks.withIds([ids[2]!, ids[0]!.toUpperCase(), absent]);
+    expect(first.map((t) => t.content?.title).sort()).toEqual(['Task 0', 'Task 2']);
+  });
 });
