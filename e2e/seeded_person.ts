@@ -20,6 +20,8 @@ export interface TaskSeed {
 export interface PersonSeed {
   readonly projects?: readonly (string | { name: string; parent?: number; tasks?: number })[];
   readonly labels?: readonly string[];
+  /** So many more open Inbox tasks after the given ones, written in bulk. */
+  readonly inboxTasks?: number;
   readonly settings?: {
     readonly todayLayout?: 'list' | 'calendar';
     readonly plan?: boolean;

@@ -5,10 +5,10 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useDndContext } from '@dnd-kit/core';
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { memo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { noteFirstLine, noteIsNone } from '../../editor/content/rich_content';
 import { Icon, cssColor, isolatedList, showUndoSnackBar, useOverlay, useSnackBarMessenger } from '../../ui';
-import { useTodoState } from '../graph/todo_cubit_scope';
+import { useTodoSelector } from '../graph/todo_cubit_scope';
 import { useTodoPerson } from '../graph/todo_scopes';
 import { Day } from '../model/day';
 import { reportTaskWriteFailure, writeTasks } from '../state/write_tasks';
@@ -20,7 +20,7 @@ import { pickTaskDate } from './task_pickers';
 import { useRowDragHandle } from './task_drag';
 import { useTaskSelection } from './task_selection_view';
 import { useOpenTaskSheet } from './task_sheet_scope';
-import { metaItems, projectPath } from './task_meta';
+import { metaItems, projectPath, type MetaItem, type ProjectPath } from './task_meta';
 import { paletteText, priorityPalette, readableOn } from './task_texts';
 
 export type TaskRowPosition = 'alone' | 'first' | 'middle' | 'last';
@@ -229,12 +229,38 @@ const rowActions = {
   '&:focus-within': { clipPath: 'none' },
 } as const;
 
-/** One task in a list: check, title, note line and meta line; tap, swipe and select. */
-export function TaskTile(props: TaskTileProps) {
+/** What a row reads of the state besides its task: its meta line and the project it lives in. */
+interface RowFacts {
+  readonly items: readonly MetaItem[];
+  readonly path: ProjectPath | null;
+}
+
+/** Two rows' facts that draw the same: small plain values, compared by their JSON form. */
+const sameFacts = (a: RowFacts, b: RowFacts) => JSON.stringify(a) === JSON.stringify(b);
+
+/** Props that draw the same row: the same task content (kept while its row is unchanged), the rest alike. */
+function sameTileProps(a: TaskTileProps, b: TaskTileProps): boolean {
+  if (a.task.id !== b.task.id || a.task.content !== b.task.content) return false;
+  return (
+    a.showProject === b.showProject &&
+    a.selectable === b.selectable &&
+    a.laterOccurrence === b.laterOccurrence &&
+    a.position === b.position &&
+    a.onTap === b.onTap &&
+    a.indent === b.indent
+  );
+}
+
+/**
+ * One task in a list: check, title, note line and meta line; tap, swipe and select. A row renders
+ * again only when its own task or what it reads of the state changes, not with every new state.
+ */
+export const TaskTile = memo(TaskTileBody, sameTileProps);
+
+function TaskTileBody(props: TaskTileProps) {
   const { task } = props;
   const theme = useTheme();
   const s = theme.scheme;
-  const state = useTodoState();
   const texts = useTabTexts();
   const tag = useLocaleTag();
   const muted = useMuted();
@@ -268,8 +294,14 @@ export function TaskTile(props: TaskTileProps) {
     () => void pickDate(),
   );
 
-  const items = metaItems(task, state, today, tag);
-  const path = props.showProject === true ? projectPath(task, state, texts.inbox) : null;
+  const { items, path } = useTodoSelector<RowFacts>(
+    (state) => ({
+      items: metaItems(task, state, today, tag),
+      path: props.showProject === true ? projectPath(task, state, texts.inbox) : null,
+    }),
+    [task.id, task.content, today.toString(), tag, props.showProject, texts.inbox],
+    sameFacts,
+  );
   const note = noteIsNone(task.content.description) ? null : noteFirstLine(task.content.description);
   const blockColor = cssColor(selected ? s.onSecondaryContainer : muted);
   const position = props.position ?? 'alone';
