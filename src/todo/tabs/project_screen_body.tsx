@@ -20,6 +20,7 @@ import type { IconSymbol } from '../../ui/theme/icon';
 import { useTodoState } from '../app/todo_cubit_scope';
 import { DisplayButton } from '../feature/settings/widget/display_sheet';
 import { ProjectBoardLayout } from '../feature/project/widget/board_layout';
+import { ProjectCalendarView } from '../feature/calendar/widget/project_calendar_view';
 import type { ProjectLayoutParts } from '../feature/project/widget/layout_parts';
 import { ProjectTableLayout } from '../feature/project/widget/table_layout';
 import { projectDisplay } from '../feature/settings/model/display_target';
@@ -302,6 +303,8 @@ export function ProjectTasks({ projectId }: { projectId: string }) {
   const [measured, width] = useWidth();
   if (!state.loaded) return <PageLoading />;
   const view = projectViewOf(state, projectId);
+  // The calendar shows its days also for a project without tasks.
+  if (view.layout === 'calendar') return <ProjectCalendarView projectId={projectId} view={view} />;
   const today = Day.today();
   const weekStart = weekOf(today, firstWeekdayOf(state.settings.tasks.weekStart, tag));
   const buckets = sectionBuckets(state, projectId, view, today, weekStart);
@@ -326,10 +329,7 @@ export function ProjectTasks({ projectId }: { projectId: string }) {
   );
 }
 
-/**
- * Which layout shows a project's tasks. The board and the table take `ProjectLayoutProps`; until
- * they are built here they show as the list, as the calendar does.
- */
+/** Which layout shows a project's tasks; the calendar is left before, as it shows no buckets. */
 function projectLayout(props: ProjectLayoutProps): ReactNode {
   switch (props.view.layout) {
     case 'board':

@@ -1,7 +1,8 @@
 /**
  * Dragging tasks and the add button: a long press lifts a row, the add button lifts at its first
- * move; rows, days and lists take the drop. Pointer and touch sensors only, never the browser's own
- * drag and drop.
+ * move; rows, days and lists take the drop. A line marked for it (`data-keyboard-drag`) is also
+ * lifted with the space bar and carried from target to target with the arrow keys. Pointer, touch
+ * and key sensors only, never the browser's own drag and drop.
  */
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
@@ -9,6 +10,9 @@ import { useTheme } from '@mui/material/styles';
 import {
   DndContext,
   DragOverlay,
+  KeyboardSensor,
+  type Active,
+  type Announcements,
   PointerSensor,
   TouchSensor,
   pointerWithin,
@@ -21,11 +25,12 @@ import {
   type DragEndEvent,
   type DragMoveEvent,
   type DragStartEvent,
+  type KeyboardCoordinateGetter,
   type Modifier,
   type PointerActivationConstraint,
   type SensorProps,
 } from '@dnd-kit/core';
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import {
   Icon,
@@ -50,7 +55,9 @@ import {
   type Where,
 } from './drop_spot';
 import type { QuickAddPlace } from './quick_add';
-import { useTabTexts } from './tab_scope';
+import { dragTexts } from './drag_texts';
+import { KEYBOARD_PROBE, nextTargetMiddle, type Box } from './keyboard_drag';
+import { useLocaleTag, useTabTexts } from './tab_scope';
 import type { TabTexts } from './tab_texts';
 import { dayText, timeText } from './task_texts';
 import { useTaskSelection } from './task_selection_view';
@@ -147,6 +154,59 @@ class TaskTouchSensor extends TouchSensor {
   }
 }
 
+/** The keys of a carried task: the space bar lifts it, the space bar or Enter drops it, Escape leaves it. */
+const keyboardCodes = { start: ['Space'], end: ['Space', 'Enter'], cancel: ['Escape'] };
+
+/** Moves the carried task's probe to the middle of the next target that takes it, the way the arrow points. */
+const toNextTarget: KeyboardCoordinateGetter = (event, { context, currentCoordinates }) => {
+  const payload = payloadOf(context.active?.data);
+  if (payload === null) return undefined;
+  const boxes: Box[] = [];
+  for (const container of context.droppableContainers.getEnabled()) {
+    const target = targetOf(container.data);
+    const rect = context.droppableRects.get(container.id);
+    if (target !== null && rect !== undefined && target.accepts(payload)) boxes.push(rect);
+  }
+  const probe = { x: currentCoordinates.x + KEYBOARD_PROBE, y: currentCoordinates.y + KEYBOARD_PROBE };
+  const middle = nextTargetMiddle(event.code, probe, boxes);
+  return middle === null ? undefined : { x: middle.x - KEYBOARD_PROBE, y: middle.y - KEYBOARD_PROBE };
+};
+
+class TaskKeyboardSensor extends KeyboardSensor {
+  static override activators = [
+    {
+      eventName: 'onKeyDown' as const,
+      handler: (...args: Parameters<(typeof KeyboardSensor.activators)[0]['handler']>) => {
+        // Only lines that offer it are lifted by keys; every other row keeps its keys for itself.
+        const target = args[0].target;
+        if (!(target instanceof HTMLElement) || !target.hasAttribute('data-keyboard-drag')) return false;
+        return KeyboardSensor.activators[0]!.handler(...args);
+      },
+    },
+  ];
+}
+
+/** The task last dropped by keys and when, so that its line takes the focus again where it lands. */
+let droppedByKeys: { readonly taskId: string; readonly at: number } | null = null;
+/** How long after a drop by keys a line that shows up for the task takes the focus. */
+const REFOCUS_MS = 2000;
+
+/**
+ * A ref for a task's line that focuses it when it is made anew (in the place the task was carried
+ * to by keys) shortly after the drop; a line that stays where it was keeps still.
+ */
+export function useFocusAfterKeyboardDrop(taskId: string): (element: HTMLElement | null) => void {
+  return useCallback(
+    (element: HTMLElement | null) => {
+      const dropped = droppedByKeys;
+      if (element === null || dropped === null || dropped.taskId !== taskId) return;
+      droppedByKeys = null;
+      if (performance.now() - dropped.at <= REFOCUS_MS) element.focus();
+    },
+    [taskId],
+  );
+}
+
 function clientPoint(event: Event | null): { x: number; y: number } | null {
   if (event === null) return null;
   if ('touches' in event) {
@@ -164,7 +224,13 @@ const innermostTaking: CollisionDetection = (args) => {
     const target = targetOf(container.data);
     return payload !== null && target !== null && target.accepts(payload);
   });
-  const hits = pointerWithin({ ...args, droppableContainers: taking });
+  // Keys carry no pointer: the probe inside the carried copy's corner stands for it.
+  const rect = args.collisionRect;
+  const pointerCoordinates = args.pointerCoordinates ?? {
+    x: rect.left + KEYBOARD_PROBE,
+    y: rect.top + KEYBOARD_PROBE,
+  };
+  const hits = pointerWithin({ ...args, pointerCoordinates, droppableContainers: taking });
   const depth = (id: unknown) => targetOf(taking.find((c) => c.id === id)?.data)?.depth ?? 0;
   return [...hits].sort((a, b) => depth(b.id) - depth(a.id));
 };
@@ -188,7 +254,23 @@ export function TaskDragRoom({
   children: ReactNode;
   titleOf: (id: string) => string | null;
 }) {
-  const sensors = useSensors(useSensor(TaskPointerSensor), useSensor(TaskTouchSensor));
+  const sensors = useSensors(
+    useSensor(TaskPointerSensor),
+    useSensor(TaskTouchSensor),
+    useSensor(TaskKeyboardSensor, { keyboardCodes, coordinateGetter: toNextTarget }),
+  );
+  const texts = dragTexts(useLocaleTag());
+  // Read out by the task's title, never by the ids the drag goes by.
+  const spoken = (active: Active, say: (title: string) => string) => {
+    const payload = payloadOf(active.data);
+    return payload?.kind === 'task' ? say(titleOf(payload.taskId) ?? '') : undefined;
+  };
+  const announcements: Announcements = {
+    onDragStart: ({ active }) => spoken(active, texts.lifted),
+    onDragOver: () => undefined,
+    onDragEnd: ({ active, over }) => spoken(active, over === null ? texts.cancelled : texts.dropped),
+    onDragCancel: ({ active }) => spoken(active, texts.cancelled),
+  };
   const [active, setActive] = useState<DragPayload | null>(null);
   const theme = useTheme();
   const pointer = useRef<{ x: number; y: number } | null>(null);
@@ -216,8 +298,11 @@ export function TaskDragRoom({
     setActive(null);
     const payload = payloadOf(event.active.data);
     const target = targetOf(event.over?.data);
-    if (payload !== null && target !== null && target.accepts(payload))
+    if (payload !== null && target !== null && target.accepts(payload)) {
+      if (payload.kind === 'task' && event.activatorEvent instanceof KeyboardEvent)
+        droppedByKeys = { taskId: payload.taskId, at: performance.now() };
       target.onDrop(payload, part ?? 'below');
+    }
   };
   const onCancel = () => {
     hover.set(null, null);
@@ -235,6 +320,7 @@ export function TaskDragRoom({
       onDragMove={onMove}
       onDragEnd={onEnd}
       onDragCancel={onCancel}
+      accessibility={{ announcements }}
       autoScroll={{ acceleration: 20, threshold: { x: 0, y: 0.12 } }}
     >
       {children}
@@ -464,11 +550,15 @@ export function TaskDropArea(props: {
   );
 }
 
-/** A day that gives a dropped task its date, and opens quick add for the add button. */
+/**
+ * A day that gives a dropped task its date, and opens quick add for the add button; `fill` makes it
+ * as high as the place it stands in (a month cell), so that all of that takes the drop.
+ */
 export function DayDropArea(props: {
   day: Day;
   projectId?: string | null;
   scope: () => DropScope;
+  fill?: boolean;
   children: ReactNode;
 }) {
   const id = `day:${useId()}`;
@@ -485,7 +575,7 @@ export function DayDropArea(props: {
   };
   const { setNodeRef } = useDroppable({ id, data });
   return (
-    <div ref={setNodeRef} style={{ position: 'relative' }}>
+    <div ref={setNodeRef} style={{ position: 'relative', height: props.fill ? '100%' : undefined }}>
       {props.children}
       <HoverLayer shown={hovered} />
     </div>

@@ -1,16 +1,19 @@
 /**
  * One task of a day in the month grid: a small status mark and one line of its time and title. A tap
  * opens the task; an own date (not a later time of a repeating task) can be long-pressed and dragged
- * to another day.
+ * to another day, or lifted with the space bar and carried there with the arrow keys.
  */
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { Icon, cssColor } from '../../../../ui';
 import { useDark, useLocaleTag, useMuted } from '../../../tabs/tab_scope';
-import { DraggableTask } from '../../../tabs/task_drag';
+import { DraggableTask, useFocusAfterKeyboardDrop } from '../../../tabs/task_drag';
 import { useOpenTaskSheet } from '../../../tabs/task_sheet';
 import { paletteText, priorityPalette, timeText } from '../../../tabs/task_texts';
 import type { CalendarEntry } from '../../task/model/task_views';
+
+/** The height of a line. */
+const LINE_HEIGHT = 22;
 
 export function TaskLine({ entry }: { entry: CalendarEntry }) {
   const theme = useTheme();
@@ -25,10 +28,13 @@ export function TaskLine({ entry }: { entry: CalendarEntry }) {
   const mark = palette === null ? s.outline : paletteText(palette, dark);
   const time = task.content.date?.time ?? null;
   const text = time === null ? task.content.title : `${timeText(tag, time)} ${task.content.title}`;
+  const focusBack = useFocusAfterKeyboardDrop(task.id);
   const line = (
     <ButtonBase
+      ref={focusBack}
       data-task-line={task.id}
       data-occurrence={occurrence || undefined}
+      data-keyboard-drag={occurrence ? undefined : ''}
       onClick={() => void openTaskSheet(task.id)}
       sx={{
         display: 'flex',
@@ -36,6 +42,7 @@ export function TaskLine({ entry }: { entry: CalendarEntry }) {
         justifyContent: 'flex-start',
         gap: '4px',
         width: '100%',
+        height: LINE_HEIGHT,
         padding: '0 4px',
         borderRadius: '4px',
         '&:hover': { background: cssColor(s.surfaceContainerHigh) },
