@@ -239,7 +239,7 @@ const DayCell = memo(function DayCell(props: DayCellProps) {
           {shown.map((entry) => {
             const key = `month-task-${entry.task.id}-${text}`;
             return (
-              <div key={key} data-testid={key} style={{ height: LINE_HEIGHT, display: 'flex' }}>
+              <div key={key} data-testid={key} style={{ height: LINE_HEIGHT }}>
                 <TaskLine entry={entry} />
               </div>
             );
