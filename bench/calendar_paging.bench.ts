@@ -25,6 +25,9 @@ interface TraceEvent {
   readonly args?: { name?: string };
 }
 
+/** What a trace calls a task of a thread's loop, by the version of the browser. */
+const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
 /** The durations in ms of the main-thread tasks of the busiest renderer in a trace, longest first. */
 function mainThreadTasks(trace: Buffer): number[] {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
@@ -36,7 +39,7 @@ function mainThreadTasks(trace: Buffer): number[] {
   const byThread = new Map<string, number[]>();
   for (const e of traceEvents) {
     const thread = `${e.pid}:${e.tid}`;
-    if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined || !mains.has(thread)) continue;
+    if (!TASK_NAMES.has(e.name) || e.ph !== 'X' || e.dur === undefined || !mains.has(thread)) continue;
     const list = byThread.get(thread) ?? [];
     list.push(e.dur / 1000);
     byThread.set(thread, list);

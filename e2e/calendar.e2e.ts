@@ -277,8 +277,11 @@ describe('the hour grid', () => {
     await page.getByTestId('grid-now').waitFor();
     await page.getByTestId('grid-now-label').waitFor();
     const hour = new Date().getHours();
-    expect(await page.getByTestId('grid-hours').evaluate((el) => el.scrollTop)).toBe(
-      Math.max(0, Math.min(23, hour - 1)) * 60,
+    // Late in the day the hour before now lies below what the hours can scroll to: they stop at the end.
+    const hours = page.getByTestId('grid-hours');
+    const end = await hours.evaluate((el) => el.scrollHeight - el.clientHeight);
+    expect(await hours.evaluate((el) => el.scrollTop)).toBe(
+      Math.min(end, Math.max(0, Math.min(23, hour - 1)) * 60),
     );
     await shot(page, 'day-390');
   });
