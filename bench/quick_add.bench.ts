@@ -1,5 +1,5 @@
-import { parseQuickAdd } from '../src/todo/feature/quick_add/model/quick_add_parser';
-import { QuickAddWords } from '../src/todo/feature/quick_add/model/quick_add_words';
+import { parseQuickAdd } from '../src/todo/model/quick_add/quick_add_parser';
+import { QuickAddWords } from '../src/todo/model/quick_add/quick_add_words';
 import { compare, type Benchmark } from './harness';
 
 /** Typed lines as the quick-add sheet re-reads them on every keystroke, each padded to 80 characters. */

@@ -11,14 +11,14 @@ import { ClientDatabaseSession } from '../src/database/interface/client_database
 import type { DatabaseSerializationManager } from '../src/database/interface/database_serialization_manager';
 import { AccountKeys, loadSodium, SodiumContentCipher } from '../src/keys';
 import { NodeSqliteDriver } from '../src/platform/node/node_sqlite_driver';
-import { SyncContentKeyGateway } from '../src/todo/core/keys/sync_content_key_gateway';
-import { secretKeysOf } from '../src/todo/core/keys/testing/memory_content_keys';
-import { TodoKeys } from '../src/todo/core/keys/todo_keys';
-import { SealedRows } from '../src/todo/core/sealed/sealed_rows';
-import type { RowSession, SyncRequests } from '../src/todo/core/sealed/sync_requests';
-import { SyncTaskGateway } from '../src/todo/feature/task/data/sync_task_gateway';
-import type { TaskContent } from '../src/todo/feature/task/model/task_content';
-import { decodeTask, encodeTask } from '../src/todo/feature/task/model/task_payload';
+import { SyncContentKeyGateway } from '../src/todo/data/keys/sync_content_key_gateway';
+import { secretKeysOf } from '../src/todo/data/keys/testing/memory_content_keys';
+import { TodoKeys } from '../src/todo/data/keys/todo_keys';
+import { SealedRows } from '../src/todo/data/sealed/sealed_rows';
+import type { RowSession, SyncRequests } from '../src/todo/data/sealed/sync_requests';
+import { SyncTaskGateway } from '../src/todo/data/task/sync_task_gateway';
+import type { TaskContent } from '../src/todo/model/task/task_content';
+import { decodeTask, encodeTask } from '../src/todo/model/task/task_payload';
 import { compare, type Benchmark } from './harness';
 import { tasks } from './todo_payload.bench';
 

@@ -1,11 +1,11 @@
 // The search page's work per keystroke (tasks by words, projects by the whole query) over 10,000 tasks,
 // against the same over 100 tasks; a frame at 60 Hz has 16 ms.
 import { RichContent } from '../src/editor/content/rich_content';
-import { TodoState } from '../src/todo/core/state/todo_state';
-import { LabelContent, StoredLabel } from '../src/todo/feature/label/model/label_content';
-import { ProjectContent, StoredProject } from '../src/todo/feature/project/model/project_content';
-import { TaskContent } from '../src/todo/feature/task/model/task_content';
-import { searchResults } from '../src/todo/tabs/search_results';
+import { TodoState } from '../src/todo/state/todo_state';
+import { LabelContent, StoredLabel } from '../src/todo/model/label/label_content';
+import { ProjectContent, StoredProject } from '../src/todo/model/project/project_content';
+import { TaskContent } from '../src/todo/model/task/task_content';
+import { searchResults } from '../src/todo/screens/search/search_results';
 import { compare, type Benchmark } from './harness';
 
 const keystrokes = ['c', 'ca', 'caf', 'cafe', 'cafe m', 'cafe mi', 'cafe mil', 'cafe milk'];

@@ -1,13 +1,13 @@
 import { RichContent } from '../src/editor/content/rich_content';
-import { Day } from '../src/todo/core/day';
-import { Repeat } from '../src/todo/core/repeat';
-import { TaskDate } from '../src/todo/core/task_date';
-import { groupTasks, viewCompare } from '../src/todo/feature/project/model/project_display';
-import { ProjectView } from '../src/todo/feature/project/model/project_view';
-import { calendarOf } from '../src/todo/feature/project/model/task_calendar';
-import { TaskContent } from '../src/todo/feature/task/model/task_content';
-import { searchTasks } from '../src/todo/feature/task/model/task_search';
-import { byPosition, byTime, todayOf, type TaskRecord } from '../src/todo/feature/task/model/task_views';
+import { Day } from '../src/todo/model/day';
+import { Repeat } from '../src/todo/model/repeat';
+import { TaskDate } from '../src/todo/model/task_date';
+import { groupTasks, viewCompare } from '../src/todo/model/project/project_display';
+import { ProjectView } from '../src/todo/model/project/project_view';
+import { calendarOf } from '../src/todo/model/project/task_calendar';
+import { TaskContent } from '../src/todo/model/task/task_content';
+import { searchTasks } from '../src/todo/model/task/task_search';
+import { byPosition, byTime, todayOf, type TaskRecord } from '../src/todo/model/task/task_views';
 import { compare, type Benchmark } from './harness';
 
 const count = 10_000;

@@ -1,9 +1,9 @@
 import { RichContent } from '../src/editor/content/rich_content';
-import { Day } from '../src/todo/core/day';
-import { Repeat } from '../src/todo/core/repeat';
-import { TaskDate } from '../src/todo/core/task_date';
-import { TaskContent } from '../src/todo/feature/task/model/task_content';
-import { decodeTask, encodeTask } from '../src/todo/feature/task/model/task_payload';
+import { Day } from '../src/todo/model/day';
+import { Repeat } from '../src/todo/model/repeat';
+import { TaskDate } from '../src/todo/model/task_date';
+import { TaskContent } from '../src/todo/model/task/task_content';
+import { decodeTask, encodeTask } from '../src/todo/model/task/task_payload';
 import { compare, type Benchmark } from './harness';
 
 const count = 10_000;

@@ -1,32 +1,25 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { screenshotFolder } from './harness';
+import { browserRun } from './browser_run';
 import { seriousViolations } from './axe';
 
-let server: TestInstance;
-let browser: Browser;
+const run = browserRun();
 
 beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
   mkdirSync(screenshotFolder, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `about-${name}.png`) });
 
 async function aboutPage(width: number, query = '', colorScheme: 'light' | 'dark' = 'light') {
-  const { context, page } = await openPage(browser, { width, colorScheme });
+  const { context, page } = await run.open({ width, colorScheme });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${server.instance.url}tests/about.html${query}`);
+  await page.goto(`${run.url}tests/about.html${query}`);
   await page.getByRole('button', { name: 'About' }).click();
   return { context, page, errors };
 }

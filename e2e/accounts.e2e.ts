@@ -1,23 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, openPage, startTestInstance, type TestInstance } from './harness';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { browserRun } from './browser_run';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 async function readyPage(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await openPage(browser, { width: 800 });
-  await page.goto(`${server.instance.url}tests/accounts.html`);
+  const { context, page } = await run.open({ width: 800 });
+  await page.goto(`${run.url}tests/accounts.html`);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   return { page, close: () => context.close() };
 }

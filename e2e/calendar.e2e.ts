@@ -1,21 +1,11 @@
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
-import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import { screenshotFolder } from './harness';
+import { browserRun } from './browser_run';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 const cleanups: (() => Promise<void>)[] = [];
 afterAll(async () => {
@@ -31,7 +21,7 @@ interface PageOptions {
 }
 
 async function calendarPage(options: PageOptions): Promise<{ page: Page; errors: string[] }> {
-  const { context, page } = await openPage(browser, {
+  const { context, page } = await run.open({
     width: options.width,
     colorScheme: options.dark ? 'dark' : 'light',
     hasTouch: options.touch,
@@ -42,7 +32,7 @@ async function calendarPage(options: PageOptions): Promise<{ page: Page; errors:
   const params = new URLSearchParams({ view: options.view });
   if (options.lang) params.set('lang', options.lang);
   if (options.dark) params.set('dark', '');
-  await page.goto(new URL(`tests/calendar.html?${params}`, server.instance.url).toString());
+  await page.goto(new URL(`tests/calendar.html?${params}`, run.url).toString());
   await expect.poll(() => page.locator('#status').textContent(), { timeout: 20_000 }).toBe('ready');
   await page.getByTestId(options.view === 'agenda' ? 'day-agenda' : 'hour-grid').waitFor();
   return { page, errors };

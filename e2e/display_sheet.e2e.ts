@@ -1,24 +1,14 @@
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test, vi } from 'vitest';
 import { openPersonsDevice } from '../src/todo/app/testing/persons_device';
 import { newAccountKeys, newSession } from '../src/todo/app/testing/signed_in';
 import { seriousViolations } from './axe';
 import { pullToSync } from './pull_to_sync';
-import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import { screenshotFolder } from './harness';
+import { browserRun } from './browser_run';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 interface Look {
   readonly width: number;
@@ -39,19 +29,19 @@ async function releaseNotesSeen(page: Page): Promise<void> {
 
 /** A new person signed in on a fresh page, with Inbox tasks, a project and labels, at `path`. */
 async function openApp(look: Look, path: string) {
-  const { context, page } = await openPage(browser, look);
+  const { context, page } = await run.open(look);
   // A step that cannot be done fails with what it waited for, well before the test's own time-out.
   page.setDefaultTimeout(15_000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL('tests/person_data.html', server.instance.url).toString());
+  await page.goto(new URL('tests/person_data.html', run.url).toString());
   await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
   await page.evaluate(([tasks, more]) => window.personData.seedPerson(tasks, more), [
     [{ title: 'Buy milk' }, { title: 'Call Ana', inDays: 0 }, { title: 'Pay rent', inDays: 2 }],
     { projects: [{ name: 'Garden', tasks: 2 }], labels: ['phone', 'errand'] },
   ] as const);
   await releaseNotesSeen(page);
-  await page.goto(new URL(path, server.instance.url).toString());
+  await page.goto(new URL(path, run.url).toString());
   await expect
     .poll(() => page.locator('section:visible h1').first().isVisible(), { timeout: 30_000 })
     .toBe(true);
@@ -277,15 +267,15 @@ describe('the display sheet', () => {
   });
 
   test("on a device without the account's keys a change is not stored and the sheet says why", async () => {
-    const { context, page } = await openPage(browser, { width: 390 });
+    const { context, page } = await run.open({ width: 390 });
     page.setDefaultTimeout(15_000);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(new URL('tests/person_data.html', server.instance.url).toString());
+    await page.goto(new URL('tests/person_data.html', run.url).toString());
     await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
     await page.evaluate(() => window.personData.signInWithoutKeys());
     await releaseNotesSeen(page);
-    await page.goto(new URL('/upcoming', server.instance.url).toString());
+    await page.goto(new URL('/upcoming', run.url).toString());
     const display = await openSheet(page);
     await display.getByText('3-day').click();
     await display
@@ -299,11 +289,11 @@ describe('the display sheet', () => {
   });
 
   test("a display change made here reaches the person's other device, and one made there shows here", async () => {
-    const url = server.instance.url;
+    const url = run.url;
     const session = await newSession(url);
     const keys = await newAccountKeys();
     const signIn: [unknown, unknown] = [session.toJson() as unknown, keys.toJson()];
-    const { context, page } = await openPage(browser, { width: 390, hasTouch: true });
+    const { context, page } = await run.open({ width: 390, hasTouch: true });
     page.setDefaultTimeout(15_000);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));

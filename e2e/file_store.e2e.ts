@@ -1,25 +1,14 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, openPage, startTestInstance, type TestInstance } from './harness';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { browserRun } from './browser_run';
 
-let server: TestInstance;
-let browser: Browser;
+const run = browserRun();
 
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const testPage = (): string => `${server.instance.url}tests/instances.html`;
+const testPage = (): string => `${run.url}tests/instances.html`;
 
 async function readyPage(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { context, page } = await openPage(browser, { width: 800 });
+  const { context, page } = await run.open({ width: 800 });
   await page.goto(testPage());
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   return { page, close: () => context.close() };
@@ -28,7 +17,7 @@ async function readyPage(): Promise<{ page: Page; close: () => Promise<void> }> 
 test.each([false, true])(
   'the browser file store passes the cases of the Node store (move hidden: %s)',
   async (withoutMove) => {
-    const { context, page } = await openPage(browser, { width: 800 });
+    const { context, page } = await run.open({ width: 800 });
     await page.goto(testPage());
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
     // Chromium moves files; the other path serves browsers that cannot.
@@ -44,7 +33,7 @@ test.each([false, true])(
 );
 
 test('what the browser file store writes is there after a reload', async () => {
-  const { context, page } = await openPage(browser, { width: 800 });
+  const { context, page } = await run.open({ width: 800 });
   await page.goto(testPage());
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   await page.evaluate(() =>

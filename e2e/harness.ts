@@ -117,16 +117,19 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** How a test's page looks: its window, colour scheme, locale and whether it takes touch. */
+export interface PageLook {
+  readonly width: number;
+  readonly height?: number;
+  readonly colorScheme?: 'light' | 'dark';
+  readonly locale?: string;
+  readonly hasTouch?: boolean;
+}
+
 /** A page at the given width; a failing test leaves a screenshot of it in e2e/screenshots. */
 export async function openPage(
   browser: Browser,
-  options: {
-    width: number;
-    height?: number;
-    colorScheme?: 'light' | 'dark';
-    locale?: string;
-    hasTouch?: boolean;
-  },
+  options: PageLook,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: options.width, height: options.height ?? 800 },

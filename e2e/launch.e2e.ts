@@ -1,30 +1,18 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, openPage, startTestInstance, type TestInstance } from './harness';
+import { expect, test } from 'vitest';
+import { browserRun } from './browser_run';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 test.each([390, 1280])('the app opens on its launch screen at %i pixels', async (width) => {
-  const { context, page } = await openPage(browser, { width });
-  await page.goto(server.instance.url);
+  const { context, page } = await run.open({ width });
+  await page.goto(run.url);
   await expect.poll(() => page.getByRole('heading', { name: 'Corvane Rezi' }).isVisible()).toBe(true);
   await context.close();
 });
 
 test('the instance answers its basics on the origin that serves the app', async () => {
-  const { context, page } = await openPage(browser, { width: 390 });
-  await page.goto(server.instance.url);
+  const { context, page } = await run.open({ width: 390 });
+  await page.goto(run.url);
   const basics = await page.evaluate(async () => {
     const response = await fetch('/corvane_base.instance/basics', { method: 'POST', body: '{}' });
     return response.json();
@@ -34,7 +22,7 @@ test('the instance answers its basics on the origin that serves the app', async 
 });
 
 test('the minified production bundle starts past its launch screen without an error', async () => {
-  const { context, page } = await openPage(browser, { width: 390 });
+  const { context, page } = await run.open({ width: 390 });
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`${error.name}: ${error.message}`));
   page.on('console', (message) => {
@@ -43,7 +31,7 @@ test('the minified production bundle starts past its launch screen without an er
       problems.push(message.text());
     }
   });
-  await page.goto(server.instance.url);
+  await page.goto(run.url);
   await expect
     .poll(() => page.getByRole('heading', { name: 'Welcome to Corvane Rezi' }).isVisible(), {
       timeout: 20_000,

@@ -5,25 +5,14 @@
  * a day, the tasks without a date, and tasks dragged to another day by mouse, touch and keys.
  */
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { SeededTask } from '../web/tests/project_layouts';
 import { seriousViolations } from './axe';
-import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
-import { openSeededProject } from './seeded_project';
+import { browserRun } from './browser_run';
+import { screenshotFolder } from './harness';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 const NOW = new Date('2026-03-11T10:00:00');
 
@@ -49,9 +38,7 @@ interface Options {
 
 /** A new person with a project "Home" in the calendar layout, opened on its screen at the fixed time. */
 function openCalendar(options: Options, tasks: readonly SeededTask[] = homeTasks) {
-  return openSeededProject(
-    browser,
-    server.instance.url,
+  return run.seededProject(
     { name: 'Home', layout: 'calendar', sections: [], labels: [], tasks },
     { ...options, now: NOW },
   );

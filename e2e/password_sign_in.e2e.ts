@@ -1,28 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { authenticatorCode, lastMail, madeAccount } from './accounts_fixture';
 import { seriousViolations } from './axe';
-import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import { screenshotFolder } from './harness';
+import { browserRun } from './browser_run';
 import { signedInPerson, signOutPerson } from './signed_in';
 
-let server: TestInstance;
-let browser: Browser;
+const run = browserRun();
 let url: string;
 let name: string;
 
 beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-  url = server.instance.url;
-  name = `127.0.0.1:${server.instance.port}`;
+  url = run.url;
+  name = run.name;
   mkdirSync(screenshotFolder, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 interface Look {
@@ -32,7 +25,7 @@ interface Look {
 }
 
 async function openApp(look: Look): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await run.browser.newContext({
     viewport: { width: look.width, height: 800 },
     locale: look.locale,
     colorScheme: look.dark ? 'dark' : 'light',
@@ -260,7 +253,7 @@ test('where the browser refuses to read the clipboard, the key is copied and the
 
 test('by keyboard alone: the start screen, the credentials and the code', async () => {
   const account = await madeAccount(url, 'barbara@example.org', { finished: true });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-GB' });
+  const context = await run.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-GB' });
   const page = await context.newPage();
   try {
     await page.goto(url);
@@ -292,7 +285,7 @@ test('by keyboard alone: the start screen, the credentials and the code', async 
 
 test('by touch at 390: the sheet and its buttons answer taps', async () => {
   const account = await madeAccount(url, 'frances@example.org', { finished: true });
-  const context = await browser.newContext({
+  const context = await run.browser.newContext({
     viewport: { width: 390, height: 800 },
     locale: 'en-GB',
     hasTouch: true,

@@ -1,31 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openSeededPerson } from './seeded_person';
-import {
-  launchBrowser,
-  openPage,
-  restartableInstance,
-  screenshotFolder,
-  startTestInstance,
-  type TestInstance,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { browserRun } from './browser_run';
+import { restartableInstance, screenshotFolder } from './harness';
 
-let server: TestInstance;
-let browser: Browser;
+const run = browserRun();
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `person-app-${name}.png`) });
@@ -51,9 +33,7 @@ async function openSeeded(
   },
 ) {
   const path = options.path ?? '/inbox';
-  const opened = await openSeededPerson(
-    browser,
-    server.instance.url,
+  const opened = await run.seededPerson(
     tasks,
     { projects: options.projects ?? [], labels: options.labels ?? [] },
     { ...options, path },
@@ -439,7 +419,7 @@ test('Browse shows the project tree with open counts and folds it', async () => 
 
 test('a sign-up on an approval instance shows the waiting screen; once approved, "Sign in" leads to the start', async () => {
   const approving = await restartableInstance({ signUp: 'approval' });
-  const { context, page } = await openPage(browser, { width: 390 });
+  const { context, page } = await run.open({ width: 390 });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   try {

@@ -1,30 +1,20 @@
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { screenshotFolder } from './harness';
+import { browserRun } from './browser_run';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `startup-${name}.png`) });
 
 /** Opens a test page and waits until it is ready; gives the page and the errors it throws. */
 async function testPage(name: string) {
-  const { context, page } = await openPage(browser, { width: 800 });
+  const { context, page } = await run.open({ width: 800 });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL(`tests/${name}.html`, server.instance.url).toString());
+  await page.goto(new URL(`tests/${name}.html`, run.url).toString());
   await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
   return { context, page, errors };
 }
@@ -54,7 +44,7 @@ test("the application opens a signed-in person's data, shows the release notes o
     await writable.write('{"seen":"0.0.1"}');
     await writable.close();
   });
-  await page.goto(server.instance.url);
+  await page.goto(run.url);
   // The launch screen shows while the person's database is made and migrated.
   await expect
     .poll(() => page.getByRole('heading', { name: "What's new" }).isVisible(), { timeout: 20_000 })
@@ -69,13 +59,11 @@ test("the application opens a signed-in person's data, shows the release notes o
   await page.getByRole('button', { name: 'Browse' }).click();
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: 'Sign out' }).click();
-  await expect
-    .poll(() => page.getByText(`Start on 127.0.0.1:${server.instance.port}:`, { exact: true }).isVisible())
-    .toBe(true);
+  await expect.poll(() => page.getByText(`Start on ${run.name}:`, { exact: true }).isVisible()).toBe(true);
   await page.reload();
   // The start loads the instance's code and the sign-in road again.
   await expect
-    .poll(() => page.getByText(`Start on 127.0.0.1:${server.instance.port}:`, { exact: true }).isVisible(), {
+    .poll(() => page.getByText(`Start on ${run.name}:`, { exact: true }).isVisible(), {
       timeout: 20_000,
     })
     .toBe(true);

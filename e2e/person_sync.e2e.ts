@@ -1,30 +1,18 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { newAccountKeys, newSession } from '../src/todo/app/testing/signed_in';
 import { openPersonsDevice } from '../src/todo/app/testing/persons_device';
-import { TaskContent } from '../src/todo/feature/task/model/task_content';
-import { launchBrowser, openPage, startTestInstance, type TestInstance } from './harness';
+import { TaskContent } from '../src/todo/model/task/task_content';
+import { browserRun } from './browser_run';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 test("a task written in the browser reaches the person's other device through the instance, and back", async () => {
-  const url = server.instance.url;
+  const url = run.url;
   const session = await newSession(url);
   const keys = await newAccountKeys();
   // What a finished sign-in keeps on a device, handed to the page.
   const signIn: [unknown, unknown] = [session.toJson() as unknown, keys.toJson()];
-  const { context, page } = await openPage(browser, { width: 800 });
+  const { context, page } = await run.open({ width: 800 });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(new URL('tests/person_data.html', url).toString());

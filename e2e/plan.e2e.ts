@@ -1,22 +1,12 @@
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { seriousViolations } from './axe';
-import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
-import { openSeededPerson, type PersonSeed, type TaskSeed } from './seeded_person';
+import { screenshotFolder } from './harness';
+import { browserRun } from './browser_run';
+import { type PersonSeed, type TaskSeed } from './seeded_person';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `plan-${name}.png`) });
@@ -35,7 +25,7 @@ function openSeeded(
   },
 ) {
   const { settings = {}, projects = [], ...look } = options;
-  return openSeededPerson(browser, server.instance.url, tasks, { settings, projects }, look);
+  return run.seededPerson(tasks, { settings, projects }, look);
 }
 
 const groups = (page: Page) =>

@@ -4,25 +4,14 @@
  * sorting, filters and stored column changes.
  */
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import type { SeededTask } from '../web/tests/project_layouts';
 import { seriousViolations } from './axe';
-import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
-import { openSeededProject } from './seeded_project';
+import { screenshotFolder } from './harness';
+import { browserRun } from './browser_run';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `project-layouts-${name}.png`) });
@@ -52,12 +41,7 @@ function openProject(
   tasks: readonly SeededTask[] = homeTasks,
   sections: readonly string[] = ['Paint', 'Plumbing'],
 ) {
-  return openSeededProject(
-    browser,
-    server.instance.url,
-    { name: 'Home', layout, sections, labels: ['Shop', 'Call'], tasks },
-    options,
-  );
+  return run.seededProject({ name: 'Home', layout, sections, labels: ['Shop', 'Call'], tasks }, options);
 }
 
 /** The index of the page the paged board stands at. */

@@ -1,22 +1,12 @@
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { seriousViolations } from './axe';
-import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
-import { openSeededPerson, type PersonSeed, type TaskSeed } from './seeded_person';
+import { screenshotFolder } from './harness';
+import { browserRun } from './browser_run';
+import { type PersonSeed, type TaskSeed } from './seeded_person';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 /** A new person with these Inbox tasks and projects, the app opened at `path` (the Inbox when none). */
 const open = async (
@@ -30,13 +20,7 @@ const open = async (
   },
 ) => {
   const path = options.path ?? '/inbox';
-  const opened = await openSeededPerson(
-    browser,
-    server.instance.url,
-    tasks,
-    { projects: options.projects ?? [] },
-    { ...options, path },
-  );
+  const opened = await run.seededPerson(tasks, { projects: options.projects ?? [] }, { ...options, path });
   if (tasks.length > 0 && path === '/inbox') {
     await expect
       .poll(() => opened.page.locator('[data-task-row]').count(), { timeout: 30_000 })

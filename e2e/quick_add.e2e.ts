@@ -1,21 +1,11 @@
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, describe, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
-import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import { screenshotFolder } from './harness';
+import { browserRun } from './browser_run';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 const cleanups: (() => Promise<void>)[] = [];
 afterAll(async () => {
@@ -26,7 +16,7 @@ async function quickAddPage(
   width: number,
   options: { lang?: string; dark?: boolean } = {},
 ): Promise<{ page: Page; errors: string[] }> {
-  const { context, page } = await openPage(browser, {
+  const { context, page } = await run.open({
     width,
     colorScheme: options.dark ? 'dark' : 'light',
   });
@@ -36,7 +26,7 @@ async function quickAddPage(
   const params = new URLSearchParams();
   if (options.lang) params.set('lang', options.lang);
   if (options.dark) params.set('dark', '');
-  await page.goto(new URL(`tests/quick_add.html?${params}`, server.instance.url).toString());
+  await page.goto(new URL(`tests/quick_add.html?${params}`, run.url).toString());
   await expect.poll(() => page.locator('#status').textContent(), { timeout: 20_000 }).toBe('ready');
   await page.getByRole('button', { name: 'Open quick add' }).waitFor();
   return { page, errors };

@@ -1,19 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, openPage, startTestInstance, type TestInstance } from './harness';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { browserRun } from './browser_run';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 interface Shown {
   readonly title: string;
@@ -39,8 +28,8 @@ function recordNotifications(): void {
 }
 
 async function remindersPage(granted: readonly string[], clock = true): Promise<Page> {
-  const { context, page } = await openPage(browser, { width: 800 });
-  const url = new URL('tests/reminders.html', server.instance.url);
+  const { context, page } = await run.open({ width: 800 });
+  const url = new URL('tests/reminders.html', run.url);
   if (granted.length > 0) await context.grantPermissions([...granted], { origin: url.origin });
   await context.addInitScript(recordNotifications);
   if (clock) await page.clock.install({ time: new Date('2026-03-02T08:58:30') });

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { expect } from 'vitest';
-import { openPage } from './harness';
+import { openPage, type PageLook } from './harness';
 
 /** One Inbox task of a seeded person: its title, optionally its parent's index, day offset and time. */
 export interface TaskSeed {
@@ -34,13 +34,7 @@ export async function openSeededPerson(
   url: string,
   tasks: readonly TaskSeed[],
   seed: PersonSeed,
-  options: {
-    width: number;
-    path: string;
-    colorScheme?: 'light' | 'dark';
-    locale?: string;
-    hasTouch?: boolean;
-  },
+  options: PageLook & { readonly path: string },
 ) {
   const { context, page } = await openPage(browser, options);
   const errors: string[] = [];

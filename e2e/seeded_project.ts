@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { expect } from 'vitest';
 import type { ProjectSeed } from '../web/tests/project_layouts';
-import { openPage } from './harness';
+import { openPage, type PageLook } from './harness';
 
 /**
  * A new person signed in on a fresh page of the instance at `url`, with the one project of `seed`,
@@ -12,14 +12,7 @@ export async function openSeededProject(
   browser: Browser,
   url: string,
   seed: ProjectSeed,
-  options: {
-    width: number;
-    height?: number;
-    colorScheme?: 'light' | 'dark';
-    locale?: string;
-    hasTouch?: boolean;
-    now?: Date;
-  },
+  options: PageLook & { readonly now?: Date },
 ) {
   const { context, page } = await openPage(browser, options);
   if (options.now) await page.clock.setFixedTime(options.now);

@@ -1,20 +1,13 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { screenshotFolder } from './harness';
+import { browserRun } from './browser_run';
 
-let server: TestInstance;
-let browser: Browser;
+const run = browserRun();
 
 beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
   mkdirSync(screenshotFolder, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 interface GateTest {
@@ -43,7 +36,7 @@ function drive<K extends keyof GateTest>(
 }
 
 async function open(page: Page, query = ''): Promise<void> {
-  await page.goto(`${server.instance.url}tests/session_gate.html${query}`);
+  await page.goto(`${run.url}tests/session_gate.html${query}`);
   await page.waitForFunction(() => 'sessionGateTest' in window);
 }
 
@@ -60,7 +53,7 @@ async function stillMarked(page: Page): Promise<boolean> {
 
 describe('the session gate', () => {
   test('an anonymous session found at start shows the launch screen until it is ended, then the start screen', async () => {
-    const { context, page } = await openPage(browser, { width: 390 });
+    const { context, page } = await run.open({ width: 390 });
     try {
       await open(page, '?anonymous');
       await page.getByRole('heading', { name: 'Corvane Rezi' }).waitFor();
@@ -76,7 +69,7 @@ describe('the session gate', () => {
   });
 
   test('another account gets a fresh application; a running sign-out and its problem do not replace it', async () => {
-    const { context, page } = await openPage(browser, { width: 1280 });
+    const { context, page } = await run.open({ width: 1280 });
     try {
       await open(page);
       await startScreen(page).waitFor();
@@ -106,7 +99,7 @@ describe('the session gate', () => {
   });
 
   test('a wait that is approved keeps the same waiting screen', async () => {
-    const { context, page } = await openPage(browser, { width: 390 });
+    const { context, page } = await run.open({ width: 390 });
     try {
       await open(page);
       await startScreen(page).waitFor();

@@ -3,34 +3,19 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { defaultSettings } from '../instance/config';
 import { startInstance } from '../instance/server';
-import {
-  launchBrowser,
-  openPage,
-  restartableInstance,
-  screenshotFolder,
-  startTestInstance,
-  type RestartableInstance,
-  type TestInstance,
-} from './harness';
+import { restartableInstance, screenshotFolder, type RestartableInstance } from './harness';
+import { browserRun } from './browser_run';
 
-let server: TestInstance;
-let browser: Browser;
+const run = browserRun();
 let builtInName: string;
 
 beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-  builtInName = `127.0.0.1:${server.instance.port}`;
+  builtInName = run.name;
   mkdirSync(screenshotFolder, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 const shot = (page: Page, name: string) =>
@@ -41,12 +26,12 @@ function secondInstance(): Promise<RestartableInstance> {
   return restartableInstance({
     dataLocation: 'DE',
     backupLocation: 'DE-BY',
-    allowedOrigins: [new URL(server.instance.url).origin],
+    allowedOrigins: [new URL(run.url).origin],
   });
 }
 
 async function firstStart(page: Page): Promise<void> {
-  await page.goto(server.instance.url);
+  await page.goto(run.url);
   await expect
     .poll(() => page.getByRole('heading', { name: 'Welcome to Corvane Rezi' }).isVisible())
     .toBe(true);
@@ -71,7 +56,7 @@ async function openAddressStep(page: Page): Promise<void> {
 
 describe.each([390, 1280])('at %i pixels', (width) => {
   test('first start shows the built-in instance and the way to type another', async () => {
-    const { context, page } = await openPage(browser, { width });
+    const { context, page } = await run.open({ width });
     await firstStart(page);
     const builtInTile = page.getByRole('button', { name: new RegExp(builtInName.replace(/\./g, '\\.')) });
     await expect.poll(() => builtInTile.isVisible()).toBe(true);
@@ -95,7 +80,7 @@ describe.each([390, 1280])('at %i pixels', (width) => {
   });
 
   test('the address step refuses plain HTTP to another machine and names an address where nothing answers', async () => {
-    const { context, page } = await openPage(browser, { width });
+    const { context, page } = await run.open({ width });
     await firstStart(page);
     await openAddressStep(page);
     const field = page.getByLabel('Instance address');
@@ -123,9 +108,9 @@ test.each([
   ['en-US', 'Welcome to Corvane Rezi', 'Another instance', 'en-US'],
   ['fr-FR', 'Welcome to Corvane Rezi', 'Another instance', 'en-GB'],
 ])('a device preferring %s starts in its language', async (locale, heading, tile, lang) => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, locale });
+  const context = await run.browser.newContext({ viewport: { width: 390, height: 800 }, locale });
   const page = await context.newPage();
-  await page.goto(server.instance.url);
+  await page.goto(run.url);
   await expect.poll(() => page.getByRole('heading', { name: heading }).isVisible()).toBe(true);
   expect(await page.getByRole('button', { name: new RegExp(tile) }).isVisible()).toBe(true);
   expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
@@ -134,7 +119,7 @@ test.each([
 });
 
 test('an instance reached over plain HTTP is not opened, and can be removed from the device', async () => {
-  const { context, page } = await openPage(browser, { width: 1280 });
+  const { context, page } = await run.open({ width: 1280 });
   await firstStart(page);
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -157,7 +142,7 @@ test('an instance reached over plain HTTP is not opened, and can be removed from
     .toBe(true);
   await expect
     .poll(() => storedFile(page, 'instances.json'))
-    .toBe(`{"current":"${server.instance.url}","known":["${server.instance.url}"]}`);
+    .toBe(`{"current":"${run.url}","known":["${run.url}"]}`);
   await context.close();
 });
 
@@ -170,13 +155,13 @@ test('an instance that needs a newer app build still opens: only its syncs are r
     settings: {
       ...defaultSettings,
       minimumAppBuild: 1_000_000,
-      allowedOrigins: [new URL(server.instance.url).origin],
+      allowedOrigins: [new URL(run.url).origin],
     },
     testMode: true,
     staticFolder: null,
     log: () => {},
   });
-  const { context, page } = await openPage(browser, { width: 390 });
+  const { context, page } = await run.open({ width: 390 });
   try {
     await firstStart(page);
     await openAddressStep(page);
@@ -201,7 +186,7 @@ test('while an address is checked the step is disabled, and leaving the step dro
   const silent: Server = createServer((socket) => sockets.push(socket));
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
   const port = (silent.address() as { port: number }).port;
-  const { context, page } = await openPage(browser, { width: 390 });
+  const { context, page } = await run.open({ width: 390 });
   try {
     await firstStart(page);
     await openAddressStep(page);
@@ -227,7 +212,7 @@ test('while an address is checked the step is disabled, and leaving the step dro
 });
 
 test('choosing the local instance opens it on its start screen, in the look this device keeps', async () => {
-  const { context, page } = await openPage(browser, { width: 390 });
+  const { context, page } = await run.open({ width: 390 });
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await firstStart(page);
   await page.getByRole('button', { name: new RegExp(builtInName.replace(/\./g, '\\.')) }).click();
@@ -254,7 +239,7 @@ test('choosing the local instance opens it on its start screen, in the look this
 // The release notes show in the signed-in person's application: e2e/person_data.e2e.ts signs a person in
 // and checks them there. This test reaches no person until the sign-in sheets exist.
 test.skip('the notes of the releases since the version last seen show once after an update', async () => {
-  const { context, page } = await openPage(browser, { width: 390 });
+  const { context, page } = await run.open({ width: 390 });
   await firstStart(page);
   await page.getByRole('button', { name: new RegExp(builtInName.replace(/\./g, '\\.')) }).click();
   await expect.poll(() => storedFile(page, 'whats_new.json')).not.toBeNull();
@@ -278,7 +263,7 @@ test.skip('the notes of the releases since the version last seen show once after
 
 test('a current instance that cannot be reached shows so on its start screen, and its retry reaches it once it is up', async () => {
   const second = await secondInstance();
-  const { context, page } = await openPage(browser, { width: 1280 });
+  const { context, page } = await run.open({ width: 1280 });
   try {
     await firstStart(page);
     await openAddressStep(page);

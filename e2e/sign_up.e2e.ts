@@ -1,28 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeAll, expect, test } from 'vitest';
 import { authenticatorCode, lastMail, madeAccount, testCall } from './accounts_fixture';
 import { seriousViolations } from './axe';
-import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import { screenshotFolder } from './harness';
+import { browserRun } from './browser_run';
 import { signedInPerson, signOutPerson } from './signed_in';
 
-let server: TestInstance;
-let browser: Browser;
+const run = browserRun();
 let url: string;
 let name: string;
 
 beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-  url = server.instance.url;
-  name = `127.0.0.1:${server.instance.port}`;
+  url = run.url;
+  name = run.name;
   mkdirSync(screenshotFolder, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 interface Look {
@@ -34,7 +27,7 @@ interface Look {
 const lookName = (look: Look) => `${look.width}-${look.locale}-${look.dark ? 'dark' : 'light'}`;
 
 async function openApp(look: Look): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await run.browser.newContext({
     viewport: { width: look.width, height: 800 },
     locale: look.locale,
     colorScheme: look.dark ? 'dark' : 'light',

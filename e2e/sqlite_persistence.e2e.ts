@@ -1,25 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, openPage, startTestInstance, type TestInstance } from './harness';
+import { expect, test } from 'vitest';
+import { browserRun } from './browser_run';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 test('a database on OPFS keeps what a transaction and its savepoints wrote across a reload', async () => {
-  const { context, page } = await openPage(browser, { width: 800 });
+  const { context, page } = await run.open({ width: 800 });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL('tests/sqlite_persistence.html', server.instance.url).toString());
+  await page.goto(new URL('tests/sqlite_persistence.html', run.url).toString());
   await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
 
   const written = await page.evaluate(() => window.sqliteSteps.write());
@@ -38,8 +26,8 @@ test('a database on OPFS keeps what a transaction and its savepoints wrote acros
 });
 
 test('a write without its transaction from inside the callback gives up after the lock time-out', async () => {
-  const { context, page } = await openPage(browser, { width: 800 });
-  await page.goto(new URL('tests/sqlite_persistence.html', server.instance.url).toString());
+  const { context, page } = await run.open({ width: 800 });
+  await page.goto(new URL('tests/sqlite_persistence.html', run.url).toString());
   await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
   const outcome = await page.evaluate(() => window.sqliteSteps.reentrantWrite());
   expect(outcome).toEqual({ name: 'SqliteDatabaseLockedException', code: '6', after: ['kept'] });
@@ -47,8 +35,8 @@ test('a write without its transaction from inside the callback gives up after th
 });
 
 test('several database files can be open at once', async () => {
-  const { context, page } = await openPage(browser, { width: 800 });
-  await page.goto(new URL('tests/sqlite_persistence.html', server.instance.url).toString());
+  const { context, page } = await run.open({ width: 800 });
+  await page.goto(new URL('tests/sqlite_persistence.html', run.url).toString());
   await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
   const found = await page.evaluate(() => window.sqliteSteps.manyFiles());
   expect(found).toEqual(Array.from({ length: 10 }, (_, i) => `file ${i}`));

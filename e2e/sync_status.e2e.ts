@@ -1,29 +1,25 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import { browserRun } from './browser_run';
+import { screenshotFolder } from './harness';
 
-let server: TestInstance;
-let browser: Browser;
+const run = browserRun();
 const cleanups: (() => Promise<void>)[] = [];
 
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
+beforeAll(() => {
   mkdirSync(screenshotFolder, { recursive: true });
 });
 
 afterAll(async () => {
   for (const cleanup of cleanups) await cleanup().catch(() => {});
-  await browser?.close();
-  await server?.stop();
 });
 
 async function syncPage(width: number, query = ''): Promise<Page> {
-  const { context, page } = await openPage(browser, { width, height: 800 });
+  const { context, page } = await run.open({ width, height: 800 });
   cleanups.push(() => context.close());
-  await page.goto(`${server.instance.url}tests/sync_status.html${query ? `?${query}` : ''}`);
+  await page.goto(`${run.url}tests/sync_status.html${query ? `?${query}` : ''}`);
   await page.getByRole('heading', { name: /^(Sync|Synchronisierung)$/ }).waitFor();
   return page;
 }
@@ -154,10 +150,10 @@ describe.each([390, 1280])('the dictation field at %i pixels', (width) => {
 });
 
 test('pulling the short page down syncs, and the puck stays until that sync has ended', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: true });
+  const context = await run.browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: true });
   cleanups.push(() => context.close());
   const page = await context.newPage();
-  await page.goto(`${server.instance.url}tests/sync_status.html`);
+  await page.goto(`${run.url}tests/sync_status.html`);
   await page.getByRole('heading', { name: 'Sync' }).waitFor();
   await call(page, (api) => api.finishSync('ok'));
   await page.getByText('Everything synced').waitFor();

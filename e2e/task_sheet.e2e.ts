@@ -1,22 +1,12 @@
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { seriousViolations } from './axe';
-import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
-import { openSeededPerson, type TaskSeed } from './seeded_person';
+import { screenshotFolder } from './harness';
+import { browserRun } from './browser_run';
+import { type TaskSeed } from './seeded_person';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `task-sheet-${name}.png`) });
@@ -32,7 +22,7 @@ function openSeeded(
     hasTouch?: boolean;
   },
 ) {
-  return openSeededPerson(browser, server.instance.url, tasks, {}, { path: '/inbox', ...options });
+  return run.seededPerson(tasks, {}, { path: '/inbox', ...options });
 }
 
 const row = (page: Page, title: string) =>
@@ -310,10 +300,10 @@ test('deleting asks first, counts every sub-task that goes with it, and closes t
 });
 
 test('at 1280 px a view with no task pane around it opens the sheet as a centred dialog', async () => {
-  const { context, page } = await openPage(browser, { width: 1280, colorScheme: 'light' });
+  const { context, page } = await run.open({ width: 1280, colorScheme: 'light' });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL('tests/calendar.html?view=grid&lang=de', server.instance.url).toString());
+  await page.goto(new URL('tests/calendar.html?view=grid&lang=de', run.url).toString());
   await expect.poll(() => page.locator('#status').textContent(), { timeout: 20_000 }).toBe('ready');
   await page.locator('[aria-label^="Stand-up"]').first().click();
   const dialog = page.getByRole('dialog', { name: 'Stand-up' });

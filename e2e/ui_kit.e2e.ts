@@ -1,34 +1,24 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openPage, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, test } from 'vitest';
+import { screenshotFolder } from './harness';
+import { browserRun } from './browser_run';
 
-let server: TestInstance;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const run = browserRun();
 
 async function kit(
   width: number,
   options: { height?: number; colorScheme?: 'light' | 'dark'; query?: string; reducedMotion?: boolean } = {},
 ): Promise<Page> {
-  const { context, page } = await openPage(browser, {
+  const { context, page } = await run.open({
     width,
     height: options.height,
     colorScheme: options.colorScheme,
   });
   if (options.reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
   onFinished(() => context.close());
-  await page.goto(`${server.instance.url}kit.html${options.query ? `?${options.query}` : ''}`);
+  await page.goto(`${run.url}kit.html${options.query ? `?${options.query}` : ''}`);
   await page.getByRole('heading', { name: 'Controls' }).waitFor();
   return page;
 }
@@ -112,9 +102,9 @@ describe('the navigation frame', () => {
 });
 
 test('a framed screen keeps its state when the window grows from compact to medium', async () => {
-  const { context, page } = await openPage(browser, { width: 390 });
+  const { context, page } = await run.open({ width: 390 });
   onFinished(() => context.close());
-  await page.goto(`${server.instance.url}kit.html?screen=framed`);
+  await page.goto(`${run.url}kit.html?screen=framed`);
   await page.getByRole('button', { name: 'Colour: Cobalt' }).click();
   await page.getByRole('button', { name: 'Pine', exact: true }).click();
   expect(await page.getByTestId('tint-frame').count()).toBe(0);
@@ -269,9 +259,9 @@ describe('adaptive sheets', () => {
   });
 
   test('a scaffold outside any sheet lays itself out as a swipeable bottom sheet', async () => {
-    const { context, page } = await openPage(browser, { width: 390 });
+    const { context, page } = await run.open({ width: 390 });
     onFinished(() => context.close());
-    await page.goto(`${server.instance.url}kit.html?screen=scaffold&lang=de`);
+    await page.goto(`${run.url}kit.html?screen=scaffold&lang=de`);
     const scaffold = page.getByTestId('sheet-scaffold');
     await scaffold.waitFor();
     expect(await scaffold.getAttribute('data-presentation')).toBe('sheet');
@@ -431,19 +421,19 @@ describe('shared controls', () => {
   });
 
   test('the launch screen is read as one heading', async () => {
-    const { context, page } = await openPage(browser, { width: 390 });
+    const { context, page } = await run.open({ width: 390 });
     onFinished(() => context.close());
-    await page.goto(`${server.instance.url}kit.html?screen=launch`);
+    await page.goto(`${run.url}kit.html?screen=launch`);
     await expect.poll(() => page.getByRole('heading', { name: 'Corvane Rezi' }).isVisible()).toBe(true);
   });
 });
 
 describe('lists', () => {
   async function listPage() {
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: true });
+    const context = await run.browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: true });
     onFinished(() => context.close());
     const page = await context.newPage();
-    await page.goto(`${server.instance.url}kit.html`);
+    await page.goto(`${run.url}kit.html`);
     await page.getByTestId('flush-navigation-bar').getByRole('button', { name: 'List' }).click();
     await page.getByTestId('long-list').waitFor();
     return page;
@@ -508,9 +498,9 @@ describe('lists', () => {
 describe('screenshots', () => {
   test.each(['light', 'dark'] as const)('the launch screen, %s', async (colorScheme) => {
     mkdirSync(screenshotFolder, { recursive: true });
-    const { context, page } = await openPage(browser, { width: 390, colorScheme });
+    const { context, page } = await run.open({ width: 390, colorScheme });
     onFinished(() => context.close());
-    await page.goto(server.instance.url);
+    await page.goto(run.url);
     await page.getByRole('heading', { name: 'Corvane Rezi' }).waitFor();
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(screenshotFolder, `launch-390-${colorScheme}.png`) });

@@ -1,28 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { authenticatorCode, lastMail } from './accounts_fixture';
 import { pullToSync } from './pull_to_sync';
-import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import { screenshotFolder } from './harness';
+import { browserRun } from './browser_run';
 import { signedInPerson } from './signed_in';
 
-let server: TestInstance;
-let browser: Browser;
+const run = browserRun();
 let url: string;
 let name: string;
 
 beforeAll(async () => {
-  server = await startTestInstance();
-  browser = await launchBrowser();
-  url = server.instance.url;
-  name = `127.0.0.1:${server.instance.port}`;
+  url = run.url;
+  name = run.name;
   mkdirSync(screenshotFolder, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 const contexts: BrowserContext[] = [];
@@ -32,7 +25,7 @@ afterAll(async () => {
 
 /** A fresh device at the width, on the local instance's start screen. */
 async function device(width: number): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({
+  const context = await run.browser.newContext({
     viewport: { width, height: 800 },
     locale: 'en-GB',
     hasTouch: true,

@@ -1,7 +1,7 @@
 import type { AppFrame } from '../src/app/app/app_frame';
 import { resolveAppLocale, supportedAppLocales } from '../src/app/app/app_locale';
 import { CorvaneAppLocalizationsScope } from '../src/app/app/corvane_app_localizations';
-import { AppLocalizationsScope } from '../src/todo/core/l10n/app_localizations';
+import { AppLocalizationsScope } from '../src/todo/model/l10n/app_localizations';
 import { CorvaneUiLocalizationsScope, LaunchScreen, appTheme } from '../src/ui';
 import { appIcon } from './launch_screen';
 

@@ -10,7 +10,7 @@ import { WebNotificationService } from '../src/platform/web/web_notifications';
 import { WebSecureStorage } from '../src/platform/web/web_secure_storage';
 import { WebSpeechRecognizer } from '../src/platform/web/web_speech';
 import { WebSqliteDriver } from '../src/platform/web/web_sqlite_driver';
-import type { TodoPlatform } from '../src/todo/app/todo_device';
+import type { TodoPlatform } from '../src/todo/graph/todo_device';
 import { appBuild, appVersion } from './app_version';
 import { SecureInstanceSecrets } from './instance_secrets';
 

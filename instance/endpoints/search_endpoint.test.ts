@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client } from '../../src/clients/todo/client';
 import { SearchRefused } from '../../src/clients/todo/place_models';
 import { NotAuthorizedError } from '../../src/platform/rpc/unary_errors';
-import { InstancePlaceSearch } from '../../src/todo/feature/location/data/instance_place_search';
+import { InstancePlaceSearch } from '../../src/todo/data/location/instance_place_search';
 import { defaultSettings, InstanceConfigError, settingsFrom, type InstanceSettings } from '../config';
 import { startInstance, type RunningInstance } from '../server';
 import { Gazetteer } from './search_endpoint';

@@ -14,23 +14,24 @@ import { PlainApp } from '../../src/app/app/plain_app';
 import type { LookSettings } from '../../src/app/look/look';
 import { Instance } from '../../src/app/instance';
 import { PaletteColor } from '../../src/ui';
-import { Day } from '../../src/todo/core/day';
-import { Repeat } from '../../src/todo/core/repeat';
-import { TaskDate } from '../../src/todo/core/task_date';
+import { Day } from '../../src/todo/model/day';
+import { Repeat } from '../../src/todo/model/repeat';
+import { TaskDate } from '../../src/todo/model/task_date';
 import { signInNewAccount } from '../../src/todo/app/testing/signed_in';
-import { TodoCubitScope, useTodoCubit, useTodoState } from '../../src/todo/app/todo_cubit_scope';
-import type { TodoDependencies } from '../../src/todo/app/todo_dependencies';
-import type { TodoPerson } from '../../src/todo/app/todo_person';
+import { TodoCubitScope, useTodoCubit, useTodoState } from '../../src/todo/graph/todo_cubit_scope';
+import type { TodoDependencies } from '../../src/todo/graph/todo_dependencies';
+import type { TodoPerson } from '../../src/todo/graph/todo_person';
 import { startTodo } from '../../src/todo/app/todo_start';
-import { DayAgenda } from '../../src/todo/feature/calendar/widget/day_agenda';
-import { HourGrid } from '../../src/todo/feature/calendar/widget/hour_grid';
-import { calendarOf } from '../../src/todo/feature/project/model/task_calendar';
-import { ProjectContent } from '../../src/todo/feature/project/model/project_content';
-import { TaskContent } from '../../src/todo/feature/task/model/task_content';
-import type { TaskRecord } from '../../src/todo/feature/task/model/task_views';
-import { TaskDragRoom } from '../../src/todo/tabs/task_drag';
-import { TaskSelection } from '../../src/todo/tabs/task_selection';
-import { TaskSelectionScope } from '../../src/todo/tabs/task_selection_view';
+import { DayAgenda } from '../../src/todo/features/calendar/day_agenda';
+import { HourGrid } from '../../src/todo/features/calendar/hour_grid';
+import { calendarOf } from '../../src/todo/model/project/task_calendar';
+import { ProjectContent } from '../../src/todo/model/project/project_content';
+import { TaskContent } from '../../src/todo/model/task/task_content';
+import type { TaskRecord } from '../../src/todo/model/task/task_views';
+import { TaskDragRoom } from '../../src/todo/kit/task_drag';
+import { TaskSheets } from '../../src/todo/screens/task_sheet/task_sheet';
+import { TaskSelection } from '../../src/todo/kit/task_selection';
+import { TaskSelectionScope } from '../../src/todo/kit/task_selection_view';
 import { browserPlatform } from '../browser_platform';
 import { todoAppFrame } from '../app_frame';
 
@@ -150,7 +151,9 @@ void open().then(({ dependencies, person }) => {
           <AppScope dependencies={dependencies}>
             <OpenedPersonScope person={person}>
               <TodoCubitScope person={person}>
-                <Screen />
+                <TaskSheets>
+                  <Screen />
+                </TaskSheets>
               </TodoCubitScope>
             </OpenedPersonScope>
           </AppScope>

@@ -5,16 +5,16 @@
 import { Instance } from '../../src/app/instance';
 import { UnlockedAccountKeys } from '../../src/app/keys/unlocked_account_keys';
 import { AuthSuccess } from '../../src/clients/framework/auth_core';
-import { Day } from '../../src/todo/core/day';
-import { LabelContent } from '../../src/todo/feature/label/model/label_content';
-import { ProjectContent } from '../../src/todo/feature/project/model/project_content';
-import { TaskDate } from '../../src/todo/core/task_date';
-import { TaskContent } from '../../src/todo/feature/task/model/task_content';
+import { Day } from '../../src/todo/model/day';
+import { LabelContent } from '../../src/todo/model/label/label_content';
+import { ProjectContent } from '../../src/todo/model/project/project_content';
+import { TaskDate } from '../../src/todo/model/task_date';
+import { TaskContent } from '../../src/todo/model/task/task_content';
 import { newAccountKeys, newSession, signInAs, signInNewAccount } from '../../src/todo/app/testing/signed_in';
-import type { TodoDependenciesOptions } from '../../src/todo/app/todo_dependencies';
+import type { TodoDependenciesOptions } from '../../src/todo/graph/todo_dependencies';
 import { startTodo } from '../../src/todo/app/todo_start';
-import type { TodoPerson } from '../../src/todo/app/todo_person';
-import type { TodayLayout, UpcomingLayout } from '../../src/todo/feature/settings/model/todo_settings';
+import type { TodoPerson } from '../../src/todo/graph/todo_person';
+import type { TodayLayout, UpcomingLayout } from '../../src/todo/model/settings/todo_settings';
 import { browserPlatform } from '../browser_platform';
 
 /** The app started as web/main.tsx starts it, the instance that serves the page chosen and open. */

@@ -3,22 +3,22 @@
  * finished sign-in leaves them, with one project of sections, labels and tasks in the given layout.
  */
 import { Instance } from '../../src/app/instance';
-import { Day } from '../../src/todo/core/day';
-import { ReminderTime } from '../../src/todo/core/reminder_time';
-import { TaskDate } from '../../src/todo/core/task_date';
+import { Day } from '../../src/todo/model/day';
+import { ReminderTime } from '../../src/todo/model/reminder_time';
+import { TaskDate } from '../../src/todo/model/task_date';
 import { signInNewAccount } from '../../src/todo/app/testing/signed_in';
 import { startTodo } from '../../src/todo/app/todo_start';
-import { LabelContent } from '../../src/todo/feature/label/model/label_content';
-import { ProjectContent } from '../../src/todo/feature/project/model/project_content';
+import { LabelContent } from '../../src/todo/model/label/label_content';
+import { ProjectContent } from '../../src/todo/model/project/project_content';
 import {
   ProjectView,
   type ProjectLayout,
   type ProjectViewFields,
-} from '../../src/todo/feature/project/model/project_view';
-import { Repeat } from '../../src/todo/core/repeat';
-import { SectionContent } from '../../src/todo/feature/section/model/section_content';
-import type { Priority } from '../../src/todo/feature/task/model/priority';
-import { TaskContent } from '../../src/todo/feature/task/model/task_content';
+} from '../../src/todo/model/project/project_view';
+import { Repeat } from '../../src/todo/model/repeat';
+import { SectionContent } from '../../src/todo/model/section/section_content';
+import type { Priority } from '../../src/todo/model/task/priority';
+import { TaskContent } from '../../src/todo/model/task/task_content';
 import { browserPlatform } from '../browser_platform';
 
 export interface SeededTask {

@@ -3,16 +3,16 @@
  * clock and hands them to the device's reminder gateway over the browser's notifications, and
  * watches a place through the browser's location channel.
  */
-import { Day } from '../../src/todo/core/day';
-import { ReminderTime } from '../../src/todo/core/reminder_time';
-import { deviceReminderGateway } from '../../src/todo/feature/reminder/data/system_reminder_gateway';
-import { NotificationAccess } from '../../src/todo/feature/reminder/model/notification_access';
-import { planReminders } from '../../src/todo/feature/reminder/model/planned_reminder';
-import { StoredTask, TaskContent } from '../../src/todo/feature/task/model/task_content';
+import { Day } from '../../src/todo/model/day';
+import { ReminderTime } from '../../src/todo/model/reminder_time';
+import { deviceReminderGateway } from '../../src/todo/data/reminder/system_reminder_gateway';
+import { NotificationAccess } from '../../src/todo/model/reminder/notification_access';
+import { planReminders } from '../../src/todo/model/reminder/planned_reminder';
+import { StoredTask, TaskContent } from '../../src/todo/model/task/task_content';
 import { browserLocationChannel } from '../../src/platform/web/web_location_channel';
 import { WebNotificationService } from '../../src/platform/web/web_notifications';
-import { AndroidLocationReminders } from '../../src/todo/feature/location/data/android_location_reminders';
-import { LocationWatch } from '../../src/todo/feature/location/model/location_watch';
+import { AndroidLocationReminders } from '../../src/todo/data/location/android_location_reminders';
+import { LocationWatch } from '../../src/todo/model/location/location_watch';
 
 /** A task reminding `minutes` from now, at a whole minute of the page's local time. */
 function remindingIn(id: string, title: string, minutes: number, now: Date): StoredTask {

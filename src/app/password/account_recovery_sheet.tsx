@@ -2,20 +2,17 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useCubit } from '../../core/state/use_cubit';
-import { SheetScaffold, showAdaptiveSheet } from '../../ui/layout/adaptive_sheet';
+import { showAdaptiveSheet } from '../../ui/layout/adaptive_sheet';
 import { useOverlayRoute, type Overlay } from '../../ui/layout/overlay';
 import { cssColor } from '../../ui/theme/color';
-import { isEnglish, useCorvaneAppLocalizations } from '../app/corvane_app_localizations';
 import {
   AccountRecoveryCubit,
   type AccountRecoveryNext,
   type RecoveryRepository,
 } from './account_recovery_cubit';
 import { accountSetupTexts } from './account_setup_texts';
-import { usePasswordDependencies } from './password_dependencies';
-import { mailLanguageOf, passwordFailedText, passwordMoment } from './password_texts';
 import {
   AddressField,
   CodeField,
@@ -24,10 +21,20 @@ import {
   PhraseField,
   SheetIntro,
   SheetWorking,
-  browserSheetContext,
   type PasswordSheetContext,
 } from './password_widgets';
-import { ChoiceRow, MainButton, SheetForm, StartButton, useOnChange, useTextControl } from './sheet_parts';
+import {
+  ChoiceRow,
+  MainButton,
+  StartButton,
+  StepFrame,
+  useOnChange,
+  useSheetHolders,
+  useSheetSource,
+  useStepWords,
+  useTextControl,
+} from './sheet_parts';
+import { passwordMoment } from './password_texts';
 
 /** The account recovery sheet: resolves to how the person goes on, or to nothing. */
 export function showAccountRecoverySheet(overlay: Overlay): Promise<AccountRecoveryNext | null> {
@@ -37,19 +44,7 @@ export function showAccountRecoverySheet(overlay: Overlay): Promise<AccountRecov
 }
 
 function AccountRecoverySheet() {
-  const dependencies = usePasswordDependencies();
-  const lookup = useCorvaneAppLocalizations();
-  const context = useMemo(
-    () => browserSheetContext(dependencies.instanceName, dependencies.fileSaver),
-    [dependencies],
-  );
-  return (
-    <AccountRecovery
-      passwords={dependencies.passwords}
-      language={mailLanguageOf(lookup.localeName)}
-      context={context}
-    />
-  );
+  return <AccountRecovery {...useSheetSource()} />;
 }
 
 export function AccountRecovery(props: {
@@ -58,14 +53,11 @@ export function AccountRecovery(props: {
   context: PasswordSheetContext;
 }) {
   const { passwords, language } = props;
-  const [cubit, setCubit] = useState<AccountRecoveryCubit | null>(null);
-  useEffect(() => {
-    const made = new AccountRecoveryCubit(passwords, language);
-    // The holder lives while the sheet is shown, so the effect makes it and closes it.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setCubit(made);
-    return () => void made.close();
-  }, [passwords, language]);
+  const cubit = useSheetHolders(
+    () => new AccountRecoveryCubit(passwords, language),
+    (made) => void made.close(),
+    [passwords, language],
+  );
   if (cubit === null) return null;
   return (
     <PasswordSheetScope value={props.context}>
@@ -78,8 +70,7 @@ function RecoverySteps({ cubit }: { cubit: AccountRecoveryCubit }) {
   const state = useCubit(cubit);
   const route = useOverlayRoute<AccountRecoveryNext>();
   const theme = useTheme();
-  const lookup = useCorvaneAppLocalizations();
-  const english = isEnglish(lookup);
+  const { lookup, english, problem } = useStepWords(state.problem);
   const texts = accountSetupTexts(english);
   const address = useTextControl();
   const phrase = useTextControl();
@@ -93,9 +84,6 @@ function RecoverySteps({ cubit }: { cubit: AccountRecoveryCubit }) {
     code.set('');
     if (step === 'done') route?.pop({ kind: 'accountRecovered' });
   });
-
-  const problem =
-    state.problem === null ? null : passwordFailedText(state.problem, english, lookup.localeName);
 
   const submit = (): void => {
     switch (state.step) {
@@ -291,13 +279,5 @@ function RecoverySteps({ cubit }: { cubit: AccountRecoveryCubit }) {
       break;
   }
 
-  return (
-    <SheetScaffold
-      title={texts.recoveryTitle}
-      closable
-      busy={busy}
-      body={<SheetForm step={state.step}>{body}</SheetForm>}
-      footer={footer}
-    />
-  );
+  return <StepFrame title={texts.recoveryTitle} step={state.step} busy={busy} body={body} footer={footer} />;
 }

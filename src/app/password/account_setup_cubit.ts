@@ -1,12 +1,10 @@
-import { Cubit } from '../../core/state/cubit';
 import { checksPhrase, wordsOf, wordsToCheck } from '../../keys';
-import { AccountWaits } from '../auth/auth_status';
 import { handleOf, type HandleProblem } from '../handle/handle_check';
 import type { NewAccountMaterial } from './account_crypto';
 import type { AuthenticatorSetup } from './authenticators';
 import { PasswordFailed, type MailCodePurpose, type PasswordProblem } from './password_problem';
 import type { PasswordRepository, PendingSignIn } from './password_repository';
-import { asPasswordFailed } from './unexpected_failure';
+import { StepCubit, StepState, sameItems, sameValue, type StepFields } from './step_cubit';
 
 /** Which account the setup serves: a new one, a first password, or one whose reset is finished. */
 export type AccountSetupMode = 'signUp' | 'setPassword' | 'finishReset';
@@ -22,10 +20,7 @@ export type AccountSetupStep =
   | 'recoveryCodes'
   | 'done';
 
-interface SetupFields {
-  readonly step: AccountSetupStep;
-  readonly busy: boolean;
-  readonly problem: PasswordFailed | null;
+interface SetupFields extends StepFields<AccountSetupStep> {
   readonly passwordsDiffer: boolean;
   readonly phraseWrong: boolean;
   readonly address: string;
@@ -36,15 +31,9 @@ interface SetupFields {
   readonly recoveryCodes: readonly string[];
 }
 
-const sameList = <T>(a: readonly T[], b: readonly T[]) =>
-  a.length === b.length && a.every((x, i) => x === b[i]);
-
 /** The setup sheet's state; its text form names no address, handle, phrase or code. */
-export class AccountSetupState implements SetupFields {
+export class AccountSetupState extends StepState<AccountSetupStep, SetupFields> implements SetupFields {
   static readonly className = 'AccountSetupState';
-  readonly step: AccountSetupStep;
-  readonly busy: boolean;
-  readonly problem: PasswordFailed | null;
   readonly passwordsDiffer: boolean;
   readonly phraseWrong: boolean;
   readonly address: string;
@@ -55,9 +44,7 @@ export class AccountSetupState implements SetupFields {
   readonly recoveryCodes: readonly string[];
 
   constructor(fields: Partial<SetupFields> = {}) {
-    this.step = fields.step ?? 'address';
-    this.busy = fields.busy ?? false;
-    this.problem = fields.problem ?? null;
+    super(fields, 'address');
     this.passwordsDiffer = fields.passwordsDiffer ?? false;
     this.phraseWrong = fields.phraseWrong ?? false;
     this.address = fields.address ?? '';
@@ -69,35 +56,21 @@ export class AccountSetupState implements SetupFields {
     Object.freeze(this);
   }
 
-  copyWith(fields: Partial<SetupFields> & { clearProblem?: boolean }): AccountSetupState {
-    const { clearProblem = false, ...given } = fields;
-    const problem = given.problem !== undefined ? given.problem : clearProblem ? null : this.problem;
-    return new AccountSetupState({ ...this, ...given, problem });
+  protected remade(fields: Partial<SetupFields>): this {
+    return new AccountSetupState(fields) as this;
   }
 
-  equals(other: unknown): boolean {
+  protected sameOwn(other: this): boolean {
     return (
-      other instanceof AccountSetupState &&
-      other.step === this.step &&
-      other.busy === this.busy &&
-      (other.problem === null || this.problem === null
-        ? other.problem === this.problem
-        : other.problem.equals(this.problem)) &&
       other.passwordsDiffer === this.passwordsDiffer &&
       other.phraseWrong === this.phraseWrong &&
       other.address === this.address &&
       other.handle === this.handle &&
       other.phrase === this.phrase &&
-      sameList(other.checked, this.checked) &&
-      (other.authenticator === null || this.authenticator === null
-        ? other.authenticator === this.authenticator
-        : other.authenticator.equals(this.authenticator)) &&
-      sameList(other.recoveryCodes, this.recoveryCodes)
+      sameItems(other.checked, this.checked) &&
+      sameValue(other.authenticator, this.authenticator) &&
+      sameItems(other.recoveryCodes, this.recoveryCodes)
     );
-  }
-
-  toString(): string {
-    return `AccountSetupState(${this.step}, busy: ${this.busy}, ${this.problem})`;
   }
 }
 
@@ -141,7 +114,7 @@ const purposeOf: Record<AccountSetupMode, MailCodePurpose> = {
  * phrase written down and checked (or kept keys), a handle while the code travels, the mailed code, an
  * authenticator and its recovery codes; a sign-up and a finished reset end signed in.
  */
-export class AccountSetupCubit extends Cubit<AccountSetupState> {
+export class AccountSetupCubit extends StepCubit<AccountSetupStep, SetupFields, AccountSetupState> {
   static readonly className = 'AccountSetupCubit';
   private _material: NewAccountMaterial | null = null;
   private _request: string | null = null;
@@ -164,51 +137,36 @@ export class AccountSetupCubit extends Cubit<AccountSetupState> {
   private readonly _hasHandle: boolean;
   private readonly _phrase: string | null;
 
-  private _go(fields: Parameters<AccountSetupState['copyWith']>[0]): void {
-    if (!this.isClosed)
-      this.emit(this.state.copyWith({ ...fields, clearProblem: fields.problem === undefined }));
-  }
-
-  private async _run(action: () => Promise<void>): Promise<void> {
-    if (this.isClosed || this.state.busy) return;
-    this._go({ busy: true });
-    try {
-      await action();
-      this._go({ busy: false });
-    } catch (error) {
-      if (error instanceof AccountWaits) return;
-      const problem = asPasswordFailed(error);
-      if (this.isClosed) return;
-      let step = this.state.step;
-      if (addressProblems.includes(problem.problem) && this.mode !== 'finishReset') step = 'address';
-      else if (handleProblems.includes(problem.problem)) step = 'handle';
-      this.emit(this.state.copyWith({ busy: false, problem, step }));
-    }
+  /** An address or handle the instance refused sends the person back to its step. */
+  protected override stepAfter(failed: PasswordFailed): AccountSetupStep {
+    if (addressProblems.includes(failed.problem) && this.mode !== 'finishReset') return 'address';
+    if (handleProblems.includes(failed.problem)) return 'handle';
+    return this.state.step;
   }
 
   addressEntered(text: string): void {
     if (this.state.busy) return;
     const address = text.trim();
-    if (address.includes('@')) this._go({ step: 'password', address });
-    else this._go({ problem: PasswordFailed.of('notAnAddress') });
+    if (address.includes('@')) this.go({ step: 'password', address });
+    else this.go({ problem: PasswordFailed.of('notAnAddress') });
   }
 
   passwordEntered(password: string, again: string): Promise<void> {
     if (this.state.busy) return Promise.resolve();
     if (password !== again) {
-      this._go({ passwordsDiffer: true });
+      this.go({ passwordsDiffer: true });
       return Promise.resolve();
     }
-    this._go({ passwordsDiffer: false });
+    this.go({ passwordsDiffer: false });
     this._password = password;
-    return this._run(async () => {
+    return this.run(async () => {
       const phrase = this._phrase;
       const material =
         phrase === null
           ? await this._passwords.makePassword(password)
           : await this._passwords.keepKeys(this.state.address, password, phrase);
       this._replaceMaterial(material);
-      if (phrase === null) this._go({ step: 'phrase', phrase: material.phrase });
+      if (phrase === null) this.go({ step: 'phrase', phrase: material.phrase });
       else await this._toCode();
     });
   }
@@ -236,28 +194,28 @@ export class AccountSetupCubit extends Cubit<AccountSetupState> {
       return Promise.resolve();
     }
     this.emit(this.state.copyWith({ phraseWrong: false }));
-    return this._run(() => this._toCode());
+    return this.run(() => this._toCode());
   }
 
   private async _toCode(): Promise<void> {
     this._request = await this._passwords.sendCode(this.state.address, this._language, purposeOf[this.mode]);
     const skipsHandle = this.mode === 'finishReset' || (this.mode === 'setPassword' && this._hasHandle);
-    this._go({ step: skipsHandle ? 'mailCode' : 'handle' });
+    this.go({ step: skipsHandle ? 'mailCode' : 'handle' });
   }
 
   handleEntered(text: string): void {
     if (this.state.busy) return;
     const handle = handleOf(text);
-    if (handle === '') this._go({ handle: '', problem: PasswordFailed.of('handleInvalid') });
-    else this._go({ step: 'mailCode', handle });
+    if (handle === '') this.go({ handle: '', problem: PasswordFailed.of('handleInvalid') });
+    else this.go({ step: 'mailCode', handle });
   }
 
   mailCodeEntered(code: string): Promise<void> {
-    return this._run(() => this._submit(code));
+    return this.run(() => this._submit(code));
   }
 
   mailCodeResent(): Promise<void> {
-    return this._run(async () => {
+    return this.run(async () => {
       this._request = await this._passwords.sendCode(
         this.state.address,
         this._language,
@@ -279,30 +237,30 @@ export class AccountSetupCubit extends Cubit<AccountSetupState> {
       this._pending = await this._passwords.signUp(material, address, code, handle, request);
     }
     const authenticator = await this._passwords.enrol(address, this._pending);
-    this._go({ step: 'authenticator', authenticator });
+    this.go({ step: 'authenticator', authenticator });
   }
 
   authenticatorCodeEntered(code: string): Promise<void> {
-    return this._run(async () => {
+    return this.run(async () => {
       const authenticator = this.state.authenticator;
       if (authenticator === null) throw PasswordFailed.of('challengeExpired');
       const recoveryCodes = await this._passwords.confirm(authenticator.id, code, {
         password: this._password,
         pending: this._pending,
       });
-      this._go({ step: 'recoveryCodes', recoveryCodes });
+      this.go({ step: 'recoveryCodes', recoveryCodes });
     });
   }
 
   recoveryCodesKept(): Promise<void> {
-    return this._run(async () => {
+    return this.run(async () => {
       if (this.mode !== 'setPassword') {
         if (this._pending === null) throw PasswordFailed.of('challengeExpired');
         await this._passwords.enter(this._pending);
       }
       this._entered = true;
       this._password = null;
-      this._go({ step: 'done' });
+      this.go({ step: 'done' });
     });
   }
 

@@ -1,14 +1,11 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useCubit } from '../../core/state/use_cubit';
-import { SheetScaffold, showAdaptiveSheet } from '../../ui/layout/adaptive_sheet';
+import { showAdaptiveSheet } from '../../ui/layout/adaptive_sheet';
 import { useOverlayRoute, type Overlay } from '../../ui/layout/overlay';
-import { isEnglish, useCorvaneAppLocalizations } from '../app/corvane_app_localizations';
 import { HandleCheckCubit, HandleCheckState } from '../handle/handle_check';
 import { HandleField } from '../handle/handle_field';
 import { AccountSetupCubit, type AccountSetupMode, type SetupRepository } from './account_setup_cubit';
 import { accountSetupTexts } from './account_setup_texts';
-import { usePasswordDependencies } from './password_dependencies';
-import { mailLanguageOf, passwordFailedText } from './password_texts';
 import {
   AddressField,
   AuthenticatorSetupView,
@@ -21,10 +18,18 @@ import {
   SheetIntro,
   SheetProblem,
   SheetWorking,
-  browserSheetContext,
   type PasswordSheetContext,
 } from './password_widgets';
-import { MainButton, SheetForm, StartButton, useOnChange, useTextControl } from './sheet_parts';
+import {
+  MainButton,
+  StartButton,
+  StepFrame,
+  useOnChange,
+  useSheetHolders,
+  useSheetSource,
+  useStepWords,
+  useTextControl,
+} from './sheet_parts';
 
 export interface AccountSetupOptions {
   readonly address?: string | null;
@@ -49,20 +54,7 @@ export function showAccountSetupSheet(
 }
 
 function AccountSetupSheet(props: { name: string; mode: AccountSetupMode; options: AccountSetupOptions }) {
-  const dependencies = usePasswordDependencies();
-  const lookup = useCorvaneAppLocalizations();
-  const context = useMemo(
-    () => browserSheetContext(dependencies.instanceName, dependencies.fileSaver),
-    [dependencies],
-  );
-  return (
-    <AccountSetup
-      {...props}
-      passwords={dependencies.passwords}
-      language={mailLanguageOf(lookup.localeName)}
-      context={context}
-    />
-  );
+  return <AccountSetup {...props} {...useSheetSource()} />;
 }
 
 /** The setup's view over a repository; both state holders live as long as the view. */
@@ -75,20 +67,18 @@ export function AccountSetup(props: {
   context: PasswordSheetContext;
 }) {
   const { passwords, mode, language, options } = props;
-  const [holders, setHolders] = useState<{ setup: AccountSetupCubit; handle: HandleCheckCubit } | null>(null);
-  useEffect(() => {
-    const setup = new AccountSetupCubit(passwords, mode, language, options);
-    const handle = new HandleCheckCubit(setup.checkHandle);
-    // The holders live while the sheet is shown, so the effect makes them and closes them.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setHolders({ setup, handle });
-    return () => {
+  // The options are fixed when the sheet opens.
+  const holders = useSheetHolders(
+    () => {
+      const setup = new AccountSetupCubit(passwords, mode, language, options);
+      return { setup, handle: new HandleCheckCubit(setup.checkHandle) };
+    },
+    ({ setup, handle }) => {
       void handle.close();
       void setup.close();
-    };
-    // The options are fixed when the sheet opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [passwords, mode, language]);
+    },
+    [passwords, mode, language],
+  );
   if (holders === null) return null;
   return (
     <PasswordSheetScope value={props.context}>
@@ -112,8 +102,7 @@ function SetupSteps(props: {
   const state = useCubit(cubit);
   const handleState = useCubit(handleCheck) ?? HandleCheckState.initial;
   const route = useOverlayRoute<boolean>();
-  const lookup = useCorvaneAppLocalizations();
-  const english = isEnglish(lookup);
+  const { english, problem } = useStepWords(state.problem);
   const texts = accountSetupTexts(english);
   const address = useTextControl();
   const handle = useTextControl();
@@ -137,9 +126,6 @@ function SetupSteps(props: {
     if (step === 'phraseCheck') for (const word of words) word.set('');
     if (step === 'done') route?.pop(true);
   });
-
-  const problem =
-    state.problem === null ? null : passwordFailedText(state.problem, english, lookup.localeName);
 
   const submit = (): void => {
     switch (state.step) {
@@ -321,14 +307,5 @@ function SetupSteps(props: {
       break;
   }
 
-  return (
-    <SheetScaffold
-      title={title}
-      closable
-      busy={busy}
-      ownMessenger
-      body={<SheetForm step={state.step}>{body}</SheetForm>}
-      footer={footer}
-    />
-  );
+  return <StepFrame title={title} step={state.step} busy={busy} ownMessenger body={body} footer={footer} />;
 }

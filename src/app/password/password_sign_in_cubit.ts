@@ -1,10 +1,8 @@
 import type { Instant } from '../../core/model';
-import { Cubit } from '../../core/state/cubit';
-import { AccountWaits } from '../auth/auth_status';
 import type { AuthenticatorSetup } from './authenticators';
 import { PasswordFailed } from './password_problem';
 import type { PasswordRepository, PasswordUnlocked, PendingSignIn } from './password_repository';
-import { asPasswordFailed } from './unexpected_failure';
+import { StepCubit, StepState, sameItems, sameValue, type StepFields } from './step_cubit';
 
 /** Where the person is in the sign-in sheet. */
 export type PasswordSignInStep =
@@ -23,10 +21,7 @@ export type PasswordSignInStep =
 /** How the sign-in sheet ended; none when it was closed otherwise. */
 export type PasswordSignInOutcome = 'signedIn' | 'forgotPassword';
 
-interface SignInFields {
-  readonly step: PasswordSignInStep;
-  readonly busy: boolean;
-  readonly problem: PasswordFailed | null;
+interface SignInFields extends StepFields<PasswordSignInStep> {
   readonly address: string;
   readonly recoveryCode: boolean;
   readonly authenticator: AuthenticatorSetup | null;
@@ -35,15 +30,9 @@ interface SignInFields {
   readonly sessionEndedAt: Instant | null;
 }
 
-const same = <T extends { equals(other: unknown): boolean }>(a: T | null, b: T | null) =>
-  a === null || b === null ? a === b : a.equals(b);
-
 /** The sign-in sheet's state; its text form never shows the address, codes or times. */
-export class PasswordSignInState implements SignInFields {
+export class PasswordSignInState extends StepState<PasswordSignInStep, SignInFields> implements SignInFields {
   static readonly className = 'PasswordSignInState';
-  readonly step: PasswordSignInStep;
-  readonly busy: boolean;
-  readonly problem: PasswordFailed | null;
   readonly address: string;
   readonly recoveryCode: boolean;
   readonly authenticator: AuthenticatorSetup | null;
@@ -52,9 +41,7 @@ export class PasswordSignInState implements SignInFields {
   readonly sessionEndedAt: Instant | null;
 
   constructor(fields: Partial<SignInFields> = {}) {
-    this.step = fields.step ?? 'credentials';
-    this.busy = fields.busy ?? false;
-    this.problem = fields.problem ?? null;
+    super(fields, 'credentials');
     this.address = fields.address ?? '';
     this.recoveryCode = fields.recoveryCode ?? false;
     this.authenticator = fields.authenticator ?? null;
@@ -64,31 +51,19 @@ export class PasswordSignInState implements SignInFields {
     Object.freeze(this);
   }
 
-  /** A missing field keeps its value; `clearProblem` drops the problem unless a new one is given. */
-  copyWith(fields: Partial<SignInFields> & { clearProblem?: boolean }): PasswordSignInState {
-    const { clearProblem = false, ...given } = fields;
-    const problem = given.problem !== undefined ? given.problem : clearProblem ? null : this.problem;
-    return new PasswordSignInState({ ...this, ...given, problem });
+  protected remade(fields: Partial<SignInFields>): this {
+    return new PasswordSignInState(fields) as this;
   }
 
-  equals(other: unknown): boolean {
+  protected sameOwn(other: this): boolean {
     return (
-      other instanceof PasswordSignInState &&
-      other.step === this.step &&
-      other.busy === this.busy &&
-      same(other.problem, this.problem) &&
       other.address === this.address &&
       other.recoveryCode === this.recoveryCode &&
-      same(other.authenticator, this.authenticator) &&
-      other.recoveryCodes.length === this.recoveryCodes.length &&
-      other.recoveryCodes.every((code, i) => code === this.recoveryCodes[i]) &&
-      same(other.resetAt, this.resetAt) &&
-      same(other.sessionEndedAt, this.sessionEndedAt)
+      sameValue(other.authenticator, this.authenticator) &&
+      sameItems(other.recoveryCodes, this.recoveryCodes) &&
+      sameValue(other.resetAt, this.resetAt) &&
+      sameValue(other.sessionEndedAt, this.sessionEndedAt)
     );
-  }
-
-  toString(): string {
-    return `PasswordSignInState(${this.step}, busy: ${this.busy}, ${this.problem})`;
   }
 }
 
@@ -110,7 +85,7 @@ export type SignInRepository = Pick<
  * the person through a never-finished setup, a lost authenticator, a new authenticator and the warning
  * about a device signed out for wrong proofs, until the sign-in is put in place.
  */
-export class PasswordSignInCubit extends Cubit<PasswordSignInState> {
+export class PasswordSignInCubit extends StepCubit<PasswordSignInStep, SignInFields, PasswordSignInState> {
   static readonly className = 'PasswordSignInCubit';
   private _unlocked: PasswordUnlocked | null = null;
   private _pending: PendingSignIn | null = null;
@@ -123,32 +98,13 @@ export class PasswordSignInCubit extends Cubit<PasswordSignInState> {
     super(new PasswordSignInState());
   }
 
-  private _go(fields: Parameters<PasswordSignInState['copyWith']>[0]): void {
-    if (!this.isClosed) this.emit(this.state.copyWith({ ...fields, clearProblem: true }));
-  }
-
-  /** Runs one busy step: busy while it runs; its failure becomes the problem on the same step. */
-  private async _run(action: () => Promise<void>): Promise<void> {
-    if (this.isClosed || this.state.busy) return;
-    this._go({ busy: true });
-    try {
-      await action();
-      this._go({ busy: false });
-    } catch (error) {
-      // The wait is recorded: the session gate shows the waiting screen in place of this sheet.
-      if (error instanceof AccountWaits) return;
-      const problem = asPasswordFailed(error);
-      if (!this.isClosed) this.emit(this.state.copyWith({ busy: false, problem }));
-    }
-  }
-
   private get _unlock(): PasswordUnlocked {
     if (this._unlocked === null) throw PasswordFailed.of('challengeExpired');
     return this._unlocked;
   }
 
   credentialsEntered(address: string, password: string): Promise<void> {
-    return this._run(async () => {
+    return this.run(async () => {
       const unlocked = await this._passwords.unlock(address, password);
       if (this.isClosed) {
         unlocked.forget();
@@ -157,22 +113,22 @@ export class PasswordSignInCubit extends Cubit<PasswordSignInState> {
       const previous = this._unlocked;
       this._unlocked = unlocked;
       previous?.forget();
-      this._go({ step: 'secondFactor', address: unlocked.address });
+      this.go({ step: 'secondFactor', address: unlocked.address });
     });
   }
 
   codeEntered(code: string): Promise<void> {
-    return this._run(() =>
+    return this.run(() =>
       this._signIn(this.state.recoveryCode ? { recoveryCode: code } : { totpCode: code }),
     );
   }
 
   mailCodeEntered(code: string): Promise<void> {
-    return this._run(() => this._signIn({ request: this._request, code }));
+    return this.run(() => this._signIn({ request: this._request, code }));
   }
 
   withoutCodeChosen(): Promise<void> {
-    return this._run(() => this._signIn({}));
+    return this.run(() => this._signIn({}));
   }
 
   private async _signIn(codes: {
@@ -187,7 +143,7 @@ export class PasswordSignInCubit extends Cubit<PasswordSignInState> {
     } catch (error) {
       if (!(error instanceof PasswordFailed) || error.problem !== 'setupIncomplete') throw error;
       this._request = await this._passwords.sendCode(this.state.address, this._language, 'finishSetup');
-      this._go({ step: 'mailCode' });
+      this.go({ step: 'mailCode' });
       return;
     }
     this._pending = pending;
@@ -196,42 +152,42 @@ export class PasswordSignInCubit extends Cubit<PasswordSignInState> {
       return;
     }
     const authenticator = await this._passwords.enrol(pending.address, pending);
-    this._go({ step: 'authenticator', authenticator });
+    this.go({ step: 'authenticator', authenticator });
   }
 
   recoveryCodeChosen(value: boolean): void {
-    if (!this.state.busy) this._go({ recoveryCode: value });
+    if (!this.state.busy) this.go({ recoveryCode: value });
   }
 
   authenticatorLost(): void {
-    if (!this.state.busy) this._go({ step: 'lostAuthenticator' });
+    if (!this.state.busy) this.go({ step: 'lostAuthenticator' });
   }
 
   backToCode(): void {
-    if (!this.state.busy) this._go({ step: 'secondFactor' });
+    if (!this.state.busy) this.go({ step: 'secondFactor' });
   }
 
   backToCredentials(): void {
-    if (!this.state.busy) this._go({ step: 'credentials' });
+    if (!this.state.busy) this.go({ step: 'credentials' });
   }
 
   resetByPhraseChosen(): void {
-    if (!this.state.busy) this._go({ step: 'resetPhrase' });
+    if (!this.state.busy) this.go({ step: 'resetPhrase' });
   }
 
   resetByMailChosen(): Promise<void> {
-    return this._run(async () => {
+    return this.run(async () => {
       this._request = await this._passwords.sendCode(
         this.state.address,
         this._language,
         'authenticatorReset',
       );
-      this._go({ step: 'resetMailCode' });
+      this.go({ step: 'resetMailCode' });
     });
   }
 
   resetMailCodeEntered(code: string): Promise<void> {
-    return this._run(async () => {
+    return this.run(async () => {
       const resetAt = await this._passwords.resetAuthenticator(
         this._unlock,
         this._language,
@@ -239,12 +195,12 @@ export class PasswordSignInCubit extends Cubit<PasswordSignInState> {
         null,
         this._request,
       );
-      this._go({ step: 'resetRequested', resetAt });
+      this.go({ step: 'resetRequested', resetAt });
     });
   }
 
   resetPhraseEntered(phrase: string): Promise<void> {
-    return this._run(async () => {
+    return this.run(async () => {
       const resetAt = await this._passwords.resetAuthenticator(
         this._unlock,
         this._language,
@@ -252,19 +208,19 @@ export class PasswordSignInCubit extends Cubit<PasswordSignInState> {
         phrase,
         null,
       );
-      this._go({ step: 'resetRequested', resetAt });
+      this.go({ step: 'resetRequested', resetAt });
     });
   }
 
   mailCodeResent(): Promise<void> {
     const purpose = this.state.step === 'resetMailCode' ? 'authenticatorReset' : 'finishSetup';
-    return this._run(async () => {
+    return this.run(async () => {
       this._request = await this._passwords.sendCode(this.state.address, this._language, purpose);
     });
   }
 
   authenticatorCodeEntered(code: string): Promise<void> {
-    return this._run(async () => {
+    return this.run(async () => {
       const authenticator = this.state.authenticator;
       const pending = this._pending;
       if (authenticator === null || pending === null) throw PasswordFailed.of('challengeExpired');
@@ -273,23 +229,23 @@ export class PasswordSignInCubit extends Cubit<PasswordSignInState> {
         pending,
       });
       if (codes.length === 0) await this._enter();
-      else this._go({ step: 'recoveryCodes', recoveryCodes: codes });
+      else this.go({ step: 'recoveryCodes', recoveryCodes: codes });
     });
   }
 
   recoveryCodesKept(): Promise<void> {
-    return this._run(() => this._enter());
+    return this.run(() => this._enter());
   }
 
   warningDismissed(): Promise<void> {
-    return this._run(async () => {
+    return this.run(async () => {
       await this._passwords.dismissSessionEndedWarning(this._pendingNow());
       await this._putInPlace();
     });
   }
 
   warningKept(): Promise<void> {
-    return this._run(() => this._putInPlace());
+    return this.run(() => this._putInPlace());
   }
 
   private _pendingNow(): PendingSignIn {
@@ -300,14 +256,14 @@ export class PasswordSignInCubit extends Cubit<PasswordSignInState> {
   private async _enter(): Promise<void> {
     const pending = this._pendingNow();
     if (pending.sessionsEndedForProofsAt === null) await this._putInPlace();
-    else this._go({ step: 'sessionEndedWarning', sessionEndedAt: pending.sessionsEndedForProofsAt });
+    else this.go({ step: 'sessionEndedWarning', sessionEndedAt: pending.sessionsEndedForProofsAt });
   }
 
   private async _putInPlace(): Promise<void> {
     await this._passwords.enter(this._pendingNow());
     this._forget();
     this._pending = null;
-    this._go({ step: 'done' });
+    this.go({ step: 'done' });
   }
 
   private _forget(): void {

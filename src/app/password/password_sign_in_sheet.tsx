@@ -1,20 +1,27 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useCubit } from '../../core/state/use_cubit';
-import { SheetScaffold, showAdaptiveSheet } from '../../ui/layout/adaptive_sheet';
+import { showAdaptiveSheet } from '../../ui/layout/adaptive_sheet';
 import { useOverlayRoute, type Overlay } from '../../ui/layout/overlay';
-import { isEnglish, useCorvaneAppLocalizations } from '../app/corvane_app_localizations';
-import { usePasswordDependencies } from './password_dependencies';
 import {
   PasswordSignInCubit,
   type PasswordSignInOutcome,
-  type PasswordSignInState,
   type SignInRepository,
 } from './password_sign_in_cubit';
 import { passwordSignInTexts } from './password_sign_in_texts';
-import { ChoiceRow, MainButton, SheetForm, useTextControl } from './sheet_parts';
-import { mailLanguageOf, passwordFailedText, passwordMoment } from './password_texts';
+import {
+  ChoiceRow,
+  MainButton,
+  StartButton,
+  StepFrame,
+  useOnChange,
+  useSheetHolders,
+  useSheetSource,
+  useStepWords,
+  useTextControl,
+} from './sheet_parts';
+import { passwordMoment } from './password_texts';
 import {
   AddressField,
   AuthenticatorSetupView,
@@ -26,7 +33,6 @@ import {
   SheetIntro,
   SheetProblem,
   SheetWorking,
-  browserSheetContext,
   type PasswordSheetContext,
 } from './password_widgets';
 
@@ -44,20 +50,7 @@ export function showPasswordSignInSheet(
 }
 
 function PasswordSignInSheet({ name }: { name: string }) {
-  const dependencies = usePasswordDependencies();
-  const lookup = useCorvaneAppLocalizations();
-  const context = useMemo(
-    () => browserSheetContext(dependencies.instanceName, dependencies.fileSaver),
-    [dependencies],
-  );
-  return (
-    <PasswordSignIn
-      name={name}
-      passwords={dependencies.passwords}
-      language={mailLanguageOf(lookup.localeName)}
-      context={context}
-    />
-  );
+  return <PasswordSignIn name={name} {...useSheetSource()} />;
 }
 
 /** The sheet's view over a repository; the state holder lives as long as the view. */
@@ -68,14 +61,11 @@ export function PasswordSignIn(props: {
   context: PasswordSheetContext;
 }) {
   const { passwords, language } = props;
-  const [cubit, setCubit] = useState<PasswordSignInCubit | null>(null);
-  useEffect(() => {
-    const made = new PasswordSignInCubit(passwords, language);
-    // The holder lives while the sheet is shown, so the effect makes it and closes it.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setCubit(made);
-    return () => void made.close();
-  }, [passwords, language]);
+  const cubit = useSheetHolders(
+    () => new PasswordSignInCubit(passwords, language),
+    (made) => void made.close(),
+    [passwords, language],
+  );
   if (cubit === null) return null;
   return (
     <PasswordSheetScope value={props.context}>
@@ -87,8 +77,7 @@ export function PasswordSignIn(props: {
 function SignInSteps({ name, cubit }: { name: string; cubit: PasswordSignInCubit }) {
   const state = useCubit(cubit);
   const route = useOverlayRoute<PasswordSignInOutcome>();
-  const lookup = useCorvaneAppLocalizations();
-  const english = isEnglish(lookup);
+  const { lookup, english, problem } = useStepWords(state.problem);
   const texts = passwordSignInTexts(english);
   const address = useTextControl();
   const password = useTextControl();
@@ -97,17 +86,11 @@ function SignInSteps({ name, cubit }: { name: string; cubit: PasswordSignInCubit
   const { busy } = state;
 
   // A new step, or a flip between the two kinds of code, starts with an empty code field.
-  const previous = useRef<PasswordSignInState>(state);
-  useEffect(() => {
-    const before = previous.current;
-    previous.current = state;
-    if (before.step === state.step && before.recoveryCode === state.recoveryCode) return;
+  useOnChange(`${state.step} ${state.recoveryCode}`, () => {
     code.set('');
     if (state.step === 'done') route?.pop('signedIn');
   });
 
-  const problem =
-    state.problem === null ? null : passwordFailedText(state.problem, english, lookup.localeName);
   const moment = (time: typeof state.resetAt) =>
     time === null ? '' : passwordMoment(lookup.localeName, time);
   const close = () => route?.pop();
@@ -146,13 +129,8 @@ function SignInSteps({ name, cubit }: { name: string; cubit: PasswordSignInCubit
   let title = texts.signIn;
   let body: ReactNode;
   let footer: ReactNode = <MainButton label={texts.continue} busy={busy} onPress={submit} />;
-  const start = (child: ReactNode) => (
-    <div style={{ display: 'flex', justifyContent: 'flex-start' }}>{child}</div>
-  );
-  const resend = start(
-    <Button variant="text" disabled={busy} onClick={() => void cubit.mailCodeResent()}>
-      {texts.sendNewCode}
-    </Button>,
+  const resend = (
+    <StartButton label={texts.sendNewCode} enabled={!busy} onPress={() => void cubit.mailCodeResent()} />
   );
   const codeField = (kind: 'totp' | 'recovery' | 'mail') => (
     <CodeField
@@ -186,11 +164,11 @@ function SignInSteps({ name, cubit }: { name: string; cubit: PasswordSignInCubit
             action="done"
             submit={submit}
           />
-          {start(
-            <Button variant="text" disabled={busy} onClick={() => route?.pop('forgotPassword')}>
-              {texts.forgotPassword}
-            </Button>,
-          )}
+          <StartButton
+            label={texts.forgotPassword}
+            enabled={!busy}
+            onPress={() => route?.pop('forgotPassword')}
+          />
         </>
       );
       break;
@@ -341,14 +319,5 @@ function SignInSteps({ name, cubit }: { name: string; cubit: PasswordSignInCubit
       break;
   }
 
-  return (
-    <SheetScaffold
-      title={title}
-      closable
-      busy={busy}
-      ownMessenger
-      body={<SheetForm step={state.step}>{body}</SheetForm>}
-      footer={footer}
-    />
-  );
+  return <StepFrame title={title} step={state.step} busy={busy} ownMessenger body={body} footer={footer} />;
 }

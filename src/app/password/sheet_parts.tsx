@@ -1,9 +1,98 @@
+/**
+ * The step frame the password sheets share: what a sheet opens with, its state holders' life, the
+ * problem's text, and the scaffold of title, form and footer every step stands in. Each sheet adds
+ * only its steps.
+ */
 import Button from '@mui/material/Button';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { SheetScaffold } from '../../ui/layout/adaptive_sheet';
 import { ButtonLoadingIndicator } from '../../ui/widget/loading_indicator';
-import type { TextControl } from './password_widgets';
+import {
+  isEnglish,
+  useCorvaneAppLocalizations,
+  type CorvaneAppLocalizations,
+} from '../app/corvane_app_localizations';
+import { usePasswordDependencies } from './password_dependencies';
+import type { PasswordFailed } from './password_problem';
+import type { PasswordRepository } from './password_repository';
+import { mailLanguageOf, passwordFailedText } from './password_texts';
+import { browserSheetContext, type PasswordSheetContext, type TextControl } from './password_widgets';
+
+/** What a password sheet shown in the app is opened with: the repository, the mail language, its context. */
+export function useSheetSource(): {
+  passwords: PasswordRepository;
+  language: string;
+  context: PasswordSheetContext;
+} {
+  const dependencies = usePasswordDependencies();
+  const lookup = useCorvaneAppLocalizations();
+  const context = useMemo(
+    () => browserSheetContext(dependencies.instanceName, dependencies.fileSaver),
+    [dependencies],
+  );
+  return { passwords: dependencies.passwords, language: mailLanguageOf(lookup.localeName), context };
+}
+
+/**
+ * A sheet's state holders, made when the sheet opens and closed with it, and made anew when one of
+ * `keys` changes; null until made.
+ */
+export function useSheetHolders<H>(
+  make: () => H,
+  close: (holders: H) => void,
+  keys: readonly unknown[],
+): H | null {
+  const [holders, setHolders] = useState<H | null>(null);
+  useEffect(() => {
+    const made = make();
+    // The holders live while the sheet is shown, so the effect makes them and closes them.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setHolders(made);
+    return () => close(made);
+    // The sheet names what its holders are made from in `keys`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, keys);
+  return holders;
+}
+
+/** The texts a step reads: the catalogue in force, whether it is English, and the last step's problem. */
+export function useStepWords(problem: PasswordFailed | null): {
+  lookup: CorvaneAppLocalizations;
+  english: boolean;
+  problem: string | null;
+} {
+  const lookup = useCorvaneAppLocalizations();
+  const english = isEnglish(lookup);
+  return {
+    lookup,
+    english,
+    problem: problem === null ? null : passwordFailedText(problem, english, lookup.localeName),
+  };
+}
+
+/** The frame of a sheet's step: its title, the close button, the busy bar, the step's form and footer. */
+export function StepFrame(props: {
+  title: string;
+  step: string;
+  busy: boolean;
+  /** Whether the sheet shows its own messages (a copied code) rather than the app's. */
+  ownMessenger?: boolean;
+  body: ReactNode;
+  footer: ReactNode;
+}) {
+  return (
+    <SheetScaffold
+      title={props.title}
+      closable
+      busy={props.busy}
+      ownMessenger={props.ownMessenger}
+      body={<SheetForm step={props.step}>{props.body}</SheetForm>}
+      footer={props.footer}
+    />
+  );
+}
 
 /** A text the sheet owns, as a field's control. */
 export function useTextControl(): TextControl & { set(text: string): void } {
@@ -57,7 +146,7 @@ export function StartButton(props: { label: string; enabled: boolean; onPress: (
 }
 
 /** The body of a password sheet: one autofill group, with the step it shows for tests and tools. */
-export function SheetForm(props: { step: string; children: ReactNode }) {
+function SheetForm(props: { step: string; children: ReactNode }) {
   return (
     <form
       autoComplete="on"

@@ -6,12 +6,12 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startTestInstance } from '../../../instance/test_instance';
 import { Instance } from '../../app/instance';
 import { recordLog } from '../../core/log/log';
-import { TaskContent } from '../feature/task/model/task_content';
+import { TaskContent } from '../model/task/task_content';
 import { UnlockedAccountKeys } from '../../app/keys/unlocked_account_keys';
 import { newAccountKeys, newSession, signInAs } from './testing/signed_in';
 import { nodePlatform } from './testing/node_platform';
-import { TodoDependencies } from './todo_dependencies';
-import { TodoDevice } from './todo_device';
+import { TodoDependencies } from '../graph/todo_dependencies';
+import { TodoDevice } from '../graph/todo_device';
 
 let server: Awaited<ReturnType<typeof startTestInstance>>;
 let instance: Instance;

@@ -7,12 +7,12 @@ import { useLookCubit } from '../../app/look/look_settings_card';
 import { SyncStatusScope } from '../../app/sync/sync_status_card';
 import { useCubit } from '../../core/state/use_cubit';
 import { ScreenColor } from '../../ui';
-import { BRAND_COLOR } from '../tabs/todo_shell';
-import { TodoCubitScope } from './todo_cubit_scope';
-import { TableColumnsContext } from '../feature/settings/widget/display_sheet';
-import { showTableColumns } from '../feature/project/widget/table_columns_sheet';
+import { BRAND_COLOR } from '../screens/todo_shell';
+import { TodoCubitScope } from '../graph/todo_cubit_scope';
+import { TableColumnsContext } from '../kit/display_sheet';
+import { showTableColumns } from '../features/project/table_columns_sheet';
 import { buildTodoRouter } from './todo_router';
-import { useTodoDependencies, useTodoPerson } from './todo_scopes';
+import { useTodoDependencies, useTodoPerson } from '../graph/todo_scopes';
 
 /**
  * The signed-in person's application: the person's data opened in a person scope, the person-wide

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { branchOf, isOverPath, tabTarget } from './todo_road';
-import { TodoPaths } from './todo_paths';
+import { TodoPaths } from '../graph/todo_paths';
 
 describe('branchOf', () => {
   it.each([

@@ -18,14 +18,14 @@ import { DeviceLookCard } from '../../app/look/look_settings_card';
 import { useSessionBloc } from '../../app/session/session_gate';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import { FramedScreen, Icon, RouteIsCurrent } from '../../ui';
-import { BrowseTab } from '../tabs/browse_tab';
-import { ProjectScreen } from '../tabs/project_screen_body';
-import { InboxTab } from '../tabs/inbox_tab';
-import { SearchScreen, showsSearch } from '../tabs/search_screen';
-import { TabScreen } from '../tabs/tab_screen';
-import { TodayTab } from '../tabs/today_tab';
-import { TodoShell } from '../tabs/todo_shell';
-import { UpcomingTab } from '../tabs/upcoming_tab';
+import { BrowseTab } from '../screens/tabs/browse_tab';
+import { ProjectScreen } from '../screens/project/project_screen_body';
+import { InboxTab } from '../screens/tabs/inbox_tab';
+import { SearchScreen, showsSearch } from '../screens/search/search_screen';
+import { TabScreen } from '../screens/tabs/tab_screen';
+import { TodayTab } from '../screens/tabs/today_tab';
+import { TodoShell } from '../screens/todo_shell';
+import { UpcomingTab } from '../screens/tabs/upcoming_tab';
 import { branchOf, branchRoots, isOverPath, tabTarget } from './todo_road';
 
 /** Where each tab was left, and where the tabs were when a screen was pushed over them. */

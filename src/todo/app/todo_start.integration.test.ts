@@ -7,10 +7,10 @@ import { SignedOut } from '../../app/auth/auth_status';
 import { Instance } from '../../app/instance';
 import type { WhatsNewSource } from '../../app/whats_new/whats_new';
 import { recordLog } from '../../core/log/log';
-import { NoReminders } from '../feature/reminder/model/reminder_gateway';
+import { NoReminders } from '../model/reminder/reminder_gateway';
 import { nodePlatform, type NodePlatform } from './testing/node_platform';
 import { signInNewAccount } from './testing/signed_in';
-import { DEFAULT_SESSION_KEY } from './todo_dependencies';
+import { DEFAULT_SESSION_KEY } from '../graph/todo_dependencies';
 import { BuiltInInstanceInvalid, startTodo } from './todo_start';
 
 let instance: Awaited<ReturnType<typeof startTestInstance>>;

@@ -10,8 +10,8 @@ import { LookCubit } from '../../app/look/look_cubit';
 import { FileLookStore } from '../../app/look/look_store';
 import { FileWhatsNewStore, WhatsNew, type WhatsNewSource } from '../../app/whats_new/whats_new';
 import { registerBundledLicenses, registerFontLicenses } from '../../ui';
-import type { TodoDependencies, TodoDependenciesOptions } from './todo_dependencies';
-import { TodoDevice, type TodoPlatform } from './todo_device';
+import type { TodoDependencies, TodoDependenciesOptions } from '../graph/todo_dependencies';
+import { TodoDevice, type TodoPlatform } from '../graph/todo_device';
 
 /** The application whose instances this app opens. */
 export const TODO_APP_NAME = 'todo';
@@ -79,7 +79,7 @@ export async function startTodo(
     hadInstance: choice.current !== null,
     // The accounts, keys and database code loads when an instance opens, not with the first screen.
     open: async (instance) => {
-      const { TodoDependencies } = await import('./todo_dependencies');
+      const { TodoDependencies } = await import('../graph/todo_dependencies');
       return TodoDependencies.create(instance, device, { syncOnce: options.syncOnce });
     },
   };

@@ -15,7 +15,7 @@ import { NodeSqliteDriver } from '../../../platform/node/node_sqlite_driver';
 import { nodeStreamSocketFactory } from '../../../platform/node/node_stream_socket';
 import { NodeOneOffWorkers } from '../../../platform/node/node_workers';
 import type { SpeechRecognizer } from '../../../platform/speech';
-import type { PackageInfo, TodoPlatform } from '../todo_device';
+import type { PackageInfo, TodoPlatform } from '../../graph/todo_device';
 
 /** A method channel that records every call and answers with nothing. */
 export class RecordingChannel implements MethodChannel {

@@ -1,7 +1,7 @@
 import { Instance } from '../../../app/instance';
 import type { UnlockedAccountKeys } from '../../../app/keys/unlocked_account_keys';
 import type { AuthSuccess } from '../../../clients/framework/auth_core';
-import type { TodoPerson } from '../todo_person';
+import type { TodoPerson } from '../../graph/todo_person';
 import { startTodo } from '../todo_start';
 import { nodePlatform } from './node_platform';
 import { signInAs } from './signed_in';

@@ -4,8 +4,8 @@ import { UnlockedAccountKeys } from '../../../app/keys/unlocked_account_keys';
 import type { Instance } from '../../../app/instance';
 import { AuthSuccess } from '../../../clients/framework/auth_core';
 import { AccountKeys, loadSodium } from '../../../keys';
-import type { TodoDependencies } from '../todo_dependencies';
-import type { TodoDevice } from '../todo_device';
+import type { TodoDependencies } from '../../graph/todo_dependencies';
+import type { TodoDevice } from '../../graph/todo_device';
 
 /** New account key pairs in the form this device keeps them. */
 export async function newAccountKeys(): Promise<UnlockedAccountKeys> {

@@ -1,0 +1,325 @@
+/**
+ * The week strip: the week of the selected day as seven day buttons, or, pulled open by its handle or
+ * its month button, every week of that month. Days before today are drawn faded and cannot be chosen;
+ * marked days carry a dot.
+ */
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Icon, cssColor, useReducedMotion, withOpacity } from '../../../ui';
+import type { Day } from '../../model/day';
+import { weekOf } from '../../model/week_start';
+import { useLocaleTag } from '../../kit/tab_scope';
+import type { DaySet } from '../../model/project/task_calendar';
+import {
+  backTarget,
+  forwardTarget,
+  handleDragResult,
+  insideMonth,
+  rowDays,
+  stripRows,
+} from '../../model/calendar/week_strip_rows';
+import { BackToTodayButton, StepButton } from './calendar_header';
+import { calendarDayText, useCalendarTexts, useFirstWeekday } from './calendar_scope';
+
+export interface WeekStripProps {
+  readonly selected: Day;
+  readonly today: Day;
+  /** The days that get a dot. */
+  readonly marked: Pick<DaySet, 'has'>;
+  /** Asked to select a day. */
+  readonly onSelect: (day: Day) => void;
+  /** Shown in the header before the previous and next buttons. */
+  readonly trailing?: ReactNode;
+}
+
+/** Read out, not drawn. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** The key of a day's button. */
+function dayKey(day: Day): string {
+  return `week-strip-${day.toString()}`;
+}
+
+function WeekStripView(props: WeekStripProps) {
+  const { selected, today } = props;
+  const theme = useTheme();
+  const s = theme.scheme;
+  const texts = useCalendarTexts();
+  const tag = useLocaleTag();
+  const first = useFirstWeekday();
+  const [month, setMonth] = useState(false);
+  const rows = stripRows(selected, first, month);
+  const back = backTarget(selected, today, first, month);
+  const forward = forwardTarget(selected, first, month);
+  const backLabel = month ? texts.previousMonth : texts.previousWeek;
+  const forwardLabel = month ? texts.followingMonth : texts.followingWeek;
+
+  return (
+    <div data-testid="week-strip" style={{ flex: 'none' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 56 }}>
+        <Button
+          data-testid="week-strip-month"
+          aria-expanded={month}
+          onClick={() => setMonth((shown) => !shown)}
+          endIcon={<Icon icon={month ? 'keyboard_arrow_up' : 'keyboard_arrow_down'} />}
+          sx={{
+            ...theme.typeScale.titleMedium,
+            textTransform: 'none',
+            minWidth: 0,
+            color: cssColor(month ? s.primary : s.onSurface),
+            '& > span:first-of-type': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+          }}
+        >
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {calendarDayText(tag, 'yMMMM', selected)}
+          </span>
+        </Button>
+        {!selected.equals(today) && (
+          <BackToTodayButton today={today} onPressed={() => props.onSelect(today)} />
+        )}
+        <div style={{ flex: '1 1 auto' }} />
+        {props.trailing}
+        <StepButton
+          label={backLabel}
+          forward={false}
+          disabled={back === null}
+          onPressed={() => back !== null && props.onSelect(back)}
+        />
+        <StepButton label={forwardLabel} forward onPressed={() => props.onSelect(forward)} />
+      </div>
+      <SizeAnimated>
+        {month && (
+          <div aria-hidden="true" style={{ display: 'flex', padding: '0 8px' }}>
+            {rowDays(rows[0]!).map((day) => (
+              <span
+                key={day.toString()}
+                style={{
+                  flex: '1 1 0',
+                  textAlign: 'center',
+                  ...theme.typeScale.labelSmall,
+                  color: cssColor(s.onSurfaceVariant),
+                }}
+              >
+                {calendarDayText(tag, 'E', day)}
+              </span>
+            ))}
+          </div>
+        )}
+        {rows.map((start) => (
+          <div key={start.toString()} style={{ display: 'flex', padding: '2px 8px' }}>
+            {rowDays(start).map((day) => (
+              <DayButton
+                key={dayKey(day)}
+                day={day}
+                selected={day.equals(selected)}
+                today={day.equals(today)}
+                marked={props.marked.has(day)}
+                past={day.isBefore(today)}
+                outside={!insideMonth(day, selected, month)}
+                label={
+                  !month
+                    ? calendarDayText(tag, 'E', day)
+                    : day.day === 1 && !insideMonth(day, selected, true)
+                      ? calendarDayText(tag, 'MMM', day)
+                      : ''
+                }
+                onTap={() => props.onSelect(day)}
+              />
+            ))}
+          </div>
+        ))}
+      </SizeAnimated>
+      <Handle month={month} onMonth={setMonth} />
+    </div>
+  );
+}
+
+/** The week strip, with the week arithmetic every week-based view shares. */
+export const WeekStrip = Object.assign(WeekStripView, { weekOf, dayKey });
+
+/** A day of the strip: its label, the day of the month in a circle, and the dot of a marked day. */
+function DayButton(props: {
+  day: Day;
+  selected: boolean;
+  today: boolean;
+  marked: boolean;
+  past: boolean;
+  outside: boolean;
+  label: string;
+  onTap: () => void;
+}) {
+  const theme = useTheme();
+  const s = theme.scheme;
+  const tag = useLocaleTag();
+  const faded = withOpacity(s.onSurface, 0.38);
+  const number = props.selected
+    ? s.onPrimary
+    : props.past
+      ? faded
+      : props.today
+        ? s.primary
+        : props.outside
+          ? s.onSurfaceVariant
+          : s.onSurface;
+  return (
+    <ButtonBase
+      focusRipple
+      data-testid={dayKey(props.day)}
+      disabled={props.past}
+      aria-pressed={props.selected}
+      onClick={props.onTap}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        padding: '2px 0',
+        borderRadius: 2,
+      }}
+    >
+      {/* The button is named by the full date; what it draws stands for the same. */}
+      <span style={visuallyHidden}>{calendarDayText(tag, 'MMMMEEEEd', props.day)}</span>
+      <span
+        aria-hidden="true"
+        style={{
+          ...theme.typeScale.labelSmall,
+          height: 16,
+          whiteSpace: 'nowrap',
+          color: cssColor(props.past ? faded : s.onSurfaceVariant),
+        }}
+      >
+        {props.label}
+      </span>
+      <span style={{ height: 4 }} />
+      <span
+        aria-hidden="true"
+        style={{
+          width: 36,
+          height: 36,
+          borderRadius: 18,
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          ...theme.typeScale.bodyMedium,
+          fontWeight: props.today || props.selected ? 700 : 400,
+          background: props.selected ? cssColor(s.primary) : 'transparent',
+          border: props.today && !props.selected ? `1px solid ${cssColor(s.primary)}` : undefined,
+          color: cssColor(number),
+        }}
+      >
+        {props.day.day}
+      </span>
+      <span style={{ height: 4 }} />
+      <span
+        data-marked={props.marked ? '' : undefined}
+        style={{
+          width: 5,
+          height: 5,
+          borderRadius: 2.5,
+          background: props.marked ? cssColor(s.primary) : 'transparent',
+        }}
+      />
+    </ButtonBase>
+  );
+}
+
+/** Its content at its own height, moving to a new height in 200 ms, anchored at the top. */
+function SizeAnimated({ children }: { children: ReactNode }) {
+  const inner = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | null>(null);
+  const reduced = useReducedMotion();
+  useLayoutEffect(() => {
+    const element = inner.current;
+    if (element === null) return;
+    setHeight(element.offsetHeight);
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      style={{
+        height: height ?? 'auto',
+        overflow: 'hidden',
+        transition: reduced ? undefined : 'height 200ms ease-out',
+      }}
+    >
+      <div ref={inner}>{children}</div>
+    </div>
+  );
+}
+
+/**
+ * The handle under the rows: a tap switches between the week and the month; a drag down opens the
+ * month, a drag up closes it, when it went far or fast enough.
+ */
+function Handle({ month, onMonth }: { month: boolean; onMonth: (month: boolean) => void }) {
+  const theme = useTheme();
+  const texts = useCalendarTexts();
+  const drag = useRef<{ id: number; y0: number; last: { y: number; t: number }[] } | null>(null);
+  const moved = useRef(false);
+  const label = month ? texts.showOneWeek : texts.showWholeMonth;
+  return (
+    <ButtonBase
+      data-testid="week-strip-handle"
+      aria-label={label}
+      onClick={() => {
+        if (moved.current) {
+          moved.current = false;
+          return;
+        }
+        onMonth(!month);
+      }}
+      onPointerDown={(event) => {
+        moved.current = false;
+        drag.current = {
+          id: event.pointerId,
+          y0: event.clientY,
+          last: [{ y: event.clientY, t: event.timeStamp }],
+        };
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+      }}
+      onPointerMove={(event) => {
+        const at = drag.current;
+        if (at === null || at.id !== event.pointerId) return;
+        if (Math.abs(event.clientY - at.y0) > 4) moved.current = true;
+        at.last.push({ y: event.clientY, t: event.timeStamp });
+        while (at.last.length > 2 && event.timeStamp - at.last[0]!.t > 100) at.last.shift();
+      }}
+      onPointerUp={(event) => {
+        const at = drag.current;
+        drag.current = null;
+        if (at === null || at.id !== event.pointerId || !moved.current) return;
+        const from = at.last[0]!;
+        const seconds = (event.timeStamp - from.t) / 1000;
+        const velocity = seconds > 0 ? (event.clientY - from.y) / seconds : 0;
+        const result = handleDragResult(event.clientY - at.y0, velocity);
+        if (result !== null && (result === 'month') !== month) onMonth(result === 'month');
+      }}
+      onPointerCancel={() => {
+        drag.current = null;
+      }}
+      sx={{ display: 'flex', width: '100%', height: 20, touchAction: 'none' }}
+    >
+      <span
+        style={{
+          width: 32,
+          height: 4,
+          borderRadius: 2,
+          background: cssColor(withOpacity(theme.scheme.onSurfaceVariant, 0.4)),
+        }}
+      />
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,76 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { TodoCubit } from '../state/todo_cubit';
+import type { CommentRow, TodoState } from '../state/todo_state';
+import type { TodoPerson } from './todo_person';
+
+/** Makes the to-do state holder on first use, opened at once, and closes it with the scope. */
+class LazyTodoCubit {
+  private _cubit: TodoCubit | null = null;
+
+  constructor(private readonly _person: TodoPerson) {}
+
+  get cubit(): TodoCubit {
+    if (this._cubit === null) {
+      const made = new TodoCubit<CommentRow>(this._person);
+      made.open();
+
+      this._cubit = made;
+    }
+    return this._cubit;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.cubit.subscribe(listener);
+
+  readonly state = (): TodoState => this.cubit.state;
+
+  close(): void {
+    void this._cubit?.close();
+    this._cubit = null;
+  }
+}
+
+const Context = createContext<LazyTodoCubit | null>(null);
+
+/** Provides the person's to-do state holder to the person's screens. */
+export function TodoCubitScope({ person, children }: { person: TodoPerson; children: ReactNode }) {
+  const holder = useMemo(() => new LazyTodoCubit(person), [person]);
+  useEffect(() => () => holder.close(), [holder]);
+  return <Context.Provider value={holder}>{children}</Context.Provider>;
+}
+
+function useHolder(): LazyTodoCubit {
+  const holder = useContext(Context);
+  if (holder === null) throw new Error('No TodoCubitScope encloses this view.');
+  return holder;
+}
+
+/** The to-do state holder, for actions that read its state at the moment they run. */
+export function useTodoCubit(): TodoCubit {
+  return useHolder().cubit;
+}
+
+/** The current to-do state; the view renders again with every new state. */
+export function useTodoState(): TodoState {
+  const holder = useHolder();
+  return useSyncExternalStore(holder.subscribe, holder.state, holder.state);
+}
+
+/**
+ * Hands the scope's state holder on to views drawn outside it, such as a sheet laid over the app: gives
+ * the function that wraps such a view.
+ */
+export function useTodoCubitCarry(): (view: ReactNode) => ReactNode {
+  const holder = useHolder();
+  return useCallback(
+    (view: ReactNode) => <Context.Provider value={holder}>{view}</Context.Provider>,
+    [holder],
+  );
+}

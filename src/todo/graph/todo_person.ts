@@ -1,0 +1,327 @@
+import type { Disposable } from '../../app/app/app_dependencies';
+import type { AppCompatibility } from '../../app/sync/app_compatibility';
+import type { ConnectivityMonitor } from '../../app/sync/connectivity_monitor';
+import { compatibleSync } from '../../app/sync/app_compatibility';
+import { FilePendingChangesStore } from '../../app/sync/pending_changes_store';
+import { SyncService } from '../../app/sync/sync_service';
+import type { UnlockedAccountKeys } from '../../app/keys/unlocked_account_keys';
+import type { Client } from '../../clients/todo/client';
+import { UuidValue } from '../../core/model';
+import { errorTypeName, logChannel } from '../../core/log/log';
+import { SodiumContentCipher } from '../../keys';
+import type { OfflineSyncDatabaseSession } from '../../offline_sync/database/offline_sync_database';
+import { SyncContentKeyGateway } from '../data/keys/sync_content_key_gateway';
+import { TodoKeys } from '../data/keys/todo_keys';
+import { CommentRepository } from '../data/comment/comment_repository';
+import { SyncCommentGateway } from '../data/comment/sync_comment_gateway';
+import { FilterRepository } from '../data/filter/filter_repository';
+import { SyncFilterGateway } from '../data/filter/sync_filter_gateway';
+import { LabelRepository } from '../data/label/label_repository';
+import { SyncLabelGateway } from '../data/label/sync_label_gateway';
+import type { AndroidLocationReminders } from '../data/location/android_location_reminders';
+import type { LocationReminderAccess } from '../data/location/location_reminder_access';
+import { ProjectRepository } from '../data/project/project_repository';
+import { SyncProjectGateway } from '../data/project/sync_project_gateway';
+import { descendantsOf } from '../model/project/project_tree';
+import { clearDeviceReminders } from '../data/reminder/clear_device_reminders';
+import type { NotificationAccess } from '../model/reminder/notification_access';
+import type { ReminderGateway } from '../model/reminder/reminder_gateway';
+import { SectionRepository } from '../data/section/section_repository';
+import { SyncSectionGateway } from '../data/section/sync_section_gateway';
+import { SettingsRepository } from '../data/settings/settings_repository';
+import { SyncSettingsGateway } from '../data/settings/sync_settings_gateway';
+import { SyncTaskGateway } from '../data/task/sync_task_gateway';
+import { TaskRepository } from '../data/task/task_repository';
+import type { PaneWidths } from './pane_widths';
+import type { TodoDevice } from './todo_device';
+
+const projectsLog = logChannel('Projects');
+const syncLog = logChannel('Sync');
+
+/**
+ * One complete sync session of the person's database with the instance; `onSpaceMerged` is called
+ * once for every space into which it merged received changes.
+ */
+export type SyncOnce = (
+  client: Client,
+  session: OfflineSyncDatabaseSession,
+  onSpaceMerged: () => void,
+) => Promise<void>;
+
+/** The person's data would sync under the session of somebody else (or of nobody). */
+export class PersonNotSignedIn extends Error {
+  static readonly className = 'PersonNotSignedIn';
+  constructor() {
+    super("The person's data syncs only while that person is signed in.");
+    this.name = PersonNotSignedIn.className;
+  }
+}
+
+/** How long disposing waits for the sync of changes that are still pending. */
+const finalSyncMs = 30_000;
+
+/** The repositories of one person, over the person's database. */
+export interface PersonRepositories {
+  readonly projects: ProjectRepository;
+  readonly sections: SectionRepository;
+  readonly tasks: TaskRepository;
+  readonly labels: LabelRepository;
+  readonly filters: FilterRepository;
+  readonly comments: CommentRepository;
+  readonly settings: SettingsRepository;
+}
+
+/** What opening a person's data is given. */
+export interface PersonDataSources {
+  readonly client: Client;
+  readonly compatibility: AppCompatibility;
+  /** The person's account id, a UUID in lower case. */
+  readonly accountId: string;
+  /** The person's folder, relative to the support folder. */
+  readonly folder: string;
+  /** This account's unlocked keys on this device, a fresh copy per call, or null. */
+  readonly readKeys: () => Promise<UnlockedAccountKeys | null>;
+  readonly device: TodoDevice;
+  readonly syncOnce: SyncOnce;
+  /** When given, a return of the connection (device online, instance answering) starts a sync. */
+  readonly connectivity?: ConnectivityMonitor;
+  /** Called once the person's data has closed, or at once when opening it fails. */
+  readonly onClosed: () => void;
+}
+
+/**
+ * The object graph of the one signed-in person of an open instance: the sync service and the seven
+ * repositories over the person's database, and the device-wide objects the person's screens use.
+ */
+export class TodoPerson implements Disposable, PersonRepositories {
+  static readonly className = 'TodoPerson';
+  private _disposing: Promise<void> | null = null;
+  private _pendingDiscarded = false;
+
+  private constructor(
+    readonly accountId: string,
+    readonly sync: SyncService,
+    readonly projects: ProjectRepository,
+    readonly sections: SectionRepository,
+    readonly tasks: TaskRepository,
+    readonly labels: LabelRepository,
+    readonly filters: FilterRepository,
+    readonly comments: CommentRepository,
+    readonly settings: SettingsRepository,
+    readonly keys: TodoKeys,
+    readonly reminders: ReminderGateway,
+    readonly notifications: NotificationAccess,
+    readonly locationReminders: AndroidLocationReminders,
+    readonly locationAccess: LocationReminderAccess,
+    readonly paneWidths: PaneWidths,
+    /** The Inbox's id once made or found; null when making it failed (it is tried at the next opening). */
+    readonly inbox: Promise<string | null>,
+    private readonly _close: (discardPending: () => boolean) => Promise<void>,
+  ) {}
+
+  /**
+   * Whether the changes still pending are given up when the data closes: true while the account is
+   * being deleted, whose changes can never reach the instance. They are then not synced at closing
+   * and the folder is not kept for them.
+   */
+  discardPending(discard: boolean): void {
+    this._pendingDiscarded = discard;
+  }
+
+  /**
+   * Opens the data in the person's folder: the database, the pending changes, the sync service, the
+   * content keys and the repositories, and starts making the Inbox. When a step fails, what was opened
+   * is closed again before the failure reaches the caller.
+   */
+  static async open(sources: PersonDataSources): Promise<TodoPerson> {
+    const { client, device } = sources;
+    let session: OfflineSyncDatabaseSession | null = null;
+    let sync: SyncService | null = null;
+    let stopFollowing: () => void = () => {};
+    let keys: TodoKeys | null = null;
+    try {
+      const person = UuidValue.parse(sources.accountId);
+      session = await client.createSyncSession(device.pathOf(`${sources.folder}/sync.sqlite`), person, {
+        driver: device.platform.sqlite,
+      });
+      const store = new FilePendingChangesStore(device.files, `${sources.folder}/sync_pending.json`);
+      const pending = await store.read();
+      const opened = session;
+      const syncCall = async ({ onMerge }: { onMerge: () => void }) => {
+        // A sync under another account's session would mix two people's data.
+        if (client.sessionManager?.signedInUserId !== sources.accountId) throw new PersonNotSignedIn();
+        await sources.syncOnce(client, opened, onMerge);
+      };
+      sync = new SyncService(compatibleSync(sources.compatibility, syncCall), store, pending.synced, {
+        lifecycle: device.platform.lifecycle,
+      });
+      sync.start();
+      const started = sync;
+      stopFollowing = sources.connectivity?.onReconnected(() => started.syncNow()) ?? (() => {});
+      const onClosed = () => {
+        stopFollowing();
+        sources.onClosed();
+      };
+      keys = new TodoKeys(
+        new SyncContentKeyGateway(session, sync),
+        new SodiumContentCipher(),
+        sources.readKeys,
+      );
+      await keys.refresh();
+      const repositories = repositoriesOf(session, sync, keys);
+      const inbox = repositories.projects.ensureInbox().catch((error: unknown) => {
+        projectsLog.write(`The Inbox not made: ${errorTypeName(error)}`);
+        return null;
+      });
+      const close = closerOf(opened, sync, keys, store, repositories, onClosed);
+      const r = repositories;
+      return new TodoPerson(
+        sources.accountId,
+        sync,
+        r.projects,
+        r.sections,
+        r.tasks,
+        r.labels,
+        r.filters,
+        r.comments,
+        r.settings,
+        keys,
+        device.reminders,
+        device.notifications,
+        device.locationReminders,
+        device.locationAccess,
+        device.paneWidths,
+        inbox,
+        close,
+      );
+    } catch (error) {
+      stopFollowing();
+      await sync?.dispose().catch(() => {});
+      await session?.close().catch(() => {});
+      keys?.dispose();
+      sources.onClosed();
+      throw error;
+    }
+  }
+
+  /**
+   * Runs a sync when changes wait, and waits for it to end (at most 30 seconds). Nothing is thrown: a
+   * sync that fails leaves the changes counted as pending.
+   */
+  syncPending(): Promise<void> {
+    return syncPendingChanges(this.sync, finalSyncMs);
+  }
+
+  /** Deletes a project with every project below it, their tasks and their sections. */
+  async deleteProject(projectId: string): Promise<void> {
+    const projects = await this.projects.all();
+    const ids = [projectId, ...descendantsOf(projects, projectId)];
+    for (const id of ids) {
+      await this.projects.delete(id);
+      await this.tasks.deleteIn(id);
+    }
+    const listed = new Set(ids);
+    const sections = (await this.sections.all()).filter(
+      (section) => section.content !== null && listed.has(section.content.projectId),
+    );
+    if (sections.length > 0) await this.sections.delete(sections.map((section) => section.id));
+  }
+
+  /** Deletes the tasks of one section of a project, then the section. */
+  async deleteSection(projectId: string, sectionId: string): Promise<void> {
+    await this.tasks.deleteIn(projectId, { sectionId });
+    await this.sections.delete([sectionId]);
+  }
+
+  /**
+   * Takes the person's reminders and place watches off the device, then closes the person's data.
+   * Runs once; later calls give the same completion.
+   */
+  dispose(): Promise<void> {
+    this._disposing ??= (async () => {
+      await clearDeviceReminders(this.reminders, this.locationReminders);
+      await this._close(() => this._pendingDiscarded);
+    })();
+    return this._disposing;
+  }
+}
+
+/** The gateways and repositories over the person's database, in the order they depend on each other. */
+function repositoriesOf(
+  session: OfflineSyncDatabaseSession,
+  sync: SyncService,
+  keys: TodoKeys,
+): PersonRepositories {
+  const projects = new ProjectRepository(new SyncProjectGateway(session, sync), keys);
+  const sections = new SectionRepository(new SyncSectionGateway(session, sync), keys);
+  const settings = new SettingsRepository(new SyncSettingsGateway(session, sync), keys);
+  const comments = new CommentRepository(new SyncCommentGateway(session, sync), keys);
+  const tasks = new TaskRepository(new SyncTaskGateway(session, sync), keys, {
+    automaticReminder: async () => (await settings.read()).reminders.automatic,
+    deleteComments: (ids) => comments.deleteOn(ids),
+  });
+  const labels = new LabelRepository(new SyncLabelGateway(session, sync), keys);
+  const filters = new FilterRepository(new SyncFilterGateway(session, sync), keys);
+  return { projects, sections, tasks, labels, filters, comments, settings };
+}
+
+/**
+ * Closes the person's data: the repositories, the sync service (after one last sync of pending
+ * changes), the database; the keys are freed and the closing reported whatever failed before.
+ */
+function closerOf(
+  session: OfflineSyncDatabaseSession,
+  sync: SyncService,
+  keys: TodoKeys,
+  store: FilePendingChangesStore,
+  r: PersonRepositories,
+  onClosed: () => void,
+): (discardPending: () => boolean) => Promise<void> {
+  return async (discardPending) => {
+    try {
+      for (const repository of [
+        r.projects,
+        r.sections,
+        r.tasks,
+        r.labels,
+        r.filters,
+        r.comments,
+        r.settings,
+      ]) {
+        repository.dispose();
+      }
+      if (!discardPending()) await syncPendingChanges(sync, finalSyncMs);
+      await sync.dispose();
+      // The service may drop its last write of the count when it closes; the file must hold it, since
+      // it decides whether this folder may be wiped.
+      const pending = discardPending() ? 0 : sync.status.pending;
+      await store.write({ pending, synced: sync.status.synced });
+      await session.close();
+    } finally {
+      keys.dispose();
+      onClosed();
+    }
+  };
+}
+
+/** Asks for a sync when changes are pending and waits until one has run, or the time is up. */
+function syncPendingChanges(sync: SyncService, withinMs: number): Promise<void> {
+  if (sync.isClosed || sync.status.pending === 0) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    let began = false;
+    const finish = () => {
+      stop();
+      clearTimeout(timer);
+      resolve();
+    };
+    const stop = sync.statusChanges.listen((status) => {
+      if (status.syncing) began = true;
+      else if (began) finish();
+    });
+    const timer = setTimeout(() => {
+      syncLog.write('The last sync of pending changes did not end in time');
+      finish();
+    }, withinMs);
+    sync.syncNow();
+  });
+}

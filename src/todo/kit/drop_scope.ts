@@ -1,0 +1,41 @@
+import { useOverlay, useSnackBarMessenger } from '../../ui';
+import { useTodoCubit } from '../graph/todo_cubit_scope';
+import { useTodoDependencies, useTodoPerson } from '../graph/todo_scopes';
+import type { DropScope } from './task_drag';
+import { showQuickAdd } from './quick_add_sheet';
+import { useLocaleTag, usePageShown, useTabTexts, useWriteScope } from './tab_scope';
+
+/** What drops and adds of this view need, read when they happen; `shown` tells whether the view still is. */
+export function useDropScope(): () => DropScope {
+  const write = useWriteScope();
+  const person = useTodoPerson();
+  const messenger = useSnackBarMessenger();
+  const texts = useTabTexts();
+  const tag = useLocaleTag();
+  const overlay = useOverlay();
+  const cubit = useTodoCubit();
+  const shown = usePageShown();
+  const speech = useTodoDependencies().speech;
+  return () => ({
+    write,
+    tasks: person.tasks,
+    messenger,
+    texts,
+    tag,
+    overlay,
+    quickAdd: (place) =>
+      showQuickAdd(
+        overlay,
+        {
+          state: () => cubit.state,
+          subscribe: (listener) => cubit.subscribe(listener),
+          addTask: (content) => person.tasks.add(content),
+          addLabel: (content) => person.labels.add(content),
+          speech,
+          localeTag: tag,
+        },
+        place,
+      ),
+    shown,
+  });
+}

@@ -1,0 +1,618 @@
+/**
+ * The quick-add sheet: one line parsed as it is typed, its recognised words highlighted, completions
+ * after "#", "@" and "+", chips that override what the text says, and a sheet that stays open for the
+ * next task.
+ */
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Dictation } from '../../app/speech/dictation';
+import type { DeviceSpeechInput } from '../../app/speech/device_speech_input';
+import { SpeechStart } from '../../app/speech/speech_start';
+import { TextFieldValue } from '../../app/speech/text_field_value';
+import {
+  Icon,
+  SnackBarMessengerScope,
+  cssColor,
+  sheetShowsAsDialog,
+  useKeyboardHeight,
+  useReducedMotion,
+  useSnackBarMessenger,
+  withOpacity,
+  type IconSymbol,
+  type Overlay,
+  type OverlayRoute,
+} from '../../ui';
+import { noteOf } from '../model/note_codec';
+import { Day } from '../model/day';
+import type { TodoState } from '../state/todo_state';
+import { firstWeekdayOf } from '../model/week_start';
+import { useDark, useLocaleTag } from './tab_scope';
+import { pickLabels, pickPriority, pickProject } from './task_pickers';
+import { datePalette, dateText, dayText, paletteText, priorityPalette, priorityText } from './task_texts';
+import { locationsText } from '../model/location/task_locations';
+import type { LabelContent } from '../model/label/label_content';
+import type { TaskContent } from '../model/task/task_content';
+import { pickDeadline, pickTaskDate } from './date_picker';
+import { QuickAddSheetModel, type QuickAddPresets, type Suggestion } from './quick_add_sheet_model';
+import { quickAddTexts, type QuickAddTexts } from './quick_add_texts';
+import { titlePieces } from './token_controller';
+
+/** What the sheet needs of the person's application. */
+export interface QuickAddEnvironment {
+  readonly state: () => TodoState;
+  /** Tells the listener of every new state; gives the function that stops it. */
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly addTask: (content: TaskContent) => Promise<string>;
+  readonly addLabel: (content: LabelContent) => Promise<string>;
+  /** The device's speech input; null where there is none. */
+  readonly speech: DeviceSpeechInput | null;
+  /** The language tag of the texts in force ("en-GB", "de"). */
+  readonly localeTag: string;
+}
+
+/** Opens the quick-add sheet; completes when it is closed. */
+export async function showQuickAdd(
+  overlay: Overlay,
+  environment: QuickAddEnvironment,
+  presets: QuickAddPresets = {},
+): Promise<void> {
+  const texts = quickAddTexts(environment.localeTag);
+  const model = new QuickAddSheetModel(
+    {
+      state: environment.state,
+      now: () => new Date(),
+      language: environment.localeTag,
+      inboxName: texts.inbox,
+      addTask: environment.addTask,
+      addLabel: environment.addLabel,
+    },
+    presets,
+  );
+  const dialog = sheetShowsAsDialog();
+  try {
+    await overlay.show<void>((route) => (
+      <QuickAddFrame
+        route={route}
+        dialog={dialog}
+        label={model.parentId === null ? texts.addTask : texts.addSubTask}
+      >
+        <QuickAddSheet model={model} environment={environment} overlay={overlay} route={route} />
+      </QuickAddFrame>
+    ));
+  } finally {
+    model.dispose();
+  }
+}
+
+function QuickAddFrame(props: {
+  route: OverlayRoute<void>;
+  dialog: boolean;
+  label: string;
+  children: ReactNode;
+}) {
+  const { route } = props;
+  const theme = useTheme();
+  const reduced = useReducedMotion();
+  const keyboard = useKeyboardHeight();
+  const paper = {
+    backgroundColor: cssColor(theme.scheme.surfaceContainerHigh),
+    borderRadius: '28px',
+    backgroundImage: 'none',
+  };
+  const content = (
+    <SnackBarMessengerScope contained>
+      <div role="group" aria-label={props.label} data-testid="quick-add" style={{ position: 'relative' }}>
+        {props.children}
+      </div>
+    </SnackBarMessengerScope>
+  );
+  if (props.dialog) {
+    return (
+      <Dialog
+        open={route.open}
+        onClose={() => route.maybePop()}
+        fullWidth
+        maxWidth={false}
+        transitionDuration={reduced ? 0 : { enter: 100 }}
+        slotProps={{
+          transition: { onExited: route.remove },
+          paper: { 'aria-label': props.label, sx: { ...paper, maxWidth: 640, width: 'calc(100% - 64px)' } },
+        }}
+      >
+        {content}
+      </Dialog>
+    );
+  }
+  return (
+    <Drawer
+      anchor="bottom"
+      open={route.open}
+      onClose={() => route.maybePop()}
+      transitionDuration={reduced ? 0 : undefined}
+      slotProps={{
+        backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.26)' } },
+        transition: { onExited: route.remove },
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': props.label,
+          sx: {
+            background: 'transparent',
+            boxShadow: 'none',
+            px: '8px',
+            pb: `${keyboard + 8}px`,
+          },
+        },
+      }}
+    >
+      <div style={{ ...paper, maxWidth: 640, margin: '0 auto', width: '100%' }}>{content}</div>
+    </Drawer>
+  );
+}
+
+/** A chip of the row: an icon, an optional value, the label as its tooltip and accessible name. */
+export function QuickAddButton(props: {
+  icon: IconSymbol;
+  label: string;
+  onTap: () => void;
+  value?: string | null;
+  color?: string | null;
+}) {
+  const theme = useTheme();
+  const color = props.color ?? cssColor(theme.scheme.onSurfaceVariant);
+  return (
+    <Tooltip title={props.label}>
+      <ButtonBase
+        aria-label={props.value ? `${props.label}: ${props.value}` : props.label}
+        onClick={props.onTap}
+        sx={{
+          flex: 'none',
+          borderRadius: '10px',
+          padding: '10px',
+          gap: '6px',
+          backgroundColor: cssColor(theme.scheme.surfaceContainerHighest),
+          color,
+          '&.Mui-focusVisible': { outline: `2px solid ${cssColor(theme.scheme.primary)}` },
+        }}
+      >
+        <Icon icon={props.icon} size={20} color={color} />
+        {props.value && (
+          <span style={{ ...theme.typeScale.labelLarge, color, whiteSpace: 'nowrap' }}>{props.value}</span>
+        )}
+      </ButtonBase>
+    </Tooltip>
+  );
+}
+
+function QuickAddSheet(props: {
+  model: QuickAddSheetModel;
+  environment: QuickAddEnvironment;
+  overlay: Overlay;
+  route: OverlayRoute<void>;
+}) {
+  const { model, environment, overlay, route } = props;
+  useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
+  // The sheet follows the to-do state: names, projects and labels may arrive while it is open.
+  useSyncExternalStore(environment.subscribe, environment.state, environment.state);
+  const theme = useTheme();
+  const scheme = theme.scheme;
+  const dark = useDark();
+  const tag = useLocaleTag();
+  const texts: QuickAddTexts = quickAddTexts(tag);
+  const messenger = useSnackBarMessenger();
+  const input = useRef<HTMLInputElement | null>(null);
+  const mirror = useRef<HTMLDivElement | null>(null);
+  const composer = useRef<HTMLTextAreaElement | null>(null);
+  const [moreAt, setMoreAt] = useState<HTMLElement | null>(null);
+  /** Set when the composer is to take the focus once it is shown. */
+  const focusComposer = useRef(false);
+  const shownNow = useRef(true);
+  useEffect(() => {
+    shownNow.current = route.open;
+  });
+
+  const dictation = useMemo(
+    () => (environment.speech === null ? null : new Dictation(environment.speech, model.controller)),
+    [environment.speech, model],
+  );
+  const listening = useSyncExternalStore(
+    dictation?.subscribe ?? noSubscription,
+    () => dictation?.active ?? false,
+    () => false,
+  );
+  useEffect(() => () => dictation?.dispose(), [dictation]);
+
+  const value = model.value;
+  const parsed = model.parse();
+  const shown = model.shown();
+  const typing = model.typing();
+  const suggestions = model.suggestions(typing);
+  const state = environment.state();
+  const today = Day.today();
+
+  // The field's caret follows the model's value (a kept Backspace, a completion, a cleared field).
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (el === null || el.value !== value.text) return;
+    if (el.selectionStart !== value.selectionStart || el.selectionEnd !== value.selectionEnd) {
+      el.setSelectionRange(value.selectionStart, value.selectionEnd);
+    }
+    if (mirror.current) mirror.current.scrollLeft = el.scrollLeft;
+  });
+  useEffect(() => {
+    if (focusComposer.current && composer.current !== null) {
+      composer.current.focus();
+      focusComposer.current = false;
+    }
+  });
+
+  const focusTitle = () => input.current?.focus();
+  const readField = (el: HTMLInputElement) =>
+    new TextFieldValue(el.value, el.selectionStart ?? el.value.length, el.selectionEnd ?? el.value.length);
+
+  const add = async () => {
+    const outcome = await model.add();
+    if (outcome === 'keysMissing') messenger.show({ message: texts.keysMissing, duration: 4000 });
+    if (outcome === 'added' && shownNow.current) {
+      await dictation?.stop();
+      focusTitle();
+    }
+  };
+
+  const listen = async () => {
+    if (dictation === null) return;
+    const outcome = await dictation.start(tag, texts.taskName);
+    if (outcome === SpeechStart.noRecognizer) messenger.show({ message: texts.noRecognizer, duration: 4000 });
+    else if (outcome === SpeechStart.unavailable)
+      messenger.show({ message: texts.speechUnavailable, duration: 4000 });
+  };
+
+  const firstWeekday = firstWeekdayOf(state.settings.tasks.weekStart, tag);
+  const pickDate = async () => {
+    const answer = await pickTaskDate(overlay, { current: shown.date, firstWeekday });
+    if (answer !== null && shownNow.current) model.chooseDate(answer.date);
+  };
+  const pickTheDeadline = async () => {
+    const answer = await pickDeadline(overlay, shown.deadline, tag);
+    if (answer !== null && shownNow.current) model.chooseDeadline(answer.day);
+  };
+  const pickThePriority = async () => {
+    const answer = await pickPriority(overlay, shown.priority);
+    if (answer !== null && shownNow.current) model.choosePriority(answer);
+  };
+  const pickTheLabels = async () => {
+    const answer = await pickLabels(overlay, environment.state(), shown.labelIds);
+    if (answer !== null && shownNow.current) model.chooseLabels(answer);
+  };
+  const pickTheProject = async () => {
+    const answer = await pickProject(overlay, environment.state(), shown.projectId);
+    if (answer !== null && shownNow.current) model.chooseProject(answer);
+  };
+
+  const highlight = cssColor(scheme.primaryContainer ?? scheme.primary);
+  const onHighlight = cssColor(scheme.onPrimaryContainer ?? scheme.onPrimary);
+  const muted = cssColor(scheme.onSurfaceVariant);
+  const titleStyle = theme.typeScale.titleLarge;
+  const pieces = titlePieces(value.text, parsed.tokens);
+
+  const priorityColor = priorityPalette(shown.priority);
+  const dateColor = shown.date === null ? null : datePalette(shown.date.day, today);
+  const project = shown.projectId === null ? null : state.projectOf(shown.projectId);
+  const inInbox = project === null || project.isInbox || project.content === null;
+  const canAdd = model.canAdd;
+  const blank = value.text.trim() === '';
+
+  let trailing: ReactNode;
+  if (listening) {
+    trailing = (
+      <Tooltip title={texts.stopListening}>
+        <IconButton
+          aria-label={texts.stopListening}
+          onClick={() => void dictation?.stop()}
+          sx={{ backgroundColor: highlight, color: onHighlight, '&:hover': { backgroundColor: highlight } }}
+        >
+          <Icon icon="stop" />
+        </IconButton>
+      </Tooltip>
+    );
+  } else if (blank && dictation?.supported) {
+    trailing = (
+      <Tooltip title={texts.dictate}>
+        <IconButton aria-label={texts.dictate} onClick={() => void listen()}>
+          <Icon icon="mic" />
+        </IconButton>
+      </Tooltip>
+    );
+  } else {
+    trailing = (
+      <Tooltip title={texts.add}>
+        <span>
+          <IconButton
+            aria-label={texts.add}
+            disabled={!canAdd || model.adding}
+            onClick={() => void add()}
+            sx={{ color: cssColor(scheme.primary) }}
+          >
+            <Icon icon="send" filled />
+          </IconButton>
+        </span>
+      </Tooltip>
+    );
+  }
+
+  const choose = (suggestion: Suggestion) => {
+    model.complete(suggestion, typing);
+    focusTitle();
+  };
+
+  return (
+    <div style={{ padding: '8px 12px 12px 16px', display: 'flex', flexDirection: 'column' }}>
+      <div
+        aria-hidden="true"
+        style={{
+          width: 32,
+          height: 4,
+          borderRadius: 2,
+          margin: '0 auto 8px',
+          background: cssColor(withOpacity(scheme.onSurfaceVariant, 0.4)),
+        }}
+      />
+      <div style={{ position: 'relative' }}>
+        <div
+          ref={mirror}
+          aria-hidden="true"
+          data-testid="quick-add-highlights"
+          style={{
+            ...titleStyle,
+            position: 'absolute',
+            inset: 0,
+            padding: '8px 0',
+            whiteSpace: 'pre',
+            overflow: 'hidden',
+            pointerEvents: 'none',
+            color: cssColor(scheme.onSurface),
+          }}
+        >
+          {pieces.map((piece, index) =>
+            piece.token ? (
+              <mark
+                key={index}
+                data-token=""
+                style={{ background: highlight, color: onHighlight, borderRadius: 4 }}
+              >
+                {piece.text}
+              </mark>
+            ) : (
+              <span key={index}>{piece.text}</span>
+            ),
+          )}
+        </div>
+        <input
+          ref={input}
+          data-testid="quick-add-title"
+          aria-label={texts.taskName}
+          placeholder={texts.taskName}
+          autoFocus
+          autoCapitalize="sentences"
+          enterKeyHint="send"
+          value={value.text}
+          onChange={(event) => {
+            const used = model.edit(readField(event.currentTarget));
+            if (used.text !== event.currentTarget.value) event.currentTarget.value = used.text;
+          }}
+          onSelect={(event) => {
+            const el = event.currentTarget;
+            if (el.value === model.value.text) model.setValue(readField(el));
+          }}
+          onScroll={(event) => {
+            if (mirror.current) mirror.current.scrollLeft = event.currentTarget.scrollLeft;
+          }}
+          onClick={(event) => {
+            const el = event.currentTarget;
+            requestAnimationFrame(() => {
+              if (!shownNow.current || el.selectionStart !== el.selectionEnd) return;
+              model.tapped(el.selectionStart ?? 0);
+            });
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              void add();
+            } else if (event.key === 'ArrowDown' && !model.composerShown) {
+              event.preventDefault();
+              model.showComposer();
+              focusComposer.current = true;
+            }
+          }}
+          style={{
+            ...titleStyle,
+            width: '100%',
+            boxSizing: 'border-box',
+            padding: '8px 0',
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            color: 'transparent',
+            caretColor: cssColor(scheme.onSurface),
+            position: 'relative',
+          }}
+        />
+        <style>{`[data-testid="quick-add-title"]::placeholder { color: ${muted}; opacity: 1; }`}</style>
+      </div>
+      {parsed.tokens.length > 0 && (
+        <Typography variant="bodySmall" sx={{ color: muted, pb: '4px' }}>
+          {texts.keepHint}
+        </Typography>
+      )}
+      {suggestions.length > 0 && (
+        <div
+          data-testid="quick-add-suggestions"
+          role="list"
+          style={{
+            borderRadius: 12,
+            backgroundColor: cssColor(scheme.surfaceContainerHighest),
+            padding: '4px 0',
+            margin: '4px 0',
+          }}
+        >
+          {suggestions.map((suggestion) => (
+            <div role="listitem" key={suggestion.id}>
+              <ButtonBase
+                onClick={() => choose(suggestion)}
+                sx={{
+                  width: '100%',
+                  justifyContent: 'flex-start',
+                  gap: '12px',
+                  padding: '10px 16px',
+                  '&.Mui-focusVisible': { backgroundColor: cssColor(withOpacity(scheme.onSurface, 0.12)) },
+                }}
+              >
+                <Icon
+                  icon={
+                    suggestion.kind === 'label'
+                      ? 'label'
+                      : suggestion.kind === 'place'
+                        ? 'location_on'
+                        : suggestion.kind === 'inbox'
+                          ? 'inbox'
+                          : 'tag'
+                  }
+                  size={20}
+                  color={muted}
+                />
+                <span
+                  data-name=""
+                  style={{ ...theme.typeScale.bodyLarge, color: cssColor(scheme.onSurface) }}
+                >
+                  {suggestion.name}
+                </span>
+              </ButtonBase>
+            </div>
+          ))}
+        </div>
+      )}
+      {model.composerShown && (
+        <TextField
+          key={model.composerKey}
+          inputRef={composer}
+          multiline
+          minRows={1}
+          maxRows={4}
+          variant="standard"
+          placeholder={texts.description}
+          slotProps={{ htmlInput: { 'aria-label': texts.description } }}
+          onChange={(event) =>
+            model.setDescription(event.target.value === '' ? null : noteOf(event.target.value))
+          }
+        />
+      )}
+      <div style={{ height: 8 }} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div
+          data-testid="quick-add-chips"
+          style={{ display: 'flex', gap: 8, overflowX: 'auto', flex: '1 1 auto', minWidth: 0, padding: 2 }}
+        >
+          <Tooltip title={texts.more}>
+            <IconButton
+              aria-label={texts.more}
+              aria-haspopup="menu"
+              onClick={(event) => setMoreAt(event.currentTarget)}
+              sx={{ borderRadius: '10px', padding: '8px', flex: 'none' }}
+            >
+              <Icon icon="more_horiz" size={20} />
+            </IconButton>
+          </Tooltip>
+          <QuickAddButton
+            icon={shown.date?.repeat ? 'repeat' : 'calendar_today'}
+            label={texts.date}
+            value={shown.date === null ? null : dateText(tag, shown.date, today)}
+            color={shown.date === null || dateColor === null ? null : cssColor(paletteText(dateColor, dark))}
+            onTap={() => void pickDate()}
+          />
+          {shown.deadline !== null && (
+            <QuickAddButton
+              icon="flag_circle"
+              label={texts.deadline}
+              value={texts.deadlineValue + dayText(tag, shown.deadline, today)}
+              onTap={() => void pickTheDeadline()}
+            />
+          )}
+          <QuickAddButton
+            icon="flag"
+            label={texts.priority}
+            value={shown.priority === 'none' ? null : priorityText(texts.german, shown.priority)}
+            color={priorityColor === null ? null : cssColor(paletteText(priorityColor, dark))}
+            onTap={() => void pickThePriority()}
+          />
+          <QuickAddButton
+            icon="label"
+            label={texts.labels}
+            value={shown.labelCount === 0 ? null : texts.labelCount(shown.labelCount)}
+            onTap={() => void pickTheLabels()}
+          />
+          {shown.places.length > 0 && (
+            <QuickAddButton
+              icon="location_on"
+              label={texts.location}
+              value={locationsText(shown.places)}
+              onTap={focusTitle}
+            />
+          )}
+          {model.parentId === null && (
+            <QuickAddButton
+              icon={inInbox ? 'inbox' : 'tag'}
+              label={texts.project}
+              value={inInbox ? texts.inbox : project.content!.name}
+              onTap={() => void pickTheProject()}
+            />
+          )}
+        </div>
+        {trailing}
+      </div>
+      <Menu anchorEl={moreAt} open={moreAt !== null} onClose={() => setMoreAt(null)}>
+        {!model.composerShown && (
+          <MenuItem
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setMoreAt(null);
+              model.showComposer();
+              focusComposer.current = true;
+            }}
+          >
+            {texts.description}
+          </MenuItem>
+        )}
+        {shown.deadline === null && (
+          <MenuItem
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setMoreAt(null);
+              void pickTheDeadline();
+            }}
+          >
+            {texts.deadline}
+          </MenuItem>
+        )}
+      </Menu>
+    </div>
+  );
+}
+
+const noSubscription = () => () => {};

@@ -1,0 +1,705 @@
+/**
+ * Dragging tasks and the add button: a long press lifts a row, the add button lifts at its first
+ * move; rows, days and lists take the drop. A line marked for it (`data-keyboard-drag`) is also
+ * lifted with the space bar and carried from target to target with the arrow keys. Pointer, touch
+ * and key sensors only, never the browser's own drag and drop.
+ */
+import Fab from '@mui/material/Fab';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import {
+  DndContext,
+  DragOverlay,
+  KeyboardSensor,
+  type Active,
+  type Announcements,
+  PointerSensor,
+  TouchSensor,
+  pointerWithin,
+  useDraggable,
+  useDroppable,
+  useSensor,
+  useSensors,
+  type CollisionDetection,
+  type DataRef,
+  type DragEndEvent,
+  type DragMoveEvent,
+  type DragStartEvent,
+  type KeyboardCoordinateGetter,
+  type Modifier,
+  type PointerActivationConstraint,
+  type SensorProps,
+} from '@dnd-kit/core';
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ChangeNotifier } from '../../core/state/change_notifier';
+import {
+  Icon,
+  cssColor,
+  showUndoSnackBar,
+  withOpacity,
+  type Overlay,
+  type SnackBarMessenger,
+} from '../../ui';
+import { Day } from '../model/day';
+import { writeTasks, type WriteTasksScope } from '../state/write_tasks';
+import type { TaskRepository } from '../data/task/task_repository';
+import { placedBetween, withSubTasks } from '../model/task/task_changes';
+import { withChanges, type TaskRecord } from '../model/task/task_views';
+import {
+  NEW_TASK_DRAG,
+  droppedDate,
+  whereOn,
+  type DragPayload,
+  type DropSpot,
+  type TaskDrag,
+  type Where,
+} from '../model/task/drop_spot';
+import type { QuickAddPlace } from './quick_add';
+import { dragTexts } from './drag_texts';
+import { KEYBOARD_PROBE, nextTargetMiddle, type Box } from './keyboard_drag';
+import { useLocaleTag, useTabTexts } from './tab_scope';
+import type { TabTexts } from './tab_texts';
+import { dayText, timeText } from './task_texts';
+import { useTaskSelection } from './task_selection_view';
+
+/** What a drop needs to write and to tell: taken from the context when the drop happens. */
+export interface DropScope {
+  readonly write: WriteTasksScope;
+  readonly tasks: TaskRepository;
+  readonly messenger: SnackBarMessenger;
+  readonly texts: TabTexts;
+  readonly tag: string;
+  readonly overlay: Overlay;
+  /** Opens quick add at the place; completes when it closes. */
+  readonly quickAdd: (place: QuickAddPlace) => Promise<void>;
+  /** Whether the view that took the drop still shows. */
+  readonly shown: () => boolean;
+}
+
+/** What a drop target tells the drag room about itself. */
+export interface TargetData {
+  readonly accepts: (payload: DragPayload) => boolean;
+  /** Rows are told which part is hovered; areas are not. */
+  readonly row: { readonly hasUnder: boolean } | null;
+  /** Inner targets win over the areas around them. */
+  readonly depth: number;
+  readonly onDrop: (payload: DragPayload, where: Where) => void;
+}
+
+/** Which target a drag hovers and which part of it. */
+class DragHover extends ChangeNotifier {
+  over: string | null = null;
+  where: Where | null = null;
+  set(over: string | null, where: Where | null): void {
+    if (over === this.over && where === this.where) return;
+    this.over = over;
+    this.where = where;
+    this.notify();
+  }
+}
+
+const hover = new DragHover();
+
+/** Whether the target of this id is hovered by a drag, and which part of it. */
+export function useHovered(id: string): Where | 'area' | null {
+  return useSyncExternalStore(
+    hover.subscribe,
+    () => (hover.over === id ? (hover.where ?? 'area') : null),
+    () => null,
+  );
+}
+
+export function payloadOf(data: DataRef | undefined): DragPayload | null {
+  return (data?.current as { payload?: DragPayload } | undefined)?.payload ?? null;
+}
+
+/** A payload that is lifted as a copy of its own view, held where it was grabbed. */
+export interface DragFeedback {
+  readonly feedback: { readonly width: number; readonly height: number; readonly view: ReactNode };
+}
+
+function feedbackOf(payload: DragPayload | null): DragFeedback['feedback'] | null {
+  return payload !== null && 'feedback' in payload ? (payload as DragFeedback).feedback : null;
+}
+
+function targetOf(data: DataRef | undefined): TargetData | null {
+  return (data?.current as TargetData | undefined) ?? null;
+}
+
+/** A row lifts after a 500 ms press held still; the add button at its first move. */
+function constraintFor(props: SensorProps<unknown>): PointerActivationConstraint {
+  const payload = payloadOf(props.activeNode?.data);
+  return payload?.kind === 'new' ? { distance: 4 } : { delay: 500, tolerance: 6 };
+}
+
+class TaskPointerSensor extends PointerSensor {
+  static override activators = [
+    {
+      eventName: 'onPointerDown' as const,
+      handler: (event: React.PointerEvent, options: { onActivation?: (args: { event: Event }) => void }) => {
+        // Touches go to the touch sensor, which can hold the page still while a task is dragged.
+        if (event.nativeEvent.pointerType === 'touch') return false;
+        return PointerSensor.activators[0]!.handler(event, options);
+      },
+    },
+  ];
+  constructor(props: ConstructorParameters<typeof PointerSensor>[0]) {
+    super({ ...props, options: { ...props.options, activationConstraint: constraintFor(props) } });
+  }
+}
+
+class TaskTouchSensor extends TouchSensor {
+  constructor(props: ConstructorParameters<typeof TouchSensor>[0]) {
+    super({ ...props, options: { ...props.options, activationConstraint: constraintFor(props) } });
+  }
+}
+
+/** The keys of a carried task: the space bar lifts it, the space bar or Enter drops it, Escape leaves it. */
+const keyboardCodes = { start: ['Space'], end: ['Space', 'Enter'], cancel: ['Escape'] };
+
+/** Moves the carried task's probe to the middle of the next target that takes it, the way the arrow points. */
+const toNextTarget: KeyboardCoordinateGetter = (event, { context, currentCoordinates }) => {
+  const payload = payloadOf(context.active?.data);
+  if (payload === null) return undefined;
+  const boxes: Box[] = [];
+  for (const container of context.droppableContainers.getEnabled()) {
+    const target = targetOf(container.data);
+    const rect = context.droppableRects.get(container.id);
+    if (target !== null && rect !== undefined && target.accepts(payload)) boxes.push(rect);
+  }
+  const probe = { x: currentCoordinates.x + KEYBOARD_PROBE, y: currentCoordinates.y + KEYBOARD_PROBE };
+  const middle = nextTargetMiddle(event.code, probe, boxes);
+  return middle === null ? undefined : { x: middle.x - KEYBOARD_PROBE, y: middle.y - KEYBOARD_PROBE };
+};
+
+class TaskKeyboardSensor extends KeyboardSensor {
+  static override activators = [
+    {
+      eventName: 'onKeyDown' as const,
+      handler: (...args: Parameters<(typeof KeyboardSensor.activators)[0]['handler']>) => {
+        // Only lines that offer it are lifted by keys; every other row keeps its keys for itself.
+        const target = args[0].target;
+        if (!(target instanceof HTMLElement) || !target.hasAttribute('data-keyboard-drag')) return false;
+        return KeyboardSensor.activators[0]!.handler(...args);
+      },
+    },
+  ];
+}
+
+/** The task last dropped by keys and when, so that its line takes the focus again where it lands. */
+let droppedByKeys: { readonly taskId: string; readonly at: number } | null = null;
+/** How long after a drop by keys a line that shows up for the task takes the focus. */
+const REFOCUS_MS = 2000;
+
+/**
+ * A ref for a task's line that focuses it when it is made anew (in the place the task was carried
+ * to by keys) shortly after the drop; a line that stays where it was keeps still.
+ */
+export function useFocusAfterKeyboardDrop(taskId: string): (element: HTMLElement | null) => void {
+  return useCallback(
+    (element: HTMLElement | null) => {
+      const dropped = droppedByKeys;
+      if (element === null || dropped === null || dropped.taskId !== taskId) return;
+      droppedByKeys = null;
+      if (performance.now() - dropped.at <= REFOCUS_MS) element.focus();
+    },
+    [taskId],
+  );
+}
+
+function clientPoint(event: Event | null): { x: number; y: number } | null {
+  if (event === null) return null;
+  if ('touches' in event) {
+    const touch = (event as TouchEvent).touches[0] ?? (event as TouchEvent).changedTouches[0];
+    return touch ? { x: touch.clientX, y: touch.clientY } : null;
+  }
+  if ('clientX' in event) return { x: (event as PointerEvent).clientX, y: (event as PointerEvent).clientY };
+  return null;
+}
+
+/** The innermost target under the pointer that takes the dragged payload. */
+const innermostTaking: CollisionDetection = (args) => {
+  const payload = payloadOf(args.active.data);
+  const taking = args.droppableContainers.filter((container) => {
+    const target = targetOf(container.data);
+    return payload !== null && target !== null && target.accepts(payload);
+  });
+  // Keys carry no pointer: the probe inside the carried copy's corner stands for it.
+  const rect = args.collisionRect;
+  const pointerCoordinates = args.pointerCoordinates ?? {
+    x: rect.left + KEYBOARD_PROBE,
+    y: rect.top + KEYBOARD_PROBE,
+  };
+  const hits = pointerWithin({ ...args, pointerCoordinates, droppableContainers: taking });
+  const depth = (id: unknown) => targetOf(taking.find((c) => c.id === id)?.data)?.depth ?? 0;
+  return [...hits].sort((a, b) => depth(b.id) - depth(a.id));
+};
+
+/** Anchors the lifted card at the pointer, 24 px to the left of it and 28 px above. */
+const atPointer: Modifier = ({ activatorEvent, draggingNodeRect, transform }) => {
+  const start = clientPoint(activatorEvent);
+  if (start === null || draggingNodeRect === null) return transform;
+  return {
+    ...transform,
+    x: transform.x + start.x - draggingNodeRect.left - 24,
+    y: transform.y + start.y - draggingNodeRect.top - 28,
+  };
+};
+
+/** The one drag-and-drop room of the shell; everything dragged and every target lie inside it. */
+export function TaskDragRoom({
+  children,
+  titleOf,
+}: {
+  children: ReactNode;
+  titleOf: (id: string) => string | null;
+}) {
+  const sensors = useSensors(
+    useSensor(TaskPointerSensor),
+    useSensor(TaskTouchSensor),
+    useSensor(TaskKeyboardSensor, { keyboardCodes, coordinateGetter: toNextTarget }),
+  );
+  const texts = dragTexts(useLocaleTag());
+  // Read out by the task's title, never by the ids the drag goes by.
+  const spoken = (active: Active, say: (title: string) => string) => {
+    const payload = payloadOf(active.data);
+    return payload?.kind === 'task' ? say(titleOf(payload.taskId) ?? '') : undefined;
+  };
+  const announcements: Announcements = {
+    onDragStart: ({ active }) => spoken(active, texts.lifted),
+    onDragOver: () => undefined,
+    onDragEnd: ({ active, over }) => spoken(active, over === null ? texts.cancelled : texts.dropped),
+    onDragCancel: ({ active }) => spoken(active, texts.cancelled),
+  };
+  const [active, setActive] = useState<DragPayload | null>(null);
+  const theme = useTheme();
+  const pointer = useRef<{ x: number; y: number } | null>(null);
+
+  const where = (event: DragMoveEvent | DragEndEvent): Where | null => {
+    const payload = payloadOf(event.active.data);
+    const target = targetOf(event.over?.data);
+    const start = clientPoint(event.activatorEvent);
+    if (payload === null || target === null || event.over === null || start === null) return null;
+    const at = { x: start.x + event.delta.x, y: start.y + event.delta.y };
+    pointer.current = at;
+    if (target.row === null) return null;
+    return whereOn(payload, at, event.over.rect, target.row.hasUnder);
+  };
+
+  const onStart = (event: DragStartEvent) => {
+    setActive(payloadOf(event.active.data));
+  };
+  const onMove = (event: DragMoveEvent) => {
+    hover.set(event.over ? String(event.over.id) : null, where(event));
+  };
+  const onEnd = (event: DragEndEvent) => {
+    const part = where(event);
+    hover.set(null, null);
+    setActive(null);
+    const payload = payloadOf(event.active.data);
+    const target = targetOf(event.over?.data);
+    if (payload !== null && target !== null && target.accepts(payload)) {
+      if (payload.kind === 'task' && event.activatorEvent instanceof KeyboardEvent)
+        droppedByKeys = { taskId: payload.taskId, at: performance.now() };
+      target.onDrop(payload, part ?? 'below');
+    }
+  };
+  const onCancel = () => {
+    hover.set(null, null);
+    setActive(null);
+  };
+
+  const s = theme.scheme;
+  const title = active?.kind === 'task' ? titleOf(active.taskId) : null;
+  const copy = feedbackOf(active);
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={innermostTaking}
+      onDragStart={onStart}
+      onDragMove={onMove}
+      onDragEnd={onEnd}
+      onDragCancel={onCancel}
+      accessibility={{ announcements }}
+      autoScroll={{ acceleration: 20, threshold: { x: 0, y: 0.12 } }}
+    >
+      {children}
+      <DragOverlay modifiers={copy === null ? [atPointer] : []} dropAnimation={null}>
+        {copy !== null ? (
+          <div
+            data-testid="task-drag-feedback"
+            style={{
+              width: copy.width,
+              height: copy.height,
+              borderRadius: 6,
+              boxShadow: '0 3px 6px rgba(0,0,0,0.2), 0 6px 12px rgba(0,0,0,0.16)',
+            }}
+          >
+            {copy.view}
+          </div>
+        ) : active?.kind === 'task' ? (
+          <div
+            data-testid="task-drag-feedback"
+            style={{
+              maxWidth: 320,
+              width: 'max-content',
+              padding: '14px 16px',
+              borderRadius: 12,
+              background: cssColor(s.surfaceContainerHigh),
+              color: cssColor(s.onSurface),
+              boxShadow: '0 6px 14px rgba(0,0,0,0.28)',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              ...theme.typeScale.bodyLarge,
+            }}
+          >
+            {title}
+          </div>
+        ) : active?.kind === 'new' ? (
+          <div
+            style={{
+              width: 56,
+              height: 56,
+              borderRadius: 28,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: cssColor(s.primaryContainer),
+              color: cssColor(s.onPrimaryContainer),
+              boxShadow: '0 8px 16px rgba(0,0,0,0.3)',
+              transform: 'translate(-4px, 0)',
+            }}
+          >
+            <Icon icon="add" />
+          </div>
+        ) : null}
+      </DragOverlay>
+    </DndContext>
+  );
+}
+
+/** The payload of a dragged row, which learns where the pointer went down on it. */
+class RowDrag implements TaskDrag {
+  readonly kind = 'task';
+  grabX = 0;
+  grabY = 0;
+  constructor(readonly taskId: string) {}
+
+  grabAt(x: number): void {
+    this.grabX = x;
+  }
+}
+
+/**
+ * A task row that a long press lifts; while a selection runs it is only the row. `onDragging` hears
+ * when the row's drag starts (true) and when it ends, is cancelled or is dropped (false).
+ */
+export function DraggableTask(props: {
+  task: TaskRecord;
+  children: ReactNode;
+  onDragging?: (dragging: boolean) => void;
+}) {
+  const { snapshot } = useTaskSelection();
+  // One payload for the view's life; the pointer's position is written into it as it goes down.
+  const [drag] = useState(() => new RowDrag(props.task.id));
+  // The row's own controls speak for it; the drag adds no role, focus stop or instructions.
+  // One task can show in two lists at once (a calendar and the plan): each row drags on its own.
+  const own = useId();
+  const { setNodeRef, listeners, isDragging } = useDraggable({
+    id: `task:${props.task.id}:${own}`,
+    data: { payload: drag },
+    disabled: snapshot.running,
+  });
+  const told = useRef(false);
+  const onDragging = useRef(props.onDragging);
+  useEffect(() => {
+    onDragging.current = props.onDragging;
+  });
+  useEffect(() => {
+    if (told.current === isDragging) return;
+    told.current = isDragging;
+    onDragging.current?.(isDragging);
+  }, [isDragging]);
+  // A row that goes away during its drag (the drop moved it elsewhere) ends it for its owner too.
+  useEffect(
+    () => () => {
+      if (told.current) onDragging.current?.(false);
+    },
+    [],
+  );
+  return (
+    <div
+      ref={setNodeRef}
+      {...listeners}
+      onPointerDownCapture={(event) => {
+        drag.grabAt(event.clientX);
+      }}
+      onTouchStartCapture={(event) => {
+        const touch = event.touches[0];
+        if (touch) drag.grabAt(touch.clientX);
+      }}
+      style={{ opacity: isDragging ? 0.4 : 1, touchAction: 'pan-y', WebkitTouchCallout: 'none' }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/**
+ * A task row that takes drops: above, below or (48 px to the right of the grab) under it; the add
+ * button is never offered under.
+ */
+export function TaskDropTarget(props: {
+  above: DropSpot;
+  below: DropSpot;
+  under?: DropSpot | null;
+  taskId?: string | null;
+  onDrop: (payload: DragPayload, spot: DropSpot) => void;
+  children: ReactNode;
+}) {
+  const id = `row:${useId()}`;
+  const theme = useTheme();
+  const hovered = useHovered(id);
+  const under = props.under ?? null;
+  const data: TargetData = {
+    accepts: (payload) => payload.kind === 'new' || payload.taskId !== props.taskId,
+    row: { hasUnder: under !== null },
+    depth: 2,
+    onDrop: (payload, where) => {
+      const spot =
+        where === 'above' ? props.above : where === 'under' && under !== null ? under : props.below;
+      props.onDrop(payload, spot);
+    },
+  };
+  const { setNodeRef } = useDroppable({ id, data });
+  return (
+    <div ref={setNodeRef} style={{ position: 'relative' }}>
+      {props.children}
+      {hovered !== null && hovered !== 'area' && (
+        <div
+          data-testid="drop-line"
+          data-where={hovered}
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            left: hovered === 'under' ? 56 : 16,
+            right: 16,
+            height: 2,
+            background: cssColor(theme.scheme.primary),
+            pointerEvents: 'none',
+            ...(hovered === 'above' ? { top: 0 } : { bottom: 0 }),
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function HoverLayer({ shown }: { shown: boolean }) {
+  const theme = useTheme();
+  if (!shown) return null;
+  return (
+    <div
+      aria-hidden="true"
+      data-testid="drop-hover"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: cssColor(withOpacity(theme.scheme.primary, 0.08)),
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
+
+/** The room of a list that takes the add button where no row does. */
+export function NewTaskDropArea(props: { onDrop: () => void; children: ReactNode }) {
+  const id = `list:${useId()}`;
+  const hovered = useHovered(id) !== null;
+  const data: TargetData = {
+    accepts: (payload) => payload.kind === 'new',
+    row: null,
+    depth: 1,
+    onDrop: props.onDrop,
+  };
+  const { setNodeRef } = useDroppable({ id, data });
+  return (
+    <div ref={setNodeRef} style={{ position: 'relative', height: '100%' }}>
+      {props.children}
+      <HoverLayer shown={hovered} />
+    </div>
+  );
+}
+
+/** An area that takes the drags it accepts where no row inside it does; the child is told while one hovers. */
+export function TaskDropArea(props: {
+  accepts: (payload: DragPayload) => boolean;
+  onDrop: (payload: DragPayload) => void;
+  children: (hovered: boolean) => ReactNode;
+  testId?: string;
+}) {
+  const id = `area:${useId()}`;
+  const hovered = useHovered(id) !== null;
+  const data: TargetData = { accepts: props.accepts, row: null, depth: 1, onDrop: props.onDrop };
+  const { setNodeRef } = useDroppable({ id, data });
+  return (
+    <div ref={setNodeRef} data-testid={props.testId} style={{ height: '100%' }}>
+      {props.children(hovered)}
+    </div>
+  );
+}
+
+/**
+ * A day that gives a dropped task its date, and opens quick add for the add button; `fill` makes it
+ * as high as the place it stands in (a month cell), so that all of that takes the drop.
+ */
+export function DayDropArea(props: {
+  day: Day;
+  projectId?: string | null;
+  scope: () => DropScope;
+  fill?: boolean;
+  children: ReactNode;
+}) {
+  const id = `day:${useId()}`;
+  const hovered = useHovered(id) !== null;
+  const data: TargetData = {
+    accepts: () => true,
+    row: null,
+    depth: 1,
+    onDrop: (payload) => {
+      const scope = props.scope();
+      if (payload.kind === 'task') void moveTask(scope, payload.taskId, props.day);
+      else scope.quickAdd({ projectId: props.projectId ?? null, day: props.day });
+    },
+  };
+  const { setNodeRef } = useDroppable({ id, data });
+  return (
+    <div ref={setNodeRef} style={{ position: 'relative', height: props.fill ? '100%' : undefined }}>
+      {props.children}
+      <HoverLayer shown={hovered} />
+    </div>
+  );
+}
+
+/** The floating add button, which can also be dragged to where the new task goes. */
+export function AddTaskButton({ onPressed }: { onPressed: () => void }) {
+  const texts = useTabTexts();
+  const theme = useTheme();
+  const { setNodeRef, listeners, isDragging } = useDraggable({
+    id: 'add-task',
+    data: { payload: NEW_TASK_DRAG },
+  });
+  const { setNodeRef: setCancelRef } = useDroppable({
+    id: 'add-task-cancel',
+    data: {
+      accepts: (payload: DragPayload) => payload.kind === 'new',
+      row: null,
+      depth: 3,
+      onDrop: () => {},
+    } satisfies TargetData,
+  });
+  const s = theme.scheme;
+  const over = useHovered('add-task-cancel') !== null;
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: 72,
+        height: 72,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        ref={setCancelRef}
+        data-testid="add-task-cancel"
+        role={isDragging ? 'img' : undefined}
+        aria-label={isDragging ? texts.dropToCancel : undefined}
+        aria-hidden={isDragging ? undefined : true}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: 36,
+          display: isDragging ? 'flex' : 'none',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: cssColor(over ? s.errorContainer : s.surfaceContainerHighest),
+          color: cssColor(over ? s.onErrorContainer : s.onSurfaceVariant),
+          transition: 'background-color 120ms, color 120ms',
+        }}
+      >
+        <Icon icon="close" />
+      </div>
+      <Tooltip title={texts.addTask}>
+        <Fab
+          ref={setNodeRef}
+          {...listeners}
+          color="primary"
+          aria-label={texts.addTask}
+          onClick={onPressed}
+          sx={{ visibility: isDragging ? 'hidden' : 'visible', touchAction: 'none' }}
+        >
+          <Icon icon="add" />
+        </Fab>
+      </Tooltip>
+    </div>
+  );
+}
+
+/**
+ * A drop on a task row: the add button opens quick add at the spot; a task takes the spot's section,
+ * parent and position (never under itself), with "Order changed" and an undo.
+ */
+export async function dropAt(
+  scope: DropScope,
+  payload: DragPayload,
+  projectId: string,
+  spot: DropSpot,
+): Promise<void> {
+  if (payload.kind === 'new') {
+    scope.quickAdd({ projectId, sectionId: spot.sectionId, parentId: spot.parentId, spot });
+    return;
+  }
+  const id = payload.taskId;
+  const tasks = scope.write.cubit.state.tasks;
+  if (spot.parentId !== null && withSubTasks([id], tasks).has(spot.parentId)) return;
+  // Where the neighbours leave no room between them, the list is renumbered in the same write.
+  const before = await writeTasks(
+    scope.write,
+    (shown) => withChanges(shown, placedBetween(shown, id, spot)),
+    () => scope.tasks.placeBetween(id, spot),
+  );
+  if (before !== null && before.length > 0 && scope.shown()) {
+    showUndoSnackBar(scope.messenger, scope.texts.orderChanged, () => void scope.tasks.restore(before));
+  }
+}
+
+/** Gives a task another day (and a time, or the all-day row), with "Moved to …" and an undo. */
+export async function moveTask(
+  scope: DropScope,
+  id: string,
+  day: Day,
+  options: { time?: number | null; allDay?: boolean } = {},
+): Promise<void> {
+  const task = scope.write.cubit.state.tasks.find((record) => record.id === id);
+  if (task === undefined) return;
+  const current = task.content.date;
+  const date = droppedDate(current, day, options);
+  if (current !== null && date.equals(current)) return;
+  const content = task.content.copyWith({ date });
+  const was = task.content;
+  const written = await writeTasks(
+    scope.write,
+    (shown) => withChanges(shown, new Map([[id, content]])),
+    async () => {
+      await scope.tasks.update(id, content);
+      return true;
+    },
+  );
+  if (written === null || !scope.shown()) return;
+  const words = dayText(scope.tag, day, Day.today());
+  const time = date.time === null ? null : timeText(scope.tag, date.time);
+  showUndoSnackBar(scope.messenger, scope.texts.movedTo(words, time), () => void scope.tasks.update(id, was));
+}

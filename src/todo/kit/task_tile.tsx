@@ -1,0 +1,427 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import { useDndContext } from '@dnd-kit/core';
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { noteFirstLine, noteIsNone } from '../../editor/content/rich_content';
+import { Icon, cssColor, showUndoSnackBar, useOverlay, useSnackBarMessenger } from '../../ui';
+import { useTodoState } from '../graph/todo_cubit_scope';
+import { useTodoPerson } from '../graph/todo_scopes';
+import { Day } from '../model/day';
+import { reportTaskWriteFailure, writeTasks } from '../state/write_tasks';
+import { completedContent } from '../model/task/task_changes';
+import { StoredTask } from '../model/task/task_content';
+import { withChanges, type TaskRecord } from '../model/task/task_views';
+import { useDark, useLocaleTag, useMuted, usePageShown, useTabTexts, useWriteScope } from './tab_scope';
+import { pickTaskDate } from './task_pickers';
+import { useTaskSelection } from './task_selection_view';
+import { useOpenTaskSheet } from './task_sheet_scope';
+import { metaItems, projectPath } from './task_meta';
+import { paletteText, priorityPalette, readableOn } from './task_texts';
+
+export type TaskRowPosition = 'alone' | 'first' | 'middle' | 'last';
+
+/** The place of row `index` in a group of `count` rows. */
+export function groupPosition(index: number, count: number): TaskRowPosition {
+  if (count === 1) return 'alone';
+  if (index === 0) return 'first';
+  return index === count - 1 ? 'last' : 'middle';
+}
+
+/** Calls each row builder with its place in the group, so that the group reads as one block. */
+export function taskGroup(builders: readonly ((position: TaskRowPosition) => ReactNode)[]): ReactNode[] {
+  return builders.map((build, index) => build(groupPosition(index, builders.length)));
+}
+
+/** The corners of a row by its place in its group. */
+export function rowCorners(position: TaskRowPosition): { top: number; bottom: number } {
+  return {
+    top: position === 'alone' || position === 'first' ? 16 : 4,
+    bottom: position === 'alone' || position === 'last' ? 16 : 4,
+  };
+}
+
+/** The share of a row's width a swipe must pass to act. */
+export const SWIPE_SHARE = 0.4;
+
+/** A swipe starts within this time of the press; later, the press is a drag's long press. */
+const SWIPE_BEFORE_MS = 450;
+
+/** A sideways swipe that acts past 40 % of the row's width and always slides back. */
+function useSwipe(enabled: boolean, onSelect: () => void, onDate: () => void) {
+  const start = useRef<{ x: number; y: number; id: number; at: number } | null>(null);
+  // A press held still is a drag's long press: the row is lifted, not swiped.
+  const dragging = useDndContext().active !== null;
+  const swiping = useRef(false);
+  const swiped = useRef(false);
+  const [dx, setDx] = useState(0);
+  const [settling, setSettling] = useState(false);
+
+  const handlers = enabled
+    ? {
+        onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
+          if (event.button !== 0) return;
+          start.current = { x: event.clientX, y: event.clientY, id: event.pointerId, at: event.timeStamp };
+          swiping.current = false;
+          swiped.current = false;
+        },
+        onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
+          const from = start.current;
+          if (from === null || from.id !== event.pointerId) return;
+          const moveX = event.clientX - from.x;
+          const moveY = event.clientY - from.y;
+          if (!swiping.current) {
+            if (dragging || event.timeStamp - from.at >= SWIPE_BEFORE_MS) {
+              start.current = null;
+              return;
+            }
+            if (Math.abs(moveX) < 10 || Math.abs(moveX) < Math.abs(moveY) * 1.5) return;
+            swiping.current = true;
+            setSettling(false);
+            event.currentTarget.setPointerCapture?.(event.pointerId);
+          }
+          setDx(moveX);
+        },
+        onPointerUp: (event: PointerEvent<HTMLDivElement>) => {
+          const from = start.current;
+          start.current = null;
+          if (from === null || !swiping.current) return;
+          swiping.current = false;
+          swiped.current = true;
+          const width = event.currentTarget.getBoundingClientRect().width;
+          const moved = event.clientX - from.x;
+          setSettling(true);
+          setDx(0);
+          if (Math.abs(moved) >= width * SWIPE_SHARE) {
+            // The start edge is the left one in left-to-right layouts.
+            const fromStart =
+              (getComputedStyle(event.currentTarget).direction === 'rtl' ? -moved : moved) > 0;
+            if (fromStart) onSelect();
+            else onDate();
+          }
+        },
+        onPointerCancel: () => {
+          start.current = null;
+          swiping.current = false;
+          setSettling(true);
+          setDx(0);
+        },
+      }
+    : {};
+  /** Whether the click that ends a swipe must be passed over. */
+  const tookClick = () => {
+    const was = swiped.current;
+    swiped.current = false;
+    return was;
+  };
+  return { handlers, dx, settling, tookClick };
+}
+
+/** The round check of a task, coloured by its priority: completes an open task, reopens a done one. */
+export function TaskCheck({ task }: { task: TaskRecord }) {
+  const texts = useTabTexts();
+  const muted = useMuted();
+  const dark = useDark();
+  const write = useWriteScope();
+  const messenger = useSnackBarMessenger();
+  const person = useTodoPerson();
+  // A completed row leaves an open-task list at once; the page that showed it offers the undo.
+  const shown = usePageShown();
+  const done = task.content.completedAt !== null;
+  const palette = priorityPalette(task.content.priority);
+  const color = palette ? paletteText(palette, dark) : muted;
+  const press = async () => {
+    const completing = !done;
+    const reset = write.cubit.state.settings.tasks.resetSubTasks;
+    const now = new Date();
+    const content = completedContent(task.content, now, { done: completing });
+    const before = await writeTasks(
+      write,
+      (tasks) => withChanges(tasks, new Map([[task.id, content]])),
+      () => person.tasks.completeAll([new StoredTask(task.id, task.content)], reset, { done: completing }),
+    );
+    if (before !== null && completing && shown()) {
+      showUndoSnackBar(messenger, texts.taskDone, () => void person.tasks.restore(before));
+    }
+  };
+  const label = done ? texts.markNotDone : texts.markDone;
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        aria-label={label}
+        aria-pressed={done}
+        onClick={(event) => {
+          event.stopPropagation();
+          void press();
+        }}
+        onPointerDown={(event) => event.stopPropagation()}
+        sx={{ width: 48, height: 48, color: cssColor(color) }}
+      >
+        <Icon icon={done ? 'check_circle' : 'radio_button_unchecked'} />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+export interface TaskTileProps {
+  readonly task: TaskRecord;
+  readonly showProject?: boolean;
+  readonly selectable?: boolean;
+  readonly laterOccurrence?: boolean;
+  readonly position?: TaskRowPosition;
+  /** Replaces opening the task on a tap. */
+  readonly onTap?: (id: string) => void;
+  /** Extra room at the start, for sub-tasks. */
+  readonly indent?: number;
+}
+
+/** The row's own actions for keyboards and screen readers: out of sight until one takes the focus. */
+const rowActions = {
+  position: 'absolute',
+  right: 8,
+  top: 8,
+  display: 'flex',
+  gap: 1,
+  clipPath: 'inset(50%)',
+  '&:focus-within': { clipPath: 'none' },
+} as const;
+
+/** One task in a list: check, title, note line and meta line; tap, swipe and select. */
+export function TaskTile(props: TaskTileProps) {
+  const { task } = props;
+  const theme = useTheme();
+  const s = theme.scheme;
+  const state = useTodoState();
+  const texts = useTabTexts();
+  const tag = useLocaleTag();
+  const muted = useMuted();
+  const dark = useDark();
+  const overlay = useOverlay();
+  const openTaskSheet = useOpenTaskSheet();
+  const person = useTodoPerson();
+  const write = useWriteScope();
+  const later = props.laterOccurrence === true;
+  const { selection, snapshot } = useTaskSelection();
+  const own = props.selectable === true && !later ? selection : null;
+  const selected = own !== null && snapshot.ids.includes(task.id);
+  const running = own !== null && snapshot.running;
+  const today = Day.today();
+  const done = task.content.completedAt !== null;
+
+  const pickDate = async () => {
+    const chosen = await pickTaskDate(overlay, task.content.date);
+    if (chosen === null) return;
+    // Written straight through, without an overlay; a failure leaves the stored date and says so.
+    try {
+      await person.tasks.update(task.id, task.content.copyWith({ date: chosen.value }));
+    } catch (error) {
+      reportTaskWriteFailure(write, error);
+    }
+  };
+  const swipe = useSwipe(
+    own !== null,
+    () => own?.toggle(task.id),
+    () => void pickDate(),
+  );
+
+  const items = metaItems(task, state, today, tag);
+  const path = props.showProject === true ? projectPath(task, state, texts.inbox) : null;
+  const note = noteIsNone(task.content.description) ? null : noteFirstLine(task.content.description);
+  const blockColor = cssColor(selected ? s.onSecondaryContainer : muted);
+  const position = props.position ?? 'alone';
+  const corners = rowCorners(position);
+
+  const tap = () => {
+    if (swipe.tookClick()) return;
+    if (running) own.toggle(task.id);
+    else if (props.onTap) props.onTap(task.id);
+    else void openTaskSheet(task.id);
+  };
+
+  const lineHeight = 24;
+  const leading = later ? (
+    <Tooltip title={texts.laterOccurrence}>
+      <span
+        role="img"
+        aria-label={texts.laterOccurrence}
+        style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <Icon icon="repeat" color={cssColor(muted)} />
+      </span>
+    </Tooltip>
+  ) : (
+    <TaskCheck task={task} />
+  );
+
+  const swipeBackground = swipe.dx > 0 ? 0xff1c79a1 : swipe.dx < 0 ? 0xffba680a : null;
+
+  return (
+    <div
+      data-task-row={task.id}
+      data-selected={selected || undefined}
+      style={{
+        position: 'relative',
+        margin: `1px 12px`,
+        marginLeft: 12 + (props.indent ?? 0),
+        borderRadius: `${corners.top}px ${corners.top}px ${corners.bottom}px ${corners.bottom}px`,
+        overflow: 'hidden',
+        background: swipeBackground !== null ? cssColor(swipeBackground) : undefined,
+      }}
+    >
+      {swipeBackground !== null && (
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: swipe.dx > 0 ? 'flex-start' : 'flex-end',
+            padding: '0 20px',
+          }}
+        >
+          <Icon icon={swipe.dx > 0 ? 'check_box' : 'calendar_today'} color="#ffffff" />
+        </div>
+      )}
+      <div
+        key={`swipe-${task.id}`}
+        {...swipe.handlers}
+        style={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'flex-start',
+          padding: '4px 12px 4px 4px',
+          minHeight: 56,
+          background: cssColor(selected ? s.secondaryContainer : s.surfaceContainer),
+          color: cssColor(selected ? s.onSecondaryContainer : s.onSurface),
+          transform: swipe.dx !== 0 ? `translateX(${swipe.dx}px)` : undefined,
+          transition: swipe.settling ? 'transform 200ms ease-out' : undefined,
+          touchAction: own !== null ? 'pan-y' : undefined,
+        }}
+      >
+        <ButtonBase
+          aria-label={task.content.title}
+          aria-pressed={running ? selected : undefined}
+          onClick={tap}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            '&.Mui-focusVisible': { outline: `2px solid ${cssColor(s.primary)}`, outlineOffset: -2 },
+          }}
+        />
+        <div style={{ position: 'relative', flex: 'none', paddingTop: Math.max(0, (lineHeight - 48) / 2) }}>
+          {leading}
+        </div>
+        <div
+          style={{
+            position: 'relative',
+            flex: '1 1 auto',
+            minWidth: 0,
+            paddingTop: Math.max(0, (48 - lineHeight) / 2),
+            pointerEvents: 'none',
+          }}
+        >
+          <div
+            style={{
+              ...theme.typeScale.bodyLarge,
+              color: done || later ? cssColor(muted) : undefined,
+              textDecoration: done ? 'line-through' : undefined,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {task.content.title}
+          </div>
+          {(note !== null || items.length > 0 || path !== null) && (
+            <div style={{ color: blockColor, paddingBottom: 8 }}>
+              {note !== null && (
+                <div
+                  style={{
+                    ...theme.typeScale.bodySmall,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
+                  {note}
+                </div>
+              )}
+              {(items.length > 0 || path !== null) && (
+                <div
+                  style={{
+                    display: 'flex',
+                    flexWrap: 'wrap',
+                    columnGap: 12,
+                    rowGap: 2,
+                    alignItems: 'center',
+                  }}
+                >
+                  {items.map((item, index) => {
+                    const color = selected
+                      ? blockColor
+                      : cssColor(
+                          item.color
+                            ? readableOn(paletteText(item.color, dark), s.surfaceContainer, dark)
+                            : muted,
+                        );
+                    return (
+                      <span
+                        key={`${item.kind}-${index}`}
+                        data-meta={item.kind}
+                        style={{
+                          display: 'inline-flex',
+                          alignItems: 'center',
+                          gap: 4,
+                          color,
+                          minWidth: 0,
+                          maxWidth: '100%',
+                          ...theme.typeScale.bodySmall,
+                        }}
+                      >
+                        <Icon icon={item.icon} size={14} />
+                        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                          {item.text}
+                        </span>
+                      </span>
+                    );
+                  })}
+                  {path !== null && (
+                    <span
+                      data-meta="project"
+                      style={{
+                        flex: '1 1 auto',
+                        display: 'inline-flex',
+                        justifyContent: 'flex-end',
+                        alignItems: 'center',
+                        gap: 4,
+                        minWidth: 0,
+                        ...theme.typeScale.bodySmall,
+                      }}
+                    >
+                      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                        {path.text}
+                      </span>
+                      <Icon icon={path.inbox ? 'inbox' : 'tag'} size={14} />
+                    </span>
+                  )}
+                </div>
+              )}
+            </div>
+          )}
+        </div>
+        {own !== null && (
+          <Box sx={rowActions}>
+            <Button size="small" variant="tonal" onClick={() => own.toggle(task.id)}>
+              {texts.select}
+            </Button>
+            <Button size="small" variant="tonal" onClick={() => void pickDate()}>
+              {texts.date}
+            </Button>
+          </Box>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { RichContent } from '../../../editor/content/rich_content';
+import { Day } from '../day';
+import { TaskDate } from '../task_date';
+import { TaskContent, type TaskContentFields } from './task_content';
+import { folded, searchTasks } from './task_search';
+import type { TaskRecord } from './task_views';
+
+function task(id: string, fields: Partial<TaskContentFields> = {}): TaskRecord {
+  return { id, content: new TaskContent({ title: id, projectId: 'p', ...fields }) };
+}
+
+const note = (text: string) => RichContent.plain(text);
+
+describe('folded', () => {
+  it('folds a letter after a surrogate pair and keeps the pair whole', () => {
+    expect(folded('😀Éé')).toBe('😀ee');
+  });
+});
+
+describe('searchTasks', () => {
+  const labels = new Map([['l1', 'Éinkauf']]);
+
+  it('needs every word somewhere in the title, the note or the label names', () => {
+    const tasks = [
+      task('Store', { description: note('buy MILK') }),
+      task('Store only'),
+      task('Call', { labelIds: ['unknown', 'l1'] }),
+      task('Milkshake'),
+    ];
+    expect(searchTasks(tasks, 'milk STORE', labels).map((t) => t.id)).toEqual(['Store']);
+    expect(searchTasks(tasks, 'einkauf', labels).map((t) => t.id)).toEqual(['Call']);
+    expect(searchTasks(tasks, 'milk', labels).map((t) => t.id)).toEqual(['Milkshake', 'Store']);
+    expect(searchTasks(tasks, 'unknown', labels)).toEqual([]);
+  });
+
+  it('finds a changed task by its new text only, also after searching it before', () => {
+    const before = task('t', { title: 'Buy bread', description: note('at the bakery'), labelIds: ['l1'] });
+    const renamed = new Map([['l1', 'Errands']]);
+    expect(searchTasks([before], 'bread bakery einkauf', labels)).toEqual([before]);
+    const after: TaskRecord = {
+      id: 't',
+      content: before.content.copyWith({ title: 'Buy milk', description: note('at the dairy') }),
+    };
+    expect(searchTasks([after], 'milk dairy', labels)).toEqual([after]);
+    expect(searchTasks([after], 'bread', labels)).toEqual([]);
+    expect(searchTasks([after], 'bakery', labels)).toEqual([]);
+    expect(searchTasks([after], 'errands', renamed)).toEqual([after]);
+    expect(searchTasks([after], 'einkauf', renamed)).toEqual([]);
+    // The content searched first still reads as it did.
+    expect(searchTasks([before], 'bread bakery', renamed)).toEqual([before]);
+  });
+
+  it('finds nothing for a blank query', () => {
+    expect(searchTasks([task('a b')], ' \t\n ', labels)).toEqual([]);
+  });
+
+  it('ranks open dated tasks by day, then open undated ones, then done ones; each by time, priority, position', () => {
+    const day = Day.ymd(2024, 6, 5);
+    const tasks = [
+      task('x done', { completedAt: new Date(0), date: new TaskDate({ day }) }),
+      task('x undated b', { position: 2 }),
+      task('x later', { date: new TaskDate({ day: day.plus(1), time: 60 }) }),
+      task('x undated a', { position: 1 }),
+      task('x untimed', { date: new TaskDate({ day }) }),
+      task('x timed', { date: new TaskDate({ day, time: 600 }) }),
+      task('x undated urgent', { position: 9, priority: 'p1' }),
+      task('x untimed urgent', { date: new TaskDate({ day }), priority: 'p2' }),
+      task('x early', { date: new TaskDate({ day, time: 30 }), priority: 'p3' }),
+      task('x zero', { position: 0 }),
+      task('x minus zero', { position: -0 }),
+    ];
+    expect(searchTasks(tasks, 'x', new Map()).map((t) => t.id)).toEqual([
+      'x early',
+      'x timed',
+      'x untimed urgent',
+      'x untimed',
+      'x later',
+      'x undated urgent',
+      'x minus zero',
+      'x zero',
+      'x undated a',
+      'x undated b',
+      'x done',
+    ]);
+  });
+});

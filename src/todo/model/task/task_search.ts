@@ -1,0 +1,94 @@
+/** Free-text search over tasks: every word of the query must occur in a task's title, note or labels. */
+import { folded } from '../../../core/text/folded';
+import { foldedTaskText } from '../filter/folded_task_text';
+import { priorityIndex } from './priority';
+import { byPosition, type TaskRecord } from './task_views';
+
+export { folded };
+
+/** A match with the keys of its place in the order read once. */
+interface Ranked {
+  readonly task: TaskRecord;
+  /** 0 for an open dated task, 1 for an open undated one, 2 for a done one. */
+  readonly rank: number;
+  /** Days since the epoch of the task's day; NaN for an undated task. */
+  readonly day: number;
+  /** The minute of the task's time; null for a task without one. */
+  readonly time: number | null;
+  readonly priority: number;
+  readonly position: number;
+}
+
+function ranked(task: TaskRecord): Ranked {
+  const { completedAt, date, priority } = task.content;
+  return {
+    task,
+    rank: completedAt !== null ? 2 : date === null ? 1 : 0,
+    day: date === null ? NaN : date.day.daysSinceEpoch,
+    time: date?.time ?? null,
+    priority: priorityIndex(priority),
+    position: task.content.position,
+  };
+}
+
+/**
+ * By rank; two dated tasks of different days by day; otherwise as `byTime` orders them (timed first
+ * by time, then by priority, then `byPosition`), from the keys read once.
+ */
+function compareRanked(a: Ranked, b: Ranked): number {
+  if (a.rank !== b.rank) return a.rank - b.rank;
+  if (a.day !== b.day && !Number.isNaN(a.day) && !Number.isNaN(b.day)) return a.day < b.day ? -1 : 1;
+  if (a.time !== b.time) {
+    if (a.time === null) return 1;
+    if (b.time === null) return -1;
+    return a.time - b.time;
+  }
+  if (a.priority !== b.priority) return a.priority - b.priority;
+  // Two different positions that are numbers order plainly; `byPosition` takes the rest (NaN, -0, ties).
+  if (a.position < b.position) return -1;
+  if (a.position > b.position) return 1;
+  return byPosition(a.task, b.task);
+}
+
+/** The tasks that hold every word of `query`, open dated ones first; nothing for a blank query. */
+export function searchTasks(
+  tasks: readonly TaskRecord[],
+  query: string,
+  labelNames: ReadonlyMap<string, string>,
+): TaskRecord[] {
+  const words = folded(query)
+    .split(/\s+/)
+    .filter((word) => word !== '');
+  if (words.length === 0) return [];
+  // Label names folded once per search, on first use; null for an id without a name.
+  const labelTexts = new Map<string, string | null>();
+  const inLabels = (labelIds: readonly string[], word: string): boolean => {
+    for (const id of labelIds) {
+      let text = labelTexts.get(id);
+      if (text === undefined) {
+        const name = labelNames.get(id);
+        text = name === undefined ? null : folded(name);
+        labelTexts.set(id, text);
+      }
+      if (text !== null && text.includes(word)) return true;
+    }
+    return false;
+  };
+  // Title and note are one folded text and each label name another, as if all were joined by line
+  // breaks: no word holds white space, so none is found across a break, and a break ends every
+  // context lower-casing looks at, so each part folds as it would alone.
+  const matches: Ranked[] = [];
+  for (const task of tasks) {
+    const content = task.content;
+    const text = foldedTaskText(content);
+    let holds = true;
+    for (const word of words) {
+      if (!text.includes(word) && (content.labelIds.length === 0 || !inLabels(content.labelIds, word))) {
+        holds = false;
+        break;
+      }
+    }
+    if (holds) matches.push(ranked(task));
+  }
+  return matches.sort(compareRanked).map((match) => match.task);
+}

@@ -1,0 +1,589 @@
+/**
+ * A project's screen: its tasks by section or in groups, in the layout its display chooses, with the
+ * section headers and their menus, the More menu, and editing and deleting the project. The Inbox tab
+ * shows the same body for the Inbox.
+ */
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { KeysResetBanner } from '../../../app/simplelogin/keys_reset_banner';
+import {
+  EmptyListMessage,
+  ScreenColor,
+  confirmDestructiveAction,
+  cssColor,
+  useFlushNavigationBarCover,
+  useOverlay,
+  type Overlay,
+} from '../../../ui';
+import type { IconSymbol } from '../../../ui/theme/icon';
+import { useTodoState } from '../../graph/todo_cubit_scope';
+import { DisplayButton } from '../../kit/display_sheet';
+import { ProjectBoardLayout } from '../../features/project/board_layout';
+import { ProjectCalendarView } from '../../features/calendar/project_calendar_view';
+import type { ProjectLayoutParts, ProjectLayoutProps } from '../../features/project/layout_parts';
+import { ProjectTableLayout } from '../../features/project/table_layout';
+import { projectDisplay } from '../../state/display_target';
+import { useTodoPerson } from '../../graph/todo_scopes';
+import type { TodoPerson } from '../../graph/todo_person';
+import { Day } from '../../model/day';
+import { KeysMissing } from '../../data/keys/todo_keys';
+import { noteFirstLine, noteIsNone } from '../../../editor/content/rich_content';
+import type { TodoState } from '../../state/todo_state';
+import { keysMissingMessage, type WriteTasksScope } from '../../state/write_tasks';
+import { firstWeekdayOf, weekOf } from '../../model/week_start';
+import { groupTasks, viewCompare } from '../../model/project/project_display';
+import { SectionContent, type StoredSection } from '../../model/section/section_content';
+import { subTasksOf, type TaskRecord } from '../../model/task/task_views';
+import { DropSpot, NEW_TASK_DRAG, type DragPayload } from '../../model/task/drop_spot';
+import { useDropScope } from '../../kit/drop_scope';
+import { LazyRows, LazyRowsRoot } from '../../kit/lazy_rows';
+import { NoteView } from '../../kit/note_composer';
+import { editProject, editSection } from './project_editor';
+import {
+  counted,
+  endSpot,
+  groupTitle,
+  headerSpots,
+  newSectionPosition,
+  openCount,
+  projectIsEmpty,
+  projectViewOf,
+  rowPosition,
+  sectionBuckets,
+  subProjectNames,
+  type SectionBucket,
+} from '../../features/project/project_tasks';
+import { useProjectTexts, type ProjectTexts } from '../../features/project/project_texts';
+import { SearchButton } from '../search/search_screen';
+import { useLocaleTag, useTabTexts, useWriteScope } from '../../kit/tab_scope';
+import { MoreMenu, PageLoading, TabScreen, type MoreEntry } from '../tabs/tab_screen';
+import { AddTaskButton, DraggableTask, NewTaskDropArea, TaskDropTarget, dropAt } from '../../kit/task_drag';
+import { TaskRefresh } from '../../kit/task_refresh';
+import { useTaskSelection } from '../../kit/task_selection_view';
+import { TaskTile, type TaskRowPosition } from '../../kit/task_tile';
+
+/** An entry of a More menu: its icon and label, and what choosing it does. */
+
+/** A project's page under Browse, by the id of its route. */
+export function ProjectScreen({ id }: { id: string }) {
+  const state = useTodoState();
+  const texts = useProjectTexts();
+  const tabTexts = useTabTexts();
+  const actions = useProjectActions();
+  const project = state.projectOf(id);
+  if (project === null) {
+    return (
+      <TabScreen
+        title=""
+        body={
+          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <p style={{ margin: 0, padding: 24, textAlign: 'center' }}>
+              {state.loaded ? texts.projectDeleted : ''}
+            </p>
+          </div>
+        }
+      />
+    );
+  }
+  const title = project.isInbox ? tabTexts.inbox : (project.content?.name ?? '');
+  const more = project.isInbox
+    ? undefined
+    : (): MoreEntry[] => [
+        { icon: 'edit', label: texts.editProject, action: () => void actions.editProject(id) },
+        {
+          icon: 'delete',
+          label: texts.deleteProject,
+          destructive: true,
+          action: () => void actions.deleteProject(id),
+        },
+      ];
+  const color = project.content?.color ?? null;
+  return (
+    <ScreenColor color={color?.color ?? null}>
+      <ProjectScreenBody title={title} projectId={id} more={more} />
+    </ScreenColor>
+  );
+}
+
+/**
+ * The body of a project's page: the display button and the More menu, the add button, the banner of
+ * a waiting keys reset and the project's tasks. Without a project id (an Inbox not known yet) it
+ * says so once the state is loaded.
+ */
+export function ProjectScreenBody(props: {
+  title: string;
+  projectId: string | null;
+  more?: () => MoreEntry[];
+}) {
+  const { title, projectId } = props;
+  const loaded = useTodoState().loaded;
+  const texts = useTabTexts();
+  const projectTexts = useProjectTexts();
+  const scope = useDropScope();
+  const actions = useProjectActions();
+  const { selection } = useTaskSelection();
+  if (projectId === null) {
+    return (
+      <TabScreen
+        title={title}
+        body={
+          <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+            <KeysResetBanner />
+            <div style={{ flex: '1 1 auto', minHeight: 0 }}>
+              {loaded ? (
+                <EmptyListMessage icon="inbox" title={texts.noInboxTitle} message={texts.noInboxText} />
+              ) : (
+                <PageLoading />
+              )}
+            </div>
+          </div>
+        }
+      />
+    );
+  }
+  const entries = (): MoreEntry[] => [
+    { icon: 'add', label: projectTexts.addSection, action: () => void actions.addSection(projectId) },
+    {
+      icon: 'check_box',
+      label: texts.selectTasks,
+      disabled: selection === null,
+      action: () => selection?.start(),
+    },
+    ...(props.more?.() ?? []),
+  ];
+  return (
+    <TabScreen
+      title={title}
+      search={<SearchButton />}
+      actions={
+        <>
+          <DisplayButton target={projectDisplay(projectId)} />
+          <MoreMenu label={projectTexts.more} entries={entries} />
+        </>
+      }
+      addButton={<AddTaskButton onPressed={() => scope().quickAdd({ projectId })} />}
+      body={
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <KeysResetBanner />
+          <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
+            <TaskRefresh>
+              <ProjectTasks projectId={projectId} />
+            </TaskRefresh>
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
+/** Stores a change of a project or a section; a device without the keys says so, anything else fails. */
+async function stored(scope: WriteTasksScope, write: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (error) {
+    if (!(error instanceof KeysMissing)) throw error;
+    scope.messenger.show({ message: keysMissingMessage(scope.texts.localeName), duration: 4000 });
+    return false;
+  }
+}
+
+/** The actions of the project screen and its section menus, on the state as it is when they run. */
+export interface ProjectActions {
+  editProject(id: string): Promise<void>;
+  deleteProject(id: string): Promise<void>;
+  addSection(projectId: string): Promise<void>;
+  renameSection(section: StoredSection): Promise<void>;
+  deleteSection(projectId: string, section: StoredSection): Promise<void>;
+}
+
+function projectActions(
+  overlay: Overlay,
+  person: TodoPerson,
+  state: () => TodoState,
+  texts: ProjectTexts,
+  write: WriteTasksScope,
+  leave: () => void,
+): ProjectActions {
+  return {
+    async editProject(id) {
+      const project = state().projectOf(id);
+      if (project === null || project.content === null) return;
+      const content = await editProject(overlay, state().projects, { id, current: project.content });
+      if (content !== null) await stored(write, () => person.projects.update(id, content));
+    },
+    async deleteProject(id) {
+      const now = state();
+      const name = now.projectOf(id)?.content?.name ?? '';
+      const confirmed = await confirmDestructiveAction(overlay, {
+        title: texts.deleteProjectTitle,
+        actionLabel: texts.deleteProject,
+        message: texts.deleteProjectMessage(name, subProjectNames(now.projects, id)),
+      });
+      if (!confirmed) return;
+      await person.deleteProject(id);
+      leave();
+    },
+    async addSection(projectId) {
+      const position = newSectionPosition(state().sectionsOf(projectId));
+      const content = await editSection(
+        overlay,
+        texts,
+        new SectionContent({ name: '', projectId, position }),
+      );
+      if (content !== null) await stored(write, () => person.sections.add(content));
+    },
+    async renameSection(section) {
+      if (section.content === null) return;
+      const content = await editSection(overlay, texts, section.content);
+      if (content !== null) await stored(write, () => person.sections.update(section.id, content));
+    },
+    async deleteSection(projectId, section) {
+      const confirmed = await confirmDestructiveAction(overlay, {
+        title: texts.deleteSectionTitle,
+        actionLabel: texts.deleteSection,
+        message: texts.deleteSectionMessage(section.content?.name ?? ''),
+      });
+      if (confirmed) await person.deleteSection(projectId, section.id);
+    },
+  };
+}
+
+/** The project actions of this screen. */
+export function useProjectActions(): ProjectActions {
+  const overlay = useOverlay();
+  const person = useTodoPerson();
+  const write = useWriteScope();
+  const texts = useProjectTexts();
+  const navigate = useNavigate();
+  const leave = () => {
+    const index = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+    if (index > 0) void navigate(-1);
+    else void navigate('/browse', { replace: true });
+  };
+  return projectActions(overlay, person, () => write.cubit.state, texts, write, leave);
+}
+
+/** The width of an element, followed as it changes. */
+function useWidth(): [(element: HTMLDivElement | null) => void, number] {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+  useEffect(() => {
+    if (element === null) return;
+    // The observer reports the first size at once and every change after it.
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [setElement, width];
+}
+
+/** The tasks of a project, prepared by section, in the layout that its view chooses. */
+export function ProjectTasks({ projectId }: { projectId: string }) {
+  const state = useTodoState();
+  const texts = useProjectTexts();
+  const tag = useLocaleTag();
+  const scope = useDropScope();
+  const [measured, width] = useWidth();
+  if (!state.loaded) return <PageLoading />;
+  const view = projectViewOf(state, projectId);
+  // The calendar shows its days also for a project without tasks.
+  if (view.layout === 'calendar') return <ProjectCalendarView projectId={projectId} view={view} />;
+  const today = Day.today();
+  const weekStart = weekOf(today, firstWeekdayOf(state.settings.tasks.weekStart, tag));
+  const buckets = sectionBuckets(state, projectId, view, today, weekStart);
+  const props: ProjectLayoutProps = {
+    projectId,
+    state,
+    view,
+    buckets,
+    today,
+    weekStart,
+    width,
+    drop: (payload, spot) => void dropAt(scope(), payload, projectId, spot),
+  };
+  return (
+    <div ref={measured} style={{ height: '100%' }}>
+      {projectIsEmpty(state, projectId, buckets) ? (
+        <PullRoomMessage icon="task_alt" title={texts.emptyProjectTitle} message={texts.emptyProjectText} />
+      ) : (
+        projectLayout(props)
+      )}
+    </div>
+  );
+}
+
+/** Which layout shows a project's tasks; the calendar is left before, as it shows no buckets. */
+function projectLayout(props: ProjectLayoutProps): ReactNode {
+  switch (props.view.layout) {
+    case 'board':
+      return <ProjectBoardLayout {...props} parts={layoutParts} />;
+    case 'table':
+      return props.width >= 720 ? (
+        <ProjectTableLayout {...props} parts={layoutParts} />
+      ) : (
+        <ListLayout {...props} />
+      );
+    case 'calendar':
+    case 'list':
+      return <ListLayout {...props} />;
+  }
+}
+
+/** What the board and the table take from this screen. */
+const layoutParts: ProjectLayoutParts = { SectionMenu, placedTaskRow, useProjectActions };
+
+/** The list without grouping (by section), or grouped when the view groups. */
+function ListLayout(props: ProjectLayoutProps) {
+  return props.view.grouping === 'none' ? <SectionList {...props} /> : <GroupedList {...props} />;
+}
+
+function PullRoomMessage(props: { icon: IconSymbol; title: string; message: string }) {
+  return (
+    <div style={{ height: '100%', overflowY: 'auto' }}>
+      <EmptyListMessage icon={props.icon} title={props.title} message={props.message} />
+    </div>
+  );
+}
+
+/** The scrolling list of a layout, with room at its end for the add button. */
+function ScrollList(props: { children: ReactNode }) {
+  const cover = useFlushNavigationBarCover();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  return (
+    <div
+      ref={setScroller}
+      data-testid="task-list"
+      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}
+    >
+      <LazyRowsRoot.Provider value={scroller}>{props.children}</LazyRowsRoot.Provider>
+      <div style={{ height: `calc(${cover} + 88px)` }} />
+    </div>
+  );
+}
+
+/** A divider 24 px high. */
+function Gap() {
+  const theme = useTheme();
+  return (
+    <div aria-hidden="true" style={{ height: 24, display: 'flex', alignItems: 'center', padding: '0 16px' }}>
+      <div style={{ height: 1, flex: '1 1 auto', background: cssColor(theme.scheme.outlineVariant) }} />
+    </div>
+  );
+}
+
+/**
+ * A task row placed for manual ordering: other tasks drop above, below or under it, and it can be
+ * dragged itself. `tasks` are the ordered visible tasks of its bucket, `index` its place among them;
+ * `drop` runs a drop at a spot of the project (`ProjectLayoutProps.drop`).
+ */
+export function placedTaskRow(
+  row: ReactNode,
+  index: number,
+  sectionId: string | null,
+  state: TodoState,
+  tasks: readonly TaskRecord[],
+  drop: (payload: DragPayload, spot: DropSpot) => void,
+): ReactNode {
+  const task = tasks[index]!;
+  const own = task.content.position;
+  const previous = index > 0 ? tasks[index - 1]!.content.position : null;
+  const next = index + 1 < tasks.length ? tasks[index + 1]!.content.position : null;
+  const subTasks = subTasksOf(state.tasks, task.id);
+  const lastSubTask = subTasks.length > 0 ? subTasks[subTasks.length - 1]!.content.position : null;
+  return (
+    <TaskDropTarget
+      key={`drop-${task.id}`}
+      above={new DropSpot(sectionId, null, previous, own)}
+      below={new DropSpot(sectionId, null, own, next)}
+      under={new DropSpot(sectionId, task.id, lastSubTask, null)}
+      taskId={task.id}
+      onDrop={drop}
+    >
+      <DraggableTask task={task}>{row}</DraggableTask>
+    </TaskDropTarget>
+  );
+}
+
+/** The rows of one bucket, placed for dragging when the view sorts by hand. */
+function bucketRows(props: ProjectLayoutProps, bucket: SectionBucket): (() => ReactNode)[] {
+  const manual = props.view.sorting === 'manual';
+  const { tasks } = bucket;
+  return tasks.map((task, index) => () => {
+    const position: TaskRowPosition = rowPosition(index, tasks.length);
+    const tile = <TaskTile task={task} selectable position={position} />;
+    return (
+      <div role="listitem" key={task.id}>
+        {manual ? placedTaskRow(tile, index, bucket.sectionId, props.state, tasks, props.drop) : tile}
+      </div>
+    );
+  });
+}
+
+/** The list by sections: the project's description, its tasks without a section, then each section. */
+function SectionList(props: ProjectLayoutProps) {
+  const { buckets, projectId, state } = props;
+  const description = state.projectOf(projectId)?.content?.description ?? null;
+  return (
+    <NewTaskDropArea onDrop={() => props.drop(NEW_TASK_DRAG, endSpot(buckets))}>
+      <ScrollList>
+        {description !== null && !description.isBlank && (
+          <div data-testid="project-description" style={{ padding: '4px 16px 12px' }}>
+            <NoteView note={description} />
+          </div>
+        )}
+        <div role="list">
+          <LazyRows rows={bucketRows(props, buckets[0]!)} eager />
+        </div>
+        {buckets.slice(1).map((bucket, offset) => (
+          <section key={bucket.sectionId} data-section={bucket.section?.content?.name ?? ''}>
+            <Gap />
+            <SectionHeader {...props} index={offset + 1} />
+            <div role="list">
+              <LazyRows rows={bucketRows(props, bucket)} />
+            </div>
+          </section>
+        ))}
+      </ScrollList>
+    </NewTaskDropArea>
+  );
+}
+
+/** A pinned heading on the surface colour. */
+function PinnedHeader(props: {
+  title: string;
+  subtitle?: string | null;
+  trailing?: ReactNode;
+  testId?: string;
+}) {
+  const theme = useTheme();
+  const s = theme.scheme;
+  return (
+    <div
+      data-testid={props.testId}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: 48,
+        padding: '0 4px 0 16px',
+        background: cssColor(s.surface),
+      }}
+    >
+      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+        <h2 style={{ ...theme.typeScale.titleMedium, margin: 0, whiteSpace: 'pre' }}>{props.title}</h2>
+        {props.subtitle && (
+          <div
+            style={{
+              ...theme.typeScale.bodySmall,
+              color: cssColor(s.onSurfaceVariant),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {props.subtitle}
+          </div>
+        )}
+      </div>
+      {props.trailing}
+    </div>
+  );
+}
+
+const pinned = { position: 'sticky', top: 0, zIndex: 2 } as const;
+
+/** A section's header: its name and open count, its description's first line, its menu; drops land at its edges. */
+function SectionHeader(props: ProjectLayoutProps & { index: number }) {
+  const bucket = props.buckets[props.index]!;
+  const section = bucket.section!;
+  const spots = headerSpots(props.buckets, props.index);
+  const description = section.content?.description ?? null;
+  return (
+    <div style={pinned}>
+      <TaskDropTarget above={spots.above} below={spots.below} taskId={null} onDrop={props.drop}>
+        <PinnedHeader
+          testId="section-header"
+          title={counted(section.content?.name ?? '', openCount(bucket.tasks))}
+          subtitle={noteIsNone(description) ? null : noteFirstLine(description)}
+          trailing={<SectionMenu projectId={props.projectId} section={section} />}
+        />
+      </TaskDropTarget>
+    </div>
+  );
+}
+
+/** The menu of a section: add a task to it, rename it, delete it. */
+export function SectionMenu(props: { projectId: string; section: StoredSection }) {
+  const texts = useProjectTexts();
+  const scope = useDropScope();
+  const actions = useProjectActions();
+  const { projectId, section } = props;
+  const entries = (): MoreEntry[] => [
+    {
+      icon: 'add',
+      label: texts.addTask,
+      action: () => scope().quickAdd({ projectId, sectionId: section.id }),
+    },
+    { icon: 'edit', label: texts.renameSection, action: () => void actions.renameSection(section) },
+    {
+      icon: 'delete',
+      label: texts.deleteSection,
+      destructive: true,
+      action: () => void actions.deleteSection(projectId, section),
+    },
+  ];
+  return <MoreMenu label={texts.section} entries={entries} />;
+}
+
+/** The grouped list: every shown task in the groups of the view's grouping, none of them draggable. */
+function GroupedList(props: ProjectLayoutProps) {
+  const texts = useProjectTexts();
+  const tag = useLocaleTag();
+  const { state, view, today } = props;
+  const tasks = props.buckets.flatMap((bucket) => bucket.tasks).sort((a, b) => viewCompare(view, a, b));
+  if (tasks.length === 0) {
+    return (
+      <PullRoomMessage
+        icon="filter_alt"
+        title={texts.nothingMatchesTitle}
+        message={texts.nothingMatchesText}
+      />
+    );
+  }
+  const labelNames = new Map<string, string>();
+  for (const label of state.labels) if (label.content !== null) labelNames.set(label.id, label.content.name);
+  const groups = groupTasks(
+    tasks,
+    view.grouping,
+    state.labels.map((label) => label.id),
+    today,
+  );
+  return (
+    <ScrollList>
+      {groups.map((group, index) => (
+        <section key={`${group.key.kind}-${index}`}>
+          {index > 0 && <Gap />}
+          <div style={pinned}>
+            <PinnedHeader
+              testId="group-header"
+              title={counted(
+                groupTitle(texts, tag, group.key, view.grouping, labelNames, today),
+                group.tasks.length,
+              )}
+            />
+          </div>
+          <div role="list">
+            <LazyRows
+              rows={group.tasks.map((task, row) => () => (
+                <div role="listitem" key={task.id}>
+                  <TaskTile task={task} selectable position={rowPosition(row, group.tasks.length)} />
+                </div>
+              ))}
+            />
+          </div>
+        </section>
+      ))}
+    </ScrollList>
+  );
+}

@@ -1,0 +1,156 @@
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import ListItemButton from '@mui/material/ListItemButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { Icon, TopGradient, cssColor, useFlushNavigationBarCover } from '../../../ui';
+import { TodoPaths } from '../../graph/todo_paths';
+import { useTodoState } from '../../graph/todo_cubit_scope';
+import { searchResults } from './search_results';
+import { useMuted, useTabTexts } from '../../kit/tab_scope';
+import { TaskTile } from '../../kit/task_tile';
+
+const words = {
+  en: {
+    hint: 'Search tasks and projects',
+    clear: 'Clear',
+    explanation:
+      "Find a task by the words in its title, its description or its labels. Search runs on this device: your instance can't read your tasks.",
+    nothing: (text: string) => `Nothing found for “${text}”.`,
+    projects: 'Projects',
+    tasks: 'Tasks',
+  },
+  de: {
+    hint: 'Aufgaben und Projekte suchen',
+    clear: 'Entfernen',
+    explanation:
+      'Finde eine Aufgabe über die Wörter in ihrem Titel, ihrer Beschreibung oder ihren Labels. Die Suche läuft auf diesem Gerät: deine Instanz kann deine Aufgaben nicht lesen.',
+    nothing: (text: string) => `Nichts gefunden für „${text}“.`,
+    projects: 'Projekte',
+    tasks: 'Aufgaben',
+  },
+};
+
+/** The search button of every tab: opens the search page over the tab's page. */
+export function SearchButton() {
+  const texts = useTabTexts();
+  const navigate = useNavigate();
+  const location = useLocation();
+  return (
+    <Tooltip title={texts.search}>
+      <IconButton
+        aria-label={texts.search}
+        onClick={() => void navigate(`${location.pathname}${location.search}`, { state: { search: true } })}
+      >
+        <Icon icon="search" />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** Whether the location shows the search page over its tab's page. */
+export function showsSearch(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as { search?: unknown }).search === true;
+}
+
+/** The search page: on this device, over the decrypted tasks and projects, at every keystroke. */
+export function SearchScreen() {
+  const state = useTodoState();
+  const texts = useTabTexts();
+  const t = texts.german ? words.de : words.en;
+  const theme = useTheme();
+  const muted = cssColor(useMuted());
+  const navigate = useNavigate();
+  const cover = useFlushNavigationBarCover();
+  const [text, setText] = useState('');
+  const results = searchResults(state, text, texts.inbox);
+  const centred = (line: string) => (
+    <p
+      style={{
+        margin: 0,
+        padding: '24px 24px',
+        textAlign: 'center',
+        color: muted,
+        ...theme.typeScale.bodyMedium,
+      }}
+    >
+      {line}
+    </p>
+  );
+  const heading = (title: string) => (
+    <h2 style={{ margin: 0, padding: '16px 16px 8px 28px', color: muted, ...theme.typeScale.titleSmall }}>
+      {title}
+    </h2>
+  );
+  return (
+    <TopGradient background={theme.scheme.surface} extent={160}>
+      <section aria-label={texts.search} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <header
+          style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 64, padding: '4px 4px 4px 4px' }}
+        >
+          <Tooltip title={texts.german ? 'Zurück' : 'Back'}>
+            <IconButton aria-label={texts.german ? 'Zurück' : 'Back'} onClick={() => void navigate(-1)}>
+              <Icon icon="arrow_back" />
+            </IconButton>
+          </Tooltip>
+          <InputBase
+            autoFocus
+            value={text}
+            placeholder={t.hint}
+            onChange={(event) => setText(event.target.value)}
+            inputProps={{ 'aria-label': t.hint, enterKeyHint: 'search', type: 'search' }}
+            sx={{
+              flex: '1 1 auto',
+              ...theme.typeScale.titleMedium,
+              // The page's own "Clear" stands for the browser's.
+              '& input::-webkit-search-cancel-button': { display: 'none' },
+            }}
+          />
+          {text !== '' && (
+            <Tooltip title={t.clear}>
+              <IconButton aria-label={t.clear} onClick={() => setText('')}>
+                <Icon icon="close" />
+              </IconButton>
+            </Tooltip>
+          )}
+          <span style={{ width: 4 }} />
+        </header>
+        <div style={{ flex: '1 1 auto', overflowY: 'auto', paddingBottom: `calc(${cover} + 16px)` }}>
+          {results.query === ''
+            ? centred(t.explanation)
+            : results.projects.length === 0 && results.tasks.length === 0
+              ? centred(t.nothing(text.trim()))
+              : null}
+          {results.projects.length > 0 && (
+            <>
+              {heading(t.projects)}
+              {results.projects.map((project) => {
+                const inbox = project.id === state.inboxId;
+                return (
+                  <ListItemButton
+                    key={project.id}
+                    sx={{ gap: 2, mx: '12px', borderRadius: '16px' }}
+                    onClick={() => void navigate(inbox ? '/inbox' : TodoPaths.project(project.id))}
+                  >
+                    <Icon icon={inbox ? 'inbox' : 'tag'} />
+                    <span>{project.isInbox ? texts.inbox : project.content!.name}</span>
+                  </ListItemButton>
+                );
+              })}
+            </>
+          )}
+          {results.tasks.length > 0 && (
+            <>
+              {heading(t.tasks)}
+              {results.tasks.map((task) => (
+                <TaskTile key={task.id} task={task} showProject position="alone" />
+              ))}
+            </>
+          )}
+        </div>
+      </section>
+    </TopGradient>
+  );
+}

@@ -1,0 +1,141 @@
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useState } from 'react';
+import { EmptyListMessage, Icon, useFlushNavigationBarCover } from '../../../ui';
+import { DisplayButton } from '../../kit/display_sheet';
+import { todayDisplay } from '../../state/display_target';
+import { useTodoState } from '../../graph/todo_cubit_scope';
+import { Day } from '../../model/day';
+import { DayHeading } from '../../features/calendar/day_heading';
+import { todayOf, type TaskRecord } from '../../model/task/task_views';
+import { dayHeading, dayTitle } from '../../kit/day_titles';
+import { useDropScope } from '../../kit/drop_scope';
+import { SearchButton } from '../search/search_screen';
+import { AddTaskButton, NewTaskDropArea } from '../../kit/task_drag';
+import { useReschedule } from '../../kit/reschedule';
+import { useLocaleTag, useTabTexts } from '../../kit/tab_scope';
+import { PageLoading, SelectTasksMenu, TabScreen } from './tab_screen';
+import { TaskRefresh } from '../../kit/task_refresh';
+import { TaskTile, taskGroup } from '../../kit/task_tile';
+import { HourGrid } from '../../features/calendar/hour_grid';
+import { usePlanHost } from '../plan/plan_host';
+import { todayCalendar } from './tab_calendars';
+
+export { dayHeading, dayTitle, useReschedule };
+
+const words = {
+  en: {
+    overdue: 'Overdue',
+    reschedule: 'Reschedule',
+    hide: 'Hide what is overdue',
+    show: 'Show what is overdue',
+    nothing: 'Nothing due today',
+    nothingLine: 'Tasks dated today, and those overdue, show here.',
+    count: (n: number) => (n === 1 ? '1 task' : `${n} tasks`),
+  },
+  de: {
+    overdue: 'Überfällig',
+    reschedule: 'Verschieben',
+    hide: 'Überfälliges ausblenden',
+    show: 'Überfälliges einblenden',
+    nothing: 'Heute ist nichts fällig',
+    nothingLine: 'Aufgaben mit dem heutigen Datum und überfällige erscheinen hier.',
+    count: (n: number) => (n === 1 ? '1 Aufgabe' : `${n} Aufgaben`),
+  },
+};
+
+/** The Today tab: what is overdue (foldable, with "Reschedule"), then what is dated today. */
+export function TodayTab() {
+  const state = useTodoState();
+  const texts = useTabTexts();
+  const t = texts.german ? words.de : words.en;
+  const tag = useLocaleTag();
+  const scope = useDropScope();
+  const cover = useFlushNavigationBarCover();
+  const reschedule = useReschedule();
+  const [overdueHidden, setOverdueHidden] = useState(false);
+  const calendar = state.settings.today.layout === 'calendar';
+  const host = usePlanHost('today', calendar);
+  const today = Day.today();
+  const { today: due, overdue } = todayOf(state.tasks, today);
+  const count = due.length + overdue.length;
+  const addToday = () => scope().quickAdd({ day: today });
+  const rows = (tasks: readonly TaskRecord[]) =>
+    taskGroup(
+      tasks.map((task) => (position) => (
+        <TaskTile key={task.id} task={task} showProject selectable position={position} />
+      )),
+    );
+
+  const body = !state.loaded ? (
+    <PageLoading />
+  ) : calendar ? (
+    host.plannedCalendar(
+      (key, bottomRoom) => (
+        <HourGrid
+          key={key}
+          tasksFor={todayCalendar(state.tasks, today)}
+          coloring="priority"
+          dayCount={1}
+          startHour={new Date().getHours() - 1}
+          bottomInset={bottomRoom}
+        />
+      ),
+      state.settings.today.plan,
+    )
+  ) : count === 0 ? (
+    <NewTaskDropArea onDrop={addToday}>
+      <TaskRefresh pullRoom>
+        <EmptyListMessage icon="today" title={t.nothing} message={t.nothingLine} />
+      </TaskRefresh>
+    </NewTaskDropArea>
+  ) : (
+    <NewTaskDropArea onDrop={addToday}>
+      <TaskRefresh>
+        <div style={{ height: '100%', overflowY: 'auto', paddingBottom: `calc(${cover} + 88px)` }}>
+          {overdue.length > 0 && (
+            <>
+              <DayHeading
+                title={t.overdue}
+                trailing={
+                  <>
+                    <Button onClick={() => void reschedule(overdue)}>{t.reschedule}</Button>
+                    <Tooltip title={overdueHidden ? t.show : t.hide}>
+                      <IconButton
+                        aria-label={overdueHidden ? t.show : t.hide}
+                        aria-expanded={!overdueHidden}
+                        onClick={() => setOverdueHidden((hidden) => !hidden)}
+                      >
+                        <Icon icon={overdueHidden ? 'keyboard_arrow_down' : 'keyboard_arrow_up'} />
+                      </IconButton>
+                    </Tooltip>
+                  </>
+                }
+              />
+              {!overdueHidden && rows(overdue)}
+            </>
+          )}
+          <DayHeading title={dayTitle(tag, today)} />
+          {rows(due)}
+        </div>
+      </TaskRefresh>
+    </NewTaskDropArea>
+  );
+  return (
+    <TabScreen
+      title={texts.today}
+      subtitle={state.loaded && count > 0 ? t.count(count) : null}
+      leadingActions={calendar ? host.planButton('today-plan', today) : undefined}
+      search={<SearchButton />}
+      actions={
+        <>
+          <DisplayButton target={todayDisplay()} />
+          <SelectTasksMenu />
+        </>
+      }
+      addButton={host.showsAddButton ? <AddTaskButton onPressed={addToday} /> : undefined}
+      body={body}
+    />
+  );
+}

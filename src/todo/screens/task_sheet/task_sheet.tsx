@@ -1,0 +1,148 @@
+/**
+ * The one way into the full editor of a task: in the side pane beside the tabs on wide windows, as a
+ * centred sheet-dialog where no pane is at hand, and as a draggable bottom sheet on narrow windows. In
+ * the dialog and the bottom sheet the sheet keeps the path the person walked through parents and
+ * sub-tasks, and the back gesture steps back along it.
+ */
+import { useTheme } from '@mui/material/styles';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import {
+  SnackBarMessengerScope,
+  atLeast,
+  cssColor,
+  showAdaptiveSheet,
+  useOverlay,
+  useOverlayRoute,
+  useWindowSize,
+} from '../../../ui';
+import { windowWidthNow } from '../../../ui/layout/window_size';
+import { useTodoPerson } from '../../graph/todo_scopes';
+import { SidePane } from '../../kit/side_pane';
+import { TaskSheet } from './task_sheet_body';
+import { DraggableSheet } from './task_sheet_frame';
+import { TaskSheetPath, taskSheetFrameFor } from './task_sheet_path';
+import {
+  ShownTask,
+  TaskPaneScope,
+  TaskSheetNavigation,
+  TaskSheetOpenerScope,
+  type TaskSheetContext,
+  type TaskSheetOpener,
+} from '../../kit/task_sheet_scope';
+
+/** The side pane's width until the person drags it. */
+const PANE_WIDTH = 420;
+
+/**
+ * Opens the task's sheet from the place `context` was taken at: completes when the dialog or the
+ * bottom sheet has closed, or at once when the task went to the side pane.
+ */
+export const openTaskSheet: TaskSheetOpener = async (context: TaskSheetContext, taskId: string) => {
+  const frame = taskSheetFrameFor(windowWidthNow(), context.pane !== null);
+  if (frame === 'pane') {
+    // A pane that shows another task switches to this one, with no way back to it.
+    context.pane!.set(taskId);
+    return;
+  }
+  if (frame === 'dialog') {
+    await showAdaptiveSheet<void>(context.overlay, () =>
+      context.carry(
+        <SnackBarMessengerScope contained>
+          <TaskSheetHost taskId={taskId} />
+        </SnackBarMessengerScope>,
+      ),
+    );
+    return;
+  }
+  await context.overlay.show<void>((route) => (
+    <DraggableSheet route={route}>{context.carry(<TaskSheetHost taskId={taskId} />)}</DraggableSheet>
+  ));
+};
+
+/** Gives the person's screens the way to open task sheets. */
+export function TaskSheets({ children }: { children: ReactNode }) {
+  return <TaskSheetOpenerScope opener={openTaskSheet}>{children}</TaskSheetOpenerScope>;
+}
+
+/**
+ * The task sheet in a dialog or a bottom sheet, with the path of the tasks shown before: opening a
+ * parent or a sub-task walks on, the back gesture walks back, and back closes once the path is empty.
+ */
+function TaskSheetHost({ taskId }: { taskId: string }) {
+  const route = useOverlayRoute<void>();
+  const overlay = useOverlay();
+  const [path, setPath] = useState(() => new TaskSheetPath(taskId));
+  const now = useRef(path);
+  useLayoutEffect(() => {
+    now.current = path;
+  }, [path]);
+
+  useLayoutEffect(() => {
+    if (route === null) return;
+    route.setBackHandler(() => {
+      const open = overlay.snapshot().filter((entry) => entry.route.open);
+      // Only while this sheet is on top: a dialog over it takes the back gesture itself.
+      if (open.at(-1)?.route.id !== route.id) return false;
+      const back = now.current.back();
+      if (back === null) return false;
+      now.current = back;
+      setPath(back);
+      return true;
+    });
+    return () => route.setBackHandler(null);
+  }, [route, overlay]);
+
+  const show = useCallback((id: string) => {
+    setPath((last) => {
+      const next = last.show(id);
+      now.current = next;
+      return next;
+    });
+  }, []);
+
+  return (
+    <div data-sheet-path={path.before.join(' ')} style={{ display: 'contents' }}>
+      <TaskSheet key={path.id} taskId={path.id} inPane={false} onOpen={show} />
+    </div>
+  );
+}
+
+/**
+ * Wraps the tab navigation of the shell: it keeps the task shown in the side pane, and on windows 840
+ * wide and more shows that task's sheet in a pane beside the navigation. On narrower windows the pane
+ * hides, keeping its task for when the window widens again.
+ */
+export function TaskPane({ children }: { children: ReactNode }) {
+  const [shown] = useState(() => new ShownTask());
+  const id = useSyncExternalStore(shown.subscribe, shown.snapshot, shown.snapshot);
+  const wide = atLeast(useWindowSize(), 'expanded');
+  const navigate = useNavigate();
+  const person = useTodoPerson();
+  const theme = useTheme();
+  const go = useCallback((path: string) => void navigate(path), [navigate]);
+  const side =
+    id !== null && wide ? (
+      <div
+        style={{
+          height: '100%',
+          background: cssColor(theme.scheme.surfaceContainerLow ?? theme.scheme.surface),
+        }}
+      >
+        <TaskSheet key={id} taskId={id} inPane />
+      </div>
+    ) : null;
+  return (
+    <TaskPaneScope shown={shown}>
+      <TaskSheetNavigation navigate={go}>
+        <SidePane
+          kind="task"
+          widths={person.paneWidths}
+          defaultWidth={PANE_WIDTH}
+          main={children}
+          side={side}
+        />
+      </TaskSheetNavigation>
+    </TaskPaneScope>
+  );
+}

@@ -1,0 +1,121 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useBlocker } from 'react-router';
+import { useAppFrame } from '../../app/app/app_frame';
+import { WhatsNewOnUpdate } from '../../app/whats_new/whats_new_view';
+import { Icon, NavigationFrame, TabsStack, type NavigationDestination } from '../../ui';
+import { useTodoCubit } from '../graph/todo_cubit_scope';
+import { BackGuardScope, useBackGuardsOwned } from '../kit/back_guard';
+import { NavigationBarHold } from '../kit/navigation_bar_hold';
+import { NavigationBarHoldScope } from '../kit/navigation_bar_hold_scope';
+import { TaskDragRoom } from '../kit/task_drag';
+import { TaskSelection } from '../kit/task_selection';
+import { TaskSelectionScope, useTaskSelection } from '../kit/task_selection_view';
+import { TaskPane, TaskSheets } from './task_sheet/task_sheet';
+import { useTabTexts } from '../kit/tab_scope';
+import { TodayIcon } from '../kit/today_icon';
+
+/** The brand colour at the head of the rail and behind the screens. */
+export const BRAND_COLOR = 0xffec3e7c;
+
+export interface TodoShellProps {
+  /** The tab that shows. */
+  readonly current: number;
+  /** The four tabs' pages, each kept alive while another shows. */
+  readonly tabs: readonly ReactNode[];
+  /** Goes to the tapped tab (the router decides where). */
+  readonly onSelect: (index: number) => void;
+}
+
+/**
+ * The frame of the signed-in person's tabs: the bottom bar or the rail, the one task selection every
+ * tab shares, the hold that hides the bottom bar under a plan sheet, and drag and drop.
+ */
+export function TodoShell(props: TodoShellProps) {
+  const [owned, setOwned] = useState<{ selection: TaskSelection; hold: NavigationBarHold } | null>(null);
+  useEffect(() => {
+    const made = { selection: new TaskSelection(), hold: new NavigationBarHold() };
+    // Both live exactly as long as the shell does, so the effect makes and disposes them.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setOwned(made);
+    return () => {
+      made.selection.dispose();
+      made.hold.dispose();
+    };
+  }, []);
+  if (owned === null) return null;
+  return (
+    <TaskSelectionScope selection={owned.selection}>
+      <ShellFrame {...props} selection={owned.selection} hold={owned.hold} />
+    </TaskSelectionScope>
+  );
+}
+
+function ShellFrame(props: TodoShellProps & { selection: TaskSelection; hold: NavigationBarHold }) {
+  const { selection, hold } = props;
+  const texts = useTabTexts();
+  const frame = useAppFrame();
+  const cubit = useTodoCubit();
+  const { snapshot } = useTaskSelection();
+  const held = useSyncExternalStore(hold.subscribe, hold.snapshot, hold.snapshot);
+
+  // Ids of tasks another device deleted leave the selection with the sync that brings the deletion.
+  useEffect(
+    () =>
+      cubit.subscribe((state) => {
+        if (!state.loaded) return;
+        const ids = new Set(state.tasks.map((task) => task.id));
+        selection.keepOnly((id) => ids.has(id));
+      }),
+    [cubit, selection],
+  );
+
+  // Back while selecting ends the selection and stays on the page; a guard (an open plan sheet) takes it next.
+  const guards = useBackGuardsOwned();
+  const blocker = useBlocker(
+    ({ historyAction }) => historyAction === 'POP' && (selection.running || guards.active),
+  );
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    if (selection.running) selection.end();
+    else guards.handle();
+    blocker.reset();
+  }, [blocker, selection, guards]);
+
+  const destinations: NavigationDestination[] = [
+    { icon: <Icon icon="inbox" />, label: texts.inbox },
+    { icon: <TodayIcon />, label: texts.today },
+    { icon: <Icon icon="calendar_month" />, label: texts.upcoming },
+    { icon: <Icon icon="explore" />, label: texts.browse },
+  ];
+  const titleOf = (id: string) => cubit.state.taskOf(id)?.content.title ?? null;
+
+  return (
+    <WhatsNewOnUpdate>
+      <TaskSheets>
+        <TaskPane>
+          <NavigationFrame
+            destinations={destinations}
+            selectedIndex={props.current}
+            onSelected={(index) => {
+              selection.end();
+              props.onSelect(index);
+            }}
+            appName={texts.appName}
+            appIcon={frame.icon}
+            color={BRAND_COLOR}
+            barHidden={snapshot.running || held}
+            body={
+              <NavigationBarHoldScope hold={hold}>
+                <BackGuardScope guards={guards}>
+                  <TaskDragRoom titleOf={titleOf}>
+                    <TabsStack selected={props.current} tabs={props.tabs} />
+                  </TaskDragRoom>
+                </BackGuardScope>
+              </NavigationBarHoldScope>
+            }
+          />
+        </TaskPane>
+      </TaskSheets>
+    </WhatsNewOnUpdate>
+  );
+}

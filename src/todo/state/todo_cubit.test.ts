@@ -1,0 +1,256 @@
+import { describe, expect, it } from 'vitest';
+import { deferred, eventLoopTurns, type Deferred } from '../../core/async/deferred';
+import { recordLog } from '../../core/log/log';
+import { FilterContent, StoredFilter } from '../model/filter/filter_content';
+import type { TaskRecord } from '../model/filter/task_order';
+import { StoredLabel } from '../model/label/label_content';
+import { ProjectContent, StoredProject } from '../model/project/project_content';
+import { SectionContent, StoredSection } from '../model/section/section_content';
+import { TaskSettings, TodoSettings } from '../model/settings/todo_settings';
+import { StoredTask, TaskContent } from '../model/task/task_content';
+import { TodoCubit, type TodoSources } from './todo_cubit';
+import type { CommentRow } from './todo_state';
+
+/** A repository in memory: rows, change signals, a count of reads, and a gate or failure for the next read. */
+class FakeSource<R> {
+  rows: R[];
+  reads = 0;
+  gate: Deferred<void> | null = null;
+  failNext: Error | null = null;
+  readonly listeners = new Set<() => void>();
+  readonly changes = {
+    listen: (listener: () => void) => {
+      this.listeners.add(listener);
+      return () => void this.listeners.delete(listener);
+    },
+  };
+
+  constructor(rows: R[] = []) {
+    this.rows = rows;
+  }
+
+  signal(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async all(): Promise<readonly R[]> {
+    this.reads++;
+    const gate = this.gate;
+    if (gate) await gate.promise;
+    const failure = this.failNext;
+    this.failNext = null;
+    if (failure) throw failure;
+    return [...this.rows];
+  }
+}
+
+class FakeSettings {
+  value = TodoSettings.defaults;
+  readonly source = new FakeSource<never>();
+  readonly changes = this.source.changes;
+  read(): Promise<TodoSettings> {
+    return Promise.resolve(this.value);
+  }
+}
+
+const task = (id: string, title: string, done = false) =>
+  new StoredTask(id, new TaskContent({ title, projectId: 'p', completedAt: done ? new Date(0) : null }));
+const comment = (id: string, taskId: string, at: number): CommentRow => ({
+  id,
+  content: { taskId, writtenAt: new Date(at) },
+});
+
+function person() {
+  const sources = {
+    projects: new FakeSource<StoredProject>(),
+    sections: new FakeSource<StoredSection>(),
+    tasks: new FakeSource<StoredTask>([task('t1', 'one'), task('t2', 'two')]),
+    labels: new FakeSource<StoredLabel>(),
+    filters: new FakeSource<StoredFilter>(),
+    comments: new FakeSource<CommentRow>(),
+    settings: new FakeSettings(),
+  } satisfies TodoSources;
+  const cubit = new TodoCubit(sources);
+  return { sources, cubit };
+}
+
+const titles = (tasks: readonly TaskRecord[]) =>
+  tasks.map((t) => `${t.content.title}${t.content.completedAt ? '✓' : ''}`);
+const completing = (id: string) => (tasks: readonly TaskRecord[]) =>
+  tasks.map((t) => (t.id === id ? { id, content: t.content.copyWith({ completedAt: new Date(0) }) } : t));
+
+describe('to-do state holder', () => {
+  it('reads every kind: unreadable rows counted, projects kept, filters and comments ordered', async () => {
+    const { sources, cubit } = person();
+    expect(cubit.state.loaded).toBe(false);
+    expect(cubit.state.equals(cubit.last)).toBe(true);
+    sources.projects.rows = [
+      new StoredProject('inbox', null, true),
+      new StoredProject('p', new ProjectContent({ name: 'Work' })),
+    ];
+    sources.sections.rows = [
+      new StoredSection('s2', new SectionContent({ name: 'Later', projectId: 'p', position: 2 })),
+      new StoredSection('s1', new SectionContent({ name: 'Now', projectId: 'p', position: 1 })),
+      new StoredSection('s3', null),
+    ];
+    sources.tasks.rows.push(new StoredTask('t3', null), task('t4', 'done', true));
+    sources.labels.rows = [new StoredLabel('l', null)];
+    sources.filters.rows = [
+      new StoredFilter('f1', new FilterContent({ name: 'b', query: 'p1', position: 3 })),
+      new StoredFilter('f2', new FilterContent({ name: 'a', query: 'p2', position: -1 })),
+    ];
+    sources.comments.rows = [comment('c1', 't1', 20), comment('c2', 't1', 10), { id: 'c3', content: null }];
+    sources.settings.value = TodoSettings.defaults.copyWith({
+      tasks: TaskSettings.defaults.copyWith({ weekStart: 1 }),
+    });
+
+    cubit.open();
+    await eventLoopTurns(2);
+    const state = cubit.state;
+    expect(state.loaded).toBe(true);
+    expect(state.projects.map((p) => p.id)).toEqual(['inbox', 'p']);
+    expect(state.inboxId).toBe('inbox');
+    expect(state.projectOf('inbox')).toBeNull();
+    expect(state.projectOf('p')?.content?.name).toBe('Work');
+    expect(state.sectionsOf('p').map((s) => s.id)).toEqual(['s1', 's2']);
+    expect(state.sectionsOf('nothing')).toEqual([]);
+    expect(titles(state.tasks)).toEqual(['one', 'two', 'done✓']);
+    expect(state.taskOf('t3')).toBeNull();
+    expect(state.labels).toEqual([]);
+    expect(state.filters.map((f) => f.id)).toEqual(['f2', 'f1']);
+    expect(state.commentsOn('t1').map((c) => c.id)).toEqual(['c2', 'c1']);
+    expect(state.settings.tasks.weekStart).toBe(1);
+    // inbox, s3, t3, l, c3: the settings row is never counted.
+    expect(state.lockedCount).toBe(5);
+    await cubit.close();
+  });
+
+  it('folds ten signals during a read into exactly one further read', async () => {
+    const { sources, cubit } = person();
+    const gate = deferred();
+    sources.projects.gate = gate;
+    cubit.open();
+    await eventLoopTurns();
+    for (let i = 0; i < 10; i++) (i % 2 === 0 ? sources.tasks : sources.settings.source).signal();
+    sources.projects.gate = null;
+    gate.resolve();
+    await eventLoopTurns(3);
+    expect(sources.projects.reads).toBe(2);
+    expect(sources.tasks.reads).toBe(2);
+    await cubit.close();
+  });
+
+  it('reads once for a merge that signals every repository at once while no read runs', async () => {
+    const { sources, cubit } = person();
+    cubit.open();
+    await eventLoopTurns(3);
+    sources.tasks.rows = [task('t1', 'merged')];
+    const { projects, sections, tasks, labels, filters, comments, settings } = sources;
+    for (const source of [projects, sections, tasks, labels, filters, comments, settings.source])
+      source.signal();
+    await eventLoopTurns(3);
+    expect(sources.tasks.reads).toBe(2);
+    expect(titles(cubit.state.tasks)).toEqual(['merged']);
+    await cubit.close();
+  });
+
+  it('keeps the last state when a read fails, logging only the failure type, and reads again on a signal', async () => {
+    const { sources, cubit } = person();
+    cubit.open();
+    await eventLoopTurns(2);
+    const before = cubit.state;
+    const log = recordLog();
+    sources.tasks.rows = [];
+    sources.labels.failNext = new TypeError('secret row text');
+    sources.labels.signal();
+    await eventLoopTurns(2);
+    log.stop();
+    expect(cubit.state).toBe(before);
+    expect(log.lines).toEqual([{ channel: 'Rezi', sentence: "The person's tasks not read: TypeError" }]);
+    sources.labels.signal();
+    await eventLoopTurns(2);
+    expect(cubit.state.tasks).toEqual([]);
+    await cubit.close();
+  });
+
+  it('shows a change at once, keeps it until the re-read after success, and drops it on failure', async () => {
+    const { sources, cubit } = person();
+    cubit.open();
+    await eventLoopTurns(2);
+    const shown: string[][] = [];
+    cubit.subscribe((state) => shown.push(titles(state.tasks)));
+
+    const write = deferred();
+    const saving = cubit.showing(completing('t1'), async () => {
+      await write.promise;
+      sources.tasks.rows = [task('t1', 'one', true), task('t2', 'two')];
+      return 'done';
+    });
+    expect(titles(cubit.state.tasks)).toEqual(['one✓', 'two']);
+    expect(titles(cubit.last.tasks)).toEqual(['one', 'two']);
+    write.resolve();
+    expect(await saving).toBe('done');
+    expect(titles(cubit.state.tasks)).toEqual(['one✓', 'two']);
+    await eventLoopTurns(2);
+    expect(titles(cubit.last.tasks)).toEqual(['one✓', 'two']);
+    // The overlay and the re-read show the same list: one state only.
+    expect(shown).toEqual([['one✓', 'two']]);
+
+    const refused = new Error('refused');
+    const failing = cubit.showing(completing('t2'), () => Promise.reject(refused));
+    expect(titles(cubit.state.tasks)).toEqual(['one✓', 'two✓']);
+    await expect(failing).rejects.toBe(refused);
+    expect(titles(cubit.state.tasks)).toEqual(['one✓', 'two']);
+    await cubit.close();
+  });
+
+  it('applies pending overlays in order, each removed by its own call, also over a read that lands meanwhile', async () => {
+    const { sources, cubit } = person();
+    cubit.open();
+    await eventLoopTurns(2);
+    const first = deferred();
+    const second = deferred();
+    const renaming = (tasks: readonly TaskRecord[]) =>
+      tasks.map((t) => ({ id: t.id, content: t.content.copyWith({ title: t.content.title.toUpperCase() }) }));
+    const one = cubit.showing(completing('t1'), () => first.promise);
+    const two = cubit.showing(renaming, () => second.promise);
+    expect(titles(cubit.state.tasks)).toEqual(['ONE✓', 'TWO']);
+
+    sources.tasks.rows.push(task('t3', 'three'));
+    sources.tasks.signal();
+    await eventLoopTurns(2);
+    expect(titles(cubit.state.tasks)).toEqual(['ONE✓', 'TWO', 'THREE']);
+
+    first.reject(new Error('no'));
+    await expect(one).rejects.toThrow('no');
+    expect(titles(cubit.state.tasks)).toEqual(['ONE', 'TWO', 'THREE']);
+    second.resolve();
+    await two;
+    await eventLoopTurns(2);
+    expect(titles(cubit.state.tasks)).toEqual(['one', 'two', 'three']);
+    await cubit.close();
+  });
+
+  it('stops listening on close and emits nothing for a read that finishes afterwards', async () => {
+    const { sources, cubit } = person();
+    const gate = deferred();
+    sources.settings.source.rows = [];
+    sources.comments.gate = gate;
+    cubit.open();
+    await eventLoopTurns();
+    const ended = (async () => {
+      const states = [];
+      for await (const state of cubit.stream()) states.push(state);
+      return states;
+    })();
+    await cubit.close();
+    expect(
+      Object.values(sources).every((s) => ('listeners' in s ? s.listeners : s.source.listeners).size === 0),
+    ).toBe(true);
+    gate.resolve();
+    await eventLoopTurns(2);
+    expect(cubit.state.loaded).toBe(false);
+    expect(await ended).toEqual([]);
+    await expect(cubit.showing(completing('t1'), () => Promise.resolve(1))).resolves.toBe(1);
+  });
+});

@@ -1,0 +1,121 @@
+import type { StoredFilter } from '../model/filter/filter_content';
+import type { TaskRecord } from '../model/filter/task_order';
+import type { StoredLabel } from '../model/label/label_content';
+import type { StoredProject } from '../model/project/project_content';
+import type { StoredSection } from '../model/section/section_content';
+import { TodoSettings } from '../model/settings/todo_settings';
+
+/** What the state needs of a comment row: its id, and the task and time of its content when readable. */
+export interface CommentRow {
+  readonly id: string;
+  readonly content: { readonly taskId: string; readonly writtenAt: Date } | null;
+}
+
+export interface TodoStateFields<C extends CommentRow = CommentRow> {
+  loaded: boolean;
+  projects: readonly StoredProject[];
+  sections: readonly StoredSection[];
+  tasks: readonly TaskRecord[];
+  labels: readonly StoredLabel[];
+  filters: readonly StoredFilter[];
+  comments: readonly C[];
+  settings: TodoSettings;
+  lockedCount: number;
+}
+
+function sameItem(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  const equals = (a as { equals?: unknown } | null)?.equals;
+  return typeof equals === 'function' && (equals as (other: unknown) => boolean).call(a, b) === true;
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  if (a === b) return true;
+  return a.length === b.length && a.every((item, index) => same(item, b[index]!));
+}
+
+function sameTask(a: TaskRecord, b: TaskRecord): boolean {
+  return a === b || (a.id === b.id && (a.content === b.content || a.content.equals(b.content)));
+}
+
+/** The whole to-do state of the signed-in person as the screens see it. */
+export class TodoState<C extends CommentRow = CommentRow> implements TodoStateFields<C> {
+  static readonly className = 'TodoState';
+  readonly loaded: boolean;
+  /** Every project row, readable or not, in the repository's order. */
+  readonly projects: readonly StoredProject[];
+  /** Readable sections only. */
+  readonly sections: readonly StoredSection[];
+  /** Every readable task, open or done. */
+  readonly tasks: readonly TaskRecord[];
+  readonly labels: readonly StoredLabel[];
+  /** Readable filters, by position. */
+  readonly filters: readonly StoredFilter[];
+  /** Readable comments, oldest first. */
+  readonly comments: readonly C[];
+  readonly settings: TodoSettings;
+  /** Rows of every kind but the settings whose content cannot be opened on this device. */
+  readonly lockedCount: number;
+
+  constructor(fields: Partial<TodoStateFields<C>> = {}) {
+    this.loaded = fields.loaded ?? false;
+    this.projects = fields.projects ?? [];
+    this.sections = fields.sections ?? [];
+    this.tasks = fields.tasks ?? [];
+    this.labels = fields.labels ?? [];
+    this.filters = fields.filters ?? [];
+    this.comments = fields.comments ?? [];
+    this.settings = fields.settings ?? TodoSettings.defaults;
+    this.lockedCount = fields.lockedCount ?? 0;
+  }
+
+  /** The state before the first read: not loaded, empty, default settings. */
+  static initial<C extends CommentRow = CommentRow>(): TodoState<C> {
+    return new TodoState<C>();
+  }
+
+  /** The first readable project with the id. */
+  projectOf(id: string): StoredProject | null {
+    return this.projects.find((project) => project.id === id && project.content !== null) ?? null;
+  }
+
+  /** The sections of a project, by position. */
+  sectionsOf(projectId: string): StoredSection[] {
+    return this.sections
+      .filter((section) => section.content?.projectId === projectId)
+      .sort((a, b) => a.content!.position - b.content!.position);
+  }
+
+  taskOf(id: string): TaskRecord | null {
+    return this.tasks.find((task) => task.id === id) ?? null;
+  }
+
+  /** The comments on a task, oldest first. */
+  commentsOn(taskId: string): C[] {
+    return this.comments.filter((comment) => comment.content?.taskId === taskId);
+  }
+
+  /** The Inbox's id, whether its row can be opened or not. */
+  get inboxId(): string | null {
+    return this.projects.find((project) => project.isInbox)?.id ?? null;
+  }
+
+  withTasks(tasks: readonly TaskRecord[]): TodoState<C> {
+    return new TodoState<C>({ ...this, tasks });
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof TodoState &&
+      other.loaded === this.loaded &&
+      sameList<unknown>(other.projects, this.projects, sameItem) &&
+      sameList<unknown>(other.sections, this.sections, sameItem) &&
+      sameList(other.tasks, this.tasks, sameTask) &&
+      sameList<unknown>(other.labels, this.labels, sameItem) &&
+      sameList<unknown>(other.filters, this.filters, sameItem) &&
+      sameList<unknown>(other.comments, this.comments, sameItem) &&
+      other.settings.equals(this.settings) &&
+      other.lockedCount === this.lockedCount
+    );
+  }
+}
