@@ -5,7 +5,7 @@
 // run, from a trace of the renderer; the bound for each is 16 ms.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { defaultSettings } from '../instance/config';
@@ -53,13 +53,29 @@ interface Case {
   readonly view: string;
   readonly width: number;
   readonly label: string;
+  /** The button that goes back, for the warm-up. */
+  readonly back: string;
   readonly presses: number;
   readonly settleMs: number;
 }
 
 const cases: readonly Case[] = [
-  { view: 'month grid', width: 1280, label: 'Following month', presses: 12, settleMs: 120 },
-  { view: 'week strip', width: 390, label: 'Following week', presses: 52, settleMs: 400 },
+  {
+    view: 'month grid',
+    width: 1280,
+    label: 'Following month',
+    back: 'Previous month',
+    presses: 12,
+    settleMs: 120,
+  },
+  {
+    view: 'week strip',
+    width: 390,
+    label: 'Following week',
+    back: 'Back to today',
+    presses: 52,
+    settleMs: 400,
+  },
 ];
 
 async function slowestTasks(browser: Browser, url: string, c: Case, count: number) {
@@ -69,7 +85,16 @@ async function slowestTasks(browser: Browser, url: string, c: Case, count: numbe
     await page.goto(new URL('tests/calendar_bench.html', url).toString());
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
     await page.evaluate((n) => window.calendarBench.mount(n), count);
-    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+    // One press there and back first, so that what is timed is not the first use of the code.
+    await page.evaluate(([label, settle]) => window.calendarBench.page(label, 1, settle), [
+      c.label,
+      c.settleMs,
+    ] as const);
+    await page.evaluate(([label, settle]) => window.calendarBench.page(label, 1, settle), [
+      c.back,
+      c.settleMs,
+    ] as const);
+    await browser.startTracing(page, { categories: ['toplevel'] });
     const end = await page.evaluate(
       ([label, presses, settle]) => window.calendarBench.page(label, presses, settle),
       [c.label, c.presses, c.settleMs] as const,
@@ -137,7 +162,10 @@ export const benchmark: Benchmark = {
             `slowest frames in ms, 10,000 tasks: ${top(large.tasks)}; 100 tasks: ${top(small.tasks)}`,
         );
       }
-      notes.push(`bound: every frame under ${BOUND_MS} ms; the tasks are read from a trace of the renderer`);
+      notes.push(
+        `bound: every frame under ${BOUND_MS} ms; the tasks are read from a trace of the renderer`,
+        `load average while it ran: ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`,
+      );
       return { title: this.title, baseline: rows[0]!.name, rows, notes };
     } finally {
       await browser.close();

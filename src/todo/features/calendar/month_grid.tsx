@@ -286,7 +286,7 @@ function DaySheet({ day, entries }: { day: Day; entries: readonly CalendarEntry[
       title={dayText(tag, day, Day.today())}
       closable
       body={
-        <div data-testid="month-day-sheet" style={{ padding: '8px 0' }}>
+        <div data-testid="month-day-sheet" style={{ padding: '8px 0', width: 400, maxWidth: '100%' }}>
           {now.map((entry) => (
             <TaskTile
               key={`${entry.occurrence ? 'later' : 'task'}-${entry.task.id}`}

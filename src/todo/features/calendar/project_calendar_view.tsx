@@ -132,7 +132,7 @@ function NoDateSheet({ projectId }: { projectId: string }) {
       title={texts.noDate}
       closable
       body={
-        <div data-testid="no-date-sheet" style={{ padding: '8px 0' }}>
+        <div data-testid="no-date-sheet" style={{ padding: '8px 0', width: 400, maxWidth: '100%' }}>
           {tasks.length === 0 ? (
             <EmptyListMessage icon="event" title={texts.everyTaskDated} message={texts.everyTaskDatedText} />
           ) : (
