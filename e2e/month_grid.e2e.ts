@@ -10,7 +10,7 @@ import { describe, expect, test } from 'vitest';
 import type { SeededTask } from '../web/tests/project_layouts';
 import { seriousViolations } from './axe';
 import { browserRun } from './browser_run';
-import { screenshotFolder } from './harness';
+import { screenshotFolder, type PageLook } from './harness';
 
 const run = browserRun();
 
@@ -28,16 +28,8 @@ const homeTasks: SeededTask[] = [
   { title: 'Water plants' },
 ];
 
-interface Options {
-  readonly width: number;
-  readonly height?: number;
-  readonly colorScheme?: 'light' | 'dark';
-  readonly locale?: string;
-  readonly hasTouch?: boolean;
-}
-
 /** A new person with a project "Home" in the calendar layout, opened on its screen at the fixed time. */
-function openCalendar(options: Options, tasks: readonly SeededTask[] = homeTasks) {
+function openCalendar(options: PageLook, tasks: readonly SeededTask[] = homeTasks) {
   return run.seededProject(
     { name: 'Home', layout: 'calendar', sections: [], labels: [], tasks },
     { ...options, now: NOW },
