@@ -267,12 +267,11 @@ describe('the hour grid', () => {
     await page.getByTestId('grid-now').waitFor();
     await page.getByTestId('grid-now-label').waitFor();
     const hour = new Date().getHours();
-    // Late in the day the hour before now lies below what the hours can scroll to: they stop at the end.
-    const hours = page.getByTestId('grid-hours');
-    const end = await hours.evaluate((el) => el.scrollHeight - el.clientHeight);
-    expect(await hours.evaluate((el) => el.scrollTop)).toBe(
-      Math.min(end, Math.max(0, Math.min(23, hour - 1)) * 60),
-    );
+    // The hour before now, as far as the grid scrolls: late in the day its end stops it sooner.
+    const grid = await page
+      .getByTestId('grid-hours')
+      .evaluate((el) => ({ top: el.scrollTop, most: el.scrollHeight - el.clientHeight }));
+    expect(grid.top).toBe(Math.min(grid.most, Math.max(0, Math.min(23, hour - 1)) * 60));
     await shot(page, 'day-390');
   });
 });

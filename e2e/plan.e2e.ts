@@ -44,6 +44,8 @@ const groups = (page: Page) =>
 
 /** Presses the mouse on `from` for longer than the long press, moves it onto `to` and lets go. */
 async function drag(page: Page, from: Locator, to: Locator) {
+  // The hour grid opens at the hour before now, so a block of the morning may sit above the view.
+  await from.scrollIntoViewIfNeeded();
   const start = (await from.boundingBox())!;
   const end = (await to.boundingBox())!;
   await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
@@ -165,7 +167,7 @@ test('a timed task dropped on the plan pane loses its time and lands in "To plan
   expect(await groups(page)).toEqual(['toPlan: Water plants', 'timed: Dentist']);
 
   const block = page.locator('[data-testid^="grid-block-"]').filter({ hasText: 'Dentist' });
-  // The grid opens at the hour before now: later in the day 10:00 lies above what shows.
+  // The grid opens at the hour before now: a block earlier in the day lies above the view.
   await block.scrollIntoViewIfNeeded();
   await drag(page, block, panel);
   await expect.poll(() => groups(page)).toEqual(['toPlan: Dentist, Water plants']);

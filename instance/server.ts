@@ -4,11 +4,15 @@ import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { streamRoutePath } from '../src/platform/rpc/stream_framing';
 import { Accounts } from './accounts';
-import type { InstanceSettings } from './config';
+import { mailServerOf, type InstanceSettings } from './config';
 import { registerAccountEndpoints } from './endpoints/account_endpoints';
 import { registerAccountTestEndpoint } from './endpoints/account_test_endpoint';
 import { registerAuthCoreEndpoint } from './endpoints/auth_core_endpoint';
 import { registerInstanceEndpoint } from './endpoints/instance_endpoint';
+import { registerProfileEndpoint } from './endpoints/profile_endpoint';
+import { isProfilePath, serveProfilePage } from './endpoints/profile_pages';
+import { httpLinkBack } from './accounts/link_back';
+import { Profiles } from './accounts/profiles';
 import { gazetteerOf, registerSearchEndpoint } from './endpoints/search_endpoint';
 import { registerSyncEndpoint } from './endpoints/sync_endpoint';
 import { registerTestEndpoint } from './endpoints/test_endpoint';
@@ -17,7 +21,9 @@ import { OriginPolicy } from './rpc/origin_policy';
 import { forbidden, notFound } from './rpc/refusal';
 import { Router, type CallContext } from './rpc/router';
 import { serveStatic } from './rpc/static_files';
-import { serveStreamConnection } from './rpc/stream_transport';
+import { StreamConnections } from './rpc/stream_connections';
+import { defaultFlowLimits, serveStreamConnection, type StreamFlowLimits } from './rpc/stream_transport';
+import { Outbox, SmtpMail, TerminalMail, type MailSender } from './mail';
 import { InstanceStore } from './store';
 
 export interface InstanceOptions {
@@ -30,12 +36,19 @@ export interface InstanceOptions {
   /** The built app to serve on the same origin, or null. */
   readonly staticFolder: string | null;
   readonly log?: (line: string) => void;
+  /**
+   * Where mails go. By default: the configured mail server; without one the tests' outbox in test mode,
+   * and the instance's terminal otherwise.
+   */
+  readonly mail?: MailSender;
 }
 
 export interface RunningInstance {
   /** The instance URL, ending in "/". */
   readonly url: string;
   readonly port: number;
+  /** Where the instance's mails go, as one sentence for its start-up lines. */
+  readonly mail: string;
   close(): Promise<void>;
 }
 
@@ -59,20 +72,40 @@ function sendForbidden(response: ServerResponse, message: string): void {
   response.end(JSON.stringify(refusal.body));
 }
 
+function mailSenderFor(settings: InstanceSettings, testMode: boolean): MailSender {
+  const server = mailServerOf(settings);
+  if (server !== null) return new SmtpMail(server);
+  return testMode ? new Outbox() : new TerminalMail();
+}
+
 /** Starts the local instance: unary calls, the stream route and, when given, the built app. */
 export async function startInstance(options: InstanceOptions): Promise<RunningInstance> {
   const log = options.log ?? ((line: string) => console.error(`[instance] ${line}`));
   // A bad gazetteer stops the start before the store is opened.
   const gazetteer = gazetteerOf(options.settings);
+  const mail = options.mail ?? mailSenderFor(options.settings, options.testMode);
   const store = InstanceStore.open(options.dataFolder);
   const router = new Router(options.testMode);
   registerInstanceEndpoint(router);
-  if (options.testMode) registerTestEndpoint(router);
-  const accounts = new Accounts({ db: store.db, dataFolder: options.dataFolder, settings: options.settings });
+  if (options.testMode) registerTestEndpoint(router, store.db);
+  const accounts = new Accounts({
+    db: store.db,
+    dataFolder: options.dataFolder,
+    settings: options.settings,
+    mail,
+    log,
+  });
   registerAccountEndpoints(router, accounts);
   registerAuthCoreEndpoint(router, accounts);
-  if (options.testMode) registerAccountTestEndpoint(router, accounts);
-  registerSyncEndpoint(router, accounts, store.db, { batchChanges: options.settings.syncBatchChanges });
+  // In test mode the linked pages are served on this machine, which a real instance never fetches.
+  const profiles = new Profiles(store.db, accounts, httpLinkBack({ reachInner: options.testMode }));
+  registerProfileEndpoint(router, accounts, profiles);
+  if (options.testMode) registerAccountTestEndpoint(router, accounts, profiles);
+  registerSyncEndpoint(router, accounts, store.db, {
+    batchChanges: options.settings.syncBatchChanges,
+    stagedChanges: options.settings.syncStagedChanges,
+    spaceBytes: options.settings.spaceBytes,
+  });
   registerSearchEndpoint(router, accounts, gazetteer);
 
   const baseContext: Omit<CallContext, 'sessionToken' | 'clientAddress'> = {
@@ -116,6 +149,10 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
       await handleUnaryCall(request, response, target, router, baseContext, log);
       return;
     }
+    if ((request.method === 'GET' || request.method === 'HEAD') && isProfilePath(url.pathname)) {
+      serveProfilePage(profiles, url.pathname, request.method === 'HEAD', response);
+      return;
+    }
     if ((request.method === 'GET' || request.method === 'HEAD') && staticRoot !== null) {
       await serveStatic(staticRoot, request, url.pathname, response);
       return;
@@ -133,6 +170,15 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   server.headersTimeout = 20_000;
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  const connections = new StreamConnections({
+    perAddress: options.settings.streamConnectionsPerAddress,
+    perSession: options.settings.streamConnectionsPerSession,
+  });
+  const flow: StreamFlowLimits = {
+    ...defaultFlowLimits,
+    framesPerSecond: options.settings.streamFramesPerSecond,
+    unreadAnswerMs: options.settings.streamUnreadSeconds * 1000,
+  };
   server.on('upgrade', (request, socket, head) => {
     const url = new URL(request.url ?? '/', 'http://instance.invalid');
     if (url.pathname !== `/${streamRoutePath}`) {
@@ -148,8 +194,12 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
       return;
     }
     const clientAddress = request.socket.remoteAddress ?? '';
+    if (connections.refusesUpgrade(clientAddress)) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     sockets.handleUpgrade(request, socket, head, (ws) =>
-      serveStreamConnection(ws, router, baseContext, clientAddress, log),
+      serveStreamConnection(ws, router, baseContext, clientAddress, log, { limits: flow, connections }),
     );
   });
 
@@ -194,6 +244,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   return {
     url: `http://${hostText}:${port}/`,
     port,
+    mail: mail.description,
     close: () => {
       closing ??= (async () => {
         clearInterval(sweeper);
@@ -202,6 +253,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
         server.closeAllConnections();
         await new Promise<void>((done) => server.close(() => done()));
         store.close();
+        mail.close();
       })();
       return closing;
     },

@@ -33,9 +33,11 @@ import {
 } from '../keys';
 import { forbidden, notAuthorized } from '../rpc/refusal';
 import { createAccountTables } from './account_tables';
+import { isStorageFault } from '../store';
 import { clientOf, GuessLimits } from './guess_limits';
 import { hashOf, InstanceSecret } from './instance_secret';
-import { MailCodes, Outbox, type MailPurpose } from './mail_codes';
+import { Outbox, type MailPurpose, type MailSender } from '../mail';
+import { MailCodes } from './mail_codes';
 import {
   accountWaiting,
   emailRefused,
@@ -51,10 +53,20 @@ const hour = 60 * 60 * 1000;
 /** The names under which challenges for addresses without an account are opened. */
 const decoyPrefix = 'decoy:';
 
+/**
+ * A guess for an address waits until the given time before it is made: the caller waits and tries
+ * again, or refuses it when waiting would take too long.
+ */
+export class GuessWait extends Error {
+  static readonly className = 'GuessWait';
+  constructor(readonly untilMs: number) {
+    super('The guess waits.');
+    this.name = 'GuessWait';
+  }
+}
+
 /** Limits of a careful instance; each refusal names the one that was reached. */
 export const accountLimits = {
-  wrongCodesInRow: 5,
-  codesWaitMs: 15 * 60 * 1000,
   wrongProofsInRow: 10,
   handleChecksPerRequest: 20,
   authenticators: 5,
@@ -146,6 +158,9 @@ export interface AccountsOptions {
   readonly db: BetterSqlite3.Database;
   readonly dataFolder: string;
   readonly settings: InstanceSettings;
+  /** Where mails go; the tests' outbox when none is given. */
+  readonly mail?: MailSender;
+  readonly log?: (line: string) => void;
 }
 
 /** A trimmed, lower-cased e-mail address, or null when the text is none. */
@@ -230,7 +245,7 @@ function passwordKeysOf(account: AccountRow): WrappedKeys {
  */
 export class Accounts {
   static readonly className = 'Accounts';
-  readonly outbox = new Outbox();
+  readonly mail: MailSender;
   readonly mailCodes: MailCodes;
   /** Moves the instance's clock; only the test routes set it. */
   clockOffsetMs = 0;
@@ -242,6 +257,8 @@ export class Accounts {
   private readonly _guesses: GuessLimits;
   /** The address of the client whose call runs now (`asClient`). */
   private _client = 'local';
+  /** The session token the running call carries, if any. */
+  private _token: string | null = null;
 
   constructor(options: AccountsOptions) {
     this._db = options.db;
@@ -249,34 +266,60 @@ export class Accounts {
     createAccountTables(this._db);
     this._secret = InstanceSecret.open(options.dataFolder);
     this._guesses = new GuessLimits(this._db, () => this.now());
-    this.mailCodes = new MailCodes(this._db, this.outbox, () => this.now(), {
-      beforeCheck: () => {
-        if (this._guesses.clientWaitsUntil(this._client) !== null) throw emailRefused('tooManyTries');
+    this.mail = options.mail ?? new Outbox();
+    this.mailCodes = new MailCodes(
+      this._db,
+      this.mail,
+      () => this.now(),
+      {
+        beforeCheck: () => {
+          if (this._guesses.clientWaitsUntil(this._client) !== null) throw emailRefused('tooManyTries');
+        },
+        wrong: () => this._guesses.failed(this._client, null),
       },
-      wrong: () => this._guesses.failed(this._client, null),
-    });
+      options.log,
+    );
   }
 
   /**
    * Runs one call of a client address: its wrong guesses count against that address. Every method of
-   * the accounts runs to its end without waiting, so no other call runs in between.
+   * the accounts checks and records all it does without waiting, so no other call runs in between;
+   * only `sendCode` then waits for its mail to be handed on, with the client kept for its own use.
    */
-  asClient<T>(client: string, run: () => T): T {
+  asClient<T>(client: string, run: () => T, sessionToken: string | null = null): T {
     const before = this._client;
+    const tokenBefore = this._token;
     this._client = clientOf(client);
+    this._token = sessionToken;
     try {
       return run();
     } finally {
       this._client = before;
+      this._token = tokenBefore;
     }
   }
 
-  /** Refuses a guess of a client that has to wait, or for an address closed to it. */
+  /**
+   * Refuses a guess of a client that has to wait, or for an address closed to it; a guess for an address
+   * that many clients guessed at waits (`GuessWait`), unless the call holds a live session of its
+   * account or the client signed in to it lately.
+   */
   private _mayGuess(address: string | null): void {
     const until = this._guesses.clientWaitsUntil(this._client);
     if (until !== null) throw passwordRefused('tooManyAttempts', until);
-    if (address !== null && this._guesses.addressClosed(address, this._client)) {
-      throw passwordRefused('tooManyAttempts');
+    if (address === null) return;
+    if (this._guesses.addressClosedTo(address, this._client)) throw passwordRefused('tooManyAttempts');
+    const waitUntil = this._guesses.addressWaitsUntil(address, this._client);
+    if (waitUntil !== null && !this._holdsSessionOf(address)) throw new GuessWait(waitUntil);
+  }
+
+  /** Whether the running call carries a live session of the account of the address. */
+  private _holdsSessionOf(address: string): boolean {
+    if (this._token === null) return false;
+    try {
+      return this.caller(this._token, { identified: false }).account.address === address;
+    } catch {
+      return false;
     }
   }
 
@@ -396,11 +439,16 @@ export class Accounts {
     if (options.identified && !(JSON.parse(session.scopes) as string[]).includes('identified')) {
       throw forbidden('The session lacks the scope "identified".');
     }
-    // The last use is kept to the minute: a busy device does not write on every call.
+    // The last use is kept to the minute: a busy device does not write on every call. A store that
+    // cannot write now keeps the session's reads going; the last use is kept at the next write.
     if (now - (session.lastUsedAt ?? 0) >= 60_000) {
-      this._db
-        .prepare(`UPDATE account_session SET "lastUsedAt" = ? WHERE "tokenHash" = ?`)
-        .run(now, tokenHash);
+      try {
+        this._db
+          .prepare(`UPDATE account_session SET "lastUsedAt" = ? WHERE "tokenHash" = ?`)
+          .run(now, tokenHash);
+      } catch (error) {
+        if (!isStorageFault(error)) throw error;
+      }
     }
     return { account, session };
   }
@@ -622,7 +670,11 @@ export class Accounts {
 
   // ---- mail codes ----
 
-  sendCode(addressText: string, language: string, purpose: MailPurpose): string {
+  /**
+   * Mails a code; resolves to the request's id once the mail is handed on. Everything is checked and
+   * recorded before the mail goes out; a mail that could not be sent does not count as one asked for.
+   */
+  sendCode(addressText: string, language: string, purpose: MailPurpose): Promise<string> {
     // Mailed codes serve the password area only.
     if (!this._settings.passwordSignIn) throw emailRefused('unavailable');
     const address = addressOf(addressText);
@@ -642,8 +694,16 @@ export class Accounts {
         // the answer, and its mail says that no account uses it.
         withCode = account !== null && account.hasPassword !== 0;
     }
-    if (!this._guesses.mayMail(address, this._client)) throw emailRefused('tooManyCodes');
-    return this.mailCodes.send(address, purpose, language, withCode);
+    const client = this._client;
+    if (!this._guesses.mayMail(address, client)) throw emailRefused('tooManyCodes');
+    return this.mailCodes.send(address, purpose, language, withCode).catch((error: unknown) => {
+      try {
+        this._guesses.mailNotSent(address, client);
+      } catch {
+        // The instance closed meanwhile; the count runs out within the hour.
+      }
+      throw error;
+    });
   }
 
   // ---- sign-up and sign-in ----
@@ -770,7 +830,7 @@ export class Accounts {
     if (confirmed.length > 0) {
       this._signedOutCodes(account, codes);
       // A sign-in with a code shows that the authenticators are not lost: a waiting reset of them ends.
-      this._update(account.id, { wrongCodesInRow: 0, codesWaitUntil: null, authenticatorResetAt: null });
+      this._update(account.id, { authenticatorResetAt: null });
     } else if (account.finishedAt === null) {
       // An account whose setup was never finished proves its address again with a mailed code.
       if (mail.request === null) throw passwordRefused('setupIncomplete');
@@ -778,6 +838,7 @@ export class Accounts {
     }
     // A sign-in with the password shows that it is not forgotten: a waiting reset of the account ends.
     this._update(account.id, { accountResetAt: null });
+    this._guesses.signedIn(address, this._client);
     account = this._accountById(account.id) as AccountRow;
     const session = this._grant(account.id, account.identified !== 0);
     return new PasswordSignedIn({
@@ -800,20 +861,23 @@ export class Accounts {
    * for the address, as a wrong password does.
    */
   private _signedOutCodes(account: AccountRow, codes: Codes): void {
-    if (account.codesWaitUntil !== null && account.codesWaitUntil > this.now()) {
-      throw passwordRefused('codesWait', account.codesWaitUntil);
+    const waitUntil = this._guesses.codesWaitUntil(account.id, this._client);
+    const recoveryGiven = (codes.recoveryCode ?? '').trim() !== '';
+    const given = (codes.totpCode ?? '').trim() !== '' || recoveryGiven;
+    // While authenticator codes of this client wait, a recovery code is still taken.
+    const tried = waitUntil === null ? codes : { totpCode: null, recoveryCode: codes.recoveryCode };
+    if ((waitUntil === null || recoveryGiven) && this._useSecondFactor(account.id, tried)) {
+      this._guesses.codesTaken(account.id, this._client);
+      return;
     }
-    const given = (codes.totpCode ?? '').trim() !== '' || (codes.recoveryCode ?? '').trim() !== '';
-    if (this._useSecondFactor(account.id, codes)) return;
+    if (waitUntil !== null) {
+      if (recoveryGiven) this._guesses.failed(this._client, account.address);
+      throw passwordRefused('codesWait', waitUntil);
+    }
     if (!given) throw passwordRefused('wrongCode');
     this._guesses.failed(this._client, account.address);
-    const inRow = account.wrongCodesInRow + 1;
-    if (inRow >= accountLimits.wrongCodesInRow) {
-      const until = this.now() + accountLimits.codesWaitMs;
-      this._update(account.id, { wrongCodesInRow: 0, codesWaitUntil: until });
-      throw passwordRefused('codesWait', until);
-    }
-    this._update(account.id, { wrongCodesInRow: inRow });
+    const until = this._guesses.wrongCode(account.id, this._client);
+    if (until !== null) throw passwordRefused('codesWait', until);
     throw passwordRefused('wrongCode');
   }
 
@@ -1310,6 +1374,9 @@ export class Accounts {
       // Confirmed by a mailed code, or else by an authenticator or recovery code.
       if (proof.request !== null) {
         if (caller.account.address === null) throw emailRefused('wrongCode');
+        // A mailed code stands in for an authenticator only while none works: with one confirmed, its
+        // code is needed, and mail access alone does not get past it.
+        if (this._confirmed(caller.account.id).length > 0) throw passwordRefused('wrongCode');
         this.mailCodes.check(proof.request.text, proof.code, 'deletion', caller.account.address).consume();
       } else if (!this._useSecondFactor(caller.account.id, proof)) {
         this._wrongProof(caller, 'wrongCode');

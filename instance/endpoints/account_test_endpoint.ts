@@ -1,20 +1,28 @@
 import type { Accounts } from '../accounts';
+import type { Profiles } from '../accounts/profiles';
+import { Outbox } from '../mail';
 import { badRequest } from '../rpc/refusal';
 import type { Router } from '../rpc/router';
 
+/** The mails an instance started for tests kept; an instance that sends its mails keeps none. */
+function outboxOf(accounts: Accounts): Outbox {
+  if (!(accounts.mail instanceof Outbox)) throw badRequest('This instance sends its mails: it keeps none.');
+  return accounts.mail;
+}
+
 /** Routes that let tests read the outbox, move the clock and admit accounts; only in test mode. */
-export function registerAccountTestEndpoint(router: Router, accounts: Accounts): void {
+export function registerAccountTestEndpoint(router: Router, accounts: Accounts, profiles: Profiles): void {
   const testOnly = { testOnly: true };
   router.unary(
     'test.outbox',
     'read',
     async ({ address }) => {
       if (typeof address !== 'string') throw badRequest('The outbox is read for an "address".');
-      return accounts.outbox.to(address);
+      return outboxOf(accounts).to(address);
     },
     testOnly,
   );
-  router.unary('test.outbox', 'clear', async () => accounts.outbox.clear(), testOnly);
+  router.unary('test.outbox', 'clear', async () => outboxOf(accounts).clear(), testOnly);
   router.unary(
     'test.clock',
     'advance',
@@ -62,6 +70,16 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts):
     'test.accounts',
     'sessionWithoutPassword',
     async () => accounts.sessionWithoutPassword(true).toJson(),
+    testOnly,
+  );
+  router.unary(
+    'test.accounts',
+    'markPublished',
+    async ({ account }) => {
+      if (typeof account !== 'string') throw badRequest('An "account" id is marked as published.');
+      profiles.markPublished(account);
+      return null;
+    },
     testOnly,
   );
 }

@@ -5,9 +5,10 @@
  */
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
+import { useCallback } from 'react';
 import { Icon, cssColor } from '../../../ui';
 import { useDark, useLocaleTag, useMuted } from '../../kit/tab_scope';
-import { DraggableTask, useFocusAfterKeyboardDrop } from '../../kit/task_drag';
+import { DraggableTask, useFocusAfterKeyboardDrop, useRowDragHandle } from '../../kit/task_drag';
 import { useOpenTaskSheet } from '../../kit/task_sheet_scope';
 import { paletteText, priorityPalette, timeText } from '../../kit/task_texts';
 import type { CalendarEntry } from '../../model/task/task_views';
@@ -16,6 +17,17 @@ import type { CalendarEntry } from '../../model/task/task_views';
 const LINE_HEIGHT = 22;
 
 export function TaskLine({ entry }: { entry: CalendarEntry }) {
+  return entry.occurrence ? (
+    <LineButton entry={entry} />
+  ) : (
+    <DraggableTask task={entry.task} carry="cells">
+      <LineButton entry={entry} />
+    </DraggableTask>
+  );
+}
+
+/** The line's button: inside a draggable task it is the handle that Space lifts. */
+function LineButton({ entry }: { entry: CalendarEntry }) {
   const theme = useTheme();
   const s = theme.scheme;
   const openTaskSheet = useOpenTaskSheet();
@@ -29,12 +41,21 @@ export function TaskLine({ entry }: { entry: CalendarEntry }) {
   const time = task.content.date?.time ?? null;
   const text = time === null ? task.content.title : `${timeText(tag, time)} ${task.content.title}`;
   const focusBack = useFocusAfterKeyboardDrop(task.id);
-  const line = (
+  const handle = useRowDragHandle();
+  const handleRef = handle?.ref;
+  const ref = useCallback(
+    (element: HTMLElement | null) => {
+      handleRef?.(element);
+      focusBack(element);
+    },
+    [handleRef, focusBack],
+  );
+  return (
     <ButtonBase
-      ref={focusBack}
+      ref={ref}
+      aria-describedby={handle?.describedBy}
       data-task-line={task.id}
       data-occurrence={occurrence || undefined}
-      data-keyboard-drag={occurrence ? undefined : ''}
       onClick={() => void openTaskSheet(task.id)}
       sx={{
         display: 'flex',
@@ -69,5 +90,4 @@ export function TaskLine({ entry }: { entry: CalendarEntry }) {
       </span>
     </ButtonBase>
   );
-  return occurrence ? line : <DraggableTask task={task}>{line}</DraggableTask>;
 }

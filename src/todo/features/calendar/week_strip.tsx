@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Icon, cssColor, useReducedMotion, withOpacity } from '../../../ui';
+import { Icon, cssColor, useReducedMotion, visuallyHidden, withOpacity } from '../../../ui';
 import type { Day } from '../../model/day';
 import { weekOf } from '../../model/week_start';
 import { useLocaleTag } from '../../kit/tab_scope';
@@ -33,16 +33,6 @@ export interface WeekStripProps {
   /** Shown in the header before the previous and next buttons. */
   readonly trailing?: ReactNode;
 }
-
-/** Read out, not drawn. */
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /** The key of a day's button. */
 function dayKey(day: Day): string {
