@@ -24,6 +24,7 @@ import { ProjectRepository } from '../data/project/project_repository';
 import { SyncProjectGateway } from '../data/project/sync_project_gateway';
 import { descendantsOf } from '../model/project/project_tree';
 import { clearDeviceReminders } from '../data/reminder/clear_device_reminders';
+import { ReminderHandover } from '../data/reminder/reminder_handover';
 import type { NotificationAccess } from '../model/reminder/notification_access';
 import type { ReminderGateway } from '../model/reminder/reminder_gateway';
 import { SectionRepository } from '../data/section/section_repository';
@@ -32,6 +33,7 @@ import { SettingsRepository } from '../data/settings/settings_repository';
 import { SyncSettingsGateway } from '../data/settings/sync_settings_gateway';
 import { SyncTaskGateway } from '../data/task/sync_task_gateway';
 import { TaskRepository } from '../data/task/task_repository';
+import type { AppLifecycle } from '../../platform/lifecycle';
 import type { PaneWidths } from './pane_widths';
 import type { TodoDevice } from './todo_device';
 
@@ -114,6 +116,10 @@ export class TodoPerson implements Disposable, PersonRepositories {
     readonly locationReminders: AndroidLocationReminders,
     readonly locationAccess: LocationReminderAccess,
     readonly paneWidths: PaneWidths,
+    /** The door of the person's reminder plans to the device; closed before they are cleared. */
+    readonly handover: ReminderHandover,
+    /** Tells when the application comes back to the front. */
+    readonly lifecycle: AppLifecycle,
     /** The Inbox's id once made or found; null when making it failed (it is tried at the next opening). */
     readonly inbox: Promise<string | null>,
     private readonly _close: (discardPending: () => boolean) => Promise<void>,
@@ -191,6 +197,8 @@ export class TodoPerson implements Disposable, PersonRepositories {
         device.locationReminders,
         device.locationAccess,
         device.paneWidths,
+        new ReminderHandover(device.reminders, device.locationReminders),
+        device.platform.lifecycle,
         inbox,
         close,
       );
@@ -234,11 +242,12 @@ export class TodoPerson implements Disposable, PersonRepositories {
   }
 
   /**
-   * Takes the person's reminders and place watches off the device, then closes the person's data.
-   * Runs once; later calls give the same completion.
+   * Takes the person's reminders and place watches off the device, once no plan can reach it any
+   * more, then closes the person's data. Runs once; later calls give the same completion.
    */
   dispose(): Promise<void> {
     this._disposing ??= (async () => {
+      await this.handover.close();
       await clearDeviceReminders(this.reminders, this.locationReminders);
       await this._close(() => this._pendingDiscarded);
     })();

@@ -38,7 +38,7 @@ describe('SystemReminderGateway', () => {
 
   it('schedules every reminder with its payload, replaces same ids and keeps snoozed ones', async () => {
     const { service, gateway } = await gatewayOver();
-    await gateway.replace([reminder(1), reminder(2)], 'Task reminders', offer);
+    expect(await gateway.replace([reminder(1), reminder(2)], 'Task reminders', offer)).toBe(true);
     const first = service.scheduled.get(1);
     expect(first?.payload).toBe(
       '{"t":"Call Ann","b":"Reminder","s":15,"l":"Snooze 15 min","c":"Task reminders"}',
@@ -90,7 +90,7 @@ describe('SystemReminderGateway', () => {
     const log = recordLog();
     expect(await gateway.notificationsAllowed()).toBe(true);
     expect(await gateway.askPermission()).toBe(false);
-    await expect(gateway.replace([reminder(1)], 'Task reminders', offer)).resolves.toBeUndefined();
+    await expect(gateway.replace([reminder(1)], 'Task reminders', offer)).resolves.toBe(false);
     log.stop();
     expect(log.lines.map((l) => [l.channel, l.sentence])).toEqual([
       ['Reminders', 'Notifications not known: Error'],

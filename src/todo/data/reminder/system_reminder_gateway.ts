@@ -125,7 +125,7 @@ export class SystemReminderGateway implements ReminderGateway {
     notifications: readonly ReminderNotification[],
     channelName: string,
     offer: SnoozeOffer | null,
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       const snooze: SnoozeData | null =
         offer === null ? null : { channelName, label: offer.label, minutes: offer.minutes };
@@ -152,8 +152,10 @@ export class SystemReminderGateway implements ReminderGateway {
             snooze === null ? null : reminderPayload(notification.title, notification.body, snooze, false),
         });
       }
+      return true;
     } catch (error) {
       log.write(`Reminders not scheduled: ${errorTypeName(error)}`);
+      return false;
     }
   }
 

@@ -16,12 +16,15 @@ export interface SnoozeOffer {
 }
 
 export interface ReminderGateway {
-  /** Makes the scheduled reminders equal to `notifications`; completes without an error in every case. */
+  /**
+   * Makes the scheduled reminders equal to `notifications`. Completes without an error in every case,
+   * with whether every one of them was scheduled.
+   */
   replace(
     notifications: readonly ReminderNotification[],
     channelName: string,
     snooze: SnoozeOffer | null,
-  ): Promise<void>;
+  ): Promise<boolean>;
   /** Whether the system lets the app post notifications. */
   notificationsAllowed(): Promise<boolean>;
   /** Asks the person for permission; whether it is granted. */
@@ -40,8 +43,9 @@ export interface ReminderGateway {
 export class NoReminders implements ReminderGateway {
   static readonly className = 'NoReminders';
 
-  replace(): Promise<void> {
-    return Promise.resolve();
+  /** Nothing can be scheduled here, and trying again would not change that. */
+  replace(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 
   /** Never allowed: nothing planned here can show, so the screens say notifications are off. */
