@@ -117,6 +117,23 @@ describe('SystemReminderGateway', () => {
     );
   });
 
+  it('opens the task of a tapped reminder, keeping the tap that launched the app for the first listener', async () => {
+    const service = new MemoryNotificationService();
+    service.launch = {
+      launchedByNotification: true,
+      response: { notificationId: 5, actionId: null, payload: null, taskId: 't1' },
+    };
+    const gateway = await SystemReminderGateway.create(service, label, () => NOW);
+    const opened: string[] = [];
+    const stop = gateway.listenTaps((taskId) => opened.push(taskId));
+    await service.onResponse?.({ notificationId: 6, actionId: null, payload: null, taskId: 't2' });
+    await service.onResponse?.({ notificationId: 6, actionId: null, payload: null });
+    stop();
+    await service.onResponse?.({ notificationId: 6, actionId: null, payload: null, taskId: 't3' });
+    expect(opened).toEqual(['t1', 't2']);
+    expect(service.scheduled.size).toBe(0);
+  });
+
   it('snoozes in the background from the payload alone, keeping the id of a snoozed one', async () => {
     const { service } = await gatewayOver();
     const payload = reminderPayload('Tea', 'Reminder', snoozeData, true);

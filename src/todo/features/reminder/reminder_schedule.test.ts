@@ -51,6 +51,7 @@ class RecordingGateway implements ReminderGateway {
   askPermission = () => Promise.resolve(true);
   openSettings = () => Promise.resolve();
   clearAll = () => Promise.resolve();
+  listenTaps = () => () => {};
 }
 
 const now = new Date(2026, 2, 2, 9, 0);

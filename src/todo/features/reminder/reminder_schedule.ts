@@ -101,6 +101,7 @@ export class ReminderSchedule {
     const records: ReminderNotification[] = planned.map((reminder) => ({
       at: reminder.at,
       id: reminder.id,
+      taskId: reminder.taskId,
       title: reminder.title,
       body: reminder.dueTime === null ? texts.reminder : texts.dueAt(timeText(locale, reminder.dueTime)),
     }));

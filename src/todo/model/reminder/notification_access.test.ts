@@ -13,6 +13,9 @@ class FakeGateway implements ReminderGateway {
   replace(): Promise<boolean> {
     return Promise.resolve(true);
   }
+  listenTaps(): () => void {
+    return () => {};
+  }
   notificationsAllowed(): Promise<boolean> {
     this.calls.push('allowed?');
     return Promise.resolve(this.enabled);

@@ -7,6 +7,8 @@ export interface ReminderNotification {
   /** 0 to 2^31 - 1. */
   readonly id: number;
   readonly title: string;
+  /** The task it reminds of, so that a tap on the notification can open it. */
+  readonly taskId?: string;
 }
 
 /** The snooze action offered on every reminder: its label and its length in minutes. */
@@ -37,6 +39,11 @@ export interface ReminderGateway {
    * error in every case.
    */
   clearAll(): Promise<void>;
+  /**
+   * Calls `listener` with the task of every reminder the person taps, until the returned function is
+   * called; a tap that came before the first listener (one that opened the app) reaches that one.
+   */
+  listenTaps(listener: (taskId: string) => void): () => void;
 }
 
 /** The gateway of a device where notifications cannot start: nothing is scheduled or asked. */
@@ -63,5 +70,9 @@ export class NoReminders implements ReminderGateway {
 
   clearAll(): Promise<void> {
     return Promise.resolve();
+  }
+
+  listenTaps(): () => void {
+    return () => {};
   }
 }
