@@ -7,7 +7,6 @@ import { precompress } from './scripts/vite/precompress.ts';
 import { appRoutePattern, appRoutes } from './web/app_routes.ts';
 import { bundledLicenses } from './scripts/bundled_licenses.js';
 
-const builtInInstance = process.env.REZI_BUILT_IN_INSTANCE ?? 'http://127.0.0.1:8787/';
 const licenses = bundledLicenses();
 
 const page = (path: string) => fileURLToPath(new URL(`./web/${path}`, import.meta.url));
@@ -31,7 +30,7 @@ const testPages = {
   sqlite_persistence_test: page('tests/sqlite_persistence.html'),
 };
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ command, mode }) => ({
   root: 'web',
   publicDir: 'public',
   plugins: [
@@ -66,7 +65,11 @@ export default defineConfig(({ mode }) => ({
     precompress(),
   ],
   define: {
-    __REZI_BUILT_IN_INSTANCE__: JSON.stringify(builtInInstance),
+    // A build talks to the instance that serves it ("origin") unless it names another; the development
+    // server, which is no instance, talks to the local instance on its usual port.
+    __REZI_BUILT_IN_INSTANCE__: JSON.stringify(
+      process.env.REZI_BUILT_IN_INSTANCE ?? (command === 'build' ? 'origin' : 'http://127.0.0.1:8787/'),
+    ),
   },
   worker: { format: 'es', plugins: licenses.worker },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

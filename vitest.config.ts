@@ -8,6 +8,7 @@ export default defineConfig({
     reporters: ['default', ['json', { outputFile: '.test-results/unit.json' }]],
     include: ['src/**/*.test.{ts,tsx}', 'instance/**/*.test.ts', 'scripts/**/*.test.ts', 'web/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['scripts/vitest_setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
     // Its ES build has imports without file extensions, which only a bundler resolves.

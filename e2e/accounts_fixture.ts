@@ -35,7 +35,7 @@ export async function testCall(
 }
 
 /** The bytes of a Base32 text, as authenticator apps read a key (spaces and case do not matter). */
-function fromBase32(text: string): Uint8Array {
+export function fromBase32(text: string): Uint8Array {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
   const bytes: number[] = [];
   let bits = 0;

@@ -236,27 +236,30 @@ test('choosing the local instance opens it on its start screen, in the look this
   await context.close();
 });
 
-// The release notes show in the signed-in person's application: e2e/person_data.e2e.ts signs a person in
-// and checks them there. This test reaches no person until the sign-in sheets exist.
-test.skip('the notes of the releases since the version last seen show once after an update', async () => {
+// The release notes belong to the signed-in person's application: a person is signed in first.
+test('the notes of the releases since the version last seen show once after an update', async () => {
   const { context, page } = await run.open({ width: 390 });
-  await firstStart(page);
-  await page.getByRole('button', { name: new RegExp(builtInName.replace(/\./g, '\\.')) }).click();
-  await expect.poll(() => storedFile(page, 'whats_new.json')).not.toBeNull();
+  await page.goto(new URL('tests/person_data.html', run.url).toString());
+  await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+  await page.evaluate(() => window.personData.signInHere());
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const writable = await (await root.getFileHandle('whats_new.json', { create: true })).createWritable();
     await writable.write('{"seen":"0.0.1"}');
     await writable.close();
   });
-  await page.reload();
-  await expect.poll(() => page.getByRole('heading', { name: "What's new" }).isVisible()).toBe(true);
+  await page.goto(run.url);
+  await expect
+    .poll(() => page.getByRole('heading', { name: "What's new" }).isVisible(), { timeout: 20_000 })
+    .toBe(true);
   await expect.poll(() => page.getByRole('heading', { name: /^Version \d+\.\d+\.\d+$/ }).count()).toBe(1);
   await shot(page, 'whats-new-390');
   await page.keyboard.press('Escape');
   await expect.poll(() => page.getByRole('heading', { name: "What's new" }).count()).toBe(0);
   await page.reload();
-  await expect.poll(() => page.getByText(`Start on ${builtInName}:`, { exact: true }).isVisible()).toBe(true);
+  await expect
+    .poll(() => page.getByRole('heading', { name: 'Today', level: 1 }).isVisible(), { timeout: 20_000 })
+    .toBe(true);
   expect(await page.getByRole('heading', { name: "What's new" }).count()).toBe(0);
   await context.close();
 });

@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { defaultSettings, InstanceConfigError, loadSettings, settingsFrom } from './config';
+import { defaultSettings, InstanceConfigError, loadSettings, mailServerOf, settingsFrom } from './config';
 
 describe('instance settings', () => {
   test('the environment overrides the defaults, each value checked', () => {
@@ -27,7 +30,45 @@ describe('instance settings', () => {
     [{ resetDelaySeconds: -1 }],
     [{ maxWaitingAccounts: 'many' }],
     [{ syncBatchChanges: 0 }],
+    [{ mailTls: 'ssl' }],
+    [{ mailPort: 70000 }],
   ])('%o is refused', (values) => {
     expect(() => settingsFrom(defaultSettings, values)).toThrow(InstanceConfigError);
+  });
+
+  test('a mail server from the file, its password from the environment; the TLS mode picks the usual port', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'rezi-config-')), 'instance.json');
+    writeFileSync(
+      file,
+      JSON.stringify({ mailHost: 'smtp.example.org', mailUser: 'rezi', mailFrom: 'rezi@example.org' }),
+    );
+    try {
+      const settings = loadSettings(file, {
+        REZI_MAIL_PASSWORD: 'from the environment',
+        REZI_MAIL_TLS: 'tls',
+      });
+      expect(mailServerOf(settings)).toEqual({
+        host: 'smtp.example.org',
+        port: 465,
+        tls: 'tls',
+        user: 'rezi',
+        password: 'from the environment',
+        from: 'rezi@example.org',
+      });
+      expect(mailServerOf(defaultSettings)).toBeNull();
+    } finally {
+      rmSync(dirname(file), { recursive: true, force: true });
+    }
+  });
+
+  test.each([
+    [{ REZI_MAIL_HOST: 'smtp.example.org' }, /mailFrom/],
+    [
+      { REZI_MAIL_HOST: 'smtp.example.org', REZI_MAIL_FROM: 'a@example.org', REZI_MAIL_USER: 'a' },
+      /password/,
+    ],
+    [{ REZI_MAIL_PASSWORD: 'secret' }, /mailHost/],
+  ])('incomplete mail settings %o are refused at start', (environment, message) => {
+    expect(() => loadSettings(null, environment)).toThrow(message);
   });
 });

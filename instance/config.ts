@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { MailServer, MailTls } from './mail';
 
 export type SignUpMode = 'open' | 'approval' | 'closed';
 const signUpModes: readonly SignUpMode[] = ['open', 'approval', 'closed'];
@@ -35,6 +36,16 @@ export interface InstanceSettings {
   readonly placeGazetteer: string | null;
   /** The most changes one sync cycle sends to a device; a device that lacks more asks again. */
   readonly syncBatchChanges: number;
+  /** The mail server's host; null when the instance has none and prints its mails instead. */
+  readonly mailHost: string | null;
+  /** Its port; null for the TLS mode's usual one (465 for "tls", 587 for "starttls", 25 for "none"). */
+  readonly mailPort: number | null;
+  readonly mailTls: MailTls;
+  readonly mailUser: string | null;
+  /** The mail server password (best given in the environment); never logged. */
+  readonly mailPassword: string | null;
+  /** The sender address of the instance's mails. */
+  readonly mailFrom: string | null;
 }
 
 export const defaultSettings: InstanceSettings = {
@@ -56,7 +67,15 @@ export const defaultSettings: InstanceSettings = {
   maxWaitingAccounts: 100,
   placeGazetteer: null,
   syncBatchChanges: 2000,
+  mailHost: null,
+  mailPort: null,
+  mailTls: 'starttls',
+  mailUser: null,
+  mailPassword: null,
+  mailFrom: null,
 };
+const mailTlsModes: readonly MailTls[] = ['tls', 'starttls', 'none'];
+const usualMailPorts: Record<MailTls, number> = { tls: 465, starttls: 587, none: 25 };
 
 export class InstanceConfigError extends Error {
   static readonly className = 'InstanceConfigError';
@@ -184,6 +203,26 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
           throw new InstanceConfigError('The setting syncBatchChanges must be at least 1.');
         }
         break;
+      case 'mailHost':
+      case 'mailUser':
+      case 'mailPassword':
+      case 'mailFrom':
+        next[key] = readLocation(key, value);
+        break;
+      case 'mailPort': {
+        const port = value === null || value === '' ? null : readInteger(key, value);
+        if (port !== null && (port < 1 || port > 65535)) {
+          throw new InstanceConfigError('The setting mailPort must be a port from 1 to 65535.');
+        }
+        next.mailPort = port;
+        break;
+      }
+      case 'mailTls':
+        if (!mailTlsModes.includes(value as MailTls)) {
+          throw new InstanceConfigError('The setting mailTls must be tls, starttls or none.');
+        }
+        next.mailTls = value as MailTls;
+        break;
       case 'signUp':
         if (!signUpModes.includes(value as SignUpMode)) {
           throw new InstanceConfigError('The setting signUp must be open, approval or closed.');
@@ -216,7 +255,41 @@ const environmentNames: Record<keyof InstanceSettings, string> = {
   maxWaitingAccounts: 'REZI_MAX_WAITING_ACCOUNTS',
   placeGazetteer: 'REZI_PLACE_GAZETTEER',
   syncBatchChanges: 'REZI_SYNC_BATCH_CHANGES',
+  mailHost: 'REZI_MAIL_HOST',
+  mailPort: 'REZI_MAIL_PORT',
+  mailTls: 'REZI_MAIL_TLS',
+  mailUser: 'REZI_MAIL_USER',
+  mailPassword: 'REZI_MAIL_PASSWORD',
+  mailFrom: 'REZI_MAIL_FROM',
 };
+
+/**
+ * The mail server the settings name, or null when they name none. A server without a sender address,
+ * or a user without a password (or the other way round), is refused: mail would fail at the first code.
+ */
+export function mailServerOf(settings: InstanceSettings): MailServer | null {
+  const { mailHost, mailUser, mailPassword, mailFrom } = settings;
+  if (mailHost === null) {
+    if (mailUser !== null || mailPassword !== null || mailFrom !== null || settings.mailPort !== null) {
+      throw new InstanceConfigError('The mail settings name no mail server: set mailHost too.');
+    }
+    return null;
+  }
+  if (mailFrom === null) {
+    throw new InstanceConfigError('A mail server needs a sender address: set mailFrom.');
+  }
+  if ((mailUser === null) !== (mailPassword === null)) {
+    throw new InstanceConfigError('A mail server user needs a password, and a password a user.');
+  }
+  return {
+    host: mailHost,
+    port: settings.mailPort ?? usualMailPorts[settings.mailTls],
+    tls: settings.mailTls,
+    user: mailUser,
+    password: mailPassword,
+    from: mailFrom,
+  };
+}
 
 /** Defaults, then the JSON file (when given), then the environment. */
 export function loadSettings(file: string | null, environment: NodeJS.ProcessEnv): InstanceSettings {
@@ -237,5 +310,7 @@ export function loadSettings(file: string | null, environment: NodeJS.ProcessEnv
   for (const [key, name] of Object.entries(environmentNames)) {
     if (environment[name] !== undefined) fromEnvironment[key] = environment[name];
   }
-  return settingsFrom(settings, fromEnvironment);
+  const loaded = settingsFrom(settings, fromEnvironment);
+  mailServerOf(loaded);
+  return loaded;
 }

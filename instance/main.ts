@@ -38,6 +38,7 @@ try {
     testMode: values['test-mode'] === true || process.env.REZI_TEST_MODE === '1',
     staticFolder: values.static ?? null,
   });
+  console.log(instance.mail);
   console.log(`Corvane Rezi instance listening on ${instance.url}`);
   const stop = (): void => {
     void instance.close().then(() => process.exit(0));

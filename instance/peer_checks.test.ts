@@ -10,15 +10,22 @@ import { defaultSettings, type InstanceSettings } from './config';
 import { isLoopbackAddress, Router } from './rpc/router';
 import { startInstance, type RunningInstance } from './server';
 
+/** The temporary folders the tests made, each removed whole at the end. */
 const folders: string[] = [];
 const running: RunningInstance[] = [];
+
+/** A folder that does not exist yet, inside a fresh temporary one, as the data folder of a first start. */
+async function freshFolder(name: string): Promise<string> {
+  const parent = await mkdtemp(join(tmpdir(), 'rezi-peer-'));
+  folders.push(parent);
+  return join(parent, name);
+}
 
 async function start(
   settings: Partial<InstanceSettings> = {},
   dataFolder?: string,
 ): Promise<{ instance: RunningInstance; dataFolder: string }> {
-  const folder = dataFolder ?? join(await mkdtemp(join(tmpdir(), 'rezi-peer-')), 'data');
-  folders.push(folder);
+  const folder = dataFolder ?? (await freshFolder('data'));
   const instance = await startInstance({
     host: '127.0.0.1',
     port: 0,
@@ -258,7 +265,7 @@ describe('the data folder', () => {
   });
 
   test('made open by hand before, it is narrowed at the start', async () => {
-    const folder = join(await mkdtemp(join(tmpdir(), 'rezi-peer-')), 'open');
+    const folder = await freshFolder('open');
     mkdirSync(folder, { mode: 0o755 });
     chmodSync(folder, 0o755);
     await start({}, folder);

@@ -5,7 +5,7 @@ import { WebSocketServer } from 'ws';
 import { mapStyleOf, styleNameOf } from './endpoints/map_styles';
 import { streamRoutePath } from '../src/platform/rpc/stream_framing';
 import { Accounts } from './accounts';
-import type { InstanceSettings } from './config';
+import { mailServerOf, type InstanceSettings } from './config';
 import { registerAccountEndpoints } from './endpoints/account_endpoints';
 import { registerAccountTestEndpoint } from './endpoints/account_test_endpoint';
 import { registerAuthCoreEndpoint } from './endpoints/auth_core_endpoint';
@@ -19,6 +19,7 @@ import { forbidden, notFound } from './rpc/refusal';
 import { Router, type CallContext } from './rpc/router';
 import { serveStatic } from './rpc/static_files';
 import { serveStreamConnection } from './rpc/stream_transport';
+import { Outbox, SmtpMail, TerminalMail, type MailSender } from './mail';
 import { InstanceStore } from './store';
 
 export interface InstanceOptions {
@@ -31,12 +32,19 @@ export interface InstanceOptions {
   /** The built app to serve on the same origin, or null. */
   readonly staticFolder: string | null;
   readonly log?: (line: string) => void;
+  /**
+   * Where mails go. By default: the configured mail server; without one the tests' outbox in test mode,
+   * and the instance's terminal otherwise.
+   */
+  readonly mail?: MailSender;
 }
 
 export interface RunningInstance {
   /** The instance URL, ending in "/". */
   readonly url: string;
   readonly port: number;
+  /** Where the instance's mails go, as one sentence for its start-up lines. */
+  readonly mail: string;
   close(): Promise<void>;
 }
 
@@ -60,16 +68,29 @@ function sendForbidden(response: ServerResponse, message: string): void {
   response.end(JSON.stringify(refusal.body));
 }
 
+function mailSenderFor(settings: InstanceSettings, testMode: boolean): MailSender {
+  const server = mailServerOf(settings);
+  if (server !== null) return new SmtpMail(server);
+  return testMode ? new Outbox() : new TerminalMail();
+}
+
 /** Starts the local instance: unary calls, the stream route and, when given, the built app. */
 export async function startInstance(options: InstanceOptions): Promise<RunningInstance> {
   const log = options.log ?? ((line: string) => console.error(`[instance] ${line}`));
   // A bad gazetteer stops the start before the store is opened.
   const gazetteer = gazetteerOf(options.settings);
+  const mail = options.mail ?? mailSenderFor(options.settings, options.testMode);
   const store = InstanceStore.open(options.dataFolder);
   const router = new Router(options.testMode);
   registerInstanceEndpoint(router);
   if (options.testMode) registerTestEndpoint(router);
-  const accounts = new Accounts({ db: store.db, dataFolder: options.dataFolder, settings: options.settings });
+  const accounts = new Accounts({
+    db: store.db,
+    dataFolder: options.dataFolder,
+    settings: options.settings,
+    mail,
+    log,
+  });
   registerAccountEndpoints(router, accounts);
   registerAuthCoreEndpoint(router, accounts);
   if (options.testMode) registerAccountTestEndpoint(router, accounts);
@@ -202,6 +223,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   return {
     url: `http://${hostText}:${port}/`,
     port,
+    mail: mail.description,
     close: () => {
       closing ??= (async () => {
         clearInterval(sweeper);
@@ -210,6 +232,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
         server.closeAllConnections();
         await new Promise<void>((done) => server.close(() => done()));
         store.close();
+        mail.close();
       })();
       return closing;
     },

@@ -22,6 +22,7 @@ export async function startTestInstance(options: { dataFolder?: string } = {}): 
   return {
     url: instance.url,
     port: instance.port,
+    mail: instance.mail,
     close: async () => {
       await instance.close();
       if (options.dataFolder === undefined) await rm(dataFolder, { recursive: true, force: true });

@@ -35,7 +35,8 @@ import { forbidden, notAuthorized } from '../rpc/refusal';
 import { createAccountTables } from './account_tables';
 import { clientOf, GuessLimits } from './guess_limits';
 import { hashOf, InstanceSecret } from './instance_secret';
-import { MailCodes, Outbox, type MailPurpose } from './mail_codes';
+import { Outbox, type MailPurpose, type MailSender } from '../mail';
+import { MailCodes } from './mail_codes';
 import {
   accountWaiting,
   emailRefused,
@@ -146,6 +147,9 @@ export interface AccountsOptions {
   readonly db: BetterSqlite3.Database;
   readonly dataFolder: string;
   readonly settings: InstanceSettings;
+  /** Where mails go; the tests' outbox when none is given. */
+  readonly mail?: MailSender;
+  readonly log?: (line: string) => void;
 }
 
 /** A trimmed, lower-cased e-mail address, or null when the text is none. */
@@ -230,7 +234,7 @@ function passwordKeysOf(account: AccountRow): WrappedKeys {
  */
 export class Accounts {
   static readonly className = 'Accounts';
-  readonly outbox = new Outbox();
+  readonly mail: MailSender;
   readonly mailCodes: MailCodes;
   /** Moves the instance's clock; only the test routes set it. */
   clockOffsetMs = 0;
@@ -249,17 +253,25 @@ export class Accounts {
     createAccountTables(this._db);
     this._secret = InstanceSecret.open(options.dataFolder);
     this._guesses = new GuessLimits(this._db, () => this.now());
-    this.mailCodes = new MailCodes(this._db, this.outbox, () => this.now(), {
-      beforeCheck: () => {
-        if (this._guesses.clientWaitsUntil(this._client) !== null) throw emailRefused('tooManyTries');
+    this.mail = options.mail ?? new Outbox();
+    this.mailCodes = new MailCodes(
+      this._db,
+      this.mail,
+      () => this.now(),
+      {
+        beforeCheck: () => {
+          if (this._guesses.clientWaitsUntil(this._client) !== null) throw emailRefused('tooManyTries');
+        },
+        wrong: () => this._guesses.failed(this._client, null),
       },
-      wrong: () => this._guesses.failed(this._client, null),
-    });
+      options.log,
+    );
   }
 
   /**
    * Runs one call of a client address: its wrong guesses count against that address. Every method of
-   * the accounts runs to its end without waiting, so no other call runs in between.
+   * the accounts checks and records all it does without waiting, so no other call runs in between;
+   * only `sendCode` then waits for its mail to be handed on, with the client kept for its own use.
    */
   asClient<T>(client: string, run: () => T): T {
     const before = this._client;
@@ -622,7 +634,11 @@ export class Accounts {
 
   // ---- mail codes ----
 
-  sendCode(addressText: string, language: string, purpose: MailPurpose): string {
+  /**
+   * Mails a code; resolves to the request's id once the mail is handed on. Everything is checked and
+   * recorded before the mail goes out; a mail that could not be sent does not count as one asked for.
+   */
+  sendCode(addressText: string, language: string, purpose: MailPurpose): Promise<string> {
     // Mailed codes serve the password area only.
     if (!this._settings.passwordSignIn) throw emailRefused('unavailable');
     const address = addressOf(addressText);
@@ -642,8 +658,16 @@ export class Accounts {
         // the answer, and its mail says that no account uses it.
         withCode = account !== null && account.hasPassword !== 0;
     }
-    if (!this._guesses.mayMail(address, this._client)) throw emailRefused('tooManyCodes');
-    return this.mailCodes.send(address, purpose, language, withCode);
+    const client = this._client;
+    if (!this._guesses.mayMail(address, client)) throw emailRefused('tooManyCodes');
+    return this.mailCodes.send(address, purpose, language, withCode).catch((error: unknown) => {
+      try {
+        this._guesses.mailNotSent(address, client);
+      } catch {
+        // The instance closed meanwhile; the count runs out within the hour.
+      }
+      throw error;
+    });
   }
 
   // ---- sign-up and sign-in ----

@@ -105,4 +105,15 @@ export class GuessLimits {
     })();
     return true;
   }
+
+  /** Takes back the count of a mail that could not be sent. */
+  mailNotSent(address: string, client: string): void {
+    const drop = this._db.prepare(
+      `DELETE FROM account_event WHERE rowid = (SELECT rowid FROM account_event WHERE "key" = ? ORDER BY "at" DESC LIMIT 1)`,
+    );
+    this._db.transaction(() => {
+      drop.run(`mail:${address}`);
+      drop.run(`mail:${address}\u0000${client}`);
+    })();
+  }
 }

@@ -2,87 +2,12 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { v4 as uuidV4 } from 'uuid';
 import { UuidValue } from '../../src/core/model';
+import { MailNotSentError, mailText, type Mail, type MailPurpose, type MailSender } from '../mail';
 import { emailRefused } from './refusals';
 import { hashOf } from './instance_secret';
 
-export type MailPurpose =
-  'signUp' | 'finishSetup' | 'authenticatorReset' | 'accountReset' | 'deletion' | 'firstPassword';
-
-/** One mail as the instance sent it. */
-export interface Mail {
-  readonly to: string;
-  readonly purpose: MailPurpose;
-  readonly language: string;
-  readonly request: string;
-  /** The code the mail carries; null for a mail that tells that no account uses the address. */
-  readonly code: string | null;
-  readonly subject: string;
-  readonly body: string;
-  readonly sentAt: number;
-}
-
-/**
- * Where the instance's mails go. This instance sends no real mail: mails are kept in memory (never in
- * its database or a log), and a test-only route reads them. Only the newest mails are kept.
- */
-export class Outbox {
-  static readonly className = 'Outbox';
-  private readonly _mails: Mail[] = [];
-  constructor(private readonly _limit = 1000) {}
-
-  deliver(mail: Mail): void {
-    this._mails.push(mail);
-    if (this._mails.length > this._limit) this._mails.splice(0, this._mails.length - this._limit);
-  }
-
-  /** The mails to an address, oldest first. */
-  to(address: string): readonly Mail[] {
-    const wanted = address.trim().toLowerCase();
-    return this._mails.filter((mail) => mail.to === wanted);
-  }
-
-  clear(): void {
-    this._mails.length = 0;
-  }
-}
-
 export const mailCodeLifetimeMs = 15 * 60 * 1000;
 export const mailCodeTries = 5;
-
-const subjects: Record<MailPurpose, [string, string]> = {
-  signUp: ['Your code to sign up', 'Dein Code für die Anmeldung'],
-  finishSetup: ['Your code to finish your account', 'Dein Code, um dein Konto fertig einzurichten'],
-  authenticatorReset: [
-    'Your code to reset your authenticators',
-    'Dein Code, um deine Authenticators zurückzusetzen',
-  ],
-  accountReset: ['Your code to reset your account', 'Dein Code, um dein Konto zurückzusetzen'],
-  deletion: ['Your code to delete your account', 'Dein Code, um dein Konto zu löschen'],
-  firstPassword: ['Your code to set a password', 'Dein Code, um ein Passwort festzulegen'],
-};
-
-function mailText(
-  purpose: MailPurpose,
-  language: string,
-  code: string | null,
-): { subject: string; body: string } {
-  const german = language.toLowerCase().startsWith('de');
-  const subject = subjects[purpose][german ? 1 : 0];
-  if (code === null) {
-    return {
-      subject,
-      body: german
-        ? 'Jemand hat einen Code für diese Adresse angefordert, aber kein Konto nutzt sie.'
-        : 'Someone asked for a code for this address, but no account uses it.',
-    };
-  }
-  return {
-    subject,
-    body: german
-      ? `Dein Code: ${code}. Er gilt 15 Minuten. Hast du ihn nicht angefordert, ignoriere diese Mail.`
-      : `Your code: ${code}. It is valid for 15 minutes. If you didn't ask for it, ignore this mail.`,
-  };
-}
 
 interface CodeRow {
   id: string;
@@ -120,13 +45,19 @@ export class MailCodes {
 
   constructor(
     private readonly _db: BetterSqlite3.Database,
-    private readonly _outbox: Outbox,
+    private readonly _mail: MailSender,
     private readonly _now: () => number,
     private readonly _guesses: CodeGuesses = { beforeCheck: () => {}, wrong: () => {} },
+    private readonly _log: (line: string) => void = () => {},
   ) {}
 
-  /** Records a request and mails its code (or, with `withCode` false, a mail without one). */
-  send(address: string, purpose: MailPurpose, language: string, withCode: boolean): string {
+  /**
+   * Records a request and mails its code (or, with `withCode` false, a mail without one); resolves to
+   * the request's id once the mail is handed on. The request is recorded before the mail goes out, so
+   * a call that runs meanwhile sees it. A mail that cannot be sent is refused with `mailFailed`, and
+   * its request dropped; earlier codes to the address stay valid.
+   */
+  async send(address: string, purpose: MailPurpose, language: string, withCode: boolean): Promise<string> {
     const now = this._now();
     const request = uuidV4();
     const code = withCode ? String(randomInt(0, 1_000_000)).padStart(6, '0') : null;
@@ -136,7 +67,7 @@ export class MailCodes {
         `INSERT INTO mail_code ("id", "address", "purpose", "codeHash", "createdAt") VALUES (?, ?, ?, ?, ?)`,
       )
       .run(request, address, purpose, code === null ? null : codeHash(request, code), now);
-    this._outbox.deliver({
+    const mail: Mail = {
       to: address,
       purpose,
       language,
@@ -144,7 +75,20 @@ export class MailCodes {
       code,
       ...mailText(purpose, language, code),
       sentAt: now,
-    });
+    };
+    try {
+      await this._mail.send(mail);
+    } catch (error) {
+      const reason =
+        error instanceof MailNotSentError ? error.reason : ((error as Error)?.name ?? 'an error');
+      this._log(`A mail (${purpose}) could not be sent: ${reason}.`);
+      try {
+        this._db.prepare(`DELETE FROM mail_code WHERE "id" = ?`).run(request);
+      } catch {
+        // The instance closed meanwhile; the request runs out on its own.
+      }
+      throw emailRefused('mailFailed');
+    }
     return request;
   }
 

@@ -9,7 +9,7 @@ import {
   WrappedKeys,
 } from '../../src/clients/base/password_models';
 import type { Accounts } from '../accounts';
-import type { MailPurpose } from '../accounts';
+import type { MailPurpose } from '../mail';
 import { badRequest, Refusal } from '../rpc/refusal';
 import type { CallContext, JsonObject, Router } from '../rpc/router';
 

@@ -1,6 +1,13 @@
 import type { Accounts } from '../accounts';
+import { Outbox } from '../mail';
 import { badRequest } from '../rpc/refusal';
 import type { Router } from '../rpc/router';
+
+/** The mails an instance started for tests kept; an instance that sends its mails keeps none. */
+function outboxOf(accounts: Accounts): Outbox {
+  if (!(accounts.mail instanceof Outbox)) throw badRequest('This instance sends its mails: it keeps none.');
+  return accounts.mail;
+}
 
 /** Routes that let tests read the outbox, move the clock and admit accounts; only in test mode. */
 export function registerAccountTestEndpoint(router: Router, accounts: Accounts): void {
@@ -10,11 +17,11 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts):
     'read',
     async ({ address }) => {
       if (typeof address !== 'string') throw badRequest('The outbox is read for an "address".');
-      return accounts.outbox.to(address);
+      return outboxOf(accounts).to(address);
     },
     testOnly,
   );
-  router.unary('test.outbox', 'clear', async () => accounts.outbox.clear(), testOnly);
+  router.unary('test.outbox', 'clear', async () => outboxOf(accounts).clear(), testOnly);
   router.unary(
     'test.clock',
     'advance',
