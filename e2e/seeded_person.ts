@@ -12,6 +12,8 @@ export interface TaskSeed {
   readonly done?: boolean;
   /** Minutes before the task's time. */
   readonly reminders?: readonly number[];
+  /** Indexes into the person's seeded labels. */
+  readonly labels?: readonly number[];
 }
 
 /** What else the person starts with. */

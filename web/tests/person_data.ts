@@ -109,6 +109,8 @@ const steps = {
       at?: number;
       done?: boolean;
       reminders?: readonly number[];
+      /** Indexes into the seeded labels. */
+      labels?: readonly number[];
     }[],
     more: {
       projects?: readonly (string | { name: string; parent?: number; tasks?: number })[];
@@ -138,8 +140,9 @@ const steps = {
         );
       }
     }
+    const labelIds: string[] = [];
     for (const [position, name] of (more.labels ?? []).entries()) {
-      await person.labels.add(new LabelContent({ name, position: position + 1 }));
+      labelIds.push(await person.labels.add(new LabelContent({ name, position: position + 1 })));
     }
     const ids: string[] = [];
     for (const [index, task] of tasks.entries()) {
@@ -157,6 +160,7 @@ const steps = {
             date,
             completedAt: task.done === true ? new Date() : null,
             reminders: task.reminders ?? [],
+            labelIds: (task.labels ?? []).map((label) => labelIds[label]!),
           }),
         ),
       );

@@ -17,6 +17,8 @@ export interface MetaItem {
 
 export interface ProjectPath {
   readonly text: string;
+  /** The project's name and the section's, when there is one: the parts of `text`, shown apart. */
+  readonly names: readonly string[];
   readonly inbox: boolean;
 }
 
@@ -60,11 +62,9 @@ export function metaItems(task: TaskRecord, state: TodoState, today: Day, tag: s
 export function projectPath(task: TaskRecord, state: TodoState, inboxName: string): ProjectPath | null {
   const project = state.projects.find((row) => row.id === task.content.projectId);
   if (project === undefined) return null;
-  if (project.isInbox) return { text: inboxName, inbox: true };
+  if (project.isInbox) return { text: inboxName, names: [inboxName], inbox: true };
   if (project.content === null) return null;
   const section = state.sections.find((row) => row.id === task.content.sectionId)?.content ?? null;
-  return {
-    text: section === null ? project.content.name : `${project.content.name} / ${section.name}`,
-    inbox: false,
-  };
+  const names = section === null ? [project.content.name] : [project.content.name, section.name];
+  return { text: names.join(' / '), names, inbox: false };
 }

@@ -3,9 +3,9 @@ import InputBase from '@mui/material/InputBase';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { Icon, TopGradient, cssColor, useFlushNavigationBarCover } from '../../../ui';
+import { Icon, TopGradient, cssColor, useFlushNavigationBarCover, visuallyHidden } from '../../../ui';
 import { TodoPaths } from '../../graph/todo_paths';
 import { useTodoState } from '../../graph/todo_cubit_scope';
 import { searchResults } from './search_results';
@@ -65,6 +65,7 @@ export function SearchScreen() {
   const navigate = useNavigate();
   const cover = useFlushNavigationBarCover();
   const [text, setText] = useState('');
+  const titleId = useId();
   const results = searchResults(state, text, texts.inbox);
   const centred = (line: string) => (
     <p
@@ -86,7 +87,20 @@ export function SearchScreen() {
   );
   return (
     <TopGradient background={theme.scheme.surface} extent={160}>
-      <section aria-label={texts.search} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <section
+        aria-labelledby={titleId}
+        onKeyDown={(event) => {
+          // Escape leaves the page, as its back button does; menus and dialogs take theirs first.
+          if (event.key !== 'Escape' || event.defaultPrevented) return;
+          event.preventDefault();
+          void navigate(-1);
+        }}
+        style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+      >
+        {/* The page's title, which its search field stands for on screen. */}
+        <h1 id={titleId} style={visuallyHidden}>
+          {texts.search}
+        </h1>
         <header
           style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 64, padding: '4px 4px 4px 4px' }}
         >
@@ -135,7 +149,7 @@ export function SearchScreen() {
                     onClick={() => void navigate(inbox ? '/inbox' : TodoPaths.project(project.id))}
                   >
                     <Icon icon={inbox ? 'inbox' : 'tag'} />
-                    <span>{project.isInbox ? texts.inbox : project.content!.name}</span>
+                    <bdi>{project.isInbox ? texts.inbox : project.content!.name}</bdi>
                   </ListItemButton>
                 );
               })}
