@@ -51,6 +51,8 @@ export default defineConfig(({ command, mode }) => ({
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: appRoutes.map(appRoutePattern),
         cleanupOutdatedCaches: true,
+        // Choices made on reminder notifications, handed to the app's windows.
+        importScripts: ['reminder_sw.js'],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/flags/'),
