@@ -74,7 +74,7 @@ function EditorDialog(props: {
           'data-presentation': compact ? 'page' : 'dialog',
           sx: compact
             ? { backgroundColor: cssColor(theme.scheme.surface), borderRadius: 0, m: 0 }
-            : { width: 'min(520px, calc(100% - 80px))', height: 'min(680px, calc(100% - 64px))', m: 0 },
+            : { width: 'min(520px, calc(100% - 80px))', maxHeight: 'min(680px, calc(100% - 64px))', m: 0 },
         } as object,
       }}
     >
@@ -165,7 +165,7 @@ function FilterEditor(props: {
         <div style={{ height: 8 }} />
         <p
           id={previewId}
-          data-testid={previewId}
+          data-testid="filter-preview"
           aria-live="polite"
           style={{
             ...theme.typeScale.bodyMedium,

@@ -370,10 +370,12 @@ function History(props: {
       >
         <MenuItem value="">{texts.allProjects}</MenuItem>
         {projects.map((project) => (
-          <MenuItem key={project.id} value={project.id} sx={{ gap: 1.5 }}>
-            {projectIcon(project)}
-            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {projectName(project, texts)}
+          <MenuItem key={project.id} value={project.id}>
+            <span style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
+              {projectIcon(project)}
+              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                {projectName(project, texts)}
+              </span>
             </span>
           </MenuItem>
         ))}
