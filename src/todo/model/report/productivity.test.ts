@@ -58,6 +58,17 @@ describe('completions', () => {
     ]);
   });
 
+  it('puts every completion on the day its local calendar fields name', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -62_000_000_000_000, max: 253_000_000_000_000 }), (ms) => {
+        const at = new Date(ms);
+        const days = completedPerDay([task('t', { completedAt: at })]).days();
+        expect(days).toEqual([Day.of(at)]);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it('counts a completion for the local day of its time', () => {
     const late = new Date(Date.UTC(2025, 2, 3, 23, 30));
     const perDay = completedPerDay([task('t', { completedAt: late })]);

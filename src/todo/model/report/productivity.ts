@@ -78,22 +78,37 @@ export function completedEntries(tasks: readonly TaskRecord[]): CompletionEntry[
 
 /** The number of completions on each local day. */
 export function completedPerDay(tasks: readonly TaskRecord[]): PerDayCounts {
-  const counts = new Map<number, [Day, number]>();
+  // By the local day's number since 1970, the time moved by its zone's offset then; a Day is made only
+  // once for each day that has completions. Zones kept offsets of odd seconds until 1972, which the
+  // offset in whole minutes misses, so earlier times go by their calendar fields.
+  const counts = new Map<number, number>();
   const count = (at: Date) => {
-    // A time whose local day lies outside the calendar's years falls on no day.
-    const year = at.getFullYear();
-    if (year < FIRST_YEAR || year > LAST_YEAR) return;
-    const day = Day.of(at);
-    const known = counts.get(day.daysSinceEpoch);
-    if (known === undefined) counts.set(day.daysSinceEpoch, [day, 1]);
-    else known[1]++;
+    const ms = at.getTime();
+    let epochDay: number;
+    if (ms >= WHOLE_MINUTE_OFFSETS) {
+      epochDay = Math.floor((ms - at.getTimezoneOffset() * 60_000) / 86_400_000);
+    } else {
+      const year = at.getFullYear();
+      if (year < FIRST_YEAR || year > LAST_YEAR) return;
+      epochDay = Day.of(at).daysSinceEpoch;
+    }
+    counts.set(epochDay, (counts.get(epochDay) ?? 0) + 1);
   };
   for (const task of tasks) {
     if (task.content.completedAt !== null) count(task.content.completedAt);
     for (const at of task.content.completions) count(at);
   }
-  return new PerDayCounts(counts.values());
+  const days: [Day, number][] = [];
+  for (const [epochDay, n] of counts) {
+    // A time whose local day lies outside the calendar's years falls on no day.
+    if (epochDay >= FIRST_EPOCH_DAY && epochDay <= LAST_EPOCH_DAY) days.push([Day.fromEpochDay(epochDay), n]);
+  }
+  return new PerDayCounts(days);
 }
+
+const WHOLE_MINUTE_OFFSETS = Date.UTC(1973, 0, 1);
+const FIRST_EPOCH_DAY = Day.ymd(FIRST_YEAR, 1, 1).daysSinceEpoch;
+const LAST_EPOCH_DAY = Day.ymd(LAST_YEAR, 12, 31).daysSinceEpoch;
 
 /** The seven days up to and including today, oldest first. */
 export function lastDays(perDay: PerDayCounts, today: Day): DayCount[] {
