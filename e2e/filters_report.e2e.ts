@@ -157,6 +157,13 @@ describe('saved filters and labels', () => {
     await expect.poll(() => title(page).textContent()).toBe('Filter & Labels');
     await expect.poll(() => page.getByRole('button', { name: 'phone' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'errand' }).count()).toBe(1);
+    // A new label, by mouse.
+    await page.getByRole('button', { name: 'Neues Label' }).click();
+    const naming = page.getByRole('dialog', { name: 'Neues Label' });
+    await naming.getByLabel('Name').fill('Garten');
+    await naming.getByRole('button', { name: 'Speichern' }).click();
+    await page.getByRole('button', { name: 'Garten' }).waitFor();
+    expect(await page.getByText('Noch keine Labels.').count()).toBe(0);
     // The address of a deleted label shows a titled, empty screen.
     await page.goto(new URL('/browse/labels/gone', run.url).toString());
     await expect.poll(() => title(page).textContent(), { timeout: 30_000 }).toBe('Labels');
@@ -224,6 +231,8 @@ describe('the report and the goals', () => {
     page.setDefaultTimeout(15_000);
     await expect.poll(() => title(page).textContent(), { timeout: 30_000 }).toBe('Auswertung');
     await expect.poll(() => page.getByTestId('goal-progress').textContent()).toBe('0 von 5 Aufgaben');
+    // The days before today hold one completion each once every task is read.
+    await expect.poll(() => page.getByTestId('bar').count()).toBe(6);
     await shot(page, 'report-daily-1280-de');
     await axeClean(page);
     await page.getByRole('button', { name: 'Verlauf', exact: true }).focus();
@@ -243,6 +252,11 @@ describe('the report and the goals', () => {
     await page.getByRole('button', { name: 'Verlauf', exact: true }).focus();
     await page.keyboard.press('Enter');
     await page.getByText('Noch nichts erledigt.').waitFor();
+    // The weekly page, by mouse.
+    await page.getByRole('button', { name: 'Wöchentlich', exact: true }).click();
+    await page.getByRole('heading', { name: 'Wochenziel' }).waitFor();
+    await shot(page, 'report-weekly-1280-de');
+    await axeClean(page);
     expect(errors).toEqual([]);
     await context.close();
   });
