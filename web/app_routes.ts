@@ -15,6 +15,10 @@ export const appRoutes: readonly string[] = [
   '/browse/filters/:id',
   '/browse/labels/:id',
   '/settings',
+  '/settings/instance',
+  '/settings/instance/waiting',
+  '/settings/instance/operators',
+  '/settings/instance/accounts',
   '/profile',
 ];
 

@@ -5,16 +5,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
-import {
-  createContext,
-  Fragment,
-  useContext,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Outlet, useNavigate } from 'react-router';
 import { useCubit } from '../../core/state/use_cubit';
 import {
@@ -167,13 +158,13 @@ export function OperatorUnreadable({ failure, onRetry }: { failure: OperatorFail
   );
 }
 
-/** The tiles in their order with a thin divider between each two. */
+/** The tiles in their order, each an item of the list around them, with a thin divider between each two. */
 export function dividedTiles(tiles: readonly ReactNode[]): ReactNode[] {
   return tiles.map((tile, index) => (
-    <Fragment key={index}>
+    <div key={index} role="listitem">
       {index > 0 && <Divider component="div" role="presentation" />}
       {tile}
-    </Fragment>
+    </div>
   ));
 }
 
@@ -247,7 +238,7 @@ export function OperatorOverview() {
     }
     body = (
       <SectionCard padding="8px 0">
-        <List disablePadding component="div">
+        <List disablePadding component="div" role="list">
           {dividedTiles(tiles)}
         </List>
       </SectionCard>

@@ -108,13 +108,15 @@ function ListCard(props: {
   return (
     <SectionCard padding={0}>
       {props.header}
-      <List disablePadding component="div" aria-label={props.label}>
-        {props.tiles.length === 0 ? (
-          <ListItem>
-            <ListItemText primary={props.empty} />
-          </ListItem>
-        ) : (
-          dividedTiles(props.tiles)
+      <List disablePadding component="div" role="list" aria-label={props.label}>
+        {dividedTiles(
+          props.tiles.length === 0
+            ? [
+                <ListItem key="empty" component="div">
+                  <ListItemText primary={props.empty} />
+                </ListItem>,
+              ]
+            : props.tiles,
         )}
       </List>
       {props.state.loadingMore && <OperatorLoadingMore />}
@@ -289,6 +291,7 @@ export function OperatorsScreen() {
     const tiles = state.items.map((account) => (
       <ListItem
         key={account.id}
+        component="div"
         secondaryAction={
           state.busy === account.id ? (
             <ButtonLoadingIndicator />
@@ -384,7 +387,7 @@ export function AccountsScreen() {
   if (state.loading) tiles = [<OperatorLoadingMore key="loading" />];
   else if (state.unreadable !== null)
     tiles = [
-      <ListItem key="unreadable">
+      <ListItem key="unreadable" component="div">
         <ListItemText primary={operatorProblemText(texts, state.unreadable)} />
       </ListItem>,
     ];
@@ -502,7 +505,7 @@ function AccountTile(props: {
       </IconButton>
     );
   return (
-    <ListItem secondaryAction={end}>
+    <ListItem component="div" secondaryAction={end}>
       <AccountIcon icon={operatorAccountIcon(account)} />
       <ListItemText primary={handleText} secondary={parts.join(' · ')} />
       <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>

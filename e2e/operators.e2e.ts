@@ -1,0 +1,219 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { seriousViolations } from './axe';
+import {
+  launchBrowser,
+  openPage,
+  restartableInstance,
+  screenshotFolder,
+  type RestartableInstance,
+} from './harness';
+import { openSeededPerson } from './seeded_person';
+
+/** The operators the settings name: each test signs in one of its own. */
+const operatorAddresses = ['op1@example.org', 'op2@example.org', 'op3@example.org'];
+
+let server: RestartableInstance;
+let browser: Browser;
+const cleanups: (() => Promise<void>)[] = [];
+
+beforeAll(async () => {
+  // New accounts wait for approval; the settings name the first operator.
+  server = await restartableInstance({ signUp: 'approval', operators: operatorAddresses });
+  browser = await launchBrowser();
+  mkdirSync(screenshotFolder, { recursive: true });
+});
+
+afterAll(async () => {
+  for (const cleanup of cleanups) await cleanup().catch(() => {});
+  await browser?.close();
+  await server?.dispose();
+});
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(screenshotFolder, `operators-${name}.png`) });
+
+async function testCall(endpoint: string, method: string, args: object): Promise<unknown> {
+  const answer = await fetch(new URL(`${endpoint}/${method}`, server.url), {
+    method: 'POST',
+    body: JSON.stringify(args),
+  });
+  expect(answer.ok).toBe(true);
+  return answer.json();
+}
+
+interface Look {
+  readonly width: number;
+  readonly colorScheme?: 'light' | 'dark';
+  readonly locale?: string;
+  readonly hasTouch?: boolean;
+}
+
+/** A person signed in on the approval instance at `path`; an operator with the operator's address. */
+async function person(path: string, look: Look, address?: string) {
+  const opened = await openSeededPerson(browser, server.url, [], address === undefined ? {} : { address }, {
+    path,
+    ...look,
+  });
+  cleanups.push(() => opened.context.close());
+  return opened;
+}
+
+/** Signs an account up on the approval instance as the sign-up sheet does; it waits for approval. */
+async function signUpWaiting(address: string) {
+  const { context, page } = await openPage(browser, { width: 390 });
+  try {
+    await page.goto(new URL('tests/person_data.html', server.url).toString());
+    await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+    expect(await page.evaluate((a) => window.personData.signUpWaiting(a), address)).toBe('AccountWaits');
+  } finally {
+    await context.close();
+  }
+}
+
+async function expectNoSeriousViolations(page: Page) {
+  expect(await seriousViolations(page)).toEqual([]);
+}
+
+describe('the operator screens', () => {
+  test('an operator approves a waiting account after reading its matching words, by mouse', async () => {
+    await signUpWaiting('ana@example.org');
+    const { page, errors } = await person('/settings', { width: 390 }, operatorAddresses[0]);
+    const card = page.getByTestId('instance-operator-card');
+    await expect.poll(() => card.isVisible(), { timeout: 20_000 }).toBe(true);
+    expect(await card.getByText('1 account waits for approval').isVisible()).toBe(true);
+    // The settings button and the Browse tab carry the count too.
+    const badges = page.getByRole('img', { name: '1 account waits for approval', includeHidden: true });
+    expect(await badges.count()).toBe(2);
+    await shot(page, 'card-390-light');
+    await expectNoSeriousViolations(page);
+
+    await card.getByRole('button', { name: /Accounts and operators/ }).click();
+    await page.getByRole('heading', { name: 'This instance', level: 1 }).waitFor();
+    await page.getByRole('button', { name: /^Waiting/ }).waitFor();
+    expect(await page.getByRole('button', { name: /^Operators/ }).textContent()).toContain('1 operator');
+    await shot(page, 'overview-390-light');
+    await expectNoSeriousViolations(page);
+
+    await page.getByRole('button', { name: /^Waiting/ }).click();
+    await page.getByRole('heading', { name: 'Waiting', level: 1 }).waitFor();
+    const row = page.getByRole('button', { name: /@ana/ });
+    await row.waitFor();
+    expect(await row.textContent()).toContain('New, waiting since ');
+    await expectNoSeriousViolations(page);
+    await row.click();
+    const review = page.getByRole('dialog', { name: '@ana' });
+    await review.waitFor();
+    expect(await review.getByTestId('review-words').locator('span').count()).toBe(4);
+    await shot(page, 'review-390-light');
+    await expectNoSeriousViolations(page);
+    await review.getByRole('button', { name: 'Approve' }).click();
+    await page.getByText('Nobody waits.').waitFor();
+    await shot(page, 'waiting-empty-390-light');
+
+    // Back on the overview and the settings the count follows the approval.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect
+      .poll(() => page.getByRole('button', { name: /^Waiting/ }).textContent())
+      .toContain('Nobody waits for approval');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => card.textContent()).toContain('Nobody waits for approval');
+    expect(await badges.count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('in German and dark, by keyboard alone: an account is named operator, then the role is taken back', async () => {
+    await testCall('test.accounts', 'make', { handles: ['bo', 'bea'], state: 'active' });
+    const look = { width: 1280, colorScheme: 'dark' as const, locale: 'de-DE' };
+    const { page, errors } = await person('/settings/instance/accounts', look, operatorAddresses[1]);
+    await page.getByRole('heading', { name: 'Konten', level: 1 }).waitFor();
+    const search = page.getByRole('textbox', { name: 'Handle' });
+    await search.focus();
+    await page.keyboard.type('bo');
+    const actions = page.getByRole('button', { name: 'Aktionen für @bo' });
+    await actions.waitFor();
+    await expect.poll(() => page.getByRole('button', { name: /Aktionen für/ }).count()).toBe(1);
+    await shot(page, 'accounts-1280-dark-de');
+    await expectNoSeriousViolations(page);
+    // Tab moves from the search field to the row's menu.
+    await page.keyboard.press('Tab');
+    expect(await actions.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Sperren', 'Zum Admin ernennen']);
+    await expectNoSeriousViolations(page);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByText(/Seit .* · Admin$/).count()).toBe(1);
+
+    await page.goto(new URL('settings/instance/operators', server.url).toString());
+    await page.getByRole('heading', { name: 'Admins', level: 1 }).waitFor();
+    const operators = page.getByRole('list', { name: 'Admins' }).getByRole('listitem');
+    await expect.poll(() => operators.filter({ hasText: '@bo' }).count()).toBe(1);
+    const before = await operators.count();
+    await shot(page, 'operators-1280-dark-de');
+    await expectNoSeriousViolations(page);
+    await operators.filter({ hasText: '@bo' }).getByRole('button', { name: 'Entziehen' }).focus();
+    await page.keyboard.press('Enter');
+    const confirm = page.getByRole('alertdialog', { name: 'Die Rolle entziehen?' });
+    await confirm.waitFor();
+    await expectNoSeriousViolations(page);
+    // Cancel first, then the action: Tab moves between the two.
+    await confirm.getByRole('button', { name: 'Abbrechen' }).focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => operators.count()).toBe(before - 1);
+    expect(await operators.filter({ hasText: '@bo' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('by touch at 390 pixels, dark: an operator is named from the suggestions of the appoint dialog', async () => {
+    await testCall('test.accounts', 'make', { handles: ['cleo', 'cora'], state: 'active' });
+    const look = { width: 390, colorScheme: 'dark' as const, hasTouch: true };
+    const { page, errors } = await person('/settings/instance/operators', look, operatorAddresses[2]);
+    await page.getByRole('heading', { name: 'Operators', level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'Name an operator' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Name an operator' });
+    await dialog.waitFor();
+    const name = dialog.getByRole('button', { name: 'Name', exact: true });
+    await page.keyboard.type('c');
+    await dialog.getByRole('button', { name: '@cora' }).waitFor();
+    expect(await name.isDisabled()).toBe(true);
+    await shot(page, 'appoint-390-dark');
+    await expectNoSeriousViolations(page);
+    await page.keyboard.type('zz');
+    await dialog.getByText("No account's handle starts like this.").waitFor();
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await dialog.getByRole('button', { name: '@cora' }).tap();
+    await expect.poll(() => name.isEnabled()).toBe(true);
+    await name.tap();
+    await page.getByText('@cora').waitFor();
+    await shot(page, 'operators-390-dark');
+    await expectNoSeriousViolations(page);
+    expect(errors).toEqual([]);
+  });
+
+  test('a person who is no operator sees no operator card and no badge', async () => {
+    await testCall('test.accounts', 'make', { handles: ['dee'], state: 'waiting' });
+    const { page, errors } = await person('/settings', { width: 1280 });
+    // Once the instance has answered whether this person operates it.
+    const answered = page.waitForResponse((response) => response.url().endsWith('account/operating'));
+    await page.reload();
+    await answered;
+    await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    expect(await page.getByTestId('instance-operator-card').count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'This instance' }).count()).toBe(0);
+    const badges = page.getByRole('img', { name: /waits? for approval/, includeHidden: true });
+    expect(await badges.count()).toBe(0);
+    // The operator screens refuse such a person.
+    await page.goto(new URL('settings/instance', server.url).toString());
+    await page.getByText("Only the instance's operators can do this.").waitFor();
+    await shot(page, 'not-allowed-1280-light');
+    await expectNoSeriousViolations(page);
+    expect(errors).toEqual([]);
+  });
+});
