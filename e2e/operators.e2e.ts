@@ -13,7 +13,13 @@ import {
 import { openSeededPerson } from './seeded_person';
 
 /** The operators the settings name: each test signs in one of its own. */
-const operatorAddresses = ['op1@example.org', 'op2@example.org', 'op3@example.org'];
+const operatorAddresses = [
+  'op1@example.org',
+  'op2@example.org',
+  'op3@example.org',
+  'op4@example.org',
+  'op5@example.org',
+];
 
 let server: RestartableInstance;
 let browser: Browser;
@@ -87,15 +93,15 @@ describe('the operator screens', () => {
     // The settings button and the Browse tab carry the count too.
     const badges = page.getByRole('img', { name: '1 account waits for approval', includeHidden: true });
     expect(await badges.count()).toBe(2);
-    await shot(page, 'card-390-light');
     await expectNoSeriousViolations(page);
+    await shot(page, 'card-390-light');
 
     await card.getByRole('button', { name: /Accounts and operators/ }).click();
     await page.getByRole('heading', { name: 'This instance', level: 1 }).waitFor();
     await page.getByRole('button', { name: /^Waiting/ }).waitFor();
     expect(await page.getByRole('button', { name: /^Operators/ }).textContent()).toContain('1 operator');
-    await shot(page, 'overview-390-light');
     await expectNoSeriousViolations(page);
+    await shot(page, 'overview-390-light');
 
     await page.getByRole('button', { name: /^Waiting/ }).click();
     await page.getByRole('heading', { name: 'Waiting', level: 1 }).waitFor();
@@ -107,8 +113,8 @@ describe('the operator screens', () => {
     const review = page.getByRole('dialog', { name: '@ana' });
     await review.waitFor();
     expect(await review.getByTestId('review-words').locator('span').count()).toBe(4);
-    await shot(page, 'review-390-light');
     await expectNoSeriousViolations(page);
+    await shot(page, 'review-390-light');
     await review.getByRole('button', { name: 'Approve' }).click();
     await page.getByText('Nobody waits.').waitFor();
     await shot(page, 'waiting-empty-390-light');
@@ -135,8 +141,8 @@ describe('the operator screens', () => {
     const actions = page.getByRole('button', { name: 'Aktionen für @bo' });
     await actions.waitFor();
     await expect.poll(() => page.getByRole('button', { name: /Aktionen für/ }).count()).toBe(1);
-    await shot(page, 'accounts-1280-dark-de');
     await expectNoSeriousViolations(page);
+    await shot(page, 'accounts-1280-dark-de');
     // Tab moves from the search field to the row's menu.
     await page.keyboard.press('Tab');
     expect(await actions.evaluate((element) => element === document.activeElement)).toBe(true);
@@ -154,8 +160,8 @@ describe('the operator screens', () => {
     const operators = page.getByRole('list', { name: 'Admins' }).getByRole('listitem');
     await expect.poll(() => operators.filter({ hasText: '@bo' }).count()).toBe(1);
     const before = await operators.count();
-    await shot(page, 'operators-1280-dark-de');
     await expectNoSeriousViolations(page);
+    await shot(page, 'operators-1280-dark-de');
     await operators.filter({ hasText: '@bo' }).getByRole('button', { name: 'Entziehen' }).focus();
     await page.keyboard.press('Enter');
     const confirm = page.getByRole('alertdialog', { name: 'Die Rolle entziehen?' });
@@ -182,8 +188,8 @@ describe('the operator screens', () => {
     await page.keyboard.type('c');
     await dialog.getByRole('button', { name: '@cora' }).waitFor();
     expect(await name.isDisabled()).toBe(true);
-    await shot(page, 'appoint-390-dark');
     await expectNoSeriousViolations(page);
+    await shot(page, 'appoint-390-dark');
     await page.keyboard.type('zz');
     await dialog.getByText("No account's handle starts like this.").waitFor();
     await page.keyboard.press('Backspace');
@@ -192,8 +198,8 @@ describe('the operator screens', () => {
     await expect.poll(() => name.isEnabled()).toBe(true);
     await name.tap();
     await page.getByText('@cora').waitFor();
-    await shot(page, 'operators-390-dark');
     await expectNoSeriousViolations(page);
+    await shot(page, 'operators-390-dark');
     expect(errors).toEqual([]);
   });
 
@@ -212,8 +218,47 @@ describe('the operator screens', () => {
     // The operator screens refuse such a person.
     await page.goto(new URL('settings/instance', server.url).toString());
     await page.getByText("Only the instance's operators can do this.").waitFor();
-    await shot(page, 'not-allowed-1280-light');
     await expectNoSeriousViolations(page);
+    await shot(page, 'not-allowed-1280-light');
     expect(errors).toEqual([]);
+  });
+
+  describe.each([
+    { width: 1280, colorScheme: 'dark' as const, locale: 'de-DE', operator: 3 },
+    { width: 390, colorScheme: 'light' as const, locale: 'en-GB', operator: 4 },
+  ])('every screen at $width pixels, $colorScheme, $locale', (look) => {
+    const t = (english: string, deutsch: string) => (look.locale.startsWith('de') ? deutsch : english);
+    const name = `${look.width}-${look.colorScheme}-${look.locale}`;
+
+    test('reads well and breaks no accessibility rule', async () => {
+      await testCall('test.accounts', 'make', { handles: [`look_${look.width}`], state: 'waiting' });
+      const { page, errors } = await person('/settings/instance', look, operatorAddresses[look.operator]);
+      await page.getByRole('heading', { name: t('This instance', 'Diese Instanz'), level: 1 }).waitFor();
+      await page.getByRole('button', { name: new RegExp(`^${t('Waiting', 'Wartend')}`) }).waitFor();
+      await expectNoSeriousViolations(page);
+      await shot(page, `look-overview-${name}`);
+
+      await page.getByRole('button', { name: new RegExp(`^${t('Waiting', 'Wartend')}`) }).click();
+      await page.getByRole('button', { name: new RegExp(`@look_${look.width}`) }).click();
+      const review = page.getByRole('dialog', { name: `@look_${look.width}` });
+      await review.getByRole('button', { name: t('Refuse', 'Ablehnen') }).waitFor();
+      await expectNoSeriousViolations(page);
+      await shot(page, `look-review-${name}`);
+      await review.getByRole('button', { name: t('Cancel', 'Abbrechen') }).click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      await expectNoSeriousViolations(page);
+      await shot(page, `look-waiting-${name}`);
+
+      await page.getByRole('button', { name: t('Back', 'Zurück') }).click();
+      await page.getByRole('button', { name: new RegExp(`^${t('Accounts', 'Konten')}`) }).click();
+      await page.getByRole('heading', { name: t('Accounts', 'Konten'), level: 1 }).waitFor();
+      await page
+        .getByRole('button', { name: new RegExp(t('Actions for', 'Aktionen für')) })
+        .first()
+        .waitFor();
+      await expectNoSeriousViolations(page);
+      await shot(page, `look-accounts-${name}`);
+      expect(errors).toEqual([]);
+    });
   });
 });

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Broadcast } from '../auth/broadcast';
 import { deferred, eventLoopTurns } from '../../core/async/deferred';
 import { AccountSuggestionsCubit, AccountSuggestionsState } from './account_suggestions_cubit';
-import { OperatedAccount, OperatorCounts, OperatorFailed } from './model/operated_account';
+import { OperatorCounts, OperatorFailed, type OperatedAccount } from './model/operated_account';
+import { anOperatedAccount } from './model/operated_account_fixture';
 import { OperatingCubit } from './operating_cubit';
 import { OperatorListCubit } from './operator_list_cubit';
 import {
@@ -12,16 +13,7 @@ import {
   type AssistantsSummary,
 } from './operator_overview_cubit';
 
-const account = (id: string, handle: string | null = id) =>
-  new OperatedAccount({
-    id,
-    handle,
-    since: new Date(0),
-    isOperator: false,
-    waitingSince: null,
-    words: null,
-    suspended: false,
-  });
+const account = (id: string, handle: string | null = id) => anOperatedAccount(id, { handle });
 const accounts = (prefix: string, count: number, from = 0) =>
   Array.from({ length: count }, (_, i) => account(`${prefix}${from + i}`));
 const ids = (list: { state: { items: readonly OperatedAccount[] } }) => list.state.items.map((a) => a.id);

@@ -235,7 +235,7 @@ function ReviewDialog(props: {
       </DialogContent>
       <DialogActions>
         {!account.suspended && (
-          <Button color="error" onClick={() => route.pop('refuse')}>
+          <Button sx={{ color: cssColor(theme.scheme.error) }} onClick={() => route.pop('refuse')}>
             {texts.refuse}
           </Button>
         )}

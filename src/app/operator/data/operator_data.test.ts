@@ -7,7 +7,8 @@ import {
   NotFoundError,
   TimeoutError,
 } from '../../../platform/rpc/unary_errors';
-import { OperatedAccount, OperatorFailed } from '../model/operated_account';
+import { OperatorFailed, type OperatedAccount } from '../model/operated_account';
+import { anOperatedAccount } from '../model/operated_account_fixture';
 import { InstanceOperatorRepository, type InstanceOperatorGateway } from './instance_operator_repository';
 import { operatorCall } from './pelmora_instance_operator_gateway';
 
@@ -38,17 +39,7 @@ describe('operatorCall', () => {
   });
 });
 
-const account = (id: string, fields: Partial<OperatedAccount> = {}) =>
-  new OperatedAccount({
-    id,
-    handle: id,
-    since: new Date(0),
-    isOperator: false,
-    waitingSince: null,
-    words: null,
-    suspended: false,
-    ...fields,
-  });
+const account = anOperatedAccount;
 
 function gatewayWith(accounts: OperatedAccount[] = []) {
   return {
