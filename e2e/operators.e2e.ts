@@ -19,6 +19,7 @@ const operatorAddresses = [
   'op3@example.org',
   'op4@example.org',
   'op5@example.org',
+  'op6@example.org',
 ];
 
 let server: RestartableInstance;
@@ -260,5 +261,27 @@ describe('the operator screens', () => {
       await shot(page, `look-accounts-${name}`);
       expect(errors).toEqual([]);
     });
+  });
+
+  test('a long waiting list reads 50 accounts, then 100, then the rest as the person scrolls to its end', async () => {
+    const handles = Array.from({ length: 120 }, (_, i) => `page_${String(i).padStart(3, '0')}`);
+    await testCall('test.accounts', 'make', { handles, state: 'waiting' });
+    const { page, errors } = await person('/settings/instance/waiting', { width: 390 }, operatorAddresses[5]);
+    const rows = page.getByRole('list', { name: 'Waiting' }).getByRole('listitem');
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(50);
+    const scrollToEnd = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('[aria-label="Waiting"]')!;
+        let scroller: Element | null = list;
+        while (scroller !== null && getComputedStyle(scroller).overflowY !== 'auto')
+          scroller = scroller.parentElement;
+        scroller!.scrollTop = scroller!.scrollHeight;
+      });
+    await scrollToEnd();
+    await expect.poll(() => rows.count()).toBe(100);
+    await scrollToEnd();
+    await expect.poll(() => rows.last().textContent()).toContain('@page_119');
+    expect(await rows.count()).toBeGreaterThanOrEqual(120);
+    expect(errors).toEqual([]);
   });
 });

@@ -17,6 +17,8 @@ export class OperatingCubit extends Cubit<number | null> {
   static readonly className = 'OperatingCubit';
   private readonly _stopListening: () => void;
   private readonly _timer: ReturnType<typeof setInterval>;
+  /** Counts the readings: only the answer of the latest is shown, so a slow one never shows an old count. */
+  private _generation = 0;
 
   constructor(
     private readonly _repository: Pick<InstanceOperatorRepository, 'operating' | 'changes'>,
@@ -31,12 +33,14 @@ export class OperatingCubit extends Cubit<number | null> {
   }
 
   async refresh(): Promise<void> {
+    const generation = ++this._generation;
+    const latest = () => !this.isClosed && generation === this._generation;
     try {
       const count = await this._repository.operating();
-      if (!this.isClosed) this.emit(count);
+      if (latest()) this.emit(count);
     } catch (error) {
       if (error instanceof OperatorFailed) {
-        if (error.problem === 'notAllowed' && !this.isClosed) this.emit(null);
+        if (error.problem === 'notAllowed' && latest()) this.emit(null);
         return;
       }
       log.write(`Counting the waiting failed: ${errorTypeName(error)}`);

@@ -190,6 +190,45 @@ describe('OperatingCubit', () => {
   });
 });
 
+describe('answers that come out of order', () => {
+  test('never show old counts: the overview and the waiting count keep the latest reading', async () => {
+    const silent = { listen: () => () => {} };
+    const answers = Array.from({ length: 4 }, () => deferred<OperatorCounts>());
+    let asked = 0;
+    const overview = new OperatorOverviewCubit(
+      { counts: () => answers[asked++]!.promise, changes: silent },
+      { setUp: async () => noAssistantsSetUp, changes: silent },
+    );
+    const older = overview.load();
+    const newer = overview.load();
+    answers[1]!.resolve(new OperatorCounts(0, 1, 5));
+    await newer;
+    answers[0]!.resolve(new OperatorCounts(3, 1, 5));
+    await older;
+    expect(overview.state.counts).toEqual(new OperatorCounts(0, 1, 5));
+    // An older reading that fails late does not turn the overview into a failure either.
+    const failing = overview.load();
+    const latest = overview.load();
+    answers[3]!.resolve(new OperatorCounts(1, 1, 6));
+    await latest;
+    answers[2]!.reject(new Error('offline'));
+    await failing;
+    expect(overview.state).toMatchObject({ failure: null, counts: new OperatorCounts(1, 1, 6) });
+
+    const counts = [deferred<number | null>(), deferred<number | null>()];
+    let refreshed = 0;
+    const operating = new OperatingCubit({ operating: () => counts[refreshed++]!.promise, changes: silent });
+    const second = operating.refresh();
+    counts[1]!.resolve(0);
+    await second;
+    counts[0]!.resolve(4);
+    await eventLoopTurns();
+    expect(operating.state).toBe(0);
+    await operating.close();
+    await overview.close();
+  });
+});
+
 describe('OperatorOverviewCubit', () => {
   const setUp = (assistants: number, people: number): AssistantsSummary => ({
     ...noAssistantsSetUp,

@@ -74,6 +74,8 @@ export class OperatorOverviewState {
 export class OperatorOverviewCubit extends Cubit<OperatorOverviewState> {
   static readonly className = 'OperatorOverviewCubit';
   private readonly _changes: (() => void)[];
+  /** Counts the readings: only the answer of the latest is shown, so a slow one never shows old counts. */
+  private _generation = 0;
 
   constructor(
     private readonly _operators: Pick<InstanceOperatorRepository, 'counts' | 'changes'>,
@@ -87,12 +89,15 @@ export class OperatorOverviewCubit extends Cubit<OperatorOverviewState> {
   }
 
   async load(): Promise<void> {
+    const generation = ++this._generation;
     try {
       const [counts, setUp] = await Promise.all([this._operators.counts(), this._assistants.setUp()]);
-      if (!this.isClosed) this.emit(new OperatorOverviewState(false, null, counts, setUp));
+      if (!this.isClosed && generation === this._generation) {
+        this.emit(new OperatorOverviewState(false, null, counts, setUp));
+      }
     } catch (error) {
       log.write(`Reading the overview failed: ${errorTypeName(error)}`);
-      if (this.isClosed) return;
+      if (this.isClosed || generation !== this._generation) return;
       const { counts, setUp } = this.state;
       this.emit(new OperatorOverviewState(false, asOperatorFailed(error), counts, setUp));
     }
