@@ -250,6 +250,41 @@ describe('the operator screens', () => {
       await expectNoSeriousViolations(page);
       await shot(page, `look-waiting-${name}`);
 
+      // Another operator refuses the account meanwhile: approving it then takes the row away and says so.
+      const waitingId = (await testCall('test.accounts', 'make', {
+        handles: [`gone_${look.width}`],
+        state: 'waiting',
+      })) as string[];
+      await page.reload();
+      const gone = page.getByRole('button', { name: new RegExp(`@gone_${look.width}`) });
+      await gone.waitFor();
+      const operatorId = await page.locator('[data-person]').getAttribute('data-person');
+      const { token } = (await testCall('test.accounts', 'sessionOf', { account: operatorId })) as {
+        token: string;
+      };
+      const refused = await fetch(new URL('corvane_base.instanceOperator/refuse', server.url), {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ account: waitingId[0] }),
+      });
+      expect(refused.status).toBe(200);
+      await gone.click();
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: t('Approve', 'Freigeben') })
+        .click();
+      await page
+        .getByText(
+          t(
+            "That account isn't there any more, or doesn't wait.",
+            'Dieses Konto gibt es nicht mehr, oder es wartet nicht.',
+          ),
+        )
+        .waitFor();
+      await expect.poll(() => gone.count()).toBe(0);
+      await expectNoSeriousViolations(page);
+      await shot(page, `look-gone-${name}`);
+
       await page.getByRole('button', { name: t('Back', 'Zurück') }).click();
       await page.getByRole('button', { name: new RegExp(`^${t('Accounts', 'Konten')}`) }).click();
       await page.getByRole('heading', { name: t('Accounts', 'Konten'), level: 1 }).waitFor();
