@@ -16,6 +16,10 @@ export const appRoutes: readonly string[] = [
   '/browse/labels/:id',
   '/settings',
   '/settings/security',
+  '/settings/instance',
+  '/settings/instance/waiting',
+  '/settings/instance/operators',
+  '/settings/instance/accounts',
   '/profile',
 ];
 
