@@ -27,6 +27,8 @@ export interface PersonSeed {
   readonly doneTasks?: number;
   readonly filters?: readonly { name: string; query: string; favorite?: boolean }[];
   readonly goals?: { readonly daily?: number; readonly weekly?: number };
+  /** The account's address. */
+  readonly address?: string;
   readonly settings?: {
     readonly todayLayout?: 'list' | 'calendar';
     readonly plan?: boolean;

@@ -32,8 +32,21 @@ describe('instance settings', () => {
     [{ syncBatchChanges: 0 }],
     [{ mailTls: 'ssl' }],
     [{ mailPort: 70000 }],
+    [{ operators: ['ana'] }],
+    [{ operators: 'ana@example.org, bo' }],
   ])('%o is refused', (values) => {
     expect(() => settingsFrom(defaultSettings, values)).toThrow(InstanceConfigError);
+  });
+
+  test('operators are named by their addresses, trimmed and lower-cased, from a list or a comma list', () => {
+    expect(settingsFrom(defaultSettings, { operators: [' Ana@Example.org '] }).operators).toEqual([
+      'ana@example.org',
+    ]);
+    expect(loadSettings(null, { REZI_OPERATORS: 'ana@example.org, BO@example.org' }).operators).toEqual([
+      'ana@example.org',
+      'bo@example.org',
+    ]);
+    expect(defaultSettings.operators).toEqual([]);
   });
 
   test('a mail server from the file, its password from the environment; the TLS mode picks the usual port', () => {

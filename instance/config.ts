@@ -32,6 +32,12 @@ export interface InstanceSettings {
   readonly resetDelaySeconds: number;
   /** How many new accounts may wait for approval at once. */
   readonly maxWaitingAccounts: number;
+  /**
+   * The e-mail addresses whose accounts operate the instance from the start: each is appointed once,
+   * when the instance starts or when its account is made, and is approved without waiting. An operator
+   * can take the role back later; the setting does not give it again.
+   */
+  readonly operators: readonly string[];
   /** The gazetteer file that place search answers from; null when place search is not offered. */
   readonly placeGazetteer: string | null;
   /** The most changes one sync cycle sends to a device; a device that lacks more asks again. */
@@ -77,6 +83,7 @@ export const defaultSettings: InstanceSettings = {
   allowedHosts: [],
   resetDelaySeconds: 72 * 60 * 60,
   maxWaitingAccounts: 100,
+  operators: [],
   placeGazetteer: null,
   syncBatchChanges: 2000,
   syncStagedChanges: 500_000,
@@ -171,6 +178,17 @@ function readHostName(key: string, text: string): string {
   return host;
 }
 
+/** An e-mail address as accounts keep it: trimmed and lower-cased. */
+function readAddress(key: string, text: string): string {
+  const address = text.trim().toLowerCase();
+  if (address.length > 254 || !/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(address)) {
+    throw new InstanceConfigError(
+      `The setting ${key} holds ${JSON.stringify(text)}, which is not an e-mail address.`,
+    );
+  }
+  return address;
+}
+
 /** Layers the given values (from a JSON file or the environment) over the defaults, checking each. */
 export function settingsFrom(base: InstanceSettings, values: Record<string, unknown>): InstanceSettings {
   const next: { -readonly [K in keyof InstanceSettings]: InstanceSettings[K] } = { ...base };
@@ -205,6 +223,9 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
         break;
       case 'allowedHosts':
         next.allowedHosts = readList(key, value).map((item) => readHostName(key, item));
+        break;
+      case 'operators':
+        next.operators = readList(key, value).map((item) => readAddress(key, item));
         break;
       case 'publicUrl':
       case 'placeGazetteer':
@@ -275,6 +296,7 @@ const environmentNames: Record<keyof InstanceSettings, string> = {
   allowedHosts: 'REZI_ALLOWED_HOSTS',
   resetDelaySeconds: 'REZI_RESET_DELAY_SECONDS',
   maxWaitingAccounts: 'REZI_MAX_WAITING_ACCOUNTS',
+  operators: 'REZI_OPERATORS',
   placeGazetteer: 'REZI_PLACE_GAZETTEER',
   syncBatchChanges: 'REZI_SYNC_BATCH_CHANGES',
   syncStagedChanges: 'REZI_SYNC_STAGED_CHANGES',

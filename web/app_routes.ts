@@ -15,6 +15,11 @@ export const appRoutes: readonly string[] = [
   '/browse/filters/:id',
   '/browse/labels/:id',
   '/settings',
+  '/settings/security',
+  '/settings/instance',
+  '/settings/instance/waiting',
+  '/settings/instance/operators',
+  '/settings/instance/accounts',
   '/profile',
 ];
 

@@ -177,10 +177,18 @@ const steps = {
       filters?: readonly { name: string; query: string; favorite?: boolean }[];
       /** The daily and weekly goals. */
       goals?: { daily?: number; weekly?: number };
+      /** The account's address, such as one the instance's settings name as an operator's. */
+      address?: string;
     } = {},
   ) {
     const { url, instance, start, dependencies } = await openApp();
-    const signedIn = await signInNewAccount(url, instance, start.device, dependencies);
+    const signedIn = await signInNewAccount(
+      url,
+      instance,
+      start.device,
+      dependencies,
+      more.address === undefined ? {} : { address: more.address },
+    );
     const person = await dependencies.openPerson(signedIn);
     const inbox = (await person.inbox)!;
     // Projects in order, each optionally under an earlier one and holding a number of open tasks.

@@ -7,7 +7,15 @@
 export const branchRoots = Object.freeze(['/inbox', '/', '/upcoming', '/browse']);
 
 /** The screens shown over the tabs. */
-export const overPaths = Object.freeze(['/settings', '/settings/security', '/profile']);
+export const overPaths = Object.freeze([
+  '/settings',
+  '/settings/security',
+  '/settings/instance',
+  '/settings/instance/waiting',
+  '/settings/instance/operators',
+  '/settings/instance/accounts',
+  '/profile',
+]);
 
 function under(pathname: string, root: string): boolean {
   return pathname === root || pathname.startsWith(`${root}/`);

@@ -13,6 +13,9 @@ import {
 import { usePick } from '../../app/app/corvane_app_localizations';
 import { CentredPage } from '../../app/app/instance_gate';
 import { AccountSecurityScreen } from '../../app/password/account_security_screen';
+import { InstanceOperatorScreen, OperatorOverview } from '../../app/operator/instance_operator_screen';
+import { AccountsScreen, OperatorsScreen, WaitingScreen } from '../../app/operator/operator_screens';
+import { instanceOperatorPath } from '../../app/operator/operator_scope';
 import { CorvaneProfile } from '../../app/profile/account_page';
 import { SessionStateActive } from '../../app/session/session_state';
 import { useSessionBloc } from '../../app/session/session_gate';
@@ -121,6 +124,13 @@ function PersonRoutes() {
               path="/settings/security"
               element={<AccountSecurityScreen onBack={() => void navigate(-1)} />}
             />
+            <Route path={instanceOperatorPath} element={<InstanceOperatorScreen />}>
+              <Route index element={<OperatorOverview />} />
+              <Route path="waiting" element={<WaitingScreen />} />
+              <Route path="operators" element={<OperatorsScreen />} />
+              <Route path="accounts" element={<AccountsScreen />} />
+              {/* The assistant grants screen and its use screen stand here as "assistants". */}
+            </Route>
             <Route path="/profile" element={<OverScreen kind="profile" />} />
           </Routes>
         </div>

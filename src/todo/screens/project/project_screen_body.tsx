@@ -4,7 +4,7 @@
  * shows the same body for the Inbox.
  */
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { KeysResetBanner } from '../../../app/simplelogin/keys_reset_banner';
 import {
@@ -37,6 +37,7 @@ import { subTasksOf, type TaskRecord } from '../../model/task/task_views';
 import { DropSpot, NEW_TASK_DRAG, type DragPayload } from '../../model/task/drop_spot';
 import { useDropScope } from '../../kit/drop_scope';
 import { LazyRows, LazyRowsRoot } from '../../kit/lazy_rows';
+import { useWidth } from '../../kit/use_width';
 import { NoteView } from '../../kit/note_fields';
 import { editProject, editSection } from './project_editor';
 import {
@@ -260,27 +261,15 @@ export function useProjectActions(): ProjectActions {
   return projectActions(overlay, person, () => write.cubit.state, texts, write, leave);
 }
 
-/** The width of an element, followed as it changes. */
-function useWidth(): [(element: HTMLDivElement | null) => void, number] {
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
-  useEffect(() => {
-    if (element === null) return;
-    // The observer reports the first size at once and every change after it.
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return [setElement, width];
-}
-
 /** The tasks of a project, prepared by section, in the layout that its view chooses. */
 export function ProjectTasks({ projectId }: { projectId: string }) {
   const state = useTodoState();
   const texts = useProjectTexts();
   const tag = useLocaleTag();
   const scope = useDropScope();
-  const [measured, width] = useWidth();
+  const [measured, measuredWidth] = useWidth();
+  // Until it is measured, the window's width stands in for the element's.
+  const width = measuredWidth ?? (typeof window === 'undefined' ? 0 : window.innerWidth);
   if (!state.loaded) return <PageLoading />;
   const view = projectViewOf(state, projectId);
   // The calendar shows its days also for a project without tasks.
