@@ -27,10 +27,9 @@ import { projectDisplay } from '../../state/display_target';
 import { useTodoPerson } from '../../graph/todo_scopes';
 import type { TodoPerson } from '../../graph/todo_person';
 import { Day } from '../../model/day';
-import { KeysMissing } from '../../data/keys/todo_keys';
 import { noteFirstLine, noteIsNone } from '../../../editor/content/rich_content';
 import type { TodoState } from '../../state/todo_state';
-import { keysMissingMessage, type WriteTasksScope } from '../../state/write_tasks';
+import { storedUnlessKeysMissing, type WriteTasksScope } from '../../state/write_tasks';
 import { firstWeekdayOf, weekOf } from '../../model/week_start';
 import { groupTasks, viewCompare } from '../../model/project/project_display';
 import { SectionContent, type StoredSection } from '../../model/section/section_content';
@@ -185,18 +184,6 @@ export function ProjectScreenBody(props: {
   );
 }
 
-/** Stores a change of a project or a section; a device without the keys says so, anything else fails. */
-async function stored(scope: WriteTasksScope, write: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await write();
-    return true;
-  } catch (error) {
-    if (!(error instanceof KeysMissing)) throw error;
-    scope.messenger.show({ message: keysMissingMessage(scope.texts.localeName), duration: 4000 });
-    return false;
-  }
-}
-
 /** The actions of the project screen and its section menus, on the state as it is when they run. */
 export interface ProjectActions {
   editProject(id: string): Promise<void>;
@@ -219,7 +206,7 @@ function projectActions(
       const project = state().projectOf(id);
       if (project === null || project.content === null) return;
       const content = await editProject(overlay, state().projects, { id, current: project.content });
-      if (content !== null) await stored(write, () => person.projects.update(id, content));
+      if (content !== null) await storedUnlessKeysMissing(write, () => person.projects.update(id, content));
     },
     async deleteProject(id) {
       const now = state();
@@ -240,12 +227,13 @@ function projectActions(
         texts,
         new SectionContent({ name: '', projectId, position }),
       );
-      if (content !== null) await stored(write, () => person.sections.add(content));
+      if (content !== null) await storedUnlessKeysMissing(write, () => person.sections.add(content));
     },
     async renameSection(section) {
       if (section.content === null) return;
       const content = await editSection(overlay, texts, section.content);
-      if (content !== null) await stored(write, () => person.sections.update(section.id, content));
+      if (content !== null)
+        await storedUnlessKeysMissing(write, () => person.sections.update(section.id, content));
     },
     async deleteSection(projectId, section) {
       const confirmed = await confirmDestructiveAction(overlay, {
