@@ -38,7 +38,7 @@ import { parentChoices } from '../../model/project/project_tree';
 import type { SectionContent } from '../../model/section/section_content';
 import { LAYOUT_ICONS, LayoutPicker, RoundedGroup } from '../../kit/display_sheet';
 import { projectLayouts } from '../../kit/display_texts';
-import { NoteComposer } from '../../kit/note_composer';
+import { NoteComposer } from '../../kit/note_fields';
 import {
   draftOf,
   editedLabel,

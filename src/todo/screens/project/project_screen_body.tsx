@@ -37,7 +37,7 @@ import { subTasksOf, type TaskRecord } from '../../model/task/task_views';
 import { DropSpot, NEW_TASK_DRAG, type DragPayload } from '../../model/task/drop_spot';
 import { useDropScope } from '../../kit/drop_scope';
 import { LazyRows, LazyRowsRoot } from '../../kit/lazy_rows';
-import { NoteView } from '../../kit/note_composer';
+import { NoteView } from '../../kit/note_fields';
 import { editProject, editSection } from './project_editor';
 import {
   counted,

@@ -1,0 +1,646 @@
+/**
+ * The notes editor (`RichContentEditor`) and the read-only view of a note (`RichContentView`), over the
+ * block editor with the document schema of ./document.
+ */
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import MenuList from '@mui/material/MenuList';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme, type Theme } from '@mui/material/styles';
+import { Extension, type AnyExtension, type Editor } from '@tiptap/core';
+import { Placeholder } from '@tiptap/extensions';
+import type { EditorView } from '@tiptap/pm/view';
+import {
+  EditorContent,
+  NodeViewWrapper,
+  ReactNodeViewRenderer,
+  useEditor,
+  type NodeViewProps,
+} from '@tiptap/react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { Icon, cssColor, useOverlay, withOpacity, type IconSymbol, type Overlay } from '../ui';
+import type { RichContent } from './content/rich_content';
+import { basicBlocks, matchingBlocks, type InsertableBlock } from './blocks';
+import { toDocument, toRichContent } from './document/convert';
+import { allowedLinkHref, linkAddress } from './document/links';
+import { StoredImage, UnknownBlock, documentExtensions } from './document/schema';
+import { EditorClipboard } from './editor_clipboard';
+import { BlockNotice, RemoveButton, askLink, chooseBlock, useEditorTexts } from './editor_parts';
+import type { EditorTexts } from './editor_texts';
+
+export { EditorClipboard } from './editor_clipboard';
+export { linkAddress, allowedLinkHref } from './document/links';
+
+/** What a node view needs of the editor around it. */
+interface ViewContext {
+  texts: EditorTexts;
+}
+
+function UnknownBlockView(props: NodeViewProps & { context: ViewContext }) {
+  const { texts } = props.context;
+  const editable = props.editor.isEditable;
+  return (
+    <NodeViewWrapper data-unknown-block="" contentEditable={false}>
+      <BlockNotice
+        text={texts.newerVersion}
+        action={editable ? <RemoveButton label={texts.remove} onRemove={props.deleteNode} /> : undefined}
+      />
+    </NodeViewWrapper>
+  );
+}
+
+/** An image's address, when it is one the app may load: a web address or an inline picture. */
+function imageAddress(stored: unknown): string | null {
+  const data = (stored as { data?: { url?: unknown } } | null)?.data;
+  const url = typeof data?.url === 'string' ? data.url.trim() : '';
+  return /^(https?:|data:image\/)/i.test(url) ? url : null;
+}
+
+function ImageView(props: NodeViewProps & { context: ViewContext }) {
+  const { texts } = props.context;
+  const url = imageAddress(props.node.attrs.stored);
+  const [shown, setShown] = useState(false);
+  if (url === null) {
+    return (
+      <NodeViewWrapper contentEditable={false}>
+        <BlockNotice text={texts.newerVersion} />
+      </NodeViewWrapper>
+    );
+  }
+  return (
+    <NodeViewWrapper contentEditable={false} data-stored-image="">
+      {shown ? (
+        <img src={url} alt="" referrerPolicy="no-referrer" style={{ maxWidth: '100%', borderRadius: 8 }} />
+      ) : (
+        <BlockNotice
+          text={`${texts.showImage}: ${hostOf(url)}`}
+          action={
+            <Tooltip title={texts.showImage}>
+              <IconButton size="small" aria-label={texts.showImage} onClick={() => setShown(true)}>
+                <Icon icon="image" size={18} />
+              </IconButton>
+            </Tooltip>
+          }
+        />
+      )}
+    </NodeViewWrapper>
+  );
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host || url.slice(0, 40);
+  } catch {
+    return url.slice(0, 40);
+  }
+}
+
+function placeholderOf(texts: EditorTexts) {
+  return ({
+    editor,
+    node,
+    pos,
+  }: {
+    editor: Editor;
+    node: { type: { name: string }; attrs: Record<string, unknown> };
+    pos: number;
+  }) => {
+    if (node.type.name === 'heading')
+      return `${texts.heading}${(node.attrs.level as number | undefined) ?? 1}`;
+    if (node.type.name !== 'paragraph') return '';
+    const parent = editor.state.doc.resolve(pos).parent.type.name;
+    if (parent === 'listItem') return texts.listItem;
+    if (parent === 'taskItem') return texts.toDo;
+    if (parent === 'blockquote') return texts.quote;
+    return ' ';
+  };
+}
+
+/** The editor's callbacks into the views around it, set after each render. */
+class Hooks {
+  /** Ctrl+K, Cmd+K. */
+  onLink: () => boolean = () => false;
+  /** A key while the slash menu is open; true when it took it. */
+  onMenuKey: (event: KeyboardEvent) => boolean = () => false;
+  onChanged: (content: RichContent) => void = () => {};
+  onFocusChange: (focused: boolean) => void = () => {};
+
+  set(values: Partial<Pick<Hooks, 'onLink' | 'onMenuKey' | 'onChanged' | 'onFocusChange'>>): void {
+    Object.assign(this, values);
+  }
+}
+
+function editorExtensions(context: ViewContext, hooks: Hooks): AnyExtension[] {
+  const withView = (extension: typeof UnknownBlock, view: typeof UnknownBlockView) =>
+    extension.extend({
+      addNodeView: () => ReactNodeViewRenderer((props: NodeViewProps) => view({ ...props, context })),
+    });
+  return [
+    ...documentExtensions().filter(
+      (extension) => extension.name !== 'unknownBlock' && extension.name !== 'image',
+    ),
+    withView(UnknownBlock, UnknownBlockView),
+    withView(StoredImage, ImageView),
+    Placeholder.configure({
+      placeholder: placeholderOf(context.texts) as never,
+      showOnlyCurrent: false,
+      includeChildren: true,
+    }),
+    Extension.create({
+      name: 'editorKeys',
+      addKeyboardShortcuts: () => ({ 'Mod-k': () => hooks.onLink() }),
+    }),
+  ];
+}
+
+/** The editor's clipboard in place of the browser's own copy, cut and paste. */
+function clipboardEvents(view: EditorView, event: ClipboardEvent, cut: boolean): boolean {
+  const text = EditorClipboard.copy(view.state);
+  if (text === null || event.clipboardData === null) return false;
+  event.clipboardData.clearData();
+  event.clipboardData.setData('text/plain', text);
+  event.preventDefault();
+  if (cut) view.dispatch(view.state.tr.deleteSelection().scrollIntoView());
+  return true;
+}
+
+export interface RichContentEditorProps {
+  /** Read once, when the editor is made. */
+  readonly content: RichContent;
+  readonly onChanged: (content: RichContent) => void;
+  readonly autoFocus?: boolean;
+  readonly ariaLabel?: string;
+  readonly onFocusChange?: (focused: boolean) => void;
+  readonly style?: CSSProperties;
+  /** The style of the document's scrolling box. */
+  readonly scrollStyle?: CSSProperties;
+}
+
+/** The editable note: it reports the whole document after every change. */
+export function RichContentEditor(props: RichContentEditorProps) {
+  const texts = useEditorTexts();
+  const theme = useTheme();
+  const overlay = useOverlay();
+  const [hooks] = useState(() => new Hooks());
+  const [focused, setFocused] = useState(false);
+  const [initial] = useState(() => toDocument(props.content));
+  const [extensions] = useState(() => editorExtensions({ texts }, hooks));
+  const editor = useEditor({
+    extensions,
+    content: initial,
+    autofocus: props.autoFocus === true ? 'end' : false,
+    immediatelyRender: true,
+    shouldRerenderOnTransaction: false,
+    editorProps: {
+      attributes: {
+        'aria-label': props.ariaLabel ?? '',
+        'aria-multiline': 'true',
+        role: 'textbox',
+        'data-testid': 'rich-content-editor',
+      },
+      handleKeyDown: (_view, event) => hooks.onMenuKey(event),
+      handleDOMEvents: {
+        copy: (view, event) => clipboardEvents(view, event, false),
+        cut: (view, event) => clipboardEvents(view, event, true),
+      },
+      handlePaste: (view, event) => {
+        const tr = EditorClipboard.paste(view.state, event.clipboardData?.getData('text/plain') ?? '');
+        if (tr === null) return false;
+        view.dispatch(tr);
+        return true;
+      },
+    },
+    onUpdate: ({ editor: current }) => hooks.onChanged(toRichContent(current.getJSON())),
+    onFocus: () => {
+      setFocused(true);
+      hooks.onFocusChange(true);
+    },
+    onBlur: ({ event }) => {
+      // Tapping the format bar keeps the editor's focus.
+      const next = event.relatedTarget as HTMLElement | null;
+      if (next?.closest('[data-format-bar]')) return;
+      setFocused(false);
+      hooks.onFocusChange(false);
+    },
+  });
+  const { onChanged, onFocusChange } = props;
+  useEffect(() => {
+    hooks.set({
+      onChanged,
+      onFocusChange: onFocusChange ?? (() => {}),
+      onLink: () => {
+        void editLink(overlay, editor, texts);
+        return true;
+      },
+    });
+  });
+  const insert = async () => {
+    const selection = editor.state.selection;
+    const block = await chooseBlock(overlay, basicBlocks, texts);
+    if (editor.isDestroyed || block === undefined) return;
+    block.insert(editor, selection);
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, ...props.style }}>
+      <Box
+        sx={{ ...editorStyle(theme), flex: '1 1 auto', overflowY: 'auto', minHeight: 0 }}
+        style={props.scrollStyle}
+      >
+        <EditorContent editor={editor} />
+      </Box>
+      <SlashMenu editor={editor} texts={texts} hooks={hooks} />
+      {focused && (
+        <>
+          <Divider />
+          <FormatBar editor={editor} texts={texts} onInsert={() => void insert()} />
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** The link dialog for the selection, and its effect. */
+export async function editLink(overlay: Overlay, editor: Editor, texts: EditorTexts): Promise<void> {
+  const selection = editor.state.selection;
+  const caret = selection.empty;
+  const current = caret ? '' : ((editor.getAttributes('link').href as string | undefined) ?? '');
+  const result = await askLink(overlay, current, caret, texts);
+  if (editor.isDestroyed) return;
+  editor.commands.setTextSelection({ from: selection.from, to: selection.to });
+  editor.commands.focus();
+  if (result === undefined) return;
+  const address = linkAddress(result.address);
+  if (caret) {
+    const text = result.text.trim();
+    if (address === null || text === '' || !editor.state.selection.$from.parent.isTextblock) return;
+    editor
+      .chain()
+      .insertContent({ type: 'text', text, marks: [{ type: 'link', attrs: { href: address } }] })
+      .unsetMark('link')
+      .run();
+    return;
+  }
+  if (address === null) editor.chain().unsetMark('link').run();
+  else editor.chain().setMark('link', { href: address }).run();
+}
+
+/** Re-renders on each transaction and selection change of the editor. */
+function useEditorVersion(editor: Editor): number {
+  const version = useRef(0);
+  return useSyncExternalStore(
+    (notify) => {
+      const bump = () => {
+        version.current++;
+        notify();
+      };
+      editor.on('transaction', bump);
+      return () => {
+        editor.off('transaction', bump);
+      };
+    },
+    () => version.current,
+  );
+}
+
+function sameBlock(editor: Editor): boolean {
+  const { $from, $to } = editor.state.selection;
+  return $from.sameParent($to);
+}
+
+function isAligned(editor: Editor, value: string): boolean {
+  const { from, to } = editor.state.selection;
+  let any = false;
+  let all = true;
+  editor.state.doc.nodesBetween(from, to, (node) => {
+    if (!node.isTextblock) return true;
+    any = true;
+    const align = (node.attrs.textAlign as string | null | undefined) ?? 'left';
+    if (align !== value) all = false;
+    return false;
+  });
+  return any && all;
+}
+
+interface BarButton {
+  readonly icon: IconSymbol;
+  readonly label: string;
+  readonly on: boolean;
+  readonly action: () => void;
+}
+
+/** Insert, alignment, bold, italic, underline, link and the scripts, under the focused editor. */
+function FormatBar(props: { editor: Editor; texts: EditorTexts; onInsert: () => void }) {
+  const { editor, texts } = props;
+  useEditorVersion(editor);
+  const overlay = useOverlay();
+  const has = (mark: string) => sameBlock(editor) && editor.isActive(mark);
+  const chain = () => editor.chain().focus();
+  const groups: BarButton[][] = [
+    [{ icon: 'add', label: texts.insert, on: false, action: props.onInsert }],
+    (
+      [
+        ['format_align_left', texts.alignLeft, 'left'],
+        ['format_align_center', texts.centre, 'center'],
+        ['format_align_right', texts.alignRight, 'right'],
+      ] as const
+    ).map(([icon, label, value]) => ({
+      icon,
+      label,
+      on: isAligned(editor, value),
+      action: () => chain().setTextAlign(value).run(),
+    })),
+    [
+      { icon: 'format_bold', label: texts.bold, on: has('bold'), action: () => chain().toggleBold().run() },
+      {
+        icon: 'format_italic',
+        label: texts.italic,
+        on: has('italic'),
+        action: () => chain().toggleItalic().run(),
+      },
+      {
+        icon: 'format_underlined',
+        label: texts.underline,
+        on: has('underline'),
+        action: () => chain().toggleUnderline().run(),
+      },
+      {
+        icon: 'link',
+        label: texts.link,
+        on: has('link'),
+        action: () => void editLink(overlay, editor, texts),
+      },
+    ],
+    [
+      {
+        icon: 'superscript',
+        label: texts.superscript,
+        on: has('superscript'),
+        action: () => chain().toggleMark('superscript').run(),
+      },
+      {
+        icon: 'subscript',
+        label: texts.subscript,
+        on: has('subscript'),
+        action: () => chain().toggleMark('subscript').run(),
+      },
+    ],
+  ];
+  return (
+    <div
+      data-format-bar=""
+      role="toolbar"
+      aria-label={texts.formatting}
+      style={{
+        height: 44,
+        display: 'flex',
+        alignItems: 'center',
+        overflowX: 'auto',
+        gap: 2,
+        paddingInline: 4,
+      }}
+    >
+      {groups.map((group, index) => (
+        <span key={index} style={{ display: 'contents' }}>
+          {index > 0 && <Divider orientation="vertical" flexItem sx={{ my: '12px', mx: '4px' }} />}
+          {group.map((button) => (
+            <FormatButton key={button.label} button={button} />
+          ))}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function FormatButton({ button }: { button: BarButton }) {
+  const { scheme } = useTheme();
+  return (
+    <Tooltip title={button.label}>
+      <IconButton
+        size="small"
+        aria-label={button.label}
+        aria-pressed={button.on}
+        tabIndex={-1}
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={button.action}
+        sx={{
+          color: cssColor(button.on ? scheme.primary : scheme.onSurfaceVariant),
+          background: button.on ? cssColor(withOpacity(scheme.primary, 0.12)) : 'transparent',
+        }}
+      >
+        <Icon icon={button.icon} size={18} />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+interface SlashState {
+  /** Where the slash is. */
+  readonly from: number;
+  readonly query: string;
+}
+
+const SLASH = /(?:^|\s)\/([^\s/]{0,24})$/;
+
+function slashStateOf(editor: Editor, dismissed: number | null): SlashState | null {
+  const { selection } = editor.state;
+  if (!selection.empty || !editor.isEditable) return null;
+  const { $from } = selection;
+  if (!$from.parent.isTextblock) return null;
+  const before = $from.parent.textBetween(0, $from.parentOffset, undefined, '\ufffc');
+  const match = SLASH.exec(before);
+  if (match === null) return null;
+  const from = $from.pos - match[1].length - 1;
+  return from === dismissed ? null : { from, query: match[1] };
+}
+
+/** The menu that "/" opens: the insertable blocks matching what is typed after it. */
+function SlashMenu(props: { editor: Editor; texts: EditorTexts; hooks: Hooks }) {
+  const { editor, texts, hooks } = props;
+  useEditorVersion(editor);
+  const [dismissed, setDismissed] = useState<number | null>(null);
+  const [active, setActive] = useState({ query: '', index: 0 });
+  const slash = editor.isFocused ? slashStateOf(editor, dismissed) : null;
+  const query = slash?.query ?? '';
+  const items = slash === null ? [] : matchingBlocks(basicBlocks, query, texts);
+  const open = slash !== null && items.length > 0;
+  // The first item is active again whenever the typed text changes.
+  const index = active.query === query ? Math.min(active.index, Math.max(0, items.length - 1)) : 0;
+  const choose = (block: InsertableBlock) => {
+    if (slash === null) return;
+    const to = editor.state.selection.from;
+    editor.view.dispatch(editor.state.tr.delete(slash.from, to));
+    block.insert(editor, editor.state.selection);
+  };
+  const onMenuKey = (event: KeyboardEvent): boolean => {
+    if (!open) return false;
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      setActive({ query, index: (index + step + items.length) % items.length });
+      return true;
+    }
+    if (event.key === 'Enter' || event.key === 'Tab') {
+      choose(items[index]);
+      return true;
+    }
+    if (event.key === 'Escape') {
+      setDismissed(slash.from);
+      return true;
+    }
+    return false;
+  };
+  useEffect(() => hooks.set({ onMenuKey }));
+  if (!open) return null;
+  const coords = editor.view.coordsAtPos(slash.from);
+  return (
+    <Paper
+      elevation={3}
+      style={{
+        position: 'fixed',
+        left: coords.left,
+        top: coords.bottom + 4,
+        zIndex: 1300,
+        maxHeight: 320,
+        overflowY: 'auto',
+      }}
+    >
+      <MenuList dense aria-label={texts.insert} data-testid="slash-menu">
+        {items.map((block, i) => (
+          <MenuItem
+            key={block.id}
+            selected={i === index}
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => choose(block)}
+            sx={{ gap: '12px' }}
+          >
+            <Icon icon={block.icon} size={18} />
+            {block.label(texts)}
+          </MenuItem>
+        ))}
+      </MenuList>
+    </Paper>
+  );
+}
+
+/** The document's look: the body text, the blocks, the marks. */
+function editorStyle(theme: Theme): Record<string, unknown> {
+  const { scheme } = theme;
+  const muted = cssColor(scheme.onSurfaceVariant);
+  return {
+    '& .ProseMirror': {
+      ...theme.typeScale.bodyLarge,
+      lineHeight: 1.5,
+      color: cssColor(scheme.onSurface),
+      caretColor: cssColor(scheme.primary),
+      outline: 'none',
+      overflowWrap: 'anywhere',
+      minHeight: '1.5em',
+    },
+    '& .ProseMirror ::selection': { background: cssColor(withOpacity(scheme.primary, 0.25)) },
+    '& .ProseMirror > *:first-child': { marginTop: 0 },
+    '& .ProseMirror p': { margin: '2px 0' },
+    '& .ProseMirror h1, & .ProseMirror h2, & .ProseMirror h3, & .ProseMirror h4': { margin: '12px 0 4px' },
+    '& .ProseMirror h1': theme.typeScale.headlineSmall,
+    '& .ProseMirror h2': theme.typeScale.titleLarge,
+    '& .ProseMirror h3': theme.typeScale.titleMedium,
+    '& .ProseMirror blockquote': {
+      margin: '4px 0',
+      paddingInlineStart: '12px',
+      borderInlineStart: `3px solid ${cssColor(scheme.primary)}`,
+    },
+    '& .ProseMirror ul, & .ProseMirror ol': { margin: '2px 0', paddingInlineStart: '24px' },
+    '& .ProseMirror ul[data-type="taskList"]': { listStyle: 'none', paddingInlineStart: '4px' },
+    '& .ProseMirror ul[data-type="taskList"] li': { display: 'flex', gap: '8px', alignItems: 'flex-start' },
+    '& .ProseMirror ul[data-type="taskList"] li > label': { marginTop: '4px' },
+    '& .ProseMirror ul[data-type="taskList"] li > div': { flex: '1 1 auto' },
+    '& .ProseMirror hr': {
+      border: 'none',
+      borderTop: `1px solid ${cssColor(scheme.outlineVariant)}`,
+      margin: '12px 0',
+    },
+    '& .ProseMirror hr.ProseMirror-selectednode, & .ProseMirror .ProseMirror-selectednode': {
+      outline: `2px solid ${cssColor(withOpacity(scheme.primary, 0.5))}`,
+      borderRadius: '4px',
+    },
+    '& .ProseMirror table': { borderCollapse: 'collapse', margin: '8px 0', tableLayout: 'fixed' },
+    '& .ProseMirror td, & .ProseMirror th': {
+      border: `1px solid ${cssColor(scheme.outlineVariant)}`,
+      minWidth: '40px',
+      width: '160px',
+      height: '40px',
+      padding: '4px 8px',
+      verticalAlign: 'top',
+    },
+    '& .rezi-child-blocks': { paddingInlineStart: '24px' },
+    '& .rezi-link': { color: cssColor(scheme.primary), textDecoration: 'underline' },
+    '& .rezi-code': {
+      fontFamily: 'monospace',
+      color: muted,
+      background: cssColor(scheme.surfaceContainerHighest),
+      borderRadius: '4px',
+      padding: '0 2px',
+    },
+    '& .rezi-superscript': { fontFeatureSettings: '"sups" 1', fontSize: '0.75em', verticalAlign: 'super' },
+    '& .rezi-subscript': { fontFeatureSettings: '"subs" 1', fontSize: '0.75em', verticalAlign: 'sub' },
+    '& .rezi-inline-embed': { color: muted },
+    '& .ProseMirror .is-empty::before': {
+      content: 'attr(data-placeholder)',
+      color: muted,
+      float: 'left',
+      height: 0,
+      pointerEvents: 'none',
+    },
+  };
+}
+
+/** A note shown read-only; a content this app cannot show gives the notice in its place. */
+export function RichContentView({ content }: { content: RichContent }) {
+  const [shown, setShown] = useState(content);
+  if (!shown.equals(content)) setShown(content);
+  return <ReadOnlyDocument key={documentKey(shown)} content={shown} />;
+}
+
+const keys = new WeakMap<RichContent, number>();
+let nextKey = 0;
+function documentKey(content: RichContent): number {
+  let key = keys.get(content);
+  if (key === undefined) keys.set(content, (key = nextKey++));
+  return key;
+}
+
+function ReadOnlyDocument({ content }: { content: RichContent }) {
+  const texts = useEditorTexts();
+  const theme = useTheme();
+  const doc = useMemo(() => {
+    try {
+      return toDocument(content);
+    } catch {
+      return null;
+    }
+  }, [content]);
+  const [hooks] = useState(() => new Hooks());
+  const editor = useEditor(
+    {
+      extensions: editorExtensions({ texts }, hooks),
+      content: doc ?? { type: 'doc', content: [{ type: 'paragraph' }] },
+      editable: false,
+      immediatelyRender: true,
+      shouldRerenderOnTransaction: false,
+      editorProps: {
+        handleClickOn: (_view, _pos, _node, _nodePos, event) => {
+          const anchor = (event.target as HTMLElement | null)?.closest('a');
+          return anchor != null && !allowedLinkHref(anchor.getAttribute('href') ?? '');
+        },
+      },
+    },
+    [doc],
+  );
+  if (doc === null) return <BlockNotice text={texts.newerVersion} />;
+  return (
+    <Box sx={editorStyle(theme)} data-testid="rich-content-view">
+      <EditorContent editor={editor} />
+    </Box>
+  );
+}
