@@ -26,6 +26,7 @@ const testPages = {
   quick_add_test: page('tests/quick_add.html'),
   calendar_test: page('tests/calendar.html'),
   inbox_bench: page('tests/inbox_bench.html'),
+  notes_bench: page('tests/notes_bench.html'),
   about_test: page('tests/about.html'),
   sqlite_persistence_test: page('tests/sqlite_persistence.html'),
 };

@@ -156,6 +156,36 @@ function editorExtensions(context: ViewContext, hooks: Hooks): AnyExtension[] {
   ];
 }
 
+/**
+ * The report of the whole document after a change, made once the change is painted: a keystroke is
+ * drawn first, and the keystrokes of one frame give one report. `flush` reports a pending change now.
+ */
+class PendingReport {
+  private editor: Editor | null = null;
+  private frame = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly hooks: Hooks) {}
+
+  schedule(editor: Editor): void {
+    if (this.editor !== null) return;
+    this.editor = editor;
+    this.frame = requestAnimationFrame(() => {
+      this.timer = setTimeout(() => this.flush(), 0);
+    });
+  }
+
+  flush(): void {
+    const editor = this.editor;
+    if (editor === null) return;
+    this.editor = null;
+    cancelAnimationFrame(this.frame);
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (!editor.isDestroyed) this.hooks.onChanged(toRichContent(editor.getJSON()));
+  }
+}
+
 /** The editor's clipboard in place of the browser's own copy, cut and paste. */
 function clipboardEvents(view: EditorView, event: ClipboardEvent, cut: boolean): boolean {
   const text = EditorClipboard.copy(view.state);
@@ -185,6 +215,7 @@ export function RichContentEditor(props: RichContentEditorProps) {
   const theme = useTheme();
   const overlay = useOverlay();
   const [hooks] = useState(() => new Hooks());
+  const [report] = useState(() => new PendingReport(hooks));
   const [focused, setFocused] = useState(false);
   const [initial] = useState(() => toDocument(props.content));
   const [extensions] = useState(() => editorExtensions({ texts }, hooks));
@@ -213,12 +244,13 @@ export function RichContentEditor(props: RichContentEditorProps) {
         return true;
       },
     },
-    onUpdate: ({ editor: current }) => hooks.onChanged(toRichContent(current.getJSON())),
+    onUpdate: ({ editor: current }) => report.schedule(current),
     onFocus: () => {
       setFocused(true);
       hooks.onFocusChange(true);
     },
     onBlur: ({ event }) => {
+      report.flush();
       // Tapping the format bar keeps the editor's focus.
       const next = event.relatedTarget as HTMLElement | null;
       if (next?.closest('[data-format-bar]')) return;
@@ -226,6 +258,8 @@ export function RichContentEditor(props: RichContentEditorProps) {
       hooks.onFocusChange(false);
     },
   });
+  // What was typed last is reported before the editor goes.
+  useEffect(() => () => report.flush(), [report]);
   const { onChanged, onFocusChange } = props;
   useEffect(() => {
     hooks.set({
