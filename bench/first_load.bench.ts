@@ -1,13 +1,8 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
-import { defaultSettings } from '../instance/config';
-import { startInstance } from '../instance/server';
+import { servedApp } from './built_app';
 import type { BenchResult, Benchmark } from './harness';
 
 /** A slow mobile link: 1.6 Mbit/s each way and 150 ms of latency. */
@@ -69,6 +64,66 @@ async function load(browser: Browser, url: string, heading: RegExp): Promise<Loa
   }
 }
 
+interface KeptCopy {
+  /** When the app asked for its service worker, and when the heading showed, since navigation. */
+  readonly registeredMs: number;
+  readonly headingMs: number;
+  /** From the heading until the copy for offline starts was complete. */
+  readonly readyAfterMs: number;
+  readonly bytes: number;
+  readonly entries: number;
+}
+
+/**
+ * A first visit with the service worker allowed, on the slow link: when the app registers it against
+ * when the heading showed, and what its precache fetched (the bytes of the responses it keeps).
+ */
+async function keptCopy(browser: Browser, url: string, heading: RegExp): Promise<KeptCopy> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  try {
+    await context.addInitScript(() => {
+      const container = ServiceWorkerContainer.prototype;
+      const register = container.register;
+      container.register = function (this: ServiceWorkerContainer, ...args: Parameters<typeof register>) {
+        (window as unknown as { swRegisteredAt: number }).swRegisteredAt ??= performance.now();
+        return register.apply(this, args);
+      };
+    });
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send('Network.enable');
+    await session.send('Network.emulateNetworkConditions', throttled);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByRole('heading', { name: heading }).waitFor({ state: 'visible', timeout: 120_000 });
+    const headingMs = await page.evaluate(() => performance.now());
+    const kept = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const readyAt = performance.now();
+      let bytes = 0;
+      let entries = 0;
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const response = await cache.match(request);
+          bytes += (await response!.arrayBuffer()).byteLength;
+          entries += 1;
+        }
+      }
+      const registeredAt = (window as unknown as { swRegisteredAt?: number }).swRegisteredAt ?? NaN;
+      return { readyAt, bytes, entries, registeredAt };
+    });
+    return {
+      registeredMs: kept.registeredAt,
+      headingMs,
+      readyAfterMs: kept.readyAt - headingMs,
+      bytes: kept.bytes,
+      entries: kept.entries,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
@@ -91,22 +146,7 @@ const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
 export const benchmark: Benchmark = {
   title: 'First load of the app in Chromium, 1.6 Mbit/s and 150 ms',
   async run(): Promise<BenchResult> {
-    const built = await mkdtemp(join(tmpdir(), 'rezi-bench-app-'));
-    const data = await mkdtemp(join(tmpdir(), 'rezi-bench-data-'));
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', built], {
-      stdio: 'inherit',
-      env: { ...process.env, REZI_BUILT_IN_INSTANCE: 'origin' },
-    });
-    if (build.status !== 0) throw new Error('The app did not build.');
-    const instance = await startInstance({
-      host: '127.0.0.1',
-      port: 0,
-      dataFolder: data,
-      settings: defaultSettings,
-      testMode: false,
-      staticFolder: built,
-      log: () => {},
-    });
+    const instance = await servedApp({ testMode: false });
     // The baseline: the smallest page with a heading, over the same link.
     const bare = createServer((_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
@@ -121,6 +161,7 @@ export const benchmark: Benchmark = {
         /Welcome/,
       );
       const app = await measured(browser, instance.url, /Welcome to Corvane Rezi/);
+      const copy = await keptCopy(browser, instance.url, /Welcome to Corvane Rezi/);
       return {
         title: this.title,
         baseline: 'bare page with a heading',
@@ -138,14 +179,17 @@ export const benchmark: Benchmark = {
           `requests ${app.requests} (target ≤ ${targets.requests}): ${verdict(app.requests <= targets.requests)}`,
           `workers started before the heading settled: ${app.workers}`,
           `median of ${rounds} loads, each in a fresh profile with the cache off and the service worker blocked`,
+          `the copy kept for offline starts, a first visit with the service worker: ${kilobytes(copy.bytes)} in ` +
+            `${copy.entries} responses, complete ${(copy.readyAfterMs / 1000).toFixed(1)} s after the heading (the worker's own fetches ` +
+            `are not slowed by the page's emulated link); ` +
+            `registered at ${copy.registeredMs.toFixed(0)} ms, the heading at ${copy.headingMs.toFixed(0)} ms: ` +
+            `${copy.registeredMs >= copy.headingMs ? 'after the app was usable' : 'BEFORE the app was usable'}`,
         ],
       };
     } finally {
       await browser.close();
       bare.close();
       await instance.close();
-      await rm(built, { recursive: true, force: true });
-      await rm(data, { recursive: true, force: true });
     }
   },
 };

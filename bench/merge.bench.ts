@@ -136,8 +136,11 @@ export const benchmark: Benchmark = {
         const merge = await merging(join(folder, `merge-${round}.sqlite`), mergeLog);
         const batch = inserts(round);
         const rowsToInsert = itemRows();
+        // The same rows written as the merge writes them: without reading every row back.
         const plainNs = await timed(async () => {
-          await plain.db.transaction((transaction) => plain.db.insert(Item, rowsToInsert, { transaction }));
+          await plain.db.transaction((transaction) =>
+            plain.db.insert(Item, rowsToInsert, { transaction, noReturn: true }),
+          );
         });
         mergeLog.reset();
         const mergeNs = await timed(() => merge.db.mergeChanges(batch, person));

@@ -18,29 +18,24 @@ function median(values: number[]): number {
 }
 
 function inChromium() {
-  return withBenchPage(
-    'dist-bench-notes',
-    'tests/notes_bench.html',
-    { width: 1280, height: 800 },
-    async (page) => {
-      const sample = async (blocks: number) => {
-        const opens: number[] = [];
-        const keys: number[] = [];
-        await page.evaluate((n) => window.notesBench.open(n), blocks); // warm-up
-        for (let i = 0; i < rounds; i++) {
-          opens.push(await page.evaluate((n) => window.notesBench.open(n), blocks));
-          await page.getByTestId('rich-content-editor').click();
-          await page.keyboard.press('Control+End');
-          await page.evaluate(() => window.notesBench.lastKeys());
-          await page.keyboard.type('typing here', { delay: 30 });
-          await page.waitForTimeout(100);
-          keys.push(median((await page.evaluate(() => window.notesBench.lastKeys())).slice(1)));
-        }
-        return { open: median(opens), key: median(keys) };
-      };
-      return { small: await sample(100), large: await sample(BLOCKS) };
-    },
-  );
+  return withBenchPage('tests/notes_bench.html', { width: 1280, height: 800 }, async (page) => {
+    const sample = async (blocks: number) => {
+      const opens: number[] = [];
+      const keys: number[] = [];
+      await page.evaluate((n) => window.notesBench.open(n), blocks); // warm-up
+      for (let i = 0; i < rounds; i++) {
+        opens.push(await page.evaluate((n) => window.notesBench.open(n), blocks));
+        await page.getByTestId('rich-content-editor').click();
+        await page.keyboard.press('Control+End');
+        await page.evaluate(() => window.notesBench.lastKeys());
+        await page.keyboard.type('typing here', { delay: 30 });
+        await page.waitForTimeout(100);
+        keys.push(median((await page.evaluate(() => window.notesBench.lastKeys())).slice(1)));
+      }
+      return { open: median(opens), key: median(keys) };
+    };
+    return { small: await sample(100), large: await sample(BLOCKS) };
+  });
 }
 
 export const benchmark: Benchmark = {

@@ -9,7 +9,7 @@ import { Table, type TableRow } from '../src/database/concepts/table';
 import { ValueTypes } from '../src/database/concepts/value_type';
 import { ClientDatabaseSession } from '../src/database/interface/client_database_session';
 import type { DatabaseSerializationManager } from '../src/database/interface/database_serialization_manager';
-import { AccountKeys, loadSodium, SodiumContentCipher } from '../src/keys';
+import { AccountKeys, loadSodium, SignatureMemo, SodiumContentCipher } from '../src/keys';
 import { NodeSqliteDriver } from '../src/platform/node/node_sqlite_driver';
 import { SyncContentKeyGateway } from '../src/todo/data/keys/sync_content_key_gateway';
 import { secretKeysOf } from '../src/todo/data/keys/testing/memory_content_keys';
@@ -127,14 +127,16 @@ export const benchmark: Benchmark = {
           secretKeysOf(account),
         );
         await keys.keyToWrite(); // the person's content key exists before the first task is written
-        const rows = new SealedRows<TaskContent>({
-          gateway: new SyncTaskGateway(session, sync),
-          keys,
-          kind: 'task',
-          encode: encodeTask,
-          decode: decodeTask,
-        });
-        return { rows, sync };
+        const gateway = new SyncTaskGateway(session, sync);
+        const reader = () =>
+          new SealedRows<TaskContent>({
+            gateway,
+            keys,
+            kind: 'task',
+            encode: encodeTask,
+            decode: decodeTask,
+          });
+        return { rows: reader(), sync, keys, reader };
       };
       const recordedSession = await client.createSyncSession(join(folder, 'sync.sqlite'), person, { driver });
       closing.push(recordedSession);
@@ -193,6 +195,12 @@ export const benchmark: Benchmark = {
           throw new Error('a sealed row did not read back as written');
         return all;
       };
+      // The tags of a start that checked every signature, as the next start finds them stored.
+      const memo = new SignatureMemo(sodium, recorded.keys.cipher.signatureMemoKey());
+      recorded.keys.cipher.useSignatureMemo(memo);
+      opened(await recorded.reader().all());
+      const rememberedTags = SignatureMemo.tagsOf(memo.stored());
+      if (rememberedTags.length !== count) throw new Error(`${rememberedTags.length} signatures remembered`);
       const reading = await compare(
         `read ${count} rows, all at once`,
         count,
@@ -203,11 +211,28 @@ export const benchmark: Benchmark = {
             work: async () => readAll((await plainFind()).map((row) => decodeTask(row.payload))),
           },
           {
-            name: 'SealedRows.all, offline-sync',
+            name: 'SealedRows.all, cold: every row opened, every signature checked',
+            work: async () => {
+              recorded.keys.cipher.useSignatureMemo(null);
+              readAll(opened(await recorded.reader().all()));
+            },
+          },
+          {
+            name: 'SealedRows.all, cold: every row opened, signatures checked before remembered',
+            work: async () => {
+              recorded.keys.cipher.useSignatureMemo(
+                new SignatureMemo(sodium, recorded.keys.cipher.signatureMemoKey(), rememberedTags),
+              );
+              readAll(opened(await recorded.reader().all()));
+            },
+          },
+          {
+            name: 'SealedRows.all, warm: read again by a reader that holds the rows',
             work: async () => readAll(opened(await recorded.rows.all())),
           },
         ],
       );
+      recorded.keys.cipher.useSignatureMemo(null);
 
       const bytesPerPayload = payloads.reduce((total, p) => total + p.length, 0) / count;
       return {
@@ -221,7 +246,8 @@ export const benchmark: Benchmark = {
         notes: [
           `µs/op is per row. Writes: ${runsPerCase} runs of ${rowsPerRun} rows fill each table to ${count} ` +
             'rows (the median run counts); every row is its own write, as the app writes one task at a time.',
-          `Reads: all ${count} rows in one call, ordered by id, decoded and (sealed) opened.`,
+          `Reads: all ${count} rows in one call, ordered by id, decoded and (sealed) opened; a cold read is ` +
+            'the first of a start (a new reader), a warm one a re-read of rows the reader holds opened.',
           `${bytesPerPayload.toFixed(0)} bytes per payload on average; ${String(recordedRows)} rows in ` +
             `crdt_data_rows after the offline-sync writes; ${recorded.sync.requests} sync requests; ${read} rows read over all read runs.`,
         ],

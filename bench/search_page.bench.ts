@@ -31,26 +31,53 @@ function stateOf(count: number): TodoState {
   return new TodoState({ loaded: true, projects, labels, tasks });
 }
 
+/** Rounds of `compare`: a warm-up and seven measured. */
+const rounds = 8;
+
 export const benchmark: Benchmark = {
   title: 'Search page, per keystroke',
   async run() {
+    let sink = 0;
+    const search = (state: TodoState, text: string) => {
+      sink += searchResults(state, text, 'Inbox').tasks.length;
+    };
+    // Warm: the query typed again over a state searched before, whose texts are folded already.
     const small = stateOf(100);
     const large = stateOf(10_000);
-    let sink = 0;
     const typing = (state: TodoState) => () => {
-      for (const text of keystrokes) sink += searchResults(state, text, 'Inbox').tasks.length;
+      for (const text of keystrokes) search(state, text);
     };
-    const result = await compare(
-      this.title,
+    const warm = await compare(
+      `${this.title}, warm`,
       keystrokes.length,
       { name: '100 tasks (baseline)', work: typing(small) },
       [{ name: '10,000 tasks', work: typing(large) }],
     );
-    const perKey = result.rows[1]!.nsPerOp / 1e6;
+    // Cold: the first keystroke over a state just read, as after a start; each round its own state.
+    const fresh = (count: number) => {
+      const states = Array.from({ length: rounds }, () => stateOf(count));
+      return () => {
+        search(states.pop()!, keystrokes[0]!);
+      };
+    };
+    const cold = await compare(
+      `${this.title}, cold`,
+      1,
+      { name: '100 tasks, first keystroke', work: fresh(100) },
+      [{ name: '10,000 tasks, first keystroke', work: fresh(10_000) }],
+    );
+    const perKey = warm.rows[1]!.nsPerOp / 1e6;
+    const first = cold.rows[1]!.nsPerOp / 1e6;
     return {
-      ...result,
+      title: this.title,
+      baseline: 'the same with 100 tasks (warm and cold each against their own)',
+      rows: [
+        ...warm.rows.map((row) => ({ ...row, name: `warm: ${row.name}` })),
+        ...cold.rows.map((row) => ({ ...row, name: `cold: ${row.name}` })),
+      ],
       notes: [
-        `10,000 tasks: ${perKey.toFixed(2)} ms per keystroke, ${perKey <= 16 ? 'within' : 'over'} one 16 ms frame (${sink > 0 ? 'results found' : 'none found'})`,
+        `10,000 tasks: ${perKey.toFixed(2)} ms per warm keystroke, ${first.toFixed(2)} ms for the first after a start (${sink > 0 ? 'results found' : 'none found'})`,
+        'the matching alone, on Node; what a person waits for in the browser is in "A person with many tasks"',
       ],
     };
   },

@@ -2,6 +2,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Locator } from 'playwright-core';
+import { expect } from 'vitest';
 import { totpCode, totpStep } from '../instance/accounts/totp';
 import { SecureAccountWaitStore } from '../src/app/auth/account_wait_store';
 import { PelmoraAuthGateway } from '../src/app/auth/pelmora_auth_gateway';
@@ -145,5 +147,20 @@ export async function madeAccount(
     return { address, password, key: setup.rawSecret, recoveryCodes, phrase: material.phrase };
   } finally {
     await device.close();
+  }
+}
+
+/** Fills the three asked words of the sign-up sheet's phrase check from the phrase it showed. */
+export async function answerPhraseCheck(
+  sheet: Locator,
+  words: readonly string[],
+  german: boolean,
+): Promise<void> {
+  const fields = sheet.getByRole('combobox');
+  await expect.poll(() => fields.count()).toBe(3);
+  for (let i = 0; i < 3; i++) {
+    const field = fields.nth(i);
+    const label = (await sheet.locator(`label[for="${await field.getAttribute('id')}"]`).innerText()).trim();
+    await field.fill(words[Number(label.replace(german ? 'Wort ' : 'Word ', '')) - 1]!);
   }
 }

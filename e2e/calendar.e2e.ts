@@ -267,9 +267,11 @@ describe('the hour grid', () => {
     await page.getByTestId('grid-now').waitFor();
     await page.getByTestId('grid-now-label').waitFor();
     const hour = new Date().getHours();
-    expect(await page.getByTestId('grid-hours').evaluate((el) => el.scrollTop)).toBe(
-      Math.max(0, Math.min(23, hour - 1)) * 60,
-    );
+    // The hour before now, as far as the grid scrolls: late in the day its end stops it sooner.
+    const grid = await page
+      .getByTestId('grid-hours')
+      .evaluate((el) => ({ top: el.scrollTop, most: el.scrollHeight - el.clientHeight }));
+    expect(grid.top).toBe(Math.min(grid.most, Math.max(0, Math.min(23, hour - 1)) * 60));
     await shot(page, 'day-390');
   });
 });

@@ -72,9 +72,10 @@ let second: Started;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'rezi-npm-start-'));
   browser = await launchBrowser();
-  // Two starts of one checkout, one after the other: the second reuses the first one's build.
-  first = await npmStart(join(folder, 'instance'));
-  second = await npmStart(join(folder, 'instance'));
+  // Two starts of one checkout, one after the other: the second reuses the first one's build. A data
+  // folder is held by one instance at a time, so the second keeps its own.
+  first = await npmStart(join(folder, 'first'));
+  second = await npmStart(join(folder, 'second'));
 }, 300_000);
 
 afterAll(async () => {
@@ -108,23 +109,21 @@ test('npm start says where mails go, and the second start of one checkout builds
   expect(new URL(first.url).port).not.toBe(new URL(second.url).port);
 });
 
-test('on npm start a person signs up with the code the instance printed, adds a first task, and signs in on the second start', async () => {
-  const address = 'margaret@example.org';
-  const password = 'lunar module 1969';
-  const page = await openOn(first.url);
-
-  await signUpToPhraseCheck(page, { address, password });
+/** Signs a new person up on one start, the code read from what that start printed. */
+async function signUpOn(started: Started, address: string, handle: string): Promise<Page> {
+  const page = await openOn(started.url);
+  await signUpToPhraseCheck(page, { address, password: 'lunar module 1969' });
   await continueButton(page).click();
   await atStep(page, 'handle');
-  await sheet(page).getByLabel('Handle').fill('margaret');
-  await sheet(page).getByText('@margaret is free').waitFor();
+  await sheet(page).getByLabel('Handle').fill(handle);
+  await sheet(page).getByText(`@${handle} is free`).waitFor();
   await continueButton(page).click();
 
   await atStep(page, 'mailCode');
-  await expect.poll(() => printedCode(first.printed(), address), { timeout: 20_000 }).not.toBeNull();
+  await expect.poll(() => printedCode(started.printed(), address), { timeout: 20_000 }).not.toBeNull();
   await sheet(page)
     .getByLabel('Code from the email')
-    .fill(printedCode(first.printed(), address) as string);
+    .fill(printedCode(started.printed(), address) as string);
   await continueButton(page).click();
   await atStep(page, 'authenticator');
   const key = (await sheet(page).getByTestId('authenticator-key').innerText()).replace(/\s+/g, '');
@@ -133,6 +132,11 @@ test('on npm start a person signs up with the code the instance printed, adds a 
   await continueButton(page).click();
   await atStep(page, 'recoveryCodes');
   await sheet(page).getByRole('button', { name: "I've kept them" }).click();
+  return page;
+}
+
+test('on npm start a person signs up with the code the instance printed and adds a first task; the second start serves a sign-up of its own', async () => {
+  const page = await signUpOn(first, 'margaret@example.org', 'margaret');
   const person = await signedInPerson(page);
 
   // The first task, from the Inbox's add button.
@@ -148,15 +152,7 @@ test('on npm start a person signs up with the code the instance printed, adds a 
   await page.locator('[data-task-row]').filter({ hasText: 'Water the plants' }).first().waitFor();
   expect(await seriousViolations(page)).toEqual([]);
 
-  // The second start of the checkout serves a sign-in of the same account.
-  const other = await openOn(second.url);
-  await other.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await sheet(other).getByLabel('Email address').fill(address);
-  await sheet(other).getByLabel('Password', { exact: true }).fill(password);
-  await sheet(other).getByRole('button', { name: 'Continue' }).click();
-  await atStep(other, 'secondFactor');
-  const code = sheet(other).getByLabel('Code from your authenticator app');
-  await code.fill((await authenticatorCode(key, enrolled.step)).code);
-  await code.press('Enter');
-  expect(await signedInPerson(other)).toBe(person);
-}, 180_000);
+  // The second start of the checkout, running beside the first on its own port and data folder.
+  const other = await signUpOn(second, 'katherine@example.org', 'katherine');
+  expect(await signedInPerson(other)).not.toBe(person);
+}, 240_000);

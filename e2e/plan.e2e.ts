@@ -167,6 +167,8 @@ test('a timed task dropped on the plan pane loses its time and lands in "To plan
   expect(await groups(page)).toEqual(['toPlan: Water plants', 'timed: Dentist']);
 
   const block = page.locator('[data-testid^="grid-block-"]').filter({ hasText: 'Dentist' });
+  // The grid opens at the hour before now: a block earlier in the day lies above the view.
+  await block.scrollIntoViewIfNeeded();
   await drag(page, block, panel);
   await expect.poll(() => groups(page)).toEqual(['toPlan: Dentist, Water plants']);
   await expect.poll(() => page.getByText('Moved to Today').isVisible()).toBe(true);

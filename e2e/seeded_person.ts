@@ -12,12 +12,16 @@ export interface TaskSeed {
   readonly done?: boolean;
   /** Minutes before the task's time. */
   readonly reminders?: readonly number[];
+  /** Indexes into the person's seeded labels. */
+  readonly labels?: readonly number[];
 }
 
 /** What else the person starts with. */
 export interface PersonSeed {
   readonly projects?: readonly (string | { name: string; parent?: number; tasks?: number })[];
   readonly labels?: readonly string[];
+  /** So many more open Inbox tasks after the given ones, written in bulk. */
+  readonly inboxTasks?: number;
   readonly settings?: {
     readonly todayLayout?: 'list' | 'calendar';
     readonly plan?: boolean;

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, expect, test } from 'vitest';
-import { authenticatorCode, lastMail, madeAccount, testCall } from './accounts_fixture';
+import { answerPhraseCheck, authenticatorCode, lastMail, madeAccount, testCall } from './accounts_fixture';
 import { seriousViolations } from './axe';
 import { screenshotFolder } from './harness';
 import { browserRun } from './browser_run';
@@ -53,22 +53,6 @@ async function check(page: Page, screen: string, look: Look): Promise<void> {
 async function shownPhrase(page: Page): Promise<string[]> {
   const items = await sheet(page).getByTestId('recovery-phrase').locator('li li').allInnerTexts();
   return items.map((item) => item.replace(/^\d+\.\s*/, '').trim());
-}
-
-/** Fills the asked words of the phrase check from the phrase. */
-async function answerPhraseCheck(page: Page, words: readonly string[], german: boolean): Promise<void> {
-  const fields: Locator = sheet(page).getByRole('combobox');
-  await expect.poll(() => fields.count()).toBe(3);
-  for (let i = 0; i < 3; i++) {
-    const field = fields.nth(i);
-    const label = (
-      await sheet(page)
-        .locator(`label[for="${await field.getAttribute('id')}"]`)
-        .innerText()
-    ).trim();
-    const position = Number(label.replace(german ? 'Wort ' : 'Word ', ''));
-    await field.fill(words[position - 1]);
-  }
 }
 
 async function signIn(page: Page, address: string, password: string, key: string): Promise<void> {
@@ -123,7 +107,7 @@ test('a new person signs up, signs out, signs in again and resets the password w
     await sheet(page).getByRole('combobox').nth(1).focus();
     await sheet(page).getByText('Not a word a recovery phrase is made of').waitFor();
     await check(page, 'sign-up-phrase-check', look);
-    await answerPhraseCheck(page, words, false);
+    await answerPhraseCheck(sheet(page), words, false);
     await sheet(page).getByRole('button', { name: 'Continue' }).click();
 
     await atStep(page, 'handle');
@@ -204,7 +188,7 @@ test('in German and dark at 1280: the setup, a handle the live check refuses, an
     const words = await shownPhrase(page);
     await sheet(page).getByRole('button', { name: 'Ich habe sie aufgeschrieben' }).click();
     await atStep(page, 'phraseCheck');
-    await answerPhraseCheck(page, words, true);
+    await answerPhraseCheck(sheet(page), words, true);
     await check(page, 'sign-up-phrase-check', look);
     await sheet(page).getByRole('button', { name: 'Weiter' }).click();
     await atStep(page, 'handle');

@@ -19,9 +19,9 @@ export async function signedInPerson(page: Page): Promise<string> {
   return (await person.getAttribute('data-person')) as string;
 }
 
-/** Signs the person out as they would: Browse, their profile, "Sign out". */
+/** Signs the person out as they would: Browse, the settings, "Sign out". */
 export async function signOutPerson(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^(Browse|Übersicht)$/ }).click();
-  await page.getByRole('button', { name: /^(Profile|Profil)/ }).click();
+  await page.getByRole('button', { name: /^(Settings|Einstellungen)$/ }).click();
   await page.getByRole('button', { name: /^(Sign out|Abmelden)$/ }).click();
 }

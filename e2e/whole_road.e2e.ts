@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { authenticatorCode, lastMail } from './accounts_fixture';
+import { answerPhraseCheck, authenticatorCode, lastMail } from './accounts_fixture';
 import { pullToSync } from './pull_to_sync';
 import { screenshotFolder } from './harness';
 import { browserRun } from './browser_run';
@@ -107,15 +107,8 @@ test('signed up in one browser, three tasks by quick add reach a second one, and
   expect(words).toHaveLength(24);
   await sheet(page).getByRole('button', { name: "I've written it down" }).click();
   await atStep(page, 'phraseCheck');
+  await answerPhraseCheck(sheet(page), words, false);
   const fields = sheet(page).getByRole('combobox');
-  await expect.poll(() => fields.count()).toBe(3);
-  for (let i = 0; i < 3; i++) {
-    const field = fields.nth(i);
-    const label = await sheet(page)
-      .locator(`label[for="${await field.getAttribute('id')}"]`)
-      .innerText();
-    await field.fill(words[Number(label.trim().replace('Word ', '')) - 1]);
-  }
   // A word that begins a longer one leaves its suggestions open over the button.
   await fields.last().blur();
   await expect.poll(() => page.getByRole('listbox').count()).toBe(0);

@@ -36,6 +36,18 @@ export interface InstanceSettings {
   readonly placeGazetteer: string | null;
   /** The most changes one sync cycle sends to a device; a device that lacks more asks again. */
   readonly syncBatchChanges: number;
+  /** The most changes one sync session may stage before it ends its batch. */
+  readonly syncStagedChanges: number;
+  /** The most bytes of changes one space may hold (its stored changes and a batch being staged). */
+  readonly spaceBytes: number;
+  /** Stream connections open at once from one client address (an IPv6 address by its /64 network). */
+  readonly streamConnectionsPerAddress: number;
+  /** Stream connections with calls of one session open at once. */
+  readonly streamConnectionsPerSession: number;
+  /** Frames a second one stream connection is read at, at most; faster frames wait. */
+  readonly streamFramesPerSecond: number;
+  /** How long a stream client may leave the instance's answers untaken before it is closed. */
+  readonly streamUnreadSeconds: number;
   /** The mail server's host; null when the instance has none and prints its mails instead. */
   readonly mailHost: string | null;
   /** Its port; null for the TLS mode's usual one (465 for "tls", 587 for "starttls", 25 for "none"). */
@@ -67,6 +79,12 @@ export const defaultSettings: InstanceSettings = {
   maxWaitingAccounts: 100,
   placeGazetteer: null,
   syncBatchChanges: 2000,
+  syncStagedChanges: 500_000,
+  spaceBytes: 1024 * 1024 * 1024,
+  streamConnectionsPerAddress: 32,
+  streamConnectionsPerSession: 8,
+  streamFramesPerSecond: 1000,
+  streamUnreadSeconds: 30,
   mailHost: null,
   mailPort: null,
   mailTls: 'starttls',
@@ -198,10 +216,14 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
         if (next[key] < 0) throw new InstanceConfigError(`The setting ${key} must not be negative.`);
         break;
       case 'syncBatchChanges':
-        next.syncBatchChanges = readInteger(key, value);
-        if (next.syncBatchChanges < 1) {
-          throw new InstanceConfigError('The setting syncBatchChanges must be at least 1.');
-        }
+      case 'syncStagedChanges':
+      case 'spaceBytes':
+      case 'streamConnectionsPerAddress':
+      case 'streamConnectionsPerSession':
+      case 'streamFramesPerSecond':
+      case 'streamUnreadSeconds':
+        next[key] = readInteger(key, value);
+        if (next[key] < 1) throw new InstanceConfigError(`The setting ${key} must be at least 1.`);
         break;
       case 'mailHost':
       case 'mailUser':
@@ -255,6 +277,12 @@ const environmentNames: Record<keyof InstanceSettings, string> = {
   maxWaitingAccounts: 'REZI_MAX_WAITING_ACCOUNTS',
   placeGazetteer: 'REZI_PLACE_GAZETTEER',
   syncBatchChanges: 'REZI_SYNC_BATCH_CHANGES',
+  syncStagedChanges: 'REZI_SYNC_STAGED_CHANGES',
+  spaceBytes: 'REZI_SPACE_BYTES',
+  streamConnectionsPerAddress: 'REZI_STREAM_CONNECTIONS_PER_ADDRESS',
+  streamConnectionsPerSession: 'REZI_STREAM_CONNECTIONS_PER_SESSION',
+  streamFramesPerSecond: 'REZI_STREAM_FRAMES_PER_SECOND',
+  streamUnreadSeconds: 'REZI_STREAM_UNREAD_SECONDS',
   mailHost: 'REZI_MAIL_HOST',
   mailPort: 'REZI_MAIL_PORT',
   mailTls: 'REZI_MAIL_TLS',

@@ -1,6 +1,7 @@
 import { commandLineOrExit } from '../scripts/command_line.mjs';
 import { InstanceConfigError, loadSettings } from './config';
 import { PortInUseError, startInstance } from './server';
+import { isStorageFault, storageFaultKind, StoreUnwritableError } from './store';
 
 export const defaultPort = 8787;
 
@@ -28,12 +29,14 @@ function portFrom(text: string | undefined): number {
   return Number(text);
 }
 
+const dataFolder = values.data ?? process.env.REZI_DATA ?? '.data/instance';
+
 try {
   const settings = loadSettings(values.config ?? process.env.REZI_INSTANCE_CONFIG ?? null, process.env);
   const instance = await startInstance({
     host: values.host ?? process.env.REZI_HOST ?? '127.0.0.1',
     port: portFrom(values.port ?? process.env.REZI_PORT),
-    dataFolder: values.data ?? process.env.REZI_DATA ?? '.data/instance',
+    dataFolder,
     settings,
     testMode: values['test-mode'] === true || process.env.REZI_TEST_MODE === '1',
     staticFolder: values.static ?? null,
@@ -46,8 +49,17 @@ try {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (error) {
-  if (error instanceof PortInUseError || error instanceof InstanceConfigError) {
+  if (
+    error instanceof PortInUseError ||
+    error instanceof InstanceConfigError ||
+    error instanceof StoreUnwritableError
+  ) {
     console.error(error.message);
+    process.exit(2);
+  }
+  // A store that opened but cannot take the writes of the start (a full disk) is said in one line too.
+  if (isStorageFault(error)) {
+    console.error(new StoreUnwritableError(dataFolder, storageFaultKind(error)).message);
     process.exit(2);
   }
   throw error;

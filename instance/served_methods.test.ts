@@ -13,7 +13,6 @@ const notServedYet: Readonly<Record<string, string>> = {
   'corvane_base.simpleLogin': 'SimpleLogin',
   'corvane_base.instanceOperator': 'operators',
   'corvane_base.assistantOperator': 'assistants',
-  'corvane_base.profile': 'profile',
 };
 
 interface ClientMethod {

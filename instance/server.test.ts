@@ -104,7 +104,8 @@ describe('unary calls', () => {
         startInstance({
           host: '127.0.0.1',
           port,
-          dataFolder,
+          // The running instance holds its own folder: a second one on it would be refused for that.
+          dataFolder: join(dataFolder, 'second'),
           settings: defaultSettings,
           testMode: false,
           staticFolder: null,

@@ -9,6 +9,10 @@ import { registerAccountEndpoints } from './endpoints/account_endpoints';
 import { registerAccountTestEndpoint } from './endpoints/account_test_endpoint';
 import { registerAuthCoreEndpoint } from './endpoints/auth_core_endpoint';
 import { registerInstanceEndpoint } from './endpoints/instance_endpoint';
+import { registerProfileEndpoint } from './endpoints/profile_endpoint';
+import { isProfilePath, serveProfilePage } from './endpoints/profile_pages';
+import { httpLinkBack } from './accounts/link_back';
+import { Profiles } from './accounts/profiles';
 import { gazetteerOf, registerSearchEndpoint } from './endpoints/search_endpoint';
 import { registerSyncEndpoint } from './endpoints/sync_endpoint';
 import { registerTestEndpoint } from './endpoints/test_endpoint';
@@ -17,7 +21,8 @@ import { OriginPolicy } from './rpc/origin_policy';
 import { forbidden, notFound } from './rpc/refusal';
 import { Router, type CallContext } from './rpc/router';
 import { serveStatic } from './rpc/static_files';
-import { serveStreamConnection } from './rpc/stream_transport';
+import { StreamConnections } from './rpc/stream_connections';
+import { defaultFlowLimits, serveStreamConnection, type StreamFlowLimits } from './rpc/stream_transport';
 import { Outbox, SmtpMail, TerminalMail, type MailSender } from './mail';
 import { InstanceStore } from './store';
 
@@ -82,7 +87,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   const store = InstanceStore.open(options.dataFolder);
   const router = new Router(options.testMode);
   registerInstanceEndpoint(router);
-  if (options.testMode) registerTestEndpoint(router);
+  if (options.testMode) registerTestEndpoint(router, store.db);
   const accounts = new Accounts({
     db: store.db,
     dataFolder: options.dataFolder,
@@ -92,8 +97,15 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   });
   registerAccountEndpoints(router, accounts);
   registerAuthCoreEndpoint(router, accounts);
-  if (options.testMode) registerAccountTestEndpoint(router, accounts);
-  registerSyncEndpoint(router, accounts, store.db, { batchChanges: options.settings.syncBatchChanges });
+  // In test mode the linked pages are served on this machine, which a real instance never fetches.
+  const profiles = new Profiles(store.db, accounts, httpLinkBack({ reachInner: options.testMode }));
+  registerProfileEndpoint(router, accounts, profiles);
+  if (options.testMode) registerAccountTestEndpoint(router, accounts, profiles);
+  registerSyncEndpoint(router, accounts, store.db, {
+    batchChanges: options.settings.syncBatchChanges,
+    stagedChanges: options.settings.syncStagedChanges,
+    spaceBytes: options.settings.spaceBytes,
+  });
   registerSearchEndpoint(router, accounts, gazetteer);
 
   const baseContext: Omit<CallContext, 'sessionToken' | 'clientAddress'> = {
@@ -137,6 +149,10 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
       await handleUnaryCall(request, response, target, router, baseContext, log);
       return;
     }
+    if ((request.method === 'GET' || request.method === 'HEAD') && isProfilePath(url.pathname)) {
+      serveProfilePage(profiles, url.pathname, request.method === 'HEAD', response);
+      return;
+    }
     if ((request.method === 'GET' || request.method === 'HEAD') && staticRoot !== null) {
       await serveStatic(staticRoot, request, url.pathname, response);
       return;
@@ -154,6 +170,15 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   server.headersTimeout = 20_000;
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  const connections = new StreamConnections({
+    perAddress: options.settings.streamConnectionsPerAddress,
+    perSession: options.settings.streamConnectionsPerSession,
+  });
+  const flow: StreamFlowLimits = {
+    ...defaultFlowLimits,
+    framesPerSecond: options.settings.streamFramesPerSecond,
+    unreadAnswerMs: options.settings.streamUnreadSeconds * 1000,
+  };
   server.on('upgrade', (request, socket, head) => {
     const url = new URL(request.url ?? '/', 'http://instance.invalid');
     if (url.pathname !== `/${streamRoutePath}`) {
@@ -169,8 +194,12 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
       return;
     }
     const clientAddress = request.socket.remoteAddress ?? '';
+    if (connections.refusesUpgrade(clientAddress)) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     sockets.handleUpgrade(request, socket, head, (ws) =>
-      serveStreamConnection(ws, router, baseContext, clientAddress, log),
+      serveStreamConnection(ws, router, baseContext, clientAddress, log, { limits: flow, connections }),
     );
   });
 

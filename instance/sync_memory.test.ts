@@ -2,10 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { syncTables, todoTableDefinitions } from '../src/clients/todo/todo_tables';
-import { computeSyncTablesHash } from '../src/offline_sync/sync/sync_tables_hash';
 import { signedInTestPerson } from './test_instance';
 import {
+  insertChunk,
+  openedDevice,
   RawDevice,
   startInstanceProcess,
   syncEvent,
@@ -20,7 +20,6 @@ const changes = 100_000;
 /** The cap on the instance's old heap, and the most its heap may grow while it takes the batch. */
 const heapCapMiB = 128;
 const growthBoundMiB = 48;
-const hash = computeSyncTablesHash(syncTables(), todoTableDefinitions());
 let dataFolder: string;
 let running: InstanceProcess;
 
@@ -43,50 +42,20 @@ async function call(path: string): Promise<Record<string, number | null>> {
   return (await answer.json()) as Record<string, number | null>;
 }
 
-/** Opens the device's session through its first cycle's checkpoints. */
-async function opened(device: RawDevice, space: string): Promise<void> {
-  await device.send(
-    syncEvent('OfflineSyncConnect', { localNodeId: device.node, syncTablesHash: hash }),
-    syncEvent('OfflineSyncSpaceSet', { spaces: [] }),
-    syncEvent('OfflineSyncSinceHlc', { uuidSpaceId: space, nodeCheckpoints: [] }),
-  );
-  expect(await device.nextName()).toBe(`${syncPrefix}OfflineSyncConnect`);
-  expect(await device.nextName()).toBe(`${syncPrefix}OfflineSyncSpaceSet`);
-}
-
-function chunk(device: RawDevice, space: string, from: number): unknown {
-  const base = Date.now() - 120_000;
-  return {
-    className: `${syncPrefix}OfflineSyncMergeChunk`,
-    data: {
-      changes: Array.from({ length: 100 }, (_, k) => ({
-        __className__: `${syncPrefix}CrdtMergeInsert`,
-        hlcDatetime: new Date(base + Math.floor((from + k) / 100)).toISOString(),
-        hlcCounter: (from + k) % 100,
-        uuidSpaceId: space,
-        tableName: 'task',
-        uuidRowId: crypto.randomUUID(),
-        uuidNodeId: device.node,
-        data: { className: 'corvane_todo.Task', data: { sealed: 'A'.repeat(300) } },
-      })),
-    },
-  };
-}
-
 describe('a batch of 100,000 changes', () => {
   it("leaves the instance's heap flat, and the instance serves others meanwhile", async () => {
     const writer = await signedInTestPerson(running.url);
     const other = await signedInTestPerson(running.url);
     const device = new RawDevice(running.url, writer.token);
-    await opened(device, writer.person);
+    await openedDevice(device, writer.person);
     const before = (await call('test.memory/watch')).heapUsed!;
 
     for (let from = 0; from < changes; from += 100) {
-      await device.send(chunk(device, writer.person, from));
+      await device.send(insertChunk(device, writer.person, from));
       if (from === changes / 2) {
         // Half-way through the batch another person syncs, and is answered at once.
         const meanwhile = new RawDevice(running.url, other.token);
-        await opened(meanwhile, other.person);
+        await openedDevice(meanwhile, other.person);
         await meanwhile.send(syncEvent('OfflineSyncEndOfBatch'));
         expect(await meanwhile.nextName()).toBe(`${syncPrefix}OfflineSyncSinceHlc`);
         expect(await meanwhile.nextName()).toBe(`${syncPrefix}OfflineSyncEndOfBatch`);
@@ -104,7 +73,7 @@ describe('a batch of 100,000 changes', () => {
 
     // Every change was stored: another device of the person is sent them, the first cycle's bound first.
     const reader = new RawDevice(running.url, writer.token);
-    await opened(reader, writer.person);
+    await openedDevice(reader, writer.person);
     await reader.send(syncEvent('OfflineSyncEndOfBatch'));
     const checkpoints = (await reader.next()).value as {
       data: { nodeCheckpoints: { node: string; counter: string }[] };

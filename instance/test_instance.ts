@@ -40,3 +40,17 @@ export async function signedInTestPerson(instanceUrl: string): Promise<{ token: 
   const json = (await answer.json()) as { token: string; authUserId: string };
   return { token: json.token, person: json.authUserId };
 }
+
+/** The rows of one of the instance's tables (test mode only), optionally of one space. */
+export async function storedRows(
+  instanceUrl: string,
+  table: 'proof_account' | 'proof_challenge' | 'sync_change' | 'sync_stage',
+  space?: string,
+): Promise<number> {
+  const answer = await fetch(`${instanceUrl}test.store/count`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(space === undefined ? { table } : { table, space }),
+  });
+  return (await answer.json()) as number;
+}

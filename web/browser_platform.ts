@@ -1,3 +1,4 @@
+import { browserRowOpeners } from '../src/app/keys/browser_row_openers';
 import { browserAccountCrypto } from '../src/app/password/browser_account_crypto';
 import { browserLocationChannel } from '../src/platform/web/web_location_channel';
 import { UnhandledMethodChannel, voiceInputChannelName } from '../src/platform/speech_channel';
@@ -35,6 +36,7 @@ export async function browserPlatform(): Promise<BrowserPlatform> {
     sqlite,
     removeDatabases: (folder) => sqlite.removeFolder(folder),
     accountCrypto: browserAccountCrypto,
+    rowOpeners: browserRowOpeners,
     notifications: () => (WebNotificationService.available() ? new WebNotificationService() : null),
     preferredLocales: () => navigator.languages,
     lifecycle: new WebAppLifecycle(),

@@ -37,9 +37,16 @@ async function start(): Promise<void> {
   );
 }
 
-registerServiceWorker();
+// The copy kept for offline starts is fetched once the first screen is up and the page is idle, so on
+// a slow link it never competes with what the person waits for.
+const keepForOffline = () =>
+  'requestIdleCallback' in window
+    ? requestIdleCallback(() => registerServiceWorker(), { timeout: 10_000 })
+    : setTimeout(registerServiceWorker, 2000);
 
-start().catch((error: unknown) => {
-  // By its type alone: a failure at start may carry a session token or an address in its message.
-  console.error(`The app could not start: ${errorTypeName(error)}`);
-});
+start()
+  .finally(keepForOffline)
+  .catch((error: unknown) => {
+    // By its type alone: a failure at start may carry a session token or an address in its message.
+    console.error(`The app could not start: ${errorTypeName(error)}`);
+  });

@@ -418,16 +418,23 @@ describe('a password account from sign-up to deletion', () => {
     device.token = session.token;
     device.x = resetX;
 
-    // Deleting takes the password and a mailed code.
+    // Deleting takes the password and a code: a mailed one does not stand in for a working authenticator.
     await instance
       .client()
       .emailCode.sendCode({ address: device.address, language: 'de', purpose: EmailCodePurpose.deletion });
     const mail = await instance.lastCode(device.address);
-    const challenge = await instance.client(device.token).password.beginChange();
-    const deletion = answer(challenge, device.x, instance.url, 'deleteAccount');
-    await instance.client(device.token).account.delete({
-      proof: new DeletionProof({ ...deletion, request: UuidValue.parse(mail.request), code: mail.code }),
-    });
+    const deletionProof = async (codes: { request?: UuidValue; code?: string; totpCode?: string }) => {
+      const challenge = await instance.client(device.token).password.beginChange();
+      return new DeletionProof({ ...answer(challenge, device.x, instance.url, 'deleteAccount'), ...codes });
+    };
+    const byMail = await deletionProof({ request: UuidValue.parse(mail.request), code: mail.code as string });
+    expect(await reasonOf(instance.client(device.token).account.delete({ proof: byMail }))).toBe(
+      'PasswordRefusal.wrongCode',
+    );
+    await tick();
+    await instance
+      .client(device.token)
+      .account.delete({ proof: await deletionProof({ totpCode: codeOf(device) }) });
     expect(await reasonOf(instance.client(device.token).account.signInWays())).toBe(NotAuthorizedError.name);
     await tick();
     expect(await reasonOf(signIn(instance, device, { totpCode: codeOf(device) }))).toBe(
@@ -785,6 +792,32 @@ describe('the signed-in account', () => {
     const own = instance.client(session.token);
     expect(await reasonOf(own.account.delete())).toBe('PasswordRefusal.wrongCredentials');
     expect((await own.account.signInWays()).email).toBe(false);
+  });
+
+  test('an account without a working authenticator is deleted with its password and a mailed code', async () => {
+    const device = await signUp(instance, 'nofactor@example.org', 'nofactor');
+    const own = instance.client(device.token);
+    expect((await own.account.signInWays()).secondFactorWorks).toBe(false);
+    const mail = await mailCode(instance, device.address, 'deletion');
+    const mailed = mail.code as string;
+    const proof = async (x: bigint, code: string) => {
+      const challenge = await own.password.beginChange();
+      return new DeletionProof({
+        ...answer(challenge, x, instance.url, 'deleteAccount'),
+        request: UuidValue.parse(mail.request),
+        code,
+      });
+    };
+    // The password is checked first; a wrong mailed code leaves the account, and the right one ends it.
+    expect(await reasonOf(own.account.delete({ proof: await proof(randomExponent(), mailed) }))).toBe(
+      'PasswordRefusal.wrongCredentials',
+    );
+    const wrong = mailed === '000000' ? '111111' : '000000';
+    expect(await reasonOf(own.account.delete({ proof: await proof(device.x, wrong) }))).toBe(
+      'EmailSignInRefusal.wrongCode',
+    );
+    await own.account.delete({ proof: await proof(device.x, mailed) });
+    expect(await reasonOf(own.account.signInWays())).toBe(NotAuthorizedError.name);
   });
 
   test('authenticators: unknown, too many, the last one, and codes in owner proofs', async () => {
@@ -1231,6 +1264,80 @@ describe('guessing', () => {
       language: 'en',
     });
     expect(signedIn.token).not.toBe('');
+  });
+
+  /** A sign-in from the given client address: password (or a wrong one) and the codes given. */
+  async function signInFrom(
+    from: string,
+    device: Device,
+    codes: { totpCode?: string; recoveryCode?: string; x?: bigint } = {},
+  ): Promise<string> {
+    const signedOut = instance.client(null, from);
+    return reasonOf(
+      (async () => {
+        const challenge = await signedOut.passwordSignIn.begin({ address: device.address });
+        return signedOut.passwordSignIn.complete({
+          ...answer(challenge, codes.x ?? device.x, instance.url),
+          totpCode: codes.totpCode ?? null,
+          recoveryCode: codes.recoveryCode ?? null,
+          address: device.address,
+          language: 'en',
+        });
+      })(),
+    );
+  }
+
+  test("strangers' wrong passwords for an address slow further guesses, never lock out its person", async () => {
+    const { device } = await finishedAccount(instance, 'sought@example.org', 'sought');
+    // The person signed in from home once; the guesses come later, ten from each of ten addresses.
+    await tick();
+    expect(await signInFrom('127.0.1.100', device, { totpCode: codeOf(device) })).toBe('none');
+    for (let client = 0; client < 10; client++) {
+      const tries = await Promise.all(
+        Array.from({ length: 10 }, () => signInFrom(`127.0.1.${client}`, device, { x: randomExponent() })),
+      );
+      expect(tries).toEqual(Array(10).fill('PasswordRefusal.wrongCredentials'));
+    }
+    // From a client never seen, the person is let in after a short wait rather than refused.
+    await tick();
+    expect(await signInFrom('127.0.1.50', device, { totpCode: codeOf(device) })).toBe('none');
+    // More strangers wait longer with each guess: a burst of them is spread out, not let through at once.
+    const burst = Date.now();
+    const more = await Promise.all(
+      Array.from({ length: 3 }, (_, i) => signInFrom(`127.0.1.${60 + i}`, device, { x: randomExponent() })),
+    );
+    expect(more).toEqual(Array(3).fill('PasswordRefusal.wrongCredentials'));
+    expect(Date.now() - burst).toBeGreaterThanOrEqual(1_000 + 2_000);
+    // The client the person signed in from before is not held by the waits the strangers ran up (a
+    // stranger's next guess waits 8 s now).
+    await tick();
+    const known = Date.now();
+    expect(await signInFrom('127.0.1.100', device, { totpCode: codeOf(device) })).toBe('none');
+    expect(Date.now() - known).toBeLessThan(4_000);
+    // Nor is a call that holds a live session of the account, from wherever it comes.
+    const holder = Date.now();
+    const signedIn = instance.client(device.token, '127.0.1.70');
+    expect(await reasonOf(signedIn.passwordSignIn.begin({ address: device.address }))).toBe('none');
+    expect(Date.now() - holder).toBeLessThan(4_000);
+  }, 60_000);
+
+  test('wrong codes make codes wait for the client that sent them; recovery codes still work', async () => {
+    const { device, codes } = await finishedAccount(instance, 'frozen@example.org', 'frozen');
+    const wrong = () => (codeOf(device) === '000000' ? '111111' : '000000');
+    // Someone with the password sends wrong codes until codes from them wait.
+    const reasons: string[] = [];
+    for (let i = 0; i < 5; i++) reasons.push(await signInFrom('127.0.2.1', device, { totpCode: wrong() }));
+    expect(reasons).toEqual([...Array(4).fill('PasswordRefusal.wrongCode'), 'PasswordRefusal.codesWait']);
+    expect(await signInFrom('127.0.2.1', device, { totpCode: codeOf(device) })).toBe(
+      'PasswordRefusal.codesWait',
+    );
+    // The person, from their own client, signs in with the authenticator's code meanwhile.
+    expect(await signInFrom('127.0.2.2', device, { totpCode: codeOf(device) })).toBe('none');
+    // On the waiting client itself a recovery code is taken; a wrong one is not.
+    expect(await signInFrom('127.0.2.1', device, { recoveryCode: 'wrong-code' })).toBe(
+      'PasswordRefusal.codesWait',
+    );
+    expect(await signInFrom('127.0.2.1', device, { recoveryCode: codes[3] as string })).toBe('none');
   });
 
   test('a client that keeps guessing is made to wait longer and longer, whatever address it tries', async () => {

@@ -33,6 +33,7 @@ import {
 } from '../keys';
 import { forbidden, notAuthorized } from '../rpc/refusal';
 import { createAccountTables } from './account_tables';
+import { isStorageFault } from '../store';
 import { clientOf, GuessLimits } from './guess_limits';
 import { hashOf, InstanceSecret } from './instance_secret';
 import { Outbox, type MailPurpose, type MailSender } from '../mail';
@@ -52,10 +53,20 @@ const hour = 60 * 60 * 1000;
 /** The names under which challenges for addresses without an account are opened. */
 const decoyPrefix = 'decoy:';
 
+/**
+ * A guess for an address waits until the given time before it is made: the caller waits and tries
+ * again, or refuses it when waiting would take too long.
+ */
+export class GuessWait extends Error {
+  static readonly className = 'GuessWait';
+  constructor(readonly untilMs: number) {
+    super('The guess waits.');
+    this.name = 'GuessWait';
+  }
+}
+
 /** Limits of a careful instance; each refusal names the one that was reached. */
 export const accountLimits = {
-  wrongCodesInRow: 5,
-  codesWaitMs: 15 * 60 * 1000,
   wrongProofsInRow: 10,
   handleChecksPerRequest: 20,
   authenticators: 5,
@@ -246,6 +257,8 @@ export class Accounts {
   private readonly _guesses: GuessLimits;
   /** The address of the client whose call runs now (`asClient`). */
   private _client = 'local';
+  /** The session token the running call carries, if any. */
+  private _token: string | null = null;
 
   constructor(options: AccountsOptions) {
     this._db = options.db;
@@ -273,22 +286,40 @@ export class Accounts {
    * the accounts checks and records all it does without waiting, so no other call runs in between;
    * only `sendCode` then waits for its mail to be handed on, with the client kept for its own use.
    */
-  asClient<T>(client: string, run: () => T): T {
+  asClient<T>(client: string, run: () => T, sessionToken: string | null = null): T {
     const before = this._client;
+    const tokenBefore = this._token;
     this._client = clientOf(client);
+    this._token = sessionToken;
     try {
       return run();
     } finally {
       this._client = before;
+      this._token = tokenBefore;
     }
   }
 
-  /** Refuses a guess of a client that has to wait, or for an address closed to it. */
+  /**
+   * Refuses a guess of a client that has to wait, or for an address closed to it; a guess for an address
+   * that many clients guessed at waits (`GuessWait`), unless the call holds a live session of its
+   * account or the client signed in to it lately.
+   */
   private _mayGuess(address: string | null): void {
     const until = this._guesses.clientWaitsUntil(this._client);
     if (until !== null) throw passwordRefused('tooManyAttempts', until);
-    if (address !== null && this._guesses.addressClosed(address, this._client)) {
-      throw passwordRefused('tooManyAttempts');
+    if (address === null) return;
+    if (this._guesses.addressClosedTo(address, this._client)) throw passwordRefused('tooManyAttempts');
+    const waitUntil = this._guesses.addressWaitsUntil(address, this._client);
+    if (waitUntil !== null && !this._holdsSessionOf(address)) throw new GuessWait(waitUntil);
+  }
+
+  /** Whether the running call carries a live session of the account of the address. */
+  private _holdsSessionOf(address: string): boolean {
+    if (this._token === null) return false;
+    try {
+      return this.caller(this._token, { identified: false }).account.address === address;
+    } catch {
+      return false;
     }
   }
 
@@ -408,11 +439,16 @@ export class Accounts {
     if (options.identified && !(JSON.parse(session.scopes) as string[]).includes('identified')) {
       throw forbidden('The session lacks the scope "identified".');
     }
-    // The last use is kept to the minute: a busy device does not write on every call.
+    // The last use is kept to the minute: a busy device does not write on every call. A store that
+    // cannot write now keeps the session's reads going; the last use is kept at the next write.
     if (now - (session.lastUsedAt ?? 0) >= 60_000) {
-      this._db
-        .prepare(`UPDATE account_session SET "lastUsedAt" = ? WHERE "tokenHash" = ?`)
-        .run(now, tokenHash);
+      try {
+        this._db
+          .prepare(`UPDATE account_session SET "lastUsedAt" = ? WHERE "tokenHash" = ?`)
+          .run(now, tokenHash);
+      } catch (error) {
+        if (!isStorageFault(error)) throw error;
+      }
     }
     return { account, session };
   }
@@ -794,7 +830,7 @@ export class Accounts {
     if (confirmed.length > 0) {
       this._signedOutCodes(account, codes);
       // A sign-in with a code shows that the authenticators are not lost: a waiting reset of them ends.
-      this._update(account.id, { wrongCodesInRow: 0, codesWaitUntil: null, authenticatorResetAt: null });
+      this._update(account.id, { authenticatorResetAt: null });
     } else if (account.finishedAt === null) {
       // An account whose setup was never finished proves its address again with a mailed code.
       if (mail.request === null) throw passwordRefused('setupIncomplete');
@@ -802,6 +838,7 @@ export class Accounts {
     }
     // A sign-in with the password shows that it is not forgotten: a waiting reset of the account ends.
     this._update(account.id, { accountResetAt: null });
+    this._guesses.signedIn(address, this._client);
     account = this._accountById(account.id) as AccountRow;
     const session = this._grant(account.id, account.identified !== 0);
     return new PasswordSignedIn({
@@ -824,20 +861,23 @@ export class Accounts {
    * for the address, as a wrong password does.
    */
   private _signedOutCodes(account: AccountRow, codes: Codes): void {
-    if (account.codesWaitUntil !== null && account.codesWaitUntil > this.now()) {
-      throw passwordRefused('codesWait', account.codesWaitUntil);
+    const waitUntil = this._guesses.codesWaitUntil(account.id, this._client);
+    const recoveryGiven = (codes.recoveryCode ?? '').trim() !== '';
+    const given = (codes.totpCode ?? '').trim() !== '' || recoveryGiven;
+    // While authenticator codes of this client wait, a recovery code is still taken.
+    const tried = waitUntil === null ? codes : { totpCode: null, recoveryCode: codes.recoveryCode };
+    if ((waitUntil === null || recoveryGiven) && this._useSecondFactor(account.id, tried)) {
+      this._guesses.codesTaken(account.id, this._client);
+      return;
     }
-    const given = (codes.totpCode ?? '').trim() !== '' || (codes.recoveryCode ?? '').trim() !== '';
-    if (this._useSecondFactor(account.id, codes)) return;
+    if (waitUntil !== null) {
+      if (recoveryGiven) this._guesses.failed(this._client, account.address);
+      throw passwordRefused('codesWait', waitUntil);
+    }
     if (!given) throw passwordRefused('wrongCode');
     this._guesses.failed(this._client, account.address);
-    const inRow = account.wrongCodesInRow + 1;
-    if (inRow >= accountLimits.wrongCodesInRow) {
-      const until = this.now() + accountLimits.codesWaitMs;
-      this._update(account.id, { wrongCodesInRow: 0, codesWaitUntil: until });
-      throw passwordRefused('codesWait', until);
-    }
-    this._update(account.id, { wrongCodesInRow: inRow });
+    const until = this._guesses.wrongCode(account.id, this._client);
+    if (until !== null) throw passwordRefused('codesWait', until);
     throw passwordRefused('wrongCode');
   }
 
@@ -1334,6 +1374,9 @@ export class Accounts {
       // Confirmed by a mailed code, or else by an authenticator or recovery code.
       if (proof.request !== null) {
         if (caller.account.address === null) throw emailRefused('wrongCode');
+        // A mailed code stands in for an authenticator only while none works: with one confirmed, its
+        // code is needed, and mail access alone does not get past it.
+        if (this._confirmed(caller.account.id).length > 0) throw passwordRefused('wrongCode');
         this.mailCodes.check(proof.request.text, proof.code, 'deletion', caller.account.address).consume();
       } else if (!this._useSecondFactor(caller.account.id, proof)) {
         this._wrongProof(caller, 'wrongCode');

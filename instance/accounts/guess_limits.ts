@@ -7,8 +7,18 @@ const hour = 60 * 60 * 1000;
 export const guessLimits = {
   /** Wrong passwords and codes for one address from one client address, an hour. */
   perAddressAndClient: 10,
-  /** Wrong passwords and codes for one address from all clients together, an hour. */
+  /**
+   * Wrong passwords and codes for one address from all clients together, an hour, before each further
+   * guess for it waits: the wait doubles with every guess past these, up to `longestAddressWaitMs`.
+   */
   perAddress: 100,
+  longestAddressWaitMs: 10_000,
+  /** How long a client that signed in to an account is not held by the waits others ran up for it. */
+  knownClientMs: 30 * 24 * hour,
+  /** Wrong authenticator codes in a row from one client before codes from it wait. */
+  wrongCodesInRow: 5,
+  /** How long codes from that client wait then. */
+  codesWaitMs: 15 * 60 * 1000,
   /** Wrong guesses of a client address an hour before it has to wait between guesses. */
   freePerClient: 30,
   /** The longest wait of a client: it doubles with every guess past the free ones, up to this. */
@@ -41,8 +51,10 @@ export function clientOf(address: string): string {
 /**
  * Wrong guesses of passwords and codes, counted per address, per address and client, and per client,
  * in the events table of the accounts. A client that keeps guessing is made to wait, longer with each
- * guess; an address is closed to one client after a few wrong guesses, and to everyone only after many,
- * so that one client cannot lock a person out.
+ * guess; an address is closed to one client after a few wrong guesses. The guesses of all clients
+ * together only slow further guesses for the address (each waits, longer with every one), and never
+ * hold a client that signed in to the account lately: strangers cannot lock the person out. Wrong
+ * authenticator codes make codes wait for the client that sent them only.
  */
 export class GuessLimits {
   static readonly className = 'GuessLimits';
@@ -50,7 +62,21 @@ export class GuessLimits {
   constructor(
     private readonly _db: BetterSqlite3.Database,
     private readonly _now: () => number,
-  ) {}
+  ) {
+    _db.exec(`CREATE TABLE IF NOT EXISTS guess_known_client (
+      "address" TEXT NOT NULL,
+      "client" TEXT NOT NULL,
+      "at" INTEGER NOT NULL,
+      PRIMARY KEY ("address", "client")
+    ) STRICT;
+    CREATE TABLE IF NOT EXISTS guess_code_wait (
+      "account" TEXT NOT NULL,
+      "client" TEXT NOT NULL,
+      "wrongInRow" INTEGER NOT NULL,
+      "waitUntil" INTEGER,
+      PRIMARY KEY ("account", "client")
+    ) STRICT;`);
+  }
 
   private _count(key: string): { n: number; last: number | null } {
     return this._db
@@ -72,12 +98,80 @@ export class GuessLimits {
     return last + wait > this._now() ? last + wait : null;
   }
 
-  /** Whether guesses for the address are closed to this client (or to everyone) for now. */
-  addressClosed(address: string, client: string): boolean {
-    return (
-      this._count(`signIn:${address}\u0000${client}`).n >= guessLimits.perAddressAndClient ||
-      this._count(`signIn:${address}`).n >= guessLimits.perAddress
-    );
+  /** Whether guesses for the address are closed to this client for now. */
+  addressClosedTo(address: string, client: string): boolean {
+    return this._count(`signIn:${address}\u0000${client}`).n >= guessLimits.perAddressAndClient;
+  }
+
+  /**
+   * Until when the next guess for the address waits, or null when it may be made now: after many wrong
+   * guesses from all clients together, each one waits longer. A client that signed in to the account
+   * lately is not held by it.
+   */
+  addressWaitsUntil(address: string, client: string): number | null {
+    const { n, last } = this._count(`signIn:${address}`);
+    if (n < guessLimits.perAddress || last === null || this._known(address, client)) return null;
+    const wait = Math.min(2 ** (n - guessLimits.perAddress) * 1000, guessLimits.longestAddressWaitMs);
+    return last + wait > this._now() ? last + wait : null;
+  }
+
+  private _known(address: string, client: string): boolean {
+    const row = this._db
+      .prepare(`SELECT "at" FROM guess_known_client WHERE "address" = ? AND "client" = ?`)
+      .get(address, client) as { at: number } | undefined;
+    return row !== undefined && row.at > this._now() - guessLimits.knownClientMs;
+  }
+
+  /** Remembers that the client signed in to the account of the address. */
+  signedIn(address: string, client: string): void {
+    const now = this._now();
+    this._db.transaction(() => {
+      this._db.prepare(`DELETE FROM guess_known_client WHERE "at" <= ?`).run(now - guessLimits.knownClientMs);
+      this._db
+        .prepare(
+          `INSERT INTO guess_known_client ("address", "client", "at") VALUES (?, ?, ?)
+           ON CONFLICT ("address", "client") DO UPDATE SET "at" = excluded."at"`,
+        )
+        .run(address, client, now);
+    })();
+  }
+
+  /** Until when authenticator codes of the client for the account wait, or null when they are taken. */
+  codesWaitUntil(account: string, client: string): number | null {
+    const row = this._db
+      .prepare(`SELECT "waitUntil" FROM guess_code_wait WHERE "account" = ? AND "client" = ?`)
+      .get(account, client) as { waitUntil: number | null } | undefined;
+    return row?.waitUntil !== null && row?.waitUntil !== undefined && row.waitUntil > this._now()
+      ? row.waitUntil
+      : null;
+  }
+
+  /** Counts a wrong code of the client; gives until when its codes wait when this one starts a wait. */
+  wrongCode(account: string, client: string): number | null {
+    const row = this._db
+      .prepare(`SELECT "wrongInRow" FROM guess_code_wait WHERE "account" = ? AND "client" = ?`)
+      .get(account, client) as { wrongInRow: number } | undefined;
+    const inRow = (row?.wrongInRow ?? 0) + 1;
+    const waits = inRow >= guessLimits.wrongCodesInRow;
+    const until = waits ? this._now() + guessLimits.codesWaitMs : null;
+    this._db
+      .prepare(
+        `INSERT INTO guess_code_wait ("account", "client", "wrongInRow", "waitUntil") VALUES (?, ?, ?, ?)
+         ON CONFLICT ("account", "client") DO UPDATE
+         SET "wrongInRow" = excluded."wrongInRow", "waitUntil" = excluded."waitUntil"`,
+      )
+      .run(account, client, waits ? 0 : inRow, until);
+    return until;
+  }
+
+  /** A right code ends the client's run of wrong ones; without a client, every client's for the account. */
+  codesTaken(account: string, client: string | null = null): void {
+    if (client === null) this._db.prepare(`DELETE FROM guess_code_wait WHERE "account" = ?`).run(account);
+    else {
+      this._db
+        .prepare(`DELETE FROM guess_code_wait WHERE "account" = ? AND "client" = ?`)
+        .run(account, client);
+    }
   }
 
   /** Counts a wrong guess of the client, for an address when the guess was for one. */

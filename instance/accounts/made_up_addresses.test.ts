@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Client } from '../../src/clients/todo/client';
 import { defaultSettings } from '../config';
 import { startInstance, type RunningInstance } from '../server';
+import { storedRows } from '../test_instance';
 
 let dataFolder: string;
 let instance: RunningInstance;
@@ -35,20 +36,13 @@ afterAll(async () => {
   await rm(dataFolder, { recursive: true, force: true });
 });
 
-function rows(table: 'proof_account' | 'proof_challenge'): number {
-  const db = new BetterSqlite3(join(dataFolder, 'instance.sqlite'), { readonly: true });
-  try {
-    return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
+const rows = (table: 'proof_account' | 'proof_challenge'): Promise<number> => storedRows(instance.url, table);
 
 describe('sign-ins for made-up addresses', () => {
   test('keep nothing lasting: only challenges, which go when their time is over', async () => {
     const count = 1000;
     const base = client.modules.base;
-    const before = rows('proof_account');
+    const before = await rows('proof_account');
     for (let i = 0; i < count; i += 20) {
       await Promise.all(
         Array.from({ length: 20 }, (_, j) =>
@@ -56,8 +50,8 @@ describe('sign-ins for made-up addresses', () => {
         ),
       );
     }
-    expect(rows('proof_account')).toBe(before);
-    expect(rows('proof_challenge')).toBe(count);
+    expect(await rows('proof_account')).toBe(before);
+    expect(await rows('proof_challenge')).toBe(count);
     // The same address still gets the same salt, so nothing tells it from a real one.
     const [first, second] = await Promise.all([
       base.passwordSignIn.begin({ address: 'made-up-1@example.org' }),
@@ -67,7 +61,7 @@ describe('sign-ins for made-up addresses', () => {
 
     await fetch(`${instance.url}test.clock/advance`, { method: 'POST', body: '{"seconds": 301}' });
     await base.passwordSignIn.begin({ address: 'one-more@example.org' });
-    expect(rows('proof_challenge')).toBe(1);
+    expect(await rows('proof_challenge')).toBe(1);
     // A thousand SRP openings take seconds; a busy machine may need several times that.
   }, 120_000);
 
@@ -80,9 +74,13 @@ describe('sign-ins for made-up addresses', () => {
     ).run();
     db.close();
     await start();
+    // The instance holds its database while it runs: it is read once it has stopped again.
+    client.close();
+    await instance.close();
     const left = new BetterSqlite3(join(dataFolder, 'instance.sqlite'), { readonly: true });
     const accounts = left.prepare(`SELECT "account" FROM proof_account`).all() as { account: string }[];
     left.close();
+    await start();
     expect(accounts.map((row) => row.account)).toEqual(['kept']);
   });
 });

@@ -1,4 +1,3 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +21,7 @@ import { AsyncQueue } from '../../src/platform/rpc/async_queue';
 import { NotAuthorizedError } from '../../src/platform/rpc/unary_errors';
 import { defaultSettings } from '../config';
 import { startInstance, type RunningInstance } from '../server';
+import { storedRows } from '../test_instance';
 
 const day = 24 * 60 * 60;
 let instance: RunningInstance;
@@ -187,32 +187,23 @@ class SyncingDevice {
   }
 }
 
-/** The changes the instance keeps for a space, read from its database. */
-function storedChanges(space: UuidValue): number {
-  const db = new BetterSqlite3(join(dataFolder, 'instance.sqlite'), { readonly: true });
-  try {
-    const row = db.prepare(`SELECT count(*) AS n FROM sync_change WHERE "space" = ?`).get(space.text) as {
-      n: number;
-    };
-    return row.n;
-  } finally {
-    db.close();
-  }
-}
+/** The changes the instance keeps for a space. */
+const storedChanges = (space: UuidValue): Promise<number> =>
+  storedRows(instance.url, 'sync_change', space.text);
 
 describe('an open sync stream', () => {
   test('ends at once with the refusal when its session is signed out, and stores nothing more', async () => {
     const { token, space } = await session();
     const device = new SyncingDevice(token, space);
     await device.start();
-    expect(storedChanges(space)).toBe(1);
+    expect(await storedChanges(space)).toBe(1);
     // The device waits for nothing in particular; the sign-out elsewhere ends its stream.
     const ending = device.end();
     await client(token).modules.pelmora_auth_core.status.signOutDevice();
     expect(await ending).toBe(NotAuthorizedError.name);
     device.send(device.chunk(), new OfflineSyncEndOfBatch());
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(storedChanges(space)).toBe(1);
+    expect(await storedChanges(space)).toBe(1);
   });
 
   test('is refused at its next chunk once its session has expired', async () => {
@@ -222,6 +213,6 @@ describe('an open sync stream', () => {
     await advanceDays(31);
     device.send(device.chunk(), new OfflineSyncEndOfBatch());
     expect(await device.end()).toBe(NotAuthorizedError.name);
-    expect(storedChanges(space)).toBe(1);
+    expect(await storedChanges(space)).toBe(1);
   });
 });

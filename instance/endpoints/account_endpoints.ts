@@ -9,14 +9,19 @@ import {
   WrappedKeys,
 } from '../../src/clients/base/password_models';
 import type { Accounts } from '../accounts';
+import { GuessWait } from '../accounts/accounts';
+import { passwordRefused } from '../accounts/refusals';
 import type { MailPurpose } from '../mail';
 import { badRequest, Refusal } from '../rpc/refusal';
 import type { CallContext, JsonObject, Router } from '../rpc/router';
 
+/** How long a guess may wait for its turn: well within the time a device waits for an answer. */
+const longestGuessWaitMs = 15_000;
+
 type ModelReader<T> = { fromJson(data: unknown): unknown; readonly prototype: T };
 
 /** The named arguments of a call, each read in its wire form; a malformed one is a bad request. */
-class Args {
+export class Args {
   constructor(private readonly _args: JsonObject) {}
 
   private _value(name: string): unknown {
@@ -71,6 +76,13 @@ class Args {
     return this._optional(name, () => this.bytes(name));
   }
 
+  texts(name: string): string[] {
+    return this._read(name, (value) => {
+      if (!Array.isArray(value) || value.some((item) => typeof item !== 'string')) throw new TypeError();
+      return value as string[];
+    });
+  }
+
   model<T>(name: string, type: ModelReader<T>): T {
     return this._read(name, (value) => type.fromJson(value) as T);
   }
@@ -82,7 +94,7 @@ class Args {
 
 type Json = { toJson(): { [key: string]: JsonValue } };
 
-const json = (model: Json): JsonValue => model.toJson();
+export const json = (model: Json): JsonValue => model.toJson();
 
 /**
  * The base module's account endpoints: password sign-in and sign-up, the signed-in account's password,
@@ -94,10 +106,27 @@ export function registerAccountEndpoints(router: Router, accounts: Accounts): vo
     method: string,
     handler: (args: Args, context: CallContext) => unknown,
   ): void => {
-    // Wrong guesses count against the address the call came from.
-    router.unary(`corvane_base.${endpoint}`, method, async (args, context) =>
-      accounts.asClient(context.clientAddress, () => handler(new Args(args), context)),
-    );
+    // Wrong guesses count against the address the call came from. A guess that has to wait is made
+    // once its time comes, within the time a device waits for an answer; past that it is refused.
+    router.unary(`corvane_base.${endpoint}`, method, async (args, context) => {
+      const started = Date.now();
+      for (;;) {
+        try {
+          return await accounts.asClient(
+            context.clientAddress,
+            () => handler(new Args(args), context),
+            context.sessionToken,
+          );
+        } catch (error) {
+          if (!(error instanceof GuessWait)) throw error;
+          const wait = Math.max(error.untilMs - accounts.now(), 10);
+          if (Date.now() - started + wait > longestGuessWaitMs) {
+            throw passwordRefused('tooManyAttempts', error.untilMs);
+          }
+          await new Promise((resolve) => setTimeout(resolve, wait));
+        }
+      }
+    });
   };
   const caller = (context: CallContext) => accounts.caller(context.sessionToken);
 

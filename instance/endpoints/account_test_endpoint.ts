@@ -1,4 +1,5 @@
 import type { Accounts } from '../accounts';
+import type { Profiles } from '../accounts/profiles';
 import { Outbox } from '../mail';
 import { badRequest } from '../rpc/refusal';
 import type { Router } from '../rpc/router';
@@ -10,7 +11,7 @@ function outboxOf(accounts: Accounts): Outbox {
 }
 
 /** Routes that let tests read the outbox, move the clock and admit accounts; only in test mode. */
-export function registerAccountTestEndpoint(router: Router, accounts: Accounts): void {
+export function registerAccountTestEndpoint(router: Router, accounts: Accounts, profiles: Profiles): void {
   const testOnly = { testOnly: true };
   router.unary(
     'test.outbox',
@@ -69,6 +70,16 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts):
     'test.accounts',
     'sessionWithoutPassword',
     async () => accounts.sessionWithoutPassword(true).toJson(),
+    testOnly,
+  );
+  router.unary(
+    'test.accounts',
+    'markPublished',
+    async ({ account }) => {
+      if (typeof account !== 'string') throw badRequest('An "account" id is marked as published.');
+      profiles.markPublished(account);
+      return null;
+    },
     testOnly,
   );
 }

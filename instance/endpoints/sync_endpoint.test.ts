@@ -26,9 +26,9 @@ import { nodeStreamSocketFactory } from '../../src/platform/node/node_stream_soc
 import { AsyncQueue } from '../../src/platform/rpc/async_queue';
 import { protocolStreamCodec } from '../../src/clients/protocol_client';
 import { todoProtocol } from '../../src/clients/todo/protocol';
-import BetterSqlite3 from 'better-sqlite3';
 import { defaultSettings } from '../config';
 import { startInstance, type RunningInstance } from '../server';
+import { storedRows } from '../test_instance';
 
 const deviceHash = computeSyncTablesHash(syncTables(), todoTableDefinitions());
 let dataFolder: string;
@@ -497,14 +497,7 @@ describe('the sync endpoint with a bound of 250 changes a cycle', () => {
     await expect(refused.next()).rejects.toThrow(/another node/);
     refused.dispose();
     gone.dispose();
-    const file = new BetterSqlite3(join(dataFolder, 'instance.sqlite'), { readonly: true });
-    try {
-      await expect
-        .poll(() => (file.prepare('SELECT count(*) AS n FROM sync_stage').get() as { n: number }).n)
-        .toBe(0);
-    } finally {
-      file.close();
-    }
+    await expect.poll(() => storedRows(instance.url, 'sync_stage')).toBe(0);
     const reader = new Device(token);
     await reader.open();
     expect(await cycles(reader, space)).toEqual([[]]);

@@ -18,11 +18,11 @@ import {
 } from '../../src/offline_sync/protocol/index';
 import { computeSyncTablesHash } from '../../src/offline_sync/sync/sync_tables_hash';
 import type { Accounts } from '../accounts';
-import { badRequest, forbidden } from '../rpc/refusal';
+import { badRequest, forbidden, limitReached } from '../rpc/refusal';
 import type { JsonObject, Router, StreamHandler } from '../rpc/router';
 import { whileSessionLives } from '../rpc/session_watch';
 import type { StoredChange } from '../sync/sync_store';
-import { SyncStore } from '../sync/sync_store';
+import { SyncStore, yieldToOthers } from '../sync/sync_store';
 
 export const syncEndpointName = 'pelmora_offline_sync.offlineSync';
 const modulePrefix = 'pelmora_offline_sync.';
@@ -172,7 +172,14 @@ export interface SyncEndpointOptions {
    * go beyond the bound by such a group.
    */
   readonly batchChanges: number;
+  /** The most changes a device may stage in one batch before it ends it. */
+  readonly stagedChanges: number;
+  /** The most bytes of changes a space may hold, its staged batches counted. */
+  readonly spaceBytes: number;
 }
+
+/** How many changes of a chunk are read and staged before other calls get a turn. */
+const stageSlice = 500;
 
 /** One sync session of a device with the instance. */
 class SyncSession {
@@ -237,6 +244,7 @@ class SyncSession {
       const announced = new Map<string, OfflineSyncSinceHlc>();
       // The device's batch waits in the store, chunk by chunk, and is stored whole at its end.
       const batch = this._store.newBatch();
+      const staged = { changes: 0, bytes: new Map<string, number>() };
       try {
         for (;;) {
           const event = await this._next();
@@ -252,17 +260,18 @@ class SyncSession {
             announced.delete(space);
             announced.set(space, event);
           } else if ('rawChanges' in event) {
-            this._store.stage(
-              batch,
-              event.rawChanges.map((raw) => this._checked(readChange(raw), deviceNode)),
-            );
+            await this._stage(batch, staged, event.rawChanges, deviceNode);
           } else if (!(event instanceof OfflineSyncSpaceSet)) {
             throw badRequest('Expected a sync cycle frame from the device.');
           }
         }
-        this._store.commitBatch(batch);
+        await this._store.commitBatch(batch);
       } finally {
-        this._store.dropBatch(batch);
+        try {
+          await this._store.dropBatch(batch);
+        } catch {
+          // A store that cannot write keeps the staged rows; the next start forgets them.
+        }
       }
       for (const [space, since] of announced) {
         const checkpoints = this._store
@@ -292,6 +301,44 @@ class SyncSession {
       }
       yield* this._outbound(deviceNode);
       yield element(new OfflineSyncEndOfBatch(), 'OfflineSyncEndOfBatch');
+    }
+  }
+
+  /**
+   * Reads, checks and stages the changes of one chunk a slice at a time, giving other calls a turn after
+   * each slice; refuses the batch once it passes the bound of staged changes or its space's size.
+   */
+  private async _stage(
+    batch: number,
+    staged: { changes: number; readonly bytes: Map<string, number> },
+    rawChanges: readonly unknown[],
+    deviceNode: string,
+  ): Promise<void> {
+    for (let from = 0; from < rawChanges.length; from += stageSlice) {
+      const slice = rawChanges
+        .slice(from, from + stageSlice)
+        .map((raw) => this._checked(readChange(raw), deviceNode));
+      staged.changes += slice.length;
+      if (staged.changes > this._options.stagedChanges) {
+        throw limitReached(
+          'stagedChanges',
+          `A sync batch may hold at most ${this._options.stagedChanges} changes.`,
+        );
+      }
+      for (const change of slice) {
+        const bytes = (staged.bytes.get(change.space) ?? 0) + Buffer.byteLength(change.json);
+        staged.bytes.set(change.space, bytes);
+      }
+      for (const [space, bytes] of staged.bytes) {
+        if (this._store.spaceBytes(space) + bytes > this._options.spaceBytes) {
+          throw limitReached(
+            'spaceSize',
+            `A space may hold at most ${Math.floor(this._options.spaceBytes / 2 ** 20)} MiB of changes.`,
+          );
+        }
+      }
+      this._store.stage(batch, slice);
+      await yieldToOthers();
     }
   }
 

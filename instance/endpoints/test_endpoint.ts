@@ -1,8 +1,30 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { badRequest, Refusal } from '../rpc/refusal';
 import type { Router } from '../rpc/router';
 
+/** The tables whose rows a test may count while the instance holds its database. */
+const countedTables = new Set(['proof_account', 'proof_challenge', 'sync_change', 'sync_stage']);
+
 /** Routes that exist only while the instance runs for tests. */
-export function registerTestEndpoint(router: Router): void {
+export function registerTestEndpoint(router: Router, db: BetterSqlite3.Database): void {
+  // The database is held by the instance alone: tests count its rows here, optionally of one space.
+  router.unary(
+    'test.store',
+    'count',
+    async (args) => {
+      const table = args.table;
+      if (typeof table !== 'string' || !countedTables.has(table)) throw badRequest('No such table.');
+      if (args.space === undefined) {
+        return (db.prepare(`SELECT count(*) AS n FROM "${table}"`).get() as { n: number }).n;
+      }
+      if (typeof args.space !== 'string' || !table.startsWith('sync_')) throw badRequest('No such space.');
+      return (
+        db.prepare(`SELECT count(*) AS n FROM "${table}" WHERE "space" = ?`).get(args.space) as { n: number }
+      ).n;
+    },
+    { testOnly: true },
+  );
+
   // Echoes every element of the "input" stream back; refuses when an element asks for it.
   router.stream(
     'test.echo',

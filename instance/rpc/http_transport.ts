@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { JsonTooDeep, parseBoundedJson } from './bounded_json';
 import type { CallContext, Router } from './router';
-import { badRequest, internalError, Refusal } from './refusal';
+import { refusalForFailure } from './failure';
+import { badRequest, type Refusal } from './refusal';
 
 export const maxBodyBytes = 16 * 1024 * 1024;
 
@@ -75,13 +76,6 @@ export async function handleUnaryCall(
     const result = await handler(args as Record<string, unknown>, context);
     sendJson(response, 200, result ?? null);
   } catch (error) {
-    if (error instanceof Refusal) {
-      sendRefusal(response, error);
-    } else {
-      log(
-        `A call of ${target.endpoint}/${target.method} failed with ${(error as Error)?.name ?? 'an error'}.`,
-      );
-      sendRefusal(response, internalError());
-    }
+    sendRefusal(response, refusalForFailure(error, `${target.endpoint}/${target.method}`, log));
   }
 }

@@ -33,3 +33,18 @@ export const forbidden = (message = 'Not allowed.'): Refusal =>
   transportRefusal(403, 'rpc.ForbiddenException', message);
 export const internalError = (): Refusal =>
   transportRefusal(500, 'rpc.InternalServerException', 'The instance failed to answer.');
+
+/** The instance's store cannot take writes now (full, read-only or failing); reads go on. */
+export const storageUnavailable = (): Refusal =>
+  transportRefusal(503, 'rpc.UnavailableException', "The instance can't store changes now.");
+
+/** The bounds that a client's calls may reach, each named on the refusal that reaching it gets. */
+export type LimitName =
+  'stagedChanges' | 'spaceSize' | 'connectionsPerAddress' | 'connectionsPerSession' | 'unreadAnswers';
+
+/** A bound of the instance was reached; the refusal names it, and nothing the client sent is kept. */
+export const limitReached = (limit: LimitName, message: string): Refusal =>
+  new Refusal(429, {
+    className: 'rpc.LimitReachedException',
+    data: { __className__: 'rpc.LimitReachedException', limit, message },
+  });

@@ -42,13 +42,29 @@ function safeInteger(value: unknown, what: string): number {
  * is stored once: the same change sent again (same space, node, clock, table, row, kind and column) is
  * ignored.
  */
+/** Lets other calls run between the slices of a long piece of work. */
+export function yieldToOthers(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** How many staged changes one transaction of a commit stores. */
+const commitSlice = 2000;
+
 export class SyncStore {
   private readonly _stage: BetterSqlite3.Statement;
-  private readonly _commitStaged: BetterSqlite3.Statement;
-  private readonly _dropStaged: BetterSqlite3.Statement;
+  private readonly _commitSlice: BetterSqlite3.Statement;
+  private readonly _forgetCommitted: BetterSqlite3.Statement;
+  private readonly _lastOfSlice: BetterSqlite3.Statement;
+  private readonly _dropSlice: BetterSqlite3.Statement;
+  private readonly _addSpaceBytes: BetterSqlite3.Statement;
+  private readonly _nodeId: string;
   private _lastBatch = 0;
 
   constructor(private readonly _db: BetterSqlite3.Database) {
+    const sized =
+      _db
+        .prepare(`SELECT 1 FROM sqlite_master WHERE "type" = 'table' AND "name" = 'sync_space_size'`)
+        .get() !== undefined;
     _db.exec(`CREATE TABLE IF NOT EXISTS sync_change (
       "seq" INTEGER PRIMARY KEY,
       "space" TEXT NOT NULL,
@@ -78,32 +94,58 @@ export class SyncStore {
       "columnName" TEXT NOT NULL,
       "change" TEXT NOT NULL
     ) STRICT;
-    CREATE INDEX IF NOT EXISTS sync_stage_batch ON sync_stage ("batch", "seq");
-    DELETE FROM sync_stage;`);
+    DROP INDEX IF EXISTS sync_stage_batch;
+    CREATE INDEX IF NOT EXISTS sync_stage_clock ON sync_stage ("batch", "hlcMs", "hlcCounter", "seq");
+    DELETE FROM sync_stage;
+    CREATE TABLE IF NOT EXISTS sync_space_size (
+      "space" TEXT PRIMARY KEY,
+      "bytes" INTEGER NOT NULL
+    ) STRICT;`);
+    // The sizes of spaces stored before sizes were kept are counted once.
+    if (!sized) {
+      _db.exec(`INSERT INTO sync_space_size ("space", "bytes")
+        SELECT "space", sum(length(CAST("change" AS BLOB))) FROM sync_change GROUP BY "space"`);
+    }
     this._stage = _db.prepare(
       `INSERT INTO sync_stage
         ("batch", "space", "node", "hlcMs", "hlcCounter", "kind", "tableName", "rowId", "columnName", "change")
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this._commitStaged = _db.prepare(
+    const afterPoint = `"batch" = @batch AND ("hlcMs", "hlcCounter", "seq") > (@hlcMs, @hlcCounter, @seq)`;
+    this._lastOfSlice = _db.prepare(
+      `SELECT "hlcMs", "hlcCounter", "seq" FROM (
+         SELECT "hlcMs", "hlcCounter", "seq" FROM sync_stage WHERE ${afterPoint}
+         ORDER BY "hlcMs", "hlcCounter", "seq" LIMIT @limit
+       ) ORDER BY "hlcMs" DESC, "hlcCounter" DESC, "seq" DESC LIMIT 1`,
+    );
+    const throughLast = `"batch" = @batch AND ("hlcMs", "hlcCounter", "seq") <= (@lastMs, @lastCounter, @lastSeq)`;
+    this._commitSlice = _db.prepare(
       `INSERT INTO sync_change
         ("space", "node", "hlcMs", "hlcCounter", "kind", "tableName", "rowId", "columnName", "change")
        SELECT "space", "node", "hlcMs", "hlcCounter", "kind", "tableName", "rowId", "columnName", "change"
-       FROM sync_stage WHERE "batch" = ? ORDER BY "seq"
-       ON CONFLICT DO NOTHING`,
+       FROM sync_stage WHERE ${throughLast} ORDER BY "hlcMs", "hlcCounter", "seq"
+       ON CONFLICT DO NOTHING
+       RETURNING "space", length(CAST("change" AS BLOB)) AS "bytes"`,
     );
-    this._dropStaged = _db.prepare(`DELETE FROM sync_stage WHERE "batch" = ?`);
-  }
-
-  /** The instance's own node id, made on first use and kept in the data folder. */
-  nodeId(): string {
-    this._db
+    this._forgetCommitted = _db.prepare(`DELETE FROM sync_stage WHERE ${throughLast}`);
+    this._dropSlice = _db.prepare(
+      `DELETE FROM sync_stage WHERE "seq" IN (SELECT "seq" FROM sync_stage WHERE "batch" = ? LIMIT ?)`,
+    );
+    this._addSpaceBytes = _db.prepare(
+      `INSERT INTO sync_space_size ("space", "bytes") VALUES (?, ?)
+       ON CONFLICT ("space") DO UPDATE SET "bytes" = "bytes" + excluded."bytes"`,
+    );
+    _db
       .prepare(`INSERT OR IGNORE INTO instance_meta ("key", "value") VALUES ('syncNodeId', ?)`)
       .run(uuidV7());
-    const row = this._db.prepare(`SELECT "value" FROM instance_meta WHERE "key" = 'syncNodeId'`).get() as {
-      value: string;
-    };
-    return row.value;
+    this._nodeId = (
+      _db.prepare(`SELECT "value" FROM instance_meta WHERE "key" = 'syncNodeId'`).get() as { value: string }
+    ).value;
+  }
+
+  /** The instance's own node id, made on first start and kept in the data folder. */
+  nodeId(): string {
+    return this._nodeId;
   }
 
   /** A new batch to stage changes in; its number names it until it is committed or dropped. */
@@ -111,7 +153,7 @@ export class SyncStore {
     return ++this._lastBatch;
   }
 
-  /** Stages a chunk of a batch; nothing of it is a stored change before `commitBatch`. */
+  /** Stages a slice of a batch; nothing of it is a stored change before `commitBatch`. */
   stage(batch: number, changes: readonly StoredChange[]): void {
     this._db.transaction(() => {
       for (const c of changes) {
@@ -131,19 +173,43 @@ export class SyncStore {
     })();
   }
 
-  /** Stores every staged change of the batch, in the order staged, in one transaction: all or nothing. */
-  commitBatch(batch: number): void {
-    this._db.transaction(() => {
-      this._commitStaged.run(batch);
-      this._dropStaged.run(batch);
-    })();
+  /** The bytes of changes the space holds. */
+  spaceBytes(space: string): number {
+    const row = this._db.prepare(`SELECT "bytes" FROM sync_space_size WHERE "space" = ?`).get(space) as
+      { bytes: number } | undefined;
+    return row === undefined ? 0 : safeInteger(row.bytes, 'space size');
   }
 
-  /** Forgets what the batch staged. */
-  dropBatch(batch: number): void {
-    this._dropStaged.run(batch);
+  /**
+   * Stores every staged change of the batch, in clock order, a slice per transaction, letting other
+   * calls run between the slices. A batch is one node's: whatever part of it is stored when a slice
+   * fails is the part up to a clock reading, so the node's checkpoint (its latest stored reading)
+   * never passes a change that is not stored, and the device sends the rest again.
+   */
+  async commitBatch(batch: number): Promise<void> {
+    let point = { batch, hlcMs: -1, hlcCounter: -1, seq: -1 };
+    for (;;) {
+      const last = this._lastOfSlice.get({ ...point, limit: commitSlice }) as
+        { hlcMs: number; hlcCounter: number; seq: number } | undefined;
+      if (last === undefined) return;
+      const through = { batch, lastMs: last.hlcMs, lastCounter: last.hlcCounter, lastSeq: last.seq };
+      this._db.transaction(() => {
+        const bytes = new Map<string, number>();
+        for (const row of this._commitSlice.all(through) as { space: string; bytes: number }[]) {
+          bytes.set(row.space, (bytes.get(row.space) ?? 0) + row.bytes);
+        }
+        for (const [space, added] of bytes) this._addSpaceBytes.run(space, added);
+        this._forgetCommitted.run(through);
+      })();
+      point = { batch, ...last };
+      await yieldToOthers();
+    }
   }
 
+  /** Forgets what the batch staged, a slice at a time. */
+  async dropBatch(batch: number): Promise<void> {
+    while (this._dropSlice.run(batch, commitSlice * 5).changes > 0) await yieldToOthers();
+  }
   /** The latest clock reading of every node that has changes in the space. */
   checkpoints(space: string): NodeCheckpoint[] {
     const nodes = this._db

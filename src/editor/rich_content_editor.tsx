@@ -146,7 +146,7 @@ function editorExtensions(context: ViewContext, hooks: Hooks): AnyExtension[] {
     withView(StoredImage, ImageView),
     Placeholder.configure({
       placeholder: placeholderOf(context.texts) as never,
-      showOnlyCurrent: false,
+      showOnlyCurrent: true,
       includeChildren: true,
     }),
     Extension.create({

@@ -4,6 +4,8 @@ import { StateError } from './errors';
 import { KeyRefused } from './key_refused';
 import { keyedRowId } from './row_ids';
 import { openContent, SealedContent, sealContent } from './sealed_content';
+import type { OpeningKeys } from './row_opening';
+import { signatureMemoKey, type SignatureMemo } from './signature_memo';
 import { loadSodium, type Sodium } from './sodium';
 
 /** The two secret keys of an account, as the key store keeps them once unlocked. */
@@ -60,6 +62,20 @@ export interface ContentCipher {
   /** The plaintext, or null when this device cannot open the payload now. */
   unseal(sealed: SealedPayload, context: Uint8Array): Uint8Array | null;
   rowId(name: string): string;
+  /**
+   * The memo of checked signatures that `unseal` consults and fills, or null for none; kept until it
+   * is replaced or the cipher is disposed, which wipes it.
+   */
+  useSignatureMemo(memo: SignatureMemo | null): void;
+  /** The key of the person's signature tags (`signatureMemoKey`); the caller wipes it. */
+  signatureMemoKey(): Uint8Array;
+  /**
+   * Copies of what opening rows on another thread needs: the signing public key, the open data keys
+   * and the memo's key and tags. The caller wipes them once they are handed over.
+   */
+  openingKeys(): OpeningKeys;
+  /** Notes in the memo the tags of signatures that another thread checked. */
+  noteCheckedSignatures(tags: readonly string[]): void;
   dispose(): void;
 }
 
@@ -75,6 +91,7 @@ export class SodiumContentCipher implements ContentCipher {
   private _sodium: Sodium | null = null;
   private _keys: AccountKeys | null = null;
   private readonly _open = new Map<string, DataKey>();
+  private _memo: SignatureMemo | null = null;
   private readonly _log: KeysLog;
   private readonly _load: () => Promise<Sodium>;
 
@@ -147,7 +164,7 @@ export class SodiumContentCipher implements ContentCipher {
       sealed.payload.subarray(0, 64),
     );
     try {
-      return openContent(this._sodium, content, this._keys.signingPublicKey, context, key);
+      return openContent(this._sodium, content, this._keys.signingPublicKey, context, key, this._memo);
     } catch (error) {
       if (error instanceof KeyRefused) return null;
       throw error;
@@ -159,7 +176,34 @@ export class SodiumContentCipher implements ContentCipher {
     return keyedRowId(sodium, keys, name);
   }
 
+  useSignatureMemo(memo: SignatureMemo | null): void {
+    if (this._memo !== memo) this._memo?.dispose();
+    this._memo = memo;
+  }
+
+  signatureMemoKey(): Uint8Array {
+    const { sodium, keys } = this._unlocked();
+    return keys.signingSecretKey.use((secret) => signatureMemoKey(sodium, secret));
+  }
+
+  openingKeys(): OpeningKeys {
+    const { keys } = this._unlocked();
+    return {
+      signer: keys.signingPublicKey.slice(),
+      dataKeys: [...this._open.values()].map(
+        (key) => [key.id, key.key.use((bytes) => bytes.slice())] as const,
+      ),
+      memoKey: this._memo === null ? null : this.signatureMemoKey(),
+      tags: this._memo?.tags ?? [],
+    };
+  }
+
+  noteCheckedSignatures(tags: readonly string[]): void {
+    this._memo?.noteAll(tags);
+  }
+
   dispose(): void {
+    this.useSignatureMemo(null);
     for (const key of this._open.values()) key.dispose();
     this._open.clear();
     this._keys?.dispose();

@@ -48,6 +48,7 @@ export {
 } from './recovery_phrase';
 export { keyedRowId } from './row_ids';
 export { SealedContent, openContent, sealContent } from './sealed_content';
+export { SignatureMemo, signatureMemoKey, signatureTagLength } from './signature_memo';
 export { SigningKeyPair } from './signing_key_pair';
 export { loadSodium, type Sodium } from './sodium';
 export { SrpClient, SrpClientProof, SrpClientRefused, type SrpClientStep } from './srp_client';

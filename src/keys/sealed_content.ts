@@ -2,6 +2,7 @@ import type { AccountKeys } from './account_keys';
 import type { DataKey } from './data_keys';
 import { prefixedFrame, utf8 } from './frame';
 import { KeyRefused } from './key_refused';
+import type { SignatureMemo } from './signature_memo';
 import type { Sodium } from './sodium';
 
 const contentLabel = utf8('corvane content v1');
@@ -63,24 +64,32 @@ export function sealContent(
   return new SealedContent(dataKey.id, nonce, cipherText, signature);
 }
 
-/** Checks the signature of sealed content, then decrypts it; gives the plaintext or a refusal. */
+/**
+ * Checks the signature of sealed content, then decrypts it; gives the plaintext or a refusal. With a
+ * memo, a signature the memo has a tag of was checked before and is not checked again; the tag of a
+ * signature checked now is noted once the content decrypted.
+ */
 export function openContent(
   sodium: Sodium,
   sealed: SealedContent,
   signerPublicKey: Uint8Array,
   context: Uint8Array,
   dataKey: DataKey,
+  memo: SignatureMemo | null = null,
 ): Uint8Array {
   if (sealed.keyId !== dataKey.id) throw new KeyRefused('wrongDataKey');
   if (sealed.signature.length !== 64 || signerPublicKey.length !== 32)
     throw new KeyRefused('forgedSignature');
   const signed = signedMessage(sealed.keyId, sealed.nonce, sealed.cipherText, context);
-  if (!sodium.crypto_sign_verify_detached(sealed.signature, signed, signerPublicKey)) {
-    throw new KeyRefused('forgedSignature');
+  const tag = memo?.tag(signed, sealed.signature) ?? null;
+  if (tag === null || !memo!.checked(tag)) {
+    if (!sodium.crypto_sign_verify_detached(sealed.signature, signed, signerPublicKey)) {
+      throw new KeyRefused('forgedSignature');
+    }
   }
   if (sealed.nonce.length !== 24 || sealed.cipherText.length < 16) throw new KeyRefused('wrongKeyOrTampered');
   try {
-    return dataKey.key.use((key) =>
+    const plaintext = dataKey.key.use((key) =>
       sodium.crypto_aead_xchacha20poly1305_ietf_decrypt(
         null,
         sealed.cipherText,
@@ -89,6 +98,8 @@ export function openContent(
         key,
       ),
     );
+    if (tag !== null) memo!.note(tag);
+    return plaintext;
   } catch {
     throw new KeyRefused('wrongKeyOrTampered');
   }

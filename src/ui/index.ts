@@ -105,11 +105,14 @@ export { NearLimitCounter, nearLimitCount, nearLimitCounter } from './widget/nea
 export { PaletteColorPicker } from './widget/palette_color_picker';
 export { AppRefreshIndicator, ScrollHidingFab } from './widget/refresh_views';
 export { requiredDecoration, textFieldDecoration, type FieldDecoration } from './widget/required_decoration';
+export { Isolated, isolatedList } from './widget/isolated';
+export { visuallyHidden } from './widget/visually_hidden';
 export { SectionCard } from './widget/section_card';
 export { ChevronField, CountBadge, EmptyListMessage, ExplainedTitle, HelpButton } from './widget/small_views';
 export {
   SnackBarMessenger,
   SnackBarMessengerScope,
   showUndoSnackBar,
+  useSnackBarLift,
   useSnackBarMessenger,
 } from './widget/snack_bar_messenger';

@@ -75,6 +75,32 @@ async function writeSettings(person: TodoPerson, seed: SettingsSeed) {
   );
 }
 
+/** How many tasks one transaction of the seeding writes: a bulk seed holds one run at a time. */
+const seedRun = 1000;
+
+/**
+ * Adds `count` open Inbox tasks after the first `after`, as the app writes them (sealed rows through
+ * the person's database), a run of them in each transaction. Every seventh has a date within the next
+ * four weeks, every fifth a note word; titles are "Task N: ..." with words to search for.
+ */
+async function addInboxTasks(person: TodoPerson, inbox: string, count: number, after: number) {
+  const words = ['call the bakery', 'water the plants', 'pay the rent', 'book a table', 'read a chapter'];
+  for (let start = 0; start < count; start += seedRun) {
+    const run: TaskContent[] = [];
+    for (let i = start; i < Math.min(count, start + seedRun); i++) {
+      run.push(
+        new TaskContent({
+          title: `Task ${i + 1}: ${words[i % words.length]!}`,
+          projectId: inbox,
+          position: after + i + 1,
+          date: i % 7 === 0 ? new TaskDate({ day: Day.today().plus(i % 28), time: null }) : null,
+        }),
+      );
+    }
+    await person.tasks.addAll(run);
+  }
+}
+
 const steps = {
   /**
    * Signs a new account in on the built-in instance as a finished sign-in leaves it: the instance chosen,
@@ -109,11 +135,15 @@ const steps = {
       at?: number;
       done?: boolean;
       reminders?: readonly number[];
+      /** Indexes into the seeded labels. */
+      labels?: readonly number[];
     }[],
     more: {
       projects?: readonly (string | { name: string; parent?: number; tasks?: number })[];
       labels?: readonly string[];
       settings?: SettingsSeed;
+      /** So many more Inbox tasks after those given (see `addInboxTasks`). */
+      inboxTasks?: number;
     } = {},
   ) {
     const { url, instance, start, dependencies } = await openApp();
@@ -132,14 +162,16 @@ const steps = {
         }),
       );
       projectIds.push(id);
-      for (let i = 0; i < count; i++) {
-        await person.tasks.add(
-          new TaskContent({ title: `${name} ${i + 1}`, projectId: id, position: i + 1 }),
-        );
-      }
+      await person.tasks.addAll(
+        Array.from(
+          { length: count },
+          (_, i) => new TaskContent({ title: `${name} ${i + 1}`, projectId: id, position: i + 1 }),
+        ),
+      );
     }
+    const labelIds: string[] = [];
     for (const [position, name] of (more.labels ?? []).entries()) {
-      await person.labels.add(new LabelContent({ name, position: position + 1 }));
+      labelIds.push(await person.labels.add(new LabelContent({ name, position: position + 1 })));
     }
     const ids: string[] = [];
     for (const [index, task] of tasks.entries()) {
@@ -157,10 +189,12 @@ const steps = {
             date,
             completedAt: task.done === true ? new Date() : null,
             reminders: task.reminders ?? [],
+            labelIds: (task.labels ?? []).map((label) => labelIds[label]!),
           }),
         ),
       );
     }
+    await addInboxTasks(person, inbox, more.inboxTasks ?? 0, tasks.length);
     if (more.settings !== undefined) await writeSettings(person, more.settings);
     await person.dispose();
     await dependencies.dispose();

@@ -41,4 +41,18 @@ describe('LookSettingsCard', () => {
     expect(html).toContain('Sprache');
     expect(selected(html)).toEqual(['Dunkel', 'Deutsch']);
   });
+
+  it('names each drop-down by its caption', () => {
+    const html = rendered(new Look(Appearance.device, null));
+    const named = [
+      ...html.matchAll(
+        /role="combobox"[^>]*aria-labelledby="([^"]+)"|aria-labelledby="([^"]+)"[^>]*role="combobox"/g,
+      ),
+    ];
+    const captions = named.map((match) => {
+      const id = match[1] ?? match[2];
+      return new RegExp(`id="${id}"[^>]*>([^<]*)<`).exec(html)?.[1];
+    });
+    expect(captions).toEqual(['Appearance', 'Language']);
+  });
 });

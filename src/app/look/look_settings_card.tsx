@@ -80,12 +80,13 @@ export function LookSettingsCard(props: {
         }}
       >
         <LabelledField caption={pick('Appearance', 'Darstellung')}>
-          {(id) => (
+          {(id, captionId) => (
             <TextField
               select
               fullWidth
               id={id}
               value={look.appearance}
+              slotProps={{ select: { SelectDisplayProps: { 'aria-labelledby': captionId } } }}
               onChange={(event) => {
                 const chosen = Object.values(Appearance).find((a) => a === event.target.value);
                 if (chosen !== undefined) props.onAppearance(chosen);
@@ -100,13 +101,15 @@ export function LookSettingsCard(props: {
           )}
         </LabelledField>
         <LabelledField caption={pick('Language', 'Sprache')}>
-          {(id) => (
+          {(id, captionId) => (
             <TextField
               select
               fullWidth
               id={id}
               value={language}
-              slotProps={{ select: { displayEmpty: true } }}
+              slotProps={{
+                select: { displayEmpty: true, SelectDisplayProps: { 'aria-labelledby': captionId } },
+              }}
               onChange={(event) =>
                 props.onLanguage(event.target.value === DEVICE_LANGUAGE ? null : event.target.value)
               }
@@ -125,7 +128,9 @@ export function LookSettingsCard(props: {
   );
 }
 
-function LabelledField({ caption, children }: { caption: string; children: (id: string) => ReactNode }) {
+/** A caption above a drop-down; the drop-down is named by the caption. */
+function LabelledField(props: { caption: string; children: (id: string, captionId: string) => ReactNode }) {
+  const { caption, children } = props;
   const theme = useTheme();
   const id = useId();
   const captionId = `${id}-caption`;
@@ -138,7 +143,7 @@ function LabelledField({ caption, children }: { caption: string; children: (id: 
       >
         {caption}
       </label>
-      <div aria-labelledby={captionId}>{children(id)}</div>
+      <div>{children(id, captionId)}</div>
     </div>
   );
 }

@@ -16,7 +16,7 @@ import { accountSetupTexts } from './account_setup_texts';
 import {
   AddressField,
   CodeField,
-  PasswordField,
+  NewPasswordFields,
   PasswordSheetScope,
   PhraseField,
   SheetIntro,
@@ -153,25 +153,12 @@ function RecoverySteps({ cubit }: { cubit: AccountRecoveryCubit }) {
           {gap}
           <PhraseField control={phrase} enabled={!busy} autoFocus={false} error={null} minLines={2} />
           {gap}
-          <PasswordField
-            control={password}
-            label={texts.newPassword}
-            error={null}
+          <NewPasswordFields
+            password={password}
+            again={again}
+            againError={state.passwordsDiffer ? texts.passwordsDiffer : null}
             enabled={!busy}
             autoFocus={false}
-            newPassword
-            showsLengthRule
-            action="next"
-          />
-          {gap}
-          <PasswordField
-            control={again}
-            label={texts.newPasswordAgain}
-            error={state.passwordsDiffer ? texts.passwordsDiffer : null}
-            enabled={!busy}
-            autoFocus={false}
-            newPassword
-            showsLengthRule={false}
             action="next"
           />
           {gap}

@@ -10,7 +10,7 @@ import {
   AddressField,
   AuthenticatorSetupView,
   CodeField,
-  PasswordField,
+  NewPasswordFields,
   PasswordSheetScope,
   PhraseCheckFields,
   RecoveryCodesView,
@@ -181,25 +181,12 @@ function SetupSteps(props: {
             <SheetIntro text={intro} />
             {/* The address, for the password manager to save with the new password. */}
             <input type="email" name="email" autoComplete="username" value={state.address} readOnly hidden />
-            <PasswordField
-              control={password}
-              label={texts.newPassword}
-              error={null}
+            <NewPasswordFields
+              password={password}
+              again={again}
+              againError={state.passwordsDiffer ? texts.passwordsDiffer : problem}
               enabled={!busy}
               autoFocus
-              newPassword
-              showsLengthRule
-              action="next"
-            />
-            <div style={{ height: 8 }} />
-            <PasswordField
-              control={again}
-              label={texts.newPasswordAgain}
-              error={state.passwordsDiffer ? texts.passwordsDiffer : problem}
-              enabled={!busy}
-              autoFocus={false}
-              newPassword
-              showsLengthRule={false}
               action="done"
               submit={submit}
             />

@@ -14,8 +14,6 @@ export interface AccountSetupTexts {
   choosePassword: string;
   keysKept: string;
   newKeys: string;
-  newPassword: string;
-  newPasswordAgain: string;
   passwordsDiffer: string;
   makingKeys: string;
   phraseIntro: string;
@@ -71,8 +69,6 @@ const english: AccountSetupTexts = {
   keysKept: 'Your account keeps its keys: nothing encrypted is lost.',
   newKeys:
     'Without your recovery phrase, your account gets new keys: what was encrypted with the old ones is lost.',
-  newPassword: 'New password',
-  newPasswordAgain: 'New password again',
   passwordsDiffer: 'The two passwords differ.',
   makingKeys: 'Making your keys on this device…',
   phraseIntro:
@@ -134,8 +130,6 @@ const german: AccountSetupTexts = {
   keysKept: 'Dein Konto behält seine Schlüssel: Nichts Verschlüsseltes geht verloren.',
   newKeys:
     'Ohne deine Wiederherstellungsphrase bekommt dein Konto neue Schlüssel: Was mit den alten verschlüsselt war, ist verloren.',
-  newPassword: 'Neues Passwort',
-  newPasswordAgain: 'Neues Passwort wiederholen',
   passwordsDiffer: 'Die beiden Passwörter stimmen nicht überein.',
   makingKeys: 'Deine Schlüssel werden auf diesem Gerät erstellt …',
   phraseIntro:

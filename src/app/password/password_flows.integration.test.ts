@@ -249,10 +249,15 @@ describe('password accounts against the local instance', () => {
     await first.repository.enter(after);
     await third.repository.enter(await signIn(third, address, reset, { recoveryCode: fresh[5] }));
 
-    // Deleting the account takes the password and a mailed code.
+    // Deleting the account takes the password and a code; with an authenticator that works, a mailed
+    // code does not stand in for it.
     const { request } = await first.repository.mailDeletionCode(null, language);
     const { code } = await mailedCode(address);
-    await first.repository.deleteAccount(code, reset, request, await totpOf(setup.uri));
+    expect(
+      ((await failureOf(first.repository.deleteAccount(code, reset, request, null))) as PasswordFailed)
+        .problem,
+    ).toBe('wrongCode');
+    await first.repository.deleteAccount(null, reset, null, await totpOf(setup.uri));
     expect(first.auth.status.kind).toBe('signedOut');
     expect(
       ((await failureOf(signIn(third, address, reset, { recoveryCode: fresh[7] }))) as PasswordFailed)
@@ -340,6 +345,19 @@ describe('password accounts against the local instance', () => {
     expect(pending.keys.signingPublicKey).toEqual(material.keys.signingPublicKey);
     await at.repository.enter(pending);
     expect(await at.repository.addressHere()).toBe(address);
+
+    // Without an authenticator that works, the deletion is confirmed by a code mailed to the address
+    // remembered here; the password is checked only with the code.
+    expect((await at.repository.security()).secondFactorWorks).toBe(false);
+    const mailed = await at.repository.mailDeletionCode(null, language);
+    expect(mailed.address).toBe(address);
+    const deletionCode = (await mailedCode(address)).code;
+    const wrong = (await failureOf(
+      at.repository.deleteAccount(deletionCode, 'not the password', mailed.request, null),
+    )) as PasswordFailed;
+    expect(wrong.problem).toBe('wrongCredentials');
+    await at.repository.deleteAccount(deletionCode, password, mailed.request, null);
+    expect(at.auth.status.kind).toBe('signedOut');
     await at.close();
   }, 120_000);
 });

@@ -24,6 +24,8 @@ export interface PasswordWidgetTexts {
   confirmWithPassword: string;
   confirmWithPasswordAndCode: string;
   currentPassword: string;
+  newPassword: string;
+  newPasswordAgain: string;
   codeFromEarlier: string;
 }
 
@@ -55,6 +57,8 @@ const english: PasswordWidgetTexts = {
   confirmWithPasswordAndCode:
     'To add it, confirm it is you: your password and a code from an authenticator you added before.',
   currentPassword: 'Current password',
+  newPassword: 'New password',
+  newPasswordAgain: 'New password again',
   codeFromEarlier: 'Code from an authenticator you added before',
 };
 
@@ -86,6 +90,8 @@ const german: PasswordWidgetTexts = {
   confirmWithPasswordAndCode:
     'Bestätige zum Hinzufügen, dass du es bist: mit deinem Passwort und einem Code von einem bisherigen Authenticator.',
   currentPassword: 'Aktuelles Passwort',
+  newPassword: 'Neues Passwort',
+  newPasswordAgain: 'Neues Passwort wiederholen',
   codeFromEarlier: 'Code von einem bisherigen Authenticator',
 };
 

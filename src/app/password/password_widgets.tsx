@@ -281,6 +281,48 @@ export function PasswordField(props: {
   );
 }
 
+/**
+ * A new password and its repetition, both offered to the password manager as new; the first with the
+ * length rule, the second with `againError`. The second's action ends the pair: "done" submits.
+ */
+export function NewPasswordFields(props: {
+  password: TextControl;
+  again: TextControl;
+  againError: string | null;
+  enabled: boolean;
+  autoFocus: boolean;
+  action: FieldAction;
+  submit?: () => void;
+}) {
+  const texts = usePasswordWidgetTexts();
+  return (
+    <>
+      <PasswordField
+        control={props.password}
+        label={texts.newPassword}
+        error={null}
+        enabled={props.enabled}
+        autoFocus={props.autoFocus}
+        newPassword
+        showsLengthRule
+        action="next"
+      />
+      <div style={{ height: 8 }} />
+      <PasswordField
+        control={props.again}
+        label={texts.newPasswordAgain}
+        error={props.againError}
+        enabled={props.enabled}
+        autoFocus={false}
+        newPassword
+        showsLengthRule={false}
+        action={props.action}
+        submit={props.submit}
+      />
+    </>
+  );
+}
+
 export function CodeField(props: {
   control: TextControl;
   kind: CodeKind;
@@ -658,7 +700,8 @@ export function AuthenticatorSetupView(props: {
           </Button>
         </div>
       )}
-      <div style={{ height: 16 }} />
+      {/* Room enough to set the code apart; more would push the step past a dialog's 640 px. */}
+      <div style={{ height: 8 }} />
       <SheetIntro text={texts.thenEnterCode} />
       <CodeField
         control={props.code}

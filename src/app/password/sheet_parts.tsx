@@ -4,10 +4,12 @@
  * only its steps.
  */
 import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { SheetScaffold } from '../../ui/layout/adaptive_sheet';
+import { cssColor } from '../../ui/theme/color';
 import { ButtonLoadingIndicator } from '../../ui/widget/loading_indicator';
 import {
   isEnglish,
@@ -72,7 +74,10 @@ export function useStepWords(problem: PasswordFailed | null): {
   };
 }
 
-/** The frame of a sheet's step: its title, the close button, the busy bar, the step's form and footer. */
+/**
+ * The frame of a sheet's step: its title, the close button, the busy bar, the step's form and footer;
+ * on a phone it grows to its content, up to the window's height.
+ */
 export function StepFrame(props: {
   title: string;
   step: string;
@@ -88,6 +93,9 @@ export function StepFrame(props: {
       closable
       busy={props.busy}
       ownMessenger={props.ownMessenger}
+      // A step grows with what it holds, so that a recovery phrase or a code field under its
+      // explanation shows whole on a phone instead of below the fold.
+      tall
       body={<SheetForm step={props.step}>{props.body}</SheetForm>}
       footer={props.footer}
     />
@@ -111,16 +119,36 @@ export function useOnChange<K>(key: K, react: (key: K) => void): void {
 }
 
 /** The filled main button of a sheet's footer: disabled with a small indicator while a step runs. */
-export function MainButton(props: { label: string; busy: boolean; onPress: () => void }) {
+export function MainButton(props: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+  /** Whether the label gives way to the indicator while busy (the default), or stays. */
+  showsProgress?: boolean;
+  /** The error colours, for a button that deletes. */
+  destructive?: boolean;
+}) {
+  const theme = useTheme();
+  const progress = props.busy && props.showsProgress !== false;
+  const scheme = theme.scheme;
   return (
     <Button
       variant="contained"
+      sx={
+        props.destructive
+          ? {
+              backgroundColor: cssColor(scheme.error),
+              color: cssColor(scheme.onError),
+              '&:hover': { backgroundColor: cssColor(scheme.error) },
+            }
+          : undefined
+      }
       fullWidth
       disabled={props.busy}
-      aria-label={props.busy ? props.label : undefined}
+      aria-label={progress ? props.label : undefined}
       onClick={props.onPress}
     >
-      {props.busy ? <ButtonLoadingIndicator /> : props.label}
+      {progress ? <ButtonLoadingIndicator /> : props.label}
     </Button>
   );
 }

@@ -16,6 +16,7 @@ import { showAccountRecoverySheet } from '../password/account_recovery_sheet';
 import { showAccountSetupSheet } from '../password/account_setup_sheet';
 import { showPasswordSignInSheet } from '../password/password_sign_in_sheet';
 import { useSessionDependencies } from '../session/session_dependencies';
+import { useWhatsNewScopeMaybe } from '../whats_new/whats_new_view';
 import { OffersQuestion, type OffersState } from './sign_in_offers';
 import { signInRoad, type StartSheets } from './start_road';
 import { startTexts, type StartTexts } from './start_texts';
@@ -234,6 +235,11 @@ export function StartScreen({ sheets }: { sheets?: (overlay: Overlay, texts: Sta
     };
   }, [dependencies]);
   const offers = useCubit(question ?? notAsked);
+  const whatsNew = useWhatsNewScopeMaybe();
+  useEffect(() => {
+    // A first installation has reached its sign-in road: what runs now is not an update to announce.
+    if (whatsNew !== null) void whatsNew.whatsNew.firstRun(whatsNew.hadInstance).catch(() => {});
+  }, [whatsNew]);
 
   const open = (sheets ?? appStartSheets)(overlay, texts);
   return (

@@ -6,6 +6,7 @@ import { deferred, type Deferred } from '../../core/async/deferred';
 import { recordLog } from '../../core/log/log';
 import { ManualAppLifecycle } from '../../platform/lifecycle';
 import { NodeFileStore } from '../../platform/node/node_file_store';
+import { UnavailableError } from '../../platform/rpc/unary_errors';
 import { AppServerMismatchException, type SyncCall } from './app_compatibility';
 import {
   FilePendingChangesStore,
@@ -232,6 +233,14 @@ describe('SyncService', () => {
     await vi.advanceTimersByTimeAsync(0);
     await sync.finish(new AppServerMismatchException());
     expect(service.status.trouble?.appMismatch).toBe(true);
+    expect(service.status.trouble?.refusal).toBeNull();
+
+    // A refusal of the instance is kept with the trouble, so that the card can say what it was.
+    service.syncNow();
+    await vi.advanceTimersByTimeAsync(0);
+    await sync.finish(new UnavailableError());
+    expect(service.status.trouble?.refusal).toBe('storageUnavailable');
+    expect(service.status.pending).toBe(1);
 
     service.syncNow();
     await vi.advanceTimersByTimeAsync(0);

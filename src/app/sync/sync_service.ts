@@ -4,7 +4,7 @@ import type { AppLifecycle } from '../../platform/lifecycle';
 import { Broadcast } from '../auth/broadcast';
 import { AppServerMismatchException, type SyncCall } from './app_compatibility';
 import type { PendingChangesStore } from './pending_changes_store';
-import { SyncStatus, SyncTrouble } from './sync_status';
+import { SyncStatus, SyncTrouble, syncRefusalOf } from './sync_status';
 
 const serviceLog = logChannel('SyncService');
 const storeLog = logChannel('Sync');
@@ -204,7 +204,11 @@ export class SyncService {
       this._report(
         this.status.copyWith({
           syncing: false,
-          trouble: new SyncTrouble(error instanceof AppServerMismatchException, this._now()),
+          trouble: new SyncTrouble(
+            error instanceof AppServerMismatchException,
+            this._now(),
+            syncRefusalOf(error),
+          ),
           pending: this._shown(this._pending),
         }),
       );

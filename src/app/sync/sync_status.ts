@@ -1,15 +1,36 @@
-/** Why the last sync failed: whether this app and the instance don't fit together, and when it failed. */
+import { LimitReachedError, UnavailableError } from '../../platform/rpc/unary_errors';
+
+/**
+ * What the instance said when it refused a sync: its store can't take changes now, the person's space
+ * is full, or the device or its network asked too much at once (connections, a batch too large, answers
+ * not taken in time).
+ */
+export type SyncRefusal = 'storageUnavailable' | 'spaceFull' | 'limitReached';
+
+/** The refusal a failed sync's error stands for, or null for any other failure. */
+export function syncRefusalOf(error: unknown): SyncRefusal | null {
+  if (error instanceof UnavailableError) return 'storageUnavailable';
+  if (error instanceof LimitReachedError) return error.limit === 'spaceSize' ? 'spaceFull' : 'limitReached';
+  return null;
+}
+
+/**
+ * Why the last sync failed: whether this app and the instance don't fit together, when it failed, and
+ * what the instance refused it with, if it said.
+ */
 export class SyncTrouble {
   constructor(
     readonly appMismatch: boolean,
     readonly at: Date,
+    readonly refusal: SyncRefusal | null = null,
   ) {}
 
   equals(other: unknown): boolean {
     return (
       other instanceof SyncTrouble &&
       other.appMismatch === this.appMismatch &&
-      other.at.getTime() === this.at.getTime()
+      other.at.getTime() === this.at.getTime() &&
+      other.refusal === this.refusal
     );
   }
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { SyncStatus, SyncTrouble, type SyncStatusFields } from './sync_status';
+import { LimitReachedError, ServerError, UnavailableError } from '../../platform/rpc/unary_errors';
+import {
+  SyncStatus,
+  SyncTrouble,
+  syncRefusalOf,
+  type SyncRefusal,
+  type SyncStatusFields,
+} from './sync_status';
 import { shortTime, syncStatusView } from './sync_status_view';
 import { syncTextsFor } from './sync_texts';
 
@@ -11,6 +18,18 @@ const de = syncTextsFor('de');
 function status(fields: Partial<SyncStatusFields>): SyncStatus {
   return SyncStatus.initial(true).copyWith(fields);
 }
+
+describe('the refusal a failed sync is shown with', () => {
+  it.each<[string, unknown, SyncRefusal | null]>([
+    ['a store that cannot write', new UnavailableError(), 'storageUnavailable'],
+    ['a full space', new LimitReachedError('spaceSize'), 'spaceFull'],
+    ['too many connections', new LimitReachedError('connectionsPerAddress'), 'limitReached'],
+    ['a bound it did not name', new LimitReachedError(null), 'limitReached'],
+    ['a failing instance', new ServerError(500), null],
+  ])('%s', (_case, error, refusal) => {
+    expect(syncRefusalOf(error)).toBe(refusal);
+  });
+});
 
 describe('the sync status card', () => {
   it.each<[string, Partial<SyncStatusFields>, string, string[], boolean]>([
@@ -28,6 +47,18 @@ describe('the sync status card', () => {
       { trouble: new SyncTrouble(false, failedAt), pending: 1, lastSynced },
       'Sync is failing',
       ['Last attempt failed at 14:30', '1 change waits to sync', 'Last completed at 09:05'],
+      true,
+    ],
+    [
+      'a sync the instance could not store',
+      { trouble: new SyncTrouble(false, failedAt, 'storageUnavailable'), pending: 2, lastSynced },
+      'Sync is failing',
+      [
+        "The instance can't store changes now. What you do stays on this device and syncs once it can.",
+        'Last attempt failed at 14:30',
+        '2 changes wait to sync',
+        'Last completed at 09:05',
+      ],
       true,
     ],
     [
@@ -53,6 +84,11 @@ describe('the sync status card', () => {
     ]);
     expect(syncStatusView(status({ trouble: new SyncTrouble(true, failedAt) }), de, 'a.b').headline).toBe(
       'Diese App kann nicht mit a.b synchronisieren',
+    );
+    expect(
+      syncStatusView(status({ trouble: new SyncTrouble(false, failedAt, 'spaceFull') }), de, 'x').details[0],
+    ).toBe(
+      'Deine Daten haben die Größengrenze der Instanz erreicht. Neue Änderungen bleiben auf diesem Gerät.',
     );
     expect(shortTime(failedAt, syncTextsFor('en_US').locale)).toMatch(/^2:30\sPM$/);
     expect(shortTime(lastSynced, 'de')).toBe('09:05');

@@ -29,6 +29,7 @@ export function syncStatusView(status: SyncStatus, texts: SyncTexts, instanceNam
   if (status.syncing) return view(texts.syncing, status.lastSynced === null ? [] : [completion]);
   if (trouble !== null) {
     return view(texts.failing, [
+      ...(trouble.refusal === null ? [] : [texts.refusals[trouble.refusal]]),
       texts.lastAttemptFailedAt(shortTime(trouble.at, texts.locale)),
       ...pending,
       completion,

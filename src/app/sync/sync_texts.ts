@@ -1,3 +1,5 @@
+import type { SyncRefusal } from './sync_status';
+
 /**
  * The texts of the sync status card and badge, in English and German. The shell's text lookup may take
  * them over; until then the card picks them by the language of the UI kit's catalogue in effect.
@@ -18,6 +20,8 @@ export interface SyncTexts {
   readonly notSyncedYet: string;
   readonly everythingSynced: string;
   readonly needsAttention: string;
+  /** What the instance refused the last sync with. */
+  readonly refusals: Readonly<Record<SyncRefusal, string>>;
 }
 
 function isOne(locale: string, count: number): boolean {
@@ -41,6 +45,13 @@ function english(locale: string): SyncTexts {
     notSyncedYet: 'Not synced yet',
     everythingSynced: 'Everything synced',
     needsAttention: 'Sync needs attention',
+    refusals: {
+      storageUnavailable:
+        "The instance can't store changes now. What you do stays on this device and syncs once it can.",
+      spaceFull: "Your data has reached the instance's size limit. New changes stay on this device.",
+      limitReached:
+        'The instance refused this sync for now: too much at once from this device or network. Your changes stay on this device and sync later.',
+    },
   };
 }
 
@@ -63,6 +74,14 @@ const german: SyncTexts = {
   notSyncedYet: 'Noch nicht synchronisiert',
   everythingSynced: 'Alles synchronisiert',
   needsAttention: 'Synchronisierung benötigt Aufmerksamkeit',
+  refusals: {
+    storageUnavailable:
+      'Die Instanz kann gerade keine Änderungen speichern. Was du tust, bleibt auf diesem Gerät und wird synchronisiert, sobald sie es wieder kann.',
+    spaceFull:
+      'Deine Daten haben die Größengrenze der Instanz erreicht. Neue Änderungen bleiben auf diesem Gerät.',
+    limitReached:
+      'Die Instanz hat diese Synchronisierung vorerst abgelehnt: zu viel auf einmal von diesem Gerät oder Netz. Deine Änderungen bleiben auf diesem Gerät und werden später synchronisiert.',
+  },
 };
 
 /** The texts for a catalogue's locale name ("en", "en_GB", "en_US", "de"): English for any English. */

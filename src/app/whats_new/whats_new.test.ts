@@ -57,6 +57,25 @@ async function unseen(options: {
   return releases.map((release) => [release.version, [...release.changes]]);
 }
 
+describe('WhatsNew.firstRun', () => {
+  const whatsNew = () => new WhatsNew(source(notes), new FileWhatsNewStore(files), '1.4.0');
+
+  it('counts the running version as seen on a first installation, so a reload shows no notes', async () => {
+    await whatsNew().firstRun(false);
+    expect(await seenText()).toBe('1.4.0');
+    expect(await unseen({ running: '1.4.0', hadInstance: true })).toEqual([]);
+  });
+
+  it('leaves a stored version, and a start with an instance, as they are', async () => {
+    await new FileWhatsNewStore(files).write('1.2.0');
+    await whatsNew().firstRun(false);
+    expect(await seenText()).toBe('1.2.0');
+    await rm(join(root, 'whats_new.json'), { force: true });
+    await whatsNew().firstRun(true);
+    expect(await seenText()).toBeNull();
+  });
+});
+
 describe('WhatsNew.unseen', () => {
   it('shows nothing on a first installation and stores the running version', async () => {
     expect(await unseen({ running: '1.4.0', hadInstance: false })).toEqual([]);

@@ -146,6 +146,17 @@ export class WhatsNew {
     return [];
   }
 
+  /**
+   * On a first installation (no instance chosen at start), the running version counts as seen as soon
+   * as the person reaches the sign-in road: a reload before the to-do shell first shows is no update.
+   * Nothing changes when a version is stored already.
+   */
+  async firstRun(hadInstance: boolean): Promise<void> {
+    if (hadInstance || WhatsNew.parse(this.version) === null) return;
+    const stored = await this.store.read();
+    if (stored === null || WhatsNew.parse(stored) === null) await this.store.write(this.version);
+  }
+
   /** The release of the running version, or null. */
   async current(language: string): Promise<Release | null> {
     const current = WhatsNew.parse(this.version);

@@ -46,7 +46,7 @@ beforeEach(() => {
   log = [];
 });
 
-function engine(maximumCycles?: number): OfflineSyncEngine {
+function engine(maximumCycles?: number, outboundWindowSize?: number): OfflineSyncEngine {
   const target: OfflineSyncMergeTarget = {
     mergeChanges: async (changes, spaceId) => {
       log.push(`merge ${spaceId.text === person.text ? 'own' : 'shared'} ${changes.length}`);
@@ -58,6 +58,7 @@ function engine(maximumCycles?: number): OfflineSyncEngine {
     context: fixture.device.sync.db.context,
     wrapDatabase: () => target,
     maximumCycles,
+    outboundWindowSize,
   });
 }
 
@@ -218,6 +219,27 @@ describe('a sync session against a scripted peer', () => {
     expect(spaceSet.spaces).toEqual([]);
     expect(checkpoints.uuidSpaceId.equals(person)).toBe(true);
     expect(log).toEqual([]);
+  });
+
+  test('a backlog larger than one window is read and sent window by window in the same cycle', async () => {
+    for (let i = 0; i < 5; i++) await pendingTasks(1);
+    const sync = engine(undefined, 2);
+    const peer = new ScriptedPeer(sync, { batches: [[since(person), end()], [end()]] });
+    expect(await run(peer, sync)).toBeNull();
+    // Two records a window, each window's chunks sent before the next window is read.
+    expect(peer.sentNames).toEqual([
+      'Connect',
+      'SpaceSet',
+      'SinceHlc',
+      'EndOfBatch',
+      'MergeChunk(2)',
+      'MergeChunk(2)',
+      'MergeChunk(1)',
+      'EndOfBatch',
+      'Close',
+    ]);
+    const sent = peer.sent.flatMap((event) => (event instanceof OfflineSyncMergeChunk ? event.changes : []));
+    expect(new Set(sent.map((change) => change.uuidRowId.text)).size).toBe(5);
   });
 
   test('the sent changes are not sent again by a later cycle of the same session', async () => {

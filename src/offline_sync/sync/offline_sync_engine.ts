@@ -24,7 +24,14 @@ import { OfflineSyncSpaceSet } from '../protocol/sync/space_set';
 import type { OfflineSyncStreamEvent } from '../protocol/sync/stream_event';
 import { OfflineSyncIdleTimeout } from '../protocol/sync/timeout';
 import { changeHlc, maxChangeHlc } from './change_helpers';
-import { collectPendingChanges, outboundSchema, type OutboundSchema } from './outbound_changes';
+import {
+  collectPendingBatch,
+  collectPendingChanges,
+  outboundSchema,
+  type ClockMark,
+  type OutboundSchema,
+  type PendingBatch,
+} from './outbound_changes';
 import { createSyncSinceHlc, OfflineSyncSpaceState } from './space_state';
 import {
   OfflineSyncException,
@@ -71,6 +78,8 @@ export interface OfflineSyncEngineOptions {
    * a session that needs more ends with `OfflineSyncCycleLimitException`.
    */
   readonly maximumCycles?: number;
+  /** About how many metadata records one read of the pending changes takes; 1000 unless given. */
+  readonly outboundWindowSize?: number;
 }
 
 /** The peer's batch of one cycle. */
@@ -192,6 +201,11 @@ function drain(iterator: AsyncIterator<unknown>): void {
 export class OfflineSyncEngine {
   /** The most changes in one outgoing merge chunk. */
   readonly mergeChunkSize = 100;
+  /**
+   * About how many metadata records one read of the pending changes takes: a backlog is read and sent
+   * window by window, so what it holds in memory does not grow with its size.
+   */
+  readonly outboundWindowSize: number;
   /** The longest wait, in milliseconds, for the peer's stream to stop when it is cancelled. */
   readonly inboundCancelTimeout = 200;
   readonly maximumCycles: number;
@@ -208,6 +222,7 @@ export class OfflineSyncEngine {
     this.context = options.context;
     this._wrapDatabase = options.wrapDatabase;
     this.maximumCycles = options.maximumCycles ?? 32;
+    this.outboundWindowSize = options.outboundWindowSize ?? 1000;
   }
 
   /** The hash of the synced tables' shape, computed once. */
@@ -241,6 +256,18 @@ export class OfflineSyncEngine {
     checkpoints: ReadonlyMap<UuidValue, readonly Hlc[]>,
   ): Promise<CrdtMergeChange[]> {
     return collectPendingChanges(session, checkpoints, this._outboundSchema);
+  }
+
+  /** One window of the local changes after the checkpoints (see `collectPendingBatch`). */
+  collectPendingBatch(
+    session: DatabaseSession,
+    checkpoints: ReadonlyMap<UuidValue, readonly Hlc[]>,
+    after: ClockMark | null,
+  ): Promise<PendingBatch> {
+    return collectPendingBatch(session, checkpoints, this._outboundSchema, {
+      after,
+      limit: this.outboundWindowSize,
+    });
   }
 
   createSyncSinceHlc(session: DatabaseSession, spaceId: UuidValue): Promise<OfflineSyncSinceHlc> {
@@ -324,10 +351,15 @@ export class OfflineSyncEngine {
           state.sinceSentSpaceKeys.add(space.text);
           yield await this.createSyncSinceHlc(session, space);
         }
-        const pending = await this.collectPendingChanges(session, state.sendableCheckpoints);
-        for (const chunk of chunked(pending, this.mergeChunkSize)) {
-          for (const change of chunk) state.advanceCheckpoint(change.uuidSpaceId, changeHlc(change));
-          yield new OfflineSyncMergeChunk({ changes: chunk });
+        // Window by window: each is read once the one before has been taken by the stream.
+        for (let after: ClockMark | null = null, more = true; more;) {
+          const pending = await this.collectPendingBatch(session, state.sendableCheckpoints, after);
+          for (const chunk of chunked(pending.changes, this.mergeChunkSize)) {
+            for (const change of chunk) state.advanceCheckpoint(change.uuidSpaceId, changeHlc(change));
+            yield new OfflineSyncMergeChunk({ changes: chunk });
+          }
+          after = pending.next;
+          more = after !== null;
         }
         yield new OfflineSyncEndOfBatch();
 

@@ -7,11 +7,17 @@ import { syncTables } from '../../clients/todo/todo_tables';
 import { CrdtDataAttemptedValue } from '../generated/data/attempted_value';
 import { repositories } from '../generated/repositories';
 import { OfflineSyncIntegrityViolation } from '../generated/sync/violation';
-import { CrdtProjectionReason } from '../protocol/enumerations';
+import { CrdtDataDeletedReason, CrdtProjectionReason } from '../protocol/enumerations';
 import { Hlc } from '../hlc/hlc';
 import { CrdtMergeInsert, CrdtMergeUpdate, type CrdtMergeChange, CrdtMergeDelete } from '../protocol/index';
 import { causallyOrderedChanges, changeHlc } from './change_helpers';
-import { collectPendingChanges, outboundSchema, type SpaceCheckpoints } from './outbound_changes';
+import {
+  collectPendingBatch,
+  collectPendingChanges,
+  outboundSchema,
+  type ClockMark,
+  type SpaceCheckpoints,
+} from './outbound_changes';
 import { OfflineSyncIntegrityViolationException } from './sync_exceptions';
 import { randomUuid, withDeviceDatabase } from '../../clients/todo/testing/device_database';
 
@@ -103,6 +109,40 @@ describe('collecting the local changes to send', () => {
       const before = new Hlc(last.datetime, last.counter - 1, node);
       expect((await collect(new Map([[person, [before]]]))).map(describeChange)).toEqual(['insert b']);
     }
+  });
+
+  test('windows of the backlog follow the clocks: together they give every change once, a clock never split', async () => {
+    const rows = [];
+    for (const keyId of ['a', 'b', 'c', 'd'])
+      rows.push(await fixture.device.sync.db.insertRow(Task, task(keyId)));
+    for (const row of rows.slice(0, 3)) {
+      await fixture.device.sync.db.updateRow(Task, row.copyWith({ keyId: `${row.keyId}2` }), {
+        columns: [Task.t.keyId],
+      });
+    }
+    // A unique loss's tombstone is never sent: it must not hold a window back either.
+    await inner().db.unsafeExecute(
+      `INSERT INTO "crdt_data_tombstone" ("hlcDatetime", "hlcCounter", "rowId", "nodeId", "clFlag", "reason")
+       SELECT "hlcDatetime" + 60000, "hlcCounter", "id", "nodeId", 2, ${CrdtDataDeletedReason.uniqueLoser.index}
+       FROM "crdt_data_rows" ORDER BY "id" LIMIT 1`,
+    );
+    const everything = (await all()).map(describeChange).sort();
+    for (const limit of [1, 2, 3, 100]) {
+      const windows: string[][] = [];
+      let after: ClockMark | null = null;
+      do {
+        const batch = await collectPendingBatch(inner(), new Map([[person, []]]), schema, { after, limit });
+        windows.push(batch.changes.map(describeChange));
+        after = batch.next;
+      } while (after !== null && windows.length < 50);
+      expect(windows.flat().sort()).toEqual(everything);
+      // An insert's row and fields share one clock; each write after it has a clock of its own.
+      if (limit === 1) expect(windows.map((w) => w.length)).toEqual([1, 1, 1, 1, 1, 1, 1, 0]);
+      if (limit === 100) expect(windows.length).toBe(1);
+    }
+    await expect(collectPendingBatch(inner(), new Map([[person, []]]), schema, { limit: 0 })).rejects.toThrow(
+      RangeError,
+    );
   });
 
   test('no checkpoints, or only spaces unknown here, read nothing', async () => {

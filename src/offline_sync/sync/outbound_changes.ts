@@ -188,6 +188,32 @@ function outboundExpression(column: Column<unknown>): string {
 }
 
 /**
+ * A clock position of the metadata, time and counter as stored, whatever the node: a window of the
+ * collection ends at one, and the next begins after it.
+ */
+export interface ClockMark {
+  readonly time: number;
+  readonly counter: number;
+}
+
+/** One window of the pending changes, and where the next begins: null when this one held the rest. */
+export interface PendingBatch {
+  readonly changes: CrdtMergeChange[];
+  readonly next: ClockMark | null;
+}
+
+/** Which part of the pending changes one collection reads. */
+export interface PendingWindow {
+  /** Only records later than this mark: the end of the window before. */
+  readonly after?: ClockMark | null;
+  /**
+   * About how many metadata records to read: the window ends at the clock of the last of them, with
+   * every record of that same clock, so no clock is ever split between two windows.
+   */
+  readonly limit?: number;
+}
+
+/**
  * The local changes after the peer's checkpoints, inserts first, then updates, then deletes, each in the
  * order the database gives the metadata. A node the peer has no checkpoint of in a space sends all its
  * changes there. Nothing is read for no checkpoints. A change whose domain row is missing, or owned by
@@ -199,13 +225,30 @@ export async function collectPendingChanges(
   checkpoints: SpaceCheckpoints,
   schema: OutboundSchema,
 ): Promise<CrdtMergeChange[]> {
-  if (checkpoints.size === 0) return [];
+  return (await collectPendingBatch(session, checkpoints, schema)).changes;
+}
+
+/**
+ * As `collectPendingChanges`, for one window of clocks: the records later than `after` up to the clock
+ * of the `limit`-th of them in clock order. A backlog of any size is read, held and sent window by
+ * window; each window is read in one transaction and describes one state of the database. The windows
+ * follow the stored clocks, not the peer's checkpoints, so records that are never sent (a unique
+ * loss's tombstone, a field written with its row) cannot hold a window back.
+ */
+export async function collectPendingBatch(
+  session: DatabaseSession,
+  checkpoints: SpaceCheckpoints,
+  schema: OutboundSchema,
+  window: PendingWindow = {},
+): Promise<PendingBatch> {
+  const none: PendingBatch = { changes: [], next: null };
+  if (checkpoints.size === 0) return none;
   const checkpointsByText = new Map<string, readonly Hlc[]>();
   for (const [space, list] of checkpoints) checkpointsByText.set(space.text, list);
   const spaces = await repositories.offlineSyncSpace.find(session, {
     where: (t) => t.uuidSpaceId.inSet([...checkpoints.keys()]),
   });
-  if (spaces.length === 0) return [];
+  if (spaces.length === 0) return none;
   const spaceUuidsById = new Map<number, UuidValue>();
   const checkpointsBySpaceId = new Map<number, readonly Hlc[]>();
   for (const space of spaces) {
@@ -213,14 +256,18 @@ export async function collectPendingChanges(
     spaceUuidsById.set(space.id, space.uuidSpaceId);
     checkpointsBySpaceId.set(space.id, checkpointsByText.get(space.uuidSpaceId.text) ?? []);
   }
+  if (window.limit !== undefined && !(Number.isSafeInteger(window.limit) && window.limit > 0)) {
+    throw new RangeError('A window of the pending changes holds at least one record.');
+  }
   try {
     return await session.db.transaction(async (transaction) => {
       const collection = new Collection(session, transaction, schema, spaceUuidsById, checkpointsBySpaceId);
+      const next = await collection.bound(window.after ?? null, window.limit ?? null);
       const changes: CrdtMergeChange[] = [];
       await collection.inserts(changes);
       await collection.updates(changes);
       await collection.deletes(changes);
-      return changes;
+      return { changes, next };
     });
   } catch (error) {
     if (error instanceof PendingViolationSignal) {
@@ -228,6 +275,13 @@ export async function collectPendingChanges(
     }
     throw error;
   }
+}
+
+function checkedMark(time: unknown, counter: unknown): ClockMark {
+  if (typeof time !== 'number' || !Number.isSafeInteger(time)) {
+    throw new StateError('The metadata column hlcDatetime holds no integer.');
+  }
+  return { time, counter: checkClockCounter(counter as number) };
 }
 
 /**
@@ -261,6 +315,9 @@ class Collection {
   private readonly _domainRows = new Map<string, DomainRow>();
   private readonly _decoded = new WeakMap<object, unknown>();
   private readonly _spaceIds: number[];
+  /** The window of clocks read: later than `_after`, up to and with `_upTo`; open where null. */
+  private _after: ClockMark | null = null;
+  private _upTo: ClockMark | null = null;
 
   constructor(
     private readonly _session: DatabaseSession,
@@ -270,6 +327,44 @@ class Collection {
     private readonly _checkpointsBySpaceId: ReadonlyMap<number, readonly Hlc[]>,
   ) {
     this._spaceIds = [..._spaceUuidsById.keys()];
+  }
+
+  /**
+   * Fixes the window of this collection: records after `after`, up to the clock of the `limit`-th of
+   * them. Gives the end of the window when later records remain, null when the window holds the rest.
+   */
+  async bound(after: ClockMark | null, limit: number | null): Promise<ClockMark | null> {
+    this._after = after;
+    if (limit === null) return null;
+    const clocks = (table: string, alias: 'r' | 'f' | 'd', joins: string) =>
+      `SELECT ${alias}."hlcDatetime" AS "time", ${alias}."hlcCounter" AS "counter" FROM "${table}" ${alias}
+      ${joins} WHERE ${this._pending(alias)}`;
+    const union = [
+      clocks('crdt_data_rows', 'r', 'JOIN "crdt_nodes" n ON n."id" = r."nodeId"'),
+      clocks(
+        'crdt_data_fields',
+        'f',
+        'JOIN "crdt_data_rows" r ON r."id" = f."rowId" JOIN "crdt_nodes" n ON n."id" = f."nodeId"',
+      ),
+      clocks(
+        'crdt_data_tombstone',
+        'd',
+        'JOIN "crdt_data_rows" r ON r."id" = d."rowId" JOIN "crdt_nodes" n ON n."id" = d."nodeId"',
+      ),
+    ].join(' UNION ALL ');
+    const last = await this._read(
+      `SELECT "time", "counter" FROM (${union}) ORDER BY "time", "counter" LIMIT 1 OFFSET ${limit - 1}`,
+      (row) => checkedMark(row.get('time'), row.get('counter')),
+    );
+    if (last.length === 0) return null;
+    const end = last[0]!;
+    const later = await this._read(
+      `SELECT 1 AS "found" FROM (${union}) WHERE ${laterThan('"time"', '"counter"', end)} LIMIT 1`,
+      (row) => row.get('found'),
+    );
+    if (later.length === 0) return null;
+    this._upTo = end;
+    return end;
   }
 
   async inserts(out: CrdtMergeChange[]): Promise<void> {
@@ -442,10 +537,14 @@ class Collection {
     const node = new ColumnUuid('uuidNodeId', aliased('n'));
     const time = new ColumnDateTime('hlcDatetime', aliased(clock));
     const counter = new ColumnInt('hlcCounter', aliased(clock));
-    return space
+    const condition = space
       .inSet(this._spaceIds)
       .and(afterAnySpaceCheckpointFilter(space, node, time, counter, this._checkpointsBySpaceId))
       .toString();
+    const [t, c] = [`${clock}."hlcDatetime"`, `${clock}."hlcCounter"`];
+    const after = this._after === null ? '' : ` AND ${laterThan(t, c, this._after)}`;
+    const upTo = this._upTo === null ? '' : ` AND NOT ${laterThan(t, c, this._upTo)}`;
+    return `${condition}${after}${upTo}`;
   }
 
   /** Reads the domain rows of the records of synced tables ahead, table by table. */
@@ -604,6 +703,11 @@ class Collection {
       hlc: new Hlc(record.time, record.counter, record.node),
     });
   }
+}
+
+/** The condition that the clock in the time and counter columns is later than the mark. */
+function laterThan(time: string, counter: string, mark: ClockMark): string {
+  return `(${time} > ${mark.time} OR (${time} = ${mark.time} AND ${counter} > ${mark.counter}))`;
 }
 
 /** The table's only column of that name. */

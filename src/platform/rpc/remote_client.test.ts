@@ -9,9 +9,11 @@ import {
   badRequest,
   forbidden,
   internalError,
+  limitReached,
   notAuthorized,
   notFound,
   Refusal,
+  storageUnavailable,
 } from '../../../instance/rpc/refusal';
 import { startInstance } from '../../../instance/server';
 import { RemoteClient } from './remote_client';
@@ -19,11 +21,13 @@ import { unaryCallUrl } from './unary_call';
 import {
   BadRequestError,
   ForbiddenError,
+  LimitReachedError,
   NetworkError,
   NotAuthorizedError,
   NotFoundError,
   ServerError,
   TimeoutError,
+  UnavailableError,
   UnexpectedAnswerError,
 } from './unary_errors';
 
@@ -114,6 +118,8 @@ describe('failures', () => {
     ['no such method', () => notFound('No method.'), NotFoundError, 404],
     ['a bad request', () => badRequest('Bad.'), BadRequestError, 400],
     ['a failing instance', () => internalError(), ServerError, 500],
+    ['a store that cannot write', () => storageUnavailable(), UnavailableError, 503],
+    ['a bound reached', () => limitReached('spaceSize', 'Full.'), LimitReachedError, 429],
   ])('a transport refusal for %s is raised as its error', async (_case, refusal, kind, status) => {
     server.recorder.answer('test.call/refuse', () => {
       throw refusal();
@@ -123,6 +129,7 @@ describe('failures', () => {
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(kind);
     expect((failure as { status: number }).status).toBe(status);
+    if (failure instanceof LimitReachedError) expect(failure.limit).toBe('spaceSize');
   });
 
   test('a refusal that names an exception model is raised as that model', async () => {

@@ -10,10 +10,12 @@ import { postUnary, unaryCallUrl, unaryTimeoutMs, type FetchFunction } from './u
 import {
   BadRequestError,
   ForbiddenError,
+  LimitReachedError,
   NetworkError,
   NotAuthorizedError,
   NotFoundError,
   ServerError,
+  UnavailableError,
   UnexpectedAnswerError,
 } from './unary_errors';
 
@@ -64,6 +66,8 @@ const transportRefusalStatuses: Readonly<Record<string, number>> = {
   'rpc.ForbiddenException': 403,
   'rpc.NotFoundException': 404,
   'rpc.InternalServerException': 500,
+  'rpc.UnavailableException': 503,
+  'rpc.LimitReachedException': 429,
 };
 
 /**
@@ -80,6 +84,12 @@ function streamRefusalStatus(body: RefusalBody): number {
 function transportMessage(body: RefusalBody): string | undefined {
   const data = body.data as { message?: unknown } | null;
   return typeof data?.message === 'string' ? data.message : undefined;
+}
+
+/** The bound a limit refusal names, or null. */
+function transportLimit(body: RefusalBody): string | null {
+  const data = body.data as { limit?: unknown } | null;
+  return typeof data?.limit === 'string' ? data.limit : null;
 }
 
 /**
@@ -170,7 +180,7 @@ export class RemoteClient implements StreamingCaller {
       // A refusal that names a known class but does not read as it: report it by its status.
       decoded = null;
     }
-    return decoded ?? statusError(status, transportMessage(body));
+    return decoded ?? statusError(status, transportMessage(body), transportLimit(body));
   }
 
   /** The streaming caller of this client, made when first asked for. */
@@ -200,8 +210,12 @@ export class RemoteClient implements StreamingCaller {
   }
 }
 
-function statusError(status: number, message: string | undefined): Error {
+function statusError(status: number, message: string | undefined, limit: string | null = null): Error {
   switch (status) {
+    case 429:
+      return new LimitReachedError(limit, message);
+    case 503:
+      return new UnavailableError(message);
     case 400:
       return new BadRequestError(message);
     case 401:

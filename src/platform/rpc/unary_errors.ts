@@ -49,6 +49,25 @@ export class BadRequestError extends RemoteCallError {
   }
 }
 
+/** 503: the instance can't store changes now (its disk is full, read-only or failing); reads go on. */
+export class UnavailableError extends RemoteCallError {
+  static override readonly className = 'UnavailableError';
+  constructor(message = "The instance can't store changes now.") {
+    super(UnavailableError.className, message, 503);
+  }
+}
+
+/** 429: the call reached one of the instance's bounds, which `limit` names when the instance said it. */
+export class LimitReachedError extends RemoteCallError {
+  static override readonly className = 'LimitReachedError';
+  constructor(
+    readonly limit: string | null,
+    message = 'The call reached a bound of the instance.',
+  ) {
+    super(LimitReachedError.className, message, 429);
+  }
+}
+
 /** Any other failed answer, usually 500. */
 export class ServerError extends RemoteCallError {
   static override readonly className = 'ServerError';

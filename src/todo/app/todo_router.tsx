@@ -1,6 +1,4 @@
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
@@ -14,10 +12,12 @@ import {
 } from 'react-router';
 import { usePick } from '../../app/app/corvane_app_localizations';
 import { CentredPage } from '../../app/app/instance_gate';
-import { DeviceLookCard } from '../../app/look/look_settings_card';
+import { AccountSecurityScreen } from '../../app/password/account_security_screen';
+import { CorvaneProfile } from '../../app/profile/account_page';
+import { SessionStateActive } from '../../app/session/session_state';
 import { useSessionBloc } from '../../app/session/session_gate';
 import { ChangeNotifier } from '../../core/state/change_notifier';
-import { FramedScreen, Icon, RouteIsCurrent } from '../../ui';
+import { FramedScreen, RouteIsCurrent } from '../../ui';
 import { BrowseTab } from '../screens/tabs/browse_tab';
 import { ProjectScreen } from '../screens/project/project_screen_body';
 import { InboxTab } from '../screens/tabs/inbox_tab';
@@ -26,6 +26,7 @@ import { TabScreen } from '../screens/tabs/tab_screen';
 import { TodayTab } from '../screens/tabs/today_tab';
 import { TodoShell } from '../screens/todo_shell';
 import { UpcomingTab } from '../screens/tabs/upcoming_tab';
+import { SettingsScreen } from '../screens/settings/settings_screen';
 import { branchOf, branchRoots, isOverPath, tabTarget } from './todo_road';
 
 /** Where each tab was left, and where the tabs were when a screen was pushed over them. */
@@ -82,6 +83,16 @@ function PersonRoutes() {
     if (!over) stacks.remember(location);
   }, [over, location, stacks]);
 
+  // Whoever signs in next starts at Today, not on the page this person left.
+  const session = useSessionBloc();
+  useEffect(
+    () =>
+      session.subscribe((state) => {
+        if (!(state instanceof SessionStateActive)) window.history.replaceState(null, '', '/');
+      }),
+    [session],
+  );
+
   if (current === null) return <NotFound />;
   const tabs = branchRoots.map((root, index) => {
     const at = index === current ? shown : (locations.get(index) ?? rootLocation(root));
@@ -105,6 +116,10 @@ function PersonRoutes() {
         <div style={{ position: 'absolute', inset: 0, zIndex: 1200 }}>
           <Routes>
             <Route path="/settings" element={<OverScreen kind="settings" />} />
+            <Route
+              path="/settings/security"
+              element={<AccountSecurityScreen onBack={() => void navigate(-1)} />}
+            />
             <Route path="/profile" element={<OverScreen kind="profile" />} />
           </Routes>
         </div>
@@ -153,43 +168,12 @@ function LaterScreen() {
   );
 }
 
-/** The settings and the account page, over the tabs: for now the look and signing out. */
+/** The settings or the account page, framed, over the tabs. */
 function OverScreen({ kind }: { kind: 'settings' | 'profile' }) {
-  const pick = usePick();
   const navigate = useNavigate();
-  const session = useSessionBloc();
-  const title = kind === 'settings' ? pick('Settings', 'Einstellungen') : pick('Account', 'Konto');
   return (
     <FramedScreen>
-      <div style={{ height: '100%', overflowY: 'auto' }}>
-        <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 4px', minHeight: 64 }}>
-          <Tooltip title={pick('Back', 'Zurück')}>
-            <IconButton aria-label={pick('Back', 'Zurück')} onClick={() => void navigate(-1)}>
-              <Icon icon="arrow_back" />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="titleLarge" component="h1" sx={{ m: 0 }}>
-            {title}
-          </Typography>
-        </header>
-        <div
-          style={{ padding: '0 16px 24px', display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 720 }}
-        >
-          {kind === 'settings' && <DeviceLookCard />}
-          <div>
-            <Button
-              variant="outlined"
-              onClick={() => {
-                // Whoever signs in next starts at Today, not on this person's page.
-                void navigate('/', { replace: true });
-                session.add('signOutRequested');
-              }}
-            >
-              {pick('Sign out', 'Abmelden')}
-            </Button>
-          </div>
-        </div>
-      </div>
+      {kind === 'settings' ? <SettingsScreen /> : <CorvaneProfile onBack={() => void navigate(-1)} />}
     </FramedScreen>
   );
 }

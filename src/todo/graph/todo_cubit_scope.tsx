@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -61,6 +62,34 @@ export function useTodoCubit(): TodoCubit {
 export function useTodoState(): TodoState {
   const holder = useHolder();
   return useSyncExternalStore(holder.subscribe, holder.state, holder.state);
+}
+
+/**
+ * A value read from the to-do state: the view renders again only when a new state gives a value that
+ * `same` tells apart from the one before (`Object.is` unless given). `select` is read afresh when an
+ * entry of `inputs` changes, so it may close over the view's props.
+ */
+export function useTodoSelector<T>(
+  select: (state: TodoState) => T,
+  inputs: readonly unknown[],
+  same: (a: T, b: T) => boolean = Object.is,
+): T {
+  const holder = useHolder();
+  const last = useRef<{ state: TodoState; inputs: readonly unknown[]; value: T } | null>(null);
+  const read = (): T => {
+    const state = holder.state();
+    const known = last.current;
+    const sameInputs =
+      known !== null &&
+      known.inputs.length === inputs.length &&
+      known.inputs.every((one, i) => Object.is(one, inputs[i]));
+    if (known !== null && sameInputs && known.state === state) return known.value;
+    const value = select(state);
+    const kept = known !== null && sameInputs && same(known.value, value) ? known.value : value;
+    last.current = { state, inputs, value: kept };
+    return kept;
+  };
+  return useSyncExternalStore(holder.subscribe, read, read);
 }
 
 /**

@@ -12,6 +12,9 @@ import { SecureAccountKeyStore } from '../../app/keys/account_key_store';
 import { PasswordRepository } from '../../app/password/password_repository';
 import { PelmoraPasswordGateway } from '../../app/password/pelmora_password_gateway';
 import { PersonFolders } from '../../app/person/person_folders';
+import { avatarPng } from '../../app/profile/avatar_png';
+import { BasePublicProfileGateway } from '../../app/profile/public_profile_gateway';
+import { PublicProfileRepository } from '../../app/profile/public_profile_repository';
 import { basicsSimpleLoginOffer } from '../../app/session/basics_simple_login_offer';
 import type { SessionDependencies, SimpleLoginOffer } from '../../app/session/session_dependencies';
 import { ChannelVoiceInputApp } from '../../app/speech/channel_voice_input_app';
@@ -120,6 +123,8 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
     readonly speech: DeviceSpeechInput,
     readonly app: { readonly buildNumber: number | null; readonly version: string },
     readonly places: InstancePlaceSearch,
+    /** The signed-in account's public profile. */
+    readonly profiles: PublicProfileRepository,
     /** The instance's client; its session manager keeps the session of this instance. */
     readonly client: Client,
     private readonly _device: TodoDevice,
@@ -193,6 +198,7 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
         speech,
         { buildNumber: device.buildNumber, version: device.version },
         InstancePlaceSearch.of(client),
+        new PublicProfileRepository(new BasePublicProfileGateway(() => client.modules.base), avatarPng),
         client,
         device,
         authGateway,

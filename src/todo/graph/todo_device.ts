@@ -1,3 +1,4 @@
+import type { RowOpenerPool } from '../../keys/row_opener_pool';
 import { AppLocale, resolveAppLocale, supportedAppLocales } from '../../app/app/app_locale';
 import type { AccountCrypto } from '../../app/password/account_crypto';
 import { InstanceStorage, type Instance, type InstanceSecrets } from '../../app/instance';
@@ -58,6 +59,8 @@ export interface TodoPlatform {
   readonly streamSocketFactory?: StreamSocketFactory;
   /** The password and key operations, each in a background worker of its own. */
   accountCrypto(): AccountCrypto;
+  /** Workers that open sealed rows off the screens' thread; absent where rows open on it. */
+  rowOpeners?(): RowOpenerPool;
   /** The local notification service, or null where notifications cannot work. */
   notifications(): NotificationService | null;
   /** The device's preferred locale tags, most preferred first. */

@@ -11,6 +11,9 @@ import { errorTypeName, logChannel } from '../../core/log/log';
 import { SodiumContentCipher } from '../../keys';
 import type { OfflineSyncDatabaseSession } from '../../offline_sync/database/offline_sync_database';
 import { SyncContentKeyGateway } from '../data/keys/sync_content_key_gateway';
+import type { FirstRows } from '../state/first_rows';
+import { FileFirstRows } from './file_first_rows';
+import { SignatureMemoStore } from '../data/keys/signature_memo_store';
 import { TodoKeys } from '../data/keys/todo_keys';
 import { CommentRepository } from '../data/comment/comment_repository';
 import { SyncCommentGateway } from '../data/comment/sync_comment_gateway';
@@ -114,6 +117,8 @@ export class TodoPerson implements Disposable, PersonRepositories {
     readonly locationReminders: AndroidLocationReminders,
     readonly locationAccess: LocationReminderAccess,
     readonly paneWidths: PaneWidths,
+    /** The Inbox's first rows of the last start, read first at the next. */
+    readonly firstRows: FirstRows,
     /** The Inbox's id once made or found; null when making it failed (it is tried at the next opening). */
     readonly inbox: Promise<string | null>,
     private readonly _close: (discardPending: () => boolean) => Promise<void>,
@@ -166,14 +171,18 @@ export class TodoPerson implements Disposable, PersonRepositories {
         new SyncContentKeyGateway(session, sync),
         new SodiumContentCipher(),
         sources.readKeys,
+        { openers: device.platform.rowOpeners?.() ?? null },
       );
       await keys.refresh();
+      // The signatures checked on earlier starts are not checked again.
+      const memos = new SignatureMemoStore(device.files, `${sources.folder}/signatures.txt`);
+      if (keys.unlocked) await memos.attach(keys.cipher);
       const repositories = repositoriesOf(session, sync, keys);
       const inbox = repositories.projects.ensureInbox().catch((error: unknown) => {
         projectsLog.write(`The Inbox not made: ${errorTypeName(error)}`);
         return null;
       });
-      const close = closerOf(opened, sync, keys, store, repositories, onClosed);
+      const close = closerOf(opened, sync, keys, memos, store, repositories, onClosed);
       const r = repositories;
       return new TodoPerson(
         sources.accountId,
@@ -191,6 +200,7 @@ export class TodoPerson implements Disposable, PersonRepositories {
         device.locationReminders,
         device.locationAccess,
         device.paneWidths,
+        new FileFirstRows(device.files, `${sources.folder}/first_rows.json`),
         inbox,
         close,
       );
@@ -273,6 +283,7 @@ function closerOf(
   session: OfflineSyncDatabaseSession,
   sync: SyncService,
   keys: TodoKeys,
+  memos: SignatureMemoStore,
   store: FilePendingChangesStore,
   r: PersonRepositories,
   onClosed: () => void,
@@ -298,6 +309,7 @@ function closerOf(
       await store.write({ pending, synced: sync.status.synced });
       await session.close();
     } finally {
+      await memos.close().catch(() => {});
       keys.dispose();
       onClosed();
     }

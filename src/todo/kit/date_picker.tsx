@@ -101,7 +101,7 @@ function DateSheet(props: { route: OverlayRoute<DateChoice>; sheet: DateSheetSta
     ['next_week', de ? 'Nächste Woche' : 'Next week', nextWeek(today, props.firstWeekday)],
   ];
   const dayEnd = (day: Day) => (
-    <Typography variant="labelLarge" sx={{ color: muted }}>
+    <Typography variant="labelLarge" sx={{ color: muted, flex: 'none', ml: '16px' }}>
       {dayText(tag, day, today)}
     </Typography>
   );

@@ -1,53 +1,131 @@
 /**
- * The note fields: a note edited inline (`NoteComposer`), a note shown with a tap to edit it on its own
- * page (`NoteField`, `editNote`), and a note shown read-only (`NoteView`).
+ * The note fields: `NoteField` shows a note read-only and opens the full-page editor on a tap,
+ * `editNote` is that editor, `NoteComposer` writes a note inline, growing with its text, and `NoteView`
+ * shows a note read-only.
  */
-import AppBar from '@mui/material/AppBar';
+import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useId, useState } from 'react';
-import { RichContent } from '../../editor/content/rich_content';
+import { useId, useRef, useState } from 'react';
+import { BackHeader } from '../../app/app/over_page';
+import type { RichContent } from '../../editor/content/rich_content';
 import { RichContentEditor, RichContentView } from '../../editor/rich_content_editor';
-import {
-  Icon,
-  cssColor,
-  useCorvaneUiLocalizations,
-  useOverlay,
-  type Overlay,
-  type OverlayRoute,
-} from '../../ui';
+import { cssColor, useOverlay, type Overlay, type OverlayRoute } from '../../ui';
+import { useReducedMotion } from '../../ui/layout/view_insets';
 import { withLinks } from '../model/note_codec';
+import {
+  composerBar,
+  composerHeight,
+  composerLine,
+  emptyNote,
+  isEmptyNote,
+  noteEditOutcome,
+} from './note_rules';
 
-/** The note a new one starts from: a page without blocks. */
-export function emptyNote(): RichContent {
-  return RichContent.fromJson({ formatVersion: 1, editor: { document: { type: 'page' } } });
+/** A note read-only. */
+export function NoteView({ note }: { note: RichContent }) {
+  return <RichContentView content={note} />;
 }
 
-function isEmpty(note: RichContent | null | undefined): boolean {
-  return note == null || note.isBlank;
-}
-
-const LINE = 26;
-
-/** A note edited in place, growing with its text up to `maxLines`. */
-export function NoteComposer(props: {
+/** A note shown read-only, or its hint when it is empty; a tap opens the full-page editor. */
+export function NoteField(props: {
   note: RichContent | null;
   hint: string;
+  title: string;
   onChanged: (note: RichContent) => void;
-  minLines?: number;
-  maxLines?: number;
+}) {
+  const theme = useTheme();
+  const overlay = useOverlay();
+  const empty = isEmptyNote(props.note);
+  const edit = async () => {
+    const edited = await editNote(overlay, props.note, props.title);
+    const outcome = noteEditOutcome(props.note, edited);
+    if (outcome !== null) props.onChanged(outcome);
+  };
+  return (
+    <ButtonBase
+      onClick={() => void edit()}
+      aria-label={empty ? props.hint : props.title}
+      data-testid="note-field"
+      sx={{ display: 'block', width: '100%', textAlign: 'left', p: '12px 12px 12px 0', borderRadius: '4px' }}
+    >
+      {empty ? (
+        <span style={{ ...theme.typeScale.bodyMedium, color: cssColor(theme.scheme.onSurfaceVariant) }}>
+          {props.hint}
+        </span>
+      ) : (
+        <div style={{ pointerEvents: 'none' }}>
+          <NoteView note={props.note!} />
+        </div>
+      )}
+    </ButtonBase>
+  );
+}
+
+/** Opens the full-page editor for the note; gives the note as it was left when the page is closed. */
+export async function editNote(
+  overlay: Overlay,
+  note: RichContent | null,
+  title: string,
+): Promise<RichContent> {
+  const start = note ?? emptyNote();
+  const edited = await overlay.show<RichContent>((route) => (
+    <NotePage route={route} note={start} title={title} />
+  ));
+  return withLinks(edited ?? start);
+}
+
+function NotePage(props: { route: OverlayRoute<RichContent>; note: RichContent; title: string }) {
+  const { route } = props;
+  const reduced = useReducedMotion();
+  const titleId = useId();
+  const kept = useRef(props.note);
+  const close = () => route.pop(kept.current);
+  return (
+    <Dialog
+      fullScreen
+      open={route.open}
+      onClose={close}
+      aria-labelledby={titleId}
+      transitionDuration={reduced ? 0 : undefined}
+      slotProps={{ transition: { onExited: route.remove } }}
+    >
+      <BackHeader title={props.title} titleId={titleId} onBack={close} />
+      <div style={{ padding: 16, flex: '1 1 auto', display: 'flex', minHeight: 0 }}>
+        <RichContentEditor
+          content={props.note}
+          autoFocus
+          ariaLabel={props.title}
+          onChanged={(content) => {
+            kept.current = content;
+          }}
+          style={{ flex: '1 1 auto' }}
+        />
+      </div>
+    </Dialog>
+  );
+}
+
+/**
+ * A note written inline that grows with its text up to `maxLines`, and to `minLinesFocused` lines at
+ * least while it has the focus, with room for the format bar below it then. It takes the given note
+ * once; owners that want a fresh composer give it a new key.
+ */
+export function NoteComposer(props: {
+  note: RichContent | null;
+  onChanged: (note: RichContent) => void;
+  hint: string;
   autoFocus?: boolean;
+  maxLines?: number;
+  minLinesFocused?: number;
 }) {
   const theme = useTheme();
   const [note, setNote] = useState(() => props.note ?? emptyNote());
   const [focused, setFocused] = useState(false);
-  const minLines = Math.min(props.minLines ?? 1, props.maxLines ?? 6);
-  const shownMin = focused ? minLines : 1;
+  const maxLines = props.maxLines ?? 6;
+  const least = composerHeight(1, { focused, maxLines, minLinesFocused: props.minLinesFocused ?? 1 });
   return (
-    <div style={{ position: 'relative', padding: '4px 0' }} data-testid="note-composer">
+    <div style={{ position: 'relative' }} data-testid="note-composer">
       <RichContentEditor
         content={note}
         ariaLabel={props.hint}
@@ -57,10 +135,13 @@ export function NoteComposer(props: {
           setNote(content);
           props.onChanged(content);
         }}
-        style={{ minHeight: shownMin * LINE + 8 }}
-        scrollStyle={{ maxHeight: (props.maxLines ?? 6) * LINE }}
+        style={{ minHeight: least, padding: '4px 0', boxSizing: 'border-box' }}
+        scrollStyle={{
+          maxHeight: maxLines * composerLine,
+          minHeight: least - 8 - (focused ? composerBar : 0),
+        }}
       />
-      {isEmpty(note) && (
+      {isEmptyNote(note) && (
         <div
           aria-hidden="true"
           style={{
@@ -77,110 +158,5 @@ export function NoteComposer(props: {
         </div>
       )}
     </div>
-  );
-}
-
-/** A note read-only. */
-export function NoteView({ note }: { note: RichContent }) {
-  return <RichContentView content={note} />;
-}
-
-/** The note read-only, or the hint when it is empty; a tap opens it in the note page. */
-export function NoteField(props: {
-  note: RichContent | null;
-  hint: string;
-  title: string;
-  onChanged: (note: RichContent) => void;
-}) {
-  const overlay = useOverlay();
-  const theme = useTheme();
-  const edit = async () => {
-    const edited = await editNote(overlay, props.note, props.title);
-    const wasEmpty = isEmpty(props.note);
-    if (isEmpty(edited) && wasEmpty) return;
-    if (!isEmpty(edited) && !wasEmpty && edited.equals(props.note)) return;
-    props.onChanged(edited);
-  };
-  return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={props.title}
-      data-testid="note-field"
-      onClick={() => void edit()}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          void edit();
-        }
-      }}
-      style={{ padding: '12px 12px 12px 0', cursor: 'pointer', minWidth: 0, flex: '1 1 auto' }}
-    >
-      {isEmpty(props.note) ? (
-        <Typography
-          variant="bodyLarge"
-          component="div"
-          sx={{ color: cssColor(theme.scheme.onSurfaceVariant) }}
-        >
-          {props.hint}
-        </Typography>
-      ) : (
-        <div style={{ pointerEvents: 'none' }}>
-          <RichContentView content={props.note!} />
-        </div>
-      )}
-    </div>
-  );
-}
-
-/** Opens the note page for a note; gives the note as it is when the page is closed. */
-export function editNote(overlay: Overlay, note: RichContent | null, title: string): Promise<RichContent> {
-  const start = note ?? emptyNote();
-  let kept = start;
-  const keep = (content: RichContent) => {
-    kept = content;
-  };
-  return overlay
-    .show<void>((route) => <NotePage route={route} note={start} title={title} onChanged={keep} />)
-    .then(() => withLinks(kept));
-}
-
-function NotePage(props: {
-  route: OverlayRoute<void>;
-  note: RichContent;
-  title: string;
-  onChanged: (note: RichContent) => void;
-}) {
-  const { route } = props;
-  const titleId = useId();
-  const ui = useCorvaneUiLocalizations();
-  return (
-    <Dialog
-      open={route.open}
-      onClose={() => route.maybePop()}
-      aria-labelledby={titleId}
-      fullScreen
-      slotProps={{ transition: { onExited: route.remove } }}
-    >
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar sx={{ gap: '8px' }}>
-          <IconButton edge="start" aria-label={ui.close} onClick={() => route.pop()}>
-            <Icon icon="arrow_back" />
-          </IconButton>
-          <Typography id={titleId} variant="titleLarge" component="h2">
-            {props.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <div style={{ padding: 16, flex: '1 1 auto', display: 'flex', minHeight: 0 }}>
-        <RichContentEditor
-          content={props.note}
-          autoFocus
-          ariaLabel={props.title}
-          onChanged={props.onChanged}
-          style={{ flex: '1 1 auto' }}
-        />
-      </div>
-    </Dialog>
   );
 }

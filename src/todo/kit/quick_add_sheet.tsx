@@ -37,6 +37,7 @@ import {
   withOpacity,
   type IconSymbol,
   type Overlay,
+  type Argb,
   type OverlayRoute,
 } from '../../ui';
 import { noteOf } from '../model/note_codec';
@@ -45,7 +46,15 @@ import type { TodoState } from '../state/todo_state';
 import { firstWeekdayOf } from '../model/week_start';
 import { useDark, useLocaleTag } from './tab_scope';
 import { pickLabels, pickPriority, pickProject } from './task_pickers';
-import { datePalette, dateText, dayText, paletteText, priorityPalette, priorityText } from './task_texts';
+import {
+  datePalette,
+  dateText,
+  dayText,
+  paletteText,
+  priorityPalette,
+  priorityText,
+  readableOn,
+} from './task_texts';
 import { locationsText } from '../model/location/task_locations';
 import type { LabelContent } from '../model/label/label_content';
 import type { TaskContent } from '../model/task/task_content';
@@ -173,10 +182,16 @@ export function QuickAddButton(props: {
   label: string;
   onTap: () => void;
   value?: string | null;
-  color?: string | null;
+  /** The colour of icon and value; shown in the tone of it that reads on the chip. */
+  color?: Argb | null;
 }) {
   const theme = useTheme();
-  const color = props.color ?? cssColor(theme.scheme.onSurfaceVariant);
+  const s = theme.scheme;
+  const color = cssColor(
+    props.color == null
+      ? s.onSurfaceVariant
+      : readableOn(props.color, s.surfaceContainerHighest, s.brightness === 'dark'),
+  );
   return (
     <Tooltip title={props.label}>
       <ButtonBase
@@ -187,9 +202,8 @@ export function QuickAddButton(props: {
           borderRadius: '10px',
           padding: '10px',
           gap: '6px',
-          backgroundColor: cssColor(theme.scheme.surfaceContainerHighest),
+          backgroundColor: cssColor(s.surfaceContainerHighest),
           color,
-          '&.Mui-focusVisible': { outline: `2px solid ${cssColor(theme.scheme.primary)}` },
         }}
       >
         <Icon icon={props.icon} size={20} color={color} />
@@ -306,8 +320,12 @@ function QuickAddSheet(props: {
     if (answer !== null && shownNow.current) model.chooseProject(answer);
   };
 
-  const highlight = cssColor(scheme.primaryContainer ?? scheme.primary);
-  const onHighlight = cssColor(scheme.onPrimaryContainer ?? scheme.onPrimary);
+  // Recognised words stand out from the sheet at 3:1 or more: a container tone would all but vanish
+  // on the sheet's surface.
+  const highlight = cssColor(scheme.primary);
+  const onHighlight = cssColor(scheme.onPrimary);
+  const listeningFill = cssColor(scheme.primaryContainer ?? scheme.primary);
+  const onListeningFill = cssColor(scheme.onPrimaryContainer ?? scheme.onPrimary);
   const muted = cssColor(scheme.onSurfaceVariant);
   const titleStyle = theme.typeScale.titleLarge;
   const pieces = titlePieces(value.text, parsed.tokens);
@@ -326,7 +344,11 @@ function QuickAddSheet(props: {
         <IconButton
           aria-label={texts.stopListening}
           onClick={() => void dictation?.stop()}
-          sx={{ backgroundColor: highlight, color: onHighlight, '&:hover': { backgroundColor: highlight } }}
+          sx={{
+            backgroundColor: listeningFill,
+            color: onListeningFill,
+            '&:hover': { backgroundColor: listeningFill },
+          }}
         >
           <Icon icon="stop" />
         </IconButton>
@@ -543,7 +565,7 @@ function QuickAddSheet(props: {
             icon={shown.date?.repeat ? 'repeat' : 'calendar_today'}
             label={texts.date}
             value={shown.date === null ? null : dateText(tag, shown.date, today)}
-            color={shown.date === null || dateColor === null ? null : cssColor(paletteText(dateColor, dark))}
+            color={shown.date === null || dateColor === null ? null : paletteText(dateColor, dark)}
             onTap={() => void pickDate()}
           />
           {shown.deadline !== null && (
@@ -558,7 +580,7 @@ function QuickAddSheet(props: {
             icon="flag"
             label={texts.priority}
             value={shown.priority === 'none' ? null : priorityText(texts.german, shown.priority)}
-            color={priorityColor === null ? null : cssColor(paletteText(priorityColor, dark))}
+            color={priorityColor === null ? null : paletteText(priorityColor, dark)}
             onTap={() => void pickThePriority()}
           />
           <QuickAddButton

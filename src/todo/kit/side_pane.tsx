@@ -93,13 +93,25 @@ export interface SidePaneProps {
   readonly defaultWidth: number;
   readonly main: ReactNode;
   readonly side: ReactNode;
+  /** The name of the side view's landmark, which holds its grip too. */
+  readonly sideLabel: string;
+  /** Keys pressed inside the side view (Escape closes the task pane). */
+  readonly onSideKeyDown?: (event: KeyboardEvent<HTMLElement>) => void;
 }
 
 /**
  * The main view with a side view at its right, split by a one-pixel divider whose grip changes the
  * side view's width. Every pane follows every change of the stored widths.
  */
-export function SidePane({ kind, widths, defaultWidth, main, side }: SidePaneProps) {
+export function SidePane({
+  kind,
+  widths,
+  defaultWidth,
+  main,
+  side,
+  sideLabel,
+  onSideKeyDown,
+}: SidePaneProps) {
   const theme = useTheme();
   const texts = useTabTexts();
   const frame = useRef<HTMLDivElement>(null);
@@ -164,7 +176,12 @@ export function SidePane({ kind, widths, defaultWidth, main, side }: SidePanePro
     <Box ref={frame} sx={{ position: 'relative', display: 'flex', height: '100%', minHeight: 0 }}>
       <Box sx={{ flex: '1 1 0', minWidth: 0, minHeight: 0, height: '100%' }}>{main}</Box>
       {available !== null && side !== null && (
-        <>
+        <Box
+          component="aside"
+          aria-label={sideLabel}
+          onKeyDown={onSideKeyDown}
+          sx={{ position: 'relative', flex: 'none', display: 'flex', minHeight: 0, height: '100%' }}
+        >
           <Box
             aria-hidden
             sx={{
@@ -197,7 +214,7 @@ export function SidePane({ kind, widths, defaultWidth, main, side }: SidePanePro
               position: 'absolute',
               top: 0,
               bottom: 0,
-              right: `${width - 4}px`,
+              left: '-4px',
               width: `${GRIP_WIDTH}px`,
               cursor: 'col-resize',
               touchAction: 'none',
@@ -208,7 +225,7 @@ export function SidePane({ kind, widths, defaultWidth, main, side }: SidePanePro
               },
             }}
           />
-        </>
+        </Box>
       )}
     </Box>
   );

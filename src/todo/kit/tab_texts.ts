@@ -7,6 +7,7 @@ export interface TabTexts {
   readonly browse: string;
   readonly appName: string;
   readonly stopSelecting: string;
+  readonly back: string;
   /** The title while selecting: "Select tasks" for none, else the count. */
   selectedTitle(count: number): string;
   readonly selectTasks: string;
@@ -57,6 +58,7 @@ const english: TabTexts = {
   browse: 'Browse',
   appName: 'Corvane Rezi',
   stopSelecting: 'Stop selecting',
+  back: 'Back',
   selectedTitle: (n) => (n === 0 ? 'Select tasks' : isOneEn(n) ? '1 task selected' : `${n} tasks selected`),
   selectTasks: 'Select tasks',
   more: 'More',
@@ -100,6 +102,7 @@ const german: TabTexts = {
   browse: 'Übersicht',
   appName: 'Corvane Rezi',
   stopSelecting: 'Auswahl beenden',
+  back: 'Zurück',
   selectedTitle: (n) =>
     n === 0 ? 'Aufgaben auswählen' : isOneDe(n) ? '1 Aufgabe ausgewählt' : `${n} Aufgaben ausgewählt`,
   selectTasks: 'Aufgaben auswählen',

@@ -1,7 +1,8 @@
 /**
  * Dragging tasks and the add button: a long press lifts a row, the add button lifts at its first
- * move; rows, days and lists take the drop. Pointer and touch sensors only, never the browser's own
- * drag and drop.
+ * move, Space on a row lifts it for the arrow keys; rows, days and lists take the drop. Pointer, touch
+ * and keyboard sensors, never the browser's own drag and drop. What happens is read out in the app's
+ * words.
  */
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
@@ -9,6 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import {
   DndContext,
   DragOverlay,
+  KeyboardSensor,
   PointerSensor,
   TouchSensor,
   pointerWithin,
@@ -21,11 +23,25 @@ import {
   type DragEndEvent,
   type DragMoveEvent,
   type DragStartEvent,
+  type Active,
+  type Announcements,
+  type KeyboardCoordinateGetter,
   type Modifier,
+  type Over,
   type PointerActivationConstraint,
   type SensorProps,
 } from '@dnd-kit/core';
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import {
   Icon,
@@ -41,6 +57,7 @@ import type { TaskRepository } from '../data/task/task_repository';
 import { placedBetween, withSubTasks } from '../model/task/task_changes';
 import { withChanges, type TaskRecord } from '../model/task/task_views';
 import {
+  NEST_DX,
   NEW_TASK_DRAG,
   droppedDate,
   whereOn,
@@ -49,6 +66,13 @@ import {
   type TaskDrag,
   type Where,
 } from '../model/task/drop_spot';
+import {
+  dragSpeechTexts,
+  keyboardStops,
+  nextStop,
+  type DragSpeechTexts,
+  type DropPlace,
+} from './drag_speech';
 import type { QuickAddPlace } from './quick_add';
 import { useTabTexts } from './tab_scope';
 import type { TabTexts } from './tab_texts';
@@ -77,7 +101,13 @@ export interface TargetData {
   /** Inner targets win over the areas around them. */
   readonly depth: number;
   readonly onDrop: (payload: DragPayload, where: Where) => void;
+  /** What the place is called when a drag hovers it or lands there (a row's task id, not its title). */
+  readonly place?: (where: Where | null) => SpokenPlace | null;
 }
+
+/** A place as a target names it: rows give their task's id, which the room turns into its title. */
+export type SpokenPlace =
+  DropPlace | { readonly kind: 'row'; readonly where: Where; readonly taskId: string };
 
 /** Which target a drag hovers and which part of it. */
 class DragHover extends ChangeNotifier {
@@ -147,6 +177,59 @@ class TaskTouchSensor extends TouchSensor {
   }
 }
 
+/**
+ * Space on a row's own button lifts it; the arrow keys then step from row edge to row edge. The add
+ * button and rows without that button are not lifted by keyboard (Space presses them).
+ */
+class TaskKeyboardSensor extends KeyboardSensor {
+  static override activators = [
+    {
+      eventName: 'onKeyDown' as const,
+      handler: (
+        event: React.KeyboardEvent,
+        options: Parameters<(typeof KeyboardSensor.activators)[0]['handler']>[1],
+        context: Parameters<(typeof KeyboardSensor.activators)[0]['handler']>[2],
+      ) => {
+        const payload = payloadOf(context.active.data);
+        const handle = context.active.activatorNode.current;
+        if (payload?.kind !== 'task' || handle === null || event.target !== handle) return false;
+        return KeyboardSensor.activators[0]!.handler(event, options, context);
+      },
+    },
+  ];
+}
+
+const keyboardCodes = { start: ['Space'], cancel: ['Escape'], end: ['Space', 'Enter'] };
+
+/** Up and Down move the lifted row to the next edge of a row that takes it; Right and Left nest it. */
+const rowStops: KeyboardCoordinateGetter = (event, { active, context, currentCoordinates }) => {
+  const rect = context.collisionRect;
+  const payload = payloadOf(context.active?.id === active ? context.active.data : undefined);
+  if (rect === null || payload === null) return undefined;
+  if (event.code === 'ArrowRight' || event.code === 'ArrowLeft') {
+    event.preventDefault();
+    keyboardNesting.value = event.code === 'ArrowRight';
+    // A pixel's nudge, so that the room asks again where the row is.
+    return { x: currentCoordinates.x + (keyboardNesting.value ? 1 : -1), y: currentCoordinates.y };
+  }
+  if (event.code !== 'ArrowDown' && event.code !== 'ArrowUp') return undefined;
+  event.preventDefault();
+  const rows = [];
+  for (const container of context.droppableContainers.getEnabled()) {
+    const target = targetOf(container.data);
+    const measured = context.droppableRects.get(container.id);
+    if (target?.row == null || measured === undefined) continue;
+    rows.push({ top: measured.top, height: measured.height, takes: target.accepts(payload) });
+  }
+  const center = rect.top + rect.height / 2;
+  const stop = nextStop(keyboardStops(rows), center, event.code === 'ArrowDown');
+  if (stop === null) return undefined;
+  return { x: currentCoordinates.x, y: currentCoordinates.y + stop - center };
+};
+
+/** Whether the row lifted by keyboard goes under the row it hovers (Right) or beside it (Left). */
+const keyboardNesting = { value: false };
+
 function clientPoint(event: Event | null): { x: number; y: number } | null {
   if (event === null) return null;
   if ('touches' in event) {
@@ -164,7 +247,13 @@ const innermostTaking: CollisionDetection = (args) => {
     const target = targetOf(container.data);
     return payload !== null && target !== null && target.accepts(payload);
   });
-  const hits = pointerWithin({ ...args, droppableContainers: taking });
+  // A keyboard drag has no pointer: the middle of the lifted row stands for it.
+  const rect = args.collisionRect;
+  const pointerCoordinates = args.pointerCoordinates ?? {
+    x: rect.left + rect.width / 2,
+    y: rect.top + rect.height / 2,
+  };
+  const hits = pointerWithin({ ...args, pointerCoordinates, droppableContainers: taking });
   const depth = (id: unknown) => targetOf(taking.find((c) => c.id === id)?.data)?.depth ?? 0;
   return [...hits].sort((a, b) => depth(b.id) - depth(a.id));
 };
@@ -180,6 +269,36 @@ const atPointer: Modifier = ({ activatorEvent, draggingNodeRect, transform }) =>
   };
 };
 
+/** The place a drag is over, in words: rows by their task's title; where within it as the room sees it. */
+function spokenPlace(
+  over: Over | null,
+  titleOf: (id: string) => string | null,
+  where: Where | null,
+): DropPlace | null {
+  const place = targetOf(over?.data)?.place?.(where) ?? null;
+  if (place === null || place.kind !== 'row') return place;
+  return { kind: 'task', where: place.where, title: titleOf(place.taskId) ?? '' };
+}
+
+/** What the drag kit reads out at each step of a drag. */
+function dragAnnouncements(speech: DragSpeechTexts, titleOf: (id: string) => string | null): Announcements {
+  const titleOfActive = (active: Active) => {
+    const payload = payloadOf(active.data);
+    return payload?.kind === 'task' ? (titleOf(payload.taskId) ?? '') : speech.newTask;
+  };
+  return {
+    onDragStart: ({ active }) => speech.pickedUp(titleOfActive(active)),
+    onDragOver: ({ active, over }) =>
+      speech.over(titleOfActive(active), spokenPlace(over, titleOf, hover.where)),
+    onDragEnd: ({ active, over }) =>
+      speech.dropped(titleOfActive(active), spokenPlace(over, titleOf, lastWhere.value)),
+    onDragCancel: ({ active }) => speech.cancelled(titleOfActive(active)),
+  };
+}
+
+/** The part of a row that the last drop landed on, kept for the words that follow the drop. */
+const lastWhere: { value: Where | null } = { value: null };
+
 /** The one drag-and-drop room of the shell; everything dragged and every target lie inside it. */
 export function TaskDragRoom({
   children,
@@ -188,30 +307,57 @@ export function TaskDragRoom({
   children: ReactNode;
   titleOf: (id: string) => string | null;
 }) {
-  const sensors = useSensors(useSensor(TaskPointerSensor), useSensor(TaskTouchSensor));
+  const sensors = useSensors(
+    useSensor(TaskPointerSensor),
+    useSensor(TaskTouchSensor),
+    useSensor(TaskKeyboardSensor, { keyboardCodes, coordinateGetter: rowStops }),
+  );
   const [active, setActive] = useState<DragPayload | null>(null);
   const theme = useTheme();
   const pointer = useRef<{ x: number; y: number } | null>(null);
+  const texts = useTabTexts();
+  const speech = dragSpeechTexts(texts.german);
+
+  /**
+   * The pointer's place; for a keyboard drag the middle of the lifted row, as far right of where it
+   * was lifted as nests it when Right asked for that.
+   */
+  const pointAt = (event: DragMoveEvent | DragEndEvent): { x: number; y: number } | null => {
+    const start = clientPoint(event.activatorEvent);
+    if (start !== null) return { x: start.x + event.delta.x, y: start.y + event.delta.y };
+    const moved = event.active.rect.current.translated;
+    const payload = payloadOf(event.active.data);
+    if (moved === null || payload?.kind !== 'task') return null;
+    const x = payload.grabX + (keyboardNesting.value ? NEST_DX : 0);
+    return { x, y: moved.top + moved.height / 2 };
+  };
 
   const where = (event: DragMoveEvent | DragEndEvent): Where | null => {
     const payload = payloadOf(event.active.data);
     const target = targetOf(event.over?.data);
-    const start = clientPoint(event.activatorEvent);
-    if (payload === null || target === null || event.over === null || start === null) return null;
-    const at = { x: start.x + event.delta.x, y: start.y + event.delta.y };
+    const at = pointAt(event);
+    if (payload === null || target === null || event.over === null || at === null) return null;
     pointer.current = at;
     if (target.row === null) return null;
     return whereOn(payload, at, event.over.rect, target.row.hasUnder);
   };
 
   const onStart = (event: DragStartEvent) => {
-    setActive(payloadOf(event.active.data));
+    const payload = payloadOf(event.active.data);
+    // A row lifted by keyboard nests once it is moved right of where it started.
+    const initial = event.active.rect.current.initial;
+    if (payload instanceof RowDrag && clientPoint(event.activatorEvent) === null && initial !== null) {
+      payload.grabAt(initial.left + initial.width / 2);
+      keyboardNesting.value = false;
+    }
+    setActive(payload);
   };
   const onMove = (event: DragMoveEvent) => {
     hover.set(event.over ? String(event.over.id) : null, where(event));
   };
   const onEnd = (event: DragEndEvent) => {
     const part = where(event);
+    lastWhere.value = part ?? 'below';
     hover.set(null, null);
     setActive(null);
     const payload = payloadOf(event.active.data);
@@ -224,6 +370,8 @@ export function TaskDragRoom({
     setActive(null);
   };
 
+  const announcements = dragAnnouncements(speech, titleOf);
+
   const s = theme.scheme;
   const title = active?.kind === 'task' ? titleOf(active.taskId) : null;
   const copy = feedbackOf(active);
@@ -235,6 +383,7 @@ export function TaskDragRoom({
       onDragMove={onMove}
       onDragEnd={onEnd}
       onDragCancel={onCancel}
+      accessibility={{ announcements, screenReaderInstructions: { draggable: speech.instructions } }}
       autoScroll={{ acceleration: 20, threshold: { x: 0, y: 0.12 } }}
     >
       {children}
@@ -317,14 +466,20 @@ export function DraggableTask(props: {
   const { snapshot } = useTaskSelection();
   // One payload for the view's life; the pointer's position is written into it as it goes down.
   const [drag] = useState(() => new RowDrag(props.task.id));
-  // The row's own controls speak for it; the drag adds no role, focus stop or instructions.
+  // The row's own controls speak for it; the drag adds no role or focus stop, only its instructions
+  // on the row's button, which Space lifts.
   // One task can show in two lists at once (a calendar and the plan): each row drags on its own.
   const own = useId();
-  const { setNodeRef, listeners, isDragging } = useDraggable({
+  const { setNodeRef, setActivatorNodeRef, listeners, attributes, isDragging } = useDraggable({
     id: `task:${props.task.id}:${own}`,
     data: { payload: drag },
     disabled: snapshot.running,
   });
+  const describedBy = snapshot.running ? undefined : attributes['aria-describedby'];
+  const handle = useMemo(
+    () => ({ ref: setActivatorNodeRef, describedBy }),
+    [setActivatorNodeRef, describedBy],
+  );
   const told = useRef(false);
   const onDragging = useRef(props.onDragging);
   useEffect(() => {
@@ -355,9 +510,22 @@ export function DraggableTask(props: {
       }}
       style={{ opacity: isDragging ? 0.4 : 1, touchAction: 'pan-y', WebkitTouchCallout: 'none' }}
     >
-      {props.children}
+      <RowDragHandleContext.Provider value={handle}>{props.children}</RowDragHandleContext.Provider>
     </div>
   );
+}
+
+/** The button of a draggable row that Space lifts, and the instructions it is described by. */
+export interface RowDragHandle {
+  readonly ref: (element: HTMLElement | null) => void;
+  readonly describedBy: string | undefined;
+}
+
+const RowDragHandleContext = createContext<RowDragHandle | null>(null);
+
+/** The drag handle of the enclosing draggable row, or null outside one. */
+export function useRowDragHandle(): RowDragHandle | null {
+  return useContext(RowDragHandleContext);
 }
 
 /**
@@ -369,6 +537,8 @@ export function TaskDropTarget(props: {
   below: DropSpot;
   under?: DropSpot | null;
   taskId?: string | null;
+  /** The section whose heading this is, for a target that is not a task row. */
+  sectionName?: string;
   onDrop: (payload: DragPayload, spot: DropSpot) => void;
   children: ReactNode;
 }) {
@@ -384,6 +554,13 @@ export function TaskDropTarget(props: {
       const spot =
         where === 'above' ? props.above : where === 'under' && under !== null ? under : props.below;
       props.onDrop(payload, spot);
+    },
+    place: (where) => {
+      const part = where ?? 'below';
+      if (props.taskId != null) return { kind: 'row', where: part, taskId: props.taskId };
+      return props.sectionName === undefined
+        ? null
+        : { kind: 'section', where: part, name: props.sectionName };
     },
   };
   const { setNodeRef } = useDroppable({ id, data });
@@ -452,10 +629,19 @@ export function TaskDropArea(props: {
   onDrop: (payload: DragPayload) => void;
   children: (hovered: boolean) => ReactNode;
   testId?: string;
+  /** What the area is called when a drag lands on it (a board column's section, the plan). */
+  name?: string;
 }) {
   const id = `area:${useId()}`;
   const hovered = useHovered(id) !== null;
-  const data: TargetData = { accepts: props.accepts, row: null, depth: 1, onDrop: props.onDrop };
+  const { name } = props;
+  const data: TargetData = {
+    accepts: props.accepts,
+    row: null,
+    depth: 1,
+    onDrop: props.onDrop,
+    place: () => (name === undefined ? null : { kind: 'list', name }),
+  };
   const { setNodeRef } = useDroppable({ id, data });
   return (
     <div ref={setNodeRef} data-testid={props.testId} style={{ height: '100%' }}>
@@ -482,6 +668,7 @@ export function DayDropArea(props: {
       if (payload.kind === 'task') void moveTask(scope, payload.taskId, props.day);
       else scope.quickAdd({ projectId: props.projectId ?? null, day: props.day });
     },
+    place: () => ({ kind: 'day', day: dayText(props.scope().tag, props.day, Day.today()) }),
   };
   const { setNodeRef } = useDroppable({ id, data });
   return (

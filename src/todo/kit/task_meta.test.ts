@@ -77,9 +77,13 @@ describe('metaItems', () => {
 
 describe('projectPath', () => {
   it.each([
-    ['the Inbox', { projectId: 'inbox' }, { text: 'Inbox', inbox: true }],
-    ['a section', { sectionId: 'errands' }, { text: 'Home / Errands', inbox: false }],
-    ['a section no longer there', { sectionId: 'gone' }, { text: 'Home', inbox: false }],
+    ['the Inbox', { projectId: 'inbox' }, { text: 'Inbox', names: ['Inbox'], inbox: true }],
+    [
+      'a section',
+      { sectionId: 'errands' },
+      { text: 'Home / Errands', names: ['Home', 'Errands'], inbox: false },
+    ],
+    ['a section no longer there', { sectionId: 'gone' }, { text: 'Home', names: ['Home'], inbox: false }],
     ['a project this device cannot open', { projectId: 'locked' }, null],
     ['a missing project', { projectId: 'nowhere' }, null],
   ])('%s', (_, fields, path) => {

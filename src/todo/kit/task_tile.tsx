@@ -5,10 +5,10 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useDndContext } from '@dnd-kit/core';
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { memo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { noteFirstLine, noteIsNone } from '../../editor/content/rich_content';
-import { Icon, cssColor, showUndoSnackBar, useOverlay, useSnackBarMessenger } from '../../ui';
-import { useTodoState } from '../graph/todo_cubit_scope';
+import { Icon, cssColor, isolatedList, showUndoSnackBar, useOverlay, useSnackBarMessenger } from '../../ui';
+import { useTodoSelector } from '../graph/todo_cubit_scope';
 import { useTodoPerson } from '../graph/todo_scopes';
 import { Day } from '../model/day';
 import { reportTaskWriteFailure, writeTasks } from '../state/write_tasks';
@@ -17,9 +17,10 @@ import { StoredTask } from '../model/task/task_content';
 import { withChanges, type TaskRecord } from '../model/task/task_views';
 import { useDark, useLocaleTag, useMuted, usePageShown, useTabTexts, useWriteScope } from './tab_scope';
 import { pickTaskDate } from './task_pickers';
+import { useRowDragHandle } from './task_drag';
 import { useTaskSelection } from './task_selection_view';
 import { useOpenTaskSheet } from './task_sheet_scope';
-import { metaItems, projectPath } from './task_meta';
+import { metaItems, projectPath, type MetaItem, type ProjectPath } from './task_meta';
 import { paletteText, priorityPalette, readableOn } from './task_texts';
 
 export type TaskRowPosition = 'alone' | 'first' | 'middle' | 'last';
@@ -158,7 +159,9 @@ export function TaskCheck({ task }: { task: TaskRecord }) {
         aria-pressed={done}
         onClick={(event) => {
           event.stopPropagation();
+          const row = event.currentTarget.closest('[data-task-row]');
           void press();
+          if (row !== null && !done) keepFocusInList(row);
         }}
         onPointerDown={(event) => event.stopPropagation()}
         sx={{ width: 48, height: 48, color: cssColor(color) }}
@@ -167,6 +170,40 @@ export function TaskCheck({ task }: { task: TaskRecord }) {
       </IconButton>
     </Tooltip>
   );
+}
+
+/** Frames to wait for a completed row to leave its list before the focus moves on. */
+const LEAVE_FRAMES = 60;
+
+/**
+ * When the row leaves its list (a completed task), the focus goes to the row that took its place, or
+ * to the one before it at the end of the list, instead of falling to the page.
+ */
+function keepFocusInList(row: Element): void {
+  const rows = [...document.querySelectorAll('[data-task-row]')].filter((other) =>
+    (other as HTMLElement).checkVisibility(),
+  );
+  const at = rows.indexOf(row);
+  const candidates = [...rows.slice(at + 1), ...rows.slice(0, at).reverse()].map((other) =>
+    other.getAttribute('data-task-row'),
+  );
+  let frames = 0;
+  const wait = () => {
+    if (row.isConnected && frames++ < LEAVE_FRAMES) {
+      requestAnimationFrame(wait);
+      return;
+    }
+    const focused = document.activeElement;
+    if (row.isConnected || (focused !== null && focused !== document.body && focused.isConnected)) return;
+    for (const id of candidates) {
+      const next = id === null ? null : document.querySelector(`[data-task-row="${CSS.escape(id)}"] button`);
+      if (next instanceof HTMLElement) {
+        next.focus();
+        return;
+      }
+    }
+  };
+  requestAnimationFrame(wait);
 }
 
 export interface TaskTileProps {
@@ -192,12 +229,38 @@ const rowActions = {
   '&:focus-within': { clipPath: 'none' },
 } as const;
 
-/** One task in a list: check, title, note line and meta line; tap, swipe and select. */
-export function TaskTile(props: TaskTileProps) {
+/** What a row reads of the state besides its task: its meta line and the project it lives in. */
+interface RowFacts {
+  readonly items: readonly MetaItem[];
+  readonly path: ProjectPath | null;
+}
+
+/** Two rows' facts that draw the same: small plain values, compared by their JSON form. */
+const sameFacts = (a: RowFacts, b: RowFacts) => JSON.stringify(a) === JSON.stringify(b);
+
+/** Props that draw the same row: the same task content (kept while its row is unchanged), the rest alike. */
+function sameTileProps(a: TaskTileProps, b: TaskTileProps): boolean {
+  if (a.task.id !== b.task.id || a.task.content !== b.task.content) return false;
+  return (
+    a.showProject === b.showProject &&
+    a.selectable === b.selectable &&
+    a.laterOccurrence === b.laterOccurrence &&
+    a.position === b.position &&
+    a.onTap === b.onTap &&
+    a.indent === b.indent
+  );
+}
+
+/**
+ * One task in a list: check, title, note line and meta line; tap, swipe and select. A row renders
+ * again only when its own task or what it reads of the state changes, not with every new state.
+ */
+export const TaskTile = memo(TaskTileBody, sameTileProps);
+
+function TaskTileBody(props: TaskTileProps) {
   const { task } = props;
   const theme = useTheme();
   const s = theme.scheme;
-  const state = useTodoState();
   const texts = useTabTexts();
   const tag = useLocaleTag();
   const muted = useMuted();
@@ -211,6 +274,7 @@ export function TaskTile(props: TaskTileProps) {
   const own = props.selectable === true && !later ? selection : null;
   const selected = own !== null && snapshot.ids.includes(task.id);
   const running = own !== null && snapshot.running;
+  const dragHandle = useRowDragHandle();
   const today = Day.today();
   const done = task.content.completedAt !== null;
 
@@ -230,8 +294,14 @@ export function TaskTile(props: TaskTileProps) {
     () => void pickDate(),
   );
 
-  const items = metaItems(task, state, today, tag);
-  const path = props.showProject === true ? projectPath(task, state, texts.inbox) : null;
+  const { items, path } = useTodoSelector<RowFacts>(
+    (state) => ({
+      items: metaItems(task, state, today, tag),
+      path: props.showProject === true ? projectPath(task, state, texts.inbox) : null,
+    }),
+    [task.id, task.content, today.toString(), tag, props.showProject, texts.inbox],
+    sameFacts,
+  );
   const note = noteIsNone(task.content.description) ? null : noteFirstLine(task.content.description);
   const blockColor = cssColor(selected ? s.onSecondaryContainer : muted);
   const position = props.position ?? 'alone';
@@ -306,6 +376,8 @@ export function TaskTile(props: TaskTileProps) {
         }}
       >
         <ButtonBase
+          ref={dragHandle?.ref}
+          aria-describedby={dragHandle?.describedBy}
           aria-label={task.content.title}
           aria-pressed={running ? selected : undefined}
           onClick={tap}
@@ -335,7 +407,7 @@ export function TaskTile(props: TaskTileProps) {
               overflowWrap: 'anywhere',
             }}
           >
-            {task.content.title}
+            <bdi>{task.content.title}</bdi>
           </div>
           {(note !== null || items.length > 0 || path !== null) && (
             <div style={{ color: blockColor, paddingBottom: 8 }}>
@@ -404,7 +476,7 @@ export function TaskTile(props: TaskTileProps) {
                       }}
                     >
                       <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                        {path.text}
+                        {isolatedList(path.names, ' / ')}
                       </span>
                       <Icon icon={path.inbox ? 'inbox' : 'tag'} size={14} />
                     </span>

@@ -10,6 +10,7 @@ import type { TodoSettings } from '../model/settings/todo_settings';
 import type { StoredTask } from '../model/task/task_content';
 import { openTasks } from '../model/task/task_views';
 import type { Signals } from '../data/sealed/sync_requests';
+import { firstRowIds, type FirstRows } from './first_rows';
 import { TodoState, type CommentRow } from './todo_state';
 
 /** What the holder needs of a repository: its change signals and every row. */
@@ -24,15 +25,22 @@ export interface SettingsSource {
   read(): Promise<TodoSettings>;
 }
 
+/** The tasks as the holder reads them: all of them, and some by id for the first view. */
+export interface TaskSource extends RowSource<StoredTask> {
+  withIds?(ids: readonly string[]): Promise<readonly StoredTask[]>;
+}
+
 /** The seven repositories of the person, as far as the holder reads them. */
 export interface TodoSources<C extends CommentRow = CommentRow> {
   readonly projects: RowSource<StoredProject>;
   readonly sections: RowSource<StoredSection>;
-  readonly tasks: RowSource<StoredTask>;
+  readonly tasks: TaskSource;
   readonly labels: RowSource<StoredLabel>;
   readonly filters: RowSource<StoredFilter>;
   readonly comments: RowSource<C>;
   readonly settings: SettingsSource;
+  /** The Inbox's first rows of the last read, read before the rest at a start. */
+  readonly firstRows?: FirstRows;
 }
 
 /** A change of the task list shown before it is written. */
@@ -52,6 +60,7 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
   private _subscriptions: (() => void)[] = [];
   private _runner: CoalescingRunner | null = null;
   private _changePending = false;
+  private _tasksRead = false;
 
   constructor(readonly person: TodoSources<C>) {
     super(TodoState.initial<C>());
@@ -125,31 +134,45 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
     if (index >= 0) this._transforms.splice(index, 1);
   }
 
+  /**
+   * Reads every repository into a new state. At the first read, the Inbox's first rows of the last
+   * start are read before the rest of the tasks and shown at once, in a state whose tasks are only
+   * those (`complete` false), so that the first screen draws while the rest is opened.
+   */
   private async _readAll(): Promise<void> {
     const { person } = this;
     const projects = await person.projects.all();
     const sections = await person.sections.all();
-    const tasks = await person.tasks.all();
     const labels = await person.labels.all();
     const filters = await person.filters.all();
-    const comments = await person.comments.all();
     const settings = await person.settings.read();
+    const first = !this._last.loaded ? await this._firstRows() : [];
     if (this.isClosed) return;
     const locked = (rows: readonly { readonly content: unknown }[]) =>
       rows.filter((row) => row.content === null).length;
-    this._last = new TodoState<C>({
+    const readable = {
       loaded: true,
       projects: [...projects],
       sections: sections.filter((row) => row.content !== null),
-      tasks: openTasks(tasks),
       labels: labels.filter((row) => row.content !== null),
       filters: filters
         .filter((row) => row.content !== null)
         .sort((a, b) => a.content!.position - b.content!.position),
+      settings,
+    };
+    if (first.length > 0) {
+      this._last = new TodoState<C>({ ...readable, complete: false, tasks: openTasks(first) });
+      this._show();
+    }
+    const tasks = await person.tasks.all();
+    const comments = await person.comments.all();
+    if (this.isClosed) return;
+    this._last = new TodoState<C>({
+      ...readable,
+      tasks: openTasks(tasks),
       comments: comments
         .filter((row) => row.content !== null)
         .sort((a, b) => a.content!.writtenAt.getTime() - b.content!.writtenAt.getTime()),
-      settings,
       lockedCount:
         locked(projects) +
         locked(sections) +
@@ -158,7 +181,25 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
         locked(filters) +
         locked(comments),
     });
+    if (!this._tasksRead) {
+      this._tasksRead = true;
+      performance.mark('tasks-read', { detail: tasks.length });
+    }
+    person.firstRows?.write(firstRowIds(this._last.tasks, this._last.inboxId));
     this._show();
+  }
+
+  /** The first rows the last start showed, read by id; none when there is no such list. */
+  private async _firstRows(): Promise<readonly StoredTask[]> {
+    const { firstRows, tasks } = this.person;
+    if (firstRows === undefined || tasks.withIds === undefined) return [];
+    try {
+      const ids = await firstRows.read();
+      return ids.length === 0 ? [] : await tasks.withIds(ids);
+    } catch (error) {
+      log.write(`The first rows not read: ${errorTypeName(error)}`);
+      return [];
+    }
   }
 
   private _show(): void {

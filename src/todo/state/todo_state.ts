@@ -13,6 +13,7 @@ export interface CommentRow {
 
 export interface TodoStateFields<C extends CommentRow = CommentRow> {
   loaded: boolean;
+  complete: boolean;
   projects: readonly StoredProject[];
   sections: readonly StoredSection[];
   tasks: readonly TaskRecord[];
@@ -42,6 +43,11 @@ function sameTask(a: TaskRecord, b: TaskRecord): boolean {
 export class TodoState<C extends CommentRow = CommentRow> implements TodoStateFields<C> {
   static readonly className = 'TodoState';
   readonly loaded: boolean;
+  /**
+   * False while only the first rows of the tasks are read, at a start: the rest of the tasks and the
+   * comments are still being read. True for every state after that.
+   */
+  readonly complete: boolean;
   /** Every project row, readable or not, in the repository's order. */
   readonly projects: readonly StoredProject[];
   /** Readable sections only. */
@@ -59,6 +65,7 @@ export class TodoState<C extends CommentRow = CommentRow> implements TodoStateFi
 
   constructor(fields: Partial<TodoStateFields<C>> = {}) {
     this.loaded = fields.loaded ?? false;
+    this.complete = fields.complete ?? this.loaded;
     this.projects = fields.projects ?? [];
     this.sections = fields.sections ?? [];
     this.tasks = fields.tasks ?? [];
@@ -108,6 +115,7 @@ export class TodoState<C extends CommentRow = CommentRow> implements TodoStateFi
     return (
       other instanceof TodoState &&
       other.loaded === this.loaded &&
+      other.complete === this.complete &&
       sameList<unknown>(other.projects, this.projects, sameItem) &&
       sameList<unknown>(other.sections, this.sections, sameItem) &&
       sameList(other.tasks, this.tasks, sameTask) &&

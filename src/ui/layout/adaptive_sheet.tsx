@@ -10,6 +10,7 @@ import {
   useContext,
   useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
@@ -31,6 +32,8 @@ export interface SheetPresentation {
   readonly swipeable: boolean;
   /** The id of the element that names the sheet for assistive technology. */
   readonly titleId?: string;
+  /** A bottom sheet's content asks to grow to its height, up to the window's (or to stay at 9/16). */
+  readonly setTall?: (tall: boolean) => void;
 }
 
 const swipeableSheet: SheetPresentation = Object.freeze({ dialog: false, swipeable: true });
@@ -111,6 +114,8 @@ function SheetDialog<T>(props: {
   );
 }
 
+/** The drag handle's height: its 4-px bar with 22 above and below. */
+const handleHeight = 48;
 const dismissVelocity = 0.7; // px per ms
 const dismissShare = 0.5;
 
@@ -129,6 +134,8 @@ function BottomSheet<T>(props: { route: OverlayRoute<T>; swipeable: boolean; chi
   } | null>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
+  const [tall, setTall] = useState(false);
+  const presentation = useMemo(() => ({ dialog: false, swipeable, titleId, setTall }), [swipeable, titleId]);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!swipeable || event.button !== 0) return;
@@ -184,7 +191,8 @@ function BottomSheet<T>(props: { route: OverlayRoute<T>; swipeable: boolean; chi
           onPointerUp: onPointerEnd,
           onPointerCancel: onPointerEnd,
           sx: {
-            maxHeight: '56.25%',
+            // 9/16 of the window; a step that must show all it holds grows up to the safe area's top.
+            maxHeight: tall ? `calc(100% - ${safeArea('top')})` : '56.25%',
             maxWidth: 640,
             borderTopLeftRadius: 28,
             borderTopRightRadius: 28,
@@ -199,7 +207,11 @@ function BottomSheet<T>(props: { route: OverlayRoute<T>; swipeable: boolean; chi
       }}
     >
       {swipeable && (
-        <div data-testid="sheet-drag-handle" aria-hidden="true" style={{ padding: '22px 0', cursor: 'grab' }}>
+        <div
+          data-testid="sheet-drag-handle"
+          aria-hidden="true"
+          style={{ padding: `${(handleHeight - 4) / 2}px 0`, cursor: 'grab' }}
+        >
           <div
             style={{
               width: 32,
@@ -211,9 +223,7 @@ function BottomSheet<T>(props: { route: OverlayRoute<T>; swipeable: boolean; chi
           />
         </div>
       )}
-      <PresentationContext.Provider value={{ dialog: false, swipeable, titleId }}>
-        {props.children}
-      </PresentationContext.Provider>
+      <PresentationContext.Provider value={presentation}>{props.children}</PresentationContext.Provider>
     </Drawer>
   );
 }
@@ -234,11 +244,17 @@ export interface SheetScaffoldProps {
   readonly ownMessenger?: boolean;
   /** While true the sheet cannot be closed. */
   readonly busy?: boolean;
+  /**
+   * As a bottom sheet, grows to its content up to the window's height instead of stopping at 9/16:
+   * for content the person must see whole (a recovery phrase, a code field under a long text).
+   */
+  readonly tall?: boolean;
 }
 
 /** The layout of every sheet: a header, a scrolling body with hairlines and an optional footer. */
 export function SheetScaffold(props: SheetScaffoldProps) {
   const { title, heading, closable, body, footer, menu, ownMessenger = false, busy = false } = props;
+  const tall = props.tall === true;
   const presentation = useSheetPresentation();
   const route = useOverlayRoute();
   const texts = useCorvaneUiLocalizations();
@@ -256,11 +272,17 @@ export function SheetScaffold(props: SheetScaffoldProps) {
     route.setPopGuard(() => !busyNow.current);
     return () => route.setPopGuard(null);
   }, [route]);
+  const setTall = presentation.setTall;
+  useLayoutEffect(() => {
+    setTall?.(tall);
+  }, [setTall, tall]);
 
   const top = presentation.swipeable ? 0 : 16;
   const frame = presentation.dialog
     ? {
-        width: 'min(720px, 100%)',
+        // The full 720 (or the window's room), the same for every step of a sheet: a width taken from
+        // the content would jump as the steps change.
+        width: `min(720px, calc(100vw - ${2 * dialogInsets('expanded').horizontal}px))`,
         maxWidth: 720,
         maxHeight: Math.min(640, windowHeight - 64),
         paddingTop: 20,
@@ -271,7 +293,9 @@ export function SheetScaffold(props: SheetScaffoldProps) {
         paddingBottom: `calc(${keyboard}px + 16px + ${safeArea('bottom')})`,
         paddingLeft: safeArea('left'),
         paddingRight: safeArea('right'),
-        maxHeight: `min(${0.85 * windowHeight}px, calc(${windowHeight - keyboard - top - 16}px - ${safeArea('bottom')}))`,
+        maxHeight: tall
+          ? `calc(${windowHeight - keyboard - top - 16 - (presentation.swipeable ? handleHeight : 0)}px - ${safeArea('bottom')} - ${safeArea('top')})`
+          : `min(${0.85 * windowHeight}px, calc(${windowHeight - keyboard - top - 16}px - ${safeArea('bottom')}))`,
       };
 
   const column = (

@@ -2,6 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { barCoverProperty } from './bar_cover';
 import { alphaBlend, cssColor, withOpacity, type Argb } from '../theme/color';
 import { readableTone } from '../theme/readable_tone';
 import { IconStyleScope } from '../theme/icon_style';
@@ -46,8 +47,7 @@ interface BarMetrics {
   readonly buttonLift: number;
 }
 
-/** The CSS property that holds how much of the window's bottom the compact bar covers. */
-export const barCoverProperty = '--corvane-bar-cover';
+export { barCoverProperty };
 
 const BarMetricsContext = createContext<BarMetrics>({ cover: '0px', buttonLift: 0 });
 
@@ -123,7 +123,11 @@ export function NavigationFrame(props: NavigationFrameProps) {
         tint={tint}
         framed={!compact}
         plainBackground={background}
-        body={<BarMetricsContext.Provider value={metrics}>{props.body}</BarMetricsContext.Provider>}
+        body={
+          <BarMetricsContext.Provider value={metrics}>
+            <main style={{ height: '100%' }}>{props.body}</main>
+          </BarMetricsContext.Provider>
+        }
         rail={<Rail {...props} onSelect={select} />}
         overlay={
           barShown ? (
@@ -208,9 +212,8 @@ function FlushNavigationBar(props: {
                   alignItems: 'center',
                   justifyContent: 'center',
                   gap: '4px',
-                  '&.Mui-focusVisible .nav-indicator': {
-                    outline: `2px solid ${cssColor(theme.scheme.onSurface)}`,
-                  },
+                  // The bar clips what lies outside it: the ring goes inside the destination.
+                  '&.Mui-focusVisible': { outlineOffset: -2 },
                 }}
               >
                 <span
@@ -372,7 +375,6 @@ function Rail(props: NavigationFrameProps & { onSelect: (index: number) => void 
                 alignItems: 'center',
                 gap: '4px',
                 py: '4px',
-                '&.Mui-focusVisible .nav-indicator': { outline: `2px solid ${cssColor(s.onSurface)}` },
               }}
             >
               <span

@@ -1,5 +1,6 @@
 import { useTheme } from '@mui/material/styles';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useSnackBarPane } from '../widget/snack_bar_messenger';
 import { cssColor, type Argb } from '../theme/color';
 import { useAnimatedColor } from './animated_color';
 import { defaultScreenColor, ScreenTint, useTintState } from './screen_tint';
@@ -133,6 +134,8 @@ export function TintFrame(props: {
   const gradient = frameGradient(theme.scheme, animated);
   const alone = props.rail === undefined || props.rail === null;
   const surface = cssColor(theme.scheme.surface);
+  const pane = useRef<HTMLDivElement | null>(null);
+  useSnackBarPane(pane);
   return (
     <div
       data-testid={framed ? 'tint-frame' : undefined}
@@ -149,6 +152,7 @@ export function TintFrame(props: {
     >
       {framed && props.rail}
       <div
+        ref={pane}
         data-testid={framed ? 'tint-panel' : undefined}
         style={
           framed

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import { appTheme, themeExtras } from './app_theme';
-import { cssColor } from './color';
+import { appTheme, focusRing, themeExtras } from './app_theme';
+import { contrastRatio, cssColor } from './color';
 import { colorSchemeOf } from './color_scheme';
 import { ThemeExtras } from './theme_extras';
 
@@ -62,3 +62,21 @@ test('ThemeExtras.lerp interpolates both colours, and without another gives itse
   expect(mid.onSuccess).toBe(0xff808080);
   expect(a.lerp(b, 1).equals(b)).toBe(true);
 });
+
+test.each(['light', 'dark'] as const)(
+  'the %s focus ring stands out at 3:1 from every surface',
+  (brightness) => {
+    const scheme = colorSchemeOf(brightness);
+    const surfaces = [
+      scheme.surface,
+      scheme.surfaceContainerLowest,
+      scheme.surfaceContainerLow,
+      scheme.surfaceContainer,
+      scheme.surfaceContainerHigh,
+      scheme.surfaceContainerHighest,
+      scheme.secondaryContainer,
+    ];
+    for (const surface of surfaces) expect(contrastRatio(scheme.primary, surface)).toBeGreaterThanOrEqual(3);
+    expect(focusRing(scheme).outline).toBe(`2px solid ${cssColor(scheme.primary)}`);
+  },
+);

@@ -127,7 +127,12 @@ function baseTheme(scheme: ColorScheme, extensions: readonly ThemeExtension[]): 
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: c('surface'), color: c('onSurface') } },
+        styleOverrides: {
+          body: { backgroundColor: c('surface'), color: c('onSurface') },
+          // One focus ring for everything reached by keyboard. Text fields show focus by their own
+          // border and caret; a view that draws a ring of its own (inside a row) keeps it.
+          [focusRingSelector]: focusRing(scheme),
+        },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
@@ -240,7 +245,8 @@ function baseTheme(scheme: ColorScheme, extensions: readonly ThemeExtension[]): 
       },
       MuiOutlinedInput: {
         styleOverrides: {
-          root: { borderRadius: 4 },
+          // The focused field's border is thicker than any other's (a required field's is 2 px too).
+          root: { borderRadius: 4, '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 3 } },
           notchedOutline: { borderColor: c('outline') },
         },
       },
@@ -254,6 +260,18 @@ function baseTheme(scheme: ColorScheme, extensions: readonly ThemeExtension[]): 
       MuiSwitch: { defaultProps: { color: 'primary' } },
     },
   });
+}
+
+/** Whatever the keyboard focuses, text fields aside (they show focus by their border). */
+const focusRingSelector =
+  'body :focus-visible:not(.MuiInputBase-input):not([contenteditable="true"]), body .Mui-focusVisible';
+
+/**
+ * The keyboard focus ring: a 2 px line in the primary colour, 2 px outside the view, which meets 3:1
+ * against every surface of the scheme.
+ */
+export function focusRing(scheme: ColorScheme, offset = 2): CSSProperties {
+  return { outline: `2px solid ${cssColor(scheme.primary)}`, outlineOffset: offset };
 }
 
 /** onColor at `amount` over baseColor: the state layer of a pressed or hovered surface. */

@@ -154,6 +154,7 @@ export function ChevronField(props: ChevronFieldProps) {
   const theme = useTheme();
   const s = theme.scheme;
   const labelId = useId();
+  const valueId = useId();
   const helperId = useId();
   const hasValue = props.value !== undefined && props.value !== null && props.value !== '';
   const error = props.errorText !== undefined;
@@ -167,6 +168,7 @@ export function ChevronField(props: ChevronFieldProps) {
   const inner: ReactNode = (
     <>
       <span
+        id={valueId}
         style={{
           ...theme.typeScale.bodyMedium,
           flex: '1 1 auto',
@@ -237,15 +239,19 @@ export function ChevronField(props: ChevronFieldProps) {
         {props.label}
       </span>
       {props.onTap ? (
-        <ButtonBase
-          onClick={props.onTap}
-          aria-labelledby={labelId}
-          aria-describedby={helper ? helperId : undefined}
-          sx={{ ...box, borderRadius: '4px', justifyContent: 'flex-start' }}
-        >
+        // The outline with its label lies over the button, not inside it: the button's text is the
+        // value it shows, and its name the label and that value.
+        <div style={{ position: 'relative' }}>
+          <ButtonBase
+            onClick={props.onTap}
+            aria-labelledby={`${labelId} ${valueId}`}
+            aria-describedby={helper ? helperId : undefined}
+            sx={{ ...box, borderRadius: '4px', justifyContent: 'flex-start' }}
+          >
+            {inner}
+          </ButtonBase>
           {outline}
-          {inner}
-        </ButtonBase>
+        </div>
       ) : (
         <div
           role="group"

@@ -30,6 +30,16 @@ abstract class TodoRowRepositoryBase<Row extends TableRow<UuidValue>, Tb extends
    * The record as stored, with the id the database gave it when it had none; in the given transaction,
    * else in a write of its own.
    */
+  /** Inserts the rows in one go. */
+  async insert(
+    session: DatabaseSession,
+    rows: readonly Row[],
+    options: { readonly transaction?: TransactionArgument } = {},
+  ): Promise<void> {
+    if (rows.length === 0) return;
+    await session.db.insert(this.record, rows, { transaction: options.transaction });
+  }
+
   insertRow(
     session: DatabaseSession,
     row: Row,

@@ -1,5 +1,10 @@
 import { bytesToBase64 } from '../../../core/model';
 import type { AccountSecretKeys, ContentCipher } from '../../../keys';
+import type { RowOpenerPool } from '../../../keys/row_opener_pool';
+import type { RowToOpen } from '../../../keys/row_opening';
+import { errorTypeName, logChannel } from '../../../core/log/log';
+
+const log = logChannel('Keys');
 
 /** The content keys as their store keeps them: each key's id and its sealed form. */
 export interface ContentKeyGateway {
@@ -28,6 +33,8 @@ export interface TodoKeysOptions {
   readonly now?: () => Date;
   /** Secure random bytes; the platform's cryptographic source unless given. */
   readonly random?: (length: number) => Uint8Array;
+  /** Workers that open rows off this thread; the pool ends with the keys. */
+  readonly openers?: RowOpenerPool | null;
 }
 
 const KEY_ID_PREFIX = 'todo1';
@@ -75,6 +82,9 @@ export class TodoKeys {
   private _generation = 0;
   private readonly _now: () => Date;
   private readonly _random: (length: number) => Uint8Array;
+  private readonly _openers: RowOpenerPool | null;
+  /** The generation whose keys the openers hold; -1 for none. */
+  private _openersGeneration = -1;
 
   /**
    * `unlockedKeys` gives the account's secret keys, or null when they are not on this device. Each
@@ -88,6 +98,33 @@ export class TodoKeys {
   ) {
     this._now = options.now ?? (() => new Date());
     this._random = options.random ?? secureRandom;
+    this._openers = options.openers ?? null;
+  }
+
+  /**
+   * Opens the rows in the workers of the pool given (as the cipher's `unseal` would), handing them the
+   * keys of this generation first; notes the signatures they checked in the cipher's memo. Null where
+   * there is no pool, the keys are not unlocked or the pool failed: the caller opens the rows itself.
+   */
+  async openInWorkers(rows: readonly RowToOpen[]): Promise<(Uint8Array | null)[] | null> {
+    const pool = this._openers;
+    if (pool === null || !this._unlocked) return null;
+    try {
+      if (!pool.hasKeys || this._openersGeneration !== this._generation) {
+        const keys = this.cipher.openingKeys();
+        pool.setKeys(keys);
+        keys.signer.fill(0);
+        keys.memoKey?.fill(0);
+        for (const [, bytes] of keys.dataKeys) bytes.fill(0);
+        this._openersGeneration = this._generation;
+      }
+      const batch = await pool.open(rows);
+      this.cipher.noteCheckedSignatures(batch.noted);
+      return batch.plaintexts;
+    } catch (error) {
+      log.write(`Rows not opened in the background: ${errorTypeName(error)}`);
+      return null;
+    }
   }
 
   /** Whether the cipher holds the account's keys. */
@@ -152,6 +189,7 @@ export class TodoKeys {
 
   /** Forgets every opened key and the account's keys. */
   dispose(): void {
+    this._openers?.dispose();
     this.cipher.dispose();
     this._open.clear();
     this._generation++;

@@ -64,6 +64,8 @@ export interface SealedRowGateway {
   readonly writeLog: WriteLog;
   /** Inserts one new row. */
   insert(row: SealedRow, scope?: RowScope): Promise<void>;
+  /** Inserts new rows in one go, all or none. */
+  insertAll(rows: readonly SealedRow[], scope: RowScope): Promise<void>;
   /** Replaces the envelope of an existing row; a row that is not there is left alone. */
   update(id: string, envelope: Envelope, scope?: RowScope): Promise<void>;
   /** Empties and deletes the rows. */

@@ -1,6 +1,7 @@
 import { v7 as uuidV7 } from 'uuid';
 import { errorTypeName, logChannel, type LogChannel } from '../../../core/log/log';
-import { PayloadEnvelope, type Opened } from '../../../keys';
+import { PayloadEnvelope, rowContext, type Opened } from '../../../keys';
+import type { RowToOpen } from '../../../keys/row_opening';
 import { KeysMissing, type TodoKeys } from '../keys/todo_keys';
 import type { Envelope, RowScope, SealedRow, SealedRowGateway } from './sealed_row_gateway';
 import type { Signals } from './sync_requests';
@@ -19,6 +20,17 @@ const channelNames: Readonly<Record<SealedKind, string>> = {
   task_comment: 'Comment',
   todo_settings: 'Settings',
 };
+
+/** From how many rows a read has the keys' workers open them. */
+const inWorkersFrom = 256;
+
+/** How long one slice of opening keeps the thread, in milliseconds, before it lets others run. */
+const sliceMs = 8;
+
+/** Lets the thread run what waits (input, painting) before the work goes on. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /** What one row's envelope read as, kept until the envelope or the keys held change. */
 interface OpenedRow<T> {
@@ -70,6 +82,8 @@ export interface SealedRowsInTransaction<T> {
   /** Whether a row with exactly this id exists, readable or not. */
   has(id: string): Promise<boolean>;
   insert(content: T, id?: string): Promise<string>;
+  /** Seals every content first (a failure writes nothing), then inserts them in one go; their ids. */
+  insertAll(contents: readonly T[]): Promise<string[]>;
   update(id: string, content: T): Promise<void>;
   /** Seals every entry first (a failure writes nothing), then writes them in order. */
   updateAll(contents: ReadonlyMap<string, T>): Promise<void>;
@@ -144,6 +158,19 @@ export class SealedRows<T> {
     return this._queued(() => this._readAll());
   }
 
+  /**
+   * The rows with these ids, opened as `all` opens them, for a first view before every row is read;
+   * rows that are not there are left out. What they read as is not kept.
+   */
+  async withIds(ids: Iterable<string>): Promise<StoredRow<T>[]> {
+    await this._keys.refresh();
+    const wanted = new Set([...ids].map((id) => id.toLowerCase()));
+    if (wanted.size === 0) return [];
+    const rows = await this._gateway.rowsWithIds(wanted);
+    const opened = await this._openAll(rows);
+    return rows.map((row) => ({ content: opened.get(row.id)!.content, id: row.id }));
+  }
+
   /** Reads run one after the other, so that each keeps the rows as it read them. */
   private _queued(read: () => Promise<StoredRow<T>[]>): Promise<StoredRow<T>[]> {
     const next = this._reading.then(read);
@@ -178,22 +205,84 @@ export class SealedRows<T> {
         caughtUp = true;
       }
     }
-    if (!caughtUp) this._replace(await this._gateway.rows(scope));
+    if (!caughtUp) await this._replace(await this._gateway.rows(scope));
     this._current = this._remote !== null && this._remoteEpoch === epoch ? version : null;
     return this._order.map((id) => ({ content: this._opened.get(id)!.content, id }));
   }
 
-  /** Takes every row the store shows in place of the kept ones, opening those that changed. */
-  private _replace(stored: readonly SealedRow[]): void {
+  /**
+   * Takes every row the store shows in place of the kept ones, opening those that changed: in the
+   * keys' workers where there are many, else here in slices that leave the thread free in between.
+   * Every row is read under the same keys: keys that change meanwhile make it open them again.
+   */
+  private async _replace(stored: readonly SealedRow[]): Promise<void> {
     const rows = [...stored].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    // From here to the end nothing awaits: every row is read under the same keys.
-    const generation = this._keys.generation;
-    const before = generation === this._openedGeneration ? this._opened : new Map<string, OpenedRow<T>>();
+    for (;;) {
+      const generation = this._keys.generation;
+      const before = generation === this._openedGeneration ? this._opened : new Map<string, OpenedRow<T>>();
+      const changed = rows.filter((row) => {
+        const known = before.get(row.id);
+        return known === undefined || !sameEnvelope(known.envelope, row.envelope);
+      });
+      const fresh = await this._openAll(changed);
+      if (this._keys.generation !== generation) continue;
+      const opened = new Map<string, OpenedRow<T>>();
+      for (const row of rows) opened.set(row.id, fresh.get(row.id) ?? before.get(row.id)!);
+      this._opened = opened;
+      this._order = rows.map((row) => row.id);
+      this._openedGeneration = generation;
+      return;
+    }
+  }
+
+  /** Opens and decodes the rows, by id. */
+  private async _openAll(rows: readonly SealedRow[]): Promise<Map<string, OpenedRow<T>>> {
     const opened = new Map<string, OpenedRow<T>>();
-    for (const row of rows) opened.set(row.id, this._entry(before.get(row.id), row));
-    this._opened = opened;
-    this._order = rows.map((row) => row.id);
-    this._openedGeneration = generation;
+    const envelopes = rows.map((row) => (this._freshRows ? row.envelope : copyOf(row.envelope)));
+    const sealed = rows.length >= inWorkersFrom ? await this._openInWorkers(rows, envelopes) : null;
+    let slice = performance.now();
+    for (const [i, row] of rows.entries()) {
+      const envelope = envelopes[i]!;
+      const content = sealed === null ? this._read(envelope, row.id) : this._contentOf(sealed[i] ?? null);
+      opened.set(row.id, { envelope, content });
+      if (performance.now() - slice >= sliceMs) {
+        await nextTurn();
+        slice = performance.now();
+      }
+    }
+    return opened;
+  }
+
+  /** The plaintexts of the rows opened by the keys' workers; null where there are none or they failed. */
+  private async _openInWorkers(
+    rows: readonly SealedRow[],
+    envelopes: readonly Envelope[],
+  ): Promise<(Uint8Array | null)[] | null> {
+    const wanted: RowToOpen[] = [];
+    const at: number[] = [];
+    envelopes.forEach((envelope, i) => {
+      if (envelope.keyId === null || envelope.nonce === null || envelope.payload.length === 0) return;
+      at.push(i);
+      wanted.push({
+        keyId: envelope.keyId,
+        nonce: envelope.nonce,
+        payload: envelope.payload,
+        context: rowContext(this.kind, rows[i]!.id),
+      });
+    });
+    const plaintexts = await this._keys.openInWorkers(wanted);
+    if (plaintexts === null) return null;
+    const all: (Uint8Array | null)[] = rows.map(() => null);
+    at.forEach((index, i) => (all[index] = plaintexts[i] ?? null));
+    return all;
+  }
+
+  /**
+   * The content of a row the workers opened, as `_read` gives it: none for a row that stays locked, and
+   * for an emptied one (no key, nonce or payload), which the workers were not sent.
+   */
+  private _contentOf(plaintext: Uint8Array | null): T | null {
+    return plaintext === null ? null : this._decoded(plaintext);
   }
 
   /** Brings the kept rows up to date with the written ids: what the store shows of them now. */
@@ -248,6 +337,16 @@ export class SealedRows<T> {
           const rowId = await this._insert(content, id, scope);
           noteOwn([rowId]);
           return rowId;
+        },
+        insertAll: async (contents) => {
+          const rows: SealedRow[] = [];
+          for (const content of contents) {
+            const id = uuidV7();
+            rows.push({ envelope: await this._sealed(id, content), id });
+          }
+          noteOwn(rows.map((row) => row.id));
+          await this._gateway.insertAll(rows, scope);
+          return rows.map((row) => row.id);
         },
         update: async (id, content) => {
           noteOwn([id]);
@@ -366,8 +465,13 @@ export class SealedRows<T> {
       return null;
     }
     if (opened.kind !== 'readable') return null;
+    return this._decoded(opened.bytes);
+  }
+
+  /** The kind's decoding of readable bytes; null for bytes it cannot read. Never throws. */
+  private _decoded(bytes: Uint8Array): T | null {
     try {
-      return this._decode(opened.bytes);
+      return this._decode(bytes);
     } catch (error) {
       this._log.write(`A row's payload not decoded: ${errorTypeName(error)}`);
       return null;

@@ -196,6 +196,18 @@ export class SyncSealedRowGateway<
     this._sync.requestSync();
   }
 
+  async insertAll(rows: readonly SealedRow[], scope: RowScope): Promise<void> {
+    const records = rows.map((row) => {
+      const { keyId, nonce, payload } = row.envelope;
+      return new this._record({ id: rowIdOf(row.id), keyId, nonce, payload });
+    });
+    this._wrote(
+      scope,
+      records.map((record) => record.id!.text),
+    );
+    await this._repository.insert(this._session, records, { transaction: this._transactionOf(scope) });
+  }
+
   /**
    * Looks the row up and writes it in one transaction (the caller's, or one of its own), so that a
    * merge cannot land between the two: a row a merge deleted meanwhile is left alone.

@@ -73,6 +73,20 @@ describe('task repository: the automatic reminder', () => {
     expect((await contentOf(b))?.reminders).toEqual([15]);
   });
 
+  it('adding many in one write: the ids in order, the setting asked once, nothing written when one fails', async () => {
+    const { tasks, contentOf, reminderReads, gateway } = await device({ reminder: 15 });
+    const before = reminderReads();
+    const ids = await tasks.addAll([at9({ title: 'a' }), task({ title: 'b' }), at9({ title: 'c' })]);
+    expect(reminderReads()).toBe(before + 1);
+    expect(await Promise.all(ids.map(async (id) => (await contentOf(id))?.title))).toEqual(['a', 'b', 'c']);
+    expect((await contentOf(ids[0]!))?.reminders).toEqual([15]);
+    expect((await contentOf(ids[1]!))?.reminders).toEqual([]);
+    const without = await device({ account: null });
+    await expect(without.tasks.addAll([task(), task()])).rejects.toThrow(KeysMissing);
+    expect((await without.gateway.rows()).length).toBe(0);
+    expect((await gateway.rows()).length).toBe(3);
+  });
+
   it('comes with a first time of day, never after the reminders of a timed task were cleared', async () => {
     const { tasks, contentOf, reminderReads } = await device({ reminder: 15 });
     const id = await tasks.add(task({ date: new TaskDate({ day: today }) }));
@@ -359,5 +373,27 @@ describe('task repository over the offline-sync database', () => {
     expect(await comments.all()).toEqual([]);
     // Deleted rows stay as hidden tombstones, with no sealed content left in them.
     expect(await person.rowsOf('SELECT count(*) FROM "task" WHERE length("payload") > 0')).toEqual([[0]]);
+  });
+
+  it('adds many tasks in one insert, each recorded for the sync, and reads the first ones by id', async () => {
+    const session = await person.offlineSync();
+    const sync = syncRecorder();
+    const keys = new TodoKeys(
+      new SyncContentKeyGateway(session, sync),
+      new SodiumContentCipher(),
+      secretKeysOf(AccountKeys.generate(sodium)),
+    );
+    await keys.refresh();
+    const tasks = new TaskRepository(new SyncTaskGateway(session, sync), keys, {
+      automaticReminder: () => Promise.resolve(null),
+      deleteComments: () => Promise.resolve(),
+    });
+    const titles = Array.from({ length: 300 }, (_, i) => `Task ${i}`);
+    const ids = await tasks.addAll(titles.map((title, i) => task({ title, position: i })));
+    expect((await tasks.all()).map((t) => t.content?.title).sort()).toEqual([...titles].sort());
+    expect(await person.rowsOf('SELECT count(*) FROM "crdt_data_rows"')).toEqual([[301]]);
+    const absent = '0196f1a8-0000-7000-8000-00000000ffff';
+    const first = await tasks.withIds([ids[2]!, ids[0]!.toUpperCase(), absent]);
+    expect(first.map((t) => t.content?.title).sort()).toEqual(['Task 0', 'Task 2']);
   });
 });

@@ -93,9 +93,26 @@ export class TaskRepository {
     return (await this.rows.all()).map((row) => new StoredTask(row.id, row.content));
   }
 
+  /** The task rows with these ids, for a first view before every row is read. */
+  async withIds(ids: readonly string[]): Promise<StoredTask[]> {
+    return (await this.rows.withIds(ids)).map((row) => new StoredTask(row.id, row.content));
+  }
+
   /** Inserts a new task under a new time-ordered id, with the automatic reminder when it is timed. */
   async add(content: TaskContent): Promise<string> {
     return this.rows.insert(await this._withReminder(content));
+  }
+
+  /**
+   * Inserts new tasks in one transaction, each under a new time-ordered id and with the automatic
+   * reminder as `add` gives it; all are written or none. Gives the ids in the order of the contents.
+   */
+  async addAll(contents: readonly TaskContent[]): Promise<string[]> {
+    const minutes = contents.some(mayRemind) ? await this._automaticReminder() : null;
+    const ready = contents.map((content) =>
+      minutes !== null && mayRemind(content) ? content.copyWith({ reminders: [minutes] }) : content,
+    );
+    return this.rows.transaction((rows) => rows.insertAll(ready));
   }
 
   /** The content with the automatic reminder when it is timed and has none. */

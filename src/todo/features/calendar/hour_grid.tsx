@@ -204,12 +204,15 @@ export function HourGrid(props: HourGridProps) {
             width: LABEL_WIDTH,
             flex: 'none',
             paddingTop: allDayLabelOffset(dayCount),
-            paddingLeft: 8,
+            paddingLeft: 1,
+            paddingRight: 1,
             boxSizing: 'border-box',
             ...theme.typeScale.labelSmall,
+            // The whole column's width, so that "Ganztägig" stays one word; only spaces break the label.
+            letterSpacing: 0,
+            textAlign: 'center',
             color: cssColor(s.onSurfaceVariant),
-            overflowWrap: 'anywhere',
-            hyphens: 'auto',
+            overflowWrap: 'normal',
           }}
         >
           {texts.allDay}

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { DayCalendarIcon, Icon, cssColor, useReducedMotion, withOpacity } from '../../../ui';
+import { DayCalendarIcon, Icon, cssColor, useReducedMotion, visuallyHidden, withOpacity } from '../../../ui';
 import type { Day } from '../../model/day';
 import { weekOf } from '../../model/week_start';
 import { useLocaleTag } from '../../kit/tab_scope';
@@ -34,16 +34,6 @@ export interface WeekStripProps {
   /** Shown in the header before the previous and next buttons. */
   readonly trailing?: ReactNode;
 }
-
-/** Read out, not drawn. */
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /** The key of a day's button. */
 function dayKey(day: Day): string {

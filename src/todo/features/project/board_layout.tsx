@@ -319,6 +319,7 @@ function ColumnView(props: BoardScope & { column: BoardColumn }) {
   const heading = columnHeading(column);
   return (
     <TaskDropArea
+      name={column.title}
       accepts={(payload) => columnAccepts(manual, payload.kind)}
       onDrop={(payload) => drop(payload, columnSpot(column))}
     >
@@ -350,7 +351,9 @@ function ColumnView(props: BoardScope & { column: BoardColumn }) {
                 textOverflow: 'ellipsis',
               }}
             >
-              {heading}
+              {/* The title, isolated, then the count that `columnHeading` puts after it. */}
+              <bdi>{column.title}</bdi>
+              {heading.slice(column.title.length)}
             </h2>
             {column.section !== null && <SectionMenu projectId={projectId} section={column.section} />}
           </header>

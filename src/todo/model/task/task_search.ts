@@ -50,16 +50,15 @@ function compareRanked(a: Ranked, b: Ranked): number {
   return byPosition(a.task, b.task);
 }
 
-/** The tasks that hold every word of `query`, open dated ones first; nothing for a blank query. */
-export function searchTasks(
-  tasks: readonly TaskRecord[],
+/** Whether a task holds every word of the query; null for a blank query, which nothing matches. */
+function matcherOf(
   query: string,
   labelNames: ReadonlyMap<string, string>,
-): TaskRecord[] {
+): ((task: TaskRecord) => boolean) | null {
   const words = folded(query)
     .split(/\s+/)
     .filter((word) => word !== '');
-  if (words.length === 0) return [];
+  if (words.length === 0) return null;
   // Label names folded once per search, on first use; null for an id without a name.
   const labelTexts = new Map<string, string | null>();
   const inLabels = (labelIds: readonly string[], word: string): boolean => {
@@ -77,18 +76,64 @@ export function searchTasks(
   // Title and note are one folded text and each label name another, as if all were joined by line
   // breaks: no word holds white space, so none is found across a break, and a break ends every
   // context lower-casing looks at, so each part folds as it would alone.
-  const matches: Ranked[] = [];
-  for (const task of tasks) {
+  return (task) => {
     const content = task.content;
     const text = foldedTaskText(content);
-    let holds = true;
     for (const word of words) {
       if (!text.includes(word) && (content.labelIds.length === 0 || !inLabels(content.labelIds, word))) {
-        holds = false;
-        break;
+        return false;
       }
     }
-    if (holds) matches.push(ranked(task));
+    return true;
+  };
+}
+
+/** The tasks that hold every word of `query`, open dated ones first; nothing for a blank query. */
+export function searchTasks(
+  tasks: readonly TaskRecord[],
+  query: string,
+  labelNames: ReadonlyMap<string, string>,
+): TaskRecord[] {
+  const holds = matcherOf(query, labelNames);
+  if (holds === null) return [];
+  const matches: Ranked[] = [];
+  for (const task of tasks) if (holds(task)) matches.push(ranked(task));
+  return matches.sort(compareRanked).map((match) => match.task);
+}
+
+/** A search given up for a newer one. */
+export class SearchCancelled extends Error {
+  static readonly className = 'SearchCancelled';
+  constructor() {
+    super('A newer search took the place of this one.');
+    this.name = SearchCancelled.className;
+  }
+}
+
+/**
+ * As `searchTasks`, in slices of a few milliseconds with a turn of the event loop between them, so
+ * that typing and painting go on while it runs. Fails with `SearchCancelled` at the first slice after
+ * `signal` aborts: a newer keystroke's search has taken its place.
+ */
+export async function searchTasksInSlices(
+  tasks: readonly TaskRecord[],
+  query: string,
+  labelNames: ReadonlyMap<string, string>,
+  signal: AbortSignal,
+  sliceMs = 6,
+): Promise<TaskRecord[]> {
+  const holds = matcherOf(query, labelNames);
+  if (holds === null) return [];
+  const matches: Ranked[] = [];
+  let slice = performance.now();
+  for (let i = 0; i < tasks.length; i++) {
+    if ((i & 127) === 0 && performance.now() - slice >= sliceMs) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      slice = performance.now();
+    }
+    if (signal.aborted) throw new SearchCancelled();
+    const task = tasks[i]!;
+    if (holds(task)) matches.push(ranked(task));
   }
   return matches.sort(compareRanked).map((match) => match.task);
 }

@@ -159,6 +159,7 @@ function PlannedCalendar(props: {
 }) {
   const person = useTodoPerson();
   const theme = useTheme();
+  const texts = usePlanTexts();
   const cover = useFlushNavigationBarCover();
   const reduced = useReducedMotion();
   const frame = useRef<HTMLDivElement>(null);
@@ -192,6 +193,7 @@ function PlannedCalendar(props: {
         defaultWidth={PLAN_PANE_WIDTH}
         main={props.calendar(key, 0)}
         side={<PlanPanel picked={props.picked} onProjects={props.onProjects} />}
+        sideLabel={texts.plan}
       />
     ) : (
       props.calendar(key, 0)

@@ -94,6 +94,7 @@ export function PlanPanel(props: PlanPanelProps) {
   return (
     <TaskDropArea
       testId="plan-drop"
+      name={texts.plan}
       accepts={(payload) =>
         payload.kind === 'task' && planTakes(cubit.state, payload.taskId, Day.today(), draggingNow.current)
       }

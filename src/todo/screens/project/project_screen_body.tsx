@@ -5,7 +5,7 @@
  */
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { KeysResetBanner } from '../../../app/simplelogin/keys_reset_banner';
 import {
   EmptyListMessage,
@@ -71,10 +71,15 @@ export function ProjectScreen({ id }: { id: string }) {
   const tabTexts = useTabTexts();
   const actions = useProjectActions();
   const project = state.projectOf(id);
+  const navigate = useNavigate();
+  const location = useLocation();
+  // Back to where the person came from inside the app, else to Browse, which the project lies under.
+  const back = () => void (location.key === 'default' ? navigate('/browse') : navigate(-1));
   if (project === null) {
     return (
       <TabScreen
         title=""
+        onBack={back}
         body={
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <p style={{ margin: 0, padding: 24, textAlign: 'center' }}>
@@ -100,7 +105,7 @@ export function ProjectScreen({ id }: { id: string }) {
   const color = project.content?.color ?? null;
   return (
     <ScreenColor color={color?.color ?? null}>
-      <ProjectScreenBody title={title} projectId={id} more={more} />
+      <ProjectScreenBody title={title} projectId={id} more={more} onBack={back} />
     </ScreenColor>
   );
 }
@@ -114,6 +119,7 @@ export function ProjectScreenBody(props: {
   title: string;
   projectId: string | null;
   more?: () => MoreEntry[];
+  onBack?: () => void;
 }) {
   const { title, projectId } = props;
   const loaded = useTodoState().loaded;
@@ -154,6 +160,7 @@ export function ProjectScreenBody(props: {
   return (
     <TabScreen
       title={title}
+      onBack={props.onBack}
       search={<SearchButton />}
       actions={
         <>
@@ -452,7 +459,9 @@ function SectionList(props: ProjectLayoutProps) {
 
 /** A pinned heading on the surface colour. */
 function PinnedHeader(props: {
-  title: string;
+  /** The group's or section's name, shown with its count as `counted` writes them. */
+  name: string;
+  count: number;
   subtitle?: string | null;
   trailing?: ReactNode;
   testId?: string;
@@ -471,7 +480,11 @@ function PinnedHeader(props: {
       }}
     >
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <h2 style={{ ...theme.typeScale.titleMedium, margin: 0, whiteSpace: 'pre' }}>{props.title}</h2>
+        <h2 style={{ ...theme.typeScale.titleMedium, margin: 0, whiteSpace: 'pre' }}>
+          {/* The name in an isolate of its own, so that what it holds cannot reorder the count. */}
+          <bdi>{props.name}</bdi>
+          {counted('', props.count)}
+        </h2>
         {props.subtitle && (
           <div
             style={{
@@ -501,10 +514,17 @@ function SectionHeader(props: ProjectLayoutProps & { index: number }) {
   const description = section.content?.description ?? null;
   return (
     <div style={pinned}>
-      <TaskDropTarget above={spots.above} below={spots.below} taskId={null} onDrop={props.drop}>
+      <TaskDropTarget
+        above={spots.above}
+        below={spots.below}
+        taskId={null}
+        sectionName={section.content?.name ?? ''}
+        onDrop={props.drop}
+      >
         <PinnedHeader
           testId="section-header"
-          title={counted(section.content?.name ?? '', openCount(bucket.tasks))}
+          name={section.content?.name ?? ''}
+          count={openCount(bucket.tasks)}
           subtitle={noteIsNone(description) ? null : noteFirstLine(description)}
           trailing={<SectionMenu projectId={props.projectId} section={section} />}
         />
@@ -567,10 +587,8 @@ function GroupedList(props: ProjectLayoutProps) {
           <div style={pinned}>
             <PinnedHeader
               testId="group-header"
-              title={counted(
-                groupTitle(texts, tag, group.key, view.grouping, labelNames, today),
-                group.tasks.length,
-              )}
+              name={groupTitle(texts, tag, group.key, view.grouping, labelNames, today)}
+              count={group.tasks.length}
             />
           </div>
           <div role="list">

@@ -2,7 +2,7 @@
 import type { TodoState } from '../../state/todo_state';
 import { folded } from '../../../core/text/folded';
 import type { StoredProject } from '../../model/project/project_content';
-import { searchTasks } from '../../model/task/task_search';
+import { searchTasks, searchTasksInSlices } from '../../model/task/task_search';
 import type { TaskRecord } from '../../model/task/task_views';
 
 export interface SearchResults {
@@ -18,16 +18,37 @@ export interface SearchResults {
  */
 export function searchResults(state: TodoState, text: string, inboxName: string): SearchResults {
   const query = folded(text).trim();
+  const tasks = searchTasks(state.tasks, text, labelNamesOf(state));
+  return { query, projects: projectsFound(state, query, inboxName), tasks };
+}
+
+/**
+ * As `searchResults`, with the tasks matched in slices that leave the thread to typing and painting;
+ * fails with `SearchCancelled` once `signal` aborts, when a newer keystroke's search takes its place.
+ */
+export async function searchResultsInSlices(
+  state: TodoState,
+  text: string,
+  inboxName: string,
+  signal: AbortSignal,
+): Promise<SearchResults> {
+  const query = folded(text).trim();
+  const tasks = await searchTasksInSlices(state.tasks, text, labelNamesOf(state), signal);
+  return { query, projects: projectsFound(state, query, inboxName), tasks };
+}
+
+function labelNamesOf(state: TodoState): Map<string, string> {
   const labelNames = new Map<string, string>();
   for (const label of state.labels) if (label.content !== null) labelNames.set(label.id, label.content.name);
-  const tasks = searchTasks(state.tasks, text, labelNames);
-  const projects =
-    query === ''
-      ? []
-      : state.projects.filter(
-          (project) =>
-            project.content !== null &&
-            folded(project.isInbox ? inboxName : project.content.name).includes(query),
-        );
-  return { query, projects, tasks };
+  return labelNames;
+}
+
+function projectsFound(state: TodoState, query: string, inboxName: string): StoredProject[] {
+  return query === ''
+    ? []
+    : state.projects.filter(
+        (project) =>
+          project.content !== null &&
+          folded(project.isInbox ? inboxName : project.content.name).includes(query),
+      );
 }

@@ -3,12 +3,16 @@ import InputBase from '@mui/material/InputBase';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { Icon, TopGradient, cssColor, useFlushNavigationBarCover } from '../../../ui';
+import { Icon, TopGradient, cssColor, useFlushNavigationBarCover, visuallyHidden } from '../../../ui';
 import { TodoPaths } from '../../graph/todo_paths';
 import { useTodoState } from '../../graph/todo_cubit_scope';
-import { searchResults } from './search_results';
+import { errorTypeName, logChannel } from '../../../core/log/log';
+import { LazyRows, LazyRowsRoot } from '../../kit/lazy_rows';
+import { SearchCancelled } from '../../model/task/task_search';
+import type { TodoState } from '../../state/todo_state';
+import { searchResultsInSlices, type SearchResults } from './search_results';
 import { useMuted, useTabTexts } from '../../kit/tab_scope';
 import { TaskTile } from '../../kit/task_tile';
 
@@ -55,6 +59,31 @@ export function showsSearch(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as { search?: unknown }).search === true;
 }
 
+const log = logChannel('Rezi');
+
+const nothingYet: SearchResults = { query: '', projects: [], tasks: [] };
+
+/**
+ * The results of the latest query over the latest state, matched in slices off the path of typing; a
+ * newer query or state gives up the search before it. Until a search is done, the last results stay.
+ */
+function useSearch(state: TodoState, text: string, inboxName: string): SearchResults {
+  const [found, setFound] = useState<SearchResults>(nothingYet);
+  useEffect(() => {
+    const abort = new AbortController();
+    searchResultsInSlices(state, text, inboxName, abort.signal).then(
+      (results) => {
+        if (!abort.signal.aborted) setFound(results);
+      },
+      (error: unknown) => {
+        if (!(error instanceof SearchCancelled)) log.write(`A search failed: ${errorTypeName(error)}`);
+      },
+    );
+    return () => abort.abort();
+  }, [state, text, inboxName]);
+  return found;
+}
+
 /** The search page: on this device, over the decrypted tasks and projects, at every keystroke. */
 export function SearchScreen() {
   const state = useTodoState();
@@ -65,7 +94,9 @@ export function SearchScreen() {
   const navigate = useNavigate();
   const cover = useFlushNavigationBarCover();
   const [text, setText] = useState('');
-  const results = searchResults(state, text, texts.inbox);
+  const titleId = useId();
+  const results = useSearch(state, text, texts.inbox);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const centred = (line: string) => (
     <p
       style={{
@@ -86,7 +117,20 @@ export function SearchScreen() {
   );
   return (
     <TopGradient background={theme.scheme.surface} extent={160}>
-      <section aria-label={texts.search} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <section
+        aria-labelledby={titleId}
+        onKeyDown={(event) => {
+          // Escape leaves the page, as its back button does; menus and dialogs take theirs first.
+          if (event.key !== 'Escape' || event.defaultPrevented) return;
+          event.preventDefault();
+          void navigate(-1);
+        }}
+        style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+      >
+        {/* The page's title, which its search field stands for on screen. */}
+        <h1 id={titleId} style={visuallyHidden}>
+          {texts.search}
+        </h1>
         <header
           style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 64, padding: '4px 4px 4px 4px' }}
         >
@@ -117,7 +161,10 @@ export function SearchScreen() {
           )}
           <span style={{ width: 4 }} />
         </header>
-        <div style={{ flex: '1 1 auto', overflowY: 'auto', paddingBottom: `calc(${cover} + 16px)` }}>
+        <div
+          ref={setScroller}
+          style={{ flex: '1 1 auto', overflowY: 'auto', paddingBottom: `calc(${cover} + 16px)` }}
+        >
           {results.query === ''
             ? centred(t.explanation)
             : results.projects.length === 0 && results.tasks.length === 0
@@ -135,7 +182,7 @@ export function SearchScreen() {
                     onClick={() => void navigate(inbox ? '/inbox' : TodoPaths.project(project.id))}
                   >
                     <Icon icon={inbox ? 'inbox' : 'tag'} />
-                    <span>{project.isInbox ? texts.inbox : project.content!.name}</span>
+                    <bdi>{project.isInbox ? texts.inbox : project.content!.name}</bdi>
                   </ListItemButton>
                 );
               })}
@@ -144,9 +191,14 @@ export function SearchScreen() {
           {results.tasks.length > 0 && (
             <>
               {heading(t.tasks)}
-              {results.tasks.map((task) => (
-                <TaskTile key={task.id} task={task} showProject position="alone" />
-              ))}
+              <LazyRowsRoot.Provider value={scroller}>
+                <LazyRows
+                  eager
+                  rows={results.tasks.map((task) => () => (
+                    <TaskTile key={task.id} task={task} showProject position="alone" />
+                  ))}
+                />
+              </LazyRowsRoot.Provider>
             </>
           )}
         </div>

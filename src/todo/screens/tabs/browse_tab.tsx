@@ -1,6 +1,7 @@
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
+import { SettingsButton } from '../settings/settings_screen';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -203,18 +204,7 @@ export function BrowseTab() {
     </div>
   );
   return (
-    <TabScreen
-      title={texts.browse}
-      search={<SearchButton />}
-      actions={
-        <Tooltip title={texts.settings}>
-          <IconButton aria-label={texts.settings} onClick={() => void navigate('/settings')}>
-            <Icon icon="settings" />
-          </IconButton>
-        </Tooltip>
-      }
-      body={body}
-    />
+    <TabScreen title={texts.browse} search={<SearchButton />} actions={<SettingsButton />} body={body} />
   );
 }
 

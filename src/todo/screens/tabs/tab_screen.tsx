@@ -11,6 +11,8 @@ import {
   TopGradient,
   cssColor,
   useFlushNavigationBarButtonLift,
+  useReducedMotion,
+  useSnackBarLift,
 } from '../../../ui';
 import { PageShownContext, useStillShown, useTabTexts } from '../../kit/tab_scope';
 import { MenuEntry, TaskSelectionBar, useTaskSelection } from '../../kit/task_selection_view';
@@ -27,6 +29,8 @@ export interface TabScreenProps {
   /** The search button; the tabs give theirs. */
   readonly search?: ReactNode;
   readonly addButton?: ReactNode;
+  /** A screen pushed over its tab's root gets a back button before its title. */
+  readonly onBack?: () => void;
 }
 
 /**
@@ -41,11 +45,25 @@ export function TabScreen(props: TabScreenProps) {
   const { selection, snapshot } = useTaskSelection();
   const selecting = selection !== null && snapshot.running;
   const lift = useFlushNavigationBarButtonLift();
+  // The add button rises above a snack bar while one shows, so the bar never covers it.
+  const snackBarLift = useSnackBarLift();
+  const reduced = useReducedMotion();
   const titleId = useId();
   const shown = useStillShown();
   const fab =
     props.addButton && !selecting ? (
-      <div style={{ position: 'absolute', right: 16, bottom: 16 + lift, zIndex: 5 }}>{props.addButton}</div>
+      <div
+        data-testid="add-button-place"
+        style={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16 + lift + snackBarLift,
+          zIndex: 5,
+          transition: reduced ? undefined : 'bottom 150ms ease-out',
+        }}
+      >
+        {props.addButton}
+      </div>
     ) : null;
 
   return (
@@ -62,11 +80,18 @@ export function TabScreen(props: TabScreenProps) {
                   display: 'flex',
                   alignItems: 'center',
                   minHeight: 64,
-                  padding: `calc(env(safe-area-inset-top, 0px) + 4px) 4px 4px ${selecting ? 4 : 16}px`,
+                  padding: `calc(env(safe-area-inset-top, 0px) + 4px) 4px 4px ${selecting || props.onBack ? 4 : 16}px`,
                   gap: 4,
                   flex: 'none',
                 }}
               >
+                {!selecting && props.onBack && (
+                  <Tooltip title={texts.back}>
+                    <IconButton aria-label={texts.back} onClick={props.onBack}>
+                      <Icon icon="arrow_back" />
+                    </IconButton>
+                  </Tooltip>
+                )}
                 {selecting && (
                   <Tooltip title={texts.stopSelecting}>
                     <IconButton aria-label={texts.stopSelecting} onClick={selection.end}>

@@ -19,9 +19,11 @@ import {
 import { windowWidthNow } from '../../../ui/layout/window_size';
 import { useTodoPerson } from '../../graph/todo_scopes';
 import { SidePane } from '../../kit/side_pane';
+import { useTabTexts } from '../../kit/tab_scope';
 import { TaskSheet } from './task_sheet_body';
 import { DraggableSheet } from './task_sheet_frame';
 import { TaskSheetPath, taskSheetFrameFor } from './task_sheet_path';
+import { taskSheetTexts } from './task_sheet_texts';
 import {
   ShownTask,
   TaskPaneScope,
@@ -113,6 +115,27 @@ function TaskSheetHost({ taskId }: { taskId: string }) {
  * wide and more shows that task's sheet in a pane beside the navigation. On narrower windows the pane
  * hides, keeping its task for when the window widens again.
  */
+/**
+ * The keyboard's place follows the pane: a task that opens in it takes the focus into it, and when it
+ * closes with the focus inside, the focus goes back to the task's row.
+ */
+function usePaneFocus(id: string | null, wide: boolean): void {
+  const last = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const was = last.current;
+    last.current = wide ? id : null;
+    if (!wide || id === was) return;
+    if (id !== null) {
+      document.querySelector<HTMLElement>('[data-testid="task-pane"]')?.focus({ preventScroll: true });
+      return;
+    }
+    const focused = document.activeElement;
+    if (focused !== null && focused !== document.body && document.body.contains(focused)) return;
+    const row = was === null ? null : document.querySelector(`[data-task-row="${CSS.escape(was)}"]`);
+    row?.querySelector<HTMLElement>('button')?.focus();
+  }, [id, wide]);
+}
+
 export function TaskPane({ children }: { children: ReactNode }) {
   const [shown] = useState(() => new ShownTask());
   const id = useSyncExternalStore(shown.subscribe, shown.snapshot, shown.snapshot);
@@ -121,6 +144,8 @@ export function TaskPane({ children }: { children: ReactNode }) {
   const person = useTodoPerson();
   const theme = useTheme();
   const go = useCallback((path: string) => void navigate(path), [navigate]);
+  const texts = taskSheetTexts(useTabTexts().german);
+  usePaneFocus(id, wide);
   const side =
     id !== null && wide ? (
       <div
@@ -141,6 +166,13 @@ export function TaskPane({ children }: { children: ReactNode }) {
           defaultWidth={PANE_WIDTH}
           main={children}
           side={side}
+          sideLabel={texts.task}
+          onSideKeyDown={(event) => {
+            // Escape closes the pane; menus and dialogs opened from it close first and keep it.
+            if (event.key !== 'Escape' || event.defaultPrevented) return;
+            event.preventDefault();
+            shown.set(null);
+          }}
         />
       </TaskSheetNavigation>
     </TaskPaneScope>

@@ -21,6 +21,7 @@ import {
   Icon,
   confirmDestructiveAction,
   cssColor,
+  isolatedList,
   useOverlay,
   useOverlayRoute,
   useSnackBarMessenger,
@@ -417,7 +418,7 @@ function LiveTaskSheet(
         <Chip
           data-testid="task-labels"
           icon={<Icon icon="label" size={18} />}
-          label={labelNames.length === 0 ? texts.labels : labelNames.join(', ')}
+          label={labelNames.length === 0 ? texts.labels : isolatedList(labelNames)}
           variant="outlined"
           onClick={async () => {
             const chosen = await pickLabels(overlay, cubit.state, current()?.labelIds ?? content.labelIds);

@@ -27,6 +27,7 @@ import {
   useCorvaneUiLocalizations,
   useReducedMotion,
   useWindowHeight,
+  visuallyHidden,
   withOpacity,
   type OverlayRoute,
 } from '../../../ui';
@@ -79,16 +80,6 @@ export function TaskSheetFrame(props: TaskSheetFrameProps) {
   );
 }
 
-/** Read by assistive technology, not shown. */
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
-
 function HeaderTitle({ title }: { title: string }) {
   return (
     <Typography variant="titleMedium" component="h2" noWrap sx={{ m: 0 }}>
@@ -102,9 +93,11 @@ function PaneFrame(props: TaskSheetFrameProps) {
   return (
     <div
       data-testid="task-pane"
-      role="complementary"
+      role="group"
       aria-label={props.label}
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      // The pane takes the focus when a task opens in it; Tab goes on to its controls.
+      tabIndex={-1}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, outline: 'none' }}
     >
       <div
         style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 8px 0 16px', minHeight: 56 }}

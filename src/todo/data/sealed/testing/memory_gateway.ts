@@ -139,6 +139,10 @@ export class MemorySealedRowGateway implements SealedRowGateway {
     return Promise.resolve();
   }
 
+  async insertAll(rows: readonly SealedRow[], scope: RowScope): Promise<void> {
+    for (const row of rows) await this.insert(row, scope);
+  }
+
   update(id: string, envelope: Envelope, scope?: RowScope): Promise<void> {
     this._check(scope);
     this._failFor(id);

@@ -1,0 +1,43 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defaultSettings } from '../instance/config';
+import { startInstance } from '../instance/server';
+
+/**
+ * The app built into a temporary folder (for the browser tests' pages with `mode` "e2e") and served
+ * by a local instance of its own; `close` stops it and removes both folders. The build has a folder
+ * of its own, so it need not wait for another build of the checkout (the browser tests').
+ */
+export async function servedApp(options: { mode?: 'e2e'; testMode: boolean }) {
+  const built = await mkdtemp(join(tmpdir(), 'rezi-bench-app-'));
+  const data = await mkdtemp(join(tmpdir(), 'rezi-bench-data-'));
+  const mode = options.mode === undefined ? [] : ['--mode', options.mode];
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', ...mode, '--bypass-lock', '--logLevel', 'error', '--outDir', built],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, REZI_BUILT_IN_INSTANCE: 'origin' },
+    },
+  );
+  if (build.status !== 0) throw new Error('The app did not build.');
+  const instance = await startInstance({
+    host: '127.0.0.1',
+    port: 0,
+    dataFolder: data,
+    settings: defaultSettings,
+    testMode: options.testMode,
+    staticFolder: built,
+    log: () => {},
+  });
+  return {
+    url: instance.url,
+    async close() {
+      await instance.close();
+      await rm(built, { recursive: true, force: true });
+      await rm(data, { recursive: true, force: true });
+    },
+  };
+}

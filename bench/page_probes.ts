@@ -1,0 +1,137 @@
+// Timers that run inside the app's page from before its first script: when the first task rows were
+// painted, the longest stretch the main thread was kept busy, and input-to-paint times of a check, a
+// keystroke and scrolling. A time is taken once the frame after the change has been presented.
+import type { BrowserContext } from 'playwright-core';
+
+/** The page side; serialised into the page as it stands, so it uses nothing from outside itself. */
+export function probes() {
+  const frame = () =>
+    new Promise<number>((resolve) =>
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
+    );
+  const state = {
+    firstRows: null as number | null,
+    /** The longest gap between two turns of a heartbeat on the main thread, and when it ended. */
+    longestGap: 0,
+    lastLongGap: 0,
+    lastMutation: 0,
+    keyDown: null as number | null,
+  };
+  // The heartbeat: a task every few milliseconds; a gap between two is a task that held the thread.
+  let beat = performance.now();
+  const heartbeat = () => {
+    const now = performance.now();
+    const gap = now - beat;
+    if (gap > state.longestGap) state.longestGap = gap;
+    if (gap > 50) state.lastLongGap = now;
+    beat = now;
+    setTimeout(heartbeat, 4);
+  };
+  setTimeout(heartbeat, 4);
+  new MutationObserver(() => {
+    state.lastMutation = performance.now();
+    if (state.firstRows === null && document.querySelector('[data-task-row]') !== null) {
+      state.firstRows = -1;
+      void frame().then((at) => (state.firstRows = at));
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  addEventListener('keydown', (event) => (state.keyDown ??= event.timeStamp), true);
+
+  /** Waits until nothing in the page changed for `quiet` ms; the time of the frame after the last change. */
+  async function quietFrame(quiet: number, limit = 120_000): Promise<number> {
+    const until = performance.now() + limit;
+    for (;;) {
+      const seen = state.lastMutation;
+      await new Promise((resolve) => setTimeout(resolve, quiet));
+      if (state.lastMutation === seen || performance.now() > until) break;
+    }
+    return state.lastMutation;
+  }
+
+  return {
+    get firstRows(): number | null {
+      return state.firstRows === -1 ? null : state.firstRows;
+    },
+    longestTask: () => state.longestGap,
+    /** Resolves once the main thread had no task over 50 ms for `quiet` ms after the first rows. */
+    async settled(quiet: number): Promise<void> {
+      const until = performance.now() + 300_000;
+      while (performance.now() < until) {
+        const since = performance.now() - Math.max(state.lastLongGap, state.firstRows ?? 0);
+        if (state.firstRows !== null && state.firstRows > 0 && since >= quiet) return;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    /** Checks the first row of the list; the time from the press until a frame without the row. */
+    async checkFirstRow(): Promise<number> {
+      const row = document.querySelector<HTMLElement>('[data-task-row]');
+      const id = row?.dataset.taskRow;
+      const button = row?.querySelector<HTMLElement>('button[aria-label="Mark as done"]');
+      if (id === undefined || button == null) throw new Error('No row to check.');
+      await frame();
+      const start = performance.now();
+      button.click();
+      const until = start + 60_000;
+      while (document.querySelector(`[data-task-row="${id}"]`) !== null) {
+        if (performance.now() > until) throw new Error('The checked row stayed.');
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      const painted = (await frame()) - start;
+      // The snack bar of the check goes before the next one.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return painted;
+    },
+    /** Forgets the last key press: the next one is the one `keyToPaint` times. */
+    armKey(): void {
+      state.keyDown = null;
+    },
+    /**
+     * The time from the armed key press until the frame after the page's last change that followed
+     * it (the page then still for half a second), and how many task rows the search page holds then.
+     */
+    async keyToPaint(): Promise<{ ms: number; rows: number }> {
+      while (state.keyDown === null) await new Promise((resolve) => setTimeout(resolve, 5));
+      const key = state.keyDown;
+      const last = await quietFrame(500);
+      const rows = document.querySelectorAll('section[aria-label="Search"] [data-task-row]').length;
+      return { ms: Math.max(0, last - key) + 16.7 / 2, rows };
+    },
+    /** Scrolls the Inbox to its end, 300 px a frame; the frames' durations. */
+    async scrollToEnd(): Promise<{ p95: number; over25: number; frames: number }> {
+      let scroller = document.querySelector<HTMLElement>('[data-task-row]')?.parentElement ?? null;
+      while (
+        scroller !== null &&
+        !(
+          scroller.scrollHeight > scroller.clientHeight + 1 &&
+          getComputedStyle(scroller).overflowY !== 'visible'
+        )
+      )
+        scroller = scroller.parentElement;
+      if (scroller === null) throw new Error('The Inbox does not scroll.');
+      const element = scroller;
+      element.scrollTop = 0;
+      await frame();
+      const durations: number[] = [];
+      let previous = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      for (let i = 0; i < 5000; i++) {
+        if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) break;
+        element.scrollTop += 300;
+        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        durations.push(now - previous);
+        previous = now;
+      }
+      const sorted = [...durations].sort((a, b) => a - b);
+      return {
+        p95: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0,
+        over25: durations.filter((ms) => ms > 25).length,
+        frames: durations.length,
+      };
+    },
+  };
+}
+
+/** Installs the probes in every page of the context, before the page's own scripts run. */
+export async function installProbes(context: BrowserContext): Promise<void> {
+  // The runner's compiler may wrap named functions in a helper that names them; the page has none.
+  await context.addInitScript(`var __name = (f) => f; window.benchProbes = (${probes.toString()})();`);
+}

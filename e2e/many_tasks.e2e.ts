@@ -1,0 +1,64 @@
+// A person with 10,000 tasks: the Inbox shows its first rows before the whole set is read, and a
+// one-letter search mounts only the rows around the view.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchBrowser, startTestInstance, type TestInstance } from './harness';
+import { openSeededPerson } from './seeded_person';
+
+let server: TestInstance;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startTestInstance();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+test('10,000 tasks: first rows before the whole set is read, and a search for one letter mounts few rows', async () => {
+  const { context, page, errors } = await openSeededPerson(
+    browser,
+    server.instance.url,
+    [],
+    { inboxTasks: 10_000 },
+    { width: 390, path: '/inbox' },
+  );
+  // The first start reads every task, and keeps which rows the Inbox shows first.
+  await expect.poll(() => page.locator('[data-task-row]').count(), { timeout: 120_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('tasks-read').length), { timeout: 120_000 })
+    .toBe(1);
+  // From the next load on: when the first row came into the page.
+  await context.addInitScript(() => {
+    const seen = { firstRow: null as number | null };
+    (window as unknown as { firstRowSeen: typeof seen }).firstRowSeen = seen;
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('[data-task-row]') === null) return;
+      seen.firstRow = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('tasks-read').length), { timeout: 120_000 })
+    .toBe(1);
+  const { firstRow, read } = await page.evaluate(() => ({
+    firstRow: (window as unknown as { firstRowSeen: { firstRow: number | null } }).firstRowSeen.firstRow,
+    read: performance.getEntriesByName('tasks-read')[0]!.startTime,
+  }));
+  expect(firstRow).not.toBeNull();
+  expect(firstRow!).toBeLessThan(read);
+
+  await page.getByRole('button', { name: 'Search' }).click();
+  const field = page.getByRole('searchbox', { name: 'Search tasks and projects' });
+  await field.press('T');
+  const results = page.locator('section[aria-label="Search"] [data-task-row]');
+  await expect.poll(() => results.count(), { timeout: 60_000 }).toBeGreaterThan(0);
+  await expect.poll(() => results.first().textContent()).toContain('Task');
+  expect(await results.count()).toBeLessThan(100);
+  expect(errors).toEqual([]);
+  await context.close();
+}, 300_000);

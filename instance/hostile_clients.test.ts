@@ -1,0 +1,190 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { streamRoutePath } from '../src/platform/rpc/stream_framing';
+import { signedInTestPerson, storedRows } from './test_instance';
+import { floodWithBystander, nonReadingClients, seedSpace } from './testing/hostile_probes';
+import {
+  insertChunk,
+  openedDevice,
+  RawDevice,
+  startInstanceProcess,
+  syncEvent,
+  syncPrefix,
+  type InstanceProcess,
+} from './testing/instance_process';
+
+// The instance alone in its process, against clients that never read, a device that floods it, and
+// clients that go past its bounds. `npm run bench hostile` runs the first two at full size.
+
+const mib = 2 ** 20;
+
+async function withInstance(
+  environment: Record<string, string>,
+): Promise<{ running: InstanceProcess; folder: string }> {
+  const folder = await mkdtemp(join(tmpdir(), 'rezi-hostile-'));
+  return { running: await startInstanceProcess(folder, [], environment), folder };
+}
+
+describe('clients that never read and a device that floods', () => {
+  let running: InstanceProcess;
+  let folder: string;
+
+  beforeAll(async () => {
+    ({ running, folder } = await withInstance({
+      REZI_STREAM_UNREAD_SECONDS: '2',
+      // One cycle sends the whole space, so that a reader has much to leave untaken.
+      REZI_SYNC_BATCH_CHANGES: '100000',
+    }));
+  }, 30_000);
+
+  afterAll(async () => {
+    await running.stop();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('closes clients that leave their answers untaken, and its memory stays bounded', async () => {
+    const person = await signedInTestPerson(running.url);
+    // About 10 MB of changes in the space.
+    await seedSpace(running, person, 20_000, { payloadLength: 400 });
+    const result = await nonReadingClients(running, person, 6, { waitMs: 20_000 });
+    expect(result.closed).toBe(6);
+    expect(result.growthBytes).toBeLessThan(64 * mib);
+    // The instance goes on serving: another device is sent the whole space.
+    const reader = new RawDevice(running.url, person.token);
+    await openedDevice(reader, person.person);
+    await reader.send(syncEvent('OfflineSyncEndOfBatch'));
+    expect(await reader.nextName()).toBe(`${syncPrefix}OfflineSyncSinceHlc`);
+    expect(await reader.batch()).toBe(20_000);
+    reader.close();
+  }, 60_000);
+
+  it('answers a bystander throughout a flood of changes, and stores every change', async () => {
+    const person = await signedInTestPerson(running.url);
+    const flood = await floodWithBystander(running, person, 100_000, { frameChanges: 10_000, everyMs: 25 });
+    expect(flood.failed).toBe(0);
+    // The bystander was answered while the flood ran, not only after it.
+    expect(flood.answerMs.length).toBeGreaterThanOrEqual(Math.floor(flood.floodMs / 25 / 4));
+    expect(await storedRows(running.url, 'sync_change', person.person)).toBe(100_000);
+    expect(running.child.exitCode).toBeNull();
+  }, 120_000);
+});
+
+describe('the bounds of a session, a space and an address', () => {
+  let running: InstanceProcess;
+  let folder: string;
+
+  beforeAll(async () => {
+    ({ running, folder } = await withInstance({
+      REZI_SYNC_STAGED_CHANGES: '1000',
+      // About 1,400 changes of this test's size.
+      REZI_SPACE_BYTES: String(800_000),
+      REZI_STREAM_CONNECTIONS_PER_ADDRESS: '4',
+      REZI_STREAM_CONNECTIONS_PER_SESSION: '2',
+      REZI_STREAM_FRAMES_PER_SECOND: '200',
+    }));
+  }, 30_000);
+
+  afterAll(async () => {
+    await running.stop();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  /** Sends the changes as one batch and gives what the instance answers: stored, or the refusal. */
+  async function batchOf(person: { token: string; person: string }, chunks: number): Promise<string> {
+    const device = new RawDevice(running.url, person.token);
+    try {
+      await openedDevice(device, person.person);
+      for (let i = 0; i < chunks; i++) await device.send(insertChunk(device, person.person, i * 100));
+      await device.send(syncEvent('OfflineSyncEndOfBatch'));
+      const frame = await device.next();
+      if (frame.type === 'result') return 'stored';
+      const refusal = (frame.refusal as { data: { limit: string } }).data;
+      return refusal.limit;
+    } finally {
+      device.close();
+    }
+  }
+
+  it("refuses a batch past the session's bound, keeping nothing of it; a smaller one is stored", async () => {
+    const person = await signedInTestPerson(running.url);
+    expect(await batchOf(person, 11)).toBe('stagedChanges');
+    expect(await storedRows(running.url, 'sync_change', person.person)).toBe(0);
+    expect(await storedRows(running.url, 'sync_stage')).toBe(0);
+    expect(await batchOf(person, 5)).toBe('stored');
+    expect(await storedRows(running.url, 'sync_change', person.person)).toBe(500);
+  });
+
+  it('refuses a batch that would make the space too large, and keeps what was stored before', async () => {
+    const person = await signedInTestPerson(running.url);
+    expect(await batchOf(person, 9)).toBe('stored');
+    expect(await batchOf(person, 9)).toBe('spaceSize');
+    expect(await storedRows(running.url, 'sync_change', person.person)).toBe(900);
+    // Another person's space is not held by it.
+    const other = await signedInTestPerson(running.url);
+    expect(await batchOf(other, 5)).toBe('stored');
+  });
+
+  it("reads a connection's frames no faster than its frame rate, and loses none of them", async () => {
+    const person = await signedInTestPerson(running.url);
+    const device = new RawDevice(running.url, person.token);
+    onTestFinished(() => device.close());
+    await openedDevice(device, person.person);
+    const started = Date.now();
+    // A second's worth passes at once; the next 400 frames take two seconds more at 200 a second.
+    const frames = [
+      ...Array.from({ length: 599 }, () => syncEvent('OfflineSyncIdleTimeout')),
+      insertChunk(device, person.person, 0),
+    ];
+    await device.send(...frames, syncEvent('OfflineSyncEndOfBatch'));
+    expect(await device.nextName()).toBe(`${syncPrefix}OfflineSyncSinceHlc`);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_900);
+    expect(await storedRows(running.url, 'sync_change', person.person)).toBe(100);
+  });
+
+  it('refuses connections past the bound of an address, and calls past the bound of a session', async () => {
+    const person = await signedInTestPerson(running.url);
+    const open = [new RawDevice(running.url, person.token), new RawDevice(running.url, person.token)];
+    for (const device of open) await openedDevice(device, person.person);
+    // A third connection of the session is refused its call; the connection of another session is not.
+    const third = new RawDevice(running.url, person.token);
+    expect(await third.refusal()).toEqual({
+      className: 'rpc.LimitReachedException',
+      limit: 'connectionsPerSession',
+    });
+    const other = await signedInTestPerson(running.url);
+    const fourth = new RawDevice(running.url, other.token);
+    await openedDevice(fourth, other.person);
+    // The address now holds four: a fifth is refused with the bound's name and closed.
+    const fifth = new RawDevice(running.url, other.token);
+    expect(await fifth.refusal()).toEqual({
+      className: 'rpc.LimitReachedException',
+      limit: 'connectionsPerAddress',
+    });
+    expect(await fifth.closed).toBe(1013);
+    // Far past the bound (connections that open no call stay until they do), the upgrade is refused.
+    const connect = () => {
+      const socket = new WebSocket(`${running.url.replace(/^http/, 'ws')}${streamRoutePath}`);
+      socket.on('error', () => {});
+      return {
+        socket,
+        status: new Promise<number>((resolve) => {
+          socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+          socket.on('open', () => resolve(101));
+        }),
+      };
+    };
+    const crowd = Array.from({ length: 4 }, connect);
+    expect(await Promise.all(crowd.map((c) => c.status))).toEqual([101, 101, 101, 101]);
+    expect(await connect().status).toBe(429);
+    for (const c of crowd) c.socket.close();
+    for (const device of [...open, third, fourth]) device.close();
+    // Once they are closed, the session syncs again.
+    await Promise.all([...open, third, fourth].map((device) => device.closed));
+    const again = new RawDevice(running.url, person.token);
+    await openedDevice(again, person.person);
+    again.close();
+  });
+});

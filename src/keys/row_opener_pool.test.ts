@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { AccountKeys } from './account_keys';
+import { SodiumContentCipher } from './content_cipher';
+import { utf8 } from './frame';
+import { rowContext } from './payload_envelope';
+import {
+  RowOpenerFailed,
+  RowOpenerPool,
+  serveRowOpening,
+  type OpenerReply,
+  type OpenerRequest,
+  type OpenerWorker,
+} from './row_opener_pool';
+import type { RowToOpen } from './row_opening';
+import { SignatureMemo } from './signature_memo';
+import { loadSodium } from './sodium';
+import { flipped } from './testing';
+
+const sodium = await loadSodium();
+
+/** A worker on this thread that copies every message as a real one would, and may be made to fail. */
+function inThread(started: { count: number }, failing = { now: false }): () => OpenerWorker {
+  return () => {
+    started.count++;
+    const scope = {
+      onmessage: null as ((event: { data: OpenerRequest }) => void) | null,
+      postMessage: (reply: OpenerReply) =>
+        setTimeout(() => worker.onmessage?.({ data: structuredClone(reply) })),
+    };
+    serveRowOpening(scope, loadSodium());
+    const worker: OpenerWorker = {
+      onmessage: null,
+      onerror: null,
+      postMessage: (request) => {
+        if (failing.now && request.kind === 'open') {
+          setTimeout(() => worker.onerror?.(new Error('gone')));
+          return;
+        }
+        // Copied at once, as a worker's messages are.
+        const copy = structuredClone(request);
+        setTimeout(() => scope.onmessage?.({ data: copy }));
+      },
+      terminate: () => (scope.onmessage = null),
+    };
+    return worker;
+  };
+}
+
+async function sealedRows(count: number) {
+  const account = AccountKeys.generate(sodium);
+  const cipher = new SodiumContentCipher({ log: () => {} });
+  await cipher.unlock({
+    encryptionSecretKey: account.boxSecretKey.use((b) => b.slice()),
+    signingSecretKey: account.signingSecretKey.use((b) => b.slice()),
+  });
+  cipher.newKey('k');
+  const rows: RowToOpen[] = [];
+  for (let i = 0; i < count; i++) {
+    const context = rowContext('task', `row-${i}`);
+    const sealed = cipher.seal(utf8(`task ${i}`), context, 'k');
+    rows.push({ keyId: 'k', nonce: sealed.nonce, payload: sealed.payload, context });
+  }
+  return { cipher, rows };
+}
+
+const text = (bytes: Uint8Array | null) => (bytes === null ? null : new TextDecoder().decode(bytes));
+
+describe('row opener pool', () => {
+  it('opens rows across its workers in their order; what fails its checks or lacks its key stays locked', async () => {
+    const { cipher, rows } = await sealedRows(300);
+    rows[5] = { ...rows[5]!, payload: flipped(rows[5]!.payload, 10) };
+    rows[250] = { ...rows[250]!, keyId: 'unknown' };
+    const started = { count: 0 };
+    const pool = new RowOpenerPool(inThread(started), 3);
+    pool.setKeys(cipher.openingKeys());
+    expect(started.count).toBe(3);
+    const opened = await pool.open(rows);
+    const expected = rows.map((_, i) => (i === 5 || i === 250 ? null : `task ${i}`));
+    expect(opened.plaintexts.map(text)).toEqual(expected);
+    // Without a memo nothing is noted; a few rows go to one worker only.
+    expect(opened.noted).toEqual([]);
+    expect((await pool.open(rows.slice(0, 10))).plaintexts.map(text)).toEqual(expected.slice(0, 10));
+    pool.dispose();
+    await expect(pool.open(rows)).rejects.toThrow(RowOpenerFailed);
+  });
+
+  it("notes the signatures it checked, which the cipher's memo then holds, and checks none of them again", async () => {
+    const { cipher, rows } = await sealedRows(200);
+    const memo = new SignatureMemo(sodium, cipher.signatureMemoKey());
+    cipher.useSignatureMemo(memo);
+    const pool = new RowOpenerPool(inThread({ count: 0 }), 2);
+    pool.setKeys(cipher.openingKeys());
+    const first = await pool.open(rows);
+    expect(new Set(first.noted).size).toBe(200);
+    cipher.noteCheckedSignatures(first.noted);
+    expect(memo.tags.length).toBe(200);
+    pool.setKeys(cipher.openingKeys());
+    const again = await pool.open(rows);
+    expect(again.noted).toEqual([]);
+    expect(again.plaintexts.map(text)).toEqual(first.plaintexts.map(text));
+    pool.dispose();
+  });
+
+  it('a worker that fails fails the open, and the next open starts the workers afresh', async () => {
+    const { cipher, rows } = await sealedRows(130);
+    const started = { count: 0 };
+    const failing = { now: true };
+    const pool = new RowOpenerPool(inThread(started, failing), 2);
+    await expect(pool.open(rows)).rejects.toThrow('The pool has no keys.');
+    pool.setKeys(cipher.openingKeys());
+    await expect(pool.open(rows)).rejects.toThrow(RowOpenerFailed);
+    failing.now = false;
+    // The failure ended the workers with their keys: they start again with the keys given next.
+    expect(pool.hasKeys).toBe(false);
+    await expect(pool.open(rows)).rejects.toThrow('The pool has no keys.');
+    const keys = cipher.openingKeys();
+    pool.setKeys(keys);
+    keys.dataKeys.forEach(([, bytes]) => bytes.fill(0));
+    expect((await pool.open(rows)).plaintexts.every((bytes) => bytes !== null)).toBe(true);
+    expect(started.count).toBe(4);
+    pool.dispose();
+  });
+});

@@ -1,0 +1,163 @@
+/**
+ * A pool of long-lived workers that open sealed rows in parallel, off the thread of the screens. Each
+ * worker holds the keys it was given (the signing public key, the open data keys and the signature
+ * memo's key) until the pool gives new ones or is disposed, which ends the workers and their keys.
+ */
+import { RowOpening, type OpenedBatch, type OpeningKeys, type RowToOpen } from './row_opening';
+import type { Sodium } from './sodium';
+
+/** The side of a worker the pool talks to: a Web Worker, or anything that answers like one. */
+export interface OpenerWorker {
+  postMessage(message: OpenerRequest): void;
+  onmessage: ((event: { readonly data: OpenerReply }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  terminate(): void;
+}
+
+export type OpenerRequest =
+  | { readonly kind: 'keys'; readonly keys: OpeningKeys }
+  | { readonly kind: 'open'; readonly id: number; readonly rows: readonly RowToOpen[] };
+
+export type OpenerReply =
+  { readonly id: number; readonly batch: OpenedBatch } | { readonly id: number; readonly failed: string };
+
+/** A worker of the pool ended or failed: the rows it had are to be opened elsewhere. */
+export class RowOpenerFailed extends Error {
+  static readonly className = 'RowOpenerFailed';
+  constructor(message: string) {
+    super(message);
+    this.name = RowOpenerFailed.className;
+  }
+}
+
+interface Pending {
+  resolve(batch: OpenedBatch): void;
+  reject(error: Error): void;
+}
+
+/** Fewer rows than this a worker is not worth the copying. */
+const leastPerWorker = 64;
+
+export class RowOpenerPool {
+  static readonly className = 'RowOpenerPool';
+  private readonly _workers: OpenerWorker[] = [];
+  private readonly _pending = new Map<number, Pending>();
+  private _next = 0;
+  private _keyed = false;
+  private _disposed = false;
+
+  constructor(
+    private readonly _make: () => OpenerWorker,
+    readonly size: number,
+  ) {
+    if (!Number.isSafeInteger(size) || size < 1) throw new RangeError('A pool has at least one worker.');
+  }
+
+  /** Whether the workers hold keys: not before `setKeys`, nor after a worker failed. */
+  get hasKeys(): boolean {
+    return this._keyed;
+  }
+
+  /**
+   * Starts the workers that are not running and gives every worker these keys in place of the ones
+   * before. The keys are copied to the workers at once: the pool keeps no copy, and the caller may
+   * wipe them when this returns.
+   */
+  setKeys(keys: OpeningKeys): void {
+    if (this._disposed) return;
+    for (let i = 0; i < this.size; i++) this._worker(i).postMessage({ kind: 'keys', keys });
+    this._keyed = true;
+  }
+
+  /** Opens the rows, split over the workers; in the rows' order. Fails whole when a worker fails. */
+  async open(rows: readonly RowToOpen[]): Promise<OpenedBatch> {
+    if (this._disposed || !this._keyed) throw new RowOpenerFailed('The pool has no keys.');
+    const parts = Math.max(1, Math.min(this.size, Math.floor(rows.length / leastPerWorker)));
+    const per = Math.ceil(rows.length / parts);
+    const batches = [];
+    for (let i = 0; i < parts; i++) batches.push(this._send(i, rows.slice(i * per, (i + 1) * per)));
+    const done = await Promise.all(batches);
+    return {
+      plaintexts: done.flatMap((batch) => batch.plaintexts),
+      noted: done.flatMap((batch) => batch.noted),
+    };
+  }
+
+  private _worker(index: number): OpenerWorker {
+    let worker = this._workers[index];
+    if (worker === undefined) {
+      worker = this._make();
+      worker.onmessage = (event) => {
+        const reply = event.data;
+        const pending = this._pending.get(reply.id);
+        if (pending === undefined) return;
+        this._pending.delete(reply.id);
+        if ('batch' in reply) pending.resolve(reply.batch);
+        else pending.reject(new RowOpenerFailed(`A row opener failed: ${reply.failed}`));
+      };
+      const own = worker;
+      // Only a worker of the pool fails it: one ended before may still report.
+      worker.onerror = () => {
+        if (this._workers.includes(own)) this._fail('A row opener ended.');
+      };
+      this._workers[index] = worker;
+    }
+    return worker;
+  }
+
+  private _send(index: number, rows: readonly RowToOpen[]): Promise<OpenedBatch> {
+    const id = this._next++;
+    return new Promise<OpenedBatch>((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._worker(index).postMessage({ kind: 'open', id, rows });
+    });
+  }
+
+  /** Fails every open that is under way and ends the workers; new keys start them afresh. */
+  private _fail(message: string): void {
+    this._keyed = false;
+    for (const worker of this._workers) {
+      worker.onmessage = null;
+      worker.onerror = null;
+      worker.terminate();
+    }
+    this._workers.length = 0;
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    for (const one of pending) one.reject(new RowOpenerFailed(message));
+  }
+
+  /** Ends the workers with the keys they hold; opens under way fail. */
+  dispose(): void {
+    this._disposed = true;
+    this._fail('The pool was disposed.');
+  }
+}
+
+/** The worker side: keeps the keys it is given and answers every batch. */
+export function serveRowOpening(
+  scope: {
+    onmessage: ((event: { readonly data: OpenerRequest }) => void) | null;
+    postMessage(message: OpenerReply): void;
+  },
+  sodium: Promise<Sodium>,
+): void {
+  let opening: RowOpening | null = null;
+  let queue = Promise.resolve();
+  scope.onmessage = (event) => {
+    const request = event.data;
+    queue = queue.then(async () => {
+      if (request.kind === 'keys') {
+        opening?.dispose();
+        opening = new RowOpening(await sodium, request.keys);
+        return;
+      }
+      try {
+        if (opening === null) throw new RowOpenerFailed('no keys');
+        scope.postMessage({ id: request.id, batch: opening.open(request.rows) });
+      } catch (error) {
+        scope.postMessage({ id: request.id, failed: error instanceof Error ? error.name : 'Error' });
+      }
+    });
+  };
+}

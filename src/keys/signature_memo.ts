@@ -1,0 +1,117 @@
+import { utf8 } from './frame';
+import type { Sodium } from './sodium';
+
+/** The length of one tag. */
+export const signatureTagLength = 16;
+
+const memoLabel = utf8('corvane signature memo v1');
+
+/**
+ * The key of a person's signature tags, derived from the account's signing secret key: only who holds
+ * that key can make a tag, so a tag found in storage was made on a device of the person, by the app,
+ * after it checked the signature. The caller wipes it when done.
+ */
+export function signatureMemoKey(sodium: Sodium, signingSecretKey: Uint8Array): Uint8Array {
+  return sodium.crypto_generichash(32, memoLabel, signingSecretKey);
+}
+
+/**
+ * Which signatures were checked before: a keyed tag over each signed message with its signature. A
+ * message whose tag is here had exactly this signature checked, so it need not be checked again; a
+ * message that differs in any byte (another row, kind, key, nonce, ciphertext or signature) has
+ * another tag. Tags say nothing of the content and cannot be made without the memo's key.
+ */
+export class SignatureMemo {
+  static readonly className = 'SignatureMemo';
+  private readonly _tags: Set<string>;
+  /** The tags looked up or noted since `clearSeen`: what the stored memo keeps. */
+  private readonly _seen = new Set<string>();
+  private _changed = false;
+
+  constructor(
+    private readonly _sodium: Sodium,
+    private readonly _key: Uint8Array,
+    tags: Iterable<string> = [],
+  ) {
+    if (_key.length !== 32) throw new RangeError('A signature memo key has 32 bytes.');
+    this._tags = new Set(tags);
+  }
+
+  /** Reads stored tags: their bytes one after the other. Bytes of another length are refused. */
+  static tagsOf(bytes: Uint8Array): string[] {
+    if (bytes.length % signatureTagLength !== 0) throw new RangeError('The stored signature tags are cut.');
+    const tags: string[] = [];
+    for (let at = 0; at < bytes.length; at += signatureTagLength) {
+      tags.push(hex(bytes.subarray(at, at + signatureTagLength)));
+    }
+    return tags;
+  }
+
+  /** The tag of a signed message with its signature. */
+  tag(signed: Uint8Array, signature: Uint8Array): string {
+    const state = this._sodium.crypto_generichash_init(this._key, signatureTagLength);
+    this._sodium.crypto_generichash_update(state, signature);
+    this._sodium.crypto_generichash_update(state, signed);
+    return hex(this._sodium.crypto_generichash_final(state, signatureTagLength));
+  }
+
+  /** Whether the signature of this message was checked before. */
+  checked(tag: string): boolean {
+    const known = this._tags.has(tag);
+    if (known) this._seen.add(tag);
+    return known;
+  }
+
+  /** Notes a signature that was checked and held. */
+  note(tag: string): void {
+    this._seen.add(tag);
+    if (this._tags.has(tag)) return;
+    this._tags.add(tag);
+    this._changed = true;
+  }
+
+  /** Adds tags that another thread noted. */
+  noteAll(tags: Iterable<string>): void {
+    for (const tag of tags) this.note(tag);
+  }
+
+  /** Whether tags were noted since the last `stored`. */
+  get changed(): boolean {
+    return this._changed;
+  }
+
+  /** Every tag held. */
+  get tags(): readonly string[] {
+    return [...this._tags];
+  }
+
+  /**
+   * The tags to store: those looked up or noted since the memo was made, so that tags of envelopes
+   * no longer stored fall away. Clears `changed`.
+   */
+  stored(): Uint8Array {
+    const kept = [...this._seen];
+    const bytes = new Uint8Array(kept.length * signatureTagLength);
+    kept.forEach((tag, i) => bytes.set(unhex(tag), i * signatureTagLength));
+    this._changed = false;
+    return bytes;
+  }
+
+  dispose(): void {
+    this._key.fill(0);
+    this._tags.clear();
+    this._seen.clear();
+  }
+}
+
+function hex(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
+  return text;
+}
+
+function unhex(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
+  return bytes;
+}

@@ -1,0 +1,64 @@
+import { SerialQueue } from '../../../core/async/serial_queue';
+import { errorTypeName, logChannel } from '../../../core/log/log';
+import { base64ToBytes, bytesToBase64 } from '../../../core/model/bytes_text';
+import { SignatureMemo, loadSodium, type ContentCipher } from '../../../keys';
+import type { FileStore } from '../../../platform/file_store';
+
+const log = logChannel('Keys');
+
+/** How often a changed memo is written while the person's data is open, in milliseconds. */
+const writeEvery = 5000;
+
+/**
+ * The person's memo of checked signatures, kept in a file of the person's folder: the tags of the
+ * signatures the app checked, Base64 of their bytes one after the other. Tags can be made only with a
+ * key derived from the account's signing key, so a file somebody else wrote holds no tag that counts;
+ * a file that does not read is as none, and every signature is checked again.
+ */
+export class SignatureMemoStore {
+  static readonly className = 'SignatureMemoStore';
+  private readonly _queue = new SerialQueue();
+  private _memo: SignatureMemo | null = null;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly _files: FileStore,
+    private readonly _path: string,
+  ) {}
+
+  /** Reads the stored tags and gives the cipher a memo of them; the cipher must be unlocked. */
+  async attach(cipher: ContentCipher): Promise<void> {
+    let tags: string[] = [];
+    try {
+      const text = await this._files.readText(this._path);
+      if (text !== null && text !== '') tags = SignatureMemo.tagsOf(base64ToBytes(text.trim()));
+    } catch (error) {
+      log.write(`The checked signatures not read: ${errorTypeName(error)}`);
+    }
+    const memo = new SignatureMemo(await loadSodium(), cipher.signatureMemoKey(), tags);
+    cipher.useSignatureMemo(memo);
+    this._memo = memo;
+    this._timer ??= setInterval(() => void this.write(), writeEvery);
+  }
+
+  /** Writes the memo when it changed since it was last written. */
+  write(): Promise<void> {
+    const memo = this._memo;
+    if (memo === null || !memo.changed) return Promise.resolve();
+    return this._queue.run(async () => {
+      try {
+        await this._files.writeTextAtomically(this._path, bytesToBase64(memo.stored()));
+      } catch (error) {
+        log.write(`The checked signatures not written: ${errorTypeName(error)}`);
+      }
+    });
+  }
+
+  /** Writes what changed and stops; the cipher wipes the memo when it is disposed. */
+  async close(): Promise<void> {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+    await this.write();
+    this._memo = null;
+  }
+}

@@ -1,0 +1,139 @@
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import List from '@mui/material/List';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import { useNavigate } from 'react-router';
+import { showAppAbout } from '../../../app/app/about';
+import { OverPage } from '../../../app/app/over_page';
+import { AccountTiles } from '../../../app/auth/account_tiles';
+import { DeviceLookCard } from '../../../app/look/look_settings_card';
+import { accountSecurityTexts } from '../../../app/password/account_security_texts';
+import { showDeleteAccountWithPassword } from '../../../app/password/delete_account_sheet';
+import { SyncStatusCard, SyncTroubleBadge } from '../../../app/sync/sync_status_card';
+import { WhatsNewTile } from '../../../app/whats_new/whats_new_view';
+import { cssColor, Icon, SectionCard, useOverlay } from '../../../ui';
+import { useTodoDependencies } from '../../graph/todo_scopes';
+import {
+  ReminderSettingsCard,
+  SettingsCard,
+  TaskSettingsCard,
+  useSettingsTexts,
+} from './todo_settings_cards';
+
+/** The settings button of the Browse tab; its icon carries the sync-trouble badge. */
+export function SettingsButton() {
+  const { texts } = useSettingsTexts();
+  const navigate = useNavigate();
+  return (
+    <Tooltip title={texts.settings}>
+      <IconButton aria-label={texts.settings} onClick={() => void navigate('/settings')}>
+        <SyncTroubleBadge>
+          <Icon icon="settings" />
+        </SyncTroubleBadge>
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+const gap = (size: number) => <div style={{ height: size, flex: 'none' }} />;
+
+/**
+ * The settings screen: the sync status, the look of this device, the to-do settings that travel with
+ * the account, the account, the release notes and the about dialog, and the version.
+ */
+export function SettingsScreen() {
+  const theme = useTheme();
+  const navigate = useNavigate();
+  const { texts } = useSettingsTexts();
+  return (
+    <OverPage
+      title={texts.settings}
+      onBack={() => void navigate(-1)}
+      background={theme.scheme.surfaceContainerLow ?? theme.scheme.surface}
+    >
+      <SyncStatusCard />
+      {gap(12)}
+      {/* The operator card stands here, for the instance's operators only, with its own gap. */}
+      <DeviceLookCard />
+      {gap(12)}
+      <TaskSettingsCard />
+      {gap(12)}
+      <ReminderSettingsCard />
+      {gap(12)}
+      <AccountCard />
+      {gap(12)}
+      <AboutCard />
+      {gap(24)}
+      <Version />
+    </OverPage>
+  );
+}
+
+/** The account rows, then the sign-in sections of the account. */
+function AccountCard() {
+  const { texts, english } = useSettingsTexts();
+  const dependencies = useTodoDependencies();
+  const overlay = useOverlay();
+  const navigate = useNavigate();
+  return (
+    <SettingsCard heading={texts.account}>
+      <AccountTiles
+        deletionMessage={texts.deletionMessage}
+        instanceName={dependencies.instanceName}
+        security={() => dependencies.passwords.security()}
+        deleteWithPassword={(secondFactorMissing) =>
+          showDeleteAccountWithPassword(overlay, secondFactorMissing)
+        }
+      />
+      {/* The SimpleLogin section stands here, before the account security. */}
+      <List disablePadding component="div">
+        <ListItemButton onClick={() => void navigate('/settings/security')}>
+          <ListItemIcon>
+            <Icon icon="key" />
+          </ListItemIcon>
+          <ListItemText primary={accountSecurityTexts(english).screenTitle} />
+          <Icon icon="chevron_right" />
+        </ListItemButton>
+      </List>
+    </SettingsCard>
+  );
+}
+
+function AboutCard() {
+  const { texts } = useSettingsTexts();
+  const overlay = useOverlay();
+  return (
+    <SectionCard padding="8px 0">
+      <List disablePadding component="div">
+        <WhatsNewTile />
+        <ListItemButton onClick={() => void showAppAbout(overlay)}>
+          <ListItemIcon>
+            <Icon icon="info" />
+          </ListItemIcon>
+          <ListItemText primary={texts.about} />
+        </ListItemButton>
+      </List>
+    </SectionCard>
+  );
+}
+
+function Version() {
+  const theme = useTheme();
+  const { texts } = useSettingsTexts();
+  const app = useTodoDependencies().app;
+  return (
+    <p
+      style={{
+        ...theme.typeScale.bodySmall,
+        color: cssColor(theme.scheme.onSurfaceVariant),
+        textAlign: 'center',
+        margin: '0 0 12px',
+      }}
+    >
+      {texts.version(app.version, app.buildNumber === null ? '' : String(app.buildNumber))}
+    </p>
+  );
+}
