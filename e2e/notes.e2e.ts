@@ -85,7 +85,7 @@ for (const [width, locale] of [
     await shot(page, `editor-${width}`);
     expect(await seriousViolations(page)).toEqual([]);
     await page
-      .getByRole('button', { name: german ? 'Schließen' : 'Close' })
+      .getByRole('button', { name: german ? 'Zurück' : 'Back' })
       .first()
       .click();
     // The note is saved with the task and shown read-only in its sheet.
