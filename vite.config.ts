@@ -26,6 +26,7 @@ const testPages = {
   quick_add_test: page('tests/quick_add.html'),
   calendar_test: page('tests/calendar.html'),
   notes_bench: page('tests/notes_bench.html'),
+  calendar_bench: page('tests/calendar_bench.html'),
   about_test: page('tests/about.html'),
   sqlite_persistence_test: page('tests/sqlite_persistence.html'),
 };
@@ -51,6 +52,8 @@ export default defineConfig(({ command, mode }) => ({
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: appRoutes.map(appRoutePattern),
         cleanupOutdatedCaches: true,
+        // Choices made on reminder notifications, handed to the app's windows.
+        importScripts: ['reminder_sw.js'],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/flags/'),

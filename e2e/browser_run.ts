@@ -6,6 +6,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser, openPage, startTestInstance, type PageLook, type TestInstance } from './harness';
 import { openSeededPerson, type PersonSeed, type TaskSeed } from './seeded_person';
+import { openSeededProject } from './seeded_project';
+import type { ProjectSeed } from '../web/tests/project_layouts';
 
 export interface BrowserRun {
   readonly server: TestInstance;
@@ -22,6 +24,14 @@ export interface BrowserRun {
     seed: PersonSeed,
     look: PageLook & { readonly path: string },
   ): ReturnType<typeof openSeededPerson>;
+  /**
+   * A new person signed in with one project on a fresh page, the app opened on the project's screen;
+   * with `look.now` the page's clock stands still at that time from the start.
+   */
+  seededProject(
+    seed: ProjectSeed,
+    look: PageLook & { readonly now?: Date },
+  ): ReturnType<typeof openSeededProject>;
 }
 
 /** The file's instance and browser; call it once at the top of a test file. */
@@ -56,5 +66,7 @@ export function browserRun(): BrowserRun {
     open: (look) => openPage(started(browser), look),
     seededPerson: (tasks, seed, look) =>
       openSeededPerson(started(browser), started(server).instance.url, tasks, seed, look),
+    seededProject: (seed, look) =>
+      openSeededProject(started(browser), started(server).instance.url, seed, look),
   };
 }

@@ -158,6 +158,8 @@ describe('the hour grid', () => {
     await expect.poll(() => taskLine(page, 'Write notes')).toBe(`Write notes | ${dayFromToday(2)} 660 60`);
     await page.getByText('Moved to', { exact: false }).waitFor();
 
+    // The grid opens at the hour before now, so the block at 11:00 may sit above the view.
+    await blockOf(page, 'Write notes').scrollIntoViewIfNeeded();
     const moved = (await blockOf(page, 'Write notes').boundingBox())!;
     const allDay = (await page.getByTestId(`grid-all-day-${dayFromToday(2)}`).boundingBox())!;
     await page.mouse.move(moved.x + 20, moved.y + 10);
@@ -206,7 +208,7 @@ describe('the hour grid', () => {
     expect(await page.getByTestId('quick-add-title').count()).toBe(0);
   });
 
-  test('by touch: a tap on a slot adds there, and a long press lifts a block to another time', async () => {
+  test('by touch: a long press lifts a block to another time', async () => {
     const { page } = await calendarPage({ view: 'grid', width: 390, touch: true });
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
@@ -219,7 +221,10 @@ describe('the hour grid', () => {
     await page.getByTestId('grid-drop-preview').waitFor();
     await touch('touchEnd', 0, 0);
     await expect.poll(() => taskLine(page, 'Write notes')).toBe(`Write notes | ${dayFromToday(0)} 720 60`);
+  });
 
+  test('by touch: a tap on a free slot adds a task there', async () => {
+    const { page } = await calendarPage({ view: 'grid', width: 390, touch: true });
     const column = (await page.getByTestId(`grid-day-${dayFromToday(2)}`).boundingBox())!;
     await page.touchscreen.tap(column.x + column.width / 2, column.y + 8 * 60 + 40);
     const title = page.getByTestId('quick-add-title');

@@ -55,7 +55,7 @@ test('10,000 tasks: first rows before the whole set is read, and a search for on
   await page.getByRole('button', { name: 'Search' }).click();
   const field = page.getByRole('searchbox', { name: 'Search tasks and projects' });
   await field.press('T');
-  const results = page.locator('section[aria-label="Search"] [data-task-row]');
+  const results = page.getByRole('region', { name: 'Search', exact: true }).locator('[data-task-row]');
   await expect.poll(() => results.count(), { timeout: 60_000 }).toBeGreaterThan(0);
   await expect.poll(() => results.first().textContent()).toContain('Task');
   expect(await results.count()).toBeLessThan(100);

@@ -35,29 +35,13 @@ const homeTasks: SeededTask[] = [
 ];
 
 /** A new person signed in on a fresh page with a project "Home" in the layout, opened on its screen. */
-async function openProject(
+function openProject(
   layout: 'board' | 'table',
   options: Options,
   tasks: readonly SeededTask[] = homeTasks,
   sections: readonly string[] = ['Paint', 'Plumbing'],
 ) {
-  const { context, page } = await run.open(options);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(new URL('tests/project_layouts.html', run.url).toString());
-  await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
-  const seeded = await page.evaluate((spec) => window.projectLayouts.seedProject(spec), {
-    name: 'Home',
-    layout,
-    sections,
-    labels: ['Shop', 'Call'],
-    tasks,
-  });
-  await page.goto(new URL(`/browse/projects/${seeded.projectId}`, run.url).toString());
-  await expect
-    .poll(() => page.locator('section:visible h1').first().textContent(), { timeout: 30_000 })
-    .toBe('Home');
-  return { context, page, errors, ...seeded };
+  return run.seededProject({ name: 'Home', layout, sections, labels: ['Shop', 'Call'], tasks }, options);
 }
 
 /** The index of the page the paged board stands at. */

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
+import { mapStyleOf, styleNameOf } from './endpoints/map_styles';
 import { streamRoutePath } from '../src/platform/rpc/stream_framing';
 import { Accounts } from './accounts';
 import { mailServerOf, type InstanceSettings } from './config';
@@ -147,6 +148,13 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
         return;
       }
       await handleUnaryCall(request, response, target, router, baseContext, log);
+      return;
+    }
+    const styleName = request.method === 'GET' ? styleNameOf(url.pathname) : null;
+    if (styleName !== null) {
+      const style = mapStyleOf(styleName);
+      response.writeHead(style === null ? 404 : 200, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(JSON.stringify(style ?? { error: 'No such map style.' }));
       return;
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && isProfilePath(url.pathname)) {

@@ -44,6 +44,8 @@ export interface NotificationResponse {
   readonly notificationId: number | null;
   readonly actionId: string | null;
   readonly payload: string | null;
+  /** The task the notification reminds of, where the platform carries it back. */
+  readonly taskId?: string | null;
 }
 
 /** A scheduled notification not yet shown. */
@@ -64,6 +66,8 @@ export interface ScheduledNotification {
   readonly details: NotificationDetails;
   readonly mode: ScheduleMode;
   readonly payload: string | null;
+  /** The task it reminds of, handed back with a tap on it; none for a snoozed one. */
+  readonly taskId?: string | null;
 }
 
 export interface LaunchDetails {

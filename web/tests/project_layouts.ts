@@ -10,7 +10,12 @@ import { signInNewAccount } from '../../src/todo/app/testing/signed_in';
 import { startTodo } from '../../src/todo/app/todo_start';
 import { LabelContent } from '../../src/todo/model/label/label_content';
 import { ProjectContent } from '../../src/todo/model/project/project_content';
-import { ProjectView, type ProjectLayout } from '../../src/todo/model/project/project_view';
+import {
+  ProjectView,
+  type ProjectLayout,
+  type ProjectViewFields,
+} from '../../src/todo/model/project/project_view';
+import { Repeat } from '../../src/todo/model/repeat';
 import { SectionContent } from '../../src/todo/model/section/section_content';
 import type { Priority } from '../../src/todo/model/task/priority';
 import { TaskContent } from '../../src/todo/model/task/task_content';
@@ -23,6 +28,10 @@ export interface SeededTask {
   /** The index of its parent among the tasks before it. */
   readonly parent?: number;
   readonly inDays?: number;
+  /** The minute of the day of its date. */
+  readonly at?: number;
+  /** Its date repeats every week. */
+  readonly weekly?: boolean;
   readonly deadlineInDays?: number;
   readonly priority?: Priority;
   /** Indices of its labels. */
@@ -31,15 +40,20 @@ export interface SeededTask {
   readonly reminders?: number;
 }
 
+/** One project of a new person: its name, view, sections, labels and tasks. */
+export interface ProjectSeed {
+  readonly name: string;
+  readonly layout: ProjectLayout;
+  /** More of the project's view than its layout. */
+  readonly view?: Partial<ProjectViewFields>;
+  readonly sections: readonly string[];
+  readonly labels: readonly string[];
+  readonly tasks: readonly SeededTask[];
+}
+
 const steps = {
   /** Gives the project's id and the tasks' ids. */
-  async seedProject(spec: {
-    name: string;
-    layout: ProjectLayout;
-    sections: readonly string[];
-    labels: readonly string[];
-    tasks: readonly SeededTask[];
-  }) {
+  async seedProject(spec: ProjectSeed) {
     const url = `${location.origin}/`;
     const platform = await browserPlatform();
     const start = await startTodo(url, platform, {
@@ -52,7 +66,11 @@ const steps = {
     const person = await dependencies.openPerson(signedIn);
     await person.inbox;
     const projectId = await person.projects.save(
-      new ProjectContent({ name: spec.name, position: 1, view: new ProjectView({ layout: spec.layout }) }),
+      new ProjectContent({
+        name: spec.name,
+        position: 1,
+        view: new ProjectView({ ...spec.view, layout: spec.layout }),
+      }),
     );
     const sectionIds: string[] = [];
     for (const [position, name] of spec.sections.entries()) {
@@ -73,7 +91,14 @@ const steps = {
             position: index + 1,
             sectionId: task.section === undefined ? null : sectionIds[task.section]!,
             parentId: task.parent === undefined ? null : ids[task.parent]!,
-            date: task.inDays === undefined ? null : new TaskDate({ day: today.plus(task.inDays) }),
+            date:
+              task.inDays === undefined
+                ? null
+                : new TaskDate({
+                    day: today.plus(task.inDays),
+                    time: task.at ?? null,
+                    repeat: task.weekly === true ? new Repeat({ unit: 'week' }) : null,
+                  }),
             deadline: task.deadlineInDays === undefined ? null : today.plus(task.deadlineInDays),
             priority: task.priority ?? 'none',
             labelIds: (task.labels ?? []).map((i) => labelIds[i]!),

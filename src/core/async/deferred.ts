@@ -19,3 +19,28 @@ export function deferred<T = void>(): Deferred<T> {
 export async function eventLoopTurns(count = 1): Promise<void> {
   for (let i = 0; i < count; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * Resolves once the page has painted what was rendered before the call: after the frame that follows
+ * it, and a turn of the event loop after that frame. Where there are no frames (off the page, or in
+ * a tab that is hidden and so paints none) it waits at most `capMs`.
+ */
+export function afterPaint(capMs = 250): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(cap);
+      resolve();
+    };
+    const cap = setTimeout(finish, capMs);
+    const frame = (globalThis as { requestAnimationFrame?: (run: () => void) => number })
+      .requestAnimationFrame;
+    if (typeof frame !== 'function') {
+      setTimeout(finish, 0);
+      return;
+    }
+    frame(() => frame(() => setTimeout(finish, 0)));
+  });
+}

@@ -67,9 +67,9 @@ describe('WebNotificationService', () => {
     await service.cancel(2);
     await service.schedule(at(30 * 86_400_000, 3, 'in a month'));
     expect((await service.pendingRequests()).map((p) => p.id)).toEqual([1, 3]);
-    vi.advanceTimersByTime(2000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(shown).toEqual(['first again']);
-    vi.advanceTimersByTime(30 * 86_400_000);
+    await vi.advanceTimersByTimeAsync(30 * 86_400_000);
     expect(shown).toEqual(['first again', 'in a month']);
     expect(await service.pendingRequests()).toEqual([]);
     expect(await service.permissions.requestPermission()).toBe(false);
@@ -81,10 +81,10 @@ describe('WebNotificationService', () => {
     await service.schedule(at(1000, 1, 'shown'));
     await service.schedule(at(1000, 2, 'shown and closed'));
     await service.schedule(at(5000, 3, 'pending'));
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     instances[1]?.close(); // dismissed by the person
     await service.cancelAll();
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(shown).toEqual(['shown', 'shown and closed']);
     expect(closed).toEqual(['shown and closed', 'shown']);
     expect(await service.pendingRequests()).toEqual([]);

@@ -11,6 +11,7 @@ import { BRAND_COLOR } from '../screens/todo_shell';
 import { TodoCubitScope } from '../graph/todo_cubit_scope';
 import { TableColumnsContext } from '../kit/display_sheet';
 import { showTableColumns } from '../features/project/table_columns_sheet';
+import { ReminderScheduler } from '../features/reminder/reminder_scheduler';
 import { buildTodoRouter } from './todo_router';
 import { useTodoDependencies, useTodoPerson } from '../graph/todo_scopes';
 
@@ -48,7 +49,9 @@ function PersonHolders({ children }: { children: ReactNode }) {
       <SyncStatusScope service={person.sync} instanceName={dependencies.instanceName}>
         {/* Whose application this is, for the page's own checks; it takes no room of its own. */}
         <div data-person={person.accountId} style={{ display: 'contents' }}>
-          <TableColumnsContext.Provider value={showTableColumns}>{children}</TableColumnsContext.Provider>
+          <TableColumnsContext.Provider value={showTableColumns}>
+            <ReminderScheduler>{children}</ReminderScheduler>
+          </TableColumnsContext.Provider>
         </div>
       </SyncStatusScope>
     </TodoCubitScope>

@@ -27,6 +27,7 @@ import { ManualNetworkState } from '../../platform/network_state';
 import { Client } from '../../clients/todo/client';
 import { errorTypeName, logChannel } from '../../core/log/log';
 import type { FilePicker, FileSaver } from '../../platform/file_picker';
+import { MapStyles } from '../data/location/map_style';
 import { InstancePlaceSearch } from '../data/location/instance_place_search';
 import { PersonDataStillOpen } from './open_databases';
 import type { TodoDevice } from './todo_device';
@@ -54,6 +55,11 @@ export interface TodoDependenciesOptions {
   readonly syncOnce?: SyncOnce;
   /** How long an opening waits for the previous person's data to close; 10 seconds unless given. */
   readonly previousPersonWaitMs?: number;
+  /**
+   * The base address of the map style service, whose "/styles/liberty" and "/styles/dark" the maps
+   * draw; the instance's own unless given. HTTPS, or plain HTTP on this machine.
+   */
+  readonly mapStyleService?: string;
 }
 
 /**
@@ -136,6 +142,8 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
     private readonly _previousPersonWaitMs: number,
     /** The device's network and the instance's reachability, which the sync and the screens read. */
     readonly connectivity: ConnectivityMonitor,
+    /** The styles of every map of the app, light and dark. */
+    readonly mapStyles: MapStyles,
   ) {}
 
   /** Builds the graph of one instance; fails when the kept session cannot be read. */
@@ -208,6 +216,7 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
         options.syncOnce ?? instanceSync,
         options.previousPersonWaitMs ?? PREVIOUS_PERSON_WAIT_MS,
         connectivity,
+        new MapStyles(options.mapStyleService ?? instance.toString()),
       );
       return graph;
     } catch (error) {

@@ -27,6 +27,7 @@ import { ProjectRepository } from '../data/project/project_repository';
 import { SyncProjectGateway } from '../data/project/sync_project_gateway';
 import { descendantsOf } from '../model/project/project_tree';
 import { clearDeviceReminders } from '../data/reminder/clear_device_reminders';
+import { ReminderHandover } from '../data/reminder/reminder_handover';
 import type { NotificationAccess } from '../model/reminder/notification_access';
 import type { ReminderGateway } from '../model/reminder/reminder_gateway';
 import { SectionRepository } from '../data/section/section_repository';
@@ -35,6 +36,7 @@ import { SettingsRepository } from '../data/settings/settings_repository';
 import { SyncSettingsGateway } from '../data/settings/sync_settings_gateway';
 import { SyncTaskGateway } from '../data/task/sync_task_gateway';
 import { TaskRepository } from '../data/task/task_repository';
+import type { AppLifecycle } from '../../platform/lifecycle';
 import type { PaneWidths } from './pane_widths';
 import type { TodoDevice } from './todo_device';
 
@@ -119,6 +121,10 @@ export class TodoPerson implements Disposable, PersonRepositories {
     readonly paneWidths: PaneWidths,
     /** The Inbox's first rows of the last start, read first at the next. */
     readonly firstRows: FirstRows,
+    /** The door of the person's reminder plans to the device; closed before they are cleared. */
+    readonly handover: ReminderHandover,
+    /** Tells when the application comes back to the front. */
+    readonly lifecycle: AppLifecycle,
     /** The Inbox's id once made or found; null when making it failed (it is tried at the next opening). */
     readonly inbox: Promise<string | null>,
     private readonly _close: (discardPending: () => boolean) => Promise<void>,
@@ -201,6 +207,8 @@ export class TodoPerson implements Disposable, PersonRepositories {
         device.locationAccess,
         device.paneWidths,
         new FileFirstRows(device.files, `${sources.folder}/first_rows.json`),
+        new ReminderHandover(device.reminders, device.locationReminders),
+        device.platform.lifecycle,
         inbox,
         close,
       );
@@ -244,11 +252,12 @@ export class TodoPerson implements Disposable, PersonRepositories {
   }
 
   /**
-   * Takes the person's reminders and place watches off the device, then closes the person's data.
-   * Runs once; later calls give the same completion.
+   * Takes the person's reminders and place watches off the device, once no plan can reach it any
+   * more, then closes the person's data. Runs once; later calls give the same completion.
    */
   dispose(): Promise<void> {
     this._disposing ??= (async () => {
+      await this.handover.close();
       await clearDeviceReminders(this.reminders, this.locationReminders);
       await this._close(() => this._pendingDiscarded);
     })();

@@ -107,6 +107,37 @@ function NotePage(props: { route: OverlayRoute<RichContent>; note: RichContent; 
 }
 
 /**
+ * Runs `shrink` once the press that took the focus away has ended. A press elsewhere (a dialog's "Save")
+ * blurs the composer as it begins; shrinking at once would move what is pressed before the press ends,
+ * and the press would then land on nothing.
+ */
+function afterPress(shrink: () => void) {
+  let done = false;
+  const end = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('pointerup', end, true);
+    window.removeEventListener('pointercancel', end, true);
+    // After the click that the press ends with.
+    setTimeout(shrink, 0);
+  };
+  window.addEventListener('pointerup', end, true);
+  window.addEventListener('pointercancel', end, true);
+  // A blur from the keyboard, or a press already over, ends no press: shrink soon all the same.
+  setTimeout(() => {
+    if (!pressed) end();
+  }, 0);
+}
+
+let pressed = false;
+if (typeof window !== 'undefined') {
+  window.addEventListener('pointerdown', () => (pressed = true), true);
+  const release = () => (pressed = false);
+  window.addEventListener('pointerup', release, true);
+  window.addEventListener('pointercancel', release, true);
+}
+
+/**
  * A note written inline that grows with its text up to `maxLines`, and to `minLinesFocused` lines at
  * least while it has the focus, with room for the format bar below it then. It takes the given note
  * once; owners that want a fresh composer give it a new key.
@@ -130,7 +161,7 @@ export function NoteComposer(props: {
         content={note}
         ariaLabel={props.hint}
         autoFocus={props.autoFocus}
-        onFocusChange={setFocused}
+        onFocusChange={(focus) => (focus ? setFocused(true) : afterPress(() => setFocused(false)))}
         onChanged={(content) => {
           setNote(content);
           props.onChanged(content);

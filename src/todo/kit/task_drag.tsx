@@ -1,8 +1,9 @@
 /**
  * Dragging tasks and the add button: a long press lifts a row, the add button lifts at its first
- * move, Space on a row lifts it for the arrow keys; rows, days and lists take the drop. Pointer, touch
- * and keyboard sensors, never the browser's own drag and drop. What happens is read out in the app's
- * words.
+ * move; rows, days and lists take the drop. Space on a row's own button lifts it for the arrow keys:
+ * a list's rows step from row edge to row edge, a month grid's task lines are carried from day to day.
+ * Pointer, touch and keyboard sensors, never the browser's own drag and drop. What happens is read out
+ * in the app's words.
  */
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
@@ -33,6 +34,7 @@ import {
 } from '@dnd-kit/core';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useId,
@@ -74,6 +76,7 @@ import {
   type DropPlace,
 } from './drag_speech';
 import type { QuickAddPlace } from './quick_add';
+import { KEYBOARD_PROBE, nextTargetMiddle, type Box } from './keyboard_drag';
 import { useTabTexts } from './tab_scope';
 import type { TabTexts } from './tab_texts';
 import { dayText, timeText } from './task_texts';
@@ -177,9 +180,25 @@ class TaskTouchSensor extends TouchSensor {
   }
 }
 
+/** Carrying by cells: moves the task's probe to the middle of the next target that takes it, the way the arrow points. */
+const toNextTarget: KeyboardCoordinateGetter = (event, { context, currentCoordinates }) => {
+  const payload = payloadOf(context.active?.data);
+  if (payload === null) return undefined;
+  const boxes: Box[] = [];
+  for (const container of context.droppableContainers.getEnabled()) {
+    const target = targetOf(container.data);
+    const rect = context.droppableRects.get(container.id);
+    if (target !== null && rect !== undefined && target.accepts(payload)) boxes.push(rect);
+  }
+  const probe = { x: currentCoordinates.x + KEYBOARD_PROBE, y: currentCoordinates.y + KEYBOARD_PROBE };
+  const middle = nextTargetMiddle(event.code, probe, boxes);
+  return middle === null ? undefined : { x: middle.x - KEYBOARD_PROBE, y: middle.y - KEYBOARD_PROBE };
+};
+
 /**
- * Space on a row's own button lifts it; the arrow keys then step from row edge to row edge. The add
- * button and rows without that button are not lifted by keyboard (Space presses them).
+ * Space on a row's own button lifts it; the arrow keys then step from row edge to row edge, or carry a
+ * month grid's task line from day to day. The add button and rows without that button are not lifted
+ * by keyboard (Space presses them).
  */
 class TaskKeyboardSensor extends KeyboardSensor {
   static override activators = [
@@ -197,6 +216,27 @@ class TaskKeyboardSensor extends KeyboardSensor {
       },
     },
   ];
+}
+
+/** The task last dropped by keys and when, so that its line takes the focus again where it lands. */
+let droppedByKeys: { readonly taskId: string; readonly at: number } | null = null;
+/** How long after a drop by keys a line that shows up for the task takes the focus. */
+const REFOCUS_MS = 2000;
+
+/**
+ * A ref for a task's line that focuses it when it is made anew (in the place the task was carried
+ * to by keys) shortly after the drop; a line that stays where it was keeps still.
+ */
+export function useFocusAfterKeyboardDrop(taskId: string): (element: HTMLElement | null) => void {
+  return useCallback(
+    (element: HTMLElement | null) => {
+      const dropped = droppedByKeys;
+      if (element === null || dropped === null || dropped.taskId !== taskId) return;
+      droppedByKeys = null;
+      if (performance.now() - dropped.at <= REFOCUS_MS) element.focus();
+    },
+    [taskId],
+  );
 }
 
 const keyboardCodes = { start: ['Space'], cancel: ['Escape'], end: ['Space', 'Enter'] };
@@ -230,6 +270,14 @@ const rowStops: KeyboardCoordinateGetter = (event, { active, context, currentCoo
 /** Whether the row lifted by keyboard goes under the row it hovers (Right) or beside it (Left). */
 const keyboardNesting = { value: false };
 
+/** The keys' moves: a task line of the month grid goes from cell to cell, a row from row edge to row edge. */
+const keyboardMoves: KeyboardCoordinateGetter = (event, args) => {
+  const payload = payloadOf(args.context.active?.data);
+  return payload instanceof RowDrag && payload.carry === 'cells'
+    ? toNextTarget(event, args)
+    : rowStops(event, args);
+};
+
 function clientPoint(event: Event | null): { x: number; y: number } | null {
   if (event === null) return null;
   if ('touches' in event) {
@@ -247,11 +295,13 @@ const innermostTaking: CollisionDetection = (args) => {
     const target = targetOf(container.data);
     return payload !== null && target !== null && target.accepts(payload);
   });
-  // A keyboard drag has no pointer: the middle of the lifted row stands for it.
+  // A keyboard drag has no pointer: for a row the middle of the lifted row stands for it, for a task
+  // carried by cells the probe inside the carried copy's corner.
   const rect = args.collisionRect;
+  const byCells = payload instanceof RowDrag && payload.carry === 'cells';
   const pointerCoordinates = args.pointerCoordinates ?? {
-    x: rect.left + rect.width / 2,
-    y: rect.top + rect.height / 2,
+    x: rect.left + (byCells ? KEYBOARD_PROBE : rect.width / 2),
+    y: rect.top + (byCells ? KEYBOARD_PROBE : rect.height / 2),
   };
   const hits = pointerWithin({ ...args, pointerCoordinates, droppableContainers: taking });
   const depth = (id: unknown) => targetOf(taking.find((c) => c.id === id)?.data)?.depth ?? 0;
@@ -310,7 +360,7 @@ export function TaskDragRoom({
   const sensors = useSensors(
     useSensor(TaskPointerSensor),
     useSensor(TaskTouchSensor),
-    useSensor(TaskKeyboardSensor, { keyboardCodes, coordinateGetter: rowStops }),
+    useSensor(TaskKeyboardSensor, { keyboardCodes, coordinateGetter: keyboardMoves }),
   );
   const [active, setActive] = useState<DragPayload | null>(null);
   const theme = useTheme();
@@ -362,8 +412,11 @@ export function TaskDragRoom({
     setActive(null);
     const payload = payloadOf(event.active.data);
     const target = targetOf(event.over?.data);
-    if (payload !== null && target !== null && target.accepts(payload))
+    if (payload !== null && target !== null && target.accepts(payload)) {
+      if (payload.kind === 'task' && event.activatorEvent instanceof KeyboardEvent)
+        droppedByKeys = { taskId: payload.taskId, at: performance.now() };
       target.onDrop(payload, part ?? 'below');
+    }
   };
   const onCancel = () => {
     hover.set(null, null);
@@ -447,12 +500,19 @@ class RowDrag implements TaskDrag {
   readonly kind = 'task';
   grabX = 0;
   grabY = 0;
-  constructor(readonly taskId: string) {}
+  /** How the arrow keys move it: from row edge to row edge, or from drop target to drop target. */
+  constructor(
+    readonly taskId: string,
+    readonly carry: KeyboardCarry,
+  ) {}
 
   grabAt(x: number): void {
     this.grabX = x;
   }
 }
+
+/** How the arrow keys move a task lifted by keyboard: along a list's rows, or from cell to cell of a grid. */
+export type KeyboardCarry = 'rows' | 'cells';
 
 /**
  * A task row that a long press lifts; while a selection runs it is only the row. `onDragging` hears
@@ -462,10 +522,11 @@ export function DraggableTask(props: {
   task: TaskRecord;
   children: ReactNode;
   onDragging?: (dragging: boolean) => void;
+  carry?: KeyboardCarry;
 }) {
   const { snapshot } = useTaskSelection();
   // One payload for the view's life; the pointer's position is written into it as it goes down.
-  const [drag] = useState(() => new RowDrag(props.task.id));
+  const [drag] = useState(() => new RowDrag(props.task.id, props.carry ?? 'rows'));
   // The row's own controls speak for it; the drag adds no role or focus stop, only its instructions
   // on the row's button, which Space lifts.
   // One task can show in two lists at once (a calendar and the plan): each row drags on its own.
@@ -650,11 +711,15 @@ export function TaskDropArea(props: {
   );
 }
 
-/** A day that gives a dropped task its date, and opens quick add for the add button. */
+/**
+ * A day that gives a dropped task its date, and opens quick add for the add button; `fill` makes it
+ * as high as the place it stands in (a month cell), so that all of that takes the drop.
+ */
 export function DayDropArea(props: {
   day: Day;
   projectId?: string | null;
   scope: () => DropScope;
+  fill?: boolean;
   children: ReactNode;
 }) {
   const id = `day:${useId()}`;
@@ -672,7 +737,7 @@ export function DayDropArea(props: {
   };
   const { setNodeRef } = useDroppable({ id, data });
   return (
-    <div ref={setNodeRef} style={{ position: 'relative' }}>
+    <div ref={setNodeRef} style={{ position: 'relative', height: props.fill ? '100%' : undefined }}>
       {props.children}
       <HoverLayer shown={hovered} />
     </div>

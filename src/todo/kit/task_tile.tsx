@@ -25,19 +25,16 @@ import { paletteText, priorityPalette, readableOn } from './task_texts';
 
 export type TaskRowPosition = 'alone' | 'first' | 'middle' | 'last';
 
+/** The place of row `index` in a group of `count` rows. */
+export function groupPosition(index: number, count: number): TaskRowPosition {
+  if (count === 1) return 'alone';
+  if (index === 0) return 'first';
+  return index === count - 1 ? 'last' : 'middle';
+}
+
 /** Calls each row builder with its place in the group, so that the group reads as one block. */
 export function taskGroup(builders: readonly ((position: TaskRowPosition) => ReactNode)[]): ReactNode[] {
-  return builders.map((build, index) =>
-    build(
-      builders.length === 1
-        ? 'alone'
-        : index === 0
-          ? 'first'
-          : index === builders.length - 1
-            ? 'last'
-            : 'middle',
-    ),
-  );
+  return builders.map((build, index) => build(groupPosition(index, builders.length)));
 }
 
 /** The corners of a row by its place in its group. */

@@ -11,6 +11,7 @@ import { TaskDragRoom } from '../kit/task_drag';
 import { TaskSelection } from '../kit/task_selection';
 import { TaskSelectionScope, useTaskSelection } from '../kit/task_selection_view';
 import { TaskPane, TaskSheets } from './task_sheet/task_sheet';
+import { ReminderTaps } from '../features/reminder/reminder_taps';
 import { useTabTexts } from '../kit/tab_scope';
 import { TodayIcon } from '../kit/today_icon';
 
@@ -107,6 +108,7 @@ function ShellFrame(props: TodoShellProps & { selection: TaskSelection; hold: Na
             body={
               <NavigationBarHoldScope hold={hold}>
                 <BackGuardScope guards={guards}>
+                  <ReminderTaps />
                   <TaskDragRoom titleOf={titleOf}>
                     <TabsStack selected={props.current} tabs={props.tabs} />
                   </TaskDragRoom>

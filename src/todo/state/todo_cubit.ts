@@ -1,4 +1,5 @@
 import { CoalescingRunner } from '../../core/async/coalescing_runner';
+import { afterPaint } from '../../core/async/deferred';
 import { errorTypeName, logChannel } from '../../core/log/log';
 import { Cubit } from '../../core/state/cubit';
 import type { StoredFilter } from '../model/filter/filter_content';
@@ -163,6 +164,9 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
     if (first.length > 0) {
       this._last = new TodoState<C>({ ...readable, complete: false, tasks: openTasks(first) });
       this._show();
+      // The first rows are painted before the rest is opened, which keeps the page busy meanwhile.
+      await afterPaint();
+      if (this.isClosed) return;
     }
     const tasks = await person.tasks.all();
     const comments = await person.comments.all();

@@ -38,7 +38,7 @@ describe('SystemReminderGateway', () => {
 
   it('schedules every reminder with its payload, replaces same ids and keeps snoozed ones', async () => {
     const { service, gateway } = await gatewayOver();
-    await gateway.replace([reminder(1), reminder(2)], 'Task reminders', offer);
+    expect(await gateway.replace([reminder(1), reminder(2)], 'Task reminders', offer)).toBe(true);
     const first = service.scheduled.get(1);
     expect(first?.payload).toBe(
       '{"t":"Call Ann","b":"Reminder","s":15,"l":"Snooze 15 min","c":"Task reminders"}',
@@ -90,7 +90,7 @@ describe('SystemReminderGateway', () => {
     const log = recordLog();
     expect(await gateway.notificationsAllowed()).toBe(true);
     expect(await gateway.askPermission()).toBe(false);
-    await expect(gateway.replace([reminder(1)], 'Task reminders', offer)).resolves.toBeUndefined();
+    await expect(gateway.replace([reminder(1)], 'Task reminders', offer)).resolves.toBe(false);
     log.stop();
     expect(log.lines.map((l) => [l.channel, l.sentence])).toEqual([
       ['Reminders', 'Notifications not known: Error'],
@@ -115,6 +115,23 @@ describe('SystemReminderGateway', () => {
     expect(again?.payload).toBe(
       '{"t":"Tea","b":"Reminder","s":15,"l":"Snooze 15 min","c":"Task reminders","z":true}',
     );
+  });
+
+  it('opens the task of a tapped reminder, keeping the tap that launched the app for the first listener', async () => {
+    const service = new MemoryNotificationService();
+    service.launch = {
+      launchedByNotification: true,
+      response: { notificationId: 5, actionId: null, payload: null, taskId: 't1' },
+    };
+    const gateway = await SystemReminderGateway.create(service, label, () => NOW);
+    const opened: string[] = [];
+    const stop = gateway.listenTaps((taskId) => opened.push(taskId));
+    await service.onResponse?.({ notificationId: 6, actionId: null, payload: null, taskId: 't2' });
+    await service.onResponse?.({ notificationId: 6, actionId: null, payload: null });
+    stop();
+    await service.onResponse?.({ notificationId: 6, actionId: null, payload: null, taskId: 't3' });
+    expect(opened).toEqual(['t1', 't2']);
+    expect(service.scheduled.size).toBe(0);
   });
 
   it('snoozes in the background from the payload alone, keeping the id of a snoozed one', async () => {

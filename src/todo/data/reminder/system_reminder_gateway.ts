@@ -88,10 +88,34 @@ export function snoozeInBackground(
 export class SystemReminderGateway implements ReminderGateway {
   static readonly className = 'SystemReminderGateway';
 
+  private readonly _tapListeners = new Set<(taskId: string) => void>();
+  /** A tap that came before anybody listened: the one that opened the app. */
+  private _unheardTap: string | null = null;
+
   private constructor(
     private readonly service: NotificationService,
     private readonly now: () => Date,
   ) {}
+
+  /** A response to a notification: a tap opens its task, a snooze schedules it again. */
+  private _respond(response: NotificationResponse): Promise<void> {
+    if (response.actionId === null && typeof response.taskId === 'string') {
+      if (this._tapListeners.size === 0) this._unheardTap = response.taskId;
+      for (const listener of [...this._tapListeners]) listener(response.taskId);
+      return Promise.resolve();
+    }
+    return snoozeStep(this.service, response, this.now);
+  }
+
+  listenTaps(listener: (taskId: string) => void): () => void {
+    this._tapListeners.add(listener);
+    const unheard = this._unheardTap;
+    this._unheardTap = null;
+    if (unheard !== null) listener(unheard);
+    return () => {
+      this._tapListeners.delete(listener);
+    };
+  }
 
   /**
    * Starts the service with the five snooze categories labelled by `label`, and runs the snooze of
@@ -108,24 +132,26 @@ export class SystemReminderGateway implements ReminderGateway {
         { id: SNOOZE_ACTION, title: label(minutes), showsUserInterface: false, cancelsNotification: true },
       ],
     }));
+    let gateway: SystemReminderGateway | null = null;
     await service.initialize(
       { androidSmallIcon: ANDROID_SMALL_ICON, categories },
-      (response) => snoozeStep(service, response, now),
+      (response) => gateway?._respond(response) ?? snoozeStep(service, response, now),
       (response) => snoozeInBackground(service, response),
     );
-    const gateway = new SystemReminderGateway(service, now);
+    const made = new SystemReminderGateway(service, now);
+    gateway = made;
     const launch = await service.launchDetails();
     if (launch?.launchedByNotification === true && launch.response !== null) {
-      await snoozeStep(service, launch.response, now);
+      await made._respond(launch.response);
     }
-    return gateway;
+    return made;
   }
 
   async replace(
     notifications: readonly ReminderNotification[],
     channelName: string,
     offer: SnoozeOffer | null,
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       const snooze: SnoozeData | null =
         offer === null ? null : { channelName, label: offer.label, minutes: offer.minutes };
@@ -150,10 +176,13 @@ export class SystemReminderGateway implements ReminderGateway {
           mode,
           payload:
             snooze === null ? null : reminderPayload(notification.title, notification.body, snooze, false),
+          taskId: notification.taskId ?? null,
         });
       }
+      return true;
     } catch (error) {
       log.write(`Reminders not scheduled: ${errorTypeName(error)}`);
+      return false;
     }
   }
 

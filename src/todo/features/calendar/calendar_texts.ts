@@ -1,4 +1,4 @@
-/** The texts of the hour grid, the week strip and the day agenda, in English and German. */
+/** The texts of the hour grid, the week strip, the day agenda and the month grid, in English and German. */
 export interface CalendarTexts {
   readonly earlierDays: string;
   readonly laterDays: string;
@@ -12,7 +12,12 @@ export interface CalendarTexts {
   readonly followingMonth: string;
   readonly showOneWeek: string;
   readonly showWholeMonth: string;
+  readonly noDate: string;
+  readonly everyTaskDated: string;
+  readonly everyTaskDatedText: string;
   addTaskOn(heading: string): string;
+  /** The more line of a month cell: how many of its tasks do not show. */
+  more(count: number): string;
 }
 
 const english: CalendarTexts = {
@@ -28,7 +33,11 @@ const english: CalendarTexts = {
   followingMonth: 'Following month',
   showOneWeek: 'Show one week',
   showWholeMonth: 'Show the whole month',
+  noDate: 'No date',
+  everyTaskDated: 'Every task here has a date',
+  everyTaskDatedText: 'Tasks of this project without a date show here.',
   addTaskOn: (heading) => `Add a task on ${heading}`,
+  more: (count) => `${count} more`,
 };
 
 const german: CalendarTexts = {
@@ -44,7 +53,11 @@ const german: CalendarTexts = {
   followingMonth: 'Folgender Monat',
   showOneWeek: 'Eine Woche zeigen',
   showWholeMonth: 'Ganzen Monat zeigen',
+  noDate: 'Ohne Datum',
+  everyTaskDated: 'Jede Aufgabe hier hat ein Datum',
+  everyTaskDatedText: 'Aufgaben dieses Projekts ohne Datum stehen hier.',
   addTaskOn: (heading) => `Aufgabe für ${heading} hinzufügen`,
+  more: (count) => `${count} weitere`,
 };
 
 /** The texts for a locale tag: English for the English tags, German otherwise. */

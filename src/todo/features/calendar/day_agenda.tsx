@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon, cssColor, useFlushNavigationBarCover, useReducedMotion } from '../../../ui';
 import { Day } from '../../model/day';
 import { dayHeading } from '../../kit/day_titles';
@@ -16,7 +16,8 @@ import { useDropScope } from '../../kit/drop_scope';
 import { useReschedule } from '../../kit/reschedule';
 import { DayDropArea, DraggableTask } from '../../kit/task_drag';
 import { useLocaleTag } from '../../kit/tab_scope';
-import { TaskTile, taskGroup } from '../../kit/task_tile';
+import { LazyRows, LazyRowsRoot } from '../../kit/lazy_rows';
+import { TaskTile, groupPosition } from '../../kit/task_tile';
 import type { CalendarEntry } from '../../model/task/task_views';
 import { agendaDayCount, followedDay } from '../../model/calendar/week_strip_rows';
 import type { CalendarFunction } from './calendar_function';
@@ -43,18 +44,18 @@ const SCROLL_MS = 250;
 export function DayAgenda(props: DayAgendaProps) {
   const theme = useTheme();
   const texts = useCalendarTexts();
-  const tag = useLocaleTag();
   const first = useFirstWeekday();
   const cover = useFlushNavigationBarCover();
-  const scope = useDropScope();
   const reschedule = useReschedule();
   const reduced = useReducedMotion();
-  const list = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement | null>(null);
   // The area of every day ever shown, by its day; kept while the agenda lives.
   const areas = useRef(new Map<number, { day: Day; element: HTMLElement }>());
   const scrolling = useRef(false);
   const frame = useRef<number | null>(null);
   const [chosen, setChosen] = useState<Day | null>(null);
+  // The list as the rows' root: they are built as they come near its view.
+  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
   const projectId = props.projectId ?? null;
 
   const today = Day.today();
@@ -81,25 +82,27 @@ export function DayAgenda(props: DayAgendaProps) {
       scrolling.current = false;
       return;
     }
+    // Taken anew on every frame: rows above the day may be built while the list scrolls past them.
+    const target = () => {
+      const wanted = element.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop;
+      return Math.max(0, Math.min(wanted, view.scrollHeight - view.clientHeight));
+    };
+    const land = () => {
+      const to = target();
+      if (Math.abs(to - view.scrollTop) > 0.5) view.scrollTop = to;
+      scrolling.current = false;
+    };
     const from = view.scrollTop;
-    const wanted = element.getBoundingClientRect().top - view.getBoundingClientRect().top + from;
-    const to = Math.max(0, Math.min(wanted, view.scrollHeight - view.clientHeight));
-    if (reduced || to === from) {
-      view.scrollTop = to;
-      frame.current = requestAnimationFrame(() => {
-        scrolling.current = false;
-      });
+    if (reduced || target() === from) {
+      view.scrollTop = target();
+      frame.current = requestAnimationFrame(land);
       return;
     }
     const start = performance.now();
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / SCROLL_MS);
-      view.scrollTop = from + (to - from) * (1 - (1 - t) ** 3);
-      if (t < 1) frame.current = requestAnimationFrame(step);
-      else
-        frame.current = requestAnimationFrame(() => {
-          scrolling.current = false;
-        });
+      view.scrollTop = from + (target() - from) * (1 - (1 - t) ** 3);
+      frame.current = requestAnimationFrame(t < 1 ? step : land);
     };
     frame.current = requestAnimationFrame(step);
   };
@@ -125,28 +128,11 @@ export function DayAgenda(props: DayAgendaProps) {
     if (!day.equals(selected)) setSelected(day);
   };
 
-  const rows = (entries: readonly CalendarEntry[]) =>
-    taskGroup(
-      entries.map((entry) => (position) => {
-        const tile = (
-          <TaskTile
-            task={entry.task}
-            showProject={props.showProject === true}
-            selectable
-            laterOccurrence={entry.occurrence}
-            position={position}
-          />
-        );
-        const key = `${entry.occurrence ? 'later' : 'task'}-${entry.task.id}`;
-        return entry.occurrence ? (
-          <div key={key}>{tile}</div>
-        ) : (
-          <DraggableTask key={key} task={entry.task}>
-            {tile}
-          </DraggableTask>
-        );
-      }),
-    );
+  // Stable, so that the days which did not change are not built again.
+  const register = useCallback((day: Day, element: HTMLElement | null) => {
+    if (element !== null) areas.current.set(day.daysSinceEpoch, { day, element });
+  }, []);
+  const showProject = props.showProject === true;
 
   return (
     <div
@@ -162,7 +148,10 @@ export function DayAgenda(props: DayAgendaProps) {
       />
       <div style={{ height: 1, flex: 'none', background: cssColor(theme.scheme.outlineVariant) }} />
       <div
-        ref={list}
+        ref={(element) => {
+          list.current = element;
+          setListElement(element);
+        }}
         data-testid="agenda-list"
         onScroll={follow}
         style={{
@@ -173,44 +162,116 @@ export function DayAgenda(props: DayAgendaProps) {
           paddingBottom: `calc(${cover} + 88px)`,
         }}
       >
-        {record.overdue.length > 0 && (
-          <section data-testid="agenda-overdue">
-            <DayHeading
-              title={texts.overdue}
-              trailing={<Button onClick={() => void reschedule(record.overdue)}>{texts.reschedule}</Button>}
-            />
-            {rows(record.overdue.map((task) => ({ occurrence: false, task })))}
-          </section>
-        )}
-        {record.days.map(({ day, entries }) => {
-          const heading = dayHeading(tag, day, today);
-          const add = texts.addTaskOn(heading);
-          return (
-            <section
-              key={`agenda-day-${day.toString()}`}
-              data-testid={`agenda-day-${day.toString()}`}
-              ref={(element) => {
-                if (element !== null) areas.current.set(day.daysSinceEpoch, { day, element });
-              }}
-            >
-              <DayDropArea day={day} projectId={projectId} scope={scope}>
-                <DayHeading
-                  title={heading}
-                  muted={entries.length === 0}
-                  trailing={
-                    <Tooltip title={add}>
-                      <IconButton aria-label={add} onClick={() => void scope().quickAdd({ projectId, day })}>
-                        <Icon icon="add" />
-                      </IconButton>
-                    </Tooltip>
-                  }
-                />
-                {rows(entries)}
-              </DayDropArea>
+        <LazyRowsRoot.Provider value={listElement}>
+          {record.overdue.length > 0 && (
+            <section data-testid="agenda-overdue">
+              <DayHeading
+                title={texts.overdue}
+                trailing={<Button onClick={() => void reschedule(record.overdue)}>{texts.reschedule}</Button>}
+              />
+              <AgendaRows
+                entries={record.overdue.map((task) => ({ occurrence: false, task }))}
+                showProject={showProject}
+                eager
+              />
             </section>
-          );
-        })}
+          )}
+          {record.days.map(({ day, entries }) => (
+            <AgendaDay
+              key={`agenda-day-${day.toString()}`}
+              day={day}
+              today={today}
+              entries={entries}
+              projectId={projectId}
+              showProject={showProject}
+              register={register}
+            />
+          ))}
+        </LazyRowsRoot.Provider>
       </div>
     </div>
   );
+}
+
+/** Whether two lists of entries show the same: the same tasks as they are, in the same order. */
+function sameEntries(a: readonly CalendarEntry[], b: readonly CalendarEntry[]): boolean {
+  return (
+    a === b ||
+    (a.length === b.length &&
+      a.every((entry, i) => entry.task === b[i]!.task && entry.occurrence === b[i]!.occurrence))
+  );
+}
+
+interface AgendaDayProps {
+  readonly day: Day;
+  readonly today: Day;
+  readonly entries: readonly CalendarEntry[];
+  readonly projectId: string | null;
+  readonly showProject: boolean;
+  readonly register: (day: Day, element: HTMLElement | null) => void;
+}
+
+/** One day of the agenda: a drop area with the day's heading, its add button and its rows. */
+const AgendaDay = memo(
+  function AgendaDay(props: AgendaDayProps) {
+    const { day, projectId } = props;
+    const texts = useCalendarTexts();
+    const tag = useLocaleTag();
+    const scope = useDropScope();
+    const heading = dayHeading(tag, day, props.today);
+    const add = texts.addTaskOn(heading);
+    return (
+      <section data-testid={`agenda-day-${day.toString()}`} ref={(element) => props.register(day, element)}>
+        <DayDropArea day={day} projectId={projectId} scope={scope}>
+          <DayHeading
+            title={heading}
+            muted={props.entries.length === 0}
+            trailing={
+              <Tooltip title={add}>
+                <IconButton aria-label={add} onClick={() => void scope().quickAdd({ projectId, day })}>
+                  <Icon icon="add" />
+                </IconButton>
+              </Tooltip>
+            }
+          />
+          <AgendaRows entries={props.entries} showProject={props.showProject} />
+        </DayDropArea>
+      </section>
+    );
+  },
+  (a, b) =>
+    a.day.equals(b.day) &&
+    a.today.equals(b.today) &&
+    a.projectId === b.projectId &&
+    a.showProject === b.showProject &&
+    a.register === b.register &&
+    sameEntries(a.entries, b.entries),
+);
+
+/**
+ * The rows of a group, placed as one block; they are built as they come near the list's view, so a
+ * long agenda builds only the days around what shows.
+ */
+function AgendaRows(props: { entries: readonly CalendarEntry[]; showProject: boolean; eager?: boolean }) {
+  const count = props.entries.length;
+  const rows = props.entries.map((entry, index) => () => {
+    const tile = (
+      <TaskTile
+        task={entry.task}
+        showProject={props.showProject}
+        selectable
+        laterOccurrence={entry.occurrence}
+        position={groupPosition(index, count)}
+      />
+    );
+    const key = `${entry.occurrence ? 'later' : 'task'}-${entry.task.id}`;
+    return entry.occurrence ? (
+      <div key={key}>{tile}</div>
+    ) : (
+      <DraggableTask key={key} task={entry.task}>
+        {tile}
+      </DraggableTask>
+    );
+  });
+  return <LazyRows rows={rows} eager={props.eager} />;
 }

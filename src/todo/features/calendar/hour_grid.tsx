@@ -5,8 +5,6 @@
  * the all-day row it loses its time. A marker of the current time moves on with every minute.
  */
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useDndMonitor, useDroppable } from '@dnd-kit/core';
 import {
@@ -18,14 +16,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import {
-  DayCalendarIcon,
-  Icon,
-  PaletteColor,
-  cssColor,
-  useFlushNavigationBarCover,
-  withOpacity,
-} from '../../../ui';
+import { PaletteColor, cssColor, useFlushNavigationBarCover, withOpacity } from '../../../ui';
 import { Day } from '../../model/day';
 import { useDropScope } from '../../kit/drop_scope';
 import { moveTask, payloadOf, useHovered, type TargetData } from '../../kit/task_drag';
@@ -56,8 +47,9 @@ import {
   untilNextMinute,
 } from '../../model/calendar/hour_grid_geometry';
 import type { CalendarFunction } from './calendar_function';
+import { BackToTodayButton, StepButton } from './calendar_header';
 import { calendarDayText, useCalendarTexts } from './calendar_scope';
-import { dragPointer, followDragPointer } from './drag_pointer';
+import { dragPointer, followDragPointer, useDragRan } from './drag_pointer';
 import { showOverdueSheet, useLatest } from './overdue_sheet';
 import { useScopedOverlay } from './scoped_overlay';
 import { DraggableBlock } from './task_block';
@@ -145,22 +137,13 @@ export function HourGrid(props: HourGridProps) {
       {host}
       {dayCount >= 2 && (
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 56 }}>
-          <Tooltip title={texts.earlierDays}>
-            <span>
-              <IconButton
-                aria-label={texts.earlierDays}
-                disabled={!first.isAfter(today)}
-                onClick={() => go(first.plus(-dayCount))}
-              >
-                <Icon icon="chevron_left" />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title={texts.laterDays}>
-            <IconButton aria-label={texts.laterDays} onClick={() => go(first.plus(dayCount))}>
-              <Icon icon="chevron_right" />
-            </IconButton>
-          </Tooltip>
+          <StepButton
+            label={texts.earlierDays}
+            forward={false}
+            disabled={!first.isAfter(today)}
+            onPressed={() => go(first.plus(-dayCount))}
+          />
+          <StepButton label={texts.laterDays} forward onPressed={() => go(first.plus(dayCount))} />
           <h2
             data-testid="grid-month"
             style={{
@@ -176,17 +159,7 @@ export function HourGrid(props: HourGridProps) {
           >
             {calendarDayText(tag, 'yMMMM', first)}
           </h2>
-          {!first.equals(today) && (
-            <Tooltip title={texts.backToToday}>
-              <IconButton
-                aria-label={texts.backToToday}
-                onClick={() => go(today)}
-                sx={{ color: cssColor(s.primary) }}
-              >
-                <DayCalendarIcon day={today.day} />
-              </IconButton>
-            </Tooltip>
-          )}
+          {!first.equals(today) && <BackToTodayButton today={today} onPressed={() => go(today)} />}
           {record.overdue.length > 0 && (
             <Button
               data-testid="grid-overdue"
@@ -264,27 +237,6 @@ export function HourGrid(props: HourGridProps) {
       </div>
     </div>
   );
-}
-
-/**
- * Whether a drag ran since the pointer last went down: the press that ends a drag is neither a tap
- * on a slot nor a fling.
- */
-function useDragRan(): { readonly current: boolean } {
-  const ran = useRef(false);
-  useDndMonitor({
-    onDragStart: () => {
-      ran.current = true;
-    },
-  });
-  useEffect(() => {
-    const reset = () => {
-      ran.current = false;
-    };
-    window.addEventListener('pointerdown', reset, { capture: true });
-    return () => window.removeEventListener('pointerdown', reset, { capture: true });
-  }, []);
-  return ran;
 }
 
 /**

@@ -5,11 +5,9 @@
  */
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { DayCalendarIcon, Icon, cssColor, useReducedMotion, visuallyHidden, withOpacity } from '../../../ui';
+import { Icon, cssColor, useReducedMotion, visuallyHidden, withOpacity } from '../../../ui';
 import type { Day } from '../../model/day';
 import { weekOf } from '../../model/week_start';
 import { useLocaleTag } from '../../kit/tab_scope';
@@ -22,6 +20,7 @@ import {
   rowDays,
   stripRows,
 } from '../../model/calendar/week_strip_rows';
+import { BackToTodayButton, StepButton } from './calendar_header';
 import { calendarDayText, useCalendarTexts, useFirstWeekday } from './calendar_scope';
 
 export interface WeekStripProps {
@@ -75,34 +74,17 @@ function WeekStripView(props: WeekStripProps) {
           </span>
         </Button>
         {!selected.equals(today) && (
-          <Tooltip title={texts.backToToday}>
-            <IconButton
-              aria-label={texts.backToToday}
-              onClick={() => props.onSelect(today)}
-              sx={{ color: cssColor(s.primary) }}
-            >
-              <DayCalendarIcon day={today.day} />
-            </IconButton>
-          </Tooltip>
+          <BackToTodayButton today={today} onPressed={() => props.onSelect(today)} />
         )}
         <div style={{ flex: '1 1 auto' }} />
         {props.trailing}
-        <Tooltip title={backLabel}>
-          <span>
-            <IconButton
-              aria-label={backLabel}
-              disabled={back === null}
-              onClick={() => back !== null && props.onSelect(back)}
-            >
-              <Icon icon="chevron_left" />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title={forwardLabel}>
-          <IconButton aria-label={forwardLabel} onClick={() => props.onSelect(forward)}>
-            <Icon icon="chevron_right" />
-          </IconButton>
-        </Tooltip>
+        <StepButton
+          label={backLabel}
+          forward={false}
+          disabled={back === null}
+          onPressed={() => back !== null && props.onSelect(back)}
+        />
+        <StepButton label={forwardLabel} forward onPressed={() => props.onSelect(forward)} />
       </div>
       <SizeAnimated>
         {month && (

@@ -38,7 +38,7 @@ import {
 import type { ProjectView } from '../../model/project/project_view';
 import { labelNamesOf, type ProjectLayoutParts, type ProjectLayoutProps } from './layout_parts';
 import { useLayoutTexts, type LayoutTexts } from './layout_texts';
-import { useWidth } from './use_width';
+import { useWidth } from '../../kit/use_width';
 
 /** The board's columns from the section buckets of a project. */
 export function projectBoard(

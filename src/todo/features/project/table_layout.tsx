@@ -64,7 +64,7 @@ import { groupTitle } from './project_tasks';
 import { useLayoutTexts, type LayoutTexts } from './layout_texts';
 import { viewWriter } from './project_view_writes';
 import { pickLabels } from '../../kit/task_pickers';
-import { useWidth } from './use_width';
+import { useWidth } from '../../kit/use_width';
 
 /** The key of a task's row, for tests and restoring focus. */
 export function rowKey(taskId: string): string {

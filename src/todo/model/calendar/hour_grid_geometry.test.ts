@@ -84,11 +84,34 @@ describe('block placement', () => {
     ['a task without a duration is 30 minutes long', 600, null, { top: 601, height: 28 }],
     ['a short task is drawn as 30 minutes', 600, 5, { top: 601, height: 28 }],
     ['a long task keeps its length', 480, 150, { top: 481, height: 148 }],
+    ['a task at 23:59 is one minute to midnight, drawn 0 high', 1439, 30, { top: 1440, height: 0 }],
+    ['a task at 23:58 is drawn 0 high', 1438, null, { top: 1439, height: 0 }],
   ])('%s', (_, time, duration, expected) => {
     const [placement] = layOutDay([timed('x', time, duration)]).placements;
     const box = blockBox(placement!, 120);
     expect({ top: box.top, height: box.height }).toEqual(expected);
     expect(box).toMatchObject({ left: 1, width: 118 });
+  });
+
+  it('gives every one of many lanes in a narrow column a width of 0, never less', () => {
+    // Eighty tasks at one time make eighty lanes; a 100 px column leaves 1.25 px to each.
+    const entries = Array.from({ length: 80 }, (_, i) => timed(`t${i}`, 600, 60));
+    const { placements } = layOutDay(entries);
+    expect(placements.every((p) => p.lanes === 80)).toBe(true);
+    const boxes = placements.map((p) => blockBox(p, 100));
+    expect(boxes.every((box) => box.width === 0 && box.height === 58)).toBe(true);
+    expect(boxes.map((box) => box.left).sort((a, b) => a - b)[79]).toBeCloseTo(79 * 1.25 + 1);
+  });
+
+  it.each([
+    ['a column not measured yet', 0, 1],
+    ['a column of negative width', -40, 2],
+    ['a placement without lanes', 120, 0],
+  ])('keeps the box of %s without negative sizes', (_, width, lanes) => {
+    const box = blockBox({ start: 600, end: 630, lane: 0, lanes }, width);
+    expect(box.width).toBeGreaterThanOrEqual(0);
+    expect(box.height).toBe(28);
+    expect(Number.isFinite(box.left)).toBe(true);
   });
 });
 

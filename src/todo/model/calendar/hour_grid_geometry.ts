@@ -54,17 +54,22 @@ function clampSlot(slot: number): number {
   return Math.min(LAST_SLOT, Math.max(0, slot));
 }
 
-/** Where a timed block stands in a column of `columnWidth` pixels. */
+/**
+ * Where a timed block stands in a column of `columnWidth` pixels: its lane's share of the width and
+ * its minutes, less a pixel on every side. A block shorter or narrower than those two pixels (a task
+ * at 23:59, a cluster of many lanes in a narrow column) is 0, never negative, which a style would drop
+ * and draw the block at its content's size over its neighbours.
+ */
 export function blockBox(
   placement: Pick<Placement, 'start' | 'end' | 'lane' | 'lanes'>,
   columnWidth: number,
 ): { left: number; top: number; width: number; height: number } {
-  const laneWidth = columnWidth / placement.lanes;
+  const laneWidth = Math.max(0, columnWidth) / Math.max(1, placement.lanes);
   return {
     left: placement.lane * laneWidth + 1,
     top: placement.start + 1,
-    width: laneWidth - 2,
-    height: placement.end - placement.start - 2,
+    width: Math.max(0, laneWidth - 2),
+    height: Math.max(0, placement.end - placement.start - 2),
   };
 }
 

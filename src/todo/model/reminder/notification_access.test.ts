@@ -10,8 +10,11 @@ class FakeGateway implements ReminderGateway {
     public grants: boolean,
   ) {}
 
-  replace(): Promise<void> {
-    return Promise.resolve();
+  replace(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+  listenTaps(): () => void {
+    return () => {};
   }
   notificationsAllowed(): Promise<boolean> {
     this.calls.push('allowed?');

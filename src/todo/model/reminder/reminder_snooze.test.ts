@@ -15,14 +15,17 @@ describe('snoozeOf', () => {
     [`snooze::${payload}`, null, null, null],
     [`snooze:x1:${payload}`, null, null, null],
     ['snooze:42', null, null, null],
-    [`snooze:-3:${payload}`, null, null, null],
-    [`snooze:4294967296:${payload}`, null, null, null],
+    [`snooze:-3:${payload}`, null, null, { id: -3, payload }],
+    [`snooze:4294967296:${payload}`, null, null, { id: 4294967296, payload }],
+    [`snooze:99999999999999999999:${payload}`, null, null, null],
     [null, 7, payload, null],
     ['open', 7, payload, null],
   ] as const)('%s (id %s)', (action, id, text, expected) => {
     expect(snoozeOf(action, id, text)).toEqual(expected);
   });
 });
+
+const lowBitsOf = (id: number) => Number(BigInt.asUintN(31, BigInt(id)));
 
 describe('snoozed', () => {
   it('moves the first snooze to a derived id and keeps it on later snoozes', () => {
@@ -32,6 +35,15 @@ describe('snoozed', () => {
     const second = snoozed(710884372, first?.payload ?? '', NOW);
     expect(second?.id).toBe(710884372);
     expect(second?.payload).toBe(first?.payload);
+  });
+
+  it.each([
+    [-3, (0x7ffffffd ^ 0x2a5f3c11) >>> 0],
+    [4294967296 + 5, 710884372],
+    [0x80000005, 710884372],
+  ])('brings id %d into 31 bits before deriving the snoozed id', (id, expected) => {
+    expect(snoozed(id, payload, NOW)?.id).toBe(expected);
+    expect(snoozed(id, snoozed(id, payload, NOW)?.payload ?? '', NOW)?.id).toBe(lowBitsOf(id));
   });
 
   it.each([

@@ -64,8 +64,17 @@ export function isSnoozedPayload(text: string | null | undefined): boolean {
   return readPayload(text)?.['z'] === true;
 }
 
+/**
+ * Whether an id is an integer read exactly: any such integer is taken and brought into the 31 bits
+ * of a notification id by `snoozed`. Digits beyond the exact range would name another notification.
+ */
 function isNotificationId(value: number): boolean {
-  return Number.isSafeInteger(value) && value >= 0 && value <= MAX_ID;
+  return Number.isSafeInteger(value);
+}
+
+/** The low 31 bits of an integer, as a 64-bit AND with 0x7FFFFFFF gives them (negative ones too). */
+function lowBits(id: number): number {
+  return Number(BigInt.asUintN(31, BigInt(id)));
 }
 
 /**
@@ -119,8 +128,10 @@ export function snoozed(id: number, payloadText: string, now: Date): SnoozedNoti
   if (Number.isNaN(at.getTime())) return null;
   const again = payload['z'] === true;
   const snooze: SnoozeData = { channelName: c, label: l, minutes: s };
+  // An already snoozed id is kept; one outside the 31 bits cannot be scheduled, so it is masked too.
+  const kept = lowBits(id);
   return {
-    id: again ? id : (id & MAX_ID) ^ SNOOZE_ID_MASK,
+    id: again ? kept : (kept ^ SNOOZE_ID_MASK) & MAX_ID,
     at,
     title: t,
     body: b,

@@ -20,6 +20,7 @@ import type { IconSymbol } from '../../../ui/theme/icon';
 import { useTodoState } from '../../graph/todo_cubit_scope';
 import { DisplayButton } from '../../kit/display_sheet';
 import { ProjectBoardLayout } from '../../features/project/board_layout';
+import { ProjectCalendarView } from '../../features/calendar/project_calendar_view';
 import type { ProjectLayoutParts, ProjectLayoutProps } from '../../features/project/layout_parts';
 import { ProjectTableLayout } from '../../features/project/table_layout';
 import { projectDisplay } from '../../state/display_target';
@@ -294,6 +295,8 @@ export function ProjectTasks({ projectId }: { projectId: string }) {
   const [measured, width] = useWidth();
   if (!state.loaded) return <PageLoading />;
   const view = projectViewOf(state, projectId);
+  // The calendar shows its days also for a project without tasks.
+  if (view.layout === 'calendar') return <ProjectCalendarView projectId={projectId} view={view} />;
   const today = Day.today();
   const weekStart = weekOf(today, firstWeekdayOf(state.settings.tasks.weekStart, tag));
   const buckets = sectionBuckets(state, projectId, view, today, weekStart);
@@ -318,10 +321,7 @@ export function ProjectTasks({ projectId }: { projectId: string }) {
   );
 }
 
-/**
- * Which layout shows a project's tasks. The board and the table take `ProjectLayoutProps`; until
- * they are built here they show as the list, as the calendar does.
- */
+/** Which layout shows a project's tasks; the calendar is left before, as it shows no buckets. */
 function projectLayout(props: ProjectLayoutProps): ReactNode {
   switch (props.view.layout) {
     case 'board':

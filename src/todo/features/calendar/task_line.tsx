@@ -1,18 +1,33 @@
 /**
  * One task of a day in the month grid: a small status mark and one line of its time and title. A tap
  * opens the task; an own date (not a later time of a repeating task) can be long-pressed and dragged
- * to another day.
+ * to another day, or lifted with the space bar and carried there with the arrow keys.
  */
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
+import { useCallback } from 'react';
 import { Icon, cssColor } from '../../../ui';
 import { useDark, useLocaleTag, useMuted } from '../../kit/tab_scope';
-import { DraggableTask } from '../../kit/task_drag';
+import { DraggableTask, useFocusAfterKeyboardDrop, useRowDragHandle } from '../../kit/task_drag';
 import { useOpenTaskSheet } from '../../kit/task_sheet_scope';
 import { paletteText, priorityPalette, timeText } from '../../kit/task_texts';
 import type { CalendarEntry } from '../../model/task/task_views';
 
+/** The height of a line. */
+const LINE_HEIGHT = 22;
+
 export function TaskLine({ entry }: { entry: CalendarEntry }) {
+  return entry.occurrence ? (
+    <LineButton entry={entry} />
+  ) : (
+    <DraggableTask task={entry.task} carry="cells">
+      <LineButton entry={entry} />
+    </DraggableTask>
+  );
+}
+
+/** The line's button: inside a draggable task it is the handle that Space lifts. */
+function LineButton({ entry }: { entry: CalendarEntry }) {
   const theme = useTheme();
   const s = theme.scheme;
   const openTaskSheet = useOpenTaskSheet();
@@ -25,8 +40,20 @@ export function TaskLine({ entry }: { entry: CalendarEntry }) {
   const mark = palette === null ? s.outline : paletteText(palette, dark);
   const time = task.content.date?.time ?? null;
   const text = time === null ? task.content.title : `${timeText(tag, time)} ${task.content.title}`;
-  const line = (
+  const focusBack = useFocusAfterKeyboardDrop(task.id);
+  const handle = useRowDragHandle();
+  const handleRef = handle?.ref;
+  const ref = useCallback(
+    (element: HTMLElement | null) => {
+      handleRef?.(element);
+      focusBack(element);
+    },
+    [handleRef, focusBack],
+  );
+  return (
     <ButtonBase
+      ref={ref}
+      aria-describedby={handle?.describedBy}
       data-task-line={task.id}
       data-occurrence={occurrence || undefined}
       onClick={() => void openTaskSheet(task.id)}
@@ -36,6 +63,7 @@ export function TaskLine({ entry }: { entry: CalendarEntry }) {
         justifyContent: 'flex-start',
         gap: '4px',
         width: '100%',
+        height: LINE_HEIGHT,
         padding: '0 4px',
         borderRadius: '4px',
         '&:hover': { background: cssColor(s.surfaceContainerHigh) },
@@ -62,5 +90,4 @@ export function TaskLine({ entry }: { entry: CalendarEntry }) {
       </span>
     </ButtonBase>
   );
-  return occurrence ? line : <DraggableTask task={task}>{line}</DraggableTask>;
 }

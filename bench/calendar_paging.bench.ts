@@ -1,0 +1,177 @@
+// The calendar in Chromium with 10,000 dated tasks over a year against 100: the month grid paged
+// through the year month by month at 1280 px, and the day agenda's week strip paged through it week
+// by week at 390 px (each press scrolls the agenda to the week). A frame cannot show before the
+// main-thread task it waits on has ended, so the figures are the slowest such tasks of the whole
+// run, from a trace of the renderer; the bound for each is 16 ms.
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { defaultSettings } from '../instance/config';
+import { startInstance } from '../instance/server';
+import { chromiumPath } from '../e2e/harness';
+import type { Benchmark, BenchResult, BenchRow } from './harness';
+
+const built = resolve('dist-bench-calendar');
+const BOUND_MS = 16;
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly dur?: number;
+  readonly args?: { name?: string };
+}
+
+/** What a trace calls a task of a thread's loop, by the version of the browser. */
+const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+/** The durations in ms of the main-thread tasks of the busiest renderer in a trace, longest first. */
+function mainThreadTasks(trace: Buffer): number[] {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const mains = new Set(
+    traceEvents
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map<string, number[]>();
+  for (const e of traceEvents) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (!TASK_NAMES.has(e.name) || e.ph !== 'X' || e.dur === undefined || !mains.has(thread)) continue;
+    const list = byThread.get(thread) ?? [];
+    list.push(e.dur / 1000);
+    byThread.set(thread, list);
+  }
+  const sum = (list: number[]) => list.reduce((a, b) => a + b, 0);
+  const busiest = [...byThread.values()].sort((a, b) => sum(b) - sum(a))[0] ?? [];
+  return busiest.sort((a, b) => b - a);
+}
+
+interface Case {
+  readonly view: string;
+  readonly width: number;
+  readonly label: string;
+  /** The button that goes back, for the warm-up. */
+  readonly back: string;
+  readonly presses: number;
+  readonly settleMs: number;
+}
+
+const cases: readonly Case[] = [
+  {
+    view: 'month grid',
+    width: 1280,
+    label: 'Following month',
+    back: 'Previous month',
+    presses: 12,
+    settleMs: 120,
+  },
+  {
+    view: 'week strip',
+    width: 390,
+    label: 'Following week',
+    back: 'Back to today',
+    presses: 52,
+    settleMs: 400,
+  },
+];
+
+async function slowestTasks(browser: Browser, url: string, c: Case, count: number) {
+  const page = await browser.newPage({ viewport: { width: c.width, height: 800 } });
+  page.on('pageerror', (error) => console.error('The benchmark page failed:', error.message));
+  try {
+    await page.goto(new URL('tests/calendar_bench.html', url).toString());
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await page.evaluate((n) => window.calendarBench.mount(n), count);
+    // One press there and back first, so that what is timed is not the first use of the code.
+    await page.evaluate(([label, settle]) => window.calendarBench.page(label, 1, settle), [
+      c.label,
+      c.settleMs,
+    ] as const);
+    await page.evaluate(([label, settle]) => window.calendarBench.page(label, 1, settle), [
+      c.back,
+      c.settleMs,
+    ] as const);
+    await browser.startTracing(page, { categories: ['toplevel'] });
+    const end = await page.evaluate(
+      ([label, presses, settle]) => window.calendarBench.page(label, presses, settle),
+      [c.label, c.presses, c.settleMs] as const,
+    );
+    const tasks = mainThreadTasks(await browser.stopTracing());
+    return { tasks, end };
+  } finally {
+    await page.close();
+  }
+}
+
+export const benchmark: Benchmark = {
+  title: 'Calendar paged over a year in Chromium',
+  async run(): Promise<BenchResult> {
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', '../dist-bench-calendar'],
+      { stdio: 'inherit', env: { ...process.env, REZI_BUILT_IN_INSTANCE: 'origin' } },
+    );
+    const dataFolder = await mkdtemp(join(tmpdir(), 'rezi-bench-'));
+    const instance = await startInstance({
+      host: '127.0.0.1',
+      port: 0,
+      dataFolder,
+      settings: defaultSettings,
+      testMode: false,
+      staticFolder: built,
+      log: () => {},
+    });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu'],
+    });
+    try {
+      const rows: BenchRow[] = [];
+      const notes: string[] = [];
+      let baseline = 0;
+      for (const c of cases) {
+        const small = await slowestTasks(browser, instance.url, c, 100);
+        const large = await slowestTasks(browser, instance.url, c, 10_000);
+        const worst = (tasks: number[]) => tasks[0] ?? 0;
+        if (baseline === 0) baseline = worst(small.tasks);
+        const over = large.tasks.filter((ms) => ms >= BOUND_MS).length;
+        rows.push(
+          {
+            name: `${c.view}, 100 tasks: slowest frame`,
+            nsPerOp: worst(small.tasks) * 1e6,
+            ratio: worst(small.tasks) / baseline,
+          },
+          {
+            name: `${c.view}, 10,000 tasks: slowest frame`,
+            nsPerOp: worst(large.tasks) * 1e6,
+            ratio: worst(large.tasks) / baseline,
+            note: `${(worst(large.tasks) / worst(small.tasks)).toFixed(2)} × 100 tasks; ${over} of ${large.tasks.length} tasks ≥ ${BOUND_MS} ms`,
+          },
+        );
+        const top = (tasks: number[]) =>
+          tasks
+            .slice(0, 5)
+            .map((ms) => ms.toFixed(1))
+            .join(', ');
+        notes.push(
+          `${c.view} (${c.presses} × "${c.label}" at ${c.width} px, ending on ${large.end.title}): ` +
+            `slowest frames in ms, 10,000 tasks: ${top(large.tasks)}; 100 tasks: ${top(small.tasks)}`,
+        );
+      }
+      notes.push(
+        `bound: every frame under ${BOUND_MS} ms; the tasks are read from a trace of the renderer`,
+        `load average while it ran: ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`,
+      );
+      return { title: this.title, baseline: rows[0]!.name, rows, notes };
+    } finally {
+      await browser.close();
+      await instance.close();
+      await rm(dataFolder, { recursive: true, force: true });
+      await rm(built, { recursive: true, force: true });
+    }
+  },
+};

@@ -1,0 +1,255 @@
+/**
+ * A project in the calendar layout, tried in Chromium against the local instance with the clock held
+ * at Wednesday 11 March 2026, 10:00: its month from 720 px on and the day agenda narrower, cells too
+ * small for their tasks with their "more" line and day sheet, the months before and after, adding on
+ * a day, the tasks without a date, and tasks dragged to another day by mouse, touch and keys.
+ */
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { SeededTask } from '../web/tests/project_layouts';
+import { seriousViolations } from './axe';
+import { browserRun } from './browser_run';
+import { screenshotFolder, type PageLook } from './harness';
+
+const run = browserRun();
+
+const NOW = new Date('2026-03-11T10:00:00');
+
+const homeTasks: SeededTask[] = [
+  { title: 'Buy paint', inDays: 0, priority: 'p1' },
+  { title: 'Fix the tap', inDays: 1, at: 9 * 60 },
+  { title: 'Sand the door', inDays: 1 },
+  { title: 'Call the plumber', inDays: 1, priority: 'p2' },
+  { title: 'Paint the hall', inDays: 1 },
+  { title: 'Order tiles', inDays: 1 },
+  { title: 'Old receipt', inDays: -9 },
+  { title: 'Hang the shelf', inDays: 2, done: true },
+  { title: 'Water plants' },
+];
+
+/** A new person with a project "Home" in the calendar layout, opened on its screen at the fixed time. */
+function openCalendar(options: PageLook, tasks: readonly SeededTask[] = homeTasks) {
+  return run.seededProject(
+    { name: 'Home', layout: 'calendar', sections: [], labels: [], tasks },
+    { ...options, now: NOW },
+  );
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(screenshotFolder, `month-grid-${name}.png`) });
+
+const cell = (page: Page, day: string) => page.getByTestId(`month-day-${day}`);
+const linesOf = (page: Page, day: string) => cell(page, day).locator('[data-task-line]').allTextContents();
+
+/** The lines a cell of the grid holds, as the grid's rule has it for the cell's height. */
+async function fittingLines(page: Page, day: string): Promise<number> {
+  const box = (await cell(page, day).boundingBox())!;
+  // The cell's bottom border is its own; the rule counts the row's height.
+  return Math.max(0, Math.floor((box.height - 26 - 4) / 22));
+}
+
+/** Long-presses a task line with the mouse and lets it go over a point. */
+async function dragLine(page: Page, line: ReturnType<Page['locator']>, to: { x: number; y: number }) {
+  const from = (await line.boundingBox())!;
+  await page.mouse.move(from.x + 12, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.move(from.x + 30, from.y + 20, { steps: 4 });
+  await page.mouse.move(to.x, to.y, { steps: 10 });
+  await page.mouse.up();
+}
+
+describe('a project in the calendar layout', () => {
+  test.each([
+    [1280, 'en-GB', 'light'],
+    [1280, 'de-DE', 'dark'],
+  ] as const)(
+    'at %i px (%s, %s) shows its month, a past day too, and "more" where a cell is full',
+    async (width, locale, colorScheme) => {
+      const { context, page, errors } = await openCalendar({ width, locale, colorScheme });
+      const german = locale.startsWith('de');
+      await page.getByTestId('month-grid').waitFor();
+      expect(await page.getByTestId('month-title').textContent()).toBe(german ? 'März 2026' : 'March 2026');
+      // March 2026 begins on a Sunday: with weeks from Monday it takes six rows, 23 February to 5 April.
+      await cell(page, '2026-02-23').waitFor();
+      await cell(page, '2026-04-05').waitFor();
+      expect(await cell(page, '2026-02-22').count()).toBe(0);
+      expect(await cell(page, '2026-02-28').getAttribute('data-outside')).toBe('');
+      expect(await linesOf(page, '2026-03-02')).toEqual(['Old receipt']);
+      expect(await linesOf(page, '2026-03-11')).toEqual(['Buy paint']);
+      // A done task shows only when the view shows done tasks.
+      expect(await linesOf(page, '2026-03-13')).toEqual([]);
+
+      const fit = await fittingLines(page, '2026-03-12');
+      expect(fit).toBeGreaterThanOrEqual(1);
+      expect(fit).toBeLessThan(5);
+      const shown = await linesOf(page, '2026-03-12');
+      // The timed task comes first, then by priority and position.
+      expect(shown).toEqual(['09:00 Fix the tap', 'Call the plumber', 'Sand the door'].slice(0, fit - 1));
+      const more = page.getByTestId('month-more-2026-03-12');
+      expect(await more.textContent()).toBe(`${5 - (fit - 1)} ${german ? 'weitere' : 'more'}`);
+      await page.getByRole('button', { name: german ? 'Ohne Datum' : 'No date' }).waitFor();
+      await shot(page, `${width}-${locale}-${colorScheme}`);
+      expect(await seriousViolations(page)).toEqual([]);
+
+      // The more line opens the whole day.
+      await more.click();
+      const sheet = page.getByTestId('month-day-sheet');
+      await sheet.waitFor();
+      expect(await page.getByRole('heading', { name: german ? 'Morgen' : 'Tomorrow' }).count()).toBe(1);
+      for (const title of [
+        'Fix the tap',
+        'Sand the door',
+        'Call the plumber',
+        'Paint the hall',
+        'Order tiles',
+      ])
+        await sheet.getByText(title, { exact: true }).waitFor();
+      await shot(page, `${width}-${locale}-${colorScheme}-day`);
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  test.each([
+    [390, 'en-GB', 'dark'],
+    [390, 'de-DE', 'light'],
+  ] as const)(
+    'at %i px (%s, %s) shows the day agenda with its "No date" button',
+    async (width, locale, colorScheme) => {
+      const { context, page, errors } = await openCalendar({ width, locale, colorScheme });
+      const german = locale.startsWith('de');
+      const calendar = page.getByTestId('project-calendar');
+      await calendar.getByTestId('day-agenda').waitFor();
+      expect(await page.getByTestId('month-grid').count()).toBe(0);
+      await page
+        .getByTestId('agenda-day-2026-03-12')
+        .getByText('Order tiles')
+        .filter({ visible: true })
+        .waitFor();
+      const noDate = page.getByTestId('calendar-no-date');
+      expect(await noDate.textContent()).toBe(german ? 'Ohne Datum' : 'No date');
+      await shot(page, `${width}-${locale}-${colorScheme}`);
+      expect(await seriousViolations(page)).toEqual([]);
+      await noDate.click();
+      const sheet = page.getByTestId('no-date-sheet');
+      await sheet.getByText('Water plants').filter({ visible: true }).waitFor();
+      expect(await sheet.getByText('Buy paint').count()).toBe(0);
+      await shot(page, `${width}-${locale}-${colorScheme}-no-date`);
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  test('pages into the months before and after, and back to today', async () => {
+    const { context, page } = await openCalendar({ width: 1280 });
+    await page.getByRole('button', { name: 'Previous month' }).click();
+    await expect.poll(() => page.getByTestId('month-title').textContent()).toBe('February 2026');
+    // With weeks from Sunday (American English), February 2026 fills exactly four rows.
+    await cell(page, '2026-02-01').waitFor();
+    expect(await page.locator('[data-testid^="month-day-"]').count()).toBe(28);
+    expect(await page.locator('[data-outside]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Previous month' }).click();
+    await page.getByRole('button', { name: 'Previous month' }).click();
+    await expect.poll(() => page.getByTestId('month-title').textContent()).toBe('December 2025');
+    await page.getByRole('button', { name: 'Back to today' }).click();
+    await expect.poll(() => page.getByTestId('month-title').textContent()).toBe('March 2026');
+    expect(await page.getByRole('button', { name: 'Back to today' }).count()).toBe(0);
+    for (let i = 0; i < 10; i++) await page.getByRole('button', { name: 'Following month' }).click();
+    await expect.poll(() => page.getByTestId('month-title').textContent()).toBe('January 2027');
+    await context.close();
+  });
+
+  test('a tap on a cell adds a task on its day to the project; the no-date sheet says when all are dated', async () => {
+    const { context, page } = await openCalendar({ width: 1280 }, [{ title: 'Buy paint', inDays: 0 }]);
+    await page.getByTestId('month-grid').waitFor();
+    const target = (await cell(page, '2026-03-19').boundingBox())!;
+    await page.mouse.click(target.x + target.width / 2, target.y + target.height - 10);
+    const title = page.getByTestId('quick-add-title');
+    await title.waitFor();
+    await title.fill('Tile the floor');
+    await title.press('Enter');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => linesOf(page, '2026-03-19')).toEqual(['Tile the floor']);
+
+    await page.getByTestId('calendar-no-date').click();
+    await page.getByTestId('no-date-sheet').getByText('Every task here has a date').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('a task dragged by mouse to another day lands there, and Undo takes it back', async () => {
+    const { context, page, errors } = await openCalendar({ width: 1280, colorScheme: 'dark' });
+    const line = cell(page, '2026-03-11').getByText('Buy paint');
+    const target = (await cell(page, '2026-03-18').boundingBox())!;
+    await dragLine(page, line, { x: target.x + target.width / 2, y: target.y + target.height - 12 });
+    await expect.poll(() => linesOf(page, '2026-03-18')).toEqual(['Buy paint']);
+    expect(await linesOf(page, '2026-03-11')).toEqual([]);
+    await page.getByText('Moved to', { exact: false }).waitFor();
+    // The press that ended the drag opened no quick add.
+    expect(await page.getByTestId('quick-add-title').count()).toBe(0);
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => linesOf(page, '2026-03-11')).toEqual(['Buy paint']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a task carried by keys: the space bar lifts it, arrows carry it from day to day, the space bar drops it', async () => {
+    const { context, page, errors } = await openCalendar({ width: 1280, locale: 'de-DE' });
+    const line = cell(page, '2026-03-11').locator('[data-task-line]', { hasText: 'Buy paint' });
+    await line.focus();
+    await page.keyboard.press('Space');
+    await page.getByTestId('task-drag-feedback').waitFor();
+    // Two days on and a week down: Friday 20 March.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Space');
+    await expect.poll(() => linesOf(page, '2026-03-20')).toEqual(['Buy paint']);
+    expect(await linesOf(page, '2026-03-11')).toEqual([]);
+    // The line keeps the focus where it landed, and Escape leaves a lifted task where it was.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          document.activeElement?.closest('[data-testid^="month-day-"]')?.getAttribute('data-testid'),
+        ),
+      )
+      .toBe('month-day-2026-03-20');
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await linesOf(page, '2026-03-20')).toEqual(['Buy paint']);
+    // Enter still opens the task.
+    await page.locator('[data-task-line]', { hasText: 'Buy paint' }).focus();
+    await page.keyboard.press('Enter');
+    // At this width the task opens in the side pane, with the date it was carried to.
+    await page.getByText('20. März', { exact: true }).filter({ visible: true }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('by touch, a long press lifts a task to another day', async () => {
+    const { context, page } = await openCalendar({ width: 1280, hasTouch: true });
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const from = (await cell(page, '2026-03-11').getByText('Buy paint').boundingBox())!;
+    const to = (await cell(page, '2026-03-25').boundingBox())!;
+    await touch('touchStart', from.x + 10, from.y + 8);
+    await page.waitForTimeout(700);
+    const steps = 10;
+    for (let i = 1; i <= steps; i++) {
+      const x = from.x + 10 + ((to.x + to.width / 2 - from.x - 10) * i) / steps;
+      const y = from.y + 8 + ((to.y + to.height - 20 - from.y - 8) * i) / steps;
+      await touch('touchMove', x, y);
+    }
+    await touch('touchEnd', 0, 0);
+    await expect.poll(() => linesOf(page, '2026-03-25')).toEqual(['Buy paint']);
+    await cdp.detach();
+    await context.close();
+  });
+});

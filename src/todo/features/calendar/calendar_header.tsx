@@ -1,0 +1,42 @@
+/** The buttons the headers of the calendars share: back to today, and a step back or forward. */
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import { DayCalendarIcon, Icon, cssColor } from '../../../ui';
+import type { Day } from '../../model/day';
+import { useCalendarTexts } from './calendar_scope';
+
+/** Today's day of the month inside a calendar icon, in the primary colour; it goes back to today. */
+export function BackToTodayButton(props: { today: Day; onPressed: () => void }) {
+  const texts = useCalendarTexts();
+  const theme = useTheme();
+  return (
+    <Tooltip title={texts.backToToday}>
+      <IconButton
+        aria-label={texts.backToToday}
+        onClick={props.onPressed}
+        sx={{ color: cssColor(theme.scheme.primary) }}
+      >
+        <DayCalendarIcon day={props.today.day} />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** A chevron that steps back or forward, named by its tooltip; a disabled one keeps its tooltip. */
+export function StepButton(props: {
+  label: string;
+  forward: boolean;
+  disabled?: boolean;
+  onPressed: () => void;
+}) {
+  return (
+    <Tooltip title={props.label}>
+      <span>
+        <IconButton aria-label={props.label} disabled={props.disabled === true} onClick={props.onPressed}>
+          <Icon icon={props.forward ? 'chevron_right' : 'chevron_left'} />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}

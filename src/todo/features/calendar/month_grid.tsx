@@ -1,0 +1,303 @@
+/**
+ * The month grid: one month as rows of weeks of seven day cells. A cell shows as many of its day's
+ * tasks as fit, one line each, and a line counting the rest, which opens the whole day. A tap on a
+ * cell adds a task on that day; tasks are dragged onto another day, by pointer, touch or keys.
+ */
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import { memo, useState, type MouseEvent, type ReactNode } from 'react';
+import { SheetScaffold, cssColor, showAdaptiveSheet, useFlushNavigationBarCover } from '../../../ui';
+import { useTodoState } from '../../graph/todo_cubit_scope';
+import { Day } from '../../model/day';
+import { dayHeading } from '../../kit/day_titles';
+import { useDropScope } from '../../kit/drop_scope';
+import { DayDropArea } from '../../kit/task_drag';
+import { useLocaleTag } from '../../kit/tab_scope';
+import { dayText } from '../../kit/task_texts';
+import { TaskTile } from '../../kit/task_tile';
+import { TaskLine } from './task_line';
+import { useHeight } from '../../kit/use_width';
+import { monthWeeks, type CalendarMonth } from '../../model/project/task_calendar';
+import type { CalendarEntry } from '../../model/task/task_views';
+import {
+  CELL_MARGINS,
+  DAY_NUMBER_HEIGHT,
+  FREE_ROOM,
+  LINE_HEIGHT,
+  cellLines,
+  daySheetEntries,
+  gridRange,
+  inMonth,
+  linesThatFit,
+  monthAfter,
+  shownMonth,
+  weekHeight,
+} from '../../model/calendar/month_grid_rules';
+import { BackToTodayButton, StepButton } from './calendar_header';
+import { calendarDayText, useCalendarTexts, useFirstWeekday } from './calendar_scope';
+import { useDragRan } from './drag_pointer';
+import { useScopedOverlay } from './scoped_overlay';
+import type { Overlay } from '../../../ui';
+
+export interface MonthGridProps {
+  /** The project new tasks go to. */
+  readonly projectId: string;
+  /** The entries of every day from the first day up to, not including, the end day. */
+  readonly entriesIn: (first: Day, end: Day) => Pick<CalendarMonth, 'get'>;
+  /** Shown in the header between the title and the month buttons. */
+  readonly trailing?: ReactNode;
+}
+
+/** The key of a cell's "more" line. */
+function moreKey(day: Day): string {
+  return `month-more-${day.toString()}`;
+}
+
+const NO_ENTRIES: readonly CalendarEntry[] = Object.freeze([]);
+
+function MonthGridView(props: MonthGridProps) {
+  const theme = useTheme();
+  const s = theme.scheme;
+  const texts = useCalendarTexts();
+  const tag = useLocaleTag();
+  const firstWeekday = useFirstWeekday();
+  const cover = useFlushNavigationBarCover();
+  const { overlay, host } = useScopedOverlay();
+  const dragRan = useDragRan();
+  const [chosen, setChosen] = useState<Day | null>(null);
+  const [measured, height] = useHeight();
+
+  const today = Day.today();
+  const month = shownMonth(chosen, today);
+  const current = shownMonth(null, today);
+  const weeks = monthWeeks(month, firstWeekday);
+  const range = gridRange(weeks);
+  const entries = props.entriesIn(range.first, range.end);
+  const lines = linesThatFit(weekHeight(height ?? 0, weeks.length));
+
+  return (
+    <div
+      data-testid="month-grid"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
+      {host}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 56 }}>
+        <h2
+          data-testid="month-title"
+          style={{
+            ...theme.typeScale.titleMedium,
+            margin: '0 8px',
+            minWidth: 0,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            color: cssColor(s.onSurface),
+          }}
+        >
+          {calendarDayText(tag, 'yMMMM', month)}
+        </h2>
+        {!month.equals(current) && <BackToTodayButton today={today} onPressed={() => setChosen(null)} />}
+        <div style={{ flex: '1 1 auto' }} />
+        {props.trailing}
+        <StepButton
+          label={texts.previousMonth}
+          forward={false}
+          onPressed={() => setChosen(monthAfter(month, -1))}
+        />
+        <StepButton label={texts.followingMonth} forward onPressed={() => setChosen(monthAfter(month, 1))} />
+      </div>
+      <div aria-hidden="true" style={{ display: 'flex', flex: 'none', paddingBottom: 4 }}>
+        {Array.from({ length: 7 }, (_, i) => weeks[0]!.plus(i)).map((day) => (
+          <span
+            key={day.toString()}
+            style={{
+              flex: '1 1 0',
+              minWidth: 0,
+              textAlign: 'center',
+              ...theme.typeScale.labelMedium,
+              color: cssColor(s.onSurfaceVariant),
+            }}
+          >
+            {calendarDayText(tag, 'E', day)}
+          </span>
+        ))}
+      </div>
+      <div style={{ height: 1, flex: 'none', background: cssColor(s.outlineVariant) }} />
+      <div
+        ref={measured}
+        role="grid"
+        aria-label={calendarDayText(tag, 'yMMMM', month)}
+        style={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          display: 'grid',
+          gridTemplateRows: `repeat(${weeks.length}, minmax(0, 1fr))`,
+          overflow: 'hidden',
+        }}
+      >
+        {weeks.map((start) => (
+          <div
+            key={`month-week-${start.toString()}`}
+            role="row"
+            style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', minHeight: 0 }}
+          >
+            {Array.from({ length: 7 }, (_, i) => start.plus(i)).map((day) => (
+              <DayCell
+                key={`month-day-${day.toString()}`}
+                day={day}
+                today={day.equals(today)}
+                inMonth={inMonth(day, month)}
+                entries={entries.get(day) ?? NO_ENTRIES}
+                lines={lines}
+                projectId={props.projectId}
+                overlay={overlay}
+                dragRan={dragRan}
+              />
+            ))}
+          </div>
+        ))}
+      </div>
+      <div style={{ flex: 'none', height: `calc(${cover} + ${FREE_ROOM}px)` }} />
+    </div>
+  );
+}
+
+/** The month grid, with the key of a cell's "more" line. */
+export const MonthGrid = Object.assign(MonthGridView, { moreKey });
+
+/** Presses on these are their own: the cell around them adds no task for them. */
+const OWN_PRESS = '[data-task-line],[data-cell-control]';
+
+interface DayCellProps {
+  readonly day: Day;
+  readonly today: boolean;
+  readonly inMonth: boolean;
+  readonly entries: readonly CalendarEntry[];
+  readonly lines: number;
+  readonly projectId: string;
+  readonly overlay: Overlay;
+  readonly dragRan: { readonly current: boolean };
+}
+
+/** One day: its number, the task lines that fit, the "more" line; a drop area and a tap to add. */
+const DayCell = memo(function DayCell(props: DayCellProps) {
+  const { day } = props;
+  const theme = useTheme();
+  const s = theme.scheme;
+  const texts = useCalendarTexts();
+  const tag = useLocaleTag();
+  const scope = useDropScope();
+  const { shown, more } = cellLines(props.entries, props.lines);
+  const add = () => void scope().quickAdd({ projectId: props.projectId, day });
+  const onClick = (event: MouseEvent) => {
+    if (props.dragRan.current) return;
+    if (event.target instanceof Element && event.target.closest(OWN_PRESS) !== null) return;
+    add();
+  };
+  const text = day.toString();
+  const border = cssColor(s.outlineVariant);
+  return (
+    <div
+      role="gridcell"
+      data-testid={`month-day-${text}`}
+      data-outside={props.inMonth ? undefined : ''}
+      onClick={onClick}
+      style={{
+        minWidth: 0,
+        minHeight: 0,
+        overflow: 'hidden',
+        borderRight: `1px solid ${border}`,
+        borderBottom: `1px solid ${border}`,
+        background: props.inMonth ? 'transparent' : cssColor(s.surfaceContainerLow),
+        cursor: 'pointer',
+      }}
+    >
+      <DayDropArea day={day} projectId={props.projectId} scope={scope} fill>
+        <div style={{ padding: `${CELL_MARGINS / 2}px 2px`, boxSizing: 'border-box', height: '100%' }}>
+          <div style={{ height: DAY_NUMBER_HEIGHT, display: 'flex', alignItems: 'center' }}>
+            <ButtonBase
+              data-cell-control=""
+              focusRipple
+              aria-label={texts.addTaskOn(dayHeading(tag, day, Day.today()))}
+              onClick={add}
+              sx={{
+                ...theme.typeScale.labelLarge,
+                minWidth: 24,
+                height: 24,
+                padding: '0 6px',
+                borderRadius: '12px',
+                fontWeight: props.today ? 700 : theme.typeScale.labelLarge.fontWeight,
+                background: props.today ? cssColor(s.primary) : 'transparent',
+                color: cssColor(props.today ? s.onPrimary : props.inMonth ? s.onSurface : s.onSurfaceVariant),
+                '&.Mui-focusVisible': { outline: `2px solid ${cssColor(s.primary)}` },
+              }}
+            >
+              {day.day}
+            </ButtonBase>
+          </div>
+          {shown.map((entry) => {
+            const key = `month-task-${entry.task.id}-${text}`;
+            return (
+              <div key={key} data-testid={key} style={{ height: LINE_HEIGHT }}>
+                <TaskLine entry={entry} />
+              </div>
+            );
+          })}
+          {more > 0 && (
+            <div style={{ height: LINE_HEIGHT, display: 'flex', alignItems: 'center' }}>
+              <Button
+                data-testid={moreKey(day)}
+                data-cell-control=""
+                size="small"
+                onClick={() => void showDaySheet(props.overlay, day, props.entries)}
+                sx={{
+                  ...theme.typeScale.labelSmall,
+                  minWidth: 0,
+                  minHeight: 0,
+                  height: LINE_HEIGHT - 2,
+                  padding: '0 6px',
+                  textTransform: 'none',
+                  justifyContent: 'flex-start',
+                }}
+              >
+                {texts.more(more)}
+              </Button>
+            </div>
+          )}
+        </div>
+      </DayDropArea>
+    </div>
+  );
+});
+
+/** Opens the whole day of a cell in a sheet; completes when it closes. */
+async function showDaySheet(overlay: Overlay, day: Day, entries: readonly CalendarEntry[]): Promise<void> {
+  await showAdaptiveSheet<void>(overlay, () => <DaySheet day={day} entries={entries} />);
+}
+
+/** A cell's entries as task rows, as the to-do state now has them. */
+function DaySheet({ day, entries }: { day: Day; entries: readonly CalendarEntry[] }) {
+  const state = useTodoState();
+  const tag = useLocaleTag();
+  const now = daySheetEntries(entries, (id) => state.taskOf(id), day);
+  return (
+    <SheetScaffold
+      title={dayText(tag, day, Day.today())}
+      closable
+      body={
+        <div data-testid="month-day-sheet" style={{ padding: '8px 0', width: 400, maxWidth: '100%' }}>
+          {now.map((entry) => (
+            <TaskTile
+              key={`${entry.occurrence ? 'later' : 'task'}-${entry.task.id}`}
+              task={entry.task}
+              selectable
+              laterOccurrence={entry.occurrence}
+              position="alone"
+            />
+          ))}
+        </div>
+      }
+    />
+  );
+}
