@@ -1,7 +1,13 @@
 /** The blocks a person can insert, and how one is put into the document. */
 import type { Editor } from '@tiptap/core';
-import { Fragment, type Node as PmNode } from '@tiptap/pm/model';
-import { Selection, TextSelection, type Selection as PmSelection } from '@tiptap/pm/state';
+import { Fragment, type Node as PmNode, type Schema } from '@tiptap/pm/model';
+import {
+  Selection,
+  TextSelection,
+  type EditorState,
+  type Selection as PmSelection,
+  type Transaction,
+} from '@tiptap/pm/state';
 import type { IconSymbol } from '../ui';
 import type { EditorTexts } from './editor_texts';
 
@@ -30,9 +36,41 @@ export interface InsertOptions {
   readonly lineAfter?: boolean;
 }
 
+const LIST_TYPES = new Set(['bulletList', 'orderedList', 'taskList']);
+
+/**
+ * Where a new top-level block goes for a selection that ends at `end`: `at`, with `replace` set when it
+ * takes the place of an empty line there, and `split` set when a list is split at `at` to make room
+ * after the outermost list item that holds the selection. `following` is the block after the new one.
+ */
+function placeOf(doc: PmNode, end: number | null) {
+  const atEnd = { at: doc.content.size, replace: null, split: false, following: null };
+  if (end === null) return atEnd;
+  const $end = doc.resolve(end);
+  const index = $end.depth === 0 ? $end.index(0) - 1 : $end.index(0);
+  if (index < 0 || index >= doc.childCount) return atEnd;
+  const anchor = doc.child(index);
+  const start = $end.depth === 0 ? $end.pos - anchor.nodeSize : $end.before(1);
+  let after = start + anchor.nodeSize;
+  let next = index + 1;
+  if (LIST_TYPES.has(anchor.type.name) && $end.depth >= 2 && $end.index(1) < anchor.childCount - 1) {
+    const item = $end.index(1);
+    let at = start + 1;
+    for (let i = 0; i <= item; i++) at += anchor.child(i).nodeSize;
+    return { at, replace: null, split: true, following: anchor.child(item + 1) };
+  }
+  // Blocks nested under the anchor belong to it: the new block goes after them.
+  const nested = next < doc.childCount && doc.child(next).type.name === 'childBlocks';
+  if (nested) after += doc.child(next++).nodeSize;
+  const following = next < doc.childCount ? doc.child(next) : null;
+  if (isEmptyLine(anchor) && !nested) return { at: start, replace: anchor, split: false, following };
+  return { at: after, replace: null, split: false, following };
+}
+
 /**
  * Puts a top-level block in place of the empty line that holds the selection, or after the block that
- * holds it, or at the end; in one step, with the caret where `options` say.
+ * holds it (after the outermost list item, in a list), or at the end; in one step, with the caret where
+ * `options` say.
  */
 export function insertBlock(
   editor: Editor,
@@ -40,44 +78,41 @@ export function insertBlock(
   selection: PmSelection | null,
   options: InsertOptions,
 ) {
-  const { state } = editor;
-  const doc = state.doc;
-  let anchor: number | null = null;
-  if (selection !== null) {
-    const $end = doc.resolve(selection.to);
-    const index = $end.depth === 0 ? $end.index(0) - 1 : $end.index(0);
-    anchor = index >= 0 && index < doc.childCount ? index : null;
-  }
+  editor.view.dispatch(blockInsertion(editor.state, node, selection, options));
+  editor.view.focus();
+}
+
+/** The step of `insertBlock`. */
+export function blockInsertion(
+  state: EditorState,
+  node: PmNode,
+  selection: PmSelection | null,
+  options: InsertOptions,
+): Transaction {
+  const place = placeOf(state.doc, selection === null ? null : selection.to);
   const tr = state.tr;
-  let at: number;
-  let following: PmNode | null = null;
-  if (anchor === null) at = doc.content.size;
+  let at = place.at;
+  if (place.replace !== null) tr.replaceWith(at, at + place.replace.nodeSize, node);
   else {
-    let start = 0;
-    for (let i = 0; i < anchor; i++) start += doc.child(i).nodeSize;
-    const anchorNode = doc.child(anchor);
-    following = anchor + 1 < doc.childCount ? doc.child(anchor + 1) : null;
-    if (isEmptyLine(anchorNode)) {
-      tr.replaceWith(start, start + anchorNode.nodeSize, node);
-      at = start;
-    } else at = start + anchorNode.nodeSize;
+    if (place.split) {
+      tr.split(at, 1);
+      at += 1;
+    }
+    tr.insert(at, node);
   }
-  if (anchor === null || !isEmptyLine(doc.child(anchor))) tr.insert(at, node);
   const after = at + node.nodeSize;
-  if ((options.caretIn === null || options.lineAfter === true) && !isEmptyLine(following)) {
+  if ((options.caretIn === null || options.lineAfter === true) && !isEmptyLine(place.following)) {
     tr.insert(after, state.schema.nodes.paragraph.create());
   }
   const caret =
     options.caretIn === null
       ? TextSelection.create(tr.doc, after + 1)
       : Selection.near(tr.doc.resolve(at + 1));
-  tr.setSelection(caret).scrollIntoView();
-  editor.view.dispatch(tr);
-  editor.view.focus();
+  return tr.setSelection(caret).scrollIntoView();
 }
 
-function textBlock(editor: Editor, type: string, attrs: Record<string, unknown> = {}): PmNode {
-  const { nodes } = editor.schema;
+export function textBlock(schema: Schema, type: string, attrs: Record<string, unknown> = {}): PmNode {
+  const { nodes } = schema;
   const line = nodes.paragraph.create();
   switch (type) {
     case 'heading':
@@ -93,8 +128,9 @@ function textBlock(editor: Editor, type: string, attrs: Record<string, unknown> 
   }
 }
 
-function table(editor: Editor): PmNode {
-  const { nodes } = editor.schema;
+/** A table of two rows of two empty cells. */
+export function table(schema: Schema): PmNode {
+  const { nodes } = schema;
   const row = () =>
     nodes.tableRow.create(null, [
       nodes.tableCell.create(null, nodes.paragraph.create()),
@@ -117,7 +153,7 @@ const text = (
   group: 'text',
   keywords,
   insert: (editor, selection) =>
-    insertBlock(editor, textBlock(editor, type, attrs), selection, { caretIn: 'start' }),
+    insertBlock(editor, textBlock(editor.schema, type, attrs), selection, { caretIn: 'start' }),
 });
 
 /** The blocks of the insert menu and the slash menu, in their order. */
@@ -157,7 +193,7 @@ export const basicBlocks: readonly InsertableBlock[] = [
     group: 'blocks',
     keywords: ['table', 'grid', 'rows', 'columns'],
     insert: (editor, selection) =>
-      insertBlock(editor, table(editor), selection, { caretIn: 'start', lineAfter: true }),
+      insertBlock(editor, table(editor.schema), selection, { caretIn: 'start', lineAfter: true }),
   },
 ];
 

@@ -16,6 +16,9 @@ import {
   Icon,
   SheetScaffold,
   cssColor,
+  nearLimitCounter,
+  requiredDecoration,
+  textFieldDecoration,
   showAdaptiveSheet,
   useCorvaneUiLocalizations,
   type Overlay,
@@ -141,6 +144,17 @@ function LinkDialog(props: {
   const titleId = useId();
   const [text, setText] = useState('');
   const [address, setAddress] = useState(props.address);
+  const theme = useTheme();
+  const uiTexts = useCorvaneUiLocalizations();
+  const required = textFieldDecoration(
+    requiredDecoration(theme, uiTexts, { border: 'outline' }, address.trim() === ''),
+  );
+  const counted = (node: ReactNode, length: number, max: number) => (
+    <span style={{ display: 'flex', gap: 8 }}>
+      <span style={{ flex: '1 1 auto' }}>{node}</span>
+      {nearLimitCounter(theme, { currentLength: length, maxLength: max })}
+    </span>
+  );
   const save = () => route.pop({ address, text });
   return (
     <Dialog
@@ -158,6 +172,7 @@ function LinkDialog(props: {
             label={texts.text}
             value={text}
             autoFocus
+            helperText={nearLimitCounter(theme, { currentLength: text.length, maxLength: 200 })}
             onChange={(event) => setText(event.target.value.slice(0, 200))}
             slotProps={{ htmlInput: { maxLength: 200, enterKeyHint: 'next' } }}
           />
@@ -166,8 +181,9 @@ function LinkDialog(props: {
           label={texts.address}
           placeholder={texts.addressHint}
           value={address}
-          required={address.trim() === ''}
           autoFocus={!caret}
+          sx={required.sx}
+          helperText={counted(required.helperText, address.length, 2000)}
           onChange={(event) => setAddress(event.target.value.slice(0, 2000))}
           onKeyDown={(event) => {
             if (event.key === 'Enter') {
@@ -176,6 +192,7 @@ function LinkDialog(props: {
             }
           }}
           slotProps={{
+            formHelperText: required.slotProps.formHelperText,
             htmlInput: {
               maxLength: 2000,
               inputMode: 'url',

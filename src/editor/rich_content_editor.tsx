@@ -20,14 +20,15 @@ import {
   useEditor,
   type NodeViewProps,
 } from '@tiptap/react';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { Icon, cssColor, useOverlay, withOpacity, type IconSymbol, type Overlay } from '../ui';
 import type { RichContent } from './content/rich_content';
 import { basicBlocks, matchingBlocks, type InsertableBlock } from './blocks';
-import { toDocument, toRichContent } from './document/convert';
+import { DocumentWriter, toDocument } from './document/convert';
 import { allowedLinkHref, linkAddress } from './document/links';
 import { StoredImage, UnknownBlock, documentExtensions } from './document/schema';
 import { EditorClipboard } from './editor_clipboard';
+import { TypingRules } from './typing_rules';
 import { BlockNotice, RemoveButton, askLink, chooseBlock, useEditorTexts } from './editor_parts';
 import type { EditorTexts } from './editor_texts';
 
@@ -149,6 +150,7 @@ function editorExtensions(context: ViewContext, hooks: Hooks): AnyExtension[] {
       showOnlyCurrent: true,
       includeChildren: true,
     }),
+    TypingRules,
     Extension.create({
       name: 'editorKeys',
       addKeyboardShortcuts: () => ({ 'Mod-k': () => hooks.onLink() }),
@@ -164,6 +166,7 @@ class PendingReport {
   private editor: Editor | null = null;
   private frame = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly writer = new DocumentWriter();
 
   constructor(private readonly hooks: Hooks) {}
 
@@ -182,7 +185,7 @@ class PendingReport {
     cancelAnimationFrame(this.frame);
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    if (!editor.isDestroyed) this.hooks.onChanged(toRichContent(editor.getJSON()));
+    if (!editor.isDestroyed) this.hooks.onChanged(this.writer.write(editor.state.doc));
   }
 }
 
@@ -321,21 +324,19 @@ export async function editLink(overlay: Overlay, editor: Editor, texts: EditorTe
   else editor.chain().setMark('link', { href: address }).run();
 }
 
-/** Re-renders on each transaction and selection change of the editor. */
-function useEditorVersion(editor: Editor): number {
-  const version = useRef(0);
+/**
+ * A reading of the editor, taken again after each of its transactions (selection changes and focus
+ * included); the view re-renders only when the reading differs, so typing does not redraw it.
+ */
+function useEditorReading(editor: Editor, read: (editor: Editor) => string): string {
   return useSyncExternalStore(
     (notify) => {
-      const bump = () => {
-        version.current++;
-        notify();
-      };
-      editor.on('transaction', bump);
+      editor.on('transaction', notify);
       return () => {
-        editor.off('transaction', bump);
+        editor.off('transaction', notify);
       };
     },
-    () => version.current,
+    () => read(editor),
   );
 }
 
@@ -365,12 +366,40 @@ interface BarButton {
   readonly action: () => void;
 }
 
+const BAR_MARKS = ['bold', 'italic', 'underline', 'link', 'superscript', 'subscript'];
+const ALIGNMENTS = ['left', 'center', 'right'];
+
+/**
+ * Whether the selection's text has the mark. A caret counts only inside a run of it (or when the mark
+ * is switched on for the text typed next): at the end of a bold word the bar shows Bold as off.
+ */
+function markOn(editor: Editor, name: string): boolean {
+  const { state } = editor;
+  const { selection } = state;
+  if (!selection.empty) return editor.isActive(name);
+  const type = state.schema.marks[name];
+  if (state.storedMarks !== null) return type.isInSet(state.storedMarks) !== undefined;
+  const { nodeBefore, nodeAfter } = selection.$from;
+  return (
+    nodeBefore != null &&
+    nodeAfter != null &&
+    type.isInSet(nodeBefore.marks) !== undefined &&
+    type.isInSet(nodeAfter.marks) !== undefined
+  );
+}
+
+/** The names of the format bar's buttons that show as on, separated by spaces. */
+function barReading(editor: Editor): string {
+  const marks = sameBlock(editor) ? BAR_MARKS.filter((mark) => markOn(editor, mark)) : [];
+  return [...marks, ...ALIGNMENTS.filter((value) => isAligned(editor, value))].join(' ');
+}
+
 /** Insert, alignment, bold, italic, underline, link and the scripts, under the focused editor. */
 function FormatBar(props: { editor: Editor; texts: EditorTexts; onInsert: () => void }) {
   const { editor, texts } = props;
-  useEditorVersion(editor);
+  const on = new Set(useEditorReading(editor, barReading).split(' '));
   const overlay = useOverlay();
-  const has = (mark: string) => sameBlock(editor) && editor.isActive(mark);
+  const has = (mark: string) => on.has(mark);
   const chain = () => editor.chain().focus();
   const groups: BarButton[][] = [
     [{ icon: 'add', label: texts.insert, on: false, action: props.onInsert }],
@@ -383,7 +412,7 @@ function FormatBar(props: { editor: Editor; texts: EditorTexts; onInsert: () => 
     ).map(([icon, label, value]) => ({
       icon,
       label,
-      on: isAligned(editor, value),
+      on: on.has(value),
       action: () => chain().setTextAlign(value).run(),
     })),
     [
@@ -490,10 +519,15 @@ function slashStateOf(editor: Editor, dismissed: number | null): SlashState | nu
   return from === dismissed ? null : { from, query: match[1] };
 }
 
+function slashReading(editor: Editor): string {
+  const slash = editor.isFocused ? slashStateOf(editor, null) : null;
+  return slash === null ? '' : `${slash.from}/${slash.query}`;
+}
+
 /** The menu that "/" opens: the insertable blocks matching what is typed after it. */
 function SlashMenu(props: { editor: Editor; texts: EditorTexts; hooks: Hooks }) {
   const { editor, texts, hooks } = props;
-  useEditorVersion(editor);
+  useEditorReading(editor, slashReading);
   const [dismissed, setDismissed] = useState<number | null>(null);
   const [active, setActive] = useState({ query: '', index: 0 });
   const slash = editor.isFocused ? slashStateOf(editor, dismissed) : null;
@@ -574,6 +608,7 @@ function editorStyle(theme: Theme): Record<string, unknown> {
     },
     '& .ProseMirror ::selection': { background: cssColor(withOpacity(scheme.primary, 0.25)) },
     '& .ProseMirror > *:first-child': { marginTop: 0 },
+    '& .ProseMirror > *': { contentVisibility: 'auto', containIntrinsicSize: 'auto 1.5em' },
     '& .ProseMirror p': { margin: '2px 0' },
     '& .ProseMirror h1, & .ProseMirror h2, & .ProseMirror h3, & .ProseMirror h4': { margin: '12px 0 4px' },
     '& .ProseMirror h1': theme.typeScale.headlineSmall,

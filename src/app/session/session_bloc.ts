@@ -90,7 +90,11 @@ export class SessionBloc extends Cubit<SessionState> {
   }
 
   private _show(): void {
-    if (!this.isClosed) this.emit(sessionStateOf(this._auth.status));
+    if (this.isClosed) return;
+    const state = sessionStateOf(this._auth.status);
+    // A session that ended by itself (expired, or ended on another device) forgets the copy too.
+    if (!(state instanceof SessionStateActive)) clearEditorClipboard();
+    this.emit(state);
   }
 
   override async close(): Promise<void> {

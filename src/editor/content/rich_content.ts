@@ -154,14 +154,25 @@ export function readOnlyObject(object: JsonObject): JsonObject {
   return readOnlyValue(object) as JsonObject;
 }
 
-/** A deeply read-only copy of a JSON value; a TypeError for anything JSON cannot hold. */
+/** The objects and lists made by `readOnlyValue`: they are taken again as they are. */
+const readOnly = new WeakSet<object>();
+
+/**
+ * A deeply read-only copy of a JSON value; a TypeError for anything JSON cannot hold. A value this
+ * function made before is already such a copy and is given back itself.
+ */
 export function readOnlyValue(value: unknown): JsonValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new TypeError('JSON holds finite numbers only.');
     return value;
   }
-  if (Array.isArray(value)) return Object.freeze(value.map(readOnlyValue));
+  if (typeof value === 'object' && readOnly.has(value)) return value as JsonValue;
+  if (Array.isArray(value)) {
+    const copy = Object.freeze(value.map(readOnlyValue));
+    readOnly.add(copy);
+    return copy;
+  }
   if (typeof value === 'object') {
     const copy: Record<string, JsonValue> = {};
     for (const [key, entry] of Object.entries(value)) {
@@ -171,6 +182,7 @@ export function readOnlyValue(value: unknown): JsonValue {
         Object.defineProperty(copy, key, { value: readOnlyValue(entry), enumerable: true });
       } else copy[key] = readOnlyValue(entry);
     }
+    readOnly.add(copy);
     return Object.freeze(copy);
   }
   throw new TypeError('Not a JSON value.');

@@ -2,7 +2,8 @@ import { getSchema } from '@tiptap/core';
 import { Node as PmNode } from '@tiptap/pm/model';
 import { describe, expect, it } from 'vitest';
 import { RichContent, jsonEquals, type JsonValue } from '../content/rich_content';
-import { UnsupportedContentError, toDocument, toRichContent } from './convert';
+import { EditorState, TextSelection } from '@tiptap/pm/state';
+import { DocumentWriter, UnsupportedContentError, toDocument, toRichContent } from './convert';
 import { documentExtensions } from './schema';
 
 const schema = getSchema(documentExtensions());
@@ -129,6 +130,54 @@ describe('the stored document and the editor document', () => {
     expect(back.equals(stored)).toBe(true);
     // And once more: what was written reads back the same.
     expect(roundTrip(back).equals(stored)).toBe(true);
+    // The editor's writer gives the same.
+    const written = new DocumentWriter().write(PmNode.fromJSON(schema, toDocument(stored)));
+    expect(written.toJson()).toEqual(stored.toJson());
+  });
+
+  it('writes each edit of a document as the whole conversion does, reusing the blocks left alone', () => {
+    const stored = content([
+      line('heading', [text('Title')], { level: 2 }),
+      line('paragraph', [text('parent')], {}, [line('paragraph', [text('child')])]),
+      line('bulleted_list', [text('a')]),
+      line('bulleted_list', [text('b')]),
+      { type: 'callout', data: { icon: '!' } },
+      line('paragraph', [text('last')]),
+    ]);
+    const writer = new DocumentWriter();
+    let state = EditorState.create({ schema, doc: PmNode.fromJSON(schema, toDocument(stored)) });
+    const first = writer.write(state.doc);
+    expect(first.equals(stored)).toBe(true);
+    const endOf = (words: string) => {
+      let at = -1;
+      state.doc.descendants((node, pos) => {
+        if (node.isTextblock && node.textContent === words) at = pos + 1 + node.content.size;
+      });
+      return at;
+    };
+    const edits: [string, () => EditorState][] = [
+      ['typing in the nested line', () => state.apply(state.tr.insertText('!', endOf('child')))],
+      ['typing in a list item', () => state.apply(state.tr.insertText('?', endOf('b')))],
+      [
+        'splitting the parent line',
+        () => {
+          const at = endOf('parent') - 3;
+          const selected = state.apply(state.tr.setSelection(TextSelection.create(state.doc, at)));
+          return selected.apply(selected.tr.split(at));
+        },
+      ],
+      ['deleting the heading', () => state.apply(state.tr.delete(0, state.doc.child(0).nodeSize))],
+    ];
+    for (const [name, edit] of edits) {
+      state = edit();
+      const written = writer.write(state.doc);
+      expect(written.toJson(), name).toEqual(toRichContent(state.doc.toJSON()).toJson());
+    }
+    const last = (writer.write(state.doc).document as { children: JsonValue[] }).children;
+    const lastBefore = (first.document as { children: JsonValue[] }).children;
+    // The callout and the last line were not touched: the very same stored nodes.
+    expect(last[last.length - 1]).toBe(lastBefore[lastBefore.length - 1]);
+    expect(last[last.length - 2]).toBe(lastBefore[lastBefore.length - 2]);
   });
 
   it('gives an empty page one line to type in, and writes it back as the empty page', () => {

@@ -4,7 +4,14 @@
  * unknown types stay exactly as they were stored.
  */
 import type { JSONContent } from '@tiptap/core';
-import { RICH_CONTENT_FORMAT, RichContent, type JsonObject, type JsonValue } from '../content/rich_content';
+import type { Node as PmNode } from '@tiptap/pm/model';
+import {
+  RICH_CONTENT_FORMAT,
+  RichContent,
+  readOnlyValue,
+  type JsonObject,
+  type JsonValue,
+} from '../content/rich_content';
 
 /** The stored document cannot be shown: another format, or a table whose size does not add up. */
 export class UnsupportedContentError extends Error {
@@ -292,21 +299,51 @@ function size(value: JsonValue | undefined): number | null {
 
 /** The stored form of an editor document, in format 1. */
 export function toRichContent(doc: JSONContent): RichContent {
-  const stored = (doc.attrs?.stored ?? null) as {
-    editor?: JsonObject;
-    page?: JsonObject;
-  } | null;
+  const blocks = doc.content ?? [];
+  return storedContent(
+    doc.attrs?.stored,
+    blocks.map((block) => ({ nested: block.type === 'childBlocks', nodes: blockNodesOf(block) })),
+    (blocks[0]?.attrs?.stored ?? null) === null,
+  );
+}
+
+/** The stored nodes of one top-level block of the editor. */
+interface BlockPiece {
+  /** Blocks nested under the block before (a `childBlocks`). */
+  readonly nested: boolean;
+  readonly nodes: readonly JsonValue[];
+}
+
+/**
+ * Writes an editor's document in its stored form after each change. The editor keeps every block that
+ * a change did not touch as the same node, so only the blocks that changed are converted again.
+ */
+export class DocumentWriter {
+  private readonly pieces = new WeakMap<PmNode, BlockPiece>();
+
+  write(doc: PmNode): RichContent {
+    const pieces: BlockPiece[] = [];
+    doc.forEach((block) => {
+      let piece = this.pieces.get(block);
+      if (piece === undefined) {
+        const nodes = blockNodesOf(block.toJSON() as JSONContent);
+        piece = { nested: block.type.name === 'childBlocks', nodes: readOnlyValue(nodes) as JsonValue[] };
+        this.pieces.set(block, piece);
+      }
+      pieces.push(piece);
+    });
+    return storedContent(doc.attrs.stored, pieces, (doc.firstChild?.attrs.stored ?? null) === null);
+  }
+}
+
+/** The content of a page's kept keys and its blocks; `firstIsNew`: the first block was made here. */
+function storedContent(storedAttrs: unknown, pieces: readonly BlockPiece[], firstIsNew: boolean) {
+  const stored = (storedAttrs ?? null) as { editor?: JsonObject; page?: JsonObject } | null;
   const page: Record<string, JsonValue> = { type: 'page', ...(stored?.page ?? {}) };
-  const children = nodesOf(doc.content ?? []);
+  const children = joined(pieces);
   if (children.length > 0) page.children = children;
   // An untouched empty page stays the page it was: the editor's one empty line is not content.
-  if (
-    children.length === 1 &&
-    isEmptyStoredLine(children[0]) &&
-    (doc.content?.[0]?.attrs?.stored ?? null) === null
-  ) {
-    delete page.children;
-  }
+  if (children.length === 1 && isEmptyStoredLine(children[0]) && firstIsNew) delete page.children;
   return RichContent.fromJson({
     formatVersion: RICH_CONTENT_FORMAT,
     editor: { ...(stored?.editor ?? {}), document: page },
@@ -325,38 +362,47 @@ function isEmptyStoredLine(node: JsonValue): boolean {
 }
 
 function nodesOf(blocks: readonly JSONContent[]): JsonValue[] {
+  return joined(
+    blocks.map((block) => ({ nested: block.type === 'childBlocks', nodes: blockNodesOf(block) })),
+  );
+}
+
+/** The stored nodes of blocks in order; nested blocks go under the text block or divider before them. */
+function joined(pieces: readonly BlockPiece[]): JsonValue[] {
   const out: JsonValue[] = [];
-  for (const block of blocks) {
-    switch (block.type) {
-      case 'bulletList':
-      case 'orderedList':
-      case 'taskList': {
-        const type =
-          block.type === 'bulletList'
-            ? 'bulleted_list'
-            : block.type === 'orderedList'
-              ? 'numbered_list'
-              : 'todo_list';
-        for (const item of block.content ?? []) out.push(listNodeOf(item, type));
-        break;
-      }
-      case 'childBlocks': {
-        const previous = out[out.length - 1];
-        const nested = nodesOf(block.content ?? []);
-        if (
-          isObject(previous) &&
-          ['paragraph', 'heading', 'divider', 'image'].includes(String(previous.type))
-        ) {
-          const existing = Array.isArray(previous.children) ? (previous.children as JsonValue[]) : [];
-          out[out.length - 1] = { ...previous, children: [...existing, ...nested] };
-        } else out.push(...nested);
-        break;
-      }
-      default:
-        out.push(nodeOf(block));
-    }
+  for (const piece of pieces) {
+    const previous = out[out.length - 1];
+    if (
+      piece.nested &&
+      isObject(previous) &&
+      ['paragraph', 'heading', 'divider', 'image'].includes(String(previous.type))
+    ) {
+      const existing = Array.isArray(previous.children) ? (previous.children as JsonValue[]) : [];
+      out[out.length - 1] = { ...previous, children: [...existing, ...piece.nodes] };
+    } else out.push(...piece.nodes);
   }
   return out;
+}
+
+/** The stored nodes of one editor block: a list gives one per item. */
+function blockNodesOf(block: JSONContent): JsonValue[] {
+  switch (block.type) {
+    case 'bulletList':
+    case 'orderedList':
+    case 'taskList': {
+      const type =
+        block.type === 'bulletList'
+          ? 'bulleted_list'
+          : block.type === 'orderedList'
+            ? 'numbered_list'
+            : 'todo_list';
+      return (block.content ?? []).map((item) => listNodeOf(item, type));
+    }
+    case 'childBlocks':
+      return nodesOf(block.content ?? []);
+    default:
+      return [nodeOf(block)];
+  }
 }
 
 function nodeOf(block: JSONContent): JsonValue {
