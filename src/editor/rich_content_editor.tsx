@@ -12,6 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { Extension, type AnyExtension, type Editor } from '@tiptap/core';
 import { Placeholder } from '@tiptap/extensions';
+import { Selection, TextSelection } from '@tiptap/pm/state';
 import type { EditorView } from '@tiptap/pm/view';
 import {
   EditorContent,
@@ -153,7 +154,24 @@ function editorExtensions(context: ViewContext, hooks: Hooks): AnyExtension[] {
     TypingRules,
     Extension.create({
       name: 'editorKeys',
-      addKeyboardShortcuts: () => ({ 'Mod-k': () => hooks.onLink() }),
+      addKeyboardShortcuts() {
+        // Blocks far off screen are not laid out, so the browser's own move to the document's end
+        // or start would stop short of it: the editor moves there itself.
+        const jump = (toEnd: boolean, extend: boolean) => () => {
+          const { state, view } = this.editor;
+          const target = toEnd ? Selection.atEnd(state.doc) : Selection.atStart(state.doc);
+          const selection = extend ? TextSelection.between(state.selection.$anchor, target.$head) : target;
+          view.dispatch(state.tr.setSelection(selection).scrollIntoView());
+          return true;
+        };
+        return {
+          'Mod-k': () => hooks.onLink(),
+          'Mod-End': jump(true, false),
+          'Mod-Home': jump(false, false),
+          'Shift-Mod-End': jump(true, true),
+          'Shift-Mod-Home': jump(false, true),
+        };
+      },
     }),
   ];
 }
@@ -186,6 +204,44 @@ class PendingReport {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     if (!editor.isDestroyed) this.hooks.onChanged(this.writer.write(editor.state.doc));
+  }
+}
+
+/**
+ * A typed character, put into the document by the editor itself rather than by the browser's own
+ * editing: the browser then has no editing command to run over the whole page, which costs a long note
+ * a layout of every block per key. Typing shortcuts see the character as they would otherwise.
+ */
+function typedCharacter(view: EditorView, event: KeyboardEvent): boolean {
+  if (view.composing || event.isComposing || event.charCode === 0) return false;
+  const text = String.fromCodePoint(event.charCode);
+  if (/[\r\n]/.test(text)) return false;
+  const selection = domSelection(view);
+  const { from, to } = selection;
+  const typed = () => view.state.tr.setSelection(selection).insertText(text).scrollIntoView();
+  if (!view.someProp('handleTextInput', (handle) => handle(view, from, to, text, typed))) {
+    view.dispatch(typed());
+  }
+  return true;
+}
+
+/**
+ * Where the page's selection is, in the document: the browser may have moved it (Ctrl+End, a tap) an
+ * instant before the editor heard of it.
+ */
+function domSelection(view: EditorView): Selection {
+  const { selection, doc } = view.state;
+  const dom = view.dom.ownerDocument.getSelection();
+  if (!(selection instanceof TextSelection) || dom === null || dom.anchorNode === null) return selection;
+  if (!view.dom.contains(dom.anchorNode) || !view.dom.contains(dom.focusNode)) return selection;
+  try {
+    const anchor = view.posAtDOM(dom.anchorNode, dom.anchorOffset);
+    const head = view.posAtDOM(dom.focusNode!, dom.focusOffset);
+    if (anchor === selection.anchor && head === selection.head) return selection;
+    const moved = TextSelection.between(doc.resolve(anchor), doc.resolve(head));
+    return moved instanceof TextSelection && moved.$from.parent.inlineContent ? moved : selection;
+  } catch {
+    return selection;
   }
 }
 
@@ -236,6 +292,7 @@ export function RichContentEditor(props: RichContentEditorProps) {
         'data-testid': 'rich-content-editor',
       },
       handleKeyDown: (_view, event) => hooks.onMenuKey(event),
+      handleKeyPress: typedCharacter,
       handleDOMEvents: {
         copy: (view, event) => clipboardEvents(view, event, false),
         cut: (view, event) => clipboardEvents(view, event, true),
