@@ -99,3 +99,149 @@ for (const [width, locale] of [
     await expect.poll(() => other.locator('h2').textContent()).toBe('Big title');
   });
 }
+
+/** A note synced from a newer app: a block this app does not know, a picture and two links. */
+const syncedNote = {
+  formatVersion: 1,
+  editor: {
+    document: {
+      type: 'page',
+      children: [
+        { type: 'paragraph', data: { delta: [{ insert: 'Before' }] } },
+        { type: 'callout', data: { icon: '!', delta: [{ insert: 'Careful' }] } },
+        { type: 'image', data: { url: 'https://images.example.org/a.png' } },
+        {
+          type: 'paragraph',
+          data: {
+            delta: [
+              { insert: 'script', attributes: { href: 'javascript:alert(1)' } },
+              { insert: ' and ' },
+              { insert: 'mail', attributes: { href: 'mailto:ana@example.org' } },
+            ],
+          },
+        },
+      ],
+    },
+  },
+};
+
+test(
+  'a synced note keeps what this app cannot show, by touch in the dark at 390 px',
+  { timeout: 240_000 },
+  async () => {
+    const { page } = await run.seededPerson(
+      [{ title: 'Synced', note: syncedNote }],
+      {},
+      {
+        width: 390,
+        locale: 'en-US',
+        colorScheme: 'dark',
+        hasTouch: true,
+        path: '/inbox',
+      },
+    );
+    const images: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('images.example.org')) images.push(request.url());
+    });
+    await page
+      .locator('[data-task-row]')
+      .filter({ hasText: 'Synced' })
+      .first()
+      .locator('button')
+      .first()
+      .tap();
+    const view = page.getByTestId('rich-content-view');
+    const notice = 'This part needs a newer version of the app.';
+    await expect.poll(() => view.getByText(notice).isVisible(), { timeout: 15_000 }).toBe(true);
+    // Read-only: no remove button; only the mail address is a link.
+    expect(await view.getByRole('button', { name: 'Remove' }).count()).toBe(0);
+    expect(await view.locator('a').evaluateAll((links) => links.map((a) => a.getAttribute('href')))).toEqual([
+      'mailto:ana@example.org',
+    ]);
+    expect(await view.getByText('script').evaluate((node) => node.closest('a'))).toBeNull();
+    await shot(page, 'synced-sheet-390-dark');
+
+    await page.getByTestId('note-field').tap();
+    const editor = page.getByRole('dialog', { name: 'Description' }).getByTestId('rich-content-editor');
+    await expect.poll(() => editor.isVisible()).toBe(true);
+    await editor.getByText('Before').tap();
+    await page.keyboard.press('End');
+    await page.keyboard.type(' edited');
+    // The format bar speaks American English.
+    await expect.poll(() => page.getByRole('button', { name: 'Center' }).isVisible()).toBe(true);
+    expect(await editor.getByRole('button', { name: 'Remove' }).count()).toBe(1);
+    expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, 'synced-editor-390-dark');
+    // The picture is loaded only when asked for.
+    expect(images).toEqual([]);
+    await page.getByRole('button', { name: 'Back' }).first().tap();
+    await expect.poll(() => view.getByText('Before edited').isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await view.getByText(notice).count()).toBe(1);
+
+    // Only Remove takes the unknown block away.
+    await page.getByTestId('note-field').tap();
+    await expect.poll(() => editor.isVisible()).toBe(true);
+    await editor.getByRole('button', { name: 'Remove' }).tap();
+    await expect.poll(() => editor.getByRole('button', { name: 'Remove' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Back' }).first().tap();
+    await expect.poll(() => view.getByText(notice).count(), { timeout: 15_000 }).toBe(0);
+    expect(images).toEqual([]);
+  },
+);
+
+test(
+  'the note page by keyboard alone, and its insert sheet, in German in the dark at 1280 px',
+  { timeout: 240_000 },
+  async () => {
+    const { page } = await run.seededPerson(
+      [{ title: 'Keys' }],
+      {},
+      {
+        width: 1280,
+        locale: 'de-DE',
+        colorScheme: 'dark',
+        path: '/inbox',
+      },
+    );
+    const editor = await openNote(page, 'Keys', true, true);
+    // Typing shortcuts: a heading, a checklist item, a dash; Ctrl+B for bold.
+    await page.keyboard.type('## Plan');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('-[ ] Milch -- frisch');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+b');
+    await page.keyboard.type('fett');
+    await page.keyboard.press('ArrowLeft');
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Fett' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    expect(await editor.locator('h2').textContent()).toBe('Plan');
+    expect(await editor.locator('ul[data-type="taskList"] li > div').textContent()).toBe(
+      'Milch \u2014 frisch',
+    );
+    expect(await editor.locator('strong').textContent()).toBe('fett');
+
+    // "/tab" and Enter: a table, the caret in its first cell.
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/tab');
+    await expect.poll(() => page.getByTestId('slash-menu').textContent()).toBe('Tabelle');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Zelle');
+    expect(await editor.locator('td').first().textContent()).toBe('Zelle');
+    expect(await blocks(page)).toEqual(['h2', 'ul', 'p', 'div', 'p']);
+    await shot(page, 'keys-editor-1280-dark');
+
+    // The insert sheet lists the blocks by group.
+    await page.getByRole('button', { name: 'Einfügen' }).click();
+    const sheet = page.getByTestId('block-menu');
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    expect(await sheet.locator('.MuiListSubheader-root').allTextContents()).toEqual(['Text', 'Blöcke']);
+    expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, 'insert-sheet-1280-dark');
+    await sheet.getByRole('button', { name: 'Trennlinie' }).click();
+    await expect.poll(() => editor.locator('hr').count()).toBe(1);
+  },
+);

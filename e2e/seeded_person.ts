@@ -14,6 +14,8 @@ export interface TaskSeed {
   readonly reminders?: readonly number[];
   /** Indexes into the person's seeded labels. */
   readonly labels?: readonly number[];
+  /** The task's note in its stored form. */
+  readonly note?: unknown;
 }
 
 /** What else the person starts with. */

@@ -1,6 +1,6 @@
 import { getSchema } from '@tiptap/core';
 import { Node as PmNode } from '@tiptap/pm/model';
-import { EditorState, TextSelection } from '@tiptap/pm/state';
+import { EditorState, NodeSelection, TextSelection } from '@tiptap/pm/state';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RichContent } from './content/rich_content';
 import { toDocument } from './document/convert';
@@ -50,5 +50,25 @@ describe('the editor clipboard', () => {
     expect(EditorClipboard.paste(source, 'something else')).toBeNull();
     clearEditorClipboard();
     expect(EditorClipboard.paste(source, 'Title')).toBeNull();
+  });
+
+  it('pastes a divider copied alone after the line that holds the caret, and selects it', () => {
+    const source = stateOf([bold, { type: 'divider' }]);
+    const divider = source.apply(
+      source.tr.setSelection(NodeSelection.create(source.doc, source.doc.child(0).nodeSize)),
+    );
+    expect(EditorClipboard.copy(divider)).toBe('');
+    const target = stateOf([heading, bold]);
+    const inTitle = target.apply(target.tr.setSelection(TextSelection.create(target.doc, 3)));
+    const pasted = inTitle.apply(EditorClipboard.paste(inTitle, '')!);
+    expect(pasted.doc.content.content.map((node) => node.type.name)).toEqual([
+      'heading',
+      'horizontalRule',
+      'paragraph',
+    ]);
+    expect(pasted.selection).toBeInstanceOf(NodeSelection);
+    expect((pasted.selection as NodeSelection).node.type.name).toBe('horizontalRule');
+    // A clipboard without text is not the copy.
+    expect(EditorClipboard.paste(inTitle, null)).toBeNull();
   });
 });

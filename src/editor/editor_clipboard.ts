@@ -30,11 +30,11 @@ export const EditorClipboard = {
 
   /**
    * The step that pastes the remembered copy, when the system clipboard's text is still its text;
-   * null leaves the paste to the editor.
+   * null leaves the paste to the editor. `clipboardText` is null when the clipboard holds no text.
    */
-  paste(state: EditorState, clipboardText: string): Transaction | null {
+  paste(state: EditorState, clipboardText: string | null): Transaction | null {
     const remembered = rememberedCopy();
-    if (remembered === null || clipboardText === '' || lines(clipboardText) !== lines(remembered.text))
+    if (remembered === null || clipboardText === null || lines(clipboardText) !== lines(remembered.text))
       return null;
     const slice = Slice.fromJSON(state.schema as Schema, remembered.slice as never);
     const only = slice.content.childCount === 1 ? slice.content.firstChild : null;

@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListSubheader from '@mui/material/ListSubheader';
 import TextField from '@mui/material/TextField';
@@ -103,10 +104,12 @@ function BlockMenu(props: {
                 {blocks
                   .filter((block) => block.group === group)
                   .map((block) => (
-                    <ListItemButton key={block.id} onClick={() => route.pop(block)} sx={{ gap: '16px' }}>
-                      <Icon icon={block.icon} />
-                      {block.label(texts)}
-                    </ListItemButton>
+                    <ListItem key={block.id} disablePadding>
+                      <ListItemButton onClick={() => route.pop(block)} sx={{ gap: '16px' }}>
+                        <Icon icon={block.icon} />
+                        {block.label(texts)}
+                      </ListItemButton>
+                    </ListItem>
                   ))}
               </ul>
             </li>

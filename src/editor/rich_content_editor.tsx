@@ -11,6 +11,7 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { Extension, type AnyExtension, type Editor } from '@tiptap/core';
+import { TaskItem } from '@tiptap/extension-list';
 import { Placeholder } from '@tiptap/extensions';
 import { Selection, TextSelection } from '@tiptap/pm/state';
 import type { EditorView } from '@tiptap/pm/view';
@@ -100,25 +101,13 @@ function hostOf(url: string): string {
   }
 }
 
+/**
+ * The placeholder of an empty heading, or a space for a line: a line's own placeholder depends on the
+ * block around it (a list item, a checklist item, a quote) and comes from the style.
+ */
 function placeholderOf(texts: EditorTexts) {
-  return ({
-    editor,
-    node,
-    pos,
-  }: {
-    editor: Editor;
-    node: { type: { name: string }; attrs: Record<string, unknown> };
-    pos: number;
-  }) => {
-    if (node.type.name === 'heading')
-      return `${texts.heading}${(node.attrs.level as number | undefined) ?? 1}`;
-    if (node.type.name !== 'paragraph') return '';
-    const parent = editor.state.doc.resolve(pos).parent.type.name;
-    if (parent === 'listItem') return texts.listItem;
-    if (parent === 'taskItem') return texts.toDo;
-    if (parent === 'blockquote') return texts.quote;
-    return ' ';
-  };
+  return ({ node }: { node: { type: { name: string }; attrs: Record<string, unknown> } }) =>
+    node.type.name === 'heading' ? `${texts.heading}${(node.attrs.level as number | undefined) ?? 1}` : ' ';
 }
 
 /** The editor's callbacks into the views around it, set after each render. */
@@ -142,8 +131,13 @@ function editorExtensions(context: ViewContext, hooks: Hooks): AnyExtension[] {
     });
   return [
     ...documentExtensions().filter(
-      (extension) => extension.name !== 'unknownBlock' && extension.name !== 'image',
+      (extension) => !['unknownBlock', 'image', 'taskItem'].includes(extension.name),
     ),
+    // A checkbox is named by its item's text.
+    TaskItem.configure({
+      nested: true,
+      a11y: { checkboxLabel: (node) => node.textContent || context.texts.toDo },
+    }),
     withView(UnknownBlock, UnknownBlockView),
     withView(StoredImage, ImageView),
     Placeholder.configure({
@@ -218,7 +212,12 @@ function typedCharacter(view: EditorView, event: KeyboardEvent): boolean {
   if (/[\r\n]/.test(text)) return false;
   const selection = domSelection(view);
   const { from, to } = selection;
-  const typed = () => view.state.tr.setSelection(selection).insertText(text).scrollIntoView();
+  const typed = () => {
+    const tr = view.state.tr;
+    // Setting a selection drops the marks chosen for the next character (Ctrl+B before typing).
+    if (selection !== view.state.selection) tr.setSelection(selection);
+    return tr.insertText(text).scrollIntoView();
+  };
   if (!view.someProp('handleTextInput', (handle) => handle(view, from, to, text, typed))) {
     view.dispatch(typed());
   }
@@ -298,7 +297,9 @@ export function RichContentEditor(props: RichContentEditorProps) {
         cut: (view, event) => clipboardEvents(view, event, true),
       },
       handlePaste: (view, event) => {
-        const tr = EditorClipboard.paste(view.state, event.clipboardData?.getData('text/plain') ?? '');
+        const data = event.clipboardData;
+        const text = data !== null && data.types.includes('text/plain') ? data.getData('text/plain') : null;
+        const tr = EditorClipboard.paste(view.state, text);
         if (tr === null) return false;
         view.dispatch(tr);
         return true;
@@ -340,7 +341,7 @@ export function RichContentEditor(props: RichContentEditorProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, ...props.style }}>
       <Box
-        sx={{ ...editorStyle(theme), flex: '1 1 auto', overflowY: 'auto', minHeight: 0 }}
+        sx={{ ...editorStyle(theme, texts), flex: '1 1 auto', overflowY: 'auto', minHeight: 0 }}
         style={props.scrollStyle}
       >
         <EditorContent editor={editor} />
@@ -650,10 +651,14 @@ function SlashMenu(props: { editor: Editor; texts: EditorTexts; hooks: Hooks }) 
 }
 
 /** The document's look: the body text, the blocks, the marks. */
-function editorStyle(theme: Theme): Record<string, unknown> {
+function editorStyle(theme: Theme, texts: EditorTexts): Record<string, unknown> {
   const { scheme } = theme;
   const muted = cssColor(scheme.onSurfaceVariant);
+  const placeholder = (text: string) => ({ content: JSON.stringify(text) });
   return {
+    '& .ProseMirror li > p.is-empty::before': placeholder(texts.listItem),
+    '& .ProseMirror li[data-type="taskItem"] > div > p.is-empty::before': placeholder(texts.toDo),
+    '& .ProseMirror blockquote > p.is-empty::before': placeholder(texts.quote),
     '& .ProseMirror': {
       ...theme.typeScale.bodyLarge,
       lineHeight: 1.5,
@@ -765,7 +770,7 @@ function ReadOnlyDocument({ content }: { content: RichContent }) {
   );
   if (doc === null) return <BlockNotice text={texts.newerVersion} />;
   return (
-    <Box sx={editorStyle(theme)} data-testid="rich-content-view">
+    <Box sx={editorStyle(theme, texts)} data-testid="rich-content-view">
       <EditorContent editor={editor} />
     </Box>
   );
