@@ -208,7 +208,7 @@ test(
     // Typing shortcuts: a heading, a checklist item, a dash; Ctrl+B for bold.
     await page.keyboard.type('## Plan');
     await page.keyboard.press('Enter');
-    await page.keyboard.type('-[ ] Milch -- frisch');
+    await page.keyboard.type('-[ ] Milch -- frisch => [Laden](example.org)');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Control+b');
@@ -219,8 +219,9 @@ test(
       .toBe('true');
     expect(await editor.locator('h2').textContent()).toBe('Plan');
     expect(await editor.locator('ul[data-type="taskList"] li > div').textContent()).toBe(
-      'Milch \u2014 frisch',
+      'Milch \u2014 frisch \u21d2 Laden',
     );
+    expect(await editor.locator('li a').getAttribute('href')).toBe('https://example.org');
     expect(await editor.locator('strong').textContent()).toBe('fett');
 
     // "/tab" and Enter: a table, the caret in its first cell.

@@ -30,6 +30,7 @@ import { DocumentWriter, toDocument } from './document/convert';
 import { allowedLinkHref, linkAddress } from './document/links';
 import { StoredImage, UnknownBlock, documentExtensions } from './document/schema';
 import { EditorClipboard } from './editor_clipboard';
+import { barReading } from './format_state';
 import { TypingRules } from './typing_rules';
 import { BlockNotice, RemoveButton, askLink, chooseBlock, useEditorTexts } from './editor_parts';
 import type { EditorTexts } from './editor_texts';
@@ -398,25 +399,6 @@ function useEditorReading(editor: Editor, read: (editor: Editor) => string): str
   );
 }
 
-function sameBlock(editor: Editor): boolean {
-  const { $from, $to } = editor.state.selection;
-  return $from.sameParent($to);
-}
-
-function isAligned(editor: Editor, value: string): boolean {
-  const { from, to } = editor.state.selection;
-  let any = false;
-  let all = true;
-  editor.state.doc.nodesBetween(from, to, (node) => {
-    if (!node.isTextblock) return true;
-    any = true;
-    const align = (node.attrs.textAlign as string | null | undefined) ?? 'left';
-    if (align !== value) all = false;
-    return false;
-  });
-  return any && all;
-}
-
 interface BarButton {
   readonly icon: IconSymbol;
   readonly label: string;
@@ -424,38 +406,10 @@ interface BarButton {
   readonly action: () => void;
 }
 
-const BAR_MARKS = ['bold', 'italic', 'underline', 'link', 'superscript', 'subscript'];
-const ALIGNMENTS = ['left', 'center', 'right'];
-
-/**
- * Whether the selection's text has the mark. A caret counts only inside a run of it (or when the mark
- * is switched on for the text typed next): at the end of a bold word the bar shows Bold as off.
- */
-function markOn(editor: Editor, name: string): boolean {
-  const { state } = editor;
-  const { selection } = state;
-  if (!selection.empty) return editor.isActive(name);
-  const type = state.schema.marks[name];
-  if (state.storedMarks !== null) return type.isInSet(state.storedMarks) !== undefined;
-  const { nodeBefore, nodeAfter } = selection.$from;
-  return (
-    nodeBefore != null &&
-    nodeAfter != null &&
-    type.isInSet(nodeBefore.marks) !== undefined &&
-    type.isInSet(nodeAfter.marks) !== undefined
-  );
-}
-
-/** The names of the format bar's buttons that show as on, separated by spaces. */
-function barReading(editor: Editor): string {
-  const marks = sameBlock(editor) ? BAR_MARKS.filter((mark) => markOn(editor, mark)) : [];
-  return [...marks, ...ALIGNMENTS.filter((value) => isAligned(editor, value))].join(' ');
-}
-
 /** Insert, alignment, bold, italic, underline, link and the scripts, under the focused editor. */
 function FormatBar(props: { editor: Editor; texts: EditorTexts; onInsert: () => void }) {
   const { editor, texts } = props;
-  const on = new Set(useEditorReading(editor, barReading).split(' '));
+  const on = new Set(useEditorReading(editor, (current) => barReading(current.state)).split(' '));
   const overlay = useOverlay();
   const has = (mark: string) => on.has(mark);
   const chain = () => editor.chain().focus();
@@ -706,6 +660,8 @@ function editorStyle(theme: Theme, texts: EditorTexts): Record<string, unknown> 
     },
     '& .rezi-child-blocks': { paddingInlineStart: '24px' },
     '& .rezi-link': { color: cssColor(scheme.primary), textDecoration: 'underline' },
+    // A link of a scheme that is never opened reads as its text.
+    '& .rezi-link.rezi-link-inert': { color: 'inherit', textDecoration: 'none' },
     '& .rezi-code': {
       fontFamily: 'monospace',
       color: muted,
