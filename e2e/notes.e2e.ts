@@ -232,6 +232,23 @@ test(
     await page.keyboard.press('Enter');
     await page.keyboard.type('Zelle');
     expect(await editor.locator('td').first().textContent()).toBe('Zelle');
+
+    // Ctrl+K at a caret: a text and an address, Enter from one field to the next and then to save.
+    await page.keyboard.type(' ');
+    await page.keyboard.press('Control+k');
+    const dialog = page.getByRole('dialog', { name: 'Link' });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await page.keyboard.type('Wiki');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('wiki.example.org');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await page.keyboard.type('!');
+    const cell = editor.locator('td').first();
+    expect(await cell.textContent()).toBe('Zelle Wiki!');
+    expect(await cell.locator('a').textContent()).toBe('Wiki');
+    expect(await cell.locator('a').getAttribute('href')).toBe('https://wiki.example.org');
     expect(await blocks(page)).toEqual(['h2', 'ul', 'p', 'div', 'p']);
     await shot(page, 'keys-editor-1280-dark');
 

@@ -12,7 +12,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useId, useMemo, useState, type ReactNode } from 'react';
+import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Icon,
   SheetScaffold,
@@ -147,6 +147,7 @@ function LinkDialog(props: {
   const titleId = useId();
   const [text, setText] = useState('');
   const [address, setAddress] = useState(props.address);
+  const addressField = useRef<HTMLInputElement>(null);
   const theme = useTheme();
   const uiTexts = useCorvaneUiLocalizations();
   const required = textFieldDecoration(
@@ -177,6 +178,11 @@ function LinkDialog(props: {
             autoFocus
             helperText={nearLimitCounter(theme, { currentLength: text.length, maxLength: 200 })}
             onChange={(event) => setText(event.target.value.slice(0, 200))}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              addressField.current?.focus();
+            }}
             slotProps={{ htmlInput: { maxLength: 200, enterKeyHint: 'next' } }}
           />
         )}
@@ -184,6 +190,7 @@ function LinkDialog(props: {
           label={texts.address}
           placeholder={texts.addressHint}
           value={address}
+          inputRef={addressField}
           autoFocus={!caret}
           sx={required.sx}
           helperText={counted(required.helperText, address.length, 2000)}
