@@ -8,7 +8,7 @@ import type { Node as PmNode } from '@tiptap/pm/model';
 import {
   RICH_CONTENT_FORMAT,
   RichContent,
-  readOnlyValue,
+  keptReadOnlyValue,
   type JsonObject,
   type JsonValue,
 } from '../content/rich_content';
@@ -327,7 +327,7 @@ export class DocumentWriter {
       let piece = this.pieces.get(block);
       if (piece === undefined) {
         const nodes = blockNodesOf(block.toJSON() as JSONContent);
-        piece = { nested: block.type.name === 'childBlocks', nodes: readOnlyValue(nodes) as JsonValue[] };
+        piece = { nested: block.type.name === 'childBlocks', nodes: keptReadOnlyValue(nodes) as JsonValue[] };
         this.pieces.set(block, piece);
       }
       pieces.push(piece);
