@@ -15,6 +15,8 @@ export interface TaskSeed {
   /** Indexes into the person's seeded labels. */
   readonly labels?: readonly number[];
   readonly priority?: 'p1' | 'p2' | 'p3';
+  /** The task's note in its stored form. */
+  readonly note?: unknown;
 }
 
 /** What else the person starts with. */

@@ -2,6 +2,7 @@
  * A page for the browser test of the whole start-up with a signed-in person: the app's own start over
  * the browser's platform, against the instance that serves the page.
  */
+import { RichContent } from '../../src/editor/content/rich_content';
 import { Instance } from '../../src/app/instance';
 import { UnlockedAccountKeys } from '../../src/app/keys/unlocked_account_keys';
 import { AuthSuccess } from '../../src/clients/framework/auth_core';
@@ -164,6 +165,8 @@ const steps = {
       /** Indexes into the seeded labels. */
       labels?: readonly number[];
       priority?: 'p1' | 'p2' | 'p3';
+      /** The task's note in its stored form, as a synced note would come. */
+      note?: unknown;
     }[],
     more: {
       projects?: readonly (string | { name: string; parent?: number; tasks?: number })[];
@@ -232,6 +235,7 @@ const steps = {
             reminders: task.reminders ?? [],
             labelIds: (task.labels ?? []).map((label) => labelIds[label]!),
             priority: task.priority ?? 'none',
+            description: task.note === undefined ? null : RichContent.fromJson(task.note),
           }),
         ),
       );
