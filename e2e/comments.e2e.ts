@@ -84,6 +84,10 @@ test('at 1280 px by mouse: send comments, react, take a reaction back, and the p
   await page.getByRole('menuitem', { name: 'Add a reaction' }).click();
   await expect.poll(() => emojiSheet(page).isVisible()).toBe(true);
   expect(await emojiSheet(page).getByRole('heading', { name: 'RECENTLY USED' }).isVisible()).toBe(true);
+  // The categories follow once the emoji this browser draws are known.
+  await expect
+    .poll(() => emojiSheet(page).getByRole('toolbar').getByRole('button').count())
+    .toBeGreaterThan(1);
   await shot(page, 'emoji-1280');
   expect(await seriousViolations(page)).toEqual([]);
   await emojiSheet(page).locator('[data-emoji="👍"]').first().click();
@@ -183,6 +187,7 @@ test('at 390 px in German and dark, by touch: write, react with a searched emoji
   const emoji = emojiSheet(page);
   await expect.poll(() => emoji.isVisible()).toBe(true);
   expect(await emoji.getByRole('heading', { name: 'ZULETZT VERWENDET' }).isVisible()).toBe(true);
+  await expect.poll(() => emoji.getByRole('toolbar').getByRole('button').count()).toBeGreaterThan(1);
   await shot(page, 'emoji-390-de-dark');
   expect(await seriousViolations(page)).toEqual([]);
   // The category bar scrolls to a category and marks it.

@@ -37,13 +37,13 @@ const SIZE = 24;
 
 /**
  * Whether the browser draws the text as one picture: it must differ from the box drawn for a
- * character no font has, and a sequence must be drawn no wider than its first character alone (one
+ * character no font has, and a sequence must be drawn about as wide as its first character alone (one
  * the fonts cannot join is drawn as several pictures side by side).
  */
 function canvasDrawCheck(): ((text: string) => boolean) | undefined {
   if (typeof document === 'undefined') return undefined;
   const canvas = document.createElement('canvas');
-  canvas.width = SIZE * 3;
+  canvas.width = SIZE * 4;
   canvas.height = SIZE;
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (context === null) return undefined;
@@ -54,16 +54,20 @@ function canvasDrawCheck(): ((text: string) => boolean) | undefined {
     context.fillText(text, 0, 0);
     return context.getImageData(0, 0, canvas.width, canvas.height).data;
   };
-  // An unassigned code point: no font draws it, so it shows the missing-glyph box.
-  const box = pixels('\u0378');
+  // An unassigned code point: no font draws it, so it shows the missing-glyph box. A sequence the
+  // fonts cannot draw may show as a row of such boxes.
+  const boxes = [1, 2, 3, 4].map((n) => pixels('\u0378'.repeat(n)));
+  const same = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+    return true;
+  };
   return (text) => {
     const parts = [...text].filter((part) => part !== '\u200d' && part !== '\ufe0f');
-    if (parts.length > 1 && context.measureText(text).width > 1.5 * context.measureText(parts[0]).width + 1) {
+    if (parts.length > 1 && context.measureText(text).width > 1.2 * context.measureText(parts[0]).width + 1) {
       return false;
     }
     const drawn = pixels(text);
-    for (let i = 0; i < drawn.length; i++) if (drawn[i] !== box[i]) return true;
-    return false;
+    return !boxes.some((box) => same(drawn, box));
   };
 }
 

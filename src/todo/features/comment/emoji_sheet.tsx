@@ -76,7 +76,7 @@ function EmojiSheet({ route, catalogue }: { route: OverlayRoute<string>; catalog
   const windowHeight = useWindowHeight();
   const [quick, setQuick] = useState<readonly string[]>(defaultQuickEmoji);
   const [sets, setSets] = useState<readonly EmojiCategorySet[]>([]);
-  const [results, setResults] = useState<readonly Emoji[] | null>(null);
+  const [results, setShownResults] = useState<readonly Emoji[] | null>(null);
   const [search, setSearch] = useState('');
   const searched = useRef('');
   const [width, setWidth] = useState(0);
@@ -133,6 +133,16 @@ function EmojiSheet({ route, catalogue }: { route: OverlayRoute<string>; catalog
     glide.current = null;
   };
   useEffect(() => () => stopGlide(), []);
+
+  /** Shows other results (null: the categories again) from their start. */
+  const setResults = (next: readonly Emoji[] | null) => {
+    stopGlide();
+    setShownResults(next);
+    setCurrent('recent');
+    const element = area.current;
+    if (element !== null) element.scrollTop = 0;
+    setView((was) => ({ ...was, top: 0 }));
+  };
 
   const { columns, cell } = gridOf(width || 48);
   const byText = useMemo(() => {
@@ -301,6 +311,8 @@ function EmojiSheet({ route, catalogue }: { route: OverlayRoute<string>; catalog
     <SheetScaffold
       title={t.addReaction}
       closable
+      // Its box is half the window high: the sheet grows to show it whole, not scrolled in part.
+      tall
       heading={
         <TextField
           size="small"
