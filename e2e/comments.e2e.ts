@@ -153,6 +153,14 @@ test('at 1280 px by mouse: send comments, react, take a reaction back, and the p
   expect(await comments(page).nth(1).textContent()).toContain(', edited');
   expect(await comments(page).nth(0).textContent()).not.toContain(', edited');
 
+  // Copy puts the comment's plain text on the clipboard.
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await comments(page).nth(0).getByRole('button', { name: 'Comment menu' }).click();
+  await page.getByRole('menuitem', { name: 'Copy text' }).click();
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe('Call the station at https://example.org');
+
   // Delete asks first.
   await comments(page).nth(1).getByRole('button', { name: 'Comment menu' }).click();
   await page.getByRole('menuitem', { name: 'Delete comment' }).click();
@@ -245,6 +253,31 @@ test('by keyboard alone: open, write, send, react and take the reaction back', a
   await page.keyboard.press('Enter');
   await expect.poll(() => chips(comments(page).first()).count()).toBe(0);
   await shot(page, 'keyboard-1280-dark');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('with a handle and no display name, the handle names the comments and its letter fills the avatar', async () => {
+  const { context, page, errors } = await openPerson({ width: 390 });
+  await page.goto(new URL('/profile', run.url).toString());
+  await page.getByRole('button', { name: /^Handle/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Choose your handle' });
+  const handle = `zoe_${Date.now() % 1_000_000}`;
+  await dialog.getByRole('textbox', { name: 'Handle' }).fill(handle);
+  await dialog.getByText(`@${handle} is free`).waitFor();
+  await dialog.getByRole('button', { name: 'Choose' }).click();
+  await page.getByTestId('profile-save-status').getByText('Saved').waitFor();
+
+  await page.goto(new URL('/inbox', run.url).toString());
+  await openTask(page, 'Plan the trip');
+  await page.getByTestId('add-comment-bar').click();
+  await expect.poll(() => focusedIn(page, 'comment-field')).toBe(true);
+  await page.keyboard.type('Ask about bikes');
+  await page.getByTestId('comment-send').click();
+  await expect.poll(() => comments(page).first().textContent()).toMatch(new RegExp(`^Z${handle}  Today, `));
+  await shot(page, 'handle-390');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByTestId('comments-latest').textContent()).toBe('ZAsk about bikes');
   expect(errors).toEqual([]);
   await context.close();
 });
