@@ -99,6 +99,7 @@ test('at 1280 px by mouse: send comments, react, take a reaction back, and the p
   await first.getByRole('button', { name: 'Add a reaction' }).click();
   await emojiSheet(page).locator('[data-emoji="👀"]').first().click();
   await expect.poll(() => chips(first).allTextContents()).toEqual(['👍 1', '🎉 1', '👀 1']);
+  await shot(page, 'reactions-1280');
   // The quick row now starts with what was used last.
   await first.getByRole('button', { name: 'Add a reaction' }).click();
   await expect
@@ -113,13 +114,18 @@ test('at 1280 px by mouse: send comments, react, take a reaction back, and the p
   await expect.poll(() => emojiSheet(page).count()).toBe(0);
   expect(await chips(first).count()).toBe(3);
   // Taking a reaction back: its chip, or picking it again.
-  await first.getByRole('button', { name: 'Remove 🎉' }).click();
+  const party = first.locator('[data-reaction="🎉"]');
+  expect([await party.getAttribute('title'), await party.getAttribute('aria-label')]).toEqual([
+    'Remove 🎉',
+    null,
+  ]);
+  await party.click();
   await expect.poll(() => chips(first).allTextContents()).toEqual(['👍 1', '👀 1']);
   await first.getByRole('button', { name: 'Comment menu' }).click();
   await page.getByRole('menuitem', { name: 'Add a reaction' }).click();
   await emojiSheet(page).locator('[data-emoji="👍"]').first().click();
   await expect.poll(() => chips(first).allTextContents()).toEqual(['👀 1']);
-  await first.getByRole('button', { name: 'Remove 👀' }).click();
+  await first.locator('[data-reaction="👀"]').click();
   await expect.poll(() => chips(first).count()).toBe(0);
   expect(await first.getByRole('button', { name: 'Add a reaction' }).count()).toBe(0);
 
@@ -218,7 +224,11 @@ test('at 390 px in German and dark, by touch: write, react with a searched emoji
   await shot(page, 'emoji-search-390-de-dark');
   await emoji.locator('[data-emoji="❤️"]').tap();
   await expect.poll(() => chips(comments(page).first()).allTextContents()).toEqual(['❤️ 1']);
-  await comments(page).first().getByRole('button', { name: '❤️ entfernen' }).tap();
+  await shot(page, 'reactions-390-de-dark');
+  expect(await seriousViolations(page)).toEqual([]);
+  const heart = comments(page).first().locator('[data-reaction="❤️"]');
+  expect(await heart.getAttribute('title')).toBe('❤️ entfernen');
+  await heart.tap();
   await expect.poll(() => chips(comments(page).first()).count()).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
@@ -249,7 +259,7 @@ test('by keyboard alone: open, write, send, react and take the reaction back', a
   expect(await page.evaluate(() => document.activeElement?.getAttribute('data-emoji'))).toBe('❤️');
   await page.keyboard.press('Enter');
   await expect.poll(() => chips(comments(page).first()).allTextContents()).toEqual(['❤️ 1']);
-  await comments(page).first().getByRole('button', { name: 'Remove ❤️' }).focus();
+  await comments(page).first().locator('[data-reaction="❤️"]').focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => chips(comments(page).first()).count()).toBe(0);
   await shot(page, 'keyboard-1280-dark');

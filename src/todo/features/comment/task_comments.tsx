@@ -405,6 +405,8 @@ function Comment({ comment }: { comment: StoredComment }) {
                   flex: '1 1 auto',
                   minWidth: 0,
                   ...oneLine,
+                  // The two spaces after the name stay two.
+                  whiteSpace: 'pre',
                   ...theme.typeScale.titleSmall,
                 }}
               >
@@ -453,10 +455,10 @@ function Comment({ comment }: { comment: StoredComment }) {
                 }}
               >
                 {content.reactions.map((emoji) => (
-                  <Tooltip key={emoji} title={t.removeReaction(emoji)}>
+                  // The chip is named by what it shows; what a press does is its description.
+                  <Tooltip key={emoji} title={t.removeReaction(emoji)} describeChild>
                     <ButtonBase
                       data-reaction={emoji}
-                      aria-label={t.removeReaction(emoji)}
                       onClick={() => void toggle(emoji)}
                       sx={{
                         borderRadius: '999px',
