@@ -716,6 +716,8 @@ function ReadOnlyDocument({ content }: { content: RichContent }) {
       immediatelyRender: true,
       shouldRerenderOnTransaction: false,
       editorProps: {
+        // Shown, not edited: a document to read, not a text field without a name.
+        attributes: { role: 'document' },
         handleClickOn: (_view, _pos, _node, _nodePos, event) => {
           const anchor = (event.target as HTMLElement | null)?.closest('a');
           return anchor != null && !allowedLinkHref(anchor.getAttribute('href') ?? '');

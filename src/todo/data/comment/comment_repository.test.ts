@@ -50,6 +50,37 @@ describe('comment repository', () => {
     stop();
   });
 
+  it('counts two quick reactions on one comment, each toggled on the stored content', async () => {
+    const { comments } = await device();
+    const id = await comments.add(on('t1', 'shared'));
+    // Both chosen before either is written: each must still start from what is stored.
+    await Promise.all([comments.react(id, '👍'), comments.react(id, '🎉')]);
+    const stored = async () => (await comments.all()).find((c) => c.id === id)?.content;
+    expect((await stored())?.reactions).toEqual(['👍', '🎉']);
+    expect((await comments.react(id, '👍'))?.reactions).toEqual(['🎉']);
+    expect((await stored())?.reactions).toEqual(['🎉']);
+    expect((await stored())?.text.plainText).toBe('shared');
+  });
+
+  it('keeps a reaction added while the text was being edited', async () => {
+    const { comments } = await device();
+    const id = await comments.add(on('t1', 'draft'));
+    const at = new Date('2025-02-01T10:00:00Z');
+    await Promise.all([comments.react(id, '👀'), comments.edit(id, RichContent.plain('final'), at)]);
+    const content = (await comments.all())[0].content!;
+    expect([content.text.plainText, content.editedAt, content.reactions]).toEqual(['final', at, ['👀']]);
+    expect(content.writtenAt).toEqual(on('t1').writtenAt);
+  });
+
+  it('leaves a reaction on a comment that is gone unwritten', async () => {
+    const { comments, gateway } = await device();
+    const id = await comments.add(on('t1'));
+    await comments.delete([id]);
+    const before = gateway.writes.length;
+    expect(await comments.react(id, '👍')).toBeNull();
+    expect(gateway.writes.length).toBe(before);
+  });
+
   it('refuses to write without the account keys and writes nothing', async () => {
     const { comments, gateway } = await device(null);
     await expect(comments.add(on('t1'))).rejects.toBeInstanceOf(KeysMissing);

@@ -1,3 +1,4 @@
+import type { RichContent } from '../../../editor/content/rich_content';
 import type { TodoKeys } from '../keys/todo_keys';
 import { SealedRows } from '../sealed/sealed_rows';
 import type { SealedRowGateway } from '../sealed/sealed_row_gateway';
@@ -37,6 +38,36 @@ export class CommentRepository {
 
   update(id: string, content: CommentContent): Promise<void> {
     return this.rows.update(id, content);
+  }
+
+  /**
+   * Toggles a reaction on the comment as it is stored at the moment of writing, so that reactions
+   * chosen in quick succession (or on another device) all count. Gives the content written, or null
+   * when the comment is gone or cannot be opened here, which leaves it untouched.
+   */
+  react(id: string, emoji: string): Promise<CommentContent | null> {
+    return this._change(id, (content) => content.reactedWith(emoji));
+  }
+
+  /**
+   * Gives the comment a new text edited at `at`, over what is stored when it is written: reactions
+   * added while the text was being edited stay. Null, writing nothing, when the comment is gone.
+   */
+  edit(id: string, text: RichContent, at: Date): Promise<CommentContent | null> {
+    return this._change(id, (content) => content.edited(text, at));
+  }
+
+  private _change(
+    id: string,
+    change: (content: CommentContent) => CommentContent,
+  ): Promise<CommentContent | null> {
+    return this.rows.transaction(async (rows) => {
+      const content = (await rows.all()).find((row) => row.id === id)?.content ?? null;
+      if (content === null) return null;
+      const changed = change(content);
+      await rows.update(id, changed);
+      return changed;
+    });
   }
 
   delete(ids: Iterable<string>): Promise<void> {

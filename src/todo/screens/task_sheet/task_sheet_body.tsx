@@ -48,6 +48,7 @@ import { useDropScope } from '../../kit/drop_scope';
 import { useDark, useLocaleTag, useMuted, useStillShown, useWriteScope } from '../../kit/tab_scope';
 import { pickLabels, pickPriority, pickProject } from '../../kit/task_pickers';
 import { TaskSheetFrame } from './task_sheet_frame';
+import { AddCommentBar, CommentsPreview } from '../../features/comment/task_comments';
 import { ancestorsOf, subTasksDeletedWith } from './task_sheet_path';
 import { useTaskPaneMaybe, useTaskSheetContext } from '../../kit/task_sheet_scope';
 import { deleteMessage, taskSheetTexts, type TaskSheetTexts } from './task_sheet_texts';
@@ -478,6 +479,7 @@ function LiveTaskSheet(
           </div>
         </div>
       </Box>
+      <CommentsPreview taskId={id} />
     </div>
   );
 
@@ -500,6 +502,7 @@ function LiveTaskSheet(
         />
       }
       body={body}
+      footer={<AddCommentBar taskId={id} />}
       onClose={close}
     />
   );

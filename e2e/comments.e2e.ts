@@ -1,0 +1,293 @@
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { seriousViolations } from './axe';
+import { screenshotFolder } from './harness';
+import { browserRun } from './browser_run';
+
+const run = browserRun();
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(screenshotFolder, `comments-${name}.png`) });
+
+function openPerson(options: {
+  width: number;
+  colorScheme?: 'light' | 'dark';
+  locale?: string;
+  hasTouch?: boolean;
+}) {
+  return run.seededPerson(
+    [{ title: 'Plan the trip' }, { title: 'Water the plants' }],
+    {},
+    { path: '/inbox', ...options },
+  );
+}
+
+const row = (page: Page, title: string) =>
+  page
+    .locator('[data-task-row]')
+    .filter({ hasText: title })
+    .first()
+    .getByRole('button', { name: title, exact: true });
+const commentsSheet = (page: Page) =>
+  page.getByRole('dialog').filter({ has: page.getByTestId('comments-sheet') });
+const emojiSheet = (page: Page) => page.getByRole('dialog').filter({ has: page.getByTestId('emoji-sheet') });
+const composer = (page: Page) => page.getByTestId('comment-field').locator('[contenteditable="true"]');
+const comments = (page: Page) => page.getByTestId('comments-sheet').locator('li');
+const chips = (comment: Locator) => comment.locator('[data-reaction]');
+const focusedIn = (page: Page, testId: string) =>
+  page.evaluate(
+    (id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement) ?? false,
+    testId,
+  );
+
+async function openTask(page: Page, title: string) {
+  await row(page, title).click();
+  await expect.poll(() => page.getByTestId('task-title').inputValue()).toBe(title);
+}
+
+test('at 1280 px by mouse: send comments, react, take a reaction back, and the preview follows', async () => {
+  const { context, page, errors } = await openPerson({ width: 1280 });
+  await openTask(page, 'Plan the trip');
+  // No comments yet: the task sheet shows no preview, only the bar.
+  expect(await page.getByTestId('comments-heading').count()).toBe(0);
+  await page.getByTestId('add-comment-bar').click();
+  const sheet = commentsSheet(page);
+  await expect.poll(() => sheet.isVisible()).toBe(true);
+  expect(await sheet.getByText('Add relevant notes, links or anything else here.').isVisible()).toBe(true);
+  await expect.poll(() => focusedIn(page, 'comment-field')).toBe(true);
+  // A draft of blanks cannot be sent.
+  await page.keyboard.type('   ');
+  expect(await page.getByTestId('comment-send').isDisabled()).toBe(true);
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type('Call the station at https://example.org');
+  await page.getByTestId('comment-send').click();
+  await expect.poll(() => comments(page).count()).toBe(1);
+  expect(await comments(page).first().getByTestId('comment-text').textContent()).toBe(
+    'Call the station at https://example.org',
+  );
+  expect(await comments(page).first().getByRole('link', { name: 'https://example.org' }).count()).toBe(1);
+  expect(await comments(page).first().textContent()).toMatch(/Today, \d\d:\d\d/);
+  // The composer is empty again and keeps the focus for the next comment.
+  await expect.poll(() => composer(page).textContent()).toBe('');
+  await expect.poll(() => focusedIn(page, 'comment-field')).toBe(true);
+  await page.keyboard.type('Book seats too');
+  await page.getByTestId('comment-send').click();
+  await expect.poll(() => comments(page).count()).toBe(2);
+  await shot(page, 'sheet-1280');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  // React through the menu; the chips appear with the small add button.
+  const first = comments(page).first();
+  expect(await chips(first).count()).toBe(0);
+  await first.getByRole('button', { name: 'Comment menu' }).click();
+  await page.getByRole('menuitem', { name: 'Add a reaction' }).click();
+  await expect.poll(() => emojiSheet(page).isVisible()).toBe(true);
+  expect(await emojiSheet(page).getByRole('heading', { name: 'RECENTLY USED' }).isVisible()).toBe(true);
+  // The categories follow once the emoji this browser draws are known.
+  await expect
+    .poll(() => emojiSheet(page).getByRole('toolbar').getByRole('button').count())
+    .toBeGreaterThan(1);
+  await shot(page, 'emoji-1280');
+  expect(await seriousViolations(page)).toEqual([]);
+  await emojiSheet(page).locator('[data-emoji="👍"]').first().click();
+  await expect.poll(() => chips(first).allTextContents()).toEqual(['👍 1']);
+  // Two reactions chosen one right after the other both count.
+  await first.getByRole('button', { name: 'Add a reaction' }).click();
+  await emojiSheet(page).locator('[data-emoji="🎉"]').first().click();
+  await expect.poll(() => emojiSheet(page).count()).toBe(0);
+  await first.getByRole('button', { name: 'Add a reaction' }).click();
+  await emojiSheet(page).locator('[data-emoji="👀"]').first().click();
+  await expect.poll(() => chips(first).allTextContents()).toEqual(['👍 1', '🎉 1', '👀 1']);
+  await shot(page, 'reactions-1280');
+  // The quick row now starts with what was used last.
+  await first.getByRole('button', { name: 'Add a reaction' }).click();
+  await expect
+    .poll(() =>
+      emojiSheet(page)
+        .locator('[data-emoji]')
+        .evaluateAll((cells) => cells.slice(0, 3).map((c) => c.getAttribute('data-emoji'))),
+    )
+    .toEqual(['👀', '🎉', '👍']);
+  // Closed without a choice, the comment stays as it was.
+  await page.keyboard.press('Escape');
+  await expect.poll(() => emojiSheet(page).count()).toBe(0);
+  expect(await chips(first).count()).toBe(3);
+  // Taking a reaction back: its chip, or picking it again.
+  const party = first.locator('[data-reaction="🎉"]');
+  expect([await party.getAttribute('title'), await party.getAttribute('aria-label')]).toEqual([
+    'Remove 🎉',
+    null,
+  ]);
+  await party.click();
+  await expect.poll(() => chips(first).allTextContents()).toEqual(['👍 1', '👀 1']);
+  await first.getByRole('button', { name: 'Comment menu' }).click();
+  await page.getByRole('menuitem', { name: 'Add a reaction' }).click();
+  await emojiSheet(page).locator('[data-emoji="👍"]').first().click();
+  await expect.poll(() => chips(first).allTextContents()).toEqual(['👀 1']);
+  await first.locator('[data-reaction="👀"]').click();
+  await expect.poll(() => chips(first).count()).toBe(0);
+  expect(await first.getByRole('button', { name: 'Add a reaction' }).count()).toBe(0);
+
+  // The title in the heading closes the sheet; the preview shows the count and the newest comment.
+  await sheet.getByTestId('comments-back').click();
+  await expect.poll(() => commentsSheet(page).count()).toBe(0);
+  await expect.poll(() => page.getByTestId('comments-heading').textContent()).toBe('Comments  2');
+  expect(await page.getByTestId('comments-latest').textContent()).toBe('Book seats too');
+  await shot(page, 'preview-1280');
+  await page.getByTestId('comments-heading').click();
+  await expect.poll(() => page.getByTestId('comments-latest').count()).toBe(0);
+  await page.getByTestId('comments-heading').click();
+  // From the preview the sheet opens without focusing the composer.
+  await page.getByTestId('comments-show-all').click();
+  await expect.poll(() => comments(page).count()).toBe(2);
+  await page.waitForTimeout(300);
+  expect(await focusedIn(page, 'comment-field')).toBe(false);
+  expect(await page.getByTestId('comment-send').count()).toBe(0);
+
+  // Edit to the same text keeps no edit mark; a new text shows ", edited".
+  await comments(page).nth(1).getByRole('button', { name: 'Comment menu' }).click();
+  await page.getByRole('menuitem', { name: 'Edit comment' }).click();
+  const editor = page.getByRole('dialog', { name: 'Edit comment' });
+  await expect.poll(() => editor.isVisible()).toBe(true);
+  await page.keyboard.press('End');
+  await page.keyboard.type(' and a table');
+  await editor.getByRole('button', { name: 'Back' }).click();
+  await expect
+    .poll(() => comments(page).nth(1).getByTestId('comment-text').textContent())
+    .toBe('Book seats too and a table');
+  expect(await comments(page).nth(1).textContent()).toContain(', edited');
+  expect(await comments(page).nth(0).textContent()).not.toContain(', edited');
+
+  // Copy puts the comment's plain text on the clipboard.
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await comments(page).nth(0).getByRole('button', { name: 'Comment menu' }).click();
+  await page.getByRole('menuitem', { name: 'Copy text' }).click();
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe('Call the station at https://example.org');
+
+  // Delete asks first.
+  await comments(page).nth(1).getByRole('button', { name: 'Comment menu' }).click();
+  await page.getByRole('menuitem', { name: 'Delete comment' }).click();
+  const confirm = page.getByRole('alertdialog');
+  expect(await confirm.getByText('Delete the comment?').isVisible()).toBe(true);
+  await confirm.getByRole('button', { name: 'Delete comment' }).click();
+  await expect.poll(() => comments(page).count()).toBe(1);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('at 390 px in German and dark, by touch: write, react with a searched emoji, category bar', async () => {
+  const { context, page, errors } = await openPerson({
+    width: 390,
+    colorScheme: 'dark',
+    locale: 'de-DE',
+    hasTouch: true,
+  });
+  await row(page, 'Plan the trip').tap();
+  await expect.poll(() => page.getByTestId('task-title').inputValue()).toBe('Plan the trip');
+  await page.getByTestId('add-comment-bar').tap();
+  await expect.poll(() => focusedIn(page, 'comment-field')).toBe(true);
+  await page.keyboard.type('Zug um acht');
+  await page.getByRole('button', { name: 'Kommentar senden' }).tap();
+  await expect.poll(() => comments(page).count()).toBe(1);
+  expect(await comments(page).first().textContent()).toMatch(/Heute, \d\d:\d\d/);
+  await shot(page, 'sheet-390-de-dark');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await comments(page).first().getByRole('button', { name: 'Kommentarmenü' }).tap();
+  await page.getByRole('menuitem', { name: 'Reaktion hinzufügen' }).tap();
+  const emoji = emojiSheet(page);
+  await expect.poll(() => emoji.isVisible()).toBe(true);
+  expect(await emoji.getByRole('heading', { name: 'ZULETZT VERWENDET' }).isVisible()).toBe(true);
+  await expect.poll(() => emoji.getByRole('toolbar').getByRole('button').count()).toBeGreaterThan(1);
+  await shot(page, 'emoji-390-de-dark');
+  expect(await seriousViolations(page)).toEqual([]);
+  // The category bar scrolls to a category and marks it.
+  const bar = emoji.getByRole('toolbar');
+  await bar.getByRole('button', { name: 'Tiere & Natur' }).tap();
+  await expect
+    .poll(() => bar.getByRole('button', { name: 'Tiere & Natur' }).getAttribute('aria-pressed'))
+    .toBe('true');
+  expect(await emoji.getByTestId('emoji-area').evaluate((area) => area.scrollTop)).toBeGreaterThan(0);
+  // A search in German words; nothing found says so; an emptied search brings the categories back.
+  await emoji.getByTestId('emoji-search').tap();
+  await page.keyboard.type('zzqx');
+  await expect.poll(() => emoji.getByText('Kein Emoji gefunden').isVisible()).toBe(true);
+  expect(await bar.count()).toBe(0);
+  await emoji.getByTestId('emoji-search').fill('');
+  await expect.poll(() => bar.isVisible()).toBe(true);
+  // Only what this browser can draw is offered; a red heart it draws with its plain fonts.
+  await emoji.getByTestId('emoji-search').fill('rotes herz');
+  await expect.poll(() => emoji.locator('[data-emoji="❤️"]').count()).toBe(1);
+  await shot(page, 'emoji-search-390-de-dark');
+  await emoji.locator('[data-emoji="❤️"]').tap();
+  await expect.poll(() => chips(comments(page).first()).allTextContents()).toEqual(['❤️ 1']);
+  await shot(page, 'reactions-390-de-dark');
+  expect(await seriousViolations(page)).toEqual([]);
+  const heart = comments(page).first().locator('[data-reaction="❤️"]');
+  expect(await heart.getAttribute('title')).toBe('❤️ entfernen');
+  await heart.tap();
+  await expect.poll(() => chips(comments(page).first()).count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('by keyboard alone: open, write, send, react and take the reaction back', async () => {
+  const { context, page, errors } = await openPerson({ width: 1280, colorScheme: 'dark' });
+  await openTask(page, 'Water the plants');
+  await page.getByTestId('add-comment-bar').focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedIn(page, 'comment-field')).toBe(true);
+  await page.keyboard.type('Twice a week');
+  await page.keyboard.press('Tab');
+  await expect.poll(() => focusedIn(page, 'comment-send')).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => comments(page).count()).toBe(1);
+  await comments(page).first().getByRole('button', { name: 'Comment menu' }).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByRole('menuitem', { name: 'Add a reaction' }).isVisible()).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => emojiSheet(page).isVisible()).toBe(true);
+  await emojiSheet(page).getByTestId('emoji-search').focus();
+  await page.keyboard.type('red heart');
+  await expect.poll(() => emojiSheet(page).locator('[data-emoji="❤️"]').count()).toBe(1);
+  // Past the close button to the first emoji found.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-emoji'))).toBe('❤️');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => chips(comments(page).first()).allTextContents()).toEqual(['❤️ 1']);
+  await comments(page).first().locator('[data-reaction="❤️"]').focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => chips(comments(page).first()).count()).toBe(0);
+  await shot(page, 'keyboard-1280-dark');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('with a handle and no display name, the handle names the comments and its letter fills the avatar', async () => {
+  const { context, page, errors } = await openPerson({ width: 390 });
+  await page.goto(new URL('/profile', run.url).toString());
+  await page.getByRole('button', { name: /^Handle/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Choose your handle' });
+  const handle = `zoe_${Date.now() % 1_000_000}`;
+  await dialog.getByRole('textbox', { name: 'Handle' }).fill(handle);
+  await dialog.getByText(`@${handle} is free`).waitFor();
+  await dialog.getByRole('button', { name: 'Choose' }).click();
+  await page.getByTestId('profile-save-status').getByText('Saved').waitFor();
+
+  await page.goto(new URL('/inbox', run.url).toString());
+  await openTask(page, 'Plan the trip');
+  await page.getByTestId('add-comment-bar').click();
+  await expect.poll(() => focusedIn(page, 'comment-field')).toBe(true);
+  await page.keyboard.type('Ask about bikes');
+  await page.getByTestId('comment-send').click();
+  await expect.poll(() => comments(page).first().textContent()).toMatch(new RegExp(`^Z${handle}  Today, `));
+  await shot(page, 'handle-390');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByTestId('comments-latest').textContent()).toBe('ZAsk about bikes');
+  expect(errors).toEqual([]);
+  await context.close();
+});
