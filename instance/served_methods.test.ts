@@ -12,8 +12,10 @@ import type { RunningInstance } from './server';
 const notServedYet: Readonly<Record<string, string>> = {
   'corvane_base.simpleLogin': 'SimpleLogin',
   'corvane_base.instanceOperator': 'operators',
-  'corvane_base.assistantOperator': 'assistants',
 };
+
+/** Methods of those endpoints that are served already: the account search the assistant grants use. */
+const servedAhead: ReadonlySet<string> = new Set(['corvane_base.instanceOperator/accounts']);
 
 interface ClientMethod {
   readonly endpoint: string;
@@ -106,7 +108,8 @@ describe('the methods of the app clients', () => {
       const served = streaming ? await servesStream(endpoint, method) : await servesUnary(endpoint, method);
       const later = Object.hasOwn(notServedYet, endpoint);
       if (!served && !later) missing.push(`${endpoint}/${method}`);
-      if (served && later) servedThoughNamed.push(`${endpoint}/${method}`);
+      if (served && later && !servedAhead.has(`${endpoint}/${method}`))
+        servedThoughNamed.push(`${endpoint}/${method}`);
     }
     expect(missing).toEqual([]);
     // Once later work serves a method, its endpoint leaves the list.

@@ -326,6 +326,7 @@ export class Accounts {
   /** Opens the proof keeper for the instance's own address, once the instance knows it. */
   async start(instanceUrl: string): Promise<void> {
     this._proofs = await InstanceProofs.open(this._db, { instanceUrl, now: () => this.now() });
+    this.appointConfiguredOperators();
     this.sweep();
   }
 
@@ -787,6 +788,7 @@ export class Accounts {
       this._storeSetup(id, setup);
       checked.consume();
     })();
+    this.appointConfiguredOperators();
     const account = this._accountById(id) as AccountRow;
     if (approval) this._wait(account);
     return this._grant(id, true);
@@ -950,6 +952,7 @@ export class Accounts {
       this._storeSetup(account.id, setup);
       consume();
     })();
+    this.appointConfiguredOperators();
   }
 
   setRecoveryKeys(
@@ -1392,6 +1395,25 @@ export class Accounts {
       this._db.prepare(`DELETE FROM account WHERE "id" = ?`).run(account);
     })();
     this._sessionsEnded();
+  }
+
+  /** The caller of an operator's call: 401 without a live session, 403 unless the account operates. */
+  operatorCaller(token: string | null): Caller {
+    const caller = this.caller(token);
+    if (caller.account.isOperator === 0) throw forbidden("Only the instance's operators may do this.");
+    return caller;
+  }
+
+  /** Makes the accounts that hold a handle of the configured operators operate the instance. */
+  appointConfiguredOperators(): void {
+    const handles = this._settings.operators;
+    if (handles.length === 0) return;
+    this._db
+      .prepare(
+        `UPDATE account SET "isOperator" = 1
+         WHERE "isOperator" = 0 AND "handle" IN (SELECT value FROM json_each(?))`,
+      )
+      .run(JSON.stringify(handles));
   }
 
   // ---- waiting accounts ----

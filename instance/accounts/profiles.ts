@@ -229,6 +229,7 @@ export class Profiles {
         )
         .run(displayName, bio, JSON.stringify(kept), JSON.stringify(verified), account);
     })();
+    this._accounts.appointConfiguredOperators();
     return this._owned(caller);
   }
 
