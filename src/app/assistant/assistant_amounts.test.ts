@@ -82,10 +82,10 @@ describe('reading a limit', () => {
   test('a field that cannot be read is bad until it reads again', () => {
     const field = new LimitField('money', true, 1_500_000n);
     expect(field.text).toBe('1.5');
-    field.text = '1,000.5';
+    field.edit('1,000.5');
     expect(field.read()).toBeNull();
     expect(field.bad).toBe(true);
-    field.text = '1,000';
+    field.edit('1,000');
     expect(field.read()).toBe(1_000_000n);
     expect(field.bad).toBe(false);
   });

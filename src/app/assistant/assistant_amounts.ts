@@ -213,7 +213,8 @@ export class LimitField {
     return this._text;
   }
 
-  set text(value: string) {
+  /** What the field holds now, as typed. */
+  edit(value: string): void {
     this._text = value;
   }
 

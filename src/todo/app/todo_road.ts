@@ -7,7 +7,13 @@
 export const branchRoots = Object.freeze(['/inbox', '/', '/upcoming', '/browse']);
 
 /** The screens shown over the tabs. */
-export const overPaths = Object.freeze(['/settings', '/settings/security', '/profile']);
+export const overPaths = Object.freeze([
+  '/settings',
+  '/settings/security',
+  '/settings/assistants',
+  '/settings/assistants/use',
+  '/profile',
+]);
 
 function under(pathname: string, root: string): boolean {
   return pathname === root || pathname.startsWith(`${root}/`);

@@ -27,6 +27,7 @@ import { TodayTab } from '../screens/tabs/today_tab';
 import { TodoShell } from '../screens/todo_shell';
 import { UpcomingTab } from '../screens/tabs/upcoming_tab';
 import { SettingsScreen } from '../screens/settings/settings_screen';
+import { AssistantPages } from '../screens/settings/assistant_pages';
 import { branchOf, branchRoots, isOverPath, tabTarget } from './todo_road';
 
 /** Where each tab was left, and where the tabs were when a screen was pushed over them. */
@@ -120,6 +121,7 @@ function PersonRoutes() {
               path="/settings/security"
               element={<AccountSecurityScreen onBack={() => void navigate(-1)} />}
             />
+            <Route path="/settings/assistants/*" element={<AssistantPages />} />
             <Route path="/profile" element={<OverScreen kind="profile" />} />
           </Routes>
         </div>
