@@ -15,6 +15,8 @@ export const appRoutes: readonly string[] = [
   '/browse/filters/:id',
   '/browse/labels/:id',
   '/settings',
+  '/settings/assistants',
+  '/settings/assistants/use',
   '/profile',
 ];
 

@@ -87,7 +87,7 @@ function aboutSetUp(
 function AssistantRow({ assistant, color }: { assistant: SetUpAssistant; color: string }) {
   const lookup = useCorvaneAppLocalizations();
   return (
-    <ListItem>
+    <ListItem component="div">
       <ListItemIcon sx={{ color }}>
         <Icon icon="smart_toy" />
       </ListItemIcon>
@@ -127,7 +127,7 @@ function SetUpCard(props: {
     ...groups.map((group) => <ProviderGroup key={group.provider.id} group={group} />),
     ...(groups.length === 0
       ? [
-          <ListItem key="none">
+          <ListItem key="none" component="div">
             <ListItemText primary={texts.noneSetUp} />
           </ListItem>,
         ]
@@ -171,13 +171,13 @@ function PeopleCard({ list, setUp }: { list: OperatorListCubit<AssistantGrantee>
   if (state.loading) rows = [<OperatorLoadingMore key="loading" />];
   else if (state.unreadable !== null) {
     rows = [
-      <ListItem key="unreadable">
+      <ListItem key="unreadable" component="div">
         <ListItemText primary={operatorProblemText(english, state.unreadable)} />
       </ListItem>,
     ];
   } else if (state.items.length === 0) {
     rows = [
-      <ListItem key="empty">
+      <ListItem key="empty" component="div">
         <ListItemText primary={query.trim() !== '' ? texts.noneStartsLikeThis : texts.nobodyYet} />
       </ListItem>,
     ];
@@ -286,7 +286,7 @@ function GranteeTile(props: {
       </IconButton>
     );
   return (
-    <ListItem disablePadding secondaryAction={end}>
+    <ListItem component="div" disablePadding secondaryAction={end}>
       <ListItemButton disabled={!idle} onClick={() => void change()} sx={{ pr: 8 }}>
         <ListItemIcon>
           <Icon icon="person" />
