@@ -138,7 +138,7 @@ describe.each([
     await sheet.getByRole('textbox', { name: 'Handle' }).fill(handle.slice(0, 4));
     await press(sheet.getByRole('button', { name: `@${handle}` }));
     await sheet.getByRole('button', { name: t(`Remove @${handle}`, `@${handle} entfernen`) }).waitFor();
-    // The person has no budget yet, so nothing is replaced.
+    await shot(page, `${look.width}-${look.colorScheme}-sheet-top`);
     await press(sheet.getByRole('checkbox', { name: /^Local/ }));
     const tokensDaily = sheet.getByRole('textbox', { name: t('Tokens a day', 'Tokens pro Tag') });
     await tokensDaily.fill('5.000.0');
@@ -148,8 +148,8 @@ describe.each([
     await sheet
       .getByText(
         t(
-          'Whole units, with "." or "," before the cents: 1,000 is one unit',
-          'Ganze Einheiten, vor den Cent „,“ oder „.“: 1,000 ist eine Einheit',
+          'Money takes one "." or "," before the cents only, so 1,000 is one unit.',
+          'Geld nimmt ein Komma oder einen Punkt nur vor den Cent, also ist 1,000 eine Einheit.',
         ),
       )
       .first()

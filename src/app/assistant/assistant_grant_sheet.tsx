@@ -121,7 +121,7 @@ function GrantSheet(props: {
   };
 
   const body = (
-    <div style={{ display: 'flex', flexDirection: 'column', padding: '0 24px' }}>
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
       {grantee === null && (
         <>
           <ExplainedTitle
@@ -218,7 +218,7 @@ function GrantSheet(props: {
       busy={state.busy}
       body={body}
       footer={
-        <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 24px' }}>
+        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <Button variant="contained" disabled={!state.canSave} onClick={() => void save()}>
             {grantee === null ? texts.grant : texts.save}
           </Button>
@@ -294,23 +294,39 @@ function LimitRow(props: {
   suffix: string | null;
   enabled: boolean;
 }) {
+  const theme = useTheme();
+  const texts = assistantTexts(isEnglish(useCorvaneAppLocalizations()));
+  const hintId = useId();
+  const hint = props.daily.unit === 'money' ? texts.moneyReads : texts.tokensReads;
   return (
-    <div style={{ display: 'flex', gap: 12, marginBottom: 12 }}>
-      <LimitInput field={props.daily} suffix={props.suffix} enabled={props.enabled} />
-      <LimitInput field={props.monthly} suffix={props.suffix} enabled={props.enabled} />
+    <div style={{ display: 'flex', flexDirection: 'column', marginBottom: 12 }}>
+      <div style={{ display: 'flex', gap: 12 }}>
+        <LimitInput field={props.daily} suffix={props.suffix} enabled={props.enabled} hintId={hintId} />
+        <LimitInput field={props.monthly} suffix={props.suffix} enabled={props.enabled} hintId={hintId} />
+      </div>
+      <span
+        id={hintId}
+        style={{
+          ...theme.typeScale.bodySmall,
+          color: cssColor(theme.scheme.onSurfaceVariant ?? theme.scheme.onSurface),
+          margin: '4px 14px 0',
+        }}
+      >
+        {hint}
+      </span>
     </div>
   );
 }
 
 /**
- * One limit field. Its helper line says how it reads separators, so that "1,000" is never taken for a
- * thousand units of money when it means one.
+ * One limit field. The row's hint under it says how it reads separators, so that "1,000" is never
+ * taken for a thousand units of money when it means one.
  */
-function LimitInput(props: { field: LimitField; suffix: string | null; enabled: boolean }) {
+function LimitInput(props: { field: LimitField; suffix: string | null; enabled: boolean; hintId: string }) {
   const { field } = props;
   const texts = assistantTexts(isEnglish(useCorvaneAppLocalizations()));
   const [text, setText] = useState(field.text);
-  const helperId = useId();
+  const errorId = useId();
   const label =
     field.unit === 'money'
       ? field.daily
@@ -326,23 +342,30 @@ function LimitInput(props: { field: LimitField; suffix: string | null; enabled: 
       value={text}
       disabled={!props.enabled}
       error={field.bad}
-      helperText={
-        field.bad ? texts.notANumber : field.unit === 'money' ? texts.moneyReads : texts.tokensReads
-      }
+      helperText={field.bad ? texts.notANumber : undefined}
       onChange={(event) => {
         field.edit(event.target.value);
         setText(event.target.value);
       }}
       slotProps={{
+        inputLabel: props.suffix === null ? undefined : { shrink: true },
         formHelperText: {
-          id: helperId,
+          id: errorId,
           sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
         },
-        htmlInput: { inputMode: 'decimal', autoComplete: 'off', spellCheck: false },
+        htmlInput: {
+          inputMode: 'decimal',
+          autoComplete: 'off',
+          spellCheck: false,
+          'aria-describedby': field.bad ? `${errorId} ${props.hintId}` : props.hintId,
+        },
         input:
           props.suffix === null
             ? undefined
-            : { endAdornment: <InputAdornment position="end">{props.suffix}</InputAdornment> },
+            : {
+                notched: true,
+                endAdornment: <InputAdornment position="end">{props.suffix}</InputAdornment>,
+              },
       }}
     />
   );
