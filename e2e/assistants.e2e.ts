@@ -229,6 +229,21 @@ test('by keyboard alone: a grant is changed and then taken back', async () => {
   await change.waitFor({ state: 'detached' });
   await expect.poll(() => tile.textContent()).toMatch(/^@kiraSonnet€12\.50/);
 
+  // A new grant to someone who has a budget says which budget it replaces; Escape leaves it unsent.
+  await page.getByRole('button', { name: 'Grant assistants' }).focus();
+  await page.keyboard.press('Enter');
+  const again = page.getByRole('dialog', { name: 'Grant assistants' });
+  await again.waitFor();
+  await page.keyboard.type(handle);
+  await again.getByRole('button', { name: `@${handle}` }).waitFor();
+  await page.keyboard.press('Enter');
+  await again.getByText('Granting replaces the budget this person has:').waitFor();
+  await again.getByText(`@${handle}: €12.50 a month`).waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, '1280-light-replaced');
+  await page.keyboard.press('Escape');
+  await again.waitFor({ state: 'detached' });
+
   await page.getByRole('button', { name: `Actions: @${handle}` }).focus();
   await page.keyboard.press('Enter');
   await page.getByRole('menuitem', { name: 'Take back' }).waitFor();

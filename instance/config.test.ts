@@ -32,8 +32,53 @@ describe('instance settings', () => {
     [{ syncBatchChanges: 0 }],
     [{ mailTls: 'ssl' }],
     [{ mailPort: 70000 }],
+    [{ assistantCurrency: 'euro' }],
+    [
+      {
+        assistants: [{ id: 'a', name: 'A', protocol: 'chat', host: 'h.example', model: 'm', priceInput: 1 }],
+      },
+    ],
+    [
+      {
+        assistants: [{ id: 'a', name: 'A', protocol: 'chat', host: 'h.example', model: 'm', effort: 'huge' }],
+      },
+    ],
+    [{ assistants: [{ id: 'a', name: 'A', protocol: 'chat', host: 'h.example/x', model: 'm' }] }],
+    [{ assistants: 'not json' }],
   ])('%o is refused', (values) => {
     expect(() => settingsFrom(defaultSettings, values)).toThrow(InstanceConfigError);
+  });
+
+  test('assistants come from a JSON text in the environment; operators by handle, in lower case', () => {
+    const settings = loadSettings(null, {
+      REZI_OPERATORS: '@Opal, ana',
+      REZI_ASSISTANTS: JSON.stringify([
+        {
+          id: 'a',
+          name: 'A',
+          protocol: 'chat',
+          host: 'API.example.org',
+          model: 'm',
+          priceInput: 1,
+          priceOutput: 2,
+        },
+      ]),
+    });
+    expect(settings.operators).toEqual(['opal', 'ana']);
+    expect(settings.assistants).toEqual([
+      {
+        id: 'a',
+        name: 'A',
+        protocol: 'chat',
+        host: 'api.example.org',
+        model: 'm',
+        images: false,
+        priceInput: 1,
+        priceOutput: 2,
+        effort: null,
+        maxEffort: null,
+      },
+    ]);
   });
 
   test('a mail server from the file, its password from the environment; the TLS mode picks the usual port', () => {
