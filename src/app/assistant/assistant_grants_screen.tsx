@@ -219,6 +219,31 @@ function PeopleCard({ list, setUp }: { list: OperatorListCubit<AssistantGrantee>
   );
 }
 
+/**
+ * The lines under a grantee's handle: the granted assistants (an id marked for one no longer set up),
+ * what is left of the budget, and how many of the set-up ones the person has not agreed to yet.
+ */
+export function granteeLines(
+  grantee: AssistantGrantee,
+  setUp: AssistantsSetUp,
+  lookup: ReturnType<typeof useCorvaneAppLocalizations>,
+): string[] {
+  const texts = assistantTexts(isEnglish(lookup));
+  const setUpNames = new Map(setUp.assistants.map((assistant) => [assistant.id, assistant.name]));
+  const granted = grantee.grants
+    .map((grant) => {
+      const name = setUpNames.get(grant.assistant);
+      return grant.assistantSet && name !== undefined ? name : `${grant.assistant}${texts.noLongerSetUp}`;
+    })
+    .join(', ');
+  const notAgreed = grantee.grants.filter((grant) => grant.assistantSet && grant.agreedAt === null).length;
+  return [
+    ...(granted === '' ? [] : [granted]),
+    ...assistantLeftLines(lookup, grantee.left, setUp.currency),
+    ...(notAgreed > 0 ? [texts.notAgreed(notAgreed)] : []),
+  ];
+}
+
 function GranteeTile(props: {
   grantee: AssistantGrantee;
   list: OperatorListCubit<AssistantGrantee>;
@@ -232,19 +257,7 @@ function GranteeTile(props: {
   const overlay = useOverlay();
   const repository = useAssistantOperators();
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
-  const setUpNames = new Map(setUp.assistants.map((assistant) => [assistant.id, assistant.name]));
-  const granted = grantee.grants
-    .map((grant) => {
-      const name = setUpNames.get(grant.assistant);
-      return grant.assistantSet && name !== undefined ? name : `${grant.assistant}${texts.noLongerSetUp}`;
-    })
-    .join(', ');
-  const notAgreed = grantee.grants.filter((grant) => grant.assistantSet && grant.agreedAt === null).length;
-  const lines = [
-    granted,
-    ...assistantLeftLines(lookup, grantee.left, setUp.currency),
-    ...(notAgreed > 0 ? [texts.notAgreed(notAgreed)] : []),
-  ];
+  const lines = granteeLines(grantee, setUp, lookup);
   const idle = state.busy === null;
   const handle = operatorHandleText(english, grantee.handle);
 
