@@ -102,7 +102,7 @@ async function operator(look: {
   const session = (await post('test.accounts/sessionOf', { account: opened.id })) as { token: string };
   await takeHandle(session.token, `opal${people}`);
   await opened.page.goto(new URL('/settings/assistants', server.url).toString());
-  return opened;
+  return { ...opened, token: session.token };
 }
 
 const shot = (page: Page, name: string) =>
@@ -192,8 +192,8 @@ describe.each([
 
 test('by keyboard alone: a grant is changed and then taken back', async () => {
   const handle = 'kira';
-  await grantee(handle);
-  const { page, errors } = await operator({ width: 1280, colorScheme: 'light', locale: 'en-GB' });
+  const kira = await grantee(handle);
+  const { page, errors, token } = await operator({ width: 1280, colorScheme: 'light', locale: 'en-GB' });
   await page.getByRole('heading', { name: 'Assistants', level: 1 }).waitFor();
   await page.getByRole('button', { name: 'Grant assistants' }).focus();
   await page.keyboard.press('Enter');
@@ -252,8 +252,14 @@ test('by keyboard alone: a grant is changed and then taken back', async () => {
   const confirm = page.getByRole('alertdialog', { name: 'Take back every assistant?' });
   await confirm.waitFor();
   expect(await seriousViolations(page)).toEqual([]);
+  // Another operator takes them back first: this one fails as not found, the tile goes all the same,
+  // the problem shows, and the list is not left busy.
+  await post('corvane_base.assistantOperator/revoke', { account: kira }, token);
   await confirm.getByRole('button', { name: 'Take back' }).focus();
   await page.keyboard.press('Enter');
   await tile.waitFor({ state: 'detached' });
+  await page.getByText("That account isn't there any more, or doesn't wait.").waitFor();
+  await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
+  await expect.poll(() => page.getByRole('button', { name: 'Grant assistants' }).isEnabled()).toBe(true);
   expect(errors).toEqual([]);
 });
