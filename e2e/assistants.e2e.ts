@@ -44,7 +44,7 @@ let people = 0;
 
 beforeAll(async () => {
   server = await restartableInstance({
-    operators: ['opal1', 'opal2', 'opal3', 'opal4'],
+    operators: ['opal1@example.org', 'opal2@example.org', 'opal3@example.org', 'opal4@example.org'],
     assistants,
     assistantCurrency: 'EUR',
   });
@@ -97,11 +97,11 @@ async function operator(look: {
   hasTouch?: boolean;
 }) {
   people += 1;
-  const opened = await openSeededPerson(browser, server.url, [], {}, { path: '/settings', ...look });
+  const address = `opal${people}@example.org`;
+  const opened = await openSeededPerson(browser, server.url, [], { address }, { path: '/settings', ...look });
   cleanups.push(() => opened.context.close());
   const session = (await post('test.accounts/sessionOf', { account: opened.id })) as { token: string };
-  await takeHandle(session.token, `opal${people}`);
-  await opened.page.goto(new URL('/settings/assistants', server.url).toString());
+  await opened.page.goto(new URL('/settings/instance/assistants', server.url).toString());
   return { ...opened, token: session.token };
 }
 

@@ -22,6 +22,8 @@ export interface PersonSeed {
   readonly labels?: readonly string[];
   /** So many more open Inbox tasks after the given ones, written in bulk. */
   readonly inboxTasks?: number;
+  /** The account's address. */
+  readonly address?: string;
   readonly settings?: {
     readonly todayLayout?: 'list' | 'calendar';
     readonly plan?: boolean;

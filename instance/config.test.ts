@@ -45,13 +45,14 @@ describe('instance settings', () => {
     ],
     [{ assistants: [{ id: 'a', name: 'A', protocol: 'chat', host: 'h.example/x', model: 'm' }] }],
     [{ assistants: 'not json' }],
+    [{ operators: ['ana'] }],
+    [{ operators: 'ana@example.org, bo' }],
   ])('%o is refused', (values) => {
     expect(() => settingsFrom(defaultSettings, values)).toThrow(InstanceConfigError);
   });
 
-  test('assistants come from a JSON text in the environment; operators by handle, in lower case', () => {
+  test('assistants come from a JSON text in the environment, each checked', () => {
     const settings = loadSettings(null, {
-      REZI_OPERATORS: '@Opal, ana',
       REZI_ASSISTANTS: JSON.stringify([
         {
           id: 'a',
@@ -64,7 +65,6 @@ describe('instance settings', () => {
         },
       ]),
     });
-    expect(settings.operators).toEqual(['opal', 'ana']);
     expect(settings.assistants).toEqual([
       {
         id: 'a',
@@ -79,6 +79,17 @@ describe('instance settings', () => {
         maxEffort: null,
       },
     ]);
+  });
+
+  test('operators are named by their addresses, trimmed and lower-cased, from a list or a comma list', () => {
+    expect(settingsFrom(defaultSettings, { operators: [' Ana@Example.org '] }).operators).toEqual([
+      'ana@example.org',
+    ]);
+    expect(loadSettings(null, { REZI_OPERATORS: 'ana@example.org, BO@example.org' }).operators).toEqual([
+      'ana@example.org',
+      'bo@example.org',
+    ]);
+    expect(defaultSettings.operators).toEqual([]);
   });
 
   test('a mail server from the file, its password from the environment; the TLS mode picks the usual port', () => {

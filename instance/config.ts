@@ -32,11 +32,6 @@ export interface InstanceSettings {
   readonly simpleLogin: boolean;
   readonly signUp: SignUpMode;
   readonly assistantOwnKeys: boolean;
-  /**
-   * The handles of the instance's configured operators: an account that holds one of them operates the
-   * instance, from the start that finds it or from when it takes the handle.
-   */
-  readonly operators: readonly string[];
   /** The assistants the instance has set up, in the order its operators see them. */
   readonly assistants: readonly AssistantSetting[];
   /** The currency code in which the instance counts money amounts of its assistants. */
@@ -58,6 +53,12 @@ export interface InstanceSettings {
   readonly resetDelaySeconds: number;
   /** How many new accounts may wait for approval at once. */
   readonly maxWaitingAccounts: number;
+  /**
+   * The e-mail addresses whose accounts operate the instance from the start: each is appointed once,
+   * when the instance starts or when its account is made, and is approved without waiting. An operator
+   * can take the role back later; the setting does not give it again.
+   */
+  readonly operators: readonly string[];
   /** The gazetteer file that place search answers from; null when place search is not offered. */
   readonly placeGazetteer: string | null;
   /** The most changes one sync cycle sends to a device; a device that lacks more asks again. */
@@ -96,7 +97,6 @@ export const defaultSettings: InstanceSettings = {
   simpleLogin: false,
   signUp: 'open',
   assistantOwnKeys: false,
-  operators: [],
   assistants: [],
   assistantCurrency: 'USD',
   publicUrl: null,
@@ -106,6 +106,7 @@ export const defaultSettings: InstanceSettings = {
   allowedHosts: [],
   resetDelaySeconds: 72 * 60 * 60,
   maxWaitingAccounts: 100,
+  operators: [],
   placeGazetteer: null,
   syncBatchChanges: 2000,
   syncStagedChanges: 500_000,
@@ -253,6 +254,17 @@ function readAssistants(key: string, value: unknown): AssistantSetting[] {
   });
 }
 
+/** An e-mail address as accounts keep it: trimmed and lower-cased. */
+function readAddress(key: string, text: string): string {
+  const address = text.trim().toLowerCase();
+  if (address.length > 254 || !/^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(address)) {
+    throw new InstanceConfigError(
+      `The setting ${key} holds ${JSON.stringify(text)}, which is not an e-mail address.`,
+    );
+  }
+  return address;
+}
+
 /** Layers the given values (from a JSON file or the environment) over the defaults, checking each. */
 export function settingsFrom(base: InstanceSettings, values: Record<string, unknown>): InstanceSettings {
   const next: { -readonly [K in keyof InstanceSettings]: InstanceSettings[K] } = { ...base };
@@ -287,6 +299,9 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
         break;
       case 'allowedHosts':
         next.allowedHosts = readList(key, value).map((item) => readHostName(key, item));
+        break;
+      case 'operators':
+        next.operators = readList(key, value).map((item) => readAddress(key, item));
         break;
       case 'publicUrl':
       case 'placeGazetteer':
@@ -327,9 +342,6 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
         }
         next.mailTls = value as MailTls;
         break;
-      case 'operators':
-        next.operators = readList(key, value).map((handle) => handle.replace(/^@/, '').toLowerCase());
-        break;
       case 'assistants':
         next.assistants = readAssistants(key, value);
         break;
@@ -362,7 +374,6 @@ const environmentNames: Record<keyof InstanceSettings, string> = {
   simpleLogin: 'REZI_SIMPLE_LOGIN',
   signUp: 'REZI_SIGN_UP',
   assistantOwnKeys: 'REZI_ASSISTANT_OWN_KEYS',
-  operators: 'REZI_OPERATORS',
   assistants: 'REZI_ASSISTANTS',
   assistantCurrency: 'REZI_ASSISTANT_CURRENCY',
   publicUrl: 'REZI_PUBLIC_URL',
@@ -372,6 +383,7 @@ const environmentNames: Record<keyof InstanceSettings, string> = {
   allowedHosts: 'REZI_ALLOWED_HOSTS',
   resetDelaySeconds: 'REZI_RESET_DELAY_SECONDS',
   maxWaitingAccounts: 'REZI_MAX_WAITING_ACCOUNTS',
+  operators: 'REZI_OPERATORS',
   placeGazetteer: 'REZI_PLACE_GAZETTEER',
   syncBatchChanges: 'REZI_SYNC_BATCH_CHANGES',
   syncStagedChanges: 'REZI_SYNC_STAGED_CHANGES',

@@ -11,11 +11,7 @@ import type { RunningInstance } from './server';
  */
 const notServedYet: Readonly<Record<string, string>> = {
   'corvane_base.simpleLogin': 'SimpleLogin',
-  'corvane_base.instanceOperator': 'operators',
 };
-
-/** Methods of those endpoints that are served already: the account search the assistant grants use. */
-const servedAhead: ReadonlySet<string> = new Set(['corvane_base.instanceOperator/accounts']);
 
 interface ClientMethod {
   readonly endpoint: string;
@@ -108,8 +104,7 @@ describe('the methods of the app clients', () => {
       const served = streaming ? await servesStream(endpoint, method) : await servesUnary(endpoint, method);
       const later = Object.hasOwn(notServedYet, endpoint);
       if (!served && !later) missing.push(`${endpoint}/${method}`);
-      if (served && later && !servedAhead.has(`${endpoint}/${method}`))
-        servedThoughNamed.push(`${endpoint}/${method}`);
+      if (served && later) servedThoughNamed.push(`${endpoint}/${method}`);
     }
     expect(missing).toEqual([]);
     // Once later work serves a method, its endpoint leaves the list.

@@ -19,6 +19,7 @@ import { registerInstanceEndpoint } from './endpoints/instance_endpoint';
 import { registerProfileEndpoint } from './endpoints/profile_endpoint';
 import { isProfilePath, serveProfilePage } from './endpoints/profile_pages';
 import { httpLinkBack } from './accounts/link_back';
+import { InstanceOperators } from './accounts/operators';
 import { Profiles } from './accounts/profiles';
 import { gazetteerOf, registerSearchEndpoint } from './endpoints/search_endpoint';
 import { registerSyncEndpoint } from './endpoints/sync_endpoint';
@@ -102,7 +103,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
     mail,
     log,
   });
-  registerAccountEndpoints(router, accounts);
+  registerAccountEndpoints(router, accounts, new InstanceOperators(store.db, accounts));
   registerAuthCoreEndpoint(router, accounts);
   // In test mode the linked pages are served on this machine, which a real instance never fetches.
   const profiles = new Profiles(store.db, accounts, httpLinkBack({ reachInner: options.testMode }));

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { defaultSettings, settingsFrom } from './config';
+import { defaultSettings, settingsFrom, type InstanceSettings } from './config';
 import { startInstance, type RunningInstance } from './server';
 
 /**
@@ -9,7 +9,7 @@ import { startInstance, type RunningInstance } from './server';
  * (removed on close), or in the given folder (kept, so that another start finds the same data).
  */
 export async function startTestInstance(
-  options: { dataFolder?: string; settings?: Record<string, unknown> } = {},
+  options: { dataFolder?: string; settings?: Partial<InstanceSettings> } = {},
 ): Promise<RunningInstance> {
   const dataFolder = options.dataFolder ?? (await mkdtemp(join(tmpdir(), 'rezi-test-instance-')));
   const instance = await startInstance({
@@ -17,7 +17,7 @@ export async function startTestInstance(
     port: 0,
     dataFolder,
     // Read as a settings file is, so that the settings are checked and completed the same way.
-    settings: settingsFrom(defaultSettings, options.settings ?? {}),
+    settings: settingsFrom(defaultSettings, { ...options.settings }),
     testMode: true,
     staticFolder: null,
     log: () => {},
@@ -33,12 +33,18 @@ export async function startTestInstance(
   };
 }
 
-/** A fresh person signed in on a test instance (test mode only): the session token and the person's UUID. */
-export async function signedInTestPerson(instanceUrl: string): Promise<{ token: string; person: string }> {
+/**
+ * A fresh person signed in on a test instance (test mode only), with the address when one is given:
+ * the session token and the person's UUID.
+ */
+export async function signedInTestPerson(
+  instanceUrl: string,
+  address?: string,
+): Promise<{ token: string; person: string }> {
   const answer = await fetch(`${instanceUrl}test.accounts/sessionWithoutPassword`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: '{}',
+    body: JSON.stringify(address === undefined ? {} : { address }),
   });
   const json = (await answer.json()) as { token: string; authUserId: string };
   return { token: json.token, person: json.authUserId };

@@ -15,8 +15,12 @@ export const appRoutes: readonly string[] = [
   '/browse/filters/:id',
   '/browse/labels/:id',
   '/settings',
-  '/settings/assistants',
-  '/settings/assistants/use',
+  '/settings/instance',
+  '/settings/instance/waiting',
+  '/settings/instance/operators',
+  '/settings/instance/accounts',
+  '/settings/instance/assistants',
+  '/settings/instance/assistants/use',
   '/profile',
 ];
 

@@ -59,6 +59,10 @@ export function createAccountTables(db: BetterSqlite3.Database): void {
     "hash" BLOB PRIMARY KEY,
     "account" TEXT NOT NULL REFERENCES account ("id") ON DELETE CASCADE
   ) STRICT;
+  CREATE TABLE IF NOT EXISTS operator_from_settings (
+    "address" TEXT PRIMARY KEY,
+    "at" INTEGER NOT NULL
+  ) STRICT;
   CREATE TABLE IF NOT EXISTS mail_code (
     "id" TEXT PRIMARY KEY,
     "address" TEXT NOT NULL,

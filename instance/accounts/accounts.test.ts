@@ -687,6 +687,23 @@ describe('sign-up refusals', () => {
   });
 });
 
+describe('operators named in the settings', () => {
+  test('sign up without waiting on an instance whose new accounts wait, and see who waits', async () => {
+    const approval = await TestInstance.start({ signUp: 'approval', operators: ['boss@example.org'] });
+    try {
+      const boss = await signUp(approval, 'boss@example.org', 'boss');
+      const operating = () => approval.client(boss.token!).account.operating();
+      expect(await operating()).toBe(0);
+      expect(await reasonOf(signUp(approval, 'new@example.org', 'newbie'))).toBe('AccountWaitingException');
+      expect(await operating()).toBe(1);
+      const waiting = await approval.client(boss.token!).instanceOperator.waiting({ offset: 0 });
+      expect(waiting.map((account) => [account.handle, account.words?.length])).toEqual([['newbie', 4]]);
+    } finally {
+      await approval.close();
+    }
+  });
+});
+
 describe('sign-in refusals', () => {
   test('an unfinished account signs in with a mailed code and is asked for an authenticator', async () => {
     const device = await signUp(instance, 'unfinished@example.org', 'unfinished');

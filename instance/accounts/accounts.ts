@@ -326,8 +326,25 @@ export class Accounts {
   /** Opens the proof keeper for the instance's own address, once the instance knows it. */
   async start(instanceUrl: string): Promise<void> {
     this._proofs = await InstanceProofs.open(this._db, { instanceUrl, now: () => this.now() });
-    this.appointConfiguredOperators();
     this.sweep();
+    this._appointFromSettings();
+  }
+
+  /**
+   * Makes the accounts of the addresses the settings name operators, each address once: one whose
+   * account is made later is appointed when it is made. An appointed account is approved at once, so
+   * that an instance whose accounts wait for approval has someone to approve them.
+   */
+  private _appointFromSettings(): void {
+    for (const address of this._settings.operators) {
+      const account = this._accountByAddress(address);
+      if (account === null) continue;
+      const first = this._db
+        .prepare(`INSERT OR IGNORE INTO operator_from_settings ("address", "at") VALUES (?, ?)`)
+        .run(address, this.now());
+      if (first.changes === 0) continue;
+      this._update(account.id, { isOperator: 1, state: 'active', waitingSince: null });
+    }
   }
 
   get instanceUrl(): string {
@@ -788,9 +805,9 @@ export class Accounts {
       this._storeSetup(id, setup);
       checked.consume();
     })();
-    this.appointConfiguredOperators();
+    this._appointFromSettings();
     const account = this._accountById(id) as AccountRow;
-    if (approval) this._wait(account);
+    if (account.state !== 'active') this._wait(account);
     return this._grant(id, true);
   }
 
@@ -952,7 +969,6 @@ export class Accounts {
       this._storeSetup(account.id, setup);
       consume();
     })();
-    this.appointConfiguredOperators();
   }
 
   setRecoveryKeys(
@@ -1388,6 +1404,16 @@ export class Accounts {
     this._forget(caller.account.id);
   }
 
+  /** Deletes an account with everything it has, as a refusal of an operator does. */
+  forgetAccount(account: string): void {
+    this._forget(account);
+  }
+
+  /** Signs an account out everywhere, as a suspension does. */
+  endSessionsOf(account: string): void {
+    this._endSessions(account);
+  }
+
   private _forget(account: string): void {
     this._db.transaction(() => {
       this.proofs.forget(account);
@@ -1402,18 +1428,6 @@ export class Accounts {
     const caller = this.caller(token);
     if (caller.account.isOperator === 0) throw forbidden("Only the instance's operators may do this.");
     return caller;
-  }
-
-  /** Makes the accounts that hold a handle of the configured operators operate the instance. */
-  appointConfiguredOperators(): void {
-    const handles = this._settings.operators;
-    if (handles.length === 0) return;
-    this._db
-      .prepare(
-        `UPDATE account SET "isOperator" = 1
-         WHERE "isOperator" = 0 AND "handle" IN (SELECT value FROM json_each(?))`,
-      )
-      .run(JSON.stringify(handles));
   }
 
   // ---- waiting accounts ----
@@ -1467,11 +1481,36 @@ export class Accounts {
     return found === undefined ? null : this._grant(accountId, true);
   }
 
-  sessionWithoutPassword(identified: boolean): AuthSuccess {
+  sessionWithoutPassword(identified: boolean, addressText: string | null = null): AuthSuccess {
     const id = uuidV4();
+    const address = addressText === null ? null : addressOf(addressText);
     this._db
-      .prepare(`INSERT INTO account ("id", "state", "identified", "createdAt") VALUES (?, 'active', ?, ?)`)
-      .run(id, identified ? 1 : 0, this.now());
+      .prepare(
+        `INSERT INTO account ("id", "address", "state", "identified", "createdAt") VALUES (?, ?, 'active', ?, ?)`,
+      )
+      .run(id, address, identified ? 1 : 0, this.now());
+    this._appointFromSettings();
     return this._grant(id, identified);
+  }
+
+  /**
+   * Test mode: new accounts of the given handles, in the given state, each made a millisecond after the
+   * one before; gives their ids in order.
+   */
+  makeAccounts(handles: readonly string[], state: 'active' | 'waiting' | 'suspended'): string[] {
+    const insert = this._db.prepare(
+      `INSERT INTO account ("id", "handle", "state", "identified", "words", "createdAt", "waitingSince")
+       VALUES (?, ?, ?, 1, ?, ?, ?)`,
+    );
+    const now = this.now();
+    return this._db.transaction(() =>
+      handles.map((handle, index) => {
+        const id = uuidV4();
+        const at = now + index;
+        const words = JSON.stringify(['apple', 'river', 'stone', 'cloud']);
+        insert.run(id, handle, state, state === 'active' ? null : words, at, state === 'active' ? null : at);
+        return id;
+      }),
+    )();
   }
 }

@@ -229,7 +229,6 @@ export class Profiles {
         )
         .run(displayName, bio, JSON.stringify(kept), JSON.stringify(verified), account);
     })();
-    this._accounts.appointConfiguredOperators();
     return this._owned(caller);
   }
 

@@ -6,7 +6,12 @@ import {
   SignUpRefusal,
   SignUpRefusedException,
 } from '../../src/clients/base/instance_models';
-import { ProfileRefusal, ProfileRefusedException } from '../../src/clients/base/operator_models';
+import {
+  OperatorRefusal,
+  OperatorRefusedException,
+  ProfileRefusal,
+  ProfileRefusedException,
+} from '../../src/clients/base/operator_models';
 import { PasswordRefusal, PasswordRefusedException } from '../../src/clients/base/password_models';
 import { Refusal } from '../rpc/refusal';
 
@@ -46,4 +51,8 @@ export function accountWaiting(
   suspended: boolean,
 ): Refusal {
   return refusalOf(new AccountWaitingException({ pass, words: [...words], handle, suspended }));
+}
+
+export function operatorRefused(reason: (typeof OperatorRefusal.values)[number]['name']): Refusal {
+  return refusalOf(new OperatorRefusedException({ reason: OperatorRefusal.of(reason) }));
 }

@@ -10,6 +10,7 @@ import {
 } from '../../src/clients/base/password_models';
 import type { Accounts } from '../accounts';
 import { GuessWait } from '../accounts/accounts';
+import type { InstanceOperators } from '../accounts/operators';
 import { passwordRefused } from '../accounts/refusals';
 import type { MailPurpose } from '../mail';
 import { badRequest, Refusal } from '../rpc/refusal';
@@ -53,6 +54,14 @@ export class Args {
 
   optionalText(name: string): string | null {
     return this._optional(name, () => this.text(name));
+  }
+
+  /** A whole number from 0 up, such as the offset of a page. */
+  count(name: string): number {
+    return this._read(name, (value) => {
+      if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new TypeError();
+      return value;
+    });
   }
 
   uuid(name: string): UuidValue {
@@ -100,7 +109,11 @@ export const json = (model: Json): JsonValue => model.toJson();
  * The base module's account endpoints: password sign-in and sign-up, the signed-in account's password,
  * authenticators, keys, recovery, mailed codes, the account itself and waiting accounts.
  */
-export function registerAccountEndpoints(router: Router, accounts: Accounts): void {
+export function registerAccountEndpoints(
+  router: Router,
+  accounts: Accounts,
+  operators: InstanceOperators,
+): void {
   const on = (
     endpoint: string,
     method: string,
@@ -273,6 +286,18 @@ export function registerAccountEndpoints(router: Router, accounts: Accounts): vo
       a.optionalModel('proof', DeletionProof),
     ),
   );
+
+  on('instanceOperator', 'counts', (_a, c) => json(operators.counts(caller(c))));
+  on('instanceOperator', 'waiting', (a, c) => operators.waiting(caller(c), a.count('offset')).map(json));
+  on('instanceOperator', 'operators', (_a, c) => operators.operators(caller(c)).map(json));
+  on('instanceOperator', 'accounts', (a, c) =>
+    operators.accounts(caller(c), a.text('startingWith'), a.count('offset')).map(json),
+  );
+  on('instanceOperator', 'approve', (a, c) => operators.approve(caller(c), a.uuid('account')));
+  on('instanceOperator', 'refuse', (a, c) => operators.refuse(caller(c), a.uuid('account')));
+  on('instanceOperator', 'suspend', (a, c) => operators.suspend(caller(c), a.uuid('account')));
+  on('instanceOperator', 'appoint', (a, c) => operators.appoint(caller(c), a.text('handle')));
+  on('instanceOperator', 'takeBack', (a, c) => operators.takeBack(caller(c), a.uuid('account')));
 
   on('waiting', 'look', (a) => accounts.look(a.text('pass')));
   on('waiting', 'forget', (a) => accounts.forgetPass(a.text('pass')));

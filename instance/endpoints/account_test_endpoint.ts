@@ -69,7 +69,27 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts, 
   router.unary(
     'test.accounts',
     'sessionWithoutPassword',
-    async () => accounts.sessionWithoutPassword(true).toJson(),
+    async ({ address }) => {
+      if (address !== undefined && typeof address !== 'string') {
+        throw badRequest('A session without a password is made for an optional "address".');
+      }
+      return accounts.sessionWithoutPassword(true, address ?? null).toJson();
+    },
+    testOnly,
+  );
+  router.unary(
+    'test.accounts',
+    'make',
+    async ({ handles, state }) => {
+      if (
+        !Array.isArray(handles) ||
+        handles.some((handle) => typeof handle !== 'string') ||
+        (state !== 'active' && state !== 'waiting' && state !== 'suspended')
+      ) {
+        throw badRequest('Make takes "handles" and a "state" of active, waiting or suspended.');
+      }
+      return accounts.makeAccounts(handles as string[], state);
+    },
     testOnly,
   );
   router.unary(

@@ -144,10 +144,18 @@ const steps = {
       settings?: SettingsSeed;
       /** So many more Inbox tasks after those given (see `addInboxTasks`). */
       inboxTasks?: number;
+      /** The account's address, such as one the instance's settings name as an operator's. */
+      address?: string;
     } = {},
   ) {
     const { url, instance, start, dependencies } = await openApp();
-    const signedIn = await signInNewAccount(url, instance, start.device, dependencies);
+    const signedIn = await signInNewAccount(
+      url,
+      instance,
+      start.device,
+      dependencies,
+      more.address === undefined ? {} : { address: more.address },
+    );
     const person = await dependencies.openPerson(signedIn);
     const inbox = (await person.inbox)!;
     // Projects in order, each optionally under an earlier one and holding a number of open tasks.

@@ -24,7 +24,16 @@ const at = Instant.parse('2026-12-01T00:00:00Z');
 const assistant = (id: string) =>
   new SetUpAssistant(id, id, 'chat', 'llm.example.org', 'm', false, null, null, null, null);
 const setUp = new AssistantsSetUp([assistant('one'), assistant('two')], 'USD', false, 0);
-const account = (id: string, handle: string) => new OperatedAccount(id, handle, at, false, null, null, false);
+const account = (id: string, handle: string) =>
+  new OperatedAccount({
+    id,
+    handle,
+    since: at.toDate(),
+    isOperator: false,
+    waitingSince: null,
+    words: null,
+    suspended: false,
+  });
 const grantee = (id: string, grants: string[], budget = AssistantBudget.empty) =>
   new AssistantGrantee(
     id,

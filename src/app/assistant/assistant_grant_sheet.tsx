@@ -13,7 +13,8 @@ import type { Overlay } from '../../ui/layout/overlay';
 import { useCorvaneAppLocalizations, isEnglish } from '../app/corvane_app_localizations';
 import type { OperatedAccount } from '../operator/model/operated_account';
 import { operatorHandleText, operatorProblemText } from '../operator/operator_texts';
-import { AccountSuggestionField } from '../operator/operator_views';
+import { AccountSuggestionField } from '../operator/account_suggestion_field';
+import { useOperatorTexts } from '../operator/operator_scope';
 import { useSheetHolders } from '../password/sheet_parts';
 import { assistantBudgetText, byProvider, LimitField, type AssistantProvider } from './assistant_amounts';
 import { AssistantGrantCubit, type AssistantGrantState } from './assistant_grant_cubit';
@@ -89,6 +90,7 @@ function GrantSheet(props: {
   const lookup = useCorvaneAppLocalizations();
   const english = isEnglish(lookup);
   const texts = assistantTexts(english);
+  const { texts: operatorTexts } = useOperatorTexts();
   const grantee = state.grantee;
   const [limits] = useState(() => {
     const budget = grantee?.budget ?? AssistantBudget.empty;
@@ -134,7 +136,7 @@ function GrantSheet(props: {
             <>
               <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
                 {state.accounts.map((account) => {
-                  const handle = operatorHandleText(english, account.handle);
+                  const handle = operatorHandleText(operatorTexts, account.handle);
                   return (
                     <Chip
                       key={account.id}
@@ -206,14 +208,14 @@ function GrantSheet(props: {
       )}
       {state.refused !== null && (
         <Typography role="alert" variant="bodyMedium" sx={{ color: cssColor(theme.scheme.error), mt: 1 }}>
-          {operatorProblemText(english, state.refused)}
+          {operatorProblemText(operatorTexts, state.refused)}
         </Typography>
       )}
     </div>
   );
   return (
     <SheetScaffold
-      title={grantee === null ? texts.grantAssistants : operatorHandleText(english, grantee.handle)}
+      title={grantee === null ? texts.grantAssistants : operatorHandleText(operatorTexts, grantee.handle)}
       closable
       busy={state.busy}
       body={body}
@@ -376,6 +378,7 @@ function Replaced(props: { replaced: readonly AssistantGrantee[]; currency: stri
   const lookup = useCorvaneAppLocalizations();
   const english = isEnglish(lookup);
   const texts = assistantTexts(english);
+  const { texts: operatorTexts } = useOperatorTexts();
   const color = cssColor(theme.scheme.onTertiaryContainer);
   return (
     <div
@@ -391,7 +394,7 @@ function Replaced(props: { replaced: readonly AssistantGrantee[]; currency: stri
       <div style={{ height: 4 }} />
       {props.replaced.map((grantee) => (
         <div key={grantee.account}>
-          {`${operatorHandleText(english, grantee.handle)}: ${assistantBudgetText(lookup, grantee.budget, props.currency)}`}
+          {`${operatorHandleText(operatorTexts, grantee.handle)}: ${assistantBudgetText(lookup, grantee.budget, props.currency)}`}
         </div>
       ))}
     </div>

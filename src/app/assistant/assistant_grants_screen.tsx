@@ -8,8 +8,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
-import type { Cubit } from '../../core/state/cubit';
+import { useCallback, useState, type ReactNode } from 'react';
+import type { OperatedAccount } from '../operator/model/operated_account';
+import type { AssistantsSummary } from '../operator/operator_overview_cubit';
+import { useNavigate } from 'react-router';
 import { useCubit } from '../../core/state/use_cubit';
 import { ButtonLoadingIndicator, confirmDestructiveAction, Icon, SectionCard, useOverlay } from '../../ui';
 import { useCorvaneAppLocalizations, isEnglish } from '../app/corvane_app_localizations';
@@ -19,15 +21,22 @@ import {
   dividedTiles,
   OperatorLoadingMore,
   OperatorPage,
-  useProblemSnackBar,
-} from '../operator/operator_views';
+  useOperatorOverview,
+} from '../operator/instance_operator_screen';
+import { AssistantGrantContext, useOperatorTexts } from '../operator/operator_scope';
 import { useSheetHolders } from '../password/sheet_parts';
 import { assistantEffortText, assistantLeftLines, byProvider } from './assistant_amounts';
 import { showAssistantGrantSheet } from './assistant_grant_sheet';
 import type { AssistantGrantee, AssistantsSetUp, SetUpAssistant } from './assistant_models';
-import type { SetUpSource } from './assistant_set_up_cubit';
 import { assistantTexts } from './assistant_texts';
-import { LinesText, ProviderLabel, useAssistantOperators, useProviderColor } from './assistant_views';
+import {
+  LinesText,
+  ProviderLabel,
+  setUpOf,
+  useAssistantOperators,
+  useProblemSnackBar,
+  useProviderColor,
+} from './assistant_views';
 
 type GranteeList = OperatorListState<AssistantGrantee>;
 
@@ -35,11 +44,8 @@ type GranteeList = OperatorListState<AssistantGrantee>;
  * The operators' screen of the instance's assistants: what is set up, and who has which of them with
  * what is left of their budget; from here assistants are granted, changed and taken back.
  */
-export function AssistantGrantsScreen(props: {
-  overview: Cubit<SetUpSource>;
-  onBack: () => void;
-  onUse: () => void;
-}) {
+export function AssistantGrantsScreen() {
+  const navigate = useNavigate();
   const repository = useAssistantOperators();
   const list = useSheetHolders(
     () => {
@@ -53,13 +59,12 @@ export function AssistantGrantsScreen(props: {
     (made) => void made.close(),
     [repository],
   );
-  const { setUp } = useCubit(props.overview);
+  const setUp = setUpOf(useCubit(useOperatorOverview()).setUp);
   const english = isEnglish(useCorvaneAppLocalizations());
   const texts = assistantTexts(english);
   return (
-    <OperatorPage title={texts.assistants} onBack={props.onBack} onNearEnd={() => void list?.more()}>
-      <SetUpCard setUp={setUp} onUse={props.onUse} list={list} />
-      <div style={{ height: 12 }} />
+    <OperatorPage title={texts.assistants} onNearEnd={() => void list?.more()}>
+      <SetUpCard setUp={setUp} onUse={() => void navigate('use')} list={list} />
       {list !== null && <PeopleCard list={list} setUp={setUp} />}
     </OperatorPage>
   );
@@ -154,7 +159,7 @@ function SetUpCard(props: {
   ];
   return (
     <SectionCard padding={0}>
-      <List disablePadding component="div">
+      <List disablePadding component="div" role="list">
         {dividedTiles(rows)}
       </List>
     </SectionCard>
@@ -165,6 +170,7 @@ function PeopleCard({ list, setUp }: { list: OperatorListCubit<AssistantGrantee>
   const state = useCubit(list);
   const english = isEnglish(useCorvaneAppLocalizations());
   const texts = assistantTexts(english);
+  const { texts: operatorTexts } = useOperatorTexts();
   const [query, setQuery] = useState('');
   useProblemSnackBar(state.problem);
   let rows;
@@ -172,7 +178,7 @@ function PeopleCard({ list, setUp }: { list: OperatorListCubit<AssistantGrantee>
   else if (state.unreadable !== null) {
     rows = [
       <ListItem key="unreadable" component="div">
-        <ListItemText primary={operatorProblemText(english, state.unreadable)} />
+        <ListItemText primary={operatorProblemText(operatorTexts, state.unreadable)} />
       </ListItem>,
     ];
   } else if (state.items.length === 0) {
@@ -211,7 +217,7 @@ function PeopleCard({ list, setUp }: { list: OperatorListCubit<AssistantGrantee>
           }}
         />
       </div>
-      <List disablePadding component="div" aria-label={texts.people}>
+      <List disablePadding component="div" role="list" aria-label={texts.people}>
         {dividedTiles(rows)}
       </List>
       {state.loadingMore && <OperatorLoadingMore />}
@@ -254,12 +260,13 @@ function GranteeTile(props: {
   const lookup = useCorvaneAppLocalizations();
   const english = isEnglish(lookup);
   const texts = assistantTexts(english);
+  const { texts: operatorTexts } = useOperatorTexts();
   const overlay = useOverlay();
   const repository = useAssistantOperators();
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const lines = granteeLines(grantee, setUp, lookup);
   const idle = state.busy === null;
-  const handle = operatorHandleText(english, grantee.handle);
+  const handle = operatorHandleText(operatorTexts, grantee.handle);
 
   const change = async (): Promise<void> => {
     if (!(await showAssistantGrantSheet(overlay, repository, setUp, { grantee }))) return;
@@ -326,4 +333,19 @@ function GranteeTile(props: {
       </Menu>
     </ListItem>
   );
+}
+
+/**
+ * Lets the operator screens below open the grant sheet for accounts ("Grant assistants" of an account),
+ * with the set-up the overview read.
+ */
+export function AssistantGrantScope({ children }: { children: ReactNode }) {
+  const overlay = useOverlay();
+  const repository = useAssistantOperators();
+  const open = useCallback(
+    (setUp: AssistantsSummary, accounts: readonly OperatedAccount[]) =>
+      void showAssistantGrantSheet(overlay, repository, setUpOf(setUp), { accounts }),
+    [overlay, repository],
+  );
+  return <AssistantGrantContext.Provider value={open}>{children}</AssistantGrantContext.Provider>;
 }

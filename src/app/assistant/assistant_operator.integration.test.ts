@@ -21,13 +21,24 @@ const assistants = [
     effort: 'xhigh',
     maxEffort: 'max',
   },
-  { id: 'local', name: 'Local', protocol: 'chat', host: 'llm.example.org', model: 'small', images: false },
+  {
+    id: 'local',
+    name: 'Local',
+    protocol: 'chat',
+    host: 'llm.example.org',
+    model: 'small',
+    images: false,
+    priceInput: null,
+    priceOutput: null,
+    effort: null,
+    maxEffort: null,
+  },
 ];
 
 let instance: RunningInstance;
 
-async function person(handle: string | null): Promise<{ id: string; client: Client }> {
-  const { token, person } = await signedInTestPerson(instance.url);
+async function person(handle: string | null, address?: string): Promise<{ id: string; client: Client }> {
+  const { token, person } = await signedInTestPerson(instance.url, address);
   const client = new Client(instance.url);
   client.remote.sessionTokenSource = { sessionToken: () => token };
   if (handle !== null)
@@ -55,9 +66,9 @@ let operator: AssistantOperatorRepository;
 
 beforeAll(async () => {
   instance = await startTestInstance({
-    settings: { operators: ['opal'], assistants, assistantCurrency: 'EUR' },
+    settings: { operators: ['opal@example.org'], assistants, assistantCurrency: 'EUR' },
   });
-  operator = repositoryOf((await person('opal')).client);
+  operator = repositoryOf((await person('opal', 'opal@example.org')).client);
 });
 afterAll(() => instance.close());
 
@@ -97,7 +108,7 @@ describe('grants', () => {
   test('a grant with a daily token limit shows what is left today, exactly past 2^53', async () => {
     const ana = await person('ana');
     const changes = vi.fn();
-    const stop = operator.changes(changes);
+    const stop = operator.changes.listen(changes);
     const budget = new AssistantBudget(999_999_999_999_999_999n, null, 5000n, null);
     await operator.grant([ana.id.toUpperCase()], ['sonnet', 'local'], budget);
     await recordUse(ana.id, 'local', 1000, 200);
@@ -118,7 +129,7 @@ describe('grants', () => {
   test('refusals arrive as their problem, and a failed write announces nothing', async () => {
     const bo = await person('bo');
     const changes = vi.fn();
-    const stop = operator.changes(changes);
+    const stop = operator.changes.listen(changes);
     await expect(operator.grant([bo.id], ['gone'], AssistantBudget.empty)).rejects.toEqual(
       new OperatorFailed('assistantNotSet'),
     );

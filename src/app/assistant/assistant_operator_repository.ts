@@ -1,5 +1,5 @@
 import { Broadcast } from '../auth/broadcast';
-import { handleQuery, suggestedAccounts } from '../operator/data/instance_operator_repository';
+import { handleTextOf, suggestedAccounts } from '../operator/data/instance_operator_repository';
 import type { PelmoraInstanceOperatorGateway } from '../operator/data/pelmora_instance_operator_gateway';
 import type { OperatedAccount } from '../operator/model/operated_account';
 import { utcMonthOf } from './assistant_amounts';
@@ -14,15 +14,15 @@ import type { PelmoraAssistantOperatorGateway } from './pelmora_assistant_operat
 export class AssistantOperatorRepository {
   static readonly className = 'AssistantOperatorRepository';
 
+  /** One event after every grant, change and take-back that succeeded. */
+  readonly changes: { listen(listener: () => void): () => void };
+
   constructor(
     private readonly _gateway: PelmoraAssistantOperatorGateway,
-    private readonly _operators: PelmoraInstanceOperatorGateway,
+    private readonly _operators: Pick<PelmoraInstanceOperatorGateway, 'accountsStartingWith'>,
     private readonly _changes: Broadcast<void> = new Broadcast<void>(),
-  ) {}
-
-  /** Listens to the change events; gives the function that stops listening. */
-  changes(listener: () => void): () => void {
-    return this._changes.listen(listener);
+  ) {
+    this.changes = _changes;
   }
 
   setUp(): Promise<AssistantsSetUp> {
@@ -31,7 +31,7 @@ export class AssistantOperatorRepository {
 
   /** A page of the grantees whose handle starts with the text (trimmed, one leading "@" removed). */
   grantees(startingWith: string, offset: number): Promise<AssistantGrantee[]> {
-    return this._gateway.grantees(offset, handleQuery(startingWith));
+    return this._gateway.grantees(offset, handleTextOf(startingWith));
   }
 
   async granteesOf(accounts: readonly string[]): Promise<AssistantGrantee[]> {

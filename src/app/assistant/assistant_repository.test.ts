@@ -30,7 +30,7 @@ test('a write that completes after the repository is disposed returns normally a
   let finish!: () => void;
   const repository = repositoryOver({ revoke: () => new Promise<void>((resolve) => (finish = resolve)) });
   const changes = vi.fn();
-  repository.changes(changes);
+  repository.changes.listen(changes);
   const revoking = repository.revoke('a');
   await repository.dispose();
   finish();
@@ -45,7 +45,7 @@ test('a failed write passes its failure on and announces nothing', async () => {
     },
   });
   const changes = vi.fn();
-  repository.changes(changes);
+  repository.changes.listen(changes);
   await expect(repository.grant(['a'], ['x'], AssistantBudget.empty)).rejects.toEqual(
     new OperatorFailed('assistantNotSet'),
   );

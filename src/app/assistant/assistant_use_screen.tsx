@@ -6,22 +6,21 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { Cubit } from '../../core/state/cubit';
 import { useCubit } from '../../core/state/use_cubit';
 import { AppLoadingIndicator, cssColor, SectionCard } from '../../ui';
 import { useCorvaneAppLocalizations, isEnglish } from '../app/corvane_app_localizations';
 import { operatorHandleText } from '../operator/operator_texts';
-import { OperatorPage } from '../operator/operator_views';
+import { OperatorPage, useOperatorOverview } from '../operator/instance_operator_screen';
+import { useOperatorTexts } from '../operator/operator_scope';
 import { useSheetHolders } from '../password/sheet_parts';
 import { assistantAmountText, localeTag } from './assistant_amounts';
 import type { AssistantUse } from './assistant_models';
-import type { SetUpSource } from './assistant_set_up_cubit';
 import { assistantTexts } from './assistant_texts';
 import { AssistantUseCubit } from './assistant_use_cubit';
-import { useAssistantOperators } from './assistant_views';
+import { setUpOf, useAssistantOperators } from './assistant_views';
 
 /** The operators' page of how much each person used each assistant, month by month. */
-export function AssistantUseScreen(props: { overview: Cubit<SetUpSource>; onBack: () => void }) {
+export function AssistantUseScreen() {
   const repository = useAssistantOperators();
   const use = useSheetHolders(
     () => {
@@ -32,10 +31,10 @@ export function AssistantUseScreen(props: { overview: Cubit<SetUpSource>; onBack
     (made) => void made.close(),
     [repository],
   );
-  const { setUp } = useCubit(props.overview);
+  const setUp = setUpOf(useCubit(useOperatorOverview()).setUp);
   const texts = assistantTexts(isEnglish(useCorvaneAppLocalizations()));
   return (
-    <OperatorPage title={texts.useTitle} onBack={props.onBack}>
+    <OperatorPage title={texts.useTitle}>
       <SectionCard padding={16}>
         {use !== null && (
           <AssistantUseView
@@ -77,6 +76,7 @@ export function AssistantUseView(props: {
   const lookup = useCorvaneAppLocalizations();
   const english = isEnglish(lookup);
   const texts = assistantTexts(english);
+  const { texts: operatorTexts } = useOperatorTexts();
   const monthName = new Intl.DateTimeFormat(localeTag(lookup), {
     month: 'short',
     year: 'numeric',
@@ -116,7 +116,10 @@ export function AssistantUseView(props: {
           ];
           return (
             <ListItem key={`${use.account}/${use.assistant}`} disableGutters>
-              <ListItemText primary={operatorHandleText(english, use.handle)} secondary={parts.join(' · ')} />
+              <ListItemText
+                primary={operatorHandleText(operatorTexts, use.handle)}
+                secondary={parts.join(' · ')}
+              />
             </ListItem>
           );
         })}

@@ -1,7 +1,14 @@
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef } from 'react';
 import { useAppScope } from '../app/app_scope';
+import { useSnackBarMessengerMaybe } from '../../ui/widget/snack_bar_messenger';
+import type { OperatorFailed } from '../operator/model/operated_account';
+import { useOperatorTexts } from '../operator/operator_scope';
+import { operatorProblemText } from '../operator/operator_texts';
+import type { AssistantsSummary } from '../operator/operator_overview_cubit';
+import { AssistantsSetUp } from './assistant_models';
 import { cssColor } from '../../ui';
 import type { AssistantProvider } from './assistant_amounts';
 import { providerColor } from './assistant_amounts';
@@ -64,4 +71,23 @@ export function LinesText({ primary, lines }: { primary: string; lines: readonly
       ))}
     />
   );
+}
+
+/** Shows a snack bar for 4 seconds whenever a new problem is set. */
+export function useProblemSnackBar(problem: OperatorFailed | null): void {
+  const messenger = useSnackBarMessengerMaybe();
+  const { texts } = useOperatorTexts();
+  const last = useRef<OperatorFailed | null>(null);
+  useEffect(() => {
+    const before = last.current;
+    last.current = problem;
+    if (problem === null || (before !== null && before.equals(problem)) || messenger === null) return;
+    messenger.show({ message: operatorProblemText(texts, problem), duration: 4000 });
+  }, [problem, messenger, texts]);
+}
+
+/** The set-up the overview read: the instance's when it has answered, else none in its currency. */
+export function setUpOf(summary: AssistantsSummary): AssistantsSetUp {
+  if (summary instanceof AssistantsSetUp) return summary;
+  return new AssistantsSetUp([], summary.currency, summary.ownKeys, summary.people);
 }

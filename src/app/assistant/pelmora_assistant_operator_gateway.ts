@@ -6,7 +6,7 @@ import type {
 import { AssistantLimits } from '../../clients/base/assistant_models';
 import type { BaseCaller } from '../../clients/base/endpoints';
 import type { Instant } from '../../core/model';
-import { accountUuid, operatorCall } from '../operator/data/pelmora_instance_operator_gateway';
+import { accountIdOf, operatorCall } from '../operator/data/pelmora_instance_operator_gateway';
 import {
   AssistantBudget,
   AssistantGrant,
@@ -109,28 +109,28 @@ export class PelmoraAssistantOperatorGateway {
 
   granteesOf(accounts: readonly string[]): Promise<AssistantGrantee[]> {
     return operatorCall(async () => {
-      const ids = accounts.map(accountUuid);
+      const ids = accounts.map(accountIdOf);
       return (await this._endpoint.granteesOf({ accounts: ids })).map(granteeOf);
     });
   }
 
   grant(accounts: readonly string[], assistants: readonly string[], budget: AssistantBudget): Promise<void> {
     return operatorCall(async () => {
-      const ids = accounts.map(accountUuid);
+      const ids = accounts.map(accountIdOf);
       await this._endpoint.grant({ accounts: ids, assistants: [...assistants], budget: limitsOf(budget) });
     });
   }
 
   change(account: string, assistants: readonly string[], budget: AssistantBudget): Promise<void> {
     return operatorCall(async () => {
-      const id = accountUuid(account);
+      const id = accountIdOf(account);
       await this._endpoint.change({ account: id, assistants: [...assistants], budget: limitsOf(budget) });
     });
   }
 
   revoke(account: string): Promise<void> {
     return operatorCall(async () => {
-      const id = accountUuid(account);
+      const id = accountIdOf(account);
       await this._endpoint.revoke({ account: id });
     });
   }

@@ -1,6 +1,6 @@
 import { errorTypeName, logChannel } from '../../core/log/log';
 import { Cubit } from '../../core/state/cubit';
-import { handleQuery } from './data/instance_operator_repository';
+import { handleTextOf } from './data/instance_operator_repository';
 import type { OperatedAccount } from './model/operated_account';
 
 const log = logChannel('Auth');
@@ -8,17 +8,20 @@ const log = logChannel('Auth');
 /** The text typed into a handle field and the accounts suggested for it. */
 export class AccountSuggestionsState {
   static readonly className = 'AccountSuggestionsState';
+  static readonly first = new AccountSuggestionsState('', []);
+  readonly suggestions: readonly OperatedAccount[];
 
   constructor(
-    readonly text: string = '',
-    readonly suggestions: readonly OperatedAccount[] = [],
+    readonly text: string,
+    suggestions: readonly OperatedAccount[],
   ) {
+    this.suggestions = Object.freeze([...suggestions]);
     Object.freeze(this);
   }
 
-  /** The suggestion whose handle is the typed text (trimmed, one "@" removed, in any case). */
+  /** The suggestion whose handle is the typed handle, in any case; none when none is. */
   get match(): OperatedAccount | null {
-    const typed = handleQuery(this.text).toLowerCase();
+    const typed = handleTextOf(this.text).toLowerCase();
     return this.suggestions.find((account) => account.handle?.toLowerCase() === typed) ?? null;
   }
 
@@ -27,22 +30,23 @@ export class AccountSuggestionsState {
       other instanceof AccountSuggestionsState &&
       other.text === this.text &&
       other.suggestions.length === this.suggestions.length &&
-      other.suggestions.every((account, i) => account.equals(this.suggestions[i]))
+      other.suggestions.every((account, index) => account.equals(this.suggestions[index]))
     );
   }
 }
 
-/** The suggestions of a handle field; a reply to an older text is dropped. */
+/** The handle suggestions of a handle field; an answer for an older text is dropped. */
 export class AccountSuggestionsCubit extends Cubit<AccountSuggestionsState> {
   static readonly className = 'AccountSuggestionsCubit';
   private _asked = 0;
 
   constructor(private readonly _suggest: (text: string) => Promise<readonly OperatedAccount[]>) {
-    super(new AccountSuggestionsState());
+    super(AccountSuggestionsState.first);
   }
 
   async type(text: string): Promise<void> {
     const asked = ++this._asked;
+    // The suggestions shown stay while the new ones are asked for, so the list does not blink.
     this.emit(new AccountSuggestionsState(text, this.state.suggestions));
     let suggestions: readonly OperatedAccount[];
     try {

@@ -1,99 +1,108 @@
 import { errorTypeName, logChannel } from '../../core/log/log';
 import { Cubit } from '../../core/state/cubit';
-import { OperatorFailed } from './model/operated_account';
+import { asOperatorFailed, type OperatorFailed } from './model/operated_account';
 
 const log = logChannel('Auth');
 
-/** A page this long is the sign that more may follow. */
-export const operatorPageSize = 50;
+/** A page of this many items or more is taken as a sign that more may follow. */
+export const OPERATOR_PAGE = 50;
+
+function same(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  const equals = (a as Partial<{ equals(other: unknown): boolean }> | null)?.equals;
+  return typeof equals === 'function' && equals.call(a, b) === true;
+}
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((item, i) => {
-      const other = b[i];
-      if (Object.is(item, other)) return true;
-      const equals = (item as { equals?: (o: unknown) => boolean } | null)?.equals;
-      return typeof equals === 'function' && equals.call(item, other);
-    })
-  );
+  return a === b || (a.length === b.length && a.every((item, index) => same(item, b[index])));
 }
 
-function sameFailure(a: OperatorFailed | null, b: OperatorFailed | null): boolean {
-  return a === null ? b === null : b !== null && a.equals(b);
+export interface OperatorListFields<T> {
+  /** The first page has not arrived yet. */
+  readonly loading: boolean;
+  /** The last reading of the first page failed. */
+  readonly unreadable: OperatorFailed | null;
+  /** The search text the list was read for. */
+  readonly query: string;
+  readonly items: readonly T[];
+  /** The last page held a full page, so more may follow. */
+  readonly more: boolean;
+  /** A further page is being read. */
+  readonly loadingMore: boolean;
+  /** The id of the item whose action runs. */
+  readonly busy: string | null;
+  /** The failure of the last action or of the last further page. */
+  readonly problem: OperatorFailed | null;
 }
 
-/** Any failure as an operator failure: those that are none become `failed`. */
-export function operatorFailureOf(error: unknown): OperatorFailed {
-  return error instanceof OperatorFailed ? error : OperatorFailed.failed;
-}
-
-/** One paged list of the operator screens, with one action at a time on its items. */
-export class OperatorListState<T> {
+/** One paged list's state: a value, equal to another with the same eight fields. */
+export class OperatorListState<T> implements OperatorListFields<T> {
   static readonly className = 'OperatorListState';
+  readonly loading: boolean;
+  readonly unreadable: OperatorFailed | null;
+  readonly query: string;
+  readonly items: readonly T[];
+  readonly more: boolean;
+  readonly loadingMore: boolean;
+  readonly busy: string | null;
+  readonly problem: OperatorFailed | null;
 
-  constructor(
-    /** The first page has not arrived yet. */
-    readonly loading: boolean = true,
-    /** The last reading of the first page failed. */
-    readonly unreadable: OperatorFailed | null = null,
-    readonly query: string = '',
-    readonly items: readonly T[] = [],
-    /** The last page read was full, so more may follow. */
-    readonly more: boolean = false,
-    readonly loadingMore: boolean = false,
-    /** The id of the item whose action runs. */
-    readonly busy: string | null = null,
-    /** The failure of the last action or further page. */
-    readonly problem: OperatorFailed | null = null,
-  ) {
+  constructor(fields: Partial<OperatorListFields<T>> = {}) {
+    this.loading = fields.loading ?? true;
+    this.unreadable = fields.unreadable ?? null;
+    this.query = fields.query ?? '';
+    this.items = Object.freeze([...(fields.items ?? [])]);
+    this.more = fields.more ?? false;
+    this.loadingMore = fields.loadingMore ?? false;
+    this.busy = fields.busy ?? null;
+    this.problem = fields.problem ?? null;
     Object.freeze(this);
   }
 
+  /**
+   * A copy with the given fields; a missing or none value keeps the current one. `readable` clears
+   * `unreadable`, `clearBusy` clears `busy`, `clearProblem` clears `problem`, whatever value is given.
+   */
   copyWith(
-    changes: {
-      loading?: boolean;
-      unreadable?: OperatorFailed;
-      query?: string;
-      items?: readonly T[];
-      more?: boolean;
-      loadingMore?: boolean;
-      busy?: string;
-      problem?: OperatorFailed;
+    changes: Partial<OperatorListFields<T>> & {
+      readonly readable?: boolean;
+      readonly clearBusy?: boolean;
+      readonly clearProblem?: boolean;
     },
-    flags: { readable?: boolean; clearBusy?: boolean; clearProblem?: boolean } = {},
   ): OperatorListState<T> {
-    return new OperatorListState<T>(
-      changes.loading ?? this.loading,
-      flags.readable ? null : (changes.unreadable ?? this.unreadable),
-      changes.query ?? this.query,
-      changes.items ?? this.items,
-      changes.more ?? this.more,
-      changes.loadingMore ?? this.loadingMore,
-      flags.clearBusy ? null : (changes.busy ?? this.busy),
-      flags.clearProblem ? null : (changes.problem ?? this.problem),
-    );
+    const { readable, clearBusy, clearProblem, ...given } = changes;
+    const kept = Object.fromEntries(Object.entries(given).filter(([, value]) => value != null));
+    return new OperatorListState<T>({
+      ...this,
+      ...kept,
+      ...(readable === true ? { unreadable: null } : {}),
+      ...(clearBusy === true ? { busy: null } : {}),
+      ...(clearProblem === true ? { problem: null } : {}),
+    });
   }
 
   equals(other: unknown): boolean {
     return (
       other instanceof OperatorListState &&
       other.loading === this.loading &&
-      sameFailure(other.unreadable, this.unreadable) &&
+      same(other.unreadable, this.unreadable) &&
       other.query === this.query &&
       sameItems(other.items, this.items) &&
       other.more === this.more &&
       other.loadingMore === this.loadingMore &&
       other.busy === this.busy &&
-      sameFailure(other.problem, this.problem)
+      same(other.problem, this.problem)
     );
   }
 }
 
+/** What an action does to its item once it ended: the item to show, or none to drop it. */
+export type AfterAction<T> = (item: T, failure: OperatorFailed | null) => T | null | Promise<T | null>;
+
 /**
- * A paged list read by query and offset. A reply that belongs to an older query or reading is dropped
- * (a generation counter); only one action runs at a time, and the busy mark ends with it whatever
- * happens, so a failing action never leaves the list busy.
+ * One paged list of accounts (or grantees) with one action at a time on its items. Every reading of the
+ * first page counts a generation: an answer of an older one is dropped, so a slow answer never replaces
+ * a newer list.
  */
 export class OperatorListCubit<T> extends Cubit<OperatorListState<T>> {
   static readonly className = 'OperatorListCubit';
@@ -106,17 +115,20 @@ export class OperatorListCubit<T> extends Cubit<OperatorListState<T>> {
     super(new OperatorListState<T>());
   }
 
-  /** Reads the first page of the current query. */
+  /** Reads the first page of the current query; the items shown stay until its answer comes. */
   async load(): Promise<void> {
     const generation = ++this._generation;
     try {
       const items = await this._fetch(this.state.query, 0);
       if (this.isClosed || generation !== this._generation) return;
       this.emit(
-        this.state.copyWith(
-          { loading: false, items, more: items.length >= operatorPageSize, loadingMore: false },
-          { readable: true },
-        ),
+        this.state.copyWith({
+          loading: false,
+          readable: true,
+          items,
+          more: items.length >= OPERATOR_PAGE,
+          loadingMore: false,
+        }),
       );
     } catch (error) {
       log.write(`Reading a list failed: ${errorTypeName(error)}`);
@@ -124,7 +136,7 @@ export class OperatorListCubit<T> extends Cubit<OperatorListState<T>> {
       this.emit(
         this.state.copyWith({
           loading: false,
-          unreadable: operatorFailureOf(error),
+          unreadable: asOperatorFailed(error),
           items: [],
           more: false,
           loadingMore: false,
@@ -133,75 +145,74 @@ export class OperatorListCubit<T> extends Cubit<OperatorListState<T>> {
     }
   }
 
-  /** Reads the next page, when the last one was full and nothing is being read. */
+  /** Reads the next page, unless none may follow or a reading runs. */
   async more(): Promise<void> {
-    const state = this.state;
-    if (!state.more || state.loading || state.loadingMore) return;
+    const { more, loading, loadingMore } = this.state;
+    if (!more || loading || loadingMore) return;
     const generation = this._generation;
-    this.emit(state.copyWith({ loadingMore: true }));
+    this.emit(this.state.copyWith({ loadingMore: true }));
     try {
-      const page = await this._fetch(state.query, state.items.length);
+      const page = await this._fetch(this.state.query, this.state.items.length);
       if (this.isClosed || generation !== this._generation) return;
       const held = new Set(this.state.items.map(this._keyOf));
       const added = page.filter((item) => !held.has(this._keyOf(item)));
       this.emit(
         this.state.copyWith({
           items: [...this.state.items, ...added],
-          more: page.length >= operatorPageSize,
+          more: page.length >= OPERATOR_PAGE,
           loadingMore: false,
         }),
       );
     } catch (error) {
       log.write(`Reading more failed: ${errorTypeName(error)}`);
       if (this.isClosed || generation !== this._generation) return;
-      this.emit(this.state.copyWith({ loadingMore: false, problem: operatorFailureOf(error) }));
+      this.emit(this.state.copyWith({ loadingMore: false, problem: asOperatorFailed(error) }));
     }
   }
 
-  /** Shows the query, then reads its first page. */
-  async find(query: string): Promise<void> {
+  /** Shows the list for another search text. */
+  find(query: string): Promise<void> {
     this.emit(this.state.copyWith({ query }));
-    await this.load();
+    return this.load();
   }
 
   /**
-   * Runs one action on the item of that id, then replaces the item by what `after` gives (none removes
-   * it). Ignored while another action runs.
+   * Runs one action on the item with the id, unless another runs; once it ended, `after` decides what
+   * becomes of the item. The list is never left busy, whatever fails.
    */
-  async act(
-    id: string,
-    action: () => Promise<void>,
-    after: (item: T, failure: OperatorFailed | null) => Promise<T | null> | T | null,
-  ): Promise<void> {
+  async act(id: string, action: () => Promise<void>, after: AfterAction<T>): Promise<void> {
     if (this.state.busy !== null) return;
-    this.emit(this.state.copyWith({ busy: id }, { clearProblem: true }));
+    this.emit(this.state.copyWith({ busy: id, clearProblem: true }));
     let failure: OperatorFailed | null = null;
     try {
       await action();
     } catch (error) {
       log.write(`An operator action failed: ${errorTypeName(error)}`);
-      failure = operatorFailureOf(error);
+      failure = asOperatorFailed(error);
     }
-    let items: T[] = [];
-    try {
-      for (const item of this.state.items) {
-        if (this._keyOf(item) !== id) items.push(item);
-        else {
-          const next = await after(item, failure);
-          if (next !== null) items.push(next);
-        }
+    const items: T[] = [];
+    for (const item of this.state.items) {
+      if (this._keyOf(item) !== id) {
+        items.push(item);
+        continue;
       }
-    } catch (error) {
-      // The follow-up failed after the action itself ran: the items stay as they were.
-      log.write(`Following an operator action failed: ${errorTypeName(error)}`);
-      items = [...this.state.items];
-      failure ??= operatorFailureOf(error);
+      let next: T | null = item;
+      try {
+        next = await after(item, failure);
+      } catch (error) {
+        // The row stays as it was; the failure shows like the action's own.
+        log.write(`An operator action failed: ${errorTypeName(error)}`);
+        failure ??= asOperatorFailed(error);
+      }
+      if (next !== null) items.push(next);
     }
     if (this.isClosed) return;
     this.emit(
-      failure === null
-        ? this.state.copyWith({ items }, { clearBusy: true })
-        : this.state.copyWith({ items, problem: failure }, { clearBusy: true }),
+      this.state.copyWith({
+        items,
+        clearBusy: true,
+        ...(failure === null ? {} : { problem: failure }),
+      }),
     );
   }
 }

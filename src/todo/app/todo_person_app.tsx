@@ -3,6 +3,7 @@ import { RouterProvider } from 'react-router';
 import { PersonScope } from '../../app/app/person_scope';
 import { PlainApp } from '../../app/app/plain_app';
 import type { SignedIn } from '../../app/auth/auth_status';
+import { OperatingScope } from '../../app/operator/operator_scope';
 import { useLookCubit } from '../../app/look/look_settings_card';
 import { SyncStatusScope } from '../../app/sync/sync_status_card';
 import { useCubit } from '../../core/state/use_cubit';
@@ -49,9 +50,11 @@ function PersonHolders({ children }: { children: ReactNode }) {
       <SyncStatusScope service={person.sync} instanceName={dependencies.instanceName}>
         {/* Whose application this is, for the page's own checks; it takes no room of its own. */}
         <div data-person={person.accountId} style={{ display: 'contents' }}>
-          <TableColumnsContext.Provider value={showTableColumns}>
-            <ReminderScheduler>{children}</ReminderScheduler>
-          </TableColumnsContext.Provider>
+          <OperatingScope repository={dependencies.instanceOperators}>
+            <TableColumnsContext.Provider value={showTableColumns}>
+              <ReminderScheduler>{children}</ReminderScheduler>
+            </TableColumnsContext.Provider>
+          </OperatingScope>
         </div>
       </SyncStatusScope>
     </TodoCubitScope>

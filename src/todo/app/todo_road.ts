@@ -10,8 +10,12 @@ export const branchRoots = Object.freeze(['/inbox', '/', '/upcoming', '/browse']
 export const overPaths = Object.freeze([
   '/settings',
   '/settings/security',
-  '/settings/assistants',
-  '/settings/assistants/use',
+  '/settings/instance',
+  '/settings/instance/waiting',
+  '/settings/instance/operators',
+  '/settings/instance/accounts',
+  '/settings/instance/assistants',
+  '/settings/instance/assistants/use',
   '/profile',
 ]);
 

@@ -13,6 +13,11 @@ import {
 import { usePick } from '../../app/app/corvane_app_localizations';
 import { CentredPage } from '../../app/app/instance_gate';
 import { AccountSecurityScreen } from '../../app/password/account_security_screen';
+import { InstanceOperatorScreen, OperatorOverview } from '../../app/operator/instance_operator_screen';
+import { AccountsScreen, OperatorsScreen, WaitingScreen } from '../../app/operator/operator_screens';
+import { instanceOperatorPath } from '../../app/operator/operator_scope';
+import { AssistantGrantScope, AssistantGrantsScreen } from '../../app/assistant/assistant_grants_screen';
+import { AssistantUseScreen } from '../../app/assistant/assistant_use_screen';
 import { CorvaneProfile } from '../../app/profile/account_page';
 import { SessionStateActive } from '../../app/session/session_state';
 import { useSessionBloc } from '../../app/session/session_gate';
@@ -27,7 +32,6 @@ import { TodayTab } from '../screens/tabs/today_tab';
 import { TodoShell } from '../screens/todo_shell';
 import { UpcomingTab } from '../screens/tabs/upcoming_tab';
 import { SettingsScreen } from '../screens/settings/settings_screen';
-import { AssistantPages } from '../screens/settings/assistant_pages';
 import { branchOf, branchRoots, isOverPath, tabTarget } from './todo_road';
 
 /** Where each tab was left, and where the tabs were when a screen was pushed over them. */
@@ -121,7 +125,21 @@ function PersonRoutes() {
               path="/settings/security"
               element={<AccountSecurityScreen onBack={() => void navigate(-1)} />}
             />
-            <Route path="/settings/assistants/*" element={<AssistantPages />} />
+            <Route
+              path={instanceOperatorPath}
+              element={
+                <AssistantGrantScope>
+                  <InstanceOperatorScreen />
+                </AssistantGrantScope>
+              }
+            >
+              <Route index element={<OperatorOverview />} />
+              <Route path="waiting" element={<WaitingScreen />} />
+              <Route path="operators" element={<OperatorsScreen />} />
+              <Route path="accounts" element={<AccountsScreen />} />
+              <Route path="assistants" element={<AssistantGrantsScreen />} />
+              <Route path="assistants/use" element={<AssistantUseScreen />} />
+            </Route>
             <Route path="/profile" element={<OverScreen kind="profile" />} />
           </Routes>
         </div>

@@ -84,7 +84,9 @@ describe('the start of the application', () => {
     expect(person.sync.isClosed).toBe(true);
     expect(person.keys.unlocked).toBe(false);
     expect(start.device.openDatabases.isOpen(folder)).toBe(false);
+    const operatorsDisposed = vi.spyOn(dependencies.instanceOperators, 'dispose');
     await dependencies.dispose();
+    expect(operatorsDisposed).toHaveBeenCalledOnce();
     await expect(dependencies.client.modules.base.instance.basics()).rejects.toThrow();
 
     // The file holds the migrated to-do tables with the Inbox row, and is closed: it opens exclusively.

@@ -2,7 +2,6 @@ import type { AppDependencies } from '../../app/app/app_dependencies';
 import { AssistantOperatorRepository } from '../../app/assistant/assistant_operator_repository';
 import { AssistantRepository } from '../../app/assistant/assistant_repository';
 import { PelmoraAssistantOperatorGateway } from '../../app/assistant/pelmora_assistant_operator_gateway';
-import { PelmoraInstanceOperatorGateway } from '../../app/operator/data/pelmora_instance_operator_gateway';
 import { FetchHttpClient, HttpLlmClient } from '../../clients/llm/http_llm_client';
 import { SecureAccountWaitStore } from '../../app/auth/account_wait_store';
 import type { AuthGateway } from '../../app/auth/auth_gateway';
@@ -17,6 +16,8 @@ import { SecureAccountKeyStore } from '../../app/keys/account_key_store';
 import { PasswordRepository } from '../../app/password/password_repository';
 import { PelmoraPasswordGateway } from '../../app/password/pelmora_password_gateway';
 import { PersonFolders } from '../../app/person/person_folders';
+import { InstanceOperatorRepository } from '../../app/operator/data/instance_operator_repository';
+import { PelmoraInstanceOperatorGateway } from '../../app/operator/data/pelmora_instance_operator_gateway';
 import { avatarPng } from '../../app/profile/avatar_png';
 import { BasePublicProfileGateway } from '../../app/profile/public_profile_gateway';
 import { PublicProfileRepository } from '../../app/profile/public_profile_repository';
@@ -136,6 +137,8 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
     readonly places: InstancePlaceSearch,
     /** The signed-in account's public profile. */
     readonly profiles: PublicProfileRepository,
+    /** What the instance's operators do, with a signal after each change they make. */
+    readonly instanceOperators: InstanceOperatorRepository,
     /** The instance's client; its session manager keeps the session of this instance. */
     readonly client: Client,
     private readonly _device: TodoDevice,
@@ -221,6 +224,7 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
         { buildNumber: device.buildNumber, version: device.version },
         InstancePlaceSearch.of(client),
         new PublicProfileRepository(new BasePublicProfileGateway(() => client.modules.base), avatarPng),
+        new InstanceOperatorRepository(new PelmoraInstanceOperatorGateway(() => client.modules.base)),
         client,
         device,
         authGateway,
@@ -323,6 +327,7 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
   /** Disposes the repositories and the authentication gateway, then closes the client. */
   async dispose(): Promise<void> {
     this.passwords.dispose();
+    this.instanceOperators.dispose();
     await this._assistants.dispose();
     await this.assistantOperators.dispose();
     await this._authGateway.dispose();

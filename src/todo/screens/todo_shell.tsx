@@ -14,6 +14,7 @@ import { TaskPane, TaskSheets } from './task_sheet/task_sheet';
 import { ReminderTaps } from '../features/reminder/reminder_taps';
 import { useTabTexts } from '../kit/tab_scope';
 import { TodayIcon } from '../kit/today_icon';
+import { WaitingAccountsBadge } from '../../app/operator/instance_operator_card';
 
 /** The brand colour at the head of the rail and behind the screens. */
 export const BRAND_COLOR = 0xffec3e7c;
@@ -86,7 +87,14 @@ function ShellFrame(props: TodoShellProps & { selection: TaskSelection; hold: Na
     { icon: <Icon icon="inbox" />, label: texts.inbox },
     { icon: <TodayIcon />, label: texts.today },
     { icon: <Icon icon="calendar_month" />, label: texts.upcoming },
-    { icon: <Icon icon="explore" />, label: texts.browse },
+    {
+      icon: (
+        <WaitingAccountsBadge>
+          <Icon icon="explore" />
+        </WaitingAccountsBadge>
+      ),
+      label: texts.browse,
+    },
   ];
   const titleOf = (id: string) => cubit.state.taskOf(id)?.content.title ?? null;
 

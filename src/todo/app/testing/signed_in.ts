@@ -18,13 +18,19 @@ export async function newAccountKeys(): Promise<UnlockedAccountKeys> {
   );
 }
 
-/** A new account's session from the test-mode instance at `url`: identified unless anonymous. */
-export async function newSession(url: string, { anonymous = false } = {}): Promise<AuthSuccess> {
+/**
+ * A new account's session from the test-mode instance at `url`: identified unless anonymous, with the
+ * address when one is given.
+ */
+export async function newSession(
+  url: string,
+  { anonymous = false, address }: { anonymous?: boolean; address?: string } = {},
+): Promise<AuthSuccess> {
   const route = anonymous ? 'anonymousSession' : 'sessionWithoutPassword';
   const answer = await fetch(`${url}test.accounts/${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: '{}',
+    body: JSON.stringify(address === undefined ? {} : { address }),
   });
   if (!answer.ok) throw new Error(`The instance gave no session (${answer.status}).`);
   return AuthSuccess.fromJson(await answer.json());
@@ -39,9 +45,13 @@ export async function signInNewAccount(
   instance: Instance,
   device: TodoDevice,
   dependencies: TodoDependencies,
-  { withKeys = true, anonymous = false }: { withKeys?: boolean; anonymous?: boolean } = {},
+  {
+    withKeys = true,
+    anonymous = false,
+    address,
+  }: { withKeys?: boolean; anonymous?: boolean; address?: string } = {},
 ): Promise<SignedIn> {
-  const session = await newSession(url, { anonymous });
+  const session = await newSession(url, { anonymous, ...(address === undefined ? {} : { address }) });
   return signInAs(session, withKeys ? await newAccountKeys() : null, instance, device, dependencies);
 }
 

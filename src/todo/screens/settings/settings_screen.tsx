@@ -8,6 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import { useNavigate } from 'react-router';
 import { showAppAbout } from '../../../app/app/about';
 import { OverPage } from '../../../app/app/over_page';
+import { InstanceOperatorCard, WaitingAccountsBadge } from '../../../app/operator/instance_operator_card';
 import { AccountTiles } from '../../../app/auth/account_tiles';
 import { DeviceLookCard } from '../../../app/look/look_settings_card';
 import { accountSecurityTexts } from '../../../app/password/account_security_texts';
@@ -31,7 +32,9 @@ export function SettingsButton() {
     <Tooltip title={texts.settings}>
       <IconButton aria-label={texts.settings} onClick={() => void navigate('/settings')}>
         <SyncTroubleBadge>
-          <Icon icon="settings" />
+          <WaitingAccountsBadge>
+            <Icon icon="settings" />
+          </WaitingAccountsBadge>
         </SyncTroubleBadge>
       </IconButton>
     </Tooltip>
@@ -56,7 +59,7 @@ export function SettingsScreen() {
     >
       <SyncStatusCard />
       {gap(12)}
-      {/* The operator card stands here, for the instance's operators only, with its own gap. */}
+      <InstanceOperatorCard gap={12} />
       <DeviceLookCard />
       {gap(12)}
       <TaskSettingsCard />
