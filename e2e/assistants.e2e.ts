@@ -244,7 +244,7 @@ test('by keyboard alone: a grant is changed and then taken back', async () => {
   await page.keyboard.press('Escape');
   await again.waitFor({ state: 'detached' });
 
-  await page.getByRole('button', { name: `Actions: @${handle}` }).focus();
+  await page.getByRole('button', { name: `Actions for @${handle}` }).focus();
   await page.keyboard.press('Enter');
   await page.getByRole('menuitem', { name: 'Take back' }).waitFor();
   await page.keyboard.press('ArrowDown');
@@ -261,5 +261,40 @@ test('by keyboard alone: a grant is changed and then taken back', async () => {
   await page.getByText("That account isn't there any more, or doesn't wait.").waitFor();
   await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
   await expect.poll(() => page.getByRole('button', { name: 'Grant assistants' }).isEnabled()).toBe(true);
+  expect(errors).toEqual([]);
+});
+
+test('from the operator overview: the assistants tile, and an account granted from the accounts list', async () => {
+  const handle = 'lena';
+  await grantee(handle);
+  const { page, errors } = await operator({ width: 1280, colorScheme: 'light', locale: 'en-GB' });
+  await page.getByRole('heading', { name: 'Assistants', level: 1 }).waitFor();
+  await page.goto(new URL('/settings/instance', server.url).toString());
+  await page.getByRole('heading', { name: 'This instance', level: 1 }).waitFor();
+  await page.getByRole('button', { name: /^Assistants/ }).click();
+  await page.getByRole('heading', { name: 'Assistants', level: 1 }).waitFor();
+  await page.goBack();
+  await page.getByRole('button', { name: /^Accounts/ }).click();
+  await page.getByRole('heading', { name: 'Accounts', level: 1 }).waitFor();
+  await page
+    .getByRole('button', { name: new RegExp(`@${handle}`) })
+    .last()
+    .click();
+  await page.getByRole('menuitem', { name: 'Grant assistants' }).click();
+  // The sheet opens with that one person chosen, and its handle field not focused.
+  const sheet = page.getByRole('dialog', { name: 'Grant assistants' });
+  await sheet.getByRole('button', { name: `Remove @${handle}` }).waitFor();
+  expect(
+    await sheet
+      .getByRole('textbox', { name: 'Handle' })
+      .evaluate((field) => field === document.activeElement),
+  ).toBe(false);
+  await sheet.getByRole('checkbox', { name: /^Local/ }).click();
+  await sheet.getByRole('button', { name: 'Grant', exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.goBack();
+  await page.getByRole('button', { name: /^Assistants/ }).click();
+  const tile = page.getByRole('button', { name: new RegExp(`^@${handle}`) });
+  await expect.poll(() => tile.textContent()).toContain('No limits');
   expect(errors).toEqual([]);
 });

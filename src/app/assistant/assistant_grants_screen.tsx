@@ -297,7 +297,7 @@ function GranteeTile(props: {
       </span>
     ) : (
       <IconButton
-        aria-label={`${texts.actions}: ${handle}`}
+        aria-label={operatorTexts.accountActions(handle)}
         aria-haspopup="menu"
         disabled={!idle}
         onClick={(event) => setMenuAt(event.currentTarget)}

@@ -21,7 +21,6 @@ const en = {
   takeBack: 'Take back',
   takeBackTitle: 'Take back every assistant?',
   takeBackMessage: 'They can no longer ask any of them, and their budget goes. What they used stays counted.',
-  actions: 'Actions',
   useTitle: 'Use of assistants',
   failed: "That didn't work. Try again.",
   tryAgain: 'Try again',
@@ -69,7 +68,6 @@ const de: typeof en = {
   takeBackTitle: 'Alle Assistenten zurücknehmen?',
   takeBackMessage:
     'Sie können keinen mehr fragen, und ihr Budget entfällt. Was sie genutzt haben, bleibt gezählt.',
-  actions: 'Aktionen',
   useTitle: 'Nutzung der Assistenten',
   failed: 'Das hat nicht geklappt. Versuch es noch einmal.',
   tryAgain: 'Erneut versuchen',
