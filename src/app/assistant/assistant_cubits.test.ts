@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { Instant } from '../../core/model';
 import { OperatedAccount, OperatorFailed } from '../operator/model/operated_account';
 import { AssistantGrantCubit } from './assistant_grant_cubit';
+import { takenBack } from './assistant_grant_sheet';
 import type { AssistantOperatorRepository } from './assistant_operator_repository';
 import {
   AssistantBudget,
@@ -129,4 +130,9 @@ describe('AssistantGrantCubit', () => {
     expect(grants.state.refused).toEqual(new OperatorFailed('invalidLimit'));
     expect(grants.state.canSave).toBe(true);
   });
+});
+
+test('a change takes back the grants of assistants no longer set up, and only those', () => {
+  expect(takenBack(grantee('g', ['one', 'gone', 'retired']), setUp)).toEqual(['gone', 'retired']);
+  expect(takenBack(null, setUp)).toEqual([]);
 });

@@ -70,7 +70,7 @@ function GrantSheetHolder(props: {
 }
 
 /** The grants a change takes back: those of assistants that are no longer set up. */
-function takenBack(grantee: AssistantGrantee | null, setUp: AssistantsSetUp): string[] {
+export function takenBack(grantee: AssistantGrantee | null, setUp: AssistantsSetUp): string[] {
   if (grantee === null) return [];
   const ids = new Set(setUp.assistants.map((assistant) => assistant.id));
   return grantee.grants
