@@ -81,6 +81,25 @@ export function probes() {
       await new Promise((resolve) => setTimeout(resolve, 300));
       return painted;
     },
+    /**
+     * Taps the element of `tap`; the time until the frame after one of `shown` is in the document, and
+     * the time until the page was built and in the document (React renders a tap's change in a
+     * microtask right after the tap, before any frame).
+     */
+    async tapToPaint(tap: string, shown: string): Promise<{ paint: number; render: number }> {
+      await frame();
+      const start = performance.now();
+      document.querySelector<HTMLElement>(tap)!.click();
+      await Promise.resolve();
+      await Promise.resolve();
+      const render = document.querySelector(shown) === null ? Number.NaN : performance.now() - start;
+      const until = start + 60_000;
+      while (document.querySelector(shown) === null) {
+        if (performance.now() > until) throw new Error(`Nothing of ${shown} showed.`);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      return { paint: (await frame()) - start, render };
+    },
     /** Forgets the last key press: the next one is the one `keyToPaint` times. */
     armKey(): void {
       state.keyDown = null;

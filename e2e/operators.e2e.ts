@@ -97,6 +97,10 @@ describe('the operator screens', () => {
     await expectNoSeriousViolations(page);
     await shot(page, 'card-390-light');
 
+    await page.goto(new URL('browse', server.url).toString());
+    await page.getByRole('img', { name: '1 account waits for approval' }).first().waitFor();
+    await shot(page, 'browse-badge-390-light');
+    await page.goBack();
     await card.getByRole('button', { name: /Accounts and operators/ }).click();
     await page.getByRole('heading', { name: 'This instance', level: 1 }).waitFor();
     await page.getByRole('button', { name: /^Waiting/ }).waitFor();

@@ -132,7 +132,7 @@ test('a project is made with name, colour, parent and layout, by mouse, in a dia
   await page.getByRole('menuitem', { name: 'Edit project' }).click();
   await expect.poll(() => editor.getByRole('heading', { name: 'Edit project' }).isVisible()).toBe(true);
   expect(await editor.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Garden');
-  expect(await editor.getByRole('textbox', { name: 'Description' }).inputValue()).toBe('Beds and paths');
+  expect(await editor.getByRole('textbox', { name: 'Description' }).textContent()).toBe('Beds and paths');
   expect(await editor.getByTestId('parent-name').textContent()).toBe('Home');
   expect(await editor.getByText('Fern').isVisible()).toBe(true);
   expect(await editor.getByRole('radio', { name: 'Board' }).isChecked()).toBe(true);

@@ -14,6 +14,9 @@ export interface TaskSeed {
   readonly reminders?: readonly number[];
   /** Indexes into the person's seeded labels. */
   readonly labels?: readonly number[];
+  readonly priority?: 'p1' | 'p2' | 'p3';
+  /** The task's note in its stored form. */
+  readonly note?: unknown;
 }
 
 /** What else the person starts with. */
@@ -22,6 +25,10 @@ export interface PersonSeed {
   readonly labels?: readonly string[];
   /** So many more open Inbox tasks after the given ones, written in bulk. */
   readonly inboxTasks?: number;
+  /** So many Inbox tasks done on the days before today, written in bulk. */
+  readonly doneTasks?: number;
+  readonly filters?: readonly { name: string; query: string; favorite?: boolean }[];
+  readonly goals?: { readonly daily?: number; readonly weekly?: number };
   /** The account's address. */
   readonly address?: string;
   readonly settings?: {

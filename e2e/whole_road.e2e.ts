@@ -2,11 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { answerPhraseCheck, authenticatorCode, lastMail } from './accounts_fixture';
+import { authenticatorCode, lastMail } from './accounts_fixture';
 import { pullToSync } from './pull_to_sync';
 import { screenshotFolder } from './harness';
 import { browserRun } from './browser_run';
 import { signedInPerson } from './signed_in';
+import { atStep, sheet, signUpToPhraseCheck } from './sign_up_steps';
 
 const run = browserRun();
 let url: string;
@@ -39,11 +40,6 @@ async function device(width: number): Promise<{ page: Page; errors: string[] }> 
   return { page, errors };
 }
 
-const sheet = (page: Page) => page.getByRole('dialog');
-const atStep = (page: Page, expected: string) =>
-  expect
-    .poll(() => sheet(page).locator('form').getAttribute('data-step'), { timeout: 30_000 })
-    .toBe(expected);
 const shot = (page: Page, step: string) =>
   page.screenshot({ path: join(screenshotFolder, `whole-road-${step}.png`) });
 
@@ -92,26 +88,7 @@ test('signed up in one browser, three tasks by quick add reach a second one, and
   const page = first.page;
 
   // Sign-up through the screens, with the mailed code and the authenticator.
-  await page.getByRole('button', { name: 'Create an account' }).click();
-  await atStep(page, 'address');
-  await sheet(page).getByLabel('Email address').fill(address);
-  await sheet(page).getByRole('button', { name: 'Continue' }).click();
-  await atStep(page, 'password');
-  await sheet(page).getByLabel('New password', { exact: true }).fill(password);
-  await sheet(page).getByLabel('New password again').fill(password);
-  await sheet(page).getByRole('button', { name: 'Continue' }).click();
-  await atStep(page, 'phrase');
-  const words = (await sheet(page).getByTestId('recovery-phrase').locator('li li').allInnerTexts()).map(
-    (item) => item.replace(/^\d+\.\s*/, '').trim(),
-  );
-  expect(words).toHaveLength(24);
-  await sheet(page).getByRole('button', { name: "I've written it down" }).click();
-  await atStep(page, 'phraseCheck');
-  await answerPhraseCheck(sheet(page), words, false);
-  const fields = sheet(page).getByRole('combobox');
-  // A word that begins a longer one leaves its suggestions open over the button.
-  await fields.last().blur();
-  await expect.poll(() => page.getByRole('listbox').count()).toBe(0);
+  await signUpToPhraseCheck(page, { address, password });
   await sheet(page).getByRole('button', { name: 'Continue' }).click();
   await atStep(page, 'handle');
   await sheet(page).getByLabel('Handle').fill('grace');

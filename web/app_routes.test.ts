@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { branchOf, isOverPath } from '../src/todo/app/todo_road';
+import { branchOf, isOverPath, overPaths } from '../src/todo/app/todo_road';
 import { appRoutePattern, isAppRoute } from './app_routes';
 
 describe('the routes a navigation opens the app at', () => {
@@ -29,6 +29,10 @@ describe('the routes a navigation opens the app at', () => {
   ])('%s is shown by the app: %s', (path, shown) => {
     expect(isAppRoute(path)).toBe(shown);
     expect(branchOf(path) !== null || isOverPath(path)).toBe(shown);
+  });
+
+  test.each(overPaths)('the page laid over the tabs at %s opens by its address too', (path) => {
+    expect(isAppRoute(path)).toBe(true);
   });
 
   test('the return from a sign-in page is a route of its own', () => {

@@ -15,6 +15,7 @@ export const appRoutes: readonly string[] = [
   '/browse/filters/:id',
   '/browse/labels/:id',
   '/settings',
+  '/settings/security',
   '/settings/instance',
   '/settings/instance/waiting',
   '/settings/instance/operators',

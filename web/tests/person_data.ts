@@ -2,10 +2,12 @@
  * A page for the browser test of the whole start-up with a signed-in person: the app's own start over
  * the browser's platform, against the instance that serves the page.
  */
+import { RichContent } from '../../src/editor/content/rich_content';
 import { Instance } from '../../src/app/instance';
 import { UnlockedAccountKeys } from '../../src/app/keys/unlocked_account_keys';
 import { AuthSuccess } from '../../src/clients/framework/auth_core';
 import { Day } from '../../src/todo/model/day';
+import { FilterContent } from '../../src/todo/model/filter/filter_content';
 import { LabelContent } from '../../src/todo/model/label/label_content';
 import { ProjectContent } from '../../src/todo/model/project/project_content';
 import { TaskDate } from '../../src/todo/model/task_date';
@@ -75,6 +77,31 @@ async function writeSettings(person: TodoPerson, seed: SettingsSeed) {
   );
 }
 
+/**
+ * Adds `count` Inbox tasks completed in the past, as the app writes them: the i-th done at noon i % 90
+ * days ago (so the days before today hold a few each), in runs of `seedRun` a transaction.
+ */
+async function addDoneTasks(person: TodoPerson, inbox: string, count: number, after: number) {
+  for (let start = 0; start < count; start += seedRun) {
+    const run: TaskContent[] = [];
+    for (let i = start; i < Math.min(count, start + seedRun); i++) {
+      const at = Day.today()
+        .plus(-(1 + (i % 90)))
+        .toDate();
+      at.setHours(12, i % 60);
+      run.push(
+        new TaskContent({
+          title: `Done ${i + 1}`,
+          projectId: inbox,
+          position: after + i + 1,
+          completedAt: at,
+        }),
+      );
+    }
+    await person.tasks.addAll(run);
+  }
+}
+
 /** How many tasks one transaction of the seeding writes: a bulk seed holds one run at a time. */
 const seedRun = 1000;
 
@@ -137,6 +164,9 @@ const steps = {
       reminders?: readonly number[];
       /** Indexes into the seeded labels. */
       labels?: readonly number[];
+      priority?: 'p1' | 'p2' | 'p3';
+      /** The task's note in its stored form, as a synced note would come. */
+      note?: unknown;
     }[],
     more: {
       projects?: readonly (string | { name: string; parent?: number; tasks?: number })[];
@@ -144,6 +174,12 @@ const steps = {
       settings?: SettingsSeed;
       /** So many more Inbox tasks after those given (see `addInboxTasks`). */
       inboxTasks?: number;
+      /** So many Inbox tasks done on the days before today (see `addDoneTasks`). */
+      doneTasks?: number;
+      /** Saved filters, in order. */
+      filters?: readonly { name: string; query: string; favorite?: boolean }[];
+      /** The daily and weekly goals. */
+      goals?: { daily?: number; weekly?: number };
       /** The account's address, such as one the instance's settings name as an operator's. */
       address?: string;
     } = {},
@@ -198,12 +234,22 @@ const steps = {
             completedAt: task.done === true ? new Date() : null,
             reminders: task.reminders ?? [],
             labelIds: (task.labels ?? []).map((label) => labelIds[label]!),
+            priority: task.priority ?? 'none',
+            description: task.note === undefined ? null : RichContent.fromJson(task.note),
           }),
         ),
       );
     }
     await addInboxTasks(person, inbox, more.inboxTasks ?? 0, tasks.length);
+    await addDoneTasks(person, inbox, more.doneTasks ?? 0, tasks.length + (more.inboxTasks ?? 0));
+    for (const [index, filter] of (more.filters ?? []).entries()) {
+      await person.filters.add(new FilterContent({ ...filter, position: index + 1 }));
+    }
     if (more.settings !== undefined) await writeSettings(person, more.settings);
+    if (more.goals !== undefined) {
+      const settings = await person.settings.read();
+      await person.settings.write(settings.copyWith({ goals: settings.goals.copyWith(more.goals) }));
+    }
     await person.dispose();
     await dependencies.dispose();
     return { id: signedIn.authUserId, ids };

@@ -5,7 +5,7 @@ import { AccountSuggestionsCubit, AccountSuggestionsState } from './account_sugg
 import { OperatorCounts, OperatorFailed, type OperatedAccount } from './model/operated_account';
 import { anOperatedAccount } from './model/operated_account_fixture';
 import { OperatingCubit } from './operating_cubit';
-import { OperatorListCubit } from './operator_list_cubit';
+import { OperatorListCubit, OperatorListState } from './operator_list_cubit';
 import {
   noAssistantsSetUp,
   OperatorOverviewCubit,
@@ -21,6 +21,33 @@ const ids = (list: { state: { items: readonly OperatedAccount[] } }) => list.sta
 function listOver(fetch: (query: string, offset: number) => Promise<readonly OperatedAccount[]>) {
   return new OperatorListCubit<OperatedAccount>(fetch, (item) => item.id);
 }
+
+describe('OperatorListState.copyWith', () => {
+  test('keeps what is not given, and a clearing flag wins over a value for the same field', () => {
+    const state = new OperatorListState<string>({
+      loading: false,
+      unreadable: OperatorFailed.failed,
+      items: ['a'],
+      busy: 'a',
+      problem: OperatorFailed.notAllowed,
+    });
+    expect(state.copyWith({ query: 'x' })).toEqual(new OperatorListState({ ...state, query: 'x' }));
+    const cleared = state.copyWith({
+      readable: true,
+      unreadable: OperatorFailed.notAllowed,
+      clearBusy: true,
+      busy: 'b',
+      clearProblem: true,
+      problem: OperatorFailed.failed,
+    });
+    expect([cleared.unreadable, cleared.busy, cleared.problem, cleared.items]).toEqual([
+      null,
+      null,
+      null,
+      ['a'],
+    ]);
+  });
+});
 
 describe('OperatorListCubit', () => {
   test.each([

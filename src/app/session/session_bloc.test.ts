@@ -5,6 +5,7 @@ import type { AuthGateway } from '../auth/auth_gateway';
 import { AuthRepository } from '../auth/auth_repository';
 import { AccountWait, SignedIn, SignedOut, Waiting, type AuthStatus } from '../auth/auth_status';
 import { Broadcast } from '../auth/broadcast';
+import { rememberCopy, rememberedCopy } from '../../editor/clipboard_memory';
 import { SessionBloc } from './session_bloc';
 import {
   SessionStateActive,
@@ -246,6 +247,22 @@ describe('SessionBloc', () => {
       expect(bloc.state).toEqual(new SessionStateActive(ana, action));
     },
   );
+
+  it.each([
+    ['the person signs out', (bloc: SessionBloc, _auth: FakeAuth) => bloc.add('signOutRequested')],
+    ['the person deletes the account', (bloc: SessionBloc, _auth: FakeAuth) => bloc.add('deleteRequested')],
+    ['the session ends by itself', (_bloc: SessionBloc, auth: FakeAuth) => auth.set(SignedOut.value)],
+  ])('forgets what was copied in a note when %s', async (_name, end) => {
+    const auth = new FakeAuth(ana);
+    const { bloc } = started(auth);
+    await settle();
+    rememberCopy({ slice: { content: [] }, text: 'secret' });
+    auth.set(ben);
+    expect(rememberedCopy()).not.toBeNull();
+    end(bloc, auth);
+    await settle();
+    expect(rememberedCopy()).toBeNull();
+  });
 
   it('follows the status when a deletion fails after the session ended', async () => {
     const auth = new FakeAuth(ana);

@@ -1,5 +1,6 @@
 import { errorTypeName, logChannel } from '../../core/log/log';
 import { Cubit } from '../../core/state/cubit';
+import { clearEditorClipboard } from '../../editor/clipboard_memory';
 import type { AuthRepository } from '../auth/auth_repository';
 import {
   SessionStateActive,
@@ -39,9 +40,12 @@ export class SessionBloc extends Cubit<SessionState> {
         void this._start();
         return;
       case 'signOutRequested':
+        // What was copied in a note stays on this device only while the person is signed in.
+        clearEditorClipboard();
         void this._run('signOut', () => this._auth.signOut(), 'signOutFailed');
         return;
       case 'deleteRequested':
+        clearEditorClipboard();
         void this._run('delete', () => this._auth.deleteAccount(), 'deleteFailed');
         return;
     }
@@ -86,7 +90,11 @@ export class SessionBloc extends Cubit<SessionState> {
   }
 
   private _show(): void {
-    if (!this.isClosed) this.emit(sessionStateOf(this._auth.status));
+    if (this.isClosed) return;
+    const state = sessionStateOf(this._auth.status);
+    // A session that ended by itself (expired, or ended on another device) forgets the copy too.
+    if (!(state instanceof SessionStateActive)) clearEditorClipboard();
+    this.emit(state);
   }
 
   override async close(): Promise<void> {

@@ -4,6 +4,7 @@ import {
   noteFirstLine,
   noteIsNone,
   noteText,
+  keptReadOnlyValue,
   readOnlyValue,
   RichContent,
   RichContentFormatError,
@@ -148,5 +149,15 @@ describe('readOnlyValue', () => {
     expect(Object.isFrozen(inner) && Object.isFrozen(inner.b) && Object.isFrozen(inner.b[1])).toBe(true);
     expect(inner).not.toBe((parsed as { a: unknown }).a);
     expect(() => readOnlyValue({ n: Number.NaN })).toThrow(TypeError);
+  });
+
+  it('takes a kept copy into a later copy as it is, and copies anything else again', () => {
+    const block = keptReadOnlyValue({ type: 'paragraph', data: { delta: [{ insert: 'x' }] } });
+    const other = readOnlyValue({ type: 'divider' });
+    const page = readOnlyValue({ children: [block, other] }) as { children: unknown[] };
+    expect(page.children[0]).toBe(block);
+    expect(page.children[1]).not.toBe(other);
+    expect(page.children[1]).toEqual(other);
+    expect(Object.isFrozen(page.children)).toBe(true);
   });
 });

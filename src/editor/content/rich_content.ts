@@ -154,23 +154,47 @@ export function readOnlyObject(object: JsonObject): JsonObject {
   return readOnlyValue(object) as JsonObject;
 }
 
-/** A deeply read-only copy of a JSON value; a TypeError for anything JSON cannot hold. */
+/** The objects and lists made by `keptReadOnlyValue`: they are taken again as they are. */
+const kept = new WeakSet<object>();
+
+/**
+ * A deeply read-only copy of a JSON value; a TypeError for anything JSON cannot hold. A part made by
+ * `keptReadOnlyValue` is already such a copy and is taken as it is.
+ */
 export function readOnlyValue(value: unknown): JsonValue {
+  return readOnlyCopy(value, false);
+}
+
+/**
+ * `readOnlyValue`, remembering every part it makes, so that a later copy of a value holding them (a
+ * document holding blocks that did not change) takes them as they are instead of copying them again.
+ */
+export function keptReadOnlyValue(value: unknown): JsonValue {
+  return readOnlyCopy(value, true);
+}
+
+function readOnlyCopy(value: unknown, keep: boolean): JsonValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new TypeError('JSON holds finite numbers only.');
     return value;
   }
-  if (Array.isArray(value)) return Object.freeze(value.map(readOnlyValue));
+  if (typeof value === 'object' && kept.has(value)) return value as JsonValue;
+  if (Array.isArray(value)) {
+    const copy = Object.freeze(value.map((item) => readOnlyCopy(item, keep)));
+    if (keep) kept.add(copy);
+    return copy;
+  }
   if (typeof value === 'object') {
     const copy: Record<string, JsonValue> = {};
     for (const [key, entry] of Object.entries(value)) {
       // Defining keeps a key named "__proto__" an own key, as JSON.parse makes it; every other key is
       // assigned, which is much cheaper, and the freeze below makes them all read-only alike.
       if (key === '__proto__') {
-        Object.defineProperty(copy, key, { value: readOnlyValue(entry), enumerable: true });
-      } else copy[key] = readOnlyValue(entry);
+        Object.defineProperty(copy, key, { value: readOnlyCopy(entry, keep), enumerable: true });
+      } else copy[key] = readOnlyCopy(entry, keep);
     }
+    if (keep) kept.add(copy);
     return Object.freeze(copy);
   }
   throw new TypeError('Not a JSON value.');

@@ -7,6 +7,7 @@ import { deferred } from '../../core/async/deferred';
 import { recordLog } from '../../core/log/log';
 import { ProjectContent } from '../model/project/project_content';
 import { InboxKept } from '../data/project/project_repository';
+import { LabelContent } from '../model/label/label_content';
 import { SectionContent } from '../model/section/section_content';
 import { TaskContent } from '../model/task/task_content';
 import { SecureAccountKeyStore } from '../../app/keys/account_key_store';
@@ -236,6 +237,33 @@ describe('deleting projects and sections', () => {
     await person.deleteSection(project, packing);
     expect((await person.sections.all()).map((s) => s.id)).toEqual([booking]);
     expect((await person.tasks.all()).map((t) => t.id).sort()).toEqual([train, visa].sort());
+  });
+
+  it('takes a deleted label off every task, open or done, and leaves the other labels on them', async () => {
+    const person = await openedPerson();
+    const inbox = (await person.inbox)!;
+    const phone = await person.labels.add(new LabelContent({ name: 'phone', position: 1 }));
+    const home = await person.labels.add(new LabelContent({ name: 'home', position: 2 }));
+    const both = await person.tasks.add(
+      new TaskContent({ title: 'Call', projectId: inbox, labelIds: [phone, home] }),
+    );
+    const done = await person.tasks.add(
+      new TaskContent({ title: 'Rang', projectId: inbox, labelIds: [phone], completedAt: new Date() }),
+    );
+    const other = await person.tasks.add(
+      new TaskContent({ title: 'Tidy', projectId: inbox, labelIds: [home] }),
+    );
+
+    await person.deleteLabel(phone);
+    expect((await person.labels.all()).map((l) => l.id)).toEqual([home]);
+    const labels = new Map((await person.tasks.all()).map((t) => [t.id, t.content!.labelIds]));
+    expect(labels).toEqual(
+      new Map([
+        [both, [home]],
+        [done, []],
+        [other, [home]],
+      ]),
+    );
   });
 });
 

@@ -24,10 +24,11 @@ import { useSessionBloc } from '../../app/session/session_gate';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import { FramedScreen, RouteIsCurrent } from '../../ui';
 import { BrowseTab } from '../screens/tabs/browse_tab';
+import { FilterScreen, FiltersScreen, LabelScreen } from '../screens/filters/filter_screens';
+import { ReportingScreen } from '../screens/reporting/reporting_screen';
 import { ProjectScreen } from '../screens/project/project_screen_body';
 import { InboxTab } from '../screens/tabs/inbox_tab';
 import { SearchScreen, showsSearch } from '../screens/search/search_screen';
-import { TabScreen } from '../screens/tabs/tab_screen';
 import { TodayTab } from '../screens/tabs/today_tab';
 import { TodoShell } from '../screens/todo_shell';
 import { UpcomingTab } from '../screens/tabs/upcoming_tab';
@@ -158,10 +159,10 @@ function BranchRoutes({ location }: { location: Location }) {
       <Route path="/upcoming" element={<UpcomingTab />} />
       <Route path="/browse" element={<BrowseTab />} />
       <Route path="/browse/projects/:id" element={<WithId render={(id) => <ProjectScreen id={id} />} />} />
-      <Route path="/browse/reporting" element={<LaterScreen />} />
-      <Route path="/browse/filters" element={<LaterScreen />} />
-      <Route path="/browse/filters/:id" element={<LaterScreen />} />
-      <Route path="/browse/labels/:id" element={<LaterScreen />} />
+      <Route path="/browse/reporting" element={<ReportingScreen />} />
+      <Route path="/browse/filters" element={<FiltersScreen />} />
+      <Route path="/browse/filters/:id" element={<WithId render={(id) => <FilterScreen id={id} />} />} />
+      <Route path="/browse/labels/:id" element={<WithId render={(id) => <LabelScreen id={id} />} />} />
     </Routes>
   );
 }
@@ -169,23 +170,6 @@ function BranchRoutes({ location }: { location: Location }) {
 function WithId({ render }: { render: (id: string) => ReactNode }) {
   const { id } = useParams();
   return <>{render(id!)}</>;
-}
-
-/** A page of a screen this build does not have yet. */
-function LaterScreen() {
-  const pick = usePick();
-  return (
-    <TabScreen
-      title=""
-      body={
-        <CentredPage>
-          <Typography variant="bodyLarge" component="p" sx={{ textAlign: 'center', m: 0 }}>
-            {pick("This part of the app isn't built yet.", 'Dieser Teil der App ist noch nicht gebaut.')}
-          </Typography>
-        </CentredPage>
-      }
-    />
-  );
 }
 
 /** The settings or the account page, framed, over the tabs. */

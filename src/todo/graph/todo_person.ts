@@ -252,6 +252,15 @@ export class TodoPerson implements Disposable, PersonRepositories {
   }
 
   /**
+   * Deletes a label: first takes it off every task that has it, then deletes the label's row, so that a
+   * failure on the way leaves the label in place rather than tasks pointing at nothing.
+   */
+  async deleteLabel(labelId: string): Promise<void> {
+    await this.tasks.takeOffLabel(labelId);
+    await this.labels.delete(labelId);
+  }
+
+  /**
    * Takes the person's reminders and place watches off the device, once no plan can reach it any
    * more, then closes the person's data. Runs once; later calls give the same completion.
    */

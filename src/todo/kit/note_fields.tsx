@@ -1,17 +1,18 @@
 /**
  * The note fields: `NoteField` shows a note read-only and opens the full-page editor on a tap,
- * `editNote` is that editor, and `NoteComposer` writes a note inline, growing with its text. Until the
- * rich-text editor is in, the notes are edited as their plain lines; a note is reported only once its
- * text is edited, so a richer document that is only looked at stays whole.
+ * `editNote` is that editor, `NoteComposer` writes a note inline, growing with its text, and `NoteView`
+ * shows a note read-only.
  */
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import { useTheme } from '@mui/material/styles';
-import { useId, useRef, useState, type RefObject } from 'react';
+import { useId, useRef, useState } from 'react';
 import { BackHeader } from '../../app/app/over_page';
-import { RichContent } from '../../editor/content/rich_content';
+import type { RichContent } from '../../editor/content/rich_content';
+import { RichContentEditor, RichContentView } from '../../editor/rich_content_editor';
 import { cssColor, useOverlay, type Overlay, type OverlayRoute } from '../../ui';
 import { useReducedMotion } from '../../ui/layout/view_insets';
+import { withLinks } from '../model/note_codec';
 import {
   composerBar,
   composerHeight,
@@ -21,18 +22,9 @@ import {
   noteEditOutcome,
 } from './note_rules';
 
-/** A note's text, read-only, one paragraph per line. */
+/** A note read-only. */
 export function NoteView({ note }: { note: RichContent }) {
-  const theme = useTheme();
-  return (
-    <div style={{ ...theme.typeScale.bodyMedium, color: cssColor(theme.scheme.onSurfaceVariant) }}>
-      {note.plainText.split('\n').map((line, index) => (
-        <p key={index} style={{ margin: 0 }}>
-          {line}
-        </p>
-      ))}
-    </div>
-  );
+  return <RichContentView content={note} />;
 }
 
 /** A note shown read-only, or its hint when it is empty; a tap opens the full-page editor. */
@@ -53,7 +45,8 @@ export function NoteField(props: {
   return (
     <ButtonBase
       onClick={() => void edit()}
-      aria-label={empty ? props.hint : undefined}
+      aria-label={empty ? props.hint : props.title}
+      data-testid="note-field"
       sx={{ display: 'block', width: '100%', textAlign: 'left', p: '12px 12px 12px 0', borderRadius: '4px' }}
     >
       {empty ? (
@@ -61,7 +54,9 @@ export function NoteField(props: {
           {props.hint}
         </span>
       ) : (
-        <NoteView note={props.note!} />
+        <div style={{ pointerEvents: 'none' }}>
+          <NoteView note={props.note!} />
+        </div>
       )}
     </ButtonBase>
   );
@@ -77,16 +72,14 @@ export async function editNote(
   const edited = await overlay.show<RichContent>((route) => (
     <NotePage route={route} note={start} title={title} />
   ));
-  return edited ?? start;
+  return withLinks(edited ?? start);
 }
 
 function NotePage(props: { route: OverlayRoute<RichContent>; note: RichContent; title: string }) {
   const { route } = props;
-  const theme = useTheme();
   const reduced = useReducedMotion();
   const titleId = useId();
   const kept = useRef(props.note);
-  const [text, setText] = useState(() => props.note.plainText);
   const close = () => route.pop(kept.current);
   return (
     <Dialog
@@ -98,37 +91,19 @@ function NotePage(props: { route: OverlayRoute<RichContent>; note: RichContent; 
       slotProps={{ transition: { onExited: route.remove } }}
     >
       <BackHeader title={props.title} titleId={titleId} onBack={close} />
-      <div style={{ padding: 16, flex: '1 1 auto', display: 'flex' }}>
-        <textarea
+      <div style={{ padding: 16, flex: '1 1 auto', display: 'flex', minHeight: 0 }}>
+        <RichContentEditor
+          content={props.note}
           autoFocus
-          aria-labelledby={titleId}
-          value={text}
-          onChange={(event) => {
-            setText(event.target.value);
-            kept.current = RichContent.plain(event.target.value);
+          ariaLabel={props.title}
+          onChanged={(content) => {
+            kept.current = content;
           }}
-          style={{
-            ...theme.typeScale.bodyLarge,
-            flex: '1 1 auto',
-            resize: 'none',
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            color: cssColor(theme.scheme.onSurface),
-          }}
+          style={{ flex: '1 1 auto' }}
         />
       </div>
     </Dialog>
   );
-}
-
-/** The lines the textarea's text takes at its width, its wrapped lines included. */
-function measuredLines(element: HTMLTextAreaElement): number {
-  const before = element.style.height;
-  element.style.height = '0px';
-  const lines = Math.max(1, Math.round((element.scrollHeight - 8) / composerLine));
-  element.style.height = before;
-  return lines;
 }
 
 /**
@@ -172,51 +147,47 @@ export function NoteComposer(props: {
   onChanged: (note: RichContent) => void;
   hint: string;
   autoFocus?: boolean;
-  inputRef?: RefObject<HTMLTextAreaElement | null>;
   maxLines?: number;
   minLinesFocused?: number;
 }) {
   const theme = useTheme();
-  const own = useRef<HTMLTextAreaElement | null>(null);
-  const area = props.inputRef ?? own;
-  const [text, setText] = useState(() => props.note?.plainText ?? '');
+  const [note, setNote] = useState(() => props.note ?? emptyNote());
   const [focused, setFocused] = useState(false);
-  // Measured as the text changes; at the start, its own lines.
-  const [lines, setLines] = useState(() => text.split('\n').length);
-  const height = composerHeight(lines, {
-    focused,
-    maxLines: props.maxLines ?? 6,
-    minLinesFocused: props.minLinesFocused ?? 1,
-  });
+  const maxLines = props.maxLines ?? 6;
+  const least = composerHeight(1, { focused, maxLines, minLinesFocused: props.minLinesFocused ?? 1 });
   return (
-    <div style={{ height, display: 'flex', flexDirection: 'column' }} data-testid="note-composer">
-      <textarea
-        ref={area}
+    <div style={{ position: 'relative' }} data-testid="note-composer">
+      <RichContentEditor
+        content={note}
+        ariaLabel={props.hint}
         autoFocus={props.autoFocus}
-        placeholder={props.hint}
-        aria-label={props.hint}
-        value={text}
-        onFocus={() => setFocused(true)}
-        onBlur={() => afterPress(() => setFocused(false))}
-        onChange={(event) => {
-          setText(event.target.value);
-          setLines(measuredLines(event.target));
-          props.onChanged(RichContent.plain(event.target.value));
+        onFocusChange={(focus) => (focus ? setFocused(true) : afterPress(() => setFocused(false)))}
+        onChanged={(content) => {
+          setNote(content);
+          props.onChanged(content);
         }}
-        style={{
-          ...theme.typeScale.bodyLarge,
-          lineHeight: `${composerLine}px`,
-          height: height - (focused ? composerBar : 0),
-          padding: '4px 0',
-          boxSizing: 'border-box',
-          resize: 'none',
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          color: cssColor(theme.scheme.onSurface),
-          overflowY: 'auto',
+        style={{ minHeight: least, padding: '4px 0', boxSizing: 'border-box' }}
+        scrollStyle={{
+          maxHeight: maxLines * composerLine,
+          minHeight: least - 8 - (focused ? composerBar : 0),
         }}
       />
+      {isEmptyNote(note) && (
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            top: 4,
+            insetInlineStart: 0,
+            pointerEvents: 'none',
+            ...theme.typeScale.bodyLarge,
+            lineHeight: 1.5,
+            color: cssColor(theme.scheme.onSurfaceVariant),
+          }}
+        >
+          {props.hint}
+        </div>
+      )}
     </div>
   );
 }

@@ -75,7 +75,7 @@ import {
   type DragSpeechTexts,
   type DropPlace,
 } from './drag_speech';
-import type { QuickAddPlace } from './quick_add';
+import type { QuickAddPresets } from './quick_add_sheet_model';
 import { KEYBOARD_PROBE, nextTargetMiddle, type Box } from './keyboard_drag';
 import { useTabTexts } from './tab_scope';
 import type { TabTexts } from './tab_texts';
@@ -91,7 +91,7 @@ export interface DropScope {
   readonly tag: string;
   readonly overlay: Overlay;
   /** Opens quick add at the place; completes when it closes. */
-  readonly quickAdd: (place: QuickAddPlace) => Promise<void>;
+  readonly quickAdd: (place: QuickAddPresets) => Promise<void>;
   /** Whether the view that took the drop still shows. */
   readonly shown: () => boolean;
 }

@@ -59,6 +59,24 @@ export async function writeTasks<T>(
 }
 
 /**
+ * Runs a write of projects, sections, labels, filters or settings: a device without the account's keys
+ * says so and gives false; any other failure is not caught.
+ */
+export async function storedUnlessKeysMissing(
+  scope: Omit<WriteTasksScope, 'cubit'>,
+  write: () => Promise<unknown>,
+): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (error) {
+    if (!(error instanceof KeysMissing)) throw error;
+    scope.messenger.show({ message: keysMissingMessage(scope.texts.localeName), duration: MESSAGE_MS });
+    return false;
+  }
+}
+
+/**
  * Tells the person that a change to tasks was not saved: that this device lacks the account's keys,
  * or else (logged with the error's type) that the tasks are as they were.
  */

@@ -156,6 +156,20 @@ export class TaskRepository {
     });
   }
 
+  /** Takes the label off every task that carries it, done tasks included, in one write. */
+  async takeOffLabel(labelId: string): Promise<void> {
+    await this.rows.transaction(async (rows) => {
+      const stored = await this._all(rows);
+      const changes = new Map<string, TaskContent>();
+      for (const task of stored) {
+        const content = task.content;
+        if (content === null || !content.labelIds.includes(labelId)) continue;
+        changes.set(task.id, content.copyWith({ labelIds: content.labelIds.filter((id) => id !== labelId) }));
+      }
+      if (changes.size > 0) await this._write(rows, changes, stored);
+    });
+  }
+
   /** Writes tasks back as they were (undo); entries without content are skipped. */
   async restore(tasks: readonly StoredTask[]): Promise<void> {
     const contents = new Map<string, TaskContent>();

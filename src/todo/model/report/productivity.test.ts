@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Day } from '../day';
 import { TaskContent, type TaskContentFields } from '../task/task_content';
@@ -55,6 +56,17 @@ describe('completions', () => {
       ['2025-03-05', 2],
       ['2025-03-06', 1],
     ]);
+  });
+
+  it('puts every completion on the day its local calendar fields name', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -62_000_000_000_000, max: 253_000_000_000_000 }), (ms) => {
+        const at = new Date(ms);
+        const days = completedPerDay([task('t', { completedAt: at })]).days();
+        expect(days).toEqual([Day.of(at)]);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('counts a completion for the local day of its time', () => {
@@ -149,6 +161,91 @@ describe('weeklyStreak', () => {
 
   it('is empty without completions', () => {
     expect(weeklyStreak(new PerDayCounts(), goals, thisWeek)).toEqual({ current: 0, longest: null });
+  });
+});
+
+/** The walk as it reads: every day (or week) from the first completion's through today's, one by one. */
+function plainStreak(perDay: PerDayCounts, goals: GoalSettings, last: Day, step: number) {
+  const days = perDay.days();
+  const first = step === 1 ? days[0]! : last.plus(7 * Math.floor(last.daysUntil(days[0]!) / 7));
+  const count = (start: Day) =>
+    Array.from({ length: step }, (_, i) => perDay.countOn(start.plus(i))).reduce((a, b) => a + b, 0);
+  const rest = (start: Day) =>
+    Array.from({ length: step }, (_, i) => isRestDay(goals, start.plus(i))).every(Boolean);
+  const goal = step === 1 ? goals.daily : goals.weekly;
+  let current = 0;
+  let runStart: Day | null = null;
+  let longest: { first: Day; length: number; last: Day } | null = null;
+  for (let period = first; !period.isAfter(last); period = period.plus(step)) {
+    if (count(period) >= goal) {
+      runStart ??= period;
+      current++;
+      if (current > (longest?.length ?? 0)) longest = { first: runStart, length: current, last: period };
+    } else if (!rest(period) && !period.equals(last)) {
+      runStart = null;
+      current = 0;
+    }
+  }
+  return { current, longest };
+}
+
+describe('the streak walks', () => {
+  const today = d('2026-12-27');
+
+  it('count a completion dated in the year 0 as a run of its own', () => {
+    const perDay = counts({ '0000-01-03': 5, '2026-12-24': 5, '2026-12-25': 5 });
+    const goals = new GoalSettings({ daily: 5, weekly: 5, daysOff: [] });
+    const daily = dailyStreak(perDay, goals, today);
+    const weekly = weeklyStreak(perDay, goals, d('2026-12-21'));
+    expect(daily).toEqual({
+      current: 0,
+      longest: { first: d('2026-12-24'), length: 2, last: d('2026-12-25') },
+    });
+    expect(weekly.current).toBe(1);
+    expect(weekly.longest?.length).toBe(1);
+  });
+
+  it('carry a run over a gap of any length that vacations and days off fill', () => {
+    const goals = new GoalSettings({
+      daily: 1,
+      daysOff: [6, 7],
+      vacations: [new Vacation(d('1990-01-01'), d('2026-12-20')), new Vacation(d('2026-12-21'))],
+    });
+    const perDay = counts({ '1989-12-29': 1, '2026-12-27': 1 });
+    expect(dailyStreak(perDay, goals, today).current).toBe(2);
+  });
+
+  it('give what the day-by-day walk gives, for any completions, days off and vacations', () => {
+    const start = d('2026-10-01');
+    const offset = fc.integer({ min: 0, max: 90 });
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(offset, fc.integer({ min: 1, max: 4 })), { minLength: 1, maxLength: 30 }),
+        fc.subarray([1, 2, 3, 4, 5, 6, 7]),
+        fc.array(fc.tuple(offset, fc.option(fc.integer({ min: 0, max: 20 }))), { maxLength: 3 }),
+        fc.integer({ min: 1, max: 3 }),
+        fc.integer({ min: 1, max: 8 }),
+        fc.integer({ min: 60, max: 100 }),
+        (done, daysOff, away, daily, weekly, todayAt) => {
+          const summed = new Map<string, number>();
+          for (const [at, n] of done) {
+            const key = String(start.plus(at));
+            summed.set(key, (summed.get(key) ?? 0) + n);
+          }
+          const perDay = counts(Object.fromEntries(summed));
+          const vacations = away.map(
+            ([from, length]) =>
+              new Vacation(start.plus(from), length === null ? null : start.plus(from + length)),
+          );
+          const goals = new GoalSettings({ daily, weekly, daysOff, vacations });
+          const now = start.plus(todayAt);
+          expect(dailyStreak(perDay, goals, now)).toEqual(plainStreak(perDay, goals, now, 1));
+          const week = now.plus(-(now.weekday - 1));
+          expect(weeklyStreak(perDay, goals, week)).toEqual(plainStreak(perDay, goals, week, 7));
+        },
+      ),
+      { numRuns: 400 },
+    );
   });
 });
 

@@ -2,7 +2,7 @@
  * Completion statistics of the report: completions per day and week, daily and weekly streaks of met
  * goals with rest days and vacations, and the vacation switch of the goal settings. All pure.
  */
-import { Day } from '../day';
+import { Day, FIRST_YEAR, LAST_YEAR } from '../day';
 import { Vacation, type GoalSettings } from '../settings/todo_settings';
 import type { TaskRecord } from '../filter/task_order';
 
@@ -53,15 +53,12 @@ export class PerDayCounts {
     return this.counts.get(day.daysSinceEpoch) ?? 0;
   }
 
-  /** The earliest day with a completion, or null when there is none. */
-  get earliest(): Day | null {
-    let earliest: number | null = null;
-    for (const epochDay of this.counts.keys())
-      if (earliest === null || epochDay < earliest) earliest = epochDay;
-    return earliest === null ? null : Day.fromEpochDay(earliest);
+  /** The days with completions, in ascending order. */
+  days(): Day[] {
+    return [...this.counts.keys()].sort((a, b) => a - b).map((epochDay) => Day.fromEpochDay(epochDay));
   }
 
-  /** The days with completions, in ascending order. */
+  /** The days with completions and their counts, in ascending order. */
   entries(): [Day, number][] {
     return [...this.counts.entries()]
       .sort(([a], [b]) => a - b)
@@ -81,14 +78,37 @@ export function completedEntries(tasks: readonly TaskRecord[]): CompletionEntry[
 
 /** The number of completions on each local day. */
 export function completedPerDay(tasks: readonly TaskRecord[]): PerDayCounts {
-  const counts = new Map<number, [Day, number]>();
-  for (const { at } of completedEntries(tasks)) {
-    const day = Day.of(at);
-    const known = counts.get(day.daysSinceEpoch);
-    counts.set(day.daysSinceEpoch, [day, (known?.[1] ?? 0) + 1]);
+  // By the local day's number since 1970, the time moved by its zone's offset then; a Day is made only
+  // once for each day that has completions. Zones kept offsets of odd seconds until 1972, which the
+  // offset in whole minutes misses, so earlier times go by their calendar fields.
+  const counts = new Map<number, number>();
+  const count = (at: Date) => {
+    const ms = at.getTime();
+    let epochDay: number;
+    if (ms >= WHOLE_MINUTE_OFFSETS) {
+      epochDay = Math.floor((ms - at.getTimezoneOffset() * 60_000) / 86_400_000);
+    } else {
+      const year = at.getFullYear();
+      if (year < FIRST_YEAR || year > LAST_YEAR) return;
+      epochDay = Day.of(at).daysSinceEpoch;
+    }
+    counts.set(epochDay, (counts.get(epochDay) ?? 0) + 1);
+  };
+  for (const task of tasks) {
+    if (task.content.completedAt !== null) count(task.content.completedAt);
+    for (const at of task.content.completions) count(at);
   }
-  return new PerDayCounts(counts.values());
+  const days: [Day, number][] = [];
+  for (const [epochDay, n] of counts) {
+    // A time whose local day lies outside the calendar's years falls on no day.
+    if (epochDay >= FIRST_EPOCH_DAY && epochDay <= LAST_EPOCH_DAY) days.push([Day.fromEpochDay(epochDay), n]);
+  }
+  return new PerDayCounts(days);
 }
+
+const WHOLE_MINUTE_OFFSETS = Date.UTC(1973, 0, 1);
+const FIRST_EPOCH_DAY = Day.ymd(FIRST_YEAR, 1, 1).daysSinceEpoch;
+const LAST_EPOCH_DAY = Day.ymd(LAST_YEAR, 12, 31).daysSinceEpoch;
 
 /** The seven days up to and including today, oldest first. */
 export function lastDays(perDay: PerDayCounts, today: Day): DayCount[] {
@@ -114,59 +134,99 @@ export function lastWeeks(perDay: PerDayCounts, weekStart: Day, n: number): DayC
 }
 
 /**
- * Walks first, first + step, ... up to last. A met goal extends the run; a miss ends it unless the day
- * is a rest day or the last one, which is still in progress.
+ * Walks the periods that hold completions, oldest first, and then the last period (today or this
+ * week). A met goal extends the run; a miss ends it unless the period is a rest period or the last one,
+ * which is still in progress. The empty periods between two walked ones all miss the goal (a goal is at
+ * least 1), so they end the run unless every day of theirs is a rest day: the walk visits each period
+ * with completions once, however far back the first completion lies.
  */
 function streak(
-  first: Day,
+  periods: readonly Day[],
   last: Day,
   step: number,
-  isRest: (day: Day) => boolean,
-  met: (day: Day) => boolean,
+  isRest: (period: Day) => boolean,
+  met: (period: Day) => boolean,
+  restThrough: (from: Day, to: Day) => boolean,
 ): Streak {
   let current = 0;
   let runStart: Day | null = null;
   let longest: StreakRun | null = null;
-  for (let day = first; !day.isAfter(last); day = day.plus(step)) {
-    if (met(day)) {
-      runStart ??= day;
+  let previous: Day | null = null;
+  for (const period of [...periods.filter((p) => p.isBefore(last)), last]) {
+    if (previous !== null && previous.daysUntil(period) > step) {
+      if (!restThrough(previous.plus(step), period.plus(-1))) {
+        runStart = null;
+        current = 0;
+      }
+    }
+    previous = period;
+    if (met(period)) {
+      runStart ??= period;
       current++;
-      if (current > (longest?.length ?? 0)) longest = { first: runStart, length: current, last: day };
-    } else if (!isRest(day) && !day.equals(last)) {
+      if (current > (longest?.length ?? 0)) longest = { first: runStart, length: current, last: period };
+    } else if (!isRest(period) && !period.equals(last)) {
       runStart = null;
       current = 0;
     }
-    if (day.equals(last)) break;
   }
   return { current, longest };
 }
 
+/**
+ * Whether every day from `from` through `to` is a rest day. Vacations are stepped over whole and a
+ * working weekday turns up within a week, so the days looked at are few whatever the span.
+ */
+export function restThrough(goals: GoalSettings, from: Day, to: Day): boolean {
+  if (goals.daysOff.length === 7) return true;
+  let day = from;
+  while (!day.isAfter(to)) {
+    let end: Day | null = null;
+    let open = false;
+    for (const vacation of goals.vacations) {
+      if (!vacationHolds(vacation, day)) continue;
+      if (vacation.to === null) open = true;
+      else if (end === null || vacation.to.isAfter(end)) end = vacation.to;
+    }
+    if (open) return true;
+    if (end !== null) {
+      if (!end.isBefore(to)) return true;
+      day = end.plus(1);
+      continue;
+    }
+    if (!goals.daysOff.includes(day.weekday)) return false;
+    day = day.plus(1);
+  }
+  return true;
+}
+
 /** The current and longest runs of days that met the daily goal. */
 export function dailyStreak(perDay: PerDayCounts, goals: GoalSettings, today: Day): Streak {
-  const first = perDay.earliest;
-  if (first === null) return { current: 0, longest: null };
+  if (perDay.isEmpty) return { current: 0, longest: null };
   return streak(
-    first,
+    perDay.days(),
     today,
     1,
     (day) => isRestDay(goals, day),
     (day) => perDay.countOn(day) >= goals.daily,
+    (from, to) => restThrough(goals, from, to),
   );
 }
 
 /** The current and longest runs of weeks that met the weekly goal; weekStart begins this week. */
 export function weeklyStreak(perDay: PerDayCounts, goals: GoalSettings, weekStart: Day): Streak {
-  const first = perDay.earliest;
-  if (first === null) return { current: 0, longest: null };
-  const k = first.isAfter(weekStart) ? 0 : Math.ceil(first.daysUntil(weekStart) / 7);
-  const allRest = (start: Day) =>
-    Array.from({ length: 7 }, (_, i) => start.plus(i)).every((d) => isRestDay(goals, d));
+  if (perDay.isEmpty) return { current: 0, longest: null };
+  const weeks = new Map<number, Day>();
+  for (const day of perDay.days()) {
+    const start = weekStart.plus(7 * Math.floor(weekStart.daysUntil(day) / 7));
+    weeks.set(start.daysSinceEpoch, start);
+  }
   return streak(
-    weekStart.plus(-7 * k),
+    [...weeks.values()],
     weekStart,
     7,
-    allRest,
+    (start) => restThrough(goals, start, start.plus(6)),
     (start) => weekCount(perDay, start) >= goals.weekly,
+    (from, to) => restThrough(goals, from, to),
   );
 }
 

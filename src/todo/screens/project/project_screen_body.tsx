@@ -4,7 +4,7 @@
  * shows the same body for the Inbox.
  */
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { KeysResetBanner } from '../../../app/simplelogin/keys_reset_banner';
 import {
@@ -27,10 +27,9 @@ import { projectDisplay } from '../../state/display_target';
 import { useTodoPerson } from '../../graph/todo_scopes';
 import type { TodoPerson } from '../../graph/todo_person';
 import { Day } from '../../model/day';
-import { KeysMissing } from '../../data/keys/todo_keys';
 import { noteFirstLine, noteIsNone } from '../../../editor/content/rich_content';
 import type { TodoState } from '../../state/todo_state';
-import { keysMissingMessage, type WriteTasksScope } from '../../state/write_tasks';
+import { storedUnlessKeysMissing, type WriteTasksScope } from '../../state/write_tasks';
 import { firstWeekdayOf, weekOf } from '../../model/week_start';
 import { groupTasks, viewCompare } from '../../model/project/project_display';
 import { SectionContent, type StoredSection } from '../../model/section/section_content';
@@ -38,6 +37,7 @@ import { subTasksOf, type TaskRecord } from '../../model/task/task_views';
 import { DropSpot, NEW_TASK_DRAG, type DragPayload } from '../../model/task/drop_spot';
 import { useDropScope } from '../../kit/drop_scope';
 import { LazyRows, LazyRowsRoot } from '../../kit/lazy_rows';
+import { useWidth } from '../../kit/use_width';
 import { NoteView } from '../../kit/note_fields';
 import { editProject, editSection } from './project_editor';
 import {
@@ -184,18 +184,6 @@ export function ProjectScreenBody(props: {
   );
 }
 
-/** Stores a change of a project or a section; a device without the keys says so, anything else fails. */
-async function stored(scope: WriteTasksScope, write: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await write();
-    return true;
-  } catch (error) {
-    if (!(error instanceof KeysMissing)) throw error;
-    scope.messenger.show({ message: keysMissingMessage(scope.texts.localeName), duration: 4000 });
-    return false;
-  }
-}
-
 /** The actions of the project screen and its section menus, on the state as it is when they run. */
 export interface ProjectActions {
   editProject(id: string): Promise<void>;
@@ -218,7 +206,7 @@ function projectActions(
       const project = state().projectOf(id);
       if (project === null || project.content === null) return;
       const content = await editProject(overlay, state().projects, { id, current: project.content });
-      if (content !== null) await stored(write, () => person.projects.update(id, content));
+      if (content !== null) await storedUnlessKeysMissing(write, () => person.projects.update(id, content));
     },
     async deleteProject(id) {
       const now = state();
@@ -239,12 +227,13 @@ function projectActions(
         texts,
         new SectionContent({ name: '', projectId, position }),
       );
-      if (content !== null) await stored(write, () => person.sections.add(content));
+      if (content !== null) await storedUnlessKeysMissing(write, () => person.sections.add(content));
     },
     async renameSection(section) {
       if (section.content === null) return;
       const content = await editSection(overlay, texts, section.content);
-      if (content !== null) await stored(write, () => person.sections.update(section.id, content));
+      if (content !== null)
+        await storedUnlessKeysMissing(write, () => person.sections.update(section.id, content));
     },
     async deleteSection(projectId, section) {
       const confirmed = await confirmDestructiveAction(overlay, {
@@ -272,27 +261,15 @@ export function useProjectActions(): ProjectActions {
   return projectActions(overlay, person, () => write.cubit.state, texts, write, leave);
 }
 
-/** The width of an element, followed as it changes. */
-function useWidth(): [(element: HTMLDivElement | null) => void, number] {
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
-  useEffect(() => {
-    if (element === null) return;
-    // The observer reports the first size at once and every change after it.
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return [setElement, width];
-}
-
 /** The tasks of a project, prepared by section, in the layout that its view chooses. */
 export function ProjectTasks({ projectId }: { projectId: string }) {
   const state = useTodoState();
   const texts = useProjectTexts();
   const tag = useLocaleTag();
   const scope = useDropScope();
-  const [measured, width] = useWidth();
+  const [measured, measuredWidth] = useWidth();
+  // Until it is measured, the window's width stands in for the element's.
+  const width = measuredWidth ?? (typeof window === 'undefined' ? 0 : window.innerWidth);
   if (!state.loaded) return <PageLoading />;
   const view = projectViewOf(state, projectId);
   // The calendar shows its days also for a project without tasks.

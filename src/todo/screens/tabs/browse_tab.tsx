@@ -6,7 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import type { IconSymbol as MaterialSymbol } from '../../../ui/theme/icon';
-import { Icon, SectionCard, cssColor, useFlushNavigationBarCover, useOverlay } from '../../../ui';
+import { Icon, SectionCard, cssColor, useOverlay } from '../../../ui';
 import { TodoPaths } from '../../graph/todo_paths';
 import { useTodoState } from '../../graph/todo_cubit_scope';
 import { useTodoPerson } from '../../graph/todo_scopes';
@@ -17,8 +17,10 @@ import { browseRows, newProjectPosition } from './browse_rows';
 import { editProject } from '../project/project_editor';
 import { SearchButton } from '../search/search_screen';
 import { useDark, useTabTexts } from '../../kit/tab_scope';
+import { PageColumn } from '../../kit/page_column';
 import { PageLoading, TabScreen } from './tab_screen';
 import { paletteText } from '../../kit/task_texts';
+import { FilterRow, LabelRow } from '../../features/filters/filter_rows';
 
 const words = {
   en: {
@@ -64,7 +66,6 @@ export function BrowseTab() {
   const navigate = useNavigate();
   const overlay = useOverlay();
   const person = useTodoPerson();
-  const cover = useFlushNavigationBarCover();
   const theme = useTheme();
   const [folded, setFolded] = useState<ReadonlySet<string>>(() => new Set());
   const rows = browseRows(state, folded);
@@ -103,105 +104,84 @@ export function BrowseTab() {
   const body = !state.loaded ? (
     <PageLoading />
   ) : (
-    <div style={{ height: '100%', overflowY: 'auto' }}>
-      <div
-        style={{
-          maxWidth: 720,
-          margin: '0 auto',
-          padding: `8px 12px calc(${cover} + 24px)`,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-        }}
-      >
+    <PageColumn bottom={24}>
+      <SectionCard padding={0}>
+        <EntryRow
+          icon="account_circle"
+          title={t.profile}
+          line={t.profileLine}
+          onOpen={() => void navigate('/profile')}
+        />
+      </SectionCard>
+      {(rows.favouriteProjects.length > 0 ||
+        rows.favouriteFilters.length > 0 ||
+        rows.favouriteLabels.length > 0) && (
         <SectionCard padding={0}>
-          <EntryRow
-            icon="account_circle"
-            title={t.profile}
-            line={t.profileLine}
-            onOpen={() => void navigate('/profile')}
-          />
+          <Heading title={favourites} />
+          {rows.favouriteProjects.map((p) => projectRow(p.id, p.content!.name, p.content!.color, 0, null))}
+          {rows.favouriteFilters.map((f) => (
+            <FilterRow key={f.id} filter={f} />
+          ))}
+          {rows.favouriteLabels.map((l) => (
+            <LabelRow key={l.id} label={l} />
+          ))}
         </SectionCard>
-        {(rows.favouriteProjects.length > 0 ||
-          rows.favouriteFilters.length > 0 ||
-          rows.favouriteLabels.length > 0) && (
-          <SectionCard padding={0}>
-            <Heading title={favourites} />
-            {rows.favouriteProjects.map((p) => projectRow(p.id, p.content!.name, p.content!.color, 0, null))}
-            {rows.favouriteFilters.map((f) => (
-              <SimpleRow
-                key={f.id}
-                icon="filter_alt"
-                name={f.content!.name}
-                onOpen={() => void navigate(TodoPaths.filter(f.id))}
-              />
-            ))}
-            {rows.favouriteLabels.map((l) => (
-              <SimpleRow
-                key={l.id}
-                icon="label"
-                name={l.content!.name}
-                onOpen={() => void navigate(TodoPaths.label(l.id))}
-              />
-            ))}
-          </SectionCard>
-        )}
-        <SectionCard padding={0}>
-          <Heading title={t.projects} add={{ tip: t.addProject, onAdd: () => void addProject() }} />
-          {rows.own.length === 0 && (
-            <p
-              style={{
-                margin: 0,
-                padding: '4px 16px 16px',
-                color: cssColor(theme.scheme.onSurfaceVariant),
-                ...theme.typeScale.bodyMedium,
-              }}
-            >
-              {t.noProjects}
-            </p>
-          )}
-          {rows.tree.map((row) =>
-            projectRow(
-              row.project.id,
-              row.project.content!.name,
-              row.project.content!.color,
-              row.depth,
-              row.folded,
-            ),
-          )}
-        </SectionCard>
-        <SectionCard padding={0}>
-          <EntryRow
-            icon="filter_alt"
-            title={t.filters}
-            line={t.filtersLine}
-            testId="filters-entry"
-            onOpen={() => void navigate('/browse/filters')}
-          />
-        </SectionCard>
-        <SectionCard padding={0}>
-          <EntryRow
-            icon="bar_chart"
-            title={t.reporting}
-            line={t.reportingLine}
-            testId="reporting-entry"
-            onOpen={() => void navigate('/browse/reporting')}
-          />
-        </SectionCard>
-        {state.lockedCount > 0 && (
+      )}
+      <SectionCard padding={0}>
+        <Heading title={t.projects} add={{ tip: t.addProject, onAdd: () => void addProject() }} />
+        {rows.own.length === 0 && (
           <p
             style={{
               margin: 0,
-              textAlign: 'center',
+              padding: '4px 16px 16px',
               color: cssColor(theme.scheme.onSurfaceVariant),
-              ...theme.typeScale.bodySmall,
+              ...theme.typeScale.bodyMedium,
             }}
           >
-            {t.locked(state.lockedCount)}
+            {t.noProjects}
           </p>
         )}
-      </div>
-    </div>
+        {rows.tree.map((row) =>
+          projectRow(
+            row.project.id,
+            row.project.content!.name,
+            row.project.content!.color,
+            row.depth,
+            row.folded,
+          ),
+        )}
+      </SectionCard>
+      <SectionCard padding={0}>
+        <EntryRow
+          icon="filter_alt"
+          title={t.filters}
+          line={t.filtersLine}
+          testId="filters-entry"
+          onOpen={() => void navigate('/browse/filters')}
+        />
+      </SectionCard>
+      <SectionCard padding={0}>
+        <EntryRow
+          icon="bar_chart"
+          title={t.reporting}
+          line={t.reportingLine}
+          testId="reporting-entry"
+          onOpen={() => void navigate('/browse/reporting')}
+        />
+      </SectionCard>
+      {state.lockedCount > 0 && (
+        <p
+          style={{
+            margin: 0,
+            textAlign: 'center',
+            color: cssColor(theme.scheme.onSurfaceVariant),
+            ...theme.typeScale.bodySmall,
+          }}
+        >
+          {t.locked(state.lockedCount)}
+        </p>
+      )}
+    </PageColumn>
   );
   return (
     <TabScreen title={texts.browse} search={<SearchButton />} actions={<SettingsButton />} body={body} />
@@ -252,15 +232,6 @@ function EntryRow(props: {
         </span>
       </span>
       <Icon icon="chevron_right" />
-    </ListItemButton>
-  );
-}
-
-function SimpleRow(props: { icon: MaterialSymbol; name: string; onOpen: () => void }) {
-  return (
-    <ListItemButton onClick={props.onOpen} sx={{ gap: 2, pl: 2, pr: 2 }}>
-      <Icon icon={props.icon} />
-      <span style={{ flex: '1 1 auto' }}>{props.name}</span>
     </ListItemButton>
   );
 }

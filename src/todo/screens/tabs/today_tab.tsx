@@ -21,6 +21,7 @@ import { TaskTile, taskGroup } from '../../kit/task_tile';
 import { HourGrid } from '../../features/calendar/hour_grid';
 import { usePlanHost } from '../plan/plan_host';
 import { todayCalendar } from './tab_calendars';
+import { GoalReachedCard } from '../../features/goals/goal_reached_card';
 
 export { dayHeading, dayTitle, useReschedule };
 
@@ -122,6 +123,15 @@ export function TodayTab() {
       </TaskRefresh>
     </NewTaskDropArea>
   );
+  // Once the day's goal is reached, its card stands above the list until it is cleared.
+  const framed = !state.loaded ? (
+    body
+  ) : (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <GoalReachedCard />
+      <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>{body}</div>
+    </div>
+  );
   return (
     <TabScreen
       title={texts.today}
@@ -135,7 +145,7 @@ export function TodayTab() {
         </>
       }
       addButton={host.showsAddButton ? <AddTaskButton onPressed={addToday} /> : undefined}
-      body={body}
+      body={framed}
     />
   );
 }

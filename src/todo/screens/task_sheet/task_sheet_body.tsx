@@ -6,21 +6,16 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import ListItemButton from '@mui/material/ListItemButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { RichContent } from '../../../editor/content/rich_content';
 import {
   Icon,
@@ -30,9 +25,7 @@ import {
   useOverlay,
   useOverlayRoute,
   useSnackBarMessenger,
-  useWindowSize,
   type IconSymbol,
-  type Overlay,
   type OverlayRoute,
 } from '../../../ui';
 import { useTodoCubit, useTodoState } from '../../graph/todo_cubit_scope';
@@ -40,7 +33,6 @@ import { TodoPaths } from '../../graph/todo_paths';
 import { useTodoPerson } from '../../graph/todo_scopes';
 import { Day } from '../../model/day';
 import { KeysMissing } from '../../data/keys/todo_keys';
-import { noteOf } from '../../model/note_codec';
 import { reportTaskWriteFailure } from '../../state/write_tasks';
 import { firstWeekdayOf } from '../../model/week_start';
 import type { StoredProject } from '../../model/project/project_content';
@@ -60,7 +52,7 @@ import { ancestorsOf, subTasksDeletedWith } from './task_sheet_path';
 import { useTaskPaneMaybe, useTaskSheetContext } from '../../kit/task_sheet_scope';
 import { deleteMessage, taskSheetTexts, type TaskSheetTexts } from './task_sheet_texts';
 import { MenuEntry } from '../../kit/task_selection_view';
-import { plainNoteText } from '../../kit/task_note';
+import { NoteField } from '../../kit/note_fields';
 import { TaskCheck, TaskTile } from '../../kit/task_tile';
 import { TitleField } from '../../kit/title_field';
 import {
@@ -352,7 +344,7 @@ function LiveTaskSheet(
         </div>
       </Box>
       <Box>
-        <NoteField note={content.description} texts={texts} onChange={(note) => saveDescription(note)} />
+        <TaskNote note={content.description} texts={texts} onChange={(note) => saveDescription(note)} />
       </Box>
       <Box>
         <div style={{ display: 'flex', alignItems: 'center' }}>
@@ -545,95 +537,28 @@ function Row(props: {
   );
 }
 
-/** The task's note: its text, or the hint; a tap edits it while it is plain text. */
-function NoteField(props: {
+/** The task's note, read-only, or the hint; a tap opens it in the note page. */
+function TaskNote(props: {
   note: RichContent | null;
   texts: TaskSheetTexts;
   onChange: (note: RichContent | null) => void;
 }) {
   const { texts } = props;
-  const overlay = useOverlay();
-  const muted = useMuted();
-  const plain = plainNoteText(props.note);
-  const shownText = props.note?.plainText ?? '';
-  const edit = async () => {
-    if (plain === null) return;
-    const edited = await editNote(overlay, plain, texts);
-    if (edited === null || edited === plain) return;
-    props.onChange(edited.trim() === '' ? null : noteOf(edited));
-  };
   return (
-    <ListItemButton
+    <div
       data-testid="task-description"
-      aria-label={plain === null ? texts.description : texts.editDescription}
-      disabled={plain === null && shownText === ''}
-      onClick={() => void edit()}
-      sx={{ minHeight: 56, gap: '16px', px: '16px', alignItems: 'flex-start', py: '16px' }}
+      style={{ display: 'flex', gap: 16, paddingInlineStart: 16, alignItems: 'flex-start' }}
     >
-      <Icon icon="notes" />
-      <div style={{ minWidth: 0, flex: '1 1 auto' }}>
-        <Typography
-          variant="bodyLarge"
-          component="div"
-          sx={{
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-            color: shownText === '' ? cssColor(muted) : undefined,
-          }}
-        >
-          {shownText === '' ? texts.description : shownText}
-        </Typography>
-        {plain === null && (
-          <Typography variant="bodySmall" component="div" sx={{ color: cssColor(muted) }}>
-            {texts.descriptionFormatted}
-          </Typography>
-        )}
-      </div>
-    </ListItemButton>
-  );
-}
-
-/** Edits a plain note's text: full-screen on phones. Gives the text, or null when cancelled. */
-function editNote(overlay: Overlay, text: string, texts: TaskSheetTexts): Promise<string | null> {
-  return overlay
-    .show<string>((route) => <NoteDialog route={route} text={text} texts={texts} />)
-    .then((value) => value ?? null);
-}
-
-function NoteDialog(props: { route: OverlayRoute<string>; text: string; texts: TaskSheetTexts }) {
-  const { route, texts } = props;
-  const titleId = useId();
-  const size = useWindowSize();
-  const [text, setText] = useState(props.text);
-  return (
-    <Dialog
-      open={route.open}
-      onClose={() => route.maybePop()}
-      aria-labelledby={titleId}
-      fullScreen={size === 'compact'}
-      fullWidth
-      maxWidth="sm"
-      slotProps={{ transition: { onExited: route.remove } }}
-    >
-      <DialogTitle id={titleId}>{texts.description}</DialogTitle>
-      <DialogContent sx={{ pt: '8px !important' }}>
-        <TextField
-          multiline
-          minRows={6}
-          fullWidth
-          autoFocus
-          label={texts.description}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.pop()}>{texts.cancel}</Button>
-        <Button variant="contained" onClick={() => route.pop(text)}>
-          {texts.save}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <span style={{ paddingTop: 14, display: 'flex' }}>
+        <Icon icon="notes" />
+      </span>
+      <NoteField
+        note={props.note}
+        hint={texts.description}
+        title={texts.description}
+        onChanged={(note) => props.onChange(note.isBlank ? null : note)}
+      />
+    </div>
   );
 }
 

@@ -1,0 +1,86 @@
+// The notes editor in Chromium: opening a note of 2,000 blocks until it is painted, and a keystroke in
+// it until it is painted, against a note of 100 blocks; and the stored-format round trip of that note.
+import { getSchema } from '@tiptap/core';
+import { Node as PmNode } from '@tiptap/pm/model';
+import { RichContent } from '../src/editor/content/rich_content';
+import { toDocument, toRichContent } from '../src/editor/document/convert';
+import { documentExtensions } from '../src/editor/document/schema';
+import { measure, type Benchmark, type BenchResult } from './harness';
+import { benchNote } from './notes_fixture';
+import { withBenchPage } from './chromium_page';
+
+const rounds = 5;
+const BLOCKS = 2000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function inChromium() {
+  return withBenchPage('tests/notes_bench.html', { width: 1280, height: 800 }, async (page) => {
+    const sample = async (blocks: number) => {
+      const opens: number[] = [];
+      const keys: number[] = [];
+      await page.evaluate((n) => window.notesBench.open(n), blocks); // warm-up
+      for (let i = 0; i < rounds; i++) {
+        opens.push(await page.evaluate((n) => window.notesBench.open(n), blocks));
+        await page.getByTestId('rich-content-editor').click();
+        await page.keyboard.press('Control+End');
+        await page.evaluate(() => window.notesBench.lastKeys());
+        await page.keyboard.type('typing here', { delay: 30 });
+        await page.waitForTimeout(100);
+        keys.push(median((await page.evaluate(() => window.notesBench.lastKeys())).slice(1)));
+      }
+      return { open: median(opens), key: median(keys) };
+    };
+    return { small: await sample(100), large: await sample(BLOCKS) };
+  });
+}
+
+export const benchmark: Benchmark = {
+  title: 'Notes editor',
+  async run(): Promise<BenchResult> {
+    const note = benchNote(BLOCKS);
+    const schema = getSchema(documentExtensions());
+    const stored = JSON.stringify(note.toJson());
+    const read = await measure(() => void RichContent.fromJson(JSON.parse(stored)), 1, 15);
+    const roundTrip = await measure(
+      () => {
+        const doc = PmNode.fromJSON(schema, toDocument(note));
+        toRichContent(doc.toJSON());
+      },
+      1,
+      15,
+    );
+    const { small, large } = await inChromium();
+    const ns = (ms: number) => ms * 1e6;
+    return {
+      title: this.title,
+      baseline: 'open a note of 100 blocks',
+      rows: [
+        { name: 'open a note of 100 blocks, until painted', nsPerOp: ns(small.open), ratio: 1 },
+        {
+          name: `open a note of ${BLOCKS} blocks, until painted`,
+          nsPerOp: ns(large.open),
+          ratio: large.open / small.open,
+          note: `bound 500 ms: ${large.open <= 500 ? 'kept' : 'MISSED'}`,
+        },
+        { name: 'keystroke to paint, 100 blocks', nsPerOp: ns(small.key), ratio: small.key / small.open },
+        {
+          name: `keystroke to paint, ${BLOCKS} blocks`,
+          nsPerOp: ns(large.key),
+          ratio: large.key / small.open,
+          note: `bound 16 ms: ${large.key <= 16 ? 'kept' : 'MISSED'}`,
+        },
+        {
+          name: `stored format → editor → stored, ${BLOCKS} blocks`,
+          nsPerOp: roundTrip,
+          ratio: roundTrip / ns(small.open),
+          note: `${(roundTrip / 1000).toFixed(0)} µs; reading the stored JSON alone ${(read / 1000).toFixed(0)} µs`,
+        },
+      ],
+      notes: [`median of ${rounds} rounds in headless Chromium at 1280 × 800 px`],
+    };
+  },
+};
