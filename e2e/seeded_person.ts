@@ -70,5 +70,5 @@ export async function openSeededPerson(
   await expect
     .poll(() => page.locator('section:visible h1').first().isVisible(), { timeout: 30_000 })
     .toBe(true);
-  return { context, page, errors, ids: seeded.ids };
+  return { context, page, errors, ids: seeded.ids, id: seeded.id };
 }

@@ -32,10 +32,53 @@ describe('instance settings', () => {
     [{ syncBatchChanges: 0 }],
     [{ mailTls: 'ssl' }],
     [{ mailPort: 70000 }],
+    [{ assistantCurrency: 'euro' }],
+    [
+      {
+        assistants: [{ id: 'a', name: 'A', protocol: 'chat', host: 'h.example', model: 'm', priceInput: 1 }],
+      },
+    ],
+    [
+      {
+        assistants: [{ id: 'a', name: 'A', protocol: 'chat', host: 'h.example', model: 'm', effort: 'huge' }],
+      },
+    ],
+    [{ assistants: [{ id: 'a', name: 'A', protocol: 'chat', host: 'h.example/x', model: 'm' }] }],
+    [{ assistants: 'not json' }],
     [{ operators: ['ana'] }],
     [{ operators: 'ana@example.org, bo' }],
   ])('%o is refused', (values) => {
     expect(() => settingsFrom(defaultSettings, values)).toThrow(InstanceConfigError);
+  });
+
+  test('assistants come from a JSON text in the environment, each checked', () => {
+    const settings = loadSettings(null, {
+      REZI_ASSISTANTS: JSON.stringify([
+        {
+          id: 'a',
+          name: 'A',
+          protocol: 'chat',
+          host: 'API.example.org',
+          model: 'm',
+          priceInput: 1,
+          priceOutput: 2,
+        },
+      ]),
+    });
+    expect(settings.assistants).toEqual([
+      {
+        id: 'a',
+        name: 'A',
+        protocol: 'chat',
+        host: 'api.example.org',
+        model: 'm',
+        images: false,
+        priceInput: 1,
+        priceOutput: 2,
+        effort: null,
+        maxEffort: null,
+      },
+    ]);
   });
 
   test('operators are named by their addresses, trimmed and lower-cased, from a list or a comma list', () => {

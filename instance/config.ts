@@ -1,6 +1,23 @@
 import { readFileSync } from 'node:fs';
 import type { MailServer, MailTls } from './mail';
 
+/** One assistant the instance offers: an LLM service at a provider's API. */
+export interface AssistantSetting {
+  readonly id: string;
+  readonly name: string;
+  readonly protocol: string;
+  readonly host: string;
+  readonly model: string;
+  readonly images: boolean;
+  /** Micros of the instance's currency per input and per output token; both or neither. */
+  readonly priceInput: number | null;
+  readonly priceOutput: number | null;
+  readonly effort: string | null;
+  readonly maxEffort: string | null;
+}
+
+const assistantEfforts = ['low', 'medium', 'high', 'xhigh', 'max'];
+
 export type SignUpMode = 'open' | 'approval' | 'closed';
 const signUpModes: readonly SignUpMode[] = ['open', 'approval', 'closed'];
 
@@ -15,6 +32,10 @@ export interface InstanceSettings {
   readonly simpleLogin: boolean;
   readonly signUp: SignUpMode;
   readonly assistantOwnKeys: boolean;
+  /** The assistants the instance has set up, in the order its operators see them. */
+  readonly assistants: readonly AssistantSetting[];
+  /** The currency code in which the instance counts money amounts of its assistants. */
+  readonly assistantCurrency: string;
   /** The instance's address as devices reach it; null for the address it listens on. */
   readonly publicUrl: string | null;
   /** How long a session may go unused before it ends. */
@@ -76,6 +97,8 @@ export const defaultSettings: InstanceSettings = {
   simpleLogin: false,
   signUp: 'open',
   assistantOwnKeys: false,
+  assistants: [],
+  assistantCurrency: 'USD',
   publicUrl: null,
   sessionIdleSeconds: 30 * 24 * 60 * 60,
   sessionLifetimeSeconds: 180 * 24 * 60 * 60,
@@ -178,6 +201,59 @@ function readHostName(key: string, text: string): string {
   return host;
 }
 
+function readAssistants(key: string, value: unknown): AssistantSetting[] {
+  let items = value;
+  if (typeof value === 'string') {
+    try {
+      items = JSON.parse(value);
+    } catch {
+      throw new InstanceConfigError(`The setting ${key} must be a JSON list of assistants.`);
+    }
+  }
+  if (!Array.isArray(items))
+    throw new InstanceConfigError(`The setting ${key} must be a list of assistants.`);
+  const seen = new Set<string>();
+  return items.map((item: unknown, index) => {
+    const at = `${key}[${index}]`;
+    if (typeof item !== 'object' || item === null) throw new InstanceConfigError(`${at} must be an object.`);
+    const fields = item as Record<string, unknown>;
+    const price = (name: string): number | null => {
+      const price = fields[name];
+      if (price === undefined || price === null) return null;
+      if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) {
+        throw new InstanceConfigError(`${at}.${name} must be a price of zero or more.`);
+      }
+      return price;
+    };
+    const effort = (name: string): string | null => {
+      const effort = fields[name];
+      if (effort === undefined || effort === null) return null;
+      if (typeof effort !== 'string' || !assistantEfforts.includes(effort)) {
+        throw new InstanceConfigError(`${at}.${name} must be one of ${assistantEfforts.join(', ')}.`);
+      }
+      return effort;
+    };
+    const assistant: AssistantSetting = {
+      id: readText(`${at}.id`, fields.id),
+      name: readText(`${at}.name`, fields.name),
+      protocol: readText(`${at}.protocol`, fields.protocol),
+      host: readHostName(`${at}.host`, readText(`${at}.host`, fields.host)),
+      model: readText(`${at}.model`, fields.model),
+      images: fields.images === undefined ? false : readBoolean(`${at}.images`, fields.images),
+      priceInput: price('priceInput'),
+      priceOutput: price('priceOutput'),
+      effort: effort('effort'),
+      maxEffort: effort('maxEffort'),
+    };
+    if ((assistant.priceInput === null) !== (assistant.priceOutput === null)) {
+      throw new InstanceConfigError(`${at} needs both prices or neither.`);
+    }
+    if (seen.has(assistant.id)) throw new InstanceConfigError(`${at}.id repeats ${assistant.id}.`);
+    seen.add(assistant.id);
+    return assistant;
+  });
+}
+
 /** An e-mail address as accounts keep it: trimmed and lower-cased. */
 function readAddress(key: string, text: string): string {
   const address = text.trim().toLowerCase();
@@ -266,6 +342,15 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
         }
         next.mailTls = value as MailTls;
         break;
+      case 'assistants':
+        next.assistants = readAssistants(key, value);
+        break;
+      case 'assistantCurrency':
+        next.assistantCurrency = readText(key, value);
+        if (!/^[A-Z]{3}$/.test(next.assistantCurrency)) {
+          throw new InstanceConfigError('The setting assistantCurrency must be a currency code like USD.');
+        }
+        break;
       case 'signUp':
         if (!signUpModes.includes(value as SignUpMode)) {
           throw new InstanceConfigError('The setting signUp must be open, approval or closed.');
@@ -289,6 +374,8 @@ const environmentNames: Record<keyof InstanceSettings, string> = {
   simpleLogin: 'REZI_SIMPLE_LOGIN',
   signUp: 'REZI_SIGN_UP',
   assistantOwnKeys: 'REZI_ASSISTANT_OWN_KEYS',
+  assistants: 'REZI_ASSISTANTS',
+  assistantCurrency: 'REZI_ASSISTANT_CURRENCY',
   publicUrl: 'REZI_PUBLIC_URL',
   sessionIdleSeconds: 'REZI_SESSION_IDLE_SECONDS',
   sessionLifetimeSeconds: 'REZI_SESSION_LIFETIME_SECONDS',

@@ -11,7 +11,6 @@ import type { RunningInstance } from './server';
  */
 const notServedYet: Readonly<Record<string, string>> = {
   'corvane_base.simpleLogin': 'SimpleLogin',
-  'corvane_base.assistantOperator': 'assistants',
 };
 
 interface ClientMethod {

@@ -8,6 +8,12 @@ import { Accounts } from './accounts';
 import { mailServerOf, type InstanceSettings } from './config';
 import { registerAccountEndpoints } from './endpoints/account_endpoints';
 import { registerAccountTestEndpoint } from './endpoints/account_test_endpoint';
+import {
+  registerAssistantOperatorEndpoint,
+  registerAssistantTestEndpoint,
+  registerOperatorAccountsMethod,
+} from './endpoints/assistant_operator_endpoint';
+import { AssistantGrants } from './assistants/assistant_grants';
 import { registerAuthCoreEndpoint } from './endpoints/auth_core_endpoint';
 import { registerInstanceEndpoint } from './endpoints/instance_endpoint';
 import { registerProfileEndpoint } from './endpoints/profile_endpoint';
@@ -109,6 +115,10 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
     spaceBytes: options.settings.spaceBytes,
   });
   registerSearchEndpoint(router, accounts, gazetteer);
+  const grants = new AssistantGrants(store.db, options.settings, () => accounts.now());
+  registerAssistantOperatorEndpoint(router, accounts, grants);
+  registerOperatorAccountsMethod(router, accounts, grants);
+  if (options.testMode) registerAssistantTestEndpoint(router, grants);
 
   const baseContext: Omit<CallContext, 'sessionToken' | 'clientAddress'> = {
     store,

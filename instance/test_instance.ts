@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { defaultSettings, type InstanceSettings } from './config';
+import { defaultSettings, settingsFrom, type InstanceSettings } from './config';
 import { startInstance, type RunningInstance } from './server';
 
 /**
@@ -16,7 +16,8 @@ export async function startTestInstance(
     host: '127.0.0.1',
     port: 0,
     dataFolder,
-    settings: { ...defaultSettings, ...options.settings },
+    // Read as a settings file is, so that the settings are checked and completed the same way.
+    settings: settingsFrom(defaultSettings, { ...options.settings }),
     testMode: true,
     staticFolder: null,
     log: () => {},

@@ -20,6 +20,8 @@ export const appRoutes: readonly string[] = [
   '/settings/instance/waiting',
   '/settings/instance/operators',
   '/settings/instance/accounts',
+  '/settings/instance/assistants',
+  '/settings/instance/assistants/use',
   '/profile',
 ];
 

@@ -1423,6 +1423,13 @@ export class Accounts {
     this._sessionsEnded();
   }
 
+  /** The caller of an operator's call: 401 without a live session, 403 unless the account operates. */
+  operatorCaller(token: string | null): Caller {
+    const caller = this.caller(token);
+    if (caller.account.isOperator === 0) throw forbidden("Only the instance's operators may do this.");
+    return caller;
+  }
+
   // ---- waiting accounts ----
 
   private _waitingAccount(pass: string): AccountRow | null {

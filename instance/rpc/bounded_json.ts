@@ -1,3 +1,4 @@
+import { parseExactJson } from '../../src/core/model/exact_json';
 /**
  * JSON from outside is measured before it is parsed: a text nested deeper than any call needs would make
  * later recursive work (reading models, writing answers) overflow the stack.
@@ -63,7 +64,7 @@ function scan(text: string, limit: number, keepShallow: boolean): { tooDeep: boo
 /** JSON.parse after the depth check; throws `JsonTooDeep` or JSON.parse's own SyntaxError. */
 export function parseBoundedJson(text: string, limit = maxJsonDepth): unknown {
   if (scan(text, limit, false).tooDeep) throw new JsonTooDeep(limit);
-  return JSON.parse(text);
+  return parseExactJson(text);
 }
 
 /**

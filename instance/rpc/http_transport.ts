@@ -1,3 +1,4 @@
+import { stringifyExactJson } from '../../src/core/model/exact_json';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { JsonTooDeep, parseBoundedJson } from './bounded_json';
 import type { CallContext, Router } from './router';
@@ -32,7 +33,7 @@ async function readBody(request: IncomingMessage): Promise<string> {
 }
 
 export function sendJson(response: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
+  const body = stringifyExactJson(value);
   response.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(body),

@@ -2,6 +2,7 @@ import {
   bool,
   bytes,
   instant,
+  int64,
   integer,
   list,
   nested,
@@ -90,15 +91,15 @@ export class AssistantGranted extends baseModule.model('AssistantGranted', {
 
 /** An account's budget; each limit may be absent. */
 export class AssistantLimits extends baseModule.model('AssistantLimits', {
-  dailyCostMicros: optional(integer),
-  monthlyCostMicros: optional(integer),
-  dailyTokens: optional(integer),
-  monthlyTokens: optional(integer),
+  dailyCostMicros: optional(int64),
+  monthlyCostMicros: optional(int64),
+  dailyTokens: optional(int64),
+  monthlyTokens: optional(int64),
 }) {}
 
 export class AssistantUse extends baseModule.model('AssistantUse', {
-  costMicros: integer,
-  tokens: integer,
+  costMicros: int64,
+  tokens: int64,
 }) {}
 
 /** One account with its granted assistants. */
@@ -117,9 +118,9 @@ export class AssistantMonthFigures extends baseModule.model('AssistantMonthFigur
   assistant: text,
   month: instant,
   requests: integer,
-  inputTokens: integer,
-  outputTokens: integer,
-  costMicros: integer,
+  inputTokens: int64,
+  outputTokens: int64,
+  costMicros: int64,
 }) {}
 
 export class AssistantPart extends baseModule.model('AssistantPart', {

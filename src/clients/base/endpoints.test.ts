@@ -74,7 +74,7 @@ const passwordSetup = new PasswordSetup({
   recoveryProofKey: raw,
 });
 const newPassword = new NewPassword({ salt: raw, costs, verifier: raw, passwordKeys: wrapped });
-const limits = new AssistantLimits({ dailyTokens: 1000 });
+const limits = new AssistantLimits({ dailyTokens: 1000n });
 const month = Instant.parse('2026-11-01T00:00:00Z');
 
 type Row = [string, (base: BaseCaller) => Promise<unknown>, Record<string, unknown>];

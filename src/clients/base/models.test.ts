@@ -372,9 +372,9 @@ test('points in time inside models are written in UTC', () => {
     assistant: 'a',
     month: Instant.parse('2026-11-01T01:00:00+01:00'),
     requests: 1,
-    inputTokens: 1,
-    outputTokens: 1,
-    costMicros: 1,
+    inputTokens: 1n,
+    outputTokens: 1n,
+    costMicros: 1n,
   });
   expect(figures.toJson().month).toBe('2026-11-01T00:00:00.000Z');
 });

@@ -42,6 +42,7 @@ export { defineEnum, EnumValue, type EnumDefinition, type EnumType, type EnumVal
 export { ArgumentError, FormatError, jsonTypeName } from './errors';
 export { Instant } from './instant';
 export { isJsonObject, ownValue, type JsonObject, type JsonValue } from './json';
+export { parseExactJson, stringifyExactJson } from './exact_json';
 export {
   defaulted,
   defineModule,
@@ -64,6 +65,7 @@ export { modelClassOf, modelType, nested, refusalBody, type ModelType } from './
 export { UuidValue } from './uuid_value';
 export {
   bigInteger,
+  int64,
   bool,
   bytes,
   directReader,

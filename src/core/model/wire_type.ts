@@ -200,6 +200,31 @@ export const uri: WireType<URL> = plain(
   { equals: (a, b) => a.href === b.href, text: (value) => value.href },
 );
 
+/**
+ * A 64-bit signed integer held exactly as a `bigint`: an amount that may pass 2^53 (money in micros).
+ * On the wire it is a plain JSON number like `integer`; a value beyond the safe range travels as a
+ * `bigint` through the exact JSON texts of the calls.
+ */
+export const int64: WireType<bigint> = plain(
+  'int',
+  (data) => {
+    if (typeof data === 'bigint') return checkedInt64(data);
+    if (typeof data !== 'number' || !Number.isInteger(data)) throw expected('an integer', data);
+    return checkedInt64(BigInt(checkedInteger(data)));
+  },
+  (value) => {
+    checkedInt64(value);
+    return (value >= -maxSafe && value <= maxSafe ? Number(value) : value) as unknown as JsonValue;
+  },
+);
+
+const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
+
+function checkedInt64(value: bigint): bigint {
+  if (BigInt.asIntN(64, value) !== value) throw new RangeError(`The integer ${value} does not fit 64 bits.`);
+  return value;
+}
+
 export const bigInteger: WireType<bigint> = plain(
   'BigInt',
   (data) => {

@@ -1,3 +1,4 @@
+import { stringifyExactJson } from '../../core/model/exact_json';
 import {
   StreamClient,
   type StreamCallRequest,
@@ -154,7 +155,7 @@ export class RemoteClient implements StreamingCaller {
     const answer = await postUnary(
       {
         url: unaryCallUrl(this.instanceUrl, endpoint, method),
-        body: JSON.stringify(args),
+        body: stringifyExactJson(args),
         sessionToken: token,
         timeoutMs: this.timeoutMs,
         signal: this._closing.signal,

@@ -1,3 +1,4 @@
+import { parseExactJson } from '../../core/model/exact_json';
 import { NetworkError, TimeoutError, UnexpectedAnswerError } from './unary_errors';
 
 /** The default time limit of a unary call. */
@@ -60,7 +61,7 @@ export async function postUnary(
     const text = await response.text();
     if (text.trim() === '') return { status: response.status, json: undefined, malformed: false };
     try {
-      return { status: response.status, json: JSON.parse(text), malformed: false };
+      return { status: response.status, json: parseExactJson(text), malformed: false };
     } catch {
       return { status: response.status, json: undefined, malformed: true };
     }

@@ -14,6 +14,8 @@ export const overPaths = Object.freeze([
   '/settings/instance/waiting',
   '/settings/instance/operators',
   '/settings/instance/accounts',
+  '/settings/instance/assistants',
+  '/settings/instance/assistants/use',
   '/profile',
 ]);
 

@@ -16,6 +16,8 @@ import { AccountSecurityScreen } from '../../app/password/account_security_scree
 import { InstanceOperatorScreen, OperatorOverview } from '../../app/operator/instance_operator_screen';
 import { AccountsScreen, OperatorsScreen, WaitingScreen } from '../../app/operator/operator_screens';
 import { instanceOperatorPath } from '../../app/operator/operator_scope';
+import { AssistantGrantScope, AssistantGrantsScreen } from '../../app/assistant/assistant_grants_screen';
+import { AssistantUseScreen } from '../../app/assistant/assistant_use_screen';
 import { CorvaneProfile } from '../../app/profile/account_page';
 import { SessionStateActive } from '../../app/session/session_state';
 import { useSessionBloc } from '../../app/session/session_gate';
@@ -124,12 +126,20 @@ function PersonRoutes() {
               path="/settings/security"
               element={<AccountSecurityScreen onBack={() => void navigate(-1)} />}
             />
-            <Route path={instanceOperatorPath} element={<InstanceOperatorScreen />}>
+            <Route
+              path={instanceOperatorPath}
+              element={
+                <AssistantGrantScope>
+                  <InstanceOperatorScreen />
+                </AssistantGrantScope>
+              }
+            >
               <Route index element={<OperatorOverview />} />
               <Route path="waiting" element={<WaitingScreen />} />
               <Route path="operators" element={<OperatorsScreen />} />
               <Route path="accounts" element={<AccountsScreen />} />
-              {/* The assistant grants screen and its use screen stand here as "assistants". */}
+              <Route path="assistants" element={<AssistantGrantsScreen />} />
+              <Route path="assistants/use" element={<AssistantUseScreen />} />
             </Route>
             <Route path="/profile" element={<OverScreen kind="profile" />} />
           </Routes>

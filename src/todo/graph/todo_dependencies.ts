@@ -1,4 +1,8 @@
 import type { AppDependencies } from '../../app/app/app_dependencies';
+import { AssistantOperatorRepository } from '../../app/assistant/assistant_operator_repository';
+import { AssistantRepository } from '../../app/assistant/assistant_repository';
+import { PelmoraAssistantOperatorGateway } from '../../app/assistant/pelmora_assistant_operator_gateway';
+import { FetchHttpClient, HttpLlmClient } from '../../clients/llm/http_llm_client';
 import { SecureAccountWaitStore } from '../../app/auth/account_wait_store';
 import type { AuthGateway } from '../../app/auth/auth_gateway';
 import { AuthRepository } from '../../app/auth/auth_repository';
@@ -148,6 +152,9 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
     readonly connectivity: ConnectivityMonitor,
     /** The styles of every map of the app, light and dark. */
     readonly mapStyles: MapStyles,
+    /** The operators' side of the instance's assistants, with its change events. */
+    readonly assistantOperators: AssistantOperatorRepository,
+    private readonly _assistants: AssistantRepository,
   ) {}
 
   /** Builds the graph of one instance; fails when the kept session cannot be read. */
@@ -196,6 +203,12 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
       );
       const simpleLogin = basicsSimpleLoginOffer(client.modules.base);
       const auth = new TodoAuthRepository(authGateway, addresses, openPerson);
+      const base = () => client.modules.base;
+      const assistants = new AssistantRepository(new HttpLlmClient(new FetchHttpClient()));
+      const assistantOperators = new AssistantOperatorRepository(
+        new PelmoraAssistantOperatorGateway(base),
+        new PelmoraInstanceOperatorGateway(base),
+      );
       const speech = new DeviceSpeechInput(
         new ChannelVoiceInputApp(platform.voiceInputChannel),
         platform.speechRecognizer,
@@ -222,6 +235,8 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
         options.previousPersonWaitMs ?? PREVIOUS_PERSON_WAIT_MS,
         connectivity,
         new MapStyles(options.mapStyleService ?? instance.toString()),
+        assistantOperators,
+        assistants,
       );
       return graph;
     } catch (error) {
@@ -313,6 +328,8 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
   async dispose(): Promise<void> {
     this.passwords.dispose();
     this.instanceOperators.dispose();
+    await this._assistants.dispose();
+    await this.assistantOperators.dispose();
     await this._authGateway.dispose();
     this.connectivity.dispose();
     this.client.close();
