@@ -14,6 +14,8 @@ export interface TaskSeed {
   readonly reminders?: readonly number[];
   /** Indexes into the person's seeded labels. */
   readonly labels?: readonly number[];
+  /** Places of the task, without reminders. */
+  readonly places?: readonly { name: string; lat: number; lon: number; address?: string }[];
 }
 
 /** What else the person starts with. */

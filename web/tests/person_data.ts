@@ -10,6 +10,7 @@ import { LabelContent } from '../../src/todo/model/label/label_content';
 import { ProjectContent } from '../../src/todo/model/project/project_content';
 import { TaskDate } from '../../src/todo/model/task_date';
 import { TaskContent } from '../../src/todo/model/task/task_content';
+import { TaskLocation } from '../../src/todo/model/task/task_location';
 import { newAccountKeys, newSession, signInAs, signInNewAccount } from '../../src/todo/app/testing/signed_in';
 import type { TodoDependenciesOptions } from '../../src/todo/graph/todo_dependencies';
 import { startTodo } from '../../src/todo/app/todo_start';
@@ -137,6 +138,8 @@ const steps = {
       reminders?: readonly number[];
       /** Indexes into the seeded labels. */
       labels?: readonly number[];
+      /** Places of the task, without reminders. */
+      places?: readonly { name: string; lat: number; lon: number; address?: string }[];
     }[],
     more: {
       projects?: readonly (string | { name: string; parent?: number; tasks?: number })[];
@@ -190,6 +193,7 @@ const steps = {
             completedAt: task.done === true ? new Date() : null,
             reminders: task.reminders ?? [],
             labelIds: (task.labels ?? []).map((label) => labelIds[label]!),
+            locations: (task.places ?? []).map((place) => new TaskLocation(place)),
           }),
         ),
       );

@@ -12,6 +12,7 @@ import { TodoCubitScope } from '../graph/todo_cubit_scope';
 import { TableColumnsContext } from '../kit/display_sheet';
 import { showTableColumns } from '../features/project/table_columns_sheet';
 import { ReminderScheduler } from '../features/reminder/reminder_scheduler';
+import { PlacePickingScope } from '../features/places/place_picking_scope';
 import { buildTodoRouter } from './todo_router';
 import { useTodoDependencies, useTodoPerson } from '../graph/todo_scopes';
 
@@ -50,7 +51,9 @@ function PersonHolders({ children }: { children: ReactNode }) {
         {/* Whose application this is, for the page's own checks; it takes no room of its own. */}
         <div data-person={person.accountId} style={{ display: 'contents' }}>
           <TableColumnsContext.Provider value={showTableColumns}>
-            <ReminderScheduler>{children}</ReminderScheduler>
+            <ReminderScheduler>
+              <PlacePickingScope>{children}</PlacePickingScope>
+            </ReminderScheduler>
           </TableColumnsContext.Provider>
         </div>
       </SyncStatusScope>
