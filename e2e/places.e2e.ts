@@ -101,8 +101,17 @@ test('a place pinned on the map from the task sheet comes back with its trigger,
   expect(await picker.getByText('Or choose a nearby place').isVisible()).toBe(true);
   expect(await picker.getByTestId('location-position').isVisible()).toBe(true);
   expect(await mapColours(page)).toBeGreaterThan(8);
-  await shot(page, 'picker-1280-light');
   expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, 'picker-1280-light');
+  expect(styles).toEqual(['/styles/liberty']);
+
+  // The app's look follows the device into dark: the dark style is read and the map drawn in it.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(() => styles).toEqual(['/styles/liberty', '/styles/dark']);
+  expect(await mapColours(page)).toBeGreaterThan(8);
+  expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, 'picker-1280-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
 
   await picker.getByRole('button', { name: 'On arriving' }).click();
   await picker.getByTestId('location-add').click();
@@ -116,7 +125,6 @@ test('a place pinned on the map from the task sheet comes back with its trigger,
   expect(await row.textContent()).toContain('On arriving');
   expect(await row.getAttribute('data-place')).toBe('52.52050,13.40560');
 
-  expect(styles).toContain('/styles/liberty');
   expect(outside).toEqual([]);
   expect(errors).toEqual([]);
   await context.close();
@@ -143,16 +151,16 @@ test('on a phone in German and dark, quick add searches a place by name and keep
   const bakery = searchPage.locator('[data-place-row="52.52050,13.40560"]');
   await expect.poll(() => bakery.textContent(), { timeout: 10_000 }).toContain('Bäckerei Sonnenschein');
   expect(await bakery.textContent()).toContain('Bäckerei · Lindenweg 3, Berlin');
-  await shot(page, 'search-390-dark-de');
   expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, 'search-390-dark-de');
   await bakery.tap();
 
   const picker = page.getByTestId('location-picker');
   await expect.poll(() => picker.getByTestId('location-title').textContent()).toBe('Bäckerei Sonnenschein');
   expect(await picker.getByTestId('location-search-bar').textContent()).toContain('Bäck');
   expect(await mapColours(page)).toBeGreaterThan(8);
-  await shot(page, 'picker-390-dark-de');
   expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, 'picker-390-dark-de');
   await picker.getByRole('button', { name: 'Beim Verlassen' }).tap();
   await picker.getByTestId('location-add').tap();
   await page
@@ -201,6 +209,8 @@ test('by keyboard alone a searched place is picked, and the places dialog replac
   const picker = page.getByTestId('location-picker');
   await picker.waitFor();
   expect(await picker.getByText('Recent').isVisible()).toBe(true);
+  // Searched from a ready map without a position, distances are measured from the map's centre.
+  await expect.poll(() => picker.getByTestId('location-map').getAttribute('data-map-ready')).toBe('');
   await picker.getByTestId('location-search-open').focus();
   await page.keyboard.press('Enter');
   const field = page.getByTestId('location-search');
@@ -209,9 +219,21 @@ test('by keyboard alone a searched place is picked, and the places dialog replac
   await page.keyboard.press('Enter');
   const park = page.getByTestId('place-search').locator('[data-place-row="52.52420,13.41000"]');
   await park.waitFor();
+  expect(await park.textContent()).toMatch(/^Pond ParkPark · Berlin\d{3} km$/);
+  expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, 'search-1280-light');
   await park.focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => picker.getByTestId('location-title').textContent()).toBe('Pond Park');
+
+  // A window turned narrow keeps the map and what it shows; the details move into the sheet.
+  const canvas = await picker.locator('canvas').elementHandle();
+  await page.setViewportSize({ width: 390, height: 800 });
+  await picker.getByTestId('location-sheet').waitFor();
+  expect(await canvas!.evaluate((element) => element.isConnected)).toBe(true);
+  expect(await picker.getByTestId('location-title').textContent()).toBe('Pond Park');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect.poll(() => picker.getByTestId('location-sheet').count()).toBe(0);
   // Zooming settles the pin where the park is: it is pinned anew and named after the look-up.
   await picker.getByRole('button', { name: 'Zoom in' }).focus();
   await page.keyboard.press('Enter');

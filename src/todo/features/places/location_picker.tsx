@@ -22,12 +22,14 @@ import { useTheme } from '@mui/material/styles';
 import {
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { errorTypeName, logChannel } from '../../../core/log/log';
 import {
   Icon,
@@ -262,6 +264,13 @@ function LocationPickerPage(props: {
   );
   useSyncExternalStore(model.subscribe, model.snapshot, model.snapshot);
   const [rotation, setRotation] = useState(0);
+  // The map lives in an element of its own, which moves between the layouts of narrow and wide
+  // windows, so that a change of the window keeps the map and its camera.
+  const [mapHost] = useState(() => {
+    const host = document.createElement('div');
+    host.style.cssText = 'position: relative; width: 100%; height: 100%';
+    return host;
+  });
   const camera = useRef<MapCamera | null>(null);
   const shown = useRef(true);
 
@@ -544,7 +553,7 @@ function LocationPickerPage(props: {
     body = (
       <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: `${(1 - SHEET_LOW) * 100}%` }}>
-          {mapView}
+          <MapSlot host={mapHost} />
         </div>
         <div
           aria-hidden="true"
@@ -614,7 +623,7 @@ function LocationPickerPage(props: {
         widths={environment.paneWidths}
         defaultWidth={PANE_WIDTH}
         sideLabel={texts.addLocation}
-        main={mapView}
+        main={<MapSlot host={mapHost} />}
         side={<div style={{ height: '100%', overflowY: 'auto' }}>{details}</div>}
       />
     );
@@ -623,8 +632,23 @@ function LocationPickerPage(props: {
   return (
     <FullScreenPage route={route} title={texts.addLocation} testId="location-picker">
       {body}
+      {createPortal(mapView, mapHost)}
     </FullScreenPage>
   );
+}
+
+/** The place of the map's own element in a layout. */
+function MapSlot({ host }: { host: HTMLElement }) {
+  const slot = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const element = slot.current;
+    if (element === null) return;
+    element.appendChild(host);
+    return () => {
+      if (host.parentElement === element) element.removeChild(host);
+    };
+  }, [host]);
+  return <div ref={slot} style={{ position: 'relative', width: '100%', height: '100%' }} />;
 }
 
 /** Takes the keyboard focus away from the field that holds it. */

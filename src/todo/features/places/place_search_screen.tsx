@@ -119,7 +119,16 @@ function PlaceSearchScreen(props: PlaceSearchOptions & { route: OverlayRoute<Pla
           background: cssColor(scheme.surfaceContainer),
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', minHeight: 64, padding: '0 8px' }}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            minHeight: 64,
+            padding: '0 8px',
+            maxWidth: 720,
+            margin: '0 auto',
+          }}
+        >
           <Tooltip title={texts.back}>
             <IconButton aria-label={texts.back} onClick={() => route.maybePop()}>
               <Icon icon="arrow_back" />
@@ -146,7 +155,6 @@ function PlaceSearchScreen(props: PlaceSearchOptions & { route: OverlayRoute<Pla
               'aria-label': texts.searchForPlace,
               enterKeyHint: 'search',
               autoCapitalize: 'words',
-              type: 'search',
             }}
           />
         </div>
