@@ -113,6 +113,24 @@ test('a place pinned on the map from the task sheet comes back with its trigger,
   await shot(page, 'picker-1280-dark');
   await page.emulateMedia({ colorScheme: 'light' });
 
+  // Dragging the map lifts the pin; where it settles it pins a spot of its own, and a place nearby
+  // can be taken instead.
+  const box = (await picker.getByTestId('location-map').boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y - 300, { steps: 10 });
+  await expect
+    .poll(() => picker.getByTestId('location-pin').locator('div').nth(1).getAttribute('style'))
+    .toContain('translateY(-20px)');
+  await page.mouse.up();
+  await expect.poll(() => picker.getByTestId('location-name').inputValue()).toBe('Pinned place');
+  const nearby = picker.getByTestId('location-places').getByRole('button', { name: /^Sunshine Bakery/ });
+  await nearby.waitFor({ timeout: 10_000 });
+  expect(await picker.getByText('Or choose a nearby place').isVisible()).toBe(true);
+  await nearby.click();
+  await expect.poll(() => picker.getByTestId('location-title').textContent()).toBe('Sunshine Bakery');
+
   await picker.getByRole('button', { name: 'On arriving' }).click();
   await picker.getByTestId('location-add').click();
   // A browser grants location only while the app is open: the app asks for it all the time.
