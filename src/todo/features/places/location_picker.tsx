@@ -34,6 +34,7 @@ import { errorTypeName, logChannel } from '../../../core/log/log';
 import {
   Icon,
   cssColor,
+  useKeyboardHeight,
   useReducedMotion,
   useWindowHeight,
   useWindowSize,
@@ -842,6 +843,7 @@ function Sheet(props: {
   children: ReactNode;
 }) {
   const scheme = useTheme().scheme;
+  const keyboard = useKeyboardHeight();
   const start = useRef<{ y: number; size: number } | null>(null);
   const last = useRef(props.size);
   const sizeAt = (y: number) => {
@@ -872,7 +874,7 @@ function Sheet(props: {
         position: 'absolute',
         left: 0,
         right: 0,
-        bottom: 0,
+        bottom: keyboard,
         height: `${props.size * 100}%`,
         display: 'flex',
         flexDirection: 'column',
