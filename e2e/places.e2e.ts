@@ -281,6 +281,9 @@ test('on a phone the raised sheet is lowered by back first, and a second back cl
   await page.getByTestId('task-add-location').click();
   const picker = page.getByTestId('location-picker');
   await picker.waitFor();
+  expect(await mapColours(page)).toBeGreaterThan(3);
+  expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, 'picker-390-light');
   const handle = picker.getByTestId('location-sheet-handle');
   const box = (await handle.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
