@@ -263,6 +263,8 @@ test('by keyboard alone a searched place is picked, and the places dialog replac
 
   // The dialog lists Home and the new place; removing Home leaves the park alone.
   await expect.poll(() => where.getByTestId('location-list').locator('li').count()).toBe(3);
+  expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, 'where-1280-light');
   await where.getByRole('button', { name: 'Remove: Home' }).focus();
   await page.keyboard.press('Enter');
   await where.getByRole('button', { name: 'OK' }).focus();

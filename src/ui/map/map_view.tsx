@@ -85,6 +85,12 @@ function cameraOf(map: LibreMap, reducedMotion: () => boolean): MapCamera {
   map.on('moveend', () => {
     target = null;
   });
+  // A move is reckoned in pixels of the view it started in: when the view changes size on the way,
+  // the camera goes straight to where it was going instead of ending beside it.
+  map.on('resize', () => {
+    const going = target;
+    if (going !== null) map.jumpTo({ center: [going.centre.lon, going.centre.lat], zoom: going.zoom });
+  });
   const here = () => {
     const { lat, lng } = map.getCenter();
     return { lat, lon: lng };

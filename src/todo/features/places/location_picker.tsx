@@ -206,9 +206,11 @@ function PlacesDialog(props: {
             >
               <Icon icon="location_on" color={muted} />
               <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-                <Typography variant="bodyLarge">{place.name}</Typography>
+                <Typography variant="bodyLarge" component="div">
+                  {place.name}
+                </Typography>
                 {place.address !== '' && (
-                  <Typography variant="bodyMedium" sx={{ color: muted }}>
+                  <Typography variant="bodyMedium" component="div" sx={{ color: muted }}>
                     {place.address}
                   </Typography>
                 )}
