@@ -135,6 +135,8 @@ export function MapView(props: MapViewProps) {
   const map = useRef<LibreMap | null>(null);
   const [camera, setCamera] = useState<MapCamera | null>(null);
   const [, setMoves] = useState(0);
+  /** Set once the map has drawn everything of its first view, for whoever watches the page. */
+  const [drawn, setDrawn] = useState(false);
   /** The style the map was last given. */
   const applied = useRef<MapStyleDocument | null>(null);
   const latest = useRef(props);
@@ -177,6 +179,7 @@ export function MapView(props: MapViewProps) {
         setMoves((n) => n + 1);
         latest.current.onCameraChange?.(event.originalEvent !== undefined);
       });
+      shown.once('idle', () => !gone && setDrawn(true));
       shown.on('click', (event: { lngLat: { lat: number; lng: number } }) => {
         latest.current.onTap?.({ lat: event.lngLat.lat, lon: event.lngLat.lng });
       });
@@ -201,6 +204,7 @@ export function MapView(props: MapViewProps) {
     <div
       data-testid={props.testId}
       data-map-ready={camera === null ? undefined : ''}
+      data-map-drawn={drawn ? '' : undefined}
       style={{
         position: 'relative',
         width: '100%',
