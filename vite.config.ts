@@ -78,8 +78,9 @@ export default defineConfig(({ command, mode }) => ({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
-    // The crypto library and SQLite come as single large chunks, loaded only when they are needed.
-    chunkSizeWarningLimit: 1024,
+    // The crypto library, SQLite and the map library come as single large chunks, loaded only when
+    // they are needed.
+    chunkSizeWarningLimit: 1100,
     // Flags stay files: inlined, every one of them would be part of the first download. Texts and data
     // stay files too: the app fetches them, and the page's policy lets it fetch only from its origin.
     assetsInlineLimit: (file: string) =>

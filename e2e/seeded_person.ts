@@ -17,6 +17,8 @@ export interface TaskSeed {
   readonly priority?: 'p1' | 'p2' | 'p3';
   /** The task's note in its stored form. */
   readonly note?: unknown;
+  /** Places of the task, without reminders. */
+  readonly places?: readonly { name: string; lat: number; lon: number; address?: string }[];
 }
 
 /** What else the person starts with. */

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -147,6 +148,33 @@ async function connect(): Promise<{
     },
   };
 }
+
+describe('map styles and tiles', () => {
+  test('a style names the tiles under the address it was asked at, and the tiles are served', async () => {
+    const style = await fetch(new URL('styles/dark', instance.url));
+    expect(style.status).toBe(200);
+    const tiles = ((await style.json()) as { sources: { area: { tiles: string[] } } }).sources.area.tiles;
+    expect(tiles).toEqual([`http://127.0.0.1:${instance.port}/tiles/{z}/{x}/{y}.pbf`]);
+
+    const tile = await fetch(new URL('tiles/14/8802/5373.pbf', instance.url));
+    expect([tile.status, tile.headers.get('content-type')]).toEqual([200, 'application/x-protobuf']);
+    expect((await tile.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    for (const path of ['tiles/15/0/0.pbf', 'tiles/2/4/0.pbf', 'styles/satellite']) {
+      expect((await fetch(new URL(path, instance.url))).status).toBe(404);
+    }
+  });
+
+  test('a style is not given under a host name the instance does not answer to', async () => {
+    // The host header of a fetch cannot be set, so the request goes out by hand.
+    const status = await new Promise<number | undefined>((done, failed) => {
+      get(new URL('styles/liberty', instance.url), { headers: { host: 'tiles.example.org' } }, (answer) => {
+        answer.resume();
+        done(answer.statusCode);
+      }).on('error', failed);
+    });
+    expect(status).toBe(403);
+  });
+});
 
 describe('streaming calls', () => {
   const open = (id: number, extra: Partial<Extract<ClientFrame, { type: 'open' }>> = {}): ClientFrame => ({

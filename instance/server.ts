@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { mapStyleOf, styleNameOf } from './endpoints/map_styles';
+import { tilePathOf, vectorTile } from './endpoints/map_tiles';
 import { streamRoutePath } from '../src/platform/rpc/stream_framing';
 import { Accounts } from './accounts';
 import { mailServerOf, type InstanceSettings } from './config';
@@ -163,9 +164,26 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
     }
     const styleName = request.method === 'GET' ? styleNameOf(url.pathname) : null;
     if (styleName !== null) {
-      const style = mapStyleOf(styleName);
+      // The host was checked above, so the tiles are named under an address the instance answers to.
+      const base = options.settings.publicUrl ?? `http://${request.headers.host}`;
+      const style = mapStyleOf(styleName, base);
       response.writeHead(style === null ? 404 : 200, { 'content-type': 'application/json; charset=utf-8' });
       response.end(JSON.stringify(style ?? { error: 'No such map style.' }));
+      return;
+    }
+    const tilePath = request.method === 'GET' ? tilePathOf(url.pathname) : null;
+    if (tilePath !== null) {
+      const tile = vectorTile(tilePath.z, tilePath.x, tilePath.y);
+      if (tile === null) {
+        response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('No such tile.');
+        return;
+      }
+      response.writeHead(200, {
+        'content-type': 'application/x-protobuf',
+        'cache-control': 'public, max-age=86400',
+        'content-length': String(tile.byteLength),
+      });
+      response.end(tile);
       return;
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && isProfilePath(url.pathname)) {

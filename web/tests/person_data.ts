@@ -12,6 +12,7 @@ import { LabelContent } from '../../src/todo/model/label/label_content';
 import { ProjectContent } from '../../src/todo/model/project/project_content';
 import { TaskDate } from '../../src/todo/model/task_date';
 import { TaskContent } from '../../src/todo/model/task/task_content';
+import { TaskLocation } from '../../src/todo/model/task/task_location';
 import { newAccountKeys, newSession, signInAs, signInNewAccount } from '../../src/todo/app/testing/signed_in';
 import type { TodoDependenciesOptions } from '../../src/todo/graph/todo_dependencies';
 import { startTodo } from '../../src/todo/app/todo_start';
@@ -167,6 +168,8 @@ const steps = {
       priority?: 'p1' | 'p2' | 'p3';
       /** The task's note in its stored form, as a synced note would come. */
       note?: unknown;
+      /** Places of the task, without reminders. */
+      places?: readonly { name: string; lat: number; lon: number; address?: string }[];
     }[],
     more: {
       projects?: readonly (string | { name: string; parent?: number; tasks?: number })[];
@@ -236,6 +239,7 @@ const steps = {
             labelIds: (task.labels ?? []).map((label) => labelIds[label]!),
             priority: task.priority ?? 'none',
             description: task.note === undefined ? null : RichContent.fromJson(task.note),
+            locations: (task.places ?? []).map((place) => new TaskLocation(place)),
           }),
         ),
       );

@@ -46,6 +46,7 @@ function Screen({ person }: { person: TodoPerson }) {
         addLabel: (content) => person.labels.add(content),
         speech: null,
         localeTag: tag,
+        places: null,
       },
       presets,
     );

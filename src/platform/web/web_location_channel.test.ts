@@ -119,6 +119,23 @@ describe('WebLocationChannel', () => {
     expect(await channel.invokeMethod('lastKnown')).toBeNull();
   });
 
+  it('never asks for a position while location is not granted, so the last position prompts no one', async () => {
+    const device = new FakeDevice();
+    const { channel } = channelOn(device);
+    device.current = { at: [52.5, 13.4] };
+    let asked = 0;
+    const ask = device.getCurrentPosition.bind(device);
+    device.getCurrentPosition = (...args) => {
+      asked++;
+      ask(...args);
+    };
+    for (const state of ['prompt', 'denied', null] as const) {
+      device.state = state;
+      expect(await channel.invokeMethod('lastKnown')).toBeNull();
+    }
+    expect(asked).toBe(0);
+  });
+
   it('refuses watches of another shape, settings it cannot open and unknown methods', async () => {
     const { channel } = channelOn(new FakeDevice());
     for (const watches of [

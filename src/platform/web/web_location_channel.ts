@@ -169,7 +169,9 @@ export class WebLocationChannel implements MethodChannel {
     return access;
   }
 
-  private lastKnown(): Promise<[number, number] | null> {
+  /** The position, only where location may be read already: asking for it must never prompt. */
+  private async lastKnown(): Promise<[number, number] | null> {
+    if ((await this.access()) === 'none') return null;
     return new Promise((resolve) => {
       this.options.geolocation.getCurrentPosition(
         (position) => {

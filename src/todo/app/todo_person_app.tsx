@@ -13,6 +13,7 @@ import { TodoCubitScope } from '../graph/todo_cubit_scope';
 import { TableColumnsContext } from '../kit/display_sheet';
 import { showTableColumns } from '../features/project/table_columns_sheet';
 import { ReminderScheduler } from '../features/reminder/reminder_scheduler';
+import { PlacePickingScope } from '../features/places/place_picking_scope';
 import { buildTodoRouter } from './todo_router';
 import { useTodoDependencies, useTodoPerson } from '../graph/todo_scopes';
 
@@ -52,7 +53,9 @@ function PersonHolders({ children }: { children: ReactNode }) {
         <div data-person={person.accountId} style={{ display: 'contents' }}>
           <OperatingScope repository={dependencies.instanceOperators}>
             <TableColumnsContext.Provider value={showTableColumns}>
-              <ReminderScheduler>{children}</ReminderScheduler>
+              <ReminderScheduler>
+                <PlacePickingScope>{children}</PlacePickingScope>
+              </ReminderScheduler>
             </TableColumnsContext.Provider>
           </OperatingScope>
         </div>

@@ -3,6 +3,7 @@ import { useTodoCubit } from '../graph/todo_cubit_scope';
 import { useTodoDependencies, useTodoPerson } from '../graph/todo_scopes';
 import type { DropScope } from './task_drag';
 import { showQuickAdd } from './quick_add_sheet';
+import { usePlacePicking } from './place_picking';
 import { useLocaleTag, usePageShown, useTabTexts, useWriteScope } from './tab_scope';
 
 /** What drops and adds of this view need, read when they happen; `shown` tells whether the view still is. */
@@ -16,6 +17,7 @@ export function useDropScope(): () => DropScope {
   const cubit = useTodoCubit();
   const shown = usePageShown();
   const speech = useTodoDependencies().speech;
+  const places = usePlacePicking();
   return () => ({
     write,
     tasks: person.tasks,
@@ -33,6 +35,7 @@ export function useDropScope(): () => DropScope {
           addLabel: (content) => person.labels.add(content),
           speech,
           localeTag: tag,
+          places,
         },
         place,
       ),

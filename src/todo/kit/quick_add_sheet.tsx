@@ -62,6 +62,7 @@ import { pickDeadline, pickTaskDate } from './date_picker';
 import { QuickAddSheetModel, type QuickAddPresets, type Suggestion } from './quick_add_sheet_model';
 import { quickAddTexts, type QuickAddTexts } from './quick_add_texts';
 import { titlePieces } from './token_controller';
+import type { PlacePicking } from './place_picking';
 
 /** What the sheet needs of the person's application. */
 export interface QuickAddEnvironment {
@@ -74,6 +75,8 @@ export interface QuickAddEnvironment {
   readonly speech: DeviceSpeechInput | null;
   /** The language tag of the texts in force ("en-GB", "de"). */
   readonly localeTag: string;
+  /** The location picker; null where there is none. */
+  readonly places: PlacePicking | null;
 }
 
 /** Opens the quick-add sheet; completes when it is closed. */
@@ -320,6 +323,27 @@ function QuickAddSheet(props: {
     if (answer !== null && shownNow.current) model.chooseProject(answer);
   };
 
+  const searchPlace = async () => {
+    const places = environment.places;
+    if (places === null) return;
+    const from = typing?.symbol === '+' ? typing : null;
+    const place = await places.pick(overlay, from?.query.trim() ?? null);
+    if (!shownNow.current) return;
+    if (place !== null) model.addSearchedPlace(place, from);
+    focusTitle();
+  };
+  const pickLocations = async () => {
+    const places = environment.places;
+    if (places === null) return;
+    if (shown.places.length > 0) {
+      const answer = await places.edit(overlay, shown.places);
+      if (answer !== null && shownNow.current) model.choosePlaces(answer);
+    } else {
+      const place = await places.pick(overlay);
+      if (place !== null && shownNow.current) model.choosePlaces([place]);
+    }
+  };
+
   // Recognised words stand out from the sheet at 3:1 or more: a container tone would all but vanish
   // on the sheet's surface.
   const highlight = cssColor(scheme.primary);
@@ -483,7 +507,7 @@ function QuickAddSheet(props: {
           {texts.keepHint}
         </Typography>
       )}
-      {suggestions.length > 0 && (
+      {(suggestions.length > 0 || (typing?.symbol === '+' && environment.places !== null)) && (
         <div
           data-testid="quick-add-suggestions"
           role="list"
@@ -528,6 +552,26 @@ function QuickAddSheet(props: {
               </ButtonBase>
             </div>
           ))}
+          {typing?.symbol === '+' && environment.places !== null && (
+            <div role="listitem">
+              <ButtonBase
+                data-testid="quick-add-place-search"
+                onClick={() => void searchPlace()}
+                sx={{
+                  width: '100%',
+                  justifyContent: 'flex-start',
+                  gap: '12px',
+                  padding: '10px 16px',
+                  '&.Mui-focusVisible': { backgroundColor: cssColor(withOpacity(scheme.onSurface, 0.12)) },
+                }}
+              >
+                <Icon icon="search" size={20} color={muted} />
+                <span style={{ ...theme.typeScale.bodyLarge, color: cssColor(scheme.onSurface) }}>
+                  {texts.searchFor(typing.query.trim())}
+                </span>
+              </ButtonBase>
+            </div>
+          )}
         </div>
       )}
       {model.composerShown && (
@@ -594,7 +638,7 @@ function QuickAddSheet(props: {
               icon="location_on"
               label={texts.location}
               value={locationsText(shown.places)}
-              onTap={focusTitle}
+              onTap={() => void pickLocations()}
             />
           )}
           {model.parentId === null && (
@@ -630,6 +674,17 @@ function QuickAddSheet(props: {
             }}
           >
             {texts.deadline}
+          </MenuItem>
+        )}
+        {environment.places !== null && (
+          <MenuItem
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setMoreAt(null);
+              void pickLocations();
+            }}
+          >
+            {texts.location}
           </MenuItem>
         )}
       </Menu>

@@ -222,6 +222,33 @@ describe('chips', () => {
   });
 });
 
+describe('searching a place', () => {
+  const bakery = new TaskLocation({ name: 'Sunshine Bakery', lat: 52.5205, lon: 13.4056 });
+
+  test('a place found from a typed "+" cuts the symbol and its query, and is added to the picked ones', async () => {
+    const { model, world, type } = sheet();
+    model.choosePlaces([home]);
+    type('Bread +Sun');
+    const typing = model.typing();
+    expect(typing).toMatchObject({ symbol: '+', query: 'Sun' });
+    model.addSearchedPlace(bakery, typing);
+    expect(model.value).toEqual(TextFieldValue.withCaret('Bread', 5));
+    expect(model.shown().places).toEqual([home, bakery]);
+    await model.add();
+    expect(world.tasks[0]!.locations).toEqual([home, bakery]);
+  });
+
+  test('a place found again at a picked place\'s key replaces it, and the text stays without a "+"', () => {
+    const { model, type } = sheet();
+    model.choosePlaces([bakery, home]);
+    type('Bread');
+    const renamed = bakery.copyWith({ name: 'My bakery', trigger: 'arrive' });
+    model.addSearchedPlace(renamed, null);
+    expect(model.value.text).toBe('Bread');
+    expect(model.shown().places).toEqual([home, renamed]);
+  });
+});
+
 describe('adding', () => {
   test('a whole line: title, project, new label first, priority, date and reminders', async () => {
     const { model, world, type } = sheet();

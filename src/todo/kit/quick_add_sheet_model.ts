@@ -8,7 +8,7 @@ import { withLinks } from '../model/note_codec';
 import type { TodoState } from '../state/todo_state';
 import { TaskDate } from '../model/task_date';
 import { LabelContent } from '../model/label/label_content';
-import { recentLocations } from '../model/location/task_locations';
+import { recentLocations, withLocation } from '../model/location/task_locations';
 import type { Priority } from '../model/task/priority';
 import { TaskContent } from '../model/task/task_content';
 import type { TaskLocation } from '../model/task/task_location';
@@ -409,6 +409,23 @@ export class QuickAddSheetModel extends ChangeNotifier {
     this.dropTokens(new Set<QuickAddKind>(['project']));
     if (id !== this.projectId) this._sectionId = null;
     this._chosenProject = id;
+    this.changed();
+  }
+
+  /**
+   * Adds a place found by the search, replacing a picked one at its key. When the search began from
+   * a "+" being typed (`typing`), the symbol and its query leave the text.
+   */
+  addSearchedPlace(place: TaskLocation, typing: Typing | null): void {
+    if (typing !== null) {
+      const text = this.controller.value.text;
+      const end = typing.offset + 1 + typing.query.length;
+      if (text.slice(typing.offset, end) === `${typing.symbol}${typing.query}`) {
+        const next = (text.slice(0, typing.offset) + text.slice(end)).trimEnd();
+        this.setValue(TextFieldValue.withCaret(next, next.length));
+      }
+    }
+    this._places = withLocation(this._places ?? [], place);
     this.changed();
   }
 

@@ -9,6 +9,8 @@ export interface QuickAddTexts {
   readonly more: string;
   readonly deadline: string;
   readonly location: string;
+  /** The last row of the place suggestions: searching the typed name, or any place. */
+  searchFor(query: string): string;
   readonly date: string;
   readonly deadlineValue: string;
   readonly priority: string;
@@ -34,6 +36,7 @@ const english: QuickAddTexts = {
   more: 'More',
   deadline: 'Deadline',
   location: 'Location',
+  searchFor: (query) => (query === '' ? 'Search for a place' : `Search for “${query}”`),
   date: 'Date',
   deadlineValue: 'Deadline ',
   priority: 'Priority',
@@ -63,6 +66,7 @@ const german: QuickAddTexts = {
   more: 'Mehr',
   deadline: 'Frist',
   location: 'Ort',
+  searchFor: (query) => (query === '' ? 'Ort suchen' : `„${query}“ suchen`),
   date: 'Datum',
   deadlineValue: 'Frist ',
   priority: 'Priorität',

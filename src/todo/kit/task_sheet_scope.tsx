@@ -10,6 +10,7 @@ import { ChangeNotifier } from '../../core/state/change_notifier';
 import { useOverlay, type Overlay } from '../../ui';
 import { useTodoCubitCarry } from '../graph/todo_cubit_scope';
 import { useTodoPerson } from '../graph/todo_scopes';
+import { PlacePickingContext } from './place_picking';
 
 /** The id of the task the side pane shows; null while no pane shows. */
 export class ShownTask extends ChangeNotifier {
@@ -80,19 +81,22 @@ export function useTaskSheetContext(): TaskSheetContext {
   const dependencies = useAppScope();
   const person = useTodoPerson();
   const carryCubit = useTodoCubitCarry();
+  const places = useContext(PlacePickingContext);
   const carry = useCallback(
     (view: ReactNode) => (
       <AppScope dependencies={dependencies}>
         <OpenedPersonScope person={person}>
           {carryCubit(
             <OpenerContext.Provider value={opener}>
-              <NavigateContext.Provider value={navigate}>{view}</NavigateContext.Provider>
+              <NavigateContext.Provider value={navigate}>
+                <PlacePickingContext.Provider value={places}>{view}</PlacePickingContext.Provider>
+              </NavigateContext.Provider>
             </OpenerContext.Provider>,
           )}
         </OpenedPersonScope>
       </AppScope>
     ),
-    [dependencies, person, carryCubit, opener, navigate],
+    [dependencies, person, carryCubit, opener, navigate, places],
   );
   return useMemo(() => ({ overlay, pane, navigate, carry }), [overlay, pane, navigate, carry]);
 }

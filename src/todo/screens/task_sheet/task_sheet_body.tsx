@@ -47,6 +47,8 @@ import { repeatText } from '../../kit/repeat_rules';
 import { useDropScope } from '../../kit/drop_scope';
 import { useDark, useLocaleTag, useMuted, useStillShown, useWriteScope } from '../../kit/tab_scope';
 import { pickLabels, pickPriority, pickProject } from '../../kit/task_pickers';
+import { usePlacePicking } from '../../kit/place_picking';
+import { withLocation } from '../../model/location/task_locations';
 import { TaskSheetFrame } from './task_sheet_frame';
 import { AddCommentBar, CommentsPreview } from '../../features/comment/task_comments';
 import { ancestorsOf, subTasksDeletedWith } from './task_sheet_path';
@@ -166,6 +168,7 @@ function LiveTaskSheet(
   const pane = useTaskPaneMaybe();
   const sheetContext = useTaskSheetContext();
   const shown = useStillShown();
+  const places = usePlacePicking();
   const theme = useTheme();
   const edits = taskEditsOf(person.tasks);
   const today = Day.today();
@@ -255,10 +258,13 @@ function LiveTaskSheet(
         ),
       }),
     );
-    if (trigger !== 'none' && shown()) {
-      const access = person.locationAccess;
-      if (!(await access.allowed())) await access.turnOn();
-    }
+    if (trigger !== 'none' && shown()) await places?.askAccess(overlay);
+  };
+  const addPlace = async () => {
+    if (places === null) return;
+    const place = await places.pick(overlay);
+    if (place !== null && shown())
+      await change((c) => c.copyWith({ locations: withLocation(c.locations, place) }));
   };
   const removePlace = (place: TaskLocation) =>
     void change((c) => c.copyWith({ locations: c.locations.filter((other) => other.key !== place.key) }));
@@ -386,6 +392,7 @@ function LiveTaskSheet(
           texts={texts}
           onTrigger={(place, trigger) => void setTrigger(place, trigger)}
           onRemove={removePlace}
+          onAdd={places === null ? null : () => void addPlace()}
         />
       </Box>
       <div
@@ -569,12 +576,14 @@ function triggerText(texts: TaskSheetTexts, trigger: LocationTrigger): string {
   return trigger === 'arrive' ? texts.onArriving : trigger === 'leave' ? texts.onLeaving : texts.noReminder;
 }
 
-/** The task's places with their triggers; choosing new places needs the map, which is not built. */
+/** The task's places with their triggers, and the row that adds one through the location picker. */
 function Places(props: {
   places: readonly TaskLocation[];
   texts: TaskSheetTexts;
   onTrigger: (place: TaskLocation, trigger: LocationTrigger) => void;
   onRemove: (place: TaskLocation) => void;
+  /** Opens the location picker; null where there is none. */
+  onAdd: (() => void) | null;
 }) {
   const { texts, places } = props;
   const muted = useMuted();
@@ -641,8 +650,10 @@ function Places(props: {
       <Row
         icon={places.length > 0 ? 'add' : 'location_on'}
         label={texts.addLocation}
-        secondary={places.length >= 2 ? texts.anyOfThese : texts.addLocationLater}
-        disabled
+        secondary={places.length >= 2 ? texts.anyOfThese : undefined}
+        testId="task-add-location"
+        disabled={props.onAdd === null}
+        onClick={props.onAdd ?? undefined}
       />
     </div>
   );

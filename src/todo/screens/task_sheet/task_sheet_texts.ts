@@ -32,7 +32,6 @@ export interface TaskSheetTexts {
   readonly location: string;
   readonly remove: string;
   readonly addLocation: string;
-  readonly addLocationLater: string;
   readonly anyOfThese: string;
   readonly notificationsOff: string;
   readonly editDescription: string;
@@ -72,7 +71,6 @@ const en: TaskSheetTexts = {
   location: 'Location',
   remove: 'Remove',
   addLocation: 'Add location',
-  addLocationLater: 'Places are chosen on a map, which this version does not have yet.',
   anyOfThese: 'Any of these',
   notificationsOff:
     "Notifications are off for Corvane Rezi: reminders show once you allow them in the system's settings.",
@@ -113,7 +111,6 @@ const de: TaskSheetTexts = {
   location: 'Ort',
   remove: 'Entfernen',
   addLocation: 'Ort hinzufügen',
-  addLocationLater: 'Orte werden auf einer Karte gewählt, die diese Version noch nicht hat.',
   anyOfThese: 'Einer davon',
   notificationsOff:
     'Benachrichtigungen sind für Corvane Rezi aus: Erinnerungen erscheinen, sobald du sie in den Systemeinstellungen erlaubst.',
