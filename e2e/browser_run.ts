@@ -8,6 +8,7 @@ import { launchBrowser, openPage, startTestInstance, type PageLook, type TestIns
 import { openSeededPerson, type PersonSeed, type TaskSeed } from './seeded_person';
 import { openSeededProject } from './seeded_project';
 import type { ProjectSeed } from '../web/tests/project_layouts';
+import type { InstanceSettings } from '../instance/config';
 
 export interface BrowserRun {
   readonly server: TestInstance;
@@ -35,11 +36,11 @@ export interface BrowserRun {
 }
 
 /** The file's instance and browser; call it once at the top of a test file. */
-export function browserRun(): BrowserRun {
+export function browserRun(settings: Partial<InstanceSettings> = {}): BrowserRun {
   let server: TestInstance | null = null;
   let browser: Browser | null = null;
   beforeAll(async () => {
-    server = await startTestInstance();
+    server = await startTestInstance(settings);
     browser = await launchBrowser();
   });
   afterAll(async () => {

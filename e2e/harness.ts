@@ -34,7 +34,7 @@ export interface TestInstance {
 }
 
 /** A local instance in test mode on a free port, with a fresh data folder, serving the built app. */
-export async function startTestInstance(): Promise<TestInstance> {
+export async function startTestInstance(settings: Partial<InstanceSettings> = {}): Promise<TestInstance> {
   if (builtApp === '' || !existsSync(join(builtApp, 'index.html'))) {
     throw new Error('The app is not built for the browser tests: run them through "npm run test:e2e".');
   }
@@ -43,7 +43,7 @@ export async function startTestInstance(): Promise<TestInstance> {
     host: '127.0.0.1',
     port: 0,
     dataFolder,
-    settings: defaultSettings,
+    settings: { ...defaultSettings, ...settings },
     testMode: true,
     staticFolder: builtApp,
     log: () => {},

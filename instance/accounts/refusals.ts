@@ -8,6 +8,7 @@ import {
 } from '../../src/clients/base/instance_models';
 import { ProfileRefusal, ProfileRefusedException } from '../../src/clients/base/operator_models';
 import { PasswordRefusal, PasswordRefusedException } from '../../src/clients/base/password_models';
+import { OidcRefusal, OidcRefusedException } from '../../src/clients/oidc/oidc_models';
 import { Refusal } from '../rpc/refusal';
 
 function refusalOf(model: { toJson(): Record<string, unknown> }): Refusal {
@@ -46,4 +47,10 @@ export function accountWaiting(
   suspended: boolean,
 ): Refusal {
   return refusalOf(new AccountWaitingException({ pass, words: [...words], handle, suspended }));
+}
+
+export type OidcRefusalName = (typeof OidcRefusal.values)[number]['name'];
+
+export function oidcRefused(reason: OidcRefusalName): Refusal {
+  return refusalOf(new OidcRefusedException({ reason: OidcRefusal.of(reason) }));
 }
