@@ -1,20 +1,22 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { defaultSettings } from './config';
+import { defaultSettings, type InstanceSettings } from './config';
 import { startInstance, type RunningInstance } from './server';
 
 /**
  * A local instance in test mode on a free loopback port, with its data in a fresh temporary folder
  * (removed on close), or in the given folder (kept, so that another start finds the same data).
  */
-export async function startTestInstance(options: { dataFolder?: string } = {}): Promise<RunningInstance> {
+export async function startTestInstance(
+  options: { dataFolder?: string; settings?: Partial<InstanceSettings> } = {},
+): Promise<RunningInstance> {
   const dataFolder = options.dataFolder ?? (await mkdtemp(join(tmpdir(), 'rezi-test-instance-')));
   const instance = await startInstance({
     host: '127.0.0.1',
     port: 0,
     dataFolder,
-    settings: defaultSettings,
+    settings: { ...defaultSettings, ...options.settings },
     testMode: true,
     staticFolder: null,
     log: () => {},

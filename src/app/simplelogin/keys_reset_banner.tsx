@@ -222,7 +222,7 @@ interface CallOffState {
 }
 
 /** The call-off's one step: busy while it runs, its failure kept for the field. */
-class CallOffCubit extends Cubit<CallOffState> {
+export class CallOffCubit extends Cubit<CallOffState> {
   constructor(private readonly _repository: Pick<SimpleLoginRepository, 'callOffReset'>) {
     super({ busy: false, problem: null });
   }
