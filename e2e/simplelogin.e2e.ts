@@ -123,6 +123,7 @@ async function openSettings(page: Page, look: Look): Promise<void> {
   await page.getByRole('button', { name: say(look, 'Browse', 'Übersicht'), exact: true }).click();
   await page.getByRole('button', { name: say(look, 'Settings', 'Einstellungen'), exact: true }).click();
   await page.getByTestId('simplelogin-section').waitFor({ timeout: 20_000 });
+  await page.getByTestId('simplelogin-section').scrollIntoViewIfNeeded();
 }
 
 describe.each([english, german])('SimpleLogin', (look) => {
@@ -262,7 +263,10 @@ describe.each([english, german])('SimpleLogin', (look) => {
       // The first device keeps the keys: the reset can be finished here, or called off.
       await page.reload();
       await signedInPerson(page);
-      const banner = page.locator('[data-testid="keys-reset-banner"]:visible');
+      // The Today tab's own banner (the inbox, kept beside it, has one of its own).
+      const banner = page
+        .getByRole('region', { name: say(look, 'Today', 'Heute') })
+        .getByTestId('keys-reset-banner');
       await banner.waitFor({ timeout: 20_000 });
       await expect
         .poll(async () => (await banner.getByRole('button').allInnerTexts()).map((text) => text.trim()))

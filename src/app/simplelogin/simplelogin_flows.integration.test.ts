@@ -247,6 +247,36 @@ describe('the SimpleLogin road through the stand-in provider', () => {
     }
   });
 
+  test('a due reset finished on a device that keeps the keys keeps them under a new password', async () => {
+    const { here, material } = await signedUp('ivan');
+    const other = await device(() => ({ subject: 'ivan' }));
+    try {
+      await other.simpleLogin.startReset((await other.simpleLogin.signIn(false)) as SimpleLoginAccount);
+      const linked = (await here.simpleLogin.signIn(true)) as SimpleLoginAccount;
+      expect(linked.grant).toBeNull();
+      expect(linked.resetAt).not.toBeNull();
+      const renewed = await here.simpleLogin.makeKeys('another long password', linked);
+      expect(renewed.keys.signingPublicKey).toEqual(material.keys.signingPublicKey);
+      expect(await here.simpleLogin.enter(await here.simpleLogin.completeReset(linked, renewed))).toBe(true);
+      expect(await here.simpleLogin.standing()).toEqual(new SimpleLoginLinked(null, false));
+      // On another device the old password opens nothing, the new one the same keys.
+      const third = await device(() => ({ subject: 'ivan' }));
+      try {
+        const account = (await third.simpleLogin.signIn(false)) as SimpleLoginAccount;
+        expect(await failureOf(third.simpleLogin.unlock(account, password))).toBe(
+          PasswordFailed.of('wrongCredentials'),
+        );
+        const pending = await third.simpleLogin.unlock(account, 'another long password');
+        expect(pending.keys.signingPublicKey).toEqual(material.keys.signingPublicKey);
+      } finally {
+        await third.close();
+      }
+    } finally {
+      await other.close();
+      await here.close();
+    }
+  });
+
   test('a changed identity is re-linked with the handle and the recovery phrase', async () => {
     const { here, material } = await signedUp('grace');
     const other = await device(() => ({ subject: 'grace-new' }));
