@@ -33,6 +33,7 @@ import {
   ProofRefused,
   type PasswordChallengeValues,
   type ProofChange,
+  type StoredPassword,
 } from '../keys';
 import { forbidden, notAuthorized } from '../rpc/refusal';
 import { createAccountTables, createSimpleLoginTables } from './account_tables';
@@ -528,6 +529,15 @@ export class Accounts {
 
   // ---- proofs ----
 
+  /** Keeps an account's password material; material that cannot work is refused as the proofs refuse it. */
+  private _keepPassword(account: string, password: StoredPassword): void {
+    try {
+      this.proofs.setPassword(account, password);
+    } catch (error) {
+      this._refusedProof(error);
+    }
+  }
+
   private _refusedProof(error: unknown): never {
     if (error instanceof ProofRefused) throw passwordRefused(error.reason);
     throw error;
@@ -923,15 +933,11 @@ export class Accounts {
     if (!checkWrapped(password.passwordKeys)) throw passwordRefused('invalidSetup');
     this._ownerProof(caller, proof, 'newPassword', proofChangeOfNewPassword(password));
     this._db.transaction(() => {
-      try {
-        this.proofs.setPassword(caller.account.id, {
-          salt: password.salt,
-          costs: password.costs,
-          verifier: password.verifier,
-        });
-      } catch (error) {
-        this._refusedProof(error);
-      }
+      this._keepPassword(caller.account.id, {
+        salt: password.salt,
+        costs: password.costs,
+        verifier: password.verifier,
+      });
       this._update(caller.account.id, {
         passwordKeysNonce: password.passwordKeys.nonce,
         passwordKeysCipherText: password.passwordKeys.cipherText,
@@ -1217,15 +1223,11 @@ export class Accounts {
     );
     if (this._confirmed(account.id).length > 0) this._signedOutCodes(account, codes);
     this._db.transaction(() => {
-      try {
-        this.proofs.setPassword(account.id, {
-          salt: password.salt,
-          costs: password.costs,
-          verifier: password.verifier,
-        });
-      } catch (error) {
-        this._refusedProof(error);
-      }
+      this._keepPassword(account.id, {
+        salt: password.salt,
+        costs: password.costs,
+        verifier: password.verifier,
+      });
       this._update(account.id, {
         passwordKeysNonce: password.passwordKeys.nonce,
         passwordKeysCipherText: password.passwordKeys.cipherText,
@@ -1683,15 +1685,11 @@ export class Accounts {
       account.id,
     );
     this._db.transaction(() => {
-      try {
-        this.proofs.setPassword(account.id, {
-          salt: password.salt,
-          costs: password.costs,
-          passwordProofKey: password.passwordProofKey,
-        });
-      } catch (error) {
-        this._refusedProof(error);
-      }
+      this._keepPassword(account.id, {
+        salt: password.salt,
+        costs: password.costs,
+        passwordProofKey: password.passwordProofKey,
+      });
       this._update(account.id, {
         passwordKeysNonce: password.passwordKeys.nonce,
         passwordKeysCipherText: password.passwordKeys.cipherText,

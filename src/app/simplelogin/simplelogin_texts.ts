@@ -3,7 +3,20 @@ import { SimpleLoginFailed, type SimpleLoginProblem } from './simplelogin_failed
 
 type Pair = readonly [english: string, german: string];
 
-const problemTexts: Record<SimpleLoginProblem, Pair> = {
+/** The problems whose sentences are the password area's own. */
+const sharedProblems = [
+  'handleInvalid',
+  'handleReserved',
+  'handleTaken',
+  'tooManyHandleChecks',
+  'signUpsClosed',
+  'tooManyWaiting',
+  'failed',
+] as const;
+type SharedProblem = (typeof sharedProblems)[number];
+const shared = new Set<SimpleLoginProblem>(sharedProblems);
+
+const problemTexts: Record<Exclude<SimpleLoginProblem, SharedProblem>, Pair> = {
   unavailable: [
     "This instance doesn't offer sign-in with SimpleLogin.",
     'Diese Instanz bietet die Anmeldung mit SimpleLogin nicht an.',
@@ -40,25 +53,6 @@ const problemTexts: Record<SimpleLoginProblem, Pair> = {
     'Too many sign-ins began from this network. Try again in an hour.',
     'Von diesem Netz aus wurden zu viele Anmeldungen begonnen. Versuch es in einer Stunde noch einmal.',
   ],
-  handleInvalid: [
-    'A handle is 1 to 30 letters (a to z), digits or underscores.',
-    'Ein Handle besteht aus 1 bis 30 Buchstaben (a bis z), Ziffern oder Unterstrichen.',
-  ],
-  handleReserved: ['This handle is kept for the instance.', 'Dieses Handle ist der Instanz vorbehalten.'],
-  handleTaken: ['Someone else has this handle.', 'Dieses Handle hat schon jemand anderes.'],
-  tooManyHandleChecks: [
-    'Too many handles were tried. Try again in an hour.',
-    'Es wurden zu viele Handles ausprobiert. Versuch es in einer Stunde noch einmal.',
-  ],
-  signUpsClosed: ['This instance takes no new accounts.', 'Diese Instanz nimmt keine neuen Konten an.'],
-  tooManyWaiting: [
-    'Too many new accounts already wait for approval. Try again later.',
-    'Es warten schon zu viele neue Konten auf ihre Freigabe. Versuch es später noch einmal.',
-  ],
-  failed: [
-    "Couldn't reach the instance. Check the connection and try again.",
-    'Die Instanz war nicht erreichbar. Prüf die Verbindung und versuch es noch einmal.',
-  ],
 };
 
 const wrongPassword: Pair = ["The password isn't right.", 'Das Passwort stimmt nicht.'];
@@ -77,11 +71,16 @@ export function simpleLoginFailureText(
   moment: (failure: PasswordFailed) => string | null = () => null,
 ): string {
   const pick = (pair: Pair) => (english ? pair[0] : pair[1]);
-  if (failure instanceof SimpleLoginFailed) return pick(problemTexts[failure.problem]);
+  if (failure instanceof SimpleLoginFailed) {
+    const problem = failure.problem;
+    return shared.has(problem)
+      ? passwordProblemText(problem as SharedProblem, english)
+      : pick(problemTexts[problem as Exclude<SimpleLoginProblem, SharedProblem>]);
+  }
   if (failure instanceof PasswordFailed) {
     if (failure.problem === 'wrongCredentials') return pick(wrongPassword);
     if (failure.problem === 'phraseDoesNotFit') return pick(wrongPhrase);
     return passwordProblemText(failure.problem, english, moment(failure));
   }
-  return pick(problemTexts.failed);
+  return passwordProblemText('failed', english);
 }
