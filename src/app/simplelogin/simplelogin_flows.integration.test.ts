@@ -13,6 +13,7 @@ import { SecureSessionStore } from '../auth/secure_session_store';
 import { SecureAccountKeyStore } from '../keys/account_key_store';
 import { PasswordFailed } from '../password/password_problem';
 import { SodiumAccountCrypto } from '../password/sodium_account_crypto';
+import { SimpleLoginReturn } from '../../clients/base/simplelogin_models';
 import { PelmoraSimpleLoginGateway } from './pelmora_simplelogin_gateway';
 import {
   PendingSimpleLogin,
@@ -192,6 +193,37 @@ describe('the SimpleLogin road through the stand-in provider', () => {
       );
     } finally {
       await here.close();
+    }
+  });
+
+  test("an attempt's steps are its own account's: another session, or none, is refused", async () => {
+    const { here: judy } = await signedUp('judy');
+    const { here: kim } = await signedUp('kim');
+    const other = await device(() => ({ subject: 'judy' }));
+    try {
+      const account = (await other.simpleLogin.signIn(false)) as SimpleLoginAccount;
+      // Kim's own session may not ask for new keys with Judy's attempt.
+      const kimsGrant = new SimpleLoginAccount({ ...account, grant: null });
+      expect(await failureOf(kim.simpleLogin.startReset(kimsGrant))).toBe(SimpleLoginFailed.of('startAgain'));
+      // A linking attempt begun by Judy's device cannot be completed without its session.
+      let code = '';
+      const linking = new PelmoraSimpleLoginGateway(judy.client);
+      const start = await linking.begin(SimpleLoginReturn.of('scheme'), true);
+      const back = await providerBrowser(() => ({
+        subject: 'judy',
+        back: (u) => void (code = u.searchParams.get('code') ?? ''),
+      })).authenticate({
+        url: start.authorizationUrl.href,
+        callbackUrlScheme: 'app.corvane.todo',
+      });
+      expect(back).toContain('code=');
+      expect(await failureOf(linking.complete(start.attempt, code, false))).toBe(
+        SimpleLoginFailed.of('startAgain'),
+      );
+    } finally {
+      await other.close();
+      await kim.close();
+      await judy.close();
     }
   });
 
