@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { answerPhraseCheck, authenticatorCode, madeAccount } from './accounts_fixture';
 import { seriousViolations } from './axe';
-import { browserRun } from './browser_run';
+import { browserRun, type BrowserRun } from './browser_run';
 import { screenshotFolder } from './harness';
 import { signedInPerson } from './signed_in';
 import { atStep, sheet } from './sign_up_steps';
@@ -34,14 +34,14 @@ async function check(page: Page, what: string, look: Look): Promise<void> {
   await page.screenshot({ path: join(screenshotFolder, `simplelogin-${what}-${lookName(look)}.png`) });
 }
 
-async function opened(look: Look): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await run.open({
+async function opened(look: Look, on: BrowserRun = run): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await on.open({
     width: look.width,
     locale: look.locale,
     colorScheme: look.dark ? 'dark' : 'light',
     hasTouch: look.touch,
   });
-  await page.goto(run.url);
+  await page.goto(on.url);
   return { context, page };
 }
 
@@ -168,6 +168,13 @@ describe.each([english, german])('SimpleLogin', (look) => {
             .count(),
         )
         .toBe(1);
+      await expect
+        .poll(() =>
+          sheet(page)
+            .getByRole('button', { name: say(look, 'Try again', 'Erneut versuchen') })
+            .count(),
+        )
+        .toBe(1);
       await check(page, 'declined', look);
       // Closing the sheet by keyboard leaves the start screen as it was.
       await page.keyboard.press('Escape');
@@ -229,76 +236,83 @@ describe.each([english, german])('SimpleLogin', (look) => {
       await context.close();
     }
   });
+});
 
-  test(`a due keys reset shows the banner with its actions (${lookName(look)})`, road, async () => {
-    const subject = `reset${look.width}`;
-    const first = await opened(look);
-    const second = await opened(look);
-    try {
-      const page = first.page;
-      await page.getByRole('button', { name: new RegExp(run.name.replace(/\./g, '\\.')) }).click();
-      await signedUp(page, look, subject);
-      // Another device signs in with SimpleLogin alone, and asks for new keys.
-      const other = second.page;
-      await other.getByRole('button', { name: new RegExp(run.name.replace(/\./g, '\\.')) }).click();
-      await atProvider(
-        other,
-        () => press(other, look, say(look, 'Continue with SimpleLogin', 'Weiter mit SimpleLogin')),
-        subject,
-      );
-      await atStep(other, 'unlock');
-      await press(other, look, say(look, 'Forgot your password?', 'Passwort vergessen?'), sheet(other));
-      await atStep(other, 'forgot');
-      await press(
-        other,
-        look,
-        say(look, 'Lost your recovery phrase too?', 'Auch die Wiederherstellungsphrase verloren?'),
-        sheet(other),
-      );
-      await atStep(other, 'resetAsk');
-      await check(other, 'reset-ask', look);
-      await press(other, look, say(look, 'Ask for new keys', 'Neue Schlüssel anfordern'), sheet(other));
-      await atStep(other, 'resetAsked');
+// Its own instance: the authenticator codes of the tests above move the other instance's clock ahead of
+// the page's, and a reset that takes effect at once would look to the page as if it were still to come.
+describe('a keys reset', () => {
+  const resetRun = browserRun({ simpleLogin: true, resetDelaySeconds: 0 });
+  describe.each([english, german])('in a look', (look) => {
+    test(`a due keys reset shows the banner with its actions (${lookName(look)})`, road, async () => {
+      const subject = `reset${look.width}`;
+      const first = await opened(look, resetRun);
+      const second = await opened(look, resetRun);
+      try {
+        const page = first.page;
+        await page.getByRole('button', { name: new RegExp(resetRun.name.replace(/\./g, '\\.')) }).click();
+        await signedUp(page, look, subject);
+        // Another device signs in with SimpleLogin alone, and asks for new keys.
+        const other = second.page;
+        await other.getByRole('button', { name: new RegExp(resetRun.name.replace(/\./g, '\\.')) }).click();
+        await atProvider(
+          other,
+          () => press(other, look, say(look, 'Continue with SimpleLogin', 'Weiter mit SimpleLogin')),
+          subject,
+        );
+        await atStep(other, 'unlock');
+        await press(other, look, say(look, 'Forgot your password?', 'Passwort vergessen?'), sheet(other));
+        await atStep(other, 'forgot');
+        await press(
+          other,
+          look,
+          say(look, 'Lost your recovery phrase too?', 'Auch die Wiederherstellungsphrase verloren?'),
+          sheet(other),
+        );
+        await atStep(other, 'resetAsk');
+        await check(other, 'reset-ask', look);
+        await press(other, look, say(look, 'Ask for new keys', 'Neue Schlüssel anfordern'), sheet(other));
+        await atStep(other, 'resetAsked');
 
-      // The first device keeps the keys: the reset can be finished here, or called off.
-      await page.reload();
-      await signedInPerson(page);
-      // The Today tab's own banner (the inbox, kept beside it, has one of its own).
-      const banner = page
-        .getByRole('region', { name: say(look, 'Today', 'Heute') })
-        .getByTestId('keys-reset-banner');
-      await banner.waitFor({ timeout: 20_000 });
-      await expect
-        .poll(async () => (await banner.getByRole('button').allInnerTexts()).map((text) => text.trim()))
-        .toEqual([say(look, 'Finish here', 'Hier abschließen'), say(look, 'Call it off', 'Absagen')]);
-      await check(page, 'banner', look);
-      await press(page, look, say(look, 'Call it off', 'Absagen'), banner);
-      const field = sheet(page).getByLabel(say(look, 'Password', 'Passwort'), { exact: true });
-      await field.fill('not the password at all');
-      await field.press('Enter');
-      await expect
-        .poll(
-          () =>
-            sheet(page)
-              .getByText(say(look, "The password isn't right.", 'Das Passwort stimmt nicht.'))
-              .count(),
-          {
+        // The first device keeps the keys: the reset can be finished here, or called off.
+        await page.reload();
+        await signedInPerson(page);
+        // The Today tab's own banner (the inbox, kept beside it, has one of its own).
+        const banner = page
+          .getByRole('region', { name: say(look, 'Today', 'Heute') })
+          .getByTestId('keys-reset-banner');
+        await banner.waitFor({ timeout: 20_000 });
+        await expect
+          .poll(async () => (await banner.getByRole('button').allInnerTexts()).map((text) => text.trim()))
+          .toEqual([say(look, 'Finish here', 'Hier abschließen'), say(look, 'Call it off', 'Absagen')]);
+        await check(page, 'banner', look);
+        await press(page, look, say(look, 'Call it off', 'Absagen'), banner);
+        const field = sheet(page).getByLabel(say(look, 'Password', 'Passwort'), { exact: true });
+        await field.fill('not the password at all');
+        await field.press('Enter');
+        await expect
+          .poll(
+            () =>
+              sheet(page)
+                .getByText(say(look, "The password isn't right.", 'Das Passwort stimmt nicht.'))
+                .count(),
+            {
+              timeout: 30_000,
+            },
+          )
+          .toBe(1);
+        await check(page, 'call-off', look);
+        await field.fill(password);
+        await field.press('Enter');
+        await expect
+          .poll(() => page.getByText(say(look, 'Reset called off.', 'Zurücksetzen abgesagt.')).count(), {
             timeout: 30_000,
-          },
-        )
-        .toBe(1);
-      await check(page, 'call-off', look);
-      await field.fill(password);
-      await field.press('Enter');
-      await expect
-        .poll(() => page.getByText(say(look, 'Reset called off.', 'Zurücksetzen abgesagt.')).count(), {
-          timeout: 30_000,
-        })
-        .toBe(1);
-      await expect.poll(() => banner.count(), { timeout: 20_000 }).toBe(0);
-    } finally {
-      await first.context.close();
-      await second.context.close();
-    }
+          })
+          .toBe(1);
+        await expect.poll(() => banner.count(), { timeout: 20_000 }).toBe(0);
+      } finally {
+        await first.context.close();
+        await second.context.close();
+      }
+    });
   });
 });
