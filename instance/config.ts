@@ -30,6 +30,17 @@ export interface InstanceSettings {
   readonly emailSignIn: boolean;
   readonly passwordSignIn: boolean;
   readonly simpleLogin: boolean;
+  /**
+   * The address of the outside OIDC provider behind SimpleLogin (its issuer); null for the stand-in
+   * provider that the instance serves itself in test mode, and for no provider otherwise.
+   */
+  readonly simpleLoginIssuer: string | null;
+  /** The instance's client id at the provider. */
+  readonly simpleLoginClientId: string | null;
+  /** The instance's client secret at the provider (best given in the environment); never logged. */
+  readonly simpleLoginClientSecret: string | null;
+  /** Where the provider sends the browser back; null for the app's own return route on this instance. */
+  readonly simpleLoginReturnUrl: string | null;
   readonly signUp: SignUpMode;
   readonly assistantOwnKeys: boolean;
   /** The assistants the instance has set up, in the order its operators see them. */
@@ -95,6 +106,10 @@ export const defaultSettings: InstanceSettings = {
   emailSignIn: true,
   passwordSignIn: true,
   simpleLogin: false,
+  simpleLoginIssuer: null,
+  simpleLoginClientId: null,
+  simpleLoginClientSecret: null,
+  simpleLoginReturnUrl: null,
   signUp: 'open',
   assistantOwnKeys: false,
   assistants: [],
@@ -322,6 +337,17 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
         next[key] = readInteger(key, value);
         if (next[key] < 1) throw new InstanceConfigError(`The setting ${key} must be at least 1.`);
         break;
+      case 'simpleLoginIssuer':
+      case 'simpleLoginReturnUrl': {
+        const address = readLocation(key, value);
+        if (address !== null && !/^https?:\/\/[^/]/.test(address)) {
+          throw new InstanceConfigError(`The setting ${key} must be an http or https address.`);
+        }
+        next[key] = address === null ? null : address.replace(/\/+$/, '');
+        break;
+      }
+      case 'simpleLoginClientId':
+      case 'simpleLoginClientSecret':
       case 'mailHost':
       case 'mailUser':
       case 'mailPassword':
@@ -372,6 +398,10 @@ const environmentNames: Record<keyof InstanceSettings, string> = {
   emailSignIn: 'REZI_EMAIL_SIGN_IN',
   passwordSignIn: 'REZI_PASSWORD_SIGN_IN',
   simpleLogin: 'REZI_SIMPLE_LOGIN',
+  simpleLoginIssuer: 'REZI_SIMPLE_LOGIN_ISSUER',
+  simpleLoginClientId: 'REZI_SIMPLE_LOGIN_CLIENT_ID',
+  simpleLoginClientSecret: 'REZI_SIMPLE_LOGIN_CLIENT_SECRET',
+  simpleLoginReturnUrl: 'REZI_SIMPLE_LOGIN_RETURN_URL',
   signUp: 'REZI_SIGN_UP',
   assistantOwnKeys: 'REZI_ASSISTANT_OWN_KEYS',
   assistants: 'REZI_ASSISTANTS',

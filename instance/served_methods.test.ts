@@ -10,7 +10,6 @@ import type { RunningInstance } from './server';
  * belongs to. Nothing else may be missing.
  */
 const notServedYet: Readonly<Record<string, string>> = {
-  'corvane_base.simpleLogin': 'SimpleLogin',
 };
 
 interface ClientMethod {

@@ -25,6 +25,9 @@ import { Profiles } from './accounts/profiles';
 import { gazetteerOf, registerSearchEndpoint } from './endpoints/search_endpoint';
 import { registerSyncEndpoint } from './endpoints/sync_endpoint';
 import { registerTestEndpoint } from './endpoints/test_endpoint';
+import { registerSimpleLoginEndpoints } from './endpoints/simplelogin_endpoint';
+import { simpleLoginProviderOf, type SimpleLoginProvider } from './simplelogin/simple_login_provider';
+import { standInProviderPath } from './simplelogin/stand_in_provider';
 import { callTarget, handleUnaryCall } from './rpc/http_transport';
 import { OriginPolicy } from './rpc/origin_policy';
 import { forbidden, notFound } from './rpc/refusal';
@@ -105,6 +108,9 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
     log,
   });
   registerAccountEndpoints(router, accounts, new InstanceOperators(store.db, accounts));
+  // Known once the instance knows its own address.
+  let simpleLogin: SimpleLoginProvider | null = null;
+  registerSimpleLoginEndpoints(router, accounts, () => simpleLogin);
   registerAuthCoreEndpoint(router, accounts);
   // In test mode the linked pages are served on this machine, which a real instance never fetches.
   const profiles = new Profiles(store.db, accounts, httpLinkBack({ reachInner: options.testMode }));
@@ -149,6 +155,11 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
     }
     if (request.method === 'OPTIONS') {
       response.writeHead(204).end();
+      return;
+    }
+    const standIn = simpleLogin?.standIn ?? null;
+    if (standIn !== null && url.pathname.startsWith(`${standInProviderPath}/`)) {
+      if (!(await standIn.handle(request, response, url))) response.writeHead(404).end();
       return;
     }
     if (request.method === 'POST') {
@@ -268,6 +279,13 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
       store.close();
       throw error;
     });
+  try {
+    simpleLogin = simpleLoginProviderOf(options.settings, accounts.instanceUrl, options.testMode);
+  } catch (error) {
+    await new Promise<void>((done) => server.close(() => done()));
+    store.close();
+    throw error;
+  }
   // What has run out (challenges with their secrets, sessions) is dropped every minute.
   const sweeper = setInterval(() => {
     try {

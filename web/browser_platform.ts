@@ -4,6 +4,7 @@ import { browserLocationChannel } from '../src/platform/web/web_location_channel
 import { UnhandledMethodChannel, voiceInputChannelName } from '../src/platform/speech_channel';
 import { registerSqliteDriver } from '../src/platform/sqlite_driver';
 import { FileSelectorFilePicker, PlatformFileSaver } from '../src/platform/web/web_file_picker';
+import { PopupWebAuth } from '../src/platform/web/popup_web_auth';
 import { WebFileStore } from '../src/platform/web/web_file_store';
 import { WebAppLifecycle } from '../src/platform/web/web_lifecycle';
 import { webNetworkState } from '../src/platform/web/web_network_state';
@@ -36,6 +37,7 @@ export async function browserPlatform(): Promise<BrowserPlatform> {
     sqlite,
     removeDatabases: (folder) => sqlite.removeFolder(folder),
     accountCrypto: browserAccountCrypto,
+    webAuth: () => new PopupWebAuth(),
     rowOpeners: browserRowOpeners,
     notifications: () => (WebNotificationService.available() ? new WebNotificationService() : null),
     preferredLocales: () => navigator.languages,

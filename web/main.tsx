@@ -1,4 +1,6 @@
 import { StrictMode } from 'react';
+import { oidcReturnPath } from '../src/clients/oidc/oidc_redirect';
+import { answerSignInReturn } from '../src/platform/web/popup_web_auth';
 import { createRoot } from 'react-dom/client';
 import { errorTypeName } from '../src/core/log/log';
 import { fetchAssetText } from '../src/app/instance/location_name_table';
@@ -17,6 +19,8 @@ const releaseNotes = Object.fromEntries(
   ).map(([path, url]) => [`assets/whats_new/${path.slice(path.lastIndexOf('/') + 1)}`, url]),
 );
 
+// The sign-in window's way back hands its address to the page that waits, and closes.
+const returned = answerSignInReturn(oidcReturnPath);
 const element = document.getElementById('root');
 if (!element) throw new Error('The page has no root element.');
 const root = createRoot(element);
@@ -44,9 +48,10 @@ const keepForOffline = () =>
     ? requestIdleCallback(() => registerServiceWorker(), { timeout: 10_000 })
     : setTimeout(registerServiceWorker, 2000);
 
-start()
-  .finally(keepForOffline)
-  .catch((error: unknown) => {
-    // By its type alone: a failure at start may carry a session token or an address in its message.
-    console.error(`The app could not start: ${errorTypeName(error)}`);
-  });
+if (!returned)
+  start()
+    .finally(keepForOffline)
+    .catch((error: unknown) => {
+      // By its type alone: a failure at start may carry a session token or an address in its message.
+      console.error(`The app could not start: ${errorTypeName(error)}`);
+    });

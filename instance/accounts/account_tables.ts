@@ -88,3 +88,28 @@ export function createAccountTables(db: BetterSqlite3.Database): void {
     db.exec(`ALTER TABLE account_session ADD COLUMN "lastUsedAt" INTEGER`);
   }
 }
+
+/**
+ * Sign-in through the outside OIDC provider: the open attempts (with the PKCE verifier and the nonce
+ * their answer is checked against) and the provider identity of each account that has one.
+ */
+export function createSimpleLoginTables(db: BetterSqlite3.Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS simplelogin_attempt (
+    "id" TEXT PRIMARY KEY,
+    "nonce" TEXT NOT NULL,
+    "codeVerifier" TEXT NOT NULL,
+    "caller" TEXT REFERENCES account ("id") ON DELETE CASCADE,
+    "subject" TEXT,
+    "account" TEXT REFERENCES account ("id") ON DELETE CASCADE,
+    "handleChecks" INTEGER NOT NULL DEFAULT 0,
+    "createdAt" INTEGER NOT NULL,
+    "takenAt" INTEGER,
+    "completedAt" INTEGER
+  ) STRICT;
+  CREATE INDEX IF NOT EXISTS simplelogin_attempt_created_idx ON simplelogin_attempt ("createdAt");
+  CREATE TABLE IF NOT EXISTS simplelogin_identity (
+    "subject" TEXT PRIMARY KEY,
+    "account" TEXT NOT NULL UNIQUE REFERENCES account ("id") ON DELETE CASCADE,
+    "createdAt" INTEGER NOT NULL
+  ) STRICT;`);
+}

@@ -1068,7 +1068,7 @@ describe('keys proven by signature', () => {
       await reasonOf(
         own.keys.startReset({ attempt: UuidValue.parse('0190a7b2-54c1-7d3e-8f00-1a2b3c4d5e6f') }),
       ),
-    ).toBe('PasswordRefusal.unavailable');
+    ).toBe('OidcRefusal.unknownProvider');
   });
 });
 

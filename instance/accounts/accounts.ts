@@ -17,7 +17,10 @@ import {
   ResetPending,
   WrappedKeys,
   type DeletionProof,
+  type KeysOwnerProof,
+  type KeysPassword,
   type KeysProof,
+  type KeysSetup,
   type NewPassword,
   type OwnerProof,
   type PasswordSetup,
@@ -30,9 +33,10 @@ import {
   ProofRefused,
   type PasswordChallengeValues,
   type ProofChange,
+  type StoredPassword,
 } from '../keys';
 import { forbidden, notAuthorized } from '../rpc/refusal';
-import { createAccountTables } from './account_tables';
+import { createAccountTables, createSimpleLoginTables } from './account_tables';
 import { isStorageFault } from '../store';
 import { clientOf, GuessLimits } from './guess_limits';
 import { hashOf, InstanceSecret } from './instance_secret';
@@ -41,6 +45,7 @@ import { MailCodes } from './mail_codes';
 import {
   accountWaiting,
   emailRefused,
+  oidcRefused,
   passwordRefused,
   profileRefused,
   signUpRefused,
@@ -48,6 +53,8 @@ import {
   type ProfileRefusalName,
 } from './refusals';
 import { matchingStep, newTotpSecret, otpauthUri } from './totp';
+import { newAttemptSecrets, type AttemptSecrets, type ProviderIdentity } from '../simplelogin/oidc_provider';
+import { SimpleLoginCompleted, SimpleLoginOutcome } from '../../src/clients/base/simplelogin_models';
 
 const hour = 60 * 60 * 1000;
 /** The names under which challenges for addresses without an account are opened. */
@@ -71,6 +78,7 @@ export const accountLimits = {
   handleChecksPerRequest: 20,
   authenticators: 5,
   recoveryCodes: 10,
+  simpleLoginAttemptsPerHour: 30,
 } as const;
 
 const reservedHandles = new Set([
@@ -122,6 +130,27 @@ export interface AccountRow {
   createdAt: number;
   waitingSince: number | null;
 }
+
+interface SimpleLoginAttemptRow {
+  id: string;
+  nonce: string;
+  codeVerifier: string;
+  /** The signed-in account that links SimpleLogin, or null for a sign-in. */
+  caller: string | null;
+  subject: string | null;
+  account: string | null;
+  handleChecks: number;
+  createdAt: number;
+  takenAt: number | null;
+  completedAt: number | null;
+}
+
+/** How long a SimpleLogin attempt waits for its code, and how long its later steps may follow. */
+const simpleLoginLimits = {
+  codeWaitMs: 10 * 60 * 1000,
+  stepsLifetimeMs: 30 * 60 * 1000,
+  attemptLifetimeMs: 60 * 60 * 1000,
+} as const;
 
 interface SessionRow {
   tokenHash: Uint8Array;
@@ -264,6 +293,7 @@ export class Accounts {
     this._db = options.db;
     this._settings = options.settings;
     createAccountTables(this._db);
+    createSimpleLoginTables(this._db);
     this._secret = InstanceSecret.open(options.dataFolder);
     this._guesses = new GuessLimits(this._db, () => this.now());
     this.mail = options.mail ?? new Outbox();
@@ -516,6 +546,15 @@ export class Accounts {
   }
 
   // ---- proofs ----
+
+  /** Keeps an account's password material; material that cannot work is refused as the proofs refuse it. */
+  private _keepPassword(account: string, password: StoredPassword): void {
+    try {
+      this.proofs.setPassword(account, password);
+    } catch (error) {
+      this._refusedProof(error);
+    }
+  }
 
   private _refusedProof(error: unknown): never {
     if (error instanceof ProofRefused) throw passwordRefused(error.reason);
@@ -913,15 +952,11 @@ export class Accounts {
     if (!checkWrapped(password.passwordKeys)) throw passwordRefused('invalidSetup');
     this._ownerProof(caller, proof, 'newPassword', proofChangeOfNewPassword(password));
     this._db.transaction(() => {
-      try {
-        this.proofs.setPassword(caller.account.id, {
-          salt: password.salt,
-          costs: password.costs,
-          verifier: password.verifier,
-        });
-      } catch (error) {
-        this._refusedProof(error);
-      }
+      this._keepPassword(caller.account.id, {
+        salt: password.salt,
+        costs: password.costs,
+        verifier: password.verifier,
+      });
       this._update(caller.account.id, {
         passwordKeysNonce: password.passwordKeys.nonce,
         passwordKeysCipherText: password.passwordKeys.cipherText,
@@ -1207,15 +1242,11 @@ export class Accounts {
     );
     if (this._confirmed(account.id).length > 0) this._signedOutCodes(account, codes);
     this._db.transaction(() => {
-      try {
-        this.proofs.setPassword(account.id, {
-          salt: password.salt,
-          costs: password.costs,
-          verifier: password.verifier,
-        });
-      } catch (error) {
-        this._refusedProof(error);
-      }
+      this._keepPassword(account.id, {
+        salt: password.salt,
+        costs: password.costs,
+        verifier: password.verifier,
+      });
       this._update(account.id, {
         passwordKeysNonce: password.passwordKeys.nonce,
         passwordKeysCipherText: password.passwordKeys.cipherText,
@@ -1334,6 +1365,9 @@ export class Accounts {
     this._keysProof(caller, proof, 'unlockKeys');
     const account = caller.account;
     if (account.encryptionPublicKey === null) throw passwordRefused('noPassword');
+    // Keys opened with the password show that it is not lost: a waiting keys reset ends.
+    if (account.hasPassword === 0 && account.accountResetAt !== null)
+      this._update(account.id, { accountResetAt: null });
     return new DeviceKeys({
       encryptionPublicKey: account.encryptionPublicKey,
       signingPublicKey: account.signingPublicKey as Uint8Array,
@@ -1350,9 +1384,383 @@ export class Accounts {
     this._update(caller.account.id, { authenticatorResetAt: null, accountResetAt: null });
   }
 
-  /** The keys steps of a SimpleLogin attempt: this instance offers no SimpleLogin. */
-  withoutSimpleLogin(): never {
-    throw passwordRefused('unavailable');
+  // ---- SimpleLogin ----
+
+  /** The attempt of a sign-in through the outside provider, as kept until its steps are done. */
+  private _simpleLoginAttempt(id: string): SimpleLoginAttemptRow | null {
+    if (!/^[0-9a-f-]{36}$/.test(id)) return null;
+    const row = this._db.prepare(`SELECT * FROM simplelogin_attempt WHERE "id" = ?`).get(id) as
+      SimpleLoginAttemptRow | undefined;
+    return row ?? null;
+  }
+
+  private _identityOf(subject: string): string | null {
+    const row = this._db
+      .prepare(`SELECT "account" FROM simplelogin_identity WHERE "subject" = ?`)
+      .get(subject) as { account: string } | undefined;
+    return row?.account ?? null;
+  }
+
+  /** Whether the account signs in with SimpleLogin. */
+  private _hasIdentity(account: string): boolean {
+    return (
+      this._db.prepare(`SELECT 1 FROM simplelogin_identity WHERE "account" = ?`).get(account) !== undefined
+    );
+  }
+
+  private _link(account: string, subject: string): void {
+    this._db.prepare(`DELETE FROM simplelogin_identity WHERE "account" = ?`).run(account);
+    this._db
+      .prepare(`INSERT INTO simplelogin_identity ("subject", "account", "createdAt") VALUES (?, ?, ?)`)
+      .run(subject, account, this.now());
+  }
+
+  /**
+   * Opens an attempt: its PKCE verifier and nonce stay here; a linking attempt belongs to the signed-in
+   * caller. A client that began too many within the hour waits.
+   */
+  beginSimpleLogin(caller: Caller | null): { readonly id: string; readonly secrets: AttemptSecrets } {
+    const key = `simplelogin:${this._client}`;
+    const recent = this._db
+      .prepare(`SELECT count(*) AS n FROM account_event WHERE "key" = ? AND "at" > ?`)
+      .get(key, this.now() - hour) as { n: number };
+    if (recent.n >= accountLimits.simpleLoginAttemptsPerHour) throw oidcRefused('tooManyAttempts');
+    this._db.prepare(`INSERT INTO account_event ("key", "at") VALUES (?, ?)`).run(key, this.now());
+    this._db
+      .prepare(`DELETE FROM simplelogin_attempt WHERE "createdAt" <= ?`)
+      .run(this.now() - simpleLoginLimits.attemptLifetimeMs);
+    const id = uuidV4();
+    const secrets = newAttemptSecrets();
+    this._db
+      .prepare(
+        `INSERT INTO simplelogin_attempt ("id", "nonce", "codeVerifier", "caller", "createdAt") VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(id, secrets.nonce, secrets.codeVerifier, caller?.account.id ?? null, this.now());
+    return { id, secrets };
+  }
+
+  /**
+   * Takes an attempt for its one completion: it must be open, recent, and completed by whoever began it.
+   * From now on a second completion is refused, whatever the provider answers.
+   */
+  takeSimpleLoginAttempt(id: string, token: string | null): AttemptSecrets {
+    const row = this._simpleLoginAttempt(id);
+    if (row === null || row.takenAt !== null || row.createdAt + simpleLoginLimits.codeWaitMs <= this.now())
+      throw oidcRefused('unknownAttempt');
+    if (row.caller !== null) {
+      let caller: Caller | null;
+      try {
+        caller = this.caller(token, { identified: false });
+      } catch {
+        caller = null;
+      }
+      if (caller === null || caller.account.id !== row.caller) throw oidcRefused('wrongCaller');
+    }
+    this._db.prepare(`UPDATE simplelogin_attempt SET "takenAt" = ? WHERE "id" = ?`).run(this.now(), id);
+    return { nonce: row.nonce, codeVerifier: row.codeVerifier };
+  }
+
+  /** What an account outcome tells the device: keys, handle, password, proof key and a waiting reset. */
+  private _completion(
+    outcome: 'signedIn' | 'linked',
+    account: AccountRow,
+    session: AuthSuccess | null,
+  ): SimpleLoginCompleted {
+    return new SimpleLoginCompleted({
+      outcome: SimpleLoginOutcome.of(outcome),
+      session,
+      suggestedHandle: null,
+      hasKeys: account.encryptionPublicKey !== null,
+      handle: account.handle,
+      passwordSignsIn: account.hasPassword !== 0,
+      hasProofKey: this.proofs.hasPasswordProofKey(account.id),
+      accountResetAt: at(account.accountResetAt),
+    });
+  }
+
+  /** A free handle made from the name the provider suggests, or null. */
+  private _suggestedHandle(name: string | null): string | null {
+    if (name === null) return null;
+    const handle = name
+      .toLowerCase()
+      .replace(/@.*$/, '')
+      .replace(/[^a-z0-9_]+/g, '_')
+      .replace(/^_+|_+$/g, '')
+      .slice(0, 30);
+    return handle !== '' && this.handleRefusal(handle) === null ? handle : null;
+  }
+
+  /** Ends an attempt with the person the provider names: signed in, linked, or new here. */
+  finishSimpleLogin(id: string, identity: ProviderIdentity): SimpleLoginCompleted {
+    const row = this._simpleLoginAttempt(id);
+    if (row === null) throw oidcRefused('unknownAttempt');
+    const owner = this._identityOf(identity.subject);
+    const record = (account: string | null) =>
+      this._db
+        .prepare(
+          `UPDATE simplelogin_attempt SET "subject" = ?, "account" = ?, "completedAt" = ? WHERE "id" = ?`,
+        )
+        .run(identity.subject, account, this.now(), id);
+    if (row.caller !== null) {
+      const caller = this._accountById(row.caller);
+      if (caller === null) throw oidcRefused('wrongCaller');
+      if (owner !== null && owner !== caller.id) throw oidcRefused('takenByAnotherPerson');
+      if (owner === null) {
+        if (this._hasIdentity(caller.id)) throw oidcRefused('otherIdentityLinked');
+        this._link(caller.id, identity.subject);
+      }
+      record(caller.id);
+      return this._completion('linked', caller, null);
+    }
+    if (owner === null) {
+      record(null);
+      return new SimpleLoginCompleted({
+        outcome: SimpleLoginOutcome.of('newcomer'),
+        session: null,
+        suggestedHandle: this._suggestedHandle(identity.preferredName),
+        hasKeys: false,
+        handle: null,
+        passwordSignsIn: false,
+        hasProofKey: false,
+        accountResetAt: null,
+      });
+    }
+    const account = this._accountById(owner) as AccountRow;
+    record(account.id);
+    if (account.state !== 'active') this._wait(account);
+    return this._completion('signedIn', account, this._grant(account.id, true));
+  }
+
+  /** A completed attempt of someone new here; refused once it is used up or too old. */
+  private _newcomerAttempt(id: UuidValue): SimpleLoginAttemptRow & { subject: string } {
+    const row = this._simpleLoginAttempt(id.text);
+    if (
+      row === null ||
+      row.subject === null ||
+      row.account !== null ||
+      row.caller !== null ||
+      (row.completedAt ?? 0) + simpleLoginLimits.stepsLifetimeMs <= this.now()
+    ) {
+      throw oidcRefused('unknownAttempt');
+    }
+    return row as SimpleLoginAttemptRow & { subject: string };
+  }
+
+  /** A completed attempt of the caller's account, whose steps only that account's session may take. */
+  private _accountAttempt(caller: Caller, id: UuidValue): SimpleLoginAttemptRow {
+    const row = this._simpleLoginAttempt(id.text);
+    if (
+      row === null ||
+      row.subject === null ||
+      row.account === null ||
+      (row.completedAt ?? 0) + simpleLoginLimits.stepsLifetimeMs <= this.now()
+    ) {
+      throw oidcRefused('unknownAttempt');
+    }
+    if (row.account !== caller.account.id) throw oidcRefused('wrongCaller');
+    return row;
+  }
+
+  checkSimpleLoginHandle(id: UuidValue, handle: string): ProfileRefusalName | null {
+    const row = this._newcomerAttempt(id);
+    if (row.handleChecks >= accountLimits.handleChecksPerRequest) throw profileRefused('tooManyHandleChecks');
+    this._db
+      .prepare(`UPDATE simplelogin_attempt SET "handleChecks" = "handleChecks" + 1 WHERE "id" = ?`)
+      .run(row.id);
+    return this.handleRefusal(handle);
+  }
+
+  private _validKeysSetup(setup: KeysSetup): void {
+    if (setup.passwordProofKey.length !== 32) throw passwordRefused('invalidSetup');
+    this._validSetup(setup);
+  }
+
+  /** Keeps new keys with their keys password and phrase (inside the caller's transaction). */
+  private _storeKeysSetup(account: string, setup: KeysSetup): void {
+    try {
+      this.proofs.setPassword(account, {
+        salt: setup.salt,
+        costs: setup.costs,
+        passwordProofKey: setup.passwordProofKey,
+      });
+      this.proofs.setRecoveryProofKey(account, setup.recoveryProofKey);
+    } catch (error) {
+      this._refusedProof(error);
+    }
+    this._update(account, {
+      encryptionPublicKey: setup.encryptionPublicKey,
+      signingPublicKey: setup.signingPublicKey,
+      passwordKeysNonce: setup.passwordKeys.nonce,
+      passwordKeysCipherText: setup.passwordKeys.cipherText,
+      recoveryKeysNonce: setup.recoveryKeys.nonce,
+      recoveryKeysCipherText: setup.recoveryKeys.cipherText,
+    });
+  }
+
+  /** A new account for someone new here, with its handle and first keys; the attempt is used up. */
+  signUpWithSimpleLogin(id: UuidValue, handleText: string, setup: KeysSetup): AuthSuccess {
+    const row = this._newcomerAttempt(id);
+    if (this._settings.signUp === 'closed') throw signUpRefused('closed');
+    const approval = this._settings.signUp === 'approval';
+    if (approval) {
+      const waiting = this._db
+        .prepare(`SELECT count(*) AS n FROM account WHERE "state" = 'waiting'`)
+        .get() as { n: number };
+      if (waiting.n >= this._settings.maxWaitingAccounts) throw signUpRefused('tooManyWaiting');
+    }
+    if (this._identityOf(row.subject) !== null) throw oidcRefused('takenByAnotherPerson');
+    this._validKeysSetup(setup);
+    const handle = this._checkedHandle(handleText);
+    const account = uuidV4();
+    const now = this.now();
+    const words = Array.from({ length: 4 }, () => wordlist[randomInt(0, wordlist.length)] as string);
+    this._db.transaction(() => {
+      this._db
+        .prepare(
+          `INSERT INTO account ("id", "handle", "state", "identified", "words", "finishedAt", "createdAt", "waitingSince")
+           VALUES (?, ?, ?, 1, ?, ?, ?, ?)`,
+        )
+        .run(
+          account,
+          handle,
+          approval ? 'waiting' : 'active',
+          JSON.stringify(words),
+          now,
+          now,
+          approval ? now : null,
+        );
+      this._storeKeysSetup(account, setup);
+      this._link(account, row.subject);
+      this._db.prepare(`DELETE FROM simplelogin_attempt WHERE "id" = ?`).run(row.id);
+    })();
+    if (approval) this._wait(this._accountById(account) as AccountRow);
+    return this._grant(account, true);
+  }
+
+  /** The first keys of a SimpleLogin account that has none, and its handle when it has none yet. */
+  setSimpleLoginKeys(caller: Caller, id: UuidValue, setup: KeysSetup, handleText: string): void {
+    const row = this._accountAttempt(caller, id);
+    const account = caller.account;
+    if (account.encryptionPublicKey !== null) throw passwordRefused('passwordExists');
+    this._validKeysSetup(setup);
+    const handle = account.handle ?? this._checkedHandle(handleText, account.id);
+    this._db.transaction(() => {
+      this._update(account.id, { handle, identified: 1, finishedAt: account.finishedAt ?? this.now() });
+      this._storeKeysSetup(account.id, setup);
+      this._db.prepare(`DELETE FROM simplelogin_attempt WHERE "id" = ?`).run(row.id);
+    })();
+  }
+
+  /** Refuses the keys reset steps to an account that also signs in with a password: its own road is mail. */
+  private _keysResettable(account: AccountRow): void {
+    if (account.hasPassword !== 0) throw passwordRefused('unavailable');
+    if (account.encryptionPublicKey === null) throw passwordRefused('noPassword');
+  }
+
+  /** Asks for new keys; they can be set up once the reset delay has passed. */
+  startSimpleLoginReset(caller: Caller, id: UuidValue): ResetPending {
+    this._accountAttempt(caller, id);
+    this._keysResettable(caller.account);
+    const takesEffectAt =
+      caller.account.accountResetAt ?? this.now() + this._settings.resetDelaySeconds * 1000;
+    this._update(caller.account.id, { accountResetAt: takesEffectAt });
+    return new ResetPending({ takesEffectAt: Instant.fromEpochMilliseconds(takesEffectAt) });
+  }
+
+  /** Sets up the asked-for keys once the reset is due; every other session of the account ends. */
+  completeSimpleLoginReset(caller: Caller, id: UuidValue, setup: KeysSetup): void {
+    const row = this._accountAttempt(caller, id);
+    const account = caller.account;
+    this._keysResettable(account);
+    if (account.accountResetAt === null) throw passwordRefused('noReset');
+    if (account.accountResetAt > this.now()) throw passwordRefused('notDue', account.accountResetAt);
+    this._validKeysSetup(setup);
+    this._db.transaction(() => {
+      this._storeKeysSetup(account.id, setup);
+      this._update(account.id, { accountResetAt: null, sessionEndedForProofsAt: null });
+      this._db.prepare(`DELETE FROM simplelogin_attempt WHERE "id" = ?`).run(row.id);
+      this._endSessions(account.id, caller.session.tokenHash);
+    })();
+  }
+
+  /** A new keys password, proven by the recovery phrase; a waiting reset ends, other sessions too. */
+  resetKeysPassword(caller: Caller, proof: KeysOwnerProof, password: KeysPassword): void {
+    this._accountAttempt(caller, proof.attempt);
+    const account = caller.account;
+    this._keysResettable(account);
+    if (!checkWrapped(password.passwordKeys) || password.passwordProofKey.length !== 32)
+      throw passwordRefused('invalidSetup');
+    this._keyProven(
+      proof,
+      'passwordReset',
+      'recovery',
+      {
+        kind: 'newKeysPassword',
+        salt: password.salt,
+        costs: password.costs,
+        passwordProofKey: password.passwordProofKey,
+        passwordKeys: password.passwordKeys,
+      },
+      account.id,
+    );
+    this._db.transaction(() => {
+      this._keepPassword(account.id, {
+        salt: password.salt,
+        costs: password.costs,
+        passwordProofKey: password.passwordProofKey,
+      });
+      this._update(account.id, {
+        passwordKeysNonce: password.passwordKeys.nonce,
+        passwordKeysCipherText: password.passwordKeys.cipherText,
+        accountResetAt: null,
+      });
+      this._endSessions(account.id, caller.session.tokenHash);
+    })();
+  }
+
+  /**
+   * The recovery-phrase challenge of the account of a handle, for re-linking a changed SimpleLogin
+   * identity. A handle without such an account gets a challenge as well, which no phrase answers.
+   */
+  beginSimpleLoginMend(id: UuidValue, handleText: string): KeyProofChallenge {
+    this._newcomerAttempt(id);
+    const handle = handleText.trim().replace(/^@/, '').toLowerCase();
+    const row = this._db.prepare(`SELECT "id" FROM account WHERE "handle" = ?`).get(handle) as
+      { id: string } | undefined;
+    const account = row === undefined ? null : this._accountById(row.id);
+    if (account !== null && account.recoveryKeysNonce !== null) return this._keyProofChallenge(account);
+    return this.beginKeyProof(`handle:${handle}`);
+  }
+
+  /** Re-links the attempt's identity to the account whose recovery phrase signed for it. */
+  mendSimpleLogin(id: UuidValue, proof: KeysProof): SimpleLoginCompleted {
+    const row = this._newcomerAttempt(id);
+    this._mayGuess(null);
+    let proven: string;
+    try {
+      proven = this.proofs.verifyKeyProof(wireKeyAnswer(proof), 'mendLink', 'recovery', {
+        kind: 'mendLink',
+        identity: row.id,
+      }).account;
+    } catch (error) {
+      if (error instanceof ProofRefused && error.reason === 'wrongCredentials')
+        this._guesses.failed(this._client, null);
+      this._refusedProof(error);
+    }
+    const account = this._accountById(proven);
+    if (account === null) {
+      this._guesses.failed(this._client, null);
+      throw passwordRefused('wrongCredentials');
+    }
+    if (this._identityOf(row.subject) !== null) throw oidcRefused('takenByAnotherPerson');
+    this._db.transaction(() => {
+      this._link(account.id, row.subject);
+      this._db.prepare(`DELETE FROM simplelogin_attempt WHERE "id" = ?`).run(row.id);
+      // Whoever held the old identity is signed out everywhere.
+      this._endSessions(account.id);
+    })();
+    if (account.state !== 'active') this._wait(account);
+    return this._completion('signedIn', account, this._grant(account.id, true));
   }
 
   // ---- the account ----
@@ -1362,12 +1770,12 @@ export class Accounts {
     const confirmed = this._confirmed(account.id).length > 0;
     return new SignInWays({
       email: account.address !== null,
-      simpleLogin: false,
+      simpleLogin: this._hasIdentity(account.id),
       password: account.hasPassword !== 0,
       keys: account.encryptionPublicKey !== null,
       handle: account.handle !== null,
       authenticator: confirmed,
-      passwordOnly: account.hasPassword !== 0,
+      passwordOnly: account.hasPassword !== 0 && !this._hasIdentity(account.id),
       secondFactorWorks: confirmed,
       sessionEndedForProofsAt: at(account.sessionEndedForProofsAt),
       authenticatorResetAt: at(account.authenticatorResetAt),

@@ -13,6 +13,7 @@ import {
   ProfileRefusedException,
 } from '../../src/clients/base/operator_models';
 import { PasswordRefusal, PasswordRefusedException } from '../../src/clients/base/password_models';
+import { OidcRefusal, OidcRefusedException } from '../../src/clients/oidc/oidc_models';
 import { Refusal } from '../rpc/refusal';
 
 function refusalOf(model: { toJson(): Record<string, unknown> }): Refusal {
@@ -55,4 +56,10 @@ export function accountWaiting(
 
 export function operatorRefused(reason: (typeof OperatorRefusal.values)[number]['name']): Refusal {
   return refusalOf(new OperatorRefusedException({ reason: OperatorRefusal.of(reason) }));
+}
+
+export type OidcRefusalName = (typeof OidcRefusal.values)[number]['name'];
+
+export function oidcRefused(reason: OidcRefusalName): Refusal {
+  return refusalOf(new OidcRefusedException({ reason: OidcRefusal.of(reason) }));
 }

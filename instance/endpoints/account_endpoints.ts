@@ -271,10 +271,7 @@ export function registerAccountEndpoints(
   on('keys', 'unlock', (a, c) => json(accounts.unlockKeys(caller(c), a.model('proof', KeysProof))));
   on('keys', 'beginPhrase', (_a, c) => json(accounts.beginPhrase(caller(c))));
   on('keys', 'callOffResets', (a, c) => accounts.callOffResetsByKeys(caller(c), a.model('proof', KeysProof)));
-  // The other keys methods act within a SimpleLogin attempt, which this instance does not offer.
-  for (const method of ['startReset', 'resetPassword', 'set', 'completeReset']) {
-    on('keys', method, () => accounts.withoutSimpleLogin());
-  }
+  // The other keys methods act within a SimpleLogin attempt: registerSimpleLoginEndpoints.
 
   on('account', 'signInWays', (_a, c) =>
     json(accounts.signInWays(accounts.caller(c.sessionToken, { identified: false }))),

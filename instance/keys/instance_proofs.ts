@@ -174,6 +174,11 @@ export class InstanceProofs {
     if (changed === 0) throw new ProofRefused('invalidSetup');
   }
 
+  /** Whether the account's password proofs can be signed: it has a password proof key. */
+  hasPasswordProofKey(account: string): boolean {
+    return (this._account(account)?.passwordProofKey ?? null) !== null;
+  }
+
   /** Keeps the public half of an account's recovery proof key. */
   setRecoveryProofKey(account: string, key: Uint8Array): void {
     if (key.length !== 32) throw new ProofRefused('invalidSetup');

@@ -14,6 +14,7 @@ import { showAccountSwitcher } from '../instance/account_switcher';
 import { useInstanceScopeMaybe } from '../instance/instance_scope';
 import { showAccountRecoverySheet } from '../password/account_recovery_sheet';
 import { showAccountSetupSheet } from '../password/account_setup_sheet';
+import { showSimpleLoginSheet } from '../simplelogin/simplelogin_sheet';
 import { showPasswordSignInSheet } from '../password/password_sign_in_sheet';
 import { useSessionDependencies } from '../session/session_dependencies';
 import { useWhatsNewScopeMaybe } from '../whats_new/whats_new_view';
@@ -191,11 +192,12 @@ export function notBuiltStartSheets(overlay: Overlay, texts: StartTexts): StartS
   };
 }
 
-/** The sheets of this build: the password road, and SimpleLogin, which is not built yet. */
+/** The sheets of this build: the password road and SimpleLogin. */
 export function appStartSheets(overlay: Overlay, texts: StartTexts): StartSheets {
   return {
     ...notBuiltStartSheets(overlay, texts),
     passwordSignIn: (name) => showPasswordSignInSheet(overlay, name),
+    simpleLogin: (name) => showSimpleLoginSheet(overlay, name),
     accountRecovery: () => showAccountRecoverySheet(overlay),
     accountSetup: (name, mode) =>
       mode.kind === 'signUp'

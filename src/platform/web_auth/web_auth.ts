@@ -48,3 +48,9 @@ export class WebAuthTimeoutError extends Error {
 export interface CancellableWebAuth extends WebAuthFacility {
   cancel(): Promise<void>;
 }
+
+/** The web authentication of a platform without a browser: every attempt fails with "NO_BROWSER". */
+export const noWebAuth: CancellableWebAuth = Object.freeze({
+  authenticate: () => Promise.reject(new WebAuthPlatformError('NO_BROWSER', 'There is no browser here.')),
+  cancel: async () => {},
+});

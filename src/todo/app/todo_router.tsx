@@ -1,3 +1,4 @@
+import { SimpleLoginSection } from '../../app/simplelogin/simplelogin_section';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -177,7 +178,14 @@ function OverScreen({ kind }: { kind: 'settings' | 'profile' }) {
   const navigate = useNavigate();
   return (
     <FramedScreen>
-      {kind === 'settings' ? <SettingsScreen /> : <CorvaneProfile onBack={() => void navigate(-1)} />}
+      {kind === 'settings' ? (
+        <SettingsScreen />
+      ) : (
+        <CorvaneProfile
+          onBack={() => void navigate(-1)}
+          signInSections={<SimpleLoginSection spaceAbove={16} />}
+        />
+      )}
     </FramedScreen>
   );
 }

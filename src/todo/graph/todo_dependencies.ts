@@ -21,8 +21,11 @@ import { PelmoraInstanceOperatorGateway } from '../../app/operator/data/pelmora_
 import { avatarPng } from '../../app/profile/avatar_png';
 import { BasePublicProfileGateway } from '../../app/profile/public_profile_gateway';
 import { PublicProfileRepository } from '../../app/profile/public_profile_repository';
-import { basicsSimpleLoginOffer } from '../../app/session/basics_simple_login_offer';
-import type { SessionDependencies, SimpleLoginOffer } from '../../app/session/session_dependencies';
+import { PelmoraSimpleLoginGateway } from '../../app/simplelogin/pelmora_simplelogin_gateway';
+import { SimpleLoginRepository } from '../../app/simplelogin/simplelogin_repository';
+import { OidcBrowser } from '../../clients/oidc/oidc_browser';
+import { noWebAuth } from '../../platform/web_auth/web_auth';
+import type { SessionDependencies } from '../../app/session/session_dependencies';
 import { ChannelVoiceInputApp } from '../../app/speech/channel_voice_input_app';
 import { DeviceSpeechInput } from '../../app/speech/device_speech_input';
 import { AppCompatibility, minimumBuildOf } from '../../app/sync/app_compatibility';
@@ -129,7 +132,7 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
     readonly instanceName: string,
     readonly auth: AuthRepository,
     readonly passwords: PasswordRepository,
-    readonly simpleLogin: SimpleLoginOffer,
+    readonly simpleLogin: SimpleLoginRepository,
     readonly fileSaver: FileSaver,
     readonly filePicker: FilePicker,
     readonly speech: DeviceSpeechInput,
@@ -193,15 +196,24 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
       const keyStore = new SecureAccountKeyStore(platform.secureStorage, storage.keysOf(instance));
       let graph: TodoDependencies | null = null;
       const openPerson = () => graph?._person ?? null;
+      const crypto = platform.accountCrypto();
       const passwords = new TodoPasswordRepository(
         openPerson,
         new PelmoraPasswordGateway(client),
-        platform.accountCrypto(),
+        crypto,
         keyStore,
         authGateway,
         addresses,
       );
-      const simpleLogin = basicsSimpleLoginOffer(client.modules.base);
+      // The browser's sign-in window serves both returns; a platform without one has no browser.
+      const webAuth = platform.webAuth?.() ?? noWebAuth;
+      const simpleLogin = new SimpleLoginRepository(
+        new PelmoraSimpleLoginGateway(client),
+        new OidcBrowser(webAuth, webAuth),
+        crypto,
+        keyStore,
+        authGateway,
+      );
       const auth = new TodoAuthRepository(authGateway, addresses, openPerson);
       const base = () => client.modules.base;
       const assistants = new AssistantRepository(new HttpLlmClient(new FetchHttpClient()));
@@ -327,6 +339,7 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
   /** Disposes the repositories and the authentication gateway, then closes the client. */
   async dispose(): Promise<void> {
     this.passwords.dispose();
+    this.simpleLogin.dispose();
     this.instanceOperators.dispose();
     await this._assistants.dispose();
     await this.assistantOperators.dispose();

@@ -1,5 +1,6 @@
 import type { RowOpenerPool } from '../../keys/row_opener_pool';
 import { AppLocale, resolveAppLocale, supportedAppLocales } from '../../app/app/app_locale';
+import type { CancellableWebAuth } from '../../platform/web_auth/web_auth';
 import type { AccountCrypto } from '../../app/password/account_crypto';
 import { InstanceStorage, type Instance, type InstanceSecrets } from '../../app/instance';
 import { AppCompatibility } from '../../app/sync/app_compatibility';
@@ -59,6 +60,11 @@ export interface TodoPlatform {
   readonly streamSocketFactory?: StreamSocketFactory;
   /** The password and key operations, each in a background worker of its own. */
   accountCrypto(): AccountCrypto;
+  /**
+   * Shows an outside sign-in page and brings back the address it returns to; absent where there is
+   * no browser to show it in.
+   */
+  webAuth?(): CancellableWebAuth;
   /** Workers that open sealed rows off the screens' thread; absent where rows open on it. */
   rowOpeners?(): RowOpenerPool;
   /** The local notification service, or null where notifications cannot work. */

@@ -1,3 +1,4 @@
+import { SimpleLoginSection } from '../../../app/simplelogin/simplelogin_section';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -91,7 +92,7 @@ function AccountCard() {
           showDeleteAccountWithPassword(overlay, secondFactorMissing)
         }
       />
-      {/* The SimpleLogin section stands here, before the account security. */}
+      <SimpleLoginSection spaceAbove={0} />
       <List disablePadding component="div">
         <ListItemButton onClick={() => void navigate('/settings/security')}>
           <ListItemIcon>

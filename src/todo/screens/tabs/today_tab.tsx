@@ -1,3 +1,4 @@
+import { KeysResetBanner } from '../../../app/simplelogin/keys_reset_banner';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -145,7 +146,12 @@ export function TodayTab() {
         </>
       }
       addButton={host.showsAddButton ? <AddTaskButton onPressed={addToday} /> : undefined}
-      body={framed}
+      body={
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <KeysResetBanner />
+          <div style={{ flex: '1 1 auto', minHeight: 0 }}>{framed}</div>
+        </div>
+      }
     />
   );
 }
