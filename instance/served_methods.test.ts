@@ -9,8 +9,7 @@ import type { RunningInstance } from './server';
  * Methods of the app's clients that the local instance does not serve yet, each with the work it
  * belongs to. Nothing else may be missing.
  */
-const notServedYet: Readonly<Record<string, string>> = {
-};
+const notServedYet: Readonly<Record<string, string>> = {};
 
 interface ClientMethod {
   readonly endpoint: string;
