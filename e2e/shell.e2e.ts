@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -29,6 +29,11 @@ function secondInstance(): Promise<RestartableInstance> {
     allowedOrigins: [new URL(run.url).origin],
   });
 }
+
+/** The version of the app the instance serves. */
+const runningVersion = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 async function firstStart(page: Page): Promise<void> {
   await page.goto(run.url);
@@ -278,8 +283,10 @@ test('a current instance that cannot be reached shows so on its start screen, an
       })
       .toBe(true);
 
-    // The release notes belong to the person's application: nothing is read or marked before it.
-    expect(await storedFile(page, 'whats_new.json')).toBeNull();
+    // A first installation that reaches the sign-in road counts its version as seen: no notes later.
+    await expect
+      .poll(() => storedFile(page, 'whats_new.json'))
+      .toBe(JSON.stringify({ seen: runningVersion }));
     await second.stop();
     await page.reload();
     // The instance opens from what the device keeps; its start screen finds it unreachable.
