@@ -21,12 +21,22 @@ export function ReminderScheduler({ children }: { children: ReactNode }) {
       locationAccess: person.locationAccess,
       lifecycle: person.lifecycle,
     });
+    // Planned a turn after the state changed, once for a burst of states, so that drawing the
+    // change comes first.
     let previous = cubit.state;
-    const stop = cubit.subscribe((next) => {
-      const before = previous;
-      previous = next;
-      made.stateChanged(before, next);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const stopListening = cubit.subscribe(() => {
+      timer ??= setTimeout(() => {
+        timer = null;
+        const before = previous;
+        previous = cubit.state;
+        made.stateChanged(before, previous);
+      }, 0);
     });
+    const stop = () => {
+      stopListening();
+      if (timer !== null) clearTimeout(timer);
+    };
     // The schedule lives as long as the person and the state holder it reads.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setSchedule(made);
