@@ -7,7 +7,7 @@
  */
 import { createContext, memo, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
-const RUN = 5;
+const RUN = 10;
 
 /** How many rows a list whose first rows show at once builds from the start. */
 const EAGER_ROWS = 20;
@@ -82,18 +82,24 @@ export function LazyRows<T>(props: ItemRows<T> | BuiltRows) {
   return <LazyRuns {...props} />;
 }
 
+/**
+ * The runs in groups of `GROUP`: a run that is built or taken down draws again by itself, and the
+ * fewer siblings it has, the less the page's tree has to look at for it.
+ */
 function LazyRuns<T>(props: ItemRows<T>) {
-  const runs: T[][] = [];
-  for (let i = 0; i < props.items.length; i += RUN) runs.push(props.items.slice(i, i + RUN));
+  const groups: T[][] = [];
+  for (let i = 0; i < props.items.length; i += RUN * GROUP) {
+    groups.push(props.items.slice(i, i + RUN * GROUP));
+  }
   return (
     <>
-      {runs.map((run, index) => (
-        <LazyRun
+      {groups.map((items, index) => (
+        <RunGroup
           key={index}
-          items={run}
+          items={items}
           row={props.row as (item: unknown) => ReactNode}
           same={props.same as (a: unknown, b: unknown) => boolean}
-          eager={index * RUN < EAGER_ROWS && props.eager === true}
+          eager={index === 0 && props.eager === true}
         />
       ))}
     </>
@@ -115,6 +121,27 @@ function sameRun(a: RunProps, b: RunProps): boolean {
     a.items.every((item, i) => a.same(item, b.items[i]))
   );
 }
+
+/** Runs per group. */
+const GROUP = 20;
+
+const RunGroup = memo(function RunGroup(props: RunProps) {
+  const runs: unknown[][] = [];
+  for (let i = 0; i < props.items.length; i += RUN) runs.push(props.items.slice(i, i + RUN));
+  return (
+    <>
+      {runs.map((run, index) => (
+        <LazyRun
+          key={index}
+          items={run}
+          row={props.row}
+          same={props.same}
+          eager={props.eager && index * RUN < EAGER_ROWS}
+        />
+      ))}
+    </>
+  );
+}, sameRun);
 
 const LazyRun = memo(function LazyRun(props: RunProps) {
   const box = useRef<HTMLDivElement | null>(null);

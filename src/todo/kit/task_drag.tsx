@@ -39,6 +39,7 @@ import {
   useEffect,
   useId,
   useMemo,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -639,9 +640,11 @@ export function TaskDropTarget(props: {
         : { kind: 'section', where: part, name: props.sectionName };
     },
   };
-  const { setNodeRef } = useDroppable({ id, data });
+  const dragging = useDragging();
+  const [node, setNode] = useState<HTMLDivElement | null>(null);
   return (
-    <div ref={setNodeRef} style={{ position: 'relative' }}>
+    <div ref={setNode} style={{ position: 'relative' }}>
+      {dragging && <DropRegistration id={id} data={data} node={node} />}
       {props.children}
       {hovered !== null && hovered !== 'area' && (
         <div
@@ -661,6 +664,16 @@ export function TaskDropTarget(props: {
       )}
     </div>
   );
+}
+
+/**
+ * A row's place among the drop targets, taken only while a drag is under way: every target that comes
+ * or goes changes the drag kit's state, and rows come and go with every frame of a scroll.
+ */
+function DropRegistration(props: { id: string; data: TargetData; node: HTMLElement | null }) {
+  const { setNodeRef } = useDroppable({ id: props.id, data: props.data });
+  useLayoutEffect(() => setNodeRef(props.node), [setNodeRef, props.node]);
+  return null;
 }
 
 function HoverLayer({ shown }: { shown: boolean }) {

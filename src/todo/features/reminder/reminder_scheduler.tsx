@@ -4,6 +4,9 @@ import { useTodoPerson } from '../../graph/todo_scopes';
 import { useLocaleTag } from '../../kit/tab_scope';
 import { ReminderSchedule } from './reminder_schedule';
 
+/** How long after a new state the reminders are planned again. */
+const PLAN_AFTER_MS = 100;
+
 /**
  * Keeps the device's reminders and place watches in step with the person's tasks while the person's
  * app is shown; shows its child unchanged.
@@ -21,7 +24,7 @@ export function ReminderScheduler({ children }: { children: ReactNode }) {
       locationAccess: person.locationAccess,
       lifecycle: person.lifecycle,
     });
-    // Planned a turn after the state changed, once for a burst of states, so that drawing the
+    // Planned a moment after the state changed, once for a burst of states, so that drawing the
     // change comes first.
     let previous = cubit.state;
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -31,7 +34,7 @@ export function ReminderScheduler({ children }: { children: ReactNode }) {
         const before = previous;
         previous = cubit.state;
         made.stateChanged(before, previous);
-      }, 0);
+      }, PLAN_AFTER_MS);
     });
     const stop = () => {
       stopListening();
