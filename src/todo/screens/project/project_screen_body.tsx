@@ -302,9 +302,9 @@ export function ProjectTasks({ projectId }: { projectId: string }) {
   const today = Day.today();
   const weekStart = weekOf(today, firstWeekdayOf(state.settings.tasks.weekStart, tag));
   if (!state.loaded) return <PageLoading />;
-  const buckets = sectionBuckets(state, projectId, view, today, weekStart);
   // The calendar shows its days also for a project without tasks.
   if (view.layout === 'calendar') return <ProjectCalendarView projectId={projectId} view={view} />;
+  const buckets = sectionBuckets(state, projectId, view, today, weekStart);
   const props: ProjectLayoutProps = {
     projectId,
     state,
