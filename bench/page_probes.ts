@@ -112,7 +112,10 @@ export function probes() {
       while (state.keyDown === null) await new Promise((resolve) => setTimeout(resolve, 5));
       const key = state.keyDown;
       const last = await quietFrame(500);
-      const rows = document.querySelectorAll('section[aria-label="Search"] [data-task-row]').length;
+      const page = [...document.querySelectorAll('section')].find(
+        (section) => section.querySelector('h1')?.textContent === 'Search',
+      );
+      const rows = page?.querySelectorAll('[data-task-row]').length ?? -1;
       return { ms: Math.max(0, last - key) + 16.7 / 2, rows };
     },
     /** Scrolls the Inbox to its end, 300 px a frame; the frames' durations. */

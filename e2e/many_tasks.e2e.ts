@@ -31,6 +31,20 @@ test('10,000 tasks: first rows before the whole set is read, and a search for on
   await expect
     .poll(() => page.evaluate(() => performance.getEntriesByName('tasks-read').length), { timeout: 120_000 })
     .toBe(1);
+  // The first rows are kept once the whole set was read; a reload before they are written has none.
+  const firstRowsKept = () =>
+    page.evaluate(async () => {
+      type Folder = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      const holds = async (folder: Folder): Promise<boolean> => {
+        for await (const [name, handle] of folder.entries()) {
+          if (handle.kind === 'file' && name === 'first_rows.json') return true;
+          if (handle.kind === 'directory' && (await holds(handle as unknown as Folder))) return true;
+        }
+        return false;
+      };
+      return holds((await navigator.storage.getDirectory()) as unknown as Folder);
+    });
+  await expect.poll(firstRowsKept, { timeout: 60_000 }).toBe(true);
   // From the next load on: when the first row came into the page.
   await context.addInitScript(() => {
     const seen = { firstRow: null as number | null };

@@ -84,6 +84,26 @@ describe('row opener pool', () => {
     await expect(pool.open(rows)).rejects.toThrow(RowOpenerFailed);
   });
 
+  it('sends many rows in batches the workers take in turn, and gives them back in their order', async () => {
+    const { cipher, rows } = await sealedRows(2300);
+    const sizes: number[] = [];
+    const make = inThread({ count: 0 });
+    const pool = new RowOpenerPool(() => {
+      const worker = make();
+      const post = worker.postMessage.bind(worker);
+      worker.postMessage = (request) => {
+        if (request.kind === 'open') sizes.push(request.rows.length);
+        post(request);
+      };
+      return worker;
+    }, 2);
+    pool.setKeys(cipher.openingKeys());
+    const opened = await pool.open(rows);
+    expect(opened.plaintexts.map(text)).toEqual(rows.map((_, i) => `task ${i}`));
+    expect(sizes).toEqual([767, 767, 766]);
+    pool.dispose();
+  });
+
   it("notes the signatures it checked, which the cipher's memo then holds, and checks none of them again", async () => {
     const { cipher, rows } = await sealedRows(200);
     const memo = new SignatureMemo(sodium, cipher.signatureMemoKey());

@@ -38,6 +38,9 @@ interface Pending {
 /** Fewer rows than this a worker is not worth the copying. */
 const leastPerWorker = 64;
 
+/** Rows copied to a worker in one message. */
+const mostPerBatch = 1000;
+
 export class RowOpenerPool {
   static readonly className = 'RowOpenerPool';
   private readonly _workers: OpenerWorker[] = [];
@@ -69,14 +72,24 @@ export class RowOpenerPool {
     this._keyed = true;
   }
 
-  /** Opens the rows, split over the workers; in the rows' order. Fails whole when a worker fails. */
+  /**
+   * Opens the rows, split over the workers; in the rows' order. Fails whole when a worker fails. Many
+   * rows go in batches of at most `mostPerBatch`, the workers taking them in turn, with a turn of the
+   * event loop between two sends, so that copying them to the workers never holds the thread long.
+   */
   async open(rows: readonly RowToOpen[]): Promise<OpenedBatch> {
     if (this._disposed || !this._keyed) throw new RowOpenerFailed('The pool has no keys.');
     const parts = Math.max(1, Math.min(this.size, Math.floor(rows.length / leastPerWorker)));
-    const per = Math.ceil(rows.length / parts);
+    const batchCount = Math.max(parts, Math.ceil(rows.length / mostPerBatch));
+    const per = Math.ceil(rows.length / batchCount);
     const batches = [];
-    for (let i = 0; i < parts; i++) batches.push(this._send(i, rows.slice(i * per, (i + 1) * per)));
+    for (let i = 0; i < batchCount; i++) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      if (this._disposed || !this._keyed) break;
+      batches.push(this._send(i % parts, rows.slice(i * per, (i + 1) * per)));
+    }
     const done = await Promise.all(batches);
+    if (batches.length < batchCount) throw new RowOpenerFailed('The pool has no keys.');
     return {
       plaintexts: done.flatMap((batch) => batch.plaintexts),
       noted: done.flatMap((batch) => batch.noted),

@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { useTabVisible } from '../../ui';
 import { TodoCubit } from '../state/todo_cubit';
 import type { CommentRow, TodoState } from '../state/todo_state';
 import type { TodoPerson } from './todo_person';
@@ -58,26 +59,51 @@ export function useTodoCubit(): TodoCubit {
   return useHolder().cubit;
 }
 
-/** The current to-do state; the view renders again with every new state. */
-export function useTodoState(): TodoState {
+/** Hears nothing: a view that is out of sight follows no state. */
+const holdStill = () => () => {};
+
+/**
+ * How a view reads the state: while its tab shows, the holder's state as it changes; while the tab is
+ * hidden, the state it last read, with no listening, so that tabs out of sight do no work on a change.
+ * The tab that shows again renders afresh with the state of that moment.
+ */
+function useShownState(): { subscribe: (listener: () => void) => () => void; state: () => TodoState } {
   const holder = useHolder();
-  return useSyncExternalStore(holder.subscribe, holder.state, holder.state);
+  const shown = useTabVisible();
+  const kept = useRef<TodoState | null>(null);
+  return useMemo(
+    () => ({
+      subscribe: shown ? holder.subscribe : holdStill,
+      state: () => {
+        if (shown || kept.current === null) kept.current = holder.state();
+        return kept.current;
+      },
+    }),
+    [holder, shown],
+  );
+}
+
+/** The current to-do state; the view renders again with every new state while its tab shows. */
+export function useTodoState(): TodoState {
+  const { subscribe, state } = useShownState();
+  return useSyncExternalStore(subscribe, state, state);
 }
 
 /**
  * A value read from the to-do state: the view renders again only when a new state gives a value that
  * `same` tells apart from the one before (`Object.is` unless given). `select` is read afresh when an
- * entry of `inputs` changes, so it may close over the view's props.
+ * entry of `inputs` changes, so it may close over the view's props. A hidden tab's views read as
+ * `useTodoState` says.
  */
 export function useTodoSelector<T>(
   select: (state: TodoState) => T,
   inputs: readonly unknown[],
   same: (a: T, b: T) => boolean = Object.is,
 ): T {
-  const holder = useHolder();
+  const { subscribe, state: current } = useShownState();
   const last = useRef<{ state: TodoState; inputs: readonly unknown[]; value: T } | null>(null);
   const read = (): T => {
-    const state = holder.state();
+    const state = current();
     const known = last.current;
     const sameInputs =
       known !== null &&
@@ -89,7 +115,7 @@ export function useTodoSelector<T>(
     last.current = { state, inputs, value: kept };
     return kept;
   };
-  return useSyncExternalStore(holder.subscribe, read, read);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /**

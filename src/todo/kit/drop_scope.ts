@@ -1,3 +1,4 @@
+import { useLayoutEffect, useState } from 'react';
 import { useOverlay, useSnackBarMessenger } from '../../ui';
 import { useTodoCubit } from '../graph/todo_cubit_scope';
 import { useTodoDependencies, useTodoPerson } from '../graph/todo_scopes';
@@ -41,4 +42,27 @@ export function useDropScope(): () => DropScope {
       ),
     shown,
   });
+}
+
+/** Holds the newest scope of a view's renders. */
+class NewestScope {
+  constructor(private _scope: () => DropScope) {}
+
+  set(scope: () => DropScope): void {
+    this._scope = scope;
+  }
+
+  /** The scope of the newest render. */
+  readonly read = (): DropScope => this._scope();
+}
+
+/**
+ * `useDropScope`, as one function for the view's life: callbacks made with it stay the same from one
+ * render to the next, so that rows kept for an unchanged task need not be drawn again.
+ */
+export function useSteadyDropScope(): () => DropScope {
+  const scope = useDropScope();
+  const [newest] = useState(() => new NewestScope(scope));
+  useLayoutEffect(() => newest.set(scope));
+  return newest.read;
 }

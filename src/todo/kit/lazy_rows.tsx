@@ -1,35 +1,149 @@
 /**
- * Rows built only while they are near the view: the rows are cut into runs, and a run stands in as an
- * empty box until it comes within a screen of the scrolled view. A run that moves further away than
- * that is taken down again and stands in as a box of the height it had, so however long the list, only
- * the runs around the view are built, and nothing jumps under the finger when it scrolls back.
+ * Rows built only while they are near the view: the rows are cut into short runs, and a run stands in
+ * as an empty box until it comes within a screen of the scrolled view. A run that moves further away
+ * than that is taken down again and stands in as a box of the height it had, so however long the list,
+ * only the runs around the view are built, and nothing jumps under the finger when it scrolls back.
+ * Runs are short so that scrolling builds and takes down a few rows a frame, not many in one frame.
  */
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
-const RUN = 20;
+const RUN = 10;
+
+/** How many rows a list whose first rows show at once builds from the start. */
+const EAGER_ROWS = 20;
 
 /** The scrolling element the rows lie in; a run is built while it is within a screen of its view. */
 export const LazyRowsRoot = createContext<HTMLElement | null>(null);
 
 const ROW_ESTIMATE = 58;
 
+type Heard = (entry: IntersectionObserverEntry) => void;
+
+/** One observer per scrolling element (or the page) for every run in it, each run heard by its box. */
+const observers = new Map<Element | null, { observer: IntersectionObserver; count: number }>();
+const hearers = new WeakMap<Element, Heard>();
+
+function watch(root: HTMLElement | null, element: Element, heard: Heard): () => void {
+  let shared = observers.get(root);
+  if (shared === undefined) {
+    const observer = new IntersectionObserver(
+      (entries) => {
+        // The last entry of a box is its newest state.
+        const newest = new Map<Element, IntersectionObserverEntry>();
+        for (const entry of entries) newest.set(entry.target, entry);
+        for (const [target, entry] of newest) hearers.get(target)?.(entry);
+      },
+      { root, rootMargin: '100% 0px' },
+    );
+    shared = { observer, count: 0 };
+    observers.set(root, shared);
+  }
+  const { observer } = shared;
+  shared.count++;
+  hearers.set(element, heard);
+  observer.observe(element);
+  return () => {
+    observer.unobserve(element);
+    hearers.delete(element);
+    const own = observers.get(root);
+    if (own !== undefined && --own.count === 0) {
+      own.observer.disconnect();
+      observers.delete(root);
+    }
+  };
+}
+
+interface ItemRows<T> {
+  readonly items: readonly T[];
+  /** Draws the row of an item; it must draw from the item alone, as a run kept unchanged keeps it. */
+  readonly row: (item: T) => ReactNode;
+  /** Whether two items draw the same row: a run whose items all do is not drawn again. */
+  readonly same: (a: T, b: T) => boolean;
+  readonly eager?: boolean;
+}
+
+interface BuiltRows {
+  readonly rows: readonly (() => ReactNode)[];
+  readonly eager?: boolean;
+}
+
+const call = (row: () => ReactNode) => row();
+const never = () => false;
+
 /**
- * The rows, built run by run as they come near the view. With `eager`, the first run is built from the
- * start, for a list whose first rows show at once.
+ * The rows, built run by run as they come near the view: given as builders, drawn again with every
+ * render, or as items with a row for each and a test of which rows stay the same. With `eager`, the
+ * first rows are built from the start, for a list whose first rows show at once.
  */
-export function LazyRows(props: { rows: readonly (() => ReactNode)[]; eager?: boolean }) {
-  const runs: (() => ReactNode)[][] = [];
-  for (let i = 0; i < props.rows.length; i += RUN) runs.push(props.rows.slice(i, i + RUN));
+export function LazyRows<T>(props: ItemRows<T> | BuiltRows) {
+  if ('rows' in props) {
+    return <LazyRuns<() => ReactNode> items={props.rows} row={call} same={never} eager={props.eager} />;
+  }
+  return <LazyRuns {...props} />;
+}
+
+/**
+ * The runs in groups of `GROUP`: a run that is built or taken down draws again by itself, and the
+ * fewer siblings it has, the less the page's tree has to look at for it.
+ */
+function LazyRuns<T>(props: ItemRows<T>) {
+  const groups: T[][] = [];
+  for (let i = 0; i < props.items.length; i += RUN * GROUP) {
+    groups.push(props.items.slice(i, i + RUN * GROUP));
+  }
   return (
     <>
-      {runs.map((run, index) => (
-        <LazyRun key={index} rows={run} eager={index === 0 && props.eager === true} />
+      {groups.map((items, index) => (
+        <RunGroup
+          key={index}
+          items={items}
+          row={props.row as (item: unknown) => ReactNode}
+          same={props.same as (a: unknown, b: unknown) => boolean}
+          eager={index === 0 && props.eager === true}
+        />
       ))}
     </>
   );
 }
 
-function LazyRun(props: { rows: readonly (() => ReactNode)[]; eager: boolean }) {
+interface RunProps {
+  readonly items: readonly unknown[];
+  readonly row: (item: unknown) => ReactNode;
+  readonly same: (a: unknown, b: unknown) => boolean;
+  readonly eager: boolean;
+}
+
+function sameRun(a: RunProps, b: RunProps): boolean {
+  return (
+    a.eager === b.eager &&
+    a.same === b.same &&
+    a.items.length === b.items.length &&
+    a.items.every((item, i) => a.same(item, b.items[i]))
+  );
+}
+
+/** Runs per group. */
+const GROUP = 20;
+
+const RunGroup = memo(function RunGroup(props: RunProps) {
+  const runs: unknown[][] = [];
+  for (let i = 0; i < props.items.length; i += RUN) runs.push(props.items.slice(i, i + RUN));
+  return (
+    <>
+      {runs.map((run, index) => (
+        <LazyRun
+          key={index}
+          items={run}
+          row={props.row}
+          same={props.same}
+          eager={props.eager && index * RUN < EAGER_ROWS}
+        />
+      ))}
+    </>
+  );
+}, sameRun);
+
+const LazyRun = memo(function LazyRun(props: RunProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const [built, setBuilt] = useState(props.eager);
   // The height the run had when it was last taken down, for as many rows, which its stand-in keeps.
@@ -38,33 +152,27 @@ function LazyRun(props: { rows: readonly (() => ReactNode)[]; eager: boolean }) 
   useEffect(() => {
     const element = box.current;
     if (element === null) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        const entry = entries[entries.length - 1]!;
-        if (entry.isIntersecting) {
-          setBuilt(true);
-        } else if (!element.contains(document.activeElement)) {
-          // A run that holds the focus stays, so the keyboard never loses its place.
-          if (element.dataset.built === 'true') {
-            setTaken({ height: entry.boundingClientRect.height, count: element.childElementCount });
-          }
-          setBuilt(false);
+    return watch(root, element, (entry) => {
+      if (entry.isIntersecting) {
+        setBuilt(true);
+      } else if (!element.contains(document.activeElement)) {
+        // A run that holds the focus stays, so the keyboard never loses its place.
+        if (element.dataset.built === 'true') {
+          setTaken({ height: entry.boundingClientRect.height, count: element.childElementCount });
         }
-      },
-      { root, rootMargin: '100% 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
+        setBuilt(false);
+      }
+    });
     // The box is another element once the run is built or taken down, so it is observed afresh.
   }, [root, built]);
   if (built) {
     return (
       <div ref={box} data-built="true">
-        {props.rows.map((row) => row())}
+        {props.items.map((item) => props.row(item))}
       </div>
     );
   }
   const height =
-    taken !== null && taken.count === props.rows.length ? taken.height : props.rows.length * ROW_ESTIMATE;
+    taken !== null && taken.count === props.items.length ? taken.height : props.items.length * ROW_ESTIMATE;
   return <div ref={box} aria-hidden="true" style={{ height }} />;
-}
+}, sameRun);

@@ -39,6 +39,7 @@ import {
   useEffect,
   useId,
   useMemo,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -349,6 +350,17 @@ function dragAnnouncements(speech: DragSpeechTexts, titleOf: (id: string) => str
 /** The part of a row that the last drop landed on, kept for the words that follow the drop. */
 const lastWhere: { value: Where | null } = { value: null };
 
+/**
+ * Whether something is being dragged, for views that only need to know that much: the drag kit's own
+ * context changes whenever a target comes or goes, and every view reading it would draw again then.
+ */
+const DraggingContext = createContext(false);
+
+/** Whether a drag is under way in the room around the caller. */
+export function useDragging(): boolean {
+  return useContext(DraggingContext);
+}
+
 /** The one drag-and-drop room of the shell; everything dragged and every target lie inside it. */
 export function TaskDragRoom({
   children,
@@ -363,6 +375,7 @@ export function TaskDragRoom({
     useSensor(TaskKeyboardSensor, { keyboardCodes, coordinateGetter: keyboardMoves }),
   );
   const [active, setActive] = useState<DragPayload | null>(null);
+  const [dragging, setDragging] = useState(false);
   const theme = useTheme();
   const pointer = useRef<{ x: number; y: number } | null>(null);
   const texts = useTabTexts();
@@ -401,6 +414,7 @@ export function TaskDragRoom({
       keyboardNesting.value = false;
     }
     setActive(payload);
+    setDragging(true);
   };
   const onMove = (event: DragMoveEvent) => {
     hover.set(event.over ? String(event.over.id) : null, where(event));
@@ -410,6 +424,7 @@ export function TaskDragRoom({
     lastWhere.value = part ?? 'below';
     hover.set(null, null);
     setActive(null);
+    setDragging(false);
     const payload = payloadOf(event.active.data);
     const target = targetOf(event.over?.data);
     if (payload !== null && target !== null && target.accepts(payload)) {
@@ -421,6 +436,7 @@ export function TaskDragRoom({
   const onCancel = () => {
     hover.set(null, null);
     setActive(null);
+    setDragging(false);
   };
 
   const announcements = dragAnnouncements(speech, titleOf);
@@ -439,7 +455,7 @@ export function TaskDragRoom({
       accessibility={{ announcements, screenReaderInstructions: { draggable: speech.instructions } }}
       autoScroll={{ acceleration: 20, threshold: { x: 0, y: 0.12 } }}
     >
-      {children}
+      <DraggingContext.Provider value={dragging}>{children}</DraggingContext.Provider>
       <DragOverlay modifiers={copy === null ? [atPointer] : []} dropAnimation={null}>
         {copy !== null ? (
           <div
@@ -624,9 +640,11 @@ export function TaskDropTarget(props: {
         : { kind: 'section', where: part, name: props.sectionName };
     },
   };
-  const { setNodeRef } = useDroppable({ id, data });
+  const dragging = useDragging();
+  const [node, setNode] = useState<HTMLDivElement | null>(null);
   return (
-    <div ref={setNodeRef} style={{ position: 'relative' }}>
+    <div ref={setNode} style={{ position: 'relative' }}>
+      {dragging && <DropRegistration id={id} data={data} node={node} />}
       {props.children}
       {hovered !== null && hovered !== 'area' && (
         <div
@@ -646,6 +664,16 @@ export function TaskDropTarget(props: {
       )}
     </div>
   );
+}
+
+/**
+ * A row's place among the drop targets, taken only while a drag is under way: every target that comes
+ * or goes changes the drag kit's state, and rows come and go with every frame of a scroll.
+ */
+function DropRegistration(props: { id: string; data: TargetData; node: HTMLElement | null }) {
+  const { setNodeRef } = useDroppable({ id: props.id, data: props.data });
+  useLayoutEffect(() => setNodeRef(props.node), [setNodeRef, props.node]);
+  return null;
 }
 
 function HoverLayer({ shown }: { shown: boolean }) {

@@ -4,7 +4,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useDndContext } from '@dnd-kit/core';
 import { memo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { noteFirstLine, noteIsNone } from '../../editor/content/rich_content';
 import { Icon, cssColor, isolatedList, showUndoSnackBar, useOverlay, useSnackBarMessenger } from '../../ui';
@@ -17,7 +16,7 @@ import { StoredTask } from '../model/task/task_content';
 import { withChanges, type TaskRecord } from '../model/task/task_views';
 import { useDark, useLocaleTag, useMuted, usePageShown, useTabTexts, useWriteScope } from './tab_scope';
 import { pickTaskDate } from './task_pickers';
-import { useRowDragHandle } from './task_drag';
+import { useDragging, useRowDragHandle } from './task_drag';
 import { useTaskSelection } from './task_selection_view';
 import { useOpenTaskSheet } from './task_sheet_scope';
 import { metaItems, projectPath, type MetaItem, type ProjectPath } from './task_meta';
@@ -55,7 +54,7 @@ const SWIPE_BEFORE_MS = 450;
 function useSwipe(enabled: boolean, onSelect: () => void, onDate: () => void) {
   const start = useRef<{ x: number; y: number; id: number; at: number } | null>(null);
   // A press held still is a drag's long press: the row is lifted, not swiped.
-  const dragging = useDndContext().active !== null;
+  const dragging = useDragging();
   const swiping = useRef(false);
   const swiped = useRef(false);
   const [dx, setDx] = useState(0);

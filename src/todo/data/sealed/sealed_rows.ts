@@ -260,8 +260,13 @@ export class SealedRows<T> {
   ): Promise<(Uint8Array | null)[] | null> {
     const wanted: RowToOpen[] = [];
     const at: number[] = [];
-    envelopes.forEach((envelope, i) => {
-      if (envelope.keyId === null || envelope.nonce === null || envelope.payload.length === 0) return;
+    let slice = performance.now();
+    for (const [i, envelope] of envelopes.entries()) {
+      if ((i & 127) === 0 && performance.now() - slice >= sliceMs) {
+        await nextTurn();
+        slice = performance.now();
+      }
+      if (envelope.keyId === null || envelope.nonce === null || envelope.payload.length === 0) continue;
       at.push(i);
       wanted.push({
         keyId: envelope.keyId,
@@ -269,7 +274,7 @@ export class SealedRows<T> {
         payload: envelope.payload,
         context: rowContext(this.kind, rows[i]!.id),
       });
-    });
+    }
     const plaintexts = await this._keys.openInWorkers(wanted);
     if (plaintexts === null) return null;
     const all: (Uint8Array | null)[] = rows.map(() => null);

@@ -66,6 +66,21 @@ describe('sectionBuckets', () => {
     ]);
   });
 
+  it('keeps its buckets for a state changed elsewhere, and follows the sections, view and day', () => {
+    const first = sectionBuckets(state, 'p', ProjectView.defaultView, today, weekStart);
+    const commented = new TodoState({ ...state, lockedCount: 3 });
+    expect(sectionBuckets(commented, 'p', ProjectView.defaultView, today, weekStart)).toBe(first);
+    const fewer = new TodoState({ ...state, sections: state.sections.slice(1) });
+    const buckets = sectionBuckets(fewer, 'p', ProjectView.defaultView, today, weekStart);
+    expect(buckets.map((b) => b.sectionId)).toEqual([null, 'soon']);
+    const overdue = ProjectView.defaultView.copyWith({ date: 'none' });
+    expect(sectionBuckets(state, 'p', overdue, today, weekStart)).not.toBe(first);
+    expect(sectionBuckets(state, 'q', ProjectView.defaultView, today, weekStart)[0]!.tasks).toHaveLength(1);
+    const tomorrow = sectionBuckets(state, 'p', ProjectView.defaultView, today.plus(1), weekStart);
+    expect(tomorrow).not.toBe(first);
+    expect(tomorrow).toEqual(first);
+  });
+
   it.each([
     ['done tasks shown', { completed: true }, [null, ['a', 'b', 'done']]],
     ['sorted by priority', { sorting: 'priority' }, ['soon', ['s2', 's1']]],

@@ -40,6 +40,32 @@ export function sectionBuckets(
   today: Day,
   weekStart: Day,
 ): SectionBucket[] {
+  const key = [state.sections, view, today.toString(), weekStart.toString()] as const;
+  const kept = keptBuckets.get(state.tasks)?.get(projectId);
+  if (kept !== undefined && kept.key.every((one, i) => one === key[i])) return kept.buckets;
+  const buckets = freshBuckets(state, projectId, view, today, weekStart);
+  let byProject = keptBuckets.get(state.tasks);
+  if (byProject === undefined) keptBuckets.set(state.tasks, (byProject = new Map()));
+  byProject.set(projectId, { key, buckets });
+  return buckets;
+}
+
+/**
+ * The buckets last made from a task list, by project, with what else they were made from: a state that
+ * changed elsewhere (comments, labels, settings) keeps the same task list, and so its buckets.
+ */
+const keptBuckets = new WeakMap<
+  readonly TaskRecord[],
+  Map<string, { readonly key: readonly unknown[]; readonly buckets: SectionBucket[] }>
+>();
+
+function freshBuckets(
+  state: TodoState,
+  projectId: string,
+  view: ProjectView,
+  today: Day,
+  weekStart: Day,
+): SectionBucket[] {
   const shown = (sectionId: string | null) =>
     tasksIn(state.tasks, projectId, view.completed, sectionId)
       .filter((task) => viewShows(view, task.content, task.id, today, weekStart))

@@ -79,6 +79,7 @@ export function planLocationWatches(tasks: readonly StoredTask[]): LocationWatch
   for (const task of tasks) {
     const content = task.content;
     if (content === null || content.completedAt !== null) continue;
+    if (content.locations.every((place) => place.trigger === 'none')) continue;
     const day = content.date?.day ?? null;
     const stampText = [
       content.title,

@@ -61,7 +61,7 @@ export function viewShows(
   weekStart: Day,
 ): boolean {
   return (
-    dayRangeHolds(view.created, addedDay(id), today, weekStart) &&
+    (view.created === 'all' || dayRangeHolds(view.created, addedDay(id), today, weekStart)) &&
     dayRangeHolds(view.date, content.date?.day ?? null, today, weekStart) &&
     dayRangeHolds(view.deadline, content.deadline, today, weekStart) &&
     (view.priorities.length === 0 || view.priorities.includes(content.priority)) &&

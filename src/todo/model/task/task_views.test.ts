@@ -5,6 +5,7 @@ import { StoredTask, TaskContent, type TaskContentFields } from './task_content'
 import {
   addedAt,
   addedDay,
+  lastSubTaskOf,
   openCountIn,
   openTasks,
   planOf,
@@ -126,6 +127,28 @@ describe('task lists', () => {
     ];
     expect(openCountIn(tasks, 'p')).toBe(3);
     expect(ids(subTasksOf(tasks, 'a'))).toEqual(['a0', 'a1']);
+  });
+
+  it('lastSubTaskOf gives the last direct sub-task in the order of subTasksOf, or null', () => {
+    const tasks = [
+      task('a'),
+      task('a-late', { parentId: 'a', position: 5 }),
+      task('a-last', { parentId: 'a', position: 7 }),
+      task('a-b', { parentId: 'a', position: 5 }),
+      task('b'),
+      task('b-neg', { parentId: 'b', position: -0 }),
+      task('b-zero', { parentId: 'b', position: 0 }),
+      task('a-late-child', { parentId: 'a-late', position: 9 }),
+    ];
+    for (const id of ['a', 'b', 'a-late', 'a-last']) {
+      const children = subTasksOf(tasks, id);
+      expect(lastSubTaskOf(tasks, id)?.id ?? null, id).toBe(children[children.length - 1]?.id ?? null);
+    }
+    expect(lastSubTaskOf(tasks, 'a')?.id).toBe('a-last');
+    expect(lastSubTaskOf(tasks, 'b')?.id).toBe('b-zero');
+    // A new list (a task moved) is looked at afresh; of two at one position the greater id is last.
+    const moved = tasks.filter((one) => one.id !== 'a-last');
+    expect(lastSubTaskOf(moved, 'a')?.id).toBe('a-late');
   });
 
   it('withChanges replaces the contents it holds and adds nothing', () => {

@@ -141,6 +141,25 @@ export function subTasksOf(tasks: readonly TaskRecord[], id: string): TaskRecord
   return tasks.filter((task) => task.content.parentId === id).sort(byPosition);
 }
 
+/** The last sub-task by position of every task that has some, per task list (lists never change). */
+const lastSubTasks = new WeakMap<readonly TaskRecord[], Map<string, TaskRecord>>();
+
+/** The last of a task's direct sub-tasks by position (as `subTasksOf` orders them), or null. */
+export function lastSubTaskOf(tasks: readonly TaskRecord[], id: string): TaskRecord | null {
+  let last = lastSubTasks.get(tasks);
+  if (last === undefined) {
+    last = new Map();
+    for (const task of tasks) {
+      const parent = task.content.parentId;
+      if (parent === null) continue;
+      const known = last.get(parent);
+      if (known === undefined || byPosition(task, known) > 0) last.set(parent, task);
+    }
+    lastSubTasks.set(tasks, last);
+  }
+  return last.get(id) ?? null;
+}
+
 const HEX_12 = /^[0-9a-fA-F]{12}$/;
 
 /** When a task was added, read from its version 7 UUID row id; null for ids of another form. */

@@ -4,7 +4,7 @@
  * shows the same body for the Inbox.
  */
 import { useTheme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { KeysResetBanner } from '../../../app/simplelogin/keys_reset_banner';
 import {
@@ -17,7 +17,7 @@ import {
   type Overlay,
 } from '../../../ui';
 import type { IconSymbol } from '../../../ui/theme/icon';
-import { useTodoState } from '../../graph/todo_cubit_scope';
+import { useTodoSelector, useTodoState } from '../../graph/todo_cubit_scope';
 import { DisplayButton } from '../../kit/display_sheet';
 import { ProjectBoardLayout } from '../../features/project/board_layout';
 import { ProjectCalendarView } from '../../features/calendar/project_calendar_view';
@@ -33,9 +33,9 @@ import { storedUnlessKeysMissing, type WriteTasksScope } from '../../state/write
 import { firstWeekdayOf, weekOf } from '../../model/week_start';
 import { groupTasks, viewCompare } from '../../model/project/project_display';
 import { SectionContent, type StoredSection } from '../../model/section/section_content';
-import { subTasksOf, type TaskRecord } from '../../model/task/task_views';
+import { lastSubTaskOf, type TaskRecord } from '../../model/task/task_views';
 import { DropSpot, NEW_TASK_DRAG, type DragPayload } from '../../model/task/drop_spot';
-import { useDropScope } from '../../kit/drop_scope';
+import { useDropScope, useSteadyDropScope } from '../../kit/drop_scope';
 import { LazyRows, LazyRowsRoot } from '../../kit/lazy_rows';
 import { useWidth } from '../../kit/use_width';
 import { NoteView } from '../../kit/note_fields';
@@ -123,7 +123,7 @@ export function ProjectScreenBody(props: {
   onBack?: () => void;
 }) {
   const { title, projectId } = props;
-  const loaded = useTodoState().loaded;
+  const loaded = useTodoSelector((state) => state.loaded, []);
   const texts = useTabTexts();
   const projectTexts = useProjectTexts();
   const scope = useDropScope();
@@ -266,16 +266,21 @@ export function ProjectTasks({ projectId }: { projectId: string }) {
   const state = useTodoState();
   const texts = useProjectTexts();
   const tag = useLocaleTag();
-  const scope = useDropScope();
+  const steady = useSteadyDropScope();
   const [measured, measuredWidth] = useWidth();
   // Until it is measured, the window's width stands in for the element's.
   const width = measuredWidth ?? (typeof window === 'undefined' ? 0 : window.innerWidth);
-  if (!state.loaded) return <PageLoading />;
+  // One function for the screen's life, so that rows drawn for one state are kept for the next.
+  const drop = useCallback(
+    (payload: DragPayload, spot: DropSpot) => void dropAt(steady(), payload, projectId, spot),
+    [steady, projectId],
+  );
   const view = projectViewOf(state, projectId);
-  // The calendar shows its days also for a project without tasks.
-  if (view.layout === 'calendar') return <ProjectCalendarView projectId={projectId} view={view} />;
   const today = Day.today();
   const weekStart = weekOf(today, firstWeekdayOf(state.settings.tasks.weekStart, tag));
+  if (!state.loaded) return <PageLoading />;
+  // The calendar shows its days also for a project without tasks.
+  if (view.layout === 'calendar') return <ProjectCalendarView projectId={projectId} view={view} />;
   const buckets = sectionBuckets(state, projectId, view, today, weekStart);
   const props: ProjectLayoutProps = {
     projectId,
@@ -285,7 +290,7 @@ export function ProjectTasks({ projectId }: { projectId: string }) {
     today,
     weekStart,
     width,
-    drop: (payload, spot) => void dropAt(scope(), payload, projectId, spot),
+    drop,
   };
   return (
     <div ref={measured} style={{ height: '100%' }}>
@@ -371,11 +376,27 @@ export function placedTaskRow(
   drop: (payload: DragPayload, spot: DropSpot) => void,
 ): ReactNode {
   const task = tasks[index]!;
+  return placedRow(row, task, {
+    sectionId,
+    previous: index > 0 ? tasks[index - 1]!.content.position : null,
+    next: index + 1 < tasks.length ? tasks[index + 1]!.content.position : null,
+    lastSubTask: lastSubTaskOf(state.tasks, task.id)?.content.position ?? null,
+    drop,
+  });
+}
+
+/** Where a placed row stands: its section, its neighbours' positions and its last sub-task's. */
+interface RowPlace {
+  readonly sectionId: string | null;
+  readonly previous: number | null;
+  readonly next: number | null;
+  readonly lastSubTask: number | null;
+  readonly drop: (payload: DragPayload, spot: DropSpot) => void;
+}
+
+function placedRow(row: ReactNode, task: TaskRecord, place: RowPlace): ReactNode {
+  const { sectionId, previous, next, lastSubTask, drop } = place;
   const own = task.content.position;
-  const previous = index > 0 ? tasks[index - 1]!.content.position : null;
-  const next = index + 1 < tasks.length ? tasks[index + 1]!.content.position : null;
-  const subTasks = subTasksOf(state.tasks, task.id);
-  const lastSubTask = subTasks.length > 0 ? subTasks[subTasks.length - 1]!.content.position : null;
   return (
     <TaskDropTarget
       key={`drop-${task.id}`}
@@ -390,19 +411,52 @@ export function placedTaskRow(
   );
 }
 
+interface ListRowProps extends RowPlace {
+  readonly task: TaskRecord;
+  readonly position: TaskRowPosition;
+  /** Whether the row is placed for dragging, as a view sorted by hand places its rows. */
+  readonly manual: boolean;
+}
+
+/** Props that draw the same row: the same task content, the same place; positions as `Object.is` tells. */
+function sameListRow(a: ListRowProps, b: ListRowProps): boolean {
+  return (
+    a.task.id === b.task.id &&
+    a.task.content === b.task.content &&
+    a.position === b.position &&
+    a.manual === b.manual &&
+    a.sectionId === b.sectionId &&
+    Object.is(a.previous, b.previous) &&
+    Object.is(a.next, b.next) &&
+    Object.is(a.lastSubTask, b.lastSubTask) &&
+    a.drop === b.drop
+  );
+}
+
+/** A row of the list, drawn again only when its task or its place changes. */
+const ListRow = memo(function ListRow(props: ListRowProps) {
+  const tile = <TaskTile task={props.task} selectable position={props.position} />;
+  return <div role="listitem">{props.manual ? placedRow(tile, props.task, props) : tile}</div>;
+}, sameListRow);
+
+const listRow = (row: ListRowProps) => <ListRow key={row.task.id} {...row} />;
+
 /** The rows of one bucket, placed for dragging when the view sorts by hand. */
-function bucketRows(props: ProjectLayoutProps, bucket: SectionBucket): (() => ReactNode)[] {
-  const manual = props.view.sorting === 'manual';
+function BucketRows(props: { layout: ProjectLayoutProps; bucket: SectionBucket; eager?: boolean }) {
+  const { layout, bucket } = props;
+  const manual = layout.view.sorting === 'manual';
   const { tasks } = bucket;
-  return tasks.map((task, index) => () => {
-    const position: TaskRowPosition = rowPosition(index, tasks.length);
-    const tile = <TaskTile task={task} selectable position={position} />;
-    return (
-      <div role="listitem" key={task.id}>
-        {manual ? placedTaskRow(tile, index, bucket.sectionId, props.state, tasks, props.drop) : tile}
-      </div>
-    );
-  });
+  const rows = tasks.map((task, index): ListRowProps => ({
+    task,
+    position: rowPosition(index, tasks.length),
+    manual,
+    sectionId: bucket.sectionId,
+    previous: index > 0 ? tasks[index - 1]!.content.position : null,
+    next: index + 1 < tasks.length ? tasks[index + 1]!.content.position : null,
+    lastSubTask: manual ? (lastSubTaskOf(layout.state.tasks, task.id)?.content.position ?? null) : null,
+    drop: layout.drop,
+  }));
+  return <LazyRows items={rows} row={listRow} same={sameListRow} eager={props.eager} />;
 }
 
 /** The list by sections: the project's description, its tasks without a section, then each section. */
@@ -418,14 +472,14 @@ function SectionList(props: ProjectLayoutProps) {
           </div>
         )}
         <div role="list">
-          <LazyRows rows={bucketRows(props, buckets[0]!)} eager />
+          <BucketRows layout={props} bucket={buckets[0]!} eager />
         </div>
         {buckets.slice(1).map((bucket, offset) => (
           <section key={bucket.sectionId} data-section={bucket.section?.content?.name ?? ''}>
             <Gap />
             <SectionHeader {...props} index={offset + 1} />
             <div role="list">
-              <LazyRows rows={bucketRows(props, bucket)} />
+              <BucketRows layout={props} bucket={bucket} />
             </div>
           </section>
         ))}

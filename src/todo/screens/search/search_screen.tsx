@@ -12,6 +12,7 @@ import { errorTypeName, logChannel } from '../../../core/log/log';
 import { LazyRows, LazyRowsRoot } from '../../kit/lazy_rows';
 import { SearchCancelled } from '../../model/task/task_search';
 import type { TodoState } from '../../state/todo_state';
+import type { TaskRecord } from '../../model/task/task_views';
 import { searchResultsInSlices, type SearchResults } from './search_results';
 import { useMuted, useTabTexts } from '../../kit/tab_scope';
 import { TaskTile } from '../../kit/task_tile';
@@ -83,6 +84,9 @@ function useSearch(state: TodoState, text: string, inboxName: string): SearchRes
   }, [state, text, inboxName]);
   return found;
 }
+
+const resultRow = (task: TaskRecord) => <TaskTile key={task.id} task={task} showProject position="alone" />;
+const sameTask = (a: TaskRecord, b: TaskRecord) => a.id === b.id && a.content === b.content;
 
 /** The search page: on this device, over the decrypted tasks and projects, at every keystroke. */
 export function SearchScreen() {
@@ -192,12 +196,7 @@ export function SearchScreen() {
             <>
               {heading(t.tasks)}
               <LazyRowsRoot.Provider value={scroller}>
-                <LazyRows
-                  eager
-                  rows={results.tasks.map((task) => () => (
-                    <TaskTile key={task.id} task={task} showProject position="alone" />
-                  ))}
-                />
+                <LazyRows eager items={results.tasks} row={resultRow} same={sameTask} />
               </LazyRowsRoot.Provider>
             </>
           )}
