@@ -86,7 +86,11 @@ export class RowOpenerPool {
     for (let i = 0; i < batchCount; i++) {
       if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
       if (this._disposed || !this._keyed) break;
-      batches.push(this._send(i % parts, rows.slice(i * per, (i + 1) * per)));
+      const batch = this._send(i % parts, rows.slice(i * per, (i + 1) * per));
+      // A worker may fail while later batches are still being sent: the failure is taken below, with
+      // the rest, and is no unheard rejection meanwhile.
+      batch.catch(() => {});
+      batches.push(batch);
     }
     const done = await Promise.all(batches);
     if (batches.length < batchCount) throw new RowOpenerFailed('The pool has no keys.');
