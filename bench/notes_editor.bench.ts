@@ -1,5 +1,6 @@
 // The notes editor in Chromium: opening a note of 2,000 blocks until it is painted, and a keystroke in
 // it until it is painted, against a note of 100 blocks; and the stored-format round trip of that note.
+import { cpus, loadavg } from 'node:os';
 import { getSchema } from '@tiptap/core';
 import { Node as PmNode } from '@tiptap/pm/model';
 import { RichContent } from '../src/editor/content/rich_content';
@@ -19,22 +20,30 @@ function median(values: number[]): number {
 
 function inChromium() {
   return withBenchPage('tests/notes_bench.html', { width: 1280, height: 800 }, async (page) => {
-    const sample = async (blocks: number) => {
-      const opens: number[] = [];
-      const keys: number[] = [];
-      await page.evaluate((n) => window.notesBench.open(n), blocks); // warm-up
-      for (let i = 0; i < rounds; i++) {
-        opens.push(await page.evaluate((n) => window.notesBench.open(n), blocks));
-        await page.getByTestId('rich-content-editor').click();
-        await page.keyboard.press('Control+End');
-        await page.evaluate(() => window.notesBench.lastKeys());
-        await page.keyboard.type('typing here', { delay: 30 });
-        await page.waitForTimeout(100);
-        keys.push(median((await page.evaluate(() => window.notesBench.lastKeys())).slice(1)));
-      }
-      return { open: median(opens), key: median(keys) };
+    // One round of a note of n blocks: its opening, and the median of its keystrokes after the first.
+    const round = async (blocks: number) => {
+      const open = await page.evaluate((n) => window.notesBench.open(n), blocks);
+      await page.getByTestId('rich-content-editor').click();
+      await page.keyboard.press('Control+End');
+      await page.evaluate(() => window.notesBench.lastKeys());
+      await page.keyboard.type('typing here', { delay: 30 });
+      await page.waitForTimeout(100);
+      return { open, key: median((await page.evaluate(() => window.notesBench.lastKeys())).slice(1)) };
     };
-    return { small: await sample(100), large: await sample(BLOCKS) };
+    await round(100); // warm-up
+    await round(BLOCKS);
+    // The two notes take turns, so that a change of the machine's load falls on both.
+    const small = [];
+    const large = [];
+    for (let i = 0; i < rounds; i++) {
+      small.push(await round(100));
+      large.push(await round(BLOCKS));
+    }
+    const of = (samples: { open: number; key: number }[]) => ({
+      open: median(samples.map((s) => s.open)),
+      key: median(samples.map((s) => s.key)),
+    });
+    return { small: of(small), large: of(large) };
   });
 }
 
@@ -80,7 +89,10 @@ export const benchmark: Benchmark = {
           note: `${(roundTrip / 1000).toFixed(0)} µs; reading the stored JSON alone ${(read / 1000).toFixed(0)} µs`,
         },
       ],
-      notes: [`median of ${rounds} rounds in headless Chromium at 1280 × 800 px`],
+      notes: [
+        `median of ${rounds} rounds in headless Chromium at 1280 × 800 px, the two notes in turn`,
+        `load average while it ran: ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`,
+      ],
     };
   },
 };
