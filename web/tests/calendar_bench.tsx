@@ -4,7 +4,7 @@
  * rendering: the month grid paged month by month, or the week strip of the day agenda week by week.
  */
 import { createRoot } from 'react-dom/client';
-import { RouterProvider, createMemoryRouter } from 'react-router';
+import { RouterProvider, createMemoryRouter, useRouteError } from 'react-router';
 import { AppScope } from '../../src/app/app/app_scope';
 import type { AppDependencies } from '../../src/app/app/app_dependencies';
 import { AppFrameScope } from '../../src/app/app/app_frame';
@@ -24,6 +24,7 @@ import { Day } from '../../src/todo/model/day';
 import { TaskDate } from '../../src/todo/model/task_date';
 import { ProjectContent, StoredProject } from '../../src/todo/model/project/project_content';
 import { ProjectView } from '../../src/todo/model/project/project_view';
+import { NoReminders } from '../../src/todo/model/reminder/reminder_gateway';
 import { TodoSettings } from '../../src/todo/model/settings/todo_settings';
 import { StoredTask, TaskContent } from '../../src/todo/model/task/task_content';
 import { InboxTab } from '../../src/todo/screens/tabs/inbox_tab';
@@ -63,6 +64,7 @@ function memoryPerson(tasks: StoredTask[], paneWidths: PaneWidths): TodoPerson {
     comments: rows(() => []),
     settings: { changes, read: async () => TodoSettings.defaults },
     tasks: rows(() => tasks),
+    reminders: new NoReminders(),
     paneWidths,
     dispose: async () => {},
   };
@@ -88,9 +90,18 @@ const idleSync = new SyncService(
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Takes the place of the shell when it throws, so the benchmark stops with the reason. */
+function ShellFailed() {
+  const error = useRouteError();
+  const reason = error instanceof Error ? (error.stack ?? error.message) : String(error);
+  return <pre data-shell-failed>{reason}</pre>;
+}
+
 async function until(check: () => boolean): Promise<void> {
   const limit = performance.now() + 60_000;
   while (!check()) {
+    const failed = document.querySelector('[data-shell-failed]');
+    if (failed !== null) throw new Error(`The calendar failed to show: ${failed.textContent}`);
     if (performance.now() > limit) throw new Error('The calendar did not show in 60 seconds.');
     await pause(10);
   }
@@ -106,7 +117,7 @@ const steps = {
         <TodoShell current={0} tabs={[<InboxTab key="inbox" />]} onSelect={() => {}} />
       </div>
     );
-    const router = createMemoryRouter([{ path: '*', element: shell }]);
+    const router = createMemoryRouter([{ path: '*', element: shell, errorElement: <ShellFailed /> }]);
     createRoot(element).render(
       <AppFrameScope frame={todoAppFrame}>
         <AppScope dependencies={dependencies}>

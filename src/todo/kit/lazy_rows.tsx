@@ -5,7 +5,16 @@
  * only the runs around the view are built, and nothing jumps under the finger when it scrolls back.
  * Runs are short so that scrolling builds and takes down a few rows a frame, not many in one frame.
  */
-import { createContext, memo, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  startTransition,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 const RUN = 10;
 
@@ -153,14 +162,18 @@ const LazyRun = memo(function LazyRun(props: RunProps) {
     const element = box.current;
     if (element === null) return;
     return watch(root, element, (entry) => {
+      // Building and taking down yield to the frames: a scroll that brings many runs near stays smooth.
       if (entry.isIntersecting) {
-        setBuilt(true);
+        startTransition(() => setBuilt(true));
       } else if (!element.contains(document.activeElement)) {
         // A run that holds the focus stays, so the keyboard never loses its place.
-        if (element.dataset.built === 'true') {
-          setTaken({ height: entry.boundingClientRect.height, count: element.childElementCount });
-        }
-        setBuilt(false);
+        const height = entry.boundingClientRect.height;
+        const count = element.childElementCount;
+        const wasBuilt = element.dataset.built === 'true';
+        startTransition(() => {
+          if (wasBuilt) setTaken({ height, count });
+          setBuilt(false);
+        });
       }
     });
     // The box is another element once the run is built or taken down, so it is observed afresh.

@@ -667,8 +667,9 @@ export function TaskDropTarget(props: {
 }
 
 /**
- * A row's place among the drop targets, taken only while a drag is under way: every target that comes
- * or goes changes the drag kit's state, and rows come and go with every frame of a scroll.
+ * A target's place among the drop targets, taken only while a drag is under way: every target that
+ * comes or goes changes the drag kit's state, and rows and days come and go with every frame of a
+ * scroll or every page of a calendar.
  */
 function DropRegistration(props: { id: string; data: TargetData; node: HTMLElement | null }) {
   const { setNodeRef } = useDroppable({ id: props.id, data: props.data });
@@ -763,9 +764,11 @@ export function DayDropArea(props: {
     },
     place: () => ({ kind: 'day', day: dayText(props.scope().tag, props.day, Day.today()) }),
   };
-  const { setNodeRef } = useDroppable({ id, data });
+  const dragging = useDragging();
+  const [node, setNode] = useState<HTMLDivElement | null>(null);
   return (
-    <div ref={setNodeRef} style={{ position: 'relative', height: props.fill ? '100%' : undefined }}>
+    <div ref={setNode} style={{ position: 'relative', height: props.fill ? '100%' : undefined }}>
+      {dragging && <DropRegistration id={id} data={data} node={node} />}
       {props.children}
       <HoverLayer shown={hovered} />
     </div>

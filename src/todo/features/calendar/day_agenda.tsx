@@ -12,9 +12,9 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from '
 import { Icon, cssColor, useFlushNavigationBarCover, useReducedMotion } from '../../../ui';
 import { Day } from '../../model/day';
 import { dayHeading } from '../../kit/day_titles';
-import { useDropScope } from '../../kit/drop_scope';
+import { useSteadyDropScope } from '../../kit/drop_scope';
 import { useReschedule } from '../../kit/reschedule';
-import { DayDropArea, DraggableTask } from '../../kit/task_drag';
+import { DayDropArea, DraggableTask, type DropScope } from '../../kit/task_drag';
 import { useLocaleTag } from '../../kit/tab_scope';
 import { LazyRows, LazyRowsRoot } from '../../kit/lazy_rows';
 import { TaskTile, groupPosition } from '../../kit/task_tile';
@@ -48,6 +48,7 @@ export function DayAgenda(props: DayAgendaProps) {
   const cover = useFlushNavigationBarCover();
   const reschedule = useReschedule();
   const reduced = useReducedMotion();
+  const scope = useSteadyDropScope();
   const list = useRef<HTMLDivElement | null>(null);
   // The area of every day ever shown, by its day; kept while the agenda lives.
   const areas = useRef(new Map<number, { day: Day; element: HTMLElement }>());
@@ -92,6 +93,11 @@ export function DayAgenda(props: DayAgendaProps) {
       if (Math.abs(to - view.scrollTop) > 0.5) view.scrollTop = to;
       scrolling.current = false;
     };
+    // A day further than a screen away is jumped to within a screen of it first, so that the
+    // scroll does not build every row it would pass on the way.
+    const to = target();
+    const room = view.clientHeight;
+    if (Math.abs(to - view.scrollTop) > room) view.scrollTop = to - Math.sign(to - view.scrollTop) * room;
     const from = view.scrollTop;
     if (reduced || target() === from) {
       view.scrollTop = target();
@@ -185,6 +191,7 @@ export function DayAgenda(props: DayAgendaProps) {
               projectId={projectId}
               showProject={showProject}
               register={register}
+              scope={scope}
             />
           ))}
         </LazyRowsRoot.Provider>
@@ -209,15 +216,15 @@ interface AgendaDayProps {
   readonly projectId: string | null;
   readonly showProject: boolean;
   readonly register: (day: Day, element: HTMLElement | null) => void;
+  readonly scope: () => DropScope;
 }
 
 /** One day of the agenda: a drop area with the day's heading, its add button and its rows. */
 const AgendaDay = memo(
   function AgendaDay(props: AgendaDayProps) {
-    const { day, projectId } = props;
+    const { day, projectId, scope } = props;
     const texts = useCalendarTexts();
     const tag = useLocaleTag();
-    const scope = useDropScope();
     const heading = dayHeading(tag, day, props.today);
     const add = texts.addTaskOn(heading);
     return (
@@ -245,6 +252,7 @@ const AgendaDay = memo(
     a.projectId === b.projectId &&
     a.showProject === b.showProject &&
     a.register === b.register &&
+    a.scope === b.scope &&
     sameEntries(a.entries, b.entries),
 );
 

@@ -6,13 +6,13 @@
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { memo, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, startTransition, useState, type MouseEvent, type ReactNode } from 'react';
 import { SheetScaffold, cssColor, showAdaptiveSheet, useFlushNavigationBarCover } from '../../../ui';
 import { useTodoState } from '../../graph/todo_cubit_scope';
 import { Day } from '../../model/day';
 import { dayHeading } from '../../kit/day_titles';
-import { useDropScope } from '../../kit/drop_scope';
-import { DayDropArea } from '../../kit/task_drag';
+import { useSteadyDropScope } from '../../kit/drop_scope';
+import { DayDropArea, type DropScope } from '../../kit/task_drag';
 import { useLocaleTag } from '../../kit/tab_scope';
 import { dayText } from '../../kit/task_texts';
 import { TaskTile } from '../../kit/task_tile';
@@ -65,7 +65,10 @@ function MonthGridView(props: MonthGridProps) {
   const cover = useFlushNavigationBarCover();
   const { overlay, host } = useScopedOverlay();
   const dragRan = useDragRan();
-  const [chosen, setChosen] = useState<Day | null>(null);
+  const scope = useSteadyDropScope();
+  const [chosen, choose] = useState<Day | null>(null);
+  // Another month is drawn in slices that leave the frames free; the one shown stays until it is ready.
+  const setChosen = (month: Day | null) => startTransition(() => choose(month));
   const [measured, height] = useHeight();
 
   const today = Day.today();
@@ -153,6 +156,7 @@ function MonthGridView(props: MonthGridProps) {
                 projectId={props.projectId}
                 overlay={overlay}
                 dragRan={dragRan}
+                scope={scope}
               />
             ))}
           </div>
@@ -178,6 +182,7 @@ interface DayCellProps {
   readonly projectId: string;
   readonly overlay: Overlay;
   readonly dragRan: { readonly current: boolean };
+  readonly scope: () => DropScope;
 }
 
 /** One day: its number, the task lines that fit, the "more" line; a drop area and a tap to add. */
@@ -187,7 +192,7 @@ const DayCell = memo(function DayCell(props: DayCellProps) {
   const s = theme.scheme;
   const texts = useCalendarTexts();
   const tag = useLocaleTag();
-  const scope = useDropScope();
+  const { scope } = props;
   const { shown, more } = cellLines(props.entries, props.lines);
   const add = () => void scope().quickAdd({ projectId: props.projectId, day });
   const onClick = (event: MouseEvent) => {
