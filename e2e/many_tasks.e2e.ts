@@ -76,3 +76,33 @@ test('10,000 tasks: first rows before the whole set is read, and a search for on
   expect(errors).toEqual([]);
   await context.close();
 }, 300_000);
+
+test("a row's check names its action in a tooltip, by pointer and by keyboard, and the tooltip goes again", async () => {
+  const { context, page, errors } = await openSeededPerson(
+    browser,
+    server.instance.url,
+    [],
+    { inboxTasks: 3 },
+    { width: 1280, path: '/inbox' },
+  );
+  const check = page.locator('[data-task-row]').first().getByRole('button', { name: 'Mark as done' });
+  const tooltip = page.getByRole('tooltip');
+  await check.hover();
+  await expect.poll(() => tooltip.textContent()).toBe('Mark as done');
+  // It floats above the page, and goes when the pointer leaves.
+  expect(await tooltip.evaluate((element) => getComputedStyle(element).zIndex)).toBe('1500');
+  await page.mouse.move(640, 780);
+  await expect.poll(() => tooltip.count()).toBe(0);
+  // The next row's check, reached by keyboard alone, shows its own.
+  const second = page.locator('[data-task-row]').nth(1).getByRole('button', { name: 'Mark as done' });
+  await second.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect.poll(() => tooltip.count()).toBe(1);
+  await expect.poll(() => tooltip.textContent()).toBe('Mark as done');
+  // Moving on to the next row (which has no tooltip of its own) takes it away.
+  await page.keyboard.press('Tab');
+  await expect.poll(() => tooltip.count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+}, 120_000);

@@ -98,6 +98,7 @@ export {
 } from './widget/corvane_ui_localizations';
 export { DayCalendarIcon, dayNumberMetrics } from './widget/day_calendar_icon';
 export { selectionClick, setSelectionClickHandler } from './widget/haptics';
+export { LightTooltip } from './widget/light_tooltip';
 export { AppLinearProgress } from './widget/linear_progress';
 export { showLicensePage, useLicenseTexts, type LicenseTexts } from './widget/license_page';
 export { AppLoadingIndicator, ButtonLoadingIndicator } from './widget/loading_indicator';

@@ -2,11 +2,18 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { memo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { noteFirstLine, noteIsNone } from '../../editor/content/rich_content';
-import { Icon, cssColor, isolatedList, showUndoSnackBar, useOverlay, useSnackBarMessenger } from '../../ui';
+import {
+  Icon,
+  LightTooltip,
+  cssColor,
+  isolatedList,
+  showUndoSnackBar,
+  useOverlay,
+  useSnackBarMessenger,
+} from '../../ui';
 import { useTodoSelector } from '../graph/todo_cubit_scope';
 import { useTodoPerson } from '../graph/todo_scopes';
 import { Day } from '../model/day';
@@ -149,7 +156,7 @@ export function TaskCheck({ task }: { task: TaskRecord }) {
   };
   const label = done ? texts.markNotDone : texts.markDone;
   return (
-    <Tooltip title={label}>
+    <LightTooltip title={label}>
       <IconButton
         aria-label={label}
         aria-pressed={done}
@@ -164,7 +171,7 @@ export function TaskCheck({ task }: { task: TaskRecord }) {
       >
         <Icon icon={done ? 'check_circle' : 'radio_button_unchecked'} />
       </IconButton>
-    </Tooltip>
+    </LightTooltip>
   );
 }
 
@@ -312,7 +319,7 @@ function TaskTileBody(props: TaskTileProps) {
 
   const lineHeight = 24;
   const leading = later ? (
-    <Tooltip title={texts.laterOccurrence}>
+    <LightTooltip title={texts.laterOccurrence}>
       <span
         role="img"
         aria-label={texts.laterOccurrence}
@@ -320,7 +327,7 @@ function TaskTileBody(props: TaskTileProps) {
       >
         <Icon icon="repeat" color={cssColor(muted)} />
       </span>
-    </Tooltip>
+    </LightTooltip>
   ) : (
     <TaskCheck task={task} />
   );
