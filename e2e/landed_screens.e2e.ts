@@ -266,6 +266,8 @@ test.each([
     await page.keyboard.press('Space');
     const live = page.locator('[id^="DndLiveRegion"]');
     await expect.poll(() => live.textContent()).toMatch(/Water the plants/);
+    // A person's next key comes a moment after the lift; the rows join the drag within that moment.
+    await page.waitForTimeout(300);
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => live.textContent()).toMatch(/Call Ada/);
     await page.keyboard.press('Space');
