@@ -2,7 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { authenticatorCode, madeAccount, nodeDevice, type MadeAccount } from './accounts_fixture';
+import {
+  authenticatorCode,
+  authenticatorCodes,
+  madeAccount,
+  nodeDevice,
+  type MadeAccount,
+} from './accounts_fixture';
 import { seriousViolations } from './axe';
 import { browserRun } from './browser_run';
 import { screenshotFolder } from './harness';
@@ -222,7 +228,9 @@ describe.each([english, german])('the security screen', (look) => {
         const codes = sheet(page).getByLabel(
           say(look, 'Code from your authenticator app', 'Code aus deiner Authenticator-App'),
         );
-        await codes.first().fill(await authenticatorCode(url, secondKey));
+        // Both codes of one moment: a step passing between them would make the first one too old.
+        const [secondCode, firstCode] = await authenticatorCodes(url, [secondKey, account.key]);
+        await codes.first().fill(secondCode!);
         await sheet(page)
           .getByLabel(say(look, 'Current password', 'Aktuelles Passwort'), { exact: true })
           .fill(account.password);
@@ -234,7 +242,7 @@ describe.each([english, german])('the security screen', (look) => {
               'Code von einem bisherigen Authenticator',
             ),
           )
-          .fill(await authenticatorCode(url, account.key));
+          .fill(firstCode!);
         await sheet(page)
           .getByRole('button', { name: say(look, 'Continue', 'Weiter') })
           .click();

@@ -60,8 +60,13 @@ export function fromBase32(text: string): Uint8Array {
  * code once and only after the one used last, so its clock moves on by one step first.
  */
 export async function authenticatorCode(url: string, key: string): Promise<string> {
+  return (await authenticatorCodes(url, [key]))[0]!;
+}
+
+/** The codes of several authenticators at one moment, so that no step passes between them. */
+export async function authenticatorCodes(url: string, keys: readonly string[]): Promise<string[]> {
   const now = (await testCall(url, 'test.clock', 'advance', { seconds: 30 })) as number;
-  return totpCode(fromBase32(key), totpStep(now));
+  return keys.map((key) => totpCode(fromBase32(key), totpStep(now)));
 }
 
 /** The code and request id of the last mail sent to the address. */
