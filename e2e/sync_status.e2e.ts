@@ -75,7 +75,8 @@ describe.each([390, 1280])('the sync status card at %i pixels', (width) => {
     await call(page, (api) => api.finishSync('ok'));
     await page.getByText('Everything synced').waitFor();
     expect(await badge.count()).toBe(0);
-    expect(await call(page, (api) => api.readPendingFile())).toBe('{"pending":0,"synced":true}');
+    // The record is written behind the card's state, so it is read until the last write is in.
+    await expect.poll(() => call(page, (api) => api.readPendingFile())).toBe('{"pending":0,"synced":true}');
   });
 });
 

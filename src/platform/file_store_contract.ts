@@ -70,6 +70,28 @@ export const fileStoreCases: readonly FileStoreCase[] = [
     },
   },
   {
+    name: 'a read while the file is replaced gets one whole text, old or new, and no error',
+    async run(store) {
+      const texts = Array.from({ length: 60 }, (_, i) =>
+        JSON.stringify({ pending: i, pad: 'x'.repeat(i * 40) }),
+      );
+      await store.writeTextAtomically('pending.json', texts[0]);
+      let written = false;
+      const writing = (async () => {
+        for (const text of texts.slice(1)) await store.writeTextAtomically('pending.json', text);
+        written = true;
+      })();
+      const reading = async (): Promise<void> => {
+        while (!written) {
+          const read = await store.readText('pending.json');
+          if (read === null || !texts.includes(read)) throw new ContractFailure(`a torn read: ${read}`);
+        }
+      };
+      await Promise.all([writing, reading(), reading(), reading()]);
+      same(await store.readText('pending.json'), texts[texts.length - 1], 'the last text');
+    },
+  },
+  {
     name: 'a leftover temporary file from a crash is neither read nor in the way',
     async run(store) {
       await store.writeTextAtomically('instances.json', '{"old":true}');

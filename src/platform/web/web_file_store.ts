@@ -5,6 +5,9 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
+/** How often a read is taken again while writes keep replacing the file under it. */
+const replacedReadAttempts = 20;
+
 function isNamed(error: unknown, name: string): boolean {
   return error instanceof DOMException && error.name === name;
 }
@@ -52,14 +55,24 @@ export class WebFileStore implements FileStore {
     const { folder, name } = this._split(path);
     const parent = await this._folder(folder, false);
     if (parent === null) return null;
-    let handle: FileSystemFileHandle;
-    try {
-      handle = await parent.getFileHandle(name);
-    } catch (error) {
-      if (isNamed(error, 'NotFoundError')) return null;
-      throw error;
+    // A File is a snapshot: when a write replaces the file between taking the handle or the snapshot
+    // and reading it, the read fails as not readable or not found. The next handle holds the whole new
+    // text, so it is taken again.
+    for (let attempt = 1; ; attempt++) {
+      let handle: FileSystemFileHandle;
+      try {
+        handle = await parent.getFileHandle(name);
+      } catch (error) {
+        if (isNamed(error, 'NotFoundError')) return null;
+        throw error;
+      }
+      try {
+        return await (await handle.getFile()).text();
+      } catch (error) {
+        const replaced = isNamed(error, 'NotReadableError') || isNamed(error, 'NotFoundError');
+        if (!replaced || attempt >= replacedReadAttempts) throw error;
+      }
     }
-    return (await handle.getFile()).text();
   }
 
   async writeTextAtomically(path: string, text: string, suffix = '.new'): Promise<void> {
