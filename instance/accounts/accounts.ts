@@ -789,8 +789,21 @@ export class Accounts {
 
   /** Stores a whole new password setup for an account (inside the caller's transaction). */
   private _storeSetup(account: string, setup: PasswordSetup): void {
+    this._keepKeys(account, setup, { salt: setup.salt, costs: setup.costs, verifier: setup.verifier }, true);
+  }
+
+  /**
+   * Keeps an account's password proof, recovery proof key and wrapped keys (inside the caller's
+   * transaction); `password` also marks an account that signs in by password.
+   */
+  private _keepKeys(
+    account: string,
+    setup: PasswordSetup | KeysSetup,
+    proof: StoredPassword,
+    password: boolean,
+  ): void {
     try {
-      this.proofs.setPassword(account, { salt: setup.salt, costs: setup.costs, verifier: setup.verifier });
+      this.proofs.setPassword(account, proof);
       this.proofs.setRecoveryProofKey(account, setup.recoveryProofKey);
     } catch (error) {
       this._refusedProof(error);
@@ -802,7 +815,7 @@ export class Accounts {
       passwordKeysCipherText: setup.passwordKeys.cipherText,
       recoveryKeysNonce: setup.recoveryKeys.nonce,
       recoveryKeysCipherText: setup.recoveryKeys.cipherText,
-      hasPassword: 1,
+      ...(password ? { hasPassword: 1 } : {}),
     });
   }
 
@@ -1577,24 +1590,8 @@ export class Accounts {
 
   /** Keeps new keys with their keys password and phrase (inside the caller's transaction). */
   private _storeKeysSetup(account: string, setup: KeysSetup): void {
-    try {
-      this.proofs.setPassword(account, {
-        salt: setup.salt,
-        costs: setup.costs,
-        passwordProofKey: setup.passwordProofKey,
-      });
-      this.proofs.setRecoveryProofKey(account, setup.recoveryProofKey);
-    } catch (error) {
-      this._refusedProof(error);
-    }
-    this._update(account, {
-      encryptionPublicKey: setup.encryptionPublicKey,
-      signingPublicKey: setup.signingPublicKey,
-      passwordKeysNonce: setup.passwordKeys.nonce,
-      passwordKeysCipherText: setup.passwordKeys.cipherText,
-      recoveryKeysNonce: setup.recoveryKeys.nonce,
-      recoveryKeysCipherText: setup.recoveryKeys.cipherText,
-    });
+    const proof = { salt: setup.salt, costs: setup.costs, passwordProofKey: setup.passwordProofKey };
+    this._keepKeys(account, setup, proof, false);
   }
 
   /** A new account for someone new here, with its handle and first keys; the attempt is used up. */
