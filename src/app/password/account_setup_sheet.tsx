@@ -16,7 +16,6 @@ import {
   RecoveryCodesView,
   RecoveryPhraseView,
   SheetIntro,
-  SheetProblem,
   SheetWorking,
   type PasswordSheetContext,
 } from './password_widgets';
@@ -196,12 +195,7 @@ function SetupSteps(props: {
     }
     case 'phrase':
       title = texts.yourPhrase;
-      body = (
-        <>
-          <SheetIntro text={texts.phraseIntro} />
-          <RecoveryPhraseView phrase={state.phrase} />
-        </>
-      );
+      body = <RecoveryPhraseView intro={texts.phraseIntro} phrase={state.phrase} />;
       footer = <MainButton label={texts.writtenDown} busy={busy} onPress={submit} />;
       break;
     case 'phraseCheck':
@@ -280,11 +274,7 @@ function SetupSteps(props: {
     case 'recoveryCodes':
       title = texts.recoveryCodes;
       body = (
-        <>
-          <SheetIntro text={texts.recoveryCodesIntro} />
-          <RecoveryCodesView codes={state.recoveryCodes} />
-          {problem !== null && <SheetProblem text={problem} />}
-        </>
+        <RecoveryCodesView intro={texts.recoveryCodesIntro} codes={state.recoveryCodes} problem={problem} />
       );
       footer = <MainButton label={texts.keptThem} busy={busy} onPress={submit} />;
       break;

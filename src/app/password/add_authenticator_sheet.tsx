@@ -2,13 +2,7 @@ import type { ReactNode } from 'react';
 import { useCubit } from '../../core/state/use_cubit';
 import { useOverlayRoute } from '../../ui/layout/overlay';
 import { AddAuthenticatorCubit, type AddAuthenticatorState } from './add_authenticator_cubit';
-import {
-  AuthenticatorSetupView,
-  RecoveryCodesView,
-  SheetIntro,
-  SheetProblem,
-  SheetWorking,
-} from './password_widgets';
+import { AuthenticatorSetupView, RecoveryCodesView, SheetProblem, SheetWorking } from './password_widgets';
 import { StepSheet, useSecuritySheetKit, useSheetHolder } from './security_step_sheets';
 import { MainButton, useOnChange, useTextControl } from './sheet_parts';
 
@@ -65,12 +59,7 @@ function AddAuthenticatorSheet({ cubit }: { cubit: AddAuthenticatorCubit }) {
       );
       break;
     case 'recoveryCodes':
-      body = (
-        <>
-          <SheetIntro text={texts.recoveryCodesShown} />
-          <RecoveryCodesView codes={state.recoveryCodes} />
-        </>
-      );
+      body = <RecoveryCodesView intro={texts.recoveryCodesShown} codes={state.recoveryCodes} />;
       break;
     case 'done':
       body = <SheetWorking />;

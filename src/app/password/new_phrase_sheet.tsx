@@ -72,12 +72,7 @@ function NewPhraseSheet({ cubit, tell }: { cubit: NewPhraseCubit; tell: ScreenMe
       body = problem === null ? <SheetWorking /> : <SheetProblem text={problem} />;
       break;
     case 'shown':
-      body = (
-        <>
-          <SheetIntro text={texts.newPhraseShown} />
-          <RecoveryPhraseView phrase={state.phrase} />
-        </>
-      );
+      body = <RecoveryPhraseView intro={texts.newPhraseShown} phrase={state.phrase} />;
       break;
     case 'check':
       body = (

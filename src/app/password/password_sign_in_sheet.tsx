@@ -285,11 +285,7 @@ function SignInSteps({ name, cubit }: { name: string; cubit: PasswordSignInCubit
     case 'recoveryCodes':
       title = texts.recoveryCodes;
       body = (
-        <>
-          <SheetIntro text={texts.recoveryCodesIntro} />
-          <RecoveryCodesView codes={state.recoveryCodes} />
-          {problem !== null && <SheetProblem text={problem} />}
-        </>
+        <RecoveryCodesView intro={texts.recoveryCodesIntro} codes={state.recoveryCodes} problem={problem} />
       );
       footer = <MainButton label={texts.keptThem} busy={busy} onPress={submit} />;
       break;

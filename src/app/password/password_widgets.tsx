@@ -513,69 +513,83 @@ function SecretBox({ children }: { children: ReactNode }) {
   );
 }
 
-export function RecoveryPhraseView({ phrase }: { phrase: string }) {
+/** The recovery phrase in numbered columns, under its intro, with the buttons that keep it. */
+export function RecoveryPhraseView({ intro, phrase }: { intro: string; phrase: string }) {
   const theme = useTheme();
   const [ref, width] = useWidth();
   const columns = phraseColumns(wordsOf(phrase), width);
   return (
-    <SecretScreen>
-      <div ref={ref}>
-        <SecretBox>
-          <ol
-            data-testid="recovery-phrase"
-            style={{ display: 'flex', gap: 16, margin: 0, padding: 0, listStyle: 'none' }}
-          >
-            {columns.map((column, c) => (
-              <li key={c} style={{ flex: '1 1 0', minWidth: 0 }}>
-                <ol start={column[0]?.number} style={{ margin: 0, padding: 0, listStyle: 'none' }}>
-                  {column.map(({ number, word }) => (
-                    <li key={number}>
-                      <Typography variant="bodyLarge" component="span">
-                        <span style={{ color: cssColor(theme.scheme.onSurfaceVariant) }}>{number}. </span>
-                        {word}
-                      </Typography>
-                    </li>
-                  ))}
-                </ol>
-              </li>
-            ))}
-          </ol>
-        </SecretBox>
-        <div style={{ height: 8 }} />
-        <KeepTextButtons text={phrase} kind="recovery-phrase" />
-      </div>
-    </SecretScreen>
+    <>
+      <SheetIntro text={intro} />
+      <SecretScreen>
+        <div ref={ref}>
+          <SecretBox>
+            <ol
+              data-testid="recovery-phrase"
+              style={{ display: 'flex', gap: 16, margin: 0, padding: 0, listStyle: 'none' }}
+            >
+              {columns.map((column, c) => (
+                <li key={c} style={{ flex: '1 1 0', minWidth: 0 }}>
+                  <ol start={column[0]?.number} style={{ margin: 0, padding: 0, listStyle: 'none' }}>
+                    {column.map(({ number, word }) => (
+                      <li key={number}>
+                        <Typography variant="bodyLarge" component="span">
+                          <span style={{ color: cssColor(theme.scheme.onSurfaceVariant) }}>{number}. </span>
+                          {word}
+                        </Typography>
+                      </li>
+                    ))}
+                  </ol>
+                </li>
+              ))}
+            </ol>
+          </SecretBox>
+          <div style={{ height: 8 }} />
+          <KeepTextButtons text={phrase} kind="recovery-phrase" />
+        </div>
+      </SecretScreen>
+    </>
   );
 }
 
-export function RecoveryCodesView({ codes }: { codes: readonly string[] }) {
+/** The recovery codes under their intro, with the buttons that keep them and the step's problem. */
+export function RecoveryCodesView(props: {
+  intro: string;
+  codes: readonly string[];
+  problem?: string | null;
+}) {
+  const { codes, problem = null } = props;
   return (
-    <SecretScreen>
-      <SecretBox>
-        <ul
-          data-testid="recovery-codes"
-          style={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            columnGap: 24,
-            rowGap: 8,
-            margin: 0,
-            padding: 0,
-            listStyle: 'none',
-          }}
-        >
-          {codes.map((code) => (
-            <li key={code}>
-              <Typography variant="bodyLarge" component="span" sx={{ fontVariantNumeric: 'tabular-nums' }}>
-                {code}
-              </Typography>
-            </li>
-          ))}
-        </ul>
-      </SecretBox>
-      <div style={{ height: 8 }} />
-      <KeepTextButtons text={codes.join('\n')} kind="recovery-codes" />
-    </SecretScreen>
+    <>
+      <SheetIntro text={props.intro} />
+      <SecretScreen>
+        <SecretBox>
+          <ul
+            data-testid="recovery-codes"
+            style={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              columnGap: 24,
+              rowGap: 8,
+              margin: 0,
+              padding: 0,
+              listStyle: 'none',
+            }}
+          >
+            {codes.map((code) => (
+              <li key={code}>
+                <Typography variant="bodyLarge" component="span" sx={{ fontVariantNumeric: 'tabular-nums' }}>
+                  {code}
+                </Typography>
+              </li>
+            ))}
+          </ul>
+        </SecretBox>
+        <div style={{ height: 8 }} />
+        <KeepTextButtons text={codes.join('\n')} kind="recovery-codes" />
+      </SecretScreen>
+      {problem !== null && <SheetProblem text={problem} />}
+    </>
   );
 }
 

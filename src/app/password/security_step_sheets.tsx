@@ -330,10 +330,7 @@ function NewRecoveryCodesSheet({ step }: { step: SecurityStepCubit<readonly stri
             />
           </>
         ) : (
-          <>
-            <SheetIntro text={texts.recoveryCodesShown} />
-            <RecoveryCodesView codes={codes} />
-          </>
+          <RecoveryCodesView intro={texts.recoveryCodesShown} codes={codes} />
         )
       }
       footer={

@@ -344,12 +344,7 @@ function Steps(props: { cubit: SimpleLoginCubit; instanceName: string }) {
         );
       break;
     case 'phrase':
-      body = (
-        <>
-          <SheetIntro text={texts.phraseIntro} />
-          <RecoveryPhraseView phrase={state.phrase} />
-        </>
-      );
+      body = <RecoveryPhraseView intro={texts.phraseIntro} phrase={state.phrase} />;
       footer = main(texts.writtenDown);
       break;
     case 'phraseCheck':
