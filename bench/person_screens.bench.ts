@@ -40,6 +40,10 @@ async function seeded(browser: Browser, url: string, count: number) {
   await installProbes(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('The benchmark page failed:', error.message));
+  if (process.env.REZI_BENCH_CONSOLE)
+    page.on('console', (message) =>
+      progress(`${new Date().toISOString().slice(11, 23)} page ${message.type()}: ${message.text()}`),
+    );
   await page.goto(new URL('tests/person_data.html', url).toString());
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
   const start = performance.now();

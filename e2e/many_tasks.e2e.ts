@@ -26,25 +26,22 @@ test('10,000 tasks: first rows before the whole set is read, and a search for on
     { inboxTasks: 10_000 },
     { width: 390, path: '/inbox' },
   );
-  // The first start reads every task, and keeps which rows the Inbox shows first.
+  // The first start reads every task, and keeps which rows the Inbox shows first before it shows them:
+  // a reload right after they appeared starts from those rows.
   await expect.poll(() => page.locator('[data-task-row]').count(), { timeout: 120_000 }).toBeGreaterThan(0);
-  await expect
-    .poll(() => page.evaluate(() => performance.getEntriesByName('tasks-read').length), { timeout: 120_000 })
-    .toBe(1);
-  // The first rows are kept once the whole set was read; a reload before they are written has none.
-  const firstRowsKept = () =>
-    page.evaluate(async () => {
-      type Folder = { entries(): AsyncIterable<[string, FileSystemHandle]> };
-      const holds = async (folder: Folder): Promise<boolean> => {
-        for await (const [name, handle] of folder.entries()) {
-          if (handle.kind === 'file' && name === 'first_rows.json') return true;
-          if (handle.kind === 'directory' && (await holds(handle as unknown as Folder))) return true;
-        }
-        return false;
-      };
-      return holds((await navigator.storage.getDirectory()) as unknown as Folder);
-    });
-  await expect.poll(firstRowsKept, { timeout: 60_000 }).toBe(true);
+  expect(await page.evaluate(() => performance.getEntriesByName('tasks-read').length)).toBe(1);
+  const firstRowsKept = await page.evaluate(async () => {
+    type Folder = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const holds = async (folder: Folder): Promise<boolean> => {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === 'file' && name === 'first_rows.json') return true;
+        if (handle.kind === 'directory' && (await holds(handle as unknown as Folder))) return true;
+      }
+      return false;
+    };
+    return holds((await navigator.storage.getDirectory()) as unknown as Folder);
+  });
+  expect(firstRowsKept).toBe(true);
   // From the next load on: when the first row came into the page.
   await context.addInitScript(() => {
     const seen = { firstRow: null as number | null };

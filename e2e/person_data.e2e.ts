@@ -125,10 +125,22 @@ test('a second database driver of the page opens the files once the first has le
   const { context, page, errors } = await testPage('person_files');
   const result = await page.evaluate(() => window.personFiles.secondDriver());
   expect(result).toEqual({
-    whileHeld: 'refused',
+    refused: 'The database files are in use by another page of this app.',
+    whileHeld: 'waiting',
     afterDispose: 'The SQLite driver is disposed.',
     notes: ['of c'],
   });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a page reloaded while its database worker is in a long write opens the database again, with what was committed', async () => {
+  const { context, page, errors } = await testPage('person_files');
+  await page.evaluate(() => window.personFiles.leaveMidWrite());
+  await page.reload();
+  await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+  const left = await page.evaluate(() => window.personFiles.notesLeft());
+  expect(left).toEqual({ notes: ['kept'], check: ['ok'] });
   expect(errors).toEqual([]);
   await context.close();
 });

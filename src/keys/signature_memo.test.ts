@@ -99,4 +99,13 @@ describe('signature memo', () => {
     expect(() => SignatureMemo.tagsOf(new Uint8Array(17))).toThrow(RangeError);
     expect(() => new SignatureMemo(sodium, new Uint8Array(16))).toThrow(RangeError);
   });
+
+  it('reads stored tags as the lower-case hex of their bytes, every byte value included', () => {
+    const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const tags = SignatureMemo.tagsOf(bytes);
+    expect(tags).toHaveLength(16);
+    expect(tags[0]).toBe('000102030405060708090a0b0c0d0e0f');
+    expect(tags[15]).toBe('f0f1f2f3f4f5f6f7f8f9fafbfcfdfeff');
+    expect(SignatureMemo.tagsOf(new Uint8Array(0))).toEqual([]);
+  });
 });

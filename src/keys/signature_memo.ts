@@ -40,9 +40,16 @@ export class SignatureMemo {
   /** Reads stored tags: their bytes one after the other. Bytes of another length are refused. */
   static tagsOf(bytes: Uint8Array): string[] {
     if (bytes.length % signatureTagLength !== 0) throw new RangeError('The stored signature tags are cut.');
+    // A start reads tens of thousands of tags: their hex digits are made in one go, then cut apart.
+    const digits = new Uint8Array(bytes.length * 2);
+    for (let i = 0; i < bytes.length; i++) {
+      digits[i * 2] = hexCodes[bytes[i]! >> 4]!;
+      digits[i * 2 + 1] = hexCodes[bytes[i]! & 15]!;
+    }
+    const all = new TextDecoder().decode(digits);
     const tags: string[] = [];
-    for (let at = 0; at < bytes.length; at += signatureTagLength) {
-      tags.push(hex(bytes.subarray(at, at + signatureTagLength)));
+    for (let at = 0; at < all.length; at += signatureTagLength * 2) {
+      tags.push(all.slice(at, at + signatureTagLength * 2));
     }
     return tags;
   }
@@ -103,6 +110,9 @@ export class SignatureMemo {
     this._seen.clear();
   }
 }
+
+/** The character codes of the hex digits, by value. */
+const hexCodes = Uint8Array.from('0123456789abcdef', (digit) => digit.charCodeAt(0));
 
 function hex(bytes: Uint8Array): string {
   let text = '';

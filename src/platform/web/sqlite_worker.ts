@@ -20,6 +20,18 @@ const vfsName = 'rezi-sahpool';
 
 type SahPool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
+const vfsOptions: Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0] & {
+  /** A start that failed is made again, not answered with the failure the VFS kept of it (untyped). */
+  forceReinitIfPreviouslyFailed: boolean;
+} = {
+  name: vfsName,
+  initialCapacity: 8,
+  // When the handles cannot all be taken (another worker of this origin still holds them), the VFS
+  // would otherwise delete its folder, with every database in it, on the way out.
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+};
+
 interface Runtime {
   readonly sqlite3: Sqlite3;
   readonly pool: SahPool;
@@ -27,23 +39,90 @@ interface Runtime {
 }
 
 let runtime: Promise<Runtime> | undefined;
+let module: Promise<Sqlite3> | undefined;
+
+/** SQLite's module, loaded once per worker. */
+function loadModule(): Promise<Sqlite3> {
+  module ??= sqlite3InitModule();
+  const loading = module;
+  loading.catch(() => {
+    if (module === loading) module = undefined;
+  });
+  return loading;
+}
+
+/**
+ * The origin's claim on the pool's files. The VFS holds an OPFS access handle on each file for as long
+ * as it runs, and a file has one such handle at a time: a worker that starts while another still runs
+ * (the page before a reload is ended by the browser a little after the new one began) cannot take them.
+ * Each worker holds this lock while it holds the handles; the browser lets go of it when it ends the
+ * worker, so the next worker waits exactly as long as the last one keeps its files.
+ */
+const filesLockName = 'rezi-sqlite-files';
+
+/** How long a start waits for the files to be let go of, unless the page says otherwise. */
+let filesWaitMilliseconds = 10_000;
+
+/** Ends this worker's hold on the lock; null while it holds none. */
+let releaseFilesLock: (() => void) | null = null;
+
+/** Waits until no other worker of the origin holds the files' lock, then holds it until let go of. */
+async function holdFilesLock(until: number): Promise<void> {
+  if (releaseFilesLock !== null) return;
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (locks === undefined) return;
+  await new Promise<void>((granted, refused) => {
+    locks
+      .request(filesLockName, { signal: AbortSignal.timeout(Math.max(0, until - performance.now())) }, () => {
+        granted();
+        return new Promise<void>((release) => (releaseFilesLock = release));
+      })
+      .catch((error: unknown) =>
+        refused(
+          error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')
+            ? new Error('The database files are in use by another page of this app.')
+            : error,
+        ),
+      );
+  });
+}
+
+function letGoOfFilesLock(): void {
+  releaseFilesLock?.();
+  releaseFilesLock = null;
+}
+
+/** Whether the VFS could not take a handle because another worker still holds one on the same file. */
+function heldElsewhere(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+}
+
+/**
+ * How long to wait before taking the handles again: the lock of a worker the browser ends can be let go
+ * of a moment before its handles are.
+ */
+const handleRetryMilliseconds = 25;
 
 function loadRuntime(): Promise<Runtime> {
   runtime ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
-    // When the handles cannot all be taken (another worker of this origin still holds them), the VFS
-    // would otherwise delete its folder, with every database in it, on the way out.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({
-      name: vfsName,
-      initialCapacity: 8,
-      preserveOnInitFailure: true,
-    });
-    return { sqlite3, pool, vfs: pool.vfsName };
+    const until = performance.now() + filesWaitMilliseconds;
+    const [sqlite3] = await Promise.all([loadModule(), holdFilesLock(until)]);
+    for (;;) {
+      try {
+        const pool = await sqlite3.installOpfsSAHPoolVfs(vfsOptions);
+        return { sqlite3, pool, vfs: pool.vfsName };
+      } catch (error) {
+        if (!heldElsewhere(error) || performance.now() >= until) throw error;
+        await new Promise((resolve) => setTimeout(resolve, handleRetryMilliseconds));
+      }
+    }
   })();
-  // A start that failed (the handles were still held elsewhere) is tried again by the next request.
+  // A start that failed (the files stayed held elsewhere) is tried again by the next request.
   const started = runtime;
   started.catch(() => {
-    if (runtime === started) runtime = undefined;
+    if (runtime !== started) return;
+    runtime = undefined;
+    letGoOfFilesLock();
   });
   return started;
 }
@@ -149,6 +228,7 @@ async function dispose(): Promise<void> {
   if (runtime === undefined) return;
   const state = await runtime.catch(() => null);
   state?.pool.pauseVfs();
+  letGoOfFilesLock();
 }
 
 function poolOf(id: number): Pool {
@@ -160,6 +240,10 @@ function poolOf(id: number): Pool {
 async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerReply> {
   let state: Runtime | undefined;
   try {
+    if (request.type === 'configure') {
+      filesWaitMilliseconds = request.filesWaitMilliseconds;
+      return { id: request.id, ok: true };
+    }
     if (request.type === 'dispose') {
       await dispose();
       return { id: request.id, ok: true };

@@ -5,6 +5,11 @@ import type { SqlitePoolOptions, SqliteResultSet } from '../sqlite_driver';
 export type WorkerConnection = 'writer' | number;
 
 export type SqliteWorkerRequest =
+  /**
+   * The first request: how long the worker waits for the database files while another worker of this
+   * origin (the page before a reload, another tab) still holds them, before it refuses to open them.
+   */
+  | { readonly id: number; readonly type: 'configure'; readonly filesWaitMilliseconds: number }
   | { readonly id: number; readonly type: 'open'; readonly path: string; readonly options: SqlitePoolOptions }
   | {
       readonly id: number;

@@ -101,13 +101,26 @@ export class WebSqliteDriver implements SqliteDriver {
 
   private readonly _startWorker: () => Worker;
   private readonly _lockTimeout: number | undefined;
+  private readonly _filesWait: number;
 
-  /** `lockTimeoutMilliseconds`: how long a writer waits for the write lock (30 s unless given). */
-  constructor(options: { startWorker?: () => Worker; lockTimeoutMilliseconds?: number } = {}) {
+  /**
+   * `lockTimeoutMilliseconds`: how long a writer waits for the write lock (30 s unless given);
+   * `filesWaitMilliseconds`: how long the first opening waits while another worker of this origin still
+   * holds the database files (the page before a reload, which the browser ends a moment later, or
+   * another tab), before it fails (10 s unless given).
+   */
+  constructor(
+    options: {
+      startWorker?: () => Worker;
+      lockTimeoutMilliseconds?: number;
+      filesWaitMilliseconds?: number;
+    } = {},
+  ) {
     this._startWorker =
       options.startWorker ??
       (() => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }));
     this._lockTimeout = options.lockTimeoutMilliseconds;
+    this._filesWait = options.filesWaitMilliseconds ?? 10_000;
   }
 
   /**
@@ -137,7 +150,11 @@ export class WebSqliteDriver implements SqliteDriver {
 
   private _worker(): WorkerChannel {
     if (this._disposed) throw new Error('The SQLite driver is disposed.');
-    this._channel ??= new WorkerChannel(this._startWorker());
+    if (this._channel === undefined) {
+      this._channel = new WorkerChannel(this._startWorker());
+      // Taken before any other request; its answer holds nothing to wait for.
+      void this._channel.send({ type: 'configure', filesWaitMilliseconds: this._filesWait }).catch(() => {});
+    }
     return this._channel;
   }
 

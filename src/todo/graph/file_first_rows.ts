@@ -32,11 +32,11 @@ export class FileFirstRows implements FirstRows {
     }
   }
 
-  write(ids: readonly string[]): void {
+  write(ids: readonly string[]): Promise<void> {
     const text = JSON.stringify(ids);
-    if (text === this._last) return;
+    if (text === this._last) return Promise.resolve();
     this._last = text;
-    void this._queue.run(async () => {
+    return this._queue.run(async () => {
       try {
         await this._files.writeTextAtomically(this._path, text);
       } catch (error) {

@@ -10,7 +10,8 @@ export const firstRowCount = 40;
  */
 export interface FirstRows {
   read(): Promise<readonly string[]>;
-  write(ids: readonly string[]): void;
+  /** Keeps the ids; resolves once they are kept (or could not be), never rejects. */
+  write(ids: readonly string[]): Promise<void>;
 }
 
 /** The Inbox's first open tasks by position, any level: the rows its first screen draws from. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { deferred, eventLoopTurns, type Deferred } from '../../core/async/deferred';
 import { recordLog } from '../../core/log/log';
 import { FilterContent, StoredFilter } from '../model/filter/filter_content';
@@ -230,6 +230,48 @@ describe('to-do state holder', () => {
     expect(titles(cubit.state.tasks)).toEqual(['one', 'two', 'three']);
     await cubit.close();
   });
+
+  it.each([
+    { start: 'with no first rows kept', kept: [] as string[], shownFirst: [] as string[], waits: true },
+    { start: 'with first rows kept', kept: ['t2'], shownFirst: ['two'], waits: false },
+  ])(
+    'a start $start waits for its new first rows to be kept before it shows every row: $waits',
+    async ({ kept, shownFirst, waits }) => {
+      const { sources } = person();
+      sources.projects.rows = [new StoredProject('p', null, true)];
+      sources.tasks.rows.push(task('t0', 'zero'));
+      const writing = deferred();
+      const written: string[][] = [];
+      const tasks = Object.assign(sources.tasks, {
+        withIds: (ids: readonly string[]) =>
+          Promise.resolve(sources.tasks.rows.filter((row) => ids.includes(row.id))),
+      });
+      const cubit = new TodoCubit({
+        ...sources,
+        tasks,
+        firstRows: {
+          read: () => Promise.resolve(kept),
+          write: (ids) => {
+            written.push([...ids]);
+            return writing.promise;
+          },
+        },
+      });
+      const shown: string[][] = [];
+      cubit.subscribe((state) => shown.push(titles(state.tasks)));
+      cubit.open();
+      await vi.waitFor(() => expect(written).toHaveLength(1));
+      await eventLoopTurns(2);
+      expect([...written[0]!].sort()).toEqual(['t0', 't1', 't2']);
+      const every = ['one', 'two', 'zero'];
+      const firstShown = shownFirst.length > 0 ? [shownFirst] : [];
+      expect(shown).toEqual(waits ? firstShown : [...firstShown, every]);
+      writing.resolve();
+      await eventLoopTurns(2);
+      expect(shown).toEqual([...firstShown, every]);
+      await cubit.close();
+    },
+  );
 
   it('stops listening on close and emits nothing for a read that finishes afterwards', async () => {
     const { sources, cubit } = person();

@@ -147,7 +147,8 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
     const labels = await person.labels.all();
     const filters = await person.filters.all();
     const settings = await person.settings.read();
-    const first = !this._last.loaded ? await this._firstRows() : [];
+    const starting = !this._last.loaded;
+    const first = starting ? await this._firstRows() : [];
     if (this.isClosed) return;
     const locked = (rows: readonly { readonly content: unknown }[]) =>
       rows.filter((row) => row.content === null).length;
@@ -189,7 +190,14 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
       this._tasksRead = true;
       performance.mark('tasks-read', { detail: tasks.length });
     }
-    person.firstRows?.write(firstRowIds(this._last.tasks, this._last.inboxId));
+    const written = person.firstRows?.write(firstRowIds(this._last.tasks, this._last.inboxId));
+    // A start that had no first rows to show read every row before its first paint. Its list is kept
+    // before the rows appear, so that a reload right after they did starts from them instead of doing
+    // that again; at other reads the list is kept while the rows show.
+    if (starting && first.length === 0) {
+      await written;
+      if (this.isClosed) return;
+    }
     this._show();
   }
 
