@@ -293,20 +293,34 @@ describe('the week strip and the day agenda', () => {
     const overdue = page.getByTestId('agenda-overdue');
     expect(await overdue.getByRole('heading').textContent()).toBe(german ? 'Überfällig' : 'Overdue');
     await overdue.getByRole('button', { name: german ? 'Verschieben' : 'Reschedule' }).waitFor();
-    expect(await page.locator('[data-testid^="agenda-day-"]').count()).toBe(28);
+    // Only the days around the view are built; the last of the four weeks is built at the list's end.
+    expect(await page.locator('[data-testid^="agenda-day-"]').count()).toBeLessThan(28);
     const heading = await page
       .getByTestId(`agenda-day-${dayFromToday(0)}`)
       .getByRole('heading')
       .textContent();
     expect(heading).toMatch(german ? / · Heute$/ : / · Today$/);
-    // An empty day offers its add button too.
+    expect(await page.getByTestId(`week-strip-${dayFromToday(0)}`).getAttribute('aria-pressed')).toBe('true');
+    await shot(page, `agenda-${width}-${lang}${dark ? '-dark' : ''}`);
+    expect(await seriousViolations(page)).toEqual([]);
+    // An empty day offers its add button too; it is built once the list comes near it.
+    const list = page.getByTestId('agenda-list');
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollBy({ top: 200 }));
+        return page.getByTestId(`agenda-day-${dayFromToday(5)}`).count();
+      })
+      .toBe(1);
     await page
       .getByTestId(`agenda-day-${dayFromToday(5)}`)
       .getByRole('button', { name: german ? /^Aufgabe für .* hinzufügen$/ : /^Add a task on / })
       .waitFor();
-    expect(await page.getByTestId(`week-strip-${dayFromToday(0)}`).getAttribute('aria-pressed')).toBe('true');
-    await shot(page, `agenda-${width}-${lang}${dark ? '-dark' : ''}`);
-    expect(await seriousViolations(page)).toEqual([]);
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        return page.getByTestId(`agenda-day-${dayFromToday(27)}`).isVisible();
+      })
+      .toBe(true);
     expect(errors).toEqual([]);
   });
 

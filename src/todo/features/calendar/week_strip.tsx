@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Icon, cssColor, useReducedMotion, visuallyHidden, withOpacity } from '../../../ui';
+import { Icon, PlainButton, cssColor, useReducedMotion, visuallyHidden, withOpacity } from '../../../ui';
 import type { Day } from '../../model/day';
 import { weekOf } from '../../model/week_start';
 import { useLocaleTag } from '../../kit/tab_scope';
@@ -104,11 +104,12 @@ function WeekStripView(props: WeekStripProps) {
             ))}
           </div>
         )}
-        {rows.map((start) => (
-          <div key={start.toString()} style={{ display: 'flex', padding: '2px 8px' }}>
-            {rowDays(start).map((day) => (
+        {rows.map((start, row) => (
+          <div key={row} style={{ display: 'flex', padding: '2px 8px' }}>
+            {/* Keyed by place, so that a step to another week changes what the buttons say, not the buttons. */}
+            {rowDays(start).map((day, place) => (
               <DayButton
-                key={dayKey(day)}
+                key={place}
                 day={day}
                 selected={day.equals(selected)}
                 today={day.equals(today)}
@@ -161,20 +162,19 @@ function DayButton(props: {
           ? s.onSurfaceVariant
           : s.onSurface;
   return (
-    <ButtonBase
-      focusRipple
+    <PlainButton
       data-testid={dayKey(props.day)}
       disabled={props.past}
       aria-pressed={props.selected}
       onClick={props.onTap}
-      sx={{
+      style={{
         flex: '1 1 0',
         minWidth: 0,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         padding: '2px 0',
-        borderRadius: 2,
+        borderRadius: 8,
       }}
     >
       {/* The button is named by the full date; what it draws stands for the same. */}
@@ -220,7 +220,7 @@ function DayButton(props: {
           background: props.marked ? cssColor(s.primary) : 'transparent',
         }}
       />
-    </ButtonBase>
+    </PlainButton>
   );
 }
 
