@@ -152,6 +152,9 @@ export function DayAgenda(props: DayAgendaProps) {
     },
     getItemKey: (index) => blocksRef.current[index]?.key ?? index,
     overscan: OVERSCAN,
+    // The days a scroll brings near are built after its frame, not inside its scroll event: the
+    // days built beyond the view cover what shows meanwhile.
+    useFlushSync: false,
     // Unrounded: a day lands exactly at the top however many days above it were measured.
     measureElement: (element, entry) =>
       entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height,
