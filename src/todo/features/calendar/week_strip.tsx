@@ -6,7 +6,7 @@
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Icon, PlainButton, cssColor, useReducedMotion, visuallyHidden, withOpacity } from '../../../ui';
 import type { Day } from '../../model/day';
 import { weekOf } from '../../model/week_start';
@@ -56,23 +56,7 @@ function WeekStripView(props: WeekStripProps) {
   return (
     <div data-testid="week-strip" style={{ flex: 'none' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 56 }}>
-        <Button
-          data-testid="week-strip-month"
-          aria-expanded={month}
-          onClick={() => setMonth((shown) => !shown)}
-          endIcon={<Icon icon={month ? 'keyboard_arrow_up' : 'keyboard_arrow_down'} />}
-          sx={{
-            ...theme.typeScale.titleMedium,
-            textTransform: 'none',
-            minWidth: 0,
-            color: cssColor(month ? s.primary : s.onSurface),
-            '& > span:first-of-type': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-          }}
-        >
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {calendarDayText(tag, 'yMMMM', selected)}
-          </span>
-        </Button>
+        <MonthButton title={calendarDayText(tag, 'yMMMM', selected)} month={month} onMonth={setMonth} />
         {!selected.equals(today) && (
           <BackToTodayButton today={today} onPressed={() => props.onSelect(today)} />
         )}
@@ -133,6 +117,36 @@ function WeekStripView(props: WeekStripProps) {
     </div>
   );
 }
+
+/** The month and year of the selected day; it opens and closes the whole month. */
+const MonthButton = memo(function MonthButton(props: {
+  title: string;
+  month: boolean;
+  onMonth: (change: (shown: boolean) => boolean) => void;
+}) {
+  const theme = useTheme();
+  const s = theme.scheme;
+  const { month } = props;
+  return (
+    <Button
+      data-testid="week-strip-month"
+      aria-expanded={month}
+      onClick={() => props.onMonth((shown) => !shown)}
+      endIcon={<Icon icon={month ? 'keyboard_arrow_up' : 'keyboard_arrow_down'} />}
+      sx={{
+        ...theme.typeScale.titleMedium,
+        textTransform: 'none',
+        minWidth: 0,
+        color: cssColor(month ? s.primary : s.onSurface),
+        '& > span:first-of-type': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+      }}
+    >
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {props.title}
+      </span>
+    </Button>
+  );
+});
 
 /** The week strip, with the week arithmetic every week-based view shares. */
 export const WeekStrip = Object.assign(WeekStripView, { weekOf, dayKey });
@@ -254,7 +268,13 @@ function SizeAnimated({ children }: { children: ReactNode }) {
  * The handle under the rows: a tap switches between the week and the month; a drag down opens the
  * month, a drag up closes it, when it went far or fast enough.
  */
-function Handle({ month, onMonth }: { month: boolean; onMonth: (month: boolean) => void }) {
+const Handle = memo(function Handle({
+  month,
+  onMonth,
+}: {
+  month: boolean;
+  onMonth: (month: boolean) => void;
+}) {
   const theme = useTheme();
   const texts = useCalendarTexts();
   const drag = useRef<{ id: number; y0: number; last: { y: number; t: number }[] } | null>(null);
@@ -312,4 +332,4 @@ function Handle({ month, onMonth }: { month: boolean; onMonth: (month: boolean) 
       />
     </ButtonBase>
   );
-}
+});
