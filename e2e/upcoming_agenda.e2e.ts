@@ -121,6 +121,16 @@ test('over a year of tasks it builds only the days near its view, and lands on a
   expect(most.days).toBeLessThanOrEqual(8);
   expect(most.nodes).toBeLessThan(first.nodes * 3);
 
+  // A row that holds the keyboard's focus stays while the list scrolls far from it.
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  const focused = list.locator('[data-task-row] button').first();
+  await focused.focus();
+  const label = await focused.getAttribute('aria-label');
+  await list.evaluate((el) => el.scrollBy({ top: 20_000 }));
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null)).toBe(label);
+  expect(await page.evaluate(() => document.activeElement?.isConnected)).toBe(true);
+
   // Back to today, then eight weeks ahead by the strip: the list lands on the chosen day's heading.
   await page.getByRole('button', { name: 'Back to today' }).click();
   for (let i = 0; i < 8; i++) {
