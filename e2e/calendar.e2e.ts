@@ -4,6 +4,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
 import { screenshotFolder } from './harness';
 import { browserRun } from './browser_run';
+import { agendaReaches, dayFromToday } from './agenda_days';
 
 const run = browserRun();
 
@@ -36,14 +37,6 @@ async function calendarPage(options: PageOptions): Promise<{ page: Page; errors:
   await expect.poll(() => page.locator('#status').textContent(), { timeout: 20_000 }).toBe('ready');
   await page.getByTestId(options.view === 'agenda' ? 'day-agenda' : 'hour-grid').waitFor();
   return { page, errors };
-}
-
-/** A day from today in the text form the page uses. */
-function dayFromToday(n: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() + n);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 const tasks = (page: Page) => page.getByTestId('tasks').locator('li').allTextContents();
@@ -315,12 +308,7 @@ describe('the week strip and the day agenda', () => {
       .getByTestId(`agenda-day-${dayFromToday(5)}`)
       .getByRole('button', { name: german ? /^Aufgabe für .* hinzufügen$/ : /^Add a task on / })
       .waitFor();
-    await expect
-      .poll(async () => {
-        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-        return page.getByTestId(`agenda-day-${dayFromToday(27)}`).isVisible();
-      })
-      .toBe(true);
+    await expect.poll(() => agendaReaches(list, dayFromToday(27))).toBe(true);
     expect(errors).toEqual([]);
   });
 

@@ -9,19 +9,12 @@ import { expect, test } from 'vitest';
 import { seriousViolations } from './axe';
 import { screenshotFolder } from './harness';
 import { browserRun } from './browser_run';
+import { dayFromToday } from './agenda_days';
 
 const run = browserRun();
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `upcoming-agenda-${name}.png`) });
-
-/** A day from today in the text form the page uses. */
-function dayFromToday(n: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() + n);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 /** The elements inside the agenda's list, and its days and task rows among them. */
 const built = (page: Page) =>
