@@ -2,7 +2,8 @@
  * Buttons for views repeated many times on a screen (the days of a strip, the add button of every
  * day): a plain `<button>` with class names whose rules are written once for the page, no ripple and
  * no styles worked out per element, so building one costs little more than its element.
- * Colours come from the surrounding text colour; the focus ring from `--plain-button-focus`.
+ * Colours come from the surrounding text colour; the focus ring from `--plain-button-focus` (drawn
+ * `--plain-button-focus-offset` from the edge), the hover colour from `--plain-button-hover`.
  */
 import { useInsertionEffect, type ButtonHTMLAttributes, type Ref } from 'react';
 
@@ -15,12 +16,14 @@ const rules = `
 .${plainButtonClass} {
   appearance: none; border: 0; margin: 0; padding: 0; background: transparent; color: inherit;
   font: inherit; text-align: inherit; cursor: pointer; outline: none; position: relative;
-  -webkit-tap-highlight-color: transparent;
+  -webkit-tap-highlight-color: transparent; user-select: none; vertical-align: middle;
 }
 .${plainButtonClass}:disabled { cursor: default; pointer-events: none; }
 .${plainButtonClass}:focus-visible {
-  outline: 2px solid var(--plain-button-focus, currentColor); outline-offset: -2px;
+  outline: 2px solid var(--plain-button-focus, currentColor);
+  outline-offset: var(--plain-button-focus-offset, -2px);
 }
+.${plainButtonClass}:hover:not(:disabled) { background-color: var(--plain-button-hover, transparent); }
 .${plainIconButtonClass} {
   display: inline-flex; flex: none; align-items: center; justify-content: center; box-sizing: border-box;
   width: 40px; height: 40px; padding: 8px; border-radius: 50%;
