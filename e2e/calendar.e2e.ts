@@ -4,6 +4,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
 import { screenshotFolder } from './harness';
 import { browserRun } from './browser_run';
+import { agendaReaches, dayFromToday } from './agenda_days';
 
 const run = browserRun();
 
@@ -36,14 +37,6 @@ async function calendarPage(options: PageOptions): Promise<{ page: Page; errors:
   await expect.poll(() => page.locator('#status').textContent(), { timeout: 20_000 }).toBe('ready');
   await page.getByTestId(options.view === 'agenda' ? 'day-agenda' : 'hour-grid').waitFor();
   return { page, errors };
-}
-
-/** A day from today in the text form the page uses. */
-function dayFromToday(n: number): string {
-  const date = new Date();
-  date.setDate(date.getDate() + n);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 const tasks = (page: Page) => page.getByTestId('tasks').locator('li').allTextContents();
@@ -293,20 +286,29 @@ describe('the week strip and the day agenda', () => {
     const overdue = page.getByTestId('agenda-overdue');
     expect(await overdue.getByRole('heading').textContent()).toBe(german ? 'Überfällig' : 'Overdue');
     await overdue.getByRole('button', { name: german ? 'Verschieben' : 'Reschedule' }).waitFor();
-    expect(await page.locator('[data-testid^="agenda-day-"]').count()).toBe(28);
+    // Only the days around the view are built; the last of the four weeks is built at the list's end.
+    expect(await page.locator('[data-testid^="agenda-day-"]').count()).toBeLessThan(28);
     const heading = await page
       .getByTestId(`agenda-day-${dayFromToday(0)}`)
       .getByRole('heading')
       .textContent();
     expect(heading).toMatch(german ? / · Heute$/ : / · Today$/);
-    // An empty day offers its add button too.
+    expect(await page.getByTestId(`week-strip-${dayFromToday(0)}`).getAttribute('aria-pressed')).toBe('true');
+    await shot(page, `agenda-${width}-${lang}${dark ? '-dark' : ''}`);
+    expect(await seriousViolations(page)).toEqual([]);
+    // An empty day offers its add button too; it is built once the list comes near it.
+    const list = page.getByTestId('agenda-list');
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollBy({ top: 200 }));
+        return page.getByTestId(`agenda-day-${dayFromToday(5)}`).count();
+      })
+      .toBe(1);
     await page
       .getByTestId(`agenda-day-${dayFromToday(5)}`)
       .getByRole('button', { name: german ? /^Aufgabe für .* hinzufügen$/ : /^Add a task on / })
       .waitFor();
-    expect(await page.getByTestId(`week-strip-${dayFromToday(0)}`).getAttribute('aria-pressed')).toBe('true');
-    await shot(page, `agenda-${width}-${lang}${dark ? '-dark' : ''}`);
-    expect(await seriousViolations(page)).toEqual([]);
+    await expect.poll(() => agendaReaches(list, dayFromToday(27))).toBe(true);
     expect(errors).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { browserRun } from './browser_run';
+import { agendaReaches, dayFromToday } from './agenda_days';
 import { restartableInstance, screenshotFolder } from './harness';
 
 const run = browserRun();
@@ -512,10 +513,13 @@ test('Upcoming shows the next 28 days, each a place to drop a task on', async ()
     path: '/upcoming',
   });
   const days = page.locator('section:visible h2');
-  await expect.poll(() => days.count(), { timeout: 30_000 }).toBe(28);
+  await expect.poll(() => days.count(), { timeout: 30_000 }).toBeGreaterThan(0);
   expect(await days.first().textContent()).toMatch(/ · Today$/);
   await expect.poll(() => titles(page)).toEqual(['Book trip']);
   expect(await seriousViolations(page)).toEqual([]);
+  // Only the days near the view are built; the list's end holds the 28th day from today.
+  const list = page.locator('section:visible').getByTestId('agenda-list');
+  await expect.poll(() => agendaReaches(list, dayFromToday(27))).toBe(true);
   expect(errors).toEqual([]);
   await context.close();
 });

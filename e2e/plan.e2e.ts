@@ -4,6 +4,7 @@ import { expect, test } from 'vitest';
 import { seriousViolations } from './axe';
 import { screenshotFolder } from './harness';
 import { browserRun } from './browser_run';
+import { agendaReaches, dayFromToday } from './agenda_days';
 import { type PersonSeed, type TaskSeed } from './seeded_person';
 
 const run = browserRun();
@@ -239,10 +240,14 @@ test('Upcoming shows 28 days, then its display sheet switches it to the three-da
     { width: 390, path: '/upcoming', locale: 'de-DE' },
   );
   const days = page.locator('[data-testid^="agenda-day-"]');
-  await expect.poll(() => days.count(), { timeout: 30_000 }).toBe(28);
+  await expect.poll(() => days.count(), { timeout: 30_000 }).toBeGreaterThan(0);
   expect(await days.first().locator('h2').textContent()).toMatch(/ · Heute$/);
   expect(await page.getByTestId('upcoming-plan').count()).toBe(0);
   await shot(page, 'upcoming-agenda-de-390');
+  // Only the days near the view are built; the list's end holds the 28th day from today.
+  const list = page.locator('section:visible').getByTestId('agenda-list');
+  await expect.poll(() => agendaReaches(list, dayFromToday(27))).toBe(true);
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
 
   // The layout is switched in the display sheet, as a person does it.
   await page.locator('section:visible').getByRole('button', { name: 'Anzeige', exact: true }).click();

@@ -29,6 +29,8 @@ export interface PersonSeed {
   readonly inboxTasks?: number;
   /** So many Inbox tasks done on the days before today, written in bulk. */
   readonly doneTasks?: number;
+  /** So many more open Inbox tasks spread over the year from today, written in bulk. */
+  readonly datedTasks?: number;
   readonly filters?: readonly { name: string; query: string; favorite?: boolean }[];
   readonly goals?: { readonly daily?: number; readonly weekly?: number };
   /** The account's address. */

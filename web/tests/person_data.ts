@@ -109,9 +109,17 @@ const seedRun = 1000;
 /**
  * Adds `count` open Inbox tasks after the first `after`, as the app writes them (sealed rows through
  * the person's database), a run of them in each transaction. Every seventh has a date within the next
- * four weeks, every fifth a note word; titles are "Task N: ..." with words to search for.
+ * four weeks (unless `dateOf` dates them otherwise), every fifth a note word; titles are "Task N: ..."
+ * with words to search for.
  */
-async function addInboxTasks(person: TodoPerson, inbox: string, count: number, after: number) {
+async function addInboxTasks(
+  person: TodoPerson,
+  inbox: string,
+  count: number,
+  after: number,
+  dateOf: (i: number) => TaskDate | null = (i) =>
+    i % 7 === 0 ? new TaskDate({ day: Day.today().plus(i % 28), time: null }) : null,
+) {
   const words = ['call the bakery', 'water the plants', 'pay the rent', 'book a table', 'read a chapter'];
   for (let start = 0; start < count; start += seedRun) {
     const run: TaskContent[] = [];
@@ -121,7 +129,7 @@ async function addInboxTasks(person: TodoPerson, inbox: string, count: number, a
           title: `Task ${i + 1}: ${words[i % words.length]!}`,
           projectId: inbox,
           position: after + i + 1,
-          date: i % 7 === 0 ? new TaskDate({ day: Day.today().plus(i % 28), time: null }) : null,
+          date: dateOf(i),
         }),
       );
     }
@@ -179,6 +187,8 @@ const steps = {
       inboxTasks?: number;
       /** So many Inbox tasks done on the days before today (see `addDoneTasks`). */
       doneTasks?: number;
+      /** So many more open Inbox tasks, the i-th on the day i % 365 from today, every fifth at a time. */
+      datedTasks?: number;
       /** Saved filters, in order. */
       filters?: readonly { name: string; query: string; favorite?: boolean }[];
       /** The daily and weekly goals. */
@@ -246,6 +256,17 @@ const steps = {
     }
     await addInboxTasks(person, inbox, more.inboxTasks ?? 0, tasks.length);
     await addDoneTasks(person, inbox, more.doneTasks ?? 0, tasks.length + (more.inboxTasks ?? 0));
+    await addInboxTasks(
+      person,
+      inbox,
+      more.datedTasks ?? 0,
+      tasks.length + (more.inboxTasks ?? 0) + (more.doneTasks ?? 0),
+      (i) =>
+        new TaskDate({
+          day: Day.today().plus(i % 365),
+          time: i % 5 === 0 ? (8 * 60 + (i % 40) * 15) % 1440 : null,
+        }),
+    );
     for (const [index, filter] of (more.filters ?? []).entries()) {
       await person.filters.add(new FilterContent({ ...filter, position: index + 1 }));
     }

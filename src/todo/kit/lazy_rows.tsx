@@ -3,7 +3,7 @@
  * as an empty box until it comes within a screen of the scrolled view. A run that moves further away
  * than that is taken down again and stands in as a box of the height it had, so however long the list,
  * only the runs around the view are built, and nothing jumps under the finger when it scrolls back.
- * Runs are short so that scrolling builds and takes down a few rows a frame, not many in one frame.
+ * Runs are short, and built one a frame, so that scrolling builds a few rows a frame, not many in one.
  */
 import {
   createContext,
@@ -60,6 +60,36 @@ function watch(root: HTMLElement | null, element: Element, heard: Heard): () => 
       observers.delete(root);
     }
   };
+}
+
+/**
+ * The runs waiting to be built, each with how far it lies from the middle of the view. One is built a
+ * frame, the nearest first, so that a jump that brings many runs near draws them over a few frames
+ * instead of in one long one.
+ */
+const waiting = new Map<Element, { readonly distance: number; readonly build: () => void }>();
+let pacing: number | null = null;
+
+function buildSoon(element: Element, entry: IntersectionObserverEntry, build: () => void): void {
+  const box = entry.boundingClientRect;
+  const view = entry.rootBounds;
+  const distance = view === null ? 0 : Math.abs(box.top + box.bottom - view.top - view.bottom) / 2;
+  waiting.set(element, { distance, build });
+  pacing ??= requestAnimationFrame(buildNearest);
+}
+
+function buildNearest(): void {
+  pacing = null;
+  let nearest: Element | null = null;
+  for (const [element, run] of waiting) {
+    if (nearest === null || run.distance < waiting.get(nearest)!.distance) nearest = element;
+  }
+  if (nearest !== null) {
+    const { build } = waiting.get(nearest)!;
+    waiting.delete(nearest);
+    build();
+  }
+  if (waiting.size > 0) pacing = requestAnimationFrame(buildNearest);
 }
 
 interface ItemRows<T> {
@@ -161,11 +191,12 @@ const LazyRun = memo(function LazyRun(props: RunProps) {
   useEffect(() => {
     const element = box.current;
     if (element === null) return;
-    return watch(root, element, (entry) => {
+    const stop = watch(root, element, (entry) => {
       // Building and taking down yield to the frames: a scroll that brings many runs near stays smooth.
       if (entry.isIntersecting) {
-        startTransition(() => setBuilt(true));
+        buildSoon(element, entry, () => startTransition(() => setBuilt(true)));
       } else if (!element.contains(document.activeElement)) {
+        waiting.delete(element);
         // A run that holds the focus stays, so the keyboard never loses its place.
         const height = entry.boundingClientRect.height;
         const count = element.childElementCount;
@@ -176,6 +207,10 @@ const LazyRun = memo(function LazyRun(props: RunProps) {
         });
       }
     });
+    return () => {
+      waiting.delete(element);
+      stop();
+    };
     // The box is another element once the run is built or taken down, so it is observed afresh.
   }, [root, built]);
   if (built) {

@@ -149,14 +149,43 @@ export function ScrollHidingFab(props: { fab?: ReactNode; children: (fab: ReactN
   const [shown, setShown] = useState(true);
   const reduced = useReducedMotion();
   const positions = useRef(new WeakMap<Element, number>());
+  const latest = useRef(shown);
+  useEffect(() => {
+    latest.current = shown;
+  }, [shown]);
+  // The lists scrolled since the last frame, read once in the next: a read of a scroll position in
+  // the scroll event itself would make the browser lay out the page there and again for the frame.
+  const pending = useRef(new Set<HTMLElement>());
+  const frame = useRef<number | null>(null);
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+
+  const read = () => {
+    frame.current = null;
+    let next = latest.current;
+    for (const el of pending.current) {
+      const top = el.scrollTop;
+      const last = positions.current.get(el) ?? 0;
+      positions.current.set(el, top);
+      if (top === last || top - last < 0 === next) continue;
+      next = scrollHidingStep(next, top - last, el.scrollHeight - el.clientHeight);
+    }
+    pending.current.clear();
+    if (next !== latest.current) {
+      latest.current = next;
+      setShown(next);
+    }
+  };
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const el = event.target;
     if (!(el instanceof HTMLElement)) return;
-    const last = positions.current.get(el) ?? 0;
-    positions.current.set(el, el.scrollTop);
-    const next = scrollHidingStep(shown, el.scrollTop - last, el.scrollHeight - el.clientHeight);
-    if (next !== shown) setShown(next);
+    pending.current.add(el);
+    frame.current ??= requestAnimationFrame(read);
   };
 
   const wrapped = props.fab ? (

@@ -1,8 +1,7 @@
 /** The buttons the headers of the calendars share: back to today, and a step back or forward. */
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { DayCalendarIcon, Icon, cssColor } from '../../../ui';
+import { DayCalendarIcon, Icon, LightTooltip, cssColor } from '../../../ui';
 import type { Day } from '../../model/day';
 import { useCalendarTexts } from './calendar_scope';
 
@@ -11,7 +10,7 @@ export function BackToTodayButton(props: { today: Day; onPressed: () => void }) 
   const texts = useCalendarTexts();
   const theme = useTheme();
   return (
-    <Tooltip title={texts.backToToday}>
+    <LightTooltip title={texts.backToToday}>
       <IconButton
         aria-label={texts.backToToday}
         onClick={props.onPressed}
@@ -19,7 +18,7 @@ export function BackToTodayButton(props: { today: Day; onPressed: () => void }) 
       >
         <DayCalendarIcon day={props.today.day} />
       </IconButton>
-    </Tooltip>
+    </LightTooltip>
   );
 }
 
@@ -31,12 +30,12 @@ export function StepButton(props: {
   onPressed: () => void;
 }) {
   return (
-    <Tooltip title={props.label}>
+    <LightTooltip title={props.label}>
       <span>
         <IconButton aria-label={props.label} disabled={props.disabled === true} onClick={props.onPressed}>
           <Icon icon={props.forward ? 'chevron_right' : 'chevron_left'} />
         </IconButton>
       </span>
-    </Tooltip>
+    </LightTooltip>
   );
 }

@@ -5,20 +5,36 @@
  * selection along. Tasks are dragged from day to day, and the add button dropped on a day adds there.
  */
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Icon, cssColor, useFlushNavigationBarCover, useReducedMotion } from '../../../ui';
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import {
+  Icon,
+  LightTooltip,
+  PlainIconButton,
+  cssColor,
+  useFlushNavigationBarCover,
+  useReducedMotion,
+} from '../../../ui';
 import { Day } from '../../model/day';
 import { dayHeading } from '../../kit/day_titles';
 import { useSteadyDropScope } from '../../kit/drop_scope';
 import { useReschedule } from '../../kit/reschedule';
-import { DayDropArea, DraggableTask, type DropScope } from '../../kit/task_drag';
+import { DayDropArea, DraggableTask, useDragging, type DropScope } from '../../kit/task_drag';
 import { useLocaleTag } from '../../kit/tab_scope';
 import { LazyRows, LazyRowsRoot } from '../../kit/lazy_rows';
 import { TaskTile, groupPosition } from '../../kit/task_tile';
 import type { CalendarEntry } from '../../model/task/task_views';
+import type { TaskRecord } from '../../model/task/task_views';
 import { agendaDayCount, followedDay } from '../../model/calendar/week_strip_rows';
 import type { CalendarFunction } from './calendar_function';
 import { useCalendarTexts, useFirstWeekday } from './calendar_scope';
@@ -41,6 +57,23 @@ export interface DayAgendaProps {
 /** How long the list takes to scroll to a day tapped in the strip. */
 const SCROLL_MS = 250;
 
+/** What a day's area is taken to be before it was ever laid out: its heading and its rows. */
+const HEADING_ESTIMATE = 64;
+const ROW_ESTIMATE = 58;
+
+/** Days built beyond each end of the view. */
+const OVERSCAN = 2;
+
+/** One block of the list: what is overdue, or a day. */
+type AgendaBlock =
+  | { readonly kind: 'overdue'; readonly key: string; readonly tasks: readonly TaskRecord[] }
+  | {
+      readonly kind: 'day';
+      readonly key: string;
+      readonly day: Day;
+      readonly entries: readonly CalendarEntry[];
+    };
+
 export function DayAgenda(props: DayAgendaProps) {
   const theme = useTheme();
   const texts = useCalendarTexts();
@@ -49,19 +82,85 @@ export function DayAgenda(props: DayAgendaProps) {
   const reschedule = useReschedule();
   const reduced = useReducedMotion();
   const scope = useSteadyDropScope();
+  const dragging = useDragging();
   const list = useRef<HTMLDivElement | null>(null);
-  // The area of every day ever shown, by its day; kept while the agenda lives.
-  const areas = useRef(new Map<number, { day: Day; element: HTMLElement }>());
   const scrolling = useRef(false);
   const frame = useRef<number | null>(null);
   const [chosen, setChosen] = useState<Day | null>(null);
   // The list as the rows' root: they are built as they come near its view.
   const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
+  // The block that holds the focus, and the one last pressed: kept built while the focus is in it or
+  // while a drag that began in it goes on, so the keyboard and the finger never lose their row.
+  const [focused, setFocused] = useState<string | null>(null);
+  const pressed = useRef<string | null>(null);
   const projectId = props.projectId ?? null;
 
   const today = Day.today();
   const selected = chosen === null || chosen.isBefore(today) ? today : chosen;
   const record = props.tasksFor(agendaDayCount(selected, today, first));
+  const blocks = useMemo(() => {
+    const all: AgendaBlock[] = [];
+    if (record.overdue.length > 0) all.push({ kind: 'overdue', key: 'overdue', tasks: record.overdue });
+    for (const { day, entries } of record.days) all.push({ kind: 'day', key: day.toString(), day, entries });
+    return all;
+  }, [record.overdue, record.days]);
+  const firstDay = record.overdue.length > 0 ? 1 : 0;
+  const blocksRef = useRef(blocks);
+  blocksRef.current = blocks;
+
+  const pinnedKeys = [focused, dragging ? pressed.current : null];
+  const pinned = pinnedKeys.join('\n');
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      for (const key of pinned.split('\n')) {
+        const index = key === '' ? -1 : blocksRef.current.findIndex((block) => block.key === key);
+        if (index >= 0 && !indexes.includes(index)) indexes.push(index);
+      }
+      return indexes.sort((a, b) => a - b);
+    },
+    [pinned],
+  );
+
+  const follow = (instance: Virtualizer<HTMLDivElement, HTMLDivElement>) => {
+    const offset = instance.scrollOffset;
+    if (scrolling.current || offset === null) return;
+    const starts = instance.measurementsCache;
+    const headings: { day: Day; top: number }[] = [];
+    for (let i = firstDay; i < blocksRef.current.length; i++) {
+      const block = blocksRef.current[i]!;
+      const start = starts[i]?.start;
+      if (block.kind !== 'day' || start === undefined) continue;
+      headings.push({ day: block.day, top: start });
+      if (start > offset + 8) break;
+    }
+    const day = followedDay(headings, offset, today);
+    if (!day.equals(selected)) setSelected(day);
+  };
+  const followRef = useRef(follow);
+  followRef.current = follow;
+
+  // The virtualiser's functions are asked afresh on every render; nothing of it is kept between them.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
+    count: blocks.length,
+    getScrollElement: () => list.current,
+    estimateSize: (index) => {
+      const block = blocksRef.current[index];
+      const rows = block === undefined ? 0 : block.kind === 'day' ? block.entries.length : block.tasks.length;
+      return HEADING_ESTIMATE + rows * ROW_ESTIMATE;
+    },
+    getItemKey: (index) => blocksRef.current[index]?.key ?? index,
+    overscan: OVERSCAN,
+    // The days a scroll brings near are built after its frame, not inside its scroll event: the
+    // days built beyond the view cover what shows meanwhile.
+    useFlushSync: false,
+    // Unrounded: a day lands exactly at the top however many days above it were measured.
+    measureElement: (element, entry) =>
+      entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height,
+    rangeExtractor,
+    onChange: (instance) => followRef.current(instance),
+  });
 
   useEffect(
     () => () => {
@@ -77,38 +176,43 @@ export function DayAgenda(props: DayAgendaProps) {
 
   /** Scrolls the list so that the day's area stands at its top, then lets the scroll move the selection again. */
   const scrollTo = (day: Day) => {
-    const element = areas.current.get(day.daysSinceEpoch)?.element;
+    const index = blocksRef.current.findIndex((block) => block.kind === 'day' && block.day.equals(day));
     const view = list.current;
-    if (!element || !element.isConnected || view === null) {
+    if (index < 0 || view === null) {
       scrolling.current = false;
       return;
     }
-    // Taken anew on every frame: rows above the day may be built while the list scrolls past them.
-    const target = () => {
-      const wanted = element.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop;
-      return Math.max(0, Math.min(wanted, view.scrollHeight - view.clientHeight));
-    };
+    // Lands on the day's area exactly, measuring what it builds on the way, then frees the selection.
     const land = () => {
-      const to = target();
-      if (Math.abs(to - view.scrollTop) > 0.5) view.scrollTop = to;
-      scrolling.current = false;
+      frame.current = null;
+      virtualizer.scrollToIndex(index, {
+        align: 'start',
+        onSettled: () => {
+          frame.current = requestAnimationFrame(() => {
+            frame.current = null;
+            scrolling.current = false;
+          });
+        },
+      });
     };
+    // Taken anew on every frame: days above the day may be measured while the list scrolls past them.
+    const target = () => virtualizer.getOffsetForIndex(index, 'start')?.[0] ?? 0;
     // A day further than a screen away is jumped to within a screen of it first, so that the
-    // scroll does not build every row it would pass on the way.
-    const to = target();
+    // scroll does not build every day it would pass on the way.
     const room = view.clientHeight;
+    const to = target();
     if (Math.abs(to - view.scrollTop) > room) view.scrollTop = to - Math.sign(to - view.scrollTop) * room;
     const from = view.scrollTop;
-    if (reduced || target() === from) {
-      view.scrollTop = target();
-      frame.current = requestAnimationFrame(land);
+    if (reduced || Math.abs(target() - from) < 1) {
+      land();
       return;
     }
     const start = performance.now();
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / SCROLL_MS);
       view.scrollTop = from + (target() - from) * (1 - (1 - t) ** 3);
-      frame.current = requestAnimationFrame(t < 1 ? step : land);
+      if (t < 1) frame.current = requestAnimationFrame(step);
+      else land();
     };
     frame.current = requestAnimationFrame(step);
   };
@@ -118,32 +222,26 @@ export function DayAgenda(props: DayAgendaProps) {
     setSelected(target);
     scrolling.current = true;
     if (frame.current !== null) cancelAnimationFrame(frame.current);
-    // After the next frame the day's area is built, also when the selection made the list longer.
+    // After the next frame the list holds the day, also when the selection made it longer.
     frame.current = requestAnimationFrame(() => scrollTo(target));
   };
 
-  const follow = () => {
-    const view = list.current;
-    if (scrolling.current || view === null) return;
-    const top = view.getBoundingClientRect().top;
-    const headings = [...areas.current.values()]
-      .filter(({ element }) => element.isConnected)
-      .sort((a, b) => a.day.compareTo(b.day))
-      .map(({ day, element }) => ({ day, top: element.getBoundingClientRect().top }));
-    const day = followedDay(headings, top, today);
-    if (!day.equals(selected)) setSelected(day);
-  };
-
-  // Stable, so that the days which did not change are not built again.
-  const register = useCallback((day: Day, element: HTMLElement | null) => {
-    if (element !== null) areas.current.set(day.daysSinceEpoch, { day, element });
-  }, []);
   const showProject = props.showProject === true;
+  const items = virtualizer.getVirtualItems();
+  let end = 0;
 
   return (
     <div
       data-testid="day-agenda"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      style={
+        {
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          minHeight: 0,
+          '--plain-button-focus': cssColor(theme.scheme.primary),
+        } as CSSProperties
+      }
     >
       <WeekStrip
         selected={selected}
@@ -159,45 +257,79 @@ export function DayAgenda(props: DayAgendaProps) {
           setListElement(element);
         }}
         data-testid="agenda-list"
-        onScroll={follow}
+        onFocus={(event) => setFocused(blockKeyOf(event.target))}
+        onBlur={(event) => {
+          if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) {
+            setFocused(null);
+          }
+        }}
+        onPointerDownCapture={(event) => {
+          pressed.current = blockKeyOf(event.target);
+        }}
         style={{
           flex: '1 1 auto',
           minHeight: 0,
           overflowY: 'scroll',
           overscrollBehavior: 'contain',
+          // The list keeps its own place when blocks above the view change height.
+          overflowAnchor: 'none',
           paddingBottom: `calc(${cover} + 88px)`,
         }}
       >
         <LazyRowsRoot.Provider value={listElement}>
-          {record.overdue.length > 0 && (
-            <section data-testid="agenda-overdue">
-              <DayHeading
-                title={texts.overdue}
-                trailing={<Button onClick={() => void reschedule(record.overdue)}>{texts.reschedule}</Button>}
-              />
-              <AgendaRows
-                entries={record.overdue.map((task) => ({ occurrence: false, task }))}
-                showProject={showProject}
-                eager
-              />
-            </section>
-          )}
-          {record.days.map(({ day, entries }) => (
-            <AgendaDay
-              key={`agenda-day-${day.toString()}`}
-              day={day}
-              today={today}
-              entries={entries}
-              projectId={projectId}
-              showProject={showProject}
-              register={register}
-              scope={scope}
-            />
-          ))}
+          {items.map((item) => {
+            const block = blocks[item.index]!;
+            // The days not built stand in as space, before and between the built ones.
+            const gap = item.start - end;
+            end = item.end;
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                data-block={block.key}
+                ref={virtualizer.measureElement}
+                // Its own formatting context: the margins of what it holds count in its measured height.
+                style={{ marginTop: gap, display: 'flow-root' }}
+              >
+                {block.kind === 'overdue' ? (
+                  <section data-testid="agenda-overdue">
+                    <DayHeading
+                      title={texts.overdue}
+                      trailing={
+                        <Button onClick={() => void reschedule(block.tasks)}>{texts.reschedule}</Button>
+                      }
+                    />
+                    <AgendaRows
+                      entries={block.tasks.map((task) => ({ occurrence: false, task }))}
+                      showProject={showProject}
+                      eager
+                    />
+                  </section>
+                ) : (
+                  <AgendaDay
+                    day={block.day}
+                    today={today}
+                    entries={block.entries}
+                    projectId={projectId}
+                    showProject={showProject}
+                    scope={scope}
+                  />
+                )}
+              </div>
+            );
+          })}
+          <div style={{ height: Math.max(0, virtualizer.getTotalSize() - end) }} />
         </LazyRowsRoot.Provider>
       </div>
     </div>
   );
+}
+
+/** The key of the block an element lies in, if any. */
+function blockKeyOf(target: EventTarget | null): string | null {
+  return target instanceof Element
+    ? (target.closest<HTMLElement>('[data-block]')?.dataset.block ?? null)
+    : null;
 }
 
 /** Whether two lists of entries show the same: the same tasks as they are, in the same order. */
@@ -215,7 +347,6 @@ interface AgendaDayProps {
   readonly entries: readonly CalendarEntry[];
   readonly projectId: string | null;
   readonly showProject: boolean;
-  readonly register: (day: Day, element: HTMLElement | null) => void;
   readonly scope: () => DropScope;
 }
 
@@ -225,20 +356,25 @@ const AgendaDay = memo(
     const { day, projectId, scope } = props;
     const texts = useCalendarTexts();
     const tag = useLocaleTag();
+    const theme = useTheme();
     const heading = dayHeading(tag, day, props.today);
     const add = texts.addTaskOn(heading);
     return (
-      <section data-testid={`agenda-day-${day.toString()}`} ref={(element) => props.register(day, element)}>
+      <section data-testid={`agenda-day-${day.toString()}`}>
         <DayDropArea day={day} projectId={projectId} scope={scope}>
           <DayHeading
             title={heading}
             muted={props.entries.length === 0}
             trailing={
-              <Tooltip title={add}>
-                <IconButton aria-label={add} onClick={() => void scope().quickAdd({ projectId, day })}>
+              <LightTooltip title={add}>
+                <PlainIconButton
+                  aria-label={add}
+                  style={{ color: cssColor(theme.scheme.onSurfaceVariant) }}
+                  onClick={() => void scope().quickAdd({ projectId, day })}
+                >
                   <Icon icon="add" />
-                </IconButton>
-              </Tooltip>
+                </PlainIconButton>
+              </LightTooltip>
             }
           />
           <AgendaRows entries={props.entries} showProject={props.showProject} />
@@ -251,7 +387,6 @@ const AgendaDay = memo(
     a.today.equals(b.today) &&
     a.projectId === b.projectId &&
     a.showProject === b.showProject &&
-    a.register === b.register &&
     a.scope === b.scope &&
     sameEntries(a.entries, b.entries),
 );

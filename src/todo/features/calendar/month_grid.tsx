@@ -4,10 +4,15 @@
  * cell adds a task on that day; tasks are dragged onto another day, by pointer, touch or keys.
  */
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { memo, startTransition, useState, type MouseEvent, type ReactNode } from 'react';
-import { SheetScaffold, cssColor, showAdaptiveSheet, useFlushNavigationBarCover } from '../../../ui';
+import { memo, startTransition, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import {
+  PlainButton,
+  SheetScaffold,
+  cssColor,
+  showAdaptiveSheet,
+  useFlushNavigationBarCover,
+} from '../../../ui';
 import { useTodoState } from '../../graph/todo_cubit_scope';
 import { Day } from '../../model/day';
 import { dayHeading } from '../../kit/day_titles';
@@ -221,25 +226,33 @@ const DayCell = memo(function DayCell(props: DayCellProps) {
       <DayDropArea day={day} projectId={props.projectId} scope={scope} fill>
         <div style={{ padding: `${CELL_MARGINS / 2}px 2px`, boxSizing: 'border-box', height: '100%' }}>
           <div style={{ height: DAY_NUMBER_HEIGHT, display: 'flex', alignItems: 'center' }}>
-            <ButtonBase
+            <PlainButton
               data-cell-control=""
-              focusRipple
               aria-label={texts.addTaskOn(dayHeading(tag, day, Day.today()))}
               onClick={add}
-              sx={{
-                ...theme.typeScale.labelLarge,
-                minWidth: 24,
-                height: 24,
-                padding: '0 6px',
-                borderRadius: '12px',
-                fontWeight: props.today ? 700 : theme.typeScale.labelLarge.fontWeight,
-                background: props.today ? cssColor(s.primary) : 'transparent',
-                color: cssColor(props.today ? s.onPrimary : props.inMonth ? s.onSurface : s.onSurfaceVariant),
-                '&.Mui-focusVisible': { outline: `2px solid ${cssColor(s.primary)}` },
-              }}
+              style={
+                {
+                  ...theme.typeScale.labelLarge,
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  boxSizing: 'border-box',
+                  minWidth: 24,
+                  height: 24,
+                  padding: '0 6px',
+                  borderRadius: '12px',
+                  fontWeight: props.today ? 700 : theme.typeScale.labelLarge.fontWeight,
+                  background: props.today ? cssColor(s.primary) : 'transparent',
+                  color: cssColor(
+                    props.today ? s.onPrimary : props.inMonth ? s.onSurface : s.onSurfaceVariant,
+                  ),
+                  '--plain-button-focus': cssColor(s.primary),
+                  '--plain-button-focus-offset': '0px',
+                } as CSSProperties
+              }
             >
               {day.day}
-            </ButtonBase>
+            </PlainButton>
           </div>
           {shown.map((entry) => {
             const key = `month-task-${entry.task.id}-${text}`;

@@ -3,10 +3,9 @@
  * opens the task; an own date (not a later time of a repeating task) can be long-pressed and dragged
  * to another day, or lifted with the space bar and carried there with the arrow keys.
  */
-import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useCallback } from 'react';
-import { Icon, cssColor } from '../../../ui';
+import { useCallback, type CSSProperties } from 'react';
+import { Icon, PlainButton, cssColor } from '../../../ui';
 import { useDark, useLocaleTag, useMuted } from '../../kit/tab_scope';
 import { DraggableTask, useFocusAfterKeyboardDrop, useRowDragHandle } from '../../kit/task_drag';
 import { useOpenTaskSheet } from '../../kit/task_sheet_scope';
@@ -51,24 +50,28 @@ function LineButton({ entry }: { entry: CalendarEntry }) {
     [handleRef, focusBack],
   );
   return (
-    <ButtonBase
+    <PlainButton
       ref={ref}
       aria-describedby={handle?.describedBy}
       data-task-line={task.id}
       data-occurrence={occurrence || undefined}
       onClick={() => void openTaskSheet(task.id)}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        gap: '4px',
-        width: '100%',
-        height: LINE_HEIGHT,
-        padding: '0 4px',
-        borderRadius: '4px',
-        '&:hover': { background: cssColor(s.surfaceContainerHigh) },
-        '&.Mui-focusVisible': { outline: `2px solid ${cssColor(s.primary)}` },
-      }}
+      style={
+        {
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          gap: '4px',
+          width: '100%',
+          height: LINE_HEIGHT,
+          padding: '0 4px',
+          boxSizing: 'border-box',
+          borderRadius: '4px',
+          '--plain-button-hover': cssColor(s.surfaceContainerHigh),
+          '--plain-button-focus': cssColor(s.primary),
+          '--plain-button-focus-offset': '0px',
+        } as CSSProperties
+      }
     >
       <Icon
         icon={occurrence ? 'repeat' : done ? 'check_circle' : 'radio_button_unchecked'}
@@ -88,6 +91,6 @@ function LineButton({ entry }: { entry: CalendarEntry }) {
       >
         {text}
       </span>
-    </ButtonBase>
+    </PlainButton>
   );
 }

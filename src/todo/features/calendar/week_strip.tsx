@@ -6,8 +6,8 @@
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Icon, cssColor, useReducedMotion, visuallyHidden, withOpacity } from '../../../ui';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Icon, PlainButton, cssColor, useReducedMotion, visuallyHidden, withOpacity } from '../../../ui';
 import type { Day } from '../../model/day';
 import { weekOf } from '../../model/week_start';
 import { useLocaleTag } from '../../kit/tab_scope';
@@ -56,23 +56,7 @@ function WeekStripView(props: WeekStripProps) {
   return (
     <div data-testid="week-strip" style={{ flex: 'none' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 56 }}>
-        <Button
-          data-testid="week-strip-month"
-          aria-expanded={month}
-          onClick={() => setMonth((shown) => !shown)}
-          endIcon={<Icon icon={month ? 'keyboard_arrow_up' : 'keyboard_arrow_down'} />}
-          sx={{
-            ...theme.typeScale.titleMedium,
-            textTransform: 'none',
-            minWidth: 0,
-            color: cssColor(month ? s.primary : s.onSurface),
-            '& > span:first-of-type': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-          }}
-        >
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {calendarDayText(tag, 'yMMMM', selected)}
-          </span>
-        </Button>
+        <MonthButton title={calendarDayText(tag, 'yMMMM', selected)} month={month} onMonth={setMonth} />
         {!selected.equals(today) && (
           <BackToTodayButton today={today} onPressed={() => props.onSelect(today)} />
         )}
@@ -104,11 +88,12 @@ function WeekStripView(props: WeekStripProps) {
             ))}
           </div>
         )}
-        {rows.map((start) => (
-          <div key={start.toString()} style={{ display: 'flex', padding: '2px 8px' }}>
-            {rowDays(start).map((day) => (
+        {rows.map((start, row) => (
+          <div key={row} style={{ display: 'flex', padding: '2px 8px' }}>
+            {/* Keyed by place, so that a step to another week changes what the buttons say, not the buttons. */}
+            {rowDays(start).map((day, place) => (
               <DayButton
-                key={dayKey(day)}
+                key={place}
                 day={day}
                 selected={day.equals(selected)}
                 today={day.equals(today)}
@@ -132,6 +117,36 @@ function WeekStripView(props: WeekStripProps) {
     </div>
   );
 }
+
+/** The month and year of the selected day; it opens and closes the whole month. */
+const MonthButton = memo(function MonthButton(props: {
+  title: string;
+  month: boolean;
+  onMonth: (change: (shown: boolean) => boolean) => void;
+}) {
+  const theme = useTheme();
+  const s = theme.scheme;
+  const { month } = props;
+  return (
+    <Button
+      data-testid="week-strip-month"
+      aria-expanded={month}
+      onClick={() => props.onMonth((shown) => !shown)}
+      endIcon={<Icon icon={month ? 'keyboard_arrow_up' : 'keyboard_arrow_down'} />}
+      sx={{
+        ...theme.typeScale.titleMedium,
+        textTransform: 'none',
+        minWidth: 0,
+        color: cssColor(month ? s.primary : s.onSurface),
+        '& > span:first-of-type': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+      }}
+    >
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {props.title}
+      </span>
+    </Button>
+  );
+});
 
 /** The week strip, with the week arithmetic every week-based view shares. */
 export const WeekStrip = Object.assign(WeekStripView, { weekOf, dayKey });
@@ -161,20 +176,19 @@ function DayButton(props: {
           ? s.onSurfaceVariant
           : s.onSurface;
   return (
-    <ButtonBase
-      focusRipple
+    <PlainButton
       data-testid={dayKey(props.day)}
       disabled={props.past}
       aria-pressed={props.selected}
       onClick={props.onTap}
-      sx={{
+      style={{
         flex: '1 1 0',
         minWidth: 0,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         padding: '2px 0',
-        borderRadius: 2,
+        borderRadius: 8,
       }}
     >
       {/* The button is named by the full date; what it draws stands for the same. */}
@@ -220,7 +234,7 @@ function DayButton(props: {
           background: props.marked ? cssColor(s.primary) : 'transparent',
         }}
       />
-    </ButtonBase>
+    </PlainButton>
   );
 }
 
@@ -254,7 +268,13 @@ function SizeAnimated({ children }: { children: ReactNode }) {
  * The handle under the rows: a tap switches between the week and the month; a drag down opens the
  * month, a drag up closes it, when it went far or fast enough.
  */
-function Handle({ month, onMonth }: { month: boolean; onMonth: (month: boolean) => void }) {
+const Handle = memo(function Handle({
+  month,
+  onMonth,
+}: {
+  month: boolean;
+  onMonth: (month: boolean) => void;
+}) {
   const theme = useTheme();
   const texts = useCalendarTexts();
   const drag = useRef<{ id: number; y0: number; last: { y: number; t: number }[] } | null>(null);
@@ -312,4 +332,4 @@ function Handle({ month, onMonth }: { month: boolean; onMonth: (month: boolean) 
       />
     </ButtonBase>
   );
-}
+});

@@ -1,0 +1,149 @@
+/**
+ * The Upcoming tab's day agenda in Chromium: how it looks at both widths in light and dark, and that
+ * over a year of tasks it builds only the days around its view while it scrolls, and lands on a day
+ * far ahead that the week strip is paged to.
+ */
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { seriousViolations } from './axe';
+import { screenshotFolder } from './harness';
+import { browserRun } from './browser_run';
+import { dayFromToday } from './agenda_days';
+
+const run = browserRun();
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(screenshotFolder, `upcoming-agenda-${name}.png`) });
+
+/** The elements inside the agenda's list, and its days and task rows among them. */
+const built = (page: Page) =>
+  page.getByTestId('agenda-list').evaluate((list) => ({
+    nodes: list.querySelectorAll('*').length,
+    days: list.querySelectorAll('[data-testid^="agenda-day-"]').length,
+    rows: list.querySelectorAll('[data-task-row]').length,
+  }));
+
+test.each([
+  [390, 'light'],
+  [390, 'dark'],
+  [1280, 'light'],
+  [1280, 'dark'],
+] as const)(
+  'at %i px (%s) the agenda shows what is overdue, then the days with their tasks',
+  async (width, colorScheme) => {
+    const { context, page, errors } = await run.seededPerson(
+      [
+        { title: 'Pay the bill', inDays: -2 },
+        { title: 'Stand-up', inDays: 0, at: 9 * 60 },
+        { title: 'Water the plants', inDays: 0 },
+        { title: 'Book the train', inDays: 1, priority: 'p1' },
+        { title: 'Call the bakery', inDays: 3, at: 17 * 60 + 30 },
+      ],
+      {},
+      { width, colorScheme, path: '/upcoming' },
+    );
+    const agenda = page.locator('section:visible').getByTestId('day-agenda');
+    await agenda.getByText('Call the bakery').waitFor();
+    expect(await agenda.getByTestId('agenda-overdue').getByText('Pay the bill').count()).toBe(1);
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(300);
+    await shot(page, `${width}-${colorScheme}`);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+);
+
+test('a task dragged from one day onto another moves there', async () => {
+  const { context, page, errors } = await run.seededPerson(
+    [
+      { title: 'Stand-up', inDays: 0, at: 9 * 60 },
+      { title: 'Book the train', inDays: 1 },
+    ],
+    {},
+    { width: 390, path: '/upcoming' },
+  );
+  const agenda = page.locator('section:visible').getByTestId('day-agenda');
+  const row = agenda.getByTestId(`agenda-day-${dayFromToday(1)}`).getByText('Book the train');
+  await row.waitFor();
+  const to = agenda.getByTestId(`agenda-day-${dayFromToday(3)}`).getByRole('heading');
+  const start = (await row.boundingBox())!;
+  const end = (await to.boundingBox())!;
+  await page.mouse.move(start.x + 10, start.y + start.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.move(end.x + 10, end.y + end.height / 2, { steps: 12 });
+  await page.mouse.move(end.x + 10, end.y + end.height / 2 + 1, { steps: 2 });
+  await page.mouse.up();
+  await agenda
+    .getByTestId(`agenda-day-${dayFromToday(3)}`)
+    .getByText('Book the train')
+    .waitFor();
+  expect(
+    await agenda
+      .getByTestId(`agenda-day-${dayFromToday(1)}`)
+      .getByText('Book the train')
+      .count(),
+  ).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('over a year of tasks it builds only the days near its view, and lands on a day weeks ahead', async () => {
+  const { context, page, errors } = await run.seededPerson(
+    [],
+    { datedTasks: 3000 },
+    { width: 390, path: '/upcoming' },
+  );
+  const list = page.locator('section:visible').getByTestId('agenda-list');
+  await list.locator('[data-task-row]').first().waitFor({ timeout: 30_000 });
+  const first = await built(page);
+  // About eight tasks a day: a screen shows a day or two, and only the days around it are built.
+  expect(first.days).toBeLessThanOrEqual(6);
+  expect(first.rows).toBeLessThan(60);
+
+  // Scrolled down through weeks, it builds what comes near and takes down what is left behind.
+  let most = first;
+  for (let i = 0; i < 15; i++) {
+    await list.evaluate((el) => el.scrollBy({ top: 1500 }));
+    await page.waitForTimeout(80);
+    const now = await built(page);
+    if (now.nodes > most.nodes) most = now;
+  }
+  expect(most.days).toBeLessThanOrEqual(8);
+  expect(most.nodes).toBeLessThan(first.nodes * 3);
+
+  // A row that holds the keyboard's focus stays while the list scrolls far from it.
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  const focused = list.locator('[data-task-row] button').first();
+  await focused.focus();
+  const label = await focused.getAttribute('aria-label');
+  await list.evaluate((el) => el.scrollBy({ top: 20_000 }));
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null)).toBe(label);
+  expect(await page.evaluate(() => document.activeElement?.isConnected)).toBe(true);
+
+  // Back to today, then eight weeks ahead by the strip: the list lands on the chosen day's heading.
+  await page.getByRole('button', { name: 'Back to today' }).click();
+  for (let i = 0; i < 8; i++) {
+    await page.getByRole('button', { name: 'Following week' }).click();
+    await page.waitForTimeout(100);
+  }
+  const chosen = await page
+    .locator('section:visible [data-testid^="week-strip-2"][aria-pressed="true"]')
+    .getAttribute('data-testid');
+  const day = chosen!.slice('week-strip-'.length);
+  expect(day > dayFromToday(49)).toBe(true);
+  const area = list.getByTestId(`agenda-day-${day}`);
+  await expect
+    .poll(async () => {
+      const [a, b] = await Promise.all([area.boundingBox(), list.boundingBox()]);
+      return a === null || b === null ? null : Math.round(a.y - b.y);
+    })
+    .toBe(0);
+  await area.locator('[data-task-row]').first().waitFor();
+  expect((await built(page)).days).toBeLessThanOrEqual(8);
+  expect(errors).toEqual([]);
+  await context.close();
+});
