@@ -311,9 +311,11 @@ describe('the display sheet', () => {
     // The phone syncs until the change has come through the instance.
     const phone = await openPersonsDevice(url, session, keys);
     try {
+      // The phone has nothing of its own to send, so it asks for a sync each time: the browser may
+      // store and send its change only after the phone's first sync.
       await vi.waitFor(
         async () => {
-          await phone.person.syncPending();
+          phone.person.sync.syncNow();
           expect((await phone.person.settings.read()).upcoming.layout).toBe('threeDay');
         },
         { timeout: 20_000, interval: 500 },
