@@ -19,24 +19,3 @@ export function foldedTaskText(content: TaskContent): string {
   }
   return text;
 }
-
-/**
- * Folds the texts of the tasks not folded yet, in slices of a few milliseconds with a turn of the
- * event loop between them, so that a first search finds them ready; stops once `signal` aborts.
- */
-export async function foldTaskTextsInSlices(
-  contents: Iterable<TaskContent>,
-  signal: AbortSignal,
-  sliceMs = 4,
-): Promise<void> {
-  let slice = performance.now();
-  let i = 0;
-  for (const content of contents) {
-    if ((++i & 63) === 0 && performance.now() - slice >= sliceMs) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      if (signal.aborted) return;
-      slice = performance.now();
-    }
-    foldedTaskText(content);
-  }
-}

@@ -7,11 +7,10 @@ import { useEffect, useId, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { Icon, TopGradient, cssColor, useFlushNavigationBarCover, visuallyHidden } from '../../../ui';
 import { TodoPaths } from '../../graph/todo_paths';
-import { useTodoSelector, useTodoState } from '../../graph/todo_cubit_scope';
+import { useTodoState } from '../../graph/todo_cubit_scope';
 import { errorTypeName, logChannel } from '../../../core/log/log';
 import { LazyRows, LazyRowsRoot } from '../../kit/lazy_rows';
 import { SearchCancelled } from '../../model/task/task_search';
-import { foldTaskTextsInSlices } from '../../model/filter/folded_task_text';
 import type { TodoState } from '../../state/todo_state';
 import type { TaskRecord } from '../../model/task/task_views';
 import { searchResultsInSlices, type SearchResults } from './search_results';
@@ -39,46 +38,11 @@ const words = {
   },
 };
 
-/** Lists of tasks whose texts are folded for searching, or being folded. */
-const warmed = new WeakSet<readonly TaskRecord[]>();
-
-/**
- * Once the page is idle, folds the texts of the tasks for searching, a few at a time, so that the
- * first keystroke on the search page finds them ready. Done once for each list of tasks.
- */
-function useWarmSearch(tasks: readonly TaskRecord[]): void {
-  useEffect(() => {
-    if (warmed.has(tasks)) return;
-    warmed.add(tasks);
-    const abort = new AbortController();
-    let done = false;
-    const fold = () =>
-      void foldTaskTextsInSlices(
-        tasks.map((task) => task.content),
-        abort.signal,
-      ).then(() => (done = !abort.signal.aborted));
-    let cancel: () => void;
-    if ('requestIdleCallback' in window) {
-      const handle = requestIdleCallback(fold, { timeout: 2000 });
-      cancel = () => cancelIdleCallback(handle);
-    } else {
-      const handle = setTimeout(fold, 500);
-      cancel = () => clearTimeout(handle);
-    }
-    return () => {
-      abort.abort();
-      cancel();
-      if (!done) warmed.delete(tasks);
-    };
-  }, [tasks]);
-}
-
 /** The search button of every tab: opens the search page over the tab's page. */
 export function SearchButton() {
   const texts = useTabTexts();
   const navigate = useNavigate();
   const location = useLocation();
-  useWarmSearch(useTodoSelector((state) => state.tasks, []));
   return (
     <Tooltip title={texts.search}>
       <IconButton
