@@ -1,4 +1,4 @@
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
 import { oidcReturnPath } from '../src/clients/oidc/oidc_redirect';
 import { answerSignInReturn } from '../src/platform/web/popup_web_auth';
 import { createRoot } from 'react-dom/client';
@@ -34,13 +34,10 @@ async function start(): Promise<void> {
   const started = await startTodo(builtInInstanceAddress(), await browserPlatform(), {
     releaseNotes: new AssetWhatsNewSource(releaseNotes, fetchAssetText),
   });
-  // Built in slices that leave the page free between them: the launch screen stays until it is done.
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <TodoApp start={started} frame={todoAppFrame} />
-      </StrictMode>,
-    ),
+  root.render(
+    <StrictMode>
+      <TodoApp start={started} frame={todoAppFrame} />
+    </StrictMode>,
   );
 }
 
