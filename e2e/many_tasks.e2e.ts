@@ -103,3 +103,46 @@ test("a row's check names its action in a tooltip, by pointer and by keyboard, a
   expect(errors).toEqual([]);
   await context.close();
 }, 120_000);
+
+test('a long Inbox builds its rows near the view as it scrolls, and scrolled back its first row is where it was', async () => {
+  const { context, page, errors } = await openSeededPerson(
+    browser,
+    server.instance.url,
+    [],
+    { inboxTasks: 2_500 },
+    { width: 390, path: '/inbox' },
+  );
+  const rows = page.locator('[data-task-row]');
+  await expect.poll(() => rows.count(), { timeout: 120_000 }).toBeGreaterThan(0);
+  const scroller = () =>
+    page.evaluate(() => {
+      let element = document.querySelector<HTMLElement>('[data-task-row]')!.parentElement;
+      while (element !== null && !(element.scrollHeight > element.clientHeight + 1))
+        element = element.parentElement;
+      element!.setAttribute('data-test-scroller', '');
+    });
+  await scroller();
+  const list = page.locator('[data-test-scroller]');
+  const firstTop = () => rows.first().evaluate((row) => row.getBoundingClientRect().top);
+  const top = await firstTop();
+  // Far fewer boxes than runs of rows: the rows' groups away from the view stand in as one box each.
+  const boxes = await list.evaluate((element) => element.querySelectorAll('div[aria-hidden="true"]').length);
+  expect(boxes).toBeLessThan(40);
+  // Scrolled a screen at a time to the end, the last task comes into view.
+  for (let i = 0; i < 400; i++) {
+    const done = await list.evaluate((element) => {
+      element.scrollTop += element.clientHeight;
+      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30))));
+    if (done && (await page.getByText('Task 2500:').count()) > 0) break;
+  }
+  await expect.poll(() => page.getByText('Task 2500:').count(), { timeout: 20_000 }).toBe(1);
+  expect(await rows.count()).toBeLessThan(200);
+  // Back at the top, the first row is built again, in the place it had.
+  await list.evaluate((element) => (element.scrollTop = 0));
+  await expect.poll(() => page.getByText('Task 1:', { exact: false }).count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(firstTop).toBe(top);
+  expect(errors).toEqual([]);
+  await context.close();
+}, 300_000);

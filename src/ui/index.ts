@@ -3,6 +3,7 @@ export {
   appTheme,
   themeExtras,
   fontFamily,
+  mixOver,
   type NavigationBarTheme,
   type ThemeExtension,
 } from './theme/app_theme';
@@ -99,6 +100,7 @@ export {
 export { DayCalendarIcon, dayNumberMetrics } from './widget/day_calendar_icon';
 export { selectionClick, setSelectionClickHandler } from './widget/haptics';
 export { LightTooltip } from './widget/light_tooltip';
+export { fontRules, themeStyleSheet } from './widget/theme_style_sheet';
 export { AppLinearProgress } from './widget/linear_progress';
 export { showLicensePage, useLicenseTexts, type LicenseTexts } from './widget/license_page';
 export { AppLoadingIndicator, ButtonLoadingIndicator } from './widget/loading_indicator';

@@ -217,6 +217,32 @@ describe('find', () => {
     );
   });
 
+  it('reads a long result in slices that let other work run, and keeps every row in order', async () => {
+    connection.exec(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) INSERT INTO crdt_nodes (id) SELECT i FROM n',
+    );
+    // Reading a record takes a while here, so that the whole result takes far longer than a slice.
+    let read = 0;
+    const slow = rawHost(connection, [[Node, nodes]]);
+    const deserialize = slow.protocol.deserialize;
+    const protocol = {
+      ...slow.protocol,
+      deserialize: (data: unknown, type: unknown) => {
+        const until = performance.now() + 0.02;
+        while (performance.now() < until);
+        read++;
+        return deserialize(data as never, type as never);
+      },
+    };
+    const slowRows = new RowOperations({ ...slow, protocol });
+    let readWhenTimerRan = -1;
+    setTimeout(() => (readWhenTimerRan = read), 0);
+    const found = await slowRows.find(Node, { orderBy: nodes.id });
+    expect(found.map((row) => row.values.id)).toEqual(Array.from({ length: 3000 }, (_, i) => i + 1));
+    expect(readWhenTimerRan).toBeGreaterThan(0);
+    expect(readWhenTimerRan).toBeLessThan(3000);
+  });
+
   it('refuses a record type without a table before sending anything', async () => {
     class Unknown extends FixtureRow {}
     await expect(rows.find(Unknown)).rejects.toThrow(/No table is known/);

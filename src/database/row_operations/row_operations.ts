@@ -496,10 +496,17 @@ export class RowOperations<Tx> {
     const protocol = this._host.protocol;
     const records: T[] = [];
     let reader: RowReader | undefined;
+    let slice = performance.now();
+    let i = 0;
     for (const row of result) {
       reader ??= RowReader.prefixed(table, include, row, byteFieldsOf(type), this._host.ownsResultBytes);
       const nested = reader.read(row);
       if (nested !== undefined) records.push(protocol.deserialize(nested, type) as T);
+      // A long result is read in slices, so that the thread can paint and take input in between.
+      if (++i % longResult === 0 && performance.now() - slice >= sliceMs) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        slice = performance.now();
+      }
     }
     return records;
   }
@@ -524,6 +531,12 @@ export class RowOperations<Tx> {
     return this._host.protocol.deserialize(row, type) as T;
   }
 }
+
+/** Rows of a result read into records between two looks at the time. */
+const longResult = 256;
+
+/** How long one slice of reading keeps the thread, in milliseconds. */
+const sliceMs = 8;
 
 function tx<Tx>(options: WithTransaction<Tx>): Tx | undefined {
   return options.transaction ?? undefined;

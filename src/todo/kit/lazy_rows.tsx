@@ -3,7 +3,9 @@
  * as an empty box until it comes within a screen of the scrolled view. A run that moves further away
  * than that is taken down again and stands in as a box of the height it had, so however long the list,
  * only the runs around the view are built, and nothing jumps under the finger when it scrolls back.
- * Runs are short, and built one a frame, so that scrolling builds a few rows a frame, not many in one.
+ * Runs are short, and built one a frame, so that scrolling builds a few rows a frame, not many in one;
+ * they are held in groups that are built the same way, so a list of many thousand rows starts with a
+ * box per group, not one per run.
  */
 import {
   createContext,
@@ -164,29 +166,22 @@ function sameRun(a: RunProps, b: RunProps): boolean {
 /** Runs per group. */
 const GROUP = 20;
 
-const RunGroup = memo(function RunGroup(props: RunProps) {
-  const runs: unknown[][] = [];
-  for (let i = 0; i < props.items.length; i += RUN) runs.push(props.items.slice(i, i + RUN));
-  return (
-    <>
-      {runs.map((run, index) => (
-        <LazyRun
-          key={index}
-          items={run}
-          row={props.row}
-          same={props.same}
-          eager={props.eager && index * RUN < EAGER_ROWS}
-        />
-      ))}
-    </>
-  );
-}, sameRun);
-
-const LazyRun = memo(function LazyRun(props: RunProps) {
+/**
+ * Whether the box of `ref` is built: it is while it lies within a screen of the scrolled view (from
+ * the start with `eager`), and taken down again once it lies further away, unless it holds the focus.
+ * `standIn` is the height its empty box keeps for its `rows`: the height it had when it was last
+ * taken down with as many rows, else an estimate.
+ */
+function useNearView(eager: boolean, rows: number) {
   const box = useRef<HTMLDivElement | null>(null);
-  const [built, setBuilt] = useState(props.eager);
-  // The height the run had when it was last taken down, for as many rows, which its stand-in keeps.
-  const [taken, setTaken] = useState<{ height: number; count: number } | null>(null);
+  // The rows the box holds as last drawn, which a height measured of it goes with.
+  const drawn = useRef(rows);
+  useEffect(() => {
+    drawn.current = rows;
+  });
+  const [built, setBuilt] = useState(eager);
+  // The height the box had when it was last taken down, for as many rows, which its stand-in keeps.
+  const [taken, setTaken] = useState<{ height: number; rows: number } | null>(null);
   const root = useContext(LazyRowsRoot);
   useEffect(() => {
     const element = box.current;
@@ -197,12 +192,12 @@ const LazyRun = memo(function LazyRun(props: RunProps) {
         buildSoon(element, entry, () => startTransition(() => setBuilt(true)));
       } else if (!element.contains(document.activeElement)) {
         waiting.delete(element);
-        // A run that holds the focus stays, so the keyboard never loses its place.
+        // A box that holds the focus stays, so the keyboard never loses its place.
         const height = entry.boundingClientRect.height;
-        const count = element.childElementCount;
+        const count = drawn.current;
         const wasBuilt = element.dataset.built === 'true';
         startTransition(() => {
-          if (wasBuilt) setTaken({ height, count });
+          if (wasBuilt) setTaken({ height, rows: count });
           setBuilt(false);
         });
       }
@@ -211,8 +206,38 @@ const LazyRun = memo(function LazyRun(props: RunProps) {
       waiting.delete(element);
       stop();
     };
-    // The box is another element once the run is built or taken down, so it is observed afresh.
+    // The box is another element once it is built or taken down, so it is observed afresh.
   }, [root, built]);
+  const standIn = taken !== null && taken.rows === rows ? taken.height : rows * ROW_ESTIMATE;
+  return { box, built, standIn };
+}
+
+/**
+ * A group of runs, itself built only near the view: far from it, the whole group stands in as one
+ * empty box, so that a list of many thousand rows mounts and lays out a box per group, not per run.
+ */
+const RunGroup = memo(function RunGroup(props: RunProps) {
+  const { box, built, standIn } = useNearView(props.eager, props.items.length);
+  if (!built) return <div ref={box} aria-hidden="true" style={{ height: standIn }} />;
+  const runs: unknown[][] = [];
+  for (let i = 0; i < props.items.length; i += RUN) runs.push(props.items.slice(i, i + RUN));
+  return (
+    <div ref={box} data-built="true">
+      {runs.map((run, index) => (
+        <LazyRun
+          key={index}
+          items={run}
+          row={props.row}
+          same={props.same}
+          eager={props.eager && index * RUN < EAGER_ROWS}
+        />
+      ))}
+    </div>
+  );
+}, sameRun);
+
+const LazyRun = memo(function LazyRun(props: RunProps) {
+  const { box, built, standIn } = useNearView(props.eager, props.items.length);
   if (built) {
     return (
       <div ref={box} data-built="true">
@@ -220,7 +245,5 @@ const LazyRun = memo(function LazyRun(props: RunProps) {
       </div>
     );
   }
-  const height =
-    taken !== null && taken.count === props.items.length ? taken.height : props.items.length * ROW_ESTIMATE;
-  return <div ref={box} aria-hidden="true" style={{ height }} />;
+  return <div ref={box} aria-hidden="true" style={{ height: standIn }} />;
 }, sameRun);

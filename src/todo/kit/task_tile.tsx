@@ -1,7 +1,3 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { memo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { noteFirstLine, noteIsNone } from '../../editor/content/rich_content';
@@ -28,6 +24,7 @@ import { useTaskSelection } from './task_selection_view';
 import { useOpenTaskSheet } from './task_sheet_scope';
 import { metaItems, projectPath, type MetaItem, type ProjectPath } from './task_meta';
 import { paletteText, priorityPalette, readableOn } from './task_texts';
+import { taskRowScope } from './task_row_look';
 
 export type TaskRowPosition = 'alone' | 'first' | 'middle' | 'last';
 
@@ -155,9 +152,12 @@ export function TaskCheck({ task }: { task: TaskRecord }) {
     }
   };
   const label = done ? texts.markNotDone : texts.markDone;
+  const scope = taskRowScope(useTheme());
   return (
     <LightTooltip title={label}>
-      <IconButton
+      <button
+        type="button"
+        className={`tr-button tr-check ${scope}`}
         aria-label={label}
         aria-pressed={done}
         onClick={(event) => {
@@ -167,10 +167,10 @@ export function TaskCheck({ task }: { task: TaskRecord }) {
           if (row !== null && !done) keepFocusInList(row);
         }}
         onPointerDown={(event) => event.stopPropagation()}
-        sx={{ width: 48, height: 48, color: cssColor(color) }}
+        style={{ color: cssColor(color) }}
       >
         <Icon icon={done ? 'check_circle' : 'radio_button_unchecked'} />
-      </IconButton>
+      </button>
     </LightTooltip>
   );
 }
@@ -221,17 +221,6 @@ export interface TaskTileProps {
   readonly indent?: number;
 }
 
-/** The row's own actions for keyboards and screen readers: out of sight until one takes the focus. */
-const rowActions = {
-  position: 'absolute',
-  right: 8,
-  top: 8,
-  display: 'flex',
-  gap: 1,
-  clipPath: 'inset(50%)',
-  '&:focus-within': { clipPath: 'none' },
-} as const;
-
 /** What a row reads of the state besides its task: its meta line and the project it lives in. */
 interface RowFacts {
   readonly items: readonly MetaItem[];
@@ -264,6 +253,7 @@ function TaskTileBody(props: TaskTileProps) {
   const { task } = props;
   const theme = useTheme();
   const s = theme.scheme;
+  const scope = taskRowScope(theme);
   const texts = useTabTexts();
   const tag = useLocaleTag();
   const muted = useMuted();
@@ -317,14 +307,9 @@ function TaskTileBody(props: TaskTileProps) {
     else void openTaskSheet(task.id);
   };
 
-  const lineHeight = 24;
   const leading = later ? (
     <LightTooltip title={texts.laterOccurrence}>
-      <span
-        role="img"
-        aria-label={texts.laterOccurrence}
-        style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
+      <span role="img" aria-label={texts.laterOccurrence} className="tr-later">
         <Icon icon="repeat" color={cssColor(muted)} />
       </span>
     </LightTooltip>
@@ -338,26 +323,18 @@ function TaskTileBody(props: TaskTileProps) {
     <div
       data-task-row={task.id}
       data-selected={selected || undefined}
+      className={`tr-row ${scope}`}
       style={{
-        position: 'relative',
-        margin: `1px 12px`,
-        marginLeft: 12 + (props.indent ?? 0),
+        marginLeft: props.indent ? 12 + props.indent : undefined,
         borderRadius: `${corners.top}px ${corners.top}px ${corners.bottom}px ${corners.bottom}px`,
-        overflow: 'hidden',
         background: swipeBackground !== null ? cssColor(swipeBackground) : undefined,
       }}
     >
       {swipeBackground !== null && (
         <div
           aria-hidden="true"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: swipe.dx > 0 ? 'flex-start' : 'flex-end',
-            padding: '0 20px',
-          }}
+          className="tr-swipe"
+          style={{ justifyContent: swipe.dx > 0 ? 'flex-start' : 'flex-end' }}
         >
           <Icon icon={swipe.dx > 0 ? 'check_box' : 'calendar_today'} color="#ffffff" />
         </div>
@@ -365,12 +342,8 @@ function TaskTileBody(props: TaskTileProps) {
       <div
         key={`swipe-${task.id}`}
         {...swipe.handlers}
+        className="tr-surface"
         style={{
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'flex-start',
-          padding: '4px 12px 4px 4px',
-          minHeight: 56,
           background: cssColor(selected ? s.secondaryContainer : s.surfaceContainer),
           color: cssColor(selected ? s.onSecondaryContainer : s.onSurface),
           transform: swipe.dx !== 0 ? `translateX(${swipe.dx}px)` : undefined,
@@ -378,64 +351,32 @@ function TaskTileBody(props: TaskTileProps) {
           touchAction: own !== null ? 'pan-y' : undefined,
         }}
       >
-        <ButtonBase
+        <button
+          type="button"
+          className={`tr-button tr-tap ${scope}`}
           ref={dragHandle?.ref}
           aria-describedby={dragHandle?.describedBy}
           aria-label={task.content.title}
           aria-pressed={running ? selected : undefined}
           onClick={tap}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            '&.Mui-focusVisible': { outline: `2px solid ${cssColor(s.primary)}`, outlineOffset: -2 },
-          }}
         />
-        <div style={{ position: 'relative', flex: 'none', paddingTop: Math.max(0, (lineHeight - 48) / 2) }}>
-          {leading}
-        </div>
-        <div
-          style={{
-            position: 'relative',
-            flex: '1 1 auto',
-            minWidth: 0,
-            paddingTop: Math.max(0, (48 - lineHeight) / 2),
-            pointerEvents: 'none',
-          }}
-        >
+        <div className="tr-lead">{leading}</div>
+        <div className="tr-body">
           <div
-            style={{
-              ...theme.typeScale.bodyLarge,
-              color: done || later ? cssColor(muted) : undefined,
-              textDecoration: done ? 'line-through' : undefined,
-              overflowWrap: 'anywhere',
-            }}
+            className="tr-title"
+            style={
+              done || later
+                ? { color: cssColor(muted), textDecoration: done ? 'line-through' : undefined }
+                : undefined
+            }
           >
             <bdi>{task.content.title}</bdi>
           </div>
           {(note !== null || items.length > 0 || path !== null) && (
-            <div style={{ color: blockColor, paddingBottom: 8 }}>
-              {note !== null && (
-                <div
-                  style={{
-                    ...theme.typeScale.bodySmall,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
-                >
-                  {note}
-                </div>
-              )}
+            <div className="tr-lines" style={{ color: blockColor }}>
+              {note !== null && <div className="tr-note">{note}</div>}
               {(items.length > 0 || path !== null) && (
-                <div
-                  style={{
-                    display: 'flex',
-                    flexWrap: 'wrap',
-                    columnGap: 12,
-                    rowGap: 2,
-                    alignItems: 'center',
-                  }}
-                >
+                <div className="tr-meta">
                   {items.map((item, index) => {
                     const color = selected
                       ? blockColor
@@ -448,39 +389,17 @@ function TaskTileBody(props: TaskTileProps) {
                       <span
                         key={`${item.kind}-${index}`}
                         data-meta={item.kind}
-                        style={{
-                          display: 'inline-flex',
-                          alignItems: 'center',
-                          gap: 4,
-                          color,
-                          minWidth: 0,
-                          maxWidth: '100%',
-                          ...theme.typeScale.bodySmall,
-                        }}
+                        className="tr-item"
+                        style={{ color }}
                       >
                         <Icon icon={item.icon} size={14} />
-                        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                          {item.text}
-                        </span>
+                        <span className="tr-cut">{item.text}</span>
                       </span>
                     );
                   })}
                   {path !== null && (
-                    <span
-                      data-meta="project"
-                      style={{
-                        flex: '1 1 auto',
-                        display: 'inline-flex',
-                        justifyContent: 'flex-end',
-                        alignItems: 'center',
-                        gap: 4,
-                        minWidth: 0,
-                        ...theme.typeScale.bodySmall,
-                      }}
-                    >
-                      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                        {isolatedList(path.names, ' / ')}
-                      </span>
+                    <span data-meta="project" className="tr-project">
+                      <span className="tr-cut">{isolatedList(path.names, ' / ')}</span>
                       <Icon icon={path.inbox ? 'inbox' : 'tag'} size={14} />
                     </span>
                   )}
@@ -490,14 +409,18 @@ function TaskTileBody(props: TaskTileProps) {
           )}
         </div>
         {own !== null && (
-          <Box sx={rowActions}>
-            <Button size="small" variant="tonal" onClick={() => own.toggle(task.id)}>
+          <div className="tr-actions">
+            <button
+              type="button"
+              className={`tr-button tr-tonal ${scope}`}
+              onClick={() => own.toggle(task.id)}
+            >
               {texts.select}
-            </Button>
-            <Button size="small" variant="tonal" onClick={() => void pickDate()}>
+            </button>
+            <button type="button" className={`tr-button tr-tonal ${scope}`} onClick={() => void pickDate()}>
               {texts.date}
-            </Button>
-          </Box>
+            </button>
+          </div>
         )}
       </div>
     </div>

@@ -275,7 +275,7 @@ export function focusRing(scheme: ColorScheme, offset = 2): CSSProperties {
 }
 
 /** onColor at `amount` over baseColor: the state layer of a pressed or hovered surface. */
-function mixOver(
+export function mixOver(
   scheme: ColorScheme,
   on: Exclude<keyof ColorScheme, 'brightness'>,
   base: Exclude<keyof ColorScheme, 'brightness'>,
