@@ -147,3 +147,31 @@ test('over a year of tasks it builds only the days near its view, and lands on a
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('presses of the strip quicker than the screen follows each step on a week from the last', async () => {
+  const { context, page, errors } = await run.seededPerson(
+    [{ title: 'Stand-up', inDays: 0 }],
+    {},
+    {
+      width: 390,
+      path: '/upcoming',
+    },
+  );
+  await page.locator('section:visible').getByText('Stand-up').waitFor();
+  // Three presses in one turn of the page, before it draws the first step.
+  await page
+    .locator('section:visible')
+    .getByRole('button', { name: 'Following week' })
+    .evaluate((button: HTMLElement) => {
+      for (let i = 0; i < 3; i++) button.click();
+    });
+  const selected = () =>
+    page
+      .locator('section:visible [data-testid^="week-strip-2"][aria-pressed="true"]')
+      .getAttribute('data-testid');
+  await expect
+    .poll(async () => ((await selected()) ?? '').slice('week-strip-'.length) > dayFromToday(14))
+    .toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});

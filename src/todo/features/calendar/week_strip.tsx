@@ -49,7 +49,16 @@ function WeekStripView(props: WeekStripProps) {
   const [month, setMonth] = useState(false);
   const rows = stripRows(selected, first, month);
   const back = backTarget(selected, today, first, month);
-  const forward = forwardTarget(selected, first, month);
+  // The day the last step asked for, while the strip still shows the day it stepped from: presses that
+  // come quicker than the screen follows each step on from the one before, so none is lost.
+  const stepped = useRef<{ readonly from: Day; readonly to: Day } | null>(null);
+  const step = (target: (from: Day) => Day | null) => {
+    const from = stepped.current?.from.equals(selected) ? stepped.current.to : selected;
+    const to = target(from);
+    if (to === null) return;
+    stepped.current = { from: selected, to };
+    props.onSelect(to);
+  };
   const backLabel = month ? texts.previousMonth : texts.previousWeek;
   const forwardLabel = month ? texts.followingMonth : texts.followingWeek;
 
@@ -66,9 +75,13 @@ function WeekStripView(props: WeekStripProps) {
           label={backLabel}
           forward={false}
           disabled={back === null}
-          onPressed={() => back !== null && props.onSelect(back)}
+          onPressed={() => step((from) => backTarget(from, today, first, month))}
         />
-        <StepButton label={forwardLabel} forward onPressed={() => props.onSelect(forward)} />
+        <StepButton
+          label={forwardLabel}
+          forward
+          onPressed={() => step((from) => forwardTarget(from, first, month))}
+        />
       </div>
       <SizeAnimated>
         {month && (
