@@ -3,7 +3,7 @@
  * as an empty box until it comes within a screen of the scrolled view. A run that moves further away
  * than that is taken down again and stands in as a box of the height it had, so however long the list,
  * only the runs around the view are built, and nothing jumps under the finger when it scrolls back.
- * Runs are short, and built one a frame, so that scrolling builds a few rows a frame, not many in one;
+ * Runs are short (and in a paced list built one a frame), so that scrolling builds a few rows a frame;
  * they are held in groups that are built the same way, so a list of many thousand rows starts with a
  * box per group, not one per run.
  */
@@ -25,6 +25,13 @@ const EAGER_ROWS = 20;
 
 /** The scrolling element the rows lie in; a run is built while it is within a screen of its view. */
 export const LazyRowsRoot = createContext<HTMLElement | null>(null);
+
+/**
+ * Whether runs that come near the view are built one a frame, nearest first: for a list that jumps far
+ * at a press (the day agenda), where many runs come near at once. Elsewhere the runs that come near are
+ * built together, so a list that appears (search results) shows whole in its first frame.
+ */
+export const LazyRowsPaced = createContext(false);
 
 const ROW_ESTIMATE = 58;
 
@@ -183,13 +190,16 @@ function useNearView(eager: boolean, rows: number) {
   // The height the box had when it was last taken down, for as many rows, which its stand-in keeps.
   const [taken, setTaken] = useState<{ height: number; rows: number } | null>(null);
   const root = useContext(LazyRowsRoot);
+  const paced = useContext(LazyRowsPaced);
   useEffect(() => {
     const element = box.current;
     if (element === null) return;
     const stop = watch(root, element, (entry) => {
       // Building and taking down yield to the frames: a scroll that brings many runs near stays smooth.
       if (entry.isIntersecting) {
-        buildSoon(element, entry, () => startTransition(() => setBuilt(true)));
+        const build = () => startTransition(() => setBuilt(true));
+        if (paced) buildSoon(element, entry, build);
+        else build();
       } else if (!element.contains(document.activeElement)) {
         waiting.delete(element);
         // A box that holds the focus stays, so the keyboard never loses its place.
@@ -207,7 +217,7 @@ function useNearView(eager: boolean, rows: number) {
       stop();
     };
     // The box is another element once it is built or taken down, so it is observed afresh.
-  }, [root, built]);
+  }, [root, paced, built]);
   const standIn = taken !== null && taken.rows === rows ? taken.height : rows * ROW_ESTIMATE;
   return { box, built, standIn };
 }

@@ -31,7 +31,7 @@ import { useSteadyDropScope } from '../../kit/drop_scope';
 import { useReschedule } from '../../kit/reschedule';
 import { DayDropArea, DraggableTask, useDragging, type DropScope } from '../../kit/task_drag';
 import { useLocaleTag } from '../../kit/tab_scope';
-import { LazyRows, LazyRowsRoot } from '../../kit/lazy_rows';
+import { LazyRows, LazyRowsPaced, LazyRowsRoot } from '../../kit/lazy_rows';
 import { TaskTile, groupPosition } from '../../kit/task_tile';
 import type { CalendarEntry } from '../../model/task/task_views';
 import type { TaskRecord } from '../../model/task/task_views';
@@ -277,48 +277,50 @@ export function DayAgenda(props: DayAgendaProps) {
         }}
       >
         <LazyRowsRoot.Provider value={listElement}>
-          {items.map((item) => {
-            const block = blocks[item.index]!;
-            // The days not built stand in as space, before and between the built ones.
-            const gap = item.start - end;
-            end = item.end;
-            return (
-              <div
-                key={item.key}
-                data-index={item.index}
-                data-block={block.key}
-                ref={virtualizer.measureElement}
-                // Its own formatting context: the margins of what it holds count in its measured height.
-                style={{ marginTop: gap, display: 'flow-root' }}
-              >
-                {block.kind === 'overdue' ? (
-                  <section data-testid="agenda-overdue">
-                    <DayHeading
-                      title={texts.overdue}
-                      trailing={
-                        <Button onClick={() => void reschedule(block.tasks)}>{texts.reschedule}</Button>
-                      }
-                    />
-                    <AgendaRows
-                      entries={block.tasks.map((task) => ({ occurrence: false, task }))}
+          <LazyRowsPaced.Provider value>
+            {items.map((item) => {
+              const block = blocks[item.index]!;
+              // The days not built stand in as space, before and between the built ones.
+              const gap = item.start - end;
+              end = item.end;
+              return (
+                <div
+                  key={item.key}
+                  data-index={item.index}
+                  data-block={block.key}
+                  ref={virtualizer.measureElement}
+                  // Its own formatting context: the margins of what it holds count in its measured height.
+                  style={{ marginTop: gap, display: 'flow-root' }}
+                >
+                  {block.kind === 'overdue' ? (
+                    <section data-testid="agenda-overdue">
+                      <DayHeading
+                        title={texts.overdue}
+                        trailing={
+                          <Button onClick={() => void reschedule(block.tasks)}>{texts.reschedule}</Button>
+                        }
+                      />
+                      <AgendaRows
+                        entries={block.tasks.map((task) => ({ occurrence: false, task }))}
+                        showProject={showProject}
+                        eager
+                      />
+                    </section>
+                  ) : (
+                    <AgendaDay
+                      day={block.day}
+                      today={today}
+                      entries={block.entries}
+                      projectId={projectId}
                       showProject={showProject}
-                      eager
+                      scope={scope}
                     />
-                  </section>
-                ) : (
-                  <AgendaDay
-                    day={block.day}
-                    today={today}
-                    entries={block.entries}
-                    projectId={projectId}
-                    showProject={showProject}
-                    scope={scope}
-                  />
-                )}
-              </div>
-            );
-          })}
-          <div style={{ height: Math.max(0, virtualizer.getTotalSize() - end) }} />
+                  )}
+                </div>
+              );
+            })}
+            <div style={{ height: Math.max(0, virtualizer.getTotalSize() - end) }} />
+          </LazyRowsPaced.Provider>
         </LazyRowsRoot.Provider>
       </div>
     </div>
