@@ -231,7 +231,9 @@ describe('the date, repeat and deadline pickers', () => {
     await sheet.getByRole('button', { name: /^Duration/ }).click();
     await page.getByRole('button', { name: '1 h 30 min' }).click();
     await expect.poll(() => sheet.getByText('1 h 30 min').isVisible()).toBe(true);
-    await page.getByRole('button', { name: 'Close' }).click();
+    // The duration sheet stays a moment while it slides away, hiding the date sheet below it from
+    // assistive tech; the date sheet's own Close is only found once it is gone.
+    await page.getByRole('dialog', { name: 'Date' }).getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: /^Date: Today 14:30–16:00/ }).waitFor();
     await title.press('Enter');
     await expect.poll(() => tasks(page)).toHaveLength(1);
