@@ -134,7 +134,8 @@ describe('runInTransactionOrSavepoint', () => {
     expect(await names()).toEqual(['outer', 'inner']);
   });
 
-  test('a failing rollback raises RollbackToSavepointFailedException with the rollback error', async () => {
+  test('a failing rollback raises RollbackToSavepointFailedException with the rollback error and the failure it undid', async () => {
+    const first = new Error('first');
     const rollbackError = new Error('rollback broke');
     const transaction: Transaction = {
       createSavepoint: async () => ({
@@ -150,11 +151,12 @@ describe('runInTransactionOrSavepoint', () => {
       fixture.session.db,
       transaction,
       async () => {
-        throw new Error('first');
+        throw first;
       },
     ).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RollbackToSavepointFailedException);
     expect((error as RollbackToSavepointFailedException).innerException).toBe(rollbackError);
+    expect((error as Error).cause).toBe(first);
     expect(String(error)).toBe('RollbackToSavepointFailedException(innerException: Error: rollback broke)');
   });
 });

@@ -28,7 +28,7 @@ export const DatabaseUtil = {
         try {
           await savepoint.rollback();
         } catch (rollbackError) {
-          throw new RollbackToSavepointFailedException(rollbackError);
+          throw new RollbackToSavepointFailedException(rollbackError, { cause: error });
         }
       }
       throw error;

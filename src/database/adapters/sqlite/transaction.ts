@@ -38,8 +38,9 @@ export class RollbackToSavepointFailedException extends Error {
   static readonly className = 'RollbackToSavepointFailedException';
   readonly innerException: unknown;
 
-  constructor(innerException: unknown) {
-    super(`RollbackToSavepointFailedException(innerException: ${String(innerException)})`);
+  /** `cause`: the failure of the work that the rollback was undoing. */
+  constructor(innerException: unknown, options?: { cause?: unknown }) {
+    super(`RollbackToSavepointFailedException(innerException: ${String(innerException)})`, options);
     this.name = RollbackToSavepointFailedException.className;
     this.innerException = innerException;
   }
