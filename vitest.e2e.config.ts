@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -11,6 +12,9 @@ export default defineConfig({
     expect: { poll: { timeout: 10000 } },
     pool: 'forks',
     fileParallelism: true,
+    // Each file drives its own Chromium, which runs several busy processes of its own: one file per
+    // core would load the machine several times over, and a page's timers and frames then run late.
+    maxWorkers: Math.max(2, Math.ceil(availableParallelism() / 2)),
     // Tests that run a device of the app on Node load the look; its ES build has imports without file
     // extensions, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
