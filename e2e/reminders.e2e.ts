@@ -51,15 +51,16 @@ test('a planned reminder fires as a notification at its time once permission is 
   });
   await page.clock.runFor('01:00');
   expect(await shown(page)).toEqual([]);
+  // A reminder's timer fires inside the clock's step; the notification follows once the browser has
+  // said whether a service worker can show it, which may be after the step.
   await page.clock.runFor('01:00');
+  const titles = async () => (await shown(page)).map((notification) => notification.title);
+  await expect.poll(titles).toEqual(['Call Ann']);
   const [first] = await shown(page);
   expect(first).toMatchObject({ title: 'Call Ann', body: 'Reminder' });
   expect(Number(first?.tag)).toBeGreaterThan(0);
   await page.clock.runFor('08:00');
-  expect((await shown(page)).map((notification) => notification.title)).toEqual([
-    'Call Ann',
-    'Water the plants',
-  ]);
+  await expect.poll(titles).toEqual(['Call Ann', 'Water the plants']);
   expect(errors).toEqual([]);
   await page.context().close();
 });
