@@ -202,7 +202,10 @@ describe('a project in the calendar layout', () => {
     const line = cell(page, '2026-03-11').locator('[data-task-line]', { hasText: 'Buy paint' });
     await line.focus();
     await page.keyboard.press('Space');
-    await page.getByTestId('task-drag-feedback').waitFor();
+    const feedback = page.getByTestId('task-drag-feedback');
+    await feedback.waitFor();
+    // A person's next key comes a moment after the lift; the drag listens for keys within that moment.
+    await page.waitForTimeout(300);
     // Two days on and a week down: Friday 20 March.
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
@@ -219,9 +222,11 @@ describe('a project in the calendar layout', () => {
       )
       .toBe('month-day-2026-03-20');
     await page.keyboard.press('Space');
+    await feedback.waitFor();
+    await page.waitForTimeout(300);
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    await feedback.waitFor({ state: 'detached' });
     expect(await linesOf(page, '2026-03-20')).toEqual(['Buy paint']);
     // Enter still opens the task.
     await page.locator('[data-task-line]', { hasText: 'Buy paint' }).focus();
