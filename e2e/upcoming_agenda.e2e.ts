@@ -175,3 +175,40 @@ test('presses of the strip quicker than the screen follows each step on a week f
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('a press of the strip while the list still lands on the day before moves the selection only by weeks', async () => {
+  const { context, page, errors } = await run.seededPerson(
+    [],
+    { datedTasks: 600 },
+    { width: 390, path: '/upcoming' },
+  );
+  const list = page.locator('section:visible').getByTestId('agenda-list');
+  await list.locator('[data-task-row]').first().waitFor({ timeout: 30_000 });
+  // Every day the strip shows as chosen, in order, as the page sees it.
+  await page.evaluate(() => {
+    const chosen: string[] = [];
+    (window as unknown as { chosenDays: string[] }).chosenDays = chosen;
+    const strip = document.querySelector('section:not([hidden]) [data-testid="week-strip"]')!;
+    new MutationObserver(() => {
+      const day = strip.querySelector('[aria-pressed="true"][data-testid^="week-strip-2"]');
+      const name = day?.getAttribute('data-testid')?.slice('week-strip-'.length) ?? '';
+      if (name !== '' && chosen[chosen.length - 1] !== name) chosen.push(name);
+    }).observe(strip, { subtree: true, attributes: true, attributeFilter: ['aria-pressed', 'data-testid'] });
+  });
+  // Presses that come as the list lands on the last one's day, at spacings around its scroll's length.
+  const forward = page.locator('section:visible').getByRole('button', { name: 'Following week' });
+  const spacings = [200, 230, 260, 290, 320, 350, 380, 410];
+  for (const ms of spacings) {
+    await forward.click();
+    await page.waitForTimeout(ms);
+  }
+  await page.waitForTimeout(600);
+  const chosen = await page.evaluate(() => (window as unknown as { chosenDays: string[] }).chosenDays);
+  // The first press goes to the start of the next week, each after it a week on; nothing in between.
+  const first = [1, 2, 3, 4, 5, 6, 7].map(dayFromToday).find((day) => day === chosen[0]);
+  expect(first).toBeDefined();
+  const offset = [1, 2, 3, 4, 5, 6, 7].find((n) => dayFromToday(n) === first)!;
+  expect(chosen).toEqual(spacings.map((_, i) => dayFromToday(offset + 7 * i)));
+  expect(errors).toEqual([]);
+  await context.close();
+});

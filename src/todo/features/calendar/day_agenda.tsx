@@ -86,6 +86,8 @@ export function DayAgenda(props: DayAgendaProps) {
   const list = useRef<HTMLDivElement | null>(null);
   const scrolling = useRef(false);
   const frame = useRef<number | null>(null);
+  /** Counts the jumps to a day: a jump ended by a newer one must not let the scroll move the selection. */
+  const jumps = useRef(0);
   const [chosen, setChosen] = useState<Day | null>(null);
   // The list as the rows' root: they are built as they come near its view.
   const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
@@ -175,7 +177,7 @@ export function DayAgenda(props: DayAgendaProps) {
   };
 
   /** Scrolls the list so that the day's area stands at its top, then lets the scroll move the selection again. */
-  const scrollTo = (day: Day) => {
+  const scrollTo = (day: Day, jump: number) => {
     const index = blocksRef.current.findIndex((block) => block.kind === 'day' && block.day.equals(day));
     const view = list.current;
     if (index < 0 || view === null) {
@@ -183,14 +185,16 @@ export function DayAgenda(props: DayAgendaProps) {
       return;
     }
     // Lands on the day's area exactly, measuring what it builds on the way, then frees the selection.
+    // The list also settles a landing that a newer jump called off; only the newest frees it.
     const land = () => {
       frame.current = null;
       virtualizer.scrollToIndex(index, {
         align: 'start',
         onSettled: () => {
+          if (jump !== jumps.current) return;
           frame.current = requestAnimationFrame(() => {
             frame.current = null;
-            scrolling.current = false;
+            if (jump === jumps.current) scrolling.current = false;
           });
         },
       });
@@ -221,9 +225,12 @@ export function DayAgenda(props: DayAgendaProps) {
     const target = day.isBefore(today) ? today : day;
     setSelected(target);
     scrolling.current = true;
+    const jump = ++jumps.current;
     if (frame.current !== null) cancelAnimationFrame(frame.current);
+    // A landing still under way would pull the list back to the day before.
+    virtualizer.cancelScroll();
     // After the next frame the list holds the day, also when the selection made it longer.
-    frame.current = requestAnimationFrame(() => scrollTo(target));
+    frame.current = requestAnimationFrame(() => scrollTo(target, jump));
   };
 
   const showProject = props.showProject === true;
