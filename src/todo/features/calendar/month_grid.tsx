@@ -73,7 +73,11 @@ function MonthGridView(props: MonthGridProps) {
   const scope = useSteadyDropScope();
   const [chosen, choose] = useState<Day | null>(null);
   // Another month is drawn in slices that leave the frames free; the one shown stays until it is ready.
-  const setChosen = (month: Day | null) => startTransition(() => choose(month));
+  // A step goes on from the month last asked for, not the one still shown: presses quicker than the
+  // screen follows are each one month.
+  const step = (by: number) =>
+    startTransition(() => choose((asked) => monthAfter(shownMonth(asked, Day.today()), by)));
+  const backToToday = () => startTransition(() => choose(null));
   const [measured, height] = useHeight();
 
   const today = Day.today();
@@ -105,15 +109,11 @@ function MonthGridView(props: MonthGridProps) {
         >
           {calendarDayText(tag, 'yMMMM', month)}
         </h2>
-        {!month.equals(current) && <BackToTodayButton today={today} onPressed={() => setChosen(null)} />}
+        {!month.equals(current) && <BackToTodayButton today={today} onPressed={backToToday} />}
         <div style={{ flex: '1 1 auto' }} />
         {props.trailing}
-        <StepButton
-          label={texts.previousMonth}
-          forward={false}
-          onPressed={() => setChosen(monthAfter(month, -1))}
-        />
-        <StepButton label={texts.followingMonth} forward onPressed={() => setChosen(monthAfter(month, 1))} />
+        <StepButton label={texts.previousMonth} forward={false} onPressed={() => step(-1)} />
+        <StepButton label={texts.followingMonth} forward onPressed={() => step(1)} />
       </div>
       <div aria-hidden="true" style={{ display: 'flex', flex: 'none', paddingBottom: 4 }}>
         {Array.from({ length: 7 }, (_, i) => weeks[0]!.plus(i)).map((day) => (
