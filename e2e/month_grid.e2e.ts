@@ -163,6 +163,24 @@ describe('a project in the calendar layout', () => {
     await context.close();
   });
 
+  test('presses of the month buttons quicker than the grid follows each step on a month from the last', async () => {
+    const { context, page, errors } = await openCalendar({ width: 1280 });
+    await page.getByTestId('month-grid').waitFor();
+    const pressAtOnce = (name: string, times: number) =>
+      page.getByRole('button', { name }).evaluate((button: HTMLElement, n) => {
+        // In one turn of the page, before it draws the first step.
+        for (let i = 0; i < n; i++) button.click();
+      }, times);
+    await pressAtOnce('Following month', 3);
+    await expect.poll(() => page.getByTestId('month-title').textContent()).toBe('June 2026');
+    await cell(page, '2026-06-30').waitFor();
+    await pressAtOnce('Previous month', 5);
+    await expect.poll(() => page.getByTestId('month-title').textContent()).toBe('January 2026');
+    await cell(page, '2026-01-31').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('a tap on a cell adds a task on its day to the project; the no-date sheet says when all are dated', async () => {
     const { context, page } = await openCalendar({ width: 1280 }, [{ title: 'Buy paint', inDays: 0 }]);
     await page.getByTestId('month-grid').waitFor();

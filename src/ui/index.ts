@@ -17,7 +17,7 @@ export {
   type Argb,
 } from './theme/color';
 export { colorSchemeOf, type Brightness, type ColorScheme, type ColorRole } from './theme/color_scheme';
-export { AppIcons, Icon, iconByCodePoint, type AppIcon, type IconSymbol } from './theme/icon';
+export { AppIcons, Icon, iconByCodePoint, iconPath, type AppIcon, type IconSymbol } from './theme/icon';
 export { IconStyleScope, useIconStyle } from './theme/icon_style';
 export {
   licenseRegistry,

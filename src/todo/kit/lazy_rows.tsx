@@ -20,6 +20,12 @@ import {
 
 const RUN = 10;
 
+/**
+ * The rows of a run in a paced list: one run is built a frame there, and a frame that builds ten rows
+ * at once (their styles, layout and paint) is already long on a slow phone.
+ */
+const PACED_RUN = 5;
+
 /** How many rows a list whose first rows show at once builds from the start. */
 const EAGER_ROWS = 20;
 
@@ -135,9 +141,10 @@ export function LazyRows<T>(props: ItemRows<T> | BuiltRows) {
  * fewer siblings it has, the less the page's tree has to look at for it.
  */
 function LazyRuns<T>(props: ItemRows<T>) {
+  const length = useContext(LazyRowsPaced) ? PACED_RUN : RUN;
   const groups: T[][] = [];
-  for (let i = 0; i < props.items.length; i += RUN * GROUP) {
-    groups.push(props.items.slice(i, i + RUN * GROUP));
+  for (let i = 0; i < props.items.length; i += length * GROUP) {
+    groups.push(props.items.slice(i, i + length * GROUP));
   }
   return (
     <>
@@ -228,9 +235,10 @@ function useNearView(eager: boolean, rows: number) {
  */
 const RunGroup = memo(function RunGroup(props: RunProps) {
   const { box, built, standIn } = useNearView(props.eager, props.items.length);
+  const length = useContext(LazyRowsPaced) ? PACED_RUN : RUN;
   if (!built) return <div ref={box} aria-hidden="true" style={{ height: standIn }} />;
   const runs: unknown[][] = [];
-  for (let i = 0; i < props.items.length; i += RUN) runs.push(props.items.slice(i, i + RUN));
+  for (let i = 0; i < props.items.length; i += length) runs.push(props.items.slice(i, i + length));
   return (
     <div ref={box} data-built="true">
       {runs.map((run, index) => (
@@ -239,7 +247,7 @@ const RunGroup = memo(function RunGroup(props: RunProps) {
           items={run}
           row={props.row}
           same={props.same}
-          eager={props.eager && index * RUN < EAGER_ROWS}
+          eager={props.eager && index * length < EAGER_ROWS}
         />
       ))}
     </div>

@@ -541,8 +541,10 @@ export function DraggableTask(props: {
   carry?: KeyboardCarry;
 }) {
   const { snapshot } = useTaskSelection();
-  // One payload for the view's life; the pointer's position is written into it as it goes down.
-  const [drag] = useState(() => new RowDrag(props.task.id, props.carry ?? 'rows'));
+  // One payload for each task the view shows (a view kept in its place can be given another task);
+  // the pointer's position is written into it as it goes down.
+  const carry = props.carry ?? 'rows';
+  const drag = useMemo(() => new RowDrag(props.task.id, carry), [props.task.id, carry]);
   // The row's own controls speak for it; the drag adds no role or focus stop, only its instructions
   // on the row's button, which Space lifts.
   // One task can show in two lists at once (a calendar and the plan): each row drags on its own.

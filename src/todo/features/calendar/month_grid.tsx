@@ -5,7 +5,7 @@
  */
 import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
-import { memo, startTransition, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { memo, startTransition, useState, type MouseEvent, type ReactNode } from 'react';
 import {
   PlainButton,
   SheetScaffold,
@@ -22,12 +22,11 @@ import { useLocaleTag } from '../../kit/tab_scope';
 import { dayText } from '../../kit/task_texts';
 import { TaskTile } from '../../kit/task_tile';
 import { TaskLine } from './task_line';
+import { monthGridScope } from './month_grid_look';
 import { useHeight } from '../../kit/use_width';
 import { monthWeeks, type CalendarMonth } from '../../model/project/task_calendar';
 import type { CalendarEntry } from '../../model/task/task_views';
 import {
-  CELL_MARGINS,
-  DAY_NUMBER_HEIGHT,
   FREE_ROOM,
   LINE_HEIGHT,
   cellLines,
@@ -73,7 +72,11 @@ function MonthGridView(props: MonthGridProps) {
   const scope = useSteadyDropScope();
   const [chosen, choose] = useState<Day | null>(null);
   // Another month is drawn in slices that leave the frames free; the one shown stays until it is ready.
-  const setChosen = (month: Day | null) => startTransition(() => choose(month));
+  // A step goes on from the month last asked for, not the one still shown: presses quicker than the
+  // screen follows are each one month.
+  const step = (by: number) =>
+    startTransition(() => choose((asked) => monthAfter(shownMonth(asked, Day.today()), by)));
+  const backToToday = () => startTransition(() => choose(null));
   const [measured, height] = useHeight();
 
   const today = Day.today();
@@ -87,6 +90,7 @@ function MonthGridView(props: MonthGridProps) {
   return (
     <div
       data-testid="month-grid"
+      className={monthGridScope(theme)}
       style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
       {host}
@@ -105,20 +109,16 @@ function MonthGridView(props: MonthGridProps) {
         >
           {calendarDayText(tag, 'yMMMM', month)}
         </h2>
-        {!month.equals(current) && <BackToTodayButton today={today} onPressed={() => setChosen(null)} />}
+        {!month.equals(current) && <BackToTodayButton today={today} onPressed={backToToday} />}
         <div style={{ flex: '1 1 auto' }} />
         {props.trailing}
-        <StepButton
-          label={texts.previousMonth}
-          forward={false}
-          onPressed={() => setChosen(monthAfter(month, -1))}
-        />
-        <StepButton label={texts.followingMonth} forward onPressed={() => setChosen(monthAfter(month, 1))} />
+        <StepButton label={texts.previousMonth} forward={false} onPressed={() => step(-1)} />
+        <StepButton label={texts.followingMonth} forward onPressed={() => step(1)} />
       </div>
       <div aria-hidden="true" style={{ display: 'flex', flex: 'none', paddingBottom: 4 }}>
-        {Array.from({ length: 7 }, (_, i) => weeks[0]!.plus(i)).map((day) => (
+        {Array.from({ length: 7 }, (_, i) => weeks[0]!.plus(i)).map((day, i) => (
           <span
-            key={day.toString()}
+            key={i}
             style={{
               flex: '1 1 0',
               minWidth: 0,
@@ -144,15 +144,16 @@ function MonthGridView(props: MonthGridProps) {
           overflow: 'hidden',
         }}
       >
-        {weeks.map((start) => (
+        {/* Rows and cells are keyed by their place: another month changes what they hold, not them. */}
+        {weeks.map((start, row) => (
           <div
-            key={`month-week-${start.toString()}`}
+            key={row}
             role="row"
             style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', minHeight: 0 }}
           >
-            {Array.from({ length: 7 }, (_, i) => start.plus(i)).map((day) => (
+            {Array.from({ length: 7 }, (_, i) => start.plus(i)).map((day, column) => (
               <DayCell
-                key={`month-day-${day.toString()}`}
+                key={column}
                 day={day}
                 today={day.equals(today)}
                 inMonth={inMonth(day, month)}
@@ -194,7 +195,6 @@ interface DayCellProps {
 const DayCell = memo(function DayCell(props: DayCellProps) {
   const { day } = props;
   const theme = useTheme();
-  const s = theme.scheme;
   const texts = useCalendarTexts();
   const tag = useLocaleTag();
   const { scope } = props;
@@ -206,64 +206,38 @@ const DayCell = memo(function DayCell(props: DayCellProps) {
     add();
   };
   const text = day.toString();
-  const border = cssColor(s.outlineVariant);
+  // Drawn with the class rules of the grid's look sheet: a month's cells carry no styles of their own.
   return (
     <div
       role="gridcell"
+      className="mg-cell"
       data-testid={`month-day-${text}`}
       data-outside={props.inMonth ? undefined : ''}
       onClick={onClick}
-      style={{
-        minWidth: 0,
-        minHeight: 0,
-        overflow: 'hidden',
-        borderRight: `1px solid ${border}`,
-        borderBottom: `1px solid ${border}`,
-        background: props.inMonth ? 'transparent' : cssColor(s.surfaceContainerLow),
-        cursor: 'pointer',
-      }}
     >
       <DayDropArea day={day} projectId={props.projectId} scope={scope} fill>
-        <div style={{ padding: `${CELL_MARGINS / 2}px 2px`, boxSizing: 'border-box', height: '100%' }}>
-          <div style={{ height: DAY_NUMBER_HEIGHT, display: 'flex', alignItems: 'center' }}>
+        <div className="mg-pad">
+          <div className="mg-number-row">
             <PlainButton
               data-cell-control=""
+              className={props.today ? 'mg-number mg-today' : 'mg-number'}
               aria-label={texts.addTaskOn(dayHeading(tag, day, Day.today()))}
               onClick={add}
-              style={
-                {
-                  ...theme.typeScale.labelLarge,
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  boxSizing: 'border-box',
-                  minWidth: 24,
-                  height: 24,
-                  padding: '0 6px',
-                  borderRadius: '12px',
-                  fontWeight: props.today ? 700 : theme.typeScale.labelLarge.fontWeight,
-                  background: props.today ? cssColor(s.primary) : 'transparent',
-                  color: cssColor(
-                    props.today ? s.onPrimary : props.inMonth ? s.onSurface : s.onSurfaceVariant,
-                  ),
-                  '--plain-button-focus': cssColor(s.primary),
-                  '--plain-button-focus-offset': '0px',
-                } as CSSProperties
-              }
             >
               {day.day}
             </PlainButton>
           </div>
-          {shown.map((entry) => {
+          {/* Keyed by their place in the cell, as the cells are by theirs in the grid. */}
+          {shown.map((entry, slot) => {
             const key = `month-task-${entry.task.id}-${text}`;
             return (
-              <div key={key} data-testid={key} style={{ height: LINE_HEIGHT }}>
+              <div key={slot} data-testid={key} className="mg-slot">
                 <TaskLine entry={entry} />
               </div>
             );
           })}
           {more > 0 && (
-            <div style={{ height: LINE_HEIGHT, display: 'flex', alignItems: 'center' }}>
+            <div className="mg-more-row">
               <Button
                 data-testid={moreKey(day)}
                 data-cell-control=""

@@ -12,7 +12,7 @@ import type { TodoState } from '../../state/todo_state';
 import { weekOf } from '../../model/week_start';
 import { TaskTile } from '../../kit/task_tile';
 import { ProjectView } from '../../model/project/project_view';
-import { calendarOf, monthOf } from '../../model/project/task_calendar';
+import { calendarsOf, monthOf } from '../../model/project/task_calendar';
 import { useWidth } from '../../kit/use_width';
 import type { TaskRecord } from '../../model/task/task_views';
 import {
@@ -49,16 +49,8 @@ function keptOf(state: TodoState, projectId: string, view: ProjectView, firstWee
 function useCalendars(kept: readonly TaskRecord[], view: ProjectView, today: Day) {
   return useMemo(() => {
     const order = calendarOrder(view);
-    const records = new Map<number, ReturnType<CalendarFunction>>();
     const months = new Map<string, ReturnType<MonthGridProps['entriesIn']>>();
-    const tasksFor: CalendarFunction = (dayCount) => {
-      let record = records.get(dayCount);
-      if (record === undefined) {
-        record = calendarOf(kept, today, dayCount, view.occurrences, order);
-        records.set(dayCount, record);
-      }
-      return record;
-    };
+    const tasksFor: CalendarFunction = calendarsOf(kept, today, view.occurrences, order);
     const entriesIn: MonthGridProps['entriesIn'] = (first, end) => {
       const key = `${first.toString()}/${end.toString()}`;
       let month = months.get(key);

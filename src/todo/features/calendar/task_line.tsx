@@ -3,17 +3,16 @@
  * opens the task; an own date (not a later time of a repeating task) can be long-pressed and dragged
  * to another day, or lifted with the space bar and carried there with the arrow keys.
  */
-import { useTheme } from '@mui/material/styles';
-import { useCallback, type CSSProperties } from 'react';
-import { Icon, PlainButton, cssColor } from '../../../ui';
-import { useDark, useLocaleTag, useMuted } from '../../kit/tab_scope';
+import { useCallback } from 'react';
+import { PlainButton, iconPath } from '../../../ui';
+import { useLocaleTag } from '../../kit/tab_scope';
 import { DraggableTask, useFocusAfterKeyboardDrop, useRowDragHandle } from '../../kit/task_drag';
 import { useOpenTaskSheet } from '../../kit/task_sheet_scope';
-import { paletteText, priorityPalette, timeText } from '../../kit/task_texts';
+import { timeText } from '../../kit/task_texts';
 import type { CalendarEntry } from '../../model/task/task_views';
 
-/** The height of a line. */
-const LINE_HEIGHT = 22;
+/** The size of the status mark before the text. */
+const MARK_SIZE = 11;
 
 export function TaskLine({ entry }: { entry: CalendarEntry }) {
   return entry.occurrence ? (
@@ -27,16 +26,10 @@ export function TaskLine({ entry }: { entry: CalendarEntry }) {
 
 /** The line's button: inside a draggable task it is the handle that Space lifts. */
 function LineButton({ entry }: { entry: CalendarEntry }) {
-  const theme = useTheme();
-  const s = theme.scheme;
   const openTaskSheet = useOpenTaskSheet();
   const tag = useLocaleTag();
-  const muted = useMuted();
-  const dark = useDark();
   const { task, occurrence } = entry;
   const done = task.content.completedAt !== null;
-  const palette = priorityPalette(task.content.priority);
-  const mark = palette === null ? s.outline : paletteText(palette, dark);
   const time = task.content.date?.time ?? null;
   const text = time === null ? task.content.title : `${timeText(tag, time)} ${task.content.title}`;
   const focusBack = useFocusAfterKeyboardDrop(task.id);
@@ -49,45 +42,34 @@ function LineButton({ entry }: { entry: CalendarEntry }) {
     },
     [handleRef, focusBack],
   );
+  const symbol = occurrence ? 'repeat' : done ? 'check_circle' : 'radio_button_unchecked';
+  // Drawn with the month grid's class rules (its look sheet), no styles of its own.
   return (
     <PlainButton
       ref={ref}
+      className="mg-line"
       aria-describedby={handle?.describedBy}
       data-task-line={task.id}
       data-occurrence={occurrence || undefined}
       onClick={() => void openTaskSheet(task.id)}
-      style={
-        {
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          gap: '4px',
-          width: '100%',
-          height: LINE_HEIGHT,
-          padding: '0 4px',
-          boxSizing: 'border-box',
-          borderRadius: '4px',
-          '--plain-button-hover': cssColor(s.surfaceContainerHigh),
-          '--plain-button-focus': cssColor(s.primary),
-          '--plain-button-focus-offset': '0px',
-        } as CSSProperties
-      }
     >
-      <Icon
-        icon={occurrence ? 'repeat' : done ? 'check_circle' : 'radio_button_unchecked'}
-        size={11}
-        color={cssColor(mark)}
-      />
+      <svg
+        aria-hidden="true"
+        focusable="false"
+        data-icon={symbol}
+        className="mg-mark"
+        data-priority={task.content.priority}
+        viewBox="0 -960 960 960"
+        width={MARK_SIZE}
+        height={MARK_SIZE}
+        fill="currentColor"
+      >
+        <path d={iconPath(symbol)} />
+      </svg>
       <span
-        style={{
-          ...theme.typeScale.labelSmall,
-          minWidth: 0,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          color: cssColor(occurrence || done ? muted : s.onSurface),
-          textDecoration: done ? 'line-through' : undefined,
-        }}
+        className="mg-text"
+        data-muted={occurrence || done ? '' : undefined}
+        data-done={done ? '' : undefined}
       >
         {text}
       </span>

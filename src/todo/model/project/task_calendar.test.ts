@@ -4,7 +4,7 @@ import { Repeat } from '../repeat';
 import { TaskDate } from '../task_date';
 import { TaskContent, type TaskContentFields } from '../task/task_content';
 import { byTime, type TaskRecord } from '../task/task_views';
-import { calendarOf, monthOf, monthWeeks, OCCURRENCES_PER_TASK } from './task_calendar';
+import { calendarOf, calendarsOf, monthOf, monthWeeks, OCCURRENCES_PER_TASK } from './task_calendar';
 
 const day = (text: string) => Day.tryParse(text)!;
 
@@ -75,6 +75,46 @@ describe('calendarOf', () => {
     expect(days[1]!.entries.map((e) => e.task.id)).toEqual(['rep', 'late']);
     const reversed = calendarOf(tasks, day('2024-06-05'), 2, true, (a, b) => -byTime(a, b));
     expect(reversed.days[1]!.entries.map((e) => e.task.id)).toEqual(['late', 'rep']);
+  });
+});
+
+describe('calendarsOf', () => {
+  // Two days of own tasks and a daily task with a time, in an order that is not by time, so that a
+  // day made from a shorter window would show if it were kept wrongly.
+  const tasks = [
+    dated('b', '2024-06-06', { time: 900 }),
+    dated('a', '2024-06-06'),
+    dated('rep', '2024-06-05', { time: 480, repeat: new Repeat({ unit: 'day', left: 5 }) }),
+    dated('old', '2024-06-01'),
+    dated('far', '2024-09-01'),
+  ];
+  const byTitle = (x: TaskRecord, y: TaskRecord) => (x.content.title < y.content.title ? -1 : 1);
+  const shape = (record: ReturnType<typeof calendarOf>) => ({
+    days: record.days.map((d) => [d.day.toString(), d.entries.map((e) => [e.task.id, e.occurrence])]),
+    marked: record.marked.sorted().map(String),
+    overdue: record.overdue.map((t) => t.id),
+  });
+
+  it.each([
+    ['longer windows after shorter ones', [1, 3, 4, 10]],
+    ['shorter windows after longer ones', [10, 4, 3, 1]],
+    ['windows to and fro', [3, 10, 1, 4]],
+  ])('gives each window what calendarOf gives it, asked for %s', (_, counts) => {
+    for (const occurrences of [false, true]) {
+      const calendars = calendarsOf(tasks, day('2024-06-05'), occurrences, byTitle);
+      for (const count of counts) {
+        expect(shape(calendars(count))).toEqual(
+          shape(calendarOf(tasks, day('2024-06-05'), count, occurrences, byTitle)),
+        );
+      }
+    }
+  });
+
+  it('marks an occurrence only once the window holds its day', () => {
+    const calendars = calendarsOf(tasks, day('2024-06-05'), true, byTime);
+    expect(calendars(10).marked.has(day('2024-06-08'))).toBe(true);
+    expect(calendars(2).marked.has(day('2024-06-08'))).toBe(false);
+    expect(calendars(2).marked.has(day('2024-09-01'))).toBe(true);
   });
 });
 

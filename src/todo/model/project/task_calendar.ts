@@ -5,7 +5,7 @@
 import type { Day } from '../day';
 import type { Repeat } from '../repeat';
 import { weekOf } from '../week_start';
-import { upcomingOf, type CalendarEntry, type TaskRecord } from '../task/task_views';
+import { byTime, todayOf, type CalendarEntry, type TaskRecord } from '../task/task_views';
 
 /** The order of two tasks that the caller chooses. */
 export type TaskCompare = (a: TaskRecord, b: TaskRecord) => number;
@@ -88,6 +88,13 @@ function sortEntries(entries: CalendarEntry[], compare: TaskCompare): CalendarEn
   return entries.sort((a, b) => compare(a.task, b.task));
 }
 
+/** The days of a window with their entries, the days that get a dot, and the overdue tasks. */
+export interface CalendarRecord {
+  readonly marked: DaySet;
+  readonly days: DayEntries[];
+  readonly overdue: TaskRecord[];
+}
+
 /**
  * The `dayCount` days from `from` with their entries, the days that carry an open dated task or an
  * occurrence (inside the window or not), and the overdue tasks.
@@ -98,27 +105,76 @@ export function calendarOf(
   dayCount: number,
   withOccurrences: boolean,
   compare: TaskCompare,
-): { marked: DaySet; days: DayEntries[]; overdue: TaskRecord[] } {
-  const upcoming = upcomingOf(tasks, from, dayCount);
-  const lists = new Map<number, CalendarEntry[]>();
-  for (const { day, tasks: ofDay } of upcoming.days) lists.set(day.daysSinceEpoch, ofDay.map(own));
-  const marked = new DaySet();
-  for (const { content } of tasks) {
-    if (content.completedAt === null && content.date !== null) marked.add(content.date.day);
-  }
-  if (withOccurrences && dayCount > 0) {
-    for (const { day, entry } of laterTimes(tasks, from, from.plus(dayCount))) {
-      lists.get(day.daysSinceEpoch)?.push(entry);
-      marked.add(day);
+): CalendarRecord {
+  return calendarsOf(tasks, from, withOccurrences, compare)(dayCount);
+}
+
+/**
+ * The calendars of windows of any length from `from` over the same tasks, each as `calendarOf` gives
+ * it and kept for its length. The tasks are sorted into their days once, and a window longer than any
+ * before sorts only the days it adds: an agenda that grows a week at a time costs a week each time.
+ */
+export function calendarsOf(
+  tasks: readonly TaskRecord[],
+  from: Day,
+  withOccurrences: boolean,
+  compare: TaskCompare,
+): (dayCount: number) => CalendarRecord {
+  let dated: Map<number, TaskRecord[]> | null = null;
+  let overdue: TaskRecord[] = [];
+  const openDays: Day[] = [];
+  const made: DayEntries[] = [];
+  // The later dates of repeating tasks by day, made for the first `occurrencesFor` days; the first
+  // days of a longer window have the same ones, so they are made again only for a window beyond.
+  let occurrences = new Map<number, CalendarEntry[]>();
+  let occurrencesFor = 0;
+  const records = new Map<number, CalendarRecord>();
+
+  const occurrencesOver = (count: number) => {
+    if (!withOccurrences || count <= occurrencesFor) return;
+    occurrencesFor = Math.max(count, occurrencesFor * 2);
+    occurrences = new Map();
+    for (const { day, entry } of laterTimes(tasks, from, from.plus(occurrencesFor))) {
+      const list = occurrences.get(day.daysSinceEpoch);
+      if (list === undefined) occurrences.set(day.daysSinceEpoch, [entry]);
+      else list.push(entry);
     }
-  }
-  return {
-    marked,
-    days: upcoming.days.map(({ day }) => ({
-      day,
-      entries: sortEntries(lists.get(day.daysSinceEpoch)!, compare),
-    })),
-    overdue: upcoming.overdue,
+  };
+
+  return (dayCount) => {
+    const count = Math.max(0, dayCount);
+    const kept = records.get(count);
+    if (kept !== undefined) return kept;
+    if (dated === null) {
+      dated = new Map();
+      for (const task of tasks) {
+        const date = task.content.date;
+        if (date === null) continue;
+        const list = dated.get(date.day.daysSinceEpoch);
+        if (list === undefined) dated.set(date.day.daysSinceEpoch, [task]);
+        else list.push(task);
+        if (task.content.completedAt === null) openDays.push(date.day);
+      }
+      overdue = todayOf(tasks, from).overdue;
+    }
+    occurrencesOver(count);
+    for (let i = made.length; i < count; i++) {
+      const day = from.plus(i);
+      // The day's own tasks by time, then its occurrences in task order, then in the asked order.
+      const entries = [...(dated.get(day.daysSinceEpoch) ?? [])].sort(byTime).map(own);
+      const later = occurrences.get(day.daysSinceEpoch);
+      if (later !== undefined) entries.push(...later);
+      made.push({ day, entries: sortEntries(entries, compare) });
+    }
+    const days = made.slice(0, count);
+    const marked = new DaySet();
+    for (const day of openDays) marked.add(day);
+    if (withOccurrences) {
+      for (const { day, entries } of days) if (entries.some((entry) => entry.occurrence)) marked.add(day);
+    }
+    const record = { marked, days, overdue };
+    records.set(count, record);
+    return record;
   };
 }
 

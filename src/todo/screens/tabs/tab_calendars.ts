@@ -6,7 +6,7 @@ import type { Day } from '../../model/day';
 import type { TodoState } from '../../state/todo_state';
 import { firstWeekdayOf, weekOf } from '../../model/week_start';
 import { viewCompare, viewShows } from '../../model/project/project_display';
-import { DaySet, calendarOf } from '../../model/project/task_calendar';
+import { DaySet, calendarsOf } from '../../model/project/task_calendar';
 import type { CalendarFunction } from '../../features/calendar/calendar_function';
 import { byTime, todayOf, type TaskRecord } from '../../model/task/task_views';
 
@@ -39,5 +39,5 @@ export function upcomingCalendar(state: TodoState, today: Day, localeTag: string
   );
   const order =
     filters.sorting === 'manual' ? byTime : (a: TaskRecord, b: TaskRecord) => viewCompare(filters, a, b);
-  return (dayCount) => calendarOf(shown, today, dayCount, filters.occurrences, order);
+  return calendarsOf(shown, today, filters.occurrences, order);
 }

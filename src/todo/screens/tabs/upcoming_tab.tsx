@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { DisplayButton } from '../../kit/display_sheet';
 import { upcomingDisplay } from '../../state/display_target';
 import { useTodoState } from '../../graph/todo_cubit_scope';
@@ -32,7 +32,11 @@ export function UpcomingTab() {
   const threeDay = view.layout === 'threeDay';
   const host = usePlanHost('upcoming', threeDay);
   const today = Day.today();
-  const tasksFor = upcomingCalendar(state, today, tag);
+  const todayText = Day.today().toString();
+  // Held by its text, so that a new day (and nothing else) makes the calendar anew.
+  const day = useMemo(() => Day.tryParse(todayText)!, [todayText]);
+  // Made again for a new state or day only: a step of the agenda asks it for more days, not anew.
+  const tasksFor = useMemo(() => upcomingCalendar(state, day, tag), [state, day, tag]);
   const choose = (day: Day) => setSelected((last) => (last !== null && last.equals(day) ? last : day));
 
   const body = !state.loaded ? (
