@@ -120,13 +120,13 @@ export function searchTasks(
 }
 
 /**
- * Readies a search over the tasks while the page is idle: their folded texts and their order, which
- * the first search after a start would otherwise make while the person waits. Stops once `signal`
- * aborts.
+ * Readies a search over the tasks while the page is idle: their folded texts, which the first search
+ * after a start would otherwise make while the person waits. Stops once `signal` aborts. (Their order
+ * is made by the first search over the list: sorting a long list is one long task, which the idle
+ * page is not to have.)
  */
-export async function prepareSearch(tasks: readonly TaskRecord[], signal: AbortSignal): Promise<void> {
-  await eachWhenIdle(tasks, (task) => foldedTaskText(task.content), signal);
-  if (!signal.aborted) await eachWhenIdle([tasks], inSearchOrder, signal);
+export function prepareSearch(tasks: readonly TaskRecord[], signal: AbortSignal): Promise<void> {
+  return eachWhenIdle(tasks, (task) => foldedTaskText(task.content), signal);
 }
 
 /** A search given up for a newer one. */
