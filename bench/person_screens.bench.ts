@@ -60,10 +60,16 @@ async function seeded(browser: Browser, url: string, count: number) {
   return { context, page, seedMs };
 }
 
-/** Reloads the Inbox: the time to its first painted rows and the longest task until the app settled. */
+/**
+ * Reloads the Inbox: the time to its first painted rows and the longest task until the app settled,
+ * once every task was read (a search typed before then would wait for the rest of the tasks).
+ */
 async function reload(page: Page) {
   await page.reload();
   await page.waitForFunction(() => window.benchProbes.firstRows !== null, null, { timeout: 300_000 });
+  await page.waitForFunction(() => performance.getEntriesByName('tasks-read').length > 0, null, {
+    timeout: 300_000,
+  });
   await page.evaluate(() => window.benchProbes.settled(1000));
   return page.evaluate(() => ({
     firstRows: window.benchProbes.firstRows!,

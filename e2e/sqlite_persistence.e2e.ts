@@ -42,3 +42,13 @@ test('several database files can be open at once', async () => {
   expect(found).toEqual(Array.from({ length: 10 }, (_, i) => `file ${i}`));
   await context.close();
 });
+
+test('a long result comes whole and in order, also at the edges of its parts', async () => {
+  const { context, page } = await run.open({ width: 800 });
+  await page.goto(new URL('tests/sqlite_persistence.html', run.url).toString());
+  await expect.poll(() => page.locator('#status').textContent()).toBe('ready');
+  const counts = [1, 999, 1000, 1001, 2000, 4567];
+  const found = await page.evaluate((wanted) => window.sqliteSteps.longResults(wanted), counts);
+  expect(found).toEqual(counts.map((count) => ({ count, whole: true })));
+  await context.close();
+});

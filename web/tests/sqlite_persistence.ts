@@ -109,6 +109,28 @@ const steps = {
     return found;
   },
 
+  /**
+   * Long results, which come from the worker in parts: for each count of rows, whether every row
+   * came once, in order, its blob whole.
+   */
+  async longResults(counts: readonly number[]) {
+    const session = await ClientDatabaseSession.open(path, protocol, migrations);
+    const found = [];
+    for (const count of counts) {
+      const rows = await session.db.unsafeQuery(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+         SELECT i, CAST(printf('row %d', i) AS BLOB) AS b FROM n ORDER BY i`,
+      );
+      const whole = rows.every((row, index) => {
+        const { i, b } = row.toColumnMap() as { i: number; b: Uint8Array };
+        return i === index + 1 && new TextDecoder().decode(b) === `row ${i}`;
+      });
+      found.push({ count: rows.length, whole });
+    }
+    await session.close();
+    return found;
+  },
+
   /** Opens the same file again and reads what is there. */
   async read() {
     const session = await ClientDatabaseSession.open(path, protocol, migrations);

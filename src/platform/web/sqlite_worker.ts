@@ -11,7 +11,13 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlitePoolOptions, SqliteResultSet, SqliteValue } from '../sqlite_driver';
-import type { SqliteWorkerFailure, SqliteWorkerReply, SqliteWorkerRequest } from './sqlite_worker_protocol';
+import {
+  rowsPerPart,
+  type SqliteWorkerFailure,
+  type SqliteWorkerReply,
+  type SqliteWorkerRequest,
+  type SqliteWorkerRowsPart,
+} from './sqlite_worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Connection = InstanceType<Sqlite3['oo1']['DB']>;
@@ -273,6 +279,18 @@ async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerReply> 
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/** Posts every part of a long result but the last; gives the reply with the rows of the last part. */
+function inParts(reply: SqliteWorkerReply): SqliteWorkerReply {
+  if (!reply.ok || reply.result === undefined || reply.result.rows.length <= rowsPerPart) return reply;
+  const { columns, rows } = reply.result;
+  let from = 0;
+  for (; rows.length - from > rowsPerPart; from += rowsPerPart) {
+    const part: SqliteWorkerRowsPart = { id: reply.id, part: rows.slice(from, from + rowsPerPart) };
+    scope.postMessage(part);
+  }
+  return { ...reply, result: { columns, rows: rows.slice(from) } };
+}
 let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event: MessageEvent<SqliteWorkerRequest>) => {
@@ -281,7 +299,7 @@ scope.onmessage = (event: MessageEvent<SqliteWorkerRequest>) => {
   queue = queue.then(async () => {
     const reply = await handle(request);
     try {
-      scope.postMessage(reply);
+      scope.postMessage(inParts(reply));
     } catch (error) {
       // a reply that cannot be sent still gets an answer, so that no caller waits forever
       scope.postMessage({ id: request.id, ok: false, error: failureOf(undefined, error) });

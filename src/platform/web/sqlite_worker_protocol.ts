@@ -1,5 +1,5 @@
 /** Messages between the page and its SQLite worker. Each request gets exactly one reply with its id. */
-import type { SqlitePoolOptions, SqliteResultSet } from '../sqlite_driver';
+import type { SqlitePoolOptions, SqliteResultSet, SqliteValue } from '../sqlite_driver';
 
 /** The connection a statement runs on: the writer, or a reader by index. */
 export type WorkerConnection = 'writer' | number;
@@ -31,6 +31,19 @@ export interface SqliteWorkerFailure {
   /** SQLite's extended result code; absent for failures that are not SQLite's. */
   readonly extendedCode?: number;
 }
+
+/**
+ * The rows of a long result are sent in parts, so that the page takes each in a task of its own
+ * instead of the whole result in one: every part but the last comes ahead of the reply, in order,
+ * with its request's id, and the reply's result holds the last part.
+ */
+export interface SqliteWorkerRowsPart {
+  readonly id: number;
+  readonly part: readonly (readonly SqliteValue[])[];
+}
+
+/** How many rows a part of a long result holds at most. */
+export const rowsPerPart = 1000;
 
 export type SqliteWorkerReply =
   | {

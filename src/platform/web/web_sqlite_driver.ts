@@ -7,8 +7,14 @@ import {
   type SqlitePool,
   type SqlitePoolOptions,
   type SqliteResultSet,
+  type SqliteValue,
 } from '../sqlite_driver';
-import type { SqliteWorkerReply, SqliteWorkerRequest, WorkerConnection } from './sqlite_worker_protocol';
+import type {
+  SqliteWorkerReply,
+  SqliteWorkerRequest,
+  SqliteWorkerRowsPart,
+  WorkerConnection,
+} from './sqlite_worker_protocol';
 
 type Request = SqliteWorkerRequest extends infer R
   ? R extends { id: number }
@@ -17,23 +23,40 @@ type Request = SqliteWorkerRequest extends infer R
   : never;
 type Success = Extract<SqliteWorkerReply, { ok: true }>;
 
+/** The reply with the rows of the parts that came ahead of it before its own. */
+function withParts(reply: Success, parts: readonly (readonly (readonly SqliteValue[])[])[]): Success {
+  if (parts.length === 0 || reply.result === undefined) return reply;
+  const rows = parts.flat();
+  for (const row of reply.result.rows) rows.push(row);
+  return { ...reply, result: { columns: reply.result.columns, rows } };
+}
+
 /** The page's side of the SQLite worker: numbered requests and their replies. */
 class WorkerChannel {
   private _nextId = 1;
   private readonly _waiting = new Map<
     number,
-    { resolve: (reply: Success) => void; reject: (error: Error) => void }
+    {
+      resolve: (reply: Success) => void;
+      reject: (error: Error) => void;
+      /** The parts of a long result that came ahead of the reply. */
+      parts: (readonly (readonly SqliteValue[])[])[];
+    }
   >();
 
   private _ended: Error | null = null;
 
   constructor(private readonly _worker: Worker) {
-    _worker.onmessage = (event: MessageEvent<SqliteWorkerReply>) => {
+    _worker.onmessage = (event: MessageEvent<SqliteWorkerReply | SqliteWorkerRowsPart>) => {
       const reply = event.data;
       const waiting = this._waiting.get(reply.id);
       if (!waiting) return;
+      if ('part' in reply) {
+        waiting.parts.push(reply.part);
+        return;
+      }
       this._waiting.delete(reply.id);
-      if (reply.ok) waiting.resolve(reply);
+      if (reply.ok) waiting.resolve(withParts(reply, waiting.parts));
       else if (reply.error.extendedCode !== undefined)
         waiting.reject(new SqliteError(reply.error.message, reply.error.extendedCode));
       else waiting.reject(new Error(reply.error.message));
@@ -49,7 +72,7 @@ class WorkerChannel {
     if (this._ended) return Promise.reject(this._ended);
     const id = this._nextId++;
     return new Promise<Success>((resolve, reject) => {
-      this._waiting.set(id, { resolve, reject });
+      this._waiting.set(id, { resolve, reject, parts: [] });
       this._worker.postMessage({ ...request, id } as SqliteWorkerRequest);
     });
   }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { PersonScope } from '../../app/app/person_scope';
 import { PlainApp } from '../../app/app/plain_app';
@@ -27,8 +27,8 @@ export function TodoPersonApp({ signedIn }: { signedIn: SignedIn }) {
   useEffect(() => {
     const made = buildTodoRouter();
     // The router listens to the browser's history from its making, so the effect makes and disposes it.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setRouter(made);
+    // The screens below it are built in a transition, which gives the page its turns as it goes.
+    startTransition(() => setRouter(made));
     return () => made.dispose();
   }, []);
   return (

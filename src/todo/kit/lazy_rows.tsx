@@ -113,12 +113,23 @@ interface ItemRows<T> {
   readonly row: (item: T) => ReactNode;
   /** Whether two items draw the same row: a run whose items all do is not drawn again. */
   readonly same: (a: T, b: T) => boolean;
-  readonly eager?: boolean;
+  readonly eager?: Eager;
 }
 
 interface BuiltRows {
   readonly rows: readonly (() => ReactNode)[];
-  readonly eager?: boolean;
+  readonly eager?: Eager;
+}
+
+/** Which rows are built from the start: the first rows (`true`), none, or the first so many. */
+type Eager = boolean | number;
+
+/**
+ * How many rows lie within a screen of a view `height` high from the top of its list, by the rows'
+ * estimated height, in whole runs: those that a list shown at its top builds as soon as it is laid out.
+ */
+export function rowsNearView(height: number): number {
+  return Math.ceil((2 * height) / ROW_ESTIMATE / RUN) * RUN;
 }
 
 const call = (row: () => ReactNode) => row();
@@ -142,6 +153,7 @@ export function LazyRows<T>(props: ItemRows<T> | BuiltRows) {
  */
 function LazyRuns<T>(props: ItemRows<T>) {
   const length = useContext(LazyRowsPaced) ? PACED_RUN : RUN;
+  const eager = props.eager === true ? EAGER_ROWS : typeof props.eager === 'number' ? props.eager : 0;
   const groups: T[][] = [];
   for (let i = 0; i < props.items.length; i += length * GROUP) {
     groups.push(props.items.slice(i, i + length * GROUP));
@@ -154,7 +166,7 @@ function LazyRuns<T>(props: ItemRows<T>) {
           items={items}
           row={props.row as (item: unknown) => ReactNode}
           same={props.same as (a: unknown, b: unknown) => boolean}
-          eager={index === 0 && props.eager === true}
+          eager={index === 0 ? eager : 0}
         />
       ))}
     </>
@@ -165,7 +177,8 @@ interface RunProps {
   readonly items: readonly unknown[];
   readonly row: (item: unknown) => ReactNode;
   readonly same: (a: unknown, b: unknown) => boolean;
-  readonly eager: boolean;
+  /** How many of the rows are built from the start. */
+  readonly eager: number;
 }
 
 function sameRun(a: RunProps, b: RunProps): boolean {
@@ -209,12 +222,13 @@ function useNearView(eager: boolean, rows: number) {
         else build();
       } else if (!element.contains(document.activeElement)) {
         waiting.delete(element);
-        // A box that holds the focus stays, so the keyboard never loses its place.
+        // A box that holds the focus stays, so the keyboard never loses its place. A box that stands
+        // in already (as most of a long list's do when it appears) has nothing to take down.
+        if (element.dataset.built !== 'true') return;
         const height = entry.boundingClientRect.height;
         const count = drawn.current;
-        const wasBuilt = element.dataset.built === 'true';
         startTransition(() => {
-          if (wasBuilt) setTaken({ height, rows: count });
+          setTaken({ height, rows: count });
           setBuilt(false);
         });
       }
@@ -234,7 +248,7 @@ function useNearView(eager: boolean, rows: number) {
  * empty box, so that a list of many thousand rows mounts and lays out a box per group, not per run.
  */
 const RunGroup = memo(function RunGroup(props: RunProps) {
-  const { box, built, standIn } = useNearView(props.eager, props.items.length);
+  const { box, built, standIn } = useNearView(props.eager > 0, props.items.length);
   const length = useContext(LazyRowsPaced) ? PACED_RUN : RUN;
   if (!built) return <div ref={box} aria-hidden="true" style={{ height: standIn }} />;
   const runs: unknown[][] = [];
@@ -247,7 +261,7 @@ const RunGroup = memo(function RunGroup(props: RunProps) {
           items={run}
           row={props.row}
           same={props.same}
-          eager={props.eager && index * length < EAGER_ROWS}
+          eager={Math.max(0, props.eager - index * length)}
         />
       ))}
     </div>
@@ -255,7 +269,7 @@ const RunGroup = memo(function RunGroup(props: RunProps) {
 }, sameRun);
 
 const LazyRun = memo(function LazyRun(props: RunProps) {
-  const { box, built, standIn } = useNearView(props.eager, props.items.length);
+  const { box, built, standIn } = useNearView(props.eager > 0, props.items.length);
   if (built) {
     return (
       <div ref={box} data-built="true">

@@ -14,6 +14,7 @@ import { TaskPane, TaskSheets } from './task_sheet/task_sheet';
 import { ReminderTaps } from '../features/reminder/reminder_taps';
 import { useTabTexts } from '../kit/tab_scope';
 import { TodayIcon } from '../kit/today_icon';
+import { useSearchPrepared } from '../kit/search_prepared';
 import { WaitingAccountsBadge } from '../../app/operator/instance_operator_card';
 
 /** The brand colour at the head of the rail and behind the screens. */
@@ -59,6 +60,7 @@ function ShellFrame(props: TodoShellProps & { selection: TaskSelection; hold: Na
   const cubit = useTodoCubit();
   const { snapshot } = useTaskSelection();
   const held = useSyncExternalStore(hold.subscribe, hold.snapshot, hold.snapshot);
+  useSearchPrepared();
 
   // Ids of tasks another device deleted leave the selection with the sync that brings the deletion.
   useEffect(

@@ -1,5 +1,5 @@
 import { CoalescingRunner } from '../../core/async/coalescing_runner';
-import { afterPaint } from '../../core/async/deferred';
+import { afterPaint, eventLoopTurns } from '../../core/async/deferred';
 import { errorTypeName, logChannel } from '../../core/log/log';
 import { Cubit } from '../../core/state/cubit';
 import type { StoredFilter } from '../model/filter/filter_content';
@@ -163,6 +163,9 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
       settings,
     };
     if (first.length > 0) {
+      // Opening the first rows took a task of its own; drawing them takes the next.
+      await eventLoopTurns();
+      if (this.isClosed) return;
       this._last = new TodoState<C>({ ...readable, complete: false, tasks: openTasks(first) });
       this._show();
       // The first rows are painted before the rest is opened, which keeps the page busy meanwhile.
@@ -190,15 +193,19 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
       this._tasksRead = true;
       performance.mark('tasks-read', { detail: tasks.length });
     }
-    const written = person.firstRows?.write(firstRowIds(this._last.tasks, this._last.inboxId));
+    const keep = (state: TodoState<C>) => person.firstRows?.write(firstRowIds(state.tasks, state.inboxId));
     // A start that had no first rows to show read every row before its first paint. Its list is kept
     // before the rows appear, so that a reload right after they did starts from them instead of doing
-    // that again; at other reads the list is kept while the rows show.
+    // that again; at other reads the list is kept after the rows show, in a task of its own.
     if (starting && first.length === 0) {
-      await written;
+      await keep(this._last);
       if (this.isClosed) return;
+      this._show();
+      return;
     }
     this._show();
+    const read = this._last;
+    setTimeout(() => void keep(read), 0);
   }
 
   /** The first rows the last start showed, read by id; none when there is no such list. */

@@ -1,5 +1,14 @@
 import { useTheme } from '@mui/material/styles';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { whenIdle } from '../../core/async/idle_slices';
 import { useSnackBarPane } from '../widget/snack_bar_messenger';
 import { cssColor, type Argb } from '../theme/color';
 import { useAnimatedColor } from './animated_color';
@@ -203,8 +212,17 @@ export function FramedScreen({ children }: { children: ReactNode }) {
   );
 }
 
-/** All tabs kept alive, the selected one shown; each knows through `TabVisibility` whether it shows. */
+/**
+ * All tabs kept alive, the selected one shown; each knows through `TabVisibility` whether it shows.
+ * A tab is built when it first shows, and the others once the page is idle after that, in a
+ * transition that yields to the browser as it goes: the first screen waits for no page out of sight,
+ * and the others are ready by the time they are chosen.
+ */
 export function TabsStack({ selected, tabs }: { selected: number; tabs: readonly ReactNode[] }) {
+  const [everyTab, setEveryTab] = useState(false);
+  const [shownOnce, setShownOnce] = useState<readonly number[]>([selected]);
+  if (!everyTab && !shownOnce.includes(selected)) setShownOnce([...shownOnce, selected]);
+  useEffect(() => whenIdle(() => startTransition(() => setEveryTab(true))), []);
   return (
     <div style={{ position: 'relative', height: '100%' }}>
       {tabs.map((tab, index) => {
@@ -217,7 +235,9 @@ export function TabsStack({ selected, tabs }: { selected: number; tabs: readonly
             aria-hidden={!shown || undefined}
             style={{ height: '100%', display: shown ? undefined : 'none' }}
           >
-            <TabVisibility visible={shown}>{tab}</TabVisibility>
+            {(everyTab || shown || shownOnce.includes(index)) && (
+              <TabVisibility visible={shown}>{tab}</TabVisibility>
+            )}
           </div>
         );
       })}

@@ -3,7 +3,7 @@ import { RichContent } from '../../../editor/content/rich_content';
 import { Day } from '../day';
 import { TaskDate } from '../task_date';
 import { TaskContent, type TaskContentFields } from './task_content';
-import { folded, searchTasks } from './task_search';
+import { folded, prepareSearch, SearchCancelled, searchTasks, searchTasksInSlices } from './task_search';
 import type { TaskRecord } from './task_views';
 
 function task(id: string, fields: Partial<TaskContentFields> = {}): TaskRecord {
@@ -83,5 +83,50 @@ describe('searchTasks', () => {
       'x undated b',
       'x done',
     ]);
+  });
+});
+
+describe('searchTasksInSlices', () => {
+  const many = Array.from({ length: 1000 }, (_, i) =>
+    task(`Task ${i}`, { position: 1000 - i, priority: i % 7 === 0 ? 'p1' : 'none' }),
+  );
+
+  it('finds, over turns of the event loop, what a search at once finds', async () => {
+    const at = searchTasks(many, 'task 1', new Map());
+    expect(at.length).toBeGreaterThan(100);
+    const inSlices = await searchTasksInSlices(many, 'task 1', new Map(), new AbortController().signal, 0);
+    expect(inSlices.map((t) => t.id)).toEqual(at.map((t) => t.id));
+  });
+
+  it('gives up for a newer search at its next slice, and at once when given up before it began', async () => {
+    const older = new AbortController();
+    const running = searchTasksInSlices(many, 'task', new Map(), older.signal, 0);
+    // The newer keystroke comes while the older search waits for its next slice.
+    await Promise.resolve();
+    older.abort();
+    await expect(running).rejects.toBeInstanceOf(SearchCancelled);
+    const given = new AbortController();
+    given.abort();
+    await expect(searchTasksInSlices(many, 'task', new Map(), given.signal)).rejects.toBeInstanceOf(
+      SearchCancelled,
+    );
+  });
+
+  it('orders each task list by its own tasks: a task that gets a date moves up, after a search was prepared', async () => {
+    const before = [task('x a', { position: 1 }), task('x b', { position: 2 })];
+    await prepareSearch(before, new AbortController().signal);
+    expect(searchTasks(before, 'x', new Map()).map((t) => t.id)).toEqual(['x a', 'x b']);
+    const dated: TaskRecord = {
+      id: 'x b',
+      content: before[1]!.content.copyWith({ date: new TaskDate({ day: Day.ymd(2024, 6, 5) }) }),
+    };
+    const after = [before[0]!, dated];
+    const signal = new AbortController().signal;
+    expect((await searchTasksInSlices(after, 'x', new Map(), signal)).map((t) => t.id)).toEqual([
+      'x b',
+      'x a',
+    ]);
+    // The list searched first still orders as it did.
+    expect(searchTasks(before, 'x', new Map()).map((t) => t.id)).toEqual(['x a', 'x b']);
   });
 });

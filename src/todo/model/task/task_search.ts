@@ -1,4 +1,5 @@
 /** Free-text search over tasks: every word of the query must occur in a task's title, note or labels. */
+import { eachWhenIdle } from '../../../core/async/idle_slices';
 import { folded } from '../../../core/text/folded';
 import { foldedTaskText } from '../filter/folded_task_text';
 import { priorityIndex } from './priority';
@@ -88,6 +89,25 @@ function matcherOf(
   };
 }
 
+/** Each task list in the order its matches show, made once per list. */
+const searchOrders = new WeakMap<readonly TaskRecord[], readonly TaskRecord[]>();
+
+/**
+ * The tasks in the order search results show them: open dated ones first. The order depends on the
+ * tasks alone, not on the query, so every search over the same list filters this one order.
+ */
+function inSearchOrder(tasks: readonly TaskRecord[]): readonly TaskRecord[] {
+  let order = searchOrders.get(tasks);
+  if (order === undefined) {
+    order = tasks
+      .map(ranked)
+      .sort(compareRanked)
+      .map((match) => match.task);
+    searchOrders.set(tasks, order);
+  }
+  return order;
+}
+
 /** The tasks that hold every word of `query`, open dated ones first; nothing for a blank query. */
 export function searchTasks(
   tasks: readonly TaskRecord[],
@@ -96,9 +116,17 @@ export function searchTasks(
 ): TaskRecord[] {
   const holds = matcherOf(query, labelNames);
   if (holds === null) return [];
-  const matches: Ranked[] = [];
-  for (const task of tasks) if (holds(task)) matches.push(ranked(task));
-  return matches.sort(compareRanked).map((match) => match.task);
+  return inSearchOrder(tasks).filter(holds);
+}
+
+/**
+ * Readies a search over the tasks while the page is idle: their folded texts, which the first search
+ * after a start would otherwise make while the person waits. Stops once `signal` aborts. (Their order
+ * is made by the first search over the list: sorting a long list is one long task, which the idle
+ * page is not to have.)
+ */
+export function prepareSearch(tasks: readonly TaskRecord[], signal: AbortSignal): Promise<void> {
+  return eachWhenIdle(tasks, (task) => foldedTaskText(task.content), signal);
 }
 
 /** A search given up for a newer one. */
@@ -124,16 +152,17 @@ export async function searchTasksInSlices(
 ): Promise<TaskRecord[]> {
   const holds = matcherOf(query, labelNames);
   if (holds === null) return [];
-  const matches: Ranked[] = [];
+  const order = inSearchOrder(tasks);
+  const matches: TaskRecord[] = [];
   let slice = performance.now();
-  for (let i = 0; i < tasks.length; i++) {
+  for (let i = 0; i < order.length; i++) {
     if ((i & 127) === 0 && performance.now() - slice >= sliceMs) {
       await new Promise((resolve) => setTimeout(resolve, 0));
       slice = performance.now();
     }
     if (signal.aborted) throw new SearchCancelled();
-    const task = tasks[i]!;
-    if (holds(task)) matches.push(ranked(task));
+    const task = order[i]!;
+    if (holds(task)) matches.push(task);
   }
-  return matches.sort(compareRanked).map((match) => match.task);
+  return matches;
 }

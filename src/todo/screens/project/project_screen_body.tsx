@@ -4,7 +4,7 @@
  * shows the same body for the Inbox.
  */
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { KeysResetBanner } from '../../../app/simplelogin/keys_reset_banner';
 import {
@@ -263,7 +263,12 @@ export function useProjectActions(): ProjectActions {
 
 /** The tasks of a project, prepared by section, in the layout that its view chooses. */
 export function ProjectTasks({ projectId }: { projectId: string }) {
-  const state = useTodoState();
+  const current = useTodoState();
+  const deferred = useDeferredValue(current);
+  // What a start reads, the first rows and then every task, is drawn in a transition that gives the
+  // page its turns as it goes, while what was drawn before stays; every other change is drawn at once.
+  const starting = (current.loaded && !deferred.loaded) || (current.complete && !deferred.complete);
+  const state = starting ? deferred : current;
   const texts = useProjectTexts();
   const tag = useLocaleTag();
   const steady = useSteadyDropScope();

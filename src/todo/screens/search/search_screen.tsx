@@ -9,7 +9,7 @@ import { Icon, TopGradient, cssColor, useFlushNavigationBarCover, visuallyHidden
 import { TodoPaths } from '../../graph/todo_paths';
 import { useTodoState } from '../../graph/todo_cubit_scope';
 import { errorTypeName, logChannel } from '../../../core/log/log';
-import { LazyRows, LazyRowsRoot } from '../../kit/lazy_rows';
+import { LazyRows, LazyRowsRoot, rowsNearView } from '../../kit/lazy_rows';
 import { SearchCancelled } from '../../model/task/task_search';
 import type { TodoState } from '../../state/todo_state';
 import type { TaskRecord } from '../../model/task/task_views';
@@ -196,7 +196,14 @@ export function SearchScreen() {
             <>
               {heading(t.tasks)}
               <LazyRowsRoot.Provider value={scroller}>
-                <LazyRows eager items={results.tasks} row={resultRow} same={sameTask} />
+                {/* Built at once as far as a list at its top would build them once laid out: the
+                    results show whole in their first frame. */}
+                <LazyRows
+                  eager={rowsNearView(window.innerHeight)}
+                  items={results.tasks}
+                  row={resultRow}
+                  same={sameTask}
+                />
               </LazyRowsRoot.Provider>
             </>
           )}

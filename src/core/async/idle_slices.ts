@@ -1,0 +1,76 @@
+/**
+ * Work done while the page has nothing else to do: in the browser's idle periods where it has them,
+ * else in short turns of the event loop, and always in slices of a few milliseconds, so that none of
+ * it keeps a keystroke, a frame or a reply waiting.
+ */
+
+interface IdleDeadline {
+  timeRemaining(): number;
+}
+
+type IdleScheduler = {
+  requestIdleCallback?: (run: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/** How long a slice waits at most for an idle period, so that a page that is never idle still gets there. */
+const IDLE_WAIT_MS = 1000;
+
+/**
+ * Runs `work` in the page's next idle period (or a turn of the event loop where there are none); the
+ * function given back calls it off if it has not run yet.
+ */
+export function whenIdle(work: () => void): () => void {
+  const scheduler = globalThis as IdleScheduler;
+  if (typeof scheduler.requestIdleCallback === 'function') {
+    const handle = scheduler.requestIdleCallback(() => work(), { timeout: IDLE_WAIT_MS });
+    return () => scheduler.cancelIdleCallback?.(handle);
+  }
+  const handle = setTimeout(work, 0);
+  return () => clearTimeout(handle);
+}
+
+/**
+ * Calls `step` with each item in turn, in slices of at most `sliceMs` milliseconds, each in an idle
+ * period of its own. Resolves once every item had its step, or at the first slice after `signal`
+ * aborts (then without the rest); never rejects unless a step throws.
+ */
+export function eachWhenIdle<T>(
+  items: readonly T[],
+  step: (item: T) => void,
+  signal: AbortSignal,
+  sliceMs = 4,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let next = 0;
+    let cancel: (() => void) | null = null;
+    const stop = () => {
+      cancel?.();
+      resolve();
+    };
+    const slice = () => {
+      cancel = null;
+      if (signal.aborted) return;
+      const until = performance.now() + sliceMs;
+      try {
+        // The clock is read every few items: a step is far shorter than a slice.
+        while (next < items.length) {
+          step(items[next++]!);
+          if ((next & 63) === 0 && performance.now() >= until) break;
+        }
+      } catch (error) {
+        signal.removeEventListener('abort', stop);
+        reject(error);
+        return;
+      }
+      if (next < items.length) cancel = whenIdle(slice);
+      else {
+        signal.removeEventListener('abort', stop);
+        resolve();
+      }
+    };
+    if (signal.aborted) return resolve();
+    signal.addEventListener('abort', stop, { once: true });
+    cancel = whenIdle(slice);
+  });
+}
