@@ -91,9 +91,10 @@ describe('the operator screens', () => {
     const card = page.getByTestId('instance-operator-card');
     await expect.poll(() => card.isVisible(), { timeout: 20_000 }).toBe(true);
     expect(await card.getByText('1 account waits for approval').isVisible()).toBe(true);
-    // The settings button and the Browse tab carry the count too.
+    // The settings button and the Browse tab carry the count too (tabs out of sight are built once the
+    // page is idle).
     const badges = page.getByRole('img', { name: '1 account waits for approval', includeHidden: true });
-    expect(await badges.count()).toBe(2);
+    await expect.poll(() => badges.count()).toBe(2);
     await expectNoSeriousViolations(page);
     await shot(page, 'card-390-light');
 
