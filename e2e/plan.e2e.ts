@@ -243,6 +243,9 @@ test('Upcoming shows 28 days, then its display sheet switches it to the three-da
   await expect.poll(() => days.count(), { timeout: 30_000 }).toBeGreaterThan(0);
   expect(await days.first().locator('h2').textContent()).toMatch(/ · Heute$/);
   expect(await page.getByTestId('upcoming-plan').count()).toBe(0);
+  // The days' rows are built a frame after their headings: the picture waits for them.
+  for (const title of ['Zahnarzt', 'Reise buchen'])
+    await page.locator('section:visible').getByText(title).waitFor();
   await shot(page, 'upcoming-agenda-de-390');
   // Only the days near the view are built; the list's end holds the 28th day from today.
   const list = page.locator('section:visible').getByTestId('agenda-list');
