@@ -90,14 +90,16 @@ test('a task dragged from one day onto another moves there', async () => {
   await context.close();
 });
 
-test('over a year of tasks it builds only the days near its view, and lands on a day weeks ahead', async () => {
-  const { context, page, errors } = await run.seededPerson(
-    [],
-    { datedTasks: 3000 },
-    { width: 390, path: '/upcoming' },
-  );
-  const list = page.locator('section:visible').getByTestId('agenda-list');
+/** Upcoming at 390 px for a person with `count` dated tasks, once its list shows its first rows. */
+async function datedAgenda(count: number) {
+  const opened = await run.seededPerson([], { datedTasks: count }, { width: 390, path: '/upcoming' });
+  const list = opened.page.locator('section:visible').getByTestId('agenda-list');
   await list.locator('[data-task-row]').first().waitFor({ timeout: 30_000 });
+  return { ...opened, list };
+}
+
+test('over a year of tasks it builds only the days near its view, and lands on a day weeks ahead', async () => {
+  const { context, page, errors, list } = await datedAgenda(3000);
   const first = await built(page);
   // About eight tasks a day: a screen shows a day or two, and only the days around it are built.
   expect(first.days).toBeLessThanOrEqual(6);
@@ -177,13 +179,7 @@ test('presses of the strip quicker than the screen follows each step on a week f
 });
 
 test('a press of the strip while the list still lands on the day before moves the selection only by weeks', async () => {
-  const { context, page, errors } = await run.seededPerson(
-    [],
-    { datedTasks: 600 },
-    { width: 390, path: '/upcoming' },
-  );
-  const list = page.locator('section:visible').getByTestId('agenda-list');
-  await list.locator('[data-task-row]').first().waitFor({ timeout: 30_000 });
+  const { context, page, errors } = await datedAgenda(600);
   // Every day the strip shows as chosen, in order, as the page sees it.
   await page.evaluate(() => {
     const chosen: string[] = [];
