@@ -217,6 +217,8 @@ export class SealedRows<T> {
    */
   private async _replace(stored: readonly SealedRow[]): Promise<void> {
     const rows = [...stored].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    // Reading the rows out of the store took a slice already: sorting and comparing many go in another.
+    if (rows.length >= inWorkersFrom) await nextTurn();
     for (;;) {
       const generation = this._keys.generation;
       const before = generation === this._openedGeneration ? this._opened : new Map<string, OpenedRow<T>>();
@@ -238,8 +240,10 @@ export class SealedRows<T> {
   /** Opens and decodes the rows, by id. */
   private async _openAll(rows: readonly SealedRow[]): Promise<Map<string, OpenedRow<T>>> {
     const opened = new Map<string, OpenedRow<T>>();
+    const many = rows.length >= inWorkersFrom;
+    if (many) await nextTurn();
     const envelopes = rows.map((row) => (this._freshRows ? row.envelope : copyOf(row.envelope)));
-    const sealed = rows.length >= inWorkersFrom ? await this._openInWorkers(rows, envelopes) : null;
+    const sealed = many ? await this._openInWorkers(rows, envelopes) : null;
     let slice = performance.now();
     for (const [i, row] of rows.entries()) {
       const envelope = envelopes[i]!;
