@@ -1,6 +1,6 @@
 import { v7 as uuidV7 } from 'uuid';
 import { errorTypeName, logChannel, type LogChannel } from '../../../core/log/log';
-import { PayloadEnvelope, rowContext, type Opened } from '../../../keys';
+import { PayloadEnvelope, rowContextText, type Opened } from '../../../keys';
 import type { RowToOpen } from '../../../keys/row_opening';
 import { KeysMissing, type TodoKeys } from '../keys/todo_keys';
 import type { Envelope, RowScope, SealedRow, SealedRowGateway } from './sealed_row_gateway';
@@ -276,7 +276,7 @@ export class SealedRows<T> {
         keyId: envelope.keyId,
         nonce: envelope.nonce,
         payload: envelope.payload,
-        context: rowContext(this.kind, rows[i]!.id),
+        context: rowContextText(this.kind, rows[i]!.id),
       });
     }
     const plaintexts = await this._keys.openInWorkers(wanted);
