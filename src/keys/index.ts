@@ -34,6 +34,7 @@ export {
   PayloadEnvelope,
   Readable,
   rowContext,
+  rowContextText,
   type EnvelopeTriple,
   type Opened,
 } from './payload_envelope';

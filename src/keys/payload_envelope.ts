@@ -36,7 +36,12 @@ export type Opened = Readable | Locked;
 
 /** The context that binds a payload to its row: the table's kind and the row id. */
 export function rowContext(kind: string, rowId: string): Uint8Array {
-  return utf8(`v2|${kind}|${rowId}|payload|`);
+  return utf8(rowContextText(kind, rowId));
+}
+
+/** The text of `rowContext`, for a thread that makes the bytes where it opens the row. */
+export function rowContextText(kind: string, rowId: string): string {
+  return `v2|${kind}|${rowId}|payload|`;
 }
 
 /** Turns a row's payload into its stored triple and back, over a content cipher. Holds no state. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AccountKeys } from './account_keys';
 import { SodiumContentCipher } from './content_cipher';
 import { utf8 } from './frame';
-import { rowContext } from './payload_envelope';
+import { rowContext, rowContextText } from './payload_envelope';
 import {
   RowOpenerFailed,
   RowOpenerPool,
@@ -82,6 +82,17 @@ describe('row opener pool', () => {
     expect((await pool.open(rows.slice(0, 10))).plaintexts.map(text)).toEqual(expected.slice(0, 10));
     pool.dispose();
     await expect(pool.open(rows)).rejects.toThrow(RowOpenerFailed);
+  });
+
+  it('opens rows whose context comes as text as those with its bytes; the text of another row stays locked', async () => {
+    const { cipher, rows } = await sealedRows(4);
+    const pool = new RowOpenerPool(inThread({ count: 0 }), 2);
+    pool.setKeys(cipher.openingKeys());
+    const asText = rows.map((row, i) => ({ ...row, context: rowContextText('task', `row-${i}`) }));
+    asText[2] = { ...asText[2]!, context: rowContextText('task', 'row-3') };
+    asText[3] = { ...asText[3]!, context: rowContextText('project', 'row-3') };
+    expect((await pool.open(asText)).plaintexts.map(text)).toEqual(['task 0', 'task 1', null, null]);
+    pool.dispose();
   });
 
   it('sends many rows in batches the workers take in turn, and gives them back in their order', async () => {

@@ -4,6 +4,7 @@
  * signatures checked before. Used by the cipher's own thread and by the workers of `RowOpenerPool`.
  */
 import { DataKey } from './data_keys';
+import { utf8 } from './frame';
 import { GuardedKey } from './guarded_key';
 import { KeyRefused } from './key_refused';
 import { openContent, SealedContent } from './sealed_content';
@@ -16,7 +17,11 @@ export interface RowToOpen {
   readonly nonce: Uint8Array;
   /** The signature (64 bytes) followed by the ciphertext. */
   readonly payload: Uint8Array;
-  readonly context: Uint8Array;
+  /**
+   * The row's context; as text (`rowContextText`) it is made into bytes where the row is opened, so
+   * that the thread that asks for many rows makes no small array for each.
+   */
+  readonly context: Uint8Array | string;
 }
 
 /** The keys another thread opens rows with; plain values, copied to it and wiped here after. */
@@ -73,7 +78,8 @@ export class RowOpening {
       row.payload.subarray(0, 64),
     );
     try {
-      return openContent(this._sodium, sealed, this._signer, row.context, key, this._memo);
+      const context = typeof row.context === 'string' ? utf8(row.context) : row.context;
+      return openContent(this._sodium, sealed, this._signer, context, key, this._memo);
     } catch (error) {
       if (error instanceof KeyRefused) return null;
       throw error;

@@ -28,13 +28,14 @@ export class SignatureMemo {
   private readonly _seen = new Set<string>();
   private _changed = false;
 
+  /** A set of tags given is the memo's own from then on (tens of thousands are not copied again). */
   constructor(
     private readonly _sodium: Sodium,
     private readonly _key: Uint8Array,
     tags: Iterable<string> = [],
   ) {
     if (_key.length !== 32) throw new RangeError('A signature memo key has 32 bytes.');
-    this._tags = new Set(tags);
+    this._tags = tags instanceof Set ? (tags as Set<string>) : new Set(tags);
   }
 
   /** Reads stored tags: their bytes one after the other. Bytes of another length are refused. */

@@ -10,6 +10,31 @@ const log = logChannel('Keys');
 const writeEvery = 5000;
 
 /**
+ * How many Base64 characters of the stored memo are read at a time: whole groups of four with no
+ * padding that hold whole tags (64 characters are 48 bytes, three tags), 3,072 tags a slice.
+ */
+const sliceChars = 64 * 1024;
+
+/** Lets the thread run what waits (input, painting) before the reading goes on. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The tags of a stored memo, read a slice at a time so that a memo of tens of thousands of tags does
+ * not hold the thread while the app starts. A memo that is not Base64 of whole tags throws, as a
+ * whole: each slice but the last has no padding, and the last is read as a whole Base64 text.
+ */
+export async function readStoredTags(text: string): Promise<Set<string>> {
+  const tags = new Set<string>();
+  for (let at = 0; at < text.length; at += sliceChars) {
+    if (at > 0) await nextTurn();
+    for (const tag of SignatureMemo.tagsOf(base64ToBytes(text.slice(at, at + sliceChars)))) tags.add(tag);
+  }
+  return tags;
+}
+
+/**
  * The person's memo of checked signatures, kept in a file of the person's folder: the tags of the
  * signatures the app checked, Base64 of their bytes one after the other. Tags can be made only with a
  * key derived from the account's signing key, so a file somebody else wrote holds no tag that counts;
@@ -28,10 +53,10 @@ export class SignatureMemoStore {
 
   /** Reads the stored tags and gives the cipher a memo of them; the cipher must be unlocked. */
   async attach(cipher: ContentCipher): Promise<void> {
-    let tags: string[] = [];
+    let tags = new Set<string>();
     try {
       const text = await this._files.readText(this._path);
-      if (text !== null && text !== '') tags = SignatureMemo.tagsOf(base64ToBytes(text.trim()));
+      if (text !== null && text !== '') tags = await readStoredTags(text.trim());
     } catch (error) {
       log.write(`The checked signatures not read: ${errorTypeName(error)}`);
     }

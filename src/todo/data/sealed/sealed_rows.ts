@@ -1,6 +1,6 @@
 import { v7 as uuidV7 } from 'uuid';
 import { errorTypeName, logChannel, type LogChannel } from '../../../core/log/log';
-import { PayloadEnvelope, rowContext, type Opened } from '../../../keys';
+import { PayloadEnvelope, rowContextText, type Opened } from '../../../keys';
 import type { RowToOpen } from '../../../keys/row_opening';
 import { KeysMissing, type TodoKeys } from '../keys/todo_keys';
 import type { Envelope, RowScope, SealedRow, SealedRowGateway } from './sealed_row_gateway';
@@ -168,7 +168,7 @@ export class SealedRows<T> {
     if (wanted.size === 0) return [];
     const rows = await this._gateway.rowsWithIds(wanted);
     const opened = await this._openAll(rows);
-    return rows.map((row) => ({ content: opened.get(row.id)!.content, id: row.id }));
+    return rows.map((row, i) => ({ content: opened[i]!.content, id: row.id }));
   }
 
   /** Reads run one after the other, so that each keeps the rows as it read them. */
@@ -217,6 +217,8 @@ export class SealedRows<T> {
    */
   private async _replace(stored: readonly SealedRow[]): Promise<void> {
     const rows = [...stored].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    // Reading the rows out of the store took a slice already: sorting and comparing many go in another.
+    if (rows.length >= inWorkersFrom) await nextTurn();
     for (;;) {
       const generation = this._keys.generation;
       const before = generation === this._openedGeneration ? this._opened : new Map<string, OpenedRow<T>>();
@@ -226,8 +228,11 @@ export class SealedRows<T> {
       });
       const fresh = await this._openAll(changed);
       if (this._keys.generation !== generation) continue;
+      // The changed rows are in the order of all of them: each fresh one takes its place in turn.
       const opened = new Map<string, OpenedRow<T>>();
-      for (const row of rows) opened.set(row.id, fresh.get(row.id) ?? before.get(row.id)!);
+      let next = 0;
+      for (const row of rows)
+        opened.set(row.id, changed[next] === row ? fresh[next++]! : before.get(row.id)!);
       this._opened = opened;
       this._order = rows.map((row) => row.id);
       this._openedGeneration = generation;
@@ -235,16 +240,19 @@ export class SealedRows<T> {
     }
   }
 
-  /** Opens and decodes the rows, by id. */
-  private async _openAll(rows: readonly SealedRow[]): Promise<Map<string, OpenedRow<T>>> {
-    const opened = new Map<string, OpenedRow<T>>();
+  /** Opens and decodes the rows, in their order. */
+  private async _openAll(rows: readonly SealedRow[]): Promise<OpenedRow<T>[]> {
+    const opened: OpenedRow<T>[] = [];
+    const many = rows.length >= inWorkersFrom;
+    if (many) await nextTurn();
     const envelopes = rows.map((row) => (this._freshRows ? row.envelope : copyOf(row.envelope)));
-    const sealed = rows.length >= inWorkersFrom ? await this._openInWorkers(rows, envelopes) : null;
+    const sealed = many ? await this._openInWorkers(rows, envelopes) : null;
     let slice = performance.now();
-    for (const [i, row] of rows.entries()) {
+    for (let i = 0; i < rows.length; i++) {
       const envelope = envelopes[i]!;
-      const content = sealed === null ? this._read(envelope, row.id) : this._contentOf(sealed[i] ?? null);
-      opened.set(row.id, { envelope, content });
+      const content =
+        sealed === null ? this._read(envelope, rows[i]!.id) : this._contentOf(sealed[i] ?? null);
+      opened.push({ envelope, content });
       if (performance.now() - slice >= sliceMs) {
         await nextTurn();
         slice = performance.now();
@@ -272,7 +280,7 @@ export class SealedRows<T> {
         keyId: envelope.keyId,
         nonce: envelope.nonce,
         payload: envelope.payload,
-        context: rowContext(this.kind, rows[i]!.id),
+        context: rowContextText(this.kind, rows[i]!.id),
       });
     }
     const plaintexts = await this._keys.openInWorkers(wanted);
