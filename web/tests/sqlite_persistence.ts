@@ -111,7 +111,7 @@ const steps = {
 
   /**
    * Long results, which come from the worker in parts: for each count of rows, whether every row
-   * came once, in order, its blob whole.
+   * came once, in order, its blobs whole (empty and null ones among them).
    */
   async longResults(counts: readonly number[]) {
     const session = await ClientDatabaseSession.open(path, protocol, migrations);
@@ -119,11 +119,15 @@ const steps = {
     for (const count of counts) {
       const rows = await session.db.unsafeQuery(
         `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
-         SELECT i, CAST(printf('row %d', i) AS BLOB) AS b FROM n ORDER BY i`,
+         SELECT i, CAST(printf('row %d', i) AS BLOB) AS b,
+           CASE i % 3 WHEN 0 THEN NULL WHEN 1 THEN X'' ELSE CAST(printf('%d', i) AS BLOB) END AS c
+         FROM n ORDER BY i`,
       );
+      const text = (bytes: Uint8Array | null) => (bytes === null ? null : new TextDecoder().decode(bytes));
       const whole = rows.every((row, index) => {
-        const { i, b } = row.toColumnMap() as { i: number; b: Uint8Array };
-        return i === index + 1 && new TextDecoder().decode(b) === `row ${i}`;
+        const { i, b, c } = row.toColumnMap() as { i: number; b: Uint8Array; c: Uint8Array | null };
+        const other = i % 3 === 0 ? null : i % 3 === 1 ? '' : `${i}`;
+        return i === index + 1 && text(b) === `row ${i}` && text(c) === other;
       });
       found.push({ count: rows.length, whole });
     }

@@ -18,6 +18,7 @@ import {
   type SqliteWorkerRequest,
   type SqliteWorkerRowsPart,
 } from './sqlite_worker_protocol';
+import { packRows, transferablesOf } from './packed_rows';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Connection = InstanceType<Sqlite3['oo1']['DB']>;
@@ -243,7 +244,7 @@ function poolOf(id: number): Pool {
   return pool;
 }
 
-async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerReply> {
+async function handle(request: SqliteWorkerRequest): Promise<Answer> {
   let state: Runtime | undefined;
   try {
     if (request.type === 'configure') {
@@ -280,16 +281,26 @@ async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerReply> 
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-/** Posts every part of a long result but the last; gives the reply with the rows of the last part. */
-function inParts(reply: SqliteWorkerReply): SqliteWorkerReply {
-  if (!reply.ok || reply.result === undefined || reply.result.rows.length <= rowsPerPart) return reply;
-  const { columns, rows } = reply.result;
+/** What a handled request answers, its rows not packed yet. */
+type Answer =
+  | Exclude<SqliteWorkerReply, { ok: true }>
+  | (Omit<Extract<SqliteWorkerReply, { ok: true }>, 'result'> & { readonly result?: SqliteResultSet });
+
+/**
+ * Posts every part of a long result but the last, each packed and its bytes moved, not copied; gives
+ * the reply with the last part packed, and the buffers to move with it.
+ */
+function inParts(answer: Answer): { reply: SqliteWorkerReply; moved: ArrayBuffer[] } {
+  if (!answer.ok || answer.result === undefined) return { reply: answer as SqliteWorkerReply, moved: [] };
+  const { columns, rows } = answer.result;
   let from = 0;
   for (; rows.length - from > rowsPerPart; from += rowsPerPart) {
-    const part: SqliteWorkerRowsPart = { id: reply.id, part: rows.slice(from, from + rowsPerPart) };
-    scope.postMessage(part);
+    const packed = packRows(rows.slice(from, from + rowsPerPart));
+    const part: SqliteWorkerRowsPart = { id: answer.id, part: packed };
+    scope.postMessage(part, transferablesOf(packed));
   }
-  return { ...reply, result: { columns, rows: rows.slice(from) } };
+  const packed = packRows(from === 0 ? rows : rows.slice(from));
+  return { reply: { ...answer, result: { columns, packed } }, moved: transferablesOf(packed) };
 }
 let queue: Promise<void> = Promise.resolve();
 
@@ -297,9 +308,10 @@ scope.onmessage = (event: MessageEvent<SqliteWorkerRequest>) => {
   const request = event.data;
   // One request at a time, in the order they came.
   queue = queue.then(async () => {
-    const reply = await handle(request);
+    const answer = await handle(request);
     try {
-      scope.postMessage(inParts(reply));
+      const { reply, moved } = inParts(answer);
+      scope.postMessage(reply, moved);
     } catch (error) {
       // a reply that cannot be sent still gets an answer, so that no caller waits forever
       scope.postMessage({ id: request.id, ok: false, error: failureOf(undefined, error) });

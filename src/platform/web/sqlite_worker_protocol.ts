@@ -1,5 +1,6 @@
 /** Messages between the page and its SQLite worker. Each request gets exactly one reply with its id. */
-import type { SqlitePoolOptions, SqliteResultSet, SqliteValue } from '../sqlite_driver';
+import type { SqlitePoolOptions } from '../sqlite_driver';
+import type { PackedRows } from './packed_rows';
 
 /** The connection a statement runs on: the writer, or a reader by index. */
 export type WorkerConnection = 'writer' | number;
@@ -39,7 +40,13 @@ export interface SqliteWorkerFailure {
  */
 export interface SqliteWorkerRowsPart {
   readonly id: number;
-  readonly part: readonly (readonly SqliteValue[])[];
+  readonly part: PackedRows;
+}
+
+/** The rows of a statement as the worker sends them: its columns and its (last part of) rows. */
+export interface SqliteWorkerResult {
+  readonly columns: readonly string[];
+  readonly packed: PackedRows;
 }
 
 /** How many rows a part of a long result holds at most. */
@@ -49,7 +56,7 @@ export type SqliteWorkerReply =
   | {
       readonly id: number;
       readonly ok: true;
-      readonly result?: SqliteResultSet;
+      readonly result?: SqliteWorkerResult;
       readonly pool?: number;
       readonly files?: readonly string[];
     }

@@ -15,6 +15,7 @@ import type {
   SqliteWorkerRowsPart,
   WorkerConnection,
 } from './sqlite_worker_protocol';
+import { unpackRows } from './packed_rows';
 
 type Request = SqliteWorkerRequest extends infer R
   ? R extends { id: number }
@@ -23,11 +24,16 @@ type Request = SqliteWorkerRequest extends infer R
   : never;
 type Success = Extract<SqliteWorkerReply, { ok: true }>;
 
+/** A reply as the channel gives it: its rows unpacked, those of the parts before it first. */
+type Answer = Omit<Success, 'result'> & { readonly result?: SqliteResultSet };
+
 /** The reply with the rows of the parts that came ahead of it before its own. */
-function withParts(reply: Success, parts: readonly (readonly (readonly SqliteValue[])[])[]): Success {
-  if (parts.length === 0 || reply.result === undefined) return reply;
+function withParts(reply: Success, parts: readonly SqliteValue[][][]): Answer {
+  if (reply.result === undefined) return { ...reply, result: undefined };
+  const last = unpackRows(reply.result.packed);
+  if (parts.length === 0) return { ...reply, result: { columns: reply.result.columns, rows: last } };
   const rows = parts.flat();
-  for (const row of reply.result.rows) rows.push(row);
+  for (const row of last) rows.push(row);
   return { ...reply, result: { columns: reply.result.columns, rows } };
 }
 
@@ -37,10 +43,10 @@ class WorkerChannel {
   private readonly _waiting = new Map<
     number,
     {
-      resolve: (reply: Success) => void;
+      resolve: (reply: Answer) => void;
       reject: (error: Error) => void;
       /** The parts of a long result that came ahead of the reply. */
-      parts: (readonly (readonly SqliteValue[])[])[];
+      parts: SqliteValue[][][];
     }
   >();
 
@@ -52,7 +58,8 @@ class WorkerChannel {
       const waiting = this._waiting.get(reply.id);
       if (!waiting) return;
       if ('part' in reply) {
-        waiting.parts.push(reply.part);
+        // Each part is unpacked in the task it came in, so that the reply's own task has only its rows.
+        waiting.parts.push(unpackRows(reply.part));
         return;
       }
       this._waiting.delete(reply.id);
@@ -68,10 +75,10 @@ class WorkerChannel {
     };
   }
 
-  send(request: Request): Promise<Success> {
+  send(request: Request): Promise<Answer> {
     if (this._ended) return Promise.reject(this._ended);
     const id = this._nextId++;
-    return new Promise<Success>((resolve, reject) => {
+    return new Promise<Answer>((resolve, reject) => {
       this._waiting.set(id, { resolve, reject, parts: [] });
       this._worker.postMessage({ ...request, id } as SqliteWorkerRequest);
     });
