@@ -4,6 +4,8 @@ import { SodiumContentCipher } from './content_cipher';
 import { utf8 } from './frame';
 import { rowContext, rowContextText } from './payload_envelope';
 import {
+  packBatch,
+  unpackBatch,
   RowOpenerFailed,
   RowOpenerPool,
   serveRowOpening,
@@ -24,8 +26,11 @@ function inThread(started: { count: number }, failing = { now: false }): () => O
     started.count++;
     const scope = {
       onmessage: null as ((event: { data: OpenerRequest }) => void) | null,
-      postMessage: (reply: OpenerReply) =>
-        setTimeout(() => worker.onmessage?.({ data: structuredClone(reply) })),
+      postMessage: (reply: OpenerReply, transfer?: Transferable[]) => {
+        // Moved or copied at once, as a worker's messages are.
+        const copy = structuredClone(reply, { transfer });
+        setTimeout(() => worker.onmessage?.({ data: copy }));
+      },
     };
     serveRowOpening(scope, loadSodium());
     const worker: OpenerWorker = {
@@ -64,6 +69,25 @@ async function sealedRows(count: number) {
 }
 
 const text = (bytes: Uint8Array | null) => (bytes === null ? null : new TextDecoder().decode(bytes));
+
+describe('a packed batch', () => {
+  it('gives back every plaintext, empty and locked ones among them, each a view of its own bytes', () => {
+    const batch = { plaintexts: [utf8('one'), null, new Uint8Array(0), utf8('four')], noted: ['tag'] };
+    const { packed, moved } = packBatch(batch);
+    const back = unpackBatch(structuredClone(packed, { transfer: moved }));
+    expect(back.plaintexts.map((bytes) => (bytes === null ? null : new TextDecoder().decode(bytes)))).toEqual(
+      ['one', null, '', 'four'],
+    );
+    expect(back.noted).toEqual(['tag']);
+    back.plaintexts[0]!.fill(0);
+    expect(new TextDecoder().decode(back.plaintexts[3]!)).toBe('four');
+  });
+
+  it('refuses a batch whose lengths run past its bytes', () => {
+    const { packed } = packBatch({ plaintexts: [utf8('one')], noted: [] });
+    expect(() => unpackBatch({ ...packed, lengths: Int32Array.from([3, 1]) })).toThrow(RowOpenerFailed);
+  });
+});
 
 describe('row opener pool', () => {
   it('opens rows across its workers in their order; what fails its checks or lacks its key stays locked', async () => {

@@ -19,7 +19,54 @@ export type OpenerRequest =
   | { readonly kind: 'open'; readonly id: number; readonly rows: readonly RowToOpen[] };
 
 export type OpenerReply =
-  { readonly id: number; readonly batch: OpenedBatch } | { readonly id: number; readonly failed: string };
+  { readonly id: number; readonly batch: PackedBatch } | { readonly id: number; readonly failed: string };
+
+/**
+ * An opened batch as a worker sends it: every plaintext's bytes one after the other in one buffer,
+ * which moves to the pool instead of being copied, so that the page takes a thousand rows as one
+ * buffer and not a thousand.
+ */
+export interface PackedBatch {
+  readonly bytes: ArrayBuffer;
+  /** Each row's number of bytes, in the rows' order; -1 for a row that stays locked. */
+  readonly lengths: Int32Array;
+  readonly noted: string[];
+}
+
+/** Packs an opened batch; its buffers are to move with the message. */
+export function packBatch(batch: OpenedBatch): { packed: PackedBatch; moved: ArrayBuffer[] } {
+  const lengths = new Int32Array(batch.plaintexts.length);
+  let total = 0;
+  batch.plaintexts.forEach((plaintext, i) => {
+    lengths[i] = plaintext === null ? -1 : plaintext.byteLength;
+    total += plaintext?.byteLength ?? 0;
+  });
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const plaintext of batch.plaintexts) {
+    if (plaintext === null) continue;
+    bytes.set(plaintext, at);
+    at += plaintext.byteLength;
+  }
+  const packed = { bytes: bytes.buffer, lengths, noted: batch.noted };
+  return { packed, moved: [bytes.buffer, lengths.buffer] };
+}
+
+/** The batch of a packed one: each plaintext a view of its own bytes in the batch's buffer. */
+export function unpackBatch(packed: PackedBatch): OpenedBatch {
+  const plaintexts: (Uint8Array | null)[] = [];
+  let at = 0;
+  for (const length of packed.lengths) {
+    if (length < 0) {
+      plaintexts.push(null);
+      continue;
+    }
+    if (at + length > packed.bytes.byteLength) throw new RowOpenerFailed('A row opener sent a cut batch.');
+    plaintexts.push(new Uint8Array(packed.bytes, at, length));
+    at += length;
+  }
+  return { plaintexts, noted: packed.noted };
+}
 
 /** A worker of the pool ended or failed: the rows it had are to be opened elsewhere. */
 export class RowOpenerFailed extends Error {
@@ -109,8 +156,15 @@ export class RowOpenerPool {
         const pending = this._pending.get(reply.id);
         if (pending === undefined) return;
         this._pending.delete(reply.id);
-        if ('batch' in reply) pending.resolve(reply.batch);
-        else pending.reject(new RowOpenerFailed(`A row opener failed: ${reply.failed}`));
+        if (!('batch' in reply)) {
+          pending.reject(new RowOpenerFailed(`A row opener failed: ${reply.failed}`));
+          return;
+        }
+        try {
+          pending.resolve(unpackBatch(reply.batch));
+        } catch (error) {
+          pending.reject(error as Error);
+        }
       };
       const own = worker;
       // Only a worker of the pool fails it: one ended before may still report.
@@ -155,7 +209,7 @@ export class RowOpenerPool {
 export function serveRowOpening(
   scope: {
     onmessage: ((event: { readonly data: OpenerRequest }) => void) | null;
-    postMessage(message: OpenerReply): void;
+    postMessage(message: OpenerReply, transfer?: Transferable[]): void;
   },
   sodium: Promise<Sodium>,
 ): void {
@@ -171,7 +225,8 @@ export function serveRowOpening(
       }
       try {
         if (opening === null) throw new RowOpenerFailed('no keys');
-        scope.postMessage({ id: request.id, batch: opening.open(request.rows) });
+        const { packed, moved } = packBatch(opening.open(request.rows));
+        scope.postMessage({ id: request.id, batch: packed }, moved);
       } catch (error) {
         scope.postMessage({ id: request.id, failed: error instanceof Error ? error.name : 'Error' });
       }
