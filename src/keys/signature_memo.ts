@@ -98,11 +98,21 @@ export class SignatureMemo {
    * no longer stored fall away. Clears `changed`.
    */
   stored(): Uint8Array {
+    const parts = [...this.storedParts(Number.MAX_SAFE_INTEGER)];
+    return parts[0] ?? new Uint8Array(0);
+  }
+
+  /**
+   * The bytes of `stored` in parts of at most `tagsPerPart` tags each, made only as each part is
+   * taken, so that a writer can let the thread run between two; the tags are those of the moment of
+   * the call, which clears `changed`.
+   */
+  storedParts(tagsPerPart: number): Iterable<Uint8Array> {
+    if (!Number.isSafeInteger(tagsPerPart) || tagsPerPart < 1)
+      throw new RangeError('A part holds a tag or more.');
     const kept = [...this._seen];
-    const bytes = new Uint8Array(kept.length * signatureTagLength);
-    kept.forEach((tag, i) => bytes.set(unhex(tag), i * signatureTagLength));
     this._changed = false;
-    return bytes;
+    return bytesOfTags(kept, tagsPerPart);
   }
 
   dispose(): void {
@@ -121,8 +131,28 @@ function hex(bytes: Uint8Array): string {
   return text;
 }
 
-function unhex(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length / 2);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
-  return bytes;
+/** The value of each hex digit by its character code; 255 for any other character. */
+const hexValues = (() => {
+  const values = new Uint8Array(128).fill(255);
+  hexCodes.forEach((code, value) => (values[code] = value));
+  return values;
+})();
+
+function* bytesOfTags(tags: readonly string[], perPart: number): Generator<Uint8Array> {
+  for (let from = 0; from < tags.length || from === 0; from += perPart) {
+    const part = tags.slice(from, from + perPart);
+    const bytes = new Uint8Array(part.length * signatureTagLength);
+    let at = 0;
+    for (const tag of part) {
+      if (tag.length !== signatureTagLength * 2) throw new RangeError('A signature tag has 32 hex digits.');
+      for (let i = 0; i < tag.length; i += 2) {
+        const high = hexValues[tag.charCodeAt(i)] ?? 255;
+        const low = hexValues[tag.charCodeAt(i + 1)] ?? 255;
+        if (high === 255 || low === 255) throw new RangeError('A signature tag has 32 hex digits.');
+        bytes[at++] = (high << 4) | low;
+      }
+    }
+    yield bytes;
+    if (tags.length === 0) return;
+  }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../../../core/model/bytes_text';
-import { SignatureMemo, signatureTagLength } from '../../../keys';
-import { readStoredTags } from './signature_memo_store';
+import { SignatureMemo, loadSodium, signatureTagLength } from '../../../keys';
+import { readStoredTags, storedText } from './signature_memo_store';
 
 /** As many different tags as asked, their number in the first bytes of each. */
 function storedBytes(count: number): Uint8Array {
@@ -34,5 +34,22 @@ describe('readStoredTags', () => {
     ['a length that is no whole group', (text: string) => text.slice(0, -1)],
   ])('refuses the whole memo for %s', async (_, spoil) => {
     await expect(readStoredTags(spoil(bytesToBase64(storedBytes(7000))))).rejects.toThrow();
+  });
+});
+
+describe('storedText', () => {
+  it('writes, a slice at a time, the Base64 of the tags in one go, which reads back to them', async () => {
+    const sodium = await loadSodium();
+    for (const count of [0, 1, 3072, 3073, 7000]) {
+      const tags = SignatureMemo.tagsOf(storedBytes(count));
+      const memo = new SignatureMemo(sodium, new Uint8Array(32).fill(7));
+      memo.noteAll(tags);
+      const whole = bytesToBase64(memo.stored());
+      memo.noteAll(tags);
+      const text = await storedText(memo);
+      expect(text).toBe(whole);
+      expect(memo.changed).toBe(false);
+      expect([...(await readStoredTags(text))]).toEqual(tags);
+    }
   });
 });

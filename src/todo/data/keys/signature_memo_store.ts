@@ -34,6 +34,23 @@ export async function readStoredTags(text: string): Promise<Set<string>> {
   return tags;
 }
 
+/** Tags of one slice of the stored text: 3,072 tags are 49,152 bytes, 65,536 Base64 characters. */
+const tagsPerSlice = (sliceChars / 64) * 3;
+
+/**
+ * The memo's text to store, made a slice at a time as `readStoredTags` reads it: each slice but the
+ * last holds a number of tags whose bytes are whole groups of three, so that its Base64 has no
+ * padding and the slices together are the Base64 of all the bytes.
+ */
+export async function storedText(memo: SignatureMemo): Promise<string> {
+  const slices: string[] = [];
+  for (const bytes of memo.storedParts(tagsPerSlice)) {
+    if (slices.length > 0) await nextTurn();
+    slices.push(bytesToBase64(bytes));
+  }
+  return slices.join('');
+}
+
 /**
  * The person's memo of checked signatures, kept in a file of the person's folder: the tags of the
  * signatures the app checked, Base64 of their bytes one after the other. Tags can be made only with a
@@ -72,7 +89,7 @@ export class SignatureMemoStore {
     if (memo === null || !memo.changed) return Promise.resolve();
     return this._queue.run(async () => {
       try {
-        await this._files.writeTextAtomically(this._path, bytesToBase64(memo.stored()));
+        await this._files.writeTextAtomically(this._path, await storedText(memo));
       } catch (error) {
         log.write(`The checked signatures not written: ${errorTypeName(error)}`);
       }
