@@ -16,7 +16,19 @@ export function probes() {
     lastLongGap: 0,
     lastMutation: 0,
     keyDown: null as number | null,
+    /** The longest main-thread task the browser reported (it reports those of 50 ms and more). */
+    longestReported: 0,
   };
+  // The browser's own account of main-thread tasks that held the thread 50 ms or more: one task each,
+  // where the heartbeat's gap can span two tasks run back to back.
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        state.longestReported = Math.max(state.longestReported, entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // A browser without the long-task entries leaves the heartbeat's figure alone.
+  }
   // The heartbeat: a task every few milliseconds; a gap between two is a task that held the thread.
   let beat = performance.now();
   const heartbeat = () => {
@@ -52,7 +64,10 @@ export function probes() {
     get firstRows(): number | null {
       return state.firstRows === -1 ? null : state.firstRows;
     },
-    longestTask: () => state.longestGap,
+    /** The longest gap between two turns of the heartbeat: one task or more run back to back. */
+    longestGap: () => state.longestGap,
+    /** The longest main-thread task the browser reported, 0 when none took 50 ms or more. */
+    longestTask: () => state.longestReported,
     /** Resolves once the main thread had no task over 50 ms for `quiet` ms after the first rows. */
     async settled(quiet: number): Promise<void> {
       const until = performance.now() + 300_000;

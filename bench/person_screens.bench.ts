@@ -20,7 +20,10 @@ const query = ['T', 'a', 's', 'k'];
 interface Figures {
   readonly seedMs: number;
   readonly firstRows: number;
+  /** The longest main-thread task the browser reported (0: none of 50 ms or more). */
   readonly longestTask: number;
+  /** The longest gap between two turns of a heartbeat timer: a task, or tasks run back to back. */
+  readonly longestGap: number;
   readonly check: number;
   /** The first search after a reload, per keystroke of the query, and the same typed again. */
   readonly searchCold?: readonly number[];
@@ -74,6 +77,7 @@ async function reload(page: Page) {
   return page.evaluate(() => ({
     firstRows: window.benchProbes.firstRows!,
     longestTask: window.benchProbes.longestTask(),
+    longestGap: window.benchProbes.longestGap(),
   }));
 }
 
@@ -94,7 +98,8 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
     const figures: Figures = {
       seedMs,
       firstRows: median(starts.map((one) => one.firstRows)),
-      longestTask: median(starts.map((one) => one.longestTask)),
+      longestTask: Math.max(...starts.map((one) => one.longestTask)),
+      longestGap: median(starts.map((one) => one.longestGap)),
       check: median(checked),
     };
     if (!interactive.has(count)) return figures;
@@ -136,6 +141,9 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
 
 const ns = (ms: number) => ms * 1e6;
 
+/** A longest task as the browser reported it: only tasks of 50 ms and more are reported. */
+const taskText = (ms: number) => (ms === 0 ? 'under 50 ms' : `${ms.toFixed(0)} ms`);
+
 function rowsOf(all: ReadonlyMap<number, Figures>): BenchRow[] {
   const base = all.get(100)!;
   const rows: BenchRow[] = [];
@@ -147,7 +155,7 @@ function rowsOf(all: ReadonlyMap<number, Figures>): BenchRow[] {
       `reload → first rows, ${label} tasks`,
       figures.firstRows,
       base.firstRows,
-      `longest task ${figures.longestTask.toFixed(0)} ms`,
+      `longest task ${taskText(figures.longestTask)}, heartbeat gap ${figures.longestGap.toFixed(0)} ms`,
     );
   }
   for (const [count, figures] of all) {
