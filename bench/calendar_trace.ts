@@ -71,6 +71,17 @@ try {
     const layouts = layoutsOf(task, events);
     if (layouts.length > 0) console.log(`  layouts: ${layouts.join('; ')}`);
   }
+  // The frames that drew a month, by the median of each part: steadier than the slowest few.
+  const frames = tasks
+    .filter((task) => task.dur! >= 3000)
+    .map((task) => ({ total: task.dur! / 1000, parts: partsOf(task, events) }))
+    .filter((frame) => frame.parts.has('Layout'));
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+  const summary = ['total', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'].map(
+    (name) =>
+      `${name} ${median(frames.map((f) => (name === 'total' ? f.total : (f.parts.get(name) ?? 0)))).toFixed(1)}`,
+  );
+  console.log(`median of ${frames.length} frames with a layout: ${summary.join(', ')}`);
   await page.close();
 } finally {
   await served.close();
