@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { defaultSettings } from '../instance/config';
 import { startInstance } from '../instance/server';
 import { chromiumPath } from '../e2e/harness';
@@ -16,37 +16,51 @@ import type { Benchmark, BenchResult, BenchRow } from './harness';
 const built = resolve('dist-bench-calendar');
 const BOUND_MS = 16;
 
-interface TraceEvent {
+export interface TraceEvent {
   readonly name: string;
+  readonly cat?: string;
   readonly ph: string;
   readonly pid: number;
   readonly tid: number;
+  readonly ts: number;
   readonly dur?: number;
-  readonly args?: { name?: string };
+  readonly args?: { name?: string; beginData?: Record<string, unknown> };
 }
 
 /** What a trace calls a task of a thread's loop, by the version of the browser. */
 const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 
-/** The durations in ms of the main-thread tasks of the busiest renderer in a trace, longest first. */
-function mainThreadTasks(trace: Buffer): number[] {
-  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+/** The tasks of the busiest renderer's main thread in a trace, and every event of that thread. */
+export function busiestMainThread(traceEvents: readonly TraceEvent[]): {
+  tasks: TraceEvent[];
+  events: TraceEvent[];
+} {
   const mains = new Set(
     traceEvents
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  const byThread = new Map<string, number[]>();
+  const byThread = new Map<string, TraceEvent[]>();
   for (const e of traceEvents) {
     const thread = `${e.pid}:${e.tid}`;
-    if (!TASK_NAMES.has(e.name) || e.ph !== 'X' || e.dur === undefined || !mains.has(thread)) continue;
+    if (!mains.has(thread)) continue;
     const list = byThread.get(thread) ?? [];
-    list.push(e.dur / 1000);
+    list.push(e);
     byThread.set(thread, list);
   }
-  const sum = (list: number[]) => list.reduce((a, b) => a + b, 0);
-  const busiest = [...byThread.values()].sort((a, b) => sum(b) - sum(a))[0] ?? [];
-  return busiest.sort((a, b) => b - a);
+  const tasksOf = (events: readonly TraceEvent[]) =>
+    events.filter((e) => TASK_NAMES.has(e.name) && e.ph === 'X' && e.dur !== undefined);
+  const sum = (events: readonly TraceEvent[]) => tasksOf(events).reduce((a, e) => a + e.dur!, 0);
+  const events = [...byThread.values()].sort((a, b) => sum(b) - sum(a))[0] ?? [];
+  return { tasks: tasksOf(events), events };
+}
+
+/** The durations in ms of the main-thread tasks of the busiest renderer in a trace, longest first. */
+function mainThreadTasks(trace: Buffer): number[] {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  return busiestMainThread(traceEvents)
+    .tasks.map((e) => e.dur! / 1000)
+    .sort((a, b) => b - a);
 }
 
 interface Case {
@@ -78,27 +92,33 @@ const cases: readonly Case[] = [
   },
 ];
 
-async function slowestTasks(browser: Browser, url: string, c: Case, count: number) {
-  const page = await browser.newPage({ viewport: { width: c.width, height: 800 } });
+/** A page of the benchmark at the case's width, its calendar mounted over `count` tasks. */
+export async function mountedPage(browser: Browser, url: string, width: number, count: number) {
+  const page = await browser.newPage({ viewport: { width, height: 800 } });
   page.on('pageerror', (error) => console.error('The benchmark page failed:', error.message));
+  await page.goto(new URL('tests/calendar_bench.html', url).toString());
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await page.evaluate((n) => window.calendarBench.mount(n), count);
+  return page;
+}
+
+/** Presses the button named `label` `times` times on the page, each after `settleMs`. */
+export function pressOn(page: Page, label: string, times: number, settleMs: number) {
+  return page.evaluate(([l, n, settle]) => window.calendarBench.page(l, n, settle), [
+    label,
+    times,
+    settleMs,
+  ] as const);
+}
+
+async function slowestTasks(browser: Browser, url: string, c: Case, count: number) {
+  const page = await mountedPage(browser, url, c.width, count);
   try {
-    await page.goto(new URL('tests/calendar_bench.html', url).toString());
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    await page.evaluate((n) => window.calendarBench.mount(n), count);
     // One press there and back first, so that what is timed is not the first use of the code.
-    await page.evaluate(([label, settle]) => window.calendarBench.page(label, 1, settle), [
-      c.label,
-      c.settleMs,
-    ] as const);
-    await page.evaluate(([label, settle]) => window.calendarBench.page(label, 1, settle), [
-      c.back,
-      c.settleMs,
-    ] as const);
+    await pressOn(page, c.label, 1, c.settleMs);
+    await pressOn(page, c.back, 1, c.settleMs);
     await browser.startTracing(page, { categories: ['toplevel'] });
-    const end = await page.evaluate(
-      ([label, presses, settle]) => window.calendarBench.page(label, presses, settle),
-      [c.label, c.presses, c.settleMs] as const,
-    );
+    const end = await pressOn(page, c.label, c.presses, c.settleMs);
     const tasks = mainThreadTasks(await browser.stopTracing());
     return { tasks, end };
   } finally {
@@ -106,36 +126,54 @@ async function slowestTasks(browser: Browser, url: string, c: Case, count: numbe
   }
 }
 
+/**
+ * The app built for the benchmark page, served by a local instance, and a Chromium to open it in;
+ * `close` stops them and removes the build.
+ */
+export async function servedBenchPage() {
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', '../dist-bench-calendar'],
+    { stdio: 'inherit', env: { ...process.env, REZI_BUILT_IN_INSTANCE: 'origin' } },
+  );
+  const dataFolder = await mkdtemp(join(tmpdir(), 'rezi-bench-'));
+  const instance = await startInstance({
+    host: '127.0.0.1',
+    port: 0,
+    dataFolder,
+    settings: defaultSettings,
+    testMode: false,
+    staticFolder: built,
+    log: () => {},
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  return {
+    url: instance.url,
+    browser,
+    async close() {
+      await browser.close();
+      await instance.close();
+      await rm(dataFolder, { recursive: true, force: true });
+      await rm(built, { recursive: true, force: true });
+    },
+  };
+}
+
 export const benchmark: Benchmark = {
   title: 'Calendar paged over a year in Chromium',
   async run(): Promise<BenchResult> {
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', '../dist-bench-calendar'],
-      { stdio: 'inherit', env: { ...process.env, REZI_BUILT_IN_INSTANCE: 'origin' } },
-    );
-    const dataFolder = await mkdtemp(join(tmpdir(), 'rezi-bench-'));
-    const instance = await startInstance({
-      host: '127.0.0.1',
-      port: 0,
-      dataFolder,
-      settings: defaultSettings,
-      testMode: false,
-      staticFolder: built,
-      log: () => {},
-    });
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu'],
-    });
+    const { url, browser, close } = await servedBenchPage();
     try {
       const rows: BenchRow[] = [];
       const notes: string[] = [];
       let baseline = 0;
       for (const c of cases) {
-        const small = await slowestTasks(browser, instance.url, c, 100);
-        const large = await slowestTasks(browser, instance.url, c, 10_000);
+        const small = await slowestTasks(browser, url, c, 100);
+        const large = await slowestTasks(browser, url, c, 10_000);
         const worst = (tasks: number[]) => tasks[0] ?? 0;
         if (baseline === 0) baseline = worst(small.tasks);
         const over = large.tasks.filter((ms) => ms >= BOUND_MS).length;
@@ -168,10 +206,7 @@ export const benchmark: Benchmark = {
       );
       return { title: this.title, baseline: rows[0]!.name, rows, notes };
     } finally {
-      await browser.close();
-      await instance.close();
-      await rm(dataFolder, { recursive: true, force: true });
-      await rm(built, { recursive: true, force: true });
+      await close();
     }
   },
 };

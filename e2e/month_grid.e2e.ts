@@ -255,6 +255,65 @@ describe('a project in the calendar layout', () => {
     await context.close();
   });
 
+  test("a repeating task's later day shows its repeat mark and stays put; a done task is struck through", async () => {
+    const { context, page, errors } = await run.seededProject(
+      {
+        name: 'Home',
+        layout: 'calendar',
+        view: { occurrences: true, completed: true },
+        sections: [],
+        labels: [],
+        tasks: [
+          { title: 'Buy paint', inDays: 0 },
+          { title: 'Water the ferns', inDays: -1, weekly: true, priority: 'p2' },
+          { title: 'Hang the shelf', inDays: 2, done: true },
+          { title: 'Call the plumber', inDays: 2, priority: 'p1' },
+        ],
+      },
+      { width: 1280, now: NOW },
+    );
+    const later = cell(page, '2026-03-17').locator('[data-task-line]', { hasText: 'Water the ferns' });
+    await later.waitFor();
+    // Each line draws the mark of its state and priority.
+    const lines = [
+      cell(page, '2026-03-11').locator('[data-task-line]'),
+      cell(page, '2026-03-10').locator('[data-task-line]'),
+      later,
+      cell(page, '2026-03-13').locator('[data-task-line]', { hasText: 'Hang the shelf' }),
+      cell(page, '2026-03-13').locator('[data-task-line]', { hasText: 'Call the plumber' }),
+    ];
+    const looks = await Promise.all(
+      lines.map((line) =>
+        line.evaluate((element) => {
+          const style = getComputedStyle(element);
+          return { mark: style.backgroundImage, struck: style.textDecorationLine === 'line-through' };
+        }),
+      ),
+    );
+    expect(looks.every(({ mark }) => mark.startsWith('url('))).toBe(true);
+    expect(new Set(looks.map(({ mark }) => mark)).size).toBe(lines.length);
+    expect(looks.map(({ struck }) => struck)).toEqual([false, false, false, true, false]);
+    // The later day is not the task's own date: it carries no drag instructions, and neither a long
+    // press nor the space bar lifts it.
+    expect(await later.getAttribute('aria-describedby')).toBeNull();
+    expect(
+      await cell(page, '2026-03-10').locator('[data-task-line]').getAttribute('aria-describedby'),
+    ).not.toBeNull();
+    const target = (await cell(page, '2026-03-19').boundingBox())!;
+    await dragLine(page, later, { x: target.x + target.width / 2, y: target.y + target.height - 12 });
+    expect(await page.getByTestId('task-drag-feedback').count()).toBe(0);
+    await later.focus();
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('task-drag-feedback').count()).toBe(0);
+    expect(await linesOf(page, '2026-03-19')).toEqual([]);
+    expect(await linesOf(page, '2026-03-17')).toEqual(['Water the ferns']);
+    expect(await linesOf(page, '2026-03-10')).toEqual(['Water the ferns']);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('by touch, a long press lifts a task to another day', async () => {
     const { context, page } = await openCalendar({ width: 1280, hasTouch: true });
     const cdp = await context.newCDPSession(page);

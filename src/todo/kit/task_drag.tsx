@@ -43,6 +43,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type HTMLAttributes,
   type ReactNode,
 } from 'react';
 import { ChangeNotifier } from '../../core/state/change_notifier';
@@ -530,9 +531,103 @@ class RowDrag implements TaskDrag {
 /** How the arrow keys move a task lifted by keyboard: along a list's rows, or from cell to cell of a grid. */
 export type KeyboardCarry = 'rows' | 'cells';
 
+/** How a dragged task's own view shows while its copy is carried. */
+export const DRAGGED_OPACITY = 0.4;
+
+/**
+ * What makes a view of a task draggable: its node (which the drag measures and lifts) and its
+ * button, which Space lifts and the drag's instructions describe, in one ref; the handlers that
+ * start a drag and learn where it was grabbed; whether it is being dragged now.
+ */
+export interface TaskGrip {
+  readonly ref: (element: HTMLElement | null) => void;
+  readonly handlers: {
+    readonly onPointerDownCapture: (event: React.PointerEvent) => void;
+    readonly onTouchStartCapture: (event: React.TouchEvent) => void;
+  } & Record<string, ((event: never) => void) | undefined>;
+  readonly describedBy: string | undefined;
+  readonly dragging: boolean;
+}
+
+/**
+ * Makes a view of a task draggable, a long press on it lifting the task; while a selection runs it
+ * is not. `onDragging` hears when its drag starts (true) and when it ends, is cancelled or is
+ * dropped (false). The node and the button it lifts can be one element (`grip.ref`), or apart.
+ */
+function useTaskDrag(
+  task: TaskRecord,
+  options: { readonly carry?: KeyboardCarry; readonly onDragging?: (dragging: boolean) => void },
+) {
+  const { snapshot } = useTaskSelection();
+  // One payload for each task the view shows (a view kept in its place can be given another task);
+  // the pointer's position is written into it as it goes down.
+  const carry = options.carry ?? 'rows';
+  const drag = useMemo(() => new RowDrag(task.id, carry), [task.id, carry]);
+  // The view's own controls speak for it; the drag adds no role or focus stop, only its instructions
+  // on the button that Space lifts.
+  // One task can show in two lists at once (a calendar and the plan): each view drags on its own.
+  const own = useId();
+  const { setNodeRef, setActivatorNodeRef, listeners, attributes, isDragging } = useDraggable({
+    id: `task:${task.id}:${own}`,
+    data: { payload: drag },
+    disabled: snapshot.running,
+  });
+  const describedBy = snapshot.running ? undefined : attributes['aria-describedby'];
+  const told = useRef(false);
+  const onDragging = useRef(options.onDragging);
+  useEffect(() => {
+    onDragging.current = options.onDragging;
+  });
+  useEffect(() => {
+    if (told.current === isDragging) return;
+    told.current = isDragging;
+    onDragging.current?.(isDragging);
+  }, [isDragging]);
+  // A view that goes away during its drag (the drop moved it elsewhere) ends it for its owner too.
+  useEffect(
+    () => () => {
+      if (told.current) onDragging.current?.(false);
+    },
+    [],
+  );
+  const handlers = useMemo(
+    () => ({
+      ...listeners,
+      onPointerDownCapture: (event: React.PointerEvent) => drag.grabAt(event.clientX),
+      onTouchStartCapture: (event: React.TouchEvent) => {
+        const touch = event.touches[0];
+        if (touch) drag.grabAt(touch.clientX);
+      },
+    }),
+    [listeners, drag],
+  );
+  const ref = useCallback(
+    (element: HTMLElement | null) => {
+      setNodeRef(element);
+      setActivatorNodeRef(element);
+    },
+    [setNodeRef, setActivatorNodeRef],
+  );
+  return { setNodeRef, setActivatorNodeRef, ref, handlers, describedBy, dragging: isDragging };
+}
+
+/**
+ * A task view that is itself the node a long press lifts and the button Space lifts: it takes
+ * `grip.ref` and `grip.handlers`, is described by `grip.describedBy`, and shows `DRAGGED_OPACITY`
+ * while `grip.dragging`. It needs `touch-action: pan-y` and `-webkit-touch-callout: none` of its own.
+ */
+export function useTaskGrip(
+  task: TaskRecord,
+  options: { readonly carry?: KeyboardCarry; readonly onDragging?: (dragging: boolean) => void } = {},
+): TaskGrip {
+  const { ref, handlers, describedBy, dragging } = useTaskDrag(task, options);
+  return useMemo(() => ({ ref, handlers, describedBy, dragging }), [ref, handlers, describedBy, dragging]);
+}
+
 /**
  * A task row that a long press lifts; while a selection runs it is only the row. `onDragging` hears
- * when the row's drag starts (true) and when it ends, is cancelled or is dropped (false).
+ * when the row's drag starts (true) and when it ends, is cancelled or is dropped (false). The row's
+ * button that Space lifts takes `useRowDragHandle()`.
  */
 export function DraggableTask(props: {
   task: TaskRecord;
@@ -540,54 +635,23 @@ export function DraggableTask(props: {
   onDragging?: (dragging: boolean) => void;
   carry?: KeyboardCarry;
 }) {
-  const { snapshot } = useTaskSelection();
-  // One payload for each task the view shows (a view kept in its place can be given another task);
-  // the pointer's position is written into it as it goes down.
-  const carry = props.carry ?? 'rows';
-  const drag = useMemo(() => new RowDrag(props.task.id, carry), [props.task.id, carry]);
-  // The row's own controls speak for it; the drag adds no role or focus stop, only its instructions
-  // on the row's button, which Space lifts.
-  // One task can show in two lists at once (a calendar and the plan): each row drags on its own.
-  const own = useId();
-  const { setNodeRef, setActivatorNodeRef, listeners, attributes, isDragging } = useDraggable({
-    id: `task:${props.task.id}:${own}`,
-    data: { payload: drag },
-    disabled: snapshot.running,
+  const { setNodeRef, setActivatorNodeRef, handlers, describedBy, dragging } = useTaskDrag(props.task, {
+    carry: props.carry,
+    onDragging: props.onDragging,
   });
-  const describedBy = snapshot.running ? undefined : attributes['aria-describedby'];
   const handle = useMemo(
     () => ({ ref: setActivatorNodeRef, describedBy }),
     [setActivatorNodeRef, describedBy],
   );
-  const told = useRef(false);
-  const onDragging = useRef(props.onDragging);
-  useEffect(() => {
-    onDragging.current = props.onDragging;
-  });
-  useEffect(() => {
-    if (told.current === isDragging) return;
-    told.current = isDragging;
-    onDragging.current?.(isDragging);
-  }, [isDragging]);
-  // A row that goes away during its drag (the drop moved it elsewhere) ends it for its owner too.
-  useEffect(
-    () => () => {
-      if (told.current) onDragging.current?.(false);
-    },
-    [],
-  );
   return (
     <div
       ref={setNodeRef}
-      {...listeners}
-      onPointerDownCapture={(event) => {
-        drag.grabAt(event.clientX);
+      {...handlers}
+      style={{
+        opacity: dragging ? DRAGGED_OPACITY : 1,
+        touchAction: 'pan-y',
+        WebkitTouchCallout: 'none',
       }}
-      onTouchStartCapture={(event) => {
-        const touch = event.touches[0];
-        if (touch) drag.grabAt(touch.clientX);
-      }}
-      style={{ opacity: isDragging ? 0.4 : 1, touchAction: 'pan-y', WebkitTouchCallout: 'none' }}
     >
       <RowDragHandleContext.Provider value={handle}>{props.children}</RowDragHandleContext.Provider>
     </div>
@@ -742,15 +806,18 @@ export function TaskDropArea(props: {
   );
 }
 
+const DAY_AREA = { position: 'relative' } as const;
+
 /**
- * A day that gives a dropped task its date, and opens quick add for the add button; `fill` makes it
- * as high as the place it stands in (a month cell), so that all of that takes the drop.
+ * A day that gives a dropped task its date, and opens quick add for the add button. A view that is
+ * itself the day (a month cell) hands its own attributes in `box`: the area is then that element, with
+ * no styles of its own; its class gives it `position: relative`, for the layer shown while a drag hovers.
  */
 export function DayDropArea(props: {
   day: Day;
   projectId?: string | null;
   scope: () => DropScope;
-  fill?: boolean;
+  box?: HTMLAttributes<HTMLDivElement> & { readonly [data: `data-${string}`]: string | undefined };
   children: ReactNode;
 }) {
   const id = `day:${useId()}`;
@@ -769,7 +836,7 @@ export function DayDropArea(props: {
   const dragging = useDragging();
   const [node, setNode] = useState<HTMLDivElement | null>(null);
   return (
-    <div ref={setNode} style={{ position: 'relative', height: props.fill ? '100%' : undefined }}>
+    <div ref={setNode} {...props.box} style={props.box === undefined ? DAY_AREA : undefined}>
       {dragging && <DropRegistration id={id} data={data} node={node} />}
       {props.children}
       <HoverLayer shown={hovered} />

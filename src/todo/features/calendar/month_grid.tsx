@@ -3,7 +3,6 @@
  * tasks as fit, one line each, and a line counting the rest, which opens the whole day. A tap on a
  * cell adds a task on that day; tasks are dragged onto another day, by pointer, touch or keys.
  */
-import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { memo, startTransition, useState, type MouseEvent, type ReactNode } from 'react';
 import {
@@ -28,7 +27,6 @@ import { monthWeeks, type CalendarMonth } from '../../model/project/task_calenda
 import type { CalendarEntry } from '../../model/task/task_views';
 import {
   FREE_ROOM,
-  LINE_HEIGHT,
   cellLines,
   daySheetEntries,
   gridRange,
@@ -194,7 +192,6 @@ interface DayCellProps {
 /** One day: its number, the task lines that fit, the "more" line; a drop area and a tap to add. */
 const DayCell = memo(function DayCell(props: DayCellProps) {
   const { day } = props;
-  const theme = useTheme();
   const texts = useCalendarTexts();
   const tag = useLocaleTag();
   const { scope } = props;
@@ -206,60 +203,44 @@ const DayCell = memo(function DayCell(props: DayCellProps) {
     add();
   };
   const text = day.toString();
-  // Drawn with the class rules of the grid's look sheet: a month's cells carry no styles of their own.
+  // Drawn with the class rules of the grid's look sheet: a month's cells carry no styles of their own,
+  // and the cell itself is the day's drop area.
   return (
-    <div
-      role="gridcell"
-      className="mg-cell"
-      data-testid={`month-day-${text}`}
-      data-outside={props.inMonth ? undefined : ''}
-      onClick={onClick}
+    <DayDropArea
+      day={day}
+      projectId={props.projectId}
+      scope={scope}
+      box={{
+        role: 'gridcell',
+        className: 'mg-cell',
+        'data-testid': `month-day-${text}`,
+        'data-outside': props.inMonth ? undefined : '',
+        onClick,
+      }}
     >
-      <DayDropArea day={day} projectId={props.projectId} scope={scope} fill>
-        <div className="mg-pad">
-          <div className="mg-number-row">
-            <PlainButton
-              data-cell-control=""
-              className={props.today ? 'mg-number mg-today' : 'mg-number'}
-              aria-label={texts.addTaskOn(dayHeading(tag, day, Day.today()))}
-              onClick={add}
-            >
-              {day.day}
-            </PlainButton>
-          </div>
-          {/* Keyed by their place in the cell, as the cells are by theirs in the grid. */}
-          {shown.map((entry, slot) => {
-            const key = `month-task-${entry.task.id}-${text}`;
-            return (
-              <div key={slot} data-testid={key} className="mg-slot">
-                <TaskLine entry={entry} />
-              </div>
-            );
-          })}
-          {more > 0 && (
-            <div className="mg-more-row">
-              <Button
-                data-testid={moreKey(day)}
-                data-cell-control=""
-                size="small"
-                onClick={() => void showDaySheet(props.overlay, day, props.entries)}
-                sx={{
-                  ...theme.typeScale.labelSmall,
-                  minWidth: 0,
-                  minHeight: 0,
-                  height: LINE_HEIGHT - 2,
-                  padding: '0 6px',
-                  textTransform: 'none',
-                  justifyContent: 'flex-start',
-                }}
-              >
-                {texts.more(more)}
-              </Button>
-            </div>
-          )}
-        </div>
-      </DayDropArea>
-    </div>
+      <PlainButton
+        data-cell-control=""
+        className={props.today ? 'mg-number mg-today' : 'mg-number'}
+        aria-label={texts.addTaskOn(dayHeading(tag, day, Day.today()))}
+        onClick={add}
+      >
+        {day.day}
+      </PlainButton>
+      {/* Keyed by their place in the cell, as the cells are by theirs in the grid. */}
+      {shown.map((entry, slot) => (
+        <TaskLine key={slot} entry={entry} testId={`month-task-${entry.task.id}-${text}`} />
+      ))}
+      {more > 0 && (
+        <PlainButton
+          data-testid={moreKey(day)}
+          data-cell-control=""
+          className="mg-more"
+          onClick={() => void showDaySheet(props.overlay, day, props.entries)}
+        >
+          {texts.more(more)}
+        </PlainButton>
+      )}
+    </DayDropArea>
   );
 });
 

@@ -4,28 +4,34 @@
  * to another day, or lifted with the space bar and carried there with the arrow keys.
  */
 import { useCallback } from 'react';
-import { PlainButton, iconPath } from '../../../ui';
+import { PlainButton } from '../../../ui';
 import { useLocaleTag } from '../../kit/tab_scope';
-import { DraggableTask, useFocusAfterKeyboardDrop, useRowDragHandle } from '../../kit/task_drag';
+import { DRAGGED_OPACITY, useFocusAfterKeyboardDrop, useTaskGrip, type TaskGrip } from '../../kit/task_drag';
 import { useOpenTaskSheet } from '../../kit/task_sheet_scope';
 import { timeText } from '../../kit/task_texts';
 import type { CalendarEntry } from '../../model/task/task_views';
 
-/** The size of the status mark before the text. */
-const MARK_SIZE = 11;
-
-export function TaskLine({ entry }: { entry: CalendarEntry }) {
-  return entry.occurrence ? (
-    <LineButton entry={entry} />
-  ) : (
-    <DraggableTask task={entry.task} carry="cells">
-      <LineButton entry={entry} />
-    </DraggableTask>
-  );
+interface TaskLineProps {
+  readonly entry: CalendarEntry;
+  readonly testId: string;
 }
 
-/** The line's button: inside a draggable task it is the handle that Space lifts. */
-function LineButton({ entry }: { entry: CalendarEntry }) {
+export function TaskLine(props: TaskLineProps) {
+  return props.entry.occurrence ? <LineButton {...props} grip={null} /> : <DraggableLine {...props} />;
+}
+
+function DraggableLine(props: TaskLineProps) {
+  const grip = useTaskGrip(props.entry.task, { carry: 'cells' });
+  return <LineButton {...props} grip={grip} />;
+}
+
+const DRAGGED = { opacity: DRAGGED_OPACITY };
+
+/**
+ * The line: one button, which is also what a drag lifts. Its mark, colours and strike-through come
+ * from the month grid's class rules (its look sheet) by its data attributes; no styles of its own.
+ */
+function LineButton({ entry, testId, grip }: TaskLineProps & { grip: TaskGrip | null }) {
   const openTaskSheet = useOpenTaskSheet();
   const tag = useLocaleTag();
   const { task, occurrence } = entry;
@@ -33,46 +39,30 @@ function LineButton({ entry }: { entry: CalendarEntry }) {
   const time = task.content.date?.time ?? null;
   const text = time === null ? task.content.title : `${timeText(tag, time)} ${task.content.title}`;
   const focusBack = useFocusAfterKeyboardDrop(task.id);
-  const handle = useRowDragHandle();
-  const handleRef = handle?.ref;
+  const gripRef = grip?.ref;
   const ref = useCallback(
     (element: HTMLElement | null) => {
-      handleRef?.(element);
+      gripRef?.(element);
       focusBack(element);
     },
-    [handleRef, focusBack],
+    [gripRef, focusBack],
   );
-  const symbol = occurrence ? 'repeat' : done ? 'check_circle' : 'radio_button_unchecked';
-  // Drawn with the month grid's class rules (its look sheet), no styles of its own.
   return (
     <PlainButton
       ref={ref}
+      {...grip?.handlers}
       className="mg-line"
-      aria-describedby={handle?.describedBy}
+      data-testid={testId}
+      aria-describedby={grip?.describedBy}
       data-task-line={task.id}
       data-occurrence={occurrence || undefined}
+      data-mark={occurrence ? 'repeat' : done ? 'done' : 'open'}
+      data-priority={task.content.priority}
+      data-muted={occurrence || done ? '' : undefined}
+      style={grip?.dragging === true ? DRAGGED : undefined}
       onClick={() => void openTaskSheet(task.id)}
     >
-      <svg
-        aria-hidden="true"
-        focusable="false"
-        data-icon={symbol}
-        className="mg-mark"
-        data-priority={task.content.priority}
-        viewBox="0 -960 960 960"
-        width={MARK_SIZE}
-        height={MARK_SIZE}
-        fill="currentColor"
-      >
-        <path d={iconPath(symbol)} />
-      </svg>
-      <span
-        className="mg-text"
-        data-muted={occurrence || done ? '' : undefined}
-        data-done={done ? '' : undefined}
-      >
-        {text}
-      </span>
+      {text}
     </PlainButton>
   );
 }

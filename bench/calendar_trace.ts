@@ -1,0 +1,88 @@
+// Where the time of the month grid's slowest frames goes: pages the benchmark's month grid through
+// the year, as `npm run bench calendar_paging` does, with a detailed trace of the renderer, and
+// prints for each of the slowest main-thread tasks its parts (style, layout, paint, script…) and
+// the layout objects a layout went through. A developer's tool, not a benchmark:
+//   npx tsx bench/calendar_trace.ts [tasks (10000)] [presses (12)] [width (1280)]
+import {
+  busiestMainThread,
+  mountedPage,
+  pressOn,
+  servedBenchPage,
+  type TraceEvent,
+} from './calendar_paging.bench';
+
+const [count = 10_000, presses = 12, width = 1280] = process.argv.slice(2).map(Number);
+const CATEGORIES = ['devtools.timeline', 'blink', 'disabled-by-default-devtools.timeline'];
+/** How many of the slowest tasks are taken apart. */
+const SHOWN = 5;
+
+/** The time of each kind of event inside a task, counting only the outermost event of each name. */
+function partsOf(task: TraceEvent, events: readonly TraceEvent[]): Map<string, number> {
+  const end = task.ts + task.dur!;
+  const inside = events
+    .filter((e) => e !== task && e.ph === 'X' && e.dur !== undefined && e.ts >= task.ts && e.ts < end)
+    .sort((a, b) => a.ts - b.ts);
+  const parts = new Map<string, number>();
+  const openUntil = new Map<string, number>();
+  for (const e of inside) {
+    if ((openUntil.get(e.name) ?? -1) > e.ts) continue;
+    openUntil.set(e.name, e.ts + e.dur!);
+    parts.set(e.name, (parts.get(e.name) ?? 0) + e.dur! / 1000);
+  }
+  return parts;
+}
+
+/** What the task's layouts say of the objects they went through. */
+function layoutsOf(task: TraceEvent, events: readonly TraceEvent[]): string[] {
+  const end = task.ts + task.dur!;
+  return events
+    .filter((e) => e.name === 'Layout' && e.ts >= task.ts && e.ts < end && e.args?.beginData)
+    .map((e) => {
+      const data = e.args!.beginData!;
+      return `${String(data.dirtyObjects)} of ${String(data.totalObjects)} objects`;
+    });
+}
+
+const served = await servedBenchPage();
+try {
+  const page = await mountedPage(served.browser, served.url, width, count);
+  await pressOn(page, 'Following month', 1, 120);
+  await pressOn(page, 'Previous month', 1, 120);
+  await served.browser.startTracing(page, { categories: CATEGORIES });
+  const end = await pressOn(page, 'Following month', presses, 120);
+  const trace = JSON.parse((await served.browser.stopTracing()).toString('utf8')) as {
+    traceEvents: TraceEvent[];
+  };
+  const { tasks, events } = busiestMainThread(trace.traceEvents);
+  console.log(
+    `${presses} months at ${width} px over ${count} tasks, ending on ${end.title}, ${end.lines} lines`,
+  );
+  const elements = await page.evaluate(
+    () => document.querySelectorAll('[data-testid="month-grid"] *').length,
+  );
+  console.log(`elements in the grid now: ${elements}`);
+  for (const task of [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, SHOWN)) {
+    const parts = [...partsOf(task, events)]
+      .filter(([, ms]) => ms >= 0.2)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
+    console.log(`task ${(task.dur! / 1000).toFixed(1)} ms: ${parts.join(', ')}`);
+    const layouts = layoutsOf(task, events);
+    if (layouts.length > 0) console.log(`  layouts: ${layouts.join('; ')}`);
+  }
+  // The frames that drew a month, by the median of each part: steadier than the slowest few.
+  const frames = tasks
+    .filter((task) => task.dur! >= 3000)
+    .map((task) => ({ total: task.dur! / 1000, parts: partsOf(task, events) }))
+    .filter((frame) => frame.parts.has('Layout'));
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+  const summary = ['total', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'].map(
+    (name) =>
+      `${name} ${median(frames.map((f) => (name === 'total' ? f.total : (f.parts.get(name) ?? 0)))).toFixed(1)}`,
+  );
+  console.log(`median of ${frames.length} frames with a layout: ${summary.join(', ')}`);
+  await page.close();
+} finally {
+  await served.close();
+}
