@@ -115,10 +115,12 @@ test('at 1280 px by mouse: send comments, react, take a reaction back, and the p
   expect(await chips(first).count()).toBe(3);
   // Taking a reaction back: its chip, or picking it again.
   const party = first.locator('[data-reaction="🎉"]');
-  expect([await party.getAttribute('title'), await party.getAttribute('aria-label')]).toEqual([
-    'Remove 🎉',
-    null,
-  ]);
+  // The pointer stays where the sheet's last choice was, which can be over a chip now: its tooltip
+  // then shows the words, and the chip carries no title while it does.
+  await page.mouse.move(0, 0);
+  await expect
+    .poll(async () => [await party.getAttribute('title'), await party.getAttribute('aria-label')])
+    .toEqual(['Remove 🎉', null]);
   await party.click();
   await expect.poll(() => chips(first).allTextContents()).toEqual(['👍 1', '👀 1']);
   await first.getByRole('button', { name: 'Comment menu' }).click();
