@@ -164,6 +164,34 @@ describe('the hour grid', () => {
     await expect.poll(() => taskLine(page, 'Write notes')).toBe(`Write notes | ${dayFromToday(2)} - -`);
   });
 
+  // The browser can hand the page a release before the move that came right before it: the drop
+  // lands where the block was let go, not where the move before had it.
+  test.each([
+    ['the all-day row of the next day', 'all-day'],
+    ['the next day at the same time', 'column'],
+  ] as const)('a block let go the instant it reaches %s lands there', async (_, place) => {
+    const { page } = await calendarPage({ view: 'grid', width: 1280 });
+    const block = blockOf(page, 'Write notes');
+    await block.scrollIntoViewIfNeeded();
+    const from = (await block.boundingBox())!;
+    const column = (await page.getByTestId(`grid-day-${dayFromToday(1)}`).boundingBox())!;
+    const allDay = (await page.getByTestId(`grid-all-day-${dayFromToday(1)}`).boundingBox())!;
+    await page.mouse.move(from.x + 20, from.y + 10);
+    await page.mouse.down();
+    await page.waitForTimeout(650);
+    await page.mouse.move(from.x + 30, from.y + 30, { steps: 4 });
+    await page.mouse.move(from.x + 20, from.y + 10, { steps: 2 });
+    const to =
+      place === 'all-day'
+        ? { x: allDay.x + 40, y: allDay.y + allDay.height / 2 }
+        : { x: column.x + 20, y: from.y + 10 };
+    await Promise.all([page.mouse.move(to.x, to.y), page.mouse.up()]);
+    const expected = place === 'all-day' ? '- -' : '600 60';
+    await expect
+      .poll(() => taskLine(page, 'Write notes'))
+      .toBe(`Write notes | ${dayFromToday(1)} ${expected}`);
+  });
+
   test('a block moved within its own day changes only its time, and opens no quick add', async () => {
     const { page } = await calendarPage({ view: 'grid', width: 390 });
     const from = (await blockOf(page, 'Stand-up').boundingBox())!;

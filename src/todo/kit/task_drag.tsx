@@ -21,6 +21,7 @@ import {
   useSensors,
   type CollisionDetection,
   type DataRef,
+  type DroppableContainer,
   type DragEndEvent,
   type DragMoveEvent,
   type DragStartEvent,
@@ -46,6 +47,7 @@ import {
   type HTMLAttributes,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { ChangeNotifier } from '../../core/state/change_notifier';
 import {
   Icon,
@@ -160,6 +162,51 @@ function constraintFor(props: SensorProps<unknown>): PointerActivationConstraint
   return payload?.kind === 'new' ? { distance: 4 } : { delay: 500, tolerance: 6 };
 }
 
+/** Where a pointer or the first touch of an event is on the screen. */
+function placeOf(event: Event): { x: number; y: number } | null {
+  if ('changedTouches' in event) {
+    const touch = (event as TouchEvent).changedTouches[0];
+    return touch ? { x: touch.clientX, y: touch.clientY } : null;
+  }
+  return 'clientX' in event
+    ? { x: (event as PointerEvent).clientX, y: (event as PointerEvent).clientY }
+    : null;
+}
+
+/**
+ * A pointer or touch sensor's props that make the place of the release the drag's last move, drawn
+ * before the drop is read: the browser can hand the page a release before the move that came right
+ * before it (a quick flick, a busy page), and the drop must land where the task was let go.
+ */
+function endsWhereLetGo<P extends SensorProps<unknown>>(props: P, release: 'pointerup' | 'touchend'): P {
+  let moved = false;
+  let letGo: { x: number; y: number } | null = null;
+  const target = props.event.target instanceof Node ? props.event.target : null;
+  const owner = target?.ownerDocument ?? document;
+  const note = (event: Event) => {
+    letGo = placeOf(event);
+  };
+  owner.addEventListener(release, note, { capture: true, once: true });
+  const stop = () => owner.removeEventListener(release, note, { capture: true });
+  return {
+    ...props,
+    onMove: (coordinates) => {
+      moved = true;
+      props.onMove(coordinates);
+    },
+    onEnd: () => {
+      stop();
+      const at = letGo;
+      if (moved && at !== null) flushSync(() => props.onMove(at));
+      props.onEnd();
+    },
+    onCancel: () => {
+      stop();
+      props.onCancel();
+    },
+  };
+}
+
 class TaskPointerSensor extends PointerSensor {
   static override activators = [
     {
@@ -172,13 +219,19 @@ class TaskPointerSensor extends PointerSensor {
     },
   ];
   constructor(props: ConstructorParameters<typeof PointerSensor>[0]) {
-    super({ ...props, options: { ...props.options, activationConstraint: constraintFor(props) } });
+    super({
+      ...endsWhereLetGo(props, 'pointerup'),
+      options: { ...props.options, activationConstraint: constraintFor(props) },
+    });
   }
 }
 
 class TaskTouchSensor extends TouchSensor {
   constructor(props: ConstructorParameters<typeof TouchSensor>[0]) {
-    super({ ...props, options: { ...props.options, activationConstraint: constraintFor(props) } });
+    super({
+      ...endsWhereLetGo(props, 'touchend'),
+      options: { ...props.options, activationConstraint: constraintFor(props) },
+    });
   }
 }
 
@@ -310,6 +363,19 @@ const innermostTaking: CollisionDetection = (args) => {
   return [...hits].sort((a, b) => depth(b.id) - depth(a.id));
 };
 
+/**
+ * The target the latest move found under the pointer. The drag room's own `over` follows it a render
+ * later, so a drop right after a move would still name the target of the move before.
+ */
+function overOf(event: DragMoveEvent | DragEndEvent): Over | null {
+  if (event.collisions === null) return event.over;
+  const container = event.collisions[0]?.data?.droppableContainer as DroppableContainer | undefined;
+  if (container === undefined) return null;
+  const rect = container.rect.current;
+  if (rect === null) return event.over;
+  return { id: container.id, rect, data: container.data, disabled: container.disabled };
+}
+
 /** Anchors the lifted card at the pointer, 24 px to the left of it and 28 px above. */
 const atPointer: Modifier = ({ activatorEvent, draggingNodeRect, transform }) => {
   const start = clientPoint(activatorEvent);
@@ -396,14 +462,14 @@ export function TaskDragRoom({
     return { x, y: moved.top + moved.height / 2 };
   };
 
-  const where = (event: DragMoveEvent | DragEndEvent): Where | null => {
+  const where = (event: DragMoveEvent | DragEndEvent, over: Over | null): Where | null => {
     const payload = payloadOf(event.active.data);
-    const target = targetOf(event.over?.data);
+    const target = targetOf(over?.data);
     const at = pointAt(event);
-    if (payload === null || target === null || event.over === null || at === null) return null;
+    if (payload === null || target === null || over === null || at === null) return null;
     pointer.current = at;
     if (target.row === null) return null;
-    return whereOn(payload, at, event.over.rect, target.row.hasUnder);
+    return whereOn(payload, at, over.rect, target.row.hasUnder);
   };
 
   const onStart = (event: DragStartEvent) => {
@@ -418,16 +484,18 @@ export function TaskDragRoom({
     setDragging(true);
   };
   const onMove = (event: DragMoveEvent) => {
-    hover.set(event.over ? String(event.over.id) : null, where(event));
+    const over = overOf(event);
+    hover.set(over ? String(over.id) : null, where(event, over));
   };
   const onEnd = (event: DragEndEvent) => {
-    const part = where(event);
+    const over = overOf(event);
+    const part = where(event, over);
     lastWhere.value = part ?? 'below';
     hover.set(null, null);
     setActive(null);
     setDragging(false);
     const payload = payloadOf(event.active.data);
-    const target = targetOf(event.over?.data);
+    const target = targetOf(over?.data);
     if (payload !== null && target !== null && target.accepts(payload)) {
       if (payload.kind === 'task' && event.activatorEvent instanceof KeyboardEvent)
         droppedByKeys = { taskId: payload.taskId, at: performance.now() };

@@ -23,8 +23,11 @@ function follow(): void {
   };
   window.addEventListener('pointerdown', atPointer, options);
   window.addEventListener('pointermove', atPointer, options);
+  // A release can come before the move just ahead of it: its own place is where a drag ends.
+  window.addEventListener('pointerup', atPointer, options);
   window.addEventListener('touchstart', atTouch, options);
   window.addEventListener('touchmove', atTouch, options);
+  window.addEventListener('touchend', atTouch, options);
 }
 
 /** Starts following the pointer; the views that need it call this once they show. */
