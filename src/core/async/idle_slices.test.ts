@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { eachWhenIdle, whenIdle } from './idle_slices';
+import { eachWhenIdle, sortedWhenIdle, whenIdle } from './idle_slices';
 
 /** A clock that moves on by `stepMs` at every reading, as if each step took that long. */
 function slowClock(stepMs: number) {
@@ -75,5 +75,26 @@ describe('eachWhenIdle', () => {
     const cancel = whenIdle(() => expect.unreachable());
     cancel();
     await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+});
+
+describe('sortedWhenIdle', () => {
+  /** Items with few different keys, so that many compare equal: their order shows stability. */
+  const items = (count: number) => Array.from({ length: count }, (_, i) => ({ key: (i * 7919) % 13, at: i }));
+  const byKey = (a: { key: number }, b: { key: number }) => a.key - b.key;
+
+  it.each([0, 1, 255, 256, 257, 1000, 5000])('sorts %i items as the stable sort does', async (count) => {
+    const given = items(count);
+    const copy = [...given];
+    const sorted = await sortedWhenIdle(given, byKey, new AbortController().signal);
+    expect(sorted).toEqual([...given].sort(byKey));
+    expect(given).toEqual(copy);
+  });
+
+  it('gives nothing once aborted', async () => {
+    const abort = new AbortController();
+    const sorting = sortedWhenIdle(items(5000), byKey, abort.signal);
+    abort.abort();
+    expect(await sorting).toBeNull();
   });
 });

@@ -74,3 +74,49 @@ export function eachWhenIdle<T>(
     cancel = whenIdle(slice);
   });
 }
+
+/** How many items the first steps of `sortedWhenIdle` sort at a time, before they are merged. */
+const SORTED_RUN = 256;
+
+/**
+ * The items sorted by `compare`, as `Array.prototype.sort` sorts them (stable), worked out in idle
+ * slices: runs of a few hundred are sorted, then merged pairwise, each sort and merge a step. Null
+ * when `signal` aborts first. The items given are left as they are.
+ */
+export async function sortedWhenIdle<T>(
+  items: readonly T[],
+  compare: (a: T, b: T) => number,
+  signal: AbortSignal,
+): Promise<T[] | null> {
+  let runs: T[][] = [];
+  for (let at = 0; at < items.length; at += SORTED_RUN) runs.push(items.slice(at, at + SORTED_RUN));
+  await eachWhenIdle(runs, (run) => run.sort(compare), signal, 4);
+  while (runs.length > 1) {
+    if (signal.aborted) return null;
+    const pairs: [T[], T[] | undefined][] = [];
+    for (let i = 0; i < runs.length; i += 2) pairs.push([runs[i]!, runs[i + 1]]);
+    const merged: T[][] = [];
+    await eachWhenIdle(
+      pairs,
+      ([left, right]) => merged.push(right === undefined ? left : merge(left, right, compare)),
+      signal,
+      4,
+    );
+    runs = merged;
+  }
+  if (signal.aborted) return null;
+  return runs[0] ?? [];
+}
+
+/** Two sorted lists as one, the left one's item first of two that compare equal. */
+function merge<T>(left: readonly T[], right: readonly T[], compare: (a: T, b: T) => number): T[] {
+  const out: T[] = new Array<T>(left.length + right.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < left.length && j < right.length)
+    out[k++] = compare(left[i]!, right[j]!) <= 0 ? left[i++]! : right[j++]!;
+  while (i < left.length) out[k++] = left[i++]!;
+  while (j < right.length) out[k++] = right[j++]!;
+  return out;
+}

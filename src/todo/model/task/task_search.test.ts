@@ -112,6 +112,29 @@ describe('searchTasksInSlices', () => {
     );
   });
 
+  it('orders a prepared list, sorted while the page is idle, as a search sorts an unprepared one', async () => {
+    const priorities = ['p1', 'p2', 'p3', 'none'] as const;
+    const made = () =>
+      Array.from({ length: 700 }, (_, i) =>
+        task(`x ${i}`, {
+          position: (i * 37) % 50,
+          priority: priorities[i % 4],
+          date:
+            i % 3 === 0
+              ? null
+              : new TaskDate({
+                  day: Day.ymd(2024, 1 + (i % 5), 1 + (i % 7)),
+                  time: i % 2 === 0 ? null : (i * 13) % 1440,
+                }),
+          completedAt: i % 10 === 9 && i % 3 === 0 ? new Date(2024, 0, 1) : null,
+        }),
+      );
+    const prepared = made();
+    await prepareSearch(prepared, new AbortController().signal);
+    const ids = (tasks: readonly TaskRecord[]) => tasks.map((t) => t.id);
+    expect(ids(searchTasks(prepared, 'x', new Map()))).toEqual(ids(searchTasks(made(), 'x', new Map())));
+  });
+
   it('orders each task list by its own tasks: a task that gets a date moves up, after a search was prepared', async () => {
     const before = [task('x a', { position: 1 }), task('x b', { position: 2 })];
     await prepareSearch(before, new AbortController().signal);

@@ -1,5 +1,5 @@
 /** Free-text search over tasks: every word of the query must occur in a task's title, note or labels. */
-import { eachWhenIdle } from '../../../core/async/idle_slices';
+import { eachWhenIdle, sortedWhenIdle } from '../../../core/async/idle_slices';
 import { folded } from '../../../core/text/folded';
 import { foldedTaskText } from '../filter/folded_task_text';
 import { priorityIndex } from './priority';
@@ -120,13 +120,23 @@ export function searchTasks(
 }
 
 /**
- * Readies a search over the tasks while the page is idle: their folded texts, which the first search
- * after a start would otherwise make while the person waits. Stops once `signal` aborts. (Their order
- * is made by the first search over the list: sorting a long list is one long task, which the idle
- * page is not to have.)
+ * Readies a search over the tasks while the page is idle: their folded texts and their order, which
+ * the first search after a start would otherwise make while the person waits. The order is sorted a
+ * slice at a time, as the first search would sort it. Stops once `signal` aborts.
  */
-export function prepareSearch(tasks: readonly TaskRecord[], signal: AbortSignal): Promise<void> {
-  return eachWhenIdle(tasks, (task) => foldedTaskText(task.content), signal);
+export async function prepareSearch(tasks: readonly TaskRecord[], signal: AbortSignal): Promise<void> {
+  await eachWhenIdle(tasks, (task) => foldedTaskText(task.content), signal);
+  if (signal.aborted || searchOrders.has(tasks)) return;
+  const ranks: Ranked[] = [];
+  await eachWhenIdle(tasks, (task) => ranks.push(ranked(task)), signal);
+  if (signal.aborted) return;
+  const order = await sortedWhenIdle(ranks, compareRanked, signal);
+  // A search that came meanwhile made the order itself; it stays.
+  if (order === null || searchOrders.has(tasks)) return;
+  searchOrders.set(
+    tasks,
+    order.map((match) => match.task),
+  );
 }
 
 /** A search given up for a newer one. */
