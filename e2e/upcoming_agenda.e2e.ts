@@ -118,9 +118,15 @@ test('over a year of tasks it builds only the days near its view, and lands on a
 
   // A row that holds the keyboard's focus stays while the list scrolls far from it.
   await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  // The rows near the top are built again a few frames after the scroll; one of those left behind
+  // can still be first until then.
+  await page.waitForTimeout(300);
   const focused = list.locator('[data-task-row] button').first();
   await focused.focus();
   const label = await focused.getAttribute('aria-label');
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null))
+    .toBe(label);
   await list.evaluate((el) => el.scrollBy({ top: 20_000 }));
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null)).toBe(label);
