@@ -243,6 +243,8 @@ test('by keyboard alone: open, write, send, react and take the reaction back', a
   await page.keyboard.press('Enter');
   await expect.poll(() => focusedIn(page, 'comment-field')).toBe(true);
   await page.keyboard.type('Twice a week');
+  // The send button takes the focus once the written text has enabled it.
+  await expect.poll(() => page.getByTestId('comment-send').isEnabled()).toBe(true);
   await page.keyboard.press('Tab');
   await expect.poll(() => focusedIn(page, 'comment-send')).toBe(true);
   await page.keyboard.press('Enter');
