@@ -162,17 +162,6 @@ function constraintFor(props: SensorProps<unknown>): PointerActivationConstraint
   return payload?.kind === 'new' ? { distance: 4 } : { delay: 500, tolerance: 6 };
 }
 
-/** Where a pointer or the first touch of an event is on the screen. */
-function placeOf(event: Event): { x: number; y: number } | null {
-  if ('changedTouches' in event) {
-    const touch = (event as TouchEvent).changedTouches[0];
-    return touch ? { x: touch.clientX, y: touch.clientY } : null;
-  }
-  return 'clientX' in event
-    ? { x: (event as PointerEvent).clientX, y: (event as PointerEvent).clientY }
-    : null;
-}
-
 /**
  * A pointer or touch sensor's props that make the place of the release the drag's last move, drawn
  * before the drop is read: the browser can hand the page a release before the move that came right
@@ -184,7 +173,7 @@ function endsWhereLetGo<P extends SensorProps<unknown>>(props: P, release: 'poin
   const target = props.event.target instanceof Node ? props.event.target : null;
   const owner = target?.ownerDocument ?? document;
   const note = (event: Event) => {
-    letGo = placeOf(event);
+    letGo = clientPoint(event);
   };
   owner.addEventListener(release, note, { capture: true, once: true });
   const stop = () => owner.removeEventListener(release, note, { capture: true });
