@@ -30,7 +30,7 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts, 
       if (typeof seconds !== 'number' || !Number.isSafeInteger(seconds)) {
         throw badRequest('The clock moves by whole "seconds".');
       }
-      accounts.clockOffsetMs += seconds * 1000;
+      accounts.moveClock(seconds * 1000);
       return accounts.now();
     },
     testOnly,
