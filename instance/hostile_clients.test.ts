@@ -188,3 +188,42 @@ describe('the bounds of a session, a space and an address', () => {
     again.close();
   });
 });
+
+describe('stream connections behind a reverse proxy', () => {
+  let running: InstanceProcess;
+  let folder: string;
+
+  beforeAll(async () => {
+    ({ running, folder } = await withInstance({
+      REZI_TRUSTED_PROXIES: '127.0.0.1',
+      REZI_STREAM_CONNECTIONS_PER_ADDRESS: '1',
+    }));
+  }, 30_000);
+
+  afterAll(async () => {
+    await running.stop();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('counts the connections of each forwarded client apart', async () => {
+    const opened: WebSocket[] = [];
+    const connect = (forwardedFor: string) => {
+      const socket = new WebSocket(`${running.url.replace(/^http/, 'ws')}${streamRoutePath}`, {
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+      socket.on('error', () => {});
+      opened.push(socket);
+      return new Promise<number>((resolve) => {
+        socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+        socket.on('open', () => resolve(101));
+      });
+    };
+    onTestFinished(() => opened.forEach((socket) => socket.close()));
+    // One client behind the proxy reaches twice its bound and is refused the upgrade ...
+    expect(await connect('203.0.113.1')).toBe(101);
+    expect(await connect('203.0.113.1')).toBe(101);
+    expect(await connect('203.0.113.1')).toBe(429);
+    // ... while another behind the same proxy connects.
+    expect(await connect('198.51.100.7')).toBe(101);
+  });
+});

@@ -120,12 +120,16 @@ class TestInstance {
 }
 
 /** Unary calls sent from a local address of this machine's loopback range, as another client would. */
-function fetchFrom(localAddress: string): FetchFunction {
+function fetchFrom(localAddress: string, headers: Record<string, string> = {}): FetchFunction {
   return (input, init) =>
     new Promise<Response>((resolve, reject) => {
       const request = httpRequest(
         input,
-        { method: init.method, headers: init.headers as Record<string, string>, localAddress },
+        {
+          method: init.method,
+          headers: { ...(init.headers as Record<string, string>), ...headers },
+          localAddress,
+        },
         (answer) => {
           const chunks: Buffer[] = [];
           answer.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -1481,5 +1485,67 @@ describe('guessing', () => {
     expect(
       await reasonOf(instance.client(null, from).passwordSignIn.begin({ address: 'any@example.org' })),
     ).toBe('none');
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  let proxied: TestInstance;
+
+  beforeAll(async () => {
+    proxied = await TestInstance.start({ trustedProxies: ['127.0.0.9'] });
+    clock = await proxied.advance(0);
+  });
+  afterAll(() => proxied.close());
+
+  /** A sign-in sent from the local address, forwarding the given client address. */
+  async function signInVia(
+    from: string,
+    forwardedFor: string,
+    device: Device,
+    codes: { totpCode?: string; x?: bigint },
+  ): Promise<string> {
+    const client = new Client(proxied.url, { fetch: fetchFrom(from, { 'x-forwarded-for': forwardedFor }) });
+    const signedOut = client.modules.base;
+    try {
+      return await reasonOf(
+        (async () => {
+          const challenge = await signedOut.passwordSignIn.begin({ address: device.address });
+          return signedOut.passwordSignIn.complete({
+            ...answer(challenge, codes.x ?? device.x, proxied.url),
+            totpCode: codes.totpCode ?? null,
+            address: device.address,
+            language: 'en',
+          });
+        })(),
+      );
+    } finally {
+      client.close();
+    }
+  }
+
+  test("a trusted proxy's forwarded addresses count per person; another sender's header is ignored", async () => {
+    const { device } = await finishedAccount(proxied, 'proxied@example.org', 'proxied');
+    // A stranger behind the proxy guesses until the address is closed to them.
+    for (let i = 0; i < 10; i++) {
+      expect(await signInVia('127.0.0.9', '203.0.113.5', device, { x: randomExponent() })).toBe(
+        'PasswordRefusal.wrongCredentials',
+      );
+    }
+    expect(await signInVia('127.0.0.9', '203.0.113.5', device, { totpCode: codeOf(device) })).toBe(
+      'PasswordRefusal.tooManyAttempts',
+    );
+    // The person, behind the same proxy, signs in.
+    await tick(proxied);
+    expect(await signInVia('127.0.0.9', '198.51.100.7', device, { totpCode: codeOf(device) })).toBe('none');
+    // A sender that is no trusted proxy counts as itself, whatever it forwards.
+    for (let i = 0; i < 10; i++) {
+      expect(await signInVia('127.0.0.10', `203.0.113.${20 + i}`, device, { x: randomExponent() })).toBe(
+        'PasswordRefusal.wrongCredentials',
+      );
+    }
+    await tick(proxied);
+    expect(await signInVia('127.0.0.10', '198.51.100.8', device, { totpCode: codeOf(device) })).toBe(
+      'PasswordRefusal.tooManyAttempts',
+    );
   });
 });
