@@ -1,3 +1,4 @@
+import type * as Dns from 'node:dns/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
@@ -12,7 +13,7 @@ import { pngSizeOf, profileLimits, profileLinkOf } from './profiles';
 /** Answers the name resolver gives next, one call each; the system's resolver once they are used up. */
 const resolverAnswers = vi.hoisted(() => [] as (() => Promise<{ address: string; family: number }[]>)[]);
 vi.mock('node:dns/promises', async (original) => {
-  const real = await original<typeof import('node:dns/promises')>();
+  const real = await original<typeof Dns>();
   const lookup = (...args: Parameters<typeof real.lookup>) =>
     resolverAnswers.shift()?.() ?? real.lookup(...args);
   return { ...real, lookup, default: { ...real, lookup } };
