@@ -481,13 +481,14 @@ describe('mailed codes', () => {
       ),
     ).toBe('EmailSignInRefusal.notAnAddress');
     const mail = await mailCode(instance, 'once@example.org', 'signUp');
-    expect(mail.code).toMatch(/^\d{6}$/);
+    expect(mail.code).toMatch(/^[A-HJKMNP-Z2-9]{4}-[A-HJKMNP-Z2-9]{4}$/);
     const recovery = sodium.crypto_sign_keypair();
     const setup = () => passwordSetup(randomExponent(), recovery.publicKey);
     const request = UuidValue.parse(mail.request);
+    // Typed without the hyphen and in small letters, it is the same code.
     await signedOut.passwordSignIn.signUp({
       request,
-      code: mail.code as string,
+      code: (mail.code as string).replace('-', ' ').toLowerCase(),
       setup: setup(),
       handle: 'once',
     });
@@ -520,7 +521,7 @@ describe('mailed codes', () => {
         }),
       );
     const mail = await mailCode(instance, 'tries@example.org', 'signUp');
-    const wrong = mail.code === '000000' ? '111111' : '000000';
+    const wrong = mail.code === 'AAAA-AAAA' ? 'BBBB-BBBB' : 'AAAA-AAAA';
     const reasons = [];
     for (let i = 0; i < 5; i++) reasons.push(await tryCode(mail.request, wrong));
     expect(reasons).toEqual([
