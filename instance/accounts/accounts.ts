@@ -1982,13 +1982,17 @@ export class Accounts {
   }
 
   /**
-   * Test mode: new accounts of the given handles, in the given state, each made a millisecond after the
-   * one before; gives their ids in order.
+   * Test mode: new accounts of the given handles (null for none) and addresses, in the given state, each
+   * made a millisecond after the one before; gives their ids in order.
    */
-  makeAccounts(handles: readonly string[], state: 'active' | 'waiting' | 'suspended'): string[] {
+  makeAccounts(
+    handles: readonly (string | null)[],
+    state: 'active' | 'waiting' | 'suspended',
+    addresses: readonly string[] = [],
+  ): string[] {
     const insert = this._db.prepare(
-      `INSERT INTO account ("id", "handle", "state", "identified", "words", "createdAt", "waitingSince")
-       VALUES (?, ?, ?, 1, ?, ?, ?)`,
+      `INSERT INTO account ("id", "address", "handle", "state", "identified", "words", "createdAt", "waitingSince")
+       VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
     );
     const now = this.now();
     return this._db.transaction(() =>
@@ -1996,7 +2000,15 @@ export class Accounts {
         const id = uuidV4();
         const at = now + index;
         const words = JSON.stringify(['apple', 'river', 'stone', 'cloud']);
-        insert.run(id, handle, state, state === 'active' ? null : words, at, state === 'active' ? null : at);
+        insert.run(
+          id,
+          addresses[index] ?? null,
+          handle,
+          state,
+          state === 'active' ? null : words,
+          at,
+          state === 'active' ? null : at,
+        );
         return id;
       }),
     )();
