@@ -365,7 +365,7 @@ export class Accounts {
     }
   }
 
-  /** Whether the running call comes from a client that signed in to the account of the address lately. */
+  /** Whether the running call comes from a client that signed in to the account lately, or holds a session of it. */
   private _knownClient(address: string): boolean {
     return this._guesses.known(address, this._client) || this._holdsSessionOf(address);
   }
