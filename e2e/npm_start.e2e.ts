@@ -61,7 +61,7 @@ async function npmStart(dataFolder: string): Promise<Started> {
 /** The code of the last mail to the address that the instance printed. */
 function printedCode(printed: string, address: string): string | null {
   const blocks = printed.split(/^={72}$/m).filter((block) => block.includes(`To:      ${address}`));
-  return /^Code: {4}(\d{6})$/m.exec(blocks[blocks.length - 1] ?? '')?.[1] ?? null;
+  return /^Code: {4}([0-9A-Z]{4}-[0-9A-Z]{4})$/m.exec(blocks[blocks.length - 1] ?? '')?.[1] ?? null;
 }
 
 let browser: Browser;

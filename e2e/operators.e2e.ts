@@ -20,6 +20,8 @@ const operatorAddresses = [
   'op4@example.org',
   'op5@example.org',
   'op6@example.org',
+  'op7@example.org',
+  'op8@example.org',
 ];
 
 let server: RestartableInstance;
@@ -299,6 +301,80 @@ describe('the operator screens', () => {
         .waitFor();
       await expectNoSeriousViolations(page);
       await shot(page, `look-accounts-${name}`);
+      expect(errors).toEqual([]);
+    });
+  });
+
+  describe.each([
+    { width: 1280, colorScheme: 'light' as const, locale: 'en-GB', operator: 6, hasTouch: false },
+    { width: 390, colorScheme: 'dark' as const, locale: 'de-DE', operator: 7, hasTouch: true },
+  ])('at $width pixels, $colorScheme, $locale', (look) => {
+    const t = (english: string, deutsch: string) => (look.locale.startsWith('de') ? deutsch : english);
+    const name = `${look.width}-${look.colorScheme}-${look.locale}`;
+
+    test('accounts without a handle are told apart by their e-mail addresses', async () => {
+      const dana = `dana_${look.width}@example.org`;
+      const eli = `eli_${look.width}@example.org`;
+      const finn = `finn_${look.width}@example.org`;
+      await testCall('test.accounts', 'make', {
+        handles: [null, null],
+        state: 'active',
+        addresses: [dana, eli],
+      });
+      await testCall('test.accounts', 'make', { handles: [null], state: 'waiting', addresses: [finn] });
+      const { page, errors } = await person(
+        '/settings/instance/accounts',
+        look,
+        operatorAddresses[look.operator],
+      );
+      const tap = (target: ReturnType<Page['getByRole']>) => (look.hasTouch ? target.tap() : target.click());
+      await page.getByRole('heading', { name: t('Accounts', 'Konten'), level: 1 }).waitFor();
+      // Each row shows its address, and its menu is named by it.
+      const danaActions = page.getByRole('button', {
+        name: t(`Actions for ${dana}`, `Aktionen für ${dana}`),
+        exact: true,
+      });
+      await danaActions.waitFor();
+      await page
+        .getByRole('button', { name: t(`Actions for ${eli}`, `Aktionen für ${eli}`), exact: true })
+        .waitFor();
+      await page.getByText(dana, { exact: true }).waitFor();
+      await expectNoSeriousViolations(page);
+      await shot(page, `addresses-accounts-${name}`);
+      // By keyboard, the named menu opens, and Escape closes only the menu.
+      await danaActions.focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('menuitem', { name: t('Suspend', 'Sperren') }).waitFor();
+      await expectNoSeriousViolations(page);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+      await page.getByRole('heading', { name: t('Accounts', 'Konten'), level: 1 }).waitFor();
+
+      // The operators: every row says whom its button takes the role from.
+      await page.goto(new URL('settings/instance/operators', server.url).toString());
+      const operator = operatorAddresses[look.operator]!;
+      const takeBack = page.getByRole('button', {
+        name: t(`Take back from ${operator}`, `Entziehen: ${operator}`),
+        exact: true,
+      });
+      await takeBack.waitFor();
+      const names = await page
+        .getByRole('button', { name: new RegExp(`^${t('Take back from', 'Entziehen:')}`) })
+        .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+      expect(new Set(names).size).toBe(names.length);
+      await expectNoSeriousViolations(page);
+      await shot(page, `addresses-operators-${name}`);
+
+      // A waiting account without a handle: its row and its review show the address.
+      await page.goto(new URL('settings/instance/waiting', server.url).toString());
+      const row = page.getByRole('button', { name: new RegExp(finn.replace(/\./g, '\\.')) });
+      await tap(row);
+      const review = page.getByRole('dialog', { name: t('No handle yet', 'Noch kein Handle') });
+      await review.getByText(finn, { exact: true }).waitFor();
+      await expectNoSeriousViolations(page);
+      await shot(page, `addresses-review-${name}`);
+      await tap(review.getByRole('button', { name: t('Cancel', 'Abbrechen') }));
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
       expect(errors).toEqual([]);
     });
   });

@@ -47,6 +47,9 @@ describe('instance settings', () => {
     [{ assistants: 'not json' }],
     [{ operators: ['ana'] }],
     [{ operators: 'ana@example.org, bo' }],
+    [{ trustedProxies: ['proxy.example.org'] }],
+    [{ trustedProxies: '10.0.0.0/33' }],
+    [{ trustedProxies: ['fd00::/129'] }],
   ])('%o is refused', (values) => {
     expect(() => settingsFrom(defaultSettings, values)).toThrow(InstanceConfigError);
   });
@@ -90,6 +93,16 @@ describe('instance settings', () => {
       'bo@example.org',
     ]);
     expect(defaultSettings.operators).toEqual([]);
+  });
+
+  test('trusted proxies are addresses or networks, from a list or a comma list', () => {
+    expect(loadSettings(null, { REZI_TRUSTED_PROXIES: '10.0.0.0/8, ::1' }).trustedProxies).toEqual([
+      '10.0.0.0/8',
+      '::1/128',
+    ]);
+    expect(settingsFrom(defaultSettings, { trustedProxies: ['192.0.2.7'] }).trustedProxies).toEqual([
+      '192.0.2.7/32',
+    ]);
   });
 
   test('a mail server from the file, its password from the environment; the TLS mode picks the usual port', () => {

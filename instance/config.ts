@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { MailServer, MailTls } from './mail';
+import { proxyNetworkOf } from './rpc/forwarded_address';
 
 /** One assistant the instance offers: an LLM service at a provider's API. */
 export interface AssistantSetting {
@@ -60,6 +61,11 @@ export interface InstanceSettings {
   readonly allowedOrigins: readonly string[];
   /** Host names besides the instance's own under which it may be reached (behind a proxy). */
   readonly allowedHosts: readonly string[];
+  /**
+   * The reverse proxies in front of the instance, as addresses or networks ("10.0.0.0/8"): only from
+   * them are the forwarded client addresses of a request read.
+   */
+  readonly trustedProxies: readonly string[];
   /** How long after it was asked for an authenticator or account reset takes effect. */
   readonly resetDelaySeconds: number;
   /** How many new accounts may wait for approval at once. */
@@ -119,6 +125,7 @@ export const defaultSettings: InstanceSettings = {
   sessionLifetimeSeconds: 180 * 24 * 60 * 60,
   allowedOrigins: [],
   allowedHosts: [],
+  trustedProxies: [],
   resetDelaySeconds: 72 * 60 * 60,
   maxWaitingAccounts: 100,
   operators: [],
@@ -315,6 +322,17 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
       case 'allowedHosts':
         next.allowedHosts = readList(key, value).map((item) => readHostName(key, item));
         break;
+      case 'trustedProxies':
+        next.trustedProxies = readList(key, value).map((item) => {
+          const network = proxyNetworkOf(item);
+          if (network === null) {
+            throw new InstanceConfigError(
+              `The setting ${key} holds ${JSON.stringify(item)}, which is no address or network.`,
+            );
+          }
+          return `${network.address}/${network.prefix}`;
+        });
+        break;
       case 'operators':
         next.operators = readList(key, value).map((item) => readAddress(key, item));
         break;
@@ -411,6 +429,7 @@ const environmentNames: Record<keyof InstanceSettings, string> = {
   sessionLifetimeSeconds: 'REZI_SESSION_LIFETIME_SECONDS',
   allowedOrigins: 'REZI_ALLOWED_ORIGINS',
   allowedHosts: 'REZI_ALLOWED_HOSTS',
+  trustedProxies: 'REZI_TRUSTED_PROXIES',
   resetDelaySeconds: 'REZI_RESET_DELAY_SECONDS',
   maxWaitingAccounts: 'REZI_MAX_WAITING_ACCOUNTS',
   operators: 'REZI_OPERATORS',

@@ -21,6 +21,19 @@ import {
 
 const mib = 2 ** 20;
 
+/** A stream connection's upgrade, and the status it was answered with (101 when it opened). */
+function streamUpgrade(url: string, headers: Record<string, string> = {}) {
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}${streamRoutePath}`, { headers });
+  socket.on('error', () => {});
+  return {
+    socket,
+    status: new Promise<number>((resolve) => {
+      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.on('open', () => resolve(101));
+    }),
+  };
+}
+
 async function withInstance(
   environment: Record<string, string>,
 ): Promise<{ running: InstanceProcess; folder: string }> {
@@ -165,17 +178,7 @@ describe('the bounds of a session, a space and an address', () => {
     });
     expect(await fifth.closed).toBe(1013);
     // Far past the bound (connections that open no call stay until they do), the upgrade is refused.
-    const connect = () => {
-      const socket = new WebSocket(`${running.url.replace(/^http/, 'ws')}${streamRoutePath}`);
-      socket.on('error', () => {});
-      return {
-        socket,
-        status: new Promise<number>((resolve) => {
-          socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
-          socket.on('open', () => resolve(101));
-        }),
-      };
-    };
+    const connect = () => streamUpgrade(running.url);
     const crowd = Array.from({ length: 4 }, connect);
     expect(await Promise.all(crowd.map((c) => c.status))).toEqual([101, 101, 101, 101]);
     expect(await connect().status).toBe(429);
@@ -186,5 +189,38 @@ describe('the bounds of a session, a space and an address', () => {
     const again = new RawDevice(running.url, person.token);
     await openedDevice(again, person.person);
     again.close();
+  });
+});
+
+describe('stream connections behind a reverse proxy', () => {
+  let running: InstanceProcess;
+  let folder: string;
+
+  beforeAll(async () => {
+    ({ running, folder } = await withInstance({
+      REZI_TRUSTED_PROXIES: '127.0.0.1',
+      REZI_STREAM_CONNECTIONS_PER_ADDRESS: '1',
+    }));
+  }, 30_000);
+
+  afterAll(async () => {
+    await running.stop();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('counts the connections of each forwarded client apart', async () => {
+    const opened: WebSocket[] = [];
+    const connect = (forwardedFor: string) => {
+      const { socket, status } = streamUpgrade(running.url, { 'x-forwarded-for': forwardedFor });
+      opened.push(socket);
+      return status;
+    };
+    onTestFinished(() => opened.forEach((socket) => socket.close()));
+    // One client behind the proxy reaches twice its bound and is refused the upgrade ...
+    expect(await connect('203.0.113.1')).toBe(101);
+    expect(await connect('203.0.113.1')).toBe(101);
+    expect(await connect('203.0.113.1')).toBe(429);
+    // ... while another behind the same proxy connects.
+    expect(await connect('198.51.100.7')).toBe(101);
   });
 });

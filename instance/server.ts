@@ -29,6 +29,7 @@ import { registerSimpleLoginEndpoints } from './endpoints/simplelogin_endpoint';
 import { simpleLoginProviderOf, type SimpleLoginProvider } from './simplelogin/simple_login_provider';
 import { standInProviderPath } from './simplelogin/stand_in_provider';
 import { callTarget, handleUnaryCall } from './rpc/http_transport';
+import { ClientAddresses } from './rpc/forwarded_address';
 import { OriginPolicy } from './rpc/origin_policy';
 import { forbidden, notFound } from './rpc/refusal';
 import { Router, type CallContext } from './rpc/router';
@@ -127,6 +128,8 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   registerOperatorAccountsMethod(router, accounts, grants);
   if (options.testMode) registerAssistantTestEndpoint(router, grants);
 
+  // Behind a reverse proxy every person would be the proxy: the proxies the settings trust say who.
+  const clientAddresses = new ClientAddresses(options.settings.trustedProxies);
   const baseContext: Omit<CallContext, 'sessionToken' | 'clientAddress'> = {
     store,
     settings: options.settings,
@@ -170,7 +173,8 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
         response.end(JSON.stringify(refusal.body));
         return;
       }
-      await handleUnaryCall(request, response, target, router, baseContext, log);
+      const from = clientAddresses.of(request.socket.remoteAddress ?? '', request.headers);
+      await handleUnaryCall(request, response, target, router, baseContext, log, from);
       return;
     }
     const styleName = request.method === 'GET' ? styleNameOf(url.pathname) : null;
@@ -241,7 +245,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    const clientAddress = request.socket.remoteAddress ?? '';
+    const clientAddress = clientAddresses.of(request.socket.remoteAddress ?? '', request.headers);
     if (connections.refusesUpgrade(clientAddress)) {
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;

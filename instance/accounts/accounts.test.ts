@@ -120,12 +120,16 @@ class TestInstance {
 }
 
 /** Unary calls sent from a local address of this machine's loopback range, as another client would. */
-function fetchFrom(localAddress: string): FetchFunction {
+function fetchFrom(localAddress: string, headers: Record<string, string> = {}): FetchFunction {
   return (input, init) =>
     new Promise<Response>((resolve, reject) => {
       const request = httpRequest(
         input,
-        { method: init.method, headers: init.headers as Record<string, string>, localAddress },
+        {
+          method: init.method,
+          headers: { ...(init.headers as Record<string, string>), ...headers },
+          localAddress,
+        },
         (answer) => {
           const chunks: Buffer[] = [];
           answer.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -477,13 +481,14 @@ describe('mailed codes', () => {
       ),
     ).toBe('EmailSignInRefusal.notAnAddress');
     const mail = await mailCode(instance, 'once@example.org', 'signUp');
-    expect(mail.code).toMatch(/^\d{6}$/);
+    expect(mail.code).toMatch(/^[A-HJKMNP-Z2-9]{4}-[A-HJKMNP-Z2-9]{4}$/);
     const recovery = sodium.crypto_sign_keypair();
     const setup = () => passwordSetup(randomExponent(), recovery.publicKey);
     const request = UuidValue.parse(mail.request);
+    // Typed without the hyphen and in small letters, it is the same code.
     await signedOut.passwordSignIn.signUp({
       request,
-      code: mail.code as string,
+      code: (mail.code as string).replace('-', ' ').toLowerCase(),
       setup: setup(),
       handle: 'once',
     });
@@ -516,7 +521,7 @@ describe('mailed codes', () => {
         }),
       );
     const mail = await mailCode(instance, 'tries@example.org', 'signUp');
-    const wrong = mail.code === '000000' ? '111111' : '000000';
+    const wrong = mail.code === 'AAAA-AAAA' ? 'BBBB-BBBB' : 'AAAA-AAAA';
     const reasons = [];
     for (let i = 0; i < 5; i++) reasons.push(await tryCode(mail.request, wrong));
     expect(reasons).toEqual([
@@ -1318,13 +1323,13 @@ describe('guessing', () => {
     // From a client never seen, the person is let in after a short wait rather than refused.
     await tick();
     expect(await signInFrom('127.0.1.50', device, { totpCode: codeOf(device) })).toBe('none');
-    // More strangers wait longer with each guess: a burst of them is spread out, not let through at once.
+    // More strangers' wrong guesses are answered only after a wait.
     const burst = Date.now();
     const more = await Promise.all(
       Array.from({ length: 3 }, (_, i) => signInFrom(`127.0.1.${60 + i}`, device, { x: randomExponent() })),
     );
     expect(more).toEqual(Array(3).fill('PasswordRefusal.wrongCredentials'));
-    expect(Date.now() - burst).toBeGreaterThanOrEqual(1_000 + 2_000);
+    expect(Date.now() - burst).toBeGreaterThanOrEqual(1_000);
     // The client the person signed in from before is not held by the waits the strangers ran up (a
     // stranger's next guess waits 8 s now).
     await tick();
@@ -1355,6 +1360,94 @@ describe('guessing', () => {
       'PasswordRefusal.codesWait',
     );
     expect(await signInFrom('127.0.2.1', device, { recoveryCode: codes[3] as string })).toBe('none');
+  });
+
+  test('the right password and code from new devices are taken at once while twenty addresses guess', async () => {
+    const { device } = await finishedAccount(instance, 'besieged@example.org', 'besieged');
+    const home = '127.0.5.100';
+    await tick();
+    expect(await signInFrom(home, device, { totpCode: codeOf(device) })).toBe('none');
+    // Twenty strangers guess six times each. Their wrong answers past the first hundred are held
+    // until the instance's clock moves on, which it does here in steps.
+    let guessing = true;
+    const pump = (async () => {
+      while (guessing) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await instance.advance(11);
+      }
+    })();
+    const rounds = await Promise.all(
+      Array.from({ length: 20 }, async (_, client) => {
+        const reasons: string[] = [];
+        for (let i = 0; i < 6; i++) {
+          reasons.push(await signInFrom(`127.0.5.${client}`, device, { x: randomExponent() }));
+        }
+        return reasons;
+      }),
+    );
+    guessing = false;
+    await pump;
+    expect(rounds.flat()).not.toContain('none');
+    const held: Promise<string>[] = [];
+    for (let person = 0; person < 3; person++) {
+      await tick();
+      // A wrong guess from the person's own computer is not held and makes every stranger's wait long.
+      expect(await signInFrom(home, device, { x: randomExponent() })).toBe(
+        'PasswordRefusal.wrongCredentials',
+      );
+      // The strangers go on guessing; each of their answers waits now.
+      let answered = 0;
+      for (let client = 0; client < 20; client += 5) {
+        held.push(signInFrom(`127.0.5.${client}`, device, { x: randomExponent() }).finally(() => answered++));
+      }
+      // The person, on a device never seen, gets in without waiting for them.
+      const started = Date.now();
+      expect(await signInFrom(`127.0.5.${50 + person}`, device, { totpCode: codeOf(device) })).toBe('none');
+      expect(Date.now() - started).toBeLessThan(5_000);
+      expect(answered).toBe(0);
+    }
+    clock = await instance.advance(11);
+    expect(await Promise.all(held)).toEqual(Array(12).fill('PasswordRefusal.wrongCredentials'));
+  }, 60_000);
+
+  test("codes spread over many addresses stop at the account's bound; the person's devices go on", async () => {
+    const { device, codes } = await finishedAccount(instance, 'spread@example.org', 'spread');
+    const home = '127.0.6.100';
+    await tick();
+    expect(await signInFrom(home, device, { totpCode: codeOf(device) })).toBe('none');
+    const wrong = () => (codeOf(device) === '000000' ? '111111' : '000000');
+    // Someone with the password sends two wrong codes from each of ten addresses: no client reaches
+    // its own bound, but the twentieth code of the hour makes codes from strangers wait.
+    const first = clock;
+    const reasons: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      reasons.push(await signInFrom(`127.0.6.${i % 10}`, device, { totpCode: wrong() }));
+    }
+    expect(reasons).toEqual([...Array(19).fill('PasswordRefusal.wrongCode'), 'PasswordRefusal.codesWait']);
+    // A twenty-first address, even with the right code, is told until when codes wait.
+    await tick();
+    const refused = (await (async () => {
+      const signedOut = instance.client(null, '127.0.6.20');
+      const challenge = await signedOut.passwordSignIn.begin({ address: device.address });
+      return signedOut.passwordSignIn.complete({
+        ...answer(challenge, device.x, instance.url),
+        totpCode: codeOf(device),
+        address: device.address,
+        language: 'en',
+      });
+    })().catch((error: unknown) => error)) as {
+      reason: unknown;
+      takesEffectAt: { epochMilliseconds: number };
+    };
+    expect(String(refused.reason)).toBe('PasswordRefusal.codesWait');
+    expect(refused.takesEffectAt.epochMilliseconds).toBeGreaterThan(first + 59 * 60 * 1000);
+    expect(refused.takesEffectAt.epochMilliseconds).toBeLessThanOrEqual(first + 61 * 60 * 1000);
+    // The person's own computer is not held; a new device gets in with a recovery code.
+    expect(await signInFrom(home, device, { totpCode: codeOf(device) })).toBe('none');
+    expect(await signInFrom('127.0.6.21', device, { recoveryCode: codes[0] as string })).toBe('none');
+    // An hour on, codes from new devices are taken again.
+    clock = await instance.advance(61 * 60);
+    expect(await signInFrom('127.0.6.22', device, { totpCode: codeOf(device) })).toBe('none');
   });
 
   test('a client that keeps guessing is made to wait longer and longer, whatever address it tries', async () => {
@@ -1393,5 +1486,67 @@ describe('guessing', () => {
     expect(
       await reasonOf(instance.client(null, from).passwordSignIn.begin({ address: 'any@example.org' })),
     ).toBe('none');
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  let proxied: TestInstance;
+
+  beforeAll(async () => {
+    proxied = await TestInstance.start({ trustedProxies: ['127.0.0.9'] });
+    clock = await proxied.advance(0);
+  });
+  afterAll(() => proxied.close());
+
+  /** A sign-in sent from the local address, forwarding the given client address. */
+  async function signInVia(
+    from: string,
+    forwardedFor: string,
+    device: Device,
+    codes: { totpCode?: string; x?: bigint },
+  ): Promise<string> {
+    const client = new Client(proxied.url, { fetch: fetchFrom(from, { 'x-forwarded-for': forwardedFor }) });
+    const signedOut = client.modules.base;
+    try {
+      return await reasonOf(
+        (async () => {
+          const challenge = await signedOut.passwordSignIn.begin({ address: device.address });
+          return signedOut.passwordSignIn.complete({
+            ...answer(challenge, codes.x ?? device.x, proxied.url),
+            totpCode: codes.totpCode ?? null,
+            address: device.address,
+            language: 'en',
+          });
+        })(),
+      );
+    } finally {
+      client.close();
+    }
+  }
+
+  test("a trusted proxy's forwarded addresses count per person; another sender's header is ignored", async () => {
+    const { device } = await finishedAccount(proxied, 'proxied@example.org', 'proxied');
+    // A stranger behind the proxy guesses until the address is closed to them.
+    for (let i = 0; i < 10; i++) {
+      expect(await signInVia('127.0.0.9', '203.0.113.5', device, { x: randomExponent() })).toBe(
+        'PasswordRefusal.wrongCredentials',
+      );
+    }
+    expect(await signInVia('127.0.0.9', '203.0.113.5', device, { totpCode: codeOf(device) })).toBe(
+      'PasswordRefusal.tooManyAttempts',
+    );
+    // The person, behind the same proxy, signs in.
+    await tick(proxied);
+    expect(await signInVia('127.0.0.9', '198.51.100.7', device, { totpCode: codeOf(device) })).toBe('none');
+    // A sender that is no trusted proxy counts as itself, whatever it forwards.
+    for (let i = 0; i < 10; i++) {
+      expect(await signInVia('127.0.0.10', `203.0.113.${20 + i}`, device, { x: randomExponent() })).toBe(
+        'PasswordRefusal.wrongCredentials',
+      );
+    }
+    await tick(proxied);
+    expect(await signInVia('127.0.0.10', '198.51.100.8', device, { totpCode: codeOf(device) })).toBe(
+      'PasswordRefusal.tooManyAttempts',
+    );
   });
 });

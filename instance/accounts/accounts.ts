@@ -57,16 +57,25 @@ import { newAttemptSecrets, type AttemptSecrets, type ProviderIdentity } from '.
 import { SimpleLoginCompleted, SimpleLoginOutcome } from '../../src/clients/base/simplelogin_models';
 
 const hour = 60 * 60 * 1000;
+
+/** The later of two times, either of which may be missing. */
+function latest(a: number | null, b: number | null): number | null {
+  return a === null ? b : b === null ? a : Math.max(a, b);
+}
+
 /** The names under which challenges for addresses without an account are opened. */
 const decoyPrefix = 'decoy:';
 
 /**
- * A guess for an address waits until the given time before it is made: the caller waits and tries
- * again, or refuses it when waiting would take too long.
+ * The refusal of a guess for an address that many clients guessed at: the caller gives it only once
+ * the instance's clock reaches the time.
  */
 export class GuessWait extends Error {
   static readonly className = 'GuessWait';
-  constructor(readonly untilMs: number) {
+  constructor(
+    readonly untilMs: number,
+    readonly refusal: unknown,
+  ) {
     super('The guess waits.');
     this.name = 'GuessWait';
   }
@@ -283,6 +292,7 @@ export class Accounts {
   private readonly _settings: InstanceSettings;
   private _proofs: InstanceProofs | null = null;
   private readonly _sessionListeners = new Set<() => void>();
+  private readonly _clockListeners = new Set<() => void>();
   private readonly _guesses: GuessLimits;
   /** The address of the client whose call runs now (`asClient`). */
   private _client = 'local';
@@ -329,18 +339,56 @@ export class Accounts {
     }
   }
 
-  /**
-   * Refuses a guess of a client that has to wait, or for an address closed to it; a guess for an address
-   * that many clients guessed at waits (`GuessWait`), unless the call holds a live session of its
-   * account or the client signed in to it lately.
-   */
+  /** Refuses a guess of a client that has to wait, or for an address closed to it. */
   private _mayGuess(address: string | null): void {
     const until = this._guesses.clientWaitsUntil(this._client);
     if (until !== null) throw passwordRefused('tooManyAttempts', until);
     if (address === null) return;
     if (this._guesses.addressClosedTo(address, this._client)) throw passwordRefused('tooManyAttempts');
-    const waitUntil = this._guesses.addressWaitsUntil(address, this._client);
-    if (waitUntil !== null && !this._holdsSessionOf(address)) throw new GuessWait(waitUntil);
+  }
+
+  /**
+   * Runs a signed-out proof for the address. While many clients have guessed wrong for it, a refusal
+   * of the proof is given only after a wait (`GuessWait`), longer the more guesses there were; a proof
+   * that is right with its second factor goes through at once, so strangers who keep guessing never
+   * shut the person out. A call that holds a live session of the account, or comes from a client that
+   * signed in to it lately, is not held at all.
+   */
+  private _answerWaits<T>(addressText: string, run: () => T): T {
+    const address = addressOf(addressText) ?? addressText.trim().toLowerCase();
+    const until = this._guesses.addressWaitsUntil(address, this._client);
+    try {
+      return run();
+    } catch (error) {
+      if (until === null || this._holdsSessionOf(address)) throw error;
+      throw new GuessWait(until, error);
+    }
+  }
+
+  /** Whether the running call comes from a client that signed in to the account lately, or holds a session of it. */
+  private _knownClient(address: string): boolean {
+    return this._guesses.known(address, this._client) || this._holdsSessionOf(address);
+  }
+
+  /** Resolves once the instance's clock reaches the time; moving the clock (`moveClock`) wakes it early. */
+  async waitUntil(ms: number): Promise<void> {
+    while (this.now() < ms) {
+      await new Promise<void>((resolve) => {
+        const woken = () => {
+          clearTimeout(timer);
+          this._clockListeners.delete(woken);
+          resolve();
+        };
+        const timer = setTimeout(woken, ms - this.now());
+        this._clockListeners.add(woken);
+      });
+    }
+  }
+
+  /** Moves the instance's clock (test mode only). */
+  moveClock(ms: number): void {
+    this.clockOffsetMs += ms;
+    for (const woken of [...this._clockListeners]) woken();
   }
 
   /** Whether the running call carries a live session of the account of the address. */
@@ -890,6 +938,15 @@ export class Accounts {
     addressText: string,
   ): PasswordSignedIn {
     this._requirePasswordSignIn();
+    return this._answerWaits(addressText, () => this._completeSignIn(answer, codes, mail, addressText));
+  }
+
+  private _completeSignIn(
+    answer: { challenge: UuidValue; clientValue: Uint8Array; clientProof: Uint8Array; instanceUrl: string },
+    codes: Codes,
+    mail: { request: string | null; code: string | null },
+    addressText: string,
+  ): PasswordSignedIn {
     const signedIn = this._provenFor(addressText, () =>
       this.proofs.completePassword(wireAnswer(answer), 'signIn', noChange),
     );
@@ -928,11 +985,16 @@ export class Accounts {
 
   /**
    * Checks the code of a signed-out step (sign-in, reset by phrase) of an account with authenticators.
-   * Codes wait after five wrong ones in a row; every wrong one counts as a wrong guess of the client and
-   * for the address, as a wrong password does.
+   * Codes of a client wait after five wrong ones in a row, and codes of every client that did not sign
+   * in to the account lately wait once such clients sent too many wrong ones in the hour; every wrong
+   * one counts as a wrong guess of the client and for the address, as a wrong password does.
    */
   private _signedOutCodes(account: AccountRow, codes: Codes): void {
-    const waitUntil = this._guesses.codesWaitUntil(account.id, this._client);
+    const stranger = !this._knownClient(account.address ?? '');
+    const waitUntil = latest(
+      this._guesses.codesWaitUntil(account.id, this._client),
+      stranger ? this._guesses.strangerCodesWaitUntil(account.id) : null,
+    );
     const recoveryGiven = (codes.recoveryCode ?? '').trim() !== '';
     const given = (codes.totpCode ?? '').trim() !== '' || recoveryGiven;
     // While authenticator codes of this client wait, a recovery code is still taken.
@@ -947,7 +1009,10 @@ export class Accounts {
     }
     if (!given) throw passwordRefused('wrongCode');
     this._guesses.failed(this._client, account.address);
-    const until = this._guesses.wrongCode(account.id, this._client);
+    const until = latest(
+      this._guesses.wrongCode(account.id, this._client),
+      stranger ? this._guesses.wrongStrangerCode(account.id) : null,
+    );
     if (until !== null) throw passwordRefused('codesWait', until);
     throw passwordRefused('wrongCode');
   }
@@ -1244,6 +1309,15 @@ export class Accounts {
     addressText: string,
   ): AuthSuccess {
     this._requirePasswordSignIn();
+    return this._answerWaits(addressText, () => this._resetPassword(proof, password, codes, addressText));
+  }
+
+  private _resetPassword(
+    proof: { challenge: UuidValue; signature: Uint8Array; instanceUrl: string },
+    password: NewPassword,
+    codes: Codes,
+    addressText: string,
+  ): AuthSuccess {
     if (!checkWrapped(password.passwordKeys)) throw passwordRefused('invalidSetup');
     const { account } = this._provenFor(addressText, () =>
       this.proofs.verifyKeyProof(
@@ -1280,6 +1354,15 @@ export class Accounts {
     key: { challenge: UuidValue | null; signature: Uint8Array | null },
   ): ResetPending {
     this._requirePasswordSignIn();
+    return this._answerWaits(addressText, () => this._resetAuthenticator(answer, addressText, mail, key));
+  }
+
+  private _resetAuthenticator(
+    answer: { challenge: UuidValue; clientValue: Uint8Array; clientProof: Uint8Array; instanceUrl: string },
+    addressText: string,
+    mail: { request: string | null; code: string | null },
+    key: { challenge: UuidValue | null; signature: Uint8Array | null },
+  ): ResetPending {
     const { account } = this._provenFor(addressText, () =>
       this.proofs.completePassword(wireAnswer(answer), 'authenticatorReset', noChange),
     );
@@ -1899,13 +1982,17 @@ export class Accounts {
   }
 
   /**
-   * Test mode: new accounts of the given handles, in the given state, each made a millisecond after the
-   * one before; gives their ids in order.
+   * Test mode: new accounts of the given handles (null for none) and addresses, in the given state, each
+   * made a millisecond after the one before; gives their ids in order.
    */
-  makeAccounts(handles: readonly string[], state: 'active' | 'waiting' | 'suspended'): string[] {
+  makeAccounts(
+    handles: readonly (string | null)[],
+    state: 'active' | 'waiting' | 'suspended',
+    addresses: readonly string[] = [],
+  ): string[] {
     const insert = this._db.prepare(
-      `INSERT INTO account ("id", "handle", "state", "identified", "words", "createdAt", "waitingSince")
-       VALUES (?, ?, ?, 1, ?, ?, ?)`,
+      `INSERT INTO account ("id", "address", "handle", "state", "identified", "words", "createdAt", "waitingSince")
+       VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
     );
     const now = this.now();
     return this._db.transaction(() =>
@@ -1913,7 +2000,15 @@ export class Accounts {
         const id = uuidV4();
         const at = now + index;
         const words = JSON.stringify(['apple', 'river', 'stone', 'cloud']);
-        insert.run(id, handle, state, state === 'active' ? null : words, at, state === 'active' ? null : at);
+        insert.run(
+          id,
+          addresses[index] ?? null,
+          handle,
+          state,
+          state === 'active' ? null : words,
+          at,
+          state === 'active' ? null : at,
+        );
         return id;
       }),
     )();

@@ -19,6 +19,12 @@ export const guessLimits = {
   wrongCodesInRow: 5,
   /** How long codes from that client wait then. */
   codesWaitMs: 15 * 60 * 1000,
+  /**
+   * Wrong authenticator codes for one account an hour from all clients that did not sign in to it
+   * lately, before codes from such clients wait: what one client gets through in an hour (five, then
+   * a quarter hour's wait), so that spreading codes over many addresses buys nothing.
+   */
+  strangerCodesPerAccount: 20,
   /** Wrong guesses of a client address an hour before it has to wait between guesses. */
   freePerClient: 30,
   /** The longest wait of a client: it doubles with every guess past the free ones, up to this. */
@@ -54,7 +60,8 @@ export function clientOf(address: string): string {
  * guess; an address is closed to one client after a few wrong guesses. The guesses of all clients
  * together only slow further guesses for the address (each waits, longer with every one), and never
  * hold a client that signed in to the account lately: strangers cannot lock the person out. Wrong
- * authenticator codes make codes wait for the client that sent them only.
+ * authenticator codes make codes wait for the client that sent them, and, past a few an hour from
+ * clients that did not sign in to the account lately, for all such clients.
  */
 export class GuessLimits {
   static readonly className = 'GuessLimits';
@@ -110,12 +117,13 @@ export class GuessLimits {
    */
   addressWaitsUntil(address: string, client: string): number | null {
     const { n, last } = this._count(`signIn:${address}`);
-    if (n < guessLimits.perAddress || last === null || this._known(address, client)) return null;
+    if (n < guessLimits.perAddress || last === null || this.known(address, client)) return null;
     const wait = Math.min(2 ** (n - guessLimits.perAddress) * 1000, guessLimits.longestAddressWaitMs);
     return last + wait > this._now() ? last + wait : null;
   }
 
-  private _known(address: string, client: string): boolean {
+  /** Whether the client signed in to the account of the address lately. */
+  known(address: string, client: string): boolean {
     const row = this._db
       .prepare(`SELECT "at" FROM guess_known_client WHERE "address" = ? AND "client" = ?`)
       .get(address, client) as { at: number } | undefined;
@@ -162,6 +170,27 @@ export class GuessLimits {
       )
       .run(account, client, waits ? 0 : inRow, until);
     return until;
+  }
+
+  /**
+   * Until when authenticator codes for the account from clients that did not sign in to it lately
+   * wait, or null when they are taken: once the wrong ones of the last hour reach the bound, until
+   * the first of them falls out of the hour.
+   */
+  strangerCodesWaitUntil(account: string): number | null {
+    const row = this._db
+      .prepare(
+        `SELECT "at" FROM account_event WHERE "key" = ? AND "at" > ? ORDER BY "at" DESC LIMIT 1 OFFSET ?`,
+      )
+      .get(`strangerCode:${account}`, this._now() - hour, guessLimits.strangerCodesPerAccount - 1) as
+      { at: number } | undefined;
+    return row === undefined ? null : row.at + hour;
+  }
+
+  /** Counts a wrong code from a client that did not sign in lately; gives until when such codes wait. */
+  wrongStrangerCode(account: string): number | null {
+    this._record(`strangerCode:${account}`);
+    return this.strangerCodesWaitUntil(account);
   }
 
   /** A right code ends the client's run of wrong ones; without a client, every client's for the account. */

@@ -1,5 +1,7 @@
 import { lookup } from 'node:dns/promises';
-import { BlockList, isIP } from 'node:net';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
 import type { LinkBackCheck } from './profiles';
 
 /** How far a link check goes for one page. */
@@ -68,59 +70,95 @@ export function linksBack(html: string, base: string, pageUrl: string): boolean 
   return false;
 }
 
-async function readLimited(response: Response): Promise<string> {
-  const reader = response.body?.getReader();
-  if (reader === undefined) return '';
-  const chunks: Uint8Array[] = [];
+/** Settles with the promise, or rejects once the signal aborts, whichever comes first. */
+function within<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason);
+    if (signal.aborted) abort();
+    signal.addEventListener('abort', abort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
+/** A lookup for the connection that answers with the one address that was checked, never asking again. */
+function pinnedLookup(address: string): LookupFunction {
+  const family = isIP(address);
+  return (_hostname, options, callback) => {
+    if (options.all) callback(null, [{ address, family }]);
+    else callback(null, address, family);
+  };
+}
+
+/** One GET of the page, connected to the given address; the answer's body is read by the caller. */
+function get(url: URL, address: string, signal: AbortSignal): Promise<IncomingMessage> {
+  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const request = send(url, {
+      method: 'GET',
+      headers: { accept: 'text/html' },
+      lookup: pinnedLookup(address),
+      signal,
+    });
+    request.on('response', resolve);
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+async function readLimited(response: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    size += value.length;
-    if (size >= linkCheckLimits.bytes) {
-      await reader.cancel();
-      break;
-    }
+  for await (const chunk of response) {
+    const buffer = chunk as Buffer;
+    chunks.push(buffer);
+    size += buffer.length;
+    if (size >= linkCheckLimits.bytes) break;
   }
+  response.destroy();
   return new TextDecoder().decode(Buffer.concat(chunks).subarray(0, linkCheckLimits.bytes));
 }
 
 /**
  * The link check over HTTP: fetches the linked page (following a few redirects, each checked again),
- * and looks for a rel="me" link to the profile page. Hosts on the instance's own machine or its private
- * networks are not fetched unless `reachInner` is set (the test mode, whose pages are served locally).
+ * and looks for a rel="me" link to the profile page. Each host name is resolved once, and the page is
+ * fetched from the very address that was checked, so a name that answers otherwise the second time
+ * reaches nothing it should not. Hosts on the instance's own machine or its private networks are not
+ * fetched unless `reachInner` is set (the test mode, whose pages are served locally). The time limit
+ * covers the names' resolution too.
  */
-export function httpLinkBack(options: { reachInner: boolean }): LinkBackCheck {
-  const reachable = async (url: URL): Promise<boolean> => {
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
-    if (options.reachInner) return true;
+export function httpLinkBack(options: { reachInner: boolean; timeoutMs?: number }): LinkBackCheck {
+  /** The address to fetch the page from, or null when the page is not to be fetched. */
+  const addressOf = async (url: URL, signal: AbortSignal): Promise<string | null> => {
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
     const host = url.hostname.replace(/^\[|\]$/g, '');
-    const addresses = isIP(host) !== 0 ? [host] : (await lookup(host, { all: true })).map((a) => a.address);
-    return addresses.length > 0 && !addresses.some(isInner);
+    const addresses =
+      isIP(host) !== 0
+        ? [host]
+        : (await within(lookup(host, { all: true, verbatim: true }), signal)).map((a) => a.address);
+    if (addresses.length === 0) return null;
+    if (!options.reachInner && addresses.some(isInner)) return null;
+    return addresses[0]!;
   };
   return async (link, pageUrl) => {
-    const signal = AbortSignal.timeout(linkCheckLimits.timeoutMs);
+    const signal = AbortSignal.timeout(options.timeoutMs ?? linkCheckLimits.timeoutMs);
     try {
       let url = new URL(link);
       for (let hop = 0; hop <= linkCheckLimits.redirects; hop++) {
-        if (!(await reachable(url))) return false;
-        const response = await fetch(url, {
-          redirect: 'manual',
-          signal,
-          headers: { accept: 'text/html' },
-        });
-        const location = response.headers.get('location');
-        if (response.status >= 300 && response.status < 400 && location !== null) {
-          await response.body?.cancel();
+        const address = await addressOf(url, signal);
+        if (address === null) return false;
+        const response = await within(get(url, address, signal), signal);
+        const status = response.statusCode ?? 0;
+        const location = response.headers.location;
+        if (status >= 300 && status < 400 && location !== undefined) {
+          response.destroy();
           url = new URL(location, url);
           continue;
         }
-        if (!response.ok) {
-          await response.body?.cancel();
+        if (status < 200 || status >= 300) {
+          response.destroy();
           return false;
         }
-        return linksBack(await readLimited(response), url.toString(), pageUrl);
+        return linksBack(await within(readLimited(response), signal), url.toString(), pageUrl);
       }
       return false;
     } catch {

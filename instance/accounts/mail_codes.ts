@@ -1,10 +1,11 @@
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { v4 as uuidV4 } from 'uuid';
 import { UuidValue } from '../../src/core/model';
 import { MailNotSentError, mailText, type Mail, type MailPurpose, type MailSender } from '../mail';
 import { emailRefused } from './refusals';
 import { hashOf } from './instance_secret';
+import { mailCodeOf, newMailCode } from './mail_code_form';
 
 export const mailCodeLifetimeMs = 15 * 60 * 1000;
 export const mailCodeTries = 5;
@@ -39,7 +40,10 @@ export interface CodeGuesses {
   wrong(): void;
 }
 
-/** Mailed one-time codes: 6 digits, valid 15 minutes, used once, five tries. Kept only as hashes. */
+/**
+ * Mailed one-time codes: eight letters and digits ("K7QX-M2PD"), taken with or without the hyphen and
+ * in either case; valid 15 minutes, used once, five tries. Kept only as hashes.
+ */
 export class MailCodes {
   static readonly className = 'MailCodes';
 
@@ -60,13 +64,13 @@ export class MailCodes {
   async send(address: string, purpose: MailPurpose, language: string, withCode: boolean): Promise<string> {
     const now = this._now();
     const request = uuidV4();
-    const code = withCode ? String(randomInt(0, 1_000_000)).padStart(6, '0') : null;
+    const code = withCode ? newMailCode() : null;
     this._db.prepare(`DELETE FROM mail_code WHERE "createdAt" <= ?`).run(now - 24 * 60 * 60 * 1000);
     this._db
       .prepare(
         `INSERT INTO mail_code ("id", "address", "purpose", "codeHash", "createdAt") VALUES (?, ?, ?, ?, ?)`,
       )
-      .run(request, address, purpose, code === null ? null : codeHash(request, code), now);
+      .run(request, address, purpose, code === null ? null : codeHash(request, code.replace('-', '')), now);
     const mail: Mail = {
       to: address,
       purpose,
@@ -120,7 +124,8 @@ export class MailCodes {
     if (row.used !== 0 || row.createdAt + mailCodeLifetimeMs <= this._now())
       throw emailRefused('codeExpired');
     if (row.tries >= mailCodeTries) throw emailRefused('tooManyTries');
-    const code = (codeText ?? '').replace(/\s+/g, '');
+    // A text that is no code at all is compared like any other, so the time taken tells nothing.
+    const code = mailCodeOf(codeText ?? '') ?? '';
     const expected = row.codeHash;
     const given = codeHash(row.id, code);
     if (expected === null || !timingSafeEqual(expected, given)) {

@@ -12,12 +12,16 @@ function at(ms: number | null): Instant | null {
   return ms === null ? null : Instant.fromEpochMilliseconds(ms);
 }
 
-/** One account as the operators see it; the matching words only while it waits or is suspended. */
+/**
+ * One account as the operators see it, with the e-mail address the instance has for it; the matching
+ * words only while it waits or is suspended.
+ */
 function overviewOf(row: AccountRow): AccountOverview {
   const waits = row.state !== 'active';
   return new AccountOverview({
     account: UuidValue.parse(row.id),
     handle: row.handle,
+    address: row.address,
     since: Instant.fromEpochMilliseconds(row.createdAt),
     isOperator: row.isOperator !== 0,
     waitingSince: waits ? (at(row.waitingSince) ?? at(row.createdAt)) : null,

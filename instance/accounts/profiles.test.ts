@@ -1,6 +1,7 @@
+import type * as Dns from 'node:dns/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { BaseCaller } from '../../src/clients/base/endpoints';
 import { Client } from '../../src/clients/todo/client';
 import { signedInTestPerson, startTestInstance } from '../test_instance';
@@ -9,15 +10,27 @@ import type { RunningInstance } from '../server';
 import { httpLinkBack, linksBack } from './link_back';
 import { pngSizeOf, profileLimits, profileLinkOf } from './profiles';
 
+/** Answers the name resolver gives next, one call each; the system's resolver once they are used up. */
+const resolverAnswers = vi.hoisted(() => [] as (() => Promise<{ address: string; family: number }[]>)[]);
+vi.mock('node:dns/promises', async (original) => {
+  const real = await original<typeof Dns>();
+  const lookup = (...args: Parameters<typeof real.lookup>) =>
+    resolverAnswers.shift()?.() ?? real.lookup(...args);
+  return { ...real, lookup, default: { ...real, lookup } };
+});
+
 let instance: RunningInstance;
 let pages: Server;
 let pagesUrl: string;
 /** What the link pages serve, by path. */
 const served = new Map<string, string>();
+/** The paths the link pages were asked for. */
+const requested: string[] = [];
 
 beforeAll(async () => {
   instance = await startTestInstance();
   pages = createServer((request, response) => {
+    requested.push(request.url ?? '');
     const body = served.get(request.url ?? '');
     if (body === undefined) response.writeHead(404).end();
     else if (body.startsWith('redirect:')) response.writeHead(302, { location: body.slice(9) }).end();
@@ -232,6 +245,31 @@ describe('the link check', () => {
     expect(await check('http://10.1.2.3/', 'https://i.org/@ana')).toBe(false);
     expect(await check('http://[::1]/', 'https://i.org/@ana')).toBe(false);
     expect(await httpLinkBack({ reachInner: true })(`${pagesUrl}/inner`, 'https://i.org/@ana')).toBe(true);
+  });
+
+  test('fetches a page from the address that was checked, even when the name answers otherwise later', async () => {
+    served.set('/rebound', '<a rel="me" href="https://i.org/@ana">');
+    const port = new URL(pagesUrl).port;
+    // The name answers with a public address first and with this machine's own from then on.
+    resolverAnswers.length = 0;
+    resolverAnswers.push(async () => [{ address: '192.0.2.1', family: 4 }]);
+    for (let i = 0; i < 5; i++) resolverAnswers.push(async () => [{ address: '127.0.0.1', family: 4 }]);
+    const check = httpLinkBack({ reachInner: false, timeoutMs: 500 });
+    expect(await check(`http://localhost:${port}/rebound`, 'https://i.org/@ana')).toBe(false);
+    expect(requested).not.toContain('/rebound');
+  });
+
+  test("the time limit covers the name's resolution", async () => {
+    resolverAnswers.length = 0;
+    resolverAnswers.push(() => new Promise(() => {}));
+    const started = Date.now();
+    expect(
+      await httpLinkBack({ reachInner: false, timeoutMs: 300 })(
+        'https://slow.example/',
+        'https://i.org/@ana',
+      ),
+    ).toBe(false);
+    expect(Date.now() - started).toBeLessThan(3_000);
   });
 });
 

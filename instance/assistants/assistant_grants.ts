@@ -53,6 +53,7 @@ interface BudgetRow {
 
 interface AccountRow {
   id: string;
+  address: string | null;
   handle: string | null;
   state: 'active' | 'waiting' | 'suspended';
   isOperator: bigint;
@@ -289,6 +290,7 @@ export class AssistantGrants {
     return new AccountOverview({
       account: UuidValue.parse(row.id),
       handle: row.handle,
+      address: row.address,
       since: Instant.fromEpochMilliseconds(Number(row.createdAt)),
       isOperator: row.isOperator !== 0n,
       waitingSince:
@@ -302,7 +304,7 @@ export class AssistantGrants {
   accountsStartingWith(startingWith: string, offset: number): AccountOverview[] {
     const filtered = startingWith !== '';
     return this._all<AccountRow>(
-      `SELECT "id", "handle", "state", "isOperator", "createdAt", "waitingSince", "words" FROM account
+      `SELECT "id", "address", "handle", "state", "isOperator", "createdAt", "waitingSince", "words" FROM account
        WHERE "identified" = 1 ${filtered ? `AND "handle" LIKE ? ESCAPE '\\'` : ''}
        ORDER BY "handle" IS NULL, "handle", "id" LIMIT ? OFFSET ?`,
       ...(filtered ? [likePrefix(startingWith)] : []),

@@ -11,13 +11,9 @@ import {
 import type { Accounts } from '../accounts';
 import { GuessWait } from '../accounts/accounts';
 import type { InstanceOperators } from '../accounts/operators';
-import { passwordRefused } from '../accounts/refusals';
 import type { MailPurpose } from '../mail';
 import { badRequest, Refusal } from '../rpc/refusal';
 import type { CallContext, JsonObject, Router } from '../rpc/router';
-
-/** How long a guess may wait for its turn: well within the time a device waits for an answer. */
-const longestGuessWaitMs = 15_000;
 
 type ModelReader<T> = { fromJson(data: unknown): unknown; readonly prototype: T };
 
@@ -119,25 +115,19 @@ export function registerAccountEndpoints(
     method: string,
     handler: (args: Args, context: CallContext) => unknown,
   ): void => {
-    // Wrong guesses count against the address the call came from. A guess that has to wait is made
-    // once its time comes, within the time a device waits for an answer; past that it is refused.
+    // Wrong guesses count against the address the call came from. The refusal of a guess that has to
+    // wait is given once its time comes.
     router.unary(`corvane_base.${endpoint}`, method, async (args, context) => {
-      const started = Date.now();
-      for (;;) {
-        try {
-          return await accounts.asClient(
-            context.clientAddress,
-            () => handler(new Args(args), context),
-            context.sessionToken,
-          );
-        } catch (error) {
-          if (!(error instanceof GuessWait)) throw error;
-          const wait = Math.max(error.untilMs - accounts.now(), 10);
-          if (Date.now() - started + wait > longestGuessWaitMs) {
-            throw passwordRefused('tooManyAttempts', error.untilMs);
-          }
-          await new Promise((resolve) => setTimeout(resolve, wait));
-        }
+      try {
+        return await accounts.asClient(
+          context.clientAddress,
+          () => handler(new Args(args), context),
+          context.sessionToken,
+        );
+      } catch (error) {
+        if (!(error instanceof GuessWait)) throw error;
+        await accounts.waitUntil(error.untilMs);
+        throw error.refusal;
       }
     });
   };

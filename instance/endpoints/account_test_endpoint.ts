@@ -30,7 +30,7 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts, 
       if (typeof seconds !== 'number' || !Number.isSafeInteger(seconds)) {
         throw badRequest('The clock moves by whole "seconds".');
       }
-      accounts.clockOffsetMs += seconds * 1000;
+      accounts.moveClock(seconds * 1000);
       return accounts.now();
     },
     testOnly,
@@ -80,15 +80,19 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts, 
   router.unary(
     'test.accounts',
     'make',
-    async ({ handles, state }) => {
+    async ({ handles, state, addresses }) => {
       if (
         !Array.isArray(handles) ||
-        handles.some((handle) => typeof handle !== 'string') ||
-        (state !== 'active' && state !== 'waiting' && state !== 'suspended')
+        handles.some((handle) => typeof handle !== 'string' && handle !== null) ||
+        (state !== 'active' && state !== 'waiting' && state !== 'suspended') ||
+        (addresses !== undefined &&
+          (!Array.isArray(addresses) || addresses.some((address) => typeof address !== 'string')))
       ) {
-        throw badRequest('Make takes "handles" and a "state" of active, waiting or suspended.');
+        throw badRequest(
+          'Make takes "handles" (null for none), a "state" of active, waiting or suspended, and optional "addresses".',
+        );
       }
-      return accounts.makeAccounts(handles as string[], state);
+      return accounts.makeAccounts(handles as (string | null)[], state, (addresses ?? []) as string[]);
     },
     testOnly,
   );

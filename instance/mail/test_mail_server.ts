@@ -51,9 +51,9 @@ export class TestMailServer {
   }
 }
 
-/** The six-digit code of a received mail's plain-text part. */
+/** The code of a received mail's plain-text part ("K7QX-M2PD"). */
 export function codeOf(mail: Received): string {
-  const code = /(?:Your code|Dein Code): (\d{6})/.exec(mail.raw)?.[1];
+  const code = /(?:Your code|Dein Code): ([0-9A-Z]{4}-[0-9A-Z]{4})/.exec(mail.raw)?.[1];
   if (code === undefined) throw new Error('The mail holds no code.');
   return code;
 }

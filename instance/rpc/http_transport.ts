@@ -54,9 +54,9 @@ export async function handleUnaryCall(
   router: Router,
   baseContext: Omit<CallContext, 'sessionToken' | 'clientAddress'>,
   log: (line: string) => void,
+  clientAddress: string = request.socket.remoteAddress ?? '',
 ): Promise<void> {
   try {
-    const clientAddress = request.socket.remoteAddress ?? '';
     const handler = router.findUnary(target.endpoint, target.method, clientAddress);
     const text = await readBody(request);
     let args: unknown;

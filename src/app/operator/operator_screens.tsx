@@ -41,7 +41,13 @@ import type { OperatedAccount, OperatorFailed } from './model/operated_account';
 import { operatorAccountIcon } from './operator_icons';
 import { OperatorListCubit, type OperatorListState } from './operator_list_cubit';
 import { AssistantGrantContext, useOperatorDependencies, useOperatorTexts } from './operator_scope';
-import { operatorDay, operatorHandleText, operatorProblemText, type OperatorTexts } from './operator_texts';
+import {
+  operatorAccountName,
+  operatorDay,
+  operatorHandleText,
+  operatorProblemText,
+  type OperatorTexts,
+} from './operator_texts';
 
 const idOf = (account: OperatedAccount) => account.id;
 
@@ -176,13 +182,14 @@ export function WaitingScreen() {
               <AccountIcon icon={operatorAccountIcon(account)} />
               <ListItemText
                 primary={operatorHandleText(texts, account.handle)}
-                secondary={
+                secondary={withAddress(
+                  account,
                   account.waitingSince === null
-                    ? undefined
+                    ? null
                     : account.suspended
                       ? texts.suspendedSince(day)
-                      : texts.newWaitingSince(day)
-                }
+                      : texts.newWaitingSince(day),
+                )}
               />
               {state.busy === account.id ? <ButtonLoadingIndicator /> : <Icon icon="chevron_right" />}
             </ListItemButton>
@@ -209,6 +216,11 @@ function ReviewDialog(props: {
     <RouteDialog route={route} titleId={titleId}>
       <DialogTitle id={titleId}>{operatorHandleText(texts, account.handle)}</DialogTitle>
       <DialogContent>
+        {account.address !== null && (
+          <p style={{ ...theme.typeScale.bodyMedium, margin: '0 0 8px', overflowWrap: 'anywhere' }}>
+            {account.address}
+          </p>
+        )}
         <p
           style={{ ...theme.typeScale.labelLarge, color: cssColor(theme.scheme.onSurfaceVariant), margin: 0 }}
         >
@@ -296,14 +308,21 @@ export function OperatorsScreen() {
           state.busy === account.id ? (
             <ButtonLoadingIndicator />
           ) : (
-            <Button disabled={state.busy !== null} onClick={() => void takeBack(account)}>
+            <Button
+              aria-label={texts.takeBackFrom(operatorAccountName(texts, account))}
+              disabled={state.busy !== null}
+              onClick={() => void takeBack(account)}
+            >
               {texts.takeBack}
             </Button>
           )
         }
       >
         <AccountIcon icon="shield_person" />
-        <ListItemText primary={operatorHandleText(texts, account.handle)} />
+        <ListItemText
+          primary={operatorHandleText(texts, account.handle)}
+          secondary={withAddress(account, null)}
+        />
       </ListItem>
     ));
     tiles.push(
@@ -428,6 +447,17 @@ export function accountActions(account: OperatedAccount, canGrant: boolean): Acc
   return actions;
 }
 
+/** A row's subtitle: the account's e-mail address on a line of its own, then the line given, if any. */
+function withAddress(account: OperatedAccount, line: string | null): ReactNode {
+  if (account.address === null) return line ?? undefined;
+  return (
+    <>
+      <span style={{ display: 'block', overflowWrap: 'anywhere' }}>{account.address}</span>
+      {line}
+    </>
+  );
+}
+
 function AccountTile(props: {
   account: OperatedAccount;
   state: OperatorListState<OperatedAccount>;
@@ -495,7 +525,7 @@ function AccountTile(props: {
   else if (actions.length > 0)
     end = (
       <IconButton
-        aria-label={texts.accountActions(handleText)}
+        aria-label={texts.accountActions(operatorAccountName(texts, account))}
         aria-haspopup="menu"
         disabled={state.busy !== null}
         onClick={(event) => setMenu(event.currentTarget)}
@@ -507,7 +537,7 @@ function AccountTile(props: {
   return (
     <ListItem component="div" secondaryAction={end}>
       <AccountIcon icon={operatorAccountIcon(account)} />
-      <ListItemText primary={handleText} secondary={parts.join(' · ')} />
+      <ListItemText primary={handleText} secondary={withAddress(account, parts.join(' · '))} />
       <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
         {actions.map((action) => (
           <MenuItem key={action} onClick={() => void run(action)}>

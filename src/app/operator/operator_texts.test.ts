@@ -1,6 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { OperatorFailed } from './model/operated_account';
-import { operatorHandleText, operatorProblemText, operatorTextsFor } from './operator_texts';
+import {
+  operatorAccountName,
+  operatorHandleText,
+  operatorProblemText,
+  operatorTextsFor,
+} from './operator_texts';
 
 describe('the operator texts', () => {
   const en = operatorTextsFor(true);
@@ -38,5 +43,13 @@ describe('the operator texts', () => {
       '@ana',
       'Noch kein Handle',
     ]);
+  });
+
+  test.each([
+    [{ handle: 'ana', address: 'ana@example.org' }, '@ana'],
+    [{ handle: null, address: 'bo@example.org' }, 'bo@example.org'],
+    [{ handle: null, address: null }, 'No handle yet'],
+  ])('%o is named %s in the lists and by its actions', (account, name) => {
+    expect(operatorAccountName(en, account)).toBe(name);
   });
 });

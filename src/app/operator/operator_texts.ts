@@ -27,6 +27,7 @@ export interface OperatorTexts {
   refuseTitle: string;
   refuseMessage: string;
   takeBack: string;
+  takeBackFrom(name: string): string;
   nameAnOperator: string;
   takeBackTitle: string;
   takeBackMessage: string;
@@ -79,6 +80,7 @@ const english: OperatorTexts = {
   refuseTitle: 'Refuse this account?',
   refuseMessage: 'It is deleted with everything it has. They can sign up again.',
   takeBack: 'Take back',
+  takeBackFrom: (name) => `Take back from ${name}`,
   nameAnOperator: 'Name an operator',
   takeBackTitle: 'Take back the role?',
   takeBackMessage: 'They keep their account, but no longer approve, refuse or suspend accounts here.',
@@ -141,6 +143,7 @@ const german: OperatorTexts = {
   refuseTitle: 'Dieses Konto ablehnen?',
   refuseMessage: 'Es wird mit allem gelöscht, was darin ist. Eine neue Anmeldung bleibt möglich.',
   takeBack: 'Entziehen',
+  takeBackFrom: (name) => `Entziehen: ${name}`,
   nameAnOperator: 'Admin ernennen',
   takeBackTitle: 'Die Rolle entziehen?',
   takeBackMessage: 'Das Konto bleibt, kann hier aber keine Konten mehr freigeben, ablehnen oder sperren.',
@@ -186,6 +189,19 @@ export function operatorProblemText(
 /** "@" and the handle, or the text for an account without one. */
 export function operatorHandleText(texts: OperatorTexts, handle: string | null): string {
   return handle === null ? texts.noHandle : `@${handle}`;
+}
+
+/**
+ * What tells an account apart in the operator lists and names its actions: "@" and the handle, else
+ * the e-mail address the instance has for it, else the text for an account without a handle.
+ */
+export function operatorAccountName(
+  texts: OperatorTexts,
+  account: { handle: string | null; address: string | null },
+): string {
+  return account.handle === null && account.address !== null
+    ? account.address
+    : operatorHandleText(texts, account.handle);
 }
 
 /** The local day of a time in the locale's medium form with the year. */

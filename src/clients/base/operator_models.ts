@@ -35,6 +35,8 @@ export class OperatorCounts extends baseModule.model('OperatorCounts', {
 export class AccountOverview extends baseModule.model('AccountOverview', {
   account: uuid,
   handle: optional(text),
+  /** The e-mail address the instance has for the account; only operators are sent it. */
+  address: optional(text),
   since: instant,
   isOperator: bool,
   waitingSince: optional(instant),

@@ -46,6 +46,10 @@ describe('the operator calls against the local instance', () => {
     expect(await operator.repository.operating()).toBe(0);
     const other = await personOf(instance.url, 'someone@example.org');
     expect(await other.repository.operating()).toBeNull();
+    // Operators see the e-mail address of each account, in every list.
+    expect((await operator.repository.operators()).map((a) => a.address)).toEqual([operatorAddress]);
+    const all = await operator.repository.accountsStartingWith('', 0);
+    expect(all.find((a) => a.id === other.id)?.address).toBe('someone@example.org');
     // 403: a session of someone who does not operate the instance.
     await expect(other.repository.counts()).rejects.toBe(OperatorFailed.notAllowed);
     await expect(other.repository.approve(operator.id)).rejects.toBe(OperatorFailed.notAllowed);

@@ -31,6 +31,7 @@ function accountOf(overview: AccountOverview): OperatedAccount {
   return new OperatedAccount({
     id: overview.account.text,
     handle: overview.handle,
+    address: overview.address,
     since: overview.since.toDate(),
     isOperator: overview.isOperator,
     waitingSince: overview.waitingSince?.toDate() ?? null,

@@ -11,6 +11,8 @@ export interface OperatedAccountFields {
   readonly id: string;
   /** The handle without a leading "@"; none while the person has chosen none. */
   readonly handle: string | null;
+  /** The e-mail address the instance has for the account, if any. */
+  readonly address?: string | null;
   /** When the account was made. */
   readonly since: Date;
   readonly isOperator: boolean;
@@ -21,11 +23,12 @@ export interface OperatedAccountFields {
   readonly suspended: boolean;
 }
 
-/** An account as operators see it: a value, equal to another with the same seven fields. */
+/** An account as operators see it: a value, equal to another with the same eight fields. */
 export class OperatedAccount implements OperatedAccountFields {
   static readonly className = 'OperatedAccount';
   readonly id: string;
   readonly handle: string | null;
+  readonly address: string | null;
   readonly since: Date;
   readonly isOperator: boolean;
   readonly waitingSince: Date | null;
@@ -35,6 +38,7 @@ export class OperatedAccount implements OperatedAccountFields {
   constructor(fields: OperatedAccountFields) {
     this.id = fields.id;
     this.handle = fields.handle;
+    this.address = fields.address ?? null;
     this.since = fields.since;
     this.isOperator = fields.isOperator;
     this.waitingSince = fields.waitingSince;
@@ -52,6 +56,7 @@ export class OperatedAccount implements OperatedAccountFields {
       other instanceof OperatedAccount &&
       other.id === this.id &&
       other.handle === this.handle &&
+      other.address === this.address &&
       sameTime(other.since, this.since) &&
       other.isOperator === this.isOperator &&
       sameTime(other.waitingSince, this.waitingSince) &&
