@@ -22,6 +22,8 @@ import {
 import { useTheme } from '@mui/material/styles';
 import { Day } from '../model/day';
 import type { TaskDate } from '../model/task_date';
+import { firstWeekdayOf } from '../model/week_start';
+import { useTodoCubit } from '../graph/todo_cubit_scope';
 import { useLocaleTag } from './tab_scope';
 import { dayText, durationText, timeText } from './task_texts';
 import {
@@ -54,6 +56,29 @@ export async function pickTaskDate(
     <DateSheet route={route} sheet={sheet} firstWeekday={options.firstWeekday} />
   ));
   return answer ?? sheet.chosen;
+}
+
+/**
+ * The date sheet and deadline picker as the task lists call them: the first day of the week is the
+ * person's setting at the moment a sheet opens.
+ */
+export interface TaskDatePickers {
+  readonly date: (current: TaskDate | null) => Promise<DateChoice | null>;
+  readonly deadline: (current: Day | null) => Promise<{ day: Day } | null>;
+}
+
+export function useTaskDatePickers(): TaskDatePickers {
+  const overlay = useOverlay();
+  const cubit = useTodoCubit();
+  const tag = useLocaleTag();
+  return {
+    date: (current) =>
+      pickTaskDate(overlay, {
+        current,
+        firstWeekday: firstWeekdayOf(cubit.state.settings.tasks.weekStart, tag),
+      }),
+    deadline: (current) => pickDeadline(overlay, current, tag),
+  };
 }
 
 function Row(props: {
