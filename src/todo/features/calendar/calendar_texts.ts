@@ -45,7 +45,8 @@ const german: CalendarTexts = {
   laterDays: 'Spätere Tage',
   backToToday: 'Zurück zu heute',
   overdue: 'Überfällig',
-  allDay: 'Ganztägig',
+  // The label column is too narrow for the whole word: it breaks, hyphenated, after "Ganz".
+  allDay: 'Ganz\u00ADtägig',
   reschedule: 'Verschieben',
   previousWeek: 'Vorige Woche',
   followingWeek: 'Folgende Woche',

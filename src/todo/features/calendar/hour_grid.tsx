@@ -30,6 +30,8 @@ import {
   HOURS_HEIGHT,
   HOUR_HEIGHT,
   LABEL_WIDTH,
+  HOURS_TOP_ROOM,
+  blockTitleLines,
   SLOT_BOX_HEIGHT,
   TAPPED_DURATION,
   ALL_DAY_BLOCK_HEIGHT,
@@ -177,15 +179,16 @@ export function HourGrid(props: HourGridProps) {
             width: LABEL_WIDTH,
             flex: 'none',
             paddingTop: allDayLabelOffset(dayCount),
-            paddingLeft: 1,
-            paddingRight: 1,
+            paddingLeft: 4,
+            paddingRight: 4,
             boxSizing: 'border-box',
             ...theme.typeScale.labelSmall,
-            // The whole column's width, so that "Ganztägig" stays one word; only spaces break the label.
             letterSpacing: 0,
             textAlign: 'center',
             color: cssColor(s.onSurfaceVariant),
+            // Only spaces and the text's own soft hyphens break the label, never inside a word.
             overflowWrap: 'normal',
+            hyphens: 'manual',
           }}
         >
           {texts.allDay}
@@ -219,6 +222,7 @@ export function HourGrid(props: HourGridProps) {
           touchAction: 'pan-y',
         }}
       >
+        <div style={{ height: HOURS_TOP_ROOM }} />
         <div style={{ display: 'flex', height: HOURS_HEIGHT, position: 'relative' }}>
           <LabelColumn now={showsToday ? now : null} nowColor={nowColor} />
           {laidOut.map(({ day, placements }) => (
@@ -620,6 +624,7 @@ function DayColumn(props: {
               entry={placement.entry}
               coloring={props.coloring}
               span={placement}
+              lines={blockTitleLines(box.height)}
               style={{ position: 'absolute', ...box }}
             />
           );
