@@ -51,7 +51,10 @@ const shot = (page: Page, name: string) =>
 describe('the hour grid', () => {
   test.each([
     [390, 'en', false],
+    [390, 'de', true],
+    [1280, 'en', true],
     [1280, 'de', true],
+    [1280, 'de', false],
   ])(
     'at %i px (%s, dark %s) shows three days from 07:00 with blocks side by side',
     async (width, lang, dark) => {
@@ -92,10 +95,17 @@ describe('the hour grid', () => {
       const firstColumn = (await page.getByTestId(`grid-all-day-${dayFromToday(0)}`).boundingBox())!;
       expect(labelInk.left).toBeGreaterThanOrEqual(3);
       expect(firstColumn.x - labelInk.right).toBeGreaterThanOrEqual(3);
-      // The hour at the top of the opened grid stands whole below the all-day row.
-      const hoursTop = (await hours.boundingBox())!.y;
-      const seven = (await hours.getByText('07:00', { exact: true }).boundingBox())!;
-      expect(seven.y).toBeGreaterThanOrEqual(hoursTop);
+      // Every hour label in view stands whole, the one at the top too, below the all-day row. (The
+      // label of an hour near the current time gives way to the now label.)
+      const cutLabels = await hours.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        return [...el.querySelectorAll('[aria-hidden="true"] > span:not([data-testid])')]
+          .map((label) => ({ text: label.textContent, box: label.getBoundingClientRect() }))
+          .filter(({ text }) => /^\d\d:\d\d$/.test(text ?? ''))
+          .filter(({ box }) => box.bottom > view.top && box.top < view.bottom && box.top < view.top)
+          .map(({ text }) => text);
+      });
+      expect(cutLabels).toEqual([]);
       // Later times of a repeating task stand muted on the following days and are not dragged.
       await page
         .getByTestId(new RegExp(`^grid-block-.*-${dayFromToday(1)}$`))

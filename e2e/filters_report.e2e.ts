@@ -267,6 +267,39 @@ describe('the report and the goals', () => {
     await context.close();
   });
 
+  test.each([
+    [390, 'en-US', 'light', true],
+    [390, 'de-DE', 'dark', true],
+    [1280, 'en-US', 'dark', false],
+    [1280, 'de-DE', 'light', false],
+  ] as const)(
+    'at %i px (%s, %s) the page buttons are one segmented button and the days off break evenly',
+    async (width, locale, colorScheme, hasTouch) => {
+      const { context, page, errors } = await run.seededPerson(
+        [],
+        { doneTasks: 3 },
+        { width, locale, colorScheme, hasTouch, path: '/browse/reporting' },
+      );
+      const de = locale.startsWith('de');
+      page.setDefaultTimeout(15_000);
+      await expect
+        .poll(() => title(page).textContent(), { timeout: 30_000 })
+        .toBe(de ? 'Auswertung' : 'Reporting');
+      await pageButtons(page);
+      await axeClean(page);
+      const edit = page.getByRole('button', { name: de ? 'Ziele bearbeiten' : 'Edit goals' });
+      await (hasTouch ? edit.tap() : edit.click());
+      const goals = page.getByRole('dialog', { name: de ? 'Ziele bearbeiten' : 'Edit goals' });
+      await goals.waitFor();
+      const rows = await chipRows(goals);
+      expect(rows).toEqual([4, 3]);
+      await shot(page, `goals-${width}-${locale}-${colorScheme}`);
+      await axeClean(page);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
   test('at 1280 px in German by keyboard: the history filter, and the pages kept while on the screen', async () => {
     const { context, page, errors } = await run.seededPerson(
       [],
