@@ -83,7 +83,7 @@ describe('the hour grid', () => {
       const title = (await roses.locator('span').last().boundingBox())!;
       expect(block.height).toBeCloseTo(28, 0);
       expect(title.y + title.height).toBeLessThanOrEqual(block.y + block.height - 1);
-      const allDayLabel = page.getByText(german ? 'Ganz\u00ADtägig' : 'All day', { exact: true });
+      const allDayLabel = page.getByText(german ? 'Ganztägig' : 'All day', { exact: true });
       expect(await allDayLabel.isVisible()).toBe(true);
       // The label keeps clear of the window's edge and of the first day's border.
       const labelInk = await allDayLabel.evaluate((el) => {

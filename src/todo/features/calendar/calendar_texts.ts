@@ -45,8 +45,7 @@ const german: CalendarTexts = {
   laterDays: 'Spätere Tage',
   backToToday: 'Zurück zu heute',
   overdue: 'Überfällig',
-  // The label column is too narrow for the whole word: it breaks, hyphenated, after "Ganz".
-  allDay: 'Ganz\u00ADtägig',
+  allDay: 'Ganztägig',
   reschedule: 'Verschieben',
   previousWeek: 'Vorige Woche',
   followingWeek: 'Folgende Woche',

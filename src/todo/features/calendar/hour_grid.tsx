@@ -179,16 +179,16 @@ export function HourGrid(props: HourGridProps) {
             width: LABEL_WIDTH,
             flex: 'none',
             paddingTop: allDayLabelOffset(dayCount),
-            paddingLeft: 4,
-            paddingRight: 4,
+            paddingLeft: 1,
+            paddingRight: 1,
             boxSizing: 'border-box',
             ...theme.typeScale.labelSmall,
-            letterSpacing: 0,
+            // Set a shade tighter, "Ganztägig" stays one word and keeps clear of the column's edges;
+            // only spaces break the label.
+            letterSpacing: '-0.04em',
             textAlign: 'center',
             color: cssColor(s.onSurfaceVariant),
-            // Only spaces and the text's own soft hyphens break the label, never inside a word.
             overflowWrap: 'normal',
-            hyphens: 'manual',
           }}
         >
           {texts.allDay}
