@@ -51,7 +51,10 @@ const shot = (page: Page, name: string) =>
 describe('the hour grid', () => {
   test.each([
     [390, 'en', false],
+    [390, 'de', true],
+    [1280, 'en', true],
     [1280, 'de', true],
+    [1280, 'de', false],
   ])(
     'at %i px (%s, dark %s) shows three days from 07:00 with blocks side by side',
     async (width, lang, dark) => {
@@ -74,7 +77,35 @@ describe('the hour grid', () => {
       const german = lang === 'de';
       const allDay = page.getByTestId(`grid-all-day-${dayFromToday(1)}`);
       expect(await allDay.getByRole('button').first().textContent()).toBe('Call the plumber');
-      expect(await page.getByText(german ? 'Ganztägig' : 'All day', { exact: true }).isVisible()).toBe(true);
+      // A 30-minute block shows as much of its title as fits, never half a line.
+      const roses = blockOf(page, 'Water the roses').first();
+      const block = (await roses.boundingBox())!;
+      const title = (await roses.locator('span').last().boundingBox())!;
+      expect(block.height).toBeCloseTo(28, 0);
+      expect(title.y + title.height).toBeLessThanOrEqual(block.y + block.height - 1);
+      const allDayLabel = page.getByText(german ? 'Ganztägig' : 'All day', { exact: true });
+      expect(await allDayLabel.isVisible()).toBe(true);
+      // The label keeps clear of the window's edge and of the first day's border.
+      const labelInk = await allDayLabel.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const rects = [...range.getClientRects()];
+        return { left: Math.min(...rects.map((r) => r.left)), right: Math.max(...rects.map((r) => r.right)) };
+      });
+      const firstColumn = (await page.getByTestId(`grid-all-day-${dayFromToday(0)}`).boundingBox())!;
+      expect(labelInk.left).toBeGreaterThanOrEqual(3);
+      expect(firstColumn.x - labelInk.right).toBeGreaterThanOrEqual(3);
+      // Every hour label in view stands whole, the one at the top too, below the all-day row. (The
+      // label of an hour near the current time gives way to the now label.)
+      const cutLabels = await hours.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        return [...el.querySelectorAll('[aria-hidden="true"] > span:not([data-testid])')]
+          .map((label) => ({ text: label.textContent, box: label.getBoundingClientRect() }))
+          .filter(({ text }) => /^\d\d:\d\d$/.test(text ?? ''))
+          .filter(({ box }) => box.bottom > view.top && box.top < view.bottom && box.top < view.top)
+          .map(({ text }) => text);
+      });
+      expect(cutLabels).toEqual([]);
       // Later times of a repeating task stand muted on the following days and are not dragged.
       await page
         .getByTestId(new RegExp(`^grid-block-.*-${dayFromToday(1)}$`))
@@ -405,7 +436,11 @@ describe('the week strip and the day agenda', () => {
 
     await page.getByTestId('agenda-overdue').getByRole('button', { name: 'Reschedule' }).focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'OK' }).click();
+    await page
+      .getByTestId('date-sheet')
+      .getByRole('button', { name: /^Today/ })
+      .focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => taskLine(page, 'Pay the bill')).toBe(`Pay the bill | ${dayFromToday(0)} - -`);
     await expect.poll(() => page.getByTestId('agenda-overdue').count()).toBe(0);
   });

@@ -172,6 +172,46 @@ describe('saved filters and labels', () => {
   });
 });
 
+/** The page buttons of the report: round at the group's two ends, square where they meet, not overlapping. */
+async function pageButtons(page: Page) {
+  const buttons = await page
+    .locator('[data-testid="report"] .MuiToggleButtonGroup-root')
+    .first()
+    .locator('button')
+    .evaluateAll((all) =>
+      all.map((button) => {
+        const style = getComputedStyle(button);
+        const box = button.getBoundingClientRect();
+        return {
+          start: parseFloat(style.borderTopLeftRadius),
+          end: parseFloat(style.borderTopRightRadius),
+          left: box.left,
+          right: box.right,
+        };
+      }),
+    );
+  expect(buttons).toHaveLength(3);
+  expect(buttons.map((b) => [b.start > 0, b.end > 0])).toEqual([
+    [true, false],
+    [false, false],
+    [false, true],
+  ]);
+  // Neighbours share one border at most.
+  for (let i = 1; i < buttons.length; i++) {
+    expect(buttons[i]!.left).toBeGreaterThanOrEqual(buttons[i - 1]!.right - 1);
+  }
+}
+
+/** How many day chips of the goal editor stand on each row, top to bottom. */
+async function chipRows(dialog: ReturnType<Page['getByRole']>): Promise<number[]> {
+  const tops = await dialog
+    .locator('[role="group"] [aria-pressed]')
+    .evaluateAll((chips) => chips.map((chip) => Math.round(chip.getBoundingClientRect().top)));
+  const rows = new Map<number, number>();
+  for (const top of tops) rows.set(top, (rows.get(top) ?? 0) + 1);
+  return [...rows.entries()].sort((a, b) => a[0] - b[0]).map(([, n]) => n);
+}
+
 describe('the report and the goals', () => {
   test('at 390 px, dark, by touch: the three pages, and a goal of "007" saved as 7', async () => {
     const { context, page, errors } = await run.seededPerson(
@@ -185,12 +225,17 @@ describe('the report and the goals', () => {
     await expect.poll(() => page.getByTestId('goal-progress').textContent()).toBe('1 of 5 tasks');
     expect(await page.getByRole('img', { name: '1 of 5 tasks' }).count()).toBe(1);
     expect(await page.getByTestId('bar-row').count()).toBe(7);
+    await pageButtons(page);
     await shot(page, 'report-daily-390-dark');
     await axeClean(page);
 
     await page.getByRole('button', { name: 'Edit goals' }).tap();
     const dialog = page.getByRole('dialog', { name: 'Edit goals' });
     await dialog.waitFor();
+    // The week breaks into even rows: no weekday stands alone.
+    const rows = await chipRows(dialog);
+    expect(rows.reduce((a, b) => a + b, 0)).toBe(7);
+    expect(Math.min(...rows)).toBeGreaterThan(1);
     const daily = dialog.getByTestId('goal-daily');
     await daily.fill('0');
     expect(await dialog.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
@@ -222,6 +267,39 @@ describe('the report and the goals', () => {
     await context.close();
   });
 
+  test.each([
+    [390, 'en-US', 'light', true],
+    [390, 'de-DE', 'dark', true],
+    [1280, 'en-US', 'dark', false],
+    [1280, 'de-DE', 'light', false],
+  ] as const)(
+    'at %i px (%s, %s) the page buttons are one segmented button and the days off break evenly',
+    async (width, locale, colorScheme, hasTouch) => {
+      const { context, page, errors } = await run.seededPerson(
+        [],
+        { doneTasks: 3 },
+        { width, locale, colorScheme, hasTouch, path: '/browse/reporting' },
+      );
+      const de = locale.startsWith('de');
+      page.setDefaultTimeout(15_000);
+      await expect
+        .poll(() => title(page).textContent(), { timeout: 30_000 })
+        .toBe(de ? 'Auswertung' : 'Reporting');
+      await pageButtons(page);
+      await axeClean(page);
+      const edit = page.getByRole('button', { name: de ? 'Ziele bearbeiten' : 'Edit goals' });
+      await (hasTouch ? edit.tap() : edit.click());
+      const goals = page.getByRole('dialog', { name: de ? 'Ziele bearbeiten' : 'Edit goals' });
+      await goals.waitFor();
+      const rows = await chipRows(goals);
+      expect(rows).toEqual([4, 3]);
+      await shot(page, `goals-${width}-${locale}-${colorScheme}`);
+      await axeClean(page);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
   test('at 1280 px in German by keyboard: the history filter, and the pages kept while on the screen', async () => {
     const { context, page, errors } = await run.seededPerson(
       [],
@@ -233,8 +311,21 @@ describe('the report and the goals', () => {
     await expect.poll(() => page.getByTestId('goal-progress').textContent()).toBe('0 von 5 Aufgaben');
     // The days before today hold one completion each once every task is read.
     await expect.poll(() => page.getByTestId('bar').count()).toBe(6);
+    await pageButtons(page);
     await shot(page, 'report-daily-1280-de');
     await axeClean(page);
+    // The goal editor's week breaks into even rows here too: no weekday stands alone.
+    await page.getByRole('button', { name: 'Ziele bearbeiten' }).focus();
+    await page.keyboard.press('Enter');
+    const goals = page.getByRole('dialog', { name: 'Ziele bearbeiten' });
+    await goals.waitFor();
+    const rows = await chipRows(goals);
+    await shot(page, 'goals-1280-de');
+    expect(rows.reduce((a, b) => a + b, 0)).toBe(7);
+    expect(Math.min(...rows)).toBeGreaterThan(1);
+    await axeClean(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => goals.count()).toBe(0);
     await page.getByRole('button', { name: 'Verlauf', exact: true }).focus();
     await page.keyboard.press('Enter');
     await page.getByText('Done 1', { exact: true }).waitFor();

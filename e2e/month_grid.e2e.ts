@@ -144,6 +144,23 @@ describe('a project in the calendar layout', () => {
     },
   );
 
+  test('at 390 px in German the strip\'s month stands whole beside "Ohne Datum" and "Zurück zu heute"', async () => {
+    const { context, page } = await openCalendar({ width: 390, locale: 'de-DE' });
+    const month = page.getByTestId('week-strip-month');
+    await month.waitFor();
+    await month.click();
+    // December holds the longest month name of a German year.
+    for (let i = 0; i < 9; i++) await page.getByRole('button', { name: 'Folgender Monat' }).click();
+    await expect.poll(() => month.textContent()).toBe('Dezember 2026');
+    await page.getByRole('button', { name: 'Zurück zu heute' }).waitFor();
+    const title = month.locator('span').first();
+    const cut = await title.evaluate((el) => el.scrollWidth > el.clientWidth);
+    await shot(page, '390-de-DE-december');
+    expect(cut).toBe(false);
+    expect(await page.getByTestId('calendar-no-date').textContent()).toBe('Ohne Datum');
+    await context.close();
+  });
+
   test('pages into the months before and after, and back to today', async () => {
     const { context, page } = await openCalendar({ width: 1280 });
     await page.getByRole('button', { name: 'Previous month' }).click();

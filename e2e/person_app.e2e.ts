@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { browserRun } from './browser_run';
 import { agendaReaches, dayFromToday } from './agenda_days';
 import { restartableInstance, screenshotFolder } from './harness';
@@ -207,10 +207,10 @@ test('a selection of three tasks is dated, labelled and deleted with confirmatio
   await shot(page, 'selection-390');
   expect(await seriousViolations(page)).toEqual([]);
   await page.getByTestId('task-selection-bar').getByRole('button', { name: 'Date' }).click();
-  const tomorrow = new Date(Date.now() + 86_400_000);
-  const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
-  await page.getByRole('dialog').getByLabel('Day', { exact: true }).fill(day);
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page
+    .getByTestId('date-sheet')
+    .getByRole('button', { name: /^Tomorrow/ })
+    .click();
   await expect
     .poll(() => page.locator('[data-meta="date"]:visible span:last-child').allTextContents())
     .toEqual(['Tomorrow', 'Tomorrow', 'Tomorrow']);
@@ -498,7 +498,10 @@ test('Today lists what is overdue before today, folds it, and "Reschedule" moves
   await shot(page, 'today-overdue-390');
   expect(await seriousViolations(page)).toEqual([]);
   await page.getByRole('button', { name: 'Reschedule' }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page
+    .getByTestId('date-sheet')
+    .getByRole('button', { name: /^Today/ })
+    .click();
   await expect.poll(() => page.getByRole('heading', { name: 'Overdue' }).count()).toBe(0);
   await expect
     .poll(() => page.locator('[data-meta="date"]:visible span:last-child').allTextContents())
@@ -522,4 +525,92 @@ test('Upcoming shows the next 28 days, each a place to drop a task on', async ()
   await expect.poll(() => agendaReaches(list, dayFromToday(27))).toBe(true);
   expect(errors).toEqual([]);
   await context.close();
+});
+
+describe('every date path opens the date sheet', () => {
+  test.each([
+    [390, 'touch', 'en-US', 'light'],
+    [390, 'touch', 'de-DE', 'dark'],
+    [1280, 'mouse', 'en-US', 'dark'],
+    [1280, 'mouse', 'de-DE', 'light'],
+  ] as const)(
+    'at %i px by %s (%s, %s): Reschedule, the selection bar and a date swipe',
+    async (width, by, locale, colorScheme) => {
+      const touch = by === 'touch';
+      const de = locale.startsWith('de');
+      const { context, page, errors } = await openSeeded(
+        [
+          { title: 'Pay rent', inDays: -2 },
+          { title: 'Call Ana', inDays: 0 },
+          { title: 'Sort mail' },
+          { title: 'Water plants' },
+        ],
+        { width, path: '/', locale, hasTouch: touch, colorScheme },
+      );
+      const press = (target: Locator) => (touch ? target.tap() : target.click());
+      const sheet = page.getByTestId('date-sheet');
+      const nextWeek = de ? 'Nächste Woche' : 'Next week';
+      /** Chooses "Next week" in the open sheet; gives the day text the row showed. */
+      const chooseNextWeek = async (name: string) => {
+        await sheet.waitFor();
+        // No ready row names its day twice ("Today … Today").
+        for (const row of await sheet.getByRole('listitem').all()) {
+          const words = (await row.locator('.MuiListItemText-primary').textContent()) ?? '';
+          const end = await row.locator('.MuiTypography-labelLarge').allTextContents();
+          expect(end).not.toContain(words);
+        }
+        expect(await page.getByRole('dialog').locator('input[type="date"]').count()).toBe(0);
+        await shot(page, `date-sheet-${name}-${width}-${locale}-${colorScheme}`);
+        expect(await seriousViolations(page)).toEqual([]);
+        const row = sheet.getByRole('listitem').filter({ hasText: nextWeek });
+        const day = (await row.locator('.MuiTypography-labelLarge').textContent())!;
+        await press(row.getByRole('button'));
+        await expect.poll(() => sheet.count()).toBe(0);
+        return day;
+      };
+      const dateOf = (title: string) =>
+        row(page, title).locator('[data-meta="date"] span:last-child').textContent();
+
+      await expect.poll(() => titles(page), { timeout: 30_000 }).toEqual(['Pay rent', 'Call Ana']);
+      await press(page.getByRole('button', { name: de ? 'Verschieben' : 'Reschedule' }));
+      await chooseNextWeek('reschedule');
+      await expect.poll(() => titles(page)).toEqual(['Call Ana']);
+      expect(await page.getByRole('heading', { name: de ? 'Überfällig' : 'Overdue' }).count()).toBe(0);
+
+      await press(page.getByRole('button', { name: de ? 'Eingang' : 'Inbox', exact: true }));
+      await expect.poll(() => row(page, 'Sort mail').isVisible()).toBe(true);
+      await press(page.getByRole('button', { name: de ? 'Mehr' : 'More' }));
+      await press(page.getByRole('menuitem', { name: de ? 'Aufgaben auswählen' : 'Select tasks' }));
+      await press(row(page, 'Sort mail').getByRole('button', { name: 'Sort mail', exact: true }));
+      await press(
+        page.getByTestId('task-selection-bar').getByRole('button', { name: de ? 'Datum' : 'Date' }),
+      );
+      const picked = await chooseNextWeek('selection');
+      await expect.poll(() => dateOf('Sort mail')).toBe(picked);
+      expect(await dateOf('Pay rent')).toBe(picked);
+
+      // A swipe from the end edge picks a date.
+      const box = (await row(page, 'Water plants').boundingBox())!;
+      const y = box.y + box.height / 2;
+      const from = box.x + box.width * 0.9;
+      const to = box.x + box.width * 0.2;
+      if (touch) {
+        const cdp = await context.newCDPSession(page);
+        const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+          cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+        await send('touchStart', from);
+        for (let x = from - 20; x >= to; x -= 20) await send('touchMove', x);
+        await send('touchEnd', 0);
+      } else {
+        await page.mouse.move(from, y);
+        await page.mouse.down();
+        await page.mouse.move(to, y, { steps: 8 });
+        await page.mouse.up();
+      }
+      await chooseNextWeek('swipe');
+      await expect.poll(() => dateOf('Water plants')).toBe(picked);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

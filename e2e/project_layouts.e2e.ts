@@ -114,6 +114,26 @@ test('the board pages below 600 px: a column per page, dots, keys and a half swi
   await context.close();
 });
 
+test('a wide board that runs past the window fades the edge that hides columns, in German', async () => {
+  const { context, page, errors } = await openProject('board', { width: 1280, locale: 'de-DE' });
+  const board = page.getByTestId('board-columns');
+  await expect.poll(() => page.locator('[data-board-column]').count(), { timeout: 30_000 }).toBe(3);
+  const mask = () => board.evaluate((el) => getComputedStyle(el).maskImage);
+  // Three columns and the one that adds a section are wider than the room.
+  await expect.poll(() => board.getAttribute('data-hidden-after')).toBe('true');
+  expect(await board.getAttribute('data-hidden-before')).toBeNull();
+  expect(await mask()).toMatch(/, rgba\(0, 0, 0, 0\)\)$/);
+  await shot(page, 'board-1280-de-more');
+  expect(await seriousViolations(page)).toEqual([]);
+  await board.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await expect.poll(() => board.getAttribute('data-hidden-before')).toBe('true');
+  expect(await board.getAttribute('data-hidden-after')).toBeNull();
+  expect(await mask()).toMatch(/^linear-gradient\(to right, rgba\(0, 0, 0, 0\),/);
+  await shot(page, 'board-1280-de-end');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('a wide board shows 320 px columns side by side; a task dragged to another column moves, and Undo restores it', async () => {
   const { context, page, errors } = await openProject('board', { width: 1280, colorScheme: 'dark' });
   const columns = page.locator('[data-board-column]');

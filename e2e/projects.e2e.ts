@@ -168,6 +168,11 @@ test('keyboard alone makes a project on a narrow window, in German and dark, on 
   await expect.poll(() => editor.getAttribute('data-presentation')).toBe('page');
   // The name field has the focus at once.
   await page.keyboard.type('Garten');
+  // "No parent" stands whole, under its label where the two do not fit side by side.
+  const noParent = editor.getByTestId('parent-name');
+  expect(await noParent.textContent()).toBe('Kein übergeordnetes Projekt');
+  expect(await noParent.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await shot(page, 'editor-390-de-dark-no-parent');
   await tabTo(page, 'Übergeordnetes Projekt');
   await page.keyboard.press('Enter');
   const sheet = page.getByTestId('sheet-scaffold');

@@ -1,3 +1,4 @@
+import { momentClockText } from '../../core/text/clock_text';
 import type { Instant } from '../../core/model';
 import type { PasswordFailed } from './password_problem';
 import { passwordProblemText } from './password_problem';
@@ -15,11 +16,7 @@ export function passwordMoment(localeName: string, time: Instant, timeZone?: str
   const tag = tagOf(localeName);
   const at = time.toDate();
   const date = new Intl.DateTimeFormat(tag, { year: 'numeric', month: 'long', day: 'numeric', timeZone });
-  // Like the "jm" skeleton: a 24-hour clock pads its hours ("00:30"), a 12-hour one does not ("9:00 AM").
-  const cycle = new Intl.DateTimeFormat(tag, { hour: 'numeric' }).resolvedOptions().hourCycle;
-  const hour = cycle === 'h23' || cycle === 'h24' ? '2-digit' : 'numeric';
-  const clock = new Intl.DateTimeFormat(tag, { hour, minute: '2-digit', timeZone });
-  return `${date.format(at)} ${clock.format(at)}`;
+  return `${date.format(at)} ${momentClockText(tag, at, 'locale', timeZone)}`;
 }
 
 /** The language in which the instance mails its codes: "de" for German of any country, else "en". */

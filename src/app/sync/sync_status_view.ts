@@ -1,3 +1,4 @@
+import { momentClockText } from '../../core/text/clock_text';
 import type { SyncStatus } from './sync_status';
 import type { SyncTexts } from './sync_texts';
 
@@ -10,7 +11,7 @@ export interface SyncStatusView {
 
 /** Hours and minutes of a moment in local time, in the language's short time form. */
 export function shortTime(at: Date, locale: string): string {
-  return new Intl.DateTimeFormat(locale, { timeStyle: 'short' }).format(at);
+  return momentClockText(locale, at, 'locale');
 }
 
 /** The card's words for a status; the first matching case decides. */

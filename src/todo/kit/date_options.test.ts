@@ -9,12 +9,30 @@ import {
   nextWeek,
   openingDay,
   pickerRange,
+  readyRowEnd,
   thisWeekend,
+  type ReadyRow,
 } from './date_options';
 
 // 9 March 2026 is a Monday.
 const monday = Day.ymd(2026, 3, 9);
 const on = (weekday: number) => monday.plus(weekday - 1);
+
+describe('the words at the end of a ready row', () => {
+  // Today is Monday 9 March 2026.
+  test.each<[ReadyRow, number, string, string, string]>([
+    ['today', 0, 'Today', 'Monday', 'Montag'],
+    ['tomorrow', 1, 'Tomorrow', 'Tuesday', 'Dienstag'],
+    ['weekend', 5, 'This weekend', 'Saturday', 'Samstag'],
+    ['nextWeek', 7, 'Next week', 'Mar 16', '16. März'],
+    ['nextWeek', 1, 'Next week', 'Tomorrow', 'Morgen'],
+  ])('%s, %i days ahead, never repeats its label', (row, ahead, label, english, german) => {
+    const end = readyRowEnd('en-US', row, monday.plus(ahead), monday);
+    expect(end).toBe(english);
+    expect(end).not.toBe(label);
+    expect(readyRowEnd('de', row, monday.plus(ahead), monday)).toBe(german);
+  });
+});
 
 describe('the ready days', () => {
   test.each([

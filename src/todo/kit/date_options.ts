@@ -2,6 +2,7 @@
 import { Day } from '../model/day';
 import type { Repeat } from '../model/repeat';
 import { TaskDate } from '../model/task_date';
+import { dayText, weekdayName } from './task_texts';
 
 /** The coming Saturday (today on a Saturday); null when that is today or tomorrow. */
 export function thisWeekend(today: Day): Day | null {
@@ -14,6 +15,17 @@ export function nextWeek(today: Day, first: number): Day {
   const w = first === 0 ? 7 : first;
   const d = (w - today.weekday + 7) % 7;
   return today.plus(d === 0 ? 7 : d);
+}
+
+/** The ready rows of the date sheet, top to bottom. */
+export type ReadyRow = 'today' | 'tomorrow' | 'weekend' | 'nextWeek';
+
+/**
+ * The words at the end of a ready row: its day relative to today, or, where the row's own label
+ * already says "Today" or "Tomorrow", the day's weekday rather than the label a second time.
+ */
+export function readyRowEnd(tag: string, row: ReadyRow, day: Day, today: Day): string {
+  return row === 'today' || row === 'tomorrow' ? weekdayName(tag, day) : dayText(tag, day, today);
 }
 
 /** The days a day picker offers: from 1 January five years back to 1 January twenty years ahead. */

@@ -22,16 +22,20 @@ import {
 import { useTheme } from '@mui/material/styles';
 import { Day } from '../model/day';
 import type { TaskDate } from '../model/task_date';
+import { firstWeekdayOf } from '../model/week_start';
+import { useTodoCubit } from '../graph/todo_cubit_scope';
 import { useLocaleTag } from './tab_scope';
-import { dayText, durationText, timeText } from './task_texts';
+import { durationText, timeText } from './task_texts';
 import {
   DateSheetState,
   durationLabel,
   durationRows,
   nextWeek,
   pickerRange,
+  readyRowEnd,
   thisWeekend,
   type DateChoice,
+  type ReadyRow,
 } from './date_options';
 import { pickDay, pickTime } from './field_dialogs';
 import { pickRepeat } from './repeat_picker';
@@ -54,6 +58,29 @@ export async function pickTaskDate(
     <DateSheet route={route} sheet={sheet} firstWeekday={options.firstWeekday} />
   ));
   return answer ?? sheet.chosen;
+}
+
+/**
+ * The date sheet and deadline picker as the task lists call them: the first day of the week is the
+ * person's setting at the moment a sheet opens.
+ */
+export interface TaskDatePickers {
+  readonly date: (current: TaskDate | null) => Promise<DateChoice | null>;
+  readonly deadline: (current: Day | null) => Promise<{ day: Day } | null>;
+}
+
+export function useTaskDatePickers(): TaskDatePickers {
+  const overlay = useOverlay();
+  const cubit = useTodoCubit();
+  const tag = useLocaleTag();
+  return {
+    date: (current) =>
+      pickTaskDate(overlay, {
+        current,
+        firstWeekday: firstWeekdayOf(cubit.state.settings.tasks.weekStart, tag),
+      }),
+    deadline: (current) => pickDeadline(overlay, current, tag),
+  };
 }
 
 function Row(props: {
@@ -94,15 +121,15 @@ function DateSheet(props: { route: OverlayRoute<DateChoice>; sheet: DateSheetSta
   };
   const choose = (day: Day) => route.pop(sheet.choose(day));
   const weekend = thisWeekend(today);
-  const options: [IconSymbol, string, Day | null][] = [
-    ['today', de ? 'Heute' : 'Today', today],
-    ['wb_sunny', de ? 'Morgen' : 'Tomorrow', today.plus(1)],
-    ['weekend', de ? 'Dieses Wochenende' : 'This weekend', weekend],
-    ['next_week', de ? 'Nächste Woche' : 'Next week', nextWeek(today, props.firstWeekday)],
+  const options: [ReadyRow, IconSymbol, string, Day | null][] = [
+    ['today', 'today', de ? 'Heute' : 'Today', today],
+    ['tomorrow', 'wb_sunny', de ? 'Morgen' : 'Tomorrow', today.plus(1)],
+    ['weekend', 'weekend', de ? 'Dieses Wochenende' : 'This weekend', weekend],
+    ['nextWeek', 'next_week', de ? 'Nächste Woche' : 'Next week', nextWeek(today, props.firstWeekday)],
   ];
-  const dayEnd = (day: Day) => (
+  const dayEnd = (row: ReadyRow, day: Day) => (
     <Typography variant="labelLarge" sx={{ color: muted, flex: 'none', ml: '16px' }}>
-      {dayText(tag, day, today)}
+      {readyRowEnd(tag, row, day, today)}
     </Typography>
   );
   const removable = (label: string, remove: () => void) => (
@@ -115,9 +142,9 @@ function DateSheet(props: { route: OverlayRoute<DateChoice>; sheet: DateSheetSta
       closable
       body={
         <List data-testid="date-sheet" role="list" component="div" sx={{ pb: '8px' }}>
-          {options.map(([icon, label, day]) =>
+          {options.map(([row, icon, label, day]) =>
             day === null ? null : (
-              <Row key={label} icon={icon} label={label} end={dayEnd(day)} onClick={() => choose(day)} />
+              <Row key={row} icon={icon} label={label} end={dayEnd(row, day)} onClick={() => choose(day)} />
             ),
           )}
           <Row

@@ -26,7 +26,8 @@ import { StoredTask, type TaskContent } from '../model/task/task_content';
 import { withChanges, type TaskRecord } from '../model/task/task_views';
 import { useTabTexts, useWriteScope } from './tab_scope';
 import type { TabTexts } from './tab_texts';
-import { pickDeadline, pickLabels, pickPriority, pickProject, pickTaskDate } from './task_pickers';
+import { pickLabels, pickPriority, pickProject } from './task_pickers';
+import { useTaskDatePickers, type TaskDatePickers } from './date_picker';
 import {
   chosenTasks,
   labelsAfterPick,
@@ -85,6 +86,7 @@ class SelectionActions {
     private readonly _overlay: Overlay,
     private readonly _messenger: SnackBarMessenger,
     private readonly _texts: TabTexts,
+    private readonly _pickers: TaskDatePickers,
   ) {}
 
   private get _all(): readonly TaskRecord[] {
@@ -120,9 +122,9 @@ class SelectionActions {
       (task) => task.content.date,
       (a, b) => a.equals(b),
     );
-    const chosen = await pickTaskDate(this._overlay, shared);
+    const chosen = await this._pickers.date(shared);
     if (chosen === null) return;
-    await this._each((content) => content.copyWith({ date: chosen.value }));
+    await this._each((content) => content.copyWith({ date: chosen.date }));
   };
 
   deadline = async (): Promise<void> => {
@@ -131,9 +133,9 @@ class SelectionActions {
       (task) => task.content.deadline,
       (a, b) => a.equals(b),
     );
-    const chosen = await pickDeadline(this._overlay, shared);
+    const chosen = await this._pickers.deadline(shared);
     if (chosen === null) return;
-    await this._each((content) => content.copyWith({ deadline: chosen.value }));
+    await this._each((content) => content.copyWith({ deadline: chosen.day }));
   };
 
   move = async (): Promise<void> => {
@@ -236,6 +238,7 @@ export function TaskSelectionBar({ selection }: { selection: TaskSelection }) {
     useOverlay(),
     useSnackBarMessenger(),
     texts,
+    useTaskDatePickers(),
   );
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const n = snapshot.ids.length;

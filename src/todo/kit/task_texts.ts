@@ -2,6 +2,7 @@
  * The words and colours every list uses for days, dates, times, durations and priorities. The
  * functions are pure: the locale tag ("en-GB", "de") and whether the theme is dark are passed in.
  */
+import { clockText } from '../../core/text/clock_text';
 import { PaletteColor, contrastRatio, lerpArgb, readableContrast, type Argb } from '../../ui';
 import type { Day } from '../model/day';
 import type { TaskDate } from '../model/task_date';
@@ -9,7 +10,7 @@ import type { Priority } from '../model/task/priority';
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
-function format(tag: string, kind: 'EEEE' | 'MMMd' | 'yMMMd' | 'Hm'): Intl.DateTimeFormat {
+function format(tag: string, kind: 'EEEE' | 'MMMd' | 'yMMMd'): Intl.DateTimeFormat {
   const key = `${tag}|${kind}`;
   let made = formats.get(key);
   if (made === undefined) {
@@ -18,9 +19,7 @@ function format(tag: string, kind: 'EEEE' | 'MMMd' | 'yMMMd' | 'Hm'): Intl.DateT
         ? { weekday: 'long', timeZone: 'UTC' }
         : kind === 'MMMd'
           ? { month: 'short', day: 'numeric', timeZone: 'UTC' }
-          : kind === 'yMMMd'
-            ? { year: 'numeric', month: 'short', day: 'numeric', timeZone: 'UTC' }
-            : { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: 'UTC' };
+          : { year: 'numeric', month: 'short', day: 'numeric', timeZone: 'UTC' };
     made = new Intl.DateTimeFormat(tag, options);
     formats.set(key, made);
   }
@@ -54,7 +53,7 @@ export function dayText(tag: string, day: Day, today: Day): string {
 
 /** A minute of the day (0 to 1439) as the locale's 24-hour clock time. */
 export function timeText(tag: string, minuteOfDay: number): string {
-  return format(tag, 'Hm').format(new Date(Date.UTC(2000, 0, 1) + minuteOfDay * 60_000));
+  return clockText(tag, minuteOfDay, '24h');
 }
 
 /** The day's words, then its time and, with a duration, an en dash and the end time. */

@@ -1,15 +1,7 @@
 import { useTheme } from '@mui/material/styles';
 import { memo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { noteFirstLine, noteIsNone } from '../../editor/content/rich_content';
-import {
-  Icon,
-  LightTooltip,
-  cssColor,
-  isolatedList,
-  showUndoSnackBar,
-  useOverlay,
-  useSnackBarMessenger,
-} from '../../ui';
+import { Icon, LightTooltip, cssColor, isolatedList, showUndoSnackBar, useSnackBarMessenger } from '../../ui';
 import { useTodoSelector } from '../graph/todo_cubit_scope';
 import { useTodoPerson } from '../graph/todo_scopes';
 import { Day } from '../model/day';
@@ -18,7 +10,7 @@ import { completedContent } from '../model/task/task_changes';
 import { StoredTask } from '../model/task/task_content';
 import { withChanges, type TaskRecord } from '../model/task/task_views';
 import { useDark, useLocaleTag, useMuted, usePageShown, useTabTexts, useWriteScope } from './tab_scope';
-import { pickTaskDate } from './task_pickers';
+import { useTaskDatePickers } from './date_picker';
 import { useDragging, useRowDragHandle } from './task_drag';
 import { useTaskSelection } from './task_selection_view';
 import { useOpenTaskSheet } from './task_sheet_scope';
@@ -258,7 +250,7 @@ function TaskTileBody(props: TaskTileProps) {
   const tag = useLocaleTag();
   const muted = useMuted();
   const dark = useDark();
-  const overlay = useOverlay();
+  const pickers = useTaskDatePickers();
   const openTaskSheet = useOpenTaskSheet();
   const person = useTodoPerson();
   const write = useWriteScope();
@@ -272,11 +264,11 @@ function TaskTileBody(props: TaskTileProps) {
   const done = task.content.completedAt !== null;
 
   const pickDate = async () => {
-    const chosen = await pickTaskDate(overlay, task.content.date);
+    const chosen = await pickers.date(task.content.date);
     if (chosen === null) return;
     // Written straight through, without an overlay; a failure leaves the stored date and says so.
     try {
-      await person.tasks.update(task.id, task.content.copyWith({ date: chosen.value }));
+      await person.tasks.update(task.id, task.content.copyWith({ date: chosen.date }));
     } catch (error) {
       reportTaskWriteFailure(write, error);
     }

@@ -30,6 +30,8 @@ import {
   HOURS_HEIGHT,
   HOUR_HEIGHT,
   LABEL_WIDTH,
+  HOURS_TOP_ROOM,
+  blockTitleLines,
   SLOT_BOX_HEIGHT,
   TAPPED_DURATION,
   ALL_DAY_BLOCK_HEIGHT,
@@ -181,8 +183,9 @@ export function HourGrid(props: HourGridProps) {
             paddingRight: 1,
             boxSizing: 'border-box',
             ...theme.typeScale.labelSmall,
-            // The whole column's width, so that "Ganztägig" stays one word; only spaces break the label.
-            letterSpacing: 0,
+            // Set a shade tighter, "Ganztägig" stays one word and keeps clear of the column's edges;
+            // only spaces break the label.
+            letterSpacing: '-0.04em',
             textAlign: 'center',
             color: cssColor(s.onSurfaceVariant),
             overflowWrap: 'normal',
@@ -219,6 +222,7 @@ export function HourGrid(props: HourGridProps) {
           touchAction: 'pan-y',
         }}
       >
+        <div style={{ height: HOURS_TOP_ROOM }} />
         <div style={{ display: 'flex', height: HOURS_HEIGHT, position: 'relative' }}>
           <LabelColumn now={showsToday ? now : null} nowColor={nowColor} />
           {laidOut.map(({ day, placements }) => (
@@ -620,6 +624,7 @@ function DayColumn(props: {
               entry={placement.entry}
               coloring={props.coloring}
               span={placement}
+              lines={blockTitleLines(box.height)}
               style={{ position: 'absolute', ...box }}
             />
           );

@@ -83,7 +83,12 @@ export function ProjectCalendarView({ projectId, view }: ProjectCalendarViewProp
   const isInbox = state.projectOf(projectId)?.isInbox === true;
   const kind = width === null ? null : calendarViewKind(isInbox, view, width);
   const noDate = (
-    <Button data-testid="calendar-no-date" onClick={() => void showNoDateSheet(overlay, projectId)}>
+    <Button
+      data-testid="calendar-no-date"
+      onClick={() => void showNoDateSheet(overlay, projectId)}
+      // One line at its own width: a header short of room cuts the month's title, never this.
+      sx={{ flex: 'none', whiteSpace: 'nowrap', minWidth: 0, px: '6px' }}
+    >
       {texts.noDate}
     </Button>
   );

@@ -3,6 +3,7 @@
  * its month button, every week of that month. Days before today are drawn faded and cannot be chosen;
  * marked days carry a dot.
  */
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
@@ -64,7 +65,16 @@ function WeekStripView(props: WeekStripProps) {
 
   return (
     <div data-testid="week-strip" style={{ flex: 'none' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 56 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          p: '4px',
+          minHeight: 56,
+          // Snug icon buttons leave a phone's header room for the month's whole name beside "No date".
+          '& .MuiIconButton-root': { p: '6px' },
+        }}
+      >
         <MonthButton title={calendarDayText(tag, 'yMMMM', selected)} month={month} onMonth={setMonth} />
         {!selected.equals(today) && (
           <BackToTodayButton today={today} onPressed={() => props.onSelect(today)} />
@@ -82,7 +92,7 @@ function WeekStripView(props: WeekStripProps) {
           forward
           onPressed={() => step((from) => forwardTarget(from, first, month))}
         />
-      </div>
+      </Box>
       <SizeAnimated>
         {month && (
           <div aria-hidden="true" style={{ display: 'flex', padding: '0 8px' }}>
@@ -150,7 +160,9 @@ const MonthButton = memo(function MonthButton(props: {
         ...theme.typeScale.titleMedium,
         textTransform: 'none',
         minWidth: 0,
+        px: '4px',
         color: cssColor(month ? s.primary : s.onSurface),
+        '& .MuiButton-endIcon': { ml: '2px', mr: 0 },
         '& > span:first-of-type': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
       }}
     >

@@ -77,7 +77,8 @@ function GoalEditor(props: { route: OverlayRoute<GoalSettings>; goals: GoalSetti
           <h3 id={daysOffId} style={{ ...theme.typeScale.titleSmall, margin: '0 0 8px' }}>
             {texts.daysOff}
           </h3>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+          {/* Four to a row, so that the week breaks into two even rows rather than leaving one day alone. */}
+          <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 8 }}>
             {WEEKDAYS.map((weekday) => {
               const selected = draft.daysOff.has(weekday);
               const day = weekdayChipDay(weekday);

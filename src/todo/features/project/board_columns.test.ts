@@ -6,6 +6,8 @@ import { TaskContent, type TaskContentFields } from '../../model/task/task_conte
 import type { TaskRecord } from '../../model/task/task_views';
 import {
   boardOf,
+  edgeMask,
+  hiddenEnds,
   columnAccepts,
   columnHeading,
   columnSpot,
@@ -154,5 +156,27 @@ describe('paging', () => {
     [Number.NaN, 3, 0],
   ])('the lit dot at page %s of %s is %s', (page, count, dot) => {
     expect(currentPage(page, count)).toBe(dot);
+  });
+});
+
+describe('the hiding ends of a wide board', () => {
+  it.each([
+    ['the whole board shows', 0, 1200, 1200, false, false],
+    ['more to the right at the start', 0, 1200, 1340, false, true],
+    ['more on both sides in the middle', 70, 1200, 1340, true, true],
+    ['scrolled to the end', 140, 1200, 1340, true, false],
+    ['a fraction short of the end', 139.5, 1200, 1340, true, false],
+  ])('%s', (_, left, client, scroll, before, after) => {
+    expect(hiddenEnds(left, client, scroll)).toEqual({ before, after });
+  });
+
+  it('fades only the ends that hide columns', () => {
+    expect(edgeMask({ before: false, after: false })).toBeUndefined();
+    expect(edgeMask({ before: false, after: true })).toBe(
+      'linear-gradient(to right, #000, #000 calc(100% - 32px), transparent)',
+    );
+    expect(edgeMask({ before: true, after: false })).toBe(
+      'linear-gradient(to right, transparent, #000 32px, #000)',
+    );
   });
 });

@@ -104,3 +104,25 @@ export function currentPage(page: number, count: number): number {
   if (count <= 0 || !Number.isFinite(page)) return 0;
   return Math.min(count - 1, Math.max(0, Math.round(page)));
 }
+
+/** Which ends of a sideways scroller hide more columns, so that those edges fade out. */
+export interface HiddenEnds {
+  readonly before: boolean;
+  readonly after: boolean;
+}
+
+export function hiddenEnds(scrollLeft: number, clientWidth: number, scrollWidth: number): HiddenEnds {
+  // A pixel of slack: zoomed pages scroll to fractions and may stop just short of an end.
+  return { before: scrollLeft > 1, after: scrollLeft + clientWidth < scrollWidth - 1 };
+}
+
+/** The width over which a hiding edge fades to nothing. */
+export const EDGE_FADE = 32;
+
+/** The mask that fades the hiding ends; none when the whole board shows. */
+export function edgeMask(ends: HiddenEnds): string | undefined {
+  if (!ends.before && !ends.after) return undefined;
+  const start = ends.before ? `transparent, #000 ${EDGE_FADE}px` : '#000';
+  const end = ends.after ? `#000 calc(100% - ${EDGE_FADE}px), transparent` : '#000';
+  return `linear-gradient(to right, ${start}, ${end})`;
+}

@@ -31,8 +31,11 @@ import {
   columnSpot,
   currentPage,
   pageCount,
+  edgeMask,
+  hiddenEnds,
   settlePage,
   type Board,
+  type HiddenEnds,
   type BoardColumn,
 } from './board_columns';
 import type { ProjectView } from '../../model/project/project_view';
@@ -88,12 +91,40 @@ export function ProjectBoard(props: BoardScope) {
   );
 }
 
+/** Which ends of the scroller hide columns, followed as it scrolls and as it or its columns resize. */
+function useHiddenEnds(scroller: HTMLDivElement | null): HiddenEnds {
+  const [ends, setEnds] = useState<HiddenEnds>({ before: false, after: false });
+  useEffect(() => {
+    if (scroller === null) return;
+    const measure = () => {
+      const next = hiddenEnds(scroller.scrollLeft, scroller.clientWidth, scroller.scrollWidth);
+      setEnds((last) => (last.before === next.before && last.after === next.after ? last : next));
+    };
+    measure();
+    scroller.addEventListener('scroll', measure, { passive: true });
+    const resized = new ResizeObserver(measure);
+    resized.observe(scroller);
+    for (const child of scroller.children) resized.observe(child);
+    return () => {
+      scroller.removeEventListener('scroll', measure);
+      resized.disconnect();
+    };
+  }, [scroller]);
+  return ends;
+}
+
 function WideBoard(props: BoardScope) {
   const { board } = props;
   const count = pageCount(board);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const ends = useHiddenEnds(scroller);
+  const mask = edgeMask(ends);
   return (
     <div
+      ref={setScroller}
       data-testid="board-columns"
+      data-hidden-before={ends.before || undefined}
+      data-hidden-after={ends.after || undefined}
       style={{
         display: 'flex',
         gap: 12,
@@ -102,6 +133,9 @@ function WideBoard(props: BoardScope) {
         overflowX: 'auto',
         overflowY: 'hidden',
         boxSizing: 'border-box',
+        // The ends that hide columns fade out, so that a column cut at the edge reads as "more here".
+        maskImage: mask,
+        WebkitMaskImage: mask,
       }}
     >
       {Array.from({ length: count }, (_, i) => (

@@ -8,6 +8,7 @@ import {
   allDayHeight,
   allDayLabelOffset,
   blockBox,
+  blockTitleLines,
   daysToAsk,
   dropSlot,
   firstDayShown,
@@ -112,6 +113,18 @@ describe('block placement', () => {
     expect(box.width).toBeGreaterThanOrEqual(0);
     expect(box.height).toBe(28);
     expect(Number.isFinite(box.left)).toBe(true);
+  });
+});
+
+describe('the lines of a block title', () => {
+  it.each([
+    ['a default 30-minute block', 28, 1],
+    ['a block a pixel short of two lines', 41, 1],
+    ['a block that holds two whole lines', 42, 2],
+    ['an hour-long block', 58, 2],
+    ['a block drawn 0 high', 0, 1],
+  ])('%s (%i px) shows %i', (_, height, lines) => {
+    expect(blockTitleLines(height)).toBe(lines);
   });
 });
 

@@ -115,6 +115,17 @@ export function flungTo(velocityX: number, first: Day, today: Day, dayCount: num
 }
 
 /** The offset of the "All day" label from the top of its row: below the day names when they show. */
+/** Room kept above 00:00 in the hours area, so that the label of the hour at the top stands whole. */
+export const HOURS_TOP_ROOM = 8;
+
+/**
+ * How many lines of its title a timed block of this height shows: two where two whole lines of the
+ * label style (16 pixels each) fit inside its padding and border, else one.
+ */
+export function blockTitleLines(height: number): 1 | 2 {
+  return height >= 2 * 16 + 2 * 4 + 2 ? 2 : 1;
+}
+
 export function allDayLabelOffset(dayCount: number): number {
   return dayCount >= 2 ? 36 : 8;
 }

@@ -210,19 +210,33 @@ function ProjectEditor(props: {
           </ListItemButton>
           <ListItemButton onClick={() => void pickParent()} sx={{ gap: 2, minHeight: 56 }}>
             <Icon icon="account_tree" />
-            <span style={{ flex: '1 1 auto', ...theme.typeScale.bodyLarge }}>{texts.parentProject}</span>
+            {/* The value goes under the label when both do not fit on one line. */}
             <span
-              data-testid="parent-name"
               style={{
-                ...theme.typeScale.bodyMedium,
-                color: muted,
-                maxWidth: 160,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                flex: '1 1 auto',
+                minWidth: 0,
+                display: 'flex',
+                flexWrap: 'wrap',
+                alignItems: 'baseline',
+                justifyContent: 'space-between',
+                columnGap: 16,
               }}
             >
-              {parent ?? texts.noParent}
+              <span style={{ ...theme.typeScale.bodyLarge }}>{texts.parentProject}</span>
+              <span
+                data-testid="parent-name"
+                style={{
+                  ...theme.typeScale.bodyMedium,
+                  color: muted,
+                  // A parent's name is cut at 160 pixels; "No parent" is always shown whole.
+                  maxWidth: parent === null ? '100%' : 160,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {parent ?? texts.noParent}
+              </span>
             </span>
           </ListItemButton>
           <label

@@ -61,7 +61,12 @@ export function ReportingScreen() {
           if (chosen !== null) setPage(chosen);
         }}
         aria-label={texts.reporting}
-        sx={{ '& .MuiToggleButton-root': { borderRadius: '999px', textTransform: 'none', minHeight: 40 } }}
+        sx={{
+          // One segmented button: the group's ends are round, the segments meet square on one border.
+          '& .MuiToggleButton-root': { borderRadius: 0, textTransform: 'none', minHeight: 40 },
+          '& .MuiToggleButtonGroup-firstButton': { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+          '& .MuiToggleButtonGroup-lastButton': { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
+        }}
       >
         {PAGES.map((one) => (
           <ToggleButton key={one} value={one}>

@@ -3,6 +3,7 @@
  * bottom sheet. Every choice is written at once, as a change of the task as stored (`TaskEdits`);
  * the sheet shows what the to-do state holds, so changes from other devices show as they arrive.
  */
+import { momentClockText } from '../../../core/text/clock_text';
 import ButtonBase from '@mui/material/ButtonBase';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -65,7 +66,6 @@ import {
   paletteText,
   priorityPalette,
   priorityText,
-  timeText,
 } from '../../kit/task_texts';
 
 const MESSAGE_MS = 4000;
@@ -748,7 +748,8 @@ function TaskMenu(props: {
   const entries: ReactNode[] = [];
   if (added !== null) {
     const day = new Intl.DateTimeFormat(tag, { dateStyle: 'medium' }).format(added);
-    const time = timeText(tag, added.getHours() * 60 + added.getMinutes());
+    // The moment of creation follows the device's own clock, 12- or 24-hour.
+    const time = momentClockText(tag, added, 'locale');
     entries.push(
       <MenuItem key="added" disabled sx={{ minHeight: 48 }}>
         {`${texts.addedOn}${day} · ${time}`}
