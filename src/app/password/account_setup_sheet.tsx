@@ -11,6 +11,7 @@ import {
   AuthenticatorSetupView,
   CodeField,
   NewPasswordFields,
+  newPasswordErrors,
   PasswordSheetScope,
   PhraseCheckFields,
   RecoveryCodesView,
@@ -172,6 +173,11 @@ function SetupSteps(props: {
     case 'password': {
       const intro =
         mode !== 'finishReset' ? texts.choosePassword : props.phraseGiven ? texts.keysKept : texts.newKeys;
+      const errors = newPasswordErrors(
+        state.problem,
+        problem,
+        state.passwordsDiffer ? texts.passwordsDiffer : null,
+      );
       body =
         busy && problem === null ? (
           <SheetWorking text={texts.makingKeys} />
@@ -183,7 +189,8 @@ function SetupSteps(props: {
             <NewPasswordFields
               password={password}
               again={again}
-              againError={state.passwordsDiffer ? texts.passwordsDiffer : problem}
+              passwordError={errors.password}
+              againError={errors.again ?? errors.problem}
               enabled={!busy}
               autoFocus
               action="done"

@@ -43,6 +43,7 @@ import {
   type CodeKind,
 } from './password_fields';
 import { passwordWidgetTexts, type PasswordWidgetTexts } from './password_widget_texts';
+import type { PasswordFailed } from './password_problem';
 import { SecretScreen, useSecretServices } from './secret_screen';
 
 const log = logChannel('Passwords');
@@ -282,12 +283,28 @@ export function PasswordField(props: {
 }
 
 /**
+ * Where a step's problem shows among a new password's fields: a password too short under the password
+ * itself, passwords that differ under the repetition. Any other problem stays with the step
+ * (`problem`), to be shown where the sheet shows its problems.
+ */
+export function newPasswordErrors(
+  failed: PasswordFailed | null,
+  problem: string | null,
+  differ: string | null,
+): { password: string | null; again: string | null; problem: string | null } {
+  const short = failed?.problem === 'passwordTooShort';
+  return { password: short ? problem : null, again: differ, problem: short ? null : problem };
+}
+
+/**
  * A new password and its repetition, both offered to the password manager as new; the first with the
- * length rule, the second with `againError`. The second's action ends the pair: "done" submits.
+ * length rule and `passwordError`, the second with `againError`. The second's action ends the pair:
+ * "done" submits.
  */
 export function NewPasswordFields(props: {
   password: TextControl;
   again: TextControl;
+  passwordError?: string | null;
   againError: string | null;
   enabled: boolean;
   autoFocus: boolean;
@@ -300,7 +317,7 @@ export function NewPasswordFields(props: {
       <PasswordField
         control={props.password}
         label={texts.newPassword}
-        error={null}
+        error={props.passwordError ?? null}
         enabled={props.enabled}
         autoFocus={props.autoFocus}
         newPassword

@@ -8,6 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useOwnedHolder } from '../../core/state/use_owned_holder';
 import { SheetScaffold } from '../../ui/layout/adaptive_sheet';
 import { cssColor } from '../../ui/theme/color';
 import { ButtonLoadingIndicator } from '../../ui/widget/loading_indicator';
@@ -46,17 +47,11 @@ export function useSheetHolders<H>(
   close: (holders: H) => void,
   keys: readonly unknown[],
 ): H | null {
-  const [holders, setHolders] = useState<H | null>(null);
-  useEffect(() => {
+  const owned = useOwnedHolder(() => {
     const made = make();
-    // The holders live while the sheet is shown, so the effect makes them and closes them.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setHolders(made);
-    return () => close(made);
-    // The sheet names what its holders are made from in `keys`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    return { made, close: () => close(made) };
   }, keys);
-  return holders;
+  return owned === null ? null : owned.made;
 }
 
 /** The texts a step reads: the catalogue in force, whether it is English, and the last step's problem. */
