@@ -192,6 +192,21 @@ describe.each([english, german])('the security screen', (look) => {
           .waitFor();
         await check(page, 'change-password-mismatch', look);
 
+        // A new password too short is told under that password, not under its repetition.
+        const newField = sheet(page).getByLabel(say(look, 'New password', 'Neues Passwort'), { exact: true });
+        const againField = sheet(page).getByLabel(
+          say(look, 'New password again', 'Neues Passwort wiederholen'),
+          {
+            exact: true,
+          },
+        );
+        await newField.fill('too short');
+        await againField.fill('too short');
+        await prove(page, look, account.password, account.key, change);
+        await expect.poll(() => newField.getAttribute('aria-invalid'), { timeout: 30_000 }).toBe('true');
+        expect(await againField.getAttribute('aria-invalid')).not.toBe('true');
+        await newField.fill(fresh);
+
         // A wrong current password comes back from the instance; the form stays filled.
         await sheet(page)
           .getByLabel(say(look, 'New password again', 'Neues Passwort wiederholen'), { exact: true })

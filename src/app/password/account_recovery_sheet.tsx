@@ -17,13 +17,13 @@ import {
   AddressField,
   CodeField,
   NewPasswordFields,
-  newPasswordErrors,
   PasswordSheetScope,
   PhraseField,
   SheetIntro,
   SheetWorking,
   type PasswordSheetContext,
 } from './password_widgets';
+import { newPasswordErrors } from './password_fields';
 import {
   ChoiceRow,
   MainButton,

@@ -11,7 +11,6 @@ import {
   AuthenticatorSetupView,
   CodeField,
   NewPasswordFields,
-  newPasswordErrors,
   PasswordSheetScope,
   PhraseCheckFields,
   RecoveryCodesView,
@@ -20,6 +19,7 @@ import {
   SheetWorking,
   type PasswordSheetContext,
 } from './password_widgets';
+import { newPasswordErrors } from './password_fields';
 import {
   MainButton,
   StartButton,

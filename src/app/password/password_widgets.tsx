@@ -43,7 +43,6 @@ import {
   type CodeKind,
 } from './password_fields';
 import { passwordWidgetTexts, type PasswordWidgetTexts } from './password_widget_texts';
-import type { PasswordFailed } from './password_problem';
 import { SecretScreen, useSecretServices } from './secret_screen';
 
 const log = logChannel('Passwords');
@@ -280,20 +279,6 @@ export function PasswordField(props: {
       }
     />
   );
-}
-
-/**
- * Where a step's problem shows among a new password's fields: a password too short under the password
- * itself, passwords that differ under the repetition. Any other problem stays with the step
- * (`problem`), to be shown where the sheet shows its problems.
- */
-export function newPasswordErrors(
-  failed: PasswordFailed | null,
-  problem: string | null,
-  differ: string | null,
-): { password: string | null; again: string | null; problem: string | null } {
-  const short = failed?.problem === 'passwordTooShort';
-  return { password: short ? problem : null, again: differ, problem: short ? null : problem };
 }
 
 /**

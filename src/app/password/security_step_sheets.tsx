@@ -9,7 +9,6 @@ import { passwordFailedText } from './password_texts';
 import {
   CodeField,
   NewPasswordFields,
-  newPasswordErrors,
   PasswordField,
   PasswordSheetScope,
   RecoveryCodesView,
@@ -18,6 +17,7 @@ import {
   SheetWorking,
   type TextControl,
 } from './password_widgets';
+import { newPasswordErrors } from './password_fields';
 import { SecurityStepCubit, type SecurityStepState } from './security_step_cubit';
 import {
   MainButton,

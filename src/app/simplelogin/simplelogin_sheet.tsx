@@ -17,7 +17,6 @@ import {
   AlertBox,
   CodeField,
   NewPasswordFields,
-  newPasswordErrors,
   PasswordField,
   PasswordSheetScope,
   PhraseCheckFields,
@@ -27,6 +26,7 @@ import {
   SheetProblem,
   SheetWorking,
 } from '../password/password_widgets';
+import { newPasswordErrors } from '../password/password_fields';
 import {
   MainButton,
   StartButton,
