@@ -8,12 +8,10 @@ import { AccountSetupCubit, type AccountSetupMode, type SetupRepository } from '
 import { accountSetupTexts } from './account_setup_texts';
 import {
   AddressField,
-  AuthenticatorSetupView,
   CodeField,
   NewPasswordFields,
   PasswordSheetScope,
   PhraseCheckFields,
-  RecoveryCodesView,
   RecoveryPhraseView,
   SheetIntro,
   SheetWorking,
@@ -21,6 +19,7 @@ import {
 } from './password_widgets';
 import { newPasswordErrors } from './password_fields';
 import {
+  enrolmentStep,
   MainButton,
   StartButton,
   StepFrame,
@@ -265,25 +264,8 @@ function SetupSteps(props: {
       );
       break;
     case 'authenticator':
-      title = texts.setUpAuthenticator;
-      body =
-        state.authenticator === null ? null : (
-          <AuthenticatorSetupView
-            setup={state.authenticator}
-            code={code}
-            codeError={problem}
-            confirmationError={null}
-            enabled={!busy}
-            submit={submit}
-          />
-        );
-      break;
     case 'recoveryCodes':
-      title = texts.recoveryCodes;
-      body = (
-        <RecoveryCodesView intro={texts.recoveryCodesIntro} codes={state.recoveryCodes} problem={problem} />
-      );
-      footer = <MainButton label={texts.keptThem} busy={busy} onPress={submit} />;
+      ({ title, body, footer } = enrolmentStep(state.step, state, { texts, code, problem, submit, footer }));
       break;
     case 'done':
       body = <SheetWorking />;
