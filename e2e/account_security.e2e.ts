@@ -415,6 +415,7 @@ test('a page over the tabs opened by its address goes back to its parent in the 
       await expect.poll(() => new URL(page.url()).pathname).toBe(parent);
     }
     // From the settings the last Back led to, Back again lands on Browse, with the tabs usable.
+    await page.getByRole('heading', { name: 'Einstellungen', level: 1 }).waitFor();
     await back.click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/browse');
     await page.getByRole('button', { name: 'Heute', exact: true }).click();
