@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import {
   authenticatorCode,
@@ -30,11 +30,21 @@ interface Look {
   readonly width: number;
   readonly locale: 'en-GB' | 'de-DE';
   readonly dark: boolean;
+  /** Taken by touch, not by mouse. */
+  readonly touch?: boolean;
 }
 
-const english: Look = { width: 390, locale: 'en-GB', dark: false };
+const english: Look = { width: 390, locale: 'en-GB', dark: false, touch: true };
 const german: Look = { width: 1280, locale: 'de-DE', dark: true };
-const lookName = (look: Look) => `${look.width}-${look.locale}-${look.dark ? 'dark' : 'light'}`;
+/** The four looks every changed screen is checked in. */
+const looks: readonly Look[] = [
+  english,
+  { width: 390, locale: 'de-DE', dark: true, touch: true },
+  { width: 1280, locale: 'en-GB', dark: true },
+  { width: 1280, locale: 'de-DE', dark: false },
+];
+const lookName = (look: Look) =>
+  `${look.width}-${look.locale}-${look.dark ? 'dark' : 'light'}${look.touch ? '-touch' : ''}`;
 const isGerman = (look: Look) => look.locale === 'de-DE';
 /** The English or the German text, as the look asks. */
 const say = (look: Look, en: string, de: string) => (isGerman(look) ? de : en);
@@ -59,7 +69,7 @@ async function signedIn(
     width: look.width,
     locale: look.locale,
     colorScheme: look.dark ? 'dark' : 'light',
-    hasTouch: options.touch,
+    hasTouch: options.touch ?? look.touch,
   });
   await page.goto(url);
   await page.getByRole('button', { name: new RegExp(name.replace(/\./g, '\\.')) }).click();
@@ -98,13 +108,20 @@ async function signIn(
   await signedInPerson(page);
 }
 
-/** From the tabs to the security screen: Browse, Settings, Account security. */
-async function openSecurity(page: Page, look: Look): Promise<void> {
+/** Where the security section shows: the settings' account card, or the account page. */
+type Place = 'settings' | 'profile';
+
+/** From the tabs to the security section: Browse, then Settings or the account page. */
+async function openSecurity(page: Page, look: Look, place: Place = 'settings'): Promise<void> {
   await page.getByRole('button', { name: say(look, 'Browse', 'Übersicht'), exact: true }).click();
-  await page.getByRole('button', { name: say(look, 'Settings', 'Einstellungen'), exact: true }).click();
-  await page.getByRole('button', { name: say(look, 'Account security', 'Kontosicherheit') }).click();
+  if (place === 'settings')
+    await page.getByRole('button', { name: say(look, 'Settings', 'Einstellungen'), exact: true }).click();
+  else await page.getByRole('button', { name: new RegExp(`^${say(look, 'Profile', 'Profil')}`) }).click();
   await section(page).waitFor({ timeout: 20_000 });
 }
+
+/** Taps in a look taken by touch, clicks in one taken by mouse. */
+const press = (target: Locator, look: Look) => (look.touch ? target.tap() : target.click());
 
 /** A row of the section, by its title. */
 const row = (page: Page, title: string) =>
@@ -141,19 +158,26 @@ describe.each([english, german])('the security screen', (look) => {
     const other = await nodeSignedIn(account);
     try {
       const { context, page } = await signedIn(look, account);
+      const changeIntro = sheet(page).getByText(
+        say(
+          look,
+          'Your other devices are signed out. Your keys stay: nothing is lost.',
+          'Deine anderen Geräte werden abgemeldet. Deine Schlüssel bleiben: Nichts geht verloren.',
+        ),
+      );
+      const back = page.getByRole('button', { name: say(look, 'Back', 'Zurück'), exact: true });
       try {
-        await openSecurity(page, look);
-        await check(page, 'section', look);
-        await row(page, say(look, 'Change password', 'Passwort ändern')).click();
-        await sheet(page)
-          .getByText(
-            say(
-              look,
-              'Your other devices are signed out. Your keys stay: nothing is lost.',
-              'Deine anderen Geräte werden abgemeldet. Deine Schlüssel bleiben: Nichts geht verloren.',
-            ),
-          )
-          .waitFor();
+        // The account page's section opens the same sheet as the settings' one.
+        await openSecurity(page, look, 'profile');
+        await press(row(page, say(look, 'Change password', 'Passwort ändern')), look);
+        await changeIntro.waitFor();
+        await page.keyboard.press('Escape');
+        await expect.poll(() => sheet(page).count()).toBe(0);
+        await press(back, look);
+
+        await openSecurity(page, look, 'settings');
+        await press(row(page, say(look, 'Change password', 'Passwort ändern')), look);
+        await changeIntro.waitFor();
         const fresh = 'a new password of some length';
         await sheet(page)
           .getByLabel(say(look, 'New password', 'Neues Passwort'), { exact: true })
@@ -167,6 +191,21 @@ describe.each([english, german])('the security screen', (look) => {
           .getByText(say(look, 'The two passwords differ.', 'Die beiden Passwörter stimmen nicht überein.'))
           .waitFor();
         await check(page, 'change-password-mismatch', look);
+
+        // A new password too short is told under that password, not under its repetition.
+        const newField = sheet(page).getByLabel(say(look, 'New password', 'Neues Passwort'), { exact: true });
+        const againField = sheet(page).getByLabel(
+          say(look, 'New password again', 'Neues Passwort wiederholen'),
+          {
+            exact: true,
+          },
+        );
+        await newField.fill('too short');
+        await againField.fill('too short');
+        await prove(page, look, account.password, account.key, change);
+        await expect.poll(() => newField.getAttribute('aria-invalid'), { timeout: 30_000 }).toBe('true');
+        expect(await againField.getAttribute('aria-invalid')).not.toBe('true');
+        await newField.fill(fresh);
 
         // A wrong current password comes back from the instance; the form stays filled.
         await sheet(page)
@@ -200,8 +239,7 @@ describe.each([english, german])('the security screen', (look) => {
           ),
         ).toBe('signed out');
 
-        await page.goBack();
-        await page.goBack();
+        await press(back, look);
         await signOutPerson(page);
         await signIn(page, look, account, fresh);
       } finally {
@@ -291,6 +329,100 @@ describe.each([english, german])('the security screen', (look) => {
       }
     },
   );
+});
+
+describe.each(looks)('the section in its places', (look) => {
+  test(
+    `shows its rows on the account page and in the settings' account card; a cancelled new authenticator leaves nothing (${lookName(look)})`,
+    road,
+    async () => {
+      const account = await madeAccount(url, `places-${lookName(look)}@example.org`, { finished: true });
+      const { context, page } = await signedIn(look, account);
+      const heading = page.getByRole('heading', {
+        name: say(look, 'Password and authenticator', 'Passwort und Authenticator'),
+      });
+      const titles = [
+        say(look, 'Change password', 'Passwort ändern'),
+        say(look, 'Add an authenticator', 'Authenticator hinzufügen'),
+        say(look, 'New recovery codes', 'Neue Wiederherstellungscodes'),
+        say(look, 'New recovery phrase', 'Neue Wiederherstellungsphrase'),
+      ];
+      const rows = section(page).getByTestId('authenticator-row');
+      try {
+        await openSecurity(page, look, 'profile');
+        expect(await heading.count()).toBe(1);
+        for (const title of titles) expect(await row(page, title).isEnabled()).toBe(true);
+        expect(await rows.count()).toBe(1);
+        await check(page, 'profile', look);
+        await press(page.getByRole('button', { name: say(look, 'Back', 'Zurück'), exact: true }), look);
+
+        await openSecurity(page, look, 'settings');
+        const card = page.getByRole('region', { name: say(look, 'Account', 'Konto'), exact: true });
+        expect(await card.getByTestId('account-security').count()).toBe(1);
+        expect(await heading.count()).toBe(1);
+        for (const title of titles) expect(await row(page, title).isEnabled()).toBe(true);
+        // The settings lead nowhere else for it: the section is the card's own.
+        expect(
+          await page.getByRole('button', { name: say(look, 'Account security', 'Kontosicherheit') }).count(),
+        ).toBe(0);
+        await card.scrollIntoViewIfNeeded();
+        await check(page, 'settings', look);
+
+        // An authenticator begun and left with Escape is no part of the list, now or after a reload.
+        await press(row(page, titles[1]!), look);
+        await sheet(page).getByTestId('authenticator-key').waitFor({ timeout: 20_000 });
+        await page.keyboard.press('Escape');
+        await expect.poll(() => sheet(page).count()).toBe(0);
+        await page.goto(`${url}settings/security`);
+        await section(page).waitFor({ timeout: 30_000 });
+        await check(page, 'security-screen', look);
+        await expect
+          .poll(
+            async () => {
+              await page.reload();
+              await section(page).waitFor({ timeout: 30_000 });
+              return [
+                await rows.count(),
+                await section(page)
+                  .getByText(say(look, 'Not set up yet', 'Noch nicht eingerichtet'))
+                  .count(),
+              ];
+            },
+            { timeout: 30_000 },
+          )
+          .toEqual([1, 0]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
+test('a page over the tabs opened by its address goes back to its parent in the app', road, async () => {
+  const look = german;
+  const account = await madeAccount(url, 'addresses@example.org', { finished: true });
+  const { context, page } = await signedIn(look, account);
+  const back = page.getByRole('button', { name: 'Zurück', exact: true });
+  try {
+    for (const [opened, parent] of [
+      ['settings', '/browse'],
+      ['profile', '/browse'],
+      ['settings/security', '/settings'],
+    ] as const) {
+      await page.goto(`${url}${opened}`);
+      await back.waitFor({ timeout: 30_000 });
+      await back.click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe(parent);
+    }
+    // From the settings the last Back led to, Back again lands on Browse, with the tabs usable.
+    await page.getByRole('heading', { name: 'Einstellungen', level: 1 }).waitFor();
+    await back.click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/browse');
+    await page.getByRole('button', { name: 'Heute', exact: true }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+  } finally {
+    await context.close();
+  }
 });
 
 test('a new recovery phrase is checked, and opens the keys in place of the old one', road, async () => {

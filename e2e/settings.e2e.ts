@@ -122,6 +122,7 @@ test('deleting asks first; a deletion the instance refuses says so and leaves th
     .getByText("Your account is deleted on the server and on all your devices. This can't be undone.")
     .waitFor();
   await expectNoSeriousViolations(page);
+  await shot(page, 'delete-confirm');
   await confirm.getByRole('button', { name: 'Cancel' }).click();
   await confirm.waitFor({ state: 'detached' });
   await remove.click();

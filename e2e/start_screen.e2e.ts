@@ -10,6 +10,7 @@ import {
   screenshotFolder,
   type RestartableInstance,
 } from './harness';
+import { seriousViolations } from './axe';
 
 let browser: Browser;
 
@@ -195,6 +196,7 @@ describe('in the application', () => {
       const accounts = page.getByRole('dialog', { name: 'Accounts' });
       await accounts.waitFor();
       expect(await accounts.getByText('Signed in').count()).toBe(0);
+      expect(await seriousViolations(page)).toEqual([]);
       await shot(page, 'app-accounts-390');
     } finally {
       await context.close();

@@ -5,7 +5,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
-import { errorTypeName, logChannel } from '../../core/log/log';
 import { useCubit } from '../../core/state/use_cubit';
 import { ButtonLoadingIndicator, confirmDestructiveAction, cssColor, Icon, useOverlay } from '../../ui';
 import { useSnackBarMessengerMaybe } from '../../ui/widget/snack_bar_messenger';
@@ -13,11 +12,10 @@ import { usePick, useIsEnglish } from '../app/corvane_app_localizations';
 import { showAccountSwitcher } from '../instance/account_switcher';
 import { useInstanceScopeMaybe } from '../instance/instance_scope';
 import type { AccountSecurity } from '../password/password_repository';
-import { PasswordFailed, passwordProblemText } from '../password/password_problem';
+import { deletionWayOf } from '../password/account_deletion';
+import { passwordProblemText } from '../password/password_problem';
 import { useSessionBloc } from '../session/session_bloc_context';
 import { SessionStateActive, type SessionState } from '../session/session_state';
-
-const log = logChannel('Auth');
 
 export interface AccountTilesProps {
   /** Shown in the confirmation before the account is deleted. */
@@ -90,23 +88,20 @@ export function AccountTiles(props: AccountTilesProps) {
       actionLabel: pick('Delete account', 'Konto löschen'),
     });
     if (!confirmed) return;
-    let security: AccountSecurity;
-    try {
-      security = await props.security();
-    } catch (error) {
-      // Without knowing whether the account has a password, nothing is deleted: an account with one
-      // is deleted only with its proofs.
-      if (!(error instanceof PasswordFailed))
-        log.write(`Reading the account failed: ${errorTypeName(error)}`);
-      const problem = error instanceof PasswordFailed ? error.problem : 'failed';
-      if (shown.current) messenger?.show({ message: passwordProblemText(problem, english), duration: 4000 });
-      return;
+    // Without knowing whether the account has a password, nothing is deleted: an account with one is
+    // deleted only with its proofs.
+    const way = await deletionWayOf(props.security);
+    switch (way.kind) {
+      case 'withoutPassword':
+        session.add('deleteRequested');
+        return;
+      case 'withPassword':
+        if (shown.current) await props.deleteWithPassword(way.byMail);
+        return;
+      case 'stopped':
+        if (shown.current)
+          messenger?.show({ message: passwordProblemText(way.problem.problem, english), duration: 4000 });
     }
-    if (!security.hasPassword) {
-      session.add('deleteRequested');
-      return;
-    }
-    if (shown.current) await props.deleteWithPassword(!security.secondFactorWorks);
   };
 
   const errorColor = cssColor(theme.scheme.error);

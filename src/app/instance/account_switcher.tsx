@@ -57,7 +57,8 @@ function AccountSwitcher() {
       title={pick('Accounts', 'Konten')}
       closable
       body={
-        <List sx={{ py: 0 }}>
+        // Its entries are buttons and a divider, not list items: a plain group, not a list.
+        <List component="div" sx={{ py: 0 }}>
           {choice.known.map((instance) => (
             <AccountTile key={instance.toString()} instance={instance} current={instance.equals(current)} />
           ))}

@@ -18,6 +18,7 @@ import {
   TopGradient,
   type IconSymbol,
 } from '../../ui';
+import { useBackInApp } from '../app/back_in_app';
 import { BackHeader } from '../app/over_page';
 import type { OperatorFailed } from './model/operated_account';
 import { OperatorOverviewCubit } from './operator_overview_cubit';
@@ -69,7 +70,7 @@ export function InstanceOperatorScreen() {
  */
 export function OperatorPage(props: { title: string; children: ReactNode; onNearEnd?: () => void }) {
   const theme = useTheme();
-  const navigate = useNavigate();
+  const back = useBackInApp();
   const titleId = useId();
   const scroller = useRef<HTMLDivElement | null>(null);
   const nearEnd = useRef(props.onNearEnd);
@@ -94,7 +95,7 @@ export function OperatorPage(props: { title: string; children: ReactNode; onNear
           aria-labelledby={titleId}
           style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
         >
-          <BackHeader title={props.title} titleId={titleId} onBack={() => void navigate(-1)} />
+          <BackHeader title={props.title} titleId={titleId} onBack={back} />
           <div ref={scroller} onScroll={check} style={{ flex: '1 1 auto', overflowY: 'auto' }}>
             <div
               style={{

@@ -23,6 +23,7 @@ import {
   SheetWorking,
   type PasswordSheetContext,
 } from './password_widgets';
+import { newPasswordErrors } from './password_fields';
 import {
   ChoiceRow,
   MainButton,
@@ -120,6 +121,11 @@ function RecoverySteps({ cubit }: { cubit: AccountRecoveryCubit }) {
   let body: ReactNode;
   let footer: ReactNode = null;
   const gap = <div style={{ height: 8 }} />;
+  const errors = newPasswordErrors(
+    state.problem,
+    problem,
+    state.passwordsDiffer ? texts.passwordsDiffer : null,
+  );
   switch (state.step) {
     case 'choose':
       body = (
@@ -156,7 +162,8 @@ function RecoverySteps({ cubit }: { cubit: AccountRecoveryCubit }) {
           <NewPasswordFields
             password={password}
             again={again}
-            againError={state.passwordsDiffer ? texts.passwordsDiffer : null}
+            passwordError={errors.password}
+            againError={errors.again}
             enabled={!busy}
             autoFocus={false}
             action="next"
@@ -165,7 +172,7 @@ function RecoverySteps({ cubit }: { cubit: AccountRecoveryCubit }) {
           <CodeField
             control={code}
             kind={state.recoveryCode ? 'recovery' : 'totp'}
-            error={problem}
+            error={errors.problem}
             enabled={!busy}
             autoFocus={false}
             action="done"

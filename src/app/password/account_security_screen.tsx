@@ -1,33 +1,28 @@
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { FramedScreen } from '../../ui/layout/screen_views';
-import { Icon } from '../../ui/theme/icon';
+import { useTheme } from '@mui/material/styles';
+import { FramedScreen, SectionCard } from '../../ui';
+import { OverPage } from '../app/over_page';
 import { useIsEnglish } from '../app/corvane_app_localizations';
 import { AccountSecuritySection } from './account_security_section';
 import { accountSecurityTexts } from './account_security_texts';
 
-/** The account security section as a screen of its own, over the person's application. */
+/**
+ * The account security section at an address of its own below the settings: the same section as in
+ * the settings' account card, in a card on the settings' background.
+ */
 export function AccountSecurityScreen({ onBack }: { onBack: () => void }) {
   const texts = accountSecurityTexts(useIsEnglish());
-  const back = texts.back;
+  const theme = useTheme();
   return (
     <FramedScreen>
-      <main style={{ height: '100%', overflowY: 'auto' }} aria-label={texts.screenTitle}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 4px', minHeight: 64 }}>
-          <Tooltip title={back}>
-            <IconButton aria-label={back} onClick={onBack}>
-              <Icon icon="arrow_back" />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="titleLarge" component="h1" sx={{ m: 0 }}>
-            {texts.screenTitle}
-          </Typography>
-        </div>
-        <div style={{ padding: '0 16px 24px', maxWidth: 720 }}>
+      <OverPage
+        title={texts.screenTitle}
+        onBack={onBack}
+        background={theme.scheme.surfaceContainerLow ?? theme.scheme.surface}
+      >
+        <SectionCard padding={16}>
           <AccountSecuritySection />
-        </div>
-      </main>
+        </SectionCard>
+      </OverPage>
     </FramedScreen>
   );
 }

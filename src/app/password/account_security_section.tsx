@@ -7,9 +7,10 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { Instant } from '../../core/model';
 import { useCubit } from '../../core/state/use_cubit';
+import { useOwnedHolder } from '../../core/state/use_owned_holder';
 import { showAdaptiveSheet } from '../../ui/layout/adaptive_sheet';
 import { useOverlay } from '../../ui/layout/overlay';
 import { Icon, type IconSymbol } from '../../ui/theme/icon';
@@ -46,14 +47,10 @@ function useAuthRepository(): AuthRepository | null {
  */
 export function AccountSecuritySection() {
   const { passwords } = usePasswordDependencies();
-  const [cubit, setCubit] = useState<AccountSecurityCubit | null>(null);
-  useEffect(() => {
+  const cubit = useOwnedHolder(() => {
     const made = new AccountSecurityCubit(passwords);
-    // The holder lives while the section is shown, so the effect makes it and closes it.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setCubit(made);
     void made.load();
-    return () => void made.close();
+    return made;
   }, [passwords]);
   if (cubit === null) return null;
   return <SecurityOf cubit={cubit} />;
@@ -153,7 +150,7 @@ export function AccountSecurityBody(props: { state: AccountSecurityState } & Acc
       data-testid="account-security"
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%', gap: 8 }}
     >
-      <Typography variant="titleSmall" component="h2" sx={{ m: 0 }}>
+      <Typography variant="titleSmall" component="h3" sx={{ m: 0, pt: 1 }}>
         {texts.heading}
       </Typography>
       {layout.sessionEnded && security.sessionsEndedForProofsAt !== null && (
@@ -203,12 +200,8 @@ function Row(props: {
 }) {
   return (
     <ListItem disablePadding>
-      <ListItemButton
-        disabled={props.enabled === false}
-        onClick={props.onPress}
-        sx={{ borderRadius: 3, px: 1.5 }}
-      >
-        <ListItemIcon sx={{ minWidth: 40 }}>
+      <ListItemButton disableGutters disabled={props.enabled === false} onClick={props.onPress}>
+        <ListItemIcon>
           <Icon icon={props.icon} />
         </ListItemIcon>
         <ListItemText primary={props.title} secondary={props.subtitle ?? null} />
@@ -252,9 +245,9 @@ function SecurityRowView(
               </IconButton>
             </Tooltip>
           }
-          sx={{ px: 1.5 }}
+          disableGutters
         >
-          <ListItemIcon sx={{ minWidth: 40 }}>
+          <ListItemIcon>
             <Icon icon="mobile_lock_portrait" />
           </ListItemIcon>
           <ListItemText
@@ -300,8 +293,8 @@ function SecurityRowView(
     case 'setUpPassword':
       return (
         <ListItem disablePadding>
-          <ListItemButton onClick={() => props.onSetUp(security)} sx={{ borderRadius: 3, px: 1.5 }}>
-            <ListItemIcon sx={{ minWidth: 40 }}>
+          <ListItemButton disableGutters onClick={() => props.onSetUp(security)}>
+            <ListItemIcon>
               <Icon icon="password" />
             </ListItemIcon>
             <ListItemText primary={texts.setUpPassword} />

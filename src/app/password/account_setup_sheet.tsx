@@ -8,18 +8,18 @@ import { AccountSetupCubit, type AccountSetupMode, type SetupRepository } from '
 import { accountSetupTexts } from './account_setup_texts';
 import {
   AddressField,
-  AuthenticatorSetupView,
   CodeField,
   NewPasswordFields,
   PasswordSheetScope,
   PhraseCheckFields,
-  RecoveryCodesView,
   RecoveryPhraseView,
   SheetIntro,
   SheetWorking,
   type PasswordSheetContext,
 } from './password_widgets';
+import { newPasswordErrors } from './password_fields';
 import {
+  enrolmentStep,
   MainButton,
   StartButton,
   StepFrame,
@@ -172,6 +172,11 @@ function SetupSteps(props: {
     case 'password': {
       const intro =
         mode !== 'finishReset' ? texts.choosePassword : props.phraseGiven ? texts.keysKept : texts.newKeys;
+      const errors = newPasswordErrors(
+        state.problem,
+        problem,
+        state.passwordsDiffer ? texts.passwordsDiffer : null,
+      );
       body =
         busy && problem === null ? (
           <SheetWorking text={texts.makingKeys} />
@@ -183,7 +188,8 @@ function SetupSteps(props: {
             <NewPasswordFields
               password={password}
               again={again}
-              againError={state.passwordsDiffer ? texts.passwordsDiffer : problem}
+              passwordError={errors.password}
+              againError={errors.again ?? errors.problem}
               enabled={!busy}
               autoFocus
               action="done"
@@ -258,25 +264,8 @@ function SetupSteps(props: {
       );
       break;
     case 'authenticator':
-      title = texts.setUpAuthenticator;
-      body =
-        state.authenticator === null ? null : (
-          <AuthenticatorSetupView
-            setup={state.authenticator}
-            code={code}
-            codeError={problem}
-            confirmationError={null}
-            enabled={!busy}
-            submit={submit}
-          />
-        );
-      break;
     case 'recoveryCodes':
-      title = texts.recoveryCodes;
-      body = (
-        <RecoveryCodesView intro={texts.recoveryCodesIntro} codes={state.recoveryCodes} problem={problem} />
-      );
-      footer = <MainButton label={texts.keptThem} busy={busy} onPress={submit} />;
+      ({ title, body, footer } = enrolmentStep(state.step, state, { texts, code, problem, submit, footer }));
       break;
     case 'done':
       body = <SheetWorking />;

@@ -1,6 +1,8 @@
 import type { AuthenticatorSetup } from './authenticators';
+import { PasswordFailed } from './password_problem';
 import type { PasswordRepository } from './password_repository';
 import { StepCubit, StepState, sameItems, sameValue, type StepFields } from './step_cubit';
+import { logUnexpected } from './unexpected_failure';
 
 /** The steps of adding an authenticator app, in their order. */
 export type AddAuthenticatorStep = 'enrolling' | 'code' | 'recoveryCodes' | 'done';
@@ -33,11 +35,13 @@ export class AddAuthenticatorState extends StepState<AddAuthenticatorStep, AddFi
 }
 
 /** What the add sheet uses of the password repository. */
-export type AuthenticatorRepository = Pick<PasswordRepository, 'enrol' | 'confirm'>;
+export type AuthenticatorRepository = Pick<PasswordRepository, 'enrol' | 'confirm' | 'removeAuthenticator'>;
 
 /**
  * Enrols an authenticator app for the signed-in account and confirms it with its first code and the
- * current password; with a confirmed authenticator already there, a code of that one as well.
+ * current password; with a confirmed authenticator already there, a code of that one as well. Closed
+ * before the confirmation, it drops the enrolment it made (one that is still on its way is dropped when
+ * it arrives), so a sheet left early leaves no half-made authenticator behind.
  */
 export class AddAuthenticatorCubit extends StepCubit<AddAuthenticatorStep, AddFields, AddAuthenticatorState> {
   static readonly className = 'AddAuthenticatorCubit';
@@ -55,7 +59,8 @@ export class AddAuthenticatorCubit extends StepCubit<AddAuthenticatorStep, AddFi
   start(): Promise<void> {
     return this.run(async () => {
       const setup = await this._repository.enrol(this.label);
-      this.go({ step: 'code', setup });
+      if (this.isClosed) this._drop(setup);
+      else this.go({ step: 'code', setup });
     });
   }
 
@@ -69,6 +74,20 @@ export class AddAuthenticatorCubit extends StepCubit<AddAuthenticatorStep, AddFi
         existingCode: this.hasConfirmed ? existingCode : null,
       });
       this.go({ step: codes.length === 0 ? 'done' : 'recoveryCodes', recoveryCodes: codes });
+    });
+  }
+
+  override async close(): Promise<void> {
+    const { step, setup } = this.state;
+    if (!this.isClosed && step === 'code' && setup !== null) this._drop(setup);
+    await super.close();
+  }
+
+  /** Drops an enrolment never confirmed; the instance takes no proof for that. */
+  private _drop(setup: AuthenticatorSetup): void {
+    this._repository.removeAuthenticator(setup.id, null, null).catch((error: unknown) => {
+      // It stays listed as not set up, and the instance drops it after a day.
+      if (!(error instanceof PasswordFailed)) logUnexpected(error);
     });
   }
 }

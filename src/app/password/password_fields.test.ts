@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { wordsOf } from '../../keys';
+import { PasswordFailed } from './password_problem';
 import {
   codeText,
   instanceFileLabel,
@@ -7,6 +8,7 @@ import {
   keptFileName,
   phraseCheckError,
   phraseCheckSubmit,
+  newPasswordErrors,
   phraseColumns,
   qrModules,
 } from './password_fields';
@@ -113,5 +115,23 @@ describe('the phrase check', () => {
     expect(error('able', 2, [2], 'wrong words')).toBe('wrong words');
     expect(error('able', 1, [1], 'wrong words')).toBeNull();
     expect(error('zzz', 2, [], 'wrong words')).toBe('wrong words');
+  });
+});
+
+describe('where a new password’s problem shows', () => {
+  const differ = 'The two passwords differ.';
+  test.each([
+    { failed: 'passwordTooShort', differs: false, password: 'shown', again: null, rest: null },
+    { failed: 'passwordTooShort', differs: true, password: 'shown', again: differ, rest: null },
+    { failed: 'wrongCredentials', differs: false, password: null, again: null, rest: 'shown' },
+    { failed: 'passwordUnusable', differs: false, password: null, again: null, rest: 'shown' },
+    { failed: null, differs: true, password: null, again: differ, rest: null },
+  ] as const)('$failed, passwords differ: $differs', ({ failed, differs, password, again, rest }) => {
+    const errors = newPasswordErrors(
+      failed === null ? null : PasswordFailed.of(failed),
+      failed === null ? null : 'shown',
+      differs ? differ : null,
+    );
+    expect(errors).toEqual({ password, again, problem: rest });
   });
 });

@@ -1,4 +1,5 @@
 import QRCode from 'qrcode';
+import type { PasswordFailed } from './password_problem';
 
 /** What a code field takes: an authenticator's code, a recovery code, or a code sent by e-mail. */
 export type CodeKind = 'totp' | 'recovery' | 'mail';
@@ -93,4 +94,18 @@ export function phraseCheckError(
 ): string | null {
   if (touched.has(index) && text.trim() !== '' && !isWord(text)) return notAWord;
   return index === count - 1 ? viewError : null;
+}
+
+/**
+ * Where a step's problem shows among a new password's fields: a password too short under the password
+ * itself, passwords that differ under the repetition. Any other problem stays with the step
+ * (`problem`), to be shown where the sheet shows its problems.
+ */
+export function newPasswordErrors(
+  failed: PasswordFailed | null,
+  problem: string | null,
+  differ: string | null,
+): { password: string | null; again: string | null; problem: string | null } {
+  const short = failed?.problem === 'passwordTooShort';
+  return { password: short ? problem : null, again: differ, problem: short ? null : problem };
 }

@@ -12,6 +12,7 @@ import {
 import { passwordSignInTexts } from './password_sign_in_texts';
 import {
   ChoiceRow,
+  enrolmentStep,
   MainButton,
   StartButton,
   StepFrame,
@@ -24,12 +25,10 @@ import {
 import { passwordMoment } from './password_texts';
 import {
   AddressField,
-  AuthenticatorSetupView,
   CodeField,
   PasswordField,
   PasswordSheetScope,
   PhraseField,
-  RecoveryCodesView,
   SheetIntro,
   SheetProblem,
   SheetWorking,
@@ -269,25 +268,8 @@ function SignInSteps({ name, cubit }: { name: string; cubit: PasswordSignInCubit
       footer = <MainButton label={texts.done} busy={busy} onPress={close} />;
       break;
     case 'authenticator':
-      title = texts.setUpAuthenticator;
-      body =
-        state.authenticator === null ? null : (
-          <AuthenticatorSetupView
-            setup={state.authenticator}
-            code={code}
-            codeError={problem}
-            confirmationError={null}
-            enabled={!busy}
-            submit={submit}
-          />
-        );
-      break;
     case 'recoveryCodes':
-      title = texts.recoveryCodes;
-      body = (
-        <RecoveryCodesView intro={texts.recoveryCodesIntro} codes={state.recoveryCodes} problem={problem} />
-      );
-      footer = <MainButton label={texts.keptThem} busy={busy} onPress={submit} />;
+      ({ title, body, footer } = enrolmentStep(state.step, state, { texts, code, problem, submit, footer }));
       break;
     case 'sessionEndedWarning':
       title = texts.someoneTried;

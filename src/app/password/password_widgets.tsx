@@ -283,11 +283,13 @@ export function PasswordField(props: {
 
 /**
  * A new password and its repetition, both offered to the password manager as new; the first with the
- * length rule, the second with `againError`. The second's action ends the pair: "done" submits.
+ * length rule and `passwordError`, the second with `againError`. The second's action ends the pair:
+ * "done" submits.
  */
 export function NewPasswordFields(props: {
   password: TextControl;
   again: TextControl;
+  passwordError?: string | null;
   againError: string | null;
   enabled: boolean;
   autoFocus: boolean;
@@ -300,7 +302,7 @@ export function NewPasswordFields(props: {
       <PasswordField
         control={props.password}
         label={texts.newPassword}
-        error={null}
+        error={props.passwordError ?? null}
         enabled={props.enabled}
         autoFocus={props.autoFocus}
         newPassword

@@ -136,7 +136,8 @@ describe('adding an authenticator', () => {
     async ({ hasConfirmed, codes, step, existing }) => {
       const confirm = vi.fn(async () => codes);
       const enrol = vi.fn(async () => setup);
-      const cubit = new AddAuthenticatorCubit({ enrol, confirm }, '', hasConfirmed);
+      const removeAuthenticator = vi.fn(async () => {});
+      const cubit = new AddAuthenticatorCubit({ enrol, confirm, removeAuthenticator }, '', hasConfirmed);
       await cubit.start();
       expect(enrol).toHaveBeenCalledWith('');
       expect(cubit.state.step).toBe('code');
@@ -145,12 +146,59 @@ describe('adding an authenticator', () => {
       expect(cubit.state.step).toBe(step);
       expect(cubit.state.recoveryCodes).toEqual(codes);
       expect(String(cubit.state)).not.toContain('c1');
+      // A confirmed authenticator stays when the sheet closes.
+      await cubit.close();
+      expect(removeAuthenticator).not.toHaveBeenCalled();
     },
   );
 
+  test.each([
+    { left: 'at its code', enrolled: 'before' },
+    { left: 'while it is enrolled', enrolled: 'after' },
+  ])('a sheet left $left drops the enrolment it made', async ({ enrolled }) => {
+    const enrolment = held<AuthenticatorSetup>();
+    const removeAuthenticator = vi.fn(async () => {});
+    const cubit = new AddAuthenticatorCubit(
+      { enrol: () => enrolment.promise, confirm: vi.fn(), removeAuthenticator },
+      '',
+      true,
+    );
+    const started = cubit.start();
+    if (enrolled === 'before') {
+      enrolment.resolve(setup);
+      await started;
+      expect(removeAuthenticator).not.toHaveBeenCalled();
+      await cubit.close();
+    } else {
+      await cubit.close();
+      enrolment.resolve(setup);
+      await started;
+    }
+    expect(removeAuthenticator).toHaveBeenCalledExactlyOnceWith(setup.id, null, null);
+  });
+
+  test('an enrolment the instance will not drop is left for it to expire, and the sheet still closes', async () => {
+    const cubit = new AddAuthenticatorCubit(
+      {
+        enrol: async () => setup,
+        confirm: vi.fn(),
+        removeAuthenticator: () => Promise.reject(PasswordFailed.of('failed')),
+      },
+      '',
+      false,
+    );
+    await cubit.start();
+    await expect(cubit.close()).resolves.toBeUndefined();
+    expect(cubit.isClosed).toBe(true);
+  });
+
   test('a failed enrolment stays at enrolling; a failed confirmation stays at code with the setup', async () => {
     const failing = new AddAuthenticatorCubit(
-      { enrol: () => Promise.reject(PasswordFailed.of('tooManyAuthenticators')), confirm: vi.fn() },
+      {
+        enrol: () => Promise.reject(PasswordFailed.of('tooManyAuthenticators')),
+        confirm: vi.fn(),
+        removeAuthenticator: vi.fn(),
+      },
       'a@example.org',
       true,
     );
@@ -161,7 +209,11 @@ describe('adding an authenticator', () => {
       'tooManyAuthenticators',
     ]);
     const refusing = new AddAuthenticatorCubit(
-      { enrol: async () => setup, confirm: () => Promise.reject(PasswordFailed.of('wrongCode')) },
+      {
+        enrol: async () => setup,
+        confirm: () => Promise.reject(PasswordFailed.of('wrongCode')),
+        removeAuthenticator: vi.fn(),
+      },
       '',
       false,
     );

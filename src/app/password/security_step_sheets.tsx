@@ -17,6 +17,7 @@ import {
   SheetWorking,
   type TextControl,
 } from './password_widgets';
+import { newPasswordErrors } from './password_fields';
 import { SecurityStepCubit, type SecurityStepState } from './security_step_cubit';
 import {
   MainButton,
@@ -163,6 +164,11 @@ function ChangePasswordSheet({ step, tell }: { step: SecurityStepCubit<boolean>;
     route?.pop();
     tell(texts.passwordChanged);
   };
+  const errors = newPasswordErrors(
+    state.problem,
+    problemOf(state.problem),
+    state.mismatch ? texts.passwordsDiffer : null,
+  );
   const body = state.busy ? (
     <SheetWorking text={texts.makingKeys} />
   ) : (
@@ -173,7 +179,8 @@ function ChangePasswordSheet({ step, tell }: { step: SecurityStepCubit<boolean>;
       <NewPasswordFields
         password={fresh}
         again={again}
-        againError={state.mismatch ? texts.passwordsDiffer : null}
+        passwordError={errors.password}
+        againError={errors.again}
         enabled
         autoFocus={false}
         action="next"
@@ -182,7 +189,7 @@ function ChangePasswordSheet({ step, tell }: { step: SecurityStepCubit<boolean>;
       <CodeField
         control={code}
         kind="totp"
-        error={problemOf(state.problem)}
+        error={errors.problem}
         enabled
         autoFocus={false}
         action="done"

@@ -8,6 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useOwnedHolder } from '../../core/state/use_owned_holder';
 import { SheetScaffold } from '../../ui/layout/adaptive_sheet';
 import { cssColor } from '../../ui/theme/color';
 import { ButtonLoadingIndicator } from '../../ui/widget/loading_indicator';
@@ -20,7 +21,14 @@ import { usePasswordDependencies } from './password_dependencies';
 import type { PasswordFailed } from './password_problem';
 import type { PasswordRepository } from './password_repository';
 import { mailLanguageOf, passwordFailedText } from './password_texts';
-import { browserSheetContext, type PasswordSheetContext, type TextControl } from './password_widgets';
+import type { AuthenticatorSetup } from './authenticators';
+import {
+  AuthenticatorSetupView,
+  browserSheetContext,
+  RecoveryCodesView,
+  type PasswordSheetContext,
+  type TextControl,
+} from './password_widgets';
 
 /** What a password sheet shown in the app is opened with: the repository, the mail language, its context. */
 export function useSheetSource(): {
@@ -46,17 +54,11 @@ export function useSheetHolders<H>(
   close: (holders: H) => void,
   keys: readonly unknown[],
 ): H | null {
-  const [holders, setHolders] = useState<H | null>(null);
-  useEffect(() => {
+  const owned = useOwnedHolder(() => {
     const made = make();
-    // The holders live while the sheet is shown, so the effect makes them and closes them.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setHolders(made);
-    return () => close(made);
-    // The sheet names what its holders are made from in `keys`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    return { made, close: () => close(made) };
   }, keys);
-  return holders;
+  return owned === null ? null : owned.made;
 }
 
 /** The texts a step reads: the catalogue in force, whether it is English, and the last step's problem. */
@@ -186,4 +188,55 @@ function SheetForm(props: { step: string; children: ReactNode }) {
       {props.children}
     </form>
   );
+}
+
+/** The texts of the two steps that end an enrolment. */
+export interface EnrolmentTexts {
+  readonly setUpAuthenticator: string;
+  readonly recoveryCodes: string;
+  readonly recoveryCodesIntro: string;
+  readonly keptThem: string;
+}
+
+/**
+ * The two steps a first authenticator ends with, as every sheet that enrols one shows them: its QR code
+ * and key with the field of its first code (under the sheet's own footer), then the recovery codes it
+ * gave, shown once.
+ */
+export function enrolmentStep(
+  step: 'authenticator' | 'recoveryCodes',
+  state: { authenticator: AuthenticatorSetup | null; recoveryCodes: readonly string[]; busy: boolean },
+  view: {
+    texts: EnrolmentTexts;
+    code: TextControl;
+    problem: string | null;
+    submit: () => void;
+    footer: ReactNode;
+  },
+): { title: string; body: ReactNode; footer: ReactNode } {
+  const { texts, problem, submit } = view;
+  if (step === 'authenticator') {
+    return {
+      title: texts.setUpAuthenticator,
+      body:
+        state.authenticator === null ? null : (
+          <AuthenticatorSetupView
+            setup={state.authenticator}
+            code={view.code}
+            codeError={problem}
+            confirmationError={null}
+            enabled={!state.busy}
+            submit={submit}
+          />
+        ),
+      footer: view.footer,
+    };
+  }
+  return {
+    title: texts.recoveryCodes,
+    body: (
+      <RecoveryCodesView intro={texts.recoveryCodesIntro} codes={state.recoveryCodes} problem={problem} />
+    ),
+    footer: <MainButton label={texts.keptThem} busy={state.busy} onPress={submit} />,
+  };
 }

@@ -172,6 +172,28 @@ describe('PublicProfileBloc', () => {
     expect(ready(bloc).checkingLinks).toBe(false);
   });
 
+  test.each([
+    { failure: 'refused', error: () => new ProfileRefused('tooManyLinkChecks') },
+    { failure: 'unreachable', error: () => new TypeError('offline') },
+  ])('a check that fails ($failure) while a save runs leaves that save the only one', async ({ error }) => {
+    const { bloc, repository } = await readyBloc(aProfile({ links: ['https://a.org'] }));
+    const check = bloc.add(new PublicProfileEventLinksChecked(true));
+    const first = bloc.add(saved('Ana', ['https://a.org']));
+    repository.last('checkLinks').answer.reject(error());
+    await check;
+    expect(ready(bloc).busy).toBe(true);
+    const second = bloc.add(saved('Ana Lima', ['https://a.org']));
+    expect(repository.named('save')).toHaveLength(1);
+    repository.last('save').answer.resolve(aProfile({ links: ['https://a.org'], displayName: 'Ana' }));
+    await eventLoopTurns();
+    // The save that waited goes out after the first, not beside it.
+    expect(repository.named('save')).toHaveLength(2);
+    expect(repository.last('save').args[1]).toBe('Ana Lima');
+    repository.last('save').answer.resolve(aProfile({ links: ['https://a.org'], displayName: 'Ana Lima' }));
+    await Promise.all([first, second]);
+    expect(ready(bloc).profile?.displayName).toBe('Ana Lima');
+  });
+
   test('an asked check reports its outcome; a second change during a step is dropped', async () => {
     const { bloc, repository } = await readyBloc(aProfile({ links: ['https://a.org'] }));
     const check = bloc.add(new PublicProfileEventLinksChecked(true));

@@ -243,10 +243,12 @@ export class PublicProfileBloc extends Cubit<PublicProfileState> {
         );
       }
     } catch (error) {
+      if (!(error instanceof ProfileRefused)) log.write(`Checking the links failed: ${errorTypeName(error)}`);
+      // Another step took over meanwhile: its state stays, so a save that runs stays the only one.
+      if (!this._ready?.checkingLinks) return;
       if (error instanceof ProfileRefused) {
         this._emit(new PublicProfileStateReady(profile, { problem: error.problem }));
       } else {
-        log.write(`Checking the links failed: ${errorTypeName(error)}`);
         this._emit(new PublicProfileStateReady(profile, { outcome: event.asked ? 'failed' : null }));
       }
     }

@@ -5,6 +5,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useCubit } from '../../core/state/use_cubit';
+import { useOwnedHolder } from '../../core/state/use_owned_holder';
 import {
   AppLoadingIndicator,
   ButtonLoadingIndicator,
@@ -58,12 +59,12 @@ export function shownPageAddress(pageUrl: string): string {
  */
 export function PublicProfileSection() {
   const { profiles } = useProfileDependencies();
-  const [bloc] = useState(() => new PublicProfileBloc(profiles));
-  useEffect(() => {
-    void bloc.add(new PublicProfileEventStarted());
-    return () => void bloc.close();
-  }, [bloc]);
-  return <Section bloc={bloc} />;
+  const bloc = useOwnedHolder(() => {
+    const made = new PublicProfileBloc(profiles);
+    void made.add(new PublicProfileEventStarted());
+    return made;
+  }, [profiles]);
+  return bloc === null ? null : <Section bloc={bloc} />;
 }
 
 function Section({ bloc }: { bloc: PublicProfileBloc }) {

@@ -19,7 +19,10 @@ import {
 } from './keys_reset_banner';
 import { AroundStandingScope, useStandingCubit } from './simplelogin_standing_scope';
 
-/** Whether the account signs in with SimpleLogin, and the way to add it; nothing where it is not offered. */
+/**
+ * Whether the account signs in with SimpleLogin, and the way to add it; nothing where it is not offered.
+ * Its rows have no side room of their own: the place that shows it gives the room around it.
+ */
 export function SimpleLoginSection(props: { spaceAbove: number }) {
   return (
     <AroundStandingScope>
@@ -39,12 +42,13 @@ function Section(props: { spaceAbove: number }) {
   if (standing.kind === 'missing') {
     return (
       <div data-testid="simplelogin-section" style={{ paddingTop: props.spaceAbove }}>
-        <Typography variant="titleSmall" component="h3" sx={{ m: 0, px: 2, pt: 1 }}>
+        <Typography variant="titleSmall" component="h3" sx={{ m: 0, pt: 1 }}>
           {texts.simpleLogin}
         </Typography>
         {/* The help button stands beside the row's button, not inside it. */}
-        <div style={{ display: 'flex', alignItems: 'center', paddingRight: 8 }}>
+        <div style={{ display: 'flex', alignItems: 'center' }}>
           <ListItemButton
+            disableGutters
             sx={{ flex: '1 1 auto' }}
             onClick={() => void addSimpleLogin(overlay, name, messenger, english)}
           >
@@ -62,7 +66,7 @@ function Section(props: { spaceAbove: number }) {
     return (
       <div data-testid="simplelogin-section" style={{ paddingTop: props.spaceAbove }}>
         <List disablePadding component="div">
-          <ListItem component="div">
+          <ListItem component="div" disableGutters>
             <ListItemIcon>
               <Icon icon="verified" />
             </ListItemIcon>
@@ -71,7 +75,7 @@ function Section(props: { spaceAbove: number }) {
           </ListItem>
         </List>
         {standing.keysResetAt !== null && (
-          <div style={{ padding: '0 16px 8px' }}>
+          <div style={{ paddingBottom: 8 }}>
             <KeysResetNotice standing={standing} />
           </div>
         )}

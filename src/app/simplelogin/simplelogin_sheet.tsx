@@ -26,6 +26,7 @@ import {
   SheetProblem,
   SheetWorking,
 } from '../password/password_widgets';
+import { newPasswordErrors } from '../password/password_fields';
 import {
   MainButton,
   StartButton,
@@ -166,6 +167,11 @@ function Steps(props: { cubit: SimpleLoginCubit; instanceName: string }) {
   const moment = (at: SimpleLoginState['resetAt']) =>
     at === null ? '' : passwordMoment(lookup.localeName, at);
   const due = isDue(state.resetAt);
+  const errors = newPasswordErrors(
+    state.problem instanceof PasswordFailed ? state.problem : null,
+    problem,
+    state.passwordsDiffer ? texts.passwordsDiffer : null,
+  );
 
   const makeCheck = (): HandleCheckCubit => {
     const made =
@@ -334,7 +340,8 @@ function Steps(props: { cubit: SimpleLoginCubit; instanceName: string }) {
             <NewPasswordFields
               password={password}
               again={again}
-              againError={state.passwordsDiffer ? texts.passwordsDiffer : problem}
+              passwordError={errors.password}
+              againError={errors.again ?? errors.problem}
               enabled={!busy}
               autoFocus
               action="done"
@@ -441,9 +448,8 @@ function Steps(props: { cubit: SimpleLoginCubit; instanceName: string }) {
           <NewPasswordFields
             password={password}
             again={again}
-            againError={
-              state.passwordsDiffer ? texts.passwordsDiffer : phraseProblem !== null ? null : problem
-            }
+            passwordError={errors.password}
+            againError={errors.again ?? (phraseProblem !== null ? null : errors.problem)}
             enabled={!busy}
             autoFocus={false}
             action="done"

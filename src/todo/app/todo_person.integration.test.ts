@@ -138,6 +138,32 @@ describe('openings one after another', () => {
     await other.dispose();
   });
 
+  it('gives two openings of one person at once the one graph, closed when both have let go', async () => {
+    const { device, dependencies, signIn } = await openInstance();
+    const signedIn = await signIn();
+    const own = `people/${signedIn.authUserId}`;
+    const [first, second] = await Promise.all([
+      dependencies.openPerson(signedIn),
+      dependencies.openPerson(signedIn),
+    ]);
+    expect(second).toBe(first);
+    // A third while it is open holds it too.
+    expect(await dependencies.openPerson(signedIn)).toBe(first);
+
+    await first.dispose();
+    await second.dispose();
+    expect(device.openDatabases.isOpen(own)).toBe(true);
+    await first.tasks.add(new TaskContent({ title: 'Still open', projectId: (await first.inbox)! }));
+    await first.dispose();
+    expect(device.openDatabases.isOpen(own)).toBe(false);
+
+    // Once closed, the next opening opens the data anew.
+    const again = await dependencies.openPerson(signedIn);
+    expect(again).not.toBe(first);
+    expect((await again.tasks.all()).map((task) => task.content?.title)).toEqual(['Still open']);
+    await again.dispose();
+  });
+
   it('lets the next opening go on at once after a failed one, and after the previous person closed', async () => {
     // A wait that is never reached: an opening that waited for it would time out the test.
     const platform = await nodePlatform();

@@ -1,4 +1,3 @@
-import { SimpleLoginSection } from '../../app/simplelogin/simplelogin_section';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -11,6 +10,7 @@ import {
   useParams,
   type Location,
 } from 'react-router';
+import { useBackInApp } from '../../app/app/back_in_app';
 import { usePick } from '../../app/app/corvane_app_localizations';
 import { CentredPage } from '../../app/app/instance_gate';
 import { AccountSecurityScreen } from '../../app/password/account_security_screen';
@@ -123,10 +123,7 @@ function PersonRoutes() {
         <div style={{ position: 'absolute', inset: 0, zIndex: 1200 }}>
           <Routes>
             <Route path="/settings" element={<OverScreen kind="settings" />} />
-            <Route
-              path="/settings/security"
-              element={<AccountSecurityScreen onBack={() => void navigate(-1)} />}
-            />
+            <Route path="/settings/security" element={<SecurityScreen />} />
             <Route
               path={instanceOperatorPath}
               element={
@@ -173,21 +170,19 @@ function WithId({ render }: { render: (id: string) => ReactNode }) {
   return <>{render(id!)}</>;
 }
 
-/** The settings or the account page, framed, over the tabs. */
+/** The settings or the account page, framed, over the tabs; Back from either leads to Browse at the least. */
 function OverScreen({ kind }: { kind: 'settings' | 'profile' }) {
-  const navigate = useNavigate();
+  const back = useBackInApp('/browse');
   return (
     <FramedScreen>
-      {kind === 'settings' ? (
-        <SettingsScreen />
-      ) : (
-        <CorvaneProfile
-          onBack={() => void navigate(-1)}
-          signInSections={<SimpleLoginSection spaceAbove={16} />}
-        />
-      )}
+      {kind === 'settings' ? <SettingsScreen onBack={back} /> : <CorvaneProfile onBack={back} />}
     </FramedScreen>
   );
+}
+
+/** The account security section at an address of its own, below the settings. */
+function SecurityScreen() {
+  return <AccountSecurityScreen onBack={useBackInApp('/settings')} />;
 }
 
 /** What a path no screen answers shows. */

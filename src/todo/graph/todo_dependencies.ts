@@ -120,12 +120,21 @@ async function givingUpPending(person: TodoPerson | null, deletion: () => Promis
   }
 }
 
+/** One person's opening, with the count of callers that hold its graph. */
+interface SharedPerson {
+  readonly accountId: string;
+  holders: number;
+  readonly person: Promise<TodoPerson>;
+}
+
 /** The object graph of one open instance: its client, the account repositories and opening people. */
 export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDependencies {
   static readonly className = 'TodoDependencies';
   /** The completion of the last opened person's closing. */
   private _previousClosing: Promise<void> = Promise.resolve();
   private _person: TodoPerson | null = null;
+  /** The person being opened or open, shared by every caller until its last holder disposes it. */
+  private _shared: SharedPerson | null = null;
 
   private constructor(
     /** The instance's name: its host, with ":" and the port when one is given. */
@@ -263,7 +272,33 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
    * seconds). The folders of other people of this instance are wiped, except one whose data is still
    * open or holds changes that never reached the instance.
    */
-  async openPerson(signedIn: SignedIn): Promise<TodoPerson> {
+  openPerson(signedIn: SignedIn): Promise<TodoPerson> {
+    // A second opening of the person while one runs or is open (a remount, a quick second sign-in)
+    // waits for that one and holds the same graph: the person's files are never opened twice.
+    const shared = this._shared;
+    if (shared !== null && shared.accountId === signedIn.authUserId) {
+      shared.holders++;
+      return shared.person;
+    }
+    const released = (): boolean => {
+      entry.holders--;
+      if (entry.holders > 0) return false;
+      if (this._shared === entry) this._shared = null;
+      return true;
+    };
+    const entry: SharedPerson = {
+      accountId: signedIn.authUserId,
+      holders: 1,
+      person: this._open(signedIn, released),
+    };
+    entry.person.catch(() => {
+      if (this._shared === entry) this._shared = null;
+    });
+    this._shared = entry;
+    return entry.person;
+  }
+
+  private async _open(signedIn: SignedIn, released: () => boolean): Promise<TodoPerson> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       this._previousClosing,
@@ -297,6 +332,7 @@ export class TodoDependencies implements AppDependencies<TodoPerson>, SessionDep
           if (person !== null && this._person === person) this._person = null;
           closed();
         },
+        released,
       });
       this._person = person;
       return person;

@@ -92,6 +92,11 @@ export interface PersonDataSources {
   readonly connectivity?: ConnectivityMonitor;
   /** Called once the person's data has closed, or at once when opening it fails. */
   readonly onClosed: () => void;
+  /**
+   * Called at each `dispose` before anything closes: true when that was the last holder of the graph.
+   * Without it the first `dispose` closes the data.
+   */
+  readonly released?: () => boolean;
 }
 
 /**
@@ -128,6 +133,7 @@ export class TodoPerson implements Disposable, PersonRepositories {
     /** The Inbox's id once made or found; null when making it failed (it is tried at the next opening). */
     readonly inbox: Promise<string | null>,
     private readonly _close: (discardPending: () => boolean) => Promise<void>,
+    private readonly _released: () => boolean,
   ) {}
 
   /**
@@ -211,6 +217,7 @@ export class TodoPerson implements Disposable, PersonRepositories {
         device.platform.lifecycle,
         inbox,
         close,
+        sources.released ?? (() => true),
       );
     } catch (error) {
       stopFollowing();
@@ -261,10 +268,12 @@ export class TodoPerson implements Disposable, PersonRepositories {
   }
 
   /**
-   * Takes the person's reminders and place watches off the device, once no plan can reach it any
-   * more, then closes the person's data. Runs once; later calls give the same completion.
+   * Lets go of the graph; when its last holder lets go, takes the person's reminders and place watches
+   * off the device, once no plan can reach it any more, then closes the person's data. Each holder
+   * disposes once; calls after the closing began give the same completion.
    */
   dispose(): Promise<void> {
+    if (this._disposing === null && !this._released()) return Promise.resolve();
     this._disposing ??= (async () => {
       await this.handover.close();
       await clearDeviceReminders(this.reminders, this.locationReminders);

@@ -4,8 +4,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useTheme } from '@mui/material/styles';
 import { useId } from 'react';
 import type { Overlay, OverlayRoute } from '../layout/overlay';
+import { mixOver } from '../theme/app_theme';
+import { cssColor } from '../theme/color';
 import { useReducedMotion } from '../layout/view_insets';
 import { useCorvaneUiLocalizations } from './corvane_ui_localizations';
 
@@ -32,6 +35,7 @@ function ConfirmDialog(props: {
   const reduced = useReducedMotion();
   const titleId = useId();
   const messageId = useId();
+  const { scheme } = useTheme();
   return (
     <Dialog
       open={route.open}
@@ -50,7 +54,18 @@ function ConfirmDialog(props: {
         <Button variant="text" onClick={() => route.pop(false)}>
           {texts.cancel}
         </Button>
-        <Button variant="tonal" onClick={() => route.pop(true)}>
+        {/* A tonal button in the error colours: what it does can't be taken back. */}
+        <Button
+          variant="tonal"
+          onClick={() => route.pop(true)}
+          sx={{
+            backgroundColor: cssColor(scheme.errorContainer),
+            color: cssColor(scheme.onErrorContainer),
+            '&:hover': {
+              backgroundColor: cssColor(mixOver(scheme, 'onErrorContainer', 'errorContainer', 0.08)),
+            },
+          }}
+        >
           {props.actionLabel}
         </Button>
       </DialogActions>

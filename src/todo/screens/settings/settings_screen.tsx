@@ -1,4 +1,5 @@
 import { SimpleLoginSection } from '../../../app/simplelogin/simplelogin_section';
+import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -12,7 +13,7 @@ import { OverPage } from '../../../app/app/over_page';
 import { InstanceOperatorCard, WaitingAccountsBadge } from '../../../app/operator/instance_operator_card';
 import { AccountTiles } from '../../../app/auth/account_tiles';
 import { DeviceLookCard } from '../../../app/look/look_settings_card';
-import { accountSecurityTexts } from '../../../app/password/account_security_texts';
+import { AccountSecuritySection } from '../../../app/password/account_security_section';
 import { showDeleteAccountWithPassword } from '../../../app/password/delete_account_sheet';
 import { SyncStatusCard, SyncTroubleBadge } from '../../../app/sync/sync_status_card';
 import { WhatsNewTile } from '../../../app/whats_new/whats_new_view';
@@ -48,14 +49,13 @@ const gap = (size: number) => <div style={{ height: size, flex: 'none' }} />;
  * The settings screen: the sync status, the look of this device, the to-do settings that travel with
  * the account, the account, the release notes and the about dialog, and the version.
  */
-export function SettingsScreen() {
+export function SettingsScreen(props: { onBack: () => void }) {
   const theme = useTheme();
-  const navigate = useNavigate();
   const { texts } = useSettingsTexts();
   return (
     <OverPage
       title={texts.settings}
-      onBack={() => void navigate(-1)}
+      onBack={props.onBack}
       background={theme.scheme.surfaceContainerLow ?? theme.scheme.surface}
     >
       <SyncStatusCard />
@@ -76,12 +76,14 @@ export function SettingsScreen() {
   );
 }
 
-/** The account rows, then the sign-in sections of the account. */
+/**
+ * The account rows, then, set apart from them and indented on both sides, the account's sign-in
+ * sections: SimpleLogin and the account security.
+ */
 function AccountCard() {
-  const { texts, english } = useSettingsTexts();
+  const { texts } = useSettingsTexts();
   const dependencies = useTodoDependencies();
   const overlay = useOverlay();
-  const navigate = useNavigate();
   return (
     <SettingsCard heading={texts.account}>
       <AccountTiles
@@ -92,16 +94,11 @@ function AccountCard() {
           showDeleteAccountWithPassword(overlay, secondFactorMissing)
         }
       />
-      <SimpleLoginSection spaceAbove={0} />
-      <List disablePadding component="div">
-        <ListItemButton onClick={() => void navigate('/settings/security')}>
-          <ListItemIcon>
-            <Icon icon="key" />
-          </ListItemIcon>
-          <ListItemText primary={accountSecurityTexts(english).screenTitle} />
-          <Icon icon="chevron_right" />
-        </ListItemButton>
-      </List>
+      <Divider sx={{ my: 1 }} />
+      <div style={{ padding: '0 16px', display: 'flex', flexDirection: 'column' }}>
+        <SimpleLoginSection spaceAbove={0} />
+        <AccountSecuritySection />
+      </div>
     </SettingsCard>
   );
 }

@@ -17,6 +17,7 @@ export interface SettingsTexts {
   whenSnoozed: string;
   minutes(n: number): string;
   keysMissing: string;
+  notSaved: string;
   notificationsOff: string;
   notificationsOffLine: string;
   locationOff: string;
@@ -41,6 +42,7 @@ const english: SettingsTexts = {
   none: 'None',
   whenSnoozed: 'When snoozed',
   minutes: (n) => (n === 1 ? '1 minute' : `${n} minutes`),
+  notSaved: "Couldn't save the change. Try again.",
   keysMissing:
     "This device can't save: it doesn't hold your account's keys. Sign in with your password or recovery phrase to add them.",
   notificationsOff: 'Notifications are off',
@@ -68,6 +70,7 @@ const german: SettingsTexts = {
   none: 'Keine',
   whenSnoozed: 'Schlummern für',
   minutes: (n) => (n === 1 ? '1 Minute' : `${n} Minuten`),
+  notSaved: 'Die Änderung wurde nicht gespeichert. Versuch es noch einmal.',
   keysMissing:
     'Dieses Gerät kann nichts speichern: Es hat die Schlüssel deines Kontos nicht. Melde dich mit deinem Passwort oder deiner Wiederherstellungsphrase an, um sie hinzuzufügen.',
   notificationsOff: 'Benachrichtigungen sind aus',

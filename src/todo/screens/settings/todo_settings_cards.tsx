@@ -7,7 +7,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   cssColor,
   ExplainedTitle,
@@ -22,12 +22,12 @@ import {
 import { RouteDialog } from '../../../ui/widget/route_dialog';
 import { useTodoPerson } from '../../graph/todo_scopes';
 import { useTodoState } from '../../graph/todo_cubit_scope';
-import { KeysMissing } from '../../data/keys/todo_keys';
 import { useAppLocalizations } from '../../model/l10n/app_localizations';
 import { reminderText } from '../../features/reminder/reminder_text';
 import { SNOOZE_CATEGORY_MINUTES } from '../../model/reminder/reminder_snooze';
 import type { TodoSettings } from '../../model/settings/todo_settings';
 import { settingsTextsFor, weekdayName, type SettingsTexts } from './settings_texts';
+import { writeSettings } from './settings_write';
 
 /** The settings texts in the language in force, with its locale tag. */
 export function useSettingsTexts(): { texts: SettingsTexts; locale: string; english: boolean } {
@@ -98,19 +98,42 @@ function PickDialog<T>(props: {
   );
 }
 
-/** Writes the settings; on a device without the account's keys it says so and keeps the old value. */
-function useWrite(): (settings: TodoSettings) => Promise<void> {
+/**
+ * Writes the settings for one card. On a device without the account's keys it says so and keeps the
+ * old value; any other failure is logged and marked at the card until a later write succeeds.
+ */
+function useWrite(): { write: (settings: TodoSettings) => Promise<void>; failed: boolean } {
   const person = useTodoPerson();
   const messenger = useSnackBarMessenger();
   const { texts } = useSettingsTexts();
-  return async (settings) => {
-    try {
-      await person.settings.write(settings);
-    } catch (error) {
-      if (!(error instanceof KeysMissing)) throw error;
-      messenger.show({ message: texts.keysMissing, duration: 4000 });
-    }
+  const shown = useShown();
+  const [failed, setFailed] = useState(false);
+  const write = async (settings: TodoSettings): Promise<void> => {
+    const outcome = await writeSettings(person.settings, settings);
+    if (outcome === 'keysMissing') messenger.show({ message: texts.keysMissing, duration: 4000 });
+    else if (shown.current) setFailed(outcome === 'failed');
   };
+  return { write, failed };
+}
+
+/** The line a card shows after its last change failed to save. */
+function NotSaved({ failed }: { failed: boolean }) {
+  const theme = useTheme();
+  const { texts } = useSettingsTexts();
+  if (!failed) return null;
+  return (
+    <p
+      role="alert"
+      style={{
+        ...theme.typeScale.bodyMedium,
+        color: cssColor(theme.scheme.error),
+        margin: 0,
+        padding: '4px 16px 8px',
+      }}
+    >
+      {texts.notSaved}
+    </p>
+  );
 }
 
 /** Whether the view is still shown, for what runs after a wait. */
@@ -166,7 +189,7 @@ const weekStarts: readonly (number | null)[] = [null, 1, 2, 3, 4, 5, 6, 7];
 export function TaskSettingsCard() {
   const { texts, locale } = useSettingsTexts();
   const settings = useTodoState().settings;
-  const write = useWrite();
+  const { write, failed } = useWrite();
   const tasks = settings.tasks;
   const switchId = useId();
   return (
@@ -203,6 +226,7 @@ export function TaskSettingsCard() {
           />
         </ListItem>
       </List>
+      <NotSaved failed={failed} />
     </SettingsCard>
   );
 }
@@ -245,7 +269,7 @@ export function ReminderSettingsCard() {
   const { texts, english } = useSettingsTexts();
   const person = useTodoPerson();
   const settings = useTodoState().settings;
-  const write = useWrite();
+  const { write, failed } = useWrite();
   const reminders = settings.reminders;
   const notificationsWarn = useObserved(person.notifications, () => person.notifications.warns);
   const locationWarns = useObserved(person.locationAccess, () => person.locationAccess.warns);
@@ -286,6 +310,7 @@ export function ReminderSettingsCard() {
           onChosen={(snooze) => void write(settings.copyWith({ reminders: reminders.copyWith({ snooze }) }))}
         />
       </List>
+      <NotSaved failed={failed} />
     </SettingsCard>
   );
 }
