@@ -190,6 +190,38 @@ describe('the quick-add sheet', () => {
     expect((await tasks(page))[0]).toContain(expected);
   });
 
+  test('the description is a rich note; its link dialog draws only the focused field as focused', async () => {
+    const { page, errors } = await quickAddPage(1280);
+    const title = await openSheet(page);
+    await title.fill('Read the guide');
+    await title.press('ArrowDown');
+    const composer = page.getByTestId('quick-add').getByTestId('rich-content-editor');
+    await expect.poll(() => composer.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.getByTestId('quick-add').getByRole('button', { name: 'Link' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Link' });
+    await dialog.waitFor();
+    const outline = (label: string) =>
+      dialog.getByRole('textbox', { name: label }).evaluate((el) => {
+        const style = getComputedStyle(
+          el.closest('.MuiOutlinedInput-root')!.querySelector('.MuiOutlinedInput-notchedOutline')!,
+        );
+        return `${style.borderTopWidth} ${style.borderTopColor}`;
+      });
+    // The text field has the focus; the empty address, required, keeps the plain outline.
+    const focused = await outline('Text');
+    const plain = await outline('Address');
+    expect(plain).not.toBe(focused);
+    expect(plain.startsWith('1px ')).toBe(true);
+    expect(await dialog.getByText('Required').isVisible()).toBe(true);
+    await shot(page, 'link-dialog-1280');
+    // Left empty, it shows its mark.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => outline('Address')).toMatch(/^2px /);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   test.each([
     [390, 'en', false],
     [1280, 'en', false],
