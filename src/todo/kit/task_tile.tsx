@@ -4,6 +4,7 @@ import { noteFirstLine, noteIsNone } from '../../editor/content/rich_content';
 import {
   Icon,
   LightTooltip,
+  PlainButton,
   cssColor,
   isolatedList,
   showUndoSnackBar,
@@ -155,8 +156,7 @@ export function TaskCheck({ task }: { task: TaskRecord }) {
   const scope = taskRowScope(useTheme());
   return (
     <LightTooltip title={label}>
-      <button
-        type="button"
+      <PlainButton
         className={`tr-button tr-check ${scope}`}
         aria-label={label}
         aria-pressed={done}
@@ -170,7 +170,7 @@ export function TaskCheck({ task }: { task: TaskRecord }) {
         style={{ color: cssColor(color) }}
       >
         <Icon icon={done ? 'check_circle' : 'radio_button_unchecked'} />
-      </button>
+      </PlainButton>
     </LightTooltip>
   );
 }
@@ -351,8 +351,7 @@ function TaskTileBody(props: TaskTileProps) {
           touchAction: own !== null ? 'pan-y' : undefined,
         }}
       >
-        <button
-          type="button"
+        <PlainButton
           className={`tr-button tr-tap ${scope}`}
           ref={dragHandle?.ref}
           aria-describedby={dragHandle?.describedBy}
@@ -410,16 +409,12 @@ function TaskTileBody(props: TaskTileProps) {
         </div>
         {own !== null && (
           <div className="tr-actions">
-            <button
-              type="button"
-              className={`tr-button tr-tonal ${scope}`}
-              onClick={() => own.toggle(task.id)}
-            >
+            <PlainButton className={`tr-button tr-tonal ${scope}`} onClick={() => own.toggle(task.id)}>
               {texts.select}
-            </button>
-            <button type="button" className={`tr-button tr-tonal ${scope}`} onClick={() => void pickDate()}>
+            </PlainButton>
+            <PlainButton className={`tr-button tr-tonal ${scope}`} onClick={() => void pickDate()}>
               {texts.date}
-            </button>
+            </PlainButton>
           </div>
         )}
       </div>
