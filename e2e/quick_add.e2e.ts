@@ -58,6 +58,30 @@ describe('the quick-add sheet', () => {
       .poll(() => highlighted(page))
       .toEqual(['tomorrow', '5pm', '#Garden', '@phone', 'p1', '!30m']);
     expect(await page.getByText('press Backspace right after it', { exact: false }).isVisible()).toBe(true);
+    // The line wraps instead of scrolling its start out of sight, and each highlight's box reaches past
+    // the glyphs of its word on both sides.
+    expect(await title.evaluate((el) => el.scrollLeft === 0 && el.scrollHeight <= el.clientHeight)).toBe(
+      true,
+    );
+    const margins = await page
+      .getByTestId('quick-add-highlights')
+      .locator('mark')
+      .evaluateAll((marks) =>
+        marks.map((mark) => {
+          const box = mark.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(mark);
+          const text = range.getBoundingClientRect();
+          return Math.min(text.left - box.left, box.right - text.right);
+        }),
+      );
+    expect(Math.min(...margins)).toBeGreaterThanOrEqual(1);
+    // The chips run on past the edge, and the row shows that it does.
+    const chips = page.getByTestId('quick-add-chips');
+    expect(await chips.getAttribute('data-more')).toBe('end');
+    await chips.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(() => chips.getAttribute('data-more')).toBe('start');
+    await chips.evaluate((el) => el.scrollTo({ left: 0 }));
     await shot(page, 'typed-390');
     await page.keyboard.press('Enter');
     await expect.poll(() => tasks(page)).toHaveLength(1);
