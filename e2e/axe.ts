@@ -28,11 +28,15 @@ export interface AxeViolation {
 
 /**
  * The serious and critical accessibility violations on the page once its animations have ended (none is
- * the aim).
+ * the aim). `rules` switches on rules that axe leaves off by default (`label-content-name-mismatch`).
  */
-export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+export async function seriousViolations(
+  page: Page,
+  options: { readonly rules?: readonly string[] } = {},
+): Promise<AxeViolation[]> {
   await injectAxe(page);
-  return page.evaluate(async () => {
+  const rules = Object.fromEntries((options.rules ?? []).map((rule) => [rule, { enabled: true }]));
+  return page.evaluate(async (rules) => {
     // A dialog still fading in reads as faint text: let every finite animation and transition end first.
     const running = document
       .getAnimations()
@@ -47,7 +51,7 @@ export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
     interface AxeResults {
       violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
     }
-    const results = await axe.run(document, { resultTypes: ['violations'] });
+    const results = await axe.run(document, { resultTypes: ['violations'], rules });
     return results.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .map((violation) => ({
@@ -55,5 +59,5 @@ export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
         impact: violation.impact,
         nodes: violation.nodes.map((node) => node.target.join(' ')),
       }));
-  });
+  }, rules);
 }

@@ -128,6 +128,26 @@ describe('saved filters and labels', () => {
     await expect.poll(() => preview(page).textContent()).toBe('2 Aufgaben passen');
     await shot(page, 'editor-1280-de-dark');
     await axeClean(page);
+    // The description, reached by Shift+Tab, shows the focus as the fields around it do.
+    const frame = editor.getByTestId('note-composer-outline');
+    const looks = () =>
+      frame.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { color: style.borderTopColor, inner: style.boxShadow };
+      });
+    const resting = await looks();
+    await page.keyboard.press('Shift+Tab');
+    await expect
+      .poll(() =>
+        editor.getByTestId('rich-content-editor').evaluate((el) => el.contains(document.activeElement)),
+      )
+      .toBe(true);
+    await expect.poll(async () => (await looks()).inner).not.toBe('none');
+    expect((await looks()).color).not.toBe(resting.color);
+    expect(resting.inner).toBe('none');
+    await shot(page, 'editor-description-focus-1280-de-dark');
+    await axeClean(page);
+    await editor.getByTestId('filter-query').focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => editor.count()).toBe(0);
     await page.getByRole('button', { name: 'Buy stamps' }).first().waitFor();

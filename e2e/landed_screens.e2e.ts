@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
 import { browserRun } from './browser_run';
@@ -247,6 +247,70 @@ describe.each([
     await expect
       .poll(() => page.locator('section:visible h1').first().textContent())
       .toBe(german ? 'Übersicht' : 'Browse');
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  test('quick add with its description, the task sheet with its menu, the priority picker and Browse pass axe; "Added on" reads as text', async () => {
+    const task = german ? 'Blumen gießen' : 'Water the plants';
+    const { page, errors } = await open(
+      [{ title: task }],
+      {},
+      { width, locale, colorScheme, hasTouch: width < 600 },
+    );
+    await page.locator('[data-task-row]:visible').first().waitFor();
+    const press = (target: Locator) => (width < 600 ? target.tap() : target.click());
+
+    // Quick add with its description composer shown.
+    await press(page.getByRole('button', { name: german ? 'Aufgabe hinzufügen' : 'Add task', exact: true }));
+    const title = page.getByTestId('quick-add-title');
+    await title.fill(
+      german
+        ? 'Eine lange Aufgabe mit vielen Wörtern am Montag #Eingang p2'
+        : 'A long task with many words on Monday #Inbox p2',
+    );
+    await press(page.getByRole('button', { name: german ? 'Mehr' : 'More' }));
+    await press(page.getByRole('menuitem', { name: german ? 'Beschreibung' : 'Description' }));
+    const composer = page.getByTestId('quick-add').getByTestId('rich-content-editor');
+    await expect.poll(() => composer.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    // The whole title shows: the field grows rather than scrolling its start away.
+    expect(await title.evaluate((el) => el.scrollHeight <= el.clientHeight && el.scrollLeft === 0)).toBe(
+      true,
+    );
+    expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, `quick-add-description-${width}-${locale}-${colorScheme}`);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('quick-add').count()).toBe(0);
+
+    // The task sheet's menu: its "Added on" line is text, not a disabled entry.
+    await press(rowButton(page, task));
+    await page.getByTestId('task-title').waitFor();
+    await press(page.getByRole('button', { name: german ? 'Optionen der Aufgabe' : 'Task options' }));
+    const added = page.getByTestId('task-added-on');
+    await added.waitFor();
+    expect(await added.getAttribute('aria-disabled')).toBe(null);
+    expect((await contrastIn(page, '[data-testid="task-added-on"]')).text).toBeGreaterThanOrEqual(4.5);
+    expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, `task-menu-${width}-${locale}-${colorScheme}`);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => added.count()).toBe(0);
+
+    // The priority picker.
+    await press(page.getByTestId('task-priority'));
+    const picker = page.getByRole('dialog', { name: german ? 'Priorität' : 'Priority' });
+    await picker.waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await shot(page, `priority-picker-${width}-${locale}-${colorScheme}`);
+    await press(picker.getByRole('button', { name: german ? 'Priorität 1' : 'Priority 1' }));
+    await expect.poll(() => picker.count()).toBe(0);
+    await page.keyboard.press('Escape');
+
+    // Browse, with the rule that a control's name holds what it shows.
+    await press(page.getByRole('button', { name: german ? 'Übersicht' : 'Browse', exact: true }));
+    await expect
+      .poll(() => page.locator('section:visible h1').first().textContent())
+      .toBe(german ? 'Übersicht' : 'Browse');
+    expect(await seriousViolations(page, { rules: ['label-content-name-mismatch'] })).toEqual([]);
+    await shot(page, `browse-${width}-${locale}-${colorScheme}`);
     expect(errors).toEqual([]);
   }, 120_000);
 });

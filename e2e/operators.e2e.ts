@@ -102,6 +102,9 @@ describe('the operator screens', () => {
 
     await page.goto(new URL('browse', server.url).toString());
     await page.getByRole('img', { name: '1 account waits for approval' }).first().waitFor();
+    // The count seen on the settings button is part of its name.
+    await page.getByRole('button', { name: 'Settings, 1 account waits for approval' }).waitFor();
+    expect(await seriousViolations(page, { rules: ['label-content-name-mismatch'] })).toEqual([]);
     await shot(page, 'browse-badge-390-light');
     await page.goBack();
     await card.getByRole('button', { name: /Accounts and operators/ }).click();

@@ -179,6 +179,16 @@ test('on a phone in German and dark, quick add searches a place by name and keep
   expect(await mapColours(page)).toBeGreaterThan(8);
   expect(await seriousViolations(page)).toEqual([]);
   await shot(page, 'picker-390-dark-de');
+  // The map's credit is in German, and the bar's way out is a back arrow apart from clearing the search.
+  expect(await picker.getByTestId('location-attribution').textContent()).toBe(
+    'OpenFreeMap © OpenMapTiles Daten von OpenStreetMap',
+  );
+  const bar = picker.getByTestId('location-search-bar');
+  expect(await bar.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.ariaLabel))).toEqual([
+    'Zurück',
+    null,
+    'Leeren',
+  ]);
   await picker.getByRole('button', { name: 'Beim Verlassen' }).tap();
   await picker.getByTestId('location-add').tap();
   await page

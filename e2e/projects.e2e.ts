@@ -402,3 +402,55 @@ test('the rows of a group are built while they are near the view', async () => {
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test.each([
+  { width: 390, colorScheme: 'light' as const, locale: 'en-GB' },
+  { width: 1280, colorScheme: 'dark' as const, locale: 'de-DE' },
+])(
+  'a project with a section and no task shows the section alone, without a divider above it ($width px)',
+  async ({ width, colorScheme, locale }) => {
+    const german = locale.startsWith('de');
+    const { context, page, errors } = await open([], { width, colorScheme, locale });
+    await page.getByText(german ? 'Hier ist nichts zu tun' : 'Nothing to do here').waitFor();
+    await page.getByRole('button', { name: german ? 'Mehr' : 'More' }).click();
+    await page.getByRole('menuitem', { name: german ? 'Abschnitt hinzufügen' : 'Add section' }).click();
+    const dialog = page.getByRole('dialog', { name: german ? 'Abschnitt hinzufügen' : 'Add section' });
+    await dialog.getByRole('textbox', { name: 'Name' }).fill('Later');
+    await dialog.getByRole('button', { name: german ? 'Speichern' : 'Save' }).click();
+    const header = page.getByTestId('section-header');
+    await expect.poll(() => header.locator('h2').textContent()).toBe('Later  0');
+    await page.waitForTimeout(300);
+    await shot(page, `empty-section-${width}`);
+    // Nothing stands above the section, so no divider parts it from anything.
+    expect(await page.locator('section[data-section="Later"] > *').count()).toBe(2);
+    if (width >= 600) {
+      // The pinned header's band lies inside the frame's border: the border's pixel beside it is the
+      // border's pixel further down.
+      const panel = (await page.getByTestId('tint-panel').boundingBox())!;
+      const band = (await header.boundingBox())!;
+      const x = Math.round(panel.x);
+      const beside = await pixelAt(page, x, Math.round(band.y + band.height / 2));
+      const below = await pixelAt(page, x, Math.round(band.y + band.height + 120));
+      expect(beside).toEqual(below);
+    }
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+);
+
+/** The colour of the page's pixel at (x, y), as red, green and blue. */
+async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const picture = (await page.screenshot({ clip: { x, y, width: 1, height: 1 } })).toString('base64');
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = 1;
+    canvas.height = 1;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+  }, picture);
+}

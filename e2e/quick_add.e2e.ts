@@ -58,6 +58,30 @@ describe('the quick-add sheet', () => {
       .poll(() => highlighted(page))
       .toEqual(['tomorrow', '5pm', '#Garden', '@phone', 'p1', '!30m']);
     expect(await page.getByText('press Backspace right after it', { exact: false }).isVisible()).toBe(true);
+    // The line wraps instead of scrolling its start out of sight, and each highlight's box reaches past
+    // the glyphs of its word on both sides.
+    expect(await title.evaluate((el) => el.scrollLeft === 0 && el.scrollHeight <= el.clientHeight)).toBe(
+      true,
+    );
+    const margins = await page
+      .getByTestId('quick-add-highlights')
+      .locator('mark')
+      .evaluateAll((marks) =>
+        marks.map((mark) => {
+          const box = mark.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(mark);
+          const text = range.getBoundingClientRect();
+          return Math.min(text.left - box.left, box.right - text.right);
+        }),
+      );
+    expect(Math.min(...margins)).toBeGreaterThanOrEqual(1);
+    // The chips run on past the edge, and the row shows that it does.
+    const chips = page.getByTestId('quick-add-chips');
+    expect(await chips.getAttribute('data-more')).toBe('end');
+    await chips.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(() => chips.getAttribute('data-more')).toBe('start');
+    await chips.evaluate((el) => el.scrollTo({ left: 0 }));
     await shot(page, 'typed-390');
     await page.keyboard.press('Enter');
     await expect.poll(() => tasks(page)).toHaveLength(1);
@@ -188,6 +212,38 @@ describe('the quick-add sheet', () => {
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} 480`;
     });
     expect((await tasks(page))[0]).toContain(expected);
+  });
+
+  test('the description is a rich note; its link dialog draws only the focused field as focused', async () => {
+    const { page, errors } = await quickAddPage(1280);
+    const title = await openSheet(page);
+    await title.fill('Read the guide');
+    await title.press('ArrowDown');
+    const composer = page.getByTestId('quick-add').getByTestId('rich-content-editor');
+    await expect.poll(() => composer.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.getByTestId('quick-add').getByRole('button', { name: 'Link' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Link' });
+    await dialog.waitFor();
+    const outline = (label: string) =>
+      dialog.getByRole('textbox', { name: label }).evaluate((el) => {
+        const style = getComputedStyle(
+          el.closest('.MuiOutlinedInput-root')!.querySelector('.MuiOutlinedInput-notchedOutline')!,
+        );
+        return `${style.borderTopWidth} ${style.borderTopColor}`;
+      });
+    // The text field has the focus; the empty address, required, keeps the plain outline.
+    const focused = await outline('Text');
+    const plain = await outline('Address');
+    expect(plain).not.toBe(focused);
+    expect(plain.startsWith('1px ')).toBe(true);
+    expect(await dialog.getByText('Required').isVisible()).toBe(true);
+    await shot(page, 'link-dialog-1280');
+    // Left empty, it shows its mark.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => outline('Address')).toMatch(/^2px /);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   test.each([

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { seriousViolations } from './axe';
 import { screenshotFolder } from './harness';
@@ -211,6 +211,21 @@ test('at 390 px a task opens in a draggable sheet whose back steps back along th
   await row(page, 'Water the plants').click();
   await expect.poll(() => draggable(page).isVisible()).toBe(true);
   const small = Number(await draggable(page).getAttribute('data-size'));
+  // Taller than the sheet opens, the content goes on under the comment bar, and a line parts the two;
+  // scrolled to its end, its last row shows whole above the bar.
+  const lastRow = page.getByRole('button', { name: 'Unteraufgabe hinzufügen' });
+  const footer = page.getByTestId('task-sheet-footer');
+  const fullyAbove = async () => {
+    const last = (await lastRow.boundingBox())!;
+    const bar = (await footer.boundingBox())!;
+    return last.y + last.height <= bar.y;
+  };
+  await expect.poll(() => footer.getAttribute('data-more-above')).toBe('');
+  await shot(page, 'sheet-more-below-de-dark-390');
+  await page.locator('[data-sheet-list]').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await expect.poll(() => footer.getAttribute('data-more-above')).toBe(null);
+  expect(await fullyAbove()).toBe(true);
+  await page.locator('[data-sheet-list]').evaluate((list) => list.scrollTo(0, 0));
   const handle = (await page.getByTestId('task-sheet-handle').boundingBox())!;
   await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
   await page.mouse.down();
@@ -315,6 +330,89 @@ test('at 1280 px a view with no task pane around it opens the sheet as a centred
   expect(await seriousViolations(page)).toEqual([]);
   await page.keyboard.press('Escape');
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test.each([
+  { width: 390, locale: 'en-GB', colorScheme: 'light', touch: true },
+  { width: 1280, locale: 'de-DE', colorScheme: 'dark', touch: false },
+] as const)(
+  'at $width px ($locale) quick add writes a rich description through its format bar, and the task sheet shows it',
+  async ({ width, locale, colorScheme, touch }) => {
+    const german = locale === 'de-DE';
+    const { context, page, errors } = await openSeeded([{ title: 'Water the plants' }], {
+      width,
+      locale,
+      colorScheme,
+      hasTouch: touch,
+    });
+    const press = (target: Locator) => (touch ? target.tap() : target.click());
+    await press(page.getByRole('button', { name: german ? 'Aufgabe hinzufügen' : 'Add task', exact: true }));
+    const title = page.getByTestId('quick-add-title');
+    await title.waitFor();
+    await title.fill(german ? 'Einkaufen' : 'Shopping');
+    await press(page.getByRole('button', { name: german ? 'Mehr' : 'More' }));
+    await press(page.getByRole('menuitem', { name: german ? 'Beschreibung' : 'Description' }));
+    const sheet = page.getByTestId('quick-add');
+    const composer = sheet.getByTestId('rich-content-editor');
+    await expect.poll(() => composer.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    // Bold through the format bar, then a list from its insert sheet.
+    await press(sheet.getByRole('button', { name: german ? 'Fett' : 'Bold' }));
+    await page.keyboard.type(german ? 'Vor Montag' : 'Before Monday');
+    await press(sheet.getByRole('button', { name: german ? 'Fett' : 'Bold' }));
+    await page.keyboard.press('Enter');
+    await press(sheet.getByRole('button', { name: german ? 'Einfügen' : 'Insert' }));
+    await press(
+      page.getByTestId('block-menu').getByRole('button', { name: german ? 'Aufzählung' : 'Bulleted list' }),
+    );
+    await page.keyboard.type(german ? 'Milch' : 'Milk');
+    await expect
+      .poll(() => composer.locator('strong').textContent())
+      .toBe(german ? 'Vor Montag' : 'Before Monday');
+    await expect.poll(() => composer.locator('ul li').textContent()).toBe(german ? 'Milch' : 'Milk');
+    await shot(page, `quick-add-description-${locale}-${width}`);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // Enter in the title adds the task with what the description holds; a fresh composer follows.
+    await press(title);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => title.inputValue()).toBe('');
+    await expect.poll(() => composer.textContent()).toBe('');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    await press(row(page, german ? 'Einkaufen' : 'Shopping'));
+    await expect.poll(() => titleField(page).inputValue()).toBe(german ? 'Einkaufen' : 'Shopping');
+    const description = page.getByTestId('task-description');
+    await expect
+      .poll(() => description.locator('strong').textContent())
+      .toBe(german ? 'Vor Montag' : 'Before Monday');
+    expect(await description.locator('ul li').textContent()).toBe(german ? 'Milch' : 'Milk');
+    await shot(page, `added-description-${locale}-${width}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+);
+
+test('at 390 px a short task opens as tall as its content and the comment bar, its last row above the bar', async () => {
+  const { context, page, errors } = await openSeeded(family, {
+    width: 390,
+    locale: 'en-GB',
+    hasTouch: true,
+  });
+  // A tall phone: the task's content takes less than the sheet's opening height.
+  await page.setViewportSize({ width: 390, height: 1100 });
+  await row(page, 'Water the plants').tap();
+  await expect.poll(() => draggable(page).isVisible()).toBe(true);
+  await page.waitForTimeout(300);
+  expect(Number(await draggable(page).getAttribute('data-size'))).toBeLessThan(0.65);
+  const last = (await page.getByRole('button', { name: 'Add sub-task' }).boundingBox())!;
+  const bar = (await page.getByTestId('task-sheet-footer').boundingBox())!;
+  expect(last.y + last.height).toBeLessThanOrEqual(bar.y);
+  expect(await page.getByTestId('task-sheet-footer').getAttribute('data-more-above')).toBe(null);
+  await shot(page, 'sheet-short-390');
+  expect(await seriousViolations(page)).toEqual([]);
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -42,6 +42,7 @@ import {
   nearLimitCounter,
   registerFontLicenses,
   requiredDecoration,
+  useFieldLeft,
   showAdaptiveSheet,
   showUndoSnackBar,
   textFieldDecoration,
@@ -172,11 +173,13 @@ function ControlsTab({ setResult }: { setResult: (value: string) => void }) {
   const [loading, setLoading] = useState(false);
   const cover = useFlushNavigationBarCover();
   const maxLength = 10;
+  const [nameLeft, leaveName] = useFieldLeft();
   const required = requiredDecoration(
     theme,
     texts,
     { border: 'outline', supportingText: 'Shown to others' },
     true,
+    nameLeft,
   );
 
   const openSheet = async (paragraphs: number, swipeable = true) => {
@@ -291,6 +294,7 @@ function ControlsTab({ setResult }: { setResult: (value: string) => void }) {
             label="Name"
             value={name}
             onChange={(event) => setName(event.target.value.slice(0, maxLength))}
+            onBlur={leaveName}
             {...textFieldDecoration(required)}
             slotProps={{
               ...textFieldDecoration(required).slotProps,

@@ -19,6 +19,7 @@ import {
   cssColor,
   nearLimitCounter,
   requiredDecoration,
+  useFieldLeft,
   textFieldDecoration,
   showAdaptiveSheet,
   useCorvaneUiLocalizations,
@@ -150,8 +151,9 @@ function LinkDialog(props: {
   const addressField = useRef<HTMLInputElement>(null);
   const theme = useTheme();
   const uiTexts = useCorvaneUiLocalizations();
+  const [addressLeft, leaveAddress] = useFieldLeft();
   const required = textFieldDecoration(
-    requiredDecoration(theme, uiTexts, { border: 'outline' }, address.trim() === ''),
+    requiredDecoration(theme, uiTexts, { border: 'outline' }, address.trim() === '', addressLeft),
   );
   const counted = (node: ReactNode, length: number, max: number) => (
     <span style={{ display: 'flex', gap: 8 }}>
@@ -193,6 +195,7 @@ function LinkDialog(props: {
           inputRef={addressField}
           autoFocus={!caret}
           sx={required.sx}
+          onBlur={leaveAddress}
           helperText={counted(required.helperText, address.length, 2000)}
           onChange={(event) => setAddress(event.target.value.slice(0, 2000))}
           onKeyDown={(event) => {

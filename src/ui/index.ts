@@ -108,10 +108,16 @@ export { NearLimitCounter, nearLimitCount, nearLimitCounter } from './widget/nea
 export { PaletteColorPicker } from './widget/palette_color_picker';
 export { PlainButton, PlainIconButton } from './widget/plain_button';
 export { AppRefreshIndicator, ScrollHidingFab } from './widget/refresh_views';
-export { requiredDecoration, textFieldDecoration, type FieldDecoration } from './widget/required_decoration';
+export {
+  requiredDecoration,
+  textFieldDecoration,
+  useFieldLeft,
+  type FieldDecoration,
+} from './widget/required_decoration';
 export { Isolated, isolatedList } from './widget/isolated';
 export { visuallyHidden } from './widget/visually_hidden';
 export { SectionCard } from './widget/section_card';
+export { ScrollRow, rowEdges } from './widget/scroll_row';
 export { ChevronField, CountBadge, EmptyListMessage, ExplainedTitle, HelpButton } from './widget/small_views';
 export {
   SnackBarMessenger,

@@ -5,7 +5,7 @@ import { themeExtras } from '../../ui/theme/app_theme';
 import { cssColor } from '../../ui/theme/color';
 import { readableTone } from '../../ui/theme/readable_tone';
 import { useCorvaneUiLocalizations } from '../../ui/widget/corvane_ui_localizations';
-import { requiredDecoration, textFieldDecoration } from '../../ui/widget/required_decoration';
+import { requiredDecoration, textFieldDecoration, useFieldLeft } from '../../ui/widget/required_decoration';
 import { useIsEnglish } from '../app/corvane_app_localizations';
 import { useFocusWhenEnabled, type TextControl } from '../password/password_widgets';
 import { handleOf, handleProblemText, type HandleCheckState } from './handle_check';
@@ -53,12 +53,14 @@ export function HandleField(props: {
     { error: props.error, handle: props.errorHandle },
     english,
   );
+  const [left, leave] = useFieldLeft();
   const decoration = textFieldDecoration(
     requiredDecoration(
       theme,
       kit,
       { border: 'outline', supportingText: lines.helper ?? undefined },
       handleOf(typed) === '',
+      left,
     ),
   );
   const free = props.state?.check === 'free' && lines.helper !== null && lines.error === null;
@@ -69,6 +71,7 @@ export function HandleField(props: {
       label="Handle"
       value={typed}
       onChange={(event) => props.control.onChange(event.target.value)}
+      onBlur={leave}
       error={lines.error !== null}
       disabled={!props.enabled}
       inputRef={focusRef}

@@ -7,7 +7,7 @@ import { cssColor } from '../../ui/theme/color';
 import { useCorvaneUiLocalizations } from '../../ui/widget/corvane_ui_localizations';
 import { ButtonLoadingIndicator } from '../../ui/widget/loading_indicator';
 import { nearLimitCounter } from '../../ui/widget/near_limit_counter';
-import { requiredDecoration, textFieldDecoration } from '../../ui/widget/required_decoration';
+import { requiredDecoration, textFieldDecoration, useFieldLeft } from '../../ui/widget/required_decoration';
 import { useAppFrame } from '../app/app_frame';
 import { useIsEnglish, usePick } from '../app/corvane_app_localizations';
 import { Instance } from './instance';
@@ -68,6 +68,7 @@ export function InstanceStep(props: {
   const [text, setText] = useState('');
   const [checking, setChecking] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
+  const [left, leave] = useFieldLeft();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -114,7 +115,7 @@ export function InstanceStep(props: {
     await onChoose(instance);
   };
 
-  const required = requiredDecoration(theme, kit, { border: 'outline' }, text.trim() === '');
+  const required = requiredDecoration(theme, kit, { border: 'outline' }, text.trim() === '', left);
   const decoration = textFieldDecoration(required);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
@@ -144,6 +145,7 @@ export function InstanceStep(props: {
           fullWidth: true,
           value: text,
           onChange: (event) => setText(event.target.value.slice(0, MAX_ADDRESS_LENGTH)),
+          onBlur: leave,
           disabled: checking,
           autoFocus: props.autoFocus,
           helperText: (

@@ -27,7 +27,7 @@ import { Icon } from '../../ui/theme/icon';
 import { useCorvaneUiLocalizations } from '../../ui/widget/corvane_ui_localizations';
 import { AppLoadingIndicator } from '../../ui/widget/loading_indicator';
 import { nearLimitCounter } from '../../ui/widget/near_limit_counter';
-import { requiredDecoration, textFieldDecoration } from '../../ui/widget/required_decoration';
+import { requiredDecoration, textFieldDecoration, useFieldLeft } from '../../ui/widget/required_decoration';
 import { useSnackBarMessengerMaybe } from '../../ui/widget/snack_bar_messenger';
 import { useIsEnglish } from '../app/corvane_app_localizations';
 import type { AuthenticatorSetup } from './authenticators';
@@ -148,12 +148,14 @@ interface BaseField {
 function SheetField(props: BaseField) {
   const theme = useTheme();
   const kit = useCorvaneUiLocalizations();
+  const [left, leave] = useFieldLeft();
   const decoration = textFieldDecoration(
     requiredDecoration(
       theme,
       kit,
       { border: 'outline', supportingText: props.supportingText },
       props.required,
+      left,
     ),
   );
   const value = props.control.value;
@@ -179,6 +181,7 @@ function SheetField(props: BaseField) {
       multiline={props.multiline !== undefined}
       minRows={props.multiline?.minRows}
       maxRows={props.multiline?.maxRows}
+      onBlur={leave}
       onChange={(event) => {
         const typed = props.filter ? props.filter(event.target.value) : event.target.value;
         props.control.onChange(props.maxLength === null ? typed : typed.slice(0, props.maxLength));

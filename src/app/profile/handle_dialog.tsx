@@ -10,6 +10,7 @@ import { useCubit } from '../../core/state/use_cubit';
 import {
   nearLimitCounter,
   requiredDecoration,
+  useFieldLeft,
   textFieldDecoration,
   useCorvaneUiLocalizations,
   type Overlay,
@@ -71,11 +72,13 @@ function HandleDialog(props: {
           : undefined;
   const error =
     state.check === 'refused' && state.problem !== null ? texts.problem[state.problem] : undefined;
+  const [left, leave] = useFieldLeft();
   const required = requiredDecoration(
     theme,
     uiTexts,
     { border: 'outline', supportingText: error ?? helper },
     text.trim() === '',
+    left,
   );
   const decoration = textFieldDecoration(required);
   const green = useSuccessColor();
@@ -94,6 +97,7 @@ function HandleDialog(props: {
           value={text}
           error={error !== undefined}
           sx={decoration.sx}
+          onBlur={leave}
           helperText={
             error ?? (
               <span style={{ display: 'flex', gap: 8 }}>

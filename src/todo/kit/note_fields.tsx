@@ -149,13 +149,18 @@ export function NoteComposer(props: {
   autoFocus?: boolean;
   maxLines?: number;
   minLinesFocused?: number;
+  /**
+   * Drawn in an outline like the text fields beside it, which shows the focus as theirs does; without
+   * it the composer is bare, for sheets whose fields have no borders.
+   */
+  outlined?: boolean;
 }) {
   const theme = useTheme();
   const [note, setNote] = useState(() => props.note ?? emptyNote());
   const [focused, setFocused] = useState(false);
   const maxLines = props.maxLines ?? 6;
   const least = composerHeight(1, { focused, maxLines, minLinesFocused: props.minLinesFocused ?? 1 });
-  return (
+  const composer = (
     <div style={{ position: 'relative' }} data-testid="note-composer">
       <RichContentEditor
         content={note}
@@ -188,6 +193,22 @@ export function NoteComposer(props: {
           {props.hint}
         </div>
       )}
+    </div>
+  );
+  if (props.outlined !== true) return composer;
+  const primary = cssColor(theme.scheme.primary);
+  return (
+    <div
+      data-testid="note-composer-outline"
+      style={{
+        // The focused field's border is 2 px: the second pixel is drawn inside, so nothing moves.
+        border: `1px solid ${focused ? primary : cssColor(theme.scheme.outline)}`,
+        boxShadow: focused ? `inset 0 0 0 1px ${primary}` : undefined,
+        borderRadius: 4,
+        padding: '8px 14px',
+      }}
+    >
+      {composer}
     </div>
   );
 }

@@ -9,7 +9,6 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -28,6 +27,7 @@ import { SpeechStart } from '../../app/speech/speech_start';
 import { TextFieldValue } from '../../app/speech/text_field_value';
 import {
   Icon,
+  ScrollRow,
   SnackBarMessengerScope,
   cssColor,
   sheetShowsAsDialog,
@@ -40,7 +40,7 @@ import {
   type Argb,
   type OverlayRoute,
 } from '../../ui';
-import { noteOf } from '../model/note_codec';
+import { NoteComposer } from './note_fields';
 import { Day } from '../model/day';
 import type { TodoState } from '../state/todo_state';
 import { firstWeekdayOf } from '../model/week_start';
@@ -234,12 +234,13 @@ function QuickAddSheet(props: {
   const tag = useLocaleTag();
   const texts: QuickAddTexts = quickAddTexts(tag);
   const messenger = useSnackBarMessenger();
-  const input = useRef<HTMLInputElement | null>(null);
-  const mirror = useRef<HTMLDivElement | null>(null);
-  const composer = useRef<HTMLTextAreaElement | null>(null);
+  const input = useRef<HTMLTextAreaElement | null>(null);
   const [moreAt, setMoreAt] = useState<HTMLElement | null>(null);
-  /** Set when the composer is to take the focus once it is shown. */
-  const focusComposer = useRef(false);
+  /**
+   * Whether the description composer takes the focus when it is made: when the person asked for it,
+   * not when a fresh one replaces it after an add (the title keeps the focus then).
+   */
+  const [describeNow, setDescribeNow] = useState(false);
   const shownNow = useRef(true);
   useEffect(() => {
     shownNow.current = route.open;
@@ -271,20 +272,18 @@ function QuickAddSheet(props: {
     if (el.selectionStart !== value.selectionStart || el.selectionEnd !== value.selectionEnd) {
       el.setSelectionRange(value.selectionStart, value.selectionEnd);
     }
-    if (mirror.current) mirror.current.scrollLeft = el.scrollLeft;
-  });
-  useEffect(() => {
-    if (focusComposer.current && composer.current !== null) {
-      composer.current.focus();
-      focusComposer.current = false;
-    }
   });
 
   const focusTitle = () => input.current?.focus();
-  const readField = (el: HTMLInputElement) =>
+  const describe = () => {
+    setDescribeNow(true);
+    model.showComposer();
+  };
+  const readField = (el: HTMLTextAreaElement) =>
     new TextFieldValue(el.value, el.selectionStart ?? el.value.length, el.selectionEnd ?? el.value.length);
 
   const add = async () => {
+    setDescribeNow(false);
     const outcome = await model.add();
     if (outcome === 'keysMissing') messenger.show({ message: texts.keysMissing, duration: 4000 });
     if (outcome === 'added' && shownNow.current) {
@@ -421,18 +420,15 @@ function QuickAddSheet(props: {
         }}
       />
       <div style={{ position: 'relative' }}>
+        {/* The words as the field shows them, wrapped the same way: the field's own text is clear, and
+            this copy below it draws the recognised words on their highlight. It is in the flow, so the
+            field grows with it line by line and the whole title stays in view. */}
         <div
-          ref={mirror}
           aria-hidden="true"
           data-testid="quick-add-highlights"
           style={{
             ...titleStyle,
-            position: 'absolute',
-            inset: 0,
-            padding: '8px 0',
-            whiteSpace: 'pre',
-            overflow: 'hidden',
-            pointerEvents: 'none',
+            ...titleBox,
             color: cssColor(scheme.onSurface),
           }}
         >
@@ -441,7 +437,17 @@ function QuickAddSheet(props: {
               <mark
                 key={index}
                 data-token=""
-                style={{ background: highlight, color: onHighlight, borderRadius: 4 }}
+                style={{
+                  background: highlight,
+                  color: onHighlight,
+                  borderRadius: 4,
+                  // The box reaches a little past the glyphs on both sides without moving them, so the
+                  // first and last letters sit inside it.
+                  padding: `0 ${HIGHLIGHT_BLEED}px`,
+                  margin: `0 -${HIGHLIGHT_BLEED}px`,
+                  boxDecorationBreak: 'clone',
+                  WebkitBoxDecorationBreak: 'clone',
+                }}
               >
                 {piece.text}
               </mark>
@@ -449,26 +455,34 @@ function QuickAddSheet(props: {
               <span key={index}>{piece.text}</span>
             ),
           )}
+          {/* Keeps the last line's height when the text ends in a space or is empty. */}
+          {'\u200b'}
         </div>
-        <input
+        <textarea
           ref={input}
           data-testid="quick-add-title"
           aria-label={texts.taskName}
           placeholder={texts.taskName}
           autoFocus
+          rows={1}
           autoCapitalize="sentences"
           enterKeyHint="send"
           value={value.text}
           onChange={(event) => {
-            const used = model.edit(readField(event.currentTarget));
-            if (used.text !== event.currentTarget.value) event.currentTarget.value = used.text;
+            const el = event.currentTarget;
+            // The title is one line: a line break pasted in becomes a space (same length, so the caret
+            // stays where it was).
+            if (el.value.includes('\n')) {
+              const { selectionStart, selectionEnd } = el;
+              el.value = el.value.replace(/\n/g, ' ');
+              el.setSelectionRange(selectionStart, selectionEnd);
+            }
+            const used = model.edit(readField(el));
+            if (used.text !== el.value) el.value = used.text;
           }}
           onSelect={(event) => {
             const el = event.currentTarget;
             if (el.value === model.value.text) model.setValue(readField(el));
-          }}
-          onScroll={(event) => {
-            if (mirror.current) mirror.current.scrollLeft = event.currentTarget.scrollLeft;
           }}
           onClick={(event) => {
             const el = event.currentTarget;
@@ -483,21 +497,23 @@ function QuickAddSheet(props: {
               void add();
             } else if (event.key === 'ArrowDown' && !model.composerShown) {
               event.preventDefault();
-              model.showComposer();
-              focusComposer.current = true;
+              describe();
             }
           }}
           style={{
             ...titleStyle,
+            ...titleBox,
+            position: 'absolute',
+            inset: 0,
             width: '100%',
-            boxSizing: 'border-box',
-            padding: '8px 0',
+            height: '100%',
             border: 'none',
             outline: 'none',
+            resize: 'none',
+            overflow: 'hidden',
             background: 'transparent',
             color: 'transparent',
             caretColor: cssColor(scheme.onSurface),
-            position: 'relative',
           }}
         />
         <style>{`[data-testid="quick-add-title"]::placeholder { color: ${muted}; opacity: 1; }`}</style>
@@ -575,25 +591,20 @@ function QuickAddSheet(props: {
         </div>
       )}
       {model.composerShown && (
-        <TextField
+        <NoteComposer
           key={model.composerKey}
-          inputRef={composer}
-          multiline
-          minRows={1}
-          maxRows={4}
-          variant="standard"
-          placeholder={texts.description}
-          slotProps={{ htmlInput: { 'aria-label': texts.description } }}
-          onChange={(event) =>
-            model.setDescription(event.target.value === '' ? null : noteOf(event.target.value))
-          }
+          note={model.description}
+          hint={texts.description}
+          autoFocus={describeNow}
+          maxLines={4}
+          onChanged={(note) => model.setDescription(note)}
         />
       )}
       <div style={{ height: 8 }} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <div
+        <ScrollRow
           data-testid="quick-add-chips"
-          style={{ display: 'flex', gap: 8, overflowX: 'auto', flex: '1 1 auto', minWidth: 0, padding: 2 }}
+          style={{ gap: 8, flex: '1 1 auto', minWidth: 0, padding: 2 }}
         >
           <Tooltip title={texts.more}>
             <IconButton
@@ -649,7 +660,7 @@ function QuickAddSheet(props: {
               onTap={() => void pickTheProject()}
             />
           )}
-        </div>
+        </ScrollRow>
         {trailing}
       </div>
       <Menu anchorEl={moreAt} open={moreAt !== null} onClose={() => setMoreAt(null)}>
@@ -658,8 +669,7 @@ function QuickAddSheet(props: {
             sx={{ minHeight: 48 }}
             onClick={() => {
               setMoreAt(null);
-              model.showComposer();
-              focusComposer.current = true;
+              describe();
             }}
           >
             {texts.description}
@@ -693,3 +703,16 @@ function QuickAddSheet(props: {
 }
 
 const noSubscription = () => () => {};
+
+/** How far a highlight's box reaches past the glyphs of its word, on each side. */
+const HIGHLIGHT_BLEED = 2;
+
+/** The box of the title field and of its highlights, which must wrap the text alike. */
+const titleBox = {
+  boxSizing: 'border-box',
+  margin: 0,
+  padding: `8px ${HIGHLIGHT_BLEED}px`,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'break-word',
+  wordBreak: 'normal',
+} as const;

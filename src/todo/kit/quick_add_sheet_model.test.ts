@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { TextFieldValue } from '../../app/speech/text_field_value';
+import { RichContent } from '../../editor/content/rich_content';
 import { Day } from '../model/day';
 import { KeysMissing } from '../data/keys/todo_keys';
 import { TodoState } from '../state/todo_state';
@@ -363,6 +364,25 @@ describe('adding', () => {
     expect(await model.add()).toBe('added');
     expect(world.labels).toHaveLength(1);
     expect(world.tasks[0]!.labelIds).toEqual(['new-1']);
+  });
+
+  test('a failed add keeps the description and the chips; the next add takes them and starts a fresh composer', async () => {
+    const { model, world, type } = sheet();
+    model.showComposer();
+    const note = RichContent.plain('Before Monday');
+    model.setDescription(note);
+    model.choosePriority('p2');
+    type('Shop');
+    world.keysMissing = true;
+    expect(await model.add()).toBe('keysMissing');
+    expect(model.description).toBe(note);
+    expect(model.shown().priority).toBe('p2');
+    expect(model.composerKey).toBe(0);
+    world.keysMissing = false;
+    expect(await model.add()).toBe('added');
+    expect(world.tasks[0]!.description?.equals(note)).toBe(true);
+    expect(world.tasks[0]!.priority).toBe('p2');
+    expect([model.description, model.composerKey, model.composerShown]).toEqual([null, 1, true]);
   });
 
   test('nothing is added for an empty title or without a project', async () => {

@@ -10,6 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -135,16 +136,18 @@ function ProjectDialog(props: { route: OverlayRoute<string>; state: TodoState; c
           .map((project) => {
             const color = project.content!.color;
             return (
-              <ListItemButton key={project.id} onClick={() => props.route.pop(project.id)}>
-                <ListItemIcon>
-                  <Icon
-                    icon={project.isInbox ? 'inbox' : 'tag'}
-                    color={color ? cssColor(paletteText(color, dark)) : undefined}
-                  />
-                </ListItemIcon>
-                <ListItemText primary={project.isInbox ? texts.inbox : project.content!.name} />
-                <Check shown={project.id === props.current} />
-              </ListItemButton>
+              <ListItem key={project.id} disablePadding>
+                <ListItemButton onClick={() => props.route.pop(project.id)}>
+                  <ListItemIcon>
+                    <Icon
+                      icon={project.isInbox ? 'inbox' : 'tag'}
+                      color={color ? cssColor(paletteText(color, dark)) : undefined}
+                    />
+                  </ListItemIcon>
+                  <ListItemText primary={project.isInbox ? texts.inbox : project.content!.name} />
+                  <Check shown={project.id === props.current} />
+                </ListItemButton>
+              </ListItem>
             );
           })}
       </List>
@@ -169,13 +172,15 @@ function PriorityDialog(props: { route: OverlayRoute<Priority>; current: Priorit
         {PRIORITIES.map((priority) => {
           const palette = priorityPalette(priority);
           return (
-            <ListItemButton key={priority} onClick={() => props.route.pop(priority)}>
-              <ListItemIcon>
-                <Icon icon="flag" color={palette ? cssColor(paletteText(palette, dark)) : undefined} />
-              </ListItemIcon>
-              <ListItemText primary={priorityText(german, priority)} />
-              <Check shown={priority === props.current} />
-            </ListItemButton>
+            <ListItem key={priority} disablePadding>
+              <ListItemButton onClick={() => props.route.pop(priority)}>
+                <ListItemIcon>
+                  <Icon icon="flag" color={palette ? cssColor(paletteText(palette, dark)) : undefined} />
+                </ListItemIcon>
+                <ListItemText primary={priorityText(german, priority)} />
+                <Check shown={priority === props.current} />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

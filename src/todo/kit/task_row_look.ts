@@ -2,8 +2,9 @@ import type { Theme } from '@mui/material/styles';
 import { cssColor, fontRules, mixOver, themeStyleSheet, withOpacity } from '../../ui';
 
 /**
- * The look of a task row as class rules, one sheet per theme: a row's buttons are plain buttons with
- * these classes. A press shows as a layer of the button's own colour (no ripple is built), a focused
+ * The look of a task row as class rules, one sheet per theme: a row's buttons are plain buttons
+ * (`PlainButton`, whose rules they build on) with these classes; their hover rules are written to
+ * outrank the plain button's own. A press shows as a layer of the button's own colour (no ripple is built), a focused
  * check or action button as a stronger layer that breathes; the keyboard's focus ring, hover and
  * disabled looks come from the sheet too. The row's box and each of its buttons carry the theme's
  * scope class, so a check shown outside a row looks the same.
@@ -17,9 +18,8 @@ const sheet = themeStyleSheet('task-row', (theme: Theme, scope: string) => {
 ${at}.tr-row{position:relative;margin:1px 12px;overflow:hidden}
 ${at} .tr-surface{position:relative;display:flex;align-items:flex-start;padding:4px 12px 4px 4px;min-height:56px}
 ${at} .tr-swipe{position:absolute;inset:0;display:flex;align-items:center;padding:0 20px}
-.tr-button${at}{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;-webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0;cursor:pointer;user-select:none;vertical-align:middle;appearance:none;text-decoration:none;color:inherit}
+.tr-button${at}{display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;border-radius:0;text-decoration:none}
 .tr-button${at}::-moz-focus-inner{border-style:none}
-.tr-button${at}:disabled{pointer-events:none;cursor:default}
 .tr-button${at}::after{content:"";position:absolute;inset:0;border-radius:inherit;background-color:currentColor;opacity:0;pointer-events:none;transition:opacity 150ms ${ease}}
 .tr-button${at}:active::after{opacity:0.1}
 .tr-check${at}:focus-visible::after,.tr-tonal${at}:focus-visible::after{opacity:0.3;animation:${scope}-pulse 2500ms ease-in-out 200ms infinite}
@@ -27,8 +27,8 @@ ${at} .tr-swipe{position:absolute;inset:0;display:flex;align-items:center;paddin
 .tr-tap${at}{position:absolute;inset:0}
 body .tr-tap.tr-tap${at}:focus-visible{outline:2px solid ${cssColor(s.primary)};outline-offset:-2px}
 .tr-check${at}{flex:0 0 auto;width:48px;height:48px;padding:8px;border-radius:50%;text-align:center;font-size:24px;transition:background-color 150ms ${ease}}
-.tr-check${at}:hover{background-color:${cssColor(withOpacity(s.onSurfaceVariant, theme.palette.action.hoverOpacity))}}
-@media (hover: none){.tr-check${at}:hover{background-color:transparent}}
+.tr-check.tr-button${at}:hover{background-color:${cssColor(withOpacity(s.onSurfaceVariant, theme.palette.action.hoverOpacity))}}
+@media (hover: none){.tr-check.tr-button${at}:hover{background-color:transparent}}
 ${at} .tr-lead{position:relative;flex:none}
 ${at} .tr-later{width:48px;height:48px;display:flex;align-items:center;justify-content:center}
 ${at} .tr-body{position:relative;flex:1 1 auto;min-width:0;padding-top:12px;pointer-events:none}
@@ -42,7 +42,7 @@ ${at} .tr-cut{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 ${at} .tr-actions{position:absolute;right:8px;top:8px;display:flex;gap:8px;clip-path:inset(50%)}
 ${at} .tr-actions:focus-within{clip-path:none}
 .tr-tonal${at}{min-width:64px;min-height:40px;padding:6px 24px;border-radius:20px;${fontRules(type.labelLarge)}text-transform:none;background-color:${cssColor(s.secondaryContainer)};color:${cssColor(s.onSecondaryContainer)};transition:background-color 250ms ${ease},box-shadow 250ms ${ease},border-color 250ms ${ease},color 250ms ${ease}}
-.tr-tonal${at}:hover{background-color:${cssColor(mixOver(s, 'onSecondaryContainer', 'secondaryContainer', 0.08))}}
+.tr-tonal.tr-button${at}:hover{background-color:${cssColor(mixOver(s, 'onSecondaryContainer', 'secondaryContainer', 0.08))}}
 .tr-tonal${at}:disabled{background-color:${cssColor(withOpacity(s.onSurface, 0.12))};color:${cssColor(withOpacity(s.onSurface, 0.38))}}
 `;
 });

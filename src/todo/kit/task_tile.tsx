@@ -1,7 +1,15 @@
 import { useTheme } from '@mui/material/styles';
 import { memo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { noteFirstLine, noteIsNone } from '../../editor/content/rich_content';
-import { Icon, LightTooltip, cssColor, isolatedList, showUndoSnackBar, useSnackBarMessenger } from '../../ui';
+import {
+  Icon,
+  LightTooltip,
+  PlainButton,
+  cssColor,
+  isolatedList,
+  showUndoSnackBar,
+  useSnackBarMessenger,
+} from '../../ui';
 import { useTodoSelector } from '../graph/todo_cubit_scope';
 import { useTodoPerson } from '../graph/todo_scopes';
 import { Day } from '../model/day';
@@ -147,8 +155,7 @@ export function TaskCheck({ task }: { task: TaskRecord }) {
   const scope = taskRowScope(useTheme());
   return (
     <LightTooltip title={label}>
-      <button
-        type="button"
+      <PlainButton
         className={`tr-button tr-check ${scope}`}
         aria-label={label}
         aria-pressed={done}
@@ -162,7 +169,7 @@ export function TaskCheck({ task }: { task: TaskRecord }) {
         style={{ color: cssColor(color) }}
       >
         <Icon icon={done ? 'check_circle' : 'radio_button_unchecked'} />
-      </button>
+      </PlainButton>
     </LightTooltip>
   );
 }
@@ -343,8 +350,7 @@ function TaskTileBody(props: TaskTileProps) {
           touchAction: own !== null ? 'pan-y' : undefined,
         }}
       >
-        <button
-          type="button"
+        <PlainButton
           className={`tr-button tr-tap ${scope}`}
           ref={dragHandle?.ref}
           aria-describedby={dragHandle?.describedBy}
@@ -402,16 +408,12 @@ function TaskTileBody(props: TaskTileProps) {
         </div>
         {own !== null && (
           <div className="tr-actions">
-            <button
-              type="button"
-              className={`tr-button tr-tonal ${scope}`}
-              onClick={() => own.toggle(task.id)}
-            >
+            <PlainButton className={`tr-button tr-tonal ${scope}`} onClick={() => own.toggle(task.id)}>
               {texts.select}
-            </button>
-            <button type="button" className={`tr-button tr-tonal ${scope}`} onClick={() => void pickDate()}>
+            </PlainButton>
+            <PlainButton className={`tr-button tr-tonal ${scope}`} onClick={() => void pickDate()}>
               {texts.date}
-            </button>
+            </PlainButton>
           </div>
         )}
       </div>

@@ -177,7 +177,8 @@ export function TintFrame(props: {
             : { position: 'relative', flex: '1 1 auto', minWidth: 0 }
         }
       >
-        <div style={{ height: '100%', overflow: 'auto' }}>{props.body}</div>
+        {/* Its own stacking context: a pinned header inside stays under the frame's border. */}
+        <div style={{ height: '100%', overflow: 'auto', isolation: 'isolate' }}>{props.body}</div>
         {framed && (
           <div
             aria-hidden="true"

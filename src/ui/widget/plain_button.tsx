@@ -6,6 +6,7 @@
  * `--plain-button-focus-offset` from the edge), the hover colour from `--plain-button-hover`.
  */
 import { useInsertionEffect, type ButtonHTMLAttributes, type Ref } from 'react';
+import { styleSheet } from './theme_style_sheet';
 
 /** The class of every plain button: no chrome of its own, a ring on keyboard focus. */
 export const plainButtonClass = 'plain-button';
@@ -32,17 +33,11 @@ const rules = `
 .${plainIconButtonClass}:active:not(:disabled) { background-color: color-mix(in srgb, currentColor 12%, transparent); }
 `;
 
-let written: HTMLStyleElement | null = null;
+const writeRules = styleSheet('plain-buttons', rules);
 
 /** Writes the rules of the plain buttons into the page, once. */
 export function usePlainButtonRules(): void {
-  useInsertionEffect(() => {
-    if (written !== null && written.isConnected) return;
-    written = document.createElement('style');
-    written.dataset.plainButtons = '';
-    written.textContent = rules;
-    document.head.appendChild(written);
-  }, []);
+  useInsertionEffect(writeRules, []);
 }
 
 type PlainButtonProps = ButtonHTMLAttributes<HTMLButtonElement> & { ref?: Ref<HTMLButtonElement> };

@@ -41,7 +41,7 @@ describe('requiredDecoration', () => {
     ).toBe('Hint');
   });
 
-  test('required, the mark leads the supporting text in the primary colour with a 2-px border', () => {
+  test('required, the mark leads the supporting text in the primary colour', () => {
     const outlined = requiredDecoration(
       theme,
       en,
@@ -50,10 +50,23 @@ describe('requiredDecoration', () => {
     );
     expect(outlined.supportingText).toBe('Required · Shown to others');
     expect((outlined.supportingTextStyle as { color?: string }).color).toBe(cssColor(theme.scheme.primary));
-    expect(outlined.enabledBorder).toEqual({ width: 2, color: cssColor(theme.scheme.primary) });
-    const underlined = requiredDecoration(theme, de, { border: 'underline' }, true);
-    expect(underlined.supportingText).toBe('Pflichtfeld');
-    expect(underlined.enabledBorder?.topRadius).toBe(4);
+    expect(requiredDecoration(theme, de, { border: 'underline' }, true).supportingText).toBe('Pflichtfeld');
+  });
+
+  test('an empty field keeps its own border until it has been left, then gets a 2-px primary one', () => {
+    const primary = cssColor(theme.scheme.primary);
+    expect(requiredDecoration(theme, en, { border: 'outline' }, true).enabledBorder).toBeUndefined();
+    expect(requiredDecoration(theme, en, { border: 'outline' }, true, true).enabledBorder).toEqual({
+      width: 2,
+      color: primary,
+    });
+    expect(requiredDecoration(theme, de, { border: 'underline' }, true, true).enabledBorder).toEqual({
+      width: 2,
+      color: primary,
+      topRadius: 4,
+    });
+    // Filled in, a field that was left has no mark.
+    expect(requiredDecoration(theme, en, { border: 'outline' }, false, true).enabledBorder).toBeUndefined();
   });
 });
 

@@ -137,7 +137,13 @@ function FilterEditor(props: {
           onChange={(event) => setName(event.target.value)}
         />
         <div style={{ height: 12 }} />
-        <NoteComposer note={description} hint={texts.description} maxLines={6} onChanged={setDescription} />
+        <NoteComposer
+          note={description}
+          hint={texts.description}
+          maxLines={6}
+          outlined
+          onChanged={setDescription}
+        />
         <div style={{ height: 12 }} />
         <TextField
           fullWidth

@@ -685,9 +685,10 @@ function SearchBar(props: {
         pointerEvents: 'auto',
       }}
     >
-      <Tooltip title={texts.close}>
-        <IconButton aria-label={texts.close} onClick={props.onClose}>
-          <Icon icon="close" />
+      {/* The way out of the page: an arrow, so it does not read as clearing the search. */}
+      <Tooltip title={texts.back}>
+        <IconButton aria-label={texts.back} onClick={props.onClose}>
+          <Icon icon="arrow_back" />
         </IconButton>
       </Tooltip>
       {model.searchOffered ? (

@@ -96,7 +96,7 @@ const german: PlaceTexts = {
   searchHint: 'Stadt oder Stadtteil, dann der Name',
   searchUnavailable:
     'Die Suche ist hier nicht verfügbar. Verschiebe die Karte und tippe, um einen Pin zu setzen.',
-  attribution: 'OpenFreeMap © OpenMapTiles Data from OpenStreetMap',
+  attribution: 'OpenFreeMap © OpenMapTiles Daten von OpenStreetMap',
   accessTitle: 'Standort immer erlauben',
   accessText:
     'Damit Corvane Rezi dich beim Ankommen oder Verlassen erinnert, braucht es deinen Standort auch, wenn es geschlossen ist. Er bleibt auf diesem Gerät. Wähle als Nächstes „Immer zulassen“.',

@@ -468,10 +468,14 @@ function BucketRows(props: { layout: ProjectLayoutProps; bucket: SectionBucket; 
 function SectionList(props: ProjectLayoutProps) {
   const { buckets, projectId, state } = props;
   const description = state.projectOf(projectId)?.content?.description ?? null;
+  const described = description !== null && !description.isBlank;
+  // A divider parts a section from what stands above it; the first section with nothing above it
+  // needs none.
+  const aboveFirst = described || buckets[0]!.tasks.length > 0;
   return (
     <NewTaskDropArea onDrop={() => props.drop(NEW_TASK_DRAG, endSpot(buckets))}>
       <ScrollList>
-        {description !== null && !description.isBlank && (
+        {described && (
           <div data-testid="project-description" style={{ padding: '4px 16px 12px' }}>
             <NoteView note={description} />
           </div>
@@ -481,7 +485,7 @@ function SectionList(props: ProjectLayoutProps) {
         </div>
         {buckets.slice(1).map((bucket, offset) => (
           <section key={bucket.sectionId} data-section={bucket.section?.content?.name ?? ''}>
-            <Gap />
+            {(offset > 0 || aboveFirst) && <Gap />}
             <SectionHeader {...props} index={offset + 1} />
             <div role="list">
               <BucketRows layout={props} bucket={bucket} />

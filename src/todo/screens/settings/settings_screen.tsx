@@ -11,6 +11,7 @@ import { useNavigate } from 'react-router';
 import { showAppAbout } from '../../../app/app/about';
 import { OverPage } from '../../../app/app/over_page';
 import { InstanceOperatorCard, WaitingAccountsBadge } from '../../../app/operator/instance_operator_card';
+import { useOperating, useOperatorTexts } from '../../../app/operator/operator_scope';
 import { AccountTiles } from '../../../app/auth/account_tiles';
 import { DeviceLookCard } from '../../../app/look/look_settings_card';
 import { AccountSecuritySection } from '../../../app/password/account_security_section';
@@ -30,9 +31,16 @@ import {
 export function SettingsButton() {
   const { texts } = useSettingsTexts();
   const navigate = useNavigate();
+  const waiting = useOperating();
+  const { texts: operator } = useOperatorTexts();
+  // The badge's count is seen on the button: its name says it too.
+  const name =
+    waiting === null || waiting === 0
+      ? texts.settings
+      : `${texts.settings}, ${operator.waitingText(waiting)}`;
   return (
     <Tooltip title={texts.settings}>
-      <IconButton aria-label={texts.settings} onClick={() => void navigate('/settings')}>
+      <IconButton aria-label={name} onClick={() => void navigate('/settings')}>
         <SyncTroubleBadge>
           <WaitingAccountsBadge>
             <Icon icon="settings" />

@@ -20,6 +20,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { RichContent } from '../../../editor/content/rich_content';
 import {
   Icon,
+  ScrollRow,
   confirmDestructiveAction,
   cssColor,
   isolatedList,
@@ -395,13 +396,11 @@ function LiveTaskSheet(
           onAdd={places === null ? null : () => void addPlace()}
         />
       </Box>
-      <div
+      <ScrollRow
         role="group"
         aria-label={texts.german ? 'Eigenschaften' : 'Properties'}
         style={{
-          display: 'flex',
           gap: 8,
-          overflowX: 'auto',
           padding: '12px 12px',
           margin: '0 -12px',
           touchAction: 'pan-x',
@@ -461,7 +460,7 @@ function LiveTaskSheet(
             }}
           />
         )}
-      </div>
+      </ScrollRow>
       <Box>
         <div
           data-testid="task-sub-tasks"
@@ -737,6 +736,7 @@ function TaskMenu(props: {
 }) {
   const { record, texts } = props;
   const tag = useLocaleTag();
+  const theme = useTheme();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const added = addedAt(record.id);
   const hide = record.content.hideDoneSubTasks;
@@ -751,9 +751,23 @@ function TaskMenu(props: {
     // The moment of creation follows the device's own clock, 12- or 24-hour.
     const time = momentClockText(tag, added, 'locale');
     entries.push(
-      <MenuItem key="added" disabled sx={{ minHeight: 48 }}>
+      // Information, not a choice: plain text that reads at full contrast, passed over by the arrows.
+      <li
+        key="added"
+        role="none"
+        data-testid="task-added-on"
+        style={{
+          ...theme.typeScale.bodyLarge,
+          color: cssColor(theme.scheme.onSurfaceVariant),
+          minHeight: 48,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 16px',
+          boxSizing: 'border-box',
+        }}
+      >
         {`${texts.addedOn}${day} · ${time}`}
-      </MenuItem>,
+      </li>,
       <Divider key="added-divider" sx={{ my: '8px' }} />,
     );
   }

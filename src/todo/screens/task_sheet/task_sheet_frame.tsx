@@ -28,6 +28,7 @@ import {
   useReducedMotion,
   useWindowHeight,
   visuallyHidden,
+  rowEdges,
   withOpacity,
   type OverlayRoute,
 } from '../../../ui';
@@ -90,6 +91,7 @@ function HeaderTitle({ title }: { title: string }) {
 
 function PaneFrame(props: TaskSheetFrameProps) {
   const ui = useCorvaneUiLocalizations();
+  const [bodyRef, bodyMore] = useMoreBelow();
   return (
     <div
       data-testid="task-pane"
@@ -113,10 +115,67 @@ function PaneFrame(props: TaskSheetFrameProps) {
           </Tooltip>
         )}
       </div>
-      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '0 16px 16px' }}>
+      <div
+        ref={bodyRef}
+        style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '0 16px 16px' }}
+      >
         {props.body}
       </div>
-      {props.footer}
+      <Footer more={bodyMore}>{props.footer}</Footer>
+    </div>
+  );
+}
+
+/**
+ * The ref of a scrolling element (handed on to `also`, when given) and whether the element has more of
+ * its content below what it shows.
+ */
+function useMoreBelow(also?: (element: HTMLElement | null) => void) {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const [more, setMore] = useState(false);
+  const ref = useCallback(
+    (el: HTMLElement | null) => {
+      setElement(el);
+      also?.(el);
+    },
+    [also],
+  );
+  useLayoutEffect(() => {
+    if (element === null) return;
+    const measure = () =>
+      setMore(rowEdges(element.scrollTop, element.clientHeight, element.scrollHeight).end);
+    measure();
+    element.addEventListener('scroll', measure, { passive: true });
+    const resized = new ResizeObserver(measure);
+    resized.observe(element);
+    for (const child of element.children) resized.observe(child);
+    const changed = new MutationObserver(measure);
+    changed.observe(element, { childList: true, subtree: true });
+    return () => {
+      element.removeEventListener('scroll', measure);
+      resized.disconnect();
+      changed.disconnect();
+    };
+  }, [element]);
+  return [ref, more] as const;
+}
+
+/**
+ * The bar fixed below the sheet's content. While the content goes on below it, a line parts the two,
+ * so a row cut at the bar's edge reads as scrolled under it.
+ */
+function Footer({ more, children }: { more: boolean; children: ReactNode }) {
+  const theme = useTheme();
+  if (children === undefined || children === null) return null;
+  return (
+    <div
+      data-testid="task-sheet-footer"
+      data-more-above={more ? '' : undefined}
+      style={{
+        borderTop: `1px solid ${more ? cssColor(theme.scheme.outlineVariant) : 'transparent'}`,
+      }}
+    >
+      {children}
     </div>
   );
 }
@@ -124,10 +183,11 @@ function PaneFrame(props: TaskSheetFrameProps) {
 function DraggableFrame({ scroll, ...props }: TaskSheetFrameProps & { scroll: SheetScroll }) {
   const theme = useTheme();
   const titleId = useContext(SheetTitleContext);
+  const [listRef, listMore] = useMoreBelow(scroll);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <div
-        ref={scroll}
+        ref={listRef}
         data-sheet-list=""
         // The sheet moves this list itself, so that a drag grows or shrinks the sheet first.
         style={{
@@ -166,7 +226,7 @@ function DraggableFrame({ scroll, ...props }: TaskSheetFrameProps & { scroll: Sh
         <div style={{ height: 8 }} />
         {props.body}
       </div>
-      {props.footer}
+      <Footer more={listMore}>{props.footer}</Footer>
     </div>
   );
 }
@@ -209,17 +269,35 @@ export function DraggableSheet({ route, children }: { route: OverlayRoute<void>;
   const fitted = useRef(false);
   const swallowClick = useRef(false);
   const glide = useRef<number | null>(null);
+  // The list may register after the sheet's first layout (its content is built later): the fit
+  // waits for it.
+  const [listShown, setListShown] = useState(false);
   const scroll = useCallback<SheetScroll>((element) => {
     list.current = element;
+    setListShown(element !== null);
   }, []);
 
   // After the first layout: a short task opens only as tall as its content.
   useLayoutEffect(() => {
     if (fitted.current || list.current === null) return;
     fitted.current = true;
-    sizes.fitTo(list.current.scrollHeight / windowHeight);
+    // The content is the list and the bar fixed below it: the sheet is fitted to both, so the list's
+    // last row is not left under the bar.
+    const element = list.current;
+    const frame = element.parentElement;
+    const below = frame === null ? 0 : frame.clientHeight - element.clientHeight;
+    // The content's own height: a list taller than it reports its own height as its scroll height.
+    const last = element.lastElementChild;
+    const content =
+      last === null
+        ? element.scrollHeight
+        : last.getBoundingClientRect().bottom -
+          element.getBoundingClientRect().top +
+          element.scrollTop +
+          parseFloat(getComputedStyle(element).paddingBottom);
+    sizes.fitTo((content + below) / windowHeight);
     setSize(sizes.size);
-  }, [sizes, windowHeight]);
+  }, [sizes, windowHeight, listShown]);
 
   const stopGlide = () => {
     if (glide.current !== null) cancelAnimationFrame(glide.current);
