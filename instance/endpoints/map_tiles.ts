@@ -189,7 +189,66 @@ export function mapArea(): { type: 'FeatureCollection'; features: Feature[] } {
   return { type: 'FeatureCollection', features };
 }
 
+/** The bytes of cut tiles kept for the next request of the same tile. */
+export const TILE_CACHE_BYTES = 8 * 2 ** 20;
+/** What one kept tile costs besides its bytes: its key, its entry and the array's header. */
+const entryBytes = 160;
+/**
+ * How many tiles the index cuts before it is made again. The index keeps every tile it cut on the way
+ * to a deep one (with the clipped features of its siblings), so it is dropped and cut afresh (a few
+ * milliseconds) before that grows: a map that visits many places holds no more of them than this.
+ */
+const cutsPerIndex = 1000;
+
+/** Cut tiles by their address, the least recently used dropped first once the bytes pass the bound. */
+export class TileCache {
+  static readonly className = 'TileCache';
+  private readonly _tiles = new Map<string, Uint8Array>();
+  private _bytes = 0;
+
+  constructor(readonly maxBytes: number) {}
+
+  /** The bytes the kept tiles are counted at. */
+  get bytes(): number {
+    return this._bytes;
+  }
+
+  get(key: string): Uint8Array | undefined {
+    const tile = this._tiles.get(key);
+    if (tile !== undefined) {
+      // A map's order is its insertion order: the tile moves to the most recent end.
+      this._tiles.delete(key);
+      this._tiles.set(key, tile);
+    }
+    return tile;
+  }
+
+  set(key: string, tile: Uint8Array): void {
+    const cost = tile.byteLength + entryBytes;
+    if (cost > this.maxBytes) return;
+    const old = this._tiles.get(key);
+    if (old !== undefined) {
+      this._tiles.delete(key);
+      this._bytes -= old.byteLength + entryBytes;
+    }
+    this._tiles.set(key, tile);
+    this._bytes += cost;
+    for (const [oldest, dropped] of this._tiles) {
+      if (this._bytes <= this.maxBytes) break;
+      this._tiles.delete(oldest);
+      this._bytes -= dropped.byteLength + entryBytes;
+    }
+  }
+}
+
 let index: GeoJSONVT | null = null;
+let cuts = 0;
+const cache = new TileCache(TILE_CACHE_BYTES);
+
+/** The bytes the instance holds of cut tiles now. */
+export function tileCacheBytes(): number {
+  return cache.bytes;
+}
 
 /** The tile's zoom, column and row of a request path "/tiles/<z>/<x>/<y>.pbf", or null for another path. */
 export function tilePathOf(pathname: string): { z: number; x: number; y: number } | null {
@@ -209,7 +268,19 @@ export function vectorTile(z: number, x: number, y: number): Uint8Array | null {
   if (!Number.isSafeInteger(x) || !Number.isSafeInteger(y) || x < 0 || y < 0 || x >= side || y >= side) {
     return null;
   }
-  index ??= new GeoJSONVT(mapArea() as never, { maxZoom: TILE_MAX_ZOOM, indexMaxZoom: 5, buffer: 64 });
-  const tile = index.getTile(z, x, y);
-  return fromGeojsonVt({ [TILE_LAYER]: tile ?? { features: [] } } as never, { version: 2, extent: 4096 });
+  const key = `${z}/${x}/${y}`;
+  const kept = cache.get(key);
+  if (kept !== undefined) return kept;
+  if (index === null || cuts >= cutsPerIndex) {
+    index = new GeoJSONVT(mapArea() as never, { maxZoom: TILE_MAX_ZOOM, indexMaxZoom: 5, buffer: 64 });
+    cuts = 0;
+  }
+  cuts++;
+  const cut = index.getTile(z, x, y);
+  const tile = fromGeojsonVt({ [TILE_LAYER]: cut ?? { features: [] } } as never, {
+    version: 2,
+    extent: 4096,
+  });
+  cache.set(key, tile);
+  return tile;
 }
