@@ -97,66 +97,6 @@ export async function nonReadingClients(
   return { growthBytes: peak - baselineBytes, baselineBytes, closed: closedLines() - closedBefore };
 }
 
-export interface FloodResult {
-  /** The time of every bystander call that was answered while the flood ran, in milliseconds. */
-  readonly answerMs: readonly number[];
-  /** Bystander calls that failed or got no answer. */
-  readonly failed: number;
-  /** How long the flood took, from its first frame to the instance's end of batch. */
-  readonly floodMs: number;
-}
-
-/**
- * One device sends `changes` inserts in frames of `frameChanges` and ends its batch; meanwhile a
- * bystander calls the instance's basics every `everyMs` until the instance has answered the batch.
- */
-export async function floodWithBystander(
-  running: InstanceProcess,
-  person: { token: string; person: string },
-  changes: number,
-  options: { frameChanges: number; everyMs: number; payloadLength?: number },
-): Promise<FloodResult> {
-  const basics = new URL('corvane_base.instance/basics', running.url).toString();
-  const answerMs: number[] = [];
-  let failed = 0;
-  let flooding = true;
-  const calls: Promise<void>[] = [];
-  const bystander = (async () => {
-    while (flooding) {
-      const started = performance.now();
-      calls.push(
-        fetch(basics, { method: 'POST', body: '{}', signal: AbortSignal.timeout(60_000) })
-          .then(async (answer) => {
-            await answer.json();
-            if (!answer.ok) failed++;
-            else answerMs.push(performance.now() - started);
-          })
-          .catch(() => {
-            failed++;
-          }),
-      );
-      await new Promise((resolve) => setTimeout(resolve, options.everyMs));
-    }
-  })();
-  const device = new RawDevice(running.url, person.token);
-  await openedDevice(device, person.person);
-  const started = performance.now();
-  for (let from = 0; from < changes; from += options.frameChanges) {
-    const count = Math.min(options.frameChanges, changes - from);
-    await device.send(insertChunk(device, person.person, from, count, options.payloadLength ?? 300));
-  }
-  await device.send(syncEvent('OfflineSyncEndOfBatch'));
-  const answer = await device.nextName();
-  if (answer === endOfBatch) throw new Error('The flood was answered without its checkpoints.');
-  await device.batch();
-  const floodMs = performance.now() - started;
-  flooding = false;
-  await bystander;
-  await Promise.all(calls);
-  device.close();
-  return { answerMs, failed, floodMs };
-}
-
 /** Calls the instance's basics every `everyMs` until stopped; the time of every answer, and the failures. */
 function bystander(
   url: string,
@@ -192,6 +132,43 @@ function bystander(
       return { answerMs, failed };
     },
   };
+}
+
+export interface FloodResult {
+  /** The time of every bystander call that was answered while the flood ran, in milliseconds. */
+  readonly answerMs: readonly number[];
+  /** Bystander calls that failed or got no answer. */
+  readonly failed: number;
+  /** How long the flood took, from its first frame to the instance's end of batch. */
+  readonly floodMs: number;
+}
+
+/**
+ * One device sends `changes` inserts in frames of `frameChanges` and ends its batch; meanwhile a
+ * bystander calls the instance's basics every `everyMs` until the instance has answered the batch.
+ */
+export async function floodWithBystander(
+  running: InstanceProcess,
+  person: { token: string; person: string },
+  changes: number,
+  options: { frameChanges: number; everyMs: number; payloadLength?: number },
+): Promise<FloodResult> {
+  const calls = bystander(running.url, options.everyMs);
+  const device = new RawDevice(running.url, person.token);
+  await openedDevice(device, person.person);
+  const started = performance.now();
+  for (let from = 0; from < changes; from += options.frameChanges) {
+    const count = Math.min(options.frameChanges, changes - from);
+    await device.send(insertChunk(device, person.person, from, count, options.payloadLength ?? 300));
+  }
+  await device.send(syncEvent('OfflineSyncEndOfBatch'));
+  const answer = await device.nextName();
+  if (answer === endOfBatch) throw new Error('The flood was answered without its checkpoints.');
+  await device.batch();
+  const floodMs = performance.now() - started;
+  const { answerMs, failed } = await calls.stop();
+  device.close();
+  return { answerMs, failed, floodMs };
 }
 
 export interface ReadBackResult {
