@@ -9,7 +9,18 @@ let instance: RunningInstance;
 let operator: string;
 let grantee: string;
 
-const assistant = { id: 'local', name: 'Local', protocol: 'chat', host: 'llm.example.org', model: 'small' };
+const assistant = {
+  id: 'local',
+  name: 'Local',
+  protocol: 'chat',
+  host: 'llm.example.org',
+  model: 'small',
+  images: false,
+  priceInput: null,
+  priceOutput: null,
+  effort: null,
+  maxEffort: null,
+};
 const budget = {
   __className__: 'corvane_base.AssistantLimits',
   dailyCostMicros: null,
