@@ -191,8 +191,8 @@ export function mapArea(): { type: 'FeatureCollection'; features: Feature[] } {
 
 /** The bytes of cut tiles kept for the next request of the same tile. */
 export const TILE_CACHE_BYTES = 8 * 2 ** 20;
-/** What one kept tile costs besides its bytes: its key, its entry and the array's header. */
-const entryBytes = 160;
+/** What one kept tile costs besides its bytes: its key, its entries and the array's own object. */
+const entryBytes = 256;
 /**
  * How many tiles the index cuts before it is made again. The index keeps every tile it cut on the way
  * to a deep one (with the clipped features of its siblings), so it is dropped and cut afresh (a few
@@ -200,10 +200,24 @@ const entryBytes = 160;
  */
 const cutsPerIndex = 1000;
 
-/** Cut tiles by their address, the least recently used dropped first once the bytes pass the bound. */
+interface KeptTile {
+  readonly key: string;
+  readonly tile: Uint8Array;
+  /** The next more and less recently used tiles. */
+  newer: KeptTile | null;
+  older: KeptTile | null;
+}
+
+/**
+ * Cut tiles by their address, the least recently used dropped first once the bytes pass the bound.
+ * The order of use is a list through the kept tiles, so keeping, finding and dropping one are each a
+ * step, however many are kept.
+ */
 export class TileCache {
   static readonly className = 'TileCache';
-  private readonly _tiles = new Map<string, Uint8Array>();
+  private readonly _tiles = new Map<string, KeptTile>();
+  private _newest: KeptTile | null = null;
+  private _oldest: KeptTile | null = null;
   private _bytes = 0;
 
   constructor(readonly maxBytes: number) {}
@@ -214,30 +228,47 @@ export class TileCache {
   }
 
   get(key: string): Uint8Array | undefined {
-    const tile = this._tiles.get(key);
-    if (tile !== undefined) {
-      // A map's order is its insertion order: the tile moves to the most recent end.
-      this._tiles.delete(key);
-      this._tiles.set(key, tile);
-    }
-    return tile;
+    const kept = this._tiles.get(key);
+    if (kept === undefined) return undefined;
+    this._unlink(kept);
+    this._linkNewest(kept);
+    return kept.tile;
   }
 
   set(key: string, tile: Uint8Array): void {
     const cost = tile.byteLength + entryBytes;
     if (cost > this.maxBytes) return;
     const old = this._tiles.get(key);
-    if (old !== undefined) {
-      this._tiles.delete(key);
-      this._bytes -= old.byteLength + entryBytes;
-    }
-    this._tiles.set(key, tile);
+    if (old !== undefined) this._drop(old);
+    // A copy of its own size: a tile may be a view of a larger buffer.
+    const kept: KeptTile = { key, tile: tile.slice(), newer: null, older: null };
+    this._tiles.set(key, kept);
+    this._linkNewest(kept);
     this._bytes += cost;
-    for (const [oldest, dropped] of this._tiles) {
-      if (this._bytes <= this.maxBytes) break;
-      this._tiles.delete(oldest);
-      this._bytes -= dropped.byteLength + entryBytes;
-    }
+    while (this._bytes > this.maxBytes && this._oldest !== null) this._drop(this._oldest);
+  }
+
+  private _drop(kept: KeptTile): void {
+    this._unlink(kept);
+    this._tiles.delete(kept.key);
+    this._bytes -= kept.tile.byteLength + entryBytes;
+  }
+
+  private _linkNewest(kept: KeptTile): void {
+    kept.older = this._newest;
+    kept.newer = null;
+    if (this._newest !== null) this._newest.newer = kept;
+    this._newest = kept;
+    this._oldest ??= kept;
+  }
+
+  private _unlink(kept: KeptTile): void {
+    if (kept.newer !== null) kept.newer.older = kept.older;
+    else this._newest = kept.older;
+    if (kept.older !== null) kept.older.newer = kept.newer;
+    else this._oldest = kept.newer;
+    kept.newer = null;
+    kept.older = null;
   }
 }
 
