@@ -3,9 +3,9 @@ import { TILE_CACHE_BYTES, TileCache, tileCacheBytes, vectorTile } from './map_t
 
 describe('TileCache', () => {
   const bytes = (length: number) => new Uint8Array(length);
-  // Each entry is charged its bytes and 256 more.
+  // Each entry is charged its bytes and 384 more.
   it('drops the least recently used tiles once their bytes pass the bound', () => {
-    const cache = new TileCache(3 * (100 + 256));
+    const cache = new TileCache(3 * (100 + 384));
     cache.set('a', bytes(100));
     cache.set('b', bytes(100));
     cache.set('c', bytes(100));
@@ -19,11 +19,11 @@ describe('TileCache', () => {
     ]);
     // A tile kept again replaces its old bytes rather than counting them twice.
     cache.set('d', bytes(50));
-    expect(cache.bytes).toBe(2 * (100 + 256) + 50 + 256);
+    expect(cache.bytes).toBe(2 * (100 + 384) + 50 + 384);
     // One larger than the whole bound is not kept, and drops nothing.
     cache.set('e', bytes(1000));
     expect(cache.get('e')).toBeUndefined();
-    expect(cache.bytes).toBe(2 * (100 + 256) + 50 + 256);
+    expect(cache.bytes).toBe(2 * (100 + 384) + 50 + 384);
   });
 });
 

@@ -191,8 +191,8 @@ export function mapArea(): { type: 'FeatureCollection'; features: Feature[] } {
 
 /** The bytes of cut tiles kept for the next request of the same tile. */
 export const TILE_CACHE_BYTES = 8 * 2 ** 20;
-/** What one kept tile costs besides its bytes: its key, its entries and the array's own object. */
-const entryBytes = 256;
+/** What one kept tile costs besides its bytes (its key, its entries, the array object), as measured. */
+const entryBytes = 384;
 /**
  * How many tiles the index cuts before it is made again. The index keeps every tile it cut on the way
  * to a deep one (with the clipped features of its siblings), so it is dropped and cut afresh (a few
