@@ -21,7 +21,7 @@ describe('TileCache', () => {
     cache.set('d', bytes(50));
     expect(cache.bytes).toBe(2 * (100 + 384) + 50 + 384);
     // One larger than the whole bound is not kept, and drops nothing.
-    cache.set('e', bytes(1000));
+    cache.set('e', bytes(2000));
     expect(cache.get('e')).toBeUndefined();
     expect(cache.bytes).toBe(2 * (100 + 384) + 50 + 384);
   });
