@@ -164,6 +164,37 @@ describe('map styles and tiles', () => {
     }
   });
 
+  /** A GET with a Host header of its own (a fetch cannot set one). */
+  function getWithHost(path: string, host: string): Promise<{ status?: number; body: string }> {
+    return new Promise((done, failed) => {
+      get(new URL(path, instance.url), { headers: { host } }, (answer) => {
+        let body = '';
+        answer.on('data', (chunk: Buffer) => (body += String(chunk)));
+        answer.on('end', () => done({ status: answer.statusCode, body }));
+      }).on('error', failed);
+    });
+  }
+
+  test.each(['127.0.0.1:1', 'localhost:1/elsewhere?x=', '127.0.0.1:65535#'])(
+    "a style asked under the Host %s names the tiles at the checked name and the instance's own port",
+    async (host) => {
+      const { status, body } = await getWithHost('styles/liberty', host);
+      expect(status).toBe(200);
+      const name = host.startsWith('localhost') ? 'localhost' : '127.0.0.1';
+      expect((JSON.parse(body) as { sources: { area: { tiles: string[] } } }).sources.area.tiles).toEqual([
+        `http://${name}:${instance.port}/tiles/{z}/{x}/{y}.pbf`,
+      ]);
+    },
+  );
+
+  test('styles and tiles are served with headers that let a browser keep them', async () => {
+    for (const path of ['styles/dark', 'tiles/14/8802/5373.pbf']) {
+      const answer = await fetch(new URL(path, instance.url));
+      expect(answer.headers.get('cache-control')).toMatch(/^public, max-age=\d+$/);
+      expect(Number(answer.headers.get('content-length'))).toBe((await answer.arrayBuffer()).byteLength);
+    }
+  });
+
   test('a style is not given under a host name the instance does not answer to', async () => {
     // The host header of a fetch cannot be set, so the request goes out by hand.
     const status = await new Promise<number | undefined>((done, failed) => {

@@ -139,6 +139,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
 
   // Known once the port is: every request waits for the listening to finish before it is served.
   let policy: OriginPolicy | null = null;
+  let listeningPort = 0;
 
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const url = new URL(request.url ?? '/', 'http://instance.invalid');
@@ -179,11 +180,22 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
     }
     const styleName = request.method === 'GET' ? styleNameOf(url.pathname) : null;
     if (styleName !== null) {
-      // The host was checked above, so the tiles are named under an address the instance answers to.
-      const base = options.settings.publicUrl ?? `http://${request.headers.host}`;
+      // The tiles are named under the instance's own address: its public one, or the checked host name
+      // the style was asked under with the port the instance listens on.
+      const host = options.settings.publicUrl === null ? policy.nameableHost(request.headers.host) : null;
+      if (options.settings.publicUrl === null && host === null) {
+        sendForbidden(response, 'The instance does not name its tiles under this address.');
+        return;
+      }
+      const base = options.settings.publicUrl ?? `http://${host}:${listeningPort}`;
       const style = mapStyleOf(styleName, base);
-      response.writeHead(style === null ? 404 : 200, { 'content-type': 'application/json; charset=utf-8' });
-      response.end(JSON.stringify(style ?? { error: 'No such map style.' }));
+      const body = JSON.stringify(style ?? { error: 'No such map style.' });
+      response.writeHead(style === null ? 404 : 200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(Buffer.byteLength(body)),
+        ...(style === null ? {} : { 'cache-control': 'public, max-age=3600', vary: 'origin, host' }),
+      });
+      response.end(body);
       return;
     }
     const tilePath = request.method === 'GET' ? tilePathOf(url.pathname) : null;
@@ -268,6 +280,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   });
 
   const port = (server.address() as AddressInfo).port;
+  listeningPort = port;
   const hostText = options.host.includes(':') ? `[${options.host}]` : options.host;
   policy = new OriginPolicy({
     listenHost: options.host,

@@ -145,6 +145,24 @@ describe('the profile endpoint', () => {
     expect(html).toContain('rel="me nofollow noopener" href="https://e.org/a"');
   });
 
+  test("the public page sets a person's texts apart from its own direction", async () => {
+    const { base } = await person();
+    const handle = uniqueHandle('rtl');
+    const turn = '\u202e';
+    const profile = await base.profile.save({
+      handle,
+      displayName: `Ana ${turn}gnp.exe`,
+      bio: `${turn}olleh`,
+      links: [`https://e.org/${turn}a`],
+    });
+    const html = await (await fetch(profile.pageUrl!)).text();
+    // Every text that holds the override stands in an isolate of its own.
+    const texts = [...html.matchAll(/<bdi>([^<]*)<\/bdi>/g)].map((found) => found[1]);
+    expect(texts).toEqual([`Ana ${turn}gnp.exe`, `${turn}olleh`, expect.stringContaining(turn)]);
+    expect(html).toContain(`<title>\u2068Ana ${turn}gnp.exe\u2069</title>`);
+    expect(html.replace(/<bdi>[^<]*<\/bdi>|\u2068[^\u2069]*\u2069|href="[^"]*"/g, '')).not.toContain(turn);
+  });
+
   test('a picture must be a square PNG of at most 400 pixels; it is served and can be removed', async () => {
     const { base } = await person();
     const handle = uniqueHandle('pic');

@@ -168,8 +168,7 @@ export class AssistantGrants {
 
   /** The given accounts that have grants or a budget, in the given order. */
   granteesOf(accounts: readonly string[]): AssistantGrantee[] {
-    return accounts
-      .filter((account, index) => accounts.indexOf(account) === index)
+    return [...new Set(accounts)]
       .filter(
         (account) =>
           this._all(

@@ -7,6 +7,11 @@ import { badRequest, Refusal } from '../rpc/refusal';
 import type { CallContext, JsonObject, Router } from '../rpc/router';
 import { Args, json } from './account_endpoints';
 
+/** The most items a list argument of an operator call holds. */
+export const maxListArgument = 1000;
+/** The most characters of the text an operator's search of handles starts with (a handle has 30). */
+export const maxSearchText = 256;
+
 /** The reads of an operator call's arguments beyond those the account endpoints share. */
 class OperatorArgs extends Args {
   constructor(private readonly _raw: JsonObject) {
@@ -23,11 +28,32 @@ class OperatorArgs extends Args {
   accounts(name: string): string[] {
     const value = this._given(name);
     if (!Array.isArray(value)) throw badRequest(`The argument "${name}" is malformed.`);
+    this._bounded(name, value);
     try {
       return value.map((item) => UuidValue.parse(item as string).text.toLowerCase());
     } catch {
       throw badRequest(`The argument "${name}" is malformed.`);
     }
+  }
+
+  override texts(name: string): string[] {
+    return this._bounded(name, super.texts(name));
+  }
+
+  /** The text a search of handles starts with. */
+  searchText(name: string): string {
+    const text = this.text(name);
+    if (text.length > maxSearchText) {
+      throw badRequest(`The argument "${name}" is longer than ${maxSearchText} characters.`);
+    }
+    return text;
+  }
+
+  private _bounded<T>(name: string, list: T[]): T[] {
+    if (list.length > maxListArgument) {
+      throw badRequest(`The argument "${name}" holds more than ${maxListArgument} items.`);
+    }
+    return list;
   }
 
   account(name: string): string {
@@ -52,13 +78,18 @@ class OperatorArgs extends Args {
     };
   }
 
+  /** A moment in the month asked for, of the years 1 to 9999 (so that its month has an end). */
   month(name: string): Instant {
     const value = this._given(name);
+    let month: Instant;
     try {
-      return Instant.parse(value as string);
+      month = Instant.parse(value as string);
     } catch {
       throw badRequest(`The argument "${name}" is malformed.`);
     }
+    const year = month.toDate().getUTCFullYear();
+    if (year < 1 || year > 9999) throw badRequest(`The argument "${name}" is not in the years 1 to 9999.`);
+    return month;
   }
 }
 
@@ -79,7 +110,7 @@ export function registerAssistantOperatorEndpoint(
     });
   };
   on('setUp', () => json(grants.setUp()));
-  on('grantees', (a) => grants.grantees(a.text('startingWith'), a.offset('offset')).map(json));
+  on('grantees', (a) => grants.grantees(a.searchText('startingWith'), a.offset('offset')).map(json));
   on('granteesOf', (a) => grants.granteesOf(a.accounts('accounts')).map(json));
   on('grant', (a) => grants.grant(a.accounts('accounts'), a.texts('assistants'), a.budget('budget')));
   on('change', (a) => grants.change(a.account('account'), a.texts('assistants'), a.budget('budget')));
@@ -99,7 +130,7 @@ export function registerOperatorAccountsMethod(
   router.unary('corvane_base.instanceOperator', 'accounts', async (args, context: CallContext) => {
     accounts.operatorCaller(context.sessionToken);
     const a = new OperatorArgs(args);
-    return grants.accountsStartingWith(a.text('startingWith'), a.offset('offset')).map(json);
+    return grants.accountsStartingWith(a.searchText('startingWith'), a.offset('offset')).map(json);
   });
 }
 

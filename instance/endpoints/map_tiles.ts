@@ -189,7 +189,97 @@ export function mapArea(): { type: 'FeatureCollection'; features: Feature[] } {
   return { type: 'FeatureCollection', features };
 }
 
+/** The bytes of cut tiles kept for the next request of the same tile. */
+export const TILE_CACHE_BYTES = 8 * 2 ** 20;
+/** What one kept tile costs besides its bytes (its key, its entries, the array object), as measured. */
+const entryBytes = 384;
+/**
+ * How many tiles the index cuts before it is made again. The index keeps every tile it cut on the way
+ * to a deep one (with the clipped features of its siblings), so it is dropped and cut afresh (a few
+ * milliseconds) before that grows: a map that visits many places holds no more of them than this.
+ */
+const cutsPerIndex = 1000;
+
+interface KeptTile {
+  readonly key: string;
+  readonly tile: Uint8Array;
+  /** The next more and less recently used tiles. */
+  newer: KeptTile | null;
+  older: KeptTile | null;
+}
+
+/**
+ * Cut tiles by their address, the least recently used dropped first once the bytes pass the bound.
+ * The order of use is a list through the kept tiles, so keeping, finding and dropping one are each a
+ * step, however many are kept.
+ */
+export class TileCache {
+  static readonly className = 'TileCache';
+  private readonly _tiles = new Map<string, KeptTile>();
+  private _newest: KeptTile | null = null;
+  private _oldest: KeptTile | null = null;
+  private _bytes = 0;
+
+  constructor(readonly maxBytes: number) {}
+
+  /** The bytes the kept tiles are counted at. */
+  get bytes(): number {
+    return this._bytes;
+  }
+
+  get(key: string): Uint8Array | undefined {
+    const kept = this._tiles.get(key);
+    if (kept === undefined) return undefined;
+    this._unlink(kept);
+    this._linkNewest(kept);
+    return kept.tile;
+  }
+
+  set(key: string, tile: Uint8Array): void {
+    const cost = tile.byteLength + entryBytes;
+    if (cost > this.maxBytes) return;
+    const old = this._tiles.get(key);
+    if (old !== undefined) this._drop(old);
+    // A copy of its own size: a tile may be a view of a larger buffer.
+    const kept: KeptTile = { key, tile: tile.slice(), newer: null, older: null };
+    this._tiles.set(key, kept);
+    this._linkNewest(kept);
+    this._bytes += cost;
+    while (this._bytes > this.maxBytes && this._oldest !== null) this._drop(this._oldest);
+  }
+
+  private _drop(kept: KeptTile): void {
+    this._unlink(kept);
+    this._tiles.delete(kept.key);
+    this._bytes -= kept.tile.byteLength + entryBytes;
+  }
+
+  private _linkNewest(kept: KeptTile): void {
+    kept.older = this._newest;
+    kept.newer = null;
+    if (this._newest !== null) this._newest.newer = kept;
+    this._newest = kept;
+    this._oldest ??= kept;
+  }
+
+  private _unlink(kept: KeptTile): void {
+    if (kept.newer !== null) kept.newer.older = kept.older;
+    else this._newest = kept.older;
+    if (kept.older !== null) kept.older.newer = kept.newer;
+    else this._oldest = kept.newer;
+    kept.newer = null;
+    kept.older = null;
+  }
+}
+
 let index: GeoJSONVT | null = null;
+let cuts = 0;
+const cache = new TileCache(TILE_CACHE_BYTES);
+
+/** The bytes the instance holds of cut tiles now. */
+export function tileCacheBytes(): number {
+  return cache.bytes;
+}
 
 /** The tile's zoom, column and row of a request path "/tiles/<z>/<x>/<y>.pbf", or null for another path. */
 export function tilePathOf(pathname: string): { z: number; x: number; y: number } | null {
@@ -209,7 +299,19 @@ export function vectorTile(z: number, x: number, y: number): Uint8Array | null {
   if (!Number.isSafeInteger(x) || !Number.isSafeInteger(y) || x < 0 || y < 0 || x >= side || y >= side) {
     return null;
   }
-  index ??= new GeoJSONVT(mapArea() as never, { maxZoom: TILE_MAX_ZOOM, indexMaxZoom: 5, buffer: 64 });
-  const tile = index.getTile(z, x, y);
-  return fromGeojsonVt({ [TILE_LAYER]: tile ?? { features: [] } } as never, { version: 2, extent: 4096 });
+  const key = `${z}/${x}/${y}`;
+  const kept = cache.get(key);
+  if (kept !== undefined) return kept;
+  if (index === null || cuts >= cutsPerIndex) {
+    index = new GeoJSONVT(mapArea() as never, { maxZoom: TILE_MAX_ZOOM, indexMaxZoom: 5, buffer: 64 });
+    cuts = 0;
+  }
+  cuts++;
+  const cut = index.getTile(z, x, y);
+  const tile = fromGeojsonVt({ [TILE_LAYER]: cut ?? { features: [] } } as never, {
+    version: 2,
+    extent: 4096,
+  });
+  cache.set(key, tile);
+  return tile;
 }

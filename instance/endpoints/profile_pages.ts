@@ -2,6 +2,13 @@ import type { ServerResponse } from 'node:http';
 import type { Profiles } from '../accounts/profiles';
 
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/**
+ * A person's text set apart from the page's own direction, so that its direction marks (a right-to-left
+ * override, say) turn nothing around it.
+ */
+const isolated = (text: string): string => `<bdi>${escapeHtml(text)}</bdi>`;
+/** The same for the title, which holds text only: between the isolates of Unicode. */
+const isolatedTitle = (text: string): string => `\u2068${escapeHtml(text)}\u2069`;
 
 const pageHeaders = {
   'content-security-policy': "default-src 'none'; img-src 'self'; frame-ancestors 'none'",
@@ -53,14 +60,14 @@ export function serveProfilePage(
     '<!doctype html>',
     '<html lang="en"><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<title>${escapeHtml(name)}</title></head><body>`,
+    `<title>${isolatedTitle(name)}</title></head><body>`,
     page.hasAvatar ? `<img src="/@${page.handle}/avatar.png" alt="" width="96" height="96">` : '',
-    `<h1>${escapeHtml(name)}</h1>`,
+    `<h1>${isolated(name)}</h1>`,
     `<p>@${page.handle}</p>`,
-    page.bio === '' ? '' : `<p>${escapeHtml(page.bio)}</p>`,
+    page.bio === '' ? '' : `<p>${isolated(page.bio)}</p>`,
     page.links.length === 0
       ? ''
-      : `<ul>${page.links.map((l) => `<li><a rel="me nofollow noopener" href="${escapeHtml(l)}">${escapeHtml(l)}</a></li>`).join('')}</ul>`,
+      : `<ul>${page.links.map((l) => `<li><a rel="me nofollow noopener" href="${escapeHtml(l)}">${isolated(l)}</a></li>`).join('')}</ul>`,
     '</body></html>',
   ].join('\n');
   const body = Buffer.from(html, 'utf8');

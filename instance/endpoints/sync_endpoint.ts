@@ -360,7 +360,8 @@ class SyncSession {
   /**
    * The stored changes the device has not had, per node in clock order, in chunks of at most 100: up to
    * the batch bound, and past it only while the node's changes share the clock reading of the last one
-   * sent (the device's checkpoint of a node is a clock reading, so such a group is never split).
+   * sent (the device's checkpoint of a node is a clock reading, so such a group is never split). Each
+   * page is a seek from where the last one ended, so a long read-back takes time in step with its size.
    */
   private async *_outbound(deviceNode: string): AsyncGenerator<JsonObject> {
     let chunk: string[] = [];
@@ -389,6 +390,8 @@ class SyncSession {
               chunk = [];
             }
           }
+          // Other calls get their turn between pages, as they do between the slices of a write.
+          await yieldToOthers();
         }
       }
     }

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
 
 const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
 
@@ -76,5 +77,24 @@ export class OriginPolicy {
     if (name === null) return false;
     if (this._hosts.has(name)) return true;
     return this._anyAddress && isIP(name.replace(/^\[|\]$/g, '')) !== 0;
+  }
+
+  /**
+   * The host name of a Host header that the instance may name in what it hands out (the address of
+   * its tiles), or null: a configured name, or on every address one of this machine's own addresses.
+   * Never the header's port or anything after it, and never an address a client merely claims.
+   */
+  nameableHost(header: string | undefined): string | null {
+    if (header === undefined) return null;
+    const name = hostNameOf(header);
+    if (name === null) return null;
+    if (this._hosts.has(name)) return name;
+    if (!this._anyAddress) return null;
+    const address = name.replace(/^\[|\]$/g, '');
+    if (isIP(address) === 0) return null;
+    const own = Object.values(networkInterfaces()).flatMap((list) =>
+      (list ?? []).map((entry) => entry.address.toLowerCase().replace(/%.*$/, '')),
+    );
+    return own.includes(address) ? name : null;
   }
 }

@@ -57,6 +57,10 @@ export class SyncStore {
   private readonly _lastOfSlice: BetterSqlite3.Statement;
   private readonly _dropSlice: BetterSqlite3.Statement;
   private readonly _addSpaceBytes: BetterSqlite3.Statement;
+  private readonly _sameClockAfter: BetterSqlite3.Statement;
+  private readonly _clocksAfter: BetterSqlite3.Statement;
+  private readonly _nodeAfter: BetterSqlite3.Statement;
+  private readonly _latestOfNode: BetterSqlite3.Statement;
   private readonly _nodeId: string;
   private _lastBatch = 0;
 
@@ -78,7 +82,8 @@ export class SyncStore {
       "change" TEXT NOT NULL
     ) STRICT;
     CREATE UNIQUE INDEX IF NOT EXISTS sync_change_key ON sync_change
-      ("space", "node", "hlcMs", "hlcCounter", "kind", "tableName", "rowId", "columnName");`);
+      ("space", "node", "hlcMs", "hlcCounter", "kind", "tableName", "rowId", "columnName");
+    CREATE INDEX IF NOT EXISTS sync_change_clock ON sync_change ("space", "node", "hlcMs", "hlcCounter");`);
     // A device's batch waits here, chunk by chunk, until its end arrives: the instance's memory stays
     // the same whatever the size of the batch. What a stopped process staged belongs to no session.
     _db.exec(`CREATE TABLE IF NOT EXISTS sync_stage (
@@ -134,6 +139,24 @@ export class SyncStore {
     this._addSpaceBytes = _db.prepare(
       `INSERT INTO sync_space_size ("space", "bytes") VALUES (?, ?)
        ON CONFLICT ("space") DO UPDATE SET "bytes" = "bytes" + excluded."bytes"`,
+    );
+    // The clock index ends in the sequence number (the row id), so both are seeks that read no row
+    // before the point, wherever in a node's changes it stands.
+    const page = `SELECT "seq", "hlcMs", "hlcCounter", "change" AS "json" FROM sync_change`;
+    this._sameClockAfter = _db.prepare(
+      `${page} WHERE "space" = ? AND "node" = ? AND "hlcMs" = ? AND "hlcCounter" = ? AND "seq" > ?
+       ORDER BY "seq" LIMIT ?`,
+    );
+    this._clocksAfter = _db.prepare(
+      `${page} WHERE "space" = ? AND "node" = ? AND ("hlcMs", "hlcCounter") > (?, ?)
+       ORDER BY "hlcMs", "hlcCounter", "seq" LIMIT ?`,
+    );
+    this._nodeAfter = _db.prepare(
+      `SELECT "node" FROM sync_change WHERE "space" = ? AND "node" > ? ORDER BY "node" LIMIT 1`,
+    );
+    this._latestOfNode = _db.prepare(
+      `SELECT "hlcMs", "hlcCounter" FROM sync_change WHERE "space" = ? AND "node" = ?
+       ORDER BY "hlcMs" DESC, "hlcCounter" DESC LIMIT 1`,
     );
     _db
       .prepare(`INSERT OR IGNORE INTO instance_meta ("key", "value") VALUES ('syncNodeId', ?)`)
@@ -212,15 +235,8 @@ export class SyncStore {
   }
   /** The latest clock reading of every node that has changes in the space. */
   checkpoints(space: string): NodeCheckpoint[] {
-    const nodes = this._db
-      .prepare(`SELECT DISTINCT "node" FROM sync_change WHERE "space" = ? ORDER BY "node"`)
-      .all(space) as { node: string }[];
-    const latest = this._db.prepare(
-      `SELECT "hlcMs", "hlcCounter" FROM sync_change WHERE "space" = ? AND "node" = ?
-       ORDER BY "hlcMs" DESC, "hlcCounter" DESC LIMIT 1`,
-    );
-    return nodes.map(({ node }) => {
-      const row = latest.get(space, node) as { hlcMs: number; hlcCounter: number };
+    return this.nodes(space).map((node) => {
+      const row = this._latestOfNode.get(space, node) as { hlcMs: number; hlcCounter: number };
       return {
         node,
         hlcMs: safeInteger(row.hlcMs, 'clock time'),
@@ -229,15 +245,15 @@ export class SyncStore {
     });
   }
 
-  /** The nodes that have changes in the space. */
+  /** The nodes that have changes in the space, found by one seek each rather than a scan of the changes. */
   nodes(space: string): string[] {
-    return (
-      this._db
-        .prepare(`SELECT DISTINCT "node" FROM sync_change WHERE "space" = ? ORDER BY "node"`)
-        .all(space) as {
-        node: string;
-      }[]
-    ).map((row) => row.node);
+    const nodes: string[] = [];
+    for (let after = ''; ;) {
+      const row = this._nodeAfter.get(space, after) as { node: string } | undefined;
+      if (row === undefined) return nodes;
+      nodes.push(row.node);
+      after = row.node;
+    }
   }
 
   /**
@@ -250,23 +266,27 @@ export class SyncStore {
     after: { hlcMs: number; hlcCounter: number; seq: number },
     limit: number,
   ): { hlcMs: number; hlcCounter: number; seq: number; json: string }[] {
-    const rows = this._db
-      .prepare(
-        `SELECT "seq", "hlcMs", "hlcCounter", "change" AS "json" FROM sync_change
-         WHERE "space" = ? AND "node" = ?
-           AND ("hlcMs" > ? OR ("hlcMs" = ? AND ("hlcCounter" > ? OR ("hlcCounter" = ? AND "seq" > ?))))
-         ORDER BY "hlcMs", "hlcCounter", "seq" LIMIT ?`,
-      )
-      .all(
-        space,
-        node,
-        after.hlcMs,
-        after.hlcMs,
-        after.hlcCounter,
-        after.hlcCounter,
-        after.seq,
-        limit,
-      ) as ChangeRow[];
+    // Two seeks on the clock index, each reading only what it returns: the rest of the point's clock
+    // reading, then the readings after it.
+    const rows = this._sameClockAfter.all(
+      space,
+      node,
+      after.hlcMs,
+      after.hlcCounter,
+      after.seq,
+      limit,
+    ) as ChangeRow[];
+    if (rows.length < limit) {
+      rows.push(
+        ...(this._clocksAfter.all(
+          space,
+          node,
+          after.hlcMs,
+          after.hlcCounter,
+          limit - rows.length,
+        ) as ChangeRow[]),
+      );
+    }
     return rows.map((row) => ({
       seq: safeInteger(row.seq, 'sequence number'),
       hlcMs: safeInteger(row.hlcMs, 'clock time'),

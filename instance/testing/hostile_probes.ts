@@ -97,6 +97,43 @@ export async function nonReadingClients(
   return { growthBytes: peak - baselineBytes, baselineBytes, closed: closedLines() - closedBefore };
 }
 
+/** Calls the instance's basics every `everyMs` until stopped; the time of every answer, and the failures. */
+function bystander(
+  url: string,
+  everyMs: number,
+): { stop(): Promise<{ answerMs: number[]; failed: number }> } {
+  const basics = new URL('corvane_base.instance/basics', url).toString();
+  const answerMs: number[] = [];
+  let failed = 0;
+  let calling = true;
+  const calls: Promise<void>[] = [];
+  const loop = (async () => {
+    while (calling) {
+      const started = performance.now();
+      calls.push(
+        fetch(basics, { method: 'POST', body: '{}', signal: AbortSignal.timeout(60_000) })
+          .then(async (answer) => {
+            await answer.json();
+            if (!answer.ok) failed++;
+            else answerMs.push(performance.now() - started);
+          })
+          .catch(() => {
+            failed++;
+          }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, everyMs));
+    }
+  })();
+  return {
+    async stop() {
+      calling = false;
+      await loop;
+      await Promise.all(calls);
+      return { answerMs, failed };
+    },
+  };
+}
+
 export interface FloodResult {
   /** The time of every bystander call that was answered while the flood ran, in milliseconds. */
   readonly answerMs: readonly number[];
@@ -116,28 +153,7 @@ export async function floodWithBystander(
   changes: number,
   options: { frameChanges: number; everyMs: number; payloadLength?: number },
 ): Promise<FloodResult> {
-  const basics = new URL('corvane_base.instance/basics', running.url).toString();
-  const answerMs: number[] = [];
-  let failed = 0;
-  let flooding = true;
-  const calls: Promise<void>[] = [];
-  const bystander = (async () => {
-    while (flooding) {
-      const started = performance.now();
-      calls.push(
-        fetch(basics, { method: 'POST', body: '{}', signal: AbortSignal.timeout(60_000) })
-          .then(async (answer) => {
-            await answer.json();
-            if (!answer.ok) failed++;
-            else answerMs.push(performance.now() - started);
-          })
-          .catch(() => {
-            failed++;
-          }),
-      );
-      await new Promise((resolve) => setTimeout(resolve, options.everyMs));
-    }
-  })();
+  const calls = bystander(running.url, options.everyMs);
   const device = new RawDevice(running.url, person.token);
   await openedDevice(device, person.person);
   const started = performance.now();
@@ -150,11 +166,57 @@ export async function floodWithBystander(
   if (answer === endOfBatch) throw new Error('The flood was answered without its checkpoints.');
   await device.batch();
   const floodMs = performance.now() - started;
-  flooding = false;
-  await bystander;
-  await Promise.all(calls);
+  const { answerMs, failed } = await calls.stop();
   device.close();
   return { answerMs, failed, floodMs };
+}
+
+export interface ReadBackResult {
+  /** How long each of the instance's cycles took, from the device's end of batch to the instance's. */
+  readonly cycleMs: readonly number[];
+  /** How many changes the device was sent in all. */
+  readonly changes: number;
+  /** How long the whole read-back took. */
+  readonly readMs: number;
+  readonly answerMs: readonly number[];
+  readonly failed: number;
+}
+
+/**
+ * A new device of the person reads the whole space back, cycle after cycle until a cycle brings
+ * nothing; meanwhile a bystander calls the instance's basics every `everyMs`.
+ */
+export async function readBackWithBystander(
+  running: InstanceProcess,
+  person: { token: string; person: string },
+  options: { everyMs: number },
+): Promise<ReadBackResult> {
+  const device = new RawDevice(running.url, person.token);
+  await openedDevice(device, person.person);
+  const calls = bystander(running.url, options.everyMs);
+  const cycleMs: number[] = [];
+  let changes = 0;
+  const started = performance.now();
+  try {
+    await device.send(syncEvent('OfflineSyncEndOfBatch'));
+    if ((await device.nextName()) === endOfBatch) throw new Error('The cycle came without checkpoints.');
+    for (let cycleStarted = started; ;) {
+      const cycle = await device.batch();
+      const now = performance.now();
+      cycleMs.push(now - cycleStarted);
+      if (cycle === 0) break;
+      changes += cycle;
+      cycleStarted = now;
+      await device.send(syncEvent('OfflineSyncEndOfBatch'));
+    }
+  } finally {
+    device.close();
+  }
+  const readMs = performance.now() - started;
+  const { answerMs, failed } = await calls.stop();
+  // The last cycle brought nothing: it measures the round trip only.
+  cycleMs.pop();
+  return { cycleMs, changes, readMs, answerMs, failed };
 }
 
 /** The median and the largest of some times. */
