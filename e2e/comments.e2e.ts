@@ -209,11 +209,16 @@ test('at 390 px in German and dark, by touch: write, react with a searched emoji
   expect(await emoji.getByRole('heading', { name: 'ZULETZT VERWENDET' }).isVisible()).toBe(true);
   await expect.poll(() => emoji.getByRole('toolbar').getByRole('button').count()).toBeGreaterThan(1);
   // The quick row holds only emoji this browser draws, each named in German.
-  const quick = await emoji
-    .locator('[data-cell^="0:"]')
-    .evaluateAll((cells) =>
-      cells.map((cell) => [cell.getAttribute('data-emoji'), cell.getAttribute('aria-label')]),
-    );
+  // The quick row: the emoji before the first category's heading.
+  const quick = await emoji.getByTestId('emoji-area').evaluate((area) => {
+    const row: (string | null)[][] = [];
+    for (const element of area.querySelectorAll('[data-emoji], [role="heading"]')) {
+      if (element.getAttribute('role') !== 'heading') {
+        row.push([element.getAttribute('data-emoji'), element.getAttribute('aria-label')]);
+      } else if (row.length > 0) break;
+    }
+    return row;
+  });
   expect(quick.length).toBeGreaterThan(0);
   expect(quick.filter(([text, name]) => text === name)).toEqual([]);
   expect(quick).toContainEqual(['❤️', 'rotes Herz']);

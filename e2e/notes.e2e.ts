@@ -281,18 +281,6 @@ test(
     );
     const editor = await openNote(page, 'Steps', false, true);
     const dialog = page.getByRole('dialog', { name: 'Description' });
-    // The empty page says how to write in it; its lines keep a readable length beside the rail.
-    expect(await editor.locator('p').first().getAttribute('data-placeholder')).toBe(
-      'Write here, or type / to insert a heading, a list or a table',
-    );
-    const rail = await page.getByTestId('navigation-rail').boundingBox();
-    const paper = await dialog.boundingBox();
-    expect(rail!.width).toBeGreaterThan(0);
-    expect(paper!.x).toBeGreaterThanOrEqual(rail!.x + rail!.width);
-    expect((await editor.boundingBox())!.width).toBeLessThanOrEqual(720);
-    await shot(page, 'empty-1280-dark');
-    expect(await seriousViolations(page)).toEqual([]);
-
     // Escape on the "/" menu closes the menu, not the page.
     await page.keyboard.type('Pack /');
     await expect.poll(() => page.getByTestId('slash-menu').isVisible()).toBe(true);
@@ -301,7 +289,21 @@ test(
     await page.waitForTimeout(300);
     expect(await dialog.isVisible()).toBe(true);
     expect(await editor.textContent()).toBe('Pack /');
+
+    // Emptied, the page says how to write in it; its lines keep a readable length beside the rail.
+    await page.keyboard.press('Control+a');
     await page.keyboard.press('Backspace');
+    await expect
+      .poll(() => editor.locator('p').first().getAttribute('data-placeholder'))
+      .toBe('Write here, or type / to insert a heading, a list or a table');
+    const rail = await page.getByTestId('navigation-rail').boundingBox();
+    const paper = await dialog.boundingBox();
+    expect(rail!.width).toBeGreaterThan(0);
+    expect(paper!.x).toBeGreaterThanOrEqual(rail!.x + rail!.width);
+    expect((await editor.boundingBox())!.width).toBeLessThanOrEqual(720);
+    await shot(page, 'empty-1280-dark');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.type('Pack ');
 
     // Tab reaches the bar; the arrows move to Centre, and Enter centres the line.
     const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));

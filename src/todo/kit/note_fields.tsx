@@ -101,7 +101,8 @@ function NotePage(props: { route: OverlayRoute<RichContent>; note: RichContent; 
   const kept = useRef(props.note);
   const close = () => route.pop(kept.current);
   // On wider windows the page lies beside the rail, which stays in view.
-  const rail = useWindowSize() === 'compact' ? '0px' : `calc(${navigationRailWidth}px + ${safeArea('left')})`;
+  const compact = useWindowSize() === 'compact';
+  const rail = compact ? '0px' : `calc(${navigationRailWidth}px + ${safeArea('left')})`;
   return (
     <Dialog
       fullScreen
@@ -111,7 +112,7 @@ function NotePage(props: { route: OverlayRoute<RichContent>; note: RichContent; 
       transitionDuration={reduced ? 0 : undefined}
       slotProps={{
         transition: { onExited: route.remove },
-        backdrop: { invisible: true },
+        backdrop: { invisible: !compact },
         paper: { sx: { marginInlineStart: rail, width: `calc(100% - ${rail})` } },
       }}
     >
