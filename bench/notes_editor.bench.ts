@@ -39,6 +39,23 @@ function inChromium() {
     'tests/notes_bench.html',
     { width: 1280, height: 800 },
     async (page) => {
+      // The floor: the same keys in a plain text field of the same page, before any note was opened
+      // (a note just closed would leave its collection to fall on these keys).
+      await page.evaluate(() => {
+        const field = document.createElement('textarea');
+        field.setAttribute('aria-label', 'Plain');
+        field.dataset.testid = 'plain-field';
+        document.body.prepend(field);
+      });
+      const plain: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        await page.getByTestId('plain-field').click();
+        await page.evaluate(() => window.notesBench.lastKeys());
+        await page.keyboard.type('typing here', { delay: 30 });
+        await page.waitForTimeout(100);
+        plain.push(...(await page.evaluate(() => window.notesBench.lastKeys())).slice(1));
+      }
+      await page.evaluate(() => document.querySelector('[data-testid="plain-field"]')!.remove());
       // One round of a note of n blocks: its opening, and its keystrokes after the first.
       const round = async (blocks: number) => {
         const open = await page.evaluate((n) => window.notesBench.open(n), blocks);
@@ -70,22 +87,6 @@ function inChromium() {
           over: keys.filter((key) => key > KEY_BOUND_MS).length,
         };
       };
-      // The floor: the same keys in a plain text field of the same page.
-      await page.evaluate(() => {
-        window.notesBench.close();
-        const field = document.createElement('textarea');
-        field.setAttribute('aria-label', 'Plain');
-        field.dataset.testid = 'plain-field';
-        document.body.prepend(field);
-      });
-      const plain: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        await page.getByTestId('plain-field').click();
-        await page.evaluate(() => window.notesBench.lastKeys());
-        await page.keyboard.type('typing here', { delay: 30 });
-        await page.waitForTimeout(100);
-        plain.push(...(await page.evaluate(() => window.notesBench.lastKeys())).slice(1));
-      }
       return {
         small: of(small),
         large: of(large),

@@ -1,7 +1,7 @@
 /**
  * A page for the benchmark of the notes editor: `notesBench.open(n)` shows an editor over a note of n
- * blocks and gives the time until it is painted, `notesBench.close()` takes it away again, and
- * `notesBench.lastKeys()` gives, for each key pressed since, the time from the key to the next paint.
+ * blocks and gives the time until it is painted; `notesBench.lastKeys()` gives, for each key pressed
+ * since, the time from the key to the next paint.
  */
 import { createRoot } from 'react-dom/client';
 import { useEffect } from 'react';
@@ -44,7 +44,7 @@ function Bench({ onReady }: { onReady: () => void }) {
 
 declare global {
   interface Window {
-    notesBench: { open(n: number): Promise<number>; close(): void; lastKeys(): number[] };
+    notesBench: { open(n: number): Promise<number>; lastKeys(): number[] };
   }
 }
 
@@ -87,7 +87,6 @@ async function start(): Promise<void> {
       keys.length = 0;
       return end - begin;
     },
-    close: () => show(null),
     lastKeys: () => [...keys],
   };
   document.getElementById('status')!.textContent = 'ready';
