@@ -99,7 +99,9 @@ function NotePage(props: { route: OverlayRoute<RichContent>; note: RichContent; 
   const reduced = useReducedMotion();
   const titleId = useId();
   const kept = useRef(props.note);
-  const close = () => route.pop(kept.current);
+  const editor = useRef<RichContentEditorHandle | null>(null);
+  // What was typed in the last frame too: the editor reports a change only once it is painted.
+  const close = () => route.pop(editor.current?.content() ?? kept.current);
   // On wider windows the page lies beside the rail, which stays in view.
   const compact = useWindowSize() === 'compact';
   const rail = compact ? '0px' : `calc(${navigationRailWidth}px + ${safeArea('left')})`;
@@ -122,6 +124,7 @@ function NotePage(props: { route: OverlayRoute<RichContent>; note: RichContent; 
           content={props.note}
           autoFocus
           emptyHint
+          handle={editor}
           ariaLabel={props.title}
           onChanged={(content) => {
             kept.current = content;
