@@ -8,12 +8,14 @@ export async function withBenchPage<T>(
   path: string,
   viewport: { width: number; height: number },
   work: (page: Page) => Promise<T>,
+  /** More switches for the browser. */
+  args: readonly string[] = [],
 ): Promise<T> {
   const app = await servedApp({ mode: 'e2e', testMode: false });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu'],
+    args: ['--disable-gpu', ...args],
   });
   try {
     const page = await browser.newPage({ viewport });

@@ -90,15 +90,19 @@ test('at 1280 px by mouse: send comments, react, take a reaction back, and the p
     .toBeGreaterThan(1);
   await shot(page, 'emoji-1280');
   expect(await seriousViolations(page)).toEqual([]);
-  await emojiSheet(page).locator('[data-emoji="👍"]').first().click();
-  await expect.poll(() => chips(first).allTextContents()).toEqual(['👍 1']);
+  // Three emoji of the first category (what this browser draws of it).
+  const [a, b, c] = await emojiSheet(page)
+    .locator('[data-cell^="1:"]')
+    .evaluateAll((cells) => cells.slice(0, 3).map((cell) => cell.getAttribute('data-emoji')!));
+  await emojiSheet(page).locator(`[data-emoji="${a}"]`).first().click();
+  await expect.poll(() => chips(first).allTextContents()).toEqual([`${a} 1`]);
   // Two reactions chosen one right after the other both count.
   await first.getByRole('button', { name: 'Add a reaction' }).click();
-  await emojiSheet(page).locator('[data-emoji="🎉"]').first().click();
+  await emojiSheet(page).locator(`[data-emoji="${b}"]`).first().click();
   await expect.poll(() => emojiSheet(page).count()).toBe(0);
   await first.getByRole('button', { name: 'Add a reaction' }).click();
-  await emojiSheet(page).locator('[data-emoji="👀"]').first().click();
-  await expect.poll(() => chips(first).allTextContents()).toEqual(['👍 1', '🎉 1', '👀 1']);
+  await emojiSheet(page).locator(`[data-emoji="${c}"]`).first().click();
+  await expect.poll(() => chips(first).allTextContents()).toEqual([`${a} 1`, `${b} 1`, `${c} 1`]);
   await shot(page, 'reactions-1280');
   // The quick row now starts with what was used last.
   await first.getByRole('button', { name: 'Add a reaction' }).click();
@@ -108,26 +112,26 @@ test('at 1280 px by mouse: send comments, react, take a reaction back, and the p
         .locator('[data-emoji]')
         .evaluateAll((cells) => cells.slice(0, 3).map((c) => c.getAttribute('data-emoji'))),
     )
-    .toEqual(['👀', '🎉', '👍']);
+    .toEqual([c, b, a]);
   // Closed without a choice, the comment stays as it was.
   await page.keyboard.press('Escape');
   await expect.poll(() => emojiSheet(page).count()).toBe(0);
   expect(await chips(first).count()).toBe(3);
   // Taking a reaction back: its chip, or picking it again.
-  const party = first.locator('[data-reaction="🎉"]');
+  const party = first.locator(`[data-reaction="${b}"]`);
   // The pointer stays where the sheet's last choice was, which can be over a chip now: its tooltip
   // then shows the words, and the chip carries no title while it does.
   await page.mouse.move(0, 0);
   await expect
     .poll(async () => [await party.getAttribute('title'), await party.getAttribute('aria-label')])
-    .toEqual(['Remove 🎉', null]);
+    .toEqual([`Remove ${b}`, null]);
   await party.click();
-  await expect.poll(() => chips(first).allTextContents()).toEqual(['👍 1', '👀 1']);
+  await expect.poll(() => chips(first).allTextContents()).toEqual([`${a} 1`, `${c} 1`]);
   await first.getByRole('button', { name: 'Comment menu' }).click();
   await page.getByRole('menuitem', { name: 'Add a reaction' }).click();
-  await emojiSheet(page).locator('[data-emoji="👍"]').first().click();
-  await expect.poll(() => chips(first).allTextContents()).toEqual(['👀 1']);
-  await first.locator('[data-reaction="👀"]').click();
+  await emojiSheet(page).locator(`[data-emoji="${a}"]`).first().click();
+  await expect.poll(() => chips(first).allTextContents()).toEqual([`${c} 1`]);
+  await first.locator(`[data-reaction="${c}"]`).click();
   await expect.poll(() => chips(first).count()).toBe(0);
   expect(await first.getByRole('button', { name: 'Add a reaction' }).count()).toBe(0);
 
@@ -204,6 +208,20 @@ test('at 390 px in German and dark, by touch: write, react with a searched emoji
   await expect.poll(() => emoji.isVisible()).toBe(true);
   expect(await emoji.getByRole('heading', { name: 'ZULETZT VERWENDET' }).isVisible()).toBe(true);
   await expect.poll(() => emoji.getByRole('toolbar').getByRole('button').count()).toBeGreaterThan(1);
+  // The quick row holds only emoji this browser draws, each named in German.
+  // The quick row: the emoji before the first category's heading.
+  const quick = await emoji.getByTestId('emoji-area').evaluate((area) => {
+    const row: (string | null)[][] = [];
+    for (const element of area.querySelectorAll('[data-emoji], [role="heading"]')) {
+      if (element.getAttribute('role') !== 'heading') {
+        row.push([element.getAttribute('data-emoji'), element.getAttribute('aria-label')]);
+      } else if (row.length > 0) break;
+    }
+    return row;
+  });
+  expect(quick.length).toBeGreaterThan(0);
+  expect(quick.filter(([text, name]) => text === name)).toEqual([]);
+  expect(quick).toContainEqual(['❤️', 'rotes Herz']);
   await shot(page, 'emoji-390-de-dark');
   expect(await seriousViolations(page)).toEqual([]);
   // The category bar scrolls to a category and marks it.
@@ -243,17 +261,88 @@ test('by keyboard alone: open, write, send, react and take the reaction back', a
   await page.keyboard.press('Enter');
   await expect.poll(() => focusedIn(page, 'comment-field')).toBe(true);
   await page.keyboard.type('Twice a week');
-  // The send button takes the focus once the written text has enabled it.
+  // The format bar is one Tab stop; the arrows, Home and End move along it.
+  const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+  await page.keyboard.press('Tab');
+  await expect.poll(focusedName).toBe('Insert');
+  await page.keyboard.press('ArrowLeft');
+  expect(await focusedName()).toBe('Subscript');
+  await page.keyboard.press('Home');
+  for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+  expect(await focusedName()).toBe('Bold');
+  expect(await seriousViolations(page)).toEqual([]);
+  // Bold for what is typed next, back in the text.
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedIn(page, 'comment-field')).toBe(true);
+  await page.keyboard.type(' at least');
+  expect(await composer(page).locator('strong').textContent()).toBe(' at least');
+  // The send button takes the focus once the written text has enabled it, one Tab past the bar.
   await expect.poll(() => page.getByTestId('comment-send').isEnabled()).toBe(true);
+  await page.keyboard.press('Tab');
+  expect(await focusedName()).toBe('Bold');
   await page.keyboard.press('Tab');
   await expect.poll(() => focusedIn(page, 'comment-send')).toBe(true);
   await page.keyboard.press('Enter');
   await expect.poll(() => comments(page).count()).toBe(1);
+  expect(await comments(page).first().getByTestId('comment-text').textContent()).toBe(
+    'Twice a week at least',
+  );
+  // Ready for the next comment.
+  await expect.poll(() => focusedIn(page, 'comment-field')).toBe(true);
   await comments(page).first().getByRole('button', { name: 'Comment menu' }).focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => page.getByRole('menuitem', { name: 'Add a reaction' }).isVisible()).toBe(true);
   await page.keyboard.press('Enter');
   await expect.poll(() => emojiSheet(page).isVisible()).toBe(true);
+  const focusedEmoji = () => page.evaluate(() => document.activeElement?.getAttribute('data-emoji'));
+  // The grid is one Tab stop past the search field and the close button; the arrows move in it.
+  await emojiSheet(page).getByTestId('emoji-search').focus();
+  await expect
+    .poll(() => emojiSheet(page).getByRole('toolbar').getByRole('button').count())
+    .toBeGreaterThan(1);
+  const quick = await emojiSheet(page)
+    .locator('[data-cell^="0:"]')
+    .evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-emoji')));
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await focusedEmoji()).toBe(quick[0]);
+  await page.keyboard.press('ArrowRight');
+  expect(await focusedEmoji()).toBe(quick[1]);
+  // Down from the quick row into the first category, the same column.
+  const columns = await emojiSheet(page)
+    .locator('[data-cell^="1:"]')
+    .evaluateAll((cells) => {
+      const top = (cells[0] as HTMLElement).style.top;
+      return cells.filter((cell) => (cell as HTMLElement).style.top === top).length;
+    });
+  const cellOf = () => page.evaluate(() => document.activeElement?.getAttribute('data-cell') ?? '');
+  for (let i = 0; i < 3 && !(await cellOf()).startsWith('1:'); i++) await page.keyboard.press('ArrowDown');
+  const [section, index] = (await cellOf()).split(':').map(Number);
+  expect([section, index! % columns]).toEqual([1, 1]);
+  await page.keyboard.press('Control+End');
+  // The last flag: the area scrolled down to it.
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('gridcell');
+  expect(
+    await emojiSheet(page)
+      .getByTestId('emoji-area')
+      .evaluate((area) => area.scrollTop),
+  ).toBeGreaterThan(0);
+  await page.keyboard.press('Control+Home');
+  expect(await focusedEmoji()).toBe(quick[0]);
+  // One Tab leaves the grid for the category bar, itself one stop.
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-category'))).toBe('recent');
+  await page.keyboard.press('ArrowRight');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-category'))).toBe('smileys');
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(() =>
+      emojiSheet(page)
+        .getByTestId('emoji-area')
+        .evaluate((area) => area.scrollTop),
+    )
+    .toBeGreaterThan(0);
+  expect(await seriousViolations(page)).toEqual([]);
   await emojiSheet(page).getByTestId('emoji-search').focus();
   await page.keyboard.type('red heart');
   await expect.poll(() => emojiSheet(page).locator('[data-emoji="❤️"]').count()).toBe(1);
@@ -267,6 +356,28 @@ test('by keyboard alone: open, write, send, react and take the reaction back', a
   await page.keyboard.press('Enter');
   await expect.poll(() => chips(comments(page).first()).count()).toBe(0);
   await shot(page, 'keyboard-1280-dark');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('what is written while a comment is being sent stays in the field', async () => {
+  const { context, page, errors } = await openPerson({ width: 1280 });
+  await openTask(page, 'Plan the trip');
+  await page.getByTestId('add-comment-bar').click();
+  await expect.poll(() => focusedIn(page, 'comment-field')).toBe(true);
+  await page.keyboard.type('Ask about the ferry');
+  await expect.poll(() => page.getByTestId('comment-send').isEnabled()).toBe(true);
+  // Typing on at once, while the comment is sealed and stored.
+  await page.getByTestId('comment-send').click();
+  await page.keyboard.type('and the bikes');
+  await expect.poll(() => comments(page).count()).toBe(1);
+  expect(await comments(page).first().getByTestId('comment-text').textContent()).toBe('Ask about the ferry');
+  await page.waitForTimeout(300);
+  expect(await composer(page).textContent()).toBe('and the bikes');
+  await page.getByTestId('comment-send').click();
+  await expect.poll(() => comments(page).count()).toBe(2);
+  expect(await comments(page).nth(1).getByTestId('comment-text').textContent()).toBe('and the bikes');
+  await expect.poll(() => composer(page).textContent()).toBe('');
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -92,6 +92,11 @@ for (const [width, locale] of [
     const view = page.getByTestId('rich-content-view');
     await expect.poll(() => view.locator('hr').count(), { timeout: 15_000 }).toBe(1);
     expect(await view.locator('h2').textContent()).toBe('Big title');
+    // The field is named by what it shows: the title, then the note's text.
+    expect(await page.getByTestId('note-field').textContent()).toMatch(
+      german ? /^Beschreibung: Intro/ : /^Description: Intro/,
+    );
+    expect(await seriousViolations(page)).toEqual([]);
     await shot(page, `sheet-${width}`);
     await page.keyboard.press('Escape');
     const other = await openNote(page, 'Other', german, true);
@@ -154,12 +159,13 @@ test(
     const view = page.getByTestId('rich-content-view');
     const notice = 'This part needs a newer version of the app.';
     await expect.poll(() => view.getByText(notice).isVisible(), { timeout: 15_000 }).toBe(true);
-    // Read-only: no remove button; only the mail address is a link.
+    // Read-only: no remove button. Inside the field, which opens the note page, nothing is a link of
+    // its own; the mail address looks like one, the script does not.
     expect(await view.getByRole('button', { name: 'Remove' }).count()).toBe(0);
-    expect(await view.locator('a').evaluateAll((links) => links.map((a) => a.getAttribute('href')))).toEqual([
-      'mailto:ana@example.org',
-    ]);
-    expect(await view.getByText('script').evaluate((node) => node.closest('a'))).toBeNull();
+    expect(await view.locator('a').count()).toBe(0);
+    expect(await view.getByText('mail').getAttribute('class')).toBe('rezi-link');
+    expect(await view.getByText('script').getAttribute('class')).toBe('rezi-link rezi-link-inert');
+    expect(await seriousViolations(page)).toEqual([]);
     await shot(page, 'synced-sheet-390-dark');
 
     await page.getByTestId('note-field').tap();
@@ -261,5 +267,99 @@ test(
     await shot(page, 'insert-sheet-1280-dark');
     await sheet.getByRole('button', { name: 'Trennlinie' }).click();
     await expect.poll(() => editor.locator('hr').count()).toBe(1);
+  },
+);
+
+test(
+  'Escape closes the innermost thing, and the format bar is one Tab stop, at 1280 px in English',
+  { timeout: 240_000 },
+  async () => {
+    const { page } = await run.seededPerson(
+      [{ title: 'Steps' }],
+      {},
+      { width: 1280, locale: 'en-GB', colorScheme: 'dark', path: '/inbox' },
+    );
+    const editor = await openNote(page, 'Steps', false, true);
+    const dialog = page.getByRole('dialog', { name: 'Description' });
+    // Escape on the "/" menu closes the menu, not the page.
+    await page.keyboard.type('Pack /');
+    await expect.poll(() => page.getByTestId('slash-menu').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('slash-menu').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await editor.textContent()).toBe('Pack /');
+
+    // Emptied, the page says how to write in it; its lines keep a readable length beside the rail.
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Backspace');
+    await expect
+      .poll(() => editor.locator('p').first().getAttribute('data-placeholder'))
+      .toBe('Write here, or type / to insert a heading, a list or a table');
+    const rail = await page.getByTestId('navigation-rail').boundingBox();
+    const paper = await dialog.boundingBox();
+    expect(rail!.width).toBeGreaterThan(0);
+    expect(paper!.x).toBeGreaterThanOrEqual(rail!.x + rail!.width);
+    expect((await editor.boundingBox())!.width).toBeLessThanOrEqual(720);
+    await shot(page, 'empty-1280-dark');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.type('Pack ');
+
+    // Tab reaches the bar; the arrows move to Centre, and Enter centres the line.
+    const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await page.keyboard.press('Tab');
+    await expect.poll(focusedName).toBe('Insert');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedName()).toBe('Centre');
+    expect(await page.locator('[data-format-bar] [tabindex="0"]').count()).toBe(1);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() =>
+        editor
+          .locator('p')
+          .first()
+          .evaluate((p) => p.style.textAlign),
+      )
+      .toBe('center');
+    // Back in the text, where the caret was.
+    await page.keyboard.type('bags');
+    expect(await editor.locator('p').first().textContent()).toBe('Pack bags');
+    // Tab comes back to the button last used; End and Enter: subscript for what is typed next.
+    await page.keyboard.press('Tab');
+    expect(await focusedName()).toBe('Centre');
+    await page.keyboard.press('End');
+    expect(await focusedName()).toBe('Subscript');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('2');
+    expect(await editor.locator('.rezi-subscript').textContent()).toBe('2');
+
+    // Insert from the bar by keyboard: the block menu, a divider, and the caret back in the text.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Home');
+    expect(await focusedName()).toBe('Insert');
+    await page.keyboard.press('Enter');
+    const sheet = page.getByTestId('block-menu');
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await sheet.getByRole('button', { name: 'Divider' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => editor.locator('hr').count()).toBe(1);
+    await expect.poll(() => editor.evaluate((root) => root.contains(document.activeElement))).toBe(true);
+
+    // Escape in the bar closes its tooltip, then goes back to the text; only then is the page closed.
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.getByRole('tooltip').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
+    expect(await focusedName()).toBe('Insert');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => editor.evaluate((root) => root.contains(document.activeElement))).toBe(true);
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    const view = page.getByTestId('rich-content-view');
+    await expect.poll(() => view.locator('hr').count(), { timeout: 15_000 }).toBe(1);
+    expect(await view.locator('p').first().textContent()).toBe('Pack bags2');
   },
 );

@@ -34,6 +34,8 @@ export interface EditorTexts {
   readonly remove: string;
   readonly showImage: string;
   readonly formatting: string;
+  /** The hint of an empty note page. */
+  readonly emptyPage: string;
 }
 
 const english: EditorTexts = {
@@ -70,6 +72,7 @@ const english: EditorTexts = {
   remove: 'Remove',
   showImage: 'Show image',
   formatting: 'Formatting',
+  emptyPage: 'Write here, or type / to insert a heading, a list or a table',
 };
 
 const german: EditorTexts = {
@@ -106,6 +109,7 @@ const german: EditorTexts = {
   remove: 'Entfernen',
   showImage: 'Bild anzeigen',
   formatting: 'Formatierung',
+  emptyPage: 'Hier schreiben, oder / tippen für eine Überschrift, eine Liste oder eine Tabelle',
 };
 
 const american: EditorTexts = { ...english, centre: 'Center' };

@@ -12,7 +12,6 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { Extension, type AnyExtension, type Editor } from '@tiptap/core';
 import { TaskItem } from '@tiptap/extension-list';
-import { Placeholder } from '@tiptap/extensions';
 import { Selection, TextSelection } from '@tiptap/pm/state';
 import type { EditorView } from '@tiptap/pm/view';
 import {
@@ -22,16 +21,36 @@ import {
   useEditor,
   type NodeViewProps,
 } from '@tiptap/react';
-import { useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { Icon, cssColor, useOverlay, withOpacity, type IconSymbol, type Overlay } from '../ui';
+import { Node as PmNode } from '@tiptap/pm/model';
+import {
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type Ref,
+} from 'react';
+import {
+  Icon,
+  cssColor,
+  useOverlay,
+  useRovingFocus,
+  withOpacity,
+  type IconSymbol,
+  type Overlay,
+  type RovingFocus,
+} from '../ui';
 import type { RichContent } from './content/rich_content';
 import { basicBlocks, matchingBlocks, type InsertableBlock } from './blocks';
 import { DocumentWriter, toDocument } from './document/convert';
 import { allowedLinkHref, linkAddress } from './document/links';
-import { StoredImage, UnknownBlock, documentExtensions } from './document/schema';
+import { Link, StoredImage, UnknownBlock, documentExtensions } from './document/schema';
 import { EditorClipboard } from './editor_clipboard';
 import { barReading } from './format_state';
 import { TypingRules } from './typing_rules';
+import { CaretPlaceholder } from './caret_placeholder';
 import { BlockNotice, RemoveButton, askLink, chooseBlock, useEditorTexts } from './editor_parts';
 import type { EditorTexts } from './editor_texts';
 
@@ -41,6 +60,10 @@ export { linkAddress, allowedLinkHref } from './document/links';
 /** What a node view needs of the editor around it. */
 interface ViewContext {
   texts: EditorTexts;
+  /** The hint on an empty document, when it shows one. */
+  emptyHint?: string;
+  /** A view inside a control of its own: nothing in it takes the focus. */
+  withinControl?: boolean;
 }
 
 function UnknownBlockView(props: NodeViewProps & { context: ViewContext }) {
@@ -67,6 +90,13 @@ function ImageView(props: NodeViewProps & { context: ViewContext }) {
   const { texts } = props.context;
   const url = imageAddress(props.node.attrs.stored);
   const [shown, setShown] = useState(false);
+  if (url !== null && props.context.withinControl === true) {
+    return (
+      <NodeViewWrapper contentEditable={false} data-stored-image="">
+        <BlockNotice text={`${texts.showImage}: ${hostOf(url)}`} />
+      </NodeViewWrapper>
+    );
+  }
   if (url === null) {
     return (
       <NodeViewWrapper contentEditable={false}>
@@ -106,9 +136,13 @@ function hostOf(url: string): string {
  * The placeholder of an empty heading, or a space for a line: a line's own placeholder depends on the
  * block around it (a list item, a checklist item, a quote) and comes from the style.
  */
-function placeholderOf(texts: EditorTexts) {
-  return ({ node }: { node: { type: { name: string }; attrs: Record<string, unknown> } }) =>
-    node.type.name === 'heading' ? `${texts.heading}${(node.attrs.level as number | undefined) ?? 1}` : ' ';
+function placeholderOf({ texts, emptyHint }: ViewContext) {
+  return ({ editor, node }: { editor: Editor; node: PmNode }) => {
+    if (node.type.name === 'heading')
+      return `${texts.heading}${(node.attrs.level as number | undefined) ?? 1}`;
+    const { doc } = editor.state;
+    return emptyHint !== undefined && doc.childCount === 1 && doc.firstChild === node ? emptyHint : ' ';
+  };
 }
 
 /** The editor's callbacks into the views around it, set after each render. */
@@ -117,10 +151,14 @@ class Hooks {
   onLink: () => boolean = () => false;
   /** A key while the slash menu is open; true when it took it. */
   onMenuKey: (event: KeyboardEvent) => boolean = () => false;
+  /** Closes a format button's tooltip; true when one was open. */
+  closeTip: () => boolean = () => false;
   onChanged: (content: RichContent) => void = () => {};
   onFocusChange: (focused: boolean) => void = () => {};
 
-  set(values: Partial<Pick<Hooks, 'onLink' | 'onMenuKey' | 'onChanged' | 'onFocusChange'>>): void {
+  set(
+    values: Partial<Pick<Hooks, 'onLink' | 'onMenuKey' | 'closeTip' | 'onChanged' | 'onFocusChange'>>,
+  ): void {
     Object.assign(this, values);
   }
 }
@@ -141,11 +179,7 @@ function editorExtensions(context: ViewContext, hooks: Hooks): AnyExtension[] {
     }),
     withView(UnknownBlock, UnknownBlockView),
     withView(StoredImage, ImageView),
-    Placeholder.configure({
-      placeholder: placeholderOf(context.texts) as never,
-      showOnlyCurrent: true,
-      includeChildren: true,
-    }),
+    CaretPlaceholder.configure({ placeholder: placeholderOf(context) }),
     TypingRules,
     Extension.create({
       name: 'editorKeys',
@@ -189,6 +223,12 @@ class PendingReport {
     this.frame = requestAnimationFrame(() => {
       this.timer = setTimeout(() => this.flush(), 0);
     });
+  }
+
+  /** The document as it stands, what was typed in this frame included. */
+  now(editor: Editor): RichContent {
+    this.flush();
+    return this.writer.write(editor.state.doc);
   }
 
   flush(): void {
@@ -256,6 +296,17 @@ function clipboardEvents(view: EditorView, event: ClipboardEvent, cut: boolean):
   return true;
 }
 
+/** What an owner may do to the document in place, without making the editor afresh. */
+export interface RichContentEditorHandle {
+  /** The document as it stands, what was typed in this frame included. */
+  content(): RichContent;
+  /** Empties the document; the focus stays where it is. */
+  clear(): void;
+  /** Puts the blocks of `content` in front of the document's own; the caret stays where it was. */
+  putBack(content: RichContent): void;
+  focus(): void;
+}
+
 export interface RichContentEditorProps {
   /** Read once, when the editor is made. */
   readonly content: RichContent;
@@ -266,6 +317,9 @@ export interface RichContentEditorProps {
   readonly style?: CSSProperties;
   /** The style of the document's scrolling box. */
   readonly scrollStyle?: CSSProperties;
+  readonly handle?: Ref<RichContentEditorHandle>;
+  /** Whether an empty document shows how to write in it (read once). */
+  readonly emptyHint?: boolean;
 }
 
 /** The editable note: it reports the whole document after every change. */
@@ -277,7 +331,9 @@ export function RichContentEditor(props: RichContentEditorProps) {
   const [report] = useState(() => new PendingReport(hooks));
   const [focused, setFocused] = useState(false);
   const [initial] = useState(() => toDocument(props.content));
-  const [extensions] = useState(() => editorExtensions({ texts }, hooks));
+  const [extensions] = useState(() =>
+    editorExtensions({ texts, emptyHint: props.emptyHint === true ? texts.emptyPage : undefined }, hooks),
+  );
   const editor = useEditor({
     extensions,
     content: initial,
@@ -291,7 +347,12 @@ export function RichContentEditor(props: RichContentEditorProps) {
         role: 'textbox',
         'data-testid': 'rich-content-editor',
       },
-      handleKeyDown: (_view, event) => hooks.onMenuKey(event),
+      handleKeyDown: (_view, event) => {
+        const taken = hooks.onMenuKey(event) || (event.key === 'Escape' && hooks.closeTip());
+        // Escape closes the innermost open thing only: the menu or a tooltip, not the page around.
+        if (taken && event.key === 'Escape') event.stopPropagation();
+        return taken;
+      },
       handleKeyPress: typedCharacter,
       handleDOMEvents: {
         copy: (view, event) => clipboardEvents(view, event, false),
@@ -313,15 +374,45 @@ export function RichContentEditor(props: RichContentEditorProps) {
     },
     onBlur: ({ event }) => {
       report.flush();
-      // Tapping the format bar keeps the editor's focus.
+      // The format bar belongs to the editor: going there (by a tap or by Tab) keeps the editor's focus.
       const next = event.relatedTarget as HTMLElement | null;
       if (next?.closest('[data-format-bar]')) return;
-      setFocused(false);
-      hooks.onFocusChange(false);
+      leave();
     },
   });
+  function leave() {
+    setFocused(false);
+    hooks.onFocusChange(false);
+  }
   // What was typed last is reported before the editor goes.
   useEffect(() => () => report.flush(), [report]);
+  useImperativeHandle(
+    props.handle,
+    () => ({
+      content: () => report.now(editor),
+      clear: () => {
+        const { state } = editor;
+        const line = state.schema.nodes.paragraph!.create();
+        const tr = state.tr.replaceWith(0, state.doc.content.size, line);
+        editor.view.dispatch(tr.setSelection(TextSelection.create(tr.doc, 1)));
+      },
+      putBack: (content) => {
+        const { state } = editor;
+        const blocks = PmNode.fromJSON(state.schema, toDocument(content)).content;
+        if (blocks.size === 0) return;
+        const only = state.doc.childCount === 1 ? state.doc.firstChild : null;
+        const empty = only !== null && only.type.name === 'paragraph' && only.content.size === 0;
+        const tr = empty
+          ? state.tr.replaceWith(0, state.doc.content.size, blocks)
+          : state.tr.insert(0, blocks);
+        editor.view.dispatch(empty ? tr.setSelection(Selection.atEnd(tr.doc)) : tr);
+      },
+      focus: () => {
+        editor.commands.focus();
+      },
+    }),
+    [editor, report],
+  );
   const { onChanged, onFocusChange } = props;
   useEffect(() => {
     hooks.set({
@@ -336,8 +427,10 @@ export function RichContentEditor(props: RichContentEditorProps) {
   const insert = async () => {
     const selection = editor.state.selection;
     const block = await chooseBlock(overlay, basicBlocks, texts);
-    if (editor.isDestroyed || block === undefined) return;
-    block.insert(editor, selection);
+    if (editor.isDestroyed) return;
+    if (block !== undefined) block.insert(editor, selection);
+    // The sheet took the focus, and the bar it came from went with it.
+    editor.commands.focus();
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, ...props.style }}>
@@ -351,7 +444,13 @@ export function RichContentEditor(props: RichContentEditorProps) {
       {focused && (
         <>
           <Divider />
-          <FormatBar editor={editor} texts={texts} onInsert={() => void insert()} />
+          <FormatBar
+            editor={editor}
+            texts={texts}
+            hooks={hooks}
+            onInsert={() => void insert()}
+            onLeave={leave}
+          />
         </>
       )}
     </Box>
@@ -406,13 +505,38 @@ interface BarButton {
   readonly action: () => void;
 }
 
-/** Insert, alignment, bold, italic, underline, link and the scripts, under the focused editor. */
-function FormatBar(props: { editor: Editor; texts: EditorTexts; onInsert: () => void }) {
-  const { editor, texts } = props;
+/**
+ * Insert, alignment, bold, italic, underline, link and the scripts, under the focused editor. It is one
+ * stop of the Tab order: the arrow keys, Home and End move between its buttons, and the button last
+ * moved to is the one Tab comes back to. A button's action hands the focus back to the text.
+ */
+function FormatBar(props: {
+  editor: Editor;
+  texts: EditorTexts;
+  hooks: Hooks;
+  onInsert: () => void;
+  /** The focus went from the bar to something that is not the editor. */
+  onLeave: () => void;
+}) {
+  const { editor, texts, hooks } = props;
   const on = new Set(useEditorReading(editor, (current) => barReading(current.state)).split(' '));
   const overlay = useOverlay();
+  const [tip, setTip] = useState<string | null>(null);
+  useEffect(() =>
+    hooks.set({
+      closeTip: () => {
+        if (tip === null) return false;
+        setTip(null);
+        return true;
+      },
+    }),
+  );
   const has = (mark: string) => on.has(mark);
-  const chain = () => editor.chain().focus();
+  // The focus goes back to the text at once, so that the next key typed lands there.
+  const chain = () => {
+    editor.view.focus();
+    return editor.chain().focus();
+  };
   const groups: BarButton[][] = [
     [{ icon: 'add', label: texts.insert, on: false, action: props.onInsert }],
     (
@@ -463,11 +587,30 @@ function FormatBar(props: { editor: Editor; texts: EditorTexts; onInsert: () => 
       },
     ],
   ];
+  const roving = useRovingFocus(groups.reduce((sum, group) => sum + group.length, 0));
+  const onKeyDown = (event: ReactKeyboardEvent) => {
+    if (roving.onKeyDown(event) || event.key !== 'Escape') return;
+    // A tooltip first; then back to the text, and only then does Escape reach the page.
+    if (tip !== null) setTip(null);
+    else editor.commands.focus();
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  let index = 0;
   return (
     <div
       data-format-bar=""
       role="toolbar"
       aria-label={texts.formatting}
+      aria-orientation="horizontal"
+      onKeyDown={onKeyDown}
+      onBlur={(event) => {
+        const next = event.relatedTarget as Node | null;
+        const inBar = next !== null && event.currentTarget.contains(next);
+        if (next !== null && (inBar || editor.view.dom.contains(next))) return;
+        setTip(null);
+        props.onLeave();
+      }}
       style={{
         height: 44,
         display: 'flex',
@@ -477,27 +620,48 @@ function FormatBar(props: { editor: Editor; texts: EditorTexts; onInsert: () => 
         paddingInline: 4,
       }}
     >
-      {groups.map((group, index) => (
-        <span key={index} style={{ display: 'contents' }}>
-          {index > 0 && <Divider orientation="vertical" flexItem sx={{ my: '12px', mx: '4px' }} />}
-          {group.map((button) => (
-            <FormatButton key={button.label} button={button} />
-          ))}
+      {groups.map((group, groupIndex) => (
+        <span key={groupIndex} style={{ display: 'contents' }}>
+          {groupIndex > 0 && <Divider orientation="vertical" flexItem sx={{ my: '12px', mx: '4px' }} />}
+          {group.map((button) => {
+            const at = index++;
+            return (
+              <FormatButton
+                key={button.label}
+                button={button}
+                roving={roving.item(at)}
+                tip={tip === button.label}
+                onTip={(open) => setTip((was) => (open ? button.label : was === button.label ? null : was))}
+              />
+            );
+          })}
         </span>
       ))}
     </div>
   );
 }
 
-function FormatButton({ button }: { button: BarButton }) {
+function FormatButton(props: {
+  button: BarButton;
+  roving: ReturnType<RovingFocus['item']>;
+  tip: boolean;
+  onTip: (open: boolean) => void;
+}) {
+  const { button } = props;
   const { scheme } = useTheme();
   return (
-    <Tooltip title={button.label}>
+    <Tooltip
+      title={button.label}
+      open={props.tip}
+      onOpen={() => props.onTip(true)}
+      onClose={() => props.onTip(false)}
+    >
       <IconButton
         size="small"
         aria-label={button.label}
         aria-pressed={button.on}
-        tabIndex={-1}
+        {...props.roving}
+        // A tap keeps the editor's focus and selection.
         onMouseDown={(event) => event.preventDefault()}
         onClick={button.action}
         sx={{
@@ -682,12 +846,29 @@ function editorStyle(theme: Theme, texts: EditorTexts): Record<string, unknown> 
   };
 }
 
-/** A note shown read-only; a content this app cannot show gives the notice in its place. */
-export function RichContentView({ content }: { content: RichContent }) {
+/**
+ * A note shown read-only; a content this app cannot show gives the notice in its place. `withinControl`
+ * is for a view inside a control of its own: its links are drawn as text that looks like links, and a
+ * picture stays its notice, so that nothing in it takes the focus.
+ */
+export function RichContentView(props: { content: RichContent; withinControl?: boolean }) {
+  const { content } = props;
   const [shown, setShown] = useState(content);
   if (!shown.equals(content)) setShown(content);
-  return <ReadOnlyDocument key={documentKey(shown)} content={shown} />;
+  return (
+    <ReadOnlyDocument key={documentKey(shown)} content={shown} withinControl={props.withinControl === true} />
+  );
 }
+
+/** A link drawn as text in the link's look: nothing in it can be focused or followed. */
+const TextLink = Link.extend({
+  renderHTML({ mark }) {
+    const href = typeof mark.attrs.href === 'string' ? mark.attrs.href : '';
+    return allowedLinkHref(href)
+      ? ['span', { class: 'rezi-link' }, 0]
+      : ['span', { class: 'rezi-link rezi-link-inert', title: href }, 0];
+  },
+});
 
 const keys = new WeakMap<RichContent, number>();
 let nextKey = 0;
@@ -697,7 +878,7 @@ function documentKey(content: RichContent): number {
   return key;
 }
 
-function ReadOnlyDocument({ content }: { content: RichContent }) {
+function ReadOnlyDocument({ content, withinControl }: { content: RichContent; withinControl: boolean }) {
   const texts = useEditorTexts();
   const theme = useTheme();
   const doc = useMemo(() => {
@@ -710,7 +891,9 @@ function ReadOnlyDocument({ content }: { content: RichContent }) {
   const [hooks] = useState(() => new Hooks());
   const editor = useEditor(
     {
-      extensions: editorExtensions({ texts }, hooks),
+      extensions: editorExtensions({ texts, withinControl }, hooks).map((extension) =>
+        withinControl && extension.name === 'link' ? TextLink : extension,
+      ),
       content: doc ?? { type: 'doc', content: [{ type: 'paragraph' }] },
       editable: false,
       immediatelyRender: true,

@@ -48,6 +48,7 @@ export {
   NavigationFrame,
   buttonLift,
   flushNavigationBarSurface,
+  navigationRailWidth,
   useFlushNavigationBarButtonLift,
   useFlushNavigationBarCover,
   type NavigationDestination,
@@ -72,7 +73,7 @@ export {
   type TopGradientProps,
 } from './layout/screen_views';
 export { contrast, frameGradient, overlayStyle, topTone } from './layout/top_tone';
-export { useKeyboardHeight, useReducedMotion, useWindowHeight } from './layout/view_insets';
+export { safeArea, useKeyboardHeight, useReducedMotion, useWindowHeight } from './layout/view_insets';
 export {
   WindowSize,
   atLeast,
@@ -99,6 +100,7 @@ export {
 } from './widget/corvane_ui_localizations';
 export { DayCalendarIcon, dayNumberMetrics } from './widget/day_calendar_icon';
 export { selectionClick, setSelectionClickHandler } from './widget/haptics';
+export { useRovingFocus, type RovingFocus } from './widget/roving_focus';
 export { LightTooltip } from './widget/light_tooltip';
 export { fontRules, themeStyleSheet } from './widget/theme_style_sheet';
 export { AppLinearProgress } from './widget/linear_progress';

@@ -6,11 +6,24 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import { useTheme } from '@mui/material/styles';
-import { useId, useRef, useState } from 'react';
+import { useId, useRef, useState, type Ref } from 'react';
 import { BackHeader } from '../../app/app/over_page';
 import type { RichContent } from '../../editor/content/rich_content';
-import { RichContentEditor, RichContentView } from '../../editor/rich_content_editor';
-import { cssColor, useOverlay, type Overlay, type OverlayRoute } from '../../ui';
+import {
+  RichContentEditor,
+  RichContentView,
+  type RichContentEditorHandle,
+} from '../../editor/rich_content_editor';
+import {
+  cssColor,
+  navigationRailWidth,
+  safeArea,
+  useOverlay,
+  useWindowSize,
+  visuallyHidden,
+  type Overlay,
+  type OverlayRoute,
+} from '../../ui';
 import { useReducedMotion } from '../../ui/layout/view_insets';
 import { withLinks } from '../model/note_codec';
 import {
@@ -22,9 +35,9 @@ import {
   noteEditOutcome,
 } from './note_rules';
 
-/** A note read-only. */
-export function NoteView({ note }: { note: RichContent }) {
-  return <RichContentView content={note} />;
+/** A note read-only; `withinControl` inside a control that opens something of its own. */
+export function NoteView({ note, withinControl }: { note: RichContent; withinControl?: boolean }) {
+  return <RichContentView content={note} withinControl={withinControl} />;
 }
 
 /** A note shown read-only, or its hint when it is empty; a tap opens the full-page editor. */
@@ -45,7 +58,7 @@ export function NoteField(props: {
   return (
     <ButtonBase
       onClick={() => void edit()}
-      aria-label={empty ? props.hint : props.title}
+      // Named by what it shows: the hint, or (from its content) the title and the note's own text.
       data-testid="note-field"
       sx={{ display: 'block', width: '100%', textAlign: 'left', p: '12px 12px 12px 0', borderRadius: '4px' }}
     >
@@ -54,9 +67,12 @@ export function NoteField(props: {
           {props.hint}
         </span>
       ) : (
-        <div style={{ pointerEvents: 'none' }}>
-          <NoteView note={props.note!} />
-        </div>
+        <>
+          <span style={visuallyHidden}>{`${props.title}: `}</span>
+          <div style={{ pointerEvents: 'none' }}>
+            <NoteView note={props.note!} withinControl />
+          </div>
+        </>
       )}
     </ButtonBase>
   );
@@ -75,12 +91,20 @@ export async function editNote(
   return withLinks(edited ?? start);
 }
 
+/** The widest a note page's lines run. */
+const noteMeasure = 720;
+
 function NotePage(props: { route: OverlayRoute<RichContent>; note: RichContent; title: string }) {
   const { route } = props;
   const reduced = useReducedMotion();
   const titleId = useId();
   const kept = useRef(props.note);
-  const close = () => route.pop(kept.current);
+  const editor = useRef<RichContentEditorHandle | null>(null);
+  // What was typed in the last frame too: the editor reports a change only once it is painted.
+  const close = () => route.pop(editor.current?.content() ?? kept.current);
+  // On wider windows the page lies beside the rail, which stays in view.
+  const compact = useWindowSize() === 'compact';
+  const rail = compact ? '0px' : `calc(${navigationRailWidth}px + ${safeArea('left')})`;
   return (
     <Dialog
       fullScreen
@@ -88,18 +112,25 @@ function NotePage(props: { route: OverlayRoute<RichContent>; note: RichContent; 
       onClose={close}
       aria-labelledby={titleId}
       transitionDuration={reduced ? 0 : undefined}
-      slotProps={{ transition: { onExited: route.remove } }}
+      slotProps={{
+        transition: { onExited: route.remove },
+        backdrop: { invisible: !compact },
+        paper: { sx: { marginInlineStart: rail, width: `calc(100% - ${rail})` } },
+      }}
     >
       <BackHeader title={props.title} titleId={titleId} onBack={close} />
-      <div style={{ padding: 16, flex: '1 1 auto', display: 'flex', minHeight: 0 }}>
+      <div style={{ padding: 16, flex: '1 1 auto', display: 'flex', justifyContent: 'center', minHeight: 0 }}>
         <RichContentEditor
           content={props.note}
           autoFocus
+          emptyHint
+          handle={editor}
           ariaLabel={props.title}
           onChanged={(content) => {
             kept.current = content;
           }}
-          style={{ flex: '1 1 auto' }}
+          // Lines of a readable length, however wide the window.
+          style={{ flex: '1 1 auto', maxWidth: noteMeasure }}
         />
       </div>
     </Dialog>
@@ -154,6 +185,8 @@ export function NoteComposer(props: {
    * it the composer is bare, for sheets whose fields have no borders.
    */
   outlined?: boolean;
+  /** To empty the composer, or to put a text back into it, in place. */
+  handle?: Ref<RichContentEditorHandle>;
 }) {
   const theme = useTheme();
   const [note, setNote] = useState(() => props.note ?? emptyNote());
@@ -166,6 +199,7 @@ export function NoteComposer(props: {
         content={note}
         ariaLabel={props.hint}
         autoFocus={props.autoFocus}
+        handle={props.handle}
         onFocusChange={(focus) => (focus ? setFocused(true) : afterPress(() => setFocused(false)))}
         onChanged={(content) => {
           setNote(content);

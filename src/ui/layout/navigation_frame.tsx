@@ -327,6 +327,9 @@ function WaveLayer(props: { wave: Wave | null; color: Argb; destinations: number
   );
 }
 
+/** The rail's width beside the panel on wider windows, without the left safe area. */
+export const navigationRailWidth = 80;
+
 function Rail(props: NavigationFrameProps & { onSelect: (index: number) => void }) {
   const theme = useTheme();
   const s = theme.scheme;
@@ -335,7 +338,7 @@ function Rail(props: NavigationFrameProps & { onSelect: (index: number) => void 
     <nav
       data-testid="navigation-rail"
       style={{
-        width: 80,
+        width: navigationRailWidth,
         flex: 'none',
         display: 'flex',
         flexDirection: 'column',

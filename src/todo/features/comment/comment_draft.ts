@@ -1,7 +1,8 @@
 /**
- * The comments sheet's draft: what is being written, how many comments this sheet has sent, and
- * whether a send is under way. A draft is cleared only once its comment is saved; a send that fails
- * keeps it, so that nothing written is lost.
+ * The comments sheet's draft: what is being written and how many comments this sheet has sent. A send
+ * takes the text out of the field at once, so that the person can go on writing while it is sealed and
+ * stored; a send that fails puts its text back in front of whatever was written since, so that nothing
+ * written is lost.
  */
 import type { RichContent } from '../../../editor/content/rich_content';
 import { Cubit } from '../../../core/state/cubit';
@@ -11,42 +12,55 @@ import { emptyNote } from '../../kit/note_rules';
 
 export interface CommentDraftState {
   readonly draft: RichContent;
-  /** Comments sent from this sheet; the composer is made afresh at each. */
+  /** Comments sent from this sheet. */
   readonly sent: number;
-  readonly sending: boolean;
+}
+
+/** The field the draft is written in. */
+export interface DraftField {
+  /** Empties the field and gives what it held; null, leaving the field as it is, when that is blank. */
+  take(): RichContent | null;
+  /** Puts a text back in front of what the field holds now. */
+  putBack(text: RichContent): void;
 }
 
 export class CommentDraft extends Cubit<CommentDraftState> {
   static readonly className = 'CommentDraft';
 
   constructor(private readonly _taskId: string) {
-    super({ draft: emptyNote(), sent: 0, sending: false });
+    super({ draft: emptyNote(), sent: 0 });
   }
 
-  /** Whether the send button takes a press: a draft that shows something, and no send under way. */
+  /** Whether the send button takes a press: a draft that shows something. */
   get canSend(): boolean {
-    return !this.state.sending && !this.state.draft.isBlank;
+    return !this.state.draft.isBlank;
   }
 
   write(draft: RichContent): void {
+    // The field's last report may come as the sheet closes.
+    if (this.isClosed) return;
     this.emit({ ...this.state, draft });
   }
 
   /**
-   * Adds the draft as a new comment written now, its web addresses made links. False when there was
-   * nothing to send; a failure of `add` leaves the draft as it was and is thrown on.
+   * Adds what the field holds as a new comment written now, its web addresses made links. False when
+   * there was nothing to send. The field is emptied before `add` is awaited; a failure of `add` puts the
+   * text back into the field (while the sheet is open) and is thrown on.
    */
-  async send(add: (content: CommentContent) => Promise<string>, now: Date = new Date()): Promise<boolean> {
-    if (!this.canSend) return false;
-    const draft = this.state.draft;
-    this.emit({ ...this.state, sending: true });
+  async send(
+    field: DraftField,
+    add: (content: CommentContent) => Promise<string>,
+    now: Date = new Date(),
+  ): Promise<boolean> {
+    const text = field.take();
+    if (text === null) return false;
+    this.emit({ ...this.state, sent: this.state.sent + 1 });
     try {
-      await add(new CommentContent({ taskId: this._taskId, text: withLinks(draft), writtenAt: now }));
+      await add(new CommentContent({ taskId: this._taskId, text: withLinks(text), writtenAt: now }));
     } catch (error) {
-      if (!this.isClosed) this.emit({ ...this.state, sending: false });
+      if (!this.isClosed) field.putBack(text);
       throw error;
     }
-    if (!this.isClosed) this.emit({ draft: emptyNote(), sent: this.state.sent + 1, sending: false });
     return true;
   }
 }

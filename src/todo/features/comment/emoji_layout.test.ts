@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   categoryAt,
+  cellTop,
   defaultQuickEmoji,
   gridOf,
+  gridStep,
   linesIn,
   quickRow,
   sectionOffsets,
@@ -16,6 +18,11 @@ describe('emoji sheet layout', () => {
     const row = quickRow(['🦊', '🎉', '🍕']);
     expect(row).toEqual(['🦊', '🎉', '🍕', ...defaultQuickEmoji.filter((e) => e !== '🎉').slice(0, 9)]);
     expect(quickRow(Array.from({ length: 20 }, (_, i) => String(i)))).toHaveLength(12);
+  });
+
+  it('leaves out of the quick row what the device cannot draw, and fills it up from the defaults', () => {
+    const drawn = (text: string) => text !== '🫠' && text !== '👍';
+    expect(quickRow(['🫠', '🦊'], drawn)).toEqual(['🦊', ...defaultQuickEmoji.slice(1)]);
   });
 
   it.each([
@@ -59,5 +66,45 @@ describe('emoji sheet layout', () => {
       { kind: 'row', top: 172, section: 1, from: 0 },
     ]);
     expect(linesIn(sections, 8, 50, 0, 1000).filter((line) => line.kind === 'row')).toHaveLength(6);
+  });
+
+  describe('moving through the grid by keys', () => {
+    // Three sections in 4 columns: 6 emoji (two rows, the second of 2), none, 3 emoji.
+    const counts = [6, 0, 3];
+    const step = (section: number, index: number, key: Parameters<typeof gridStep>[3]) =>
+      gridStep(counts, 4, { section, index }, key);
+    it.each([
+      ['right within a row', 0, 1, 'right', 0, 2],
+      ['right from a row end to the next row', 0, 3, 'right', 0, 4],
+      ['right from a section end over an empty one', 0, 5, 'right', 2, 0],
+      ['right at the very end stays', 2, 2, 'right', 2, 2],
+      ['left from a section start to the end of the one before', 2, 0, 'left', 0, 5],
+      ['left at the very start stays', 0, 0, 'left', 0, 0],
+      ['down keeps the column', 0, 1, 'down', 0, 5],
+      ['down to a shorter row takes its last', 0, 3, 'down', 0, 5],
+      ['down from the last row into the next section', 0, 5, 'down', 2, 1],
+      ['up from a second row keeps the column', 0, 5, 'up', 0, 1],
+      ['up from a first row into the last row of the section before', 2, 1, 'up', 0, 5],
+      ['up to a column the last row lacks takes its last', 2, 2, 'up', 0, 5],
+      ['up at the very top stays', 0, 2, 'up', 0, 2],
+      ['the row start', 0, 5, 'rowStart', 0, 4],
+      ['the row end of a full row', 0, 1, 'rowEnd', 0, 3],
+      ['the row end of a short row', 2, 0, 'rowEnd', 2, 2],
+      ['the first of all', 2, 2, 'first', 0, 0],
+      ['the last of all', 0, 0, 'last', 2, 2],
+    ] as const)('%s', (_name, section, index, key, toSection, toIndex) => {
+      expect(step(section, index, key)).toEqual({ section: toSection, index: toIndex });
+    });
+
+    it('starts at the first emoji from a cell that is gone, and knows no cell without emoji', () => {
+      expect(gridStep(counts, 4, { section: 0, index: 9 }, 'right')).toEqual({ section: 0, index: 0 });
+      expect(gridStep([0, 0], 4, { section: 0, index: 0 }, 'down')).toBeNull();
+    });
+
+    it('places a cell below the headers and rows before it', () => {
+      // 36 + 2 rows of 50, 36 for the empty section, then its header: the first row at 208.
+      expect(cellTop(counts, 4, 50, { section: 2, index: 1 })).toBe(36 + 100 + 36 + 36);
+      expect(cellTop(counts, 4, 50, { section: 0, index: 4 })).toBe(86);
+    });
   });
 });

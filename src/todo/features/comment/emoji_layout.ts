@@ -26,9 +26,13 @@ export const CELL = 48;
 /** The height of a category's header. */
 export const HEADER = 36;
 
-/** The recent emoji, then the defaults, each once (the first wins), the first twelve of them. */
-export function quickRow(recent: readonly string[]): string[] {
-  return [...new Set([...recent, ...defaultQuickEmoji])].slice(0, QUICK_COUNT);
+/**
+ * The recent emoji, then the defaults, each once (the first wins), the first twelve of them that
+ * `drawn` keeps (the device's drawable emoji; every one when not given).
+ */
+export function quickRow(recent: readonly string[], drawn?: (text: string) => boolean): string[] {
+  const row = [...new Set([...recent, ...defaultQuickEmoji])];
+  return (drawn === undefined ? row : row.filter(drawn)).slice(0, QUICK_COUNT);
 }
 
 /** The grid of an area this wide: as many 48-px columns as fit (at least one), the cells sharing it. */
@@ -116,4 +120,83 @@ export function linesIn(
     at += height;
   });
   return lines;
+}
+
+/** One cell of the sections: the section's index and the emoji's index in it. */
+export interface EmojiCell {
+  readonly section: number;
+  readonly index: number;
+}
+
+/** The keys that move between the cells of the emoji grid. */
+export type GridKey = 'left' | 'right' | 'up' | 'down' | 'rowStart' | 'rowEnd' | 'first' | 'last';
+
+/**
+ * The cell that a key moves to from `at`, over sections of `counts` emoji laid out in `columns`
+ * columns: left and right step through every emoji in order, across rows and sections; up and down
+ * keep the column (or the nearest one a shorter row has) and cross into the section before or after;
+ * the row's ends; the first and last emoji of all. `at` itself where there is nowhere to go; null when
+ * there is no emoji at all.
+ */
+export function gridStep(
+  counts: readonly number[],
+  columns: number,
+  at: EmojiCell,
+  key: GridKey,
+): EmojiCell | null {
+  const filled = counts.flatMap((count, section) => (count > 0 ? [section] : []));
+  if (filled.length === 0) return null;
+  const first: EmojiCell = { section: filled[0]!, index: 0 };
+  const lastSection = filled[filled.length - 1]!;
+  const last: EmojiCell = { section: lastSection, index: counts[lastSection]! - 1 };
+  if (!(counts[at.section]! > at.index && at.index >= 0)) return first;
+  const count = counts[at.section]!;
+  const column = at.index % columns;
+  const rowStart = at.index - column;
+  const before = filled.filter((section) => section < at.section).pop();
+  const after = filled.find((section) => section > at.section);
+  switch (key) {
+    case 'first':
+      return first;
+    case 'last':
+      return last;
+    case 'rowStart':
+      return { section: at.section, index: rowStart };
+    case 'rowEnd':
+      return { section: at.section, index: Math.min(count, rowStart + columns) - 1 };
+    case 'right':
+      if (at.index + 1 < count) return { section: at.section, index: at.index + 1 };
+      return after === undefined ? at : { section: after, index: 0 };
+    case 'left':
+      if (at.index > 0) return { section: at.section, index: at.index - 1 };
+      return before === undefined ? at : { section: before, index: counts[before]! - 1 };
+    case 'down': {
+      if (rowStart + columns < count) {
+        return { section: at.section, index: Math.min(count - 1, at.index + columns) };
+      }
+      if (after === undefined) return at;
+      return { section: after, index: Math.min(counts[after]! - 1, column) };
+    }
+    case 'up': {
+      if (rowStart > 0) return { section: at.section, index: at.index - columns };
+      if (before === undefined) return at;
+      const lastRow = Math.floor((counts[before]! - 1) / columns) * columns;
+      return { section: before, index: Math.min(counts[before]! - 1, lastRow + column) };
+    }
+  }
+}
+
+/** The top of a cell's row in the scrolling area. */
+export function cellTop(
+  counts: readonly number[],
+  columns: number,
+  cell: number,
+  at: EmojiCell,
+  header = HEADER,
+): number {
+  let top = 0;
+  for (let section = 0; section < at.section; section++) {
+    top += sectionHeight(counts[section]!, columns, cell, header);
+  }
+  return top + header + Math.floor(at.index / columns) * cell;
 }

@@ -9,7 +9,15 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+} from 'react';
 import type {
   Emoji,
   EmojiCatalogue,
@@ -23,6 +31,7 @@ import {
   cssColor,
   showAdaptiveSheet,
   useReducedMotion,
+  useRovingFocus,
   useWindowHeight,
   type IconSymbol,
   type Overlay,
@@ -32,14 +41,20 @@ import { useAppLocalizations } from '../../model/l10n/app_localizations';
 import { useStillShown } from '../../kit/tab_scope';
 import { commentTexts } from './comment_texts';
 import {
+  HEADER,
   categoryAt,
+  cellTop,
   defaultQuickEmoji,
   gridOf,
+  gridStep,
   linesIn,
   quickRow,
   sectionOffsets,
   totalHeight,
+  type EmojiCell,
+  type EmojiLine,
   type EmojiSection,
+  type GridKey,
 } from './emoji_layout';
 
 const categoryIcons: Readonly<Record<EmojiCategory, IconSymbol>> = {
@@ -54,8 +69,31 @@ const categoryIcons: Readonly<Record<EmojiCategory, IconSymbol>> = {
   flags: 'flag',
 };
 
-/** Rows drawn beyond the visible part, so that a quick scroll or a Tab finds them ready. */
+/** Rows drawn beyond the visible part, so that a quick scroll finds them ready. */
 const OVERSCAN = 3;
+
+/** The grid's keys: arrows, Home and End along the row, Ctrl+Home and Ctrl+End to either end. */
+function gridKeyOf(event: KeyboardEvent): GridKey | null {
+  const ctrl = event.ctrlKey || event.metaKey;
+  switch (event.key) {
+    case 'ArrowLeft':
+      return 'left';
+    case 'ArrowRight':
+      return 'right';
+    case 'ArrowUp':
+      return 'up';
+    case 'ArrowDown':
+      return 'down';
+    case 'Home':
+      return ctrl ? 'first' : 'rowStart';
+    case 'End':
+      return ctrl ? 'last' : 'rowEnd';
+    default:
+      return null;
+  }
+}
+
+const firstCell: EmojiCell = { section: 0, index: 0 };
 
 /** Asks for one emoji; its text, or null when the sheet is closed without one. */
 export function pickEmoji(
@@ -74,8 +112,12 @@ function EmojiSheet({ route, catalogue }: { route: OverlayRoute<string>; catalog
   const shown = useStillShown();
   const reduced = useReducedMotion();
   const windowHeight = useWindowHeight();
-  const [quick, setQuick] = useState<readonly string[]>(defaultQuickEmoji);
-  const [sets, setSets] = useState<readonly EmojiCategorySet[]>([]);
+  const [recent, setRecent] = useState<readonly string[]>([]);
+  // The categories this device draws, once known; 'failed' when the catalogue could not give them.
+  const [loaded, setLoaded] = useState<readonly EmojiCategorySet[] | 'failed' | null>(null);
+  const sets = useMemo(() => (Array.isArray(loaded) ? loaded : []), [loaded]);
+  const [active, setActive] = useState<EmojiCell>(firstCell);
+  const focusActive = useRef(false);
   const [results, setShownResults] = useState<readonly Emoji[] | null>(null);
   const [search, setSearch] = useState('');
   const searched = useRef('');
@@ -88,7 +130,7 @@ function EmojiSheet({ route, catalogue }: { route: OverlayRoute<string>; catalog
   useEffect(() => {
     catalogue.recent().then(
       (recent) => {
-        if (shown()) setQuick(quickRow(recent.map((emoji) => emoji.text)));
+        if (shown()) setRecent(recent.map((emoji) => emoji.text));
       },
       () => {},
     );
@@ -106,9 +148,11 @@ function EmojiSheet({ route, catalogue }: { route: OverlayRoute<string>; catalog
       } catch {
         drawn = all;
       }
-      if (live && shown()) setSets(drawn.filter((set) => set.category !== 'recent'));
+      if (live && shown()) setLoaded(drawn.filter((set) => set.category !== 'recent'));
     };
-    load().catch(() => {});
+    load().catch(() => {
+      if (live && shown()) setLoaded((was) => was ?? 'failed');
+    });
     return () => {
       live = false;
     };
@@ -139,6 +183,7 @@ function EmojiSheet({ route, catalogue }: { route: OverlayRoute<string>; catalog
     stopGlide();
     setShownResults(next);
     setCurrent('recent');
+    setActive(firstCell);
     const element = area.current;
     if (element !== null) element.scrollTop = 0;
     setView((was) => ({ ...was, top: 0 }));
@@ -150,9 +195,15 @@ function EmojiSheet({ route, catalogue }: { route: OverlayRoute<string>; catalog
     for (const set of sets) for (const emoji of set.emoji) map.set(emoji.text, emoji);
     return map;
   }, [sets]);
+  // Only what the device draws, named by the catalogue; the bare defaults when it gave nothing.
   const quickEmoji = useMemo(
-    () => quick.map((text) => byText.get(text) ?? { text, name: text, skinTones: false, words: [] }),
-    [quick, byText],
+    () =>
+      loaded === null
+        ? []
+        : loaded === 'failed'
+          ? defaultQuickEmoji.map((text) => ({ text, name: text, skinTones: false, words: [] }))
+          : quickRow(recent, (text) => byText.has(text)).map((text) => byText.get(text)!),
+    [loaded, recent, byText],
   );
   const sections: { category: EmojiCategory; emoji: readonly Emoji[] }[] = useMemo(
     () => [{ category: 'recent', emoji: quickEmoji }, ...sets],
@@ -226,12 +277,50 @@ function EmojiSheet({ route, catalogue }: { route: OverlayRoute<string>; catalog
   };
 
   const muted = cssColor(theme.scheme.onSurfaceVariant);
-  const cellButton = (emoji: Emoji, style: CSSProperties) => (
+  // What the grid shows: the categories, or the search's results under no header.
+  const shownSections = results === null ? sections.map((section) => section.emoji) : [results];
+  const header = results === null ? HEADER : 0;
+  const shownCounts = shownSections.map((emoji) => emoji.length);
+  const tabStop = (shownCounts[active.section] ?? 0) > active.index ? active : firstCell;
+
+  const onGridKey = (event: KeyboardEvent) => {
+    const key = gridKeyOf(event);
+    const element = area.current;
+    if (key === null || element === null) return;
+    const next = gridStep(shownCounts, columns, tabStop, key);
+    if (next === null) return;
+    event.preventDefault();
+    const top = cellTop(shownCounts, columns, cell, next, header);
+    let scroll = element.scrollTop;
+    if (top < scroll) scroll = top;
+    else if (top + cell > scroll + element.clientHeight) scroll = top + cell - element.clientHeight;
+    if (scroll !== element.scrollTop) {
+      stopGlide();
+      element.scrollTop = scroll;
+      setView({ top: element.scrollTop, height: element.clientHeight });
+    }
+    focusActive.current = true;
+    setActive(next);
+  };
+  useLayoutEffect(() => {
+    if (!focusActive.current) return;
+    focusActive.current = false;
+    area.current
+      ?.querySelector<HTMLElement>(`[data-cell="${active.section}:${active.index}"]`)
+      ?.focus({ preventScroll: true });
+  }, [active]);
+
+  const cellButton = (emoji: Emoji, at: EmojiCell, style: CSSProperties) => (
     <ButtonBase
       key={emoji.text}
+      component="div"
+      role="gridcell"
       aria-label={emoji.name}
       title={emoji.name}
       data-emoji={emoji.text}
+      data-cell={`${at.section}:${at.index}`}
+      tabIndex={at.section === tabStop.section && at.index === tabStop.index ? 0 : -1}
+      onFocus={() => setActive(at)}
       onClick={() => pick(emoji)}
       sx={{ borderRadius: '8px', fontSize: 26, lineHeight: 1 }}
       style={{ position: 'absolute', width: cell, height: cell, ...style }}
@@ -239,49 +328,32 @@ function EmojiSheet({ route, catalogue }: { route: OverlayRoute<string>; catalog
       <span aria-hidden="true">{emoji.text}</span>
     </ButtonBase>
   );
+  const row = (line: Extract<EmojiLine, { kind: 'row' }>) => (
+    <div key={`r-${line.section}-${line.from}`} role="row" style={{ display: 'contents' }}>
+      {shownSections[line.section]!.slice(line.from, line.from + columns).map((emoji, i) =>
+        cellButton(emoji, { section: line.section, index: line.from + i }, { top: line.top, left: i * cell }),
+      )}
+    </div>
+  );
 
   const top = view.top - OVERSCAN * cell;
   const bottom = view.top + view.height + OVERSCAN * cell;
+  const counted: EmojiSection[] = shownCounts.map((count, i) => ({
+    category: results === null ? sections[i]!.category : 'recent',
+    count,
+  }));
+  const lines = linesIn(counted, columns, cell, top, bottom, header);
+  // The grid's Tab stop is always on the page, scrolled away or not.
+  const stopRow = tabStop.index - (tabStop.index % columns);
+  if (
+    shownCounts[tabStop.section]! > 0 &&
+    !lines.some((line) => line.kind === 'row' && line.section === tabStop.section && line.from === stopRow)
+  ) {
+    const stopTop = cellTop(shownCounts, columns, cell, tabStop, header);
+    lines.push({ kind: 'row', top: stopTop, section: tabStop.section, from: stopRow });
+  }
   let content;
-  if (results === null) {
-    content = (
-      <div style={{ position: 'relative', height: totalHeight(counts, columns, cell) }}>
-        {linesIn(counts, columns, cell, top, bottom).map((line) => {
-          const section = sections[line.section];
-          if (line.kind === 'header') {
-            return (
-              <div
-                key={`h-${section.category}`}
-                role="heading"
-                aria-level={3}
-                style={{
-                  position: 'absolute',
-                  top: line.top,
-                  left: 0,
-                  right: 0,
-                  height: 36,
-                  display: 'flex',
-                  alignItems: 'center',
-                  paddingInlineStart: 8,
-                  ...theme.typeScale.labelSmall,
-                  color: muted,
-                }}
-              >
-                {t.categories[section.category].toLocaleUpperCase(localeName.replace('_', '-'))}
-              </div>
-            );
-          }
-          return (
-            <div key={`r-${section.category}-${line.from}`} style={{ display: 'contents' }}>
-              {section.emoji
-                .slice(line.from, line.from + columns)
-                .map((emoji, i) => cellButton(emoji, { top: line.top, left: i * cell }))}
-            </div>
-          );
-        })}
-      </div>
-    );
-  } else if (results.length === 0) {
+  if (results !== null && results.length === 0) {
     content = (
       <div
         role="status"
@@ -291,21 +363,44 @@ function EmojiSheet({ route, catalogue }: { route: OverlayRoute<string>; catalog
       </div>
     );
   } else {
-    const found = [{ category: 'recent' as const, count: results.length }];
     content = (
-      <div style={{ position: 'relative', height: totalHeight(found, columns, cell, 0) }}>
-        {linesIn(found, columns, cell, top, bottom, 0).map((line) =>
-          line.kind === 'row' ? (
-            <div key={`s-${line.from}`} style={{ display: 'contents' }}>
-              {results
-                .slice(line.from, line.from + columns)
-                .map((emoji, i) => cellButton(emoji, { top: line.top, left: i * cell }))}
+      <div
+        role="grid"
+        aria-label={t.addReaction}
+        onKeyDown={onGridKey}
+        style={{ position: 'relative', height: totalHeight(counted, columns, cell, header) }}
+      >
+        {lines.map((line) => {
+          if (line.kind === 'row') return row(line);
+          const section = sections[line.section]!;
+          return (
+            <div key={`h-${section.category}`} role="row" style={{ display: 'contents' }}>
+              <div
+                role="columnheader"
+                style={{
+                  position: 'absolute',
+                  top: line.top,
+                  left: 0,
+                  right: 0,
+                  height: HEADER,
+                  display: 'flex',
+                  alignItems: 'center',
+                  paddingInlineStart: 8,
+                  ...theme.typeScale.labelSmall,
+                  color: muted,
+                }}
+              >
+                <span role="heading" aria-level={3}>
+                  {t.categories[section.category].toLocaleUpperCase(localeName.replace('_', '-'))}
+                </span>
+              </div>
             </div>
-          ) : null,
-        )}
+          );
+        })}
       </div>
     );
   }
+  const categoryBar = useRovingFocus(counts.length);
 
   return (
     <SheetScaffold
@@ -353,12 +448,14 @@ function EmojiSheet({ route, catalogue }: { route: OverlayRoute<string>; catalog
             <div
               role="toolbar"
               aria-label={t.addReaction}
+              onKeyDown={(event) => categoryBar.onKeyDown(event)}
               style={{ display: 'flex', justifyContent: 'space-evenly', flex: 'none', paddingTop: 4 }}
             >
-              {counts.map(({ category }) => (
+              {counts.map(({ category }, index) => (
                 <Tooltip key={category} title={t.categories[category]}>
                   <IconButton
                     size="small"
+                    {...categoryBar.item(index)}
                     aria-label={t.categories[category]}
                     aria-pressed={category === current}
                     data-category={category}

@@ -42,6 +42,7 @@ import type { TodoPerson } from '../../graph/todo_person';
 import { StoredComment } from '../../model/comment/comment_content';
 import { Day } from '../../model/day';
 import { useAppLocalizations } from '../../model/l10n/app_localizations';
+import type { RichContentEditorHandle } from '../../../editor/rich_content_editor';
 import { editNote, NoteComposer, NoteView } from '../../kit/note_fields';
 import { useLocaleTag, useMuted, useStillShown } from '../../kit/tab_scope';
 import { useTaskSheetContext, type TaskSheetContext } from '../../kit/task_sheet_scope';
@@ -49,7 +50,7 @@ import { dayText, timeText } from '../../kit/task_texts';
 import { MenuEntry } from '../../kit/task_selection_view';
 import type { TodoState } from '../../state/todo_state';
 import { keysMissingMessage } from '../../state/write_tasks';
-import { CommentDraft } from './comment_draft';
+import { CommentDraft, type DraftField } from './comment_draft';
 import { commentTexts, type CommentTexts } from './comment_texts';
 import { pickEmoji } from './emoji_sheet';
 
@@ -215,9 +216,23 @@ function CommentsSheet({ taskId, write }: { taskId: string; write: boolean }) {
   const [scrollAsk, setScrollAsk] = useState(0);
   useShowLatest(latest, scrollAsk);
 
+  const field = useRef<RichContentEditorHandle | null>(null);
   const send = async () => {
+    const editor = field.current;
+    if (editor === null) return;
+    const composer: DraftField = {
+      take: () => {
+        const text = editor.content();
+        if (text.isBlank) return null;
+        editor.clear();
+        return text;
+      },
+      putBack: (text) => editor.putBack(text),
+    };
+    // The composer keeps the focus, ready for the next comment.
+    editor.focus();
     try {
-      if (await draft.send((content) => person.comments.add(content))) {
+      if (await draft.send(composer, (content) => person.comments.add(content))) {
         if (shown()) setScrollAsk((n) => n + 1);
       }
     } catch (error) {
@@ -295,10 +310,10 @@ function CommentsSheet({ taskId, write }: { taskId: string; write: boolean }) {
     >
       <div data-testid="comment-field" style={{ flex: '1 1 auto', minWidth: 0, paddingBottom: 8 }}>
         <NoteComposer
-          key={drafting.sent}
           note={drafting.draft}
+          handle={field}
           hint={t.addComment}
-          autoFocus={write || drafting.sent > 0}
+          autoFocus={write}
           maxLines={6}
           minLinesFocused={2}
           onChanged={(note) => draft.write(note)}
@@ -311,6 +326,8 @@ function CommentsSheet({ taskId, write }: { taskId: string; write: boolean }) {
               data-testid="comment-send"
               aria-label={t.send}
               disabled={!draft.canSend}
+              // A press keeps the focus (and a phone's keyboard) in the composer.
+              onMouseDown={(event) => event.preventDefault()}
               onClick={() => void send()}
               sx={{
                 background: cssColor(theme.scheme.primary),
