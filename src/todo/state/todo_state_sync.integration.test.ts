@@ -169,10 +169,12 @@ describe('two devices of one person syncing through the local instance', () => {
         await phone.settings.write(
           TodoSettings.defaults.copyWith({ tasks: TaskSettings.defaults.copyWith({ weekStart: 1 }) }),
         );
-        const written = await stateWhere(
-          phone.cubit,
-          (s) => s.comments.length === 1 && s.settings.tasks.weekStart === 1,
-        );
+        await stateWhere(phone.cubit, (s) => s.comments.length === 1 && s.settings.tasks.weekStart === 1);
+        // The holder reads one repository after another, so a read that began amid the writes above can
+        // hold the earlier projects beside the later comments; the reads after it mend that. The state to
+        // compare with is read once every write is done.
+        const written = await phone.freshState();
+        await stateWhere(phone.cubit, (s) => s.equals(written));
 
         await phone.sync();
         await tablet.sync();
