@@ -207,9 +207,27 @@ function buildModelClass(
     static readonly isException = isException;
 
     constructor(init: Record<string, unknown> = {}) {
+      if (!isException) {
+        super();
+        // Each value straight onto the record, field by field in declaration order.
+        const target = this as unknown as Record<string, unknown>;
+        for (const field of fields) {
+          const given = ownValue(init, field.name);
+          if (given === undefined || given === null) {
+            if (field.presence === 'required') {
+              throw new TypeError(`${className} needs a value for "${field.name}".`);
+            }
+            target[field.name] = field.presence === 'defaulted' ? field.defaultValue : null;
+          } else {
+            target[field.name] = given;
+          }
+        }
+        Object.freeze(this);
+        return;
+      }
       const values = resolve(init);
       // An exception's message is its text form, known before the error is made (and its stack taken).
-      super(isException ? exceptionText(className, fields, values) : undefined);
+      super(exceptionText(className, fields, values));
       const target = this as unknown as Record<string, unknown>;
       if (isException) {
         // Errors stay unfrozen (the runtime may still annotate them); their fields are read-only.

@@ -11,6 +11,7 @@
 import type { UuidValue } from '../../core/model/uuid_value';
 import type { TableRow, TableRowType } from '../../database/concepts/table';
 import { ForeignKeyAction } from '../../database/generated/foreign_key_action';
+import { StateError } from '../../database/concepts/errors';
 import {
   DatabaseQueryException,
   DatabaseUtil,
@@ -18,7 +19,7 @@ import {
   type Transaction,
 } from '../../database/interface';
 import type { CrdtDataField } from '../generated/data/field';
-import type { CrdtDataRow } from '../generated/data/row';
+import { CrdtDataRow } from '../generated/data/row';
 import type { CrdtNode } from '../generated/node/node';
 import { repositories } from '../generated/repositories';
 import type { Hlc } from '../hlc/hlc';
@@ -45,6 +46,7 @@ import {
 import {
   type MergeRun,
   mergeInsertDomainRow,
+  mergeInsertRowAsReceived,
   newMergeRow,
   planMergeInsertValues,
   requireRemoteNode,
@@ -326,8 +328,14 @@ export async function applyNewRowInsertsInChunks(
   for (const change of tracked) {
     if (!(change instanceof CrdtMergeInsert)) continue;
     const key = rowKey(change.tableName, change.uuidRowId);
-    const data = sanitizeMergeRowData(run.collaborators, change.tableName, insertDatabaseColumns(change));
-    const parents = rowsNamedByMergeInsert(run, change.tableName, data);
+    const edges = run.collaborators.context.foreignKeys.edgesByChildTable.get(change.tableName) ?? [];
+    // A table row of a table without references, with no plan over it, names no parent and is
+    // written as it came: it needs no map of its columns.
+    const data =
+      edges.length === 0 && run.plan === null && isTableRow(change.data)
+        ? null
+        : sanitizeMergeRowData(run.collaborators, change.tableName, insertDatabaseColumns(change));
+    const parents = data === null ? rowKeySet() : rowsNamedByMergeInsert(run, change.tableName, data);
     if (parents === null) {
       await writeChunk();
       return written;
@@ -339,23 +347,22 @@ export async function applyNewRowInsertsInChunks(
       !excluded.has(key) &&
       [...parents].every((parent) => !named.has(parent) || written.has(parent) || chunk.holds(parent));
     for (const parent of parents) excluded.add(parent);
-    for (const edge of run.collaborators.context.foreignKeys.edgesByChildTable.get(change.tableName) ?? []) {
+    for (const edge of edges) {
       if (edge.action !== ForeignKeyAction.setDefault) continue;
       const fallback = tryUuidValue(edge.defaultValue);
       if (fallback !== null) excluded.add(rowKey(edge.parentTableName, fallback));
     }
     if (!eligible) continue;
     if (!chunk.canTake(change.tableName, parents) && !(await writeChunk())) return written;
-    const planned = await planMergeInsertValues(run, change, data);
-    const { explicitNulls, row } = mergeInsertDomainRow(
-      run.collaborators,
-      change,
-      planned.domain,
-      run.space.id,
-    );
+    // A row that names no parent, with no plan over it, is written as it came: the projection
+    // has nothing to null, default or set aside.
+    const { attempts, explicitNulls, row } =
+      data === null || (run.plan === null && parents.size === 0)
+        ? { attempts: noAttempts, ...mergeInsertRowAsReceived(run.collaborators, change, data, run.space.id) }
+        : await plannedChunkRow(run, change, data);
     chunk.add(
       {
-        attempts: planned.attempts,
+        attempts,
         domainRow: row,
         explicitNulls,
         hlc: changeHlc(change),
@@ -370,6 +377,19 @@ export async function applyNewRowInsertsInChunks(
   }
   await writeChunk();
   return written;
+}
+
+const noAttempts: KeyedMap<FieldKey, AttemptedInsertValue> = fieldKeyMap();
+
+async function plannedChunkRow(run: MergeRun, change: CrdtMergeInsert, data: ReadonlyMap<string, unknown>) {
+  const planned = await planMergeInsertValues(run, change, data);
+  const { explicitNulls, row } = mergeInsertDomainRow(
+    run.collaborators,
+    change,
+    planned.domain,
+    run.space.id,
+  );
+  return { attempts: planned.attempts, explicitNulls, row };
 }
 
 /**
@@ -395,10 +415,15 @@ export async function writeNewRowChunk(run: MergeRun, chunk: NewRowChunk): Promi
           { noReturn: true, transaction },
         );
       }
+      // The CRDT rows take the ids SQLite would hand out (one above the highest, in order), so that
+      // they are written without being read back.
+      let nextId = (await highestCrdtRowId(run, transaction)) + 1;
       for (const [table, rows] of chunk.rowsByTable) {
-        const crdtRows = rows.map((row) => newMergeRow(run, table, row.rowId, row.node, row.hlc));
-        const inserted = await dataRows.insert(recorderContext.databaseSession, crdtRows, { transaction });
-        for (const crdtRow of inserted) stored.set(rowKey(table, crdtRow.uuidRowId), crdtRow);
+        const crdtRows = rows.map((row) =>
+          newMergeRow(run, table, row.rowId, row.node, row.hlc, { id: nextId++ }),
+        );
+        await dataRows.insert(recorderContext.databaseSession, crdtRows, { noReturn: true, transaction });
+        rows.forEach((row, i) => stored.set(rowKey(table, row.rowId), crdtRows[i]!));
       }
     });
   } catch (error) {
@@ -407,9 +432,23 @@ export async function writeNewRowChunk(run: MergeRun, chunk: NewRowChunk): Promi
   }
   for (const row of chunk.rows) {
     const key = rowKey(row.tableName, row.rowId);
-    run.context.rows.set(key, stored.get(key)!.copyWith({ node: row.node }));
+    run.context.rows.set(key, stored.get(key)!);
     run.context.domainOwners.set(key, { exists: true, spaceId: run.space.id });
     run.writes.recordInsertAttempts(row.attempts, row.node, row.rowId, row.tableName);
   }
   return true;
+}
+
+/** The highest id of the CRDT rows, 0 for none. */
+async function highestCrdtRowId(run: MergeRun, transaction: Transaction): Promise<number> {
+  const result = await run.collaborators.database.unsafeQuery(
+    `SELECT max("id") FROM "${CrdtDataRow.t.tableName}"`,
+    { transaction },
+  );
+  const value: unknown = result[0]?.[0] ?? null;
+  if (value === null) return 0;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new StateError(`The highest CRDT row id is not a safe integer: ${String(value)}.`);
+  }
+  return value;
 }
