@@ -140,16 +140,31 @@ const steps = {
   /**
    * Presses the button named `label` `times` times, one press at the start of a frame, each after the
    * view has settled from the one before (`settleMs`, which the agenda's scroll to the day needs).
+   * Gives, for each press, the time from the press to the end of the frame that first showed the
+   * new text of `changed` (the month's title, the strip's days): the frame after it is presented.
    */
-  async page(label: string, times: number, settleMs: number) {
+  async page(label: string, times: number, settleMs: number, changed: string) {
+    const painted: number[] = [];
+    const text = () => document.querySelector(changed)?.textContent ?? null;
     for (let i = 0; i < times; i++) {
       const button = document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
       if (button === null) throw new Error(`No button "${label}".`);
       await frame();
+      const before = text();
+      const start = performance.now();
       button.click();
+      const limit = start + 10_000;
+      while (text() === before) {
+        if (performance.now() > limit) throw new Error(`"${label}" did not change ${changed}.`);
+        await frame();
+      }
+      await frame();
+      await pause(0);
+      painted.push(performance.now() - start);
       await pause(settleMs);
     }
     return {
+      painted,
       title: document.querySelector('[data-testid="month-title"], [data-testid="week-strip-month"]')
         ?.textContent,
       lines: document.querySelectorAll('[data-task-line], [data-task-row]').length,
