@@ -79,12 +79,13 @@ export class PendingInsertAttempts {
     node: CrdtNode,
     rowId: UuidValue,
     tableName: string,
+    key: RowKey = rowKey(tableName, rowId),
   ): void {
     const groupKey = `${tableName}\u0000${String(node.id)}`;
     let group = this._groups.get(groupKey);
     if (group === undefined) this._groups.set(groupKey, (group = { node, rowIds: [], tableName }));
     group.rowIds.push(rowId);
-    this._pendingRows.add(rowKey(tableName, rowId));
+    this._pendingRows.add(key);
     if (attempts.size === 0) return;
     let byTable = this._attemptsByTable.get(tableName);
     if (byTable === undefined) this._attemptsByTable.set(tableName, (byTable = fieldKeyMap()));
@@ -157,8 +158,9 @@ export class MergeWriteBatch {
     node: CrdtNode,
     rowId: UuidValue,
     tableName: string,
+    key?: RowKey,
   ): void {
-    this._attempts.add(attempts, node, rowId, tableName);
+    this._attempts.add(attempts, node, rowId, tableName, key);
   }
 
   /** Writes the held field stamps with one update call (node and clock only) and forgets them. */
@@ -208,6 +210,8 @@ export interface ChunkRow {
 export class NewRowChunk {
   readonly rowsByTable = new Map<string, ChunkRow[]>();
   readonly rows: ChunkRow[] = [];
+  /** The row key of each of `rows`, at the same place. */
+  readonly keys: RowKey[] = [];
   readonly held = rowKeySet();
   readonly parentTables = new Map<string, Set<string>>();
 
@@ -244,7 +248,7 @@ export class NewRowChunk {
     return walk(start);
   }
 
-  add(row: ChunkRow, parents: KeyedSet<RowKey>): void {
+  add(row: ChunkRow, parents: KeyedSet<RowKey>, key: RowKey = rowKey(row.tableName, row.rowId)): void {
     for (const parent of parents) {
       if (!this.holds(parent)) continue;
       let tables = this.parentTables.get(row.tableName);
@@ -255,7 +259,8 @@ export class NewRowChunk {
     if (list === undefined) this.rowsByTable.set(row.tableName, (list = []));
     list.push(row);
     this.rows.push(row);
-    this.held.add(rowKey(row.tableName, row.rowId));
+    this.keys.push(key);
+    this.held.add(key);
   }
 
   /** The chunk's tables, each after the tables of its parents; unrelated tables in first-seen order. */
@@ -293,6 +298,12 @@ export function rowsNamedByMergeInsert(
   return parents;
 }
 
+/** The new rows the chunks wrote, and the changes that brought them. */
+export interface WrittenNewRows {
+  readonly rows: KeyedSet<RowKey>;
+  readonly changes: ReadonlySet<CrdtMergeChange>;
+}
+
 /**
  * Inserts the plain new rows of the batch in chunks before the change-by-change pass and answers the
  * rows it wrote. A row qualifies when its payload is a table row, no other change of the batch names
@@ -303,7 +314,7 @@ export function rowsNamedByMergeInsert(
 export async function applyNewRowInsertsInChunks(
   run: MergeRun,
   changes: readonly CrdtMergeChange[],
-): Promise<KeyedSet<RowKey>> {
+): Promise<WrittenNewRows> {
   const tracked = changes.filter((change) =>
     run.collaborators.context.isCrdtTrackedTableName(change.tableName),
   );
@@ -313,13 +324,19 @@ export async function applyNewRowInsertsInChunks(
     named.set(key, (named.get(key) ?? 0) + 1);
   }
   const written = rowKeySet();
+  const writtenChanges = new Set<CrdtMergeChange>();
+  const result: WrittenNewRows = { rows: written, changes: writtenChanges };
   const excluded = rowKeySet();
   let chunk = new NewRowChunk();
+  let chunkChanges: CrdtMergeChange[] = [];
   const writeChunk = async (): Promise<boolean> => {
     const current = chunk;
+    const currentChanges = chunkChanges;
     chunk = new NewRowChunk();
+    chunkChanges = [];
     if (await writeNewRowChunk(run, current)) {
-      for (const key of current.held) written.add(key);
+      for (const key of current.keys) written.add(key);
+      for (const change of currentChanges) writtenChanges.add(change);
       return true;
     }
     if (run.presence !== null) for (const key of current.held) run.presence.forget(key);
@@ -338,7 +355,7 @@ export async function applyNewRowInsertsInChunks(
     const parents = data === null ? rowKeySet() : rowsNamedByMergeInsert(run, change.tableName, data);
     if (parents === null) {
       await writeChunk();
-      return written;
+      return result;
     }
     const eligible =
       isTableRow(change.data) &&
@@ -353,7 +370,7 @@ export async function applyNewRowInsertsInChunks(
       if (fallback !== null) excluded.add(rowKey(edge.parentTableName, fallback));
     }
     if (!eligible) continue;
-    if (!chunk.canTake(change.tableName, parents) && !(await writeChunk())) return written;
+    if (!chunk.canTake(change.tableName, parents) && !(await writeChunk())) return result;
     // A row that names no parent, with no plan over it, is written as it came: the projection
     // has nothing to null, default or set aside.
     const { attempts, explicitNulls, row } =
@@ -371,12 +388,14 @@ export async function applyNewRowInsertsInChunks(
         tableName: change.tableName,
       },
       parents,
+      key,
     );
+    chunkChanges.push(change);
     run.presence?.markVisible(key);
-    if (chunk.size >= newRowChunkSize && !(await writeChunk())) return written;
+    if (chunk.size >= newRowChunkSize && !(await writeChunk())) return result;
   }
   await writeChunk();
-  return written;
+  return result;
 }
 
 const noAttempts: KeyedMap<FieldKey, AttemptedInsertValue> = fieldKeyMap();
@@ -400,7 +419,7 @@ async function plannedChunkRow(run: MergeRun, change: CrdtMergeInsert, data: Rea
 export async function writeNewRowChunk(run: MergeRun, chunk: NewRowChunk): Promise<boolean> {
   if (chunk.size === 0) return true;
   const { database, recorderContext } = run.collaborators;
-  const stored = rowKeyMap<CrdtDataRow>();
+  const stored = new Map<ChunkRow, CrdtDataRow>();
   try {
     await DatabaseUtil.runInTransactionOrSavepoint(database, run.transaction, async (transaction) => {
       for (const table of chunk.tablesInWriteOrder()) {
@@ -423,19 +442,19 @@ export async function writeNewRowChunk(run: MergeRun, chunk: NewRowChunk): Promi
           newMergeRow(run, table, row.rowId, row.node, row.hlc, { id: nextId++ }),
         );
         await dataRows.insert(recorderContext.databaseSession, crdtRows, { noReturn: true, transaction });
-        rows.forEach((row, i) => stored.set(rowKey(table, row.rowId), crdtRows[i]!));
+        rows.forEach((row, i) => stored.set(row, crdtRows[i]!));
       }
     });
   } catch (error) {
     if (error instanceof DatabaseQueryException) return false;
     throw error;
   }
-  for (const row of chunk.rows) {
-    const key = rowKey(row.tableName, row.rowId);
-    run.context.rows.set(key, stored.get(key)!);
+  chunk.rows.forEach((row, i) => {
+    const key = chunk.keys[i]!;
+    run.context.rows.set(key, stored.get(row)!);
     run.context.domainOwners.set(key, { exists: true, spaceId: run.space.id });
-    run.writes.recordInsertAttempts(row.attempts, row.node, row.rowId, row.tableName);
-  }
+    run.writes.recordInsertAttempts(row.attempts, row.node, row.rowId, row.tableName, key);
+  });
   return true;
 }
 
