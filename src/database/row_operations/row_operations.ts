@@ -22,6 +22,7 @@ import { truncateIdentifier } from '../concepts/truncate_identifier';
 import { ValueEncoder } from '../concepts/value_encoder';
 import { typeNameOf } from '../concepts/value_type';
 import { toModelJson } from '../encoding/model_json';
+import { nextTurn } from '../../core/async/next_turn';
 import { byteFieldsOf, RowReader } from './row_reader';
 
 /** What the row operations use of the session's serialization protocol. */
@@ -503,7 +504,7 @@ export class RowOperations<Tx> {
       if (nested !== undefined) records.push(protocol.deserialize(nested, type) as T);
       // A long result is read in slices, so that the thread can paint and take input in between.
       if (++i % longResult === 0 && performance.now() - slice >= sliceMs) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await nextTurn();
         slice = performance.now();
       }
     }
