@@ -128,65 +128,30 @@ const ns = (ms: number) => ms * 1e6;
 function rowsOf(all: ReadonlyMap<number, Figures>): BenchRow[] {
   const base = all.get(100)!;
   const rows: BenchRow[] = [];
-  const add = (name: string, ms: number, baseline: number, note?: string) =>
-    rows.push({ name, nsPerOp: ns(ms), ratio: ms / baseline, note });
-  const each = (make: (label: string, figures: Figures, bounded: boolean) => void) => {
-    for (const [count, figures] of all) make(count.toLocaleString('en'), figures, count === largest);
-  };
   // The bounds hold for the most tasks; the baseline's rows carry none.
   const largest = Math.max(...all.keys());
-  const bound = (bounded: boolean, ms: number, limit: number) =>
-    bounded ? verdict(ms, limit, 'ms') : undefined;
-  each((label, f, bounded) =>
-    add(
-      `report daily page built, tap → rendered, ${label} done`,
-      f.daily.render,
-      base.daily.render,
-      bound(bounded, f.daily.render, workBoundMs),
-    ),
-  );
-  each((label, f, bounded) =>
-    add(
-      `report daily page built, tap → painted, ${label} done`,
-      f.daily.paint,
-      base.daily.paint,
-      bound(bounded, f.daily.paint, paintedBoundMs),
-    ),
-  );
-  each((label, f, bounded) =>
-    add(
-      `Browse "Reporting" tap → painted, ${label} done`,
-      f.openReport,
-      base.openReport,
-      bound(bounded, f.openReport, paintedBoundMs),
-    ),
-  );
-  each((label, f, bounded) =>
-    add(
-      `Browse "Filters & labels" tap → painted, ${label} done`,
-      f.openFilters,
-      base.openFilters,
-      bound(bounded, f.openFilters, paintedBoundMs),
-    ),
-  );
-  each((label, f, bounded) =>
-    add(
-      `query keystroke → preview painted, median, ${label}`,
-      median(f.keys),
-      median(base.keys),
-      bound(bounded, median(f.keys), keyBoundMs),
-    ),
-  );
-  each((label, f, bounded) =>
-    add(
-      `query keystroke → preview painted, slowest, ${label}`,
-      Math.max(...f.keys),
-      Math.max(...base.keys),
-      [bound(bounded, Math.max(...f.keys), keyBoundMs), `"${query}" gave "${f.preview}"`]
-        .filter((part) => part !== undefined)
-        .join('; '),
-    ),
-  );
+  const slowestKey = (f: Figures) => Math.max(...f.keys);
+  const figures: readonly [string, (f: Figures) => number, number][] = [
+    ['report daily page built, tap → rendered', (f) => f.daily.render, workBoundMs],
+    ['report daily page built, tap → painted', (f) => f.daily.paint, paintedBoundMs],
+    ['Browse "Reporting" tap → painted', (f) => f.openReport, paintedBoundMs],
+    ['Browse "Filters & labels" tap → painted', (f) => f.openFilters, paintedBoundMs],
+    ['query keystroke → preview painted, median', (f) => median(f.keys), keyBoundMs],
+    ['query keystroke → preview painted, slowest', slowestKey, keyBoundMs],
+  ];
+  for (const [name, figure, bound] of figures) {
+    for (const [count, f] of all) {
+      const ms = figure(f);
+      const notes = count === largest ? [verdict(ms, bound, 'ms')] : [];
+      if (figure === slowestKey) notes.push(`"${query}" gave "${f.preview}"`);
+      rows.push({
+        name: `${name}, ${count.toLocaleString('en')}${name.startsWith('query') ? '' : ' done'}`,
+        nsPerOp: ns(ms),
+        ratio: ms / figure(base),
+        note: notes.length === 0 ? undefined : notes.join('; '),
+      });
+    }
+  }
   return rows;
 }
 
