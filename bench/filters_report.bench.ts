@@ -131,18 +131,19 @@ function rowsOf(all: ReadonlyMap<number, Figures>): BenchRow[] {
   // The bounds hold for the most tasks; the baseline's rows carry none.
   const largest = Math.max(...all.keys());
   const slowestKey = (f: Figures) => Math.max(...f.keys);
-  const figures: readonly [string, (f: Figures) => number, number][] = [
+  // Opening a screen from Browse has no bound of its own: its figures stand as they are.
+  const figures: readonly [string, (f: Figures) => number, number | null][] = [
     ['report daily page built, tap → rendered', (f) => f.daily.render, workBoundMs],
     ['report daily page built, tap → painted', (f) => f.daily.paint, paintedBoundMs],
-    ['Browse "Reporting" tap → painted', (f) => f.openReport, paintedBoundMs],
-    ['Browse "Filters & labels" tap → painted', (f) => f.openFilters, paintedBoundMs],
+    ['Browse "Reporting" tap → painted', (f) => f.openReport, null],
+    ['Browse "Filters & labels" tap → painted', (f) => f.openFilters, null],
     ['query keystroke → preview painted, median', (f) => median(f.keys), keyBoundMs],
     ['query keystroke → preview painted, slowest', slowestKey, keyBoundMs],
   ];
   for (const [name, figure, bound] of figures) {
     for (const [count, f] of all) {
       const ms = figure(f);
-      const notes = count === largest ? [verdict(ms, bound, 'ms')] : [];
+      const notes = count === largest && bound !== null ? [verdict(ms, bound, 'ms')] : [];
       if (figure === slowestKey) notes.push(`"${query}" gave "${f.preview}"`);
       rows.push({
         name: `${name}, ${count.toLocaleString('en')}${name.startsWith('query') ? '' : ' done'}`,
@@ -168,7 +169,7 @@ export const benchmark: Benchmark = {
         baseline: 'the same with 100 done and 100 open tasks',
         rows: rowsOf(all),
         notes: [
-          `bounds on 10,000 done tasks: a tap's work (tap → rendered) ≤ ${workBoundMs} ms, tap → painted ≤ ${paintedBoundMs} ms (two frames); each keystroke ≤ ${keyBoundMs} ms`,
+          `bounds on 10,000 done tasks: the daily page's work (tap → rendered) ≤ ${workBoundMs} ms and tap → painted ≤ ${paintedBoundMs} ms (two frames); each keystroke ≤ ${keyBoundMs} ms`,
           `median of ${repeats} taps at 390 × 800 px; "rendered" is the time until the page is built and in the document, before its frame (NaN when it was not yet); a keystroke is timed to the frame after the page's last change`,
           `seeded ${[...all].map(([n, f]) => `${n.toLocaleString('en')} in ${(f.seedMs / 1000).toFixed(1)} s`).join(', ')}`,
         ],

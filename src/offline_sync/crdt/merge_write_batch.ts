@@ -225,6 +225,7 @@ export class NewRowChunk {
 
   /** Whether a row of the table with those parents can join without a parent of its own table or a cycle. */
   canTake(tableName: string, parents: KeyedSet<RowKey>): boolean {
+    if (parents.size === 0) return true;
     for (const parent of parents) {
       if (!this.holds(parent)) continue;
       if (parent.tableName === tableName) return false;
@@ -249,11 +250,13 @@ export class NewRowChunk {
   }
 
   add(row: ChunkRow, parents: KeyedSet<RowKey>, key: RowKey = rowKey(row.tableName, row.rowId)): void {
-    for (const parent of parents) {
-      if (!this.holds(parent)) continue;
-      let tables = this.parentTables.get(row.tableName);
-      if (tables === undefined) this.parentTables.set(row.tableName, (tables = new Set()));
-      tables.add(parent.tableName);
+    if (parents.size > 0) {
+      for (const parent of parents) {
+        if (!this.holds(parent)) continue;
+        let tables = this.parentTables.get(row.tableName);
+        if (tables === undefined) this.parentTables.set(row.tableName, (tables = new Set()));
+        tables.add(parent.tableName);
+      }
     }
     let list = this.rowsByTable.get(row.tableName);
     if (list === undefined) this.rowsByTable.set(row.tableName, (list = []));
@@ -362,8 +365,9 @@ export async function applyNewRowInsertsInChunks(
       named.get(key) === 1 &&
       !run.context.rows.has(key) &&
       !excluded.has(key) &&
-      [...parents].every((parent) => !named.has(parent) || written.has(parent) || chunk.holds(parent));
-    for (const parent of parents) excluded.add(parent);
+      (parents.size === 0 ||
+        [...parents].every((parent) => !named.has(parent) || written.has(parent) || chunk.holds(parent)));
+    if (parents.size > 0) for (const parent of parents) excluded.add(parent);
     for (const edge of edges) {
       if (edge.action !== ForeignKeyAction.setDefault) continue;
       const fallback = tryUuidValue(edge.defaultValue);
