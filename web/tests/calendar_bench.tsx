@@ -140,8 +140,9 @@ const steps = {
   /**
    * Presses the button named `label` `times` times, one press at the start of a frame, each after the
    * view has settled from the one before (`settleMs`, which the agenda's scroll to the day needs).
-   * Gives, for each press, the time from the press to the end of the frame that first showed the
-   * new text of `changed` (the month's title, the strip's days): the frame after it is presented.
+   * Gives, for each press, the time from the press to the presentation of the first frame that
+   * showed the new text of `changed` (the month's title, the strip's days): the start of the frame
+   * after it. A press comes at the start of a frame, as the browser hands out input.
    */
   async page(label: string, times: number, settleMs: number, changed: string) {
     const painted: number[] = [];
@@ -154,13 +155,12 @@ const steps = {
       const start = performance.now();
       button.click();
       const limit = start + 10_000;
+      // Checked as each frame starts, before it paints: the frame that finds the new text shows it.
       while (text() === before) {
         if (performance.now() > limit) throw new Error(`"${label}" did not change ${changed}.`);
         await frame();
       }
-      await frame();
-      await pause(0);
-      painted.push(performance.now() - start);
+      painted.push((await frame()) - start);
       await pause(settleMs);
     }
     return {
