@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { appManifest } from './scripts/vite/app_manifest.ts';
+import { buildTempFolder } from './scripts/vite/build_temp_folder.ts';
 import { precompress } from './scripts/vite/precompress.ts';
 import { appRoutePattern, appRoutes } from './web/app_routes.ts';
 import { bundledLicenses } from './scripts/bundled_licenses.js';
@@ -35,6 +36,7 @@ export default defineConfig(({ command, mode }) => ({
   root: 'web',
   publicDir: 'public',
   plugins: [
+    buildTempFolder(),
     react(),
     ...licenses.main,
     VitePWA({

@@ -2,7 +2,8 @@
 // through the year month by month at 1280 px, and the day agenda's week strip paged through it week
 // by week at 390 px (each press scrolls the agenda to the week). A frame cannot show before the
 // main-thread task it waits on has ended, so the figures are the slowest such tasks of the whole
-// run, from a trace of the renderer; the bound for each is 16 ms.
+// run, from a trace of the renderer; the bound for each is 16 ms. What a person waits for is timed too:
+// from each press to the end of the frame that shows the new month or week, within two frames (33 ms).
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -11,10 +12,12 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { defaultSettings } from '../instance/config';
 import { startInstance } from '../instance/server';
 import { chromiumPath } from '../e2e/harness';
-import type { Benchmark, BenchResult, BenchRow } from './harness';
+import { verdict, type Benchmark, type BenchResult, type BenchRow } from './harness';
 
 const built = resolve('dist-bench-calendar');
 const BOUND_MS = 16;
+/** A press's change painted within two frames at 60 Hz. */
+const PAINTED_BOUND_MS = 33;
 
 export interface TraceEvent {
   readonly name: string;
@@ -55,6 +58,11 @@ export function busiestMainThread(traceEvents: readonly TraceEvent[]): {
   return { tasks: tasksOf(events), events };
 }
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
 /** The durations in ms of the main-thread tasks of the busiest renderer in a trace, longest first. */
 function mainThreadTasks(trace: Buffer): number[] {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
@@ -71,6 +79,8 @@ interface Case {
   readonly back: string;
   readonly presses: number;
   readonly settleMs: number;
+  /** What a press changes: the text the painted frame is known by. */
+  readonly changed: string;
 }
 
 const cases: readonly Case[] = [
@@ -81,6 +91,7 @@ const cases: readonly Case[] = [
     back: 'Previous month',
     presses: 12,
     settleMs: 120,
+    changed: '[data-testid="month-title"]',
   },
   {
     view: 'week strip',
@@ -89,6 +100,7 @@ const cases: readonly Case[] = [
     back: 'Back to today',
     presses: 52,
     settleMs: 400,
+    changed: '[data-testid="week-strip"]',
   },
 ];
 
@@ -102,12 +114,16 @@ export async function mountedPage(browser: Browser, url: string, width: number, 
   return page;
 }
 
-/** Presses the button named `label` `times` times on the page, each after `settleMs`. */
-export function pressOn(page: Page, label: string, times: number, settleMs: number) {
-  return page.evaluate(([l, n, settle]) => window.calendarBench.page(l, n, settle), [
+/**
+ * Presses the button named `label` `times` times on the page, each after `settleMs`; each press is
+ * timed until the frame that shows the new text of `changed`.
+ */
+export function pressOn(page: Page, label: string, times: number, settleMs: number, changed: string) {
+  return page.evaluate(([l, n, settle, c]) => window.calendarBench.page(l, n, settle, c), [
     label,
     times,
     settleMs,
+    changed,
   ] as const);
 }
 
@@ -115,10 +131,10 @@ async function slowestTasks(browser: Browser, url: string, c: Case, count: numbe
   const page = await mountedPage(browser, url, c.width, count);
   try {
     // One press there and back first, so that what is timed is not the first use of the code.
-    await pressOn(page, c.label, 1, c.settleMs);
-    await pressOn(page, c.back, 1, c.settleMs);
+    await pressOn(page, c.label, 1, c.settleMs, c.changed);
+    await pressOn(page, c.back, 1, c.settleMs, c.changed);
     await browser.startTracing(page, { categories: ['toplevel'] });
-    const end = await pressOn(page, c.label, c.presses, c.settleMs);
+    const end = await pressOn(page, c.label, c.presses, c.settleMs, c.changed);
     const tasks = mainThreadTasks(await browser.stopTracing());
     return { tasks, end };
   } finally {
@@ -187,7 +203,26 @@ export const benchmark: Benchmark = {
             name: `${c.view}, 10,000 tasks: slowest frame`,
             nsPerOp: worst(large.tasks) * 1e6,
             ratio: worst(large.tasks) / baseline,
-            note: `${(worst(large.tasks) / worst(small.tasks)).toFixed(2)} × 100 tasks; ${over} of ${large.tasks.length} tasks ≥ ${BOUND_MS} ms`,
+            note:
+              `${verdict(worst(large.tasks), BOUND_MS, 'ms')}; ` +
+              `${(worst(large.tasks) / worst(small.tasks)).toFixed(2)} × 100 tasks; ${over} of ${large.tasks.length} tasks ≥ ${BOUND_MS} ms`,
+          },
+        );
+        const slowest = (painted: readonly number[]) => Math.max(...painted);
+        rows.push(
+          {
+            name: `${c.view}, 100 tasks: press → painted, slowest`,
+            nsPerOp: slowest(small.end.painted) * 1e6,
+            ratio: 1,
+            note: 'baseline of the row below',
+          },
+          {
+            name: `${c.view}, 10,000 tasks: press → painted, slowest`,
+            nsPerOp: slowest(large.end.painted) * 1e6,
+            ratio: slowest(large.end.painted) / slowest(small.end.painted),
+            note:
+              `${verdict(slowest(large.end.painted), PAINTED_BOUND_MS, 'ms')}; ` +
+              `median ${median(large.end.painted).toFixed(1)} ms over ${large.end.painted.length} presses`,
           },
         );
         const top = (tasks: number[]) =>
@@ -201,7 +236,8 @@ export const benchmark: Benchmark = {
         );
       }
       notes.push(
-        `bound: every frame under ${BOUND_MS} ms; the tasks are read from a trace of the renderer`,
+        `bounds: the work of a press, every main-thread task, ≤ ${BOUND_MS} ms (read from a trace of the renderer); ` +
+          `a press → the frame that shows its month or week presented ≤ ${PAINTED_BOUND_MS} ms (two frames)`,
         `load average while it ran: ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`,
       );
       return { title: this.title, baseline: rows[0]!.name, rows, notes };

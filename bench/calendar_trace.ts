@@ -46,10 +46,11 @@ function layoutsOf(task: TraceEvent, events: readonly TraceEvent[]): string[] {
 const served = await servedBenchPage();
 try {
   const page = await mountedPage(served.browser, served.url, width, count);
-  await pressOn(page, 'Following month', 1, 120);
-  await pressOn(page, 'Previous month', 1, 120);
+  const title = '[data-testid="month-title"]';
+  await pressOn(page, 'Following month', 1, 120, title);
+  await pressOn(page, 'Previous month', 1, 120, title);
   await served.browser.startTracing(page, { categories: CATEGORIES });
-  const end = await pressOn(page, 'Following month', presses, 120);
+  const end = await pressOn(page, 'Following month', presses, 120, title);
   const trace = JSON.parse((await served.browser.stopTracing()).toString('utf8')) as {
     traceEvents: TraceEvent[];
   };

@@ -8,11 +8,15 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { servedApp } from './built_app';
 import { installProbes, type probes } from './page_probes';
-import type { BenchResult, BenchRow, Benchmark } from './harness';
+import { verdict, type BenchResult, type BenchRow, type Benchmark } from './harness';
 
 const sizes = [100, 10_000] as const;
 const repeats = 7;
 const query = 'p1 | search: task';
+/** The work of a tap within one frame at 60 Hz; the tap's page painted within two. */
+const workBoundMs = 16;
+const paintedBoundMs = 33;
+const keyBoundMs = 50;
 
 interface Figures {
   readonly seedMs: number;
@@ -124,32 +128,31 @@ const ns = (ms: number) => ms * 1e6;
 function rowsOf(all: ReadonlyMap<number, Figures>): BenchRow[] {
   const base = all.get(100)!;
   const rows: BenchRow[] = [];
-  const add = (name: string, ms: number, baseline: number, note?: string) =>
-    rows.push({ name, nsPerOp: ns(ms), ratio: ms / baseline, note });
-  const each = (make: (label: string, figures: Figures) => void) => {
-    for (const [count, figures] of all) make(count.toLocaleString('en'), figures);
-  };
-  each((label, f) =>
-    add(`report daily page built, tap → rendered, ${label} done`, f.daily.render, base.daily.render),
-  );
-  each((label, f) =>
-    add(`report daily page built, tap → painted, ${label} done`, f.daily.paint, base.daily.paint),
-  );
-  each((label, f) => add(`Browse "Reporting" tap → painted, ${label} done`, f.openReport, base.openReport));
-  each((label, f) =>
-    add(`Browse "Filters & labels" tap → painted, ${label} done`, f.openFilters, base.openFilters),
-  );
-  each((label, f) =>
-    add(`query keystroke → preview painted, median, ${label}`, median(f.keys), median(base.keys)),
-  );
-  each((label, f) =>
-    add(
-      `query keystroke → preview painted, slowest, ${label}`,
-      Math.max(...f.keys),
-      Math.max(...base.keys),
-      `"${query}" gave "${f.preview}"`,
-    ),
-  );
+  // The bounds hold for the most tasks; the baseline's rows carry none.
+  const largest = Math.max(...all.keys());
+  const slowestKey = (f: Figures) => Math.max(...f.keys);
+  // Opening a screen from Browse has no bound of its own: its figures stand as they are.
+  const figures: readonly [string, (f: Figures) => number, number | null][] = [
+    ['report daily page built, tap → rendered', (f) => f.daily.render, workBoundMs],
+    ['report daily page built, tap → painted', (f) => f.daily.paint, paintedBoundMs],
+    ['Browse "Reporting" tap → painted', (f) => f.openReport, null],
+    ['Browse "Filters & labels" tap → painted', (f) => f.openFilters, null],
+    ['query keystroke → preview painted, median', (f) => median(f.keys), keyBoundMs],
+    ['query keystroke → preview painted, slowest', slowestKey, keyBoundMs],
+  ];
+  for (const [name, figure, bound] of figures) {
+    for (const [count, f] of all) {
+      const ms = figure(f);
+      const notes = count === largest && bound !== null ? [verdict(ms, bound, 'ms')] : [];
+      if (figure === slowestKey) notes.push(`"${query}" gave "${f.preview}"`);
+      rows.push({
+        name: `${name}, ${count.toLocaleString('en')}${name.startsWith('query') ? '' : ' done'}`,
+        nsPerOp: ns(ms),
+        ratio: ms / figure(base),
+        note: notes.length === 0 ? undefined : notes.join('; '),
+      });
+    }
+  }
   return rows;
 }
 
@@ -166,7 +169,7 @@ export const benchmark: Benchmark = {
         baseline: 'the same with 100 done and 100 open tasks',
         rows: rowsOf(all),
         notes: [
-          'targets: the report painted within 16 ms of the tap on 10,000 done tasks; each keystroke ≤ 50 ms',
+          `bounds on 10,000 done tasks: the daily page's work (tap → rendered) ≤ ${workBoundMs} ms and tap → painted ≤ ${paintedBoundMs} ms (two frames); each keystroke ≤ ${keyBoundMs} ms`,
           `median of ${repeats} taps at 390 × 800 px; "rendered" is the time until the page is built and in the document, before its frame (NaN when it was not yet); a keystroke is timed to the frame after the page's last change`,
           `seeded ${[...all].map(([n, f]) => `${n.toLocaleString('en')} in ${(f.seedMs / 1000).toFixed(1)} s`).join(', ')}`,
         ],

@@ -20,6 +20,16 @@ export interface Benchmark {
   run(): Promise<BenchResult>;
 }
 
+/**
+ * A figure's bound and whether the figure keeps it, for a row's note or a result's notes:
+ * "bound ≤ 16 ms: met" or "bound ≤ 16 ms: MISSED".
+ */
+export function verdict(value: number, bound: number, unit = ''): string {
+  const suffix = unit === '' ? '' : ` ${unit}`;
+  if (Number.isNaN(value)) return `bound ≤ ${bound}${suffix}: not measured`;
+  return `bound ≤ ${bound}${suffix}: ${value <= bound ? 'met' : 'MISSED'}`;
+}
+
 /** Median nanoseconds per operation of `work` over several rounds, after a warm-up round. */
 export async function measure(work: () => Promise<void> | void, operationsPerRound: number, rounds = 7) {
   await work();

@@ -17,7 +17,7 @@ import { CrdtMergeInsert } from '../src/offline_sync/protocol/merge/insert';
 import { CrdtMergeUpdate } from '../src/offline_sync/protocol/merge/update';
 import { nodeLockScope, openNodeSqliteConnections } from '../src/platform/node/node_sqlite_driver';
 import { LockedSqlitePool, type SqliteDriver } from '../src/platform/sqlite_driver';
-import type { Benchmark, BenchRow } from './harness';
+import { verdict, type Benchmark, type BenchRow } from './harness';
 
 const rows = 10_000;
 const rounds = 5;
@@ -204,10 +204,13 @@ export const benchmark: Benchmark = {
       ) => {
         const base = median(plainNs);
         const candidate = median(mergeNs);
-        figures.push(row(`plain ${kind}`, base, base), row(`merged ${kind}`, candidate, base));
         const ratio = candidate / base;
+        figures.push(row(`plain ${kind}`, base, base), {
+          ...row(`merged ${kind}`, candidate, base),
+          note: verdict(ratio, 5, '×'),
+        });
         notes.push(
-          `${kind}: ratio ${ratio.toFixed(2)} (target at most 5)${ratio > 5 ? ' — over target' : ''}; ` +
+          `${kind}: ratio ${ratio.toFixed(2)}, ${verdict(ratio, 5, '×')}; ` +
             `${median(statements).toFixed(2)} statements per change; ` +
             `write lock held ${(median(locked) / 1e6).toFixed(1)} ms per batch of ${rows}`,
         );

@@ -45,7 +45,7 @@ import { TaskRepository } from '../src/todo/data/task/task_repository';
 import { encodeTask } from '../src/todo/model/task/task_payload';
 import { searchTasks } from '../src/todo/model/task/task_search';
 import type { BenchRow, Benchmark } from './harness';
-import { measure } from './harness';
+import { measure, verdict } from './harness';
 import { tasks } from './todo_payload.bench';
 
 const taskCount = 10_000;
@@ -240,6 +240,7 @@ export const benchmark: Benchmark = {
         if (!fullyRead(state) || state.projects.length !== projectCount)
           throw new Error('not every row was read');
         await cubit.close();
+        return state;
       };
       const rawOpen = () => {
         const bytes = openRaw(sodium, raw, keyId, rawKey, account.signingPublicKey);
@@ -250,12 +251,23 @@ export const benchmark: Benchmark = {
       // the median of the ratios of each turn.
       const rawRuns: number[] = [];
       const firstRuns: number[] = [];
+      // The search's first run over each freshly read state: nothing of it has been searched yet.
+      const coldSearches: number[] = [];
+      let found = 0;
       for (let turn = 0; turn <= 11; turn++) {
         const raw = await timed(rawOpen);
-        const first = await timed(firstRead);
+        let state: TodoState | undefined;
+        const first = await timed(async () => {
+          state = await firstRead();
+        });
+        const names = new Map(state!.labels.map((l) => [l.id, l.content!.name]));
+        const cold = await timed(() => {
+          found += searchTasks(state!.tasks, 'order BAKERY', names).length;
+        });
         if (turn === 0) continue; // warm-up
         rawRuns.push(raw);
         firstRuns.push(first);
+        coldSearches.push(cold);
       }
       const rawNs = median(rawRuns);
       const firstNs = median(firstRuns);
@@ -328,13 +340,13 @@ export const benchmark: Benchmark = {
       // Search over the state's task list, as the search screen runs it on every keystroke.
       const list = device.cubit.state.tasks;
       const labelNames = new Map(device.cubit.state.labels.map((l) => [l.id, l.content!.name]));
-      let found = 0;
       const baselineNs = await measure(() => {
         found += list.filter((t) => t.content.title.includes('bakery')).length;
       }, 1);
       const searchNs = await measure(() => {
         found += searchTasks(list, 'order BAKERY', labelNames).length;
       }, 1);
+      const coldSearchNs = median(coldSearches);
       await device.cubit.close();
 
       // Let every coalesced read settle before the file closes.
@@ -346,26 +358,32 @@ export const benchmark: Benchmark = {
           nsPerOp: firstNs,
           ratio: firstRatio,
           spread: { low: Math.min(...turnRatios), high: Math.max(...turnRatios) },
-          note: 'target ≤ 1.3',
+          note: verdict(firstRatio, 1.3, '×'),
         },
         {
           name: 'one task edited on the device: write and re-read (ratio against the first read)',
           nsPerOp: localNs,
           ratio: localNs / firstNs,
-          note: 'target ≤ 0.05',
+          note: verdict(localNs / firstNs, 0.05, '×'),
         },
         {
           name: 'one task changed by a merge: merge and re-read (ratio against the first read)',
           nsPerOp: mergedNs,
           ratio: mergedNs / firstNs,
-          note: 'target ≤ 0.05',
+          note: verdict(mergedNs / firstNs, 0.05, '×'),
         },
         { name: 'search baseline: one filter pass over the titles', nsPerOp: baselineNs, ratio: 1 },
         {
-          name: 'searchTasks, two words',
+          name: 'searchTasks, two words, warm',
           nsPerOp: searchNs,
           ratio: searchNs / baselineNs,
-          note: `${(searchNs / 1e6).toFixed(1)} ms; target within one 16 ms frame`,
+          note: `${(searchNs / 1e6).toFixed(1)} ms; ${verdict(searchNs / 1e6, 16, 'ms')} (one frame)`,
+        },
+        {
+          name: 'searchTasks, two words, cold: the first search of a freshly read state',
+          nsPerOp: coldSearchNs,
+          ratio: coldSearchNs / baselineNs,
+          note: `${(coldSearchNs / 1e6).toFixed(1)} ms; ${verdict(coldSearchNs / 1e6, 16, 'ms')} (one frame)`,
         },
       ];
       return {

@@ -140,16 +140,31 @@ const steps = {
   /**
    * Presses the button named `label` `times` times, one press at the start of a frame, each after the
    * view has settled from the one before (`settleMs`, which the agenda's scroll to the day needs).
+   * Gives, for each press, the time from the press to the presentation of the first frame that
+   * showed the new text of `changed` (the month's title, the strip's days): the start of the frame
+   * after it. A press comes at the start of a frame, as the browser hands out input.
    */
-  async page(label: string, times: number, settleMs: number) {
+  async page(label: string, times: number, settleMs: number, changed: string) {
+    const painted: number[] = [];
+    const text = () => document.querySelector(changed)?.textContent ?? null;
     for (let i = 0; i < times; i++) {
       const button = document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
       if (button === null) throw new Error(`No button "${label}".`);
       await frame();
+      const before = text();
+      const start = performance.now();
       button.click();
+      const limit = start + 10_000;
+      // Checked as each frame starts, before it paints: the frame that finds the new text shows it.
+      while (text() === before) {
+        if (performance.now() > limit) throw new Error(`"${label}" did not change ${changed}.`);
+        await frame();
+      }
+      painted.push((await frame()) - start);
       await pause(settleMs);
     }
     return {
+      painted,
       title: document.querySelector('[data-testid="month-title"], [data-testid="week-strip-month"]')
         ?.textContent,
       lines: document.querySelectorAll('[data-task-line], [data-task-row]').length,

@@ -182,21 +182,22 @@ function buildModelClass(
   const fields = Object.freeze(fieldInfos(className, list, isException, hidden));
   const Base = (isException ? Error : Object) as new (message?: string) => object;
 
-  /** The value of every field: given, or the default, or null; a missing required value fails. */
-  const resolve = (init: Record<string, unknown>): Record<string, unknown> => {
-    const values: Record<string, unknown> = {};
+  /**
+   * Sets every field of `target`, in declaration order: the value given, or the default, or null; a
+   * missing required value fails.
+   */
+  const resolveInto = (init: Record<string, unknown>, target: Record<string, unknown>): void => {
     for (const field of fields) {
       const given = ownValue(init, field.name);
       if (given === undefined || given === null) {
         if (field.presence === 'required') {
           throw new TypeError(`${className} needs a value for "${field.name}".`);
         }
-        values[field.name] = field.presence === 'defaulted' ? field.defaultValue : null;
+        target[field.name] = field.presence === 'defaulted' ? field.defaultValue : null;
       } else {
-        values[field.name] = given;
+        target[field.name] = given;
       }
     }
-    return values;
   };
 
   const Model = class extends Base {
@@ -207,33 +208,32 @@ function buildModelClass(
     static readonly isException = isException;
 
     constructor(init: Record<string, unknown> = {}) {
-      const values = resolve(init);
-      // An exception's message is its text form, known before the error is made (and its stack taken).
-      super(isException ? exceptionText(className, fields, values) : undefined);
-      const target = this as unknown as Record<string, unknown>;
-      if (isException) {
-        // Errors stay unfrozen (the runtime may still annotate them); their fields are read-only.
-        for (const field of fields) {
-          Object.defineProperty(target, field.name, {
-            value: values[field.name],
-            enumerable: true,
-            writable: false,
-            configurable: false,
-          });
-        }
-      } else {
-        for (const field of fields) target[field.name] = values[field.name];
-      }
-      if (isException) {
-        Object.defineProperty(this, 'name', {
-          value: className,
-          enumerable: false,
-          writable: true,
-          configurable: true,
-        });
-      } else {
+      if (!isException) {
+        super();
+        // Each value straight onto the record.
+        resolveInto(init, this as unknown as Record<string, unknown>);
         Object.freeze(this);
+        return;
       }
+      const values: Record<string, unknown> = {};
+      resolveInto(init, values);
+      // An exception's message is its text form, known before the error is made (and its stack taken).
+      super(exceptionText(className, fields, values));
+      // Errors stay unfrozen (the runtime may still annotate them); their fields are read-only.
+      for (const field of fields) {
+        Object.defineProperty(this, field.name, {
+          value: values[field.name],
+          enumerable: true,
+          writable: false,
+          configurable: false,
+        });
+      }
+      Object.defineProperty(this, 'name', {
+        value: className,
+        enumerable: false,
+        writable: true,
+        configurable: true,
+      });
     }
 
     static fromJson(data: unknown): unknown {

@@ -11,7 +11,7 @@ import {
   type ResultRow,
 } from '../builder/query_result_parser';
 import { SelectQueryBuilder } from '../builder/select_query_builder';
-import { toJsonForDatabase } from '../builder/table_row_json';
+import { databaseColumnValue, toJsonForDatabase } from '../builder/table_row_json';
 import { type Column, ColumnInt } from '../concepts/columns';
 import type { ColumnValue } from '../concepts/column_value';
 import { ArgumentError, StateError } from '../concepts/errors';
@@ -22,6 +22,7 @@ import { truncateIdentifier } from '../concepts/truncate_identifier';
 import { ValueEncoder } from '../concepts/value_encoder';
 import { typeNameOf } from '../concepts/value_type';
 import { toModelJson } from '../encoding/model_json';
+import { nextTurn } from '../../core/async/next_turn';
 import { byteFieldsOf, RowReader } from './row_reader';
 
 /** What the row operations use of the session's serialization protocol. */
@@ -148,7 +149,8 @@ export class RowOperations<Tx> {
     options: InsertOptions<Tx>,
   ): Promise<T[]> {
     this._table(type);
-    const jsons = new Map(rows.map((row) => [row, row.toJson()]));
+    // A row's JSON form is made only when some value of it needs it, or when rows come back.
+    const jsons = new RowJsons();
     const stored = [
       ...(await this._runInsert(rows, true, options, tx(options), jsons)),
       ...(await this._runInsert(rows, false, options, tx(options), jsons)),
@@ -371,7 +373,7 @@ export class RowOperations<Tx> {
     withoutId: boolean,
     options: InsertOptions<Tx>,
     transaction: Tx | undefined,
-    jsons: ReadonlyMap<TableRow, Record<string, unknown>>,
+    jsons: RowJsons,
   ): Promise<{ index: number; row: NestedRow }[]> {
     const group: { index: number; row: TableRow }[] = [];
     rows.forEach((row, index) => {
@@ -383,11 +385,11 @@ export class RowOperations<Tx> {
     const encoder = ValueEncoder.instance;
     const conflict = options.ignoreConflicts ? ' ON CONFLICT DO NOTHING' : '';
     const payloads = group.map(({ index, row }) => {
-      const json = toJsonForDatabase(row, jsons.get(row));
+      const json = () => jsons.of(row);
       const names: string[] = [];
       const literals: string[] = [];
       for (const column of considered) {
-        const value = json[column.columnName];
+        const value = databaseColumnValue(row, column, json);
         if ((value === null || value === undefined) && column.hasDefault) continue;
         names.push(`"${column.columnName}"`);
         literals.push(encoder.encodeColumnValue(column, value));
@@ -440,9 +442,7 @@ export class RowOperations<Tx> {
       } else {
         const byId = new Map(stored.map((row) => [String(row[table.id.fieldName]), row]));
         for (const payload of batch) {
-          const row = byId.get(
-            String((toModelJson(jsons.get(payload.row)) as NestedRow)[table.id.fieldName]),
-          );
+          const row = byId.get(String((toModelJson(jsons.of(payload.row)) as NestedRow)[table.id.fieldName]));
           if (row === undefined) {
             throw new DatabaseUnexpectedResultException(
               'Failed to insert rows, a stored row did not come back',
@@ -504,7 +504,7 @@ export class RowOperations<Tx> {
       if (nested !== undefined) records.push(protocol.deserialize(nested, type) as T);
       // A long result is read in slices, so that the thread can paint and take input in between.
       if (++i % longResult === 0 && performance.now() - slice >= sliceMs) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await nextTurn();
         slice = performance.now();
       }
     }
@@ -516,11 +516,11 @@ export class RowOperations<Tx> {
     type: TableRowType<T>,
     inputs: readonly TableRow[],
     stored: readonly NestedRow[],
-    jsons?: ReadonlyMap<TableRow, Record<string, unknown>>,
+    jsons?: RowJsons,
   ): T[] {
     return stored.map((row, index) => {
       const input = inputs[index];
-      const json = input ? (jsons?.get(input) ?? input.toJson()) : {};
+      const json = input ? (jsons?.of(input) ?? input.toJson()) : {};
       const merged = { ...(toModelJson(json) as NestedRow), ...row };
       return this._deserialize(type, merged);
     });
@@ -529,6 +529,17 @@ export class RowOperations<Tx> {
   /** The protocol reads the record from its model JSON form. */
   private _deserialize<T extends TableRow>(type: TableRowType<T>, row: NestedRow): T {
     return this._host.protocol.deserialize(row, type) as T;
+  }
+}
+
+/** The JSON forms of rows, each made on first use. */
+class RowJsons {
+  private readonly _jsons = new Map<TableRow, Record<string, unknown>>();
+
+  of(row: TableRow): Record<string, unknown> {
+    let json = this._jsons.get(row);
+    if (json === undefined) this._jsons.set(row, (json = row.toJson()));
+    return json;
   }
 }
 

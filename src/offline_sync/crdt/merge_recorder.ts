@@ -223,9 +223,13 @@ export async function mergeRemoteChanges(
     // Without a projection before the final step, only this merge writes field rows of loaded rows.
     fieldsKnown: projection ? rowKeySet() : rowKeySet(context.rows.keys()),
   };
-  const written = projection ? rowKeySet() : await applyNewRowInsertsInChunks(run, tracked);
+  const written = projection ? null : await applyNewRowInsertsInChunks(run, tracked);
   const deferred: CrdtMergeDelete[] = [];
-  const remaining = tracked.filter((change) => !written.has(rowKey(change.tableName, change.uuidRowId)));
+  // A written row was named by its insert alone.
+  const remaining =
+    written === null || written.changes.size === 0
+      ? tracked
+      : tracked.filter((change) => !written.changes.has(change));
   await writes.apply(remaining, async (change) => {
     if (change instanceof CrdtMergeInsert) return applyMergeInsert(run, change);
     if (change instanceof CrdtMergeUpdate) return applyMergeUpdate(run, change);
@@ -239,7 +243,8 @@ export async function mergeRemoteChanges(
   });
   for (const change of deferred) await applyMergeDelete(run, change);
   // A projection may hide, show or re-plan rows beyond the batch's own: each run names what it covered.
-  const touched = rowKeySet(seedRows);
+  // Without a projection the batch's own rows are all there is to name: no copy of them is needed.
+  const touched = projection || batchPlan.plan !== null ? rowKeySet(seedRows) : seedRows;
   for (const key of batchPlan.plan?.domain.keys() ?? []) touched.add(key);
   if (projection) {
     const projected = await collaborators.foreignKeyProjector.project(transaction, {

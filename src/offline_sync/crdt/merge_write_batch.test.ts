@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Instant } from '../../core/model/instant';
 import type { UuidValue } from '../../core/model/uuid_value';
 import type { TableRow } from '../../database/concepts/table';
 import { CrdtNode } from '../generated/node/node';
@@ -7,7 +8,16 @@ import { Hlc } from '../hlc/hlc';
 import type { ProjectionOptions } from '../database/merge_utils/projector_interface';
 import { fieldKeyMap, rowKey, rowKeySet } from '../database/merge_utils/recorder_context_keys';
 import { boardSchema, listSchema, withFixtureDatabase } from '../database/testing/fixtures';
-import { at, changesBy, merge, openPersonDatabase, rowUuid, storedRows } from './merge_testing';
+import {
+  at,
+  changesBy,
+  merge,
+  openPersonDatabase,
+  past,
+  rowUuid,
+  storedCrdtRows,
+  storedRows,
+} from './merge_testing';
 import { type ChunkRow, NewRowChunk } from './merge_write_batch';
 
 const remote = changesBy();
@@ -65,6 +75,27 @@ describe('the write batch of a list merge', () => {
     ]);
     expect(single.mock.calls.map((call) => call[1].uuidRowId.text)).toEqual([rowUuid(2).text]);
     expect((await storedRows(db, item.record)).map((r) => r.payload)).toEqual(['p1', 'edited']);
+  });
+
+  it('stores a chunk\u2019s CRDT rows under the next free ids, in batch order, with millisecond clocks', async () => {
+    const db = await openPersonDatabase(fixture.session, list);
+    await merge(db, [remote.insert('item', newItem(1), at(1)), remote.insert('item', newItem(2), at(1, 1))]);
+    const exact = (ms: number, microsecond: number) => ({
+      hlcDatetime: Instant.fromEpochMilliseconds(past.epochMilliseconds + ms, { microsecond }),
+      hlcCounter: 0,
+    });
+    // Row 4 comes first in clock order, row 3 second.
+    await merge(db, [
+      remote.insert('item', newItem(3), exact(9, 700)),
+      remote.insert('item', newItem(4), exact(8, 1)),
+    ]);
+    const crdt = await storedCrdtRows(db);
+    const before = Math.max(crdt.get(rowUuid(1).text)!.id!, crdt.get(rowUuid(2).text)!.id!);
+    expect([crdt.get(rowUuid(4).text)!.id, crdt.get(rowUuid(3).text)!.id]).toEqual([before + 1, before + 2]);
+    expect(crdt.get(rowUuid(3).text)!.hlcDatetime.epochMilliseconds).toBe(past.epochMilliseconds + 9);
+    // A later change of a chunk's row finds its stored metadata.
+    await merge(db, [remote.update('item', rowUuid(3), 'payload', 'later', exact(10, 0))]);
+    expect((await storedRows(db, item.record)).map((r) => r.payload)).toEqual(['p1', 'p2', 'later', 'p4']);
   });
 
   it('records a new row\u2019s attempted values before a later change of that row runs', async () => {

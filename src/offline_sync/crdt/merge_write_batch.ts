@@ -11,6 +11,7 @@
 import type { UuidValue } from '../../core/model/uuid_value';
 import type { TableRow, TableRowType } from '../../database/concepts/table';
 import { ForeignKeyAction } from '../../database/generated/foreign_key_action';
+import { StateError } from '../../database/concepts/errors';
 import {
   DatabaseQueryException,
   DatabaseUtil,
@@ -18,7 +19,7 @@ import {
   type Transaction,
 } from '../../database/interface';
 import type { CrdtDataField } from '../generated/data/field';
-import type { CrdtDataRow } from '../generated/data/row';
+import { CrdtDataRow } from '../generated/data/row';
 import type { CrdtNode } from '../generated/node/node';
 import { repositories } from '../generated/repositories';
 import type { Hlc } from '../hlc/hlc';
@@ -45,6 +46,7 @@ import {
 import {
   type MergeRun,
   mergeInsertDomainRow,
+  mergeInsertRowAsReceived,
   newMergeRow,
   planMergeInsertValues,
   requireRemoteNode,
@@ -77,12 +79,13 @@ export class PendingInsertAttempts {
     node: CrdtNode,
     rowId: UuidValue,
     tableName: string,
+    key: RowKey = rowKey(tableName, rowId),
   ): void {
     const groupKey = `${tableName}\u0000${String(node.id)}`;
     let group = this._groups.get(groupKey);
     if (group === undefined) this._groups.set(groupKey, (group = { node, rowIds: [], tableName }));
     group.rowIds.push(rowId);
-    this._pendingRows.add(rowKey(tableName, rowId));
+    this._pendingRows.add(key);
     if (attempts.size === 0) return;
     let byTable = this._attemptsByTable.get(tableName);
     if (byTable === undefined) this._attemptsByTable.set(tableName, (byTable = fieldKeyMap()));
@@ -155,8 +158,9 @@ export class MergeWriteBatch {
     node: CrdtNode,
     rowId: UuidValue,
     tableName: string,
+    key?: RowKey,
   ): void {
-    this._attempts.add(attempts, node, rowId, tableName);
+    this._attempts.add(attempts, node, rowId, tableName, key);
   }
 
   /** Writes the held field stamps with one update call (node and clock only) and forgets them. */
@@ -206,6 +210,8 @@ export interface ChunkRow {
 export class NewRowChunk {
   readonly rowsByTable = new Map<string, ChunkRow[]>();
   readonly rows: ChunkRow[] = [];
+  /** The row key of each of `rows`, at the same place. */
+  readonly keys: RowKey[] = [];
   readonly held = rowKeySet();
   readonly parentTables = new Map<string, Set<string>>();
 
@@ -219,6 +225,7 @@ export class NewRowChunk {
 
   /** Whether a row of the table with those parents can join without a parent of its own table or a cycle. */
   canTake(tableName: string, parents: KeyedSet<RowKey>): boolean {
+    if (parents.size === 0) return true;
     for (const parent of parents) {
       if (!this.holds(parent)) continue;
       if (parent.tableName === tableName) return false;
@@ -242,18 +249,21 @@ export class NewRowChunk {
     return walk(start);
   }
 
-  add(row: ChunkRow, parents: KeyedSet<RowKey>): void {
-    for (const parent of parents) {
-      if (!this.holds(parent)) continue;
-      let tables = this.parentTables.get(row.tableName);
-      if (tables === undefined) this.parentTables.set(row.tableName, (tables = new Set()));
-      tables.add(parent.tableName);
+  add(row: ChunkRow, parents: KeyedSet<RowKey>, key: RowKey = rowKey(row.tableName, row.rowId)): void {
+    if (parents.size > 0) {
+      for (const parent of parents) {
+        if (!this.holds(parent)) continue;
+        let tables = this.parentTables.get(row.tableName);
+        if (tables === undefined) this.parentTables.set(row.tableName, (tables = new Set()));
+        tables.add(parent.tableName);
+      }
     }
     let list = this.rowsByTable.get(row.tableName);
     if (list === undefined) this.rowsByTable.set(row.tableName, (list = []));
     list.push(row);
     this.rows.push(row);
-    this.held.add(rowKey(row.tableName, row.rowId));
+    this.keys.push(key);
+    this.held.add(key);
   }
 
   /** The chunk's tables, each after the tables of its parents; unrelated tables in first-seen order. */
@@ -291,6 +301,12 @@ export function rowsNamedByMergeInsert(
   return parents;
 }
 
+/** The new rows the chunks wrote, and the changes that brought them. */
+export interface WrittenNewRows {
+  readonly rows: KeyedSet<RowKey>;
+  readonly changes: ReadonlySet<CrdtMergeChange>;
+}
+
 /**
  * Inserts the plain new rows of the batch in chunks before the change-by-change pass and answers the
  * rows it wrote. A row qualifies when its payload is a table row, no other change of the batch names
@@ -301,7 +317,7 @@ export function rowsNamedByMergeInsert(
 export async function applyNewRowInsertsInChunks(
   run: MergeRun,
   changes: readonly CrdtMergeChange[],
-): Promise<KeyedSet<RowKey>> {
+): Promise<WrittenNewRows> {
   const tracked = changes.filter((change) =>
     run.collaborators.context.isCrdtTrackedTableName(change.tableName),
   );
@@ -311,13 +327,19 @@ export async function applyNewRowInsertsInChunks(
     named.set(key, (named.get(key) ?? 0) + 1);
   }
   const written = rowKeySet();
+  const writtenChanges = new Set<CrdtMergeChange>();
+  const result: WrittenNewRows = { rows: written, changes: writtenChanges };
   const excluded = rowKeySet();
   let chunk = new NewRowChunk();
+  let chunkChanges: CrdtMergeChange[] = [];
   const writeChunk = async (): Promise<boolean> => {
     const current = chunk;
+    const currentChanges = chunkChanges;
     chunk = new NewRowChunk();
+    chunkChanges = [];
     if (await writeNewRowChunk(run, current)) {
-      for (const key of current.held) written.add(key);
+      for (const key of current.keys) written.add(key);
+      for (const change of currentChanges) writtenChanges.add(change);
       return true;
     }
     if (run.presence !== null) for (const key of current.held) run.presence.forget(key);
@@ -326,36 +348,42 @@ export async function applyNewRowInsertsInChunks(
   for (const change of tracked) {
     if (!(change instanceof CrdtMergeInsert)) continue;
     const key = rowKey(change.tableName, change.uuidRowId);
-    const data = sanitizeMergeRowData(run.collaborators, change.tableName, insertDatabaseColumns(change));
-    const parents = rowsNamedByMergeInsert(run, change.tableName, data);
+    const edges = run.collaborators.context.foreignKeys.edgesByChildTable.get(change.tableName) ?? [];
+    // A table row of a table without references, with no plan over it, names no parent and is
+    // written as it came: it needs no map of its columns.
+    const data =
+      edges.length === 0 && run.plan === null && isTableRow(change.data)
+        ? null
+        : sanitizeMergeRowData(run.collaborators, change.tableName, insertDatabaseColumns(change));
+    const parents = data === null ? rowKeySet() : rowsNamedByMergeInsert(run, change.tableName, data);
     if (parents === null) {
       await writeChunk();
-      return written;
+      return result;
     }
     const eligible =
       isTableRow(change.data) &&
       named.get(key) === 1 &&
       !run.context.rows.has(key) &&
       !excluded.has(key) &&
-      [...parents].every((parent) => !named.has(parent) || written.has(parent) || chunk.holds(parent));
-    for (const parent of parents) excluded.add(parent);
-    for (const edge of run.collaborators.context.foreignKeys.edgesByChildTable.get(change.tableName) ?? []) {
+      (parents.size === 0 ||
+        [...parents].every((parent) => !named.has(parent) || written.has(parent) || chunk.holds(parent)));
+    if (parents.size > 0) for (const parent of parents) excluded.add(parent);
+    for (const edge of edges) {
       if (edge.action !== ForeignKeyAction.setDefault) continue;
       const fallback = tryUuidValue(edge.defaultValue);
       if (fallback !== null) excluded.add(rowKey(edge.parentTableName, fallback));
     }
     if (!eligible) continue;
-    if (!chunk.canTake(change.tableName, parents) && !(await writeChunk())) return written;
-    const planned = await planMergeInsertValues(run, change, data);
-    const { explicitNulls, row } = mergeInsertDomainRow(
-      run.collaborators,
-      change,
-      planned.domain,
-      run.space.id,
-    );
+    if (!chunk.canTake(change.tableName, parents) && !(await writeChunk())) return result;
+    // A row that names no parent, with no plan over it, is written as it came: the projection
+    // has nothing to null, default or set aside.
+    const { attempts, explicitNulls, row } =
+      data === null || (run.plan === null && parents.size === 0)
+        ? { attempts: noAttempts, ...mergeInsertRowAsReceived(run.collaborators, change, data, run.space.id) }
+        : await plannedChunkRow(run, change, data);
     chunk.add(
       {
-        attempts: planned.attempts,
+        attempts,
         domainRow: row,
         explicitNulls,
         hlc: changeHlc(change),
@@ -364,12 +392,27 @@ export async function applyNewRowInsertsInChunks(
         tableName: change.tableName,
       },
       parents,
+      key,
     );
+    chunkChanges.push(change);
     run.presence?.markVisible(key);
-    if (chunk.size >= newRowChunkSize && !(await writeChunk())) return written;
+    if (chunk.size >= newRowChunkSize && !(await writeChunk())) return result;
   }
   await writeChunk();
-  return written;
+  return result;
+}
+
+const noAttempts: KeyedMap<FieldKey, AttemptedInsertValue> = fieldKeyMap();
+
+async function plannedChunkRow(run: MergeRun, change: CrdtMergeInsert, data: ReadonlyMap<string, unknown>) {
+  const planned = await planMergeInsertValues(run, change, data);
+  const { explicitNulls, row } = mergeInsertDomainRow(
+    run.collaborators,
+    change,
+    planned.domain,
+    run.space.id,
+  );
+  return { attempts: planned.attempts, explicitNulls, row };
 }
 
 /**
@@ -380,7 +423,7 @@ export async function applyNewRowInsertsInChunks(
 export async function writeNewRowChunk(run: MergeRun, chunk: NewRowChunk): Promise<boolean> {
   if (chunk.size === 0) return true;
   const { database, recorderContext } = run.collaborators;
-  const stored = rowKeyMap<CrdtDataRow>();
+  const stored = new Map<ChunkRow, CrdtDataRow>();
   try {
     await DatabaseUtil.runInTransactionOrSavepoint(database, run.transaction, async (transaction) => {
       for (const table of chunk.tablesInWriteOrder()) {
@@ -395,21 +438,40 @@ export async function writeNewRowChunk(run: MergeRun, chunk: NewRowChunk): Promi
           { noReturn: true, transaction },
         );
       }
+      // The CRDT rows take the ids SQLite would hand out (one above the highest, in order), so that
+      // they are written without being read back.
+      let nextId = (await highestCrdtRowId(run, transaction)) + 1;
       for (const [table, rows] of chunk.rowsByTable) {
-        const crdtRows = rows.map((row) => newMergeRow(run, table, row.rowId, row.node, row.hlc));
-        const inserted = await dataRows.insert(recorderContext.databaseSession, crdtRows, { transaction });
-        for (const crdtRow of inserted) stored.set(rowKey(table, crdtRow.uuidRowId), crdtRow);
+        const crdtRows = rows.map((row) =>
+          newMergeRow(run, table, row.rowId, row.node, row.hlc, { id: nextId++ }),
+        );
+        await dataRows.insert(recorderContext.databaseSession, crdtRows, { noReturn: true, transaction });
+        rows.forEach((row, i) => stored.set(row, crdtRows[i]!));
       }
     });
   } catch (error) {
     if (error instanceof DatabaseQueryException) return false;
     throw error;
   }
-  for (const row of chunk.rows) {
-    const key = rowKey(row.tableName, row.rowId);
-    run.context.rows.set(key, stored.get(key)!.copyWith({ node: row.node }));
+  chunk.rows.forEach((row, i) => {
+    const key = chunk.keys[i]!;
+    run.context.rows.set(key, stored.get(row)!);
     run.context.domainOwners.set(key, { exists: true, spaceId: run.space.id });
-    run.writes.recordInsertAttempts(row.attempts, row.node, row.rowId, row.tableName);
-  }
+    run.writes.recordInsertAttempts(row.attempts, row.node, row.rowId, row.tableName, key);
+  });
   return true;
+}
+
+/** The highest id of the CRDT rows, 0 for none. */
+async function highestCrdtRowId(run: MergeRun, transaction: Transaction): Promise<number> {
+  const result = await run.collaborators.database.unsafeQuery(
+    `SELECT max("id") FROM "${CrdtDataRow.t.tableName}"`,
+    { transaction },
+  );
+  const value: unknown = result[0]?.[0] ?? null;
+  if (value === null) return 0;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new StateError(`The highest CRDT row id is not a safe integer: ${String(value)}.`);
+  }
+  return value;
 }

@@ -600,6 +600,33 @@ export function mergeInsertDomainRow(
 }
 
 /**
+ * `mergeInsertDomainRow` for values that are the insert's own (its sanitized data, or none to read
+ * the row's own values; nothing planned over them): the row as received, stamped with the space.
+ */
+export function mergeInsertRowAsReceived(
+  collaborators: LocalWriteCollaborators,
+  insert: CrdtMergeInsert,
+  data: ReadonlyMap<string, unknown> | null,
+  spaceId: number,
+): { explicitNulls: Set<string>; row: TableRow } {
+  const row = requireMergeInsertTableRow(insert);
+  const declared = collaborators.context.columnsByTableAndName.get(insert.tableName);
+  const values = row as unknown as Record<string, unknown>;
+  const explicitNulls = new Set<string>();
+  for (const column of crdtSyncableColumns(row.table)) {
+    if (!column.hasDefault) continue;
+    const value =
+      data !== null
+        ? data.get(column.columnName)
+        : declared?.has(column.columnName) && Object.prototype.hasOwnProperty.call(row, column.fieldName)
+          ? values[column.fieldName]
+          : undefined;
+    if (value === null || value === undefined) explicitNulls.add(column.columnName);
+  }
+  return { explicitNulls, row: copyWithSpaceId(row, spaceId) };
+}
+
+/**
  * The insert's row as a table row of the change's table, naming the change's row; any other payload
  * is refused, so that a row is never written into another table or under another id.
  */
@@ -657,21 +684,28 @@ async function applyMergeInsertForMissingRow(
   return upsertMergeRow(run, insert.tableName, insert.uuidRowId, node, hlc);
 }
 
-/** A new CRDT row of the acting space for a merged row, not yet stored; visible as inserted. */
+/**
+ * A new CRDT row of the acting space for a merged row, not yet stored; visible as inserted. Given the
+ * id it is to be stored under, the row as it reads back then, with its node.
+ */
 export function newMergeRow(
   run: Pick<MergeRun, 'collaborators' | 'space'>,
   tableName: string,
   rowId: UuidValue,
   node: CrdtNode,
   hlc: Hlc,
+  stored?: { readonly id: number },
 ): CrdtDataRow {
   return new CrdtDataRow({
-    hlcDatetime: hlc.datetime,
+    id: stored?.id ?? null,
+    // As stored: whole milliseconds.
+    hlcDatetime: Instant.fromEpochMilliseconds(hlc.datetime.epochMilliseconds),
     hlcCounter: hlc.counter,
     spaceId: run.space.id,
     tblId: run.collaborators.recorderContext._requireTableId(tableName),
     uuidRowId: rowId,
     nodeId: requireId(node.id, 'CRDT node'),
+    node: stored === undefined ? null : node,
     visibility: CrdtDataRowVisibility.userInsert,
   });
 }

@@ -4,6 +4,7 @@ import { Instant } from '../../core/model/instant';
 import { UuidValue } from '../../core/model/uuid_value';
 import { ValueEncoder } from '../../database/concepts/value_encoder';
 import { sqliteValueEncoder } from '../../database/encoding/sqlite_value_encoder';
+import { databaseColumnValue, toJsonForDatabase } from '../../database/builder/table_row_json';
 import { RowOperations } from '../../database/row_operations/row_operations';
 import { rawHost, type RawTransaction } from '../../database/row_operations/test_host';
 import { Hlc } from '../hlc/hlc';
@@ -41,6 +42,40 @@ beforeEach(() => {
 });
 
 describe('sync-layer records in SQLite', () => {
+  test('an insert writes every column as the literal of the record\u2019s JSON form', () => {
+    const records = [
+      new CrdtNode({ uuidNodeId: nodeUuid, lastHlc: new Hlc(time, 7, nodeUuid) }),
+      new CrdtNode({ id: 4, uuidNodeId: nodeUuid }),
+      new CrdtDataRow({
+        id: 9,
+        hlcDatetime: Instant.fromEpochMilliseconds(time.epochMilliseconds, { microsecond: 512 }),
+        hlcCounter: 3,
+        spaceId: 1,
+        tblId: 2,
+        uuidRowId: rowUuid,
+        nodeId: 1,
+        visibility: CrdtDataRowVisibility.userCascadeDelete,
+      }),
+      new CrdtDataDeleted({
+        hlcDatetime: time,
+        hlcCounter: 0,
+        rowId: 1,
+        nodeId: 2,
+        clFlag: 3,
+        reason: CrdtDataDeletedReason.userDelete,
+      }),
+    ];
+    for (const record of records) {
+      const json = toJsonForDatabase(record);
+      for (const column of record.table.columns) {
+        const written = databaseColumnValue(record, column, () => record.toJson());
+        expect(sqliteValueEncoder.encodeColumnValue(column, written)).toBe(
+          sqliteValueEncoder.encodeColumnValue(column, json[column.columnName]),
+        );
+      }
+    }
+  });
+
   test('a node keeps its clock as JSON and reads back equal', async () => {
     const node = new CrdtNode({ uuidNodeId: nodeUuid, lastHlc: new Hlc(time, 0x00ff, nodeUuid) });
     const stored = await rows.insertRow(CrdtNode, node);

@@ -19,22 +19,42 @@ export interface FieldKey extends RowKey {
   readonly columnName: string;
 }
 
+// A NUL cannot occur in a table or column name that SQLite accepts unquoted or quoted, nor in a UUID's
+// text, so joining with it keeps distinct keys distinct.
+const joinedRowKeyText = (tableName: string, rowId: UuidValue): string => `${tableName}\u0000${rowId.text}`;
+
+/** A row key made here, which knows its text form (a key is looked up many times in one merge). */
+class MadeRowKey implements RowKey {
+  readonly #text: string;
+
+  constructor(
+    readonly tableName: string,
+    readonly rowId: UuidValue,
+  ) {
+    this.#text = joinedRowKeyText(tableName, rowId);
+    Object.freeze(this);
+  }
+
+  static textOf(key: RowKey): string {
+    return #text in key ? key.#text : joinedRowKeyText(key.tableName, key.rowId);
+  }
+}
+
 export function rowKey(tableName: string, rowId: UuidValue): RowKey {
-  return Object.freeze({ tableName, rowId });
+  return new MadeRowKey(tableName, rowId);
 }
 
 export function fieldKey(tableName: string, rowId: UuidValue, columnName: string): FieldKey {
   return Object.freeze({ tableName, rowId, columnName });
 }
 
-// A NUL cannot occur in a table or column name that SQLite accepts unquoted or quoted, nor in a UUID's
-// text, so joining with it keeps distinct keys distinct.
-const rowKeyText = (key: RowKey): string => `${key.tableName}\u0000${key.rowId.text}`;
-const fieldKeyText = (key: FieldKey): string => `${rowKeyText(key)}\u0000${key.columnName}`;
+const rowKeyText = (key: RowKey): string => MadeRowKey.textOf(key);
+const fieldKeyText = (key: FieldKey): string =>
+  `${joinedRowKeyText(key.tableName, key.rowId)}\u0000${key.columnName}`;
 
 /** A map whose keys compare by value (through a text form), in insertion order. */
 export class KeyedMap<K, V> implements Iterable<[K, V]> {
-  private readonly _entries = new Map<string, [K, V]>();
+  private readonly _entries = new Map<string, { readonly key: K; value: V }>();
 
   constructor(
     private readonly _text: (key: K) => string,
@@ -48,7 +68,7 @@ export class KeyedMap<K, V> implements Iterable<[K, V]> {
   }
 
   get(key: K): V | undefined {
-    return this._entries.get(this._text(key))?.[1];
+    return this._entries.get(this._text(key))?.value;
   }
 
   has(key: K): boolean {
@@ -59,8 +79,17 @@ export class KeyedMap<K, V> implements Iterable<[K, V]> {
   set(key: K, value: V): this {
     const text = this._text(key);
     const existing = this._entries.get(text);
-    this._entries.set(text, [existing?.[0] ?? key, value]);
+    if (existing === undefined) this._entries.set(text, { key, value });
+    else existing.value = value;
     return this;
+  }
+
+  /** Adds the key with the value unless an equal key is there; whether it was added. */
+  addNew(key: K, value: V): boolean {
+    const text = this._text(key);
+    if (this._entries.has(text)) return false;
+    this._entries.set(text, { key, value });
+    return true;
   }
 
   delete(key: K): boolean {
@@ -68,15 +97,15 @@ export class KeyedMap<K, V> implements Iterable<[K, V]> {
   }
 
   keys(): IterableIterator<K> {
-    return Array.from(this._entries.values(), ([key]) => key)[Symbol.iterator]();
+    return Array.from(this._entries.values(), (entry) => entry.key)[Symbol.iterator]();
   }
 
   values(): IterableIterator<V> {
-    return Array.from(this._entries.values(), ([, value]) => value)[Symbol.iterator]();
+    return Array.from(this._entries.values(), (entry) => entry.value)[Symbol.iterator]();
   }
 
   [Symbol.iterator](): Iterator<[K, V]> {
-    return Array.from(this._entries.values(), ([key, value]): [K, V] => [key, value])[Symbol.iterator]();
+    return Array.from(this._entries.values(), (entry): [K, V] => [entry.key, entry.value])[Symbol.iterator]();
   }
 }
 
@@ -94,7 +123,7 @@ export class KeyedSet<K> implements Iterable<K> {
   }
 
   add(key: K): this {
-    if (!this._map.has(key)) this._map.set(key, true);
+    this._map.addNew(key, true);
     return this;
   }
 

@@ -5,6 +5,7 @@ import type { RowToOpen } from '../../../keys/row_opening';
 import { KeysMissing, type TodoKeys } from '../keys/todo_keys';
 import type { Envelope, RowScope, SealedRow, SealedRowGateway } from './sealed_row_gateway';
 import type { Signals } from './sync_requests';
+import { nextTurn } from '../../../core/async/next_turn';
 
 /** The kind word of each sealed table: its table name, bound into every payload's associated data. */
 export type SealedKind =
@@ -26,11 +27,6 @@ const inWorkersFrom = 256;
 
 /** How long one slice of opening keeps the thread, in milliseconds, before it lets others run. */
 const sliceMs = 8;
-
-/** Lets the thread run what waits (input, painting) before the work goes on. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** What one row's envelope read as, kept until the envelope or the keys held change. */
 interface OpenedRow<T> {
