@@ -141,3 +141,20 @@ describe('what first rows hold', () => {
     expect(first.datedReach).toBeNull();
   });
 });
+
+describe("a project's first rows", () => {
+  it('are its first open tasks by position, at any level, however the tasks are ordered', () => {
+    const count = firstRowCount * 3;
+    const tasks = Array.from({ length: count }, (_, i) =>
+      task(`t${String(i).padStart(3, '0')}`, null, { position: (i * 37) % count, done: i % 5 === 0 }),
+    );
+    tasks.push(task('elsewhere', null, { projectId: 'work', position: -1 }));
+    const expected = tasks
+      .filter((one) => one.content.projectId === 'inbox' && one.content.completedAt === null)
+      .sort((a, b) => a.content.position - b.content.position)
+      .slice(0, firstRowCount)
+      .map((one) => one.id);
+    expect(keptFirstRowsOf(tasks, 'inbox', null).inbox).toEqual(expected);
+    expect(keptFirstRowsOf([...tasks].reverse(), 'inbox', null).inbox).toEqual(expected);
+  });
+});

@@ -43,14 +43,42 @@ export function keptIds(kept: KeptFirstRows): string[] {
   return [...new Set([...kept.inbox, ...(kept.project?.ids ?? []), ...(kept.dated?.ids ?? [])])];
 }
 
+/**
+ * The first `count` of the tasks that pass, in the order: one pass that keeps a short sorted run, so
+ * that tens of thousands of tasks are not sorted for a screen's first rows.
+ */
+function firstOf(
+  tasks: readonly TaskRecord[],
+  passes: (task: TaskRecord) => boolean,
+  compare: (a: TaskRecord, b: TaskRecord) => number,
+  count: number,
+): TaskRecord[] {
+  const run: TaskRecord[] = [];
+  for (const task of tasks) {
+    if (!passes(task)) continue;
+    if (run.length === count && compare(task, run[count - 1]!) >= 0) continue;
+    let low = 0;
+    let high = run.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (compare(run[middle]!, task) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    run.splice(low, 0, task);
+    if (run.length > count) run.pop();
+  }
+  return run;
+}
+
 /** A project's first open tasks by position, any level: the rows its first screen draws from. */
 export function firstRowIds(tasks: readonly TaskRecord[], projectId: string | null): string[] {
   if (projectId === null) return [];
-  return tasks
-    .filter((task) => task.content.projectId === projectId && task.content.completedAt === null)
-    .sort(byPosition)
-    .slice(0, firstRowCount)
-    .map((task) => task.id);
+  return firstOf(
+    tasks,
+    (task) => task.content.projectId === projectId && task.content.completedAt === null,
+    byPosition,
+    firstRowCount,
+  ).map((task) => task.id);
 }
 
 /** By day, then by time as a day's list orders them. */
