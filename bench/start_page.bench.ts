@@ -1,6 +1,7 @@
 // What a person waits for at a start on the page they start on: a person seeded with 100, 10,000 and
 // 50,000 tasks (sealed rows in the person's database, as the app writes them), every hundredth Inbox
-// task due today (so none among the Inbox's first rows) and a tenth of the tasks in a project; the
+// task due today (every 45th of the 100, so that it has some; none among the Inbox's first rows) and
+// a tenth of the tasks in a project; the
 // start page `/`, the Upcoming tab and the project page opened by its address are each reloaded, and
 // timed in the page from the navigation to the frame that shows their first task row. Beside it, how
 // long the page said it had nothing (Today's "Nothing due today", today's day in the agenda without
@@ -126,13 +127,13 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
     await page.goto(new URL('tests/person_data.html', url).toString());
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
     await page.evaluate(
-      ([inbox, project]) =>
+      ([inbox, project, due]) =>
         window.personData.seedPerson([], {
           inboxTasks: inbox,
-          dueEvery: 100,
+          dueEvery: due,
           projects: [{ name: 'Work', tasks: project }],
         }),
-      [count - inProject, inProject] as const,
+      [count - inProject, inProject, count < 10_000 ? 45 : 100] as const,
     );
     await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
@@ -208,7 +209,7 @@ export const benchmark: Benchmark = {
         rows: rowsOf(all),
         notes: [
           'targets: first row ≤ 1.2 × (10,000) and ≤ 1.5 × (50,000) the 100-task time; an empty text shown 0 ms',
-          `median first row of ${reloads} reloads at 390 × 800 px, the longest empty time of them; every hundredth Inbox task due today, a tenth of the tasks in the project`,
+          `median first row of ${reloads} reloads at 390 × 800 px, the longest empty time of them; every hundredth Inbox task due today (of 100 tasks every 45th), a tenth of the tasks in the project`,
         ],
       };
     } finally {

@@ -18,7 +18,8 @@ import { useReschedule } from '../../kit/reschedule';
 import { useLocaleTag, useTabTexts } from '../../kit/tab_scope';
 import { MoreRowsLoading, PageLoading, SelectTasksMenu, TabScreen } from './tab_screen';
 import { TaskRefresh } from '../../kit/task_refresh';
-import { TaskTile, taskGroup } from '../../kit/task_tile';
+import { TaskTile, groupPosition } from '../../kit/task_tile';
+import { LazyRows, LazyRowsRoot } from '../../kit/lazy_rows';
 import { HourGrid } from '../../features/calendar/hour_grid';
 import { usePlanHost } from '../plan/plan_host';
 import { heldTodayOf, todayCalendar } from './tab_calendars';
@@ -68,12 +69,22 @@ export function TodayTab() {
   const whole = held?.whole ?? false;
   const count = due.length + overdue.length;
   const addToday = () => scope().quickAdd({ day: today });
-  const rows = (tasks: readonly TaskRecord[]) =>
-    taskGroup(
-      tasks.map((task) => (position) => (
-        <TaskTile key={task.id} task={task} showProject selectable position={position} />
-      )),
-    );
+  // Rows are built as they come near the view: a day with hundreds of tasks due builds a screen of them.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const rows = (tasks: readonly TaskRecord[]) => (
+    <LazyRows
+      rows={tasks.map((task, index) => () => (
+        <TaskTile
+          key={task.id}
+          task={task}
+          showProject
+          selectable
+          position={groupPosition(index, tasks.length)}
+        />
+      ))}
+      eager
+    />
+  );
 
   const body =
     held === null || (calendar && !whole) ? (
@@ -101,32 +112,37 @@ export function TodayTab() {
     ) : (
       <NewTaskDropArea onDrop={addToday}>
         <TaskRefresh>
-          <div style={{ height: '100%', overflowY: 'auto', paddingBottom: `calc(${cover} + 88px)` }}>
-            {overdue.length > 0 && (
-              <>
-                <DayHeading
-                  title={t.overdue}
-                  trailing={
-                    <>
-                      <Button onClick={() => void reschedule(overdue)}>{t.reschedule}</Button>
-                      <Tooltip title={overdueHidden ? t.show : t.hide}>
-                        <IconButton
-                          aria-label={overdueHidden ? t.show : t.hide}
-                          aria-expanded={!overdueHidden}
-                          onClick={() => setOverdueHidden((hidden) => !hidden)}
-                        >
-                          <Icon icon={overdueHidden ? 'keyboard_arrow_down' : 'keyboard_arrow_up'} />
-                        </IconButton>
-                      </Tooltip>
-                    </>
-                  }
-                />
-                {!overdueHidden && rows(overdue)}
-              </>
-            )}
-            {(whole || due.length > 0) && <DayHeading title={dayTitle(tag, today)} />}
-            {rows(due)}
-            {!whole && <MoreRowsLoading />}
+          <div
+            ref={setScroller}
+            style={{ height: '100%', overflowY: 'auto', paddingBottom: `calc(${cover} + 88px)` }}
+          >
+            <LazyRowsRoot.Provider value={scroller}>
+              {overdue.length > 0 && (
+                <>
+                  <DayHeading
+                    title={t.overdue}
+                    trailing={
+                      <>
+                        <Button onClick={() => void reschedule(overdue)}>{t.reschedule}</Button>
+                        <Tooltip title={overdueHidden ? t.show : t.hide}>
+                          <IconButton
+                            aria-label={overdueHidden ? t.show : t.hide}
+                            aria-expanded={!overdueHidden}
+                            onClick={() => setOverdueHidden((hidden) => !hidden)}
+                          >
+                            <Icon icon={overdueHidden ? 'keyboard_arrow_down' : 'keyboard_arrow_up'} />
+                          </IconButton>
+                        </Tooltip>
+                      </>
+                    }
+                  />
+                  {!overdueHidden && rows(overdue)}
+                </>
+              )}
+              {(whole || due.length > 0) && <DayHeading title={dayTitle(tag, today)} />}
+              {rows(due)}
+              {!whole && <MoreRowsLoading />}
+            </LazyRowsRoot.Provider>
           </div>
         </TaskRefresh>
       </NewTaskDropArea>
