@@ -48,8 +48,9 @@ function emptyWatch() {
   const checks: Record<string, () => boolean> = {
     today: () => (document.body?.textContent ?? '').includes('Nothing due today'),
     upcoming: () => {
+      // Today's day without its rows, and without the box that holds their place until they are built.
       const day = document.querySelector(`[data-testid="agenda-day-${today}"]`);
-      return day !== null && day.querySelector('[data-task-row]') === null;
+      return day !== null && day.querySelector('[data-task-row], div[aria-hidden="true"]') === null;
     },
     project: () => (document.body?.textContent ?? '').includes('Nothing here yet'),
   };
