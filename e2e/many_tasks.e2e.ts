@@ -1,6 +1,6 @@
 // A person with 10,000 tasks: the Inbox shows its first rows before the whole set is read, and a
 // one-letter search mounts only the rows around the view.
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchBrowser, startTestInstance, type TestInstance } from './harness';
 import { openSeededPerson } from './seeded_person';
@@ -70,6 +70,102 @@ test('10,000 tasks: first rows before the whole set is read, and a search for on
   await expect.poll(() => results.count(), { timeout: 60_000 }).toBeGreaterThan(0);
   await expect.poll(() => results.first().textContent()).toContain('Task');
   expect(await results.count()).toBeLessThan(100);
+  expect(errors).toEqual([]);
+  await context.close();
+}, 300_000);
+
+/**
+ * From the next load on, watches the page from its first script: when a text of `texts` first came into
+ * it, and when the first task row did. A mutation observer sees every change, where a poll could miss
+ * a text that shows for a moment.
+ */
+async function watchFromFirstScript(context: BrowserContext, texts: readonly string[]) {
+  await context.addInitScript((watched) => {
+    const seen = { texts: {} as Record<string, number>, row: null as number | null };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      const text = document.body?.textContent ?? '';
+      for (const one of watched)
+        if (!(one in seen.texts) && text.includes(one)) seen.texts[one] = performance.now();
+      if (seen.row === null && document.querySelector('[data-task-row]') !== null)
+        seen.row = performance.now();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, texts);
+}
+
+/** The text of the kept first rows' file in the page's storage, if there is one. */
+function keptFirstRows(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    type Folder = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const find = async (folder: Folder): Promise<string | null> => {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === 'file' && name === 'first_rows.json')
+          return (await (handle as FileSystemFileHandle).getFile()).text();
+        if (handle.kind === 'directory') {
+          const text = await find(handle as unknown as Folder);
+          if (text !== null) return text;
+        }
+      }
+      return null;
+    };
+    return find((await navigator.storage.getDirectory()) as unknown as Folder);
+  });
+}
+
+/** Reloads, waits until every task was read, and gives what the watch saw and when the read ended. */
+async function reloadWatched(page: Page) {
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('tasks-read').length), { timeout: 120_000 })
+    .toBe(1);
+  return page.evaluate(() => ({
+    ...(window as unknown as { seen: { texts: Record<string, number>; row: number | null } }).seen,
+    read: performance.getEntriesByName('tasks-read')[0]!.startTime,
+  }));
+}
+
+test('2,000 tasks due far down the Inbox: Today shows its own first rows on a reload, and never that nothing is due', async () => {
+  const { context, page, errors } = await openSeededPerson(
+    browser,
+    server.instance.url,
+    [],
+    { inboxTasks: 2_000, dueEvery: 50 },
+    { width: 390, path: '/' },
+  );
+  const rows = page.locator('[data-task-row]');
+  await expect.poll(() => rows.count(), { timeout: 120_000 }).toBeGreaterThan(0);
+  await expect.poll(() => page.locator('section:visible h1').first().textContent()).toContain('Today');
+  await watchFromFirstScript(context, ['Nothing due today']);
+  const seen = await reloadWatched(page);
+  expect(seen.texts).toEqual({});
+  expect(seen.row).not.toBeNull();
+  expect(seen.row!).toBeLessThan(seen.read);
+  await expect.poll(() => rows.first().textContent()).toContain('Task 50:');
+  await expect.poll(() => page.getByText('40 tasks').count()).toBe(1);
+  expect(errors).toEqual([]);
+  await context.close();
+}, 300_000);
+
+test('a project opened last shows its own first rows on a reload, never that it is empty', async () => {
+  const { context, page, errors } = await openSeededPerson(
+    browser,
+    server.instance.url,
+    [],
+    { inboxTasks: 2_000, projects: [{ name: 'Work', tasks: 300 }] },
+    { width: 390, path: '/browse' },
+  );
+  const work = page.getByRole('button', { name: /^Work/ });
+  await expect.poll(() => work.textContent(), { timeout: 120_000 }).toContain('300');
+  await work.click();
+  const rows = page.locator('[data-task-row]');
+  await expect.poll(() => rows.first().textContent(), { timeout: 60_000 }).toContain('Work 1');
+  // The project shown is kept for the next start soon after it shows.
+  await expect.poll(() => keptFirstRows(page), { timeout: 10_000 }).toContain('"project":{"id"');
+  await watchFromFirstScript(context, ['Nothing here yet']);
+  const seen = await reloadWatched(page);
+  expect(seen.texts).toEqual({});
+  expect(seen.row!).toBeLessThan(seen.read);
+  await expect.poll(() => rows.first().textContent()).toContain('Work 1');
   expect(errors).toEqual([]);
   await context.close();
 }, 300_000);

@@ -27,6 +27,8 @@ export interface PersonSeed {
   readonly labels?: readonly string[];
   /** So many more open Inbox tasks after the given ones, written in bulk. */
   readonly inboxTasks?: number;
+  /** With `inboxTasks`: every n-th of them, from the n-th on, due today; the others without a date. */
+  readonly dueEvery?: number;
   /** So many Inbox tasks done on the days before today, written in bulk. */
   readonly doneTasks?: number;
   /** So many more open Inbox tasks spread over the year from today, written in bulk. */

@@ -185,6 +185,8 @@ const steps = {
       settings?: SettingsSeed;
       /** So many more Inbox tasks after those given (see `addInboxTasks`). */
       inboxTasks?: number;
+      /** With `inboxTasks`: every n-th of them, from the n-th on, is due today and the others have no date. */
+      dueEvery?: number;
       /** So many Inbox tasks done on the days before today (see `addDoneTasks`). */
       doneTasks?: number;
       /** So many more open Inbox tasks, the i-th on the day i % 365 from today, every fifth at a time. */
@@ -254,7 +256,16 @@ const steps = {
         ),
       );
     }
-    await addInboxTasks(person, inbox, more.inboxTasks ?? 0, tasks.length);
+    const dueEvery = more.dueEvery;
+    await addInboxTasks(
+      person,
+      inbox,
+      more.inboxTasks ?? 0,
+      tasks.length,
+      dueEvery === undefined
+        ? undefined
+        : (i) => ((i + 1) % dueEvery === 0 ? new TaskDate({ day: Day.today(), time: null }) : null),
+    );
     await addDoneTasks(person, inbox, more.doneTasks ?? 0, tasks.length + (more.inboxTasks ?? 0));
     await addInboxTasks(
       person,

@@ -1,13 +1,51 @@
 import { SerialQueue } from '../../core/async/serial_queue';
 import { errorTypeName, logChannel } from '../../core/log/log';
 import type { FileStore } from '../../platform/file_store';
-import type { FirstRows } from '../state/first_rows';
+import { noFirstRows, type DatedEnd, type FirstRows, type KeptFirstRows } from '../state/first_rows';
 
 const log = logChannel('Rezi');
 
+const ends: readonly DatedEnd[] = ['all', 'wholeDay', 'cut'];
+
+function idsOf(value: unknown): string[] | null {
+  return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : null;
+}
+
+function recordOf(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
 /**
- * The first rows of the Inbox in a JSON file of the person's folder: a list of row ids. A file that
- * is missing or does not read gives none; a list equal to the one written last is not written again.
+ * The kept lists as the file holds them: an object of the Inbox's ids, the shown project's id and ids
+ * and the dated ids with where they end; a plain list of ids (as earlier versions kept the Inbox's
+ * alone) is the Inbox's. A list that is not there, or not of that form, is none.
+ */
+export function parseFirstRows(text: string): KeptFirstRows {
+  const value: unknown = JSON.parse(text);
+  const inbox = idsOf(value);
+  if (inbox !== null) return { ...noFirstRows, inbox };
+  const fields = recordOf(value);
+  if (fields === null) return noFirstRows;
+  const project = recordOf(fields.project);
+  const projectIds = idsOf(project?.ids);
+  const dated = recordOf(fields.dated);
+  const datedIds = idsOf(dated?.ids);
+  const end = ends.find((one) => one === dated?.end);
+  return {
+    inbox: idsOf(fields.inbox) ?? [],
+    project:
+      project !== null && typeof project.id === 'string' && projectIds !== null
+        ? { id: project.id, ids: projectIds }
+        : null,
+    dated: datedIds !== null && end !== undefined ? { ids: datedIds, end } : null,
+  };
+}
+
+/**
+ * The screens' first rows in a JSON file of the person's folder. A file that is missing or does not
+ * read gives none; lists equal to those written last are not written again.
  */
 export class FileFirstRows implements FirstRows {
   static readonly className = 'FileFirstRows';
@@ -19,21 +57,21 @@ export class FileFirstRows implements FirstRows {
     private readonly _path: string,
   ) {}
 
-  async read(): Promise<readonly string[]> {
+  async read(): Promise<KeptFirstRows> {
     try {
       const text = await this._files.readText(this._path);
-      if (text === null) return [];
-      const ids: unknown = JSON.parse(text);
+      if (text === null) return noFirstRows;
+      const kept = parseFirstRows(text);
       this._last = text;
-      return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+      return kept;
     } catch (error) {
       log.write(`The first rows not read: ${errorTypeName(error)}`);
-      return [];
+      return noFirstRows;
     }
   }
 
-  write(ids: readonly string[]): Promise<void> {
-    const text = JSON.stringify(ids);
+  write(kept: KeptFirstRows): Promise<void> {
+    const text = JSON.stringify(kept);
     if (text === this._last) return Promise.resolve();
     this._last = text;
     return this._queue.run(async () => {

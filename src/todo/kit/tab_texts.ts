@@ -37,6 +37,8 @@ export interface TabTexts {
   /** The label of a side pane's grip. */
   readonly resize: string;
   readonly noInboxTitle: string;
+  /** The label of the indicator below first rows while the rest of the tasks is read. */
+  readonly readingRest: string;
   readonly noInboxText: string;
   readonly emptyProjectTitle: string;
   readonly emptyProjectText: string;
@@ -89,6 +91,7 @@ const english: TabTexts = {
   dropToCancel: 'Drop here to cancel',
   resize: 'Resize',
   noInboxTitle: 'No Inbox yet',
+  readingRest: 'Reading the rest of your tasks',
   noInboxText: "Your Inbox comes with the next sync, or once this device holds your account's keys.",
   emptyProjectTitle: 'Nothing here yet',
   emptyProjectText: 'Tasks you add show here.',
@@ -134,6 +137,7 @@ const german: TabTexts = {
   dropToCancel: 'Hier ablegen zum Abbrechen',
   resize: 'Größe ändern',
   noInboxTitle: 'Noch kein Eingang',
+  readingRest: 'Der Rest deiner Aufgaben wird gelesen',
   noInboxText:
     'Dein Eingang kommt mit dem nächsten Abgleich, oder sobald dieses Gerät die Schlüssel deines Kontos hat.',
   emptyProjectTitle: 'Hier ist noch nichts',

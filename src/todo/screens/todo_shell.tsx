@@ -66,7 +66,8 @@ function ShellFrame(props: TodoShellProps & { selection: TaskSelection; hold: Na
   useEffect(
     () =>
       cubit.subscribe((state) => {
-        if (!state.loaded) return;
+        // The first rows of a start are not all tasks: nothing leaves for being missing from them.
+        if (!state.complete) return;
         const ids = new Set(state.tasks.map((task) => task.id));
         selection.keepOnly((id) => ids.has(id));
       }),

@@ -8,6 +8,9 @@ import { ProjectContent, StoredProject } from '../model/project/project_content'
 import { SectionContent, StoredSection } from '../model/section/section_content';
 import { TaskSettings, TodoSettings } from '../model/settings/todo_settings';
 import { StoredTask, TaskContent } from '../model/task/task_content';
+import { Day } from '../model/day';
+import { TaskDate } from '../model/task_date';
+import { noFirstRows, type KeptFirstRows } from './first_rows';
 import { TodoCubit, type TodoSources } from './todo_cubit';
 import type { CommentRow } from './todo_state';
 
@@ -250,9 +253,9 @@ describe('to-do state holder', () => {
         ...sources,
         tasks,
         firstRows: {
-          read: () => Promise.resolve(kept),
-          write: (ids) => {
-            written.push([...ids]);
+          read: () => Promise.resolve({ ...noFirstRows, inbox: kept }),
+          write: (lists) => {
+            written.push([...lists.inbox]);
             return writing.promise;
           },
         },
@@ -272,6 +275,76 @@ describe('to-do state holder', () => {
       await cubit.close();
     },
   );
+
+  it("a start shows the kept lists' rows first, with what they hold, and keeps the shown project's next", async () => {
+    const { sources } = person();
+    const today = Day.today();
+    const dated = (id: string, projectId: string, days: number) =>
+      new StoredTask(
+        id,
+        new TaskContent({ title: id, projectId, date: new TaskDate({ day: today.plus(days), time: null }) }),
+      );
+    sources.projects.rows = [
+      new StoredProject('inbox', null, true),
+      new StoredProject('work', new ProjectContent({ name: 'Work' })),
+    ];
+    sources.tasks.rows = [
+      new StoredTask('i1', new TaskContent({ title: 'i1', projectId: 'inbox' })),
+      new StoredTask('w1', new TaskContent({ title: 'w1', projectId: 'work' })),
+      dated('d1', 'inbox', 0),
+      dated('d2', 'work', 3),
+      new StoredTask('gone', null),
+    ];
+    const tasks = Object.assign(sources.tasks, {
+      withIds: (ids: readonly string[]) =>
+        Promise.resolve(sources.tasks.rows.filter((row) => ids.includes(row.id))),
+    });
+    const written: KeptFirstRows[] = [];
+    const cubit = new TodoCubit({
+      ...sources,
+      tasks,
+      firstRows: {
+        read: () =>
+          Promise.resolve({
+            inbox: ['i1'],
+            project: { id: 'work', ids: ['w1'] },
+            dated: { ids: ['d1', 'gone'], end: 'wholeDay' },
+          }),
+        write: (lists) => {
+          written.push(lists);
+          return Promise.resolve();
+        },
+      },
+    });
+    const shown: { titles: string[]; complete: boolean }[] = [];
+    cubit.subscribe((state) => shown.push({ titles: titles(state.tasks), complete: state.complete }));
+    let first: ReturnType<typeof cubit.last.holdsProject>[] = [];
+    let reach: unknown = null;
+    const stop = cubit.subscribe((state) => {
+      if (state.complete) return;
+      first = ['inbox', 'work', 'other'].map((id) => state.holdsProject(id));
+      reach = state.firstRows?.datedReach;
+    });
+    cubit.open();
+    await vi.waitFor(() => expect(written).toHaveLength(1));
+    await stop();
+    expect(shown[0]).toEqual({ titles: ['i1', 'w1', 'd1'], complete: false });
+    expect(first).toEqual([true, true, false]);
+    expect(reach).toEqual({ day: today, whole: true });
+    expect(shown.at(-1)).toEqual({ titles: ['i1', 'w1', 'd1', 'd2'], complete: true });
+    expect(cubit.state.firstRows).toBeNull();
+    expect(cubit.state.holdsProject('other')).toBe(true);
+    // The start kept no project of its own; the project a screen shows is kept from then on.
+    expect(written[0]).toMatchObject({ inbox: ['d1', 'i1'], project: null });
+    expect(written[0]!.dated).toEqual({ ids: ['d1', 'd2'], end: 'all' });
+    cubit.shows('work');
+    await vi.waitFor(() => expect(written).toHaveLength(2));
+    expect(written[1]!.project).toEqual({ id: 'work', ids: ['d2', 'w1'] });
+    cubit.shows('inbox');
+    await eventLoopTurns(3);
+    expect(written).toHaveLength(2);
+    await cubit.close();
+  });
 
   it('stops listening on close and emits nothing for a read that finishes afterwards', async () => {
     const { sources, cubit } = person();

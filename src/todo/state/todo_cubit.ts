@@ -11,7 +11,14 @@ import type { TodoSettings } from '../model/settings/todo_settings';
 import type { StoredTask } from '../model/task/task_content';
 import { openTasks } from '../model/task/task_views';
 import type { Signals } from '../data/sealed/sync_requests';
-import { firstRowIds, type FirstRows } from './first_rows';
+import {
+  FirstRowsHeld,
+  keptFirstRowsOf,
+  keptIds,
+  noFirstRows,
+  type FirstRows,
+  type KeptFirstRows,
+} from './first_rows';
 import { TodoState, type CommentRow } from './todo_state';
 
 /** What the holder needs of a repository: its change signals and every row. */
@@ -40,7 +47,7 @@ export interface TodoSources<C extends CommentRow = CommentRow> {
   readonly filters: RowSource<StoredFilter>;
   readonly comments: RowSource<C>;
   readonly settings: SettingsSource;
-  /** The Inbox's first rows of the last read, read before the rest at a start. */
+  /** The screens' first rows of the last read, read before the rest at a start. */
   readonly firstRows?: FirstRows;
 }
 
@@ -62,6 +69,8 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
   private _runner: CoalescingRunner | null = null;
   private _changePending = false;
   private _tasksRead = false;
+  /** The project a screen showed last, whose first rows are kept besides the Inbox's. */
+  private _shownProject: string | null = null;
 
   constructor(readonly person: TodoSources<C>) {
     super(TodoState.initial<C>());
@@ -103,6 +112,25 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
     });
   }
 
+  /**
+   * Told by a project's screen that it shows the project, so that the next start reads its first rows
+   * before the rest. A state that holds every task keeps them soon after; else the next read does.
+   */
+  shows(projectId: string): void {
+    // The Inbox's first rows are kept anyway.
+    if (this._shownProject === projectId || projectId === this._last.inboxId) return;
+    this._shownProject = projectId;
+    const read = this._last;
+    if (!read.complete) return;
+    setTimeout(() => {
+      if (!this.isClosed) void this._keep(read);
+    }, 0);
+  }
+
+  private _keep(state: TodoState<C>): Promise<void> | undefined {
+    return this.person.firstRows?.write(keptFirstRowsOf(state.tasks, state.inboxId, this._shownProject));
+  }
+
   /** Runs the action while the transform is laid over the task list; gives the action's result. */
   async showing<T>(transform: TaskTransform, action: () => Promise<T>): Promise<T> {
     const entry = { transform };
@@ -136,9 +164,10 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
   }
 
   /**
-   * Reads every repository into a new state. At the first read, the Inbox's first rows of the last
-   * start are read before the rest of the tasks and shown at once, in a state whose tasks are only
-   * those (`complete` false), so that the first screen draws while the rest is opened.
+   * Reads every repository into a new state. At the first read, the first rows the screens showed at
+   * the last read are read before the rest of the tasks and shown at once, in a state whose tasks are
+   * only those (`complete` false, with what they hold), so that the first screen draws while the rest
+   * is opened.
    */
   private async _readAll(): Promise<void> {
     const { person } = this;
@@ -148,7 +177,7 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
     const filters = await person.filters.all();
     const settings = await person.settings.read();
     const starting = !this._last.loaded;
-    const first = starting ? await this._firstRows() : [];
+    const { kept, rows: first } = starting ? await this._firstRows() : { kept: noFirstRows, rows: [] };
     if (this.isClosed) return;
     const locked = (rows: readonly { readonly content: unknown }[]) =>
       rows.filter((row) => row.content === null).length;
@@ -166,7 +195,14 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
       // Opening the first rows took a task of its own; drawing them takes the next.
       await eventLoopTurns();
       if (this.isClosed) return;
-      this._last = new TodoState<C>({ ...readable, complete: false, tasks: openTasks(first) });
+      const tasks = openTasks(first);
+      const inboxId = projects.find((project) => project.isInbox)?.id ?? null;
+      this._last = new TodoState<C>({
+        ...readable,
+        complete: false,
+        tasks,
+        firstRows: FirstRowsHeld.of(kept, inboxId, tasks),
+      });
       this._show();
       // The first rows are painted before the rest is opened, which keeps the page busy meanwhile.
       await afterPaint();
@@ -193,31 +229,32 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
       this._tasksRead = true;
       performance.mark('tasks-read', { detail: tasks.length });
     }
-    const keep = (state: TodoState<C>) => person.firstRows?.write(firstRowIds(state.tasks, state.inboxId));
     // A start that had no first rows to show read every row before its first paint. Its list is kept
     // before the rows appear, so that a reload right after they did starts from them instead of doing
     // that again; at other reads the list is kept after the rows show, in a task of its own.
     if (starting && first.length === 0) {
-      await keep(this._last);
+      await this._keep(this._last);
       if (this.isClosed) return;
       this._show();
       return;
     }
     this._show();
     const read = this._last;
-    setTimeout(() => void keep(read), 0);
+    setTimeout(() => void this._keep(read), 0);
   }
 
-  /** The first rows the last start showed, read by id; none when there is no such list. */
-  private async _firstRows(): Promise<readonly StoredTask[]> {
+  /** The first rows the last read kept, read by id; none when there are no such lists. */
+  private async _firstRows(): Promise<{ kept: KeptFirstRows; rows: readonly StoredTask[] }> {
     const { firstRows, tasks } = this.person;
-    if (firstRows === undefined || tasks.withIds === undefined) return [];
+    const none = { kept: noFirstRows, rows: [] };
+    if (firstRows === undefined || tasks.withIds === undefined) return none;
     try {
-      const ids = await firstRows.read();
-      return ids.length === 0 ? [] : await tasks.withIds(ids);
+      const kept = await firstRows.read();
+      const ids = keptIds(kept);
+      return ids.length === 0 ? none : { kept, rows: await tasks.withIds(ids) };
     } catch (error) {
       log.write(`The first rows not read: ${errorTypeName(error)}`);
-      return [];
+      return none;
     }
   }
 

@@ -4,6 +4,7 @@ import type { StoredLabel } from '../model/label/label_content';
 import type { StoredProject } from '../model/project/project_content';
 import type { StoredSection } from '../model/section/section_content';
 import { TodoSettings } from '../model/settings/todo_settings';
+import type { FirstRowsHeld } from './first_rows';
 
 /** What the state needs of a comment row: its id, and the task and time of its content when readable. */
 export interface CommentRow {
@@ -14,6 +15,7 @@ export interface CommentRow {
 export interface TodoStateFields<C extends CommentRow = CommentRow> {
   loaded: boolean;
   complete: boolean;
+  firstRows: FirstRowsHeld | null;
   projects: readonly StoredProject[];
   sections: readonly StoredSection[];
   tasks: readonly TaskRecord[];
@@ -48,6 +50,8 @@ export class TodoState<C extends CommentRow = CommentRow> implements TodoStateFi
    * comments are still being read. True for every state after that.
    */
   readonly complete: boolean;
+  /** While `complete` is false: which screens' first rows the tasks hold. None otherwise. */
+  readonly firstRows: FirstRowsHeld | null;
   /** Every project row, readable or not, in the repository's order. */
   readonly projects: readonly StoredProject[];
   /** Readable sections only. */
@@ -66,6 +70,7 @@ export class TodoState<C extends CommentRow = CommentRow> implements TodoStateFi
   constructor(fields: Partial<TodoStateFields<C>> = {}) {
     this.loaded = fields.loaded ?? false;
     this.complete = fields.complete ?? this.loaded;
+    this.firstRows = this.complete ? null : (fields.firstRows ?? null);
     this.projects = fields.projects ?? [];
     this.sections = fields.sections ?? [];
     this.tasks = fields.tasks ?? [];
@@ -102,6 +107,11 @@ export class TodoState<C extends CommentRow = CommentRow> implements TodoStateFi
     return this.comments.filter((comment) => comment.content?.taskId === taskId);
   }
 
+  /** Whether the tasks hold the project's first rows: always once every task is read. */
+  holdsProject(id: string): boolean {
+    return this.complete || (this.firstRows?.holdsProject(id) ?? false);
+  }
+
   /** The Inbox's id, whether its row can be opened or not. */
   get inboxId(): string | null {
     return this.projects.find((project) => project.isInbox)?.id ?? null;
@@ -116,6 +126,8 @@ export class TodoState<C extends CommentRow = CommentRow> implements TodoStateFi
       other instanceof TodoState &&
       other.loaded === this.loaded &&
       other.complete === this.complete &&
+      (other.firstRows === this.firstRows ||
+        (other.firstRows !== null && other.firstRows.equals(this.firstRows))) &&
       sameList<unknown>(other.projects, this.projects, sameItem) &&
       sameList<unknown>(other.sections, this.sections, sameItem) &&
       sameList(other.tasks, this.tasks, sameTask) &&

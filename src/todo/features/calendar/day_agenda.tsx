@@ -52,6 +52,8 @@ export interface DayAgendaProps {
   readonly trailing?: ReactNode;
   /** Told the selected day whenever it changes. */
   readonly onSelect?: (day: Day) => void;
+  /** Shown after the last day, such as while the days after it are still read. */
+  readonly footer?: ReactNode;
 }
 
 /** How long the list takes to scroll to a day tapped in the strip. */
@@ -327,6 +329,7 @@ export function DayAgenda(props: DayAgendaProps) {
               );
             })}
             <div style={{ height: Math.max(0, virtualizer.getTotalSize() - end) }} />
+            {props.footer}
           </LazyRowsPaced.Provider>
         </LazyRowsRoot.Provider>
       </div>

@@ -112,7 +112,9 @@ export function usePlanHost(name: 'today' | 'upcoming', shown: boolean): PlanHos
     showsAddButton: showsAddButton(arrangement),
     planButton: (key, today) => {
       const visible = planVisible(arrangement);
-      const count = planOf(state.tasks, today, picked).count;
+      // Counted once the tasks up to today are all read; until then the button names the plan alone.
+      const counted = state.complete || (state.firstRows?.holdsDatedThrough(today) ?? false);
+      const count = counted ? planOf(state.tasks, today, picked).count : null;
       const tip = visible ? texts.hidePlan : texts.showPlan;
       return (
         <Tooltip title={tip} describeChild>
@@ -123,7 +125,7 @@ export function usePlanHost(name: 'today' | 'upcoming', shown: boolean): PlanHos
             onClick={togglePlan}
             sx={{ whiteSpace: 'nowrap', flex: 'none' }}
           >
-            {texts.planCount(count)}
+            {count === null ? texts.plan : texts.planCount(count)}
           </Button>
         </Tooltip>
       );

@@ -4,7 +4,7 @@
  * shows the same body for the Inbox.
  */
 import { useTheme } from '@mui/material/styles';
-import { memo, useCallback, useDeferredValue, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { KeysResetBanner } from '../../../app/simplelogin/keys_reset_banner';
 import {
@@ -17,7 +17,7 @@ import {
   type Overlay,
 } from '../../../ui';
 import type { IconSymbol } from '../../../ui/theme/icon';
-import { useTodoSelector, useTodoState } from '../../graph/todo_cubit_scope';
+import { useTodoCubit, useTodoSelector, useTodoState } from '../../graph/todo_cubit_scope';
 import { DisplayButton } from '../../kit/display_sheet';
 import { ProjectBoardLayout } from '../../features/project/board_layout';
 import { ProjectCalendarView } from '../../features/calendar/project_calendar_view';
@@ -280,10 +280,17 @@ export function ProjectTasks({ projectId }: { projectId: string }) {
     (payload: DragPayload, spot: DropSpot) => void dropAt(steady(), payload, projectId, spot),
     [steady, projectId],
   );
+  const cubit = useTodoCubit();
+  // The first rows of the project shown are kept for the next start.
+  useEffect(() => cubit.shows(projectId), [cubit, projectId]);
   const view = projectViewOf(state, projectId);
   const today = Day.today();
   const weekStart = weekOf(today, firstWeekdayOf(state.settings.tasks.weekStart, tag));
-  if (!state.loaded) return <PageLoading />;
+  // While a start holds only first rows, a project shows once they hold its own: the first open rows
+  // by position. A calendar, or a view with its done tasks, waits for every task.
+  const held =
+    state.holdsProject(projectId) && (state.complete || (view.layout !== 'calendar' && !view.completed));
+  if (!state.loaded || !held) return <PageLoading />;
   // The calendar shows its days also for a project without tasks.
   if (view.layout === 'calendar') return <ProjectCalendarView projectId={projectId} view={view} />;
   const buckets = sectionBuckets(state, projectId, view, today, weekStart);

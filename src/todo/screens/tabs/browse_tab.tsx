@@ -95,7 +95,8 @@ export function BrowseTab() {
       name={name}
       color={color}
       depth={depth}
-      count={openCountIn(state.tasks, id)}
+      // A count is shown once every task is read: the first rows of a start would undercount.
+      count={state.complete ? openCountIn(state.tasks, id) : 0}
       fold={fold === null ? null : { folded: fold, tip: fold ? t.show : t.hide, onFlip: () => flip(id) }}
       onOpen={() => void navigate(TodoPaths.project(id))}
     />

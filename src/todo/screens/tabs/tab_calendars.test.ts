@@ -7,7 +7,8 @@ import { ProjectView } from '../../model/project/project_view';
 import { TaskContent } from '../../model/task/task_content';
 import { TodoSettings, UpcomingView } from '../../model/settings/todo_settings';
 import type { TaskRecord } from '../../model/task/task_views';
-import { todayCalendar, upcomingCalendar } from './tab_calendars';
+import { FirstRowsHeld, type DatedEnd } from '../../state/first_rows';
+import { heldTodayOf, heldUpcomingCalendar, todayCalendar, upcomingCalendar } from './tab_calendars';
 
 const today = Day.ymd(2026, 12, 27);
 
@@ -89,5 +90,102 @@ describe("Upcoming's calendar", () => {
     const record = upcomingCalendar(stateWith({ date: 'today' }), today, 'en-GB')(3);
     expect(ids(record.days[0]!.entries)).toEqual(['a-nine', 'b-untimed']);
     expect(ids(record.days[1]!.entries)).toEqual([]);
+  });
+});
+
+describe('the Today list and the Upcoming days while a start holds first rows', () => {
+  /** A first-rows state of the tasks, whose kept dated rows are `dated` ending so. */
+  const firstState = (
+    all: readonly TaskRecord[],
+    dated: readonly string[] | null,
+    end: DatedEnd = 'wholeDay',
+    filters: Partial<ConstructorParameters<typeof ProjectView>[0]> = {},
+  ) =>
+    new TodoState({
+      loaded: true,
+      complete: false,
+      tasks: all,
+      settings: new TodoSettings({ upcoming: new UpcomingView({ filters: new ProjectView(filters) }) }),
+      firstRows: FirstRowsHeld.of(
+        { inbox: [], project: null, dated: dated === null ? null : { ids: dated, end } },
+        'inbox',
+        all,
+      ),
+    });
+
+  it.each([
+    { name: 'no dated rows kept', dated: null, end: 'wholeDay' as const, shown: null },
+    {
+      name: 'rows past today: the whole list, an empty one too',
+      dated: ['late', 'nine', 'inboxRow', 'later'],
+      end: 'cut' as const,
+      shown: { today: ['nine', 'inboxRow'], overdue: ['late'], whole: true },
+    },
+    {
+      name: "today's rows cut: their first part, and no count of it",
+      dated: ['late', 'nine'],
+      end: 'cut' as const,
+      shown: { today: ['nine', 'inboxRow'], overdue: ['late'], whole: false },
+    },
+    {
+      name: 'only overdue rows kept: they alone, not an empty today',
+      dated: ['late'],
+      end: 'wholeDay' as const,
+      shown: { today: [], overdue: ['late'], whole: false },
+    },
+  ])('Today with $name', ({ dated, end, shown }) => {
+    // The Inbox's first rows hold a task of today: beyond the day the dated rows reach, it waits.
+    const all = [task('late', -2), task('nine', 0, { time: 9 * 60 }), task('inboxRow', 0), task('later', 1)];
+    const rows = heldTodayOf(
+      firstState(
+        all.filter((one) => dated === null || dated.includes(one.id) || one.id === 'inboxRow'),
+        dated,
+        end,
+      ),
+      today,
+    );
+    expect(
+      rows === null
+        ? null
+        : { today: rows.today.map((t) => t.id), overdue: rows.overdue.map((t) => t.id), whole: rows.whole },
+    ).toEqual(shown === null ? null : shown);
+  });
+
+  it.each([
+    { name: 'whole days, by time', end: 'wholeDay' as const, filters: {}, days: 3 },
+    { name: 'a cut day, by time: its first part shows', end: 'cut' as const, filters: {}, days: 3 },
+    {
+      name: 'a cut day, by name: it waits',
+      end: 'cut' as const,
+      filters: { sorting: 'name' as const },
+      days: 2,
+    },
+    { name: 'every dated task', end: 'all' as const, filters: {}, days: 28 },
+  ])('Upcoming stops after the held days: $name', ({ end, filters, days }) => {
+    const all = [task('today', 0), task('tomorrow', 1), task('third', 2)];
+    const calendar = heldUpcomingCalendar(
+      firstState(all, ['today', 'tomorrow', 'third'], end, filters),
+      today,
+      'en-GB',
+    )!;
+    const record = calendar(28);
+    expect(record.days).toHaveLength(days);
+    expect(record.marked.sorted().every((day) => day.isBefore(today.plus(days)))).toBe(true);
+    expect(calendar(28)).toBe(record);
+  });
+
+  it('Upcoming waits while nothing of its days is held, or its filters show done tasks', () => {
+    const all = [task('today', 0)];
+    expect(heldUpcomingCalendar(firstState(all, null), today, 'en-GB')).toBeNull();
+    expect(
+      heldUpcomingCalendar(firstState(all, ['today'], 'all', { completed: true }), today, 'en-GB'),
+    ).toBeNull();
+    expect(
+      heldUpcomingCalendar(
+        firstState([task('late', -3)], ['late'], 'cut', { sorting: 'name' }),
+        today,
+        'en-GB',
+      ),
+    ).toBeNull();
   });
 });

@@ -202,6 +202,16 @@ export function MoreMenu(props: { label: string; entries: () => MoreEntry[] }) {
 }
 
 /** The loading indicator in the middle of a page's body. */
+/** Below the first rows of a list while the rest of the tasks is read. */
+export function MoreRowsLoading() {
+  const texts = useTabTexts();
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: '16px 0' }}>
+      <AppLoadingIndicator size={32} label={texts.readingRest} />
+    </div>
+  );
+}
+
 export function PageLoading() {
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>

@@ -10,8 +10,8 @@ import { usePlanHost } from '../plan/plan_host';
 import { addDayOf } from '../plan/plan_rules';
 import { SearchButton } from '../search/search_screen';
 import { useLocaleTag, useTabTexts } from '../../kit/tab_scope';
-import { upcomingCalendar } from './tab_calendars';
-import { PageLoading, SelectTasksMenu, TabScreen } from './tab_screen';
+import { heldUpcomingCalendar } from './tab_calendars';
+import { MoreRowsLoading, PageLoading, SelectTasksMenu, TabScreen } from './tab_screen';
 import { AddTaskButton } from '../../kit/task_drag';
 import { TaskRefresh } from '../../kit/task_refresh';
 
@@ -36,31 +36,43 @@ export function UpcomingTab() {
   // Held by its text, so that a new day (and nothing else) makes the calendar anew.
   const day = useMemo(() => Day.tryParse(todayText)!, [todayText]);
   // Made again for a new state or day only: a step of the agenda asks it for more days, not anew.
-  const tasksFor = useMemo(() => upcomingCalendar(state, day, tag), [state, day, tag]);
+  // While a start holds only first rows, it holds the days they reach, or none.
+  const tasksFor = useMemo(
+    () => (state.loaded ? heldUpcomingCalendar(state, day, tag) : null),
+    [state, day, tag],
+  );
+  // The three days of the grid show once all of their tasks are read.
+  const gridHeld = state.complete || (state.firstRows?.holdsDatedThrough(day.plus(2)) ?? false);
   const choose = (day: Day) => setSelected((last) => (last !== null && last.equals(day) ? last : day));
 
-  const body = !state.loaded ? (
-    <PageLoading />
-  ) : threeDay ? (
-    host.plannedCalendar(
-      (key, bottomRoom) => (
-        <HourGrid
-          key={key}
+  const body =
+    tasksFor === null || (threeDay && !gridHeld) ? (
+      <PageLoading />
+    ) : threeDay ? (
+      host.plannedCalendar(
+        (key, bottomRoom) => (
+          <HourGrid
+            key={key}
+            tasksFor={tasksFor}
+            coloring={view.coloring}
+            dayCount={3}
+            startHour={THREE_DAY_START_HOUR}
+            bottomInset={bottomRoom}
+            onDay={choose}
+          />
+        ),
+        state.settings.today.plan,
+      )
+    ) : (
+      <TaskRefresh>
+        <DayAgenda
           tasksFor={tasksFor}
-          coloring={view.coloring}
-          dayCount={3}
-          startHour={THREE_DAY_START_HOUR}
-          bottomInset={bottomRoom}
-          onDay={choose}
+          showProject
+          onSelect={choose}
+          footer={state.complete ? undefined : <MoreRowsLoading />}
         />
-      ),
-      state.settings.today.plan,
-    )
-  ) : (
-    <TaskRefresh>
-      <DayAgenda tasksFor={tasksFor} showProject onSelect={choose} />
-    </TaskRefresh>
-  );
+      </TaskRefresh>
+    );
   return (
     <TabScreen
       title={texts.upcoming}
