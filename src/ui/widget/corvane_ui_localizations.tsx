@@ -9,6 +9,8 @@ export abstract class CorvaneUiLocalizations {
   abstract readonly undo: string;
   abstract readonly required: string;
   abstract readonly whatsThis: string;
+  /** The name of a loading indicator that has no name of its own. */
+  abstract readonly loading: string;
   /** What a screen reader says before the name of the colour a picker shows. */
   abstract readonly colourPrefix: string;
   /** The display name of a palette colour's name; any other text comes back unchanged. */
@@ -72,6 +74,7 @@ export class CorvaneUiLocalizationsEn extends CorvaneUiLocalizations {
   readonly undo = 'Undo';
   readonly required = 'Required';
   readonly whatsThis = "What's this?";
+  readonly loading = 'Loading';
   readonly colourPrefix: string = 'Colour: ';
   paletteColorName(name: string): string {
     return lookUpName(englishNames, name);
@@ -94,6 +97,7 @@ export class CorvaneUiLocalizationsDe extends CorvaneUiLocalizations {
   readonly undo = 'Rückgängig';
   readonly required = 'Pflichtfeld';
   readonly whatsThis = 'Was ist das?';
+  readonly loading = 'Wird geladen';
   readonly colourPrefix = 'Farbe: ';
   paletteColorName(name: string): string {
     return lookUpName(germanNames, name);
@@ -185,4 +189,12 @@ export function useCorvaneUiLocalizations(): CorvaneUiLocalizations {
   const catalogue = useContext(LocalizationsContext);
   if (!catalogue) throw new Error('No CorvaneUiLocalizationsScope encloses this view.');
   return catalogue;
+}
+
+/**
+ * The catalogue in effect, or none: for the few views that are drawn also before the person's language
+ * is known (a loading indicator at start).
+ */
+export function useCorvaneUiLocalizationsIfAny(): CorvaneUiLocalizations | null {
+  return useContext(LocalizationsContext);
 }

@@ -2,6 +2,7 @@ import { useTheme } from '@mui/material/styles';
 import { useId } from 'react';
 import { useReducedMotion } from '../layout/view_insets';
 import { cssColor } from '../theme/color';
+import { useCorvaneUiLocalizationsIfAny } from './corvane_ui_localizations';
 import { useIconStyle } from '../theme/icon_style';
 
 /** A closed path of a rounded star with `lobes` lobes, `depth` deep, sampled at 60 points. */
@@ -31,13 +32,14 @@ export function AppLoadingIndicator(props: { size?: number; color?: string; labe
   const reduced = useReducedMotion();
   const theme = useTheme();
   const id = useId();
+  const texts = useCorvaneUiLocalizationsIfAny();
   const size = props.size ?? 48;
   // Without a colour of its own it takes the indicator's default, the primary colour.
   const color = props.color ?? (theme.scheme ? cssColor(theme.scheme.primary) : 'currentColor');
   return (
     <span
       role="progressbar"
-      aria-label={props.label}
+      aria-label={props.label ?? texts?.loading ?? 'Loading'}
       aria-busy="true"
       style={{
         display: 'inline-flex',
