@@ -89,23 +89,6 @@ export class InstanceOperators {
     return rows.map(overviewOf);
   }
 
-  /**
-   * A page of the accounts whose handle starts with the text, in any case, by handle; an empty text
-   * lists every account, those without a handle last.
-   */
-  accounts(caller: Caller, startingWith: string, offset: number): AccountOverview[] {
-    this._operating(caller);
-    const start = startingWith.trim().toLowerCase();
-    const rows = this._db
-      .prepare(
-        `SELECT * FROM account
-         WHERE @start = '' OR substr("handle", 1, length(@start)) = @start
-         ORDER BY "handle" IS NULL, "handle", "createdAt", "id" LIMIT @limit OFFSET @offset`,
-      )
-      .all({ start, limit: operatorPageSize, offset }) as AccountRow[];
-    return rows.map(overviewOf);
-  }
-
   /** Lets a waiting or suspended account in; any other is not found. */
   approve(caller: Caller, account: UuidValue): void {
     this._operating(caller);

@@ -277,9 +277,6 @@ export function registerAccountEndpoints(
   on('instanceOperator', 'counts', (_a, c) => json(operators.counts(caller(c))));
   on('instanceOperator', 'waiting', (a, c) => operators.waiting(caller(c), a.count('offset')).map(json));
   on('instanceOperator', 'operators', (_a, c) => operators.operators(caller(c)).map(json));
-  on('instanceOperator', 'accounts', (a, c) =>
-    operators.accounts(caller(c), a.text('startingWith'), a.count('offset')).map(json),
-  );
   on('instanceOperator', 'approve', (a, c) => operators.approve(caller(c), a.uuid('account')));
   on('instanceOperator', 'refuse', (a, c) => operators.refuse(caller(c), a.uuid('account')));
   on('instanceOperator', 'suspend', (a, c) => operators.suspend(caller(c), a.uuid('account')));

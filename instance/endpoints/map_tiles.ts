@@ -189,86 +189,178 @@ export function mapArea(): { type: 'FeatureCollection'; features: Feature[] } {
   return { type: 'FeatureCollection', features };
 }
 
-/** The bytes of cut tiles kept for the next request of the same tile. */
-export const TILE_CACHE_BYTES = 8 * 2 ** 20;
-/** What one kept tile costs besides its bytes (its key, its entries, the array object), as measured. */
-const entryBytes = 384;
+/** The bytes of cut tiles kept for the next request of the same tile, each charged its entry too. */
+export const TILE_CACHE_BYTES = 2 * 2 ** 20;
+/**
+ * What one kept tile is charged besides its bytes: its share of the tables below, which are made for
+ * as many entries as the bound allows at this charge.
+ */
+export const TILE_ENTRY_BYTES = 64;
 /**
  * How many tiles the index cuts before it is made again. The index keeps every tile it cut on the way
- * to a deep one (with the clipped features of its siblings), so it is dropped and cut afresh (a few
- * milliseconds) before that grows: a map that visits many places holds no more of them than this.
+ * to a deep one (with the clipped features of its siblings), so it is dropped and cut afresh (about 3
+ * ms) before that grows. Made this often, what it cut dies young: kept for a thousand cuts, it lived
+ * through collections of the young objects, which then grew their space and moved it to the old ones,
+ * where it lay as garbage for tens of MiB.
  */
-const cutsPerIndex = 1000;
+const cutsPerIndex = 50;
+const none = -1;
 
-interface KeptTile {
-  readonly key: string;
-  readonly tile: Uint8Array;
-  /** The next more and less recently used tiles. */
-  newer: KeptTile | null;
-  older: KeptTile | null;
+/**
+ * The bytes in a buffer of the shared pool. A typed array of its own would cost one allocation outside
+ * the heap when it is written to a socket, kept until a collection finds it.
+ */
+function pooledCopy(bytes: Uint8Array): Buffer {
+  const copy = Buffer.allocUnsafe(bytes.byteLength);
+  copy.set(bytes);
+  return copy;
 }
 
 /**
- * Cut tiles by their address, the least recently used dropped first once the bytes pass the bound.
- * The order of use is a list through the kept tiles, so keeping, finding and dropping one are each a
- * step, however many are kept.
+ * Cut tiles by their number (see `tileNumber`), the least recently used dropped first once the bytes
+ * pass the bound. A map asks for many tiles once each, so the cache keeps them without an object of
+ * their own: the bytes go into one store twice the bound, one after another, and the entries (the
+ * store's free end is moved back down over dropped tiles once it reaches the top) live in typed arrays
+ * with a hash table over them. Made once, the cache leaves nothing for the collector however many tiles
+ * pass through it. The order of use is a list through the entries, so keeping, finding and dropping one
+ * are each a step, however many are kept.
  */
 export class TileCache {
   static readonly className = 'TileCache';
-  private readonly _tiles = new Map<string, KeptTile>();
-  private _newest: KeptTile | null = null;
-  private _oldest: KeptTile | null = null;
+  private readonly _store: Uint8Array;
+  private _storeEnd = 0;
+  private readonly _key: Int32Array;
+  private readonly _offset: Int32Array;
+  private readonly _length: Int32Array;
+  private readonly _newer: Int32Array;
+  private readonly _older: Int32Array;
+  /** Open addressing over the entries: each cell holds an entry's index plus one, or 0 when empty. */
+  private readonly _table: Int32Array;
+  private readonly _shift: number;
+  private readonly _freeEntries: Int32Array;
+  private _freeCount: number;
+  private _newest = none;
+  private _oldest = none;
   private _bytes = 0;
 
-  constructor(readonly maxBytes: number) {}
+  constructor(readonly maxBytes: number) {
+    const entries = Math.max(1, Math.floor(maxBytes / TILE_ENTRY_BYTES));
+    this._store = new Uint8Array(2 * maxBytes);
+    this._key = new Int32Array(entries);
+    this._offset = new Int32Array(entries);
+    this._length = new Int32Array(entries);
+    this._newer = new Int32Array(entries);
+    this._older = new Int32Array(entries);
+    const cellBits = Math.ceil(Math.log2(2 * entries));
+    this._table = new Int32Array(2 ** cellBits);
+    this._shift = 32 - cellBits;
+    this._freeEntries = Int32Array.from({ length: entries }, (_, i) => entries - 1 - i);
+    this._freeCount = entries;
+  }
 
   /** The bytes the kept tiles are counted at. */
   get bytes(): number {
     return this._bytes;
   }
 
-  get(key: string): Uint8Array | undefined {
-    const kept = this._tiles.get(key);
-    if (kept === undefined) return undefined;
-    this._unlink(kept);
-    this._linkNewest(kept);
-    return kept.tile;
+  /**
+   * A copy of the kept tile, since the store moves tiles about as others come and go: a small one
+   * is carved from the shared buffer pool rather than made a buffer of its own.
+   */
+  get(key: number): Buffer | undefined {
+    const entry = this._find(key);
+    if (entry === none) return undefined;
+    this._unlink(entry);
+    this._linkNewest(entry);
+    const offset = this._offset[entry]!;
+    return pooledCopy(this._store.subarray(offset, offset + this._length[entry]!));
   }
 
-  set(key: string, tile: Uint8Array): void {
-    const cost = tile.byteLength + entryBytes;
+  set(key: number, tile: Uint8Array): void {
+    const cost = tile.byteLength + TILE_ENTRY_BYTES;
     if (cost > this.maxBytes) return;
-    const old = this._tiles.get(key);
-    if (old !== undefined) this._drop(old);
-    // A copy of its own size: a tile may be a view of a larger buffer.
-    const kept: KeptTile = { key, tile: tile.slice(), newer: null, older: null };
-    this._tiles.set(key, kept);
-    this._linkNewest(kept);
+    const old = this._find(key);
+    if (old !== none) this._drop(old);
+    while ((this._bytes + cost > this.maxBytes || this._freeCount === 0) && this._oldest !== none) {
+      this._drop(this._oldest);
+    }
+    if (this._storeEnd + tile.byteLength > this._store.length) this._compact();
+    const entry = this._freeEntries[--this._freeCount]!;
+    this._key[entry] = key;
+    this._offset[entry] = this._storeEnd;
+    this._length[entry] = tile.byteLength;
+    this._store.set(tile, this._storeEnd);
+    this._storeEnd += tile.byteLength;
     this._bytes += cost;
-    while (this._bytes > this.maxBytes && this._oldest !== null) this._drop(this._oldest);
+    this._linkNewest(entry);
+    let cell = this._cellOf(key);
+    while (this._table[cell] !== 0) cell = (cell + 1) & (this._table.length - 1);
+    this._table[cell] = entry + 1;
   }
 
-  private _drop(kept: KeptTile): void {
-    this._unlink(kept);
-    this._tiles.delete(kept.key);
-    this._bytes -= kept.tile.byteLength + entryBytes;
+  private _cellOf(key: number): number {
+    // The high bits of the product, which every bit of the key stirs.
+    return Math.imul(key, 0x9e3779b1) >>> this._shift;
   }
 
-  private _linkNewest(kept: KeptTile): void {
-    kept.older = this._newest;
-    kept.newer = null;
-    if (this._newest !== null) this._newest.newer = kept;
-    this._newest = kept;
-    this._oldest ??= kept;
+  private _find(key: number): number {
+    const mask = this._table.length - 1;
+    for (let cell = this._cellOf(key); this._table[cell] !== 0; cell = (cell + 1) & mask) {
+      const entry = this._table[cell]! - 1;
+      if (this._key[entry] === key) return entry;
+    }
+    return none;
   }
 
-  private _unlink(kept: KeptTile): void {
-    if (kept.newer !== null) kept.newer.older = kept.older;
-    else this._newest = kept.older;
-    if (kept.older !== null) kept.older.newer = kept.newer;
-    else this._oldest = kept.newer;
-    kept.newer = null;
-    kept.older = null;
+  private _drop(entry: number): void {
+    this._unlink(entry);
+    this._bytes -= this._length[entry]! + TILE_ENTRY_BYTES;
+    this._freeEntries[this._freeCount++] = entry;
+    // Take the entry out of the table, moving later cells of its run back so no search stops short.
+    const mask = this._table.length - 1;
+    let hole = this._cellOf(this._key[entry]!);
+    while (this._table[hole] !== entry + 1) hole = (hole + 1) & mask;
+    for (let cell = (hole + 1) & mask; this._table[cell] !== 0; cell = (cell + 1) & mask) {
+      const home = this._cellOf(this._key[this._table[cell]! - 1]!);
+      // The cell's entry may fill the hole unless its home lies after the hole, up to the cell.
+      if (((cell - home) & mask) >= ((cell - hole) & mask)) {
+        this._table[hole] = this._table[cell]!;
+        hole = cell;
+      }
+    }
+    this._table[hole] = 0;
+  }
+
+  /** Moves the kept tiles down to the store's start, in the order they lie, over the dropped ones. */
+  private _compact(): void {
+    const kept: number[] = [];
+    for (let entry = this._newest; entry !== none; entry = this._older[entry]!) kept.push(entry);
+    kept.sort((a, b) => this._offset[a]! - this._offset[b]!);
+    let end = 0;
+    for (const entry of kept) {
+      const offset = this._offset[entry]!;
+      this._store.copyWithin(end, offset, offset + this._length[entry]!);
+      this._offset[entry] = end;
+      end += this._length[entry]!;
+    }
+    this._storeEnd = end;
+  }
+
+  private _linkNewest(entry: number): void {
+    this._older[entry] = this._newest;
+    this._newer[entry] = none;
+    if (this._newest !== none) this._newer[this._newest] = entry;
+    this._newest = entry;
+    if (this._oldest === none) this._oldest = entry;
+  }
+
+  private _unlink(entry: number): void {
+    const newer = this._newer[entry]!;
+    const older = this._older[entry]!;
+    if (newer !== none) this._older[newer] = older;
+    else this._newest = older;
+    if (older !== none) this._newer[older] = newer;
+    else this._oldest = newer;
   }
 }
 
@@ -289,17 +381,22 @@ export function tilePathOf(pathname: string): { z: number; x: number; y: number 
   return { z, x, y };
 }
 
+/** A number of its own for each tile of zooms 0 to 14: the tiles of the zooms above it, then its row and column. */
+export function tileNumber(z: number, x: number, y: number): number {
+  return (4 ** z - 1) / 3 + y * 2 ** z + x;
+}
+
 /**
  * The tile in the vector tile format, or null for one outside the tiled zooms or the world. A tile
  * with nothing on it is an empty tile, not a missing one.
  */
-export function vectorTile(z: number, x: number, y: number): Uint8Array | null {
+export function vectorTile(z: number, x: number, y: number): Buffer | null {
   if (!Number.isSafeInteger(z) || z < 0 || z > TILE_MAX_ZOOM) return null;
   const side = 2 ** z;
   if (!Number.isSafeInteger(x) || !Number.isSafeInteger(y) || x < 0 || y < 0 || x >= side || y >= side) {
     return null;
   }
-  const key = `${z}/${x}/${y}`;
+  const key = tileNumber(z, x, y);
   const kept = cache.get(key);
   if (kept !== undefined) return kept;
   if (index === null || cuts >= cutsPerIndex) {
@@ -313,5 +410,5 @@ export function vectorTile(z: number, x: number, y: number): Uint8Array | null {
     extent: 4096,
   });
   cache.set(key, tile);
-  return tile;
+  return pooledCopy(tile);
 }
