@@ -1,6 +1,7 @@
 // The merge of remote change sets against the same domain writes through the plain SQL layer:
 // 10,000 remote inserts into an empty database, and 10,000 remote updates of one column into a
-// database holding those rows, each merged as one batch (one transaction). Also the statements the
+// database holding those rows, each merged as one batch (one transaction). The rows are shaped as
+// the app's sealed rows: a key id, a sealed payload of 300 bytes and a nonce of 24. Also the statements the
 // merge sends per change and how long it holds the write lock (BEGIN to COMMIT on the writer).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ import { ClientDatabaseSession } from '../src/database/interface/client_database
 import { syncTablesSql } from '../src/offline_sync/generated/sync_tables_sql';
 import { OfflineSyncDatabase } from '../src/offline_sync/database/offline_sync_database';
 import type { FixtureRow, FixtureTable } from '../src/offline_sync/database/testing/fixture_schema';
-import { fixtureSchema, itemSpec } from '../src/offline_sync/database/testing/fixtures';
+import { fixtureSchema } from '../src/offline_sync/database/testing/fixtures';
 import { fixtureTable } from '../src/offline_sync/database/testing/fixture_schema';
 import { CrdtMergeInsert } from '../src/offline_sync/protocol/merge/insert';
 import { CrdtMergeUpdate } from '../src/offline_sync/protocol/merge/update';
@@ -23,7 +24,18 @@ const rows = 10_000;
 const rounds = 5;
 const person = UuidValue.parse('0196f1a8-0000-7000-8000-0000000000b1');
 const remoteNode = UuidValue.parse('0196f1a8-4444-7000-8000-0000000000c1');
-const schema = fixtureSchema([fixtureTable(itemSpec)]);
+const schema = fixtureSchema([
+  fixtureTable({
+    name: 'item',
+    className: 'Item',
+    columns: [
+      { name: 'keyId', kind: 'text', nullable: true },
+      { name: 'payload', kind: 'bytes' },
+      { name: 'nonce', kind: 'bytes', nullable: true },
+    ],
+    indexes: [{ name: 'item_space_idx', columns: ['spaceId'] }],
+  }),
+]);
 const Item = schema.part('item').record;
 const table = schema.part('item').table as FixtureTable;
 const payload = table.column('payload');
@@ -81,8 +93,15 @@ async function openFile(path: string, log: WriterLog): Promise<ClientDatabaseSes
 }
 
 const rowId = (i: number) => UuidValue.parse(`0196f1a8-5555-7000-8000-${i.toString(16).padStart(12, '0')}`);
+/** Bytes that differ from row to row, as sealed bytes do. */
+const sealed = (length: number, seed: number) =>
+  Uint8Array.from({ length }, (_, k) => (seed * 31 + k * 7 + (seed >> 8)) & 0xff);
 const itemRows = () =>
-  Array.from({ length: rows }, (_, i) => new Item({ id: rowId(i), payload: `p${i}`, done: false }));
+  Array.from(
+    { length: rows },
+    (_, i) =>
+      new Item({ id: rowId(i), keyId: `k${i % 4}`, payload: sealed(300, i), nonce: sealed(24, i + 1) }),
+  );
 const stamp = (round: number, i: number) => ({
   hlcDatetime: Instant.fromEpochMilliseconds(start + round),
   hlcCounter: i,
@@ -92,6 +111,7 @@ const stamp = (round: number, i: number) => ({
 });
 const inserts = (round: number) =>
   itemRows().map((row, i) => new CrdtMergeInsert({ ...stamp(round, i), uuidRowId: row.id!, data: row }));
+const newPayload = (round: number, i: number) => sealed(300, round * rows + i);
 const updates = (round: number) =>
   Array.from(
     { length: rows },
@@ -100,7 +120,7 @@ const updates = (round: number) =>
         ...stamp(round, i),
         uuidRowId: rowId(i),
         columnName: 'payload',
-        value: `u${round}.${i}`,
+        value: newPayload(round, i),
       }),
   );
 
@@ -166,10 +186,11 @@ export const benchmark: Benchmark = {
       const updateLocked: number[] = [];
       for (let round = 1; round <= rounds + 1; round++) {
         const batch = updates(round);
+        const changed = stored.map((row, i) => row.copyWith({ payload: newPayload(round, i) }));
         const plainNs = await timed(() =>
           plain.db.transaction(async (transaction) => {
-            for (const [i, row] of stored.entries()) {
-              await plain.db.updateRow(Item, row.copyWith({ payload: `u${round}.${i}` }), {
+            for (const row of changed) {
+              await plain.db.updateRow(Item, row, {
                 columns: [payload],
                 transaction,
               });

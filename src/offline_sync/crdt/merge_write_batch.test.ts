@@ -6,8 +6,11 @@ import { CrdtNode } from '../generated/node/node';
 import { repositories } from '../generated/repositories';
 import { Hlc } from '../hlc/hlc';
 import type { ProjectionOptions } from '../database/merge_utils/projector_interface';
+import type { CrdtMergeChange } from '../protocol/merge/change';
 import { fieldKeyMap, rowKey, rowKeySet } from '../database/merge_utils/recorder_context_keys';
-import { boardSchema, listSchema, withFixtureDatabase } from '../database/testing/fixtures';
+import { ForeignKeyAction } from '../../database/generated/foreign_key_action';
+import { fixtureTable } from '../database/testing/fixture_schema';
+import { boardSchema, fixtureSchema, listSchema, withFixtureDatabase } from '../database/testing/fixtures';
 import {
   at,
   changesBy,
@@ -228,5 +231,63 @@ describe('choosing the projection of a merge', () => {
     const slugs = (await db.find(boards.record)).map((b) => b.slug as string);
     expect(slugs.filter((slug) => slug === 'home')).toHaveLength(1);
     expect(slugs).toHaveLength(2);
+  });
+});
+
+describe('bytes through the merged inserts', () => {
+  const sealedSchema = fixtureSchema([
+    fixtureTable({ name: 'folder', className: 'Folder', columns: [{ name: 'name', kind: 'text' }] }),
+    fixtureTable({
+      name: 'sealed',
+      className: 'Sealed',
+      columns: [
+        { name: 'payload', kind: 'bytes' },
+        { name: 'nonce', kind: 'bytes', nullable: true },
+        { name: 'folderId', kind: 'uuid', nullable: true },
+      ],
+      foreignKeys: [{ columns: ['folderId'], references: 'folder', onDelete: ForeignKeyAction.setNull }],
+    }),
+  ]);
+  const folders = sealedSchema.part('folder');
+  const sealed = sealedSchema.part('sealed');
+  const fixture = withFixtureDatabase(sealedSchema);
+  const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
+  const reversed = Uint8Array.from({ length: 256 }, (_, i) => 255 - i);
+  const values: [payload: Uint8Array, nonce: Uint8Array | null][] = [
+    [everyByte, reversed],
+    [new Uint8Array(0), null],
+    [Uint8Array.of(0), new Uint8Array(0)],
+  ];
+
+  it('stores each blob as it came, on a row without a parent, with one in the batch, and one by one', async () => {
+    const db = await openPersonDatabase(fixture.session, sealedSchema);
+    const folder = rowUuid(1);
+    const changes: CrdtMergeChange[] = [
+      remote.insert('folder', new folders.record({ id: folder, name: 'f' }), at(1)),
+    ];
+    const expected = new Map<string, [Uint8Array, Uint8Array | null]>();
+    values.forEach(([payload, nonce], i) => {
+      // Without a parent (a chunk, as received), with the batch's folder (a chunk, planned), and a
+      // row the batch also changes (written on its own).
+      for (const [k, folderId] of [
+        [0, null],
+        [1, folder],
+        [2, null],
+      ] as const) {
+        const id = rowUuid(10 + i * 3 + k);
+        const row = new sealed.record({ id, payload, nonce, folderId });
+        changes.push(remote.insert('sealed', row, at(10 + i * 3 + k)));
+        if (k === 2) changes.push(remote.update('sealed', id, 'folderId', folder, at(50 + i)));
+        expected.set(id.text, [payload, nonce]);
+      }
+    });
+    await merge(db, changes);
+    const stored = await storedRows(db, sealed.record);
+    expect(stored).toHaveLength(expected.size);
+    for (const row of stored) {
+      const [payload, nonce] = expected.get(row.id!.text)!;
+      expect(row.payload).toEqual(payload);
+      expect(row.nonce).toEqual(nonce);
+    }
   });
 });

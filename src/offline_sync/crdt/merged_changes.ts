@@ -34,6 +34,7 @@ import type { CrdtMergeInsert } from '../protocol/merge/insert';
 import type { CrdtMergeUpdate } from '../protocol/merge/update';
 import {
   changeHlc,
+  incomingRowJson,
   insertDatabaseColumns,
   isSyncedDeleteReason,
   isTableRow,
@@ -580,7 +581,7 @@ export function mergeInsertDomainRow(
   spaceId: number,
 ): { explicitNulls: Set<string>; row: TableRow } {
   const row = requireMergeInsertTableRow(insert);
-  const json = row.toJson();
+  const json = incomingRowJson(row);
   const changed = new Map<string, unknown>();
   for (const column of crdtSyncableColumns(row.table)) {
     const name = column.columnName;

@@ -13,13 +13,26 @@ export function changeHlc(change: CrdtMergeChange): Hlc {
   return BaseHlcToHlc.toHlcForNode(change, change.uuidNodeId);
 }
 
+const rowJsonByRow = new WeakMap<TableRow, Readonly<Record<string, unknown>>>();
+
+/**
+ * The JSON form of an incoming row, made once per row however often a merge asks for it (its bytes
+ * become base64 text, which is dear for sealed rows). Rows are not changed once made, and the answer
+ * is only read, never changed.
+ */
+export function incomingRowJson(row: TableRow): Readonly<Record<string, unknown>> {
+  let json = rowJsonByRow.get(row);
+  if (json === undefined) rowJsonByRow.set(row, (json = row.toJson()));
+  return json;
+}
+
 /**
  * An insert's row as a map from column name to value: a table row through its database JSON form, a
  * JSON map as a copy (changing the result leaves the insert as it is).
  */
 export function insertDatabaseColumns(insert: CrdtMergeInsert): Record<string, unknown> {
   const data: unknown = insert.data;
-  if (isTableRow(data)) return toJsonForDatabase(data);
+  if (isTableRow(data)) return toJsonForDatabase(data, incomingRowJson(data));
   if (isPlainObject(data)) return { ...data };
   if (data instanceof Map && [...data.keys()].every((key) => typeof key === 'string')) {
     return Object.fromEntries(data as Map<string, unknown>);

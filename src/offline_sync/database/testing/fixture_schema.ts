@@ -3,11 +3,12 @@
  * the declared `TableDefinition` and the SQLite statements all come from one description.
  */
 import { defineModule, optional, type FieldList } from '../../../core/model';
-import { bool, dynamic, integer, text, uuid } from '../../../core/model/wire_type';
+import { bool, bytes, dynamic, integer, text, uuid } from '../../../core/model/wire_type';
 import type { UuidValue } from '../../../core/model/uuid_value';
 import {
   type Column,
   ColumnBool,
+  ColumnByteData,
   ColumnInt,
   ColumnString,
   ColumnStructured,
@@ -28,7 +29,7 @@ import {
 } from '../../../database/generated/schema_definitions';
 import { uuidV7SqlDefault } from '../../generated/sync_tables_sql';
 
-export type FixtureColumnKind = 'text' | 'uuid' | 'bigint' | 'boolean' | 'jsonb';
+export type FixtureColumnKind = 'text' | 'uuid' | 'bigint' | 'boolean' | 'jsonb' | 'bytes';
 
 export interface FixtureColumnSpec {
   readonly name: string;
@@ -118,6 +119,8 @@ function makeColumn(table: Table, column: FixtureColumnSpec, spec: FixtureTableS
       return new ColumnBool(column.name, table, options);
     case 'jsonb':
       return new ColumnStructured(column.name, table, jsonValueType, options);
+    case 'bytes':
+      return new ColumnByteData(column.name, table, options);
     default:
       return new ColumnString(column.name, table, options);
   }
@@ -142,6 +145,7 @@ const columnTypes: Record<FixtureColumnKind, ColumnType> = {
   bigint: ColumnType.bigint,
   boolean: ColumnType.boolean,
   jsonb: ColumnType.jsonb,
+  bytes: ColumnType.bytea,
 };
 
 const modelTypes: Record<FixtureColumnKind, string> = {
@@ -150,6 +154,7 @@ const modelTypes: Record<FixtureColumnKind, string> = {
   bigint: 'int',
   boolean: 'bool',
   jsonb: 'Map',
+  bytes: 'ByteData',
 };
 
 /** The declared schema of a fixture table. */
@@ -218,6 +223,7 @@ const sqliteTypes: Record<FixtureColumnKind, string> = {
   bigint: 'INTEGER',
   boolean: 'INTEGER',
   jsonb: 'BLOB',
+  bytes: 'BLOB',
 };
 
 function defaultSql(column: FixtureColumnSpec): string {
@@ -267,7 +273,7 @@ export function fixtureSql(spec: FixtureTableSpec): string {
 
 const fixtureModule = defineModule('fixture', { prefixed: false });
 
-const wireTypes = { text, uuid, bigint: integer, boolean: bool, jsonb: dynamic } as const;
+const wireTypes = { text, uuid, bigint: integer, boolean: bool, jsonb: dynamic, bytes } as const;
 
 /** One fixture table: its table object, record class, definition and statements. */
 export interface FixtureTableParts {
