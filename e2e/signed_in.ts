@@ -9,13 +9,28 @@ import { expect } from 'vitest';
 export async function signedInPerson(page: Page): Promise<string> {
   const person = page.locator('[data-person]');
   const notes = page.getByRole('heading', { name: /What's new|Neuigkeiten/ });
+  // Release notes may show over the application the first time, and they come when their store has
+  // been read, which can be after the application shows: they are not what is looked for, so each is
+  // closed, and the application counts as shown once it has stood without them for a moment.
+  let clearSince = 0;
   await expect
-    .poll(async () => (await person.count()) + (await notes.count()), { timeout: 30_000 })
-    .toBeGreaterThan(0);
-  // Release notes may show over the application the first time; they are not what is looked for.
-  if ((await notes.count()) > 0) await page.keyboard.press('Escape');
-  await expect.poll(() => person.count(), { timeout: 30_000 }).toBe(1);
-  await expect.poll(() => notes.count()).toBe(0);
+    .poll(
+      async () => {
+        if ((await notes.count()) > 0) {
+          await page.keyboard.press('Escape');
+          clearSince = 0;
+          return false;
+        }
+        if ((await person.count()) !== 1) {
+          clearSince = 0;
+          return false;
+        }
+        clearSince ||= Date.now();
+        return Date.now() - clearSince >= 750;
+      },
+      { timeout: 30_000, interval: 100 },
+    )
+    .toBe(true);
   return (await person.getAttribute('data-person')) as string;
 }
 
