@@ -63,6 +63,12 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
+/** The value that the share `q` (0 to 1) of the values do not pass, nearest rank. */
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? 0;
+}
+
 /** The durations in ms of the main-thread tasks of the busiest renderer in a trace, longest first. */
 function mainThreadTasks(trace: Buffer): number[] {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
@@ -222,7 +228,8 @@ export const benchmark: Benchmark = {
             ratio: slowest(large.end.painted) / slowest(small.end.painted),
             note:
               `${verdict(slowest(large.end.painted), PAINTED_BOUND_MS, 'ms')}; ` +
-              `median ${median(large.end.painted).toFixed(1)} ms over ${large.end.painted.length} presses`,
+              `median ${median(large.end.painted).toFixed(1)} ms, ` +
+              `p95 ${quantile(large.end.painted, 0.95).toFixed(1)} ms over ${large.end.painted.length} presses`,
           },
         );
         const top = (tasks: number[]) =>

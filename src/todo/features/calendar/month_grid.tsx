@@ -144,10 +144,17 @@ function MonthGridView(props: MonthGridProps) {
       >
         {/* Rows and cells are keyed by their place: another month changes what they hold, not them. */}
         {weeks.map((start, row) => (
+          // The week's one row is the week's height, not its cells' content: a new month lays each
+          // cell out once, where a row sized by its content measures every cell before it lays it out.
           <div
             key={row}
             role="row"
-            style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', minHeight: 0 }}
+            style={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
+              gridTemplateRows: 'minmax(0, 1fr)',
+              minHeight: 0,
+            }}
           >
             {Array.from({ length: 7 }, (_, i) => start.plus(i)).map((day, column) => (
               <DayCell

@@ -12,7 +12,7 @@ import type { TodoState } from '../../state/todo_state';
 import { weekOf } from '../../model/week_start';
 import { TaskTile } from '../../kit/task_tile';
 import { ProjectView } from '../../model/project/project_view';
-import { calendarsOf, monthOf } from '../../model/project/task_calendar';
+import { calendarsOf, monthsOf } from '../../model/project/task_calendar';
 import { useWidth } from '../../kit/use_width';
 import type { TaskRecord } from '../../model/task/task_views';
 import {
@@ -51,11 +51,12 @@ function useCalendars(kept: readonly TaskRecord[], view: ProjectView, today: Day
     const order = calendarOrder(view);
     const months = new Map<string, ReturnType<MonthGridProps['entriesIn']>>();
     const tasksFor: CalendarFunction = calendarsOf(kept, today, view.occurrences, order);
+    const monthsOfKept = monthsOf(kept, today, view.occurrences, order);
     const entriesIn: MonthGridProps['entriesIn'] = (first, end) => {
       const key = `${first.toString()}/${end.toString()}`;
       let month = months.get(key);
       if (month === undefined) {
-        month = monthOf(kept, today, first, view.occurrences, order, end);
+        month = monthsOfKept(first, end);
         months.set(key, month);
       }
       return month;

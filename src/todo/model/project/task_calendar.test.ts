@@ -4,7 +4,14 @@ import { Repeat } from '../repeat';
 import { TaskDate } from '../task_date';
 import { TaskContent, type TaskContentFields } from '../task/task_content';
 import { byTime, type TaskRecord } from '../task/task_views';
-import { calendarOf, calendarsOf, monthOf, monthWeeks, OCCURRENCES_PER_TASK } from './task_calendar';
+import {
+  calendarOf,
+  calendarsOf,
+  monthOf,
+  monthsOf,
+  monthWeeks,
+  OCCURRENCES_PER_TASK,
+} from './task_calendar';
 
 const day = (text: string) => Day.tryParse(text)!;
 
@@ -133,6 +140,42 @@ describe('monthOf', () => {
     expect(month.get(day('2024-06-17'))!.map((e) => e.occurrence)).toEqual([true]);
     expect(month.get(day('2024-06-24'))!.map((e) => e.occurrence)).toEqual([true]);
     expect(month.get(day('2024-07-01'))).toBeUndefined();
+  });
+});
+
+describe('monthsOf', () => {
+  // Own tasks out of time order, done and open, and a weekly task whose later dates run through the
+  // months asked for, so that a day kept from an earlier grid would show if it were kept wrongly.
+  const tasks = [
+    dated('b', '2024-06-06', { time: 900 }),
+    dated('a', '2024-06-06'),
+    task('done', { date: new TaskDate({ day: day('2024-07-02') }), completedAt: new Date(0) }),
+    dated('weekly', '2024-06-03', { time: 480, repeat: new Repeat({ unit: 'week' }) }),
+    dated('far', '2024-11-20'),
+  ];
+  const byTitle = (x: TaskRecord, y: TaskRecord) => (x.content.title < y.content.title ? -1 : 1);
+  const shape = (month: ReturnType<typeof monthOf>) =>
+    month.days.map((d) => [d.day.toString(), d.entries.map((e) => [e.task.id, e.occurrence])]);
+  const grids: [string, string][] = [
+    ['2024-05-27', '2024-07-08'],
+    ['2024-07-01', '2024-08-05'],
+    ['2024-10-28', '2024-12-02'],
+    ['2024-06-03', '2024-06-10'],
+    ['2024-04-29', '2024-06-02'],
+  ];
+
+  it.each([
+    ['forward', grids],
+    ['backward', [...grids].reverse()],
+  ])('gives each grid what monthOf gives it, asked %s', (_, asked) => {
+    for (const occurrences of [false, true]) {
+      const months = monthsOf(tasks, day('2024-06-12'), occurrences, byTitle);
+      for (const [first, end] of asked) {
+        expect(shape(months(day(first), day(end)))).toEqual(
+          shape(monthOf(tasks, day('2024-06-12'), day(first), occurrences, byTitle, day(end))),
+        );
+      }
+    }
   });
 });
 

@@ -109,6 +109,73 @@ export function calendarOf(
   return calendarsOf(tasks, from, withOccurrences, compare)(dayCount);
 }
 
+/** The dated tasks of a list by their day, in list order, and the open repeating ones. */
+class DatedTasks {
+  private readonly byDay = new Map<number, TaskRecord[]>();
+  /** The days that carry an open task, each once. */
+  readonly openDays: Day[] = [];
+  /** The open tasks with a repeating date, in list order: the ones that have later dates. */
+  readonly repeating: TaskRecord[] = [];
+
+  constructor(tasks: readonly TaskRecord[]) {
+    const open = new DaySet();
+    for (const task of tasks) {
+      const date = task.content.date;
+      if (date === null) continue;
+      const list = this.byDay.get(date.day.daysSinceEpoch);
+      if (list === undefined) this.byDay.set(date.day.daysSinceEpoch, [task]);
+      else list.push(task);
+      if (task.content.completedAt !== null) continue;
+      if (!open.has(date.day)) {
+        open.add(date.day);
+        this.openDays.push(date.day);
+      }
+      if (date.repeat !== null) this.repeating.push(task);
+    }
+  }
+
+  /** The tasks dated on `day`, done or not, in list order. */
+  on(day: Day): readonly TaskRecord[] {
+    return this.byDay.get(day.daysSinceEpoch) ?? NO_TASKS;
+  }
+}
+
+const NO_TASKS: readonly TaskRecord[] = Object.freeze([]);
+
+/**
+ * The later dates of the repeating tasks by day from `from` on, made for a span of days and made
+ * again, for twice the span at least, only when a day beyond it is asked for.
+ */
+class LaterDates {
+  private byDay = new Map<number, CalendarEntry[]>();
+  private madeFor = 0;
+
+  constructor(
+    private readonly tasks: readonly TaskRecord[],
+    private readonly from: Day,
+  ) {}
+
+  /** The later dates on `day`, in task order; none before `from`'s next day. */
+  on(day: Day): readonly CalendarEntry[] | undefined {
+    this.cover(day);
+    return this.byDay.get(day.daysSinceEpoch);
+  }
+
+  /** Makes the later dates up to and including `last`, unless they are made already. */
+  cover(last: Day): void {
+    const count = last.daysSinceEpoch - this.from.daysSinceEpoch + 1;
+    if (count > this.madeFor) {
+      this.madeFor = Math.max(count, this.madeFor * 2);
+      this.byDay = new Map();
+      for (const { day: on, entry } of laterTimes(this.tasks, this.from, this.from.plus(this.madeFor))) {
+        const list = this.byDay.get(on.daysSinceEpoch);
+        if (list === undefined) this.byDay.set(on.daysSinceEpoch, [entry]);
+        else list.push(entry);
+      }
+    }
+  }
+}
+
 /**
  * The calendars of windows of any length from `from` over the same tasks, each as `calendarOf` gives
  * it and kept for its length. The tasks are sorted into their days once, and a window longer than any
@@ -120,55 +187,33 @@ export function calendarsOf(
   withOccurrences: boolean,
   compare: TaskCompare,
 ): (dayCount: number) => CalendarRecord {
-  let dated: Map<number, TaskRecord[]> | null = null;
+  let dated: DatedTasks | null = null;
   let overdue: TaskRecord[] = [];
-  const openDays: Day[] = [];
+  let later: LaterDates | null = null;
   const made: DayEntries[] = [];
-  // The later dates of repeating tasks by day, made for the first `occurrencesFor` days; the first
-  // days of a longer window have the same ones, so they are made again only for a window beyond.
-  let occurrences = new Map<number, CalendarEntry[]>();
-  let occurrencesFor = 0;
   const records = new Map<number, CalendarRecord>();
-
-  const occurrencesOver = (count: number) => {
-    if (!withOccurrences || count <= occurrencesFor) return;
-    occurrencesFor = Math.max(count, occurrencesFor * 2);
-    occurrences = new Map();
-    for (const { day, entry } of laterTimes(tasks, from, from.plus(occurrencesFor))) {
-      const list = occurrences.get(day.daysSinceEpoch);
-      if (list === undefined) occurrences.set(day.daysSinceEpoch, [entry]);
-      else list.push(entry);
-    }
-  };
 
   return (dayCount) => {
     const count = Math.max(0, dayCount);
     const kept = records.get(count);
     if (kept !== undefined) return kept;
     if (dated === null) {
-      dated = new Map();
-      for (const task of tasks) {
-        const date = task.content.date;
-        if (date === null) continue;
-        const list = dated.get(date.day.daysSinceEpoch);
-        if (list === undefined) dated.set(date.day.daysSinceEpoch, [task]);
-        else list.push(task);
-        if (task.content.completedAt === null) openDays.push(date.day);
-      }
+      dated = new DatedTasks(tasks);
       overdue = todayOf(tasks, from).overdue;
+      if (withOccurrences) later = new LaterDates(dated.repeating, from);
     }
-    occurrencesOver(count);
+    if (count > made.length) later?.cover(from.plus(count - 1));
     for (let i = made.length; i < count; i++) {
       const day = from.plus(i);
       // The day's own tasks by time, then its occurrences in task order, then in the asked order.
-      const entries = [...(dated.get(day.daysSinceEpoch) ?? [])].sort(byTime).map(own);
-      const later = occurrences.get(day.daysSinceEpoch);
-      if (later !== undefined) entries.push(...later);
+      const entries = [...dated.on(day)].sort(byTime).map(own);
+      const occurrences = later?.on(day);
+      if (occurrences !== undefined) entries.push(...occurrences);
       made.push({ day, entries: sortEntries(entries, compare) });
     }
     const days = made.slice(0, count);
     const marked = new DaySet();
-    for (const day of openDays) marked.add(day);
+    for (const day of dated.openDays) marked.add(day);
     if (withOccurrences) {
       for (const { day, entries } of days) if (entries.some((entry) => entry.occurrence)) marked.add(day);
     }
@@ -190,22 +235,44 @@ export function monthOf(
   compare: TaskCompare,
   end: Day,
 ): CalendarMonth {
-  const lists = new Map<number, CalendarEntry[]>();
-  const days: Day[] = [];
-  for (let day = start; day.isBefore(end); day = day.plus(1)) {
-    days.push(day);
-    lists.set(day.daysSinceEpoch, []);
-  }
-  for (const task of tasks) {
-    const date = task.content.date;
-    if (date !== null) lists.get(date.day.daysSinceEpoch)?.push(own(task));
-  }
-  if (withOccurrences) {
-    for (const { day, entry } of laterTimes(tasks, today, end)) lists.get(day.daysSinceEpoch)?.push(entry);
-  }
-  return new CalendarMonth(
-    days.map((day) => ({ day, entries: sortEntries(lists.get(day.daysSinceEpoch)!, compare) })),
-  );
+  return monthsOf(tasks, today, withOccurrences, compare)(start, end);
+}
+
+/**
+ * The months of any span of days over the same tasks, each as `monthOf` gives it. The tasks are
+ * sorted into their days once, and each day's entries are made once: paging to another month costs
+ * the days it shows, not the whole list, and the days two grids share are made for the first.
+ */
+export function monthsOf(
+  tasks: readonly TaskRecord[],
+  today: Day,
+  withOccurrences: boolean,
+  compare: TaskCompare,
+): (start: Day, end: Day) => CalendarMonth {
+  let dated: DatedTasks | null = null;
+  let later: LaterDates | null = null;
+  const made = new Map<number, DayEntries>();
+  return (start, end) => {
+    if (dated === null) {
+      dated = new DatedTasks(tasks);
+      if (withOccurrences) later = new LaterDates(dated.repeating, today);
+    }
+    if (start.isBefore(end)) later?.cover(end.plus(-1));
+    const days: DayEntries[] = [];
+    for (let day = start; day.isBefore(end); day = day.plus(1)) {
+      let entries = made.get(day.daysSinceEpoch);
+      if (entries === undefined) {
+        // The day's own tasks in list order, then its occurrences in task order, then in the asked order.
+        const list = dated.on(day).map(own);
+        const occurrences = later?.on(day);
+        if (occurrences !== undefined) list.push(...occurrences);
+        entries = { day, entries: sortEntries(list, compare) };
+        made.set(day.daysSinceEpoch, entries);
+      }
+      days.push(entries);
+    }
+    return new CalendarMonth(days);
+  };
 }
 
 /** The first days of the weeks that cover the month of `day`; `firstWeekday` 1 Monday to 7 Sunday, 0 as 7. */
