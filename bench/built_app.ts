@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultSettings } from '../instance/config';
 import { startInstance } from '../instance/server';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness';
 
 /**
  * The app built into a temporary folder (for the browser tests' pages with `mode` "e2e") and served
@@ -40,4 +42,25 @@ export async function servedApp(options: { mode?: 'e2e'; testMode: boolean }) {
       await rm(data, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Measures the app at each person's size (`REZI_BENCH_SIZES`, a comma list, in place of `sizes`) in one
+ * browser against one served build, and stops both after.
+ */
+export async function figuresBySize<F>(
+  sizes: readonly number[],
+  measure: (browser: Browser, url: string, count: number) => Promise<F>,
+): Promise<Map<number, F>> {
+  const instance = await servedApp({ mode: 'e2e', testMode: true });
+  const browser = await launchBrowser();
+  try {
+    const all = new Map<number, F>();
+    const wanted = process.env.REZI_BENCH_SIZES?.split(',').map(Number) ?? sizes;
+    for (const count of wanted) all.set(count, await measure(browser, instance.url, count));
+    return all;
+  } finally {
+    await browser.close();
+    await instance.close();
+  }
 }

@@ -4,8 +4,7 @@
 // Every figure is timed in the page, from the input (or the navigation) to the frame that shows its
 // effect; the baseline of each is the same thing done with 100 tasks in the same run.
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/harness';
-import { servedApp } from './built_app';
+import { figuresBySize } from './built_app';
 import type { probes } from './page_probes';
 import { installProbes } from './page_probes';
 import type { BenchResult, BenchRow, Benchmark } from './harness';
@@ -195,29 +194,20 @@ function rowsOf(all: ReadonlyMap<number, Figures>): BenchRow[] {
 export const benchmark: Benchmark = {
   title: 'A person with many tasks, the real app in Chromium',
   async run(): Promise<BenchResult> {
-    const instance = await servedApp({ mode: 'e2e', testMode: true });
-    const browser = await launchBrowser();
-    try {
-      const all = new Map<number, Figures>();
-      const wanted = process.env.REZI_BENCH_SIZES?.split(',').map(Number) ?? sizes;
-      for (const count of wanted) all.set(count, await measure(browser, instance.url, count));
-      const seeding = [...all].map(
-        ([count, f]) => `${count.toLocaleString('en')} in ${(f.seedMs / 1000).toFixed(1)} s`,
-      );
-      return {
-        title: this.title,
-        baseline: 'the same with 100 tasks',
-        rows: rowsOf(all),
-        notes: [
-          `targets: first rows ≤ 1.2 × (10,000) and ≤ 1.5 × (50,000) the 100-task time, longest start task ≤ 50 ms; check ≤ 50 ms and ≤ 1.2 ×; each keystroke ≤ 50 ms; scroll p95 ≤ 20 ms`,
-          `median of ${reloads} reloads and ${checks} checks at 390 × 800 px; searches typed once cold (first after a reload) and once warm`,
-          `seeded ${seeding.join(', ')}`,
-        ],
-      };
-    } finally {
-      await browser.close();
-      await instance.close();
-    }
+    const all = await figuresBySize(sizes, measure);
+    const seeding = [...all].map(
+      ([count, f]) => `${count.toLocaleString('en')} in ${(f.seedMs / 1000).toFixed(1)} s`,
+    );
+    return {
+      title: this.title,
+      baseline: 'the same with 100 tasks',
+      rows: rowsOf(all),
+      notes: [
+        `targets: first rows ≤ 1.2 × (10,000) and ≤ 1.5 × (50,000) the 100-task time, longest start task ≤ 50 ms; check ≤ 50 ms and ≤ 1.2 ×; each keystroke ≤ 50 ms; scroll p95 ≤ 20 ms`,
+        `median of ${reloads} reloads and ${checks} checks at 390 × 800 px; searches typed once cold (first after a reload) and once warm`,
+        `seeded ${seeding.join(', ')}`,
+      ],
+    };
   },
 };
 

@@ -8,8 +8,7 @@
 // its rows, the project's "Nothing here yet") while the tasks were read. The baseline of each is the
 // same page with 100 tasks in the same run.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/harness';
-import { servedApp } from './built_app';
+import { figuresBySize } from './built_app';
 import { installProbes } from './page_probes';
 import type { BenchResult, BenchRow, Benchmark } from './harness';
 
@@ -198,25 +197,16 @@ function rowsOf(all: ReadonlyMap<number, Figures>): BenchRow[] {
 export const benchmark: Benchmark = {
   title: 'The page a person starts on, with many tasks, the real app in Chromium',
   async run(): Promise<BenchResult> {
-    const instance = await servedApp({ mode: 'e2e', testMode: true });
-    const browser = await launchBrowser();
-    try {
-      const all = new Map<number, Figures>();
-      const wanted = process.env.REZI_BENCH_SIZES?.split(',').map(Number) ?? sizes;
-      for (const count of wanted) all.set(count, await measure(browser, instance.url, count));
-      return {
-        title: this.title,
-        baseline: 'the same page with 100 tasks',
-        rows: rowsOf(all),
-        notes: [
-          'targets: first row ≤ 1.2 × (10,000) and ≤ 1.5 × (50,000) the 100-task time; an empty text shown 0 ms',
-          `median first row of ${reloads} reloads at 390 × 800 px, the longest empty time of them; every hundredth Inbox task due today (of 100 tasks every 45th), a tenth of the tasks in the project`,
-        ],
-      };
-    } finally {
-      await browser.close();
-      await instance.close();
-    }
+    const all = await figuresBySize(sizes, measure);
+    return {
+      title: this.title,
+      baseline: 'the same page with 100 tasks',
+      rows: rowsOf(all),
+      notes: [
+        'targets: first row ≤ 1.2 × (10,000) and ≤ 1.5 × (50,000) the 100-task time; an empty text shown 0 ms',
+        `median first row of ${reloads} reloads at 390 × 800 px, the longest empty time of them; every hundredth Inbox task due today (of 100 tasks every 45th), a tenth of the tasks in the project`,
+      ],
+    };
   },
 };
 
