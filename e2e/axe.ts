@@ -37,27 +37,55 @@ export async function seriousViolations(
   await injectAxe(page);
   const rules = Object.fromEntries((options.rules ?? []).map((rule) => [rule, { enabled: true }]));
   return page.evaluate(async (rules) => {
-    // A dialog still fading in reads as faint text: let every finite animation and transition end first.
-    const running = document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.race([
-      Promise.allSettled(running.map((animation) => animation.finished)),
-      new Promise((settle) => setTimeout(settle, 3000)),
-    ]);
+    // A dialog still fading in reads as faint text: let every finite animation and transition end first,
+    // and again for any that a frame later started (a fade begun by the render the last one ended).
+    const settle = async () => {
+      const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)));
+      const deadline = performance.now() + 3000;
+      for (;;) {
+        await frame();
+        await frame();
+        const running = document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+        if (running.length === 0 || performance.now() > deadline) break;
+        await Promise.race([
+          Promise.allSettled(running.map((animation) => animation.finished)),
+          new Promise((done) => setTimeout(done, Math.max(0, deadline - performance.now()))),
+        ]);
+      }
+    };
+    await settle();
     const axe = (
       window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }
     ).axe;
     interface AxeResults {
-      violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+      violations: {
+        id: string;
+        impact: string | null;
+        nodes: { target: string[]; failureSummary?: string }[];
+      }[];
     }
-    const results = await axe.run(document, { resultTypes: ['violations'], rules });
+    // A state change during the run (a sync ending re-enables its button, whose colour then fades from the
+    // disabled grey) can be read half-way. What a page truly breaks is still there once it has settled again.
+    let results = await axe.run(document, { resultTypes: ['violations'], rules });
+    if (
+      results.violations.some(
+        (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+      )
+    ) {
+      await settle();
+      results = await axe.run(document, { resultTypes: ['violations'], rules });
+    }
     return results.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .map((violation) => ({
         id: violation.id,
         impact: violation.impact,
-        nodes: violation.nodes.map((node) => node.target.join(' ')),
+        // What axe measured (colours and ratio for contrast) beside the element, so a failure explains itself.
+        nodes: violation.nodes.map((node) =>
+          [node.target.join(' '), node.failureSummary].filter(Boolean).join(': '),
+        ),
       }));
   }, rules);
 }
