@@ -2,7 +2,10 @@
 // one-letter search mounts only the rows around the view.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchBrowser, startTestInstance, type TestInstance } from './harness';
+import { join } from 'node:path';
+import { seriousViolations } from './axe';
+import { launchBrowser, screenshotFolder, startTestInstance, type TestInstance } from './harness';
+import { keptFirstRows } from './kept_first_rows';
 import { openSeededPerson } from './seeded_person';
 
 let server: TestInstance;
@@ -93,25 +96,6 @@ async function watchFromFirstScript(context: BrowserContext, texts: readonly str
   }, texts);
 }
 
-/** The text of the kept first rows' file in the page's storage, if there is one. */
-function keptFirstRows(page: Page): Promise<string | null> {
-  return page.evaluate(async () => {
-    type Folder = { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    const find = async (folder: Folder): Promise<string | null> => {
-      for await (const [name, handle] of folder.entries()) {
-        if (handle.kind === 'file' && name === 'first_rows.json')
-          return (await (handle as FileSystemFileHandle).getFile()).text();
-        if (handle.kind === 'directory') {
-          const text = await find(handle as unknown as Folder);
-          if (text !== null) return text;
-        }
-      }
-      return null;
-    };
-    return find((await navigator.storage.getDirectory()) as unknown as Folder);
-  });
-}
-
 /** Reloads, waits until every task was read, and gives what the watch saw and when the read ended. */
 async function reloadWatched(page: Page) {
   await page.reload();
@@ -169,6 +153,96 @@ test('a project opened last shows its own first rows on a reload, never that it 
   expect(errors).toEqual([]);
   await context.close();
 }, 300_000);
+
+/**
+ * From the next load on, watches the task list of a filter or label screen from the page's first
+ * script: when each of `texts` first stood in it, when its first row did, and when the hint that the
+ * rest is being read did.
+ */
+async function watchSavedViewList(context: BrowserContext, texts: readonly string[]) {
+  await context.addInitScript((watched) => {
+    const seen = {
+      texts: {} as Record<string, number>,
+      row: null as number | null,
+      hint: null as string | null,
+      hintAt: null as number | null,
+    };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      const list = document.querySelector('[data-testid="task-list"]');
+      if (list === null) return;
+      const text = list.textContent ?? '';
+      for (const one of watched)
+        if (!(one in seen.texts) && text.includes(one)) seen.texts[one] = performance.now();
+      if (seen.row === null && list.querySelector('[data-task-row]') !== null) seen.row = performance.now();
+      const hint = list.querySelector('[role="progressbar"]');
+      if (seen.hintAt === null && hint !== null) {
+        seen.hint = hint.getAttribute('aria-label');
+        seen.hintAt = performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, texts);
+}
+
+test.each([
+  { width: 390, colorScheme: 'light' as const, locale: 'en-GB' },
+  { width: 1280, colorScheme: 'dark' as const, locale: 'de-DE' },
+])(
+  'while a start reads the rest, a label shows its rows held with the hint and a filter waits, never empty ($width px)',
+  async ({ width, colorScheme, locale }) => {
+    const german = locale === 'de-DE';
+    const empty = german
+      ? ['Keine offene Aufgabe hat dieses Label.', 'Gerade sind keine Aufgaben in diesem Filter.']
+      : ['No open tasks have this label.', 'No tasks in this filter at the moment.'];
+    const hint = german ? 'Der Rest deiner Aufgaben wird gelesen' : 'Reading the rest of your tasks';
+    // The labelled task is among the Inbox's first rows; the one the filter finds lies far below them.
+    const { context, page, errors } = await openSeededPerson(
+      browser,
+      server.instance.url,
+      [{ title: 'Post the letter', labels: [0] }],
+      {
+        inboxTasks: 2_000,
+        labels: ['Errand'],
+        filters: [{ name: 'Far down', query: 'search: Task 1990:' }],
+      },
+      { width, colorScheme, locale, path: '/inbox' },
+    );
+    const rows = page.locator('section:visible [data-task-row]');
+    await expect.poll(() => rows.count(), { timeout: 120_000 }).toBeGreaterThan(0);
+    await expect.poll(() => keptFirstRows(page), { timeout: 10_000 }).not.toBeNull();
+    await watchSavedViewList(context, empty);
+
+    await page.goto(new URL('/browse/filters', server.instance.url).toString());
+    await page.getByRole('button', { name: 'Errand' }).click();
+    await expect.poll(() => rows.first().textContent(), { timeout: 60_000 }).toContain('Post the letter');
+    const label = (await reloadWatched(page)) as Awaited<ReturnType<typeof reloadWatched>> & {
+      hint: string | null;
+      hintAt: number | null;
+    };
+    // The row held shows before the rest is read, with the hint that more may come; never "none".
+    expect(label.texts).toEqual({});
+    expect(label.row!).toBeLessThan(label.read);
+    expect(label.hint).toBe(hint);
+    expect(label.hintAt!).toBeLessThan(label.read);
+    await expect.poll(() => page.getByTestId('task-list').getByRole('progressbar').count()).toBe(0);
+    await expect.poll(() => rows.count()).toBe(1);
+    await page.screenshot({ path: join(screenshotFolder, `many-tasks-label-${width}-${colorScheme}.png`) });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.goto(new URL('/browse/filters', server.instance.url).toString());
+    await page.getByRole('button', { name: 'Far down' }).click();
+    await expect.poll(() => rows.first().textContent(), { timeout: 60_000 }).toContain('Task 1990:');
+    const filter = await reloadWatched(page);
+    // None of the first rows matches: the page waits for the rest rather than saying it is empty.
+    expect(filter.texts).toEqual({});
+    expect(filter.row).not.toBeNull();
+    expect(filter.row!).toBeGreaterThanOrEqual(filter.read);
+    await expect.poll(() => rows.first().textContent()).toContain('Task 1990:');
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+  300_000,
+);
 
 test("a row's check names its action in a tooltip, by pointer and by keyboard, and the tooltip goes again", async () => {
   const { context, page, errors } = await openSeededPerson(

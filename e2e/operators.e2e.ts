@@ -22,6 +22,8 @@ const operatorAddresses = [
   'op6@example.org',
   'op7@example.org',
   'op8@example.org',
+  'op9@example.org',
+  'op10@example.org',
 ];
 
 let server: RestartableInstance;
@@ -140,6 +142,55 @@ describe('the operator screens', () => {
     expect(await badges.count()).toBe(0);
     expect(errors).toEqual([]);
   });
+
+  test.each([
+    {
+      width: 390,
+      colorScheme: 'light' as const,
+      locale: 'en-GB',
+      name: /^Browse, \d+ accounts? waits? for approval$/,
+    },
+    {
+      width: 1280,
+      colorScheme: 'dark' as const,
+      locale: 'de-DE',
+      name: /^Übersicht, \d+ Kont(o|en) warte(t|n) auf Freigabe$/,
+    },
+  ])(
+    'the Browse tab with the badge is named by its label first, then the count ($width px, $locale)',
+    async ({ name, ...look }) => {
+      const address = `tab-${look.width}@example.org`;
+      await testCall('test.accounts', 'make', { handles: [null], addresses: [address], state: 'waiting' });
+      const { page, errors } = await person('/browse', look, operatorAddresses[look.width === 390 ? 8 : 9]);
+      const nav = page.getByTestId(look.width === 390 ? 'flush-navigation-bar' : 'navigation-rail');
+      const tab = nav.getByRole('button', { name });
+      await tab.waitFor({ timeout: 20_000 });
+      await page
+        .getByText(look.locale === 'de-DE' ? 'Profil' : 'Profile', { exact: true })
+        .waitFor({ timeout: 20_000 });
+      // What the tab shows of the badge is read in its name, after the label.
+      const label = look.locale === 'de-DE' ? 'Übersicht' : 'Browse';
+      expect((await tab.getAttribute('aria-label'))?.startsWith(`${label}, `)).toBe(true);
+      expect(await seriousViolations(page, { rules: ['label-content-name-mismatch'] })).toEqual([]);
+      // The rule looked at the tab and found its visible text in the name.
+      const checked = await tab.evaluate(async (element) => {
+        const axe = (
+          window as unknown as {
+            axe: { run(context: unknown, options: unknown): Promise<{ passes: { id: string }[] }> };
+          }
+        ).axe;
+        const results = await axe.run(element, {
+          runOnly: ['label-content-name-mismatch'],
+          rules: { 'label-content-name-mismatch': { enabled: true } },
+        });
+        return results.passes.map((rule) => rule.id);
+      });
+      expect(checked).toEqual(['label-content-name-mismatch']);
+      await shot(page, `browse-tab-badge-${look.width}-${look.colorScheme}`);
+      await testCall('test.accounts', 'admit', { address, state: 'active' });
+      expect(errors).toEqual([]);
+    },
+  );
 
   test('in German and dark, by keyboard alone: an account is named operator, then the role is taken back', async () => {
     await testCall('test.accounts', 'make', { handles: ['bo', 'bea'], state: 'active' });

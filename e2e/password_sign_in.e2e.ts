@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { authenticatorCode, lastMail, madeAccount } from './accounts_fixture';
+import { authenticatorCode, lastMail, madeAccount, testCall } from './accounts_fixture';
 import { seriousViolations } from './axe';
 import { screenshotFolder } from './harness';
 import { browserRun } from './browser_run';
@@ -316,3 +316,59 @@ test('by touch at 390: the sheet and its buttons answer taps', async () => {
     await context.close();
   }
 });
+
+/** Whether each authenticator of the account is confirmed, as the instance holds them. */
+const authenticatorsOf = (address: string) =>
+  testCall(url, 'test.accounts', 'authenticators', { address }) as Promise<{ confirmed: boolean }[]>;
+
+/** Signs an unfinished account in by the sheet up to its authenticator step. */
+async function toAuthenticatorStep(page: Page, address: string, password: string): Promise<void> {
+  await openSignIn(page, false);
+  await enterCredentials(page, address, password);
+  await sheet(page).getByRole('button', { name: 'Sign in' }).click();
+  await expect.poll(() => step(page), { timeout: 30_000 }).toBe('mailCode');
+  await sheet(page)
+    .getByLabel('Code from the email')
+    .fill((await lastMail(url, address)).code);
+  await sheet(page).getByRole('button', { name: 'Sign in' }).click();
+  await expect.poll(() => step(page), { timeout: 30_000 }).toBe('authenticator');
+}
+
+test.each([
+  { way: 'the Close button', look: { width: 390, locale: 'en-GB', dark: false } },
+  { way: 'Escape', look: { width: 390, locale: 'en-GB', dark: true } },
+  { way: 'a tap beside the sheet', look: { width: 1280, locale: 'en-GB', dark: false } },
+  { way: 'leaving the page', look: { width: 1280, locale: 'en-GB', dark: true } },
+] as const)(
+  'an authenticator begun at sign-in and left by $way is dropped on the instance; the next attempt starts clean',
+  async ({ way, look }) => {
+    const address = `left-${way.replace(/\W+/g, '-')}@example.org`;
+    const account = await madeAccount(url, address, { finished: false });
+    let opened = await openApp(look);
+    try {
+      await toAuthenticatorStep(opened.page, account.address, account.password);
+      expect(await authenticatorsOf(account.address)).toEqual([{ confirmed: false }]);
+      const { page } = opened;
+      if (way === 'the Close button') await sheet(page).getByRole('button', { name: 'Close' }).click();
+      else if (way === 'Escape') await page.keyboard.press('Escape');
+      else if (way === 'a tap beside the sheet') await page.mouse.click(20, 20);
+      else await page.goto('about:blank');
+      if (way !== 'leaving the page') await expect.poll(() => sheet(page).count()).toBe(0);
+      await expect.poll(() => authenticatorsOf(account.address)).toEqual([]);
+      await opened.context.close();
+
+      // Signing in again enrols one authenticator, the only one, and it is confirmed as the first.
+      opened = await openApp(look);
+      await toAuthenticatorStep(opened.page, account.address, account.password);
+      expect(await authenticatorsOf(account.address)).toEqual([{ confirmed: false }]);
+      const key = (await sheet(opened.page).getByTestId('authenticator-key').innerText()).replace(/\s+/g, '');
+      const code = sheet(opened.page).getByLabel('Code from your authenticator app');
+      await code.fill(await authenticatorCode(url, key));
+      await code.press('Enter');
+      await expect.poll(() => step(opened.page), { timeout: 30_000 }).toBe('recoveryCodes');
+      expect(await authenticatorsOf(account.address)).toEqual([{ confirmed: true }]);
+    } finally {
+      await opened.context.close();
+    }
+  },
+);

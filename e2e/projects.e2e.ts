@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { seriousViolations } from './axe';
 import { screenshotFolder } from './harness';
@@ -454,3 +454,69 @@ async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
     return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
   }, picture);
 }
+
+/** The description composer's frame: its border colour and its inner line, which together show focus. */
+const composerLook = (frame: Locator) =>
+  frame.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { color: style.borderTopColor, inner: style.boxShadow };
+  });
+
+/** The border of the name field while it has the focus, as the other fields show theirs. */
+const focusedFieldBorder = (field: Locator) =>
+  field.evaluate((input) => {
+    const outline = getComputedStyle(input.closest('.MuiOutlinedInput-root')!.querySelector('fieldset')!);
+    return { color: outline.borderTopColor, width: parseFloat(outline.borderTopWidth) };
+  });
+
+test.each([
+  { width: 1280, colorScheme: 'light' as const, locale: 'en-GB' },
+  { width: 390, colorScheme: 'dark' as const, locale: 'de-DE' },
+])(
+  'the descriptions of the section and project editors show the keyboard focus as their name fields do ($width px, $colorScheme)',
+  async ({ width, colorScheme, locale }) => {
+    const german = locale.startsWith('de');
+    const description = german ? 'Beschreibung' : 'Description';
+    const { context, page, errors } = await open([], { width, colorScheme, locale });
+    await page.getByText(german ? 'Hier ist nichts zu tun' : 'Nothing to do here').waitFor();
+
+    const tabIntoDescription = async (scope: Locator, name: string) => {
+      const field = scope.getByRole('textbox', { name: 'Name' });
+      await field.focus();
+      const focusBorder = await focusedFieldBorder(field);
+      const frame = scope.getByTestId('note-composer-outline');
+      const resting = await composerLook(frame);
+      expect(resting.inner).toBe('none');
+      await page.keyboard.press('Tab');
+      await expect
+        .poll(() =>
+          scope.getByRole('textbox', { name: description }).evaluate((el) => el === document.activeElement),
+        )
+        .toBe(true);
+      await expect.poll(async () => (await composerLook(frame)).inner).not.toBe('none');
+      const focused = await composerLook(frame);
+      expect(focused.color).not.toBe(resting.color);
+      // The same colour and width as the name field's border while it had the focus: a 1 px border
+      // and the rest drawn inside it.
+      expect(focused.color).toBe(focusBorder.color);
+      expect(focused.inner).toBe(`${focusBorder.color} 0px 0px 0px ${focusBorder.width - 1}px inset`);
+      await shot(page, `${name}-description-focus-${width}-${colorScheme}`);
+      expect(await seriousViolations(page)).toEqual([]);
+    };
+
+    await page.getByRole('button', { name: german ? 'Mehr' : 'More' }).click();
+    await page.getByRole('menuitem', { name: german ? 'Abschnitt hinzufügen' : 'Add section' }).click();
+    const dialog = page.getByRole('dialog', { name: german ? 'Abschnitt hinzufügen' : 'Add section' });
+    await tabIntoDescription(dialog, 'section');
+    await dialog.getByRole('button', { name: german ? 'Abbrechen' : 'Cancel' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    await page.goto(new URL('/browse', page.url()).toString());
+    await page.getByRole('button', { name: german ? 'Projekt hinzufügen' : 'Add project' }).click();
+    const editor = page.getByTestId('project-editor');
+    await editor.getByRole('textbox', { name: 'Name' }).waitFor();
+    await tabIntoDescription(editor, 'project');
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+);

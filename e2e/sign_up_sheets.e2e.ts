@@ -1,10 +1,11 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { answerPhraseCheck, lastMail } from './accounts_fixture';
+import { answerPhraseCheck, lastMail, testCall } from './accounts_fixture';
 import { seriousViolations } from './axe';
 import { browserRun } from './browser_run';
 import { screenshotFolder } from './harness';
+import { continueButton, signUpToPhraseCheck } from './sign_up_steps';
 
 const run = browserRun();
 
@@ -149,3 +150,33 @@ test.each([
   },
   180_000,
 );
+
+test('a sign-up closed at its authenticator drops the enrolment on the instance', async () => {
+  const { context, page } = await run.open({ width: 390, locale: 'en-GB' });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(run.url);
+  await page.getByRole('button', { name: /127\.0\.0\.1/ }).click();
+  const address = 'closed-at-authenticator@example.org';
+  const password = 'a long enough password 1';
+  await signUpToPhraseCheck(page, { address, password });
+  await continueButton(page).click();
+  await atStep(page, 'handle');
+  await sheet(page).getByLabel('Handle').fill('closedearly');
+  await sheet(page).getByText('@closedearly is free').waitFor();
+  await continueButton(page).click();
+  await atStep(page, 'mailCode');
+  await sheet(page)
+    .getByLabel('Code from the email')
+    .fill((await lastMail(run.url, address)).code);
+  await continueButton(page).click();
+  await atStep(page, 'authenticator');
+  const authenticators = () =>
+    testCall(run.url, 'test.accounts', 'authenticators', { address }) as Promise<{ confirmed: boolean }[]>;
+  expect(await authenticators()).toEqual([{ confirmed: false }]);
+  await sheet(page).getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => sheet(page).count()).toBe(0);
+  await expect.poll(authenticators).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+});

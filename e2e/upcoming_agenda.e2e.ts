@@ -10,6 +10,7 @@ import { seriousViolations } from './axe';
 import { screenshotFolder } from './harness';
 import { browserRun } from './browser_run';
 import { dayFromToday } from './agenda_days';
+import { keptFirstRows } from './kept_first_rows';
 
 const run = browserRun();
 
@@ -214,3 +215,63 @@ test('a press of the strip while the list still lands on the day before moves th
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test.each([
+  { width: 390, colorScheme: 'light' as const, locale: 'en-GB' },
+  { width: 1280, colorScheme: 'dark' as const, locale: 'de-DE' },
+])(
+  'while a start reads the rest, the strip shows the days past the held ones as loading, never as empty ($width px)',
+  async ({ width, colorScheme, locale }) => {
+    // So many tasks due today that the dated rows kept for the next start end within today; one more
+    // on the last day of this week (both locales start weeks on Monday), which those rows do not reach.
+    // On a Sunday the strip holds no day after today, and nothing waits.
+    const toWeekEnd = 6 - ((new Date().getDay() + 6) % 7);
+    const { context, page, errors } = await run.seededPerson(
+      [{ title: 'Book the train', inDays: Math.max(1, toWeekEnd) }],
+      { inboxTasks: 2_000, dueEvery: 5 },
+      { width, colorScheme, locale, path: '/upcoming' },
+    );
+    const strip = page.locator('section:visible').getByTestId('week-strip');
+    const later = strip.getByTestId(`week-strip-${dayFromToday(Math.max(1, toWeekEnd))}`);
+    await expect
+      .poll(() => strip.locator('[data-marked]').count(), { timeout: 60_000 })
+      .toBe(toWeekEnd > 0 ? 2 : 1);
+    // The first rows of the next start are kept once the agenda has shown.
+    await expect.poll(() => keptFirstRows(page), { timeout: 10_000 }).toContain('"end":"cut"');
+    // From the reload's first script, until every task is read: when a day of the strip first showed
+    // as loading, and when a day after today showed neither its dot nor the loading look.
+    await context.addInitScript(() => {
+      const seen = { loading: null as number | null, blank: null as string | null };
+      (window as unknown as { stripSeen: typeof seen }).stripSeen = seen;
+      new MutationObserver(() => {
+        if (performance.getEntriesByName('tasks-read').length > 0) return;
+        const strip = document.querySelector('section:not([hidden]) [data-testid="week-strip"]');
+        if (strip === null) return;
+        for (const day of strip.querySelectorAll('[data-testid^="week-strip-2"]:not([disabled])')) {
+          if (day.getAttribute('aria-busy') === 'true') seen.loading ??= performance.now();
+          else if (day.querySelector('[data-marked]') === null)
+            seen.blank ??= day.getAttribute('data-testid');
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByName('tasks-read').length), {
+        timeout: 120_000,
+      })
+      .toBe(1);
+    const seen = await page.evaluate(
+      () => (window as unknown as { stripSeen: { loading: number | null; blank: string | null } }).stripSeen,
+    );
+    expect(seen.blank).toBeNull();
+    // The days of the week after today waited as loading, and then the last one got its dot.
+    if (toWeekEnd > 0) expect(seen.loading).not.toBeNull();
+    await expect.poll(() => strip.locator('[aria-busy="true"]').count()).toBe(0);
+    if (toWeekEnd > 0) await expect.poll(() => later.locator('[data-marked]').count()).toBe(1);
+    await shot(page, `strip-read-${width}-${colorScheme}`);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+  300_000,
+);

@@ -902,6 +902,30 @@ describe('the signed-in account', () => {
     ).toBe('PasswordRefusal.lastAuthenticator');
   });
 
+  test('an enrolment left unconfirmed is dropped by its own account alone, and the next starts clean', async () => {
+    const device = await signUp(instance, 'drop@example.org', 'drop');
+    const own = instance.client(device.token);
+    const { device: other } = await finishedAccount(instance, 'notmine@example.org', 'notmine');
+    const stranger = instance.client(other.token);
+    const first = await own.authenticator.enrol({ label: device.address });
+    // Another account's session learns nothing of it and cannot drop it; a session-less call neither.
+    expect(await reasonOf(stranger.authenticator.remove({ authenticator: first.authenticator }))).toBe(
+      'PasswordRefusal.unknownAuthenticator',
+    );
+    expect(
+      await reasonOf(instance.client().authenticator.remove({ authenticator: first.authenticator })),
+    ).toBe(NotAuthorizedError.name);
+    expect((await own.authenticator.list()).map((a) => a.id.text)).toEqual([first.authenticator.text]);
+    await own.authenticator.remove({ authenticator: first.authenticator });
+    expect(await own.authenticator.list()).toEqual([]);
+    // A second attempt is the only one there, and is confirmed as the first one of the account.
+    const second = await own.authenticator.enrol({ label: device.address });
+    expect((await own.authenticator.list()).map((a) => a.id.text)).toEqual([second.authenticator.text]);
+    expect(
+      await reasonOf(own.authenticator.confirm({ authenticator: first.authenticator, code: '123456' })),
+    ).toBe('PasswordRefusal.unknownAuthenticator');
+  });
+
   test('new recovery codes replace the old ones', async () => {
     const { device, codes } = await finishedAccount(instance, 'codes2@example.org', 'codes2');
     const own = instance.client(device.token);

@@ -1946,6 +1946,14 @@ export class Accounts {
 
   // ---- for the test routes ----
 
+  /** Test mode: whether each authenticator of the account with the address is confirmed, oldest first. */
+  authenticatorsOf(addressText: string): { confirmed: boolean }[] | null {
+    const address = addressOf(addressText);
+    const account = address === null ? null : this._accountByAddress(address);
+    if (account === null) return null;
+    return this._authenticators(account.id).map((row) => ({ confirmed: row.confirmed !== 0 }));
+  }
+
   /** Sets an account's admission state, as an operator would. */
   admit(addressText: string, state: 'active' | 'waiting' | 'suspended'): boolean {
     const address = addressOf(addressText);

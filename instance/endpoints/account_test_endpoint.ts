@@ -51,6 +51,17 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts, 
   );
   router.unary(
     'test.accounts',
+    'authenticators',
+    async ({ address }) => {
+      if (typeof address !== 'string') throw badRequest('Authenticators are listed for an "address".');
+      const listed = accounts.authenticatorsOf(address);
+      if (listed === null) throw badRequest('No account has that address.');
+      return listed;
+    },
+    testOnly,
+  );
+  router.unary(
+    'test.accounts',
     'anonymousSession',
     async () => accounts.sessionWithoutPassword(false).toJson(),
     testOnly,

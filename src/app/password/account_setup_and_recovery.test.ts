@@ -79,6 +79,14 @@ class FakeSetup implements SetupRepository {
     this._call('confirm', `${id} ${code} ${options?.password ?? '-'}`);
     return ['AAAA-BBBB'];
   }
+  async removeAuthenticator(
+    id: string,
+    _p: string | null,
+    _c: string | null,
+    given: PendingSignIn | null = null,
+  ) {
+    this._call('removeAuthenticator', `${id} ${given === null ? 'signed in' : 'pending'}`);
+  }
   async enter() {
     this._call('enter');
   }
@@ -207,6 +215,49 @@ describe('the account setup', () => {
     );
     await cubit.mailCodeEntered('CODE');
     expect(cubit.state).toMatchObject({ step: 'mailCode', busy: true });
+  });
+
+  test.each([
+    { mode: 'signUp' as const, dropped: ['removeAuthenticator auth-1 pending'] },
+    { mode: 'setPassword' as const, dropped: ['removeAuthenticator auth-1 signed in'] },
+  ])('closed at the authenticator, a $mode drops the enrolment it made', async ({ mode, dropped }) => {
+    const { cubit, passwords } = await toPhraseCheck(mode, { address: 'a@example.org', hasHandle: true });
+    await cubit.phraseChecked(askedWords(cubit));
+    if (cubit.state.step === 'handle') cubit.handleEntered('ada');
+    await cubit.mailCodeEntered('CODE');
+    expect(cubit.state.step).toBe('authenticator');
+    await cubit.close();
+    expect(passwords.calls.filter((call) => call.startsWith('removeAuthenticator'))).toEqual(dropped);
+  });
+
+  test('an enrolment that arrives after the close is dropped; a confirmed one never is', async () => {
+    const { cubit, passwords } = await toPhraseCheck('signUp');
+    await cubit.phraseChecked(askedWords(cubit));
+    cubit.handleEntered('ada');
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const enrol = passwords.enrol.bind(passwords);
+    passwords.enrol = async (label, given) => {
+      await arrived;
+      return enrol(label, given);
+    };
+    const submitting = cubit.mailCodeEntered('CODE');
+    await cubit.close();
+    arrive();
+    await submitting;
+    expect(passwords.calls.slice(-2)).toEqual([
+      'enrol a@example.org pending',
+      'removeAuthenticator auth-1 pending',
+    ]);
+
+    const confirmed = await toPhraseCheck('signUp');
+    await confirmed.cubit.phraseChecked(askedWords(confirmed.cubit));
+    confirmed.cubit.handleEntered('ada');
+    await confirmed.cubit.mailCodeEntered('CODE');
+    await confirmed.cubit.authenticatorCodeEntered('123456');
+    expect(confirmed.cubit.state.step).toBe('recoveryCodes');
+    await confirmed.cubit.close();
+    expect(confirmed.passwords.calls.some((call) => call.startsWith('removeAuthenticator'))).toBe(false);
   });
 
   test('closing before the end wipes the keys of the material never put in place', async () => {

@@ -5,6 +5,7 @@ import type { AuthenticatorSetup } from './authenticators';
 import { PasswordFailed, type MailCodePurpose, type PasswordProblem } from './password_problem';
 import type { PasswordRepository, PendingSignIn } from './password_repository';
 import { StepCubit, StepState, sameItems, sameValue, type StepFields } from './step_cubit';
+import { dropEnrolment } from './drop_enrolment';
 
 /** Which account the setup serves: a new one, a first password, or one whose reset is finished. */
 export type AccountSetupMode = 'signUp' | 'setPassword' | 'finishReset';
@@ -85,6 +86,7 @@ export type SetupRepository = Pick<
   | 'completeAccountReset'
   | 'enrol'
   | 'confirm'
+  | 'removeAuthenticator'
   | 'enter'
   | 'checkHandle'
   | 'checkSignUpHandle'
@@ -236,8 +238,11 @@ export class AccountSetupCubit extends StepCubit<AccountSetupStep, SetupFields, 
     } else {
       this._pending = await this._passwords.signUp(material, address, code, handle, request);
     }
-    const authenticator = await this._passwords.enrol(address, this._pending);
-    this.go({ step: 'authenticator', authenticator });
+    const pending = this._pending;
+    const authenticator = await this._passwords.enrol(address, pending);
+    // Closed while it was made: nothing will confirm it.
+    if (this.isClosed) dropEnrolment(this._passwords, authenticator, pending);
+    else this.go({ step: 'authenticator', authenticator });
   }
 
   authenticatorCodeEntered(code: string): Promise<void> {
@@ -273,8 +278,15 @@ export class AccountSetupCubit extends StepCubit<AccountSetupStep, SetupFields, 
     return this._passwords.checkHandle(handle);
   };
 
-  /** Forgets the typed password, and the keys of material that was never put in place. */
+  /**
+   * Forgets the typed password, and the keys of material that was never put in place; drops the
+   * authenticator enrolled and never confirmed.
+   */
   override async close(): Promise<void> {
+    const { step, authenticator } = this.state;
+    if (!this.isClosed && step === 'authenticator' && authenticator !== null) {
+      dropEnrolment(this._passwords, authenticator, this._pending);
+    }
     this._password = null;
     if (!this._entered) this._material?.keys.wipe();
     this._material = null;

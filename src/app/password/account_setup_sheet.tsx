@@ -24,6 +24,7 @@ import {
   StartButton,
   StepFrame,
   useOnChange,
+  useClosedWithPage,
   useSheetHolders,
   useSheetSource,
   useStepWords,
@@ -78,6 +79,7 @@ export function AccountSetup(props: {
     },
     [passwords, mode, language],
   );
+  useClosedWithPage(holders?.setup ?? null);
   if (holders === null) return null;
   return (
     <PasswordSheetScope value={props.context}>

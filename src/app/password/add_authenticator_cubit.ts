@@ -1,8 +1,7 @@
 import type { AuthenticatorSetup } from './authenticators';
-import { PasswordFailed } from './password_problem';
 import type { PasswordRepository } from './password_repository';
 import { StepCubit, StepState, sameItems, sameValue, type StepFields } from './step_cubit';
-import { logUnexpected } from './unexpected_failure';
+import { dropEnrolment } from './drop_enrolment';
 
 /** The steps of adding an authenticator app, in their order. */
 export type AddAuthenticatorStep = 'enrolling' | 'code' | 'recoveryCodes' | 'done';
@@ -83,11 +82,8 @@ export class AddAuthenticatorCubit extends StepCubit<AddAuthenticatorStep, AddFi
     await super.close();
   }
 
-  /** Drops an enrolment never confirmed; the instance takes no proof for that. */
+  /** Drops an enrolment never confirmed. */
   private _drop(setup: AuthenticatorSetup): void {
-    this._repository.removeAuthenticator(setup.id, null, null).catch((error: unknown) => {
-      // It stays listed as not set up, and the instance drops it after a day.
-      if (!(error instanceof PasswordFailed)) logUnexpected(error);
-    });
+    dropEnrolment(this._repository, setup, null);
   }
 }

@@ -19,7 +19,7 @@ import { SecureAccountKeyStore } from '../keys/account_key_store';
 import { UnlockedAccountKeys } from '../keys/unlocked_account_keys';
 import { PasswordUnlock, SrpAnswer, type AccountCrypto } from './account_crypto';
 import type { PasswordGateway } from './pelmora_password_gateway';
-import { PasswordRepository } from './password_repository';
+import { PasswordRepository, PendingSignIn } from './password_repository';
 import { PasswordFailed } from './password_problem';
 
 const ada = '0190a7b2-54c1-7d3e-8f00-1a2b3c4d5e6f';
@@ -279,8 +279,20 @@ describe('changes that need the signed-in person', () => {
     let changed = 0;
     repository.changes(() => changed++);
     await repository.removeAuthenticator(ada, null, null);
-    expect(calls).toEqual([{ name: 'remove', args: [ada, null] }]);
+    expect(calls).toEqual([{ name: 'remove', args: [ada, null, null] }]);
     expect(changed).toBe(1);
+  });
+
+  test('removing for a sign-in not yet put in place goes as its grant', async () => {
+    const { calls, repository } = await signedIn();
+    const grant = grantOf(session(ada));
+    await repository.removeAuthenticator(
+      ada,
+      null,
+      null,
+      new PendingSignIn(grant, 'ada@example.org', keys(), true, null),
+    );
+    expect(calls).toEqual([{ name: 'remove', args: [ada, null, grant] }]);
   });
 
   test('a deletion code without any address fails with addressUnknown and mails nothing', async () => {

@@ -477,18 +477,25 @@ export class PasswordRepository {
     return codes;
   }
 
+  /**
+   * Removes an authenticator: a working one with the owner's password (and a code), an enrolment never
+   * confirmed without. With `pending`, as that sign-in, which is not yet put in place.
+   */
   async removeAuthenticator(
     authenticator: string,
     password: string | null,
     totpCode: string | null,
+    pending: PendingSignIn | null = null,
   ): Promise<void> {
+    const grant = pending?.grant ?? null;
     const owner =
       password === null
         ? null
         : await this._ownerAnswer(password, 'removeAuthenticator', totpCode, {
+            as: grant,
             digest: authenticatorDigestOf(authenticator),
           });
-    await this._gateway.remove(authenticator, owner);
+    await this._gateway.remove(authenticator, owner, grant);
     this._changed();
   }
 

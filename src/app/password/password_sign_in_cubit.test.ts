@@ -77,6 +77,14 @@ class FakePasswords implements SignInRepository {
     if (this.confirmFailure) throw this.confirmFailure;
     return this.codes;
   }
+  async removeAuthenticator(
+    id: string,
+    _password: string | null,
+    _code: string | null,
+    pending: PendingSignIn | null = null,
+  ): Promise<void> {
+    this.calls.push(`remove ${id} ${pending === null ? 'signed in' : 'pending'}`);
+  }
   async enter(): Promise<void> {
     this.calls.push('enter');
   }
@@ -290,6 +298,44 @@ describe('failures and closing', () => {
     expect(passwords.unlocks[0].unlock.forgotten).toBe(true);
     expect(passwords.calls).not.toContain('enter');
     expect(cubit.state.step).toBe('authenticator');
+  });
+
+  test('closed at the authenticator, it drops the enrolment as the pending sign-in; closed later, it keeps it', async () => {
+    const passwords = new FakePasswords();
+    passwords.signInResult = async () => pendingOf(true);
+    const { cubit } = await atSecondFactor(passwords);
+    await cubit.codeEntered('123456');
+    expect(cubit.state.step).toBe('authenticator');
+    await cubit.close();
+    expect(passwords.calls.slice(-1)).toEqual(['remove auth-1 pending']);
+
+    const kept = new FakePasswords();
+    kept.signInResult = async () => pendingOf(true);
+    const second = await atSecondFactor(kept);
+    await second.cubit.codeEntered('123456');
+    await second.cubit.authenticatorCodeEntered('222222');
+    expect(second.cubit.state.step).toBe('recoveryCodes');
+    await second.cubit.close();
+    expect(kept.calls.some((call) => call.startsWith('remove'))).toBe(false);
+  });
+
+  test('an enrolment that arrives after the close is dropped, and no step follows', async () => {
+    const passwords = new FakePasswords();
+    passwords.signInResult = async () => pendingOf(true);
+    const { cubit } = await atSecondFactor(passwords);
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const enrol = passwords.enrol.bind(passwords);
+    passwords.enrol = async (label) => {
+      await arrived;
+      return enrol(label);
+    };
+    const signingIn = cubit.codeEntered('123456');
+    await cubit.close();
+    arrive();
+    await signingIn;
+    expect(passwords.calls.slice(-2)).toEqual(['enrol a@example.org', 'remove auth-1 pending']);
+    expect(cubit.state.step).toBe('secondFactor');
   });
 
   test('the text form shows neither the address nor codes', () => {

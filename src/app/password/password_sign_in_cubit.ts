@@ -3,6 +3,7 @@ import type { AuthenticatorSetup } from './authenticators';
 import { PasswordFailed } from './password_problem';
 import type { PasswordRepository, PasswordUnlocked, PendingSignIn } from './password_repository';
 import { StepCubit, StepState, sameItems, sameValue, type StepFields } from './step_cubit';
+import { dropEnrolment } from './drop_enrolment';
 
 /** Where the person is in the sign-in sheet. */
 export type PasswordSignInStep =
@@ -74,6 +75,7 @@ export type SignInRepository = Pick<
   | 'signIn'
   | 'enrol'
   | 'confirm'
+  | 'removeAuthenticator'
   | 'enter'
   | 'sendCode'
   | 'resetAuthenticator'
@@ -152,7 +154,9 @@ export class PasswordSignInCubit extends StepCubit<PasswordSignInStep, SignInFie
       return;
     }
     const authenticator = await this._passwords.enrol(pending.address, pending);
-    this.go({ step: 'authenticator', authenticator });
+    // Closed while it was made: nothing will confirm it.
+    if (this.isClosed) dropEnrolment(this._passwords, authenticator, pending);
+    else this.go({ step: 'authenticator', authenticator });
   }
 
   recoveryCodeChosen(value: boolean): void {
@@ -271,8 +275,15 @@ export class PasswordSignInCubit extends StepCubit<PasswordSignInStep, SignInFie
     this._unlocked = null;
   }
 
-  /** Forgets the unlocked password and drops a sign-in that was not put in place. */
+  /**
+   * Forgets the unlocked password and drops a sign-in that was not put in place, with the authenticator
+   * enrolled for it and never confirmed.
+   */
   override async close(): Promise<void> {
+    const { step, authenticator } = this.state;
+    if (!this.isClosed && step === 'authenticator' && authenticator !== null && this._pending !== null) {
+      dropEnrolment(this._passwords, authenticator, this._pending);
+    }
     this._forget();
     this._pending?.keys.wipe();
     this._pending = null;

@@ -17,6 +17,7 @@ import {
   StartButton,
   StepFrame,
   useOnChange,
+  useClosedWithPage,
   useSheetHolders,
   useSheetSource,
   useStepWords,
@@ -65,6 +66,7 @@ export function PasswordSignIn(props: {
     (made) => void made.close(),
     [passwords, language],
   );
+  useClosedWithPage(cubit);
   if (cubit === null) return null;
   return (
     <PasswordSheetScope value={props.context}>

@@ -121,7 +121,7 @@ export interface PasswordGateway {
     grant: SessionGrant | null,
     ownerAnswer: OwnerAnswer | null,
   ): Promise<readonly string[]>;
-  remove(authenticator: string, ownerAnswer: OwnerAnswer | null): Promise<void>;
+  remove(authenticator: string, ownerAnswer: OwnerAnswer | null, grant?: SessionGrant | null): Promise<void>;
   newRecoveryCodes(ownerAnswer: OwnerAnswer): Promise<readonly string[]>;
   callOffResets(ownerAnswer: OwnerAnswer): Promise<void>;
   setRecoveryKeys(
@@ -473,8 +473,12 @@ export class PelmoraPasswordGateway implements PasswordGateway {
     );
   }
 
-  remove(authenticator: string, ownerAnswer: OwnerAnswer | null): Promise<void> {
-    return this._own((base) =>
+  remove(
+    authenticator: string,
+    ownerAnswer: OwnerAnswer | null,
+    grant: SessionGrant | null = null,
+  ): Promise<void> {
+    return this._as(grant, (base) =>
       base.authenticator.remove({
         authenticator: required(idOf(authenticator), 'authenticator id'),
         proof: this._proofOf(ownerAnswer),

@@ -174,7 +174,7 @@ describe('adding an authenticator', () => {
       enrolment.resolve(setup);
       await started;
     }
-    expect(removeAuthenticator).toHaveBeenCalledExactlyOnceWith(setup.id, null, null);
+    expect(removeAuthenticator).toHaveBeenCalledExactlyOnceWith(setup.id, null, null, null);
   });
 
   test('an enrolment the instance will not drop is left for it to expire, and the sheet still closes', async () => {

@@ -10,6 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useOwnedHolder } from '../../core/state/use_owned_holder';
 import { SheetScaffold } from '../../ui/layout/adaptive_sheet';
+import { useOverlayRoute } from '../../ui/layout/overlay';
 import { cssColor } from '../../ui/theme/color';
 import { ButtonLoadingIndicator } from '../../ui/widget/loading_indicator';
 import {
@@ -59,6 +60,28 @@ export function useSheetHolders<H>(
     return { made, close: () => close(made) };
   }, keys);
   return owned === null ? null : owned.made;
+}
+
+/**
+ * Leaving the page closes the holder as closing the sheet does, so that what it began on the instance
+ * (an enrolment not yet confirmed) is dropped; should the browser show the page again from its
+ * history, the sheet closes too rather than stand on a holder that has ended.
+ */
+export function useClosedWithPage(holder: { close(): unknown } | null): void {
+  const route = useOverlayRoute();
+  useEffect(() => {
+    if (holder === null) return;
+    const hide = () => void holder.close();
+    const show = (event: PageTransitionEvent) => {
+      if (event.persisted) route?.pop();
+    };
+    window.addEventListener('pagehide', hide);
+    window.addEventListener('pageshow', show);
+    return () => {
+      window.removeEventListener('pagehide', hide);
+      window.removeEventListener('pageshow', show);
+    };
+  }, [holder, route]);
 }
 
 /** The texts a step reads: the catalogue in force, whether it is English, and the last step's problem. */

@@ -235,9 +235,10 @@ export function NoteComposer(props: {
     <div
       data-testid="note-composer-outline"
       style={{
-        // The focused field's border is 2 px: the second pixel is drawn inside, so nothing moves.
+        // The focused field's border is 3 px, as a text field's: the pixels past the first are drawn
+        // inside, so nothing moves.
         border: `1px solid ${focused ? primary : cssColor(theme.scheme.outline)}`,
-        boxShadow: focused ? `inset 0 0 0 1px ${primary}` : undefined,
+        boxShadow: focused ? `inset 0 0 0 2px ${primary}` : undefined,
         borderRadius: 4,
         padding: '8px 14px',
       }}

@@ -16,6 +16,7 @@ import { useTabTexts } from '../kit/tab_scope';
 import { TodayIcon } from '../kit/today_icon';
 import { useSearchPrepared } from '../kit/search_prepared';
 import { WaitingAccountsBadge } from '../../app/operator/instance_operator_card';
+import { useOperating, useOperatorTexts } from '../../app/operator/operator_scope';
 
 /** The brand colour at the head of the rail and behind the screens. */
 export const BRAND_COLOR = 0xffec3e7c;
@@ -60,6 +61,8 @@ function ShellFrame(props: TodoShellProps & { selection: TaskSelection; hold: Na
   const cubit = useTodoCubit();
   const { snapshot } = useTaskSelection();
   const held = useSyncExternalStore(hold.subscribe, hold.snapshot, hold.snapshot);
+  const waiting = useOperating();
+  const { texts: operator } = useOperatorTexts();
   useSearchPrepared();
 
   // Ids of tasks another device deleted leave the selection with the sync that brings the deletion.
@@ -97,6 +100,9 @@ function ShellFrame(props: TodoShellProps & { selection: TaskSelection; hold: Na
         </WaitingAccountsBadge>
       ),
       label: texts.browse,
+      // The count its badge shows is in its name too, after the label.
+      name:
+        waiting === null || waiting === 0 ? undefined : `${texts.browse}, ${operator.waitingText(waiting)}`,
     },
   ];
   const titleOf = (id: string) => cubit.state.taskOf(id)?.content.title ?? null;

@@ -17,6 +17,11 @@ import { useWindowSize } from './window_size';
 export interface NavigationDestination {
   readonly icon: ReactNode;
   readonly label: string;
+  /**
+   * What the destination is called when it says more than its label, such as a badge's count on its
+   * icon; it begins with the label.
+   */
+  readonly name?: string;
   /** Kept for callers; both layouts show `icon` in every state. */
   readonly selectedIcon?: ReactNode;
 }
@@ -202,13 +207,16 @@ function FlushNavigationBar(props: {
             return (
               <ButtonBase
                 key={index}
+                aria-label={destination.name}
                 aria-current={selected ? 'page' : undefined}
                 onClick={() => props.onSelect(index)}
                 sx={{
                   flex: '1 1 0',
                   minWidth: 0,
                   display: 'flex',
-                  flexDirection: 'column',
+                  // The label comes first in the text, a space apart from a badge's count, so that the
+                  // text reads as the name begins.
+                  flexDirection: 'column-reverse',
                   alignItems: 'center',
                   justifyContent: 'center',
                   gap: '4px',
@@ -216,6 +224,18 @@ function FlushNavigationBar(props: {
                   '&.Mui-focusVisible': { outlineOffset: -2 },
                 }}
               >
+                <span
+                  style={{
+                    ...label,
+                    ...(selected ? { color: cssColor(props.tone) } : {}),
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    maxWidth: '100%',
+                  }}
+                >
+                  {destination.label}
+                </span>{' '}
                 <span
                   className="nav-indicator"
                   style={{
@@ -234,18 +254,6 @@ function FlushNavigationBar(props: {
                   >
                     {destination.icon}
                   </IconStyleScope>
-                </span>
-                <span
-                  style={{
-                    ...label,
-                    ...(selected ? { color: cssColor(props.tone) } : {}),
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    maxWidth: '100%',
-                  }}
-                >
-                  {destination.label}
                 </span>
               </ButtonBase>
             );
@@ -369,17 +377,27 @@ function Rail(props: NavigationFrameProps & { onSelect: (index: number) => void 
           return (
             <ButtonBase
               key={index}
+              aria-label={destination.name}
               aria-current={selected ? 'page' : undefined}
               onClick={() => props.onSelect(index)}
               sx={{
                 width: 80,
                 display: 'flex',
-                flexDirection: 'column',
+                // As on the bar: the label first in the text, drawn under the icon.
+                flexDirection: 'column-reverse',
                 alignItems: 'center',
                 gap: '4px',
                 py: '4px',
               }}
             >
+              <span
+                style={{
+                  ...theme.typeScale.labelMedium,
+                  color: cssColor(selected ? s.onSurface : s.onSurfaceVariant),
+                }}
+              >
+                {destination.label}
+              </span>{' '}
               <span
                 className="nav-indicator"
                 style={{
@@ -398,14 +416,6 @@ function Rail(props: NavigationFrameProps & { onSelect: (index: number) => void 
                 >
                   {destination.icon}
                 </IconStyleScope>
-              </span>
-              <span
-                style={{
-                  ...theme.typeScale.labelMedium,
-                  color: cssColor(selected ? s.onSurface : s.onSurfaceVariant),
-                }}
-              >
-                {destination.label}
               </span>
             </ButtonBase>
           );

@@ -256,6 +256,7 @@ export function DayAgenda(props: DayAgendaProps) {
         selected={selected}
         today={today}
         marked={record.marked}
+        knownThrough={record.heldThrough}
         onSelect={select}
         trailing={props.trailing}
       />

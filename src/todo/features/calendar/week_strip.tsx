@@ -8,7 +8,15 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Icon, PlainButton, cssColor, useReducedMotion, visuallyHidden, withOpacity } from '../../../ui';
+import {
+  AppLoadingIndicator,
+  Icon,
+  PlainButton,
+  cssColor,
+  useReducedMotion,
+  visuallyHidden,
+  withOpacity,
+} from '../../../ui';
 import type { Day } from '../../model/day';
 import { weekOf } from '../../model/week_start';
 import { useLocaleTag } from '../../kit/tab_scope';
@@ -29,6 +37,11 @@ export interface WeekStripProps {
   readonly today: Day;
   /** The days that get a dot. */
   readonly marked: Pick<DaySet, 'has'>;
+  /**
+   * While the tasks are still being read: the last day whose dot is known. Later days show as loading
+   * rather than as days without tasks.
+   */
+  readonly knownThrough?: Day;
   /** Asked to select a day. */
   readonly onSelect: (day: Day) => void;
   /** Shown in the header before the previous and next buttons. */
@@ -121,6 +134,7 @@ function WeekStripView(props: WeekStripProps) {
                 selected={day.equals(selected)}
                 today={day.equals(today)}
                 marked={props.marked.has(day)}
+                unknown={props.knownThrough !== undefined && day.isAfter(props.knownThrough)}
                 past={day.isBefore(today)}
                 outside={!insideMonth(day, selected, month)}
                 label={
@@ -182,6 +196,8 @@ function DayButton(props: {
   selected: boolean;
   today: boolean;
   marked: boolean;
+  /** Whether the day's tasks are still being read. */
+  unknown: boolean;
   past: boolean;
   outside: boolean;
   label: string;
@@ -205,6 +221,7 @@ function DayButton(props: {
       data-testid={dayKey(props.day)}
       disabled={props.past}
       aria-pressed={props.selected}
+      aria-busy={props.unknown || undefined}
       onClick={props.onTap}
       style={{
         flex: '1 1 0',
@@ -250,15 +267,26 @@ function DayButton(props: {
         {props.day.day}
       </span>
       <span style={{ height: 4 }} />
-      <span
-        data-marked={props.marked ? '' : undefined}
-        style={{
-          width: 5,
-          height: 5,
-          borderRadius: 2.5,
-          background: props.marked ? cssColor(s.primary) : 'transparent',
-        }}
-      />
+      {props.unknown ? (
+        // Not yet read: the loading look in the dot's place, neither a dot nor its absence.
+        <span
+          aria-hidden="true"
+          data-unknown=""
+          style={{ height: 5, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <AppLoadingIndicator size={9} color={cssColor(s.onSurfaceVariant)} />
+        </span>
+      ) : (
+        <span
+          data-marked={props.marked ? '' : undefined}
+          style={{
+            width: 5,
+            height: 5,
+            borderRadius: 2.5,
+            background: props.marked ? cssColor(s.primary) : 'transparent',
+          }}
+        />
+      )}
     </PlainButton>
   );
 }

@@ -93,6 +93,11 @@ export interface CalendarRecord {
   readonly marked: DaySet;
   readonly days: DayEntries[];
   readonly overdue: TaskRecord[];
+  /**
+   * While only some of the tasks are read: the last day whose tasks are all held. What the days after
+   * it carry is not yet known. Absent when every task is read.
+   */
+  readonly heldThrough?: Day;
 }
 
 /**

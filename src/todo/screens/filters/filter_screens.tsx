@@ -40,7 +40,7 @@ import { TaskRefresh } from '../../kit/task_refresh';
 import { TaskTile } from '../../kit/task_tile';
 import { storedUnlessKeysMissing } from '../../state/write_tasks';
 import { editLabel } from '../project/project_editor';
-import { MoreMenu, PageLoading, TabScreen, type MoreEntry } from '../tabs/tab_screen';
+import { MoreMenu, MoreRowsLoading, PageLoading, TabScreen, type MoreEntry } from '../tabs/tab_screen';
 
 /** Back to where the person came from inside the app, else to Browse; `leave` after a delete replaces. */
 function useBack(): { back: () => void; leave: () => void } {
@@ -235,7 +235,14 @@ export function FilterScreen({ id }: { id: string }) {
       onBack={back}
       actions={<MoreMenu label={texts.filterMenu} entries={entries} />}
       addButton={<AddTaskButton onPressed={() => scope().quickAdd({})} />}
-      body={<TaskList tasks={tasks} emptyText={texts.noTasksInFilter} description={content.description} />}
+      body={
+        <TaskList
+          tasks={tasks}
+          complete={state.complete}
+          emptyText={texts.noTasksInFilter}
+          description={content.description}
+        />
+      }
     />
   );
 }
@@ -274,21 +281,35 @@ export function LabelScreen({ id }: { id: string }) {
       onBack={back}
       actions={<MoreMenu label={texts.labelMenu} entries={entries} />}
       addButton={<AddTaskButton onPressed={() => scope().quickAdd({})} />}
-      body={<TaskList tasks={tasks} emptyText={texts.noOpenTasksWithLabel} description={null} />}
+      body={
+        <TaskList
+          tasks={tasks}
+          complete={state.complete}
+          emptyText={texts.noOpenTasksWithLabel}
+          description={null}
+        />
+      }
     />
   );
 }
 
-/** The tasks of a filter or label screen, under the filter's description; pulled, it syncs. */
+/**
+ * The tasks of a filter or label screen, under the filter's description; pulled, it syncs. While a
+ * start has read only the first rows (`complete` false), the rows among them show with the hint that
+ * the rest is being read, or the page waits when none are: it never says there are none before all
+ * were read.
+ */
 function TaskList(props: {
   tasks: readonly TaskRecord[];
+  complete: boolean;
   emptyText: string;
   description: RichContent | null;
 }) {
   const theme = useTheme();
   const cover = useFlushNavigationBarCover();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const { tasks, description } = props;
+  const { tasks, description, complete } = props;
+  if (!complete && tasks.length === 0) return <PageLoading />;
   const rows = tasks.map((task) => (): ReactNode => (
     <div role="listitem" key={task.id}>
       <TaskTile task={task} showProject selectable position="alone" />
@@ -319,6 +340,7 @@ function TaskList(props: {
               <div role="list">
                 <LazyRows rows={rows} eager />
               </div>
+              {!complete && <MoreRowsLoading />}
             </LazyRowsRoot.Provider>
           )}
         </div>

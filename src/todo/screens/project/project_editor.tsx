@@ -198,6 +198,7 @@ function ProjectEditor(props: {
         <NoteComposer
           note={draft.description}
           hint={texts.description}
+          outlined
           onChanged={(description) => change({ description })}
         />
         <RoundedGroup>
@@ -471,6 +472,7 @@ export async function editSection(
       <NoteComposer
         note={section.description}
         hint={texts.description}
+        outlined
         onChanged={(note) => {
           description = note;
         }}

@@ -171,6 +171,8 @@ describe('the Today list and the Upcoming days while a start holds first rows', 
     const record = calendar(28);
     expect(record.days).toHaveLength(days);
     expect(record.marked.sorted().every((day) => day.isBefore(today.plus(days)))).toBe(true);
+    // The days after the held ones are told apart from days without tasks; with every task, none is.
+    expect(record.heldThrough?.toString()).toBe(end === 'all' ? undefined : today.plus(days - 1).toString());
     expect(calendar(28)).toBe(record);
   });
 

@@ -96,7 +96,12 @@ export function heldUpcomingCalendar(
       const whole = full(dayCount);
       const marked = new DaySet();
       for (const day of whole.marked.sorted()) if (!day.isAfter(last)) marked.add(day);
-      record = { ...whole, marked, days: whole.days.filter(({ day }) => !day.isAfter(last)) };
+      record = {
+        ...whole,
+        marked,
+        days: whole.days.filter(({ day }) => !day.isAfter(last)),
+        heldThrough: last,
+      };
       records.set(dayCount, record);
     }
     return record;
