@@ -115,8 +115,32 @@ async function reload(page: Page, name: PageName): Promise<Start> {
   );
 }
 
-async function measure(browser: Browser, url: string, count: number): Promise<Figures> {
+/**
+ * Seeds the person of the start's benchmark with `count` tasks: every hundredth Inbox task due today
+ * (every 45th under 10,000), a tenth of them in the project "Work"; the release notes counted as seen.
+ */
+export async function seedStartPerson(page: Page, url: string, count: number): Promise<void> {
   const inProject = Math.round(count / 10);
+  await page.goto(new URL('tests/person_data.html', url).toString());
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await page.evaluate(
+    ([inbox, project, due]) =>
+      window.personData.seedPerson([], {
+        inboxTasks: inbox,
+        dueEvery: due,
+        projects: [{ name: 'Work', tasks: project }],
+      }),
+    [count - inProject, inProject, count < 10_000 ? 45 : 100] as const,
+  );
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('whats_new.json', { create: true })).createWritable();
+    await writable.write('{"seen":"0.1.0"}');
+    await writable.close();
+  });
+}
+
+async function measure(browser: Browser, url: string, count: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   await installProbes(context);
   await installEmptyWatch(context);
@@ -124,23 +148,7 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
   page.on('pageerror', (error) => console.error('The benchmark page failed:', error.message));
   try {
     progress(`seeding ${count.toLocaleString('en')} tasks`);
-    await page.goto(new URL('tests/person_data.html', url).toString());
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    await page.evaluate(
-      ([inbox, project, due]) =>
-        window.personData.seedPerson([], {
-          inboxTasks: inbox,
-          dueEvery: due,
-          projects: [{ name: 'Work', tasks: project }],
-        }),
-      [count - inProject, inProject, count < 10_000 ? 45 : 100] as const,
-    );
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const writable = await (await root.getFileHandle('whats_new.json', { create: true })).createWritable();
-      await writable.write('{"seen":"0.1.0"}');
-      await writable.close();
-    });
+    await seedStartPerson(page, url, count);
     // The project's address, from its row in Browse.
     await page.goto(new URL('browse', url).toString());
     await settled(page);
