@@ -45,7 +45,7 @@ const projectsLog = logChannel('Projects');
 const syncLog = logChannel('Sync');
 
 /** How long the first sync of an opening waits at most for the start's first rows to be painted. */
-export const firstSyncWaitMs = 3000;
+const firstSyncWaitMs = 3000;
 
 /**
  * One complete sync session of the person's database with the instance; `onSpaceMerged` is called
