@@ -19,6 +19,8 @@ const bounds = new Map<number, number>([
   [10_000, 1.2],
   [50_000, 1.5],
 ]);
+/** The bound of the start's longest main-thread task, by size. */
+const taskBounds = new Map<number, number>([[50_000, 50]]);
 
 type PageName = 'today' | 'upcoming' | 'project';
 const pages: readonly PageName[] = ['today', 'upcoming', 'project'];
@@ -191,11 +193,18 @@ function rowsOf(all: ReadonlyMap<number, Figures>): BenchRow[] {
       const rowVerdict =
         bound === undefined ? 'baseline' : ratio <= bound ? `ok (≤ ${bound} ×)` : `OVER ${bound} ×`;
       const emptyVerdict = emptyMs === 0 ? 'ok (0 ms)' : 'OVER 0 ms';
+      const taskBound = taskBounds.get(count);
+      const taskVerdict =
+        taskBound === undefined
+          ? ''
+          : longestTask <= taskBound
+            ? ` ok (≤ ${taskBound} ms)`
+            : ` OVER ${taskBound} ms`;
       rows.push({
         name: `${titles[name]}: reload → first row, ${count.toLocaleString('en')} tasks`,
         nsPerOp: ns(firstRow),
         ratio,
-        note: `${rowVerdict}; empty shown ${emptyMs.toFixed(0)} ms ${emptyVerdict}; longest task ${taskText(longestTask)}`,
+        note: `${rowVerdict}; empty shown ${emptyMs.toFixed(0)} ms ${emptyVerdict}; longest task ${taskText(longestTask)}${taskVerdict}`,
       });
     }
   }
@@ -211,7 +220,7 @@ export const benchmark: Benchmark = {
       baseline: 'the same page with 100 tasks',
       rows: rowsOf(all),
       notes: [
-        'targets: first row ≤ 1.2 × (10,000) and ≤ 1.5 × (50,000) the 100-task time; an empty text shown 0 ms',
+        'targets: first row ≤ 1.2 × (10,000) and ≤ 1.5 × (50,000) the 100-task time; an empty text shown 0 ms; the longest main-thread task of the start ≤ 50 ms (50,000)',
         `median first row of ${reloads} reloads at 390 × 800 px, the longest empty time of them; every hundredth Inbox task due today (of 100 tasks every 45th), a tenth of the tasks in the project`,
       ],
     };
