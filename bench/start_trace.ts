@@ -184,6 +184,9 @@ try {
       `\n${count} tasks, ${path}: first row ${figures.firstRow.toFixed(0)} ms, longest task ${figures.longest.toFixed(0)} ms`,
     );
     console.log(`  marks: ${figures.marks} (origin ${figures.origin.toFixed(0)})`);
+    console.log(
+      `  samples ${samples.length}, ${((samples[0]?.ts ?? 0) - navigation) / 1000} to ${((samples.at(-1)?.ts ?? 0) - navigation) / 1000} ms; first row mark ${(firstRowMark - navigation) / 1000} ms`,
+    );
     const beforeRow = tasks.filter((task) => task.ts >= navigation && task.ts < firstRowMark);
     const busy = beforeRow.reduce((sum, task) => sum + task.dur!, 0) / 1000;
     console.log(
