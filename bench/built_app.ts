@@ -12,10 +12,11 @@ import { launchBrowser } from '../e2e/harness';
  * by a local instance of its own; `close` stops it and removes both folders. The build has a folder
  * of its own, so it need not wait for another build of the checkout (the browser tests').
  */
-export async function servedApp(options: { mode?: 'e2e'; testMode: boolean }) {
+export async function servedApp(options: { mode?: 'e2e'; testMode: boolean; minify?: boolean }) {
   const built = await mkdtemp(join(tmpdir(), 'rezi-bench-app-'));
   const data = await mkdtemp(join(tmpdir(), 'rezi-bench-data-'));
   const mode = options.mode === undefined ? [] : ['--mode', options.mode];
+  if (options.minify === false) mode.push('--minify', 'false');
   const build = spawnSync(
     'npx',
     ['vite', 'build', ...mode, '--bypass-lock', '--logLevel', 'error', '--outDir', built],

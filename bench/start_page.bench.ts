@@ -19,6 +19,8 @@ const bounds = new Map<number, number>([
   [10_000, 1.2],
   [50_000, 1.5],
 ]);
+/** The bound of the start's longest main-thread task, by size. */
+const taskBounds = new Map<number, number>([[50_000, 50]]);
 
 type PageName = 'today' | 'upcoming' | 'project';
 const pages: readonly PageName[] = ['today', 'upcoming', 'project'];
@@ -115,8 +117,32 @@ async function reload(page: Page, name: PageName): Promise<Start> {
   );
 }
 
-async function measure(browser: Browser, url: string, count: number): Promise<Figures> {
+/**
+ * Seeds the person of the start's benchmark with `count` tasks: every hundredth Inbox task due today
+ * (every 45th under 10,000), a tenth of them in the project "Work"; the release notes counted as seen.
+ */
+export async function seedStartPerson(page: Page, url: string, count: number): Promise<void> {
   const inProject = Math.round(count / 10);
+  await page.goto(new URL('tests/person_data.html', url).toString());
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await page.evaluate(
+    ([inbox, project, due]) =>
+      window.personData.seedPerson([], {
+        inboxTasks: inbox,
+        dueEvery: due,
+        projects: [{ name: 'Work', tasks: project }],
+      }),
+    [count - inProject, inProject, count < 10_000 ? 45 : 100] as const,
+  );
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('whats_new.json', { create: true })).createWritable();
+    await writable.write('{"seen":"0.1.0"}');
+    await writable.close();
+  });
+}
+
+async function measure(browser: Browser, url: string, count: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   await installProbes(context);
   await installEmptyWatch(context);
@@ -124,23 +150,7 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
   page.on('pageerror', (error) => console.error('The benchmark page failed:', error.message));
   try {
     progress(`seeding ${count.toLocaleString('en')} tasks`);
-    await page.goto(new URL('tests/person_data.html', url).toString());
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    await page.evaluate(
-      ([inbox, project, due]) =>
-        window.personData.seedPerson([], {
-          inboxTasks: inbox,
-          dueEvery: due,
-          projects: [{ name: 'Work', tasks: project }],
-        }),
-      [count - inProject, inProject, count < 10_000 ? 45 : 100] as const,
-    );
-    await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const writable = await (await root.getFileHandle('whats_new.json', { create: true })).createWritable();
-      await writable.write('{"seen":"0.1.0"}');
-      await writable.close();
-    });
+    await seedStartPerson(page, url, count);
     // The project's address, from its row in Browse.
     await page.goto(new URL('browse', url).toString());
     await settled(page);
@@ -183,11 +193,18 @@ function rowsOf(all: ReadonlyMap<number, Figures>): BenchRow[] {
       const rowVerdict =
         bound === undefined ? 'baseline' : ratio <= bound ? `ok (≤ ${bound} ×)` : `OVER ${bound} ×`;
       const emptyVerdict = emptyMs === 0 ? 'ok (0 ms)' : 'OVER 0 ms';
+      const taskBound = taskBounds.get(count);
+      const taskVerdict =
+        taskBound === undefined
+          ? ''
+          : longestTask <= taskBound
+            ? ` ok (≤ ${taskBound} ms)`
+            : ` OVER ${taskBound} ms`;
       rows.push({
         name: `${titles[name]}: reload → first row, ${count.toLocaleString('en')} tasks`,
         nsPerOp: ns(firstRow),
         ratio,
-        note: `${rowVerdict}; empty shown ${emptyMs.toFixed(0)} ms ${emptyVerdict}; longest task ${taskText(longestTask)}`,
+        note: `${rowVerdict}; empty shown ${emptyMs.toFixed(0)} ms ${emptyVerdict}; longest task ${taskText(longestTask)}${taskVerdict}`,
       });
     }
   }
@@ -203,7 +220,7 @@ export const benchmark: Benchmark = {
       baseline: 'the same page with 100 tasks',
       rows: rowsOf(all),
       notes: [
-        'targets: first row ≤ 1.2 × (10,000) and ≤ 1.5 × (50,000) the 100-task time; an empty text shown 0 ms',
+        'targets: first row ≤ 1.2 × (10,000) and ≤ 1.5 × (50,000) the 100-task time; an empty text shown 0 ms; the longest main-thread task of the start ≤ 50 ms (50,000)',
         `median first row of ${reloads} reloads at 390 × 800 px, the longest empty time of them; every hundredth Inbox task due today (of 100 tasks every 45th), a tenth of the tasks in the project`,
       ],
     };

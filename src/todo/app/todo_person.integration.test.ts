@@ -116,6 +116,35 @@ describe("another account's sign-in and the previous person's data", () => {
   });
 });
 
+describe('the first sync of an opening', () => {
+  it.each([
+    { kept: 'no first rows kept', waits: false },
+    { kept: 'first rows kept from the last start', waits: true },
+  ])('with $kept waits until they show: $waits', async ({ waits }) => {
+    let syncs = 0;
+    const { dependencies, signIn } = await openInstance({
+      syncOnce: async () => {
+        syncs++;
+      },
+    });
+    const signedIn = await signIn();
+    const first = await dependencies.openPerson(signedIn);
+    await vi.waitFor(() => expect(syncs).toBe(1));
+    if (waits) await first.firstRows.write({ inbox: [(await first.inbox)!], project: null, dated: null });
+    await first.dispose();
+    const before = syncs;
+
+    const person = await dependencies.openPerson(signedIn);
+    if (waits) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(syncs).toBe(before);
+      person.startShown();
+    }
+    await vi.waitFor(() => expect(syncs).toBe(before + 1));
+    await person.dispose();
+  });
+});
+
 describe('openings one after another', () => {
   it('never opens a file whose previous opening is still closing, and keeps that folder', async () => {
     const { platform, device, dependencies, signIn } = await openInstance({ previousPersonWaitMs: 20 });

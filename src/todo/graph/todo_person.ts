@@ -6,6 +6,7 @@ import { FilePendingChangesStore } from '../../app/sync/pending_changes_store';
 import { SyncService } from '../../app/sync/sync_service';
 import type { UnlockedAccountKeys } from '../../app/keys/unlocked_account_keys';
 import type { Client } from '../../clients/todo/client';
+import { deferred } from '../../core/async/deferred';
 import { UuidValue } from '../../core/model';
 import { errorTypeName, logChannel } from '../../core/log/log';
 import { SodiumContentCipher } from '../../keys';
@@ -42,6 +43,9 @@ import type { TodoDevice } from './todo_device';
 
 const projectsLog = logChannel('Projects');
 const syncLog = logChannel('Sync');
+
+/** How long the first sync of an opening waits at most for the start's first rows to be painted. */
+const firstSyncWaitMs = 3000;
 
 /**
  * One complete sync session of the person's database with the instance; `onSpaceMerged` is called
@@ -134,7 +138,13 @@ export class TodoPerson implements Disposable, PersonRepositories {
     readonly inbox: Promise<string | null>,
     private readonly _close: (discardPending: () => boolean) => Promise<void>,
     private readonly _released: () => boolean,
+    private readonly _startShown: () => void,
   ) {}
+
+  /** Told when the start's first rows are painted: the first sync waits for them. */
+  startShown(): void {
+    this._startShown();
+  }
 
   /**
    * Whether the changes still pending are given up when the data closes: true while the account is
@@ -172,8 +182,21 @@ export class TodoPerson implements Disposable, PersonRepositories {
       sync = new SyncService(compatibleSync(sources.compatibility, syncCall), store, pending.synced, {
         lifecycle: device.platform.lifecycle,
       });
-      sync.start();
       const started = sync;
+      // The first sync looks through the whole database for local changes, which would hold back the
+      // first rows kept from the last start: it begins once they are painted, or after
+      // `firstSyncWaitMs` at the latest. Without such rows there is nothing to wait for.
+      const firstRowsPath = `${sources.folder}/first_rows.json`;
+      const shown = deferred();
+      const firstSyncWait = setTimeout(() => shown.resolve(), firstSyncWaitMs);
+      void device.files.exists(firstRowsPath).then(
+        (kept) => kept || shown.resolve(),
+        () => shown.resolve(),
+      );
+      void shown.promise.then(() => {
+        clearTimeout(firstSyncWait);
+        started.start();
+      });
       stopFollowing = sources.connectivity?.onReconnected(() => started.syncNow()) ?? (() => {});
       const onClosed = () => {
         stopFollowing();
@@ -186,9 +209,10 @@ export class TodoPerson implements Disposable, PersonRepositories {
         { openers: device.platform.rowOpeners?.() ?? null },
       );
       await keys.refresh();
-      // The signatures checked on earlier starts are not checked again.
+      // The signatures checked on earlier starts are not checked again. The memo grows with the rows:
+      // it is read while the first rows are, and only rows opened in the workers wait for it.
       const memos = new SignatureMemoStore(device.files, `${sources.folder}/signatures.txt`);
-      if (keys.unlocked) await memos.attach(keys.cipher);
+      if (keys.unlocked) keys.openInWorkersAfter(memos.attach(keys.cipher));
       const repositories = repositoriesOf(session, sync, keys);
       const inbox = repositories.projects.ensureInbox().catch((error: unknown) => {
         projectsLog.write(`The Inbox not made: ${errorTypeName(error)}`);
@@ -212,12 +236,13 @@ export class TodoPerson implements Disposable, PersonRepositories {
         device.locationReminders,
         device.locationAccess,
         device.paneWidths,
-        new FileFirstRows(device.files, `${sources.folder}/first_rows.json`),
+        new FileFirstRows(device.files, firstRowsPath),
         new ReminderHandover(device.reminders, device.locationReminders),
         device.platform.lifecycle,
         inbox,
         close,
         sources.released ?? (() => true),
+        () => shown.resolve(),
       );
     } catch (error) {
       stopFollowing();

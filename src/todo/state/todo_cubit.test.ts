@@ -346,6 +346,64 @@ describe('to-do state holder', () => {
     await cubit.close();
   });
 
+  it('a start reads its kept rows while the other repositories are read, and shows them first', async () => {
+    const { sources } = person();
+    sources.projects.rows = [new StoredProject('inbox', null, true)];
+    // The projects come back only once the kept rows are asked for: a start that read them one after
+    // the other would never get that far.
+    const asked = deferred();
+    sources.projects.gate = asked;
+    const tasks = Object.assign(sources.tasks, {
+      withIds: (ids: readonly string[]) => {
+        asked.resolve();
+        return Promise.resolve(sources.tasks.rows.filter((row) => ids.includes(row.id)));
+      },
+    });
+    const cubit = new TodoCubit({
+      ...sources,
+      tasks,
+      firstRows: {
+        read: () => Promise.resolve({ ...noFirstRows, inbox: ['t2'] }),
+        write: () => Promise.resolve(),
+      },
+    });
+    const shown: { titles: string[]; complete: boolean }[] = [];
+    cubit.subscribe((state) => shown.push({ titles: titles(state.tasks), complete: state.complete }));
+    cubit.open();
+    await vi.waitFor(() => expect(cubit.state.complete).toBe(true), { timeout: 1000 });
+    expect(shown[0]).toEqual({ titles: ['two'], complete: false });
+    await cubit.close();
+  });
+
+  it.each([
+    { start: 'with kept rows', kept: ['t2'], toldWhen: ['two'] },
+    { start: 'without kept rows', kept: [] as string[], toldWhen: ['one', 'two'] },
+  ])('a start $start tells once that its first rows show, after they do', async ({ kept, toldWhen }) => {
+    const { sources } = person();
+    const tasks = Object.assign(sources.tasks, {
+      withIds: (ids: readonly string[]) =>
+        Promise.resolve(sources.tasks.rows.filter((row) => ids.includes(row.id))),
+    });
+    const shownAtTelling: string[][] = [];
+    const cubit: TodoCubit = new TodoCubit({
+      ...sources,
+      tasks,
+      firstRows: {
+        read: () => Promise.resolve({ ...noFirstRows, inbox: kept }),
+        write: () => Promise.resolve(),
+      },
+      startShown: () => shownAtTelling.push(titles(cubit.state.tasks)),
+    });
+    cubit.open();
+    await vi.waitFor(() => expect(cubit.state.complete).toBe(true));
+    await eventLoopTurns(2);
+    expect(shownAtTelling).toEqual([toldWhen]);
+    sources.tasks.signal();
+    await eventLoopTurns(3);
+    expect(shownAtTelling).toHaveLength(1);
+    await cubit.close();
+  });
+
   it('stops listening on close and emits nothing for a read that finishes afterwards', async () => {
     const { sources, cubit } = person();
     const gate = deferred();

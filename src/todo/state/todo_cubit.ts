@@ -49,6 +49,8 @@ export interface TodoSources<C extends CommentRow = CommentRow> {
   readonly settings: SettingsSource;
   /** The screens' first rows of the last read, read before the rest at a start. */
   readonly firstRows?: FirstRows;
+  /** Told once, when the first rows of the start are painted (or its first full read shown). */
+  startShown?(): void;
 }
 
 /** A change of the task list shown before it is written. */
@@ -69,6 +71,7 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
   private _runner: CoalescingRunner | null = null;
   private _changePending = false;
   private _tasksRead = false;
+  private _shownTold = false;
   /** The project a screen showed last, whose first rows are kept besides the Inbox's. */
   private _shownProject: string | null = null;
 
@@ -171,13 +174,16 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
    */
   private async _readAll(): Promise<void> {
     const { person } = this;
+    const starting = !this._last.loaded;
+    // Reading the first rows out of the database takes longer the more rows it holds: it goes on while
+    // this thread opens the other repositories' rows.
+    const firstRead = starting ? this._firstRows() : null;
     const projects = await person.projects.all();
     const sections = await person.sections.all();
     const labels = await person.labels.all();
     const filters = await person.filters.all();
     const settings = await person.settings.read();
-    const starting = !this._last.loaded;
-    const { kept, rows: first } = starting ? await this._firstRows() : { kept: noFirstRows, rows: [] };
+    const { kept, rows: first } = firstRead === null ? { kept: noFirstRows, rows: [] } : await firstRead;
     if (this.isClosed) return;
     const locked = (rows: readonly { readonly content: unknown }[]) =>
       rows.filter((row) => row.content === null).length;
@@ -207,6 +213,7 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
       // The first rows are painted before the rest is opened, which keeps the page busy meanwhile.
       await afterPaint();
       if (this.isClosed) return;
+      this._tellShown();
     }
     const tasks = await person.tasks.all();
     const comments = await person.comments.all();
@@ -236,9 +243,11 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
       await this._keep(this._last);
       if (this.isClosed) return;
       this._show();
+      this._tellShown();
       return;
     }
     this._show();
+    this._tellShown();
     const read = this._last;
     setTimeout(() => void this._keep(read), 0);
   }
@@ -256,6 +265,13 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
       log.write(`The first rows not read: ${errorTypeName(error)}`);
       return none;
     }
+  }
+
+  /** Tells the person's data once that the start's first rows show. */
+  private _tellShown(): void {
+    if (this._shownTold) return;
+    this._shownTold = true;
+    this.person.startShown?.();
   }
 
   private _show(): void {

@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../../core/async/deferred';
 import { bytesToBase64 } from '../../../core/model/bytes_text';
-import { SignatureMemo, loadSodium, signatureTagLength } from '../../../keys';
-import { readStoredTags, storedText } from './signature_memo_store';
+import {
+  AccountKeys,
+  SignatureMemo,
+  SodiumContentCipher,
+  loadSodium,
+  signatureTagLength,
+} from '../../../keys';
+import type { RowOpenerPool } from '../../../keys/row_opener_pool';
+import type { OpeningKeys } from '../../../keys/row_opening';
+import type { FileStore } from '../../../platform/file_store';
+import { MemoryContentKeyGateway, secretKeysOf } from './testing/memory_content_keys';
+import { SignatureMemoStore, readStoredTags, storedText } from './signature_memo_store';
+import { TodoKeys } from './todo_keys';
 
 /** As many different tags as asked, their number in the first bytes of each. */
 function storedBytes(count: number): Uint8Array {
@@ -51,5 +63,78 @@ describe('storedText', () => {
       expect(memo.changed).toBe(false);
       expect([...(await readStoredTags(text))]).toEqual(tags);
     }
+  });
+});
+
+/** A file store of one memo file whose reading waits for `release`; what was written, in order. */
+function slowMemoFile(text: string) {
+  const release = deferred();
+  const written: string[] = [];
+  const files = {
+    readText: async () => {
+      await release.promise;
+      return text;
+    },
+    writeTextAtomically: (_: string, value: string) => {
+      written.push(value);
+      return Promise.resolve();
+    },
+  } as unknown as FileStore;
+  return { files, release, written };
+}
+
+/** Workers that remember the tags they were handed with the keys, and open nothing. */
+function recordingPool() {
+  const handed: number[] = [];
+  const pool = {
+    hasKeys: false,
+    dispose: () => {},
+    setKeys(keys: OpeningKeys) {
+      handed.push(keys.tags.length);
+      this.hasKeys = true;
+    },
+    open: (rows: readonly unknown[]) => Promise.resolve({ plaintexts: rows.map(() => null), noted: [] }),
+  };
+  return { pool: pool as unknown as RowOpenerPool, handed };
+}
+
+describe('SignatureMemoStore', () => {
+  it('hands the workers the stored tags when rows are opened in them while the memo is still read', async () => {
+    const account = AccountKeys.generate(await loadSodium());
+    const { files, release } = slowMemoFile(bytesToBase64(storedBytes(3)));
+    const { pool, handed } = recordingPool();
+    const cipher = new SodiumContentCipher();
+    const keys = new TodoKeys(new MemoryContentKeyGateway(), cipher, secretKeysOf(account), {
+      openers: pool,
+    });
+    await keys.refresh();
+    const store = new SignatureMemoStore(files, 'signatures.txt');
+    keys.openInWorkersAfter(store.attach(cipher));
+    const row = { keyId: 'k', nonce: new Uint8Array(24), payload: new Uint8Array(8), context: 'c' };
+    const opening = keys.openInWorkers([row]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(handed).toEqual([]);
+    release.resolve();
+    expect(await opening).toEqual([null]);
+    expect(handed).toEqual([3]);
+    await store.close();
+    keys.dispose();
+  });
+
+  it('closed while it reads the memo, gives the cipher none and writes nothing', async () => {
+    const account = AccountKeys.generate(await loadSodium());
+    const { files, release, written } = slowMemoFile(bytesToBase64(storedBytes(3)));
+    const cipher = new SodiumContentCipher();
+    await cipher.unlock(await secretKeysOf(account)());
+    const store = new SignatureMemoStore(files, 'signatures.txt');
+    const attached = store.attach(cipher);
+    const closed = store.close();
+    release.resolve();
+    await attached;
+    await closed;
+    expect(cipher.openingKeys().memoKey).toBeNull();
+    await store.write();
+    expect(written).toEqual([]);
+    cipher.dispose();
   });
 });

@@ -62,14 +62,27 @@ export class SignatureMemoStore {
   private readonly _queue = new SerialQueue();
   private _memo: SignatureMemo | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
+  /** The attaching under way, which a closing waits for. */
+  private _attaching: Promise<void> = Promise.resolve();
+  private _closed = false;
 
   constructor(
     private readonly _files: FileStore,
     private readonly _path: string,
   ) {}
 
-  /** Reads the stored tags and gives the cipher a memo of them; the cipher must be unlocked. */
-  async attach(cipher: ContentCipher): Promise<void> {
+  /**
+   * Reads the stored tags and gives the cipher a memo of them; the cipher must be unlocked. It never
+   * fails: a memo that cannot be made is logged, and the cipher then checks every signature. A store
+   * closed meanwhile gives the cipher nothing.
+   */
+  attach(cipher: ContentCipher): Promise<void> {
+    const attaching = this._attaching.then(() => this._attach(cipher));
+    this._attaching = attaching;
+    return attaching;
+  }
+
+  private async _attach(cipher: ContentCipher): Promise<void> {
     let tags = new Set<string>();
     try {
       const text = await this._files.readText(this._path);
@@ -77,9 +90,15 @@ export class SignatureMemoStore {
     } catch (error) {
       log.write(`The checked signatures not read: ${errorTypeName(error)}`);
     }
-    const memo = new SignatureMemo(await loadSodium(), cipher.signatureMemoKey(), tags);
-    cipher.useSignatureMemo(memo);
-    this._memo = memo;
+    if (this._closed) return;
+    try {
+      const memo = new SignatureMemo(await loadSodium(), cipher.signatureMemoKey(), tags);
+      cipher.useSignatureMemo(memo);
+      this._memo = memo;
+    } catch (error) {
+      log.write(`The checked signatures not kept: ${errorTypeName(error)}`);
+      return;
+    }
     this._timer ??= setInterval(() => void this.write(), writeEvery);
   }
 
@@ -98,6 +117,8 @@ export class SignatureMemoStore {
 
   /** Writes what changed and stops; the cipher wipes the memo when it is disposed. */
   async close(): Promise<void> {
+    this._closed = true;
+    await this._attaching;
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
     await this.write();

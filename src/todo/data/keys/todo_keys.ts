@@ -85,6 +85,8 @@ export class TodoKeys {
   private readonly _openers: RowOpenerPool | null;
   /** The generation whose keys the openers hold; -1 for none. */
   private _openersGeneration = -1;
+  /** What the workers wait for before they are handed the keys. */
+  private _openersWait: Promise<unknown> = Promise.resolve();
 
   /**
    * `unlockedKeys` gives the account's secret keys, or null when they are not on this device. Each
@@ -110,6 +112,7 @@ export class TodoKeys {
     const pool = this._openers;
     if (pool === null || !this._unlocked) return null;
     try {
+      await this._openersWait;
       if (!pool.hasKeys || this._openersGeneration !== this._generation) {
         const keys = this.cipher.openingKeys();
         pool.setKeys(keys);
@@ -125,6 +128,15 @@ export class TodoKeys {
       log.write(`Rows not opened in the background: ${errorTypeName(error)}`);
       return null;
     }
+  }
+
+  /**
+   * The workers take the cipher's memo of checked signatures with the keys: rows opened in them wait
+   * until `ready` (the stored memo read into the cipher) has settled, so that they do not check again
+   * every signature checked before.
+   */
+  openInWorkersAfter(ready: Promise<unknown>): void {
+    this._openersWait = ready.catch(() => {});
   }
 
   /** Whether the cipher holds the account's keys. */
