@@ -7,11 +7,13 @@ import type { Browser, Page } from 'playwright-core';
 import { figuresBySize } from './built_app';
 import type { probes } from './page_probes';
 import { installProbes } from './page_probes';
-import type { BenchResult, BenchRow, Benchmark } from './harness';
+import { verdict, type BenchResult, type BenchRow, type Benchmark } from './harness';
 
 const sizes = [100, 10_000, 50_000] as const;
-/** Sizes the searches and the scrolling are measured at. */
+/** Sizes the scrolling is measured at; searches are typed at every size. */
 const interactive = new Set<number>([100, 10_000]);
+/** The bound of each keystroke of a search, to its painted results. */
+const keyBoundMs = 50;
 const reloads = 3;
 const checks = 5;
 const query = ['T', 'a', 's', 'k'];
@@ -83,6 +85,13 @@ async function reload(page: Page) {
 /** A line on the terminal while a long benchmark runs. */
 const progress = (line: string) => process.stderr.write(`  … ${line}\n`);
 
+/** Reloads the Inbox and scrolls it from top to end: its frame times. */
+async function scrolled(page: Page) {
+  progress('scrolling');
+  await reload(page);
+  return page.evaluate(() => window.benchProbes.scrollToEnd());
+}
+
 async function measure(browser: Browser, url: string, count: number): Promise<Figures> {
   progress(`seeding ${count.toLocaleString('en')} tasks`);
   const { context, page, seedMs } = await seeded(browser, url, count);
@@ -101,10 +110,7 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
       longestGap: median(starts.map((one) => one.longestGap)),
       check: median(checked),
     };
-    if (!interactive.has(count)) return figures;
-    progress('scrolling');
-    await reload(page);
-    const scroll = await page.evaluate(() => window.benchProbes.scrollToEnd());
+    const scroll = interactive.has(count) ? await scrolled(page) : undefined;
     const search = async () => {
       await page.getByRole('button', { name: 'Search' }).click();
       const field = page.getByRole('searchbox', { name: 'Search tasks and projects' });
@@ -131,7 +137,7 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
       searchCold: cold.times,
       searchWarm: warm.times,
       mountedForOneLetter: cold.mounted,
-      scroll,
+      ...(scroll === undefined ? {} : { scroll }),
     };
   } finally {
     await context.close();
@@ -169,13 +175,14 @@ function rowsOf(all: ReadonlyMap<number, Figures>): BenchRow[] {
       `search "T" cold, ${label} tasks`,
       cold[0]!,
       base.searchCold![0]!,
-      `${figures.mountedForOneLetter} rows mounted`,
+      `${figures.mountedForOneLetter} rows mounted; ${verdict(cold[0]!, keyBoundMs, 'ms')}`,
     );
     add(`search "T" warm, ${label} tasks`, warm[0]!, base.searchWarm![0]!);
     add(
       `search, slowest of "${query.join('')}", ${label} tasks`,
       Math.max(...cold, ...warm),
       Math.max(...base.searchCold!, ...base.searchWarm!),
+      verdict(Math.max(...cold, ...warm), keyBoundMs, 'ms'),
     );
   }
   for (const [count, figures] of all) {
@@ -203,7 +210,7 @@ export const benchmark: Benchmark = {
       baseline: 'the same with 100 tasks',
       rows: rowsOf(all),
       notes: [
-        `targets: first rows ≤ 1.2 × (10,000) and ≤ 1.5 × (50,000) the 100-task time, longest start task ≤ 50 ms; check ≤ 50 ms and ≤ 1.2 ×; each keystroke ≤ 50 ms; scroll p95 ≤ 20 ms`,
+        `targets: first rows ≤ 1.2 × (10,000) and ≤ 1.5 × (50,000) the 100-task time, longest start task ≤ 50 ms; check ≤ 50 ms and ≤ 1.2 ×; each keystroke ≤ ${keyBoundMs} ms; scroll p95 ≤ 20 ms`,
         `median of ${reloads} reloads and ${checks} checks at 390 × 800 px; searches typed once cold (first after a reload) and once warm`,
         `seeded ${seeding.join(', ')}`,
       ],

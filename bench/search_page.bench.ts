@@ -6,11 +6,17 @@ import { LabelContent, StoredLabel } from '../src/todo/model/label/label_content
 import { ProjectContent, StoredProject } from '../src/todo/model/project/project_content';
 import { TaskContent } from '../src/todo/model/task/task_content';
 import { searchResults } from '../src/todo/screens/search/search_results';
-import { compare, type Benchmark } from './harness';
+import { readTaskPayload } from '../src/todo/data/task/task_repository';
+import { encodeTask } from '../src/todo/model/task/task_payload';
+import { compare, verdict, type Benchmark } from './harness';
 
 const keystrokes = ['c', 'ca', 'caf', 'cafe', 'cafe m', 'cafe mi', 'cafe mil', 'cafe milk'];
 
-function stateOf(count: number): TodoState {
+/** The bound of each keystroke: a frame at 60 Hz. */
+const keyBoundMs = 16;
+
+/** A state of `count` tasks; `read`: each content decoded from its payload, as a read gives it. */
+function stateOf(count: number, read = false): TodoState {
   const projects = [new StoredProject('inbox', new ProjectContent({ name: '' }), true)];
   for (let i = 0; i < 50; i++)
     projects.push(new StoredProject(`p${i}`, new ProjectContent({ name: `Project ${i}` })));
@@ -20,7 +26,7 @@ function stateOf(count: number): TodoState {
   );
   const tasks = Array.from({ length: count }, (_, i) => ({
     id: `t${String(i).padStart(6, '0')}`,
-    content: new TaskContent({
+    content: contentOf({
       title: i % 97 === 0 ? `Café au lait ${i}` : `Task ${i}: call the bakery about the order`,
       projectId: `p${i % 50}`,
       position: i,
@@ -29,6 +35,10 @@ function stateOf(count: number): TodoState {
     }),
   }));
   return new TodoState({ loaded: true, projects, labels, tasks });
+  function contentOf(fields: ConstructorParameters<typeof TaskContent>[0]): TaskContent {
+    const content = new TaskContent(fields);
+    return read ? readTaskPayload(encodeTask(content))! : content;
+  }
 }
 
 /** Rounds of `compare`: a warm-up and seven measured. */
@@ -53,9 +63,10 @@ export const benchmark: Benchmark = {
       { name: '100 tasks (baseline)', work: typing(small) },
       [{ name: '10,000 tasks', work: typing(large) }],
     );
-    // Cold: the first keystroke over a state just read, as after a start; each round its own state.
+    // Cold: the first keystroke over a state just read, as after a start; each round its own state,
+    // its tasks decoded from their payloads as the read decodes them.
     const fresh = (count: number) => {
-      const states = Array.from({ length: rounds }, () => stateOf(count));
+      const states = Array.from({ length: rounds }, () => stateOf(count, true));
       return () => {
         search(states.pop()!, keystrokes[0]!);
       };
@@ -77,6 +88,7 @@ export const benchmark: Benchmark = {
       ],
       notes: [
         `10,000 tasks: ${perKey.toFixed(2)} ms per warm keystroke, ${first.toFixed(2)} ms for the first after a start (${sink > 0 ? 'results found' : 'none found'})`,
+        `each keystroke, one frame: warm ${verdict(perKey, keyBoundMs, 'ms')}; cold ${verdict(first, keyBoundMs, 'ms')}`,
         'the matching alone, on Node; what a person waits for in the browser is in "A person with many tasks"',
       ],
     };

@@ -98,7 +98,7 @@ export async function sortedWhenIdle<T>(
     const merged: T[][] = [];
     await eachWhenIdle(
       pairs,
-      ([left, right]) => merged.push(right === undefined ? left : merge(left, right, compare)),
+      ([left, right]) => merged.push(right === undefined ? left : mergeSorted(left, right, compare)),
       signal,
       4,
     );
@@ -109,7 +109,11 @@ export async function sortedWhenIdle<T>(
 }
 
 /** Two sorted lists as one, the left one's item first of two that compare equal. */
-function merge<T>(left: readonly T[], right: readonly T[], compare: (a: T, b: T) => number): T[] {
+export function mergeSorted<T>(
+  left: readonly T[],
+  right: readonly T[],
+  compare: (a: T, b: T) => number,
+): T[] {
   const out: T[] = new Array<T>(left.length + right.length);
   let i = 0;
   let j = 0;

@@ -13,6 +13,7 @@ import {
 } from '../../model/task/task_changes';
 import { StoredTask, type TaskContent } from '../../model/task/task_content';
 import { decodeTask, encodeTask } from '../../model/task/task_payload';
+import { readiedForSearch } from '../../model/task/task_search';
 import { openTasks, type TaskRecord } from '../../model/task/task_views';
 
 /** A task operation was given an argument it cannot take; nothing was written. */
@@ -52,6 +53,14 @@ function mayRemind(content: TaskContent): boolean {
 }
 
 /**
+ * A stored task's content from its payload, as every read decodes it: folded for search as it is
+ * read, in the read's own slices, so that the first search after a read does not fold every task.
+ */
+export function readTaskPayload(payload: Uint8Array): TaskContent | null {
+  return readiedForSearch(decodeTask(payload));
+}
+
+/**
  * The one place tasks are written: each operation reads every task afresh, then writes, both in one
  * transaction, so that a merge of another device's changes lands before the read or after the write
  * and is never overwritten by what was read before it.
@@ -79,7 +88,7 @@ export class TaskRepository {
       keys: this._keys,
       kind: 'task',
       encode: encodeTask,
-      decode: decodeTask,
+      decode: readTaskPayload,
     });
     return this._rows;
   }

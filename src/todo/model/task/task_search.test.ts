@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RichContent } from '../../../editor/content/rich_content';
 import { Day } from '../day';
 import { TaskDate } from '../task_date';
@@ -151,5 +151,78 @@ describe('searchTasksInSlices', () => {
     ]);
     // The list searched first still orders as it did.
     expect(searchTasks(before, 'x', new Map()).map((t) => t.id)).toEqual(['x a', 'x b']);
+  });
+});
+
+describe('the order of a list after the one searched before', () => {
+  const day = Day.ymd(2024, 6, 5);
+  const dated = (d: number, time: number | null = null) => new TaskDate({ day: day.plus(d), time });
+  const base = [
+    task('x a', { date: dated(0, 600) }),
+    task('x b', { date: dated(1) }),
+    task('x c', { position: 1 }),
+    task('x d', { position: 2 }),
+    task('x e', { completedAt: new Date(0) }),
+  ];
+  const edited = (list: readonly TaskRecord[], id: string, fields: Partial<TaskContentFields>) =>
+    list.map((t) => (t.id === id ? { id, content: t.content.copyWith(fields) } : t));
+  const ids = (tasks: readonly TaskRecord[]) => tasks.map((t) => t.id);
+
+  it.each<[string, (list: readonly TaskRecord[]) => TaskRecord[], string[]]>([
+    ['a task dated', (l) => edited(l, 'x d', { date: dated(0, 60) }), ['x d', 'x a', 'x b', 'x c', 'x e']],
+    [
+      'a task done',
+      (l) => edited(l, 'x a', { completedAt: new Date(0) }),
+      ['x b', 'x c', 'x d', 'x a', 'x e'],
+    ],
+    ['a task renamed away', (l) => edited(l, 'x c', { title: 'y c' }), ['x a', 'x b', 'x d', 'x e']],
+    ['a task deleted', (l) => l.filter((t) => t.id !== 'x b'), ['x a', 'x c', 'x d', 'x e']],
+    [
+      'a task added',
+      (l) => [...l, task('x f', { position: 1.5 })],
+      ['x a', 'x b', 'x c', 'x f', 'x d', 'x e'],
+    ],
+    ['the same tasks read again', (l) => l.map((t) => ({ ...t })), ['x a', 'x b', 'x c', 'x d', 'x e']],
+  ])('follows %s', async (_, change, expected) => {
+    for (const prepared of [false, true]) {
+      const before = base.map((t) => ({ ...t }));
+      if (prepared) await prepareSearch(before, new AbortController().signal);
+      else expect(ids(searchTasks(before, 'x', new Map()))).toEqual(['x a', 'x b', 'x c', 'x d', 'x e']);
+      const after = change(before);
+      if (prepared) await prepareSearch(after, new AbortController().signal);
+      const found = searchTasks(after, 'x', new Map());
+      expect(ids(found)).toEqual(expected);
+      // The results are the records of the list searched, with their current contents.
+      for (const record of found) expect(after).toContain(record);
+    }
+  });
+
+  it('orders a long list changed in many places as a first search of it does', async () => {
+    const priorities = ['p1', 'p2', 'p3', 'none'] as const;
+    const made = (round: number) =>
+      Array.from({ length: 600 }, (_, i) =>
+        task(`x ${i}`, {
+          position: (i * 37) % 50,
+          priority: priorities[(i + (i % 7 === 0 ? round : 0)) % 4],
+          date:
+            i % 3 === 0
+              ? null
+              : dated((i * (i % 11 === 0 ? round + 1 : 1)) % 9, i % 2 ? null : (i * 13) % 1440),
+        }),
+      );
+    let list = made(0);
+    await prepareSearch(list, new AbortController().signal);
+    for (let round = 1; round <= 3; round++) {
+      // Some tasks changed, every fifth one gone and new ones in their place.
+      const next = made(round);
+      list = next
+        .map((t, i) => (i % 7 === 0 || i % 11 === 0 ? t : (list.find((u) => u.id === t.id) ?? t)))
+        .filter((_, i) => (i + round) % 5 !== 0)
+        .concat(task(`x new ${round}`, { date: dated(round) }));
+      const derived = ids(searchTasks(list, 'x', new Map()));
+      vi.resetModules();
+      const fresh = await import('./task_search');
+      expect(derived).toEqual(ids(fresh.searchTasks(list, 'x', new Map())));
+    }
   });
 });

@@ -1,8 +1,9 @@
 /** Free-text search over tasks: every word of the query must occur in a task's title, note or labels. */
-import { eachWhenIdle, sortedWhenIdle } from '../../../core/async/idle_slices';
+import { eachWhenIdle, mergeSorted, sortedWhenIdle } from '../../../core/async/idle_slices';
 import { folded } from '../../../core/text/folded';
 import { foldedTaskText } from '../filter/folded_task_text';
 import { priorityIndex } from './priority';
+import type { TaskContent } from './task_content';
 import { byPosition, type TaskRecord } from './task_views';
 
 export { folded };
@@ -90,22 +91,62 @@ function matcherOf(
 }
 
 /** Each task list in the order its matches show, made once per list. */
-const searchOrders = new WeakMap<readonly TaskRecord[], readonly TaskRecord[]>();
+const searchOrders = new WeakMap<readonly TaskRecord[], readonly Ranked[]>();
+
+/**
+ * The order made last, which the order of the next list starts from: a list differs from the one
+ * before it in the few tasks an edit, a merge or a read changed, so only those are sorted again.
+ * Held weakly: it lives as long as its list, and decrypted tasks stay no longer in memory than the
+ * state that holds them.
+ */
+let latestOrder: WeakRef<readonly Ranked[]> | null = null;
+
+function keptOrder(tasks: readonly TaskRecord[], order: readonly Ranked[]): void {
+  searchOrders.set(tasks, order);
+  latestOrder = new WeakRef(order);
+}
+
+/** The order made last, while its list lives; none otherwise. */
+const orderBefore = (): readonly Ranked[] => latestOrder?.deref() ?? [];
 
 /**
  * The tasks in the order search results show them: open dated ones first. The order depends on the
  * tasks alone, not on the query, so every search over the same list filters this one order.
  */
-function inSearchOrder(tasks: readonly TaskRecord[]): readonly TaskRecord[] {
+function inSearchOrder(tasks: readonly TaskRecord[]): readonly Ranked[] {
   let order = searchOrders.get(tasks);
   if (order === undefined) {
-    order = tasks
-      .map(ranked)
-      .sort(compareRanked)
-      .map((match) => match.task);
-    searchOrders.set(tasks, order);
+    const { kept, fresh } = orderChange(orderBefore(), tasks);
+    order = mergeSorted(kept, fresh.sort(compareRanked), compareRanked);
+    keptOrder(tasks, order);
   }
   return order;
+}
+
+/**
+ * What an order made before gives the order of `tasks`: `kept`, its tasks whose contents stand as
+ * they were, in their order and now as `tasks` holds them; `fresh`, the tasks added or changed since,
+ * in the order of `tasks`, still to be sorted and merged in. Every id is unique, so no two tasks
+ * compare equal, and the merge gives the order a sort of the whole list would.
+ */
+function orderChange(
+  before: readonly Ranked[],
+  tasks: readonly TaskRecord[],
+): { kept: Ranked[]; fresh: Ranked[] } {
+  const byId = new Map<string, TaskRecord>();
+  for (const task of tasks) byId.set(task.id, task);
+  // Ids given twice would make ties; such a list is sorted whole.
+  if (byId.size !== tasks.length) return { kept: [], fresh: tasks.map(ranked) };
+  const kept: Ranked[] = [];
+  for (const was of before) {
+    const task = byId.get(was.task.id);
+    if (task === undefined || task.content !== was.task.content) continue;
+    kept.push(task === was.task ? was : { ...was, task });
+    byId.delete(task.id);
+  }
+  const fresh: Ranked[] = [];
+  for (const task of byId.values()) fresh.push(ranked(task));
+  return { kept, fresh };
 }
 
 /** The tasks that hold every word of `query`, open dated ones first; nothing for a blank query. */
@@ -116,27 +157,38 @@ export function searchTasks(
 ): TaskRecord[] {
   const holds = matcherOf(query, labelNames);
   if (holds === null) return [];
-  return inSearchOrder(tasks).filter(holds);
+  const matches: TaskRecord[] = [];
+  for (const { task } of inSearchOrder(tasks)) if (holds(task)) matches.push(task);
+  return matches;
+}
+
+/**
+ * The content as a read gives it, its folded text made now: a read folds each task as it decodes
+ * it, in the read's own slices, so that the first search after it only matches.
+ */
+export function readiedForSearch(content: TaskContent | null): TaskContent | null {
+  if (content !== null) foldedTaskText(content);
+  return content;
 }
 
 /**
  * Readies a search over the tasks while the page is idle: their folded texts and their order, which
- * the first search after a start would otherwise make while the person waits. The order is sorted a
- * slice at a time, as the first search would sort it. Stops once `signal` aborts.
+ * the first search after a start would otherwise make while the person waits. The order starts from
+ * the one made last, so only the tasks changed since are sorted, a slice at a time. Stops once
+ * `signal` aborts.
  */
 export async function prepareSearch(tasks: readonly TaskRecord[], signal: AbortSignal): Promise<void> {
+  const before = orderBefore();
   await eachWhenIdle(tasks, (task) => foldedTaskText(task.content), signal);
   if (signal.aborted || searchOrders.has(tasks)) return;
-  const ranks: Ranked[] = [];
-  await eachWhenIdle(tasks, (task) => ranks.push(ranked(task)), signal);
-  if (signal.aborted) return;
-  const order = await sortedWhenIdle(ranks, compareRanked, signal);
+  const changes: { kept: Ranked[]; fresh: Ranked[] }[] = [];
+  await eachWhenIdle([tasks], (list) => changes.push(orderChange(before, list)), signal);
+  if (signal.aborted || changes[0] === undefined) return;
+  const { kept, fresh } = changes[0];
+  const sorted = await sortedWhenIdle(fresh, compareRanked, signal);
   // A search that came meanwhile made the order itself; it stays.
-  if (order === null || searchOrders.has(tasks)) return;
-  searchOrders.set(
-    tasks,
-    order.map((match) => match.task),
-  );
+  if (sorted === null || searchOrders.has(tasks)) return;
+  keptOrder(tasks, mergeSorted(kept, sorted, compareRanked));
 }
 
 /** A search given up for a newer one. */
@@ -171,7 +223,7 @@ export async function searchTasksInSlices(
       slice = performance.now();
     }
     if (signal.aborted) throw new SearchCancelled();
-    const task = order[i]!;
+    const task = order[i]!.task;
     if (holds(task)) matches.push(task);
   }
   return matches;

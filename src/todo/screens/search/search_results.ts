@@ -10,6 +10,18 @@ export interface SearchResults {
   readonly query: string;
   readonly projects: readonly StoredProject[];
   readonly tasks: readonly TaskRecord[];
+  /**
+   * Whether every task was searched: false while a start has read only the first rows, when finding
+   * nothing does not yet mean there is nothing to find.
+   */
+  readonly complete: boolean;
+}
+
+/** Whether the results say that nothing was found: a query, every task searched, and no result. */
+export function foundNothing(results: SearchResults): boolean {
+  return (
+    results.query !== '' && results.complete && results.projects.length === 0 && results.tasks.length === 0
+  );
 }
 
 /**
@@ -19,7 +31,7 @@ export interface SearchResults {
 export function searchResults(state: TodoState, text: string, inboxName: string): SearchResults {
   const query = folded(text).trim();
   const tasks = searchTasks(state.tasks, text, labelNamesOf(state));
-  return { query, projects: projectsFound(state, query, inboxName), tasks };
+  return { query, projects: projectsFound(state, query, inboxName), tasks, complete: state.complete };
 }
 
 /**
@@ -34,7 +46,7 @@ export async function searchResultsInSlices(
 ): Promise<SearchResults> {
   const query = folded(text).trim();
   const tasks = await searchTasksInSlices(state.tasks, text, labelNamesOf(state), signal);
-  return { query, projects: projectsFound(state, query, inboxName), tasks };
+  return { query, projects: projectsFound(state, query, inboxName), tasks, complete: state.complete };
 }
 
 function labelNamesOf(state: TodoState): Map<string, string> {

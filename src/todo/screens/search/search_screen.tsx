@@ -13,7 +13,7 @@ import { LazyRows, LazyRowsRoot, rowsNearView } from '../../kit/lazy_rows';
 import { SearchCancelled } from '../../model/task/task_search';
 import type { TodoState } from '../../state/todo_state';
 import type { TaskRecord } from '../../model/task/task_views';
-import { searchResultsInSlices, type SearchResults } from './search_results';
+import { foundNothing, searchResultsInSlices, type SearchResults } from './search_results';
 import { useMuted, useTabTexts } from '../../kit/tab_scope';
 import { TaskTile } from '../../kit/task_tile';
 
@@ -62,7 +62,7 @@ export function showsSearch(state: unknown): boolean {
 
 const log = logChannel('Rezi');
 
-const nothingYet: SearchResults = { query: '', projects: [], tasks: [] };
+const nothingYet: SearchResults = { query: '', projects: [], tasks: [], complete: true };
 
 /**
  * The results of the latest query over the latest state, matched in slices off the path of typing; a
@@ -171,7 +171,7 @@ export function SearchScreen() {
         >
           {results.query === ''
             ? centred(t.explanation)
-            : results.projects.length === 0 && results.tasks.length === 0
+            : foundNothing(results)
               ? centred(t.nothing(text.trim()))
               : null}
           {results.projects.length > 0 && (
