@@ -445,7 +445,7 @@ export async function writeNewRowChunk(run: MergeRun, chunk: NewRowChunk): Promi
         const crdtRows = rows.map((row) =>
           newMergeRow(run, table, row.rowId, row.node, row.hlc, { id: nextId++ }),
         );
-        await dataRows.insert(recorderContext.databaseSession, crdtRows, { noReturn: true, transaction });
+        await dataRows.insertNew(recorderContext.databaseSession, crdtRows, { transaction });
         rows.forEach((row, i) => stored.set(row, crdtRows[i]!));
       }
     });
