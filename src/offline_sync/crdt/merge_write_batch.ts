@@ -317,15 +317,18 @@ export interface WrittenNewRows {
 export async function applyNewRowInsertsInChunks(
   run: MergeRun,
   changes: readonly CrdtMergeChange[],
+  changeKeys?: readonly RowKey[],
 ): Promise<WrittenNewRows> {
-  const tracked = changes.filter((change) =>
-    run.collaborators.context.isCrdtTrackedTableName(change.tableName),
-  );
+  const tracked: CrdtMergeChange[] = [];
+  const keys: RowKey[] = [];
   const named = rowKeyMap<number>();
-  for (const change of tracked) {
-    const key = rowKey(change.tableName, change.uuidRowId);
-    named.set(key, (named.get(key) ?? 0) + 1);
-  }
+  changes.forEach((change, i) => {
+    if (!run.collaborators.context.isCrdtTrackedTableName(change.tableName)) return;
+    const key = changeKeys?.[i] ?? rowKey(change.tableName, change.uuidRowId);
+    tracked.push(change);
+    keys.push(key);
+    if (!named.addNew(key, 1)) named.set(key, named.get(key)! + 1);
+  });
   const written = rowKeySet();
   const writtenChanges = new Set<CrdtMergeChange>();
   const result: WrittenNewRows = { rows: written, changes: writtenChanges };
@@ -345,9 +348,9 @@ export async function applyNewRowInsertsInChunks(
     if (run.presence !== null) for (const key of current.held) run.presence.forget(key);
     return false;
   };
-  for (const change of tracked) {
+  for (const [i, change] of tracked.entries()) {
     if (!(change instanceof CrdtMergeInsert)) continue;
-    const key = rowKey(change.tableName, change.uuidRowId);
+    const key = keys[i]!;
     const edges = run.collaborators.context.foreignKeys.edgesByChildTable.get(change.tableName) ?? [];
     // A table row of a table without references, with no plan over it, names no parent and is
     // written as it came: it needs no map of its columns.
@@ -355,7 +358,7 @@ export async function applyNewRowInsertsInChunks(
       edges.length === 0 && run.plan === null && isTableRow(change.data)
         ? null
         : sanitizeMergeRowData(run.collaborators, change.tableName, insertDatabaseColumns(change));
-    const parents = data === null ? rowKeySet() : rowsNamedByMergeInsert(run, change.tableName, data);
+    const parents = data === null ? noParents : rowsNamedByMergeInsert(run, change.tableName, data);
     if (parents === null) {
       await writeChunk();
       return result;
@@ -403,6 +406,8 @@ export async function applyNewRowInsertsInChunks(
 }
 
 const noAttempts: KeyedMap<FieldKey, AttemptedInsertValue> = fieldKeyMap();
+/** The parents of a row that names none; never added to. */
+const noParents: KeyedSet<RowKey> = rowKeySet();
 
 async function plannedChunkRow(run: MergeRun, change: CrdtMergeInsert, data: ReadonlyMap<string, unknown>) {
   const planned = await planMergeInsertValues(run, change, data);

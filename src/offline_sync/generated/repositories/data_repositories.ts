@@ -102,14 +102,21 @@ export class CrdtDataRowRepository {
     rows: readonly CrdtDataRow[],
     options: InTransaction = {},
   ): Promise<void> {
+    if (rows.length === 0) return;
     const columns = CrdtDataRow.t.columns;
     const names = columns.map((column) => `"${column.columnName}"`).join(', ');
     const writers = columns.map((column) => columnLiteralWriter(column));
+    // The JSON form of the row being written, for a value that is read from it.
+    let current: CrdtDataRow = rows[0]!;
+    const json = () => current.toJson();
+    const literals: string[] = [];
     for (let start = 0; start < rows.length; start += rowsPerStatement) {
       const values: string[] = [];
       for (const row of rows.slice(start, start + rowsPerStatement)) {
-        const json = () => row.toJson();
-        const literals = writers.map((write, i) => write(databaseColumnValue(row, columns[i]!, json)));
+        current = row;
+        for (let i = 0; i < columns.length; i++) {
+          literals[i] = writers[i]!(databaseColumnValue(row, columns[i]!, json));
+        }
         values.push(`(${literals.join(', ')})`);
       }
       await session.db.unsafeExecute(
