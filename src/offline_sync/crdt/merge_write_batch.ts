@@ -73,6 +73,8 @@ export class PendingInsertAttempts {
   private _groups = new Map<string, { node: CrdtNode; rowIds: UuidValue[]; tableName: string }>();
   private _attemptsByTable = new Map<string, KeyedMap<FieldKey, AttemptedInsertValue>>();
   private _pendingRows = rowKeySet();
+  /** The group the last row joined: rows of one table and node mostly come one after another. */
+  private _last: { node: CrdtNode; rowIds: UuidValue[]; tableName: string } | null = null;
 
   add(
     attempts: KeyedMap<FieldKey, AttemptedInsertValue>,
@@ -81,9 +83,13 @@ export class PendingInsertAttempts {
     tableName: string,
     key: RowKey = rowKey(tableName, rowId),
   ): void {
-    const groupKey = `${tableName}\u0000${String(node.id)}`;
-    let group = this._groups.get(groupKey);
-    if (group === undefined) this._groups.set(groupKey, (group = { node, rowIds: [], tableName }));
+    let group = this._last;
+    if (group === null || group.tableName !== tableName || group.node.id !== node.id) {
+      const groupKey = `${tableName}\u0000${String(node.id)}`;
+      let found = this._groups.get(groupKey);
+      if (found === undefined) this._groups.set(groupKey, (found = { node, rowIds: [], tableName }));
+      this._last = group = found;
+    }
     group.rowIds.push(rowId);
     this._pendingRows.add(key);
     if (attempts.size === 0) return;
@@ -110,6 +116,7 @@ export class PendingInsertAttempts {
     this._groups = new Map();
     this._attemptsByTable = new Map();
     this._pendingRows = rowKeySet();
+    this._last = null;
     return groups;
   }
 }
@@ -458,10 +465,11 @@ export async function writeNewRowChunk(run: MergeRun, chunk: NewRowChunk): Promi
     if (error instanceof DatabaseQueryException) return false;
     throw error;
   }
+  const owner = Object.freeze({ exists: true, spaceId: run.space.id });
   chunk.rows.forEach((row, i) => {
     const key = chunk.keys[i]!;
     run.context.rows.set(key, stored.get(row)!);
-    run.context.domainOwners.set(key, { exists: true, spaceId: run.space.id });
+    run.context.domainOwners.set(key, owner);
     run.writes.recordInsertAttempts(row.attempts, row.node, row.rowId, row.tableName, key);
   });
   return true;
