@@ -3,7 +3,7 @@ import { databaseColumnValue } from '../../../database/builder/table_row_json';
 import type { Column } from '../../../database/concepts/columns';
 import { StateError } from '../../../database/concepts/errors';
 import { ValueEncoder } from '../../../database/concepts/value_encoder';
-import type { DatabaseSession } from '../../../database/interface';
+import { type DatabaseSession, DatabaseUtil } from '../../../database/interface';
 import { CrdtDataAttemptedValue, type CrdtDataAttemptedValueTable } from '../data/attempted_value';
 import { CrdtDataDeleted, type CrdtDataDeletedInclude, type CrdtDataDeletedTable } from '../data/deleted';
 import {
@@ -110,6 +110,7 @@ export class CrdtDataRowRepository {
     let current: CrdtDataRow = rows[0]!;
     const json = () => current.toJson();
     const literals: string[] = [];
+    const statements: string[] = [];
     for (let start = 0; start < rows.length; start += rowsPerStatement) {
       const values: string[] = [];
       for (const row of rows.slice(start, start + rowsPerStatement)) {
@@ -119,11 +120,14 @@ export class CrdtDataRowRepository {
         }
         values.push(`(${literals.join(', ')})`);
       }
-      await session.db.unsafeExecute(
-        `INSERT INTO "${CrdtDataRow.t.tableName}" (${names}) VALUES ${values.join(', ')}`,
-        { transaction: options.transaction ?? null },
-      );
+      statements.push(`INSERT INTO "${CrdtDataRow.t.tableName}" (${names}) VALUES ${values.join(', ')}`);
     }
+    const run = async (transaction: TransactionArgument) => {
+      for (const sql of statements) await session.db.unsafeExecute(sql, { transaction });
+    };
+    // Several statements take effect together or not at all, as the rows of one insert call do.
+    if (statements.length === 1) return run(options.transaction);
+    return DatabaseUtil.runInTransactionOrSavepoint(session.db, options.transaction, run);
   }
 
   update(

@@ -275,6 +275,12 @@ describe('the sync-layer repositories on a SQLite file', () => {
     await expect(
       r.crdtDataRow.insertNew(s, [rows[0]!.copyWith({ id: null, uuidRowId: uuid(5000) })]),
     ).rejects.toThrow('A new row of "crdt_data_rows" must give its "id".');
+    // Without a transaction, a failing second statement takes its first one back.
+    const next = 2000;
+    const clash = rows
+      .slice(0, 600)
+      .map((x, i) => x.copyWith({ id: next + i, uuidRowId: i === 550 ? x.uuidRowId : uuid(next + i) }));
+    await expect(r.crdtDataRow.insertNew(s, clash)).rejects.toThrow();
     expect(await stored()).toEqual(written);
   });
 
