@@ -124,6 +124,16 @@ export const benchmark: Benchmark = {
         const other = await withPending(join(folder, `other${round}.sqlite`), person, 'o');
         await sync(instance, other, token, { sent: 0, received: 0, cycles: 0 });
         const incoming = await collectPendingChanges(other.client, new Map([[person, []]]), schema);
+        // A fresh device of the person, while the instance holds the other device's changes only.
+        const fresh = await openDeviceDatabase(join(folder, `fresh${round}.sqlite`), person);
+        freshSync.push(await timed(() => sync(instance, fresh, token, { sent: 0, received: 0, cycles: 0 })));
+        let read = 0;
+        freshRead.push(
+          await timed(async () => {
+            read = (await fresh.sync.db.find(Task)).length;
+          }),
+        );
+        if (read !== changes) throw new Error(`The fresh device holds ${read} tasks, not ${changes}.`);
 
         const offline = await withPending(join(folder, `offline${round}.sqlite`), person, 'd');
         local.push(
@@ -141,15 +151,6 @@ export const benchmark: Benchmark = {
         if (visible.length !== 2 * changes) {
           throw new Error(`The synced device holds ${visible.length} tasks, not ${2 * changes}.`);
         }
-        const fresh = await openDeviceDatabase(join(folder, `fresh${round}.sqlite`), person);
-        freshSync.push(await timed(() => sync(instance, fresh, token, { sent: 0, received: 0, cycles: 0 })));
-        let read = 0;
-        freshRead.push(
-          await timed(async () => {
-            read = (await fresh.sync.db.find(Task)).length;
-          }),
-        );
-        if (read !== changes) throw new Error(`The fresh device holds ${read} tasks, not ${changes}.`);
         for (const db of [other, offline, device, fresh]) await db.close();
       }
     } finally {
