@@ -2,7 +2,8 @@
 // an instance that holds 10,000 changes of the person's other device, so 10,000 travel each way. The
 // baseline does the same work on the device without the network: it collects its 10,000 pending
 // changes and merges the other device's 10,000 in one batch. Also the cycles of the session and the
-// bytes on the WebSocket in each direction.
+// bytes on the WebSocket in each direction. Beside them, a fresh device of the person with nothing of
+// its own: its first full sync downloads the other device's 10,000 changes, then it reads its rows.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -113,6 +114,8 @@ export const benchmark: Benchmark = {
     const instance = await startTestInstance();
     const local: number[] = [];
     const remote: number[] = [];
+    const freshSync: number[] = [];
+    const freshRead: number[] = [];
     let wire: Wire = { sent: 0, received: 0, cycles: 0 };
     try {
       for (let round = 0; round < rounds; round++) {
@@ -121,6 +124,16 @@ export const benchmark: Benchmark = {
         const other = await withPending(join(folder, `other${round}.sqlite`), person, 'o');
         await sync(instance, other, token, { sent: 0, received: 0, cycles: 0 });
         const incoming = await collectPendingChanges(other.client, new Map([[person, []]]), schema);
+        // A fresh device of the person, while the instance holds the other device's changes only.
+        const fresh = await openDeviceDatabase(join(folder, `fresh${round}.sqlite`), person);
+        freshSync.push(await timed(() => sync(instance, fresh, token, { sent: 0, received: 0, cycles: 0 })));
+        let read = 0;
+        freshRead.push(
+          await timed(async () => {
+            read = (await fresh.sync.db.find(Task)).length;
+          }),
+        );
+        if (read !== changes) throw new Error(`The fresh device holds ${read} tasks, not ${changes}.`);
 
         const offline = await withPending(join(folder, `offline${round}.sqlite`), person, 'd');
         local.push(
@@ -138,7 +151,7 @@ export const benchmark: Benchmark = {
         if (visible.length !== 2 * changes) {
           throw new Error(`The synced device holds ${visible.length} tasks, not ${2 * changes}.`);
         }
-        for (const db of [other, offline, device]) await db.close();
+        for (const db of [other, offline, device, fresh]) await db.close();
       }
     } finally {
       await instance.close();
@@ -149,6 +162,16 @@ export const benchmark: Benchmark = {
     const rows: BenchRow[] = [
       { name: 'local: collect and merge, no network', nsPerOp: base, ratio: 1 },
       { name: 'full sync through the instance', nsPerOp: full, ratio: full / base },
+      {
+        name: 'fresh device: first full sync, download only',
+        nsPerOp: median(freshSync),
+        ratio: median(freshSync) / base,
+      },
+      {
+        name: 'fresh device: first read of its rows',
+        nsPerOp: median(freshRead),
+        ratio: median(freshRead) / base,
+      },
     ];
     return {
       title: this.title,
@@ -156,6 +179,7 @@ export const benchmark: Benchmark = {
       rows,
       notes: [
         `wall time of the full sync: ${(full / 1e6).toFixed(0)} ms (median of ${rounds})`,
+        `fresh device, sync and first read: ${((median(freshSync) + median(freshRead)) / 1e6).toFixed(0)} ms (medians of ${rounds})`,
         `cycles: ${wire.cycles}`,
         `bytes on the wire: ${wire.sent.toLocaleString('en')} sent, ${wire.received.toLocaleString('en')} received`,
       ],

@@ -341,11 +341,18 @@ export class NotInSetExpression extends SetColumnExpression {
 /** Removes repeated values (equal UUIDs, equal instants and equal primitives count once). */
 function distinctValues<V>(values: Iterable<V>): V[] {
   const seen = new Set<unknown>();
+  // UUIDs apart, by their text: most sets are sets of ids.
+  const uuids = new Set<string>();
   const result: V[] = [];
   for (const value of values) {
-    const key = distinctKey(value);
-    if (seen.has(key)) continue;
-    seen.add(key);
+    if (value instanceof UuidValue) {
+      if (uuids.has(value.text)) continue;
+      uuids.add(value.text);
+    } else {
+      const key = distinctKey(value);
+      if (seen.has(key)) continue;
+      seen.add(key);
+    }
     result.push(value);
   }
   return result;
@@ -354,7 +361,6 @@ function distinctValues<V>(values: Iterable<V>): V[] {
 function distinctKey(value: unknown): unknown {
   if (value instanceof Date) return `date:${value.getTime()}`;
   if (value instanceof Instant) return `date:${value.epochMilliseconds}.${value.microsecond}`;
-  if (value instanceof UuidValue) return `uuid:${value.text}`;
   if (value instanceof EnumValue) return `enum:${value.enumeration.key}.${value.name}`;
   return value;
 }

@@ -161,9 +161,14 @@ describe('merging remote changes into the person\u2019s list', () => {
     const rows = repositories.crdtDataRow;
     const insert = rows.insert.bind(rows);
     const insertRow = rows.insertRow.bind(rows);
+    const insertNew = rows.insertNew.bind(rows);
     vi.spyOn(rows, 'insert').mockImplementation((session, batch, options) => {
       sizes.push(batch.length);
       return insert(session, batch, options);
+    });
+    vi.spyOn(rows, 'insertNew').mockImplementation((session, batch, options) => {
+      sizes.push(batch.length);
+      return insertNew(session, batch, options);
     });
     vi.spyOn(rows, 'insertRow').mockImplementation((session, row, options) => {
       sizes.push(1);

@@ -187,7 +187,8 @@ export async function mergeRemoteChanges(
   if (unchanged) projection = false;
   const tracked = ordered.filter((change) => collaborators.context.isCrdtTrackedTableName(change.tableName));
   const seedTables = new Set(tracked.map((change) => change.tableName));
-  const seedRows = rowKeySet(tracked.map((change) => rowKey(change.tableName, change.uuidRowId)));
+  const trackedKeys = tracked.map((change) => rowKey(change.tableName, change.uuidRowId));
+  const seedRows = rowKeySet(trackedKeys);
   const batchPlan =
     projection || unchanged
       ? await planBatchInserts(
@@ -223,7 +224,7 @@ export async function mergeRemoteChanges(
     // Without a projection before the final step, only this merge writes field rows of loaded rows.
     fieldsKnown: projection ? rowKeySet() : rowKeySet(context.rows.keys()),
   };
-  const written = projection ? null : await applyNewRowInsertsInChunks(run, tracked);
+  const written = projection ? null : await applyNewRowInsertsInChunks(run, tracked, trackedKeys);
   const deferred: CrdtMergeDelete[] = [];
   // A written row was named by its insert alone.
   const remaining =

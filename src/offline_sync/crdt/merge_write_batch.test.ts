@@ -21,7 +21,7 @@ import {
   storedCrdtRows,
   storedRows,
 } from './merge_testing';
-import { type ChunkRow, NewRowChunk } from './merge_write_batch';
+import { type ChunkRow, NewRowChunk, PendingInsertAttempts } from './merge_write_batch';
 
 const remote = changesBy();
 
@@ -59,6 +59,34 @@ describe('a chunk of new rows', () => {
     // A board whose parent is a held pin: pin follows card follows board.
     expect(chunk.canTake('board', parents(['pin', 4]))).toBe(false);
     expect(chunk.canTake('lane', parents(['pin', 4]))).toBe(true);
+  });
+});
+
+describe('the pending insert attempts', () => {
+  const nodes = [1, 2].map((id) => new CrdtNode({ id, uuidNodeId: rowUuid(900 + id), lastHlc: null }));
+
+  it('groups rows by table and node in first-seen order, however they alternate, and empties on take', () => {
+    const pending = new PendingInsertAttempts();
+    const added: [string, number, number][] = [
+      ['item', 1, 1],
+      ['item', 1, 2],
+      ['tag', 1, 3],
+      ['item', 2, 4],
+      ['item', 1, 5],
+      ['tag', 1, 6],
+    ];
+    for (const [table, node, n] of added) pending.add(fieldKeyMap(), nodes[node - 1]!, rowUuid(n), table);
+    expect(pending.holds(rowKey('item', rowUuid(5)))).toBe(true);
+    const groups = pending.take();
+    expect(groups.map((g) => [g.tableName, g.node.id, g.rowIds.map((id) => id.text)])).toEqual([
+      ['item', 1, [1, 2, 5].map((n) => rowUuid(n).text)],
+      ['tag', 1, [3, 6].map((n) => rowUuid(n).text)],
+      ['item', 2, [rowUuid(4).text]],
+    ]);
+    expect([pending.isEmpty, pending.holds(rowKey('item', rowUuid(5)))]).toEqual([true, false]);
+    // After a take, a row of the last group's table and node starts a group of its own.
+    pending.add(fieldKeyMap(), nodes[0]!, rowUuid(7), 'tag');
+    expect(pending.take().map((g) => g.rowIds.map((id) => id.text))).toEqual([[rowUuid(7).text]]);
   });
 });
 

@@ -73,6 +73,8 @@ export class PendingInsertAttempts {
   private _groups = new Map<string, { node: CrdtNode; rowIds: UuidValue[]; tableName: string }>();
   private _attemptsByTable = new Map<string, KeyedMap<FieldKey, AttemptedInsertValue>>();
   private _pendingRows = rowKeySet();
+  /** The group the last row joined: rows of one table and node mostly come one after another. */
+  private _last: { node: CrdtNode; rowIds: UuidValue[]; tableName: string } | null = null;
 
   add(
     attempts: KeyedMap<FieldKey, AttemptedInsertValue>,
@@ -81,9 +83,13 @@ export class PendingInsertAttempts {
     tableName: string,
     key: RowKey = rowKey(tableName, rowId),
   ): void {
-    const groupKey = `${tableName}\u0000${String(node.id)}`;
-    let group = this._groups.get(groupKey);
-    if (group === undefined) this._groups.set(groupKey, (group = { node, rowIds: [], tableName }));
+    let group = this._last;
+    if (group === null || group.tableName !== tableName || group.node.id !== node.id) {
+      const groupKey = `${tableName}\u0000${String(node.id)}`;
+      let found = this._groups.get(groupKey);
+      if (found === undefined) this._groups.set(groupKey, (found = { node, rowIds: [], tableName }));
+      this._last = group = found;
+    }
     group.rowIds.push(rowId);
     this._pendingRows.add(key);
     if (attempts.size === 0) return;
@@ -110,6 +116,7 @@ export class PendingInsertAttempts {
     this._groups = new Map();
     this._attemptsByTable = new Map();
     this._pendingRows = rowKeySet();
+    this._last = null;
     return groups;
   }
 }
@@ -317,15 +324,18 @@ export interface WrittenNewRows {
 export async function applyNewRowInsertsInChunks(
   run: MergeRun,
   changes: readonly CrdtMergeChange[],
+  changeKeys?: readonly RowKey[],
 ): Promise<WrittenNewRows> {
-  const tracked = changes.filter((change) =>
-    run.collaborators.context.isCrdtTrackedTableName(change.tableName),
-  );
+  const tracked: CrdtMergeChange[] = [];
+  const keys: RowKey[] = [];
   const named = rowKeyMap<number>();
-  for (const change of tracked) {
-    const key = rowKey(change.tableName, change.uuidRowId);
-    named.set(key, (named.get(key) ?? 0) + 1);
-  }
+  changes.forEach((change, i) => {
+    if (!run.collaborators.context.isCrdtTrackedTableName(change.tableName)) return;
+    const key = changeKeys?.[i] ?? rowKey(change.tableName, change.uuidRowId);
+    tracked.push(change);
+    keys.push(key);
+    if (!named.addNew(key, 1)) named.set(key, named.get(key)! + 1);
+  });
   const written = rowKeySet();
   const writtenChanges = new Set<CrdtMergeChange>();
   const result: WrittenNewRows = { rows: written, changes: writtenChanges };
@@ -345,9 +355,9 @@ export async function applyNewRowInsertsInChunks(
     if (run.presence !== null) for (const key of current.held) run.presence.forget(key);
     return false;
   };
-  for (const change of tracked) {
+  for (const [i, change] of tracked.entries()) {
     if (!(change instanceof CrdtMergeInsert)) continue;
-    const key = rowKey(change.tableName, change.uuidRowId);
+    const key = keys[i]!;
     const edges = run.collaborators.context.foreignKeys.edgesByChildTable.get(change.tableName) ?? [];
     // A table row of a table without references, with no plan over it, names no parent and is
     // written as it came: it needs no map of its columns.
@@ -355,7 +365,7 @@ export async function applyNewRowInsertsInChunks(
       edges.length === 0 && run.plan === null && isTableRow(change.data)
         ? null
         : sanitizeMergeRowData(run.collaborators, change.tableName, insertDatabaseColumns(change));
-    const parents = data === null ? rowKeySet() : rowsNamedByMergeInsert(run, change.tableName, data);
+    const parents = data === null ? noParents : rowsNamedByMergeInsert(run, change.tableName, data);
     if (parents === null) {
       await writeChunk();
       return result;
@@ -403,6 +413,8 @@ export async function applyNewRowInsertsInChunks(
 }
 
 const noAttempts: KeyedMap<FieldKey, AttemptedInsertValue> = fieldKeyMap();
+/** The parents of a row that names none; never added to. */
+const noParents: KeyedSet<RowKey> = rowKeySet();
 
 async function plannedChunkRow(run: MergeRun, change: CrdtMergeInsert, data: ReadonlyMap<string, unknown>) {
   const planned = await planMergeInsertValues(run, change, data);
@@ -445,7 +457,7 @@ export async function writeNewRowChunk(run: MergeRun, chunk: NewRowChunk): Promi
         const crdtRows = rows.map((row) =>
           newMergeRow(run, table, row.rowId, row.node, row.hlc, { id: nextId++ }),
         );
-        await dataRows.insert(recorderContext.databaseSession, crdtRows, { noReturn: true, transaction });
+        await dataRows.insertNew(recorderContext.databaseSession, crdtRows, { transaction });
         rows.forEach((row, i) => stored.set(row, crdtRows[i]!));
       }
     });
@@ -453,10 +465,11 @@ export async function writeNewRowChunk(run: MergeRun, chunk: NewRowChunk): Promi
     if (error instanceof DatabaseQueryException) return false;
     throw error;
   }
+  const owner = Object.freeze({ exists: true, spaceId: run.space.id });
   chunk.rows.forEach((row, i) => {
     const key = chunk.keys[i]!;
     run.context.rows.set(key, stored.get(row)!);
-    run.context.domainOwners.set(key, { exists: true, spaceId: run.space.id });
+    run.context.domainOwners.set(key, owner);
     run.writes.recordInsertAttempts(row.attempts, row.node, row.rowId, row.tableName, key);
   });
   return true;

@@ -609,11 +609,11 @@ export function mergeInsertRowAsReceived(
   insert: CrdtMergeInsert,
   data: ReadonlyMap<string, unknown> | null,
   spaceId: number,
-): { explicitNulls: Set<string>; row: TableRow } {
+): { explicitNulls: ReadonlySet<string>; row: TableRow } {
   const row = requireMergeInsertTableRow(insert);
   const declared = collaborators.context.columnsByTableAndName.get(insert.tableName);
   const values = row as unknown as Record<string, unknown>;
-  const explicitNulls = new Set<string>();
+  let explicitNulls: Set<string> | null = null;
   for (const column of crdtSyncableColumns(row.table)) {
     if (!column.hasDefault) continue;
     const value =
@@ -622,10 +622,13 @@ export function mergeInsertRowAsReceived(
         : declared?.has(column.columnName) && Object.prototype.hasOwnProperty.call(row, column.fieldName)
           ? values[column.fieldName]
           : undefined;
-    if (value === null || value === undefined) explicitNulls.add(column.columnName);
+    if (value === null || value === undefined) (explicitNulls ??= new Set()).add(column.columnName);
   }
-  return { explicitNulls, row: copyWithSpaceId(row, spaceId) };
+  return { explicitNulls: explicitNulls ?? noExplicitNulls, row: copyWithSpaceId(row, spaceId) };
 }
+
+/** The explicit nulls of a row that has none; never added to. */
+const noExplicitNulls: ReadonlySet<string> = new Set();
 
 /**
  * The insert's row as a table row of the change's table, naming the change's row; any other payload

@@ -19,11 +19,21 @@ export function offlineSyncSpaceIdColumn(table: Table): ColumnInt | undefined {
   return undefined;
 }
 
+/** Each table's syncable columns, as first asked for: a table's columns never change. */
+const syncableColumnsByTable = new WeakMap<Table, readonly Column<unknown>[]>();
+
 /** The columns the CRDT layer keeps a field clock for: all but `id` and `spaceId`, in their order. */
-export function crdtSyncableColumns(columns: Table | Iterable<Column<unknown>>): Column<unknown>[] {
-  const list = columns instanceof Table ? columns.columns : columns;
+export function crdtSyncableColumns(columns: Table | Iterable<Column<unknown>>): readonly Column<unknown>[] {
+  if (!(columns instanceof Table)) return syncableOf(columns);
+  let known = syncableColumnsByTable.get(columns);
+  if (known === undefined)
+    syncableColumnsByTable.set(columns, (known = Object.freeze(syncableOf(columns.columns))));
+  return known;
+}
+
+function syncableOf(columns: Iterable<Column<unknown>>): Column<unknown>[] {
   const result: Column<unknown>[] = [];
-  for (const column of list) {
+  for (const column of columns) {
     if (column.columnName !== 'id' && column.columnName !== spaceIdColumnName) result.push(column);
   }
   return result;

@@ -74,6 +74,8 @@ export function collectMetadataLookup(
 ): MergeMetadataLookup {
   const columnNamesByTable = new Map<string, Set<string>>();
   const rowIdsByTable = new Map<string, UuidSet>();
+  // The tables whose merge columns an insert has added already.
+  const inserted = new Set<string>();
   for (const change of changes) {
     const mergeColumns = mergeColumnsByTable.get(change.tableName);
     if (mergeColumns === undefined) continue;
@@ -83,6 +85,8 @@ export function collectMetadataLookup(
     let columns = columnNamesByTable.get(change.tableName);
     if (columns === undefined) columnNamesByTable.set(change.tableName, (columns = new Set()));
     if (change instanceof CrdtMergeInsert) {
+      if (inserted.has(change.tableName)) continue;
+      inserted.add(change.tableName);
       for (const name of mergeColumns) if (name !== 'id') columns.add(name);
     } else if (change instanceof CrdtMergeUpdate) {
       columns.add(change.columnName);

@@ -277,7 +277,7 @@ export class CrdtRecorderContext {
   ): Promise<CrdtDataRow[]> {
     const tableId = this._requireTableId(tableName);
     const spaceId = this.hlcManagerFor(transaction).spaceId;
-    const ids = new UuidSet(rowIds);
+    const ids = rowIds instanceof UuidSet ? rowIds : new UuidSet(rowIds);
     if (ids.size === 0) return [];
     return dataRows.find(this.databaseSession, {
       where: (t) => t.spaceId.equals(spaceId).and(t.tblId.equals(tableId)).and(t.uuidRowId.inSet(ids)),

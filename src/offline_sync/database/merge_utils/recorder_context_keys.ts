@@ -111,32 +111,36 @@ export class KeyedMap<K, V> implements Iterable<[K, V]> {
 
 /** A set whose elements compare by value (through a text form), in insertion order. */
 export class KeyedSet<K> implements Iterable<K> {
-  private readonly _map: KeyedMap<K, true>;
+  private readonly _keys = new Map<string, K>();
 
-  constructor(text: (key: K) => string, keys: Iterable<K> = []) {
-    this._map = new KeyedMap<K, true>(text);
+  constructor(
+    private readonly _text: (key: K) => string,
+    keys: Iterable<K> = [],
+  ) {
     for (const key of keys) this.add(key);
   }
 
   get size(): number {
-    return this._map.size;
+    return this._keys.size;
   }
 
+  /** Adds the key unless an equal key is there, which then keeps its place. */
   add(key: K): this {
-    this._map.addNew(key, true);
+    const text = this._text(key);
+    if (!this._keys.has(text)) this._keys.set(text, key);
     return this;
   }
 
   has(key: K): boolean {
-    return this._map.has(key);
+    return this._keys.has(this._text(key));
   }
 
   delete(key: K): boolean {
-    return this._map.delete(key);
+    return this._keys.delete(this._text(key));
   }
 
   [Symbol.iterator](): Iterator<K> {
-    return this._map.keys();
+    return Array.from(this._keys.values())[Symbol.iterator]();
   }
 }
 

@@ -1,4 +1,9 @@
-import type { DatabaseSession } from '../../../database/interface';
+import { Instant } from '../../../core/model/instant';
+import { databaseColumnValue } from '../../../database/builder/table_row_json';
+import type { Column } from '../../../database/concepts/columns';
+import { StateError } from '../../../database/concepts/errors';
+import { ValueEncoder } from '../../../database/concepts/value_encoder';
+import { type DatabaseSession, DatabaseUtil } from '../../../database/interface';
 import { CrdtDataAttemptedValue, type CrdtDataAttemptedValueTable } from '../data/attempted_value';
 import { CrdtDataDeleted, type CrdtDataDeletedInclude, type CrdtDataDeletedTable } from '../data/deleted';
 import {
@@ -18,6 +23,32 @@ import type {
 import { findArguments } from './builders';
 
 type InTransaction = { transaction?: TransactionArgument };
+
+/** The most rows one statement of `insertNew` carries, as in the SQL layer's multi-row inserts. */
+const rowsPerStatement = 500;
+
+/**
+ * The literal of a column's value through the value encoder, kept for the next value when that is the
+ * same: the same text, number or truth value, or a point in time of the same millisecond. Every value
+ * must be given.
+ */
+function columnLiteralWriter(column: Column<unknown>): (value: unknown) => string {
+  const encoder = ValueEncoder.instance;
+  let last: unknown = undefined;
+  let literal = '';
+  return (value) => {
+    if (value === null || value === undefined) {
+      throw new StateError(`A new row of "${column.table.tableName}" must give its "${column.columnName}".`);
+    }
+    const same =
+      value instanceof Instant ? value.epochMilliseconds : typeof value === 'object' ? undefined : value;
+    if (same === undefined || same !== last) {
+      literal = encoder.encodeColumnValue(column, value);
+      last = same;
+    }
+    return literal;
+  };
+}
 
 /** The rows of "crdt_data_rows": the CRDT identity of each domain row in a space. */
 export class CrdtDataRowRepository {
@@ -57,6 +88,46 @@ export class CrdtDataRowRepository {
 
   insertRow(session: DatabaseSession, row: CrdtDataRow, options: InTransaction = {}): Promise<CrdtDataRow> {
     return session.db.insertRow(CrdtDataRow, row, options);
+  }
+
+  /**
+   * Inserts new rows that give every column, their ids included, and reads nothing back: the
+   * statements `insert` with `noReturn` sends for them, up to 500 rows each, every literal made by the
+   * value encoder. Rows written together mostly share their space, table, node, visibility and the
+   * time of their clock, so each column keeps the literal of its last value and makes a new one only
+   * when the value differs.
+   */
+  async insertNew(
+    session: DatabaseSession,
+    rows: readonly CrdtDataRow[],
+    options: InTransaction = {},
+  ): Promise<void> {
+    if (rows.length === 0) return;
+    const columns = CrdtDataRow.t.columns;
+    const names = columns.map((column) => `"${column.columnName}"`).join(', ');
+    const writers = columns.map((column) => columnLiteralWriter(column));
+    // The JSON form of the row being written, for a value that is read from it.
+    let current: CrdtDataRow = rows[0]!;
+    const json = () => current.toJson();
+    const literals: string[] = [];
+    const statements: string[] = [];
+    for (let start = 0; start < rows.length; start += rowsPerStatement) {
+      const values: string[] = [];
+      for (const row of rows.slice(start, start + rowsPerStatement)) {
+        current = row;
+        for (let i = 0; i < columns.length; i++) {
+          literals[i] = writers[i]!(databaseColumnValue(row, columns[i]!, json));
+        }
+        values.push(`(${literals.join(', ')})`);
+      }
+      statements.push(`INSERT INTO "${CrdtDataRow.t.tableName}" (${names}) VALUES ${values.join(', ')}`);
+    }
+    const run = async (transaction: TransactionArgument) => {
+      for (const sql of statements) await session.db.unsafeExecute(sql, { transaction });
+    };
+    // Several statements take effect together or not at all, as the rows of one insert call do.
+    if (statements.length === 1) return run(options.transaction);
+    return DatabaseUtil.runInTransactionOrSavepoint(session.db, options.transaction, run);
   }
 
   update(

@@ -241,6 +241,49 @@ describe('the sync-layer repositories on a SQLite file', () => {
     ).toBe(row.id);
   });
 
+  test('new CRDT rows with every column given store what the plain insert stores, 500 to a statement', async () => {
+    const s = fixture.session;
+    const { row, table, space, node } = await seed();
+    // Values that repeat and change along the rows: the time every 7 rows, the visibility every 100.
+    const rows = Array.from(
+      { length: 1201 },
+      (_, i) =>
+        new CrdtDataRow({
+          id: row.id! + 1 + i,
+          hlcDatetime: Instant.fromEpochMilliseconds(time.epochMilliseconds + Math.floor(i / 7)),
+          hlcCounter: i % 3,
+          spaceId: space.id!,
+          tblId: table.id!,
+          uuidRowId: uuid(100 + i),
+          nodeId: node.id!,
+          visibility: i % 100 === 99 ? CrdtDataRowVisibility.userDelete : CrdtDataRowVisibility.userInsert,
+        }),
+    );
+    const stored = async () =>
+      [...(await s.db.unsafeQuery('SELECT *, hex("uuidRowId") FROM crdt_data_rows ORDER BY "id"'))].map((x) =>
+        JSON.stringify(x),
+      );
+    fixture.sent.length = 0;
+    await s.db.transaction((transaction) => r.crdtDataRow.insertNew(s, rows, { transaction }));
+    expect(fixture.sent.filter((sql) => sql.startsWith('INSERT INTO "crdt_data_rows"'))).toHaveLength(3);
+    const written = await stored();
+    await s.db.unsafeExecute(`DELETE FROM crdt_data_rows WHERE "id" > ${row.id!}`);
+    await r.crdtDataRow.insert(s, rows, { noReturn: true });
+    expect(written).toEqual(await stored());
+    expect(written).toHaveLength(1202);
+
+    await expect(
+      r.crdtDataRow.insertNew(s, [rows[0]!.copyWith({ id: null, uuidRowId: uuid(5000) })]),
+    ).rejects.toThrow('A new row of "crdt_data_rows" must give its "id".');
+    // Without a transaction, a failing second statement takes its first one back.
+    const next = 2000;
+    const clash = rows
+      .slice(0, 600)
+      .map((x, i) => x.copyWith({ id: next + i, uuidRowId: i === 550 ? x.uuidRowId : uuid(next + i) }));
+    await expect(r.crdtDataRow.insertNew(s, clash)).rejects.toThrow();
+    expect(await stored()).toEqual(written);
+  });
+
   test('fields: inserted in order, found through their row and column, updated and upserted in bulk, deleted', async () => {
     const s = fixture.session;
     const { row, column, node } = await seed();
