@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Icon, PlainButton, cssColor, useReducedMotion, visuallyHidden, withOpacity } from '../../../ui';
 import type { Day } from '../../model/day';
 import { weekOf } from '../../model/week_start';
@@ -44,7 +44,6 @@ function WeekStripView(props: WeekStripProps) {
   const { selected, today } = props;
   const theme = useTheme();
   const s = theme.scheme;
-  const texts = useCalendarTexts();
   const tag = useLocaleTag();
   const first = useFirstWeekday();
   const [month, setMonth] = useState(false);
@@ -53,46 +52,41 @@ function WeekStripView(props: WeekStripProps) {
   // The day the last step asked for, while the strip still shows the day it stepped from: presses that
   // come quicker than the screen follows each step on from the one before, so none is lost.
   const stepped = useRef<{ readonly from: Day; readonly to: Day } | null>(null);
-  const step = (target: (from: Day) => Day | null) => {
-    const from = stepped.current?.from.equals(selected) ? stepped.current.to : selected;
-    const to = target(from);
-    if (to === null) return;
-    stepped.current = { from: selected, to };
-    props.onSelect(to);
-  };
-  const backLabel = month ? texts.previousMonth : texts.previousWeek;
-  const forwardLabel = month ? texts.followingMonth : texts.followingWeek;
+  // What the header's buttons act on, read when pressed: the header stays as it is while a step
+  // changes only the days.
+  const now = useRef({ selected, today, first, month, onSelect: props.onSelect });
+  useLayoutEffect(() => {
+    now.current = { selected, today, first, month, onSelect: props.onSelect };
+  });
+  const actions = useMemo(() => {
+    const step = (target: (from: Day) => Day | null) => {
+      const { selected: shown, onSelect } = now.current;
+      const from = stepped.current?.from.equals(shown) ? stepped.current.to : shown;
+      const to = target(from);
+      if (to === null) return;
+      stepped.current = { from: shown, to };
+      onSelect(to);
+    };
+    return {
+      back: () => step((from) => backTarget(from, now.current.today, now.current.first, now.current.month)),
+      forward: () => step((from) => forwardTarget(from, now.current.first, now.current.month)),
+      today: () => now.current.onSelect(now.current.today),
+    };
+  }, []);
 
   return (
     <div data-testid="week-strip" style={{ flex: 'none' }}>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          p: '4px',
-          minHeight: 56,
-          // Snug icon buttons leave a phone's header room for the month's whole name beside "No date".
-          '& .MuiIconButton-root': { p: '6px' },
-        }}
-      >
-        <MonthButton title={calendarDayText(tag, 'yMMMM', selected)} month={month} onMonth={setMonth} />
-        {!selected.equals(today) && (
-          <BackToTodayButton today={today} onPressed={() => props.onSelect(today)} />
-        )}
-        <div style={{ flex: '1 1 auto' }} />
-        {props.trailing}
-        <StepButton
-          label={backLabel}
-          forward={false}
-          disabled={back === null}
-          onPressed={() => step((from) => backTarget(from, today, first, month))}
-        />
-        <StepButton
-          label={forwardLabel}
-          forward
-          onPressed={() => step((from) => forwardTarget(from, first, month))}
-        />
-      </Box>
+      <StripHeader
+        title={calendarDayText(tag, 'yMMMM', selected)}
+        month={month}
+        today={selected.equals(today) ? null : today}
+        backDisabled={back === null}
+        trailing={props.trailing}
+        onMonth={setMonth}
+        onBack={actions.back}
+        onForward={actions.forward}
+        onToday={actions.today}
+      />
       <SizeAnimated>
         {month && (
           <div aria-hidden="true" style={{ display: 'flex', padding: '0 8px' }}>
@@ -140,6 +134,65 @@ function WeekStripView(props: WeekStripProps) {
     </div>
   );
 }
+
+interface StripHeaderProps {
+  readonly title: string;
+  readonly month: boolean;
+  /** Today, while another day is selected. */
+  readonly today: Day | null;
+  readonly backDisabled: boolean;
+  readonly trailing: ReactNode;
+  readonly onMonth: (change: (shown: boolean) => boolean) => void;
+  readonly onBack: () => void;
+  readonly onForward: () => void;
+  readonly onToday: () => void;
+}
+
+/** The month button, "Back to today" while another day is selected, the trailing button and the steps. */
+const StripHeader = memo(
+  function StripHeader(props: StripHeaderProps) {
+    const texts = useCalendarTexts();
+    const { month } = props;
+    return (
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          p: '4px',
+          minHeight: 56,
+          // Snug icon buttons leave a phone's header room for the month's whole name beside "No date".
+          '& .MuiIconButton-root': { p: '6px' },
+        }}
+      >
+        <MonthButton title={props.title} month={month} onMonth={props.onMonth} />
+        {props.today !== null && <BackToTodayButton today={props.today} onPressed={props.onToday} />}
+        <div style={{ flex: '1 1 auto' }} />
+        {props.trailing}
+        <StepButton
+          label={month ? texts.previousMonth : texts.previousWeek}
+          forward={false}
+          disabled={props.backDisabled}
+          onPressed={props.onBack}
+        />
+        <StepButton
+          label={month ? texts.followingMonth : texts.followingWeek}
+          forward
+          onPressed={props.onForward}
+        />
+      </Box>
+    );
+  },
+  (a, b) =>
+    a.title === b.title &&
+    a.month === b.month &&
+    (a.today === null ? b.today === null : b.today !== null && a.today.equals(b.today)) &&
+    a.backDisabled === b.backDisabled &&
+    a.trailing === b.trailing &&
+    a.onMonth === b.onMonth &&
+    a.onBack === b.onBack &&
+    a.onForward === b.onForward &&
+    a.onToday === b.onToday,
+);
 
 /** The month and year of the selected day; it opens and closes the whole month. */
 const MonthButton = memo(function MonthButton(props: {
