@@ -4,7 +4,7 @@
  * cell adds a task on that day; tasks are dragged onto another day, by pointer, touch or keys.
  */
 import { useTheme } from '@mui/material/styles';
-import { memo, startTransition, useCallback, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, startTransition, useState, type MouseEvent, type ReactNode } from 'react';
 import {
   PlainButton,
   SheetScaffold,
@@ -61,6 +61,7 @@ const NO_ENTRIES: readonly CalendarEntry[] = Object.freeze([]);
 function MonthGridView(props: MonthGridProps) {
   const theme = useTheme();
   const s = theme.scheme;
+  const texts = useCalendarTexts();
   const tag = useLocaleTag();
   const firstWeekday = useFirstWeekday();
   const cover = useFlushNavigationBarCover();
@@ -71,12 +72,9 @@ function MonthGridView(props: MonthGridProps) {
   // Another month is drawn in slices that leave the frames free; the one shown stays until it is ready.
   // A step goes on from the month last asked for, not the one still shown: presses quicker than the
   // screen follows are each one month.
-  // Steady, so that a press builds the grid's weeks again, not its header.
-  const step = useCallback(
-    (by: number) => startTransition(() => choose((asked) => monthAfter(shownMonth(asked, Day.today()), by))),
-    [],
-  );
-  const backToToday = useCallback(() => startTransition(() => choose(null)), []);
+  const step = (by: number) =>
+    startTransition(() => choose((asked) => monthAfter(shownMonth(asked, Day.today()), by)));
+  const backToToday = () => startTransition(() => choose(null));
   const [measured, height] = useHeight();
 
   const today = Day.today();
@@ -94,14 +92,43 @@ function MonthGridView(props: MonthGridProps) {
       style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
       {host}
-      <MonthHeader
-        title={calendarDayText(tag, 'yMMMM', month)}
-        today={month.equals(current) ? null : today}
-        firstWeek={weeks[0]!}
-        trailing={props.trailing}
-        onStep={step}
-        onToday={backToToday}
-      />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 56 }}>
+        <h2
+          data-testid="month-title"
+          style={{
+            ...theme.typeScale.titleMedium,
+            margin: '0 8px',
+            minWidth: 0,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            color: cssColor(s.onSurface),
+          }}
+        >
+          {calendarDayText(tag, 'yMMMM', month)}
+        </h2>
+        {!month.equals(current) && <BackToTodayButton today={today} onPressed={backToToday} />}
+        <div style={{ flex: '1 1 auto' }} />
+        {props.trailing}
+        <StepButton label={texts.previousMonth} forward={false} onPressed={() => step(-1)} />
+        <StepButton label={texts.followingMonth} forward onPressed={() => step(1)} />
+      </div>
+      <div aria-hidden="true" style={{ display: 'flex', flex: 'none', paddingBottom: 4 }}>
+        {Array.from({ length: 7 }, (_, i) => weeks[0]!.plus(i)).map((day, i) => (
+          <span
+            key={i}
+            style={{
+              flex: '1 1 0',
+              minWidth: 0,
+              textAlign: 'center',
+              ...theme.typeScale.labelMedium,
+              color: cssColor(s.onSurfaceVariant),
+            }}
+          >
+            {calendarDayText(tag, 'E', day)}
+          </span>
+        ))}
+      </div>
       <div style={{ height: 1, flex: 'none', background: cssColor(s.outlineVariant) }} />
       <div
         ref={measured}
@@ -113,9 +140,6 @@ function MonthGridView(props: MonthGridProps) {
           display: 'grid',
           gridTemplateRows: `repeat(${weeks.length}, minmax(0, 1fr))`,
           overflow: 'hidden',
-          // Its size is the room left to it, never its content's: what a new month changes inside is
-          // laid out and painted without the page around it.
-          contain: 'strict',
         }}
       >
         {/* Rows and cells are keyed by their place: another month changes what they hold, not them. */}
@@ -151,80 +175,6 @@ function MonthGridView(props: MonthGridProps) {
       </div>
       <div style={{ flex: 'none', height: `calc(${cover} + ${FREE_ROOM}px)` }} />
     </div>
-  );
-}
-
-interface MonthHeaderProps {
-  readonly title: string;
-  readonly today: Day | null;
-  readonly firstWeek: Day;
-  readonly trailing: ReactNode;
-  readonly onStep: (by: number) => void;
-  readonly onToday: () => void;
-}
-
-/**
- * The month and year, "Back to today" (given today while another month shows), the trailing button
- * and the month buttons; under them the short names of the first week's days.
- */
-const MonthHeader = memo(function MonthHeader(props: MonthHeaderProps) {
-  const theme = useTheme();
-  const s = theme.scheme;
-  const texts = useCalendarTexts();
-  const tag = useLocaleTag();
-  const { onStep } = props;
-  return (
-    <>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 56 }}>
-        <h2
-          data-testid="month-title"
-          style={{
-            ...theme.typeScale.titleMedium,
-            margin: '0 8px',
-            minWidth: 0,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            color: cssColor(s.onSurface),
-          }}
-        >
-          {props.title}
-        </h2>
-        {props.today !== null && <BackToTodayButton today={props.today} onPressed={props.onToday} />}
-        <div style={{ flex: '1 1 auto' }} />
-        {props.trailing}
-        <StepButton label={texts.previousMonth} forward={false} onPressed={() => onStep(-1)} />
-        <StepButton label={texts.followingMonth} forward onPressed={() => onStep(1)} />
-      </div>
-      <div aria-hidden="true" style={{ display: 'flex', flex: 'none', paddingBottom: 4 }}>
-        {Array.from({ length: 7 }, (_, i) => props.firstWeek.plus(i)).map((day, i) => (
-          <span
-            key={i}
-            style={{
-              flex: '1 1 0',
-              minWidth: 0,
-              textAlign: 'center',
-              ...theme.typeScale.labelMedium,
-              color: cssColor(s.onSurfaceVariant),
-            }}
-          >
-            {calendarDayText(tag, 'E', day)}
-          </span>
-        ))}
-      </div>
-    </>
-  );
-}, sameHeader);
-
-/** Headers that show the same: the same texts, the same week days and the same buttons. */
-function sameHeader(a: MonthHeaderProps, b: MonthHeaderProps): boolean {
-  return (
-    a.title === b.title &&
-    (a.today === null ? b.today === null : b.today !== null && a.today.equals(b.today)) &&
-    a.firstWeek.weekday === b.firstWeek.weekday &&
-    a.trailing === b.trailing &&
-    a.onStep === b.onStep &&
-    a.onToday === b.onToday
   );
 }
 
