@@ -1,8 +1,9 @@
-// Where the time of the month grid's slowest frames goes: pages the benchmark's month grid through
-// the year, as `npm run bench calendar_paging` does, with a detailed trace of the renderer, and
-// prints for each of the slowest main-thread tasks its parts (style, layout, paint, script…) and
-// the layout objects a layout went through. A developer's tool, not a benchmark:
-//   npx tsx bench/calendar_trace.ts [tasks (10000)] [presses (12)] [width (1280)]
+// Where the time of the calendar's slowest frames goes: pages the benchmark's month grid through the
+// year (or, with "week", the week strip week by week), as `npm run bench calendar_paging` does, with
+// a detailed trace of the renderer, and prints for each of the slowest main-thread tasks its parts
+// (style, layout, paint, script…) and the layout objects a layout went through. A developer's tool,
+// not a benchmark:
+//   npx tsx bench/calendar_trace.ts [month|week] [tasks (10000)] [presses (12)] [width (1280)]
 import {
   busiestMainThread,
   mountedPage,
@@ -11,7 +12,19 @@ import {
   type TraceEvent,
 } from './calendar_paging.bench';
 
-const [count = 10_000, presses = 12, width = 1280] = process.argv.slice(2).map(Number);
+const args = process.argv.slice(2);
+const week = args[0] === 'week';
+if (args[0] === 'week' || args[0] === 'month') args.shift();
+const [count = 10_000, presses = week ? 52 : 12, width = week ? 390 : 1280] = args.map(Number);
+/** The buttons that page, the text a press changes and the pause after each press, by the view. */
+const paging = week
+  ? { forward: 'Following week', back: 'Back to today', changed: '[data-testid="week-strip"]', settle: 400 }
+  : {
+      forward: 'Following month',
+      back: 'Previous month',
+      changed: '[data-testid="month-title"]',
+      settle: 120,
+    };
 const CATEGORIES = ['devtools.timeline', 'blink', 'disabled-by-default-devtools.timeline'];
 /** How many of the slowest tasks are taken apart. */
 const SHOWN = 5;
@@ -46,22 +59,22 @@ function layoutsOf(task: TraceEvent, events: readonly TraceEvent[]): string[] {
 const served = await servedBenchPage();
 try {
   const page = await mountedPage(served.browser, served.url, width, count);
-  const title = '[data-testid="month-title"]';
-  await pressOn(page, 'Following month', 1, 120, title);
-  await pressOn(page, 'Previous month', 1, 120, title);
+  const { forward, back, changed, settle } = paging;
+  await pressOn(page, forward, 1, settle, changed);
+  await pressOn(page, back, 1, settle, changed);
   await served.browser.startTracing(page, { categories: CATEGORIES });
-  const end = await pressOn(page, 'Following month', presses, 120, title);
+  const end = await pressOn(page, forward, presses, settle, changed);
   const trace = JSON.parse((await served.browser.stopTracing()).toString('utf8')) as {
     traceEvents: TraceEvent[];
   };
   const { tasks, events } = busiestMainThread(trace.traceEvents);
   console.log(
-    `${presses} months at ${width} px over ${count} tasks, ending on ${end.title}, ${end.lines} lines`,
+    `${presses} × "${forward}" at ${width} px over ${count} tasks, ending on ${end.title}, ${end.lines} lines`,
   );
   const elements = await page.evaluate(
-    () => document.querySelectorAll('[data-testid="month-grid"] *').length,
+    () => document.querySelectorAll('[data-testid="month-grid"] *, [data-testid="day-agenda"] *').length,
   );
-  console.log(`elements in the grid now: ${elements}`);
+  console.log(`elements in the calendar now: ${elements}`);
   for (const task of [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, SHOWN)) {
     const parts = [...partsOf(task, events)]
       .filter(([, ms]) => ms >= 0.2)
@@ -72,7 +85,7 @@ try {
     const layouts = layoutsOf(task, events);
     if (layouts.length > 0) console.log(`  layouts: ${layouts.join('; ')}`);
   }
-  // The frames that drew a month, by the median of each part: steadier than the slowest few.
+  // The frames that drew a month or a week, by the median of each part: steadier than the slowest few.
   const frames = tasks
     .filter((task) => task.dur! >= 3000)
     .map((task) => ({ total: task.dur! / 1000, parts: partsOf(task, events) }))

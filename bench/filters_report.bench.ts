@@ -20,7 +20,7 @@ const keyBoundMs = 50;
 
 interface Figures {
   readonly seedMs: number;
-  /** History to the daily page: the page built anew over the state already read (render, paint). */
+  /** History to the daily page, the slowest of the taps: the page built anew over the state already read (render, paint). */
   readonly daily: { readonly render: number; readonly paint: number };
   /** The tap on Browse's "Reporting" entry, and on its "Filters & labels" entry, to the painted page. */
   readonly openReport: number;
@@ -28,6 +28,11 @@ interface Figures {
   /** Each keystroke of the query to its painted preview. */
   readonly keys: readonly number[];
   readonly preview: string;
+}
+
+/** The largest value; NaN (a page not yet built when looked for) counts as the largest. */
+function slowest(values: readonly number[]): number {
+  return values.some(Number.isNaN) ? Number.NaN : Math.max(...values);
 }
 
 function median(values: readonly number[]): number {
@@ -112,7 +117,8 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
     if (process.env.REZI_BENCH_DEBUG) progress(`keys ${keys.map((k) => k.toFixed(0)).join(' ')}`);
     return {
       seedMs,
-      daily: { render: median(daily.map((d) => d.render)), paint: median(daily.map((d) => d.paint)) },
+      // The bounds hold for every tap, so the daily page is told by its slowest.
+      daily: { render: slowest(daily.map((d) => d.render)), paint: slowest(daily.map((d) => d.paint)) },
       openReport: median(opened),
       openFilters: median(filters),
       keys,
@@ -133,8 +139,8 @@ function rowsOf(all: ReadonlyMap<number, Figures>): BenchRow[] {
   const slowestKey = (f: Figures) => Math.max(...f.keys);
   // Opening a screen from Browse has no bound of its own: its figures stand as they are.
   const figures: readonly [string, (f: Figures) => number, number | null][] = [
-    ['report daily page built, tap → rendered', (f) => f.daily.render, workBoundMs],
-    ['report daily page built, tap → painted', (f) => f.daily.paint, paintedBoundMs],
+    ['report daily page built, tap → rendered, slowest', (f) => f.daily.render, workBoundMs],
+    ['report daily page built, tap → painted, slowest', (f) => f.daily.paint, paintedBoundMs],
     ['Browse "Reporting" tap → painted', (f) => f.openReport, null],
     ['Browse "Filters & labels" tap → painted', (f) => f.openFilters, null],
     ['query keystroke → preview painted, median', (f) => median(f.keys), keyBoundMs],
@@ -170,7 +176,7 @@ export const benchmark: Benchmark = {
         rows: rowsOf(all),
         notes: [
           `bounds on 10,000 done tasks: the daily page's work (tap → rendered) ≤ ${workBoundMs} ms and tap → painted ≤ ${paintedBoundMs} ms (two frames); each keystroke ≤ ${keyBoundMs} ms`,
-          `median of ${repeats} taps at 390 × 800 px; "rendered" is the time until the page is built and in the document, before its frame (NaN when it was not yet); a keystroke is timed to the frame after the page's last change`,
+          `the daily page: the slowest of ${repeats} taps, the others the median of ${repeats}, at 390 × 800 px; "rendered" is the time until the page is built and in the document, before its frame (NaN when it was not yet); a keystroke is timed to the frame after the page's last change`,
           `seeded ${[...all].map(([n, f]) => `${n.toLocaleString('en')} in ${(f.seedMs / 1000).toFixed(1)} s`).join(', ')}`,
         ],
       };

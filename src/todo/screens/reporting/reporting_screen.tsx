@@ -10,11 +10,10 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { Icon, SectionCard, cssColor, useOverlay } from '../../../ui';
+import { Icon, LightTooltip, SectionCard, cssColor, useOverlay } from '../../../ui';
 import { useTodoCubit, useTodoState } from '../../graph/todo_cubit_scope';
 import { useTodoPerson } from '../../graph/todo_scopes';
 import { Day, FIRST_YEAR, LAST_YEAR } from '../../model/day';
@@ -23,6 +22,7 @@ import type { DayCount, Streak } from '../../model/report/productivity';
 import { onVacation } from '../../model/report/productivity';
 import { firstWeekdayOf, weekOf } from '../../model/week_start';
 import type { StoredProject } from '../../model/project/project_content';
+import type { GoalSettings } from '../../model/settings/todo_settings';
 import { editGoals } from '../../features/goals/goal_editor';
 import { LazyRows, LazyRowsRoot } from '../../kit/lazy_rows';
 import { useDark, useLocaleTag, useWriteScope } from '../../kit/tab_scope';
@@ -31,7 +31,14 @@ import { dayText, paletteText, timeText } from '../../kit/task_texts';
 import { storedUnlessKeysMissing } from '../../state/write_tasks';
 import type { TodoState } from '../../state/todo_state';
 import { TabScreen } from '../tabs/tab_screen';
-import { barsOf, historyRows, reportFigures, ringShare, type HistoryRow } from './report_figures';
+import {
+  barsOf,
+  historyRows,
+  reportFigures,
+  ringShare,
+  type HistoryRow,
+  type ReportFigures,
+} from './report_figures';
 import { useReportTexts, type ReportTexts } from './report_texts';
 
 type Page = 'daily' | 'weekly' | 'history';
@@ -39,67 +46,84 @@ const PAGES: readonly Page[] = ['daily', 'weekly', 'history'];
 
 /** The reporting screen under Browse; it starts on the daily page with every project. */
 export function ReportingScreen() {
-  const state = useTodoState();
   const texts = useReportTexts();
-  const tag = useLocaleTag();
   const navigate = useNavigate();
   const location = useLocation();
+  const back = () => void (location.key === 'default' ? navigate('/browse') : navigate(-1));
+  // The pages live in a body of their own: choosing another builds that body again, not the frame.
+  return <TabScreen title={texts.reporting} onBack={back} body={<ReportBody />} />;
+}
+
+/** The segmented control over the pages, and the page chosen. */
+function ReportBody() {
+  const state = useTodoState();
+  const tag = useLocaleTag();
   const [page, setPage] = useState<Page>('daily');
   const [projectId, setProjectId] = useState<string | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const back = () => void (location.key === 'default' ? navigate('/browse') : navigate(-1));
   const today = Day.today();
   const weekStart = weekOf(today, firstWeekdayOf(state.settings.tasks.weekStart, tag));
-
-  const body = (
-    <PageColumn bottom={16} onScroller={setScroller} testId="report">
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        value={page}
-        onChange={(_, chosen: Page | null) => {
-          if (chosen !== null) setPage(chosen);
-        }}
-        aria-label={texts.reporting}
-        sx={{
-          // One segmented button: the group's ends are round, the segments meet square on one border.
-          '& .MuiToggleButton-root': { borderRadius: 0, textTransform: 'none', minHeight: 40 },
-          '& .MuiToggleButtonGroup-firstButton': { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
-          '& .MuiToggleButtonGroup-lastButton': { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
-        }}
-      >
-        {PAGES.map((one) => (
-          <ToggleButton key={one} value={one}>
-            {texts[one]}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
-      {page === 'history' ? (
-        <LazyRowsRoot.Provider value={scroller}>
-          <History state={state} projectId={projectId} onProject={setProjectId} today={today} />
-        </LazyRowsRoot.Provider>
-      ) : (
-        <GoalPages state={state} page={page} today={today} weekStart={weekStart} />
-      )}
-    </PageColumn>
-  );
-  return <TabScreen title={texts.reporting} onBack={back} body={body} />;
-}
-
-/** The daily or the weekly page: goal, streak and bars. */
-function GoalPages(props: { state: TodoState; page: 'daily' | 'weekly'; today: Day; weekStart: Day }) {
-  const { state, page, today, weekStart } = props;
-  const texts = useReportTexts();
-  const l10n = useAppLocalizations();
-  const tag = useLocaleTag();
   const goals = state.settings.goals;
-  // Worked out again when the tasks, the goals or the day change, not at every build.
+  // Worked out again when the tasks, the goals or the day change, not at every build nor for each page.
   const todayAt = today.daysSinceEpoch;
   const weekAt = weekStart.daysSinceEpoch;
   const figures = useMemo(
     () => reportFigures(state.tasks, goals, Day.fromEpochDay(todayAt), Day.fromEpochDay(weekAt)),
     [state.tasks, goals, todayAt, weekAt],
   );
+  return (
+    <PageColumn bottom={16} onScroller={setScroller} testId="report">
+      <PageChoice page={page} onPage={setPage} />
+      {page === 'history' ? (
+        <LazyRowsRoot.Provider value={scroller}>
+          <History state={state} projectId={projectId} onProject={setProjectId} today={today} />
+        </LazyRowsRoot.Provider>
+      ) : (
+        <GoalPages figures={figures} goals={goals} page={page} today={today} />
+      )}
+    </PageColumn>
+  );
+}
+
+/** The segments "Daily", "Weekly" and "History", exactly one of them chosen. */
+const PageChoice = memo(function PageChoice(props: { page: Page; onPage: (page: Page) => void }) {
+  const texts = useReportTexts();
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      value={props.page}
+      onChange={(_, chosen: Page | null) => {
+        if (chosen !== null) props.onPage(chosen);
+      }}
+      aria-label={texts.reporting}
+      sx={{
+        // One segmented button: the group's ends are round, the segments meet square on one border.
+        '& .MuiToggleButton-root': { borderRadius: 0, textTransform: 'none', minHeight: 40 },
+        '& .MuiToggleButtonGroup-firstButton': { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+        '& .MuiToggleButtonGroup-lastButton': { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
+      }}
+    >
+      {PAGES.map((one) => (
+        <ToggleButton key={one} value={one}>
+          {texts[one]}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+});
+
+/** The daily or the weekly page: goal, streak and bars. */
+function GoalPages(props: {
+  figures: ReportFigures;
+  goals: GoalSettings;
+  page: 'daily' | 'weekly';
+  today: Day;
+}) {
+  const { figures, goals, page, today } = props;
+  const texts = useReportTexts();
+  const l10n = useAppLocalizations();
+  const tag = useLocaleTag();
   if (page === 'daily') {
     const weekday = new Intl.DateTimeFormat(tag, { weekday: 'short', timeZone: 'UTC' });
     return (
@@ -276,7 +300,7 @@ function BarCard(props: { title: string; entries: readonly DayCount[]; label: (d
       <CardTitle>{props.title}</CardTitle>
       <div role="list" style={{ marginTop: 8, display: 'flex', flexDirection: 'column', gap: 6 }}>
         {bars.map((bar, index) => (
-          <Tooltip key={index} title={texts.tasks(bar.count)}>
+          <LightTooltip key={index} title={texts.tasks(bar.count)}>
             <div
               role="listitem"
               data-testid="bar-row"
@@ -303,7 +327,7 @@ function BarCard(props: { title: string; entries: readonly DayCount[]; label: (d
                 <span>{bar.count}</span>
               </span>
             </div>
-          </Tooltip>
+          </LightTooltip>
         ))}
       </div>
     </SectionCard>
