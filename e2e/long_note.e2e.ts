@@ -97,6 +97,20 @@ test('a note of 2,000 blocks edits by keyboard as a short one does', { timeout: 
   await page.keyboard.type(' and the end');
   await expect.poll(async () => (await caretLine(page)).text).toBe('Block 1999 with bold text and the end');
   expect((await caretLine(page)).onScreen).toBe(true);
+  // A word composed through an input method lands there too.
+  const cdp = await context.newCDPSession(page);
+  await page.keyboard.type(' ');
+  for (const step of ['s', 'sü', 'süß']) {
+    await cdp.send('Input.imeSetComposition', {
+      text: step,
+      selectionStart: step.length,
+      selectionEnd: step.length,
+    });
+  }
+  await cdp.send('Input.insertText', { text: 'süß' });
+  await expect
+    .poll(async () => (await caretLine(page)).text)
+    .toBe('Block 1999 with bold text and the end süß');
 
   // Scrolled to the middle, the blocks there are drawn and take a click and what is typed.
   await page.locator('[data-editor-scroll]').evaluate((scroller) => {
@@ -125,7 +139,7 @@ test('a note of 2,000 blocks edits by keyboard as a short one does', { timeout: 
   expect(copiedLines[0]).toBe('Part 0');
   expect(copiedLines[1000]).toBe('Part 1000');
   expect(copiedLines[at]).toBe(`${clicked} here`);
-  expect(copiedLines[BLOCKS - 1]).toBe('Block 1999 with bold text and the end');
+  expect(copiedLines[BLOCKS - 1]).toBe('Block 1999 with bold text and the end süß');
   await page.keyboard.press('Delete');
   await expect.poll(() => editor.evaluate((root) => root.textContent)).toBe('');
   expect(await editor.locator('[data-block-spacer]').count()).toBe(0);
