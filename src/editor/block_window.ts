@@ -13,7 +13,7 @@ import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
 /** Notes up to this many top-level blocks are drawn whole. */
 export const WINDOW_FROM_BLOCKS = 150;
 /** Blocks drawn on either side of the block that holds an end of the selection. */
-export const AROUND_SELECTION = 30;
+export const AROUND_SELECTION = 20;
 /** Blocks drawn from the top before the note has been measured on the screen. */
 const FIRST_DRAWN = 80;
 /** How long after a key the window stays where it is. */
@@ -275,8 +275,8 @@ class WindowView {
     const top = Math.max(box.top, 0);
     const bottom = Math.min(box.bottom, window.innerHeight);
     const screen = Math.max(bottom - top, 1);
-    const wantedTop = top - screen / 2;
-    const wantedBottom = bottom + screen / 2;
+    const wantedTop = top - screen / 4;
+    const wantedBottom = bottom + screen / 4;
     // Where each block is: a drawn one where the page has it, a hidden one within its run's spacer.
     const children = view.dom.children;
     let index = 0;
@@ -312,7 +312,7 @@ class WindowView {
     const near = state.near;
     if (first >= near.first && last <= near.last) return;
     // Some way past what is needed, so that scrolling on does not move the window at every frame.
-    const margin = Math.max(10, Math.round((last - first) / 2));
+    const margin = Math.max(8, Math.round((last - first) / 4));
     const tr = view.state.tr
       .setMeta(blockWindowKey, { first: Math.max(0, first - margin), last: last + margin })
       .setMeta('addToHistory', false);
