@@ -216,6 +216,9 @@ class WindowView {
   /** When a key was last pressed in the editor. */
   private lastKey = -Infinity;
   private readonly onKey = () => (this.lastKey = performance.now());
+  private pressed = false;
+  private readonly onPress = () => (this.pressed = true);
+  private readonly onRelease = () => (this.pressed = false);
 
   constructor(
     private readonly view: EditorView,
@@ -223,6 +226,9 @@ class WindowView {
   ) {
     this.resize?.observe(view.dom);
     view.dom.addEventListener('keydown', this.onKey, { capture: true, passive: true });
+    view.dom.addEventListener('pointerdown', this.onPress, { capture: true, passive: true });
+    window.addEventListener('pointerup', this.onRelease, { capture: true, passive: true });
+    window.addEventListener('pointercancel', this.onRelease, { capture: true, passive: true });
     this.attach();
     this.schedule();
   }
@@ -267,6 +273,8 @@ class WindowView {
     // the editor hearing of it would put the caret back, and the key would be lost. The blocks around
     // the caret are drawn all the same.
     if (performance.now() - this.lastKey < KEYS_SETTLE_MS) return this.later(KEYS_SETTLE_MS);
+    // So is a selection being drawn by a pointer; the blocks around its moving end are drawn meanwhile.
+    if (this.pressed) return this.later(KEYS_SETTLE_MS);
     this.attach();
     const scroller = this.scroller;
     if (scroller === null) return;
@@ -324,6 +332,9 @@ class WindowView {
     if (this.timer !== null) clearTimeout(this.timer);
     this.resize?.disconnect();
     this.view.dom.removeEventListener('keydown', this.onKey, { capture: true });
+    this.view.dom.removeEventListener('pointerdown', this.onPress, { capture: true });
+    window.removeEventListener('pointerup', this.onRelease, { capture: true });
+    window.removeEventListener('pointercancel', this.onRelease, { capture: true });
     this.scroller?.removeEventListener('scroll', this.onScroll);
   }
 }
