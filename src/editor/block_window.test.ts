@@ -132,6 +132,18 @@ describe('drawing a long note by window', () => {
     expect(state.doc.childCount).toBe(1);
   });
 
+  it('keeps drawing a block whose kind changes under the caret', () => {
+    let state = lines(600);
+    state = state.apply(state.tr.setSelection(TextSelection.create(state.doc, inBlock(state, 300))));
+    const heading = schema.nodes.heading!;
+    for (const index of [300, 301, 0]) {
+      const pos = inBlock(state, index) - 1;
+      state = state.apply(state.tr.setNodeMarkup(pos, heading, { level: 2 }));
+      expectConsistent(state, `block ${index} made a heading`);
+      expect(drawnBlocks(state)).toContain(index);
+    }
+  });
+
   it('draws both ends of a selection of the whole note', () => {
     let state = lines(800);
     state = state.apply(state.tr.setSelection(new AllSelection(state.doc)));

@@ -179,6 +179,24 @@ function sameHidden(before: PmNode, after: PmNode, drawn: readonly BlockRange[])
   return true;
 }
 
+/**
+ * Whether every drawn block still carries its mark: a block whose kind or data changed (a line made a
+ * heading) is a new node, and its mark may not have come through the change.
+ */
+function marksWhole(decorations: DecorationSet, doc: PmNode, drawn: readonly BlockRange[]): boolean {
+  const marks = decorations.find().filter((decoration) => decoration.from < decoration.to);
+  let range = 0;
+  let at = 0;
+  let whole = true;
+  doc.forEach((node, pos, index) => {
+    while (range < drawn.length && drawn[range]!.last < index) range++;
+    if (!whole || range >= drawn.length || drawn[range]!.first > index) return;
+    const mark = marks[at++];
+    whole = mark !== undefined && mark.from === pos && mark.to === pos + node.nodeSize;
+  });
+  return whole && at === marks.length;
+}
+
 function windowOf(
   state: EditorState,
   near: BlockRange | null,
@@ -193,7 +211,8 @@ function windowOf(
   if (was !== undefined && was.state.near !== null && sameRanges(drawn, was.state.drawn)) {
     if (!was.tr.docChanged) return { near: at, drawn, decorations: was.state.decorations };
     if (sameHidden(was.before, state.doc, drawn)) {
-      return { near: at, drawn, decorations: was.state.decorations.map(was.tr.mapping, state.doc) };
+      const mapped = was.state.decorations.map(was.tr.mapping, state.doc);
+      if (marksWhole(mapped, state.doc, drawn)) return { near: at, drawn, decorations: mapped };
     }
   }
   return { near: at, drawn, decorations: decorationsOf(state.doc, drawn, heights) };
