@@ -60,11 +60,14 @@ function inChromium() {
       const round = async (blocks: number) => {
         const open = await page.evaluate((n) => window.notesBench.open(n), blocks);
         await page.getByTestId('rich-content-editor').click();
-        await page.keyboard.press('Control+End');
         await page.evaluate(() => window.notesBench.lastKeys());
+        await page.keyboard.press('Control+End');
+        await page.waitForTimeout(100);
+        // The jump to the note's end is timed on its own: it is no keystroke of typing.
+        const jump = (await page.evaluate(() => window.notesBench.lastKeys())).at(-1)!;
         await page.keyboard.type('typing here', { delay: 30 });
         await page.waitForTimeout(100);
-        return { open, keys: (await page.evaluate(() => window.notesBench.lastKeys())).slice(1) };
+        return { open, jump, keys: (await page.evaluate(() => window.notesBench.lastKeys())).slice(1) };
       };
       await round(100); // warm-up
       await round(BLOCKS);
@@ -76,10 +79,11 @@ function inChromium() {
         large.push(await round(BLOCKS));
       }
       // Every keystroke of every round counts: a slow key in one round is a slow key.
-      const of = (samples: { open: number; keys: number[] }[]) => {
+      const of = (samples: { open: number; jump: number; keys: number[] }[]) => {
         const keys = samples.flatMap((s) => s.keys);
         return {
           open: median(samples.map((s) => s.open)),
+          jump: median(samples.map((s) => s.jump)),
           key: median(keys),
           p95: percentile(keys, 0.95),
           slowest: Math.max(...keys),
@@ -136,6 +140,12 @@ export const benchmark: Benchmark = {
           nsPerOp: ns(small.key),
           ratio: small.key / small.open,
           note: `p95 ${small.p95.toFixed(1)} ms, slowest ${small.slowest.toFixed(1)} ms of ${small.count}`,
+        },
+        {
+          name: `Ctrl+End to paint, ${BLOCKS} blocks, median`,
+          nsPerOp: ns(large.jump),
+          ratio: large.jump / small.open,
+          note: `100 blocks ${small.jump.toFixed(1)} ms`,
         },
         {
           name: `keystroke to paint, ${BLOCKS} blocks, median`,

@@ -51,6 +51,7 @@ import { EditorClipboard } from './editor_clipboard';
 import { barReading } from './format_state';
 import { TypingRules } from './typing_rules';
 import { CaretPlaceholder } from './caret_placeholder';
+import { BlockWindow, DRAWN_CLASS, SCROLL_ATTRIBUTE, WINDOWED_ATTRIBUTE } from './block_window';
 import { BlockNotice, RemoveButton, askLink, chooseBlock, useEditorTexts } from './editor_parts';
 import type { EditorTexts } from './editor_texts';
 
@@ -331,9 +332,10 @@ export function RichContentEditor(props: RichContentEditorProps) {
   const [report] = useState(() => new PendingReport(hooks));
   const [focused, setFocused] = useState(false);
   const [initial] = useState(() => toDocument(props.content));
-  const [extensions] = useState(() =>
-    editorExtensions({ texts, emptyHint: props.emptyHint === true ? texts.emptyPage : undefined }, hooks),
-  );
+  const [extensions] = useState(() => [
+    ...editorExtensions({ texts, emptyHint: props.emptyHint === true ? texts.emptyPage : undefined }, hooks),
+    BlockWindow,
+  ]);
   const editor = useEditor({
     extensions,
     content: initial,
@@ -435,8 +437,9 @@ export function RichContentEditor(props: RichContentEditorProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, ...props.style }}>
       <Box
-        sx={{ ...editorStyle(theme, texts), flex: '1 1 auto', overflowY: 'auto', minHeight: 0 }}
+        sx={{ ...editorStyle(theme, texts, true), flex: '1 1 auto', overflowY: 'auto', minHeight: 0 }}
         style={props.scrollStyle}
+        {...{ [SCROLL_ATTRIBUTE]: '' }}
       >
         <EditorContent editor={editor} />
       </Box>
@@ -769,7 +772,7 @@ function SlashMenu(props: { editor: Editor; texts: EditorTexts; hooks: Hooks }) 
 }
 
 /** The document's look: the body text, the blocks, the marks. */
-function editorStyle(theme: Theme, texts: EditorTexts): Record<string, unknown> {
+function editorStyle(theme: Theme, texts: EditorTexts, windowed = false): Record<string, unknown> {
   const { scheme } = theme;
   const muted = cssColor(scheme.onSurfaceVariant);
   const placeholder = (text: string) => ({ content: JSON.stringify(text) });
@@ -788,7 +791,14 @@ function editorStyle(theme: Theme, texts: EditorTexts): Record<string, unknown> 
     },
     '& .ProseMirror ::selection': { background: cssColor(withOpacity(scheme.primary, 0.25)) },
     '& .ProseMirror > *:first-child': { marginTop: 0 },
-    '& .ProseMirror > *': { contentVisibility: 'auto', containIntrinsicSize: 'auto 1.5em' },
+    // The editor draws a long note by window; a note shown read-only leaves blocks off screen unlaid.
+    ...(windowed
+      ? {
+          [`& .ProseMirror[${WINDOWED_ATTRIBUTE}] > :not(.${DRAWN_CLASS}):not(.ProseMirror-widget)`]: {
+            display: 'none',
+          },
+        }
+      : { '& .ProseMirror > *': { contentVisibility: 'auto', containIntrinsicSize: 'auto 1.5em' } }),
     '& .ProseMirror p': { margin: '2px 0' },
     '& .ProseMirror h1, & .ProseMirror h2, & .ProseMirror h3, & .ProseMirror h4': { margin: '12px 0 4px' },
     '& .ProseMirror h1': theme.typeScale.headlineSmall,

@@ -1,7 +1,7 @@
 /**
  * A page for the benchmark of the notes editor: `notesBench.open(n)` shows an editor over a note of n
  * blocks and gives the time until it is painted; `notesBench.lastKeys()` gives, for each key pressed
- * since, the time from the key to the next paint.
+ * since it was last asked, the time from the key to the next paint.
  */
 import { createRoot } from 'react-dom/client';
 import { useEffect } from 'react';
@@ -87,7 +87,7 @@ async function start(): Promise<void> {
       keys.length = 0;
       return end - begin;
     },
-    lastKeys: () => [...keys],
+    lastKeys: () => keys.splice(0),
   };
   document.getElementById('status')!.textContent = 'ready';
 }

@@ -1,0 +1,139 @@
+// Where a keystroke's time goes in a long note: types into the benchmark's note of n blocks, as
+// `npm run bench notes_editor` does, with a trace of the renderer, and prints the median of each part
+// (script, style, layout, paint…) over the tasks that drew a key, and the slowest few taken apart.
+// A developer's tool, not a benchmark:
+//   npx tsx bench/notes_editor_trace.ts [blocks (2000)]
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/harness';
+import { servedApp } from './built_app';
+import { busiestMainThread, type TraceEvent } from './calendar_paging.bench';
+
+const [blocks = 2000] = process.argv.slice(2).map(Number);
+const CATEGORIES = ['devtools.timeline', 'blink', 'v8.execute', 'disabled-by-default-devtools.timeline'];
+const PARTS = [
+  'total',
+  'EventDispatch',
+  'FunctionCall',
+  'TimerFire',
+  'FireAnimationFrame',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+];
+
+/** The time of each of the named events inside a task; none of them runs inside another of its name. */
+function partsOf(task: TraceEvent, events: readonly TraceEvent[]): Map<string, number> {
+  const end = task.ts + task.dur!;
+  const parts = new Map<string, number>();
+  for (const e of events) {
+    if (e === task || e.ph !== 'X' || e.dur === undefined || e.ts < task.ts || e.ts >= end) continue;
+    if (PARTS.includes(e.name)) parts.set(e.name, (parts.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  return parts;
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions that took the most time of their own, and with what they called. */
+function printProfile(profile: CpuProfile): void {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const name = (id: number) => {
+    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
+    return `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
+  };
+  const own = new Map<string, number>();
+  const total = new Map<string, number>();
+  for (const [id, us] of self) {
+    own.set(name(id), (own.get(name(id)) ?? 0) + us);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const n = name(at);
+      if (seen.has(n)) continue;
+      seen.add(n);
+      total.set(n, (total.get(n) ?? 0) + us);
+    }
+  }
+  const top = (map: Map<string, number>) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25)
+      .map(([n, us]) => `  ${(us / 1000).toFixed(1)} ms ${n}`);
+  console.log('own time:');
+  console.log(top(own).join('\n'));
+  console.log('with what it called:');
+  console.log(top(total).join('\n'));
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+const app = await servedApp({ mode: 'e2e', testMode: false });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ['--disable-gpu', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
+});
+try {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(new URL('tests/notes_bench.html', app.url).toString());
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await page.evaluate((n) => window.notesBench.open(n), blocks);
+  await page.getByTestId('rich-content-editor').click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type('warm up', { delay: 30 });
+  await page.waitForTimeout(200);
+  await page.evaluate(() => window.notesBench.lastKeys());
+  // Our own script's part: where its time goes, by function, over the same keys typed once more.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await page.keyboard.type('typing here and there', { delay: 40 });
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  printProfile(profile);
+  await page.evaluate(() => window.notesBench.lastKeys());
+  await browser.startTracing(page, { categories: CATEGORIES });
+  await page.keyboard.type('typing here and there', { delay: 40 });
+  await page.waitForTimeout(200);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const keys = await page.evaluate(() => window.notesBench.lastKeys());
+  const { tasks, events } = busiestMainThread(trace.traceEvents);
+  const elements = await page.evaluate(
+    () => document.querySelector('[data-testid="rich-content-editor"]')!.querySelectorAll('*').length,
+  );
+  console.log(
+    `${blocks} blocks, ${elements} elements in the editor; keys: ${keys.map((k) => k.toFixed(1)).join(' ')}`,
+  );
+  const busy = tasks
+    .filter((task) => task.dur! >= 1000)
+    .map((task) => ({ total: task.dur! / 1000, parts: partsOf(task, events) }));
+  for (const kind of ['EventDispatch', 'Layout']) {
+    const of = busy.filter((t) => t.parts.has(kind));
+    const summary = PARTS.map(
+      (name) =>
+        `${name} ${median(of.map((f) => (name === 'total' ? f.total : (f.parts.get(name) ?? 0)))).toFixed(2)}`,
+    );
+    console.log(`median of ${of.length} tasks with ${kind}: ${summary.join(', ')}`);
+  }
+  for (const task of [...busy].sort((a, b) => b.total - a.total).slice(0, 6)) {
+    const parts = [...task.parts].map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
+    console.log(`task ${task.total.toFixed(1)} ms: ${parts.join(', ')}`);
+  }
+} finally {
+  await browser.close();
+  await app.close();
+}

@@ -1,0 +1,384 @@
+/**
+ * A long note drawn by window: only the top-level blocks on and near the screen, and those around the
+ * selection's two ends, are laid out; every run of other blocks is taken out of the layout and stands in
+ * as one spacer of the run's measured or estimated height. The blocks stay in the document and in the
+ * page (hidden), so the editing, the selection, copying and formatting work on the whole note as ever;
+ * only the browser's work per keystroke no longer grows with the note's length.
+ */
+import { Extension } from '@tiptap/core';
+import type { Node as PmNode } from '@tiptap/pm/model';
+import { Plugin, PluginKey, type EditorState, type Transaction } from '@tiptap/pm/state';
+import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
+
+/** Notes up to this many top-level blocks are drawn whole. */
+export const WINDOW_FROM_BLOCKS = 150;
+/** Blocks drawn on either side of the block that holds an end of the selection. */
+export const AROUND_SELECTION = 20;
+/** Blocks drawn from the top before the note has been measured on the screen. */
+const FIRST_DRAWN = 80;
+/** How long after a key the window stays where it is. */
+const KEYS_SETTLE_MS = 150;
+/** A block's height before it was ever drawn, per line of text. */
+const LINE_PX = 28;
+const CHARACTERS_PER_LINE = 80;
+
+/**
+ * The attribute of a note drawn by window, the class of a block drawn in it (every other block is out
+ * of the layout), and the attribute of a spacer. The drawn blocks are the ones marked, as they are few:
+ * the editor looks at every mark of the note's top level for each of its blocks at each update.
+ */
+export const WINDOWED_ATTRIBUTE = 'data-windowed';
+export const DRAWN_CLASS = 'rezi-drawn';
+export const SPACER_ATTRIBUTE = 'data-block-spacer';
+
+/** A range of top-level block indices, both ends included. */
+export interface BlockRange {
+  readonly first: number;
+  readonly last: number;
+}
+
+/** The heights blocks had when they were last drawn, and an estimate for those never drawn. */
+export class BlockHeights {
+  private readonly measured = new WeakMap<PmNode, number>();
+  /** Measured pixels per estimated line, by block type: what estimates are scaled by. */
+  private readonly perLine = new Map<string, { px: number; lines: number }>();
+
+  set(node: PmNode, px: number): void {
+    if (!(px > 0)) return;
+    this.measured.set(node, px);
+    const kind = this.perLine.get(node.type.name) ?? { px: 0, lines: 0 };
+    // A running sum that forgets slowly, so that the estimates follow what is on this screen.
+    const decay = kind.lines > 400 ? 0.5 : 1;
+    this.perLine.set(node.type.name, {
+      px: kind.px * decay + px,
+      lines: kind.lines * decay + linesOf(node),
+    });
+  }
+
+  of(node: PmNode): number {
+    const known = this.measured.get(node);
+    if (known !== undefined) return known;
+    const kind = this.perLine.get(node.type.name);
+    const perLine = kind !== undefined && kind.lines > 0 ? kind.px / kind.lines : LINE_PX;
+    return Math.round(perLine * linesOf(node));
+  }
+}
+
+/** How many lines a block takes, roughly: its text blocks, each at least one line. */
+function linesOf(node: PmNode): number {
+  if (node.isTextblock) return Math.max(1, Math.ceil(node.content.size / CHARACTERS_PER_LINE));
+  if (node.isLeaf || node.childCount === 0) return 1;
+  let lines = 0;
+  node.forEach((child) => (lines += linesOf(child)));
+  return lines;
+}
+
+interface WindowState {
+  /** The blocks on and near the screen, or null in a note drawn whole. */
+  readonly near: BlockRange | null;
+  /** The blocks drawn, as sorted, disjoint ranges. */
+  readonly drawn: readonly BlockRange[];
+  readonly decorations: DecorationSet;
+}
+
+export const blockWindowKey = new PluginKey<WindowState>('blockWindow');
+
+/** The top-level block that holds a position (the last one for the document's end). */
+function blockAt(doc: PmNode, pos: number): number {
+  return Math.min(doc.childCount - 1, doc.resolve(pos).index(0));
+}
+
+/** The ranges of blocks to draw: those near the screen and those around both ends of the selection. */
+export function drawnRanges(state: EditorState, near: BlockRange): BlockRange[] {
+  const { doc, selection } = state;
+  const last = doc.childCount - 1;
+  const around = (index: number): BlockRange => ({
+    first: Math.max(0, index - AROUND_SELECTION),
+    last: Math.min(last, index + AROUND_SELECTION),
+  });
+  const ranges = [
+    { first: Math.max(0, near.first), last: Math.min(last, near.last) },
+    around(blockAt(doc, selection.anchor)),
+    around(blockAt(doc, selection.head)),
+  ]
+    .filter((range) => range.first <= range.last)
+    .sort((a, b) => a.first - b.first);
+  const merged: BlockRange[] = [];
+  for (const range of ranges) {
+    const before = merged[merged.length - 1];
+    if (before !== undefined && range.first <= before.last + 1) {
+      merged[merged.length - 1] = { first: before.first, last: Math.max(before.last, range.last) };
+    } else merged.push(range);
+  }
+  return merged;
+}
+
+function sameRanges(a: readonly BlockRange[], b: readonly BlockRange[]): boolean {
+  return (
+    a.length === b.length && a.every((range, i) => range.first === b[i]!.first && range.last === b[i]!.last)
+  );
+}
+
+function spacer(height: number) {
+  return () => {
+    const element = document.createElement('div');
+    element.setAttribute(SPACER_ATTRIBUTE, '');
+    element.setAttribute('aria-hidden', 'true');
+    element.contentEditable = 'false';
+    element.style.height = `${height}px`;
+    return element;
+  };
+}
+
+/** Marks the blocks in the drawn ranges, with one spacer in front of each run of the others. */
+function decorationsOf(doc: PmNode, drawn: readonly BlockRange[], heights: BlockHeights): DecorationSet {
+  const decorations: Decoration[] = [];
+  let range = 0;
+  let run = -1;
+  let runHeight = 0;
+  const endRun = () => {
+    if (run < 0) return;
+    const height = Math.round(runHeight);
+    decorations.push(
+      Decoration.widget(run, spacer(height), {
+        side: -1,
+        key: `spacer ${height}`,
+        ignoreSelection: true,
+      }),
+    );
+    run = -1;
+    runHeight = 0;
+  };
+  doc.forEach((node, pos, index) => {
+    while (range < drawn.length && drawn[range]!.last < index) range++;
+    const shown = range < drawn.length && drawn[range]!.first <= index;
+    if (shown) {
+      endRun();
+      decorations.push(Decoration.node(pos, pos + node.nodeSize, { class: DRAWN_CLASS }));
+      return;
+    }
+    if (run < 0) run = pos;
+    runHeight += heights.of(node);
+  });
+  endRun();
+  return DecorationSet.create(doc, decorations);
+}
+
+/** Whether the blocks outside the drawn ranges are the very nodes they were. */
+function sameHidden(before: PmNode, after: PmNode, drawn: readonly BlockRange[]): boolean {
+  if (before.childCount !== after.childCount) return false;
+  let range = 0;
+  for (let i = 0; i < after.childCount; i++) {
+    while (range < drawn.length && drawn[range]!.last < i) range++;
+    if (range < drawn.length && drawn[range]!.first <= i) {
+      i = drawn[range]!.last;
+      continue;
+    }
+    if (before.child(i) !== after.child(i)) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether every drawn block still carries its mark: a block whose kind or data changed (a line made a
+ * heading) is a new node, and its mark may not have come through the change.
+ */
+function marksWhole(decorations: DecorationSet, doc: PmNode, drawn: readonly BlockRange[]): boolean {
+  const marks = decorations.find().filter((decoration) => decoration.from < decoration.to);
+  let range = 0;
+  let at = 0;
+  let whole = true;
+  doc.forEach((node, pos, index) => {
+    while (range < drawn.length && drawn[range]!.last < index) range++;
+    if (!whole || range >= drawn.length || drawn[range]!.first > index) return;
+    const mark = marks[at++];
+    whole = mark !== undefined && mark.from === pos && mark.to === pos + node.nodeSize;
+  });
+  return whole && at === marks.length;
+}
+
+function windowOf(
+  state: EditorState,
+  near: BlockRange | null,
+  heights: BlockHeights,
+  was?: { state: WindowState; tr: Transaction; before: PmNode },
+): WindowState {
+  if (state.doc.childCount <= WINDOW_FROM_BLOCKS) {
+    return { near: null, drawn: [], decorations: DecorationSet.empty };
+  }
+  const at = near ?? { first: 0, last: FIRST_DRAWN - 1 };
+  const drawn = drawnRanges(state, at);
+  if (was !== undefined && was.state.near !== null && sameRanges(drawn, was.state.drawn)) {
+    if (!was.tr.docChanged) return { near: at, drawn, decorations: was.state.decorations };
+    if (sameHidden(was.before, state.doc, drawn)) {
+      const mapped = was.state.decorations.map(was.tr.mapping, state.doc);
+      if (marksWhole(mapped, state.doc, drawn)) return { near: at, drawn, decorations: mapped };
+    }
+  }
+  return { near: at, drawn, decorations: decorationsOf(state.doc, drawn, heights) };
+}
+
+/** The element the note scrolls in. */
+export const SCROLL_ATTRIBUTE = 'data-editor-scroll';
+
+/**
+ * Measures the drawn blocks and the screen after the note scrolled, changed or was resized, and moves
+ * the window when the screen's neighbourhood is no longer drawn.
+ */
+class WindowView {
+  private frame = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private scroller: HTMLElement | null = null;
+  private readonly resize =
+    typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.schedule());
+  private readonly onScroll = () => this.schedule();
+  /** When a key was last pressed in the editor. */
+  private lastKey = -Infinity;
+  private readonly onKey = () => (this.lastKey = performance.now());
+  private pressed = false;
+  private readonly onPress = () => (this.pressed = true);
+  private readonly onRelease = () => (this.pressed = false);
+
+  constructor(
+    private readonly view: EditorView,
+    private readonly heights: BlockHeights,
+  ) {
+    this.resize?.observe(view.dom);
+    view.dom.addEventListener('keydown', this.onKey, { capture: true, passive: true });
+    view.dom.addEventListener('pointerdown', this.onPress, { capture: true, passive: true });
+    window.addEventListener('pointerup', this.onRelease, { capture: true, passive: true });
+    window.addEventListener('pointercancel', this.onRelease, { capture: true, passive: true });
+    this.attach();
+    this.schedule();
+  }
+
+  private attach(): void {
+    const scroller = this.view.dom.closest<HTMLElement>(`[${SCROLL_ATTRIBUTE}]`);
+    if (scroller === this.scroller) return;
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.scroller = scroller;
+    scroller?.addEventListener('scroll', this.onScroll, { passive: true });
+  }
+
+  update(view: EditorView, before: EditorState): void {
+    // What a keystroke changed is measured once typing rests; a move of the selection draws the blocks
+    // around it by itself, and a scroll that comes with it is heard as one.
+    if (view.state.doc !== before.doc) this.later();
+  }
+
+  private later(ms = 250): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.schedule();
+    }, ms);
+  }
+
+  private schedule(): void {
+    if (this.frame !== 0) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.measure();
+    });
+  }
+
+  private measure(): void {
+    const { view } = this;
+    const state = blockWindowKey.getState(view.state);
+    if (view.isDestroyed || state === undefined || state.near === null) return;
+    // A composition is left alone: the window moves once it ends.
+    if (view.composing) return this.later();
+    // Keys are left to settle first: a redraw between an arrow key's move of the browser's caret and
+    // the editor hearing of it would put the caret back, and the key would be lost. The blocks around
+    // the caret are drawn all the same.
+    if (performance.now() - this.lastKey < KEYS_SETTLE_MS) return this.later(KEYS_SETTLE_MS);
+    // So is a selection being drawn by a pointer; the blocks around its moving end are drawn meanwhile.
+    if (this.pressed) return this.later(KEYS_SETTLE_MS);
+    this.attach();
+    const scroller = this.scroller;
+    if (scroller === null) return;
+    const { doc } = view.state;
+    const box = scroller.getBoundingClientRect();
+    const top = Math.max(box.top, 0);
+    const bottom = Math.min(box.bottom, window.innerHeight);
+    const screen = Math.max(bottom - top, 1);
+    const wantedTop = top - screen / 4;
+    const wantedBottom = bottom + screen / 4;
+    // Where each block is: a drawn one where the page has it, a hidden one within its run's spacer.
+    const children = view.dom.children;
+    let index = 0;
+    let y = 0;
+    let first = -1;
+    let last = -1;
+    for (let i = 0; i < children.length; i++) {
+      const element = children[i]!;
+      if (element.classList.contains('ProseMirror-widget')) {
+        if (element.hasAttribute(SPACER_ATTRIBUTE)) y = element.getBoundingClientRect().top;
+        continue;
+      }
+      // The page no longer holds the document's blocks one to one: measured again after the next update.
+      if (index >= doc.childCount) return;
+      const node = doc.child(index);
+      let height: number;
+      if (!element.classList.contains(DRAWN_CLASS)) height = this.heights.of(node);
+      else {
+        const rect = element.getBoundingClientRect();
+        const next = element.nextElementSibling;
+        height = next === null ? rect.height : next.getBoundingClientRect().top - rect.top;
+        y = rect.top;
+        this.heights.set(node, height);
+      }
+      if (first < 0 && y + height >= wantedTop) first = index;
+      if (y <= wantedBottom) last = index;
+      y += height;
+      index++;
+    }
+    if (index !== doc.childCount) return;
+    if (first < 0) first = Math.max(0, doc.childCount - 1);
+    if (last < first) last = first;
+    const near = state.near;
+    if (first >= near.first && last <= near.last) return;
+    // Some way past what is needed, so that scrolling on does not move the window at every frame.
+    const margin = Math.max(8, Math.round((last - first) / 4));
+    const tr = view.state.tr
+      .setMeta(blockWindowKey, { first: Math.max(0, first - margin), last: last + margin })
+      .setMeta('addToHistory', false);
+    view.dispatch(tr);
+  }
+
+  destroy(): void {
+    cancelAnimationFrame(this.frame);
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.resize?.disconnect();
+    this.view.dom.removeEventListener('keydown', this.onKey, { capture: true });
+    this.view.dom.removeEventListener('pointerdown', this.onPress, { capture: true });
+    window.removeEventListener('pointerup', this.onRelease, { capture: true });
+    window.removeEventListener('pointercancel', this.onRelease, { capture: true });
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+  }
+}
+
+/** The window's plugin, with the heights it estimates by. */
+export function blockWindowPlugin(heights = new BlockHeights()): Plugin<WindowState> {
+  return new Plugin<WindowState>({
+    key: blockWindowKey,
+    state: {
+      init: (_config, state) => windowOf(state, null, heights),
+      apply: (tr, value, before, after) => {
+        const moved = tr.getMeta(blockWindowKey) as BlockRange | undefined;
+        return windowOf(after, moved ?? value.near, heights, { state: value, tr, before: before.doc });
+      },
+    },
+    props: {
+      decorations: (state) => blockWindowKey.getState(state)?.decorations,
+      attributes: (state): Record<string, string> =>
+        blockWindowKey.getState(state)?.near == null ? {} : { [WINDOWED_ATTRIBUTE]: '' },
+    },
+    view: (view) => new WindowView(view, heights),
+  });
+}
+
+export const BlockWindow = Extension.create({
+  name: 'blockWindow',
+  addProseMirrorPlugins: () => [blockWindowPlugin()],
+});
