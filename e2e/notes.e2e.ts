@@ -363,3 +363,21 @@ test(
     expect(await view.locator('p').first().textContent()).toBe('Pack bags2');
   },
 );
+
+test('what is typed on a note page outlives the app going out of sight and never coming back', async () => {
+  const { page } = await run.seededPerson([{ title: 'Kept' }], {}, { width: 390, path: '/inbox' });
+  await expect.poll(() => page.locator('[data-task-row]').count(), { timeout: 30_000 }).toBe(1);
+  await openNote(page, 'Kept', false, true);
+  await page.keyboard.type('Typed before the app was put away');
+  // Another app comes to the front; the browser then drops the page without it ever being closed.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.waitForTimeout(1500);
+  await page.reload();
+  await page.locator('[data-task-row]').filter({ hasText: 'Kept' }).first().locator('button').first().click();
+  await expect
+    .poll(() => page.getByTestId('note-field').textContent(), { timeout: 15_000 })
+    .toContain('Typed before the app was put away');
+});

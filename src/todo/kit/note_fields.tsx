@@ -6,7 +6,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import { useTheme } from '@mui/material/styles';
-import { useId, useRef, useState, type Ref } from 'react';
+import { useEffect, useId, useRef, useState, type Ref } from 'react';
 import { BackHeader } from '../../app/app/over_page';
 import type { RichContent } from '../../editor/content/rich_content';
 import {
@@ -51,9 +51,15 @@ export function NoteField(props: {
   const overlay = useOverlay();
   const empty = isEmptyNote(props.note);
   const edit = async () => {
-    const edited = await editNote(overlay, props.note, props.title);
-    const outcome = noteEditOutcome(props.note, edited);
-    if (outcome !== null) props.onChanged(outcome);
+    // What was last handed on: the note as shown, then what a hidden page saved.
+    let saved = props.note;
+    const save = (edited: RichContent) => {
+      const outcome = noteEditOutcome(saved, edited);
+      if (outcome === null) return;
+      saved = outcome;
+      props.onChanged(outcome);
+    };
+    save(await editNote(overlay, props.note, props.title, save));
   };
   return (
     <ButtonBase
@@ -78,15 +84,21 @@ export function NoteField(props: {
   );
 }
 
-/** Opens the full-page editor for the note; gives the note as it was left when the page is closed. */
+/**
+ * Opens the full-page editor for the note; gives the note as it was left when the page is closed.
+ * `onHidden` is given the note as it stands whenever the app goes out of sight while the page is open
+ * (another app, the tab switched or closed, the screen off), so what was typed outlives a page that is
+ * never closed.
+ */
 export async function editNote(
   overlay: Overlay,
   note: RichContent | null,
   title: string,
+  onHidden?: (note: RichContent) => void,
 ): Promise<RichContent> {
   const start = note ?? emptyNote();
   const edited = await overlay.show<RichContent>((route) => (
-    <NotePage route={route} note={start} title={title} />
+    <NotePage route={route} note={start} title={title} onHidden={onHidden} />
   ));
   return withLinks(edited ?? start);
 }
@@ -94,14 +106,34 @@ export async function editNote(
 /** The widest a note page's lines run. */
 const noteMeasure = 720;
 
-function NotePage(props: { route: OverlayRoute<RichContent>; note: RichContent; title: string }) {
-  const { route } = props;
+function NotePage(props: {
+  route: OverlayRoute<RichContent>;
+  note: RichContent;
+  title: string;
+  onHidden: ((note: RichContent) => void) | undefined;
+}) {
+  const { route, onHidden } = props;
   const reduced = useReducedMotion();
   const titleId = useId();
   const kept = useRef(props.note);
   const editor = useRef<RichContentEditorHandle | null>(null);
   // What was typed in the last frame too: the editor reports a change only once it is painted.
   const close = () => route.pop(editor.current?.content() ?? kept.current);
+  useEffect(() => {
+    if (onHidden === undefined) return;
+    const hidden = () => {
+      if (document.visibilityState === 'hidden')
+        onHidden(withLinks(editor.current?.content() ?? kept.current));
+    };
+    // A closing tab is hidden before it goes; `pagehide` covers a page put away without that.
+    const gone = () => onHidden(withLinks(editor.current?.content() ?? kept.current));
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', gone);
+    return () => {
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', gone);
+    };
+  }, [onHidden]);
   // On wider windows the page lies beside the rail, which stays in view.
   const compact = useWindowSize() === 'compact';
   const rail = compact ? '0px' : `calc(${navigationRailWidth}px + ${safeArea('left')})`;

@@ -42,6 +42,7 @@ import type { TodoPerson } from '../../graph/todo_person';
 import { StoredComment } from '../../model/comment/comment_content';
 import { Day } from '../../model/day';
 import { useAppLocalizations } from '../../model/l10n/app_localizations';
+import type { RichContent } from '../../../editor/content/rich_content';
 import type { RichContentEditorHandle } from '../../../editor/rich_content_editor';
 import { editNote, NoteComposer, NoteView } from '../../kit/note_fields';
 import { useLocaleTag, useMuted, useStillShown } from '../../kit/tab_scope';
@@ -390,9 +391,14 @@ function Comment({ comment }: { comment: StoredComment }) {
     void navigator.clipboard?.writeText(content.text.plainText).catch(() => {});
   };
   const edit = async () => {
-    const edited = await editNote(overlay, content.text, t.editComment);
-    if (edited.isBlank || edited.equals(content.text)) return;
-    await person.comments.edit(comment.id, edited, new Date()).catch(failed);
+    // What was last saved: the comment as shown, then what a hidden page saved.
+    let saved = content.text;
+    const save = async (edited: RichContent) => {
+      if (edited.isBlank || edited.equals(saved)) return;
+      saved = edited;
+      await person.comments.edit(comment.id, edited, new Date()).catch(failed);
+    };
+    await save(await editNote(overlay, content.text, t.editComment, (edited) => void save(edited)));
   };
   const remove = async () => {
     const confirmed = await confirmDestructiveAction(overlay, {
