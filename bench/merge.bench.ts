@@ -151,6 +151,14 @@ interface KindFigures {
 
 const emptyFigures = (): KindFigures => ({ plainNs: [], mergeNs: [], statements: [], locked: [] });
 
+/** Adds one round's times, and what the merge's log counted, to a kind's figures. */
+function record(figures: KindFigures, plainNs: number, mergeNs: number, log: WriterLog, rows: number) {
+  figures.plainNs.push(plainNs);
+  figures.mergeNs.push(mergeNs);
+  figures.statements.push(log.statements / rows);
+  figures.locked.push(Number(log.lockedNs));
+}
+
 /** Times the inserts and the updates of one fixture, plain and merged, round by round. */
 async function measureFixture(fixture: Fixture, folder: string) {
   const { schema } = fixture;
@@ -196,12 +204,7 @@ async function measureFixture(fixture: Fixture, folder: string) {
     });
     mergeLog.reset();
     const mergeNs = await timed(() => merge.db.mergeChanges(batch, person));
-    if (round > 0) {
-      insert.plainNs.push(plainNs);
-      insert.mergeNs.push(mergeNs);
-      insert.statements.push(mergeLog.statements / rows);
-      insert.locked.push(Number(mergeLog.lockedNs));
-    }
+    if (round > 0) record(insert, plainNs, mergeNs, mergeLog, rows);
     await plain.close();
     await merge.session.close();
   }
@@ -225,12 +228,7 @@ async function measureFixture(fixture: Fixture, folder: string) {
     );
     mergeLog.reset();
     const mergeNs = await timed(() => merge.db.mergeChanges(batch, person));
-    if (round > 1) {
-      update.plainNs.push(plainNs);
-      update.mergeNs.push(mergeNs);
-      update.statements.push(mergeLog.statements / rows);
-      update.locked.push(Number(mergeLog.lockedNs));
-    }
+    if (round > 1) record(update, plainNs, mergeNs, mergeLog, rows);
   }
   await plain.close();
   await merge.session.close();
