@@ -1,4 +1,6 @@
 import { SerialQueue } from '../../core/async/serial_queue';
+import { base64ToBytes, bytesToBase64 } from '../../core/model';
+import type { SealedRow } from '../data/sealed/sealed_row_gateway';
 import { errorTypeName, logChannel } from '../../core/log/log';
 import type { FileStore } from '../../platform/file_store';
 import { noFirstRows, type DatedEnd, type FirstRows, type KeptFirstRows } from '../state/first_rows';
@@ -17,10 +19,44 @@ function recordOf(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
+/** A kept row as the file holds it: its id, key id, and nonce and payload in Base64. */
+function sealedOf(value: unknown): SealedRow | null {
+  const fields = recordOf(value);
+  if (fields === null) return null;
+  const { id, keyId, nonce, payload } = fields;
+  if (typeof id !== 'string' || typeof payload !== 'string') return null;
+  if (keyId !== null && typeof keyId !== 'string') return null;
+  if (nonce !== null && typeof nonce !== 'string') return null;
+  try {
+    return {
+      id,
+      envelope: {
+        keyId,
+        nonce: nonce === null ? null : base64ToBytes(nonce),
+        payload: base64ToBytes(payload),
+      },
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The kept lists in the file's form: the rows' bytes in Base64. */
+export function firstRowsText(kept: KeptFirstRows): string {
+  const sealed = (kept.sealed ?? []).map(({ id, envelope }) => ({
+    id,
+    keyId: envelope.keyId,
+    nonce: envelope.nonce === null ? null : bytesToBase64(envelope.nonce),
+    payload: bytesToBase64(envelope.payload),
+  }));
+  return JSON.stringify({ inbox: kept.inbox, project: kept.project, dated: kept.dated, sealed });
+}
+
 /**
- * The kept lists as the file holds them: an object of the Inbox's ids, the shown project's id and ids
- * and the dated ids with where they end; a plain list of ids (as earlier versions kept the Inbox's
- * alone) is the Inbox's. A list that is not there, or not of that form, is none.
+ * The kept lists as the file holds them: an object of the Inbox's ids, the shown project's id and ids,
+ * the dated ids with where they end, and the listed rows in their sealed form; a plain list of ids (as
+ * earlier versions kept the Inbox's alone) is the Inbox's. A list that is not there, or not of that
+ * form, is none; a kept row not of that form is left out.
  */
 export function parseFirstRows(text: string): KeptFirstRows {
   const value: unknown = JSON.parse(text);
@@ -40,6 +76,9 @@ export function parseFirstRows(text: string): KeptFirstRows {
         ? { id: project.id, ids: projectIds }
         : null,
     dated: datedIds !== null && end !== undefined ? { ids: datedIds, end } : null,
+    sealed: Array.isArray(fields.sealed)
+      ? fields.sealed.map(sealedOf).filter((row): row is SealedRow => row !== null)
+      : [],
   };
 }
 
@@ -71,7 +110,7 @@ export class FileFirstRows implements FirstRows {
   }
 
   write(kept: KeptFirstRows): Promise<void> {
-    const text = JSON.stringify(kept);
+    const text = firstRowsText(kept);
     if (text === this._last) return Promise.resolve();
     this._last = text;
     return this._queue.run(async () => {

@@ -1,3 +1,4 @@
+import type { SealedRow } from '../data/sealed/sealed_row_gateway';
 import type { Day } from '../model/day';
 import { byPosition, byTime, type TaskRecord } from '../model/task/task_views';
 
@@ -20,13 +21,20 @@ export type DatedEnd = 'all' | 'wholeDay' | 'cut';
  * The ids of the rows the screens showed first when the person's tasks were last read, kept on this
  * device so that the next start reads, opens and shows those rows before the rest: the Inbox's first
  * rows, the first rows of the project last shown, and the first open dated tasks by day and time
- * (what the Today and Upcoming tabs begin with). Ids and where a list ends only: they say nothing of
- * the content, and every row id is in the database in the clear anyway.
+ * (what the Today and Upcoming tabs begin with). The lists are ids and where a list ends, which say
+ * nothing of the content (every row id is in the database in the clear anyway); the rows beside them
+ * are sealed exactly as in the database, opened only with the person's keys, which bind each to its id.
  */
 export interface KeptFirstRows {
   readonly inbox: readonly string[];
   readonly project: { readonly id: string; readonly ids: readonly string[] } | null;
   readonly dated: { readonly ids: readonly string[]; readonly end: DatedEnd } | null;
+  /**
+   * The listed rows as the store held them, sealed as they are there: a start opens them without
+   * reading the store, which on a large database takes a read of its own scattered pages. None when
+   * they were not kept.
+   */
+  readonly sealed?: readonly SealedRow[];
 }
 
 export interface FirstRows {
@@ -36,7 +44,12 @@ export interface FirstRows {
 }
 
 /** Nothing kept: a start reads every row before it shows any. */
-export const noFirstRows: KeptFirstRows = Object.freeze({ inbox: [], project: null, dated: null });
+export const noFirstRows: KeptFirstRows = Object.freeze({
+  inbox: [],
+  project: null,
+  dated: null,
+  sealed: [],
+});
 
 /** Every id of the kept lists, each once. */
 export function keptIds(kept: KeptFirstRows): string[] {

@@ -10,7 +10,8 @@ import { TaskSettings, TodoSettings } from '../model/settings/todo_settings';
 import { StoredTask, TaskContent } from '../model/task/task_content';
 import { Day } from '../model/day';
 import { TaskDate } from '../model/task_date';
-import { noFirstRows, type KeptFirstRows } from './first_rows';
+import type { SealedRow } from '../data/sealed/sealed_row_gateway';
+import { noFirstRows, type FirstRows, type KeptFirstRows } from './first_rows';
 import { TodoCubit, type TodoSources } from './todo_cubit';
 import type { CommentRow } from './todo_state';
 
@@ -76,6 +77,15 @@ function person() {
   const cubit = new TodoCubit(sources);
   return { sources, cubit };
 }
+
+/** Kept first rows that read as `kept` and note every write in `written`. */
+const keptLists = (kept: KeptFirstRows, written: KeptFirstRows[]): FirstRows => ({
+  read: () => Promise.resolve(kept),
+  write: (lists) => {
+    written.push(lists);
+    return Promise.resolve();
+  },
+});
 
 const titles = (tasks: readonly TaskRecord[]) =>
   tasks.map((t) => `${t.content.title}${t.content.completedAt ? '✓' : ''}`);
@@ -303,18 +313,14 @@ describe('to-do state holder', () => {
     const cubit = new TodoCubit({
       ...sources,
       tasks,
-      firstRows: {
-        read: () =>
-          Promise.resolve({
-            inbox: ['i1'],
-            project: { id: 'work', ids: ['w1'] },
-            dated: { ids: ['d1', 'gone'], end: 'wholeDay' },
-          }),
-        write: (lists) => {
-          written.push(lists);
-          return Promise.resolve();
+      firstRows: keptLists(
+        {
+          inbox: ['i1'],
+          project: { id: 'work', ids: ['w1'] },
+          dated: { ids: ['d1', 'gone'], end: 'wholeDay' },
         },
-      },
+        written,
+      ),
     });
     const shown: { titles: string[]; complete: boolean }[] = [];
     cubit.subscribe((state) => shown.push({ titles: titles(state.tasks), complete: state.complete }));
@@ -345,6 +351,62 @@ describe('to-do state holder', () => {
     expect(written).toHaveLength(2);
     await cubit.close();
   });
+
+  it.each([
+    { store: 'holds them as kept', fresh: null, shown: [['two'], ['one', 'two']] },
+    {
+      store: 'holds newer ones',
+      fresh: ['two, changed'],
+      shown: [['two'], ['two, changed'], ['one', 'two']],
+    },
+  ])(
+    'a start opens the rows kept in their sealed form without reading them, then checks them: the store $store',
+    async ({ fresh, shown: expected }) => {
+      const { sources } = person();
+      sources.projects.rows = [new StoredProject('p', null, true)];
+      // A kept row in its sealed form; this test's rows open to their payload as the title.
+      const sealedRow = (id: string, title = id) => ({
+        id,
+        envelope: { keyId: 'k', nonce: Uint8Array.of(1), payload: new TextEncoder().encode(title) },
+      });
+      const opened: string[][] = [];
+      const checked: string[][] = [];
+      const written: KeptFirstRows[] = [];
+      const tasks = Object.assign(sources.tasks, {
+        withIds: () => Promise.reject(new Error('The kept rows were read from the store.')),
+        heldSealed: (ids: readonly string[]) => ids.map((id) => sealedRow(id)),
+        openSealed: (rows: readonly SealedRow[]) => {
+          opened.push(rows.map((row) => row.id));
+          return Promise.resolve(
+            rows.map((row) => task(row.id, new TextDecoder().decode(row.envelope.payload))),
+          );
+        },
+        withIdsUnlessSame: (ids: readonly string[], rows: readonly SealedRow[]) => {
+          checked.push([...ids, ...rows.map((row) => `sealed ${row.id}`)]);
+          return Promise.resolve(fresh === null ? null : fresh.map((title) => task('t2', title)));
+        },
+      });
+      const cubit = new TodoCubit({
+        ...sources,
+        tasks,
+        // A row beside the lists that none of them names is not opened.
+        firstRows: keptLists(
+          { ...noFirstRows, inbox: ['t2'], sealed: [sealedRow('t2', 'two'), sealedRow('t9')] },
+          written,
+        ),
+      });
+      const shown: string[][] = [];
+      cubit.subscribe((state) => shown.push(titles(state.tasks)));
+      cubit.open();
+      await vi.waitFor(() => expect(written).toHaveLength(1));
+      expect(opened).toEqual([['t2']]);
+      expect(checked).toEqual([['t2', 'sealed t2']]);
+      expect(shown).toEqual(expected);
+      // What is kept for the next start: the lists, and their rows as the store holds them.
+      expect(written[0]!.sealed?.map((row) => row.id).sort()).toEqual(['t1', 't2']);
+      await cubit.close();
+    },
+  );
 
   it('a start reads its kept rows while the other repositories are read, and shows them first', async () => {
     const { sources } = person();

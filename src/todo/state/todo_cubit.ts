@@ -10,6 +10,7 @@ import type { StoredSection } from '../model/section/section_content';
 import type { TodoSettings } from '../model/settings/todo_settings';
 import type { StoredTask } from '../model/task/task_content';
 import { openTasks } from '../model/task/task_views';
+import type { SealedRow } from '../data/sealed/sealed_row_gateway';
 import type { Signals } from '../data/sealed/sync_requests';
 import {
   FirstRowsHeld,
@@ -36,6 +37,15 @@ export interface SettingsSource {
 /** The tasks as the holder reads them: all of them, and some by id for the first view. */
 export interface TaskSource extends RowSource<StoredTask> {
   withIds?(ids: readonly string[]): Promise<readonly StoredTask[]>;
+  /** The sealed form of these rows as the last read of every row held them: those it held. */
+  heldSealed?(ids: readonly string[]): readonly SealedRow[];
+  /** Opens rows kept in their sealed form, without reading the store. */
+  openSealed?(rows: readonly SealedRow[]): Promise<readonly StoredTask[]>;
+  /** The rows with these ids as the store holds them, or null when it holds exactly these sealed rows. */
+  withIdsUnlessSame?(
+    ids: readonly string[],
+    rows: readonly SealedRow[],
+  ): Promise<readonly StoredTask[] | null>;
 }
 
 /** The seven repositories of the person, as far as the holder reads them. */
@@ -57,6 +67,18 @@ export interface TodoSources<C extends CommentRow = CommentRow> {
 export type TaskTransform = (tasks: readonly TaskRecord[]) => readonly TaskRecord[];
 
 const log = logChannel('Rezi');
+
+/**
+ * The start's first rows: the kept lists, their rows, and when the rows came from their kept sealed
+ * form, the check of them against the store (null when it holds exactly those).
+ */
+interface FirstRead {
+  readonly kept: KeptFirstRows;
+  readonly rows: readonly StoredTask[];
+  readonly check: (() => Promise<readonly StoredTask[] | null>) | null;
+}
+
+const noneRead: FirstRead = { kept: noFirstRows, rows: [], check: null };
 
 /**
  * Keeps the person's `TodoState` current: re-reads every repository whenever any of them signals (bursts
@@ -130,8 +152,12 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
     }, 0);
   }
 
+  /** Keeps the first rows of the state's lists, with their rows in the sealed form the store holds. */
   private _keep(state: TodoState<C>): Promise<void> | undefined {
-    return this.person.firstRows?.write(keptFirstRowsOf(state.tasks, state.inboxId, this._shownProject));
+    const { firstRows, tasks } = this.person;
+    if (firstRows === undefined) return undefined;
+    const lists = keptFirstRowsOf(state.tasks, state.inboxId, this._shownProject);
+    return firstRows.write({ ...lists, sealed: tasks.heldSealed?.(keptIds(lists)) ?? [] });
   }
 
   /** Runs the action while the transform is laid over the task list; gives the action's result. */
@@ -183,7 +209,7 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
     const labels = await person.labels.all();
     const filters = await person.filters.all();
     const settings = await person.settings.read();
-    const { kept, rows: first } = firstRead === null ? { kept: noFirstRows, rows: [] } : await firstRead;
+    const { kept, rows: first, check } = firstRead === null ? noneRead : await firstRead;
     if (this.isClosed) return;
     const locked = (rows: readonly { readonly content: unknown }[]) =>
       rows.filter((row) => row.content === null).length;
@@ -203,17 +229,27 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
       if (this.isClosed) return;
       const tasks = openTasks(first);
       const inboxId = projects.find((project) => project.isInbox)?.id ?? null;
-      this._last = new TodoState<C>({
-        ...readable,
-        complete: false,
-        tasks,
-        firstRows: FirstRowsHeld.of(kept, inboxId, tasks),
-      });
+      const firstState = (rows: readonly TaskRecord[]) =>
+        new TodoState<C>({
+          ...readable,
+          complete: false,
+          tasks: rows,
+          firstRows: FirstRowsHeld.of(kept, inboxId, rows),
+        });
+      this._last = firstState(tasks);
       this._show();
       // The first rows are painted before the rest is opened, which keeps the page busy meanwhile.
       await afterPaint();
       if (this.isClosed) return;
       this._tellShown();
+      // Rows opened from their kept sealed form are those of the last keep: the store may hold newer
+      // ones (a change the app closed before keeping). They are set right before the rest is read.
+      const fresh = check === null ? null : await check();
+      if (this.isClosed) return;
+      if (fresh !== null) {
+        this._last = firstState(openTasks(fresh));
+        this._show();
+      }
     }
     const tasks = await person.tasks.all();
     const comments = await person.comments.all();
@@ -252,18 +288,31 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
     setTimeout(() => void this._keep(read), 0);
   }
 
-  /** The first rows the last read kept, read by id; none when there are no such lists. */
-  private async _firstRows(): Promise<{ kept: KeptFirstRows; rows: readonly StoredTask[] }> {
+  /**
+   * The first rows the last read kept: opened from their kept sealed form where it was kept, with the
+   * check of them against the store; else read by id. None when there are no such lists.
+   */
+  private async _firstRows(): Promise<FirstRead> {
     const { firstRows, tasks } = this.person;
-    const none = { kept: noFirstRows, rows: [] };
-    if (firstRows === undefined || tasks.withIds === undefined) return none;
+    if (firstRows === undefined || tasks.withIds === undefined) return noneRead;
     try {
       const kept = await firstRows.read();
       const ids = keptIds(kept);
-      return ids.length === 0 ? none : { kept, rows: await tasks.withIds(ids) };
+      if (ids.length === 0) return noneRead;
+      const listed = new Set(ids);
+      const sealed = (kept.sealed ?? []).filter((row) => listed.has(row.id));
+      const { openSealed, withIdsUnlessSame } = tasks;
+      if (sealed.length === 0 || openSealed === undefined || withIdsUnlessSame === undefined)
+        return { kept, rows: await tasks.withIds(ids), check: null };
+      const check = () =>
+        withIdsUnlessSame.call(tasks, ids, sealed).catch((error: unknown) => {
+          log.write(`The first rows not checked: ${errorTypeName(error)}`);
+          return null;
+        });
+      return { kept, rows: await openSealed.call(tasks, sealed), check };
     } catch (error) {
       log.write(`The first rows not read: ${errorTypeName(error)}`);
-      return none;
+      return noneRead;
     }
   }
 

@@ -127,6 +127,48 @@ describe('sealed rows', () => {
     expect(await asProject.rows.all()).toEqual([{ content: null, id: idA }]);
   });
 
+  it('hands out the sealed rows it last read, which open without the store, but only under their own ids', async () => {
+    const p = person();
+    await p.rows.insert({ title: 'first' }, idA);
+    await p.rows.insert({ title: 'second' }, idB);
+    expect(p.rows.heldSealed([idA])).toEqual([]);
+    await p.rows.all();
+    const held = p.rows.heldSealed([idB, idC, idA.toUpperCase()]);
+    expect(held).toEqual([
+      { id: idB, envelope: p.gateway.envelopeOf(idB) },
+      { id: idA, envelope: p.gateway.envelopeOf(idA) },
+    ]);
+    // A start of the same account, its store empty: the rows open from their sealed form alone.
+    const next = person(p.account);
+    next.contentKeys.rows.push(...p.contentKeys.rows);
+    expect(await next.rows.openSealed(held)).toEqual([
+      { content: { title: 'second' }, id: idB },
+      { content: { title: 'first' }, id: idA },
+    ]);
+    // A kept row put under another id does not open there.
+    const swapped = [{ id: idA, envelope: held[0]!.envelope }];
+    expect(await next.rows.openSealed(swapped)).toEqual([{ content: null, id: idA }]);
+  });
+
+  it('tells whether the store still holds exactly the sealed rows given, and else what it holds', async () => {
+    const p = person();
+    await p.rows.insert({ title: 'first' }, idA);
+    await p.rows.insert({ title: 'second' }, idB);
+    await p.rows.all();
+    const held = p.rows.heldSealed([idA, idB]);
+    expect(await p.rows.withIdsUnlessSame([idA, idB], held)).toBeNull();
+    const cases: [string, () => Promise<unknown>, (string | null)[]][] = [
+      ['a row written since', () => p.rows.update(idA, { title: 'changed' }), ['changed', 'second']],
+      ['a row deleted since', () => p.rows.delete([idB]), ['changed']],
+      ['a listed row that was not kept', () => p.rows.insert({ title: 'third' }, idC), ['changed', 'third']],
+    ];
+    for (const [name, change, expected] of cases) {
+      await change();
+      const fresh = await p.rows.withIdsUnlessSame([idA, idB, idC], held);
+      expect([name, fresh === null ? null : titles(fresh)]).toEqual([name, expected]);
+    }
+  });
+
   it('shows a row the store blanked under a key it holds as not openable, whatever the kind reads', async () => {
     const p = person();
     const task = await sealedBy(p, idA, { title: 'secret' });

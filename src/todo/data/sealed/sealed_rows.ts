@@ -167,6 +167,50 @@ export class SealedRows<T> {
     return rows.map((row, i) => ({ content: opened[i]!.content, id: row.id }));
   }
 
+  /**
+   * The sealed form of the rows with these ids as the last read of every row left them, without
+   * reading the store: those it held, in the order of the ids.
+   */
+  heldSealed(ids: Iterable<string>): SealedRow[] {
+    const rows: SealedRow[] = [];
+    for (const id of ids) {
+      const known = this._opened.get(id.toLowerCase());
+      if (known !== undefined) rows.push({ id: id.toLowerCase(), envelope: known.envelope });
+    }
+    return rows;
+  }
+
+  /**
+   * Opens rows kept in their sealed form outside the store (as `heldSealed` gave them), as `withIds`
+   * opens the rows it reads. What they read as is not kept.
+   */
+  async openSealed(rows: readonly SealedRow[]): Promise<StoredRow<T>[]> {
+    await this._keys.refresh();
+    const opened = await this._openAll(rows);
+    return rows.map((row, i) => ({ content: opened[i]!.content, id: row.id }));
+  }
+
+  /**
+   * The rows with these ids as the store shows them now, opened; or null when the store shows exactly
+   * the sealed rows given, no more and none changed.
+   */
+  async withIdsUnlessSame(ids: Iterable<string>, rows: readonly SealedRow[]): Promise<StoredRow<T>[] | null> {
+    const wanted = new Set([...ids].map((id) => id.toLowerCase()));
+    if (wanted.size === 0) return null;
+    const stored = await this._gateway.rowsWithIds(wanted);
+    const given = new Map(rows.map((row) => [row.id.toLowerCase(), row.envelope]));
+    const same =
+      stored.length === given.size &&
+      stored.every((row) => {
+        const envelope = given.get(row.id);
+        return envelope !== undefined && sameEnvelope(envelope, row.envelope);
+      });
+    if (same) return null;
+    await this._keys.refresh();
+    const opened = await this._openAll(stored);
+    return stored.map((row, i) => ({ content: opened[i]!.content, id: row.id }));
+  }
+
   /** Reads run one after the other, so that each keeps the rows as it read them. */
   private _queued(read: () => Promise<StoredRow<T>[]>): Promise<StoredRow<T>[]> {
     const next = this._reading.then(read);

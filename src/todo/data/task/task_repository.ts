@@ -1,6 +1,6 @@
 import type { TodoKeys } from '../keys/todo_keys';
 import { SealedRows, type SealedRowsInTransaction } from '../sealed/sealed_rows';
-import type { SealedRowGateway } from '../sealed/sealed_row_gateway';
+import type { SealedRow, SealedRowGateway } from '../sealed/sealed_row_gateway';
 import type { Signals } from '../sealed/sync_requests';
 import { nullableEquals } from '../../model/values';
 import {
@@ -105,6 +105,25 @@ export class TaskRepository {
   /** The task rows with these ids, for a first view before every row is read. */
   async withIds(ids: readonly string[]): Promise<StoredTask[]> {
     return (await this.rows.withIds(ids)).map((row) => new StoredTask(row.id, row.content));
+  }
+
+  /** The sealed form of these task rows as the last read of every task held them; those it held. */
+  heldSealed(ids: readonly string[]): SealedRow[] {
+    return this.rows.heldSealed(ids);
+  }
+
+  /** Opens task rows kept in their sealed form, for a first view before the store is read. */
+  async openSealed(rows: readonly SealedRow[]): Promise<StoredTask[]> {
+    return (await this.rows.openSealed(rows)).map((row) => new StoredTask(row.id, row.content));
+  }
+
+  /**
+   * The task rows with these ids as the store holds them now, or null when it holds exactly the sealed
+   * rows given: a first view opened from kept rows is checked against the store with it.
+   */
+  async withIdsUnlessSame(ids: readonly string[], rows: readonly SealedRow[]): Promise<StoredTask[] | null> {
+    const fresh = await this.rows.withIdsUnlessSame(ids, rows);
+    return fresh === null ? null : fresh.map((row) => new StoredTask(row.id, row.content));
   }
 
   /** Inserts a new task under a new time-ordered id, with the automatic reminder when it is timed. */
