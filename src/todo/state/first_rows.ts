@@ -57,6 +57,17 @@ export function keptIds(kept: KeptFirstRows): string[] {
 }
 
 /**
+ * The part of the kept lists that a start opens before its first paint, the rest right after: the
+ * dated list's first `firstRowCount` rows (it is kept in the order of day and time), which then end
+ * `cut` when rows were left out; the other lists are no longer than that.
+ */
+export function firstPartOf(kept: KeptFirstRows): KeptFirstRows {
+  const dated = kept.dated;
+  if (dated === null || dated.ids.length <= firstRowCount) return kept;
+  return { ...kept, dated: { ids: dated.ids.slice(0, firstRowCount), end: 'cut' } };
+}
+
+/**
  * The first `count` of the tasks that pass, in the order: one pass that keeps a short sorted run, so
  * that tens of thousands of tasks are not sorted for a screen's first rows.
  */

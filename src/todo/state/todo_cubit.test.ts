@@ -408,6 +408,65 @@ describe('to-do state holder', () => {
     },
   );
 
+  it('a start opens the first part of a long kept dated list before its first paint, and the rest right after', async () => {
+    const { sources } = person();
+    const today = Day.today();
+    sources.projects.rows = [new StoredProject('inbox', null, true)];
+    // 45 tasks due today, more than a start opens before it paints.
+    sources.tasks.rows = Array.from(
+      { length: 45 },
+      (_, i) =>
+        new StoredTask(
+          `d${String(i).padStart(2, '0')}`,
+          new TaskContent({
+            title: `d${i}`,
+            projectId: 'inbox',
+            date: new TaskDate({ day: today, time: null }),
+          }),
+        ),
+    );
+    const ids = sources.tasks.rows.map((row) => row.id);
+    const sealedRow = (id: string) => ({
+      id,
+      envelope: { keyId: 'k', nonce: null, payload: new Uint8Array(0) },
+    });
+    const opened: number[] = [];
+    const tasks = Object.assign(sources.tasks, {
+      withIds: () => Promise.reject(new Error('The kept rows were read from the store.')),
+      openSealed: (rows: readonly SealedRow[]) => {
+        opened.push(rows.length);
+        return Promise.resolve(sources.tasks.rows.filter((row) => rows.some((one) => one.id === row.id)));
+      },
+      withIdsUnlessSame: () => Promise.resolve(null),
+    });
+    const written: KeptFirstRows[] = [];
+    const cubit = new TodoCubit({
+      ...sources,
+      tasks,
+      firstRows: keptLists(
+        { ...noFirstRows, dated: { ids, end: 'wholeDay' }, sealed: ids.map(sealedRow) },
+        written,
+      ),
+    });
+    const shown: { count: number; reach: unknown; complete: boolean }[] = [];
+    cubit.subscribe((state) =>
+      shown.push({
+        count: state.tasks.length,
+        reach: state.firstRows?.datedReach ?? null,
+        complete: state.complete,
+      }),
+    );
+    cubit.open();
+    await vi.waitFor(() => expect(written).toHaveLength(1));
+    expect(opened).toEqual([40, 5]);
+    expect(shown).toEqual([
+      { count: 40, reach: { day: today, whole: false }, complete: false },
+      { count: 45, reach: { day: today, whole: true }, complete: false },
+      { count: 45, reach: null, complete: true },
+    ]);
+    await cubit.close();
+  });
+
   it('a start reads its kept rows while the other repositories are read, and shows them first', async () => {
     const { sources } = person();
     sources.projects.rows = [new StoredProject('inbox', null, true)];

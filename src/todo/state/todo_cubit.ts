@@ -14,6 +14,7 @@ import type { SealedRow } from '../data/sealed/sealed_row_gateway';
 import type { Signals } from '../data/sealed/sync_requests';
 import {
   FirstRowsHeld,
+  firstPartOf,
   keptFirstRowsOf,
   keptIds,
   noFirstRows,
@@ -73,12 +74,15 @@ const log = logChannel('Rezi');
  * form, the check of them against the store (null when it holds exactly those).
  */
 interface FirstRead {
+  /** The kept lists, as far as `rows` hold them. */
   readonly kept: KeptFirstRows;
   readonly rows: readonly StoredTask[];
+  /** The rest of the kept rows, opened once the first are painted, and the lists that all of them hold. */
+  readonly rest: { readonly kept: KeptFirstRows; open(): Promise<readonly StoredTask[] | null> } | null;
   readonly check: (() => Promise<readonly StoredTask[] | null>) | null;
 }
 
-const noneRead: FirstRead = { kept: noFirstRows, rows: [], check: null };
+const noneRead: FirstRead = { kept: noFirstRows, rows: [], rest: null, check: null };
 
 /**
  * Keeps the person's `TodoState` current: re-reads every repository whenever any of them signals (bursts
@@ -209,7 +213,7 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
     const labels = await person.labels.all();
     const filters = await person.filters.all();
     const settings = await person.settings.read();
-    const { kept, rows: first, check } = firstRead === null ? noneRead : await firstRead;
+    const { kept, rows: first, rest, check } = firstRead === null ? noneRead : await firstRead;
     if (this.isClosed) return;
     const locked = (rows: readonly { readonly content: unknown }[]) =>
       rows.filter((row) => row.content === null).length;
@@ -229,25 +233,33 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
       if (this.isClosed) return;
       const tasks = openTasks(first);
       const inboxId = projects.find((project) => project.isInbox)?.id ?? null;
-      const firstState = (rows: readonly TaskRecord[]) =>
+      const firstState = (rows: readonly TaskRecord[], held: KeptFirstRows) =>
         new TodoState<C>({
           ...readable,
           complete: false,
           tasks: rows,
-          firstRows: FirstRowsHeld.of(kept, inboxId, rows),
+          firstRows: FirstRowsHeld.of(held, inboxId, rows),
         });
-      this._last = firstState(tasks);
+      this._last = firstState(tasks, kept);
       this._show();
       // The first rows are painted before the rest is opened, which keeps the page busy meanwhile.
       await afterPaint();
       if (this.isClosed) return;
       this._tellShown();
+      let held = kept;
+      const more = rest === null ? null : await rest.open();
+      if (this.isClosed) return;
+      if (rest !== null && more !== null) {
+        held = rest.kept;
+        this._last = firstState(openTasks([...first, ...more]), held);
+        this._show();
+      }
       // Rows opened from their kept sealed form are those of the last keep: the store may hold newer
       // ones (a change the app closed before keeping). They are set right before the rest is read.
       const fresh = check === null ? null : await check();
       if (this.isClosed) return;
       if (fresh !== null) {
-        this._last = firstState(openTasks(fresh));
+        this._last = firstState(openTasks(fresh), held);
         this._show();
       }
     }
@@ -303,13 +315,26 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
       const sealed = (kept.sealed ?? []).filter((row) => listed.has(row.id));
       const { openSealed, withIdsUnlessSame } = tasks;
       if (sealed.length === 0 || openSealed === undefined || withIdsUnlessSame === undefined)
-        return { kept, rows: await tasks.withIds(ids), check: null };
+        return { kept, rows: await tasks.withIds(ids), rest: null, check: null };
       const check = () =>
         withIdsUnlessSame.call(tasks, ids, sealed).catch((error: unknown) => {
           log.write(`The first rows not checked: ${errorTypeName(error)}`);
           return null;
         });
-      return { kept, rows: await openSealed.call(tasks, sealed), check };
+      // Each row opened takes its signature's check: those beyond the first screens wait for the paint.
+      const part = firstPartOf(kept);
+      const firstIds = new Set(keptIds(part));
+      const open = (rows: readonly SealedRow[]) => openSealed.call(tasks, rows);
+      const later = sealed.filter((row) => !firstIds.has(row.id));
+      const rows = await open(sealed.filter((row) => firstIds.has(row.id)));
+      const openLater = () =>
+        open(later).catch((error: unknown) => {
+          log.write(`The first rows not read: ${errorTypeName(error)}`);
+          return null;
+        });
+      const rest = later.length === 0 ? null : { kept, open: openLater };
+      // Without the rest's rows the first part is all that is held.
+      return { kept: part, rows, rest, check };
     } catch (error) {
       log.write(`The first rows not read: ${errorTypeName(error)}`);
       return noneRead;
