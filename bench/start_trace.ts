@@ -4,6 +4,8 @@
 // of the start the functions that took their time. A developer's tool, not a benchmark (an unminified
 // build, so that the functions keep their names):
 //   npx tsx bench/start_trace.ts [tasks (50000)] [path (/)] [reloads (2)]
+// With REZI_TRACE_PLAIN=1 the build is the minified one and the profiler stays off: the tasks' times
+// are then as a start without the tool takes them (no functions are named).
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { servedApp } from './built_app';
@@ -14,11 +16,12 @@ import { seedStartPerson } from './start_page.bench';
 const [countText = '50000', path = '/', reloadsText = '2'] = process.argv.slice(2);
 const count = Number(countText);
 const reloads = Number(reloadsText);
+const plain = process.env.REZI_TRACE_PLAIN === '1';
 const CATEGORIES = [
   'devtools.timeline',
   'blink.user_timing',
   'disabled-by-default-devtools.timeline',
-  'disabled-by-default-v8.cpu_profiler',
+  ...(plain ? [] : ['disabled-by-default-v8.cpu_profiler']),
 ];
 /** How many of the longest tasks are taken apart, and how many functions of each are named. */
 const SHOWN = 6;
@@ -135,7 +138,7 @@ async function settled(page: Page) {
   await page.evaluate(() => window.benchProbes.settled(1000));
 }
 
-const served = await servedApp({ mode: 'e2e', testMode: true, minify: false });
+const served = await servedApp({ mode: 'e2e', testMode: true, minify: plain });
 const browser = await launchBrowser();
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });

@@ -14,8 +14,18 @@ export interface OpenerWorker {
   terminate(): void;
 }
 
+/**
+ * The keys as they go to a worker: the memo's tags joined into one text, which is copied to a worker
+ * as one block, where tens of thousands of short texts would each be copied on their own while the
+ * thread of the screens waits.
+ */
+export interface PostedOpeningKeys extends Omit<OpeningKeys, 'tags'> {
+  /** The tags, each followed by a line break. */
+  readonly tagLines: string;
+}
+
 export type OpenerRequest =
-  | { readonly kind: 'keys'; readonly keys: OpeningKeys }
+  | { readonly kind: 'keys'; readonly keys: PostedOpeningKeys }
   | { readonly kind: 'open'; readonly id: number; readonly rows: readonly RowToOpen[] };
 
 export type OpenerReply =
@@ -115,7 +125,9 @@ export class RowOpenerPool {
    */
   setKeys(keys: OpeningKeys): void {
     if (this._disposed) return;
-    for (let i = 0; i < this.size; i++) this._worker(i).postMessage({ kind: 'keys', keys });
+    const { tags, ...rest } = keys;
+    const posted: PostedOpeningKeys = { ...rest, tagLines: linesOf(tags) };
+    for (let i = 0; i < this.size; i++) this._worker(i).postMessage({ kind: 'keys', keys: posted });
     this._keyed = true;
   }
 
@@ -205,6 +217,19 @@ export class RowOpenerPool {
   }
 }
 
+/** The tags, each followed by a line break; a tag holds none (they are hex digits). */
+function linesOf(tags: readonly string[]): string {
+  for (const tag of tags) if (tag.includes('\n')) throw new RangeError('A signature tag holds a line break.');
+  return tags.length === 0 ? '' : `${tags.join('\n')}\n`;
+}
+
+/** The tags of `linesOf`. */
+function tagsOf(lines: string): string[] {
+  const tags = lines.split('\n');
+  tags.pop();
+  return tags;
+}
+
 /** The worker side: keeps the keys it is given and answers every batch. */
 export function serveRowOpening(
   scope: {
@@ -220,7 +245,8 @@ export function serveRowOpening(
     queue = queue.then(async () => {
       if (request.kind === 'keys') {
         opening?.dispose();
-        opening = new RowOpening(await sodium, request.keys);
+        const { tagLines, ...rest } = request.keys;
+        opening = new RowOpening(await sodium, { ...rest, tags: tagsOf(tagLines) });
         return;
       }
       try {
