@@ -183,6 +183,11 @@ describe('the order of a list after the one searched before', () => {
       ['x a', 'x b', 'x c', 'x f', 'x d', 'x e'],
     ],
     ['the same tasks read again', (l) => l.map((t) => ({ ...t })), ['x a', 'x b', 'x c', 'x d', 'x e']],
+    [
+      'every task read afresh, in the reverse order',
+      (l) => [...l].reverse().map((t) => ({ id: t.id, content: t.content.copyWith({ title: `${t.id}!` }) })),
+      ['x a', 'x b', 'x c', 'x d', 'x e'],
+    ],
   ])('follows %s', async (_, change, expected) => {
     for (const prepared of [false, true]) {
       const before = base.map((t) => ({ ...t }));

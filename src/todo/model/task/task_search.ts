@@ -19,12 +19,15 @@ interface Ranked {
   readonly time: number | null;
   readonly priority: number;
   readonly position: number;
+  /** The folded text of the task's title and note, held here so that a search reads it straight off. */
+  readonly text: string;
 }
 
 function ranked(task: TaskRecord): Ranked {
   const { completedAt, date, priority } = task.content;
   return {
     task,
+    text: foldedTaskText(task.content),
     rank: completedAt !== null ? 2 : date === null ? 1 : 0,
     day: date === null ? NaN : date.day.daysSinceEpoch,
     time: date?.time ?? null,
@@ -56,7 +59,7 @@ function compareRanked(a: Ranked, b: Ranked): number {
 function matcherOf(
   query: string,
   labelNames: ReadonlyMap<string, string>,
-): ((task: TaskRecord) => boolean) | null {
+): ((entry: Ranked) => boolean) | null {
   const words = folded(query)
     .split(/\s+/)
     .filter((word) => word !== '');
@@ -78,14 +81,18 @@ function matcherOf(
   // Title and note are one folded text and each label name another, as if all were joined by line
   // breaks: no word holds white space, so none is found across a break, and a break ends every
   // context lower-casing looks at, so each part folds as it would alone.
-  return (task) => {
-    const content = task.content;
-    const text = foldedTaskText(content);
-    for (const word of words) {
-      if (!text.includes(word) && (content.labelIds.length === 0 || !inLabels(content.labelIds, word))) {
-        return false;
-      }
-    }
+  const holdsWord = (entry: Ranked, word: string): boolean => {
+    if (entry.text.includes(word)) return true;
+    const labelIds = entry.task.content.labelIds;
+    return labelIds.length > 0 && inLabels(labelIds, word);
+  };
+  // One word, the first keystroke's case, is matched without a loop over the words.
+  if (words.length === 1) {
+    const word = words[0]!;
+    return (entry) => holdsWord(entry, word);
+  }
+  return (entry) => {
+    for (const word of words) if (!holdsWord(entry, word)) return false;
     return true;
   };
 }
@@ -94,20 +101,30 @@ function matcherOf(
 const searchOrders = new WeakMap<readonly TaskRecord[], readonly Ranked[]>();
 
 /**
- * The order made last, which the order of the next list starts from: a list differs from the one
- * before it in the few tasks an edit, a merge or a read changed, so only those are sorted again.
- * Held weakly: it lives as long as its list, and decrypted tasks stay no longer in memory than the
- * state that holds them.
+ * The list whose order was made last, which the order of the next list starts from: a list differs
+ * from the one before it in the few tasks an edit, a merge or a read changed, so only those are
+ * sorted again. Held weakly: it and its order live as long as the state that holds them, and
+ * decrypted tasks stay no longer in memory than that.
  */
-let latestOrder: WeakRef<readonly Ranked[]> | null = null;
+let latestList: WeakRef<readonly TaskRecord[]> | null = null;
 
 function keptOrder(tasks: readonly TaskRecord[], order: readonly Ranked[]): void {
   searchOrders.set(tasks, order);
-  latestOrder = new WeakRef(order);
+  latestList = new WeakRef(tasks);
 }
 
-/** The order made last, while its list lives; none otherwise. */
-const orderBefore = (): readonly Ranked[] => latestOrder?.deref() ?? [];
+/** A list and its order, made before. */
+interface Before {
+  readonly tasks: readonly TaskRecord[];
+  readonly order: readonly Ranked[];
+}
+
+/** The list whose order was made last, while it lives; none otherwise. */
+function orderBefore(): Before | null {
+  const tasks = latestList?.deref();
+  const order = tasks === undefined ? undefined : searchOrders.get(tasks);
+  return order === undefined ? null : { tasks: tasks!, order };
+}
 
 /**
  * The tasks in the order search results show them: open dated ones first. The order depends on the
@@ -117,28 +134,54 @@ function inSearchOrder(tasks: readonly TaskRecord[]): readonly Ranked[] {
   let order = searchOrders.get(tasks);
   if (order === undefined) {
     const { kept, fresh } = orderChange(orderBefore(), tasks);
-    order = mergeSorted(kept, fresh.sort(compareRanked), compareRanked);
+    fresh.sort(compareRanked);
+    order = kept.length === 0 ? fresh : mergeSorted(kept, fresh, compareRanked);
     keptOrder(tasks, order);
   }
   return order;
+}
+
+/** How many places of a list are looked at to tell whether it is mostly the list before it. */
+const SAMPLES = 32;
+
+/**
+ * Whether `tasks` holds mostly the contents of `before`, by a sample of its places: a list that an
+ * edit, a merge or a read of a few rows changed keeps its other tasks where they were (or, past a
+ * task added or taken out, shifted by the difference in length). A list read afresh, whose every
+ * content is new, fails at once, and its order is sorted whole without first looking up each of its
+ * tasks in the order before.
+ */
+function mostlyAsBefore(before: readonly TaskRecord[], tasks: readonly TaskRecord[]): boolean {
+  const shift = before.length - tasks.length;
+  const samples = Math.min(SAMPLES, tasks.length);
+  let same = 0;
+  for (let k = 0; k < samples; k++) {
+    const i = Math.floor(((k + 0.5) * tasks.length) / samples);
+    const content = tasks[i]!.content;
+    if (before[i]?.content === content || before[i + shift]?.content === content) same++;
+  }
+  return 2 * same >= samples;
 }
 
 /**
  * What an order made before gives the order of `tasks`: `kept`, its tasks whose contents stand as
  * they were, in their order and now as `tasks` holds them; `fresh`, the tasks added or changed since,
  * in the order of `tasks`, still to be sorted and merged in. Every id is unique, so no two tasks
- * compare equal, and the merge gives the order a sort of the whole list would.
+ * compare equal, and the merge gives the order a sort of the whole list would. With no order before
+ * that the list mostly shares, every task is fresh.
  */
 function orderChange(
-  before: readonly Ranked[],
+  before: Before | null,
   tasks: readonly TaskRecord[],
 ): { kept: Ranked[]; fresh: Ranked[] } {
+  const whole = () => ({ kept: [], fresh: tasks.map(ranked) });
+  if (before === null || !mostlyAsBefore(before.tasks, tasks)) return whole();
   const byId = new Map<string, TaskRecord>();
   for (const task of tasks) byId.set(task.id, task);
   // Ids given twice would make ties; such a list is sorted whole.
-  if (byId.size !== tasks.length) return { kept: [], fresh: tasks.map(ranked) };
+  if (byId.size !== tasks.length) return whole();
   const kept: Ranked[] = [];
-  for (const was of before) {
+  for (const was of before.order) {
     const task = byId.get(was.task.id);
     if (task === undefined || task.content !== was.task.content) continue;
     kept.push(task === was.task ? was : { ...was, task });
@@ -158,7 +201,7 @@ export function searchTasks(
   const holds = matcherOf(query, labelNames);
   if (holds === null) return [];
   const matches: TaskRecord[] = [];
-  for (const { task } of inSearchOrder(tasks)) if (holds(task)) matches.push(task);
+  for (const entry of inSearchOrder(tasks)) if (holds(entry)) matches.push(entry.task);
   return matches;
 }
 
@@ -223,8 +266,8 @@ export async function searchTasksInSlices(
       slice = performance.now();
     }
     if (signal.aborted) throw new SearchCancelled();
-    const task = order[i]!.task;
-    if (holds(task)) matches.push(task);
+    const entry = order[i]!;
+    if (holds(entry)) matches.push(entry.task);
   }
   return matches;
 }
