@@ -32,6 +32,20 @@ describe('searchTasks', () => {
     expect(searchTasks(tasks, 'einkauf', labels).map((t) => t.id)).toEqual(['Call']);
     expect(searchTasks(tasks, 'milk', labels).map((t) => t.id)).toEqual(['Milkshake', 'Store']);
     expect(searchTasks(tasks, 'unknown', labels)).toEqual([]);
+    expect(searchTasks(tasks, 'einkauf CALL', labels).map((t) => t.id)).toEqual(['Call']);
+    expect(searchTasks(tasks, 'einkauf store', labels)).toEqual([]);
+  });
+
+  it('finds no word across the end of one task and the start of the next, in a list of many thousand', () => {
+    // Tasks that follow each other in the order, by position: "…ab" then "cd…", over several thousand.
+    const tasks = Array.from({ length: 5000 }, (_, i) =>
+      task(`t${i}`, { title: i % 2 === 0 ? `n${i} ab` : `cd n${i}`, position: i }),
+    );
+    expect(searchTasks(tasks, 'abcd', new Map())).toEqual([]);
+    expect(searchTasks(tasks, 'ab cd', new Map())).toEqual([]);
+    const found = searchTasks(tasks, 'n4 ab', new Map()).map((t) => t.id);
+    expect(found).toEqual(tasks.filter((t) => /^n4\d* ab$/.test(t.content.title)).map((t) => t.id));
+    expect(found.at(-1)).toBe('t4998');
   });
 
   it('finds a changed task by its new text only, also after searching it before', () => {
