@@ -1,5 +1,5 @@
 // A person with 10,000 tasks: the Inbox shows its first rows before the whole set is read, and a
-// one-letter search mounts only the rows around the view.
+// one-letter search mounts only the rows around the view, its last result one jump away.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { join } from 'node:path';
@@ -73,6 +73,15 @@ test('10,000 tasks: first rows before the whole set is read, and a search for on
   await expect.poll(() => results.count(), { timeout: 60_000 }).toBeGreaterThan(0);
   await expect.poll(() => results.first().textContent()).toContain('Task');
   expect(await results.count()).toBeLessThan(100);
+  // Nearly every task holds a "t": the rows far below stand in as a few boxes, not one per group.
+  const scroller = results.first().locator('xpath=ancestor::div[contains(@style, "overflow-y")]').first();
+  expect(
+    await scroller.evaluate((element) => element.querySelectorAll('div[aria-hidden="true"]').length),
+  ).toBeLessThan(30);
+  // A jump to the end of the results builds the last of them, the undated task placed last.
+  await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
+  await expect.poll(() => results.filter({ hasText: 'Task 10000:' }).count(), { timeout: 20_000 }).toBe(1);
+  expect(await results.count()).toBeLessThan(200);
   expect(errors).toEqual([]);
   await context.close();
 }, 300_000);

@@ -149,15 +149,20 @@ export function LazyRows<T>(props: ItemRows<T> | BuiltRows) {
 
 /**
  * The runs in groups of `GROUP`: a run that is built or taken down draws again by itself, and the
- * fewer siblings it has, the less the page's tree has to look at for it.
+ * fewer siblings it has, the less the page's tree has to look at for it. Only the groups from the top
+ * to those that came near the view are there at all; every group after them stands in as one empty
+ * box, so that a list of many thousand rows appears with the work of its first screen.
  */
 function LazyRuns<T>(props: ItemRows<T>) {
   const length = useContext(LazyRowsPaced) ? PACED_RUN : RUN;
   const eager = props.eager === true ? EAGER_ROWS : typeof props.eager === 'number' ? props.eager : 0;
+  const size = length * GROUP;
+  // How many groups came near the view so far: a group once there stays, keeping its measured height.
+  const [reached, setReached] = useState(() => Math.max(1, Math.ceil(eager / size)));
+  const shown = Math.min(reached, Math.ceil(props.items.length / size));
   const groups: T[][] = [];
-  for (let i = 0; i < props.items.length; i += length * GROUP) {
-    groups.push(props.items.slice(i, i + length * GROUP));
-  }
+  for (let i = 0; i < shown; i++) groups.push(props.items.slice(i * size, (i + 1) * size));
+  const rest = props.items.length - shown * size;
   return (
     <>
       {groups.map((items, index) => (
@@ -169,8 +174,47 @@ function LazyRuns<T>(props: ItemRows<T>) {
           eager={index === 0 ? eager : 0}
         />
       ))}
+      {rest > 0 && (
+        <RestStandIn
+          rows={rest}
+          groupHeight={size * ROW_ESTIMATE}
+          near={(more) => setReached((was) => Math.max(was, shown + more))}
+        />
+      )}
     </>
   );
+}
+
+/**
+ * The box of the groups not yet there, as high as their rows by estimate. Once it comes within a
+ * screen of the view, it tells how many groups of it reach that far, which then take its place.
+ */
+function RestStandIn(props: {
+  readonly rows: number;
+  readonly groupHeight: number;
+  readonly near: (groups: number) => void;
+}) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const root = useContext(LazyRowsRoot);
+  const { groupHeight, near } = props;
+  const nearNow = useRef(near);
+  useEffect(() => {
+    nearNow.current = near;
+  });
+  useEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    // Observed afresh whenever it shrinks, so that a box still near after some groups took its place
+    // is heard again; a jump far into it brings every group up to the view at once.
+    return watch(root, element, (entry) => {
+      if (!entry.isIntersecting) return;
+      const reach =
+        (entry.rootBounds?.bottom ?? entry.boundingClientRect.bottom) - entry.boundingClientRect.top;
+      const groups = Math.max(1, Math.ceil(reach / groupHeight));
+      startTransition(() => nearNow.current(groups));
+    });
+  }, [root, groupHeight, props.rows]);
+  return <div ref={box} aria-hidden="true" style={{ height: props.rows * ROW_ESTIMATE }} />;
 }
 
 interface RunProps {

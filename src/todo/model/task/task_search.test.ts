@@ -32,6 +32,20 @@ describe('searchTasks', () => {
     expect(searchTasks(tasks, 'einkauf', labels).map((t) => t.id)).toEqual(['Call']);
     expect(searchTasks(tasks, 'milk', labels).map((t) => t.id)).toEqual(['Milkshake', 'Store']);
     expect(searchTasks(tasks, 'unknown', labels)).toEqual([]);
+    expect(searchTasks(tasks, 'einkauf CALL', labels).map((t) => t.id)).toEqual(['Call']);
+    expect(searchTasks(tasks, 'einkauf store', labels)).toEqual([]);
+  });
+
+  it('finds no word across the end of one task and the start of the next, in a list of many thousand', () => {
+    // Tasks that follow each other in the order, by position: "…ab" then "cd…", over several thousand.
+    const tasks = Array.from({ length: 5000 }, (_, i) =>
+      task(`t${i}`, { title: i % 2 === 0 ? `n${i} ab` : `cd n${i}`, position: i }),
+    );
+    expect(searchTasks(tasks, 'abcd', new Map())).toEqual([]);
+    expect(searchTasks(tasks, 'ab cd', new Map())).toEqual([]);
+    const found = searchTasks(tasks, 'n4 ab', new Map()).map((t) => t.id);
+    expect(found).toEqual(tasks.filter((t) => /^n4\d* ab$/.test(t.content.title)).map((t) => t.id));
+    expect(found.at(-1)).toBe('t4998');
   });
 
   it('finds a changed task by its new text only, also after searching it before', () => {
@@ -183,6 +197,11 @@ describe('the order of a list after the one searched before', () => {
       ['x a', 'x b', 'x c', 'x f', 'x d', 'x e'],
     ],
     ['the same tasks read again', (l) => l.map((t) => ({ ...t })), ['x a', 'x b', 'x c', 'x d', 'x e']],
+    [
+      'every task read afresh, in the reverse order',
+      (l) => [...l].reverse().map((t) => ({ id: t.id, content: t.content.copyWith({ title: `${t.id}!` }) })),
+      ['x a', 'x b', 'x c', 'x d', 'x e'],
+    ],
   ])('follows %s', async (_, change, expected) => {
     for (const prepared of [false, true]) {
       const before = base.map((t) => ({ ...t }));
