@@ -5,6 +5,10 @@ import type { TaskContent } from '../model/task/task_content';
 import type { TaskRecord } from '../model/task/task_views';
 
 const formats = new Map<string, Intl.DateTimeFormat[]>();
+/** Titles made before, by language and day: calendars ask for the same days' titles on every build. */
+const titles = new Map<string, string>();
+/** How many titles are kept before the store starts over. */
+const KEPT_TITLES = 4096;
 
 function partsOf(tag: string, day: Day): { weekday: string; dayOfMonth: string; month: string } {
   let made = formats.get(tag);
@@ -23,10 +27,16 @@ function partsOf(tag: string, day: Day): { weekday: string; dayOfMonth: string; 
 
 /** The day as "EEEE, d MMM" in English and "EEEE, d. MMM" in German. */
 export function dayTitle(tag: string, day: Day): string {
+  const key = `${tag}|${day.daysSinceEpoch}`;
+  const known = titles.get(key);
+  if (known !== undefined) return known;
   const { weekday, dayOfMonth, month } = partsOf(tag, day);
-  return tag.toLowerCase().startsWith('de')
+  const title = tag.toLowerCase().startsWith('de')
     ? `${weekday}, ${dayOfMonth}. ${month}`
     : `${weekday}, ${dayOfMonth} ${month}`;
+  if (titles.size >= KEPT_TITLES) titles.clear();
+  titles.set(key, title);
+  return title;
 }
 
 /** The day's title, with " · Today" or " · Tomorrow" for those two days. */

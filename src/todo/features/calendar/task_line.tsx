@@ -52,6 +52,8 @@ function LineButton({ entry, testId, grip }: TaskLineProps & { grip: TaskGrip | 
       ref={ref}
       {...grip?.handlers}
       className="mg-line"
+      // Reached through its day in the month grid, not as a stop of its own.
+      tabIndex={-1}
       data-testid={testId}
       aria-describedby={grip?.describedBy}
       data-task-line={task.id}
