@@ -21,11 +21,12 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  PlainButton,
   SheetScaffold,
   cssColor,
+  plainButtonClass,
   showAdaptiveSheet,
   useFlushNavigationBarCover,
+  usePlainButtonRules,
 } from '../../../ui';
 import { useTodoState } from '../../graph/todo_cubit_scope';
 import { Day } from '../../model/day';
@@ -97,6 +98,8 @@ function MonthGridView(props: MonthGridProps) {
   const texts = useCalendarTexts();
   const tag = useLocaleTag();
   const firstWeekday = useFirstWeekday();
+  // The cells' buttons are plain buttons written out as elements: a month holds a hundred of them.
+  usePlainButtonRules();
   const cover = useFlushNavigationBarCover();
   const { overlay, host } = useScopedOverlay();
   const dragRan = useDragRan();
@@ -134,6 +137,26 @@ function MonthGridView(props: MonthGridProps) {
   const lines = linesThatFit(weekHeight(height ?? 0, weeks.length));
   const shown = (day: Day) => !day.isBefore(range.first) && day.isBefore(range.end);
   const focusDay = active !== null && shown(active) ? active : inMonth(today, month) ? today : month;
+
+  // The months before and after are sorted into their days while the page is idle, so that a press
+  // to either finds its days ready and does only the drawing.
+  const { entriesIn } = props;
+  const monthKey = month.toString();
+  useEffect(() => {
+    const shownFirst = Day.tryParse(monthKey)!;
+    const warm = () => {
+      for (const by of [1, -1]) {
+        const next = gridRange(monthWeeks(monthAfter(shownFirst, by), firstWeekday));
+        entriesIn(next.first, next.end);
+      }
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(warm, { timeout: 1000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(warm, 100);
+    return () => clearTimeout(timer);
+  }, [monthKey, firstWeekday, entriesIn]);
 
   // A day reached by keys takes the focus once it shows, also when that needed another month.
   useEffect(() => {
@@ -296,6 +319,10 @@ function MonthGridView(props: MonthGridProps) {
 /** The month grid, with the key of a cell's "more" line. */
 export const MonthGrid = Object.assign(MonthGridView, { moreKey });
 
+const NUMBER_CLASS = `${plainButtonClass} mg-number`;
+const NUMBER_TODAY_CLASS = `${NUMBER_CLASS} mg-today`;
+const MORE_CLASS = `${plainButtonClass} mg-more`;
+
 /** Presses on these are their own: the cell around them adds no task for them. */
 const OWN_PRESS = '[data-task-line],[data-cell-control]';
 
@@ -343,29 +370,31 @@ const DayCell = memo(function DayCell(props: DayCellProps) {
         onClick,
       }}
     >
-      <PlainButton
+      <button
+        type="button"
         data-cell-control=""
-        className={props.today ? 'mg-number mg-today' : 'mg-number'}
+        className={props.today ? NUMBER_TODAY_CLASS : NUMBER_CLASS}
         tabIndex={-1}
         aria-label={texts.addTaskOn(dayHeading(tag, day, Day.today()))}
         onClick={add}
       >
         {day.day}
-      </PlainButton>
+      </button>
       {/* Keyed by their place in the cell, as the cells are by theirs in the grid. */}
       {shown.map((entry, slot) => (
         <TaskLine key={slot} entry={entry} testId={`month-task-${entry.task.id}-${text}`} />
       ))}
       {more > 0 && (
-        <PlainButton
+        <button
+          type="button"
           data-testid={moreKey(day)}
           data-cell-control=""
-          className="mg-more"
+          className={MORE_CLASS}
           tabIndex={-1}
           onClick={() => void showDaySheet(props.overlay, day, props.entries)}
         >
           {texts.more(more)}
-        </PlainButton>
+        </button>
       )}
     </DayDropArea>
   );
