@@ -5,7 +5,7 @@
  * a day, the tasks without a date, and tasks dragged to another day by mouse, touch and keys.
  */
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { SeededTask } from '../web/tests/project_layouts';
 import { seriousViolations } from './axe';
@@ -351,4 +351,142 @@ describe('a project in the calendar layout', () => {
     await cdp.detach();
     await context.close();
   });
+  /** The test id of the element that holds the focus, or of the nearest one around it that has one. */
+  const focused = (page: Page) =>
+    page.evaluate(
+      () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+    );
+  /** Tabs from the button named `from` into a grid that holds one stop, and finds the focus on `first`. */
+  async function tabInto(page: Page, grid: Locator, from: string, first: string) {
+    expect(await grid.evaluate((root) => root.querySelectorAll('[tabindex="0"]').length)).toBe(1);
+    await page.getByRole('button', { name: from }).focus();
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(first);
+  }
+  /** Presses each key in turn and waits for the focus to reach the test id (`prefix` and the day) beside it. */
+  async function walk(page: Page, prefix: string, steps: readonly (readonly [string, string])[]) {
+    for (const [key, day] of steps) {
+      await page.keyboard.press(key);
+      await expect.poll(() => focused(page)).toBe(`${prefix}${day}`);
+    }
+  }
+
+  test.each([
+    [1280, 'en-GB', 'light'],
+    [1280, 'de-DE', 'dark'],
+  ] as const)(
+    'at %i px (%s, %s) the month is one Tab stop: arrows, Home, End and the page keys move by day, week and month; Enter goes into a day',
+    async (width, locale, colorScheme) => {
+      const { context, page, errors } = await openCalendar({ width, locale, colorScheme });
+      const german = locale.startsWith('de');
+      await page.getByTestId('month-grid').waitFor();
+      const grid = page.getByTestId('month-grid').getByRole('grid');
+      await tabInto(page, grid, german ? 'Folgender Monat' : 'Following month', 'month-day-2026-03-11');
+      await walk(page, 'month-day-', [
+        ['ArrowRight', '2026-03-12'],
+        ['ArrowDown', '2026-03-19'],
+        ['Home', '2026-03-16'],
+        ['End', '2026-03-22'],
+        ['ArrowUp', '2026-03-15'],
+        ['ArrowLeft', '2026-03-14'],
+      ]);
+      // Past the grid's last week, and a month on and back: the grid shows the day's month.
+      await page.keyboard.press('PageDown');
+      await expect.poll(() => focused(page)).toBe('month-day-2026-04-14');
+      expect(await page.getByTestId('month-title').textContent()).toBe('April 2026');
+      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focused(page)).toBe('month-day-2026-05-05');
+      expect(await page.getByTestId('month-title').textContent()).toBe(german ? 'Mai 2026' : 'May 2026');
+      await page.keyboard.press('PageUp');
+      await page.keyboard.press('PageUp');
+      await expect.poll(() => focused(page)).toBe('month-day-2026-03-05');
+      await shot(page, `${width}-${locale}-${colorScheme}-keys`);
+      for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
+      await expect.poll(() => focused(page)).toBe('month-day-2026-03-11');
+
+      // Enter goes into the day: its number first, Down to its task, Escape back to the day.
+      await page.keyboard.press('Enter');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        german
+          ? 'Aufgabe für Mittwoch, 11. März · Heute hinzufügen'
+          : 'Add a task on Wednesday, 11 Mar · Today',
+      );
+      await page.keyboard.press('ArrowDown');
+      expect(await focused(page)).toBe(
+        'month-task-' +
+          (await cell(page, '2026-03-11').locator('[data-task-line]').getAttribute('data-task-line')) +
+          '-2026-03-11',
+      );
+      await page.keyboard.press('Escape');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('gridcell');
+      expect(await focused(page)).toBe('month-day-2026-03-11');
+      // Enter on the day's number adds a task on that day, as a press does.
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
+      const title = page.getByTestId('quick-add-title');
+      await title.waitFor();
+      await title.fill('Tile the floor');
+      await title.press('Enter');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => linesOf(page, '2026-03-11')).toEqual(['Buy paint', 'Tile the floor']);
+      // A day tomorrow with more tasks than fit: Enter on its "more" line opens the whole day.
+      await cell(page, '2026-03-12').focus();
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('End');
+      expect(await focused(page)).toBe('month-more-2026-03-12');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('month-day-sheet').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('month-day-sheet').waitFor({ state: 'detached' });
+      // Tab leaves the grid at once, from the day and from inside it.
+      await cell(page, '2026-03-12').focus();
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('[role="grid"]') === null)).toBe(true);
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused(page)).toBe('month-day-2026-03-12');
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  test.each([
+    [390, 'en-GB', 'dark'],
+    [390, 'de-DE', 'light'],
+  ] as const)(
+    "at %i px (%s, %s) the week strip's days are one Tab stop with arrows inside; Enter picks a day",
+    async (width, locale, colorScheme) => {
+      const { context, page, errors } = await openCalendar({ width, locale, colorScheme });
+      const german = locale.startsWith('de');
+      await page.getByTestId('day-agenda').waitFor();
+      const strip = page.getByTestId('week-strip').getByRole('grid');
+      await tabInto(page, strip, german ? 'Folgende Woche' : 'Following week', 'week-strip-2026-03-11');
+      // Days before today cannot be chosen: Left and Home stop at today; the keys stop at the week's end.
+      await walk(page, 'week-strip-', [
+        ['ArrowLeft', '2026-03-11'],
+        ['Home', '2026-03-11'],
+        ['End', '2026-03-15'],
+        ['ArrowRight', '2026-03-15'],
+        ['ArrowLeft', '2026-03-14'],
+        ['ArrowLeft', '2026-03-13'],
+      ]);
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => page.getByTestId('week-strip-2026-03-13').getAttribute('aria-pressed'))
+        .toBe('true');
+      await shot(page, `${width}-${locale}-${colorScheme}-strip-keys`);
+      // The whole month: Down moves a week.
+      await page.getByTestId('week-strip-month').click();
+      await page.getByTestId('week-strip-2026-03-13').focus();
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => focused(page)).toBe('week-strip-2026-03-20');
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toBe('week-strip-handle');
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused(page)).toBe('week-strip-2026-03-20');
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

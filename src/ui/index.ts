@@ -108,7 +108,7 @@ export { showLicensePage, useLicenseTexts, type LicenseTexts } from './widget/li
 export { AppLoadingIndicator, ButtonLoadingIndicator } from './widget/loading_indicator';
 export { NearLimitCounter, nearLimitCount, nearLimitCounter } from './widget/near_limit_counter';
 export { PaletteColorPicker } from './widget/palette_color_picker';
-export { PlainButton, PlainIconButton } from './widget/plain_button';
+export { PlainButton, PlainIconButton, plainButtonClass, usePlainButtonRules } from './widget/plain_button';
 export { AppRefreshIndicator, ScrollHidingFab } from './widget/refresh_views';
 export {
   requiredDecoration,

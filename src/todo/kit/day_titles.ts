@@ -4,21 +4,32 @@ import { TaskDate } from '../model/task_date';
 import type { TaskContent } from '../model/task/task_content';
 import type { TaskRecord } from '../model/task/task_views';
 
-const formats = new Map<string, Intl.DateTimeFormat[]>();
+/** The names a language gives the weekdays and the months beside a day, made once per language. */
+const names = new Map<string, { weekdays: string[]; months: string[] }>();
+
+function namesOf(tag: string): { weekdays: string[]; months: string[] } {
+  let made = names.get(tag);
+  if (made === undefined) {
+    const weekday = new Intl.DateTimeFormat(tag, { weekday: 'long', timeZone: 'UTC' });
+    // The month as it stands beside a day ("Dez." in German), not on its own.
+    const month = new Intl.DateTimeFormat(tag, { day: 'numeric', month: 'short', timeZone: 'UTC' });
+    made = {
+      // 5 January 1970 was a Monday: the names from Monday (1) to Sunday (7), in `Day::weekday` order.
+      weekdays: Array.from({ length: 7 }, (_, i) => weekday.format(Date.UTC(1970, 0, 5 + i, 12))),
+      months: Array.from(
+        { length: 12 },
+        (_, i) =>
+          month.formatToParts(Date.UTC(2001, i, 15, 12)).find((part) => part.type === 'month')?.value ?? '',
+      ),
+    };
+    names.set(tag, made);
+  }
+  return made;
+}
 
 function partsOf(tag: string, day: Day): { weekday: string; dayOfMonth: string; month: string } {
-  let made = formats.get(tag);
-  if (made === undefined) {
-    made = [
-      new Intl.DateTimeFormat(tag, { weekday: 'long', timeZone: 'UTC' }),
-      // The month as it stands beside a day ("Dez." in German), not on its own.
-      new Intl.DateTimeFormat(tag, { day: 'numeric', month: 'short', timeZone: 'UTC' }),
-    ];
-    formats.set(tag, made);
-  }
-  const at = new Date(day.daysSinceEpoch * 86_400_000 + 43_200_000);
-  const month = made[1]!.formatToParts(at).find((part) => part.type === 'month')?.value ?? '';
-  return { weekday: made[0]!.format(at), dayOfMonth: String(day.day), month };
+  const { weekdays, months } = namesOf(tag);
+  return { weekday: weekdays[day.weekday - 1]!, dayOfMonth: String(day.day), month: months[day.month - 1]! };
 }
 
 /** The day as "EEEE, d MMM" in English and "EEEE, d. MMM" in German. */

@@ -800,9 +800,9 @@ function DropRegistration(props: { id: string; data: TargetData; node: HTMLEleme
   return null;
 }
 
-function HoverLayer({ shown }: { shown: boolean }) {
+/** The tint over a target that a drag hovers; drawn only while it does, so idle targets cost nothing. */
+function HoverLayer() {
   const theme = useTheme();
-  if (!shown) return null;
   return (
     <div
       aria-hidden="true"
@@ -831,7 +831,7 @@ export function NewTaskDropArea(props: { onDrop: () => void; children: ReactNode
   return (
     <div ref={setNodeRef} style={{ position: 'relative', height: '100%' }}>
       {props.children}
-      <HoverLayer shown={hovered} />
+      {hovered && <HoverLayer />}
     </div>
   );
 }
@@ -896,7 +896,7 @@ export function DayDropArea(props: {
     <div ref={setNode} {...props.box} style={props.box === undefined ? DAY_AREA : undefined}>
       {dragging && <DropRegistration id={id} data={data} node={node} />}
       {props.children}
-      <HoverLayer shown={hovered} />
+      {hovered && <HoverLayer />}
     </div>
   );
 }

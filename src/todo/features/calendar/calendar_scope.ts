@@ -24,6 +24,10 @@ export function useFirstWeekday(): number {
 }
 
 const formats = new Map<string, Intl.DateTimeFormat>();
+/** Texts made before, by language, skeleton and day: a calendar asks for the same ones on every build. */
+const texts = new Map<string, string>();
+/** How many texts are kept before the store starts over. */
+const KEPT_TEXTS = 4096;
 
 /** A day in one of the calendar's date skeletons ("yMMMM", "E", "MMM", "MMMMEEEEd") of the locale. */
 export function calendarDayText(
@@ -31,6 +35,8 @@ export function calendarDayText(
   skeleton: 'yMMMM' | 'E' | 'MMM' | 'MMMMEEEEd',
   day: Day,
 ): string {
+  const known = texts.get(`${tag}|${skeleton}|${day.daysSinceEpoch}`);
+  if (known !== undefined) return known;
   const key = `${tag}|${skeleton}`;
   let format = formats.get(key);
   if (format === undefined) {
@@ -45,5 +51,8 @@ export function calendarDayText(
     format = new Intl.DateTimeFormat(tag, { ...options, timeZone: 'UTC' });
     formats.set(key, format);
   }
-  return format.format(new Date(day.daysSinceEpoch * 86_400_000 + 43_200_000));
+  const text = format.format(new Date(day.daysSinceEpoch * 86_400_000 + 43_200_000));
+  if (texts.size >= KEPT_TEXTS) texts.clear();
+  texts.set(`${key}|${day.daysSinceEpoch}`, text);
+  return text;
 }

@@ -2,21 +2,37 @@
  * The month grid: one month as rows of weeks of seven day cells. A cell shows as many of its day's
  * tasks as fit, one line each, and a line counting the rest, which opens the whole day. A tap on a
  * cell adds a task on that day; tasks are dragged onto another day, by pointer, touch or keys.
+ *
+ * By keyboard the grid is one stop: the arrows move between days (a day or a week), Home and End to
+ * the week's ends, Page Up and Page Down by a month; Enter goes into the day, where Up and Down move
+ * between its number (which adds a task), its task lines and its "more" line, and Escape goes back.
  */
 import { useTheme } from '@mui/material/styles';
-import { memo, startTransition, useState, type MouseEvent, type ReactNode } from 'react';
 import {
-  PlainButton,
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import {
   SheetScaffold,
   cssColor,
+  plainButtonClass,
   showAdaptiveSheet,
   useFlushNavigationBarCover,
+  usePlainButtonRules,
 } from '../../../ui';
 import { useTodoState } from '../../graph/todo_cubit_scope';
 import { Day } from '../../model/day';
 import { dayHeading } from '../../kit/day_titles';
 import { useSteadyDropScope } from '../../kit/drop_scope';
-import { DayDropArea, type DropScope } from '../../kit/task_drag';
+import { DayDropArea, useDragging, type DropScope } from '../../kit/task_drag';
 import { useLocaleTag } from '../../kit/tab_scope';
 import { dayText } from '../../kit/task_texts';
 import { TaskTile } from '../../kit/task_tile';
@@ -33,9 +49,11 @@ import {
   inMonth,
   linesThatFit,
   monthAfter,
+  monthOfDay,
   shownMonth,
   weekHeight,
 } from '../../model/calendar/month_grid_rules';
+import { dayAfterKey, itemAfterKey } from '../../model/calendar/grid_keys';
 import { BackToTodayButton, StepButton } from './calendar_header';
 import { calendarDayText, useCalendarTexts, useFirstWeekday } from './calendar_scope';
 import { useDragRan } from './drag_pointer';
@@ -58,17 +76,43 @@ function moreKey(day: Day): string {
 
 const NO_ENTRIES: readonly CalendarEntry[] = Object.freeze([]);
 
+/** What a cell's key gives: the day's key is "month-day-" and the day. */
+const CELL_KEY_PREFIX = 'month-day-';
+
+/** The day cell around an element of the grid, and its day. */
+function cellOf(element: EventTarget | null): { cell: HTMLElement; day: Day } | null {
+  if (!(element instanceof Element)) return null;
+  const cell = element.closest<HTMLElement>('[role="gridcell"]');
+  const day = Day.tryParse(cell?.dataset.testid?.slice(CELL_KEY_PREFIX.length) ?? '');
+  return cell === null || day === null ? null : { cell, day };
+}
+
+/** What can be pressed inside a cell, in order: its number, its task lines, its "more" line. */
+function itemsOf(cell: HTMLElement): HTMLElement[] {
+  return [...cell.querySelectorAll<HTMLElement>('.mg-number, .mg-line, .mg-more')];
+}
+
 function MonthGridView(props: MonthGridProps) {
   const theme = useTheme();
   const s = theme.scheme;
   const texts = useCalendarTexts();
   const tag = useLocaleTag();
   const firstWeekday = useFirstWeekday();
+  // The cells' buttons are plain buttons written out as elements: a month holds a hundred of them.
+  usePlainButtonRules();
   const cover = useFlushNavigationBarCover();
   const { overlay, host } = useScopedOverlay();
   const dragRan = useDragRan();
   const scope = useSteadyDropScope();
   const [chosen, choose] = useState<Day | null>(null);
+  // The day that holds the grid's one keyboard stop, and whether a key asked to move the focus to it.
+  const [active, setActive] = useState<Day | null>(null);
+  const focusWanted = useRef(false);
+  // The day the last key asked for while the grid still shows another month: keys quicker than the
+  // screen follows each go on from there, so none is lost.
+  const asked = useRef<Day | null>(null);
+  const gridElement = useRef<HTMLDivElement | null>(null);
+  const dragging = useDragging();
   // Another month is drawn in slices that leave the frames free; the one shown stays until it is ready.
   // A step goes on from the month last asked for, not the one still shown: presses quicker than the
   // screen follows are each one month.
@@ -76,6 +120,13 @@ function MonthGridView(props: MonthGridProps) {
     startTransition(() => choose((asked) => monthAfter(shownMonth(asked, Day.today()), by)));
   const backToToday = () => startTransition(() => choose(null));
   const [measured, height] = useHeight();
+  const gridRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      gridElement.current = element;
+      measured(element);
+    },
+    [measured],
+  );
 
   const today = Day.today();
   const month = shownMonth(chosen, today);
@@ -84,6 +135,90 @@ function MonthGridView(props: MonthGridProps) {
   const range = gridRange(weeks);
   const entries = props.entriesIn(range.first, range.end);
   const lines = linesThatFit(weekHeight(height ?? 0, weeks.length));
+  const shown = (day: Day) => !day.isBefore(range.first) && day.isBefore(range.end);
+  const focusDay = active !== null && shown(active) ? active : inMonth(today, month) ? today : month;
+
+  // The months before and after are sorted into their days while the page is idle, so that a press
+  // to either finds its days ready and does only the drawing.
+  const { entriesIn } = props;
+  const monthKey = month.toString();
+  useEffect(() => {
+    const shownFirst = Day.tryParse(monthKey)!;
+    const warm = () => {
+      for (const by of [1, -1]) {
+        const next = gridRange(monthWeeks(monthAfter(shownFirst, by), firstWeekday));
+        entriesIn(next.first, next.end);
+      }
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(warm, { timeout: 1000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(warm, 100);
+    return () => clearTimeout(timer);
+  }, [monthKey, firstWeekday, entriesIn]);
+
+  // A day reached by keys takes the focus once it shows, also when that needed another month.
+  useEffect(() => {
+    if (!focusWanted.current) return;
+    if (asked.current !== null && !asked.current.equals(focusDay)) return;
+    const cell = gridElement.current?.querySelector<HTMLElement>(
+      `[data-testid="${CELL_KEY_PREFIX}${focusDay.toString()}"]`,
+    );
+    if (cell === null || cell === undefined) return;
+    focusWanted.current = false;
+    asked.current = null;
+    cell.focus();
+  });
+
+  const goTo = (day: Day, byMonth: boolean) => {
+    focusWanted.current = true;
+    if (asked.current === null && shown(day) && !byMonth) {
+      setActive(day);
+      return;
+    }
+    asked.current = day;
+    startTransition(() => {
+      choose(monthOfDay(day));
+      setActive(day);
+    });
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // A lifted task takes the keys until it is dropped or put back.
+    if (dragging || event.altKey || event.ctrlKey || event.metaKey) return;
+    const at = cellOf(event.target);
+    if (at === null) return;
+    if (event.target === at.cell) {
+      if (event.key === 'Enter' || event.key === 'F2') {
+        event.preventDefault();
+        itemsOf(at.cell)[0]?.focus();
+        return;
+      }
+      const next = dayAfterKey(event.key, asked.current ?? at.day, firstWeekday);
+      if (next === null) return;
+      event.preventDefault();
+      goTo(next, event.key === 'PageUp' || event.key === 'PageDown');
+      return;
+    }
+    if (event.key === 'Escape') {
+      // Out of the day and back to it: the innermost thing open is the day itself.
+      event.preventDefault();
+      event.stopPropagation();
+      at.cell.focus();
+      return;
+    }
+    const items = itemsOf(at.cell);
+    const place = items.indexOf(event.target as HTMLElement);
+    const to = place < 0 ? null : itemAfterKey(event.key, place, items.length);
+    if (to === null) return;
+    event.preventDefault();
+    items[to]!.focus();
+  };
+  // A press or a tap on a day or its lines makes it the grid's stop, so that Tab comes back there.
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const at = cellOf(event.target);
+    if (at !== null && !at.day.equals(focusDay)) setActive(at.day);
+  };
 
   return (
     <div
@@ -131,9 +266,11 @@ function MonthGridView(props: MonthGridProps) {
       </div>
       <div style={{ height: 1, flex: 'none', background: cssColor(s.outlineVariant) }} />
       <div
-        ref={measured}
+        ref={gridRef}
         role="grid"
         aria-label={calendarDayText(tag, 'yMMMM', month)}
+        onKeyDown={onKeyDown}
+        onFocus={onFocus}
         style={{
           flex: '1 1 auto',
           minHeight: 0,
@@ -162,6 +299,7 @@ function MonthGridView(props: MonthGridProps) {
                 day={day}
                 today={day.equals(today)}
                 inMonth={inMonth(day, month)}
+                focusable={day.equals(focusDay)}
                 entries={entries.get(day) ?? NO_ENTRIES}
                 lines={lines}
                 projectId={props.projectId}
@@ -181,6 +319,10 @@ function MonthGridView(props: MonthGridProps) {
 /** The month grid, with the key of a cell's "more" line. */
 export const MonthGrid = Object.assign(MonthGridView, { moreKey });
 
+const NUMBER_CLASS = `${plainButtonClass} mg-number`;
+const NUMBER_TODAY_CLASS = `${NUMBER_CLASS} mg-today`;
+const MORE_CLASS = `${plainButtonClass} mg-more`;
+
 /** Presses on these are their own: the cell around them adds no task for them. */
 const OWN_PRESS = '[data-task-line],[data-cell-control]';
 
@@ -188,6 +330,8 @@ interface DayCellProps {
   readonly day: Day;
   readonly today: boolean;
   readonly inMonth: boolean;
+  /** Whether the cell is the grid's keyboard stop. */
+  readonly focusable: boolean;
   readonly entries: readonly CalendarEntry[];
   readonly lines: number;
   readonly projectId: string;
@@ -220,32 +364,37 @@ const DayCell = memo(function DayCell(props: DayCellProps) {
       box={{
         role: 'gridcell',
         className: 'mg-cell',
-        'data-testid': `month-day-${text}`,
+        tabIndex: props.focusable ? 0 : -1,
+        'data-testid': `${CELL_KEY_PREFIX}${text}`,
         'data-outside': props.inMonth ? undefined : '',
         onClick,
       }}
     >
-      <PlainButton
+      <button
+        type="button"
         data-cell-control=""
-        className={props.today ? 'mg-number mg-today' : 'mg-number'}
+        className={props.today ? NUMBER_TODAY_CLASS : NUMBER_CLASS}
+        tabIndex={-1}
         aria-label={texts.addTaskOn(dayHeading(tag, day, Day.today()))}
         onClick={add}
       >
         {day.day}
-      </PlainButton>
+      </button>
       {/* Keyed by their place in the cell, as the cells are by theirs in the grid. */}
       {shown.map((entry, slot) => (
         <TaskLine key={slot} entry={entry} testId={`month-task-${entry.task.id}-${text}`} />
       ))}
       {more > 0 && (
-        <PlainButton
+        <button
+          type="button"
           data-testid={moreKey(day)}
           data-cell-control=""
-          className="mg-more"
+          className={MORE_CLASS}
+          tabIndex={-1}
           onClick={() => void showDaySheet(props.overlay, day, props.entries)}
         >
           {texts.more(more)}
-        </PlainButton>
+        </button>
       )}
     </DayDropArea>
   );

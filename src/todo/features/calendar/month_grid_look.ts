@@ -71,6 +71,7 @@ const sheet = themeStyleSheet('month-grid', (theme: Theme, scope: string) => {
     .join('\n');
   return `
 ${at} .mg-cell{position:relative;min-width:0;min-height:0;overflow:hidden;padding:${CELL_MARGINS / 2}px 2px;box-sizing:border-box;border-right:1px solid ${border};border-bottom:1px solid ${border};background:transparent;cursor:pointer}
+${at} .mg-cell:focus-visible{outline:2px solid ${cssColor(s.primary)};outline-offset:-2px}
 ${at} .mg-cell[data-outside]{background:${cssColor(s.surfaceContainerLow)}}
 ${at} .mg-number{${fontRules(type.labelLarge)}display:flex;align-items:center;justify-content:center;box-sizing:border-box;width:fit-content;min-width:24px;height:${NUMBER_HEIGHT}px;margin:${(DAY_NUMBER_HEIGHT - NUMBER_HEIGHT) / 2}px 0;padding:0 6px;border-radius:12px;color:${cssColor(s.onSurface)};--plain-button-focus:${cssColor(s.primary)};--plain-button-focus-offset:0px}
 ${at} .mg-cell[data-outside] .mg-number{color:${cssColor(s.onSurfaceVariant)}}

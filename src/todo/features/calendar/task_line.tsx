@@ -4,7 +4,7 @@
  * to another day, or lifted with the space bar and carried there with the arrow keys.
  */
 import { useCallback } from 'react';
-import { PlainButton } from '../../../ui';
+import { plainButtonClass } from '../../../ui';
 import { useLocaleTag } from '../../kit/tab_scope';
 import { DRAGGED_OPACITY, useFocusAfterKeyboardDrop, useTaskGrip, type TaskGrip } from '../../kit/task_drag';
 import { useOpenTaskSheet } from '../../kit/task_sheet_scope';
@@ -26,6 +26,8 @@ function DraggableLine(props: TaskLineProps) {
 }
 
 const DRAGGED = { opacity: DRAGGED_OPACITY };
+/** A plain button, written out as its element (the month grid writes the plain buttons' rules). */
+const LINE_CLASS = `${plainButtonClass} mg-line`;
 
 /**
  * The line: one button, which is also what a drag lifts. Its mark, colours and strike-through come
@@ -48,10 +50,13 @@ function LineButton({ entry, testId, grip }: TaskLineProps & { grip: TaskGrip | 
     [gripRef, focusBack],
   );
   return (
-    <PlainButton
+    <button
+      type="button"
       ref={ref}
       {...grip?.handlers}
-      className="mg-line"
+      className={LINE_CLASS}
+      // Reached through its day in the month grid, not as a stop of its own.
+      tabIndex={-1}
       data-testid={testId}
       aria-describedby={grip?.describedBy}
       data-task-line={task.id}
@@ -63,6 +68,6 @@ function LineButton({ entry, testId, grip }: TaskLineProps & { grip: TaskGrip | 
       onClick={() => void openTaskSheet(task.id)}
     >
       {text}
-    </PlainButton>
+    </button>
   );
 }

@@ -1,13 +1,23 @@
 /**
  * The week strip: the week of the selected day as seven day buttons, or, pulled open by its handle or
  * its month button, every week of that month. Days before today are drawn faded and cannot be chosen;
- * marked days carry a dot.
+ * marked days carry a dot. By keyboard the days are one stop: the arrows move between them (a day
+ * or, with the month open, a week), Home and End to the week's ends.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import {
   AppLoadingIndicator,
   Icon,
@@ -17,7 +27,8 @@ import {
   visuallyHidden,
   withOpacity,
 } from '../../../ui';
-import type { Day } from '../../model/day';
+import { Day } from '../../model/day';
+import { dayAfterKey } from '../../model/calendar/grid_keys';
 import { weekOf } from '../../model/week_start';
 import { useLocaleTag } from '../../kit/tab_scope';
 import type { DaySet } from '../../model/project/task_calendar';
@@ -48,9 +59,11 @@ export interface WeekStripProps {
   readonly trailing?: ReactNode;
 }
 
+const DAY_KEY_PREFIX = 'week-strip-';
+
 /** The key of a day's button. */
 function dayKey(day: Day): string {
-  return `week-strip-${day.toString()}`;
+  return `${DAY_KEY_PREFIX}${day.toString()}`;
 }
 
 function WeekStripView(props: WeekStripProps) {
@@ -72,6 +85,35 @@ function WeekStripView(props: WeekStripProps) {
     if (to === null) return;
     stepped.current = { from: selected, to };
     props.onSelect(to);
+  };
+  // The day that holds the days' one keyboard stop, and whether a key asked to move the focus to it.
+  const [focusDay, setFocusDay] = useState<Day | null>(null);
+  const focusWanted = useRef(false);
+  const daysElement = useRef<HTMLDivElement>(null);
+  const end = rows[rows.length - 1]!.plus(7);
+  const shown = (day: Day) => !day.isBefore(rows[0]!) && day.isBefore(end) && !day.isBefore(today);
+  const stop = focusDay !== null && shown(focusDay) ? focusDay : selected;
+  useEffect(() => {
+    if (!focusWanted.current) return;
+    focusWanted.current = false;
+    daysElement.current?.querySelector<HTMLElement>(`[data-testid="${dayKey(stop)}"]`)?.focus();
+  });
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.key === 'PageUp' || event.key === 'PageDown') return;
+    const next = dayAfterKey(event.key, stop, first);
+    if (next === null) return;
+    event.preventDefault();
+    // Days before today cannot be chosen; the keys stop at today and at the days shown.
+    const to = Day.later(next, today);
+    if (!shown(to)) return;
+    focusWanted.current = true;
+    setFocusDay(to);
+  };
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const testId = event.target instanceof HTMLElement ? event.target.dataset.testid : undefined;
+    const day = testId?.startsWith(DAY_KEY_PREFIX) ? Day.tryParse(testId.slice(DAY_KEY_PREFIX.length)) : null;
+    if (day !== null && !day.equals(stop)) setFocusDay(day);
   };
   const backLabel = month ? texts.previousMonth : texts.previousWeek;
   const forwardLabel = month ? texts.followingMonth : texts.followingWeek;
@@ -124,31 +166,40 @@ function WeekStripView(props: WeekStripProps) {
             ))}
           </div>
         )}
-        {rows.map((start, row) => (
-          <div key={row} style={{ display: 'flex', padding: '2px 8px' }}>
-            {/* Keyed by place, so that a step to another week changes what the buttons say, not the buttons. */}
-            {rowDays(start).map((day, place) => (
-              <DayButton
-                key={place}
-                day={day}
-                selected={day.equals(selected)}
-                today={day.equals(today)}
-                marked={props.marked.has(day)}
-                unknown={props.knownThrough !== undefined && day.isAfter(props.knownThrough)}
-                past={day.isBefore(today)}
-                outside={!insideMonth(day, selected, month)}
-                label={
-                  !month
-                    ? calendarDayText(tag, 'E', day)
-                    : day.day === 1 && !insideMonth(day, selected, true)
-                      ? calendarDayText(tag, 'MMM', day)
-                      : ''
-                }
-                onTap={() => props.onSelect(day)}
-              />
-            ))}
-          </div>
-        ))}
+        <div
+          ref={daysElement}
+          role="grid"
+          aria-label={calendarDayText(tag, 'yMMMM', selected)}
+          onKeyDown={onKeyDown}
+          onFocus={onFocus}
+        >
+          {rows.map((start, row) => (
+            <div key={row} role="row" style={{ display: 'flex', padding: '2px 8px' }}>
+              {/* Keyed by place, so that a step to another week changes what the buttons say, not the buttons. */}
+              {rowDays(start).map((day, place) => (
+                <DayButton
+                  key={place}
+                  day={day}
+                  focusable={day.equals(stop)}
+                  selected={day.equals(selected)}
+                  today={day.equals(today)}
+                  marked={props.marked.has(day)}
+                  unknown={props.knownThrough !== undefined && day.isAfter(props.knownThrough)}
+                  past={day.isBefore(today)}
+                  outside={!insideMonth(day, selected, month)}
+                  label={
+                    !month
+                      ? calendarDayText(tag, 'E', day)
+                      : day.day === 1 && !insideMonth(day, selected, true)
+                        ? calendarDayText(tag, 'MMM', day)
+                        : ''
+                  }
+                  onTap={() => props.onSelect(day)}
+                />
+              ))}
+            </div>
+          ))}
+        </div>
       </SizeAnimated>
       <Handle month={month} onMonth={setMonth} />
     </div>
@@ -201,6 +252,8 @@ function DayButton(props: {
   past: boolean;
   outside: boolean;
   label: string;
+  /** Whether the day is the days' keyboard stop. */
+  focusable: boolean;
   onTap: () => void;
 }) {
   const theme = useTheme();
@@ -217,77 +270,80 @@ function DayButton(props: {
           ? s.onSurfaceVariant
           : s.onSurface;
   return (
-    <PlainButton
-      data-testid={dayKey(props.day)}
-      disabled={props.past}
-      aria-pressed={props.selected}
-      aria-busy={props.unknown || undefined}
-      onClick={props.onTap}
-      style={{
-        flex: '1 1 0',
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        padding: '2px 0',
-        borderRadius: 8,
-      }}
-    >
-      {/* The button is named by the full date; what it draws stands for the same. */}
-      <span style={visuallyHidden}>{calendarDayText(tag, 'MMMMEEEEd', props.day)}</span>
-      <span
-        aria-hidden="true"
+    <div role="gridcell" style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+      <PlainButton
+        data-testid={dayKey(props.day)}
+        tabIndex={props.focusable ? 0 : -1}
+        disabled={props.past}
+        aria-pressed={props.selected}
+        aria-busy={props.unknown || undefined}
+        onClick={props.onTap}
         style={{
-          ...theme.typeScale.labelSmall,
-          height: 16,
-          whiteSpace: 'nowrap',
-          color: cssColor(props.past ? faded : s.onSurfaceVariant),
-        }}
-      >
-        {props.label}
-      </span>
-      <span style={{ height: 4 }} />
-      <span
-        aria-hidden="true"
-        style={{
-          width: 36,
-          height: 36,
-          borderRadius: 18,
-          boxSizing: 'border-box',
+          flex: '1 1 0',
+          minWidth: 0,
           display: 'flex',
+          flexDirection: 'column',
           alignItems: 'center',
-          justifyContent: 'center',
-          ...theme.typeScale.bodyMedium,
-          fontWeight: props.today || props.selected ? 700 : 400,
-          background: props.selected ? cssColor(s.primary) : 'transparent',
-          border: props.today && !props.selected ? `1px solid ${cssColor(s.primary)}` : undefined,
-          color: cssColor(number),
+          padding: '2px 0',
+          borderRadius: 8,
         }}
       >
-        {props.day.day}
-      </span>
-      <span style={{ height: 4 }} />
-      {props.unknown ? (
-        // Not yet read: the loading look in the dot's place, neither a dot nor its absence.
+        {/* The button is named by the full date; what it draws stands for the same. */}
+        <span style={visuallyHidden}>{calendarDayText(tag, 'MMMMEEEEd', props.day)}</span>
         <span
           aria-hidden="true"
-          data-unknown=""
-          style={{ height: 5, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <AppLoadingIndicator size={9} color={cssColor(s.onSurfaceVariant)} />
-        </span>
-      ) : (
-        <span
-          data-marked={props.marked ? '' : undefined}
           style={{
-            width: 5,
-            height: 5,
-            borderRadius: 2.5,
-            background: props.marked ? cssColor(s.primary) : 'transparent',
+            ...theme.typeScale.labelSmall,
+            height: 16,
+            whiteSpace: 'nowrap',
+            color: cssColor(props.past ? faded : s.onSurfaceVariant),
           }}
-        />
-      )}
-    </PlainButton>
+        >
+          {props.label}
+        </span>
+        <span style={{ height: 4 }} />
+        <span
+          aria-hidden="true"
+          style={{
+            width: 36,
+            height: 36,
+            borderRadius: 18,
+            boxSizing: 'border-box',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            ...theme.typeScale.bodyMedium,
+            fontWeight: props.today || props.selected ? 700 : 400,
+            background: props.selected ? cssColor(s.primary) : 'transparent',
+            border: props.today && !props.selected ? `1px solid ${cssColor(s.primary)}` : undefined,
+            color: cssColor(number),
+          }}
+        >
+          {props.day.day}
+        </span>
+        <span style={{ height: 4 }} />
+        {props.unknown ? (
+          // Not yet read: the loading look in the dot's place, neither a dot nor its absence.
+          <span
+            aria-hidden="true"
+            data-unknown=""
+            style={{ height: 5, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <AppLoadingIndicator size={9} color={cssColor(s.onSurfaceVariant)} />
+          </span>
+        ) : (
+          <span
+            data-marked={props.marked ? '' : undefined}
+            style={{
+              width: 5,
+              height: 5,
+              borderRadius: 2.5,
+              background: props.marked ? cssColor(s.primary) : 'transparent',
+            }}
+          />
+        )}
+      </PlainButton>
+    </div>
   );
 }
 
