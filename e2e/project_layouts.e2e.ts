@@ -183,6 +183,104 @@ test('a wide board shows 320 px columns side by side; a task dragged to another 
   await context.close();
 });
 
+const longBoard = {
+  tasks: [
+    { title: 'Move me', section: 0 },
+    { title: 'Stay', section: 0 },
+  ] as SeededTask[],
+  sections: ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
+};
+
+/** The titles of the cards in the column of a section, by its heading's name. */
+const cardsOf = (page: Page, name: string) =>
+  page.locator(`section[data-board-column][aria-label="${name}"] [data-task-row]`).allTextContents();
+
+test('a card dragged by mouse to the edge of a board wider than the window scrolls it and lands in the last column', async () => {
+  const { context, page, errors } = await openProject(
+    'board',
+    { width: 1280 },
+    longBoard.tasks,
+    longBoard.sections,
+  );
+  const board = page.getByTestId('board-columns');
+  await expect.poll(() => page.locator('[data-board-column]').count(), { timeout: 30_000 }).toBe(7);
+  const last = page.locator('section[data-board-column][aria-label="Sat"]');
+  const frame = (await board.boundingBox())!;
+  expect((await last.boundingBox())!.x).toBeGreaterThan(frame.x + frame.width);
+
+  const card = page.locator('[data-board-column] [data-task-row]').filter({ hasText: 'Move me' });
+  const box = (await card.boundingBox())!;
+  await page.mouse.move(box.x + 120, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  const y = box.y + 200;
+  await page.mouse.move(frame.x + frame.width - 40, y, { steps: 12 });
+  // Held at the edge, the board scrolls on until its end.
+  await expect
+    .poll(() => board.evaluate((el) => el.scrollLeft >= el.scrollWidth - el.clientWidth - 1), {
+      timeout: 5000,
+    })
+    .toBe(true);
+  const target = (await last.boundingBox())!;
+  await page.mouse.move(target.x + target.width / 2, y, { steps: 6 });
+  await expect.poll(() => last.getAttribute('data-hovered')).toBe('true');
+  await page.mouse.up();
+  await expect.poll(() => cardsOf(page, 'Sat')).toEqual([expect.stringContaining('Move me')]);
+  expect(await cardsOf(page, 'Mon')).toEqual([expect.stringContaining('Stay')]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a card dragged by touch to the right edge of the paged board turns the pages and lands where it is let go', async () => {
+  const { context, page, errors } = await openProject(
+    'board',
+    { width: 390, hasTouch: true },
+    longBoard.tasks,
+    longBoard.sections,
+  );
+  const pages = page.getByTestId('board-pages');
+  await expect.poll(() => pages.locator('[data-board-page]').count(), { timeout: 30_000 }).toBe(8);
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  // Out of the first page into the column of "Mon".
+  await pages.locator('[data-board-page="1"]').focus();
+  await expect.poll(() => pageOf(page)).toBeCloseTo(1, 2);
+  const box = (await page
+    .locator('[data-board-column] [data-task-row]')
+    .filter({ hasText: 'Move me' })
+    .boundingBox())!;
+  await touch('touchStart', box.x + 60, box.y + box.height / 2);
+  await page.waitForTimeout(700);
+  const y = box.y + 200;
+  for (let x = box.x + 60; x <= 340; x += 30) await touch('touchMove', x, y);
+  await touch('touchMove', 350, y);
+  // The pages move on while the finger stays near the edge; the finger then comes back to the middle.
+  await expect.poll(() => pageOf(page), { timeout: 5000 }).toBeGreaterThan(2.2);
+  await touch('touchMove', 160, y);
+  // The column under the finger, beneath the carried copy.
+  const under = await page.evaluate(
+    ([x, y]) =>
+      document
+        .elementsFromPoint(x!, y!)
+        .map((element) => element.closest('section[data-board-column]')?.getAttribute('aria-label'))
+        .find((name) => name != null),
+    [160, y],
+  );
+  expect(['Tue', 'Wed', 'Thu', 'Fri', 'Sat']).toContain(under);
+  await touch('touchEnd', 0, 0);
+  await expect.poll(() => cardsOf(page, under!)).toEqual([expect.stringContaining('Move me')]);
+  // Once let go, the board settles on a whole page.
+  await expect
+    .poll(async () => {
+      const at = await pageOf(page);
+      return Math.abs(at - Math.round(at));
+    })
+    .toBeLessThan(0.01);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 /** The titles of the table's rows, top to bottom. */
 const rowTitles = (page: Page) =>
   page

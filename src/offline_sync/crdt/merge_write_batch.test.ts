@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Instant } from '../../core/model/instant';
 import type { UuidValue } from '../../core/model/uuid_value';
 import type { TableRow } from '../../database/concepts/table';
+import { Database } from '../../database/interface/database';
 import { CrdtNode } from '../generated/node/node';
 import { repositories } from '../generated/repositories';
 import { Hlc } from '../hlc/hlc';
@@ -143,7 +144,36 @@ describe('the write batch of a list merge', () => {
     expect(attempts.mock.invocationCallOrder[0]).toBeLessThan(lookups.mock.invocationCallOrder[0]!);
   });
 
-  it('writes the stamps of a run of updates in one call before an insert runs', async () => {
+  it('writes a column that rows take different values of with one statement, each row its own winner', async () => {
+    const db = await openPersonDatabase(fixture.session, list);
+    await merge(
+      db,
+      [1, 2, 3, 4].map((i) => remote.insert('item', newItem(i), at(1))),
+    );
+    await merge(db, [remote.update('item', rowUuid(3), 'payload', 'kept', at(9))]);
+    const statements = vi.spyOn(Database.prototype, 'unsafeExecute');
+    await merge(db, [
+      remote.update('item', rowUuid(1), 'payload', 'one', at(5)),
+      remote.update('item', rowUuid(2), 'payload', "it's two", at(5)),
+      // Older than the stamp row 3 holds: it loses.
+      remote.update('item', rowUuid(3), 'payload', 'lost', at(6)),
+      remote.update('item', rowUuid(2), 'payload', 'older', at(4)),
+      remote.update('item', rowUuid(1), 'done', true, at(5)),
+      remote.update('item', rowUuid(4), 'payload', 'four', at(5)),
+    ]);
+    const domain = statements.mock.calls.map(([sql]) => sql).filter((sql) => sql.startsWith('UPDATE "item"'));
+    // Row 1 writes payload and done, rows 2 and 4 payload alone: one statement for each set of columns.
+    expect(domain).toHaveLength(2);
+    const rows = await storedRows(db, item.record);
+    expect(rows.map((r) => [r.payload, r.done])).toEqual([
+      ['one', true],
+      ["it's two", false],
+      ['kept', false],
+      ['four', false],
+    ]);
+  });
+
+  it('writes the stamps of a run of updates in one statement before an insert runs', async () => {
     const db = await openPersonDatabase(fixture.session, list);
     await merge(db, [
       remote.insert('item', newItem(1), at(1)),
@@ -151,7 +181,7 @@ describe('the write batch of a list merge', () => {
       remote.update('item', rowUuid(1), 'payload', 'a', at(2)),
       remote.update('item', rowUuid(1), 'done', true, at(2)),
     ]);
-    const updates = vi.spyOn(repositories.crdtDataField, 'update');
+    const updates = vi.spyOn(Database.prototype, 'unsafeExecute');
     const inserts = vi.spyOn(repositories.crdtDataField, 'insertRow');
     await merge(db, [
       remote.update('item', rowUuid(1), 'payload', 'b', at(5)),
@@ -160,9 +190,15 @@ describe('the write batch of a list merge', () => {
       // A newer insert of a known row, applied change by change: it stamps its fields at once.
       remote.insert('item', newItem(2, 'newer'), at(8)),
     ]);
-    const sizes = updates.mock.calls.map((call) => call[1].length);
-    expect(sizes[0]).toBe(2);
-    expect(updates.mock.invocationCallOrder[0]).toBeLessThan(inserts.mock.invocationCallOrder[0]!);
+    const stamps = updates.mock.calls.flatMap(([sql], i) =>
+      sql.startsWith('UPDATE "crdt_data_fields"')
+        ? [{ sql, order: updates.mock.invocationCallOrder[i]! }]
+        : [],
+    );
+    // The two fields of row 1 (payload stamped twice, the later stamp kept), in one statement.
+    expect(stamps).toHaveLength(1);
+    expect(stamps[0]!.sql).toMatch(/WHERE "id" IN \(\d+, \d+\)$/);
+    expect(stamps[0]!.order).toBeLessThan(inserts.mock.invocationCallOrder[0]!);
     const rows = await storedRows(db, item.record);
     expect(rows.map((r) => [r.payload, r.done])).toEqual([
       ['c', false],

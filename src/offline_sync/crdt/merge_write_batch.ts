@@ -18,7 +18,9 @@ import {
   type DatabaseSession,
   type Transaction,
 } from '../../database/interface';
-import type { CrdtDataField } from '../generated/data/field';
+import { CrdtDataField } from '../generated/data/field';
+import type { Column } from '../../database/concepts/columns';
+import { sqliteValueEncoder } from '../../database/encoding/sqlite_value_encoder';
 import { CrdtDataRow } from '../generated/data/row';
 import type { CrdtNode } from '../generated/node/node';
 import { repositories } from '../generated/repositories';
@@ -53,7 +55,10 @@ import {
   sanitizeMergeRowData,
 } from './merged_changes';
 
-const { crdtDataRow: dataRows, crdtDataField: dataFields } = repositories;
+const { crdtDataRow: dataRows } = repositories;
+
+/** The most field stamps one statement writes. */
+export const fieldStampChunk = 500;
 
 /** The most rows one chunk of new rows holds. */
 export const newRowChunkSize = 1000;
@@ -170,16 +175,35 @@ export class MergeWriteBatch {
     this._attempts.add(attempts, node, rowId, tableName, key);
   }
 
-  /** Writes the held field stamps with one update call (node and clock only) and forgets them. */
+  /**
+   * Writes the held field stamps (node and clock only) with one statement per `fieldStampChunk`
+   * fields, each column one literal or a CASE over the field ids, and forgets them.
+   */
   async flushFieldUpdates(): Promise<void> {
     if (this._fieldUpdates.size === 0) return;
     const fields = [...this._fieldUpdates.values()];
     this._fieldUpdates.clear();
-    await dataFields.update(this.session, fields, {
-      columns: (t) => [t.nodeId, t.hlcDatetime, t.hlcCounter],
-      noReturn: true,
-      transaction: this.transaction,
-    });
+    const t = CrdtDataField.t;
+    const columns = [t.nodeId, t.hlcDatetime, t.hlcCounter] as const;
+    const valuesOf = (field: CrdtDataField) => [field.nodeId, field.hlcDatetime, field.hlcCounter] as const;
+    for (let from = 0; from < fields.length; from += fieldStampChunk) {
+      const chunk = fields.slice(from, from + fieldStampChunk);
+      const ids = chunk.map((field) => sqliteValueEncoder.encodeColumnValue(t.id, field.id));
+      const set = columns.map((column, c) => {
+        const literals = chunk.map((field) =>
+          sqliteValueEncoder.encodeColumnValue(column as Column<unknown>, valuesOf(field)[c]),
+        );
+        // A value the fields share is written as it is: mostly the node and time of one batch.
+        if (literals.every((literal) => literal === literals[0]))
+          return `"${column.columnName}" = ${literals[0]}`;
+        const branches = literals.map((literal, i) => `WHEN ${ids[i]} THEN ${literal}`);
+        return `"${column.columnName}" = CASE "id" ${branches.join(' ')} END`;
+      });
+      await this.session.db.unsafeExecute(
+        `UPDATE "${t.tableName}" SET ${set.join(', ')} WHERE "id" IN (${ids.join(', ')})`,
+        { transaction: this.transaction },
+      );
+    }
   }
 
   /** Records the held attempted values through the projector, one call per (table, node) group. */

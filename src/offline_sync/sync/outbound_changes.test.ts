@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { UuidValue } from '../../core/model';
 import { Instant } from '../../core/model/instant';
 import { todoProtocol } from '../../clients/todo/protocol';
@@ -143,6 +143,41 @@ describe('collecting the local changes to send', () => {
     await expect(collectPendingBatch(inner(), new Map([[person, []]]), schema, { limit: 0 })).rejects.toThrow(
       RangeError,
     );
+  });
+
+  test('with a checkpoint after every change, the metadata reads search by node and clock, never scan', async () => {
+    const rows = Array.from({ length: 20 }, (_, i) => task(`k${i}`));
+    await fixture.device.sync.db.insert(Task, rows);
+    const [first] = await fixture.device.sync.db.find(Task);
+    await fixture.device.sync.db.updateRow(Task, first!.copyWith({ keyId: 'changed' }), {
+      columns: [Task.t.keyId],
+    });
+    await fixture.device.sync.db.deleteWhere(Task, Task.t.id.equals(first!.id));
+    const node = await fixture.device.node();
+    const checkpoint = new Hlc(Instant.fromEpochMilliseconds(Date.now() + 60_000), 0, node);
+    const db = inner().db;
+    const reads: string[] = [];
+    const query = db.unsafeQuery.bind(db);
+    const spy = vi.spyOn(db, 'unsafeQuery').mockImplementation((sql, options) => {
+      if (/"crdt_data_(rows|fields|tombstone)"/.test(sql)) reads.push(sql);
+      return query(sql, options);
+    });
+    try {
+      const batch = await collectPendingBatch(inner(), new Map([[person, [checkpoint]]]), schema, {
+        limit: 10,
+      });
+      expect(batch).toEqual({ changes: [], next: null });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(reads.length).toBeGreaterThan(3);
+    for (const sql of reads) {
+      const plan = await db.unsafeQuery(`EXPLAIN QUERY PLAN ${sql}`);
+      const details = plan.map((row) => String((row.toColumnMap() as Record<string, unknown>).detail));
+      // The records are found through the index of their node and clock, not read one by one.
+      expect(details.filter((detail) => /^SCAN [rfd]\b/.test(detail))).toEqual([]);
+      expect(details.some((detail) => detail.includes('_node_clock_idx'))).toBe(true);
+    }
   });
 
   test('no checkpoints, or only spaces unknown here, read nothing', async () => {

@@ -7,14 +7,7 @@ import { dynamic } from '../../core/model';
 import { Instant } from '../../core/model/instant';
 import { UuidValue } from '../../core/model/uuid_value';
 import { StateError } from '../../database/concepts/errors';
-import { CaseExpression, Constant, type Expression } from '../../database/concepts/expressions';
-import {
-  ColumnDateTime,
-  ColumnInt,
-  ColumnStructured,
-  ColumnUuid,
-  type Column,
-} from '../../database/concepts/columns';
+import { ColumnDateTime, ColumnStructured, type Column } from '../../database/concepts/columns';
 import { Table } from '../../database/concepts/table';
 import { ValueTypes } from '../../database/concepts/value_type';
 import { sqliteValueEncoder } from '../../database/encoding/sqlite_value_encoder';
@@ -262,6 +255,7 @@ export async function collectPendingBatch(
   try {
     return await session.db.transaction(async (transaction) => {
       const collection = new Collection(session, transaction, schema, spaceUuidsById, checkpointsBySpaceId);
+      await collection.readNodes();
       const next = await collection.bound(window.after ?? null, window.limit ?? null);
       const changes: CrdtMergeChange[] = [];
       await collection.inserts(changes);
@@ -284,32 +278,6 @@ function checkedMark(time: unknown, counter: unknown): ClockMark {
   return { time, counter: checkClockCounter(counter as number) };
 }
 
-/**
- * The clock filter of one metadata read: a record passes when the peer has no checkpoint of its node in
- * its space, or when it is strictly later than that checkpoint.
- */
-export function afterAnySpaceCheckpointFilter(
-  spaceColumn: ColumnInt,
-  nodeColumn: ColumnUuid,
-  timeColumn: ColumnDateTime,
-  counterColumn: ColumnInt,
-  checkpointsBySpaceId: ReadonlyMap<number, readonly Hlc[]>,
-): Expression {
-  const branches = [];
-  for (const [spaceId, list] of checkpointsBySpaceId) {
-    for (const checkpoint of list) {
-      branches.push({
-        condition: spaceColumn.equals(spaceId).and(nodeColumn.equals(checkpoint.nodeId)),
-        value: timeColumn
-          .greaterThan(checkpoint.datetime)
-          .or(timeColumn.equals(checkpoint.datetime).and(counterColumn.greaterThan(checkpoint.counter))),
-      });
-    }
-  }
-  if (branches.length === 0) return Constant.bool(true);
-  return new CaseExpression(branches, Constant.bool(true));
-}
-
 class Collection {
   /** The domain rows read in this collection, by table and row UUID. */
   private readonly _domainRows = new Map<string, DomainRow>();
@@ -318,6 +286,10 @@ class Collection {
   /** The window of clocks read: later than `_after`, up to and with `_upTo`; open where null. */
   private _after: ClockMark | null = null;
   private _upTo: ClockMark | null = null;
+  /** The condition of the records after the peer's checkpoints, by the alias of their clock. */
+  private readonly _pendingByClock = new Map<string, string>();
+  /** The ids of the nodes the database knows, with their UUIDs as text. */
+  private _nodes: readonly { readonly id: number; readonly uuid: string }[] = [];
 
   constructor(
     private readonly _session: DatabaseSession,
@@ -327,6 +299,14 @@ class Collection {
     private readonly _checkpointsBySpaceId: ReadonlyMap<number, readonly Hlc[]>,
   ) {
     this._spaceIds = [..._spaceUuidsById.keys()];
+  }
+
+  /** Reads the ids of the nodes, which the conditions of the metadata reads name. */
+  async readNodes(): Promise<void> {
+    this._nodes = await this._read(`SELECT "id", "uuidNodeId" FROM "crdt_nodes"`, (row) => ({
+      id: integerOf(row, 'id'),
+      uuid: uuidOf(row, 'uuidNodeId').text,
+    }));
   }
 
   /**
@@ -528,23 +508,50 @@ class Collection {
   }
 
   /**
-   * A metadata read's condition over its CRDT row "r", its node "n" and the clock of the record under
-   * `clock`: the record is of a collected space and later than the peer's checkpoint of its node in
-   * that space, or of a node the peer has no checkpoint of.
+   * A metadata read's condition over its CRDT row "r" and the record under `clock`: the record is of a
+   * collected space and later than the peer's checkpoint of its node in that space, or of a node the
+   * peer has no checkpoint of there; and within the window.
    */
   private _pending(clock: 'r' | 'f' | 'd'): string {
-    const space = new ColumnInt('spaceId', aliased('r'));
-    const node = new ColumnUuid('uuidNodeId', aliased('n'));
-    const time = new ColumnDateTime('hlcDatetime', aliased(clock));
-    const counter = new ColumnInt('hlcCounter', aliased(clock));
-    const condition = space
-      .inSet(this._spaceIds)
-      .and(afterAnySpaceCheckpointFilter(space, node, time, counter, this._checkpointsBySpaceId))
-      .toString();
     const [t, c] = [`${clock}."hlcDatetime"`, `${clock}."hlcCounter"`];
     const after = this._after === null ? '' : ` AND ${laterThan(t, c, this._after)}`;
     const upTo = this._upTo === null ? '' : ` AND NOT ${laterThan(t, c, this._upTo)}`;
-    return `${condition}${after}${upTo}`;
+    return `${this._afterCheckpoints(clock)}${after}${upTo}`;
+  }
+
+  /**
+   * The records after the checkpoints, as one alternative per checkpoint (its node, from its clock on)
+   * and one per space for the nodes it has no checkpoint of: each names the record's node and starts
+   * at a clock, so that the index of the records by node and clock finds them without reading the
+   * records the peer already holds.
+   */
+  private _afterCheckpoints(clock: 'r' | 'f' | 'd'): string {
+    const known = this._pendingByClock.get(clock);
+    if (known !== undefined) return known;
+    const [node, t, c] = [`${clock}."nodeId"`, `${clock}."hlcDatetime"`, `${clock}."hlcCounter"`];
+    const nodeIds = new Map(this._nodes.map((n) => [n.uuid, n.id]));
+    const clockColumn = new ColumnDateTime('hlcDatetime', aliased(clock));
+    const alternatives: string[] = [];
+    for (const spaceId of this._spaceIds) {
+      const space = `r."spaceId" = ${spaceId}`;
+      // The first checkpoint of a node in a space is the one that counts.
+      const marks = new Map<number, Hlc>();
+      for (const checkpoint of this._checkpointsBySpaceId.get(spaceId) ?? []) {
+        const id = nodeIds.get(checkpoint.nodeId.text);
+        if (id !== undefined && !marks.has(id)) marks.set(id, checkpoint);
+      }
+      for (const [id, mark] of marks) {
+        const time = literal(clockColumn, mark.datetime);
+        alternatives.push(
+          `(${node} = ${id} AND ${t} >= ${time} AND (${t} > ${time} OR ${c} > ${mark.counter}) AND ${space})`,
+        );
+      }
+      const unmarked = this._nodes.filter((n) => !marks.has(n.id)).map((n) => n.id);
+      if (unmarked.length > 0) alternatives.push(`(${node} IN (${unmarked.join(', ')}) AND ${space})`);
+    }
+    const condition = alternatives.length === 0 ? '0' : `(${alternatives.join(' OR ')})`;
+    this._pendingByClock.set(clock, condition);
+    return condition;
   }
 
   /** Reads the domain rows of the records of synced tables ahead, table by table. */

@@ -417,6 +417,12 @@ export function useDragging(): boolean {
   return useContext(DraggingContext);
 }
 
+/**
+ * Every scroller around the drag scrolls while the pointer nears one of its edges, across as well as
+ * down: a board wider than the window brings its far columns in when a card is held at its side.
+ */
+const AUTO_SCROLL = { acceleration: 20, threshold: { x: 0.12, y: 0.12 } } as const;
+
 /** The one drag-and-drop room of the shell; everything dragged and every target lie inside it. */
 export function TaskDragRoom({
   children,
@@ -511,7 +517,7 @@ export function TaskDragRoom({
       onDragEnd={onEnd}
       onDragCancel={onCancel}
       accessibility={{ announcements, screenReaderInstructions: { draggable: speech.instructions } }}
-      autoScroll={{ acceleration: 20, threshold: { x: 0, y: 0.12 } }}
+      autoScroll={AUTO_SCROLL}
     >
       <DraggingContext.Provider value={dragging}>{children}</DraggingContext.Provider>
       <DragOverlay modifiers={copy === null ? [atPointer] : []} dropAnimation={null}>

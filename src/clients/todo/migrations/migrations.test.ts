@@ -10,6 +10,7 @@ const versions = [
   '20261101180755366-settings',
   '20261106183802735-filters',
   '20261106184947570-comments',
+  '20261228130000000-clock-indexes',
 ];
 
 const todoTables = [
@@ -98,7 +99,7 @@ const otherTables = [
 ];
 
 const moduleVersions = [
-  ['corvane_todo', '20261106184947570-comments'],
+  ['corvane_todo', '20261228130000000-clock-indexes'],
   ['corvane_base', '20261026140329453-assistant-budgets'],
   ['pelmora', '20260824182259319'],
   ['pelmora_auth_idp', '20260924105404509'],
@@ -146,7 +147,7 @@ const sqlOf = async (session: ClientDatabaseSession, name: string) =>
   (await rows(session, `SELECT sql FROM sqlite_master WHERE name = '${name}'`))[0]?.sql;
 
 describe('the registry', () => {
-  test('five versions of the to-do module, in the order the runner sorts them', () => {
+  test('six versions of the to-do module, in the order the runner sorts them', () => {
     const migrations = MigrationRegistry.migrations;
     expect(migrations.map((migration) => migration.version)).toEqual(versions);
     expect([...versions].sort()).toEqual(versions);
@@ -402,7 +403,7 @@ describe('an empty database file', () => {
 });
 
 describe('an older database file', () => {
-  test.each(versions.slice(0, 4).map((version, i) => [version, i]))(
+  test.each(versions.slice(0, 5).map((version, i) => [version, i]))(
     'at %s is brought forward to the same schema as a fresh one',
     async (_, position) => {
       const fresh = await openFile('fresh.sqlite');

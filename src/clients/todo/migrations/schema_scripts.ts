@@ -81,11 +81,21 @@ function todoTableSql(definition: TableDefinition): StoredTableSql {
   );
 }
 
-/** One version of the to-do module's tables: its version text and the to-do tables it adds. */
+/** One version of the to-do module's tables: its version text, the to-do tables and the indexes it adds. */
 export interface TodoSchemaVersion {
   readonly version: string;
   readonly adds: readonly string[];
+  /** Indexes on tables that are there already, each a CREATE INDEX statement ending with ";". */
+  readonly indexes?: readonly string[];
 }
+
+/**
+ * The sync layer's metadata by node and clock: the read of the changes after the peer's checkpoints
+ * starts at each checkpoint instead of reading every record.
+ */
+const clockIndexes = ['crdt_data_rows', 'crdt_data_fields', 'crdt_data_tombstone'].map(
+  (table) => `CREATE INDEX "${table}_node_clock_idx" ON "${table}" ("nodeId", "hlcDatetime", "hlcCounter");`,
+);
 
 /** The to-do module's versions, oldest first. */
 export const todoSchemaVersions: readonly TodoSchemaVersion[] = Object.freeze([
@@ -94,9 +104,12 @@ export const todoSchemaVersions: readonly TodoSchemaVersion[] = Object.freeze([
   { version: '20261101180755366-settings', adds: ['todo_settings'] },
   { version: '20261106183802735-filters', adds: ['saved_filter'] },
   { version: '20261106184947570-comments', adds: ['task_comment'] },
+  { version: '20261228130000000-clock-indexes', adds: [], indexes: clockIndexes },
 ]);
 
 const commentBlock = (line: string): string => `--\n-- ${line}\n--\n`;
+
+const indexBlock = (statement: string, heading: string): string => `${commentBlock(heading)}${statement}`;
 
 function tableBlock(table: StoredTableSql, heading: string): string {
   const indexes = table.indexes.length === 0 ? '' : `\n\n-- Indexes\n${table.indexes.join('\n')}`;
@@ -148,7 +161,9 @@ export function todoSchemaScripts(): TodoSchemaScripts[] {
   );
   const others = otherModules.flatMap((module) => module.tables);
   const existing = new Set<string>();
-  return todoSchemaVersions.map(({ version, adds }, position) => {
+  const indexes: string[] = [];
+  return todoSchemaVersions.map(({ version, adds, indexes: newIndexes = [] }, position) => {
+    indexes.push(...newIndexes);
     for (const name of adds) {
       if (!todoTables.has(name) || existing.has(name))
         throw new Error(`The version ${version} cannot add ${name}.`);
@@ -167,7 +182,10 @@ export function todoSchemaScripts(): TodoSchemaScripts[] {
       '\n\n\nCOMMIT;\n';
     const migrationSql =
       'BEGIN;\n\n' +
-      created.map((table) => tableBlock(table, 'ACTION CREATE TABLE')).join('\n\n') +
+      [
+        ...created.map((table) => tableBlock(table, 'ACTION CREATE TABLE')),
+        ...newIndexes.map((statement) => indexBlock(statement, 'ACTION CREATE INDEX')),
+      ].join('\n\n') +
       '\n\n' +
       ending;
     const definitionSql =
@@ -175,6 +193,7 @@ export function todoSchemaScripts(): TodoSchemaScripts[] {
       all
         .map((table) => `${tableBlock(table, `Class ${table.modelName} as table ${table.tableName}`)}\n\n\n`)
         .join('') +
+      indexes.map((statement) => `${indexBlock(statement, 'Index')}\n\n\n`).join('') +
       ending;
     return { version, migrationSql, definitionSql };
   });

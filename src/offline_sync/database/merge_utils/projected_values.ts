@@ -17,8 +17,8 @@ import { CrdtDataAttemptedValue } from '../../generated/data/attempted_value';
 import { CrdtDataField } from '../../generated/data/field';
 import { repositories } from '../../generated/repositories';
 import { CrdtProjectionReason } from '../../protocol/enumerations';
-import { quoteIdentifier, sqlLiteralList } from '../context_sql';
-import { spaceIdColumnName, UuidSet } from '../context_tables';
+import { sqlLiteral } from '../context_sql';
+import { updateDomainRowsSql } from './recorder_queries';
 import {
   parentRowForValue,
   type ProjectionState,
@@ -259,41 +259,76 @@ export async function materializeDomainTwoPhase(
   await applyBatchedDomainRowUpdates(parts, changes, transaction);
 }
 
-/** Writes the updates, one statement per table and identical update, in the acting space only. */
+/** The columns of the table's unique indexes; null when one of them indexes more than plain columns. */
+function uniqueColumnsOf(parts: Pick<ProjectorParts, 'context'>, table: string): ReadonlySet<string> | null {
+  const definition = parts.context.tableDefinitionsByName.get(table);
+  if (definition === undefined) return null;
+  const names = new Set(definition.columns.map((column) => column.name));
+  const unique = new Set<string>();
+  for (const index of definition.indexes) {
+    if (!index.isUnique) continue;
+    for (const element of index.elements) {
+      const name = element.definition.replace(/^"(.*)"$/, '$1');
+      if (!names.has(name)) return null;
+      unique.add(name);
+    }
+  }
+  return unique;
+}
+
+/** The most rows one statement of `applyBatchedDomainRowUpdates` writes. */
+export const domainUpdateChunk = 500;
+
+/**
+ * Writes new values into domain rows of the space: the rows of a table that take the same columns are
+ * written by one statement per `domainUpdateChunk` rows, each column set to one literal when the rows
+ * share it and to a CASE over the row ids where they differ. Rows that write a column of a unique
+ * index share a statement only with rows that write the same values. Values are literals of the
+ * domain encoder.
+ */
 export async function applyBatchedDomainRowUpdates(
   parts: Pick<ProjectorParts, 'context'>,
   updates: KeyedMap<RowKey, ReadonlyMap<string, unknown>>,
   transaction: Transaction,
 ): Promise<void> {
-  const groups = new Map<string, { table: string; assignments: [string, string][]; ids: UuidSet }>();
+  const groups = new Map<string, { table: string; columns: string[]; rows: [string, string[]][] }>();
+  const uniqueColumns = new Map<string, ReadonlySet<string> | null>();
   for (const [key, update] of updates) {
     if (update.size === 0) continue;
-    const assignments = [...update]
-      .map(([column, value]): [string, string] => [
-        column,
-        encodeDomainValue(parts, key.tableName, column, value),
-      ])
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    const signature = `${key.tableName}\u0000${assignments.map(([c, v]) => `${c}:${v}`).join(unitSeparator)}`;
-    const group = groups.get(signature);
-    if (group === undefined)
-      groups.set(signature, { table: key.tableName, assignments, ids: new UuidSet([key.rowId]) });
-    else group.ids.add(key.rowId);
+    const columns = [...update.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const literals = columns.map((column) =>
+      encodeDomainValue(parts, key.tableName, column, update.get(column)),
+    );
+    let unique = uniqueColumns.get(key.tableName);
+    if (unique === undefined)
+      uniqueColumns.set(key.tableName, (unique = uniqueColumnsOf(parts, key.tableName)));
+    // SQLite checks a unique index row by row within a statement, so rows that trade unique values
+    // (through parked placeholders) are written one statement per value, in the order they come.
+    const byValue = unique === null || columns.some((column) => unique.has(column));
+    const signature = `${key.tableName}\u0000${columns.join(unitSeparator)}${
+      byValue ? `\u0000${literals.join(unitSeparator)}` : ''
+    }`;
+    let group = groups.get(signature);
+    if (group === undefined) groups.set(signature, (group = { table: key.tableName, columns, rows: [] }));
+    group.rows.push([sqlLiteral(key.rowId), literals]);
   }
   if (groups.size === 0) return;
   const spaceId = parts.context.hlcManagerFor(transaction).spaceId;
-  for (const { table, assignments, ids } of groups.values()) {
+  for (const { table, columns, rows } of groups.values()) {
     parts.context._requireSyncedTable(table);
-    const set = assignments.map(([column, literal]) => `${quoteIdentifier(column)} = ${literal}`).join(', ');
-    await parts.context.database.unsafeExecute(
-      [
-        `UPDATE ${quoteIdentifier(table)}`,
-        `SET ${set}`,
-        `WHERE "id" IN (${sqlLiteralList(ids)}) AND ${quoteIdentifier(spaceIdColumnName)} = ${spaceId}`,
-        '',
-      ].join('\n'),
-      { transaction },
-    );
+    for (let from = 0; from < rows.length; from += domainUpdateChunk) {
+      const chunk = rows.slice(from, from + domainUpdateChunk);
+      const assignments = columns.map((column, c): [string, string] => {
+        const first = chunk[0]![1][c]!;
+        if (chunk.every(([, literals]) => literals[c] === first)) return [column, first];
+        const branches = chunk.map(([id, literals]) => `WHEN ${id} THEN ${literals[c]}`).join(' ');
+        return [column, `CASE "id" ${branches} END`];
+      });
+      await parts.context.database.unsafeExecute(
+        updateDomainRowsSql(table, assignments, chunk.map(([id]) => id).join(', '), spaceId),
+        { transaction },
+      );
+    }
   }
 }
 

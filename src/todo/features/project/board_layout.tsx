@@ -21,7 +21,7 @@ import type { DragPayload, DropSpot } from '../../model/task/drop_spot';
 import { useProjectTexts } from './project_texts';
 import { groupTitle, type SectionBucket } from './project_tasks';
 import type { ProjectTexts } from './project_texts';
-import { TaskDropArea } from '../../kit/task_drag';
+import { TaskDropArea, useDragging } from '../../kit/task_drag';
 import { TaskTile } from '../../kit/task_tile';
 import { useLocaleTag } from '../../kit/tab_scope';
 import {
@@ -202,10 +202,13 @@ function PagedBoard(props: BoardScope & { width: number }) {
     [count, pageWidth, reduced],
   );
 
+  // A drag held at the edge scrolls the pages on its own: they settle only once it ends.
+  const dragging = useDragging();
+
   /** A released swipe settles on the nearer page. */
   const snap = () => {
     const element = scroller.current;
-    if (element === null || animation.current !== null) return;
+    if (element === null || animation.current !== null || dragging) return;
     const settled = settlePage(pageAt(element, pageWidth));
     if (settled !== null) goTo(settled);
   };
@@ -217,6 +220,12 @@ function PagedBoard(props: BoardScope & { width: number }) {
     element.addEventListener('scrollend', snap);
     return () => element.removeEventListener('scrollend', snap);
   });
+
+  useEffect(() => {
+    if (!dragging) snap();
+    // Only the end of a drag asks for this.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [dragging]);
 
   // A board that lost pages keeps its page within them.
   useEffect(() => {
