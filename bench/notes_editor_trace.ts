@@ -2,13 +2,15 @@
 // `npm run bench notes_editor` does, with a trace of the renderer, and prints the median of each part
 // (script, style, layout, paint…) over the tasks that drew a key, and the slowest few taken apart.
 // A developer's tool, not a benchmark:
-//   npx tsx bench/notes_editor_trace.ts [blocks (2000)]
+//   npx tsx bench/notes_editor_trace.ts [blocks (2000)] [list]
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
 import { servedApp } from './built_app';
 import { busiestMainThread, type TraceEvent } from './calendar_paging.bench';
 
-const [blocks = 2000] = process.argv.slice(2).map(Number);
+const blocks = Number(process.argv[2] ?? 2000);
+/** A note that is one list of that many items, in place of the benchmark's note of blocks. */
+const list = process.argv[3] === 'list';
 const CATEGORIES = ['devtools.timeline', 'blink', 'v8.execute', 'disabled-by-default-devtools.timeline'];
 const PARTS = [
   'total',
@@ -91,7 +93,7 @@ try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(new URL('tests/notes_bench.html', app.url).toString());
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-  await page.evaluate((n) => window.notesBench.open(n), blocks);
+  await page.evaluate(([n, asList]) => window.notesBench.open(n, asList), [blocks, list] as const);
   await page.getByTestId('rich-content-editor').click();
   await page.keyboard.press('Control+End');
   await page.keyboard.type('warm up', { delay: 30 });

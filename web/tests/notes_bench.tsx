@@ -1,6 +1,6 @@
 /**
- * A page for the benchmark of the notes editor: `notesBench.open(n)` shows an editor over a note of n
- * blocks and gives the time until it is painted; `notesBench.lastKeys()` gives, for each key pressed
+ * A page for tracing the notes editor: `notesBench.open(n, list)` shows an editor over a note of n
+ * blocks (or a list of n items) and gives the time until it is painted; `notesBench.lastKeys()` gives, for each key pressed
  * since it was last asked, the time from the key to the next paint.
  */
 import { createRoot } from 'react-dom/client';
@@ -12,30 +12,14 @@ import { PlainApp } from '../../src/app/app/plain_app';
 import { Instance } from '../../src/app/instance';
 import { startTodo } from '../../src/todo/app/todo_start';
 import type { RichContent } from '../../src/editor/content/rich_content';
-import { benchNote } from '../../bench/notes_fixture';
+import { benchNote, listNote } from '../../bench/notes_fixture';
+import { installKeyProbe } from '../../bench/note_key_probe';
 import { RichContentEditor } from '../../src/editor/rich_content_editor';
 import { todoAppFrame } from '../app_frame';
 import { browserPlatform } from '../browser_platform';
 
-const afterPaint = () =>
-  new Promise<number>((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(null);
-    }),
-  );
-
 let show: (note: RichContent | null) => void = () => {};
-const keys: number[] = [];
-document.addEventListener(
-  'keydown',
-  (event) => {
-    const start = event.timeStamp;
-    void afterPaint().then((end) => keys.push(end - start));
-  },
-  true,
-);
+installKeyProbe();
 
 function Bench({ onReady }: { onReady: () => void }) {
   useEffect(onReady, [onReady]);
@@ -44,7 +28,7 @@ function Bench({ onReady }: { onReady: () => void }) {
 
 declare global {
   interface Window {
-    notesBench: { open(n: number): Promise<number>; lastKeys(): number[] };
+    notesBench: { open(n: number, list?: boolean): Promise<number>; lastKeys(): number[] };
   }
 }
 
@@ -77,17 +61,17 @@ async function start(): Promise<void> {
   show = (note) => flushSync(() => render(note, () => {}));
   await new Promise<void>((resolve) => render(null, resolve));
   window.notesBench = {
-    async open(n) {
-      const note = benchNote(n);
+    async open(n, list = false) {
+      const note = list ? listNote(n, 0) : benchNote(n);
       show(null);
-      await afterPaint();
+      await window.noteKeys.painted();
       const begin = performance.now();
       show(note);
-      const end = await afterPaint();
-      keys.length = 0;
+      const end = await window.noteKeys.painted();
+      window.noteKeys.taken();
       return end - begin;
     },
-    lastKeys: () => keys.splice(0),
+    lastKeys: () => window.noteKeys.taken(),
   };
   document.getElementById('status')!.textContent = 'ready';
 }
