@@ -41,7 +41,7 @@ const OPEN_BOUND_MS = 500;
  */
 const UNPACED_FRAMES = ['--disable-gpu-vsync', '--disable-frame-rate-limit'];
 
-interface Note {
+export interface Note {
   readonly title: string;
   /** The last line of the note as first stored, which the rounds' typing grows. */
   readonly lastLine: string;
@@ -55,8 +55,8 @@ const notes = {
 
 const TYPED = 'typing here';
 
-/** One round of a note: its page opened, the jump to its end, its keystrokes after the first; closed. */
-async function round(page: Page, note: Note) {
+/** Opens the note page of the task titled as the note: the time until the editor is painted. */
+export async function openNotePage(page: Page, note: Note): Promise<number> {
   await page
     .locator('[data-task-row]')
     .filter({ hasText: note.title })
@@ -73,7 +73,12 @@ async function round(page: Page, note: Note) {
     { timeout: 60_000 },
   );
   await page.waitForTimeout(300);
-  const open = await field.evaluate((element) => window.noteKeys.open(element as HTMLElement));
+  return field.evaluate((element) => window.noteKeys.open(element as HTMLElement));
+}
+
+/** One round of a note: its page opened, the jump to its end, its keystrokes after the first; closed. */
+async function round(page: Page, note: Note) {
+  const open = await openNotePage(page, note);
   const editor = page.getByRole('dialog').getByTestId('rich-content-editor');
   await editor.click();
   await page.waitForTimeout(100);
