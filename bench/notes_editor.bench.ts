@@ -35,11 +35,16 @@ const KEY_BOUND_MS = 16;
 const OPEN_BOUND_MS = 500;
 
 /**
- * Frames are drawn as soon as there is something to draw, not at the display's next refresh: a key
- * then measures its own work until it is painted, not also a wait of up to a frame for the refresh,
- * which no keystroke can shorten (a plain text field would show it at the 95th percentile).
+ * Frames are drawn as soon as there is something to draw, not at the display's next refresh, and each
+ * is drawn whole before the next begins: a key then measures its own work until it is painted, not also
+ * a wait of up to a frame for the refresh or for the frame before it, which no keystroke can shorten (a
+ * plain text field showed it at the 95th percentile, above the bound).
  */
-const UNPACED_FRAMES = ['--disable-gpu-vsync', '--disable-frame-rate-limit'];
+export const UNPACED_FRAMES = [
+  '--disable-gpu-vsync',
+  '--disable-frame-rate-limit',
+  '--run-all-compositor-stages-before-draw',
+];
 
 export interface Note {
   readonly title: string;

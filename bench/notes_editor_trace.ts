@@ -6,7 +6,7 @@
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
 import { openSeededInbox, servedApp } from './built_app';
-import { openNotePage } from './notes_editor.bench';
+import { UNPACED_FRAMES, openNotePage } from './notes_editor.bench';
 import { installKeyProbe } from './note_key_probe';
 import { benchNote, listNote } from './notes_fixture';
 import { busiestMainThread, type TraceEvent } from './calendar_paging.bench';
@@ -105,7 +105,7 @@ const app = await servedApp({ mode: 'e2e', testMode: true });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
-  args: ['--disable-gpu', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
+  args: ['--disable-gpu', ...UNPACED_FRAMES],
 });
 try {
   const context = await browser.newContext({
@@ -161,6 +161,38 @@ try {
     const parts = [...task.parts].map(([name, ms]) => `${name} ${ms.toFixed(1)}`);
     console.log(`task ${task.total.toFixed(1)} ms: ${parts.join(', ')}`);
     console.log(`  of every kind: ${everyKind(task.event, events)}`);
+  }
+  // Each typed key from its keypress to the end of the frame after it, with every task in between.
+  const keypresses = events.filter(
+    (e) => e.name === 'EventDispatch' && (e.args as { data?: { type?: string } })?.data?.type === 'keypress',
+  );
+  const frames = events.filter((e) => e.name === 'FireAnimationFrame' && e.dur !== undefined);
+  const onMain = new Set(events);
+  for (const key of keypresses) {
+    const frame = frames.find((f) => f.ts > key.ts);
+    if (frame === undefined) continue;
+    const end = frame.ts + frame.dur!;
+    const between = tasks
+      .filter((t) => t.ts + t.dur! > key.ts && t.ts < end && t.dur! >= 500)
+      .map(
+        (t) => `${(t.dur! / 1000).toFixed(1)} (${everyKind(t, events).split(', ').slice(0, 3).join(', ')})`,
+      );
+    console.log(`key to frame ${((end - key.ts) / 1000).toFixed(1)} ms: ${between.join('; ')}`);
+    if (end - key.ts < 12_000) continue;
+    // A slow one: what the other threads did meanwhile.
+    const names = new Map(
+      trace.traceEvents
+        .filter((e) => e.ph === 'M' && e.name === 'thread_name')
+        .map((e) => [`${e.pid}:${e.tid}`, String(e.args?.name)]),
+    );
+    const elsewhere = new Map<string, number>();
+    for (const e of trace.traceEvents) {
+      if (e.ph !== 'X' || e.dur === undefined || e.ts < key.ts || e.ts >= end || onMain.has(e)) continue;
+      const name = `${names.get(`${e.pid}:${e.tid}`) ?? e.tid}/${e.name}`;
+      elsewhere.set(name, (elsewhere.get(name) ?? 0) + e.dur / 1000);
+    }
+    const top = [...elsewhere].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    console.log(`  elsewhere: ${top.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', ')}`);
   }
 } finally {
   await browser.close();
