@@ -21,7 +21,7 @@ export const AROUND_SELECTION = 20;
 /** Blocks drawn from the top before the note has been measured on the screen. */
 const FIRST_DRAWN = 80;
 /** A list, list item, quote or nested blocks holding more lines than this is opened. */
-export const OPEN_FROM_LINES = 40;
+const OPEN_FROM_LINES = 40;
 /** The containers that may be opened: each draws its children in its own element. */
 const OPENABLE = new Set([
   'bulletList',
