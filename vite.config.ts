@@ -26,7 +26,6 @@ const testPages = {
   project_layouts_test: page('tests/project_layouts.html'),
   quick_add_test: page('tests/quick_add.html'),
   calendar_test: page('tests/calendar.html'),
-  notes_bench: page('tests/notes_bench.html'),
   calendar_bench: page('tests/calendar_bench.html'),
   about_test: page('tests/about.html'),
   sqlite_persistence_test: page('tests/sqlite_persistence.html'),

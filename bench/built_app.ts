@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultSettings } from '../instance/config';
 import { startInstance } from '../instance/server';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 
 /**
@@ -64,4 +64,21 @@ export async function figuresBySize<F>(
     await browser.close();
     await instance.close();
   }
+}
+
+/**
+ * Signs a new person in on the page with these Inbox tasks (given as JSON text, as the seeding page takes
+ * them), counts this version's release notes as seen, as after the first start, and opens the Inbox.
+ */
+export async function openSeededInbox(page: Page, url: string, tasksJson: string): Promise<void> {
+  await page.goto(new URL('tests/person_data.html', url).toString());
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await page.evaluate((tasks) => window.personData.seedPerson(JSON.parse(tasks), {}), tasksJson);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle('whats_new.json', { create: true })).createWritable();
+    await file.write('{"seen":"0.1.0"}');
+    await file.close();
+  });
+  await page.goto(new URL('inbox', url).toString());
 }

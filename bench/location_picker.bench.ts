@@ -4,7 +4,7 @@
 // is the press on the task's reminders to its sheet painted, in the same run.
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
-import { servedApp } from './built_app';
+import { openSeededInbox, servedApp } from './built_app';
 import type { Benchmark, BenchRow } from './harness';
 
 const rounds = 5;
@@ -46,16 +46,7 @@ export const benchmark: Benchmark = {
     try {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
-      await page.goto(new URL('tests/person_data.html', app.url).toString());
-      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-      await page.evaluate(() => window.personData.seedPerson([{ title: 'Buy bread' }], {}));
-      await page.evaluate(async () => {
-        const root = await navigator.storage.getDirectory();
-        const file = await (await root.getFileHandle('whats_new.json', { create: true })).createWritable();
-        await file.write('{"seen":"0.1.0"}');
-        await file.close();
-      });
-      await page.goto(new URL('inbox', app.url).toString());
+      await openSeededInbox(page, app.url, JSON.stringify([{ title: 'Buy bread' }]));
       await page.getByRole('button', { name: 'Buy bread', exact: true }).click();
       await page.getByTestId('task-add-location').waitFor();
 

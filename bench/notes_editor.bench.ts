@@ -1,16 +1,22 @@
-// The notes editor in Chromium: opening a note of 2,000 blocks until it is painted, and a keystroke in
-// it until it is painted, against a note of 100 blocks; and the stored-format round trip of that note.
+// The notes editor in Chromium, on the app's own note page against the local instance: a person with a
+// note of 100 blocks, one of 2,000 blocks and one that is a list of 2,000 items; opening each note's page
+// until it is painted, and a keystroke in it until it is painted, against the note of 100 blocks; and
+// the stored-format round trip of the long note.
 import { cpus, loadavg } from 'node:os';
 import { getSchema } from '@tiptap/core';
 import { Node as PmNode } from '@tiptap/pm/model';
+import { chromium, type Page } from 'playwright-core';
 import { RichContent } from '../src/editor/content/rich_content';
 import { toDocument, toRichContent } from '../src/editor/document/convert';
 import { documentExtensions } from '../src/editor/document/schema';
-import { measure, type Benchmark, type BenchResult } from './harness';
-import { benchNote } from './notes_fixture';
-import { withBenchPage } from './chromium_page';
+import { chromiumPath } from '../e2e/harness';
+import { openSeededInbox, servedApp } from './built_app';
+import { measure, verdict, type Benchmark, type BenchResult, type BenchRow } from './harness';
+import { benchNote, listNote } from './notes_fixture';
+import { installKeyProbe } from './note_key_probe';
 
-const rounds = 5;
+/** Rounds of each note; fewer (`NOTES_ROUNDS`) for a quick look while working on the editor. */
+const rounds = Number(process.env.NOTES_ROUNDS ?? 5);
 const BLOCKS = 2000;
 
 function median(values: number[]): number {
@@ -26,79 +32,150 @@ function percentile(values: number[], share: number): number {
 
 /** A keystroke is painted within one frame at 60 Hz, at 2,000 blocks too. */
 const KEY_BOUND_MS = 16;
+const OPEN_BOUND_MS = 500;
 
 /**
- * Frames are drawn as soon as there is something to draw, not at the display's next refresh: a key
- * then measures its own work until it is painted, not also a wait of up to a frame for the refresh,
- * which no keystroke can shorten (a plain text field would show it at the 95th percentile).
+ * Frames are drawn as soon as there is something to draw, not at the display's next refresh, and each
+ * is drawn whole before the next begins: a key then measures its own work until it is painted, not also
+ * a wait of up to a frame for the refresh or for the frame before it, which no keystroke can shorten (a
+ * plain text field showed it at the 95th percentile, above the bound).
  */
-const UNPACED_FRAMES = ['--disable-gpu-vsync', '--disable-frame-rate-limit'];
+export const UNPACED_FRAMES = [
+  '--disable-gpu-vsync',
+  '--disable-frame-rate-limit',
+  '--run-all-compositor-stages-before-draw',
+];
 
-function inChromium() {
-  return withBenchPage(
-    'tests/notes_bench.html',
-    { width: 1280, height: 800 },
-    async (page) => {
-      // The floor: the same keys in a plain text field of the same page, before any note was opened
-      // (a note just closed would leave its collection to fall on these keys).
-      await page.evaluate(() => {
-        const field = document.createElement('textarea');
-        field.setAttribute('aria-label', 'Plain');
-        field.dataset.testid = 'plain-field';
-        document.body.prepend(field);
-      });
-      const plain: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        await page.getByTestId('plain-field').click();
-        await page.evaluate(() => window.notesBench.lastKeys());
-        await page.keyboard.type('typing here', { delay: 30 });
-        await page.waitForTimeout(100);
-        plain.push(...(await page.evaluate(() => window.notesBench.lastKeys())).slice(1));
-      }
-      await page.evaluate(() => document.querySelector('[data-testid="plain-field"]')!.remove());
-      // One round of a note of n blocks: its opening, and its keystrokes after the first.
-      const round = async (blocks: number) => {
-        const open = await page.evaluate((n) => window.notesBench.open(n), blocks);
-        await page.getByTestId('rich-content-editor').click();
-        await page.evaluate(() => window.notesBench.lastKeys());
-        await page.keyboard.press('Control+End');
-        await page.waitForTimeout(100);
-        // The jump to the note's end is timed on its own: it is no keystroke of typing.
-        const jump = (await page.evaluate(() => window.notesBench.lastKeys())).at(-1)!;
-        await page.keyboard.type('typing here', { delay: 30 });
-        await page.waitForTimeout(100);
-        return { open, jump, keys: (await page.evaluate(() => window.notesBench.lastKeys())).slice(1) };
-      };
-      await round(100); // warm-up
-      await round(BLOCKS);
-      // The two notes take turns, so that a change of the machine's load falls on both.
-      const small = [];
-      const large = [];
-      for (let i = 0; i < rounds; i++) {
-        small.push(await round(100));
-        large.push(await round(BLOCKS));
-      }
-      // Every keystroke of every round counts: a slow key in one round is a slow key.
-      const of = (samples: { open: number; jump: number; keys: number[] }[]) => {
-        const keys = samples.flatMap((s) => s.keys);
-        return {
-          open: median(samples.map((s) => s.open)),
-          jump: median(samples.map((s) => s.jump)),
-          key: median(keys),
-          p95: percentile(keys, 0.95),
-          slowest: Math.max(...keys),
-          count: keys.length,
-          over: keys.filter((key) => key > KEY_BOUND_MS).length,
-        };
-      };
-      return {
-        small: of(small),
-        large: of(large),
-        plain: { key: median(plain), p95: percentile(plain, 0.95) },
-      };
-    },
-    UNPACED_FRAMES,
+export interface Note {
+  readonly title: string;
+  /** The last line of the note as first stored, which the rounds' typing grows. */
+  readonly lastLine: string;
+}
+
+const notes = {
+  small: { title: 'Short note', lastLine: 'Block 99 with bold text' },
+  large: { title: 'Long note', lastLine: `Block ${BLOCKS - 1} with bold text` },
+  list: { title: 'List note', lastLine: `Item ${BLOCKS - 1} with bold text` },
+} satisfies Record<string, Note>;
+
+const TYPED = 'typing here';
+
+/** Opens the note page of the task titled as the note: the time until the editor is painted. */
+export async function openNotePage(page: Page, note: Note): Promise<number> {
+  await page
+    .locator('[data-task-row]')
+    .filter({ hasText: note.title })
+    .first()
+    .locator('button')
+    .first()
+    .click();
+  const field = page.getByTestId('note-field');
+  const ending = new RegExp(`${note.lastLine}(${TYPED})*$`);
+  await page.waitForFunction(
+    (source) =>
+      new RegExp(source).test(document.querySelector('[data-testid="note-field"]')?.textContent ?? ''),
+    ending.source,
+    { timeout: 60_000 },
   );
+  await page.waitForTimeout(300);
+  return field.evaluate((element) => window.noteKeys.open(element as HTMLElement));
+}
+
+/** One round of a note: its page opened, the jump to its end, its keystrokes after the first; closed. */
+async function round(page: Page, note: Note) {
+  const open = await openNotePage(page, note);
+  const editor = page.getByRole('dialog').getByTestId('rich-content-editor');
+  await editor.click();
+  await page.waitForTimeout(100);
+  await page.evaluate(() => window.noteKeys.taken());
+  await page.keyboard.press('Control+End');
+  await page.waitForTimeout(100);
+  // The jump to the note's end is timed on its own: it is no keystroke of typing.
+  const jump = (await page.evaluate(() => window.noteKeys.taken())).at(-1)!;
+  await page.keyboard.type(TYPED, { delay: 30 });
+  await page.waitForTimeout(100);
+  const keys = (await page.evaluate(() => window.noteKeys.taken())).slice(1);
+  await page.getByRole('dialog').getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  // What was typed is saved; the next round starts once that is written.
+  await page.waitForTimeout(500);
+  return { open, jump, keys };
+}
+
+async function inChromium() {
+  const app = await servedApp({ mode: 'e2e', testMode: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', ...UNPACED_FRAMES],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      reducedMotion: 'reduce',
+    });
+    // The runner's compiler may wrap named functions in a helper that names them; the page has none.
+    await context.addInitScript(`var __name = (f) => f; (${installKeyProbe.toString()})();`);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('The benchmark page failed:', error.message));
+    const tasks = JSON.stringify([
+      { title: notes.small.title, note: benchNote(100).toJson() },
+      { title: notes.large.title, note: benchNote(BLOCKS).toJson() },
+      { title: notes.list.title, note: listNote(BLOCKS, 0).toJson() },
+    ]);
+    await openSeededInbox(page, app.url, tasks);
+    await page.locator('[data-task-row]').first().waitFor({ timeout: 60_000 });
+    // The floor: the same keys in a plain text field of the same page, before any note was opened.
+    await page.evaluate(() => {
+      const field = document.createElement('textarea');
+      field.setAttribute('aria-label', 'Plain');
+      field.dataset.testid = 'plain-field';
+      document.body.prepend(field);
+    });
+    const plain: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      await page.getByTestId('plain-field').click();
+      await page.evaluate(() => window.noteKeys.taken());
+      await page.keyboard.type(TYPED, { delay: 30 });
+      await page.waitForTimeout(100);
+      plain.push(...(await page.evaluate(() => window.noteKeys.taken())).slice(1));
+    }
+    await page.evaluate(() => document.querySelector('[data-testid="plain-field"]')!.remove());
+    // Warm-up, then the notes take turns, so that a change of the machine's load falls on each.
+    for (const note of Object.values(notes)) await round(page, note);
+    const samples = { small: [], large: [], list: [] } as Record<
+      keyof typeof notes,
+      Awaited<ReturnType<typeof round>>[]
+    >;
+    for (let i = 0; i < rounds; i++) {
+      for (const [name, note] of Object.entries(notes)) {
+        samples[name as keyof typeof notes].push(await round(page, note));
+      }
+    }
+    return {
+      small: figuresOf(samples.small),
+      large: figuresOf(samples.large),
+      list: figuresOf(samples.list),
+      plain: { key: median(plain), p95: percentile(plain, 0.95) },
+    };
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+/** Every keystroke of every round counts: a slow key in one round is a slow key. */
+function figuresOf(samples: { open: number; jump: number; keys: number[] }[]) {
+  const keys = samples.flatMap((s) => s.keys);
+  return {
+    open: median(samples.map((s) => s.open)),
+    jump: median(samples.map((s) => s.jump)),
+    key: median(keys),
+    p95: percentile(keys, 0.95),
+    slowest: Math.max(...keys),
+    count: keys.length,
+    over: keys.filter((key) => key > KEY_BOUND_MS).length,
+  };
 }
 
 export const benchmark: Benchmark = {
@@ -116,54 +193,56 @@ export const benchmark: Benchmark = {
       1,
       15,
     );
-    const { small, large, plain } = await inChromium();
+    const { small, large, list, plain } = await inChromium();
     const ns = (ms: number) => ms * 1e6;
+    const ratio = (ms: number) => ms / small.open;
+    /** The rows of a long note: its opening, its jump to the end and its keystrokes. */
+    const longRows = (name: string, f: ReturnType<typeof figuresOf>): BenchRow[] => [
+      {
+        name: `open ${name}, until painted`,
+        nsPerOp: ns(f.open),
+        ratio: ratio(f.open),
+        note: verdict(f.open, OPEN_BOUND_MS, 'ms'),
+      },
+      {
+        name: `Ctrl+End to paint, ${name}, median`,
+        nsPerOp: ns(f.jump),
+        ratio: ratio(f.jump),
+        note: `100 blocks ${small.jump.toFixed(1)} ms`,
+      },
+      { name: `keystroke to paint, ${name}, median`, nsPerOp: ns(f.key), ratio: ratio(f.key) },
+      {
+        name: `keystroke to paint, ${name}, p95`,
+        nsPerOp: ns(f.p95),
+        ratio: ratio(f.p95),
+        note: verdict(f.p95, KEY_BOUND_MS, 'ms'),
+      },
+      {
+        name: `keystroke to paint, ${name}, slowest`,
+        nsPerOp: ns(f.slowest),
+        ratio: ratio(f.slowest),
+        note: `${f.over} of ${f.count} keys over ${KEY_BOUND_MS} ms`,
+      },
+    ];
     return {
       title: this.title,
       baseline: 'open a note of 100 blocks',
       rows: [
         { name: 'open a note of 100 blocks, until painted', nsPerOp: ns(small.open), ratio: 1 },
         {
-          name: `open a note of ${BLOCKS} blocks, until painted`,
-          nsPerOp: ns(large.open),
-          ratio: large.open / small.open,
-          note: `bound 500 ms: ${large.open <= 500 ? 'kept' : 'MISSED'}`,
-        },
-        {
           name: 'keystroke to paint in a plain text field, p95',
           nsPerOp: ns(plain.p95),
-          ratio: plain.p95 / small.open,
+          ratio: ratio(plain.p95),
           note: `median ${plain.key.toFixed(1)} ms`,
         },
         {
           name: 'keystroke to paint, 100 blocks, median',
           nsPerOp: ns(small.key),
-          ratio: small.key / small.open,
+          ratio: ratio(small.key),
           note: `p95 ${small.p95.toFixed(1)} ms, slowest ${small.slowest.toFixed(1)} ms of ${small.count}`,
         },
-        {
-          name: `Ctrl+End to paint, ${BLOCKS} blocks, median`,
-          nsPerOp: ns(large.jump),
-          ratio: large.jump / small.open,
-          note: `100 blocks ${small.jump.toFixed(1)} ms`,
-        },
-        {
-          name: `keystroke to paint, ${BLOCKS} blocks, median`,
-          nsPerOp: ns(large.key),
-          ratio: large.key / small.open,
-        },
-        {
-          name: `keystroke to paint, ${BLOCKS} blocks, p95`,
-          nsPerOp: ns(large.p95),
-          ratio: large.p95 / small.open,
-          note: `bound p95 ≤ ${KEY_BOUND_MS} ms: ${large.p95 <= KEY_BOUND_MS ? 'kept' : 'MISSED'}`,
-        },
-        {
-          name: `keystroke to paint, ${BLOCKS} blocks, slowest`,
-          nsPerOp: ns(large.slowest),
-          ratio: large.slowest / small.open,
-          note: `${large.over} of ${large.count} keys over ${KEY_BOUND_MS} ms`,
-        },
+        ...longRows(`a note of ${BLOCKS} blocks`, large),
+        ...longRows(`a list of ${BLOCKS} items`, list),
         {
           name: `stored format → editor → stored, ${BLOCKS} blocks`,
           nsPerOp: roundTrip,
@@ -172,7 +251,7 @@ export const benchmark: Benchmark = {
         },
       ],
       notes: [
-        `opening: median of ${rounds} rounds in headless Chromium at 1280 × 800 px, the two notes in turn`,
+        `on the app's note page: opening, median of ${rounds} rounds in headless Chromium at 1280 × 800 px, the three notes in turn`,
         `keystrokes: every key after the first of each round, pooled over the ${rounds} rounds, frames drawn unpaced`,
         `load average while it ran: ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`,
       ],

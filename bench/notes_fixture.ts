@@ -18,3 +18,27 @@ export function benchNote(n: number): RichContent {
   }
   return RichContent.fromJson({ formatVersion: 1, editor: { document: { type: 'page', children } } });
 }
+
+/**
+ * A note that is one bulleted list of n items "Item i with bold text"; the middle item holds a numbered
+ * list of `nested` items "Sub-item k" under it.
+ */
+export function listNote(n: number, nested = 200): RichContent {
+  const line = (text: string) => [
+    { insert: `${text} with ` },
+    { insert: 'bold', attributes: { bold: true } },
+    { insert: ' text' },
+  ];
+  const children = [];
+  for (let i = 0; i < n; i++) {
+    const item: Record<string, unknown> = { type: 'bulleted_list', data: { delta: line(`Item ${i}`) } };
+    if (i === Math.floor(n / 2) && nested > 0) {
+      item.children = Array.from({ length: nested }, (_, k) => ({
+        type: 'numbered_list',
+        data: { delta: [{ insert: `Sub-item ${k + 1}` }] },
+      }));
+    }
+    children.push(item);
+  }
+  return RichContent.fromJson({ formatVersion: 1, editor: { document: { type: 'page', children } } });
+}

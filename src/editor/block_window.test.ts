@@ -1,9 +1,11 @@
 import { getSchema } from '@tiptap/core';
 import { Node as PmNode } from '@tiptap/pm/model';
-import { AllSelection, EditorState, TextSelection, type Transaction } from '@tiptap/pm/state';
+import { AllSelection, EditorState, TextSelection, type Command, type Transaction } from '@tiptap/pm/state';
 import type { Decoration } from '@tiptap/pm/view';
+import { joinBackward } from '@tiptap/pm/commands';
+import { liftListItem, splitListItem } from '@tiptap/pm/schema-list';
 import { describe, expect, it } from 'vitest';
-import { benchNote } from '../../bench/notes_fixture';
+import { benchNote, listNote } from '../../bench/notes_fixture';
 import {
   AROUND_SELECTION,
   BlockHeights,
@@ -11,6 +13,7 @@ import {
   blockWindowKey,
   blockWindowPlugin,
   drawnRanges,
+  windowBlocksOf,
   type BlockRange,
 } from './block_window';
 import { toDocument } from './document/convert';
@@ -35,16 +38,31 @@ function inBlock(state: EditorState, index: number): number {
   return pos + 1;
 }
 
+/** Where the text that reads `text` starts. */
+function atText(state: EditorState, text: string): number {
+  let at = -1;
+  state.doc.descendants((node, pos) => {
+    if (at < 0 && node.isTextblock && node.textContent === text) at = pos + 1;
+    return at < 0;
+  });
+  expect(at, text).toBeGreaterThan(0);
+  return at;
+}
+
 function decorationsOf(state: EditorState): Decoration[] {
   return blockWindowKey.getState(state)!.decorations.find();
 }
 
-/** The indices of the top-level blocks marked as drawn. */
+/** The window's index of each block's start. */
+function blockIndices(state: EditorState): Map<number, number> {
+  return new Map(windowBlocksOf(state.doc).starts.map((start, index) => [start, index]));
+}
+
+/** The indices of the blocks marked as drawn. */
 function drawnBlocks(state: EditorState): number[] {
-  const starts = new Map<number, number>();
-  state.doc.forEach((_node, pos, index) => starts.set(pos, index));
+  const starts = blockIndices(state);
   return decorationsOf(state)
-    .filter((d) => d.from !== d.to)
+    .filter((d) => d.from !== d.to && !(d.spec as { opened: boolean }).opened)
     .map((d) => {
       expect(state.doc.nodeAt(d.from)!.nodeSize).toBe(d.to - d.from);
       return starts.get(d.from)!;
@@ -54,8 +72,7 @@ function drawnBlocks(state: EditorState): number[] {
 
 /** The spacers: where each stands (the block it is in front of) and its height. */
 function spacers(state: EditorState): { before: number; height: number }[] {
-  const starts = new Map<number, number>();
-  state.doc.forEach((_node, pos, index) => starts.set(pos, index));
+  const starts = blockIndices(state);
   return decorationsOf(state)
     .filter((d) => d.from === d.to)
     .map((d) => ({ before: starts.get(d.from)!, height: Number(/\d+/.exec(d.spec.key as string)![0]) }));
@@ -64,18 +81,31 @@ function spacers(state: EditorState): { before: number; height: number }[] {
 const indicesOf = (ranges: readonly BlockRange[]) =>
   ranges.flatMap((range) => Array.from({ length: range.last - range.first + 1 }, (_, i) => range.first + i));
 
-/** What is drawn is exactly what the window and the selection call for, with one spacer per gap. */
+/**
+ * What is drawn is exactly what the window and the selection call for, every opened container is
+ * marked, and one spacer stands in front of each run of hidden blocks within one container.
+ */
 function expectConsistent(state: EditorState, step = ''): void {
   const near = blockWindowKey.getState(state)!.near;
-  if (state.doc.childCount <= WINDOW_FROM_BLOCKS) {
+  const blocks = windowBlocksOf(state.doc);
+  if (blocks.starts.length <= WINDOW_FROM_BLOCKS) {
     expect(near, step).toBeNull();
     expect(decorationsOf(state), step).toEqual([]);
     return;
   }
-  const ranges = drawnRanges(state, near!);
-  expect(drawnBlocks(state), step).toEqual(indicesOf(ranges));
-  const gaps = ranges.map((range) => range.last + 1).filter((next) => next < state.doc.childCount);
-  if (ranges[0]!.first > 0) gaps.unshift(0);
+  const drawn = indicesOf(drawnRanges(state, near!));
+  expect(drawnBlocks(state), step).toEqual(drawn);
+  const opened = decorationsOf(state)
+    .filter((d) => (d.spec as { opened?: boolean }).opened === true)
+    .map((d) => d.from)
+    .sort((a, b) => a - b);
+  expect(opened, step).toEqual(blocks.opened.map((container) => container.start));
+  const shown = new Set(drawn);
+  const gaps = blocks.starts
+    .map((_, i) => i)
+    .filter(
+      (i) => !shown.has(i) && (i === 0 || shown.has(i - 1) || blocks.parents[i - 1] !== blocks.parents[i]),
+    );
   expect(
     spacers(state)
       .map((s) => s.before)
@@ -171,6 +201,85 @@ describe('drawing a long note by window', () => {
     const state = EditorState.create({ schema, doc, plugins: [blockWindowPlugin()] });
     expectConsistent(state);
     expect(drawnBlocks(state).length).toBeLessThan(state.doc.childCount / 4);
+  });
+});
+
+/** A state over a stored note, with the caret at the start. */
+function stateOf(content: ReturnType<typeof listNote>): EditorState {
+  const doc = PmNode.fromJSON(schema, toDocument(content));
+  return EditorState.create({ schema, doc, plugins: [blockWindowPlugin()] });
+}
+
+/** The transaction a command would dispatch. */
+function commandTr(state: EditorState, command: Command): Transaction {
+  let tr: Transaction | null = null;
+  expect(command(state, (t) => (tr = t))).toBe(true);
+  return tr!;
+}
+
+const caretAt = (s: EditorState, pos: number) => s.tr.setSelection(TextSelection.create(s.doc, pos));
+
+describe('drawing a long list by window', () => {
+  it('windows a note that is one list over its items', () => {
+    let state = stateOf(listNote(1000, 0));
+    expect(state.doc.childCount).toBe(1);
+    state = state.apply(caretAt(state, atText(state, 'Item 999 with bold text')));
+    expectConsistent(state);
+    const drawn = drawnBlocks(state);
+    expect(drawn).toContain(0);
+    expect(drawn).toContain(999 - AROUND_SELECTION);
+    expect(drawn).not.toContain(500);
+    // The spacer stands inside the list, in front of its first hidden item.
+    const [gap] = spacers(state);
+    expect(state.doc.resolve(windowBlocksOf(state.doc).starts[gap!.before]!).parent.type.name).toBe(
+      'bulletList',
+    );
+  });
+
+  it('opens an item that holds a long list, and windows its nested items', () => {
+    let state = stateOf(listNote(300, 200));
+    const blocks = windowBlocksOf(state.doc);
+    // The list, its middle item and the numbered list under that item.
+    expect(blocks.opened.map((container) => container.node.type.name)).toEqual([
+      'bulletList',
+      'listItem',
+      'orderedList',
+    ]);
+    expect(blocks.starts.length).toBe(300 - 1 + 1 + 200);
+    state = state.apply(caretAt(state, atText(state, 'Sub-item 120')));
+    expectConsistent(state);
+    const drawn = drawnBlocks(state).map((i) => blocks.nodes[i]!.textContent);
+    expect(drawn).toContain('Sub-item 100');
+    expect(drawn).toContain('Sub-item 140');
+    expect(drawn).not.toContain('Sub-item 160');
+    expect(drawn).not.toContain('Item 150 with bold text');
+  });
+
+  it('follows the selection and the window through edits of the list', () => {
+    let state = stateOf(listNote(600, 200));
+    const { listItem } = schema.nodes;
+    const steps: [string, (s: EditorState) => Transaction][] = [
+      ['a caret far down', (s) => caretAt(s, atText(s, 'Item 500 with bold text') + 4)],
+      ['typing', (s) => s.tr.insertText('abc')],
+      ['a new item', (s) => commandTr(s, splitListItem(listItem!))],
+      ['joined back', (s) => commandTr(s, joinBackward)],
+      ['an item lifted out of the list, which parts it', (s) => commandTr(s, liftListItem(listItem!))],
+      ['a caret in the nested list', (s) => caretAt(s, atText(s, 'Sub-item 150'))],
+      ['a nested item lifted', (s) => commandTr(s, liftListItem(listItem!))],
+      ['the window moved', (s) => s.tr.setMeta(blockWindowKey, { first: 200, last: 260 })],
+      [
+        'a range from the top into the nested list',
+        (s) => s.tr.setSelection(TextSelection.create(s.doc, 4, atText(s, 'Sub-item 50'))),
+      ],
+      ['deleted', (s) => s.tr.deleteSelection()],
+      ['the whole note selected', (s) => s.tr.setSelection(new AllSelection(s.doc))],
+      ['and deleted', (s) => s.tr.deleteSelection()],
+    ];
+    for (const [name, step] of steps) {
+      state = state.apply(step(state));
+      expectConsistent(state, name);
+    }
+    expect(state.doc.textContent).toBe('');
   });
 });
 

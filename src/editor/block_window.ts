@@ -1,21 +1,37 @@
 /**
- * A long note drawn by window: only the top-level blocks on and near the screen, and those around the
- * selection's two ends, are laid out; every run of other blocks is taken out of the layout and stands in
- * as one spacer of the run's measured or estimated height. The blocks stay in the document and in the
- * page (hidden), so the editing, the selection, copying and formatting work on the whole note as ever;
- * only the browser's work per keystroke no longer grows with the note's length.
+ * A long note drawn by window: only the blocks on and near the screen, and those around the selection's
+ * two ends, are laid out; every run of other blocks is taken out of the layout and stands in as one
+ * spacer of the run's measured or estimated height. The blocks stay in the document and in the page
+ * (hidden), so the editing, the selection, copying and formatting work on the whole note as ever; only
+ * the browser's work per keystroke no longer grows with the note's length.
+ *
+ * The blocks windowed are the note's top-level blocks, except that a list, a list item, a quote or the
+ * blocks nested under a line, when they hold many lines, are opened: always drawn, and windowed by their
+ * own children in turn. So a note that is one long list is windowed over its items.
  */
 import { Extension } from '@tiptap/core';
 import type { Node as PmNode } from '@tiptap/pm/model';
 import { Plugin, PluginKey, type EditorState, type Transaction } from '@tiptap/pm/state';
 import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
 
-/** Notes up to this many top-level blocks are drawn whole. */
+/** Notes up to this many blocks (after opening the large containers) are drawn whole. */
 export const WINDOW_FROM_BLOCKS = 150;
 /** Blocks drawn on either side of the block that holds an end of the selection. */
 export const AROUND_SELECTION = 20;
 /** Blocks drawn from the top before the note has been measured on the screen. */
 const FIRST_DRAWN = 80;
+/** A list, list item, quote or nested blocks holding more lines than this is opened. */
+const OPEN_FROM_LINES = 40;
+/** The containers that may be opened: each draws its children in its own element. */
+const OPENABLE = new Set([
+  'bulletList',
+  'orderedList',
+  'taskList',
+  'listItem',
+  'taskItem',
+  'blockquote',
+  'childBlocks',
+]);
 /** How long after a key the window stays where it is. */
 const KEYS_SETTLE_MS = 150;
 /** A block's height before it was ever drawn, per line of text. */
@@ -24,14 +40,16 @@ const CHARACTERS_PER_LINE = 80;
 
 /**
  * The attribute of a note drawn by window, the class of a block drawn in it (every other block is out
- * of the layout), and the attribute of a spacer. The drawn blocks are the ones marked, as they are few:
- * the editor looks at every mark of the note's top level for each of its blocks at each update.
+ * of the layout), the class of an opened container, and the attribute of a spacer. The drawn blocks are
+ * the ones marked, as they are few: the editor looks at every mark of a container for each of its
+ * blocks at each update.
  */
 export const WINDOWED_ATTRIBUTE = 'data-windowed';
 export const DRAWN_CLASS = 'rezi-drawn';
+export const OPENED_CLASS = 'rezi-opened';
 export const SPACER_ATTRIBUTE = 'data-block-spacer';
 
-/** A range of top-level block indices, both ends included. */
+/** A range of the indices of a note's windowed blocks (`WindowBlocks`), both ends included. */
 export interface BlockRange {
   readonly first: number;
   readonly last: number;
@@ -73,6 +91,70 @@ function linesOf(node: PmNode): number {
   return lines;
 }
 
+/** How many lines a node holds: its text blocks and leaves (counted once per node, as nodes are shared). */
+const linesHeld = new WeakMap<PmNode, number>();
+function linesIn(node: PmNode): number {
+  if (node.isTextblock || node.isLeaf) return 1;
+  let lines = linesHeld.get(node);
+  if (lines === undefined) {
+    let sum = 0;
+    node.forEach((child) => (sum += linesIn(child)));
+    lines = Math.max(1, sum);
+    linesHeld.set(node, lines);
+  }
+  return lines;
+}
+
+/** An opened container: drawn always, its children windowed. */
+export interface OpenedContainer {
+  readonly start: number;
+  readonly node: PmNode;
+  /** The container it is in: -1 for the page, else an index into `opened`. */
+  readonly parent: number;
+  /** Its index among its container's children. */
+  readonly index: number;
+}
+
+/** The blocks a note is windowed by, in the document's order, and the containers opened to reach them. */
+export interface WindowBlocks {
+  readonly starts: readonly number[];
+  readonly nodes: readonly PmNode[];
+  /** Each block's container: -1 for the page, else an index into `opened`. */
+  readonly parents: readonly number[];
+  /** Each block's index among its container's children. */
+  readonly indices: readonly number[];
+  readonly opened: readonly OpenedContainer[];
+}
+
+const blocksOfDoc = new WeakMap<PmNode, WindowBlocks>();
+
+export function windowBlocksOf(doc: PmNode): WindowBlocks {
+  const known = blocksOfDoc.get(doc);
+  if (known !== undefined) return known;
+  const starts: number[] = [];
+  const nodes: PmNode[] = [];
+  const parents: number[] = [];
+  const indices: number[] = [];
+  const opened: OpenedContainer[] = [];
+  const visit = (container: PmNode, contentStart: number, parent: number) =>
+    container.forEach((node, offset, index) => {
+      const start = contentStart + offset;
+      if (OPENABLE.has(node.type.name) && linesIn(node) > OPEN_FROM_LINES) {
+        opened.push({ start, node, parent, index });
+        visit(node, start + 1, opened.length - 1);
+        return;
+      }
+      starts.push(start);
+      nodes.push(node);
+      parents.push(parent);
+      indices.push(index);
+    });
+  visit(doc, 0, -1);
+  const blocks = { starts, nodes, parents, indices, opened };
+  blocksOfDoc.set(doc, blocks);
+  return blocks;
+}
+
 interface WindowState {
   /** The blocks on and near the screen, or null in a note drawn whole. */
   readonly near: BlockRange | null;
@@ -83,23 +165,32 @@ interface WindowState {
 
 export const blockWindowKey = new PluginKey<WindowState>('blockWindow');
 
-/** The top-level block that holds a position (the last one for the document's end). */
-function blockAt(doc: PmNode, pos: number): number {
-  return Math.min(doc.childCount - 1, doc.resolve(pos).index(0));
+/** The windowed block that holds a position (the last one for the document's end). */
+function blockAt(blocks: WindowBlocks, pos: number): number {
+  const { starts } = blocks;
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle]! <= pos) low = middle;
+    else high = middle - 1;
+  }
+  return low;
 }
 
 /** The ranges of blocks to draw: those near the screen and those around both ends of the selection. */
 export function drawnRanges(state: EditorState, near: BlockRange): BlockRange[] {
   const { doc, selection } = state;
-  const last = doc.childCount - 1;
+  const blocks = windowBlocksOf(doc);
+  const last = blocks.starts.length - 1;
   const around = (index: number): BlockRange => ({
     first: Math.max(0, index - AROUND_SELECTION),
     last: Math.min(last, index + AROUND_SELECTION),
   });
   const ranges = [
     { first: Math.max(0, near.first), last: Math.min(last, near.last) },
-    around(blockAt(doc, selection.anchor)),
-    around(blockAt(doc, selection.head)),
+    around(blockAt(blocks, selection.anchor)),
+    around(blockAt(blocks, selection.head)),
   ]
     .filter((range) => range.first <= range.last)
     .sort((a, b) => a.first - b.first);
@@ -113,10 +204,27 @@ export function drawnRanges(state: EditorState, near: BlockRange): BlockRange[] 
   return merged;
 }
 
+function inRanges(ranges: readonly BlockRange[], index: number): boolean {
+  return ranges.some((range) => range.first <= index && index <= range.last);
+}
+
 function sameRanges(a: readonly BlockRange[], b: readonly BlockRange[]): boolean {
   return (
     a.length === b.length && a.every((range, i) => range.first === b[i]!.first && range.last === b[i]!.last)
   );
+}
+
+/** Calls `each` for every block with whether it is drawn. */
+function eachBlock(
+  count: number,
+  drawn: readonly BlockRange[],
+  each: (index: number, shown: boolean) => boolean | void,
+): void {
+  let range = 0;
+  for (let i = 0; i < count; i++) {
+    while (range < drawn.length && drawn[range]!.last < i) range++;
+    if (each(i, range < drawn.length && drawn[range]!.first <= i) === false) return;
+  }
 }
 
 function spacer(height: number) {
@@ -130,11 +238,30 @@ function spacer(height: number) {
   };
 }
 
-/** Marks the blocks in the drawn ranges, with one spacer in front of each run of the others. */
-function decorationsOf(doc: PmNode, drawn: readonly BlockRange[], heights: BlockHeights): DecorationSet {
+/**
+ * The number an item of an opened numbered list shows: the items hidden before it are out of the
+ * layout and would not be counted by the browser.
+ */
+function numberOf(blocks: WindowBlocks, parent: number, index: number): Record<string, string> {
+  const list = parent < 0 ? null : blocks.opened[parent]!.node;
+  if (list === null || list.type.name !== 'orderedList') return {};
+  const start = typeof list.attrs.start === 'number' ? list.attrs.start : 1;
+  return { value: String(start + index) };
+}
+
+/**
+ * Marks the opened containers and the blocks in the drawn ranges, with one spacer in front of each
+ * run of the others within one container.
+ */
+function decorationsOf(blocks: WindowBlocks, drawn: readonly BlockRange[], heights: BlockHeights) {
+  const { starts, nodes, parents, indices } = blocks;
   const decorations: Decoration[] = [];
-  let range = 0;
+  for (const { start, node, parent, index } of blocks.opened) {
+    const attrs = { class: OPENED_CLASS, ...numberOf(blocks, parent, index) };
+    decorations.push(Decoration.node(start, start + node.nodeSize, attrs, { opened: true }));
+  }
   let run = -1;
+  let runParent = -1;
   let runHeight = 0;
   const endRun = () => {
     if (run < 0) return;
@@ -149,52 +276,75 @@ function decorationsOf(doc: PmNode, drawn: readonly BlockRange[], heights: Block
     run = -1;
     runHeight = 0;
   };
-  doc.forEach((node, pos, index) => {
-    while (range < drawn.length && drawn[range]!.last < index) range++;
-    const shown = range < drawn.length && drawn[range]!.first <= index;
+  eachBlock(starts.length, drawn, (i, shown) => {
+    const start = starts[i]!;
+    const node = nodes[i]!;
     if (shown) {
       endRun();
-      decorations.push(Decoration.node(pos, pos + node.nodeSize, { class: DRAWN_CLASS }));
+      const attrs = { class: DRAWN_CLASS, ...numberOf(blocks, parents[i]!, indices[i]!) };
+      decorations.push(Decoration.node(start, start + node.nodeSize, attrs, { opened: false }));
       return;
     }
-    if (run < 0) run = pos;
+    if (run >= 0 && parents[i] !== runParent) endRun();
+    if (run < 0) {
+      run = start;
+      runParent = parents[i]!;
+    }
     runHeight += heights.of(node);
   });
   endRun();
-  return DecorationSet.create(doc, decorations);
-}
-
-/** Whether the blocks outside the drawn ranges are the very nodes they were. */
-function sameHidden(before: PmNode, after: PmNode, drawn: readonly BlockRange[]): boolean {
-  if (before.childCount !== after.childCount) return false;
-  let range = 0;
-  for (let i = 0; i < after.childCount; i++) {
-    while (range < drawn.length && drawn[range]!.last < i) range++;
-    if (range < drawn.length && drawn[range]!.first <= i) {
-      i = drawn[range]!.last;
-      continue;
-    }
-    if (before.child(i) !== after.child(i)) return false;
-  }
-  return true;
+  return decorations;
 }
 
 /**
- * Whether every drawn block still carries its mark: a block whose kind or data changed (a line made a
- * heading) is a new node, and its mark may not have come through the change.
+ * Whether two notes are windowed alike: the same containers opened, the same blocks in them, and the
+ * blocks outside the drawn ranges the very nodes they were.
  */
-function marksWhole(decorations: DecorationSet, doc: PmNode, drawn: readonly BlockRange[]): boolean {
-  const marks = decorations.find().filter((decoration) => decoration.from < decoration.to);
-  let range = 0;
-  let at = 0;
-  let whole = true;
-  doc.forEach((node, pos, index) => {
-    while (range < drawn.length && drawn[range]!.last < index) range++;
-    if (!whole || range >= drawn.length || drawn[range]!.first > index) return;
-    const mark = marks[at++];
-    whole = mark !== undefined && mark.from === pos && mark.to === pos + node.nodeSize;
+function sameShape(before: WindowBlocks, after: WindowBlocks, drawn: readonly BlockRange[]): boolean {
+  if (before.starts.length !== after.starts.length || before.opened.length !== after.opened.length) {
+    return false;
+  }
+  const openedAlike = after.opened.every((container, i) => {
+    const was = before.opened[i]!;
+    return (
+      was.parent === container.parent &&
+      was.index === container.index &&
+      was.node.type === container.node.type
+    );
   });
-  return whole && at === marks.length;
+  if (!openedAlike) return false;
+  let same = true;
+  eachBlock(after.starts.length, drawn, (i, shown) => {
+    same =
+      before.parents[i] === after.parents[i] &&
+      before.indices[i] === after.indices[i] &&
+      (shown || before.nodes[i] === after.nodes[i]);
+    return same;
+  });
+  return same;
+}
+
+/**
+ * Whether every opened container and drawn block still carries its mark: a block whose kind or data
+ * changed (a line made a heading) is a new node, and its mark may not have come through the change.
+ */
+function marksWhole(decorations: DecorationSet, blocks: WindowBlocks, drawn: readonly BlockRange[]): boolean {
+  const marks = decorations.find().filter((decoration) => decoration.from < decoration.to);
+  const wanted = new Map<number, { to: number; opened: boolean }>();
+  for (const { start, node } of blocks.opened) wanted.set(start, { to: start + node.nodeSize, opened: true });
+  eachBlock(blocks.starts.length, drawn, (i, shown) => {
+    const start = blocks.starts[i]!;
+    if (shown) wanted.set(start, { to: start + blocks.nodes[i]!.nodeSize, opened: false });
+  });
+  return (
+    marks.length === wanted.size &&
+    marks.every((mark) => {
+      const want = wanted.get(mark.from);
+      return (
+        want !== undefined && want.to === mark.to && want.opened === (mark.spec as { opened: boolean }).opened
+      );
+    })
+  );
 }
 
 function windowOf(
@@ -203,19 +353,24 @@ function windowOf(
   heights: BlockHeights,
   was?: { state: WindowState; tr: Transaction; before: PmNode },
 ): WindowState {
-  if (state.doc.childCount <= WINDOW_FROM_BLOCKS) {
+  const blocks = windowBlocksOf(state.doc);
+  if (blocks.starts.length <= WINDOW_FROM_BLOCKS) {
     return { near: null, drawn: [], decorations: DecorationSet.empty };
   }
   const at = near ?? { first: 0, last: FIRST_DRAWN - 1 };
   const drawn = drawnRanges(state, at);
   if (was !== undefined && was.state.near !== null && sameRanges(drawn, was.state.drawn)) {
     if (!was.tr.docChanged) return { near: at, drawn, decorations: was.state.decorations };
-    if (sameHidden(was.before, state.doc, drawn)) {
+    if (sameShape(windowBlocksOf(was.before), blocks, drawn)) {
       const mapped = was.state.decorations.map(was.tr.mapping, state.doc);
-      if (marksWhole(mapped, state.doc, drawn)) return { near: at, drawn, decorations: mapped };
+      if (marksWhole(mapped, blocks, drawn)) return { near: at, drawn, decorations: mapped };
     }
   }
-  return { near: at, drawn, decorations: decorationsOf(state.doc, drawn, heights) };
+  return {
+    near: at,
+    drawn,
+    decorations: DecorationSet.create(state.doc, decorationsOf(blocks, drawn, heights)),
+  };
 }
 
 /** The element the note scrolls in. */
@@ -305,36 +460,40 @@ class WindowView {
     const wantedTop = top - screen / 4;
     const wantedBottom = bottom + screen / 4;
     // Where each block is: a drawn one where the page has it, a hidden one within its run's spacer.
-    const children = view.dom.children;
-    let index = 0;
-    let y = 0;
+    const blocks = windowBlocksOf(doc);
+    const count = blocks.starts.length;
+    let y = box.top;
     let first = -1;
     let last = -1;
-    for (let i = 0; i < children.length; i++) {
-      const element = children[i]!;
-      if (element.classList.contains('ProseMirror-widget')) {
-        if (element.hasAttribute(SPACER_ATTRIBUTE)) y = element.getBoundingClientRect().top;
-        continue;
-      }
-      // The page no longer holds the document's blocks one to one: measured again after the next update.
-      if (index >= doc.childCount) return;
-      const node = doc.child(index);
+    let lost = false;
+    eachBlock(count, state.drawn, (i, shown) => {
+      const node = blocks.nodes[i]!;
       let height: number;
-      if (!element.classList.contains(DRAWN_CLASS)) height = this.heights.of(node);
-      else {
+      if (shown) {
+        const element = view.nodeDOM(blocks.starts[i]!);
+        // The page no longer holds the document's blocks: measured again after the next update.
+        if (!(element instanceof HTMLElement)) return !(lost = true);
         const rect = element.getBoundingClientRect();
         const next = element.nextElementSibling;
         height = next === null ? rect.height : next.getBoundingClientRect().top - rect.top;
         y = rect.top;
         this.heights.set(node, height);
+      } else {
+        height = this.heights.of(node);
+        const runStarts =
+          i === 0 || blocks.parents[i - 1] !== blocks.parents[i] || inRanges(state.drawn, i - 1);
+        if (runStarts) {
+          const spacer = view.nodeDOM(blocks.starts[i]!);
+          const before = spacer instanceof HTMLElement ? spacer.previousElementSibling : null;
+          if (before?.hasAttribute(SPACER_ATTRIBUTE) === true) y = before.getBoundingClientRect().top;
+        }
       }
-      if (first < 0 && y + height >= wantedTop) first = index;
-      if (y <= wantedBottom) last = index;
+      if (first < 0 && y + height >= wantedTop) first = i;
+      if (y <= wantedBottom) last = i;
       y += height;
-      index++;
-    }
-    if (index !== doc.childCount) return;
-    if (first < 0) first = Math.max(0, doc.childCount - 1);
+    });
+    if (lost) return;
+    if (first < 0) first = Math.max(0, count - 1);
     if (last < first) last = first;
     const near = state.near;
     if (first >= near.first && last <= near.last) return;

@@ -51,7 +51,7 @@ import { EditorClipboard } from './editor_clipboard';
 import { barReading } from './format_state';
 import { TypingRules } from './typing_rules';
 import { CaretPlaceholder } from './caret_placeholder';
-import { BlockWindow, DRAWN_CLASS, SCROLL_ATTRIBUTE, WINDOWED_ATTRIBUTE } from './block_window';
+import { BlockWindow, DRAWN_CLASS, OPENED_CLASS, SCROLL_ATTRIBUTE, WINDOWED_ATTRIBUTE } from './block_window';
 import { BlockNotice, RemoveButton, askLink, chooseBlock, useEditorTexts } from './editor_parts';
 import type { EditorTexts } from './editor_texts';
 
@@ -771,6 +771,9 @@ function SlashMenu(props: { editor: Editor; texts: EditorTexts; hooks: Hooks }) 
   );
 }
 
+/** A block of a note drawn by window that is neither drawn nor opened, nor a spacer. */
+const OUT_OF_WINDOW = `:not(.${DRAWN_CLASS}):not(.${OPENED_CLASS}):not(.ProseMirror-widget)`;
+
 /** The document's look: the body text, the blocks, the marks. */
 function editorStyle(theme: Theme, texts: EditorTexts, windowed = false): Record<string, unknown> {
   const { scheme } = theme;
@@ -794,9 +797,12 @@ function editorStyle(theme: Theme, texts: EditorTexts, windowed = false): Record
     // The editor draws a long note by window; a note shown read-only leaves blocks off screen unlaid.
     ...(windowed
       ? {
-          [`& .ProseMirror[${WINDOWED_ATTRIBUTE}] > :not(.${DRAWN_CLASS}):not(.ProseMirror-widget)`]: {
-            display: 'none',
-          },
+          [[
+            `& .ProseMirror[${WINDOWED_ATTRIBUTE}] > ${OUT_OF_WINDOW}`,
+            `& .ProseMirror[${WINDOWED_ATTRIBUTE}] .${OPENED_CLASS}:not([data-type="taskItem"]) > ${OUT_OF_WINDOW}`,
+            // A checklist item holds its blocks beside its box.
+            `& .ProseMirror[${WINDOWED_ATTRIBUTE}] .${OPENED_CLASS}[data-type="taskItem"] > div > ${OUT_OF_WINDOW}`,
+          ].join(', ')]: { display: 'none' },
         }
       : { '& .ProseMirror > *': { contentVisibility: 'auto', containIntrinsicSize: 'auto 1.5em' } }),
     '& .ProseMirror p': { margin: '2px 0' },

@@ -159,6 +159,14 @@ describe('the stored document and the editor document', () => {
       ['typing in the nested line', () => state.apply(state.tr.insertText('!', endOf('child')))],
       ['typing in a list item', () => state.apply(state.tr.insertText('?', endOf('b')))],
       [
+        'making the list numbered, its items left alone',
+        () => {
+          let at = -1;
+          state.doc.forEach((node, pos) => (at = node.type.name === 'bulletList' ? pos : at));
+          return state.apply(state.tr.setNodeMarkup(at, schema.nodes.orderedList));
+        },
+      ],
+      [
         'splitting the parent line',
         () => {
           const at = endOf('parent') - 3;

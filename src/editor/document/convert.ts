@@ -320,19 +320,37 @@ interface BlockPiece {
  */
 export class DocumentWriter {
   private readonly pieces = new WeakMap<PmNode, BlockPiece>();
+  /** The stored node of a list item, by the stored type of its list. */
+  private readonly items = new WeakMap<PmNode, { type: string; node: JsonValue }>();
 
   write(doc: PmNode): RichContent {
     const pieces: BlockPiece[] = [];
     doc.forEach((block) => {
       let piece = this.pieces.get(block);
       if (piece === undefined) {
-        const nodes = blockNodesOf(block.toJSON() as JSONContent);
+        const nodes = this.listNodes(block) ?? blockNodesOf(block.toJSON() as JSONContent);
         piece = { nested: block.type.name === 'childBlocks', nodes: keptReadOnlyValue(nodes) as JsonValue[] };
         this.pieces.set(block, piece);
       }
       pieces.push(piece);
     });
     return storedContent(doc.attrs.stored, pieces, (doc.firstChild?.attrs.stored ?? null) === null);
+  }
+
+  /** A list's stored nodes, one per item: a long list converts again only the items that changed. */
+  private listNodes(list: PmNode): JsonValue[] | null {
+    const type = STORED_LIST_TYPES[list.type.name];
+    if (type === undefined) return null;
+    const nodes: JsonValue[] = [];
+    list.forEach((item) => {
+      let known = this.items.get(item);
+      if (known === undefined || known.type !== type) {
+        known = { type, node: keptReadOnlyValue(listNodeOf(item.toJSON() as JSONContent, type)) };
+        this.items.set(item, known);
+      }
+      nodes.push(known.node);
+    });
+    return nodes;
   }
 }
 
@@ -384,18 +402,18 @@ function joined(pieces: readonly BlockPiece[]): JsonValue[] {
   return out;
 }
 
+/** The stored type of a list's items, by the editor's list type. */
+const STORED_LIST_TYPES: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(LISTS).map(([stored, shape]) => [shape.list, stored]),
+);
+
 /** The stored nodes of one editor block: a list gives one per item. */
 function blockNodesOf(block: JSONContent): JsonValue[] {
   switch (block.type) {
     case 'bulletList':
     case 'orderedList':
     case 'taskList': {
-      const type =
-        block.type === 'bulletList'
-          ? 'bulleted_list'
-          : block.type === 'orderedList'
-            ? 'numbered_list'
-            : 'todo_list';
+      const type = STORED_LIST_TYPES[block.type]!;
       return (block.content ?? []).map((item) => listNodeOf(item, type));
     }
     case 'childBlocks':

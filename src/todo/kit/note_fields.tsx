@@ -50,6 +50,10 @@ export function NoteField(props: {
   const theme = useTheme();
   const overlay = useOverlay();
   const empty = isEmptyNote(props.note);
+  // While the note's page is open over it, the field's own drawing of the note is left out of the page's
+  // work (the field keeps its size): a long note's blocks would otherwise be looked at in every frame
+  // that a keystroke on the page draws.
+  const [editing, setEditing] = useState(false);
   const edit = async () => {
     // What was last handed on: the note as shown, then what a hidden page saved.
     let saved = props.note;
@@ -59,7 +63,12 @@ export function NoteField(props: {
       saved = outcome;
       props.onChanged(outcome);
     };
-    save(await editNote(overlay, props.note, props.title, save));
+    setEditing(true);
+    try {
+      save(await editNote(overlay, props.note, props.title, save));
+    } finally {
+      setEditing(false);
+    }
   };
   return (
     <ButtonBase
@@ -75,7 +84,13 @@ export function NoteField(props: {
       ) : (
         <>
           <span style={visuallyHidden}>{`${props.title}: `}</span>
-          <div style={{ pointerEvents: 'none' }}>
+          <div
+            style={{
+              pointerEvents: 'none',
+              containIntrinsicSize: 'auto 0px',
+              ...(editing ? { contentVisibility: 'hidden' } : {}),
+            }}
+          >
             <NoteView note={props.note!} withinControl />
           </div>
         </>
