@@ -10,7 +10,7 @@ const run = browserRun();
 
 const BLOCKS = 2000;
 
-/** A note of 2,000 blocks: a heading "Part i" every ten, list and checklist items, paragraphs. */
+/** A note of 2,000 blocks: a heading "Chapter i" every ten, list and checklist items, paragraphs. */
 const longNote = () => benchNote(BLOCKS).toJson();
 
 /** The text of the line at a point of the page, once there is one. */
@@ -20,7 +20,7 @@ async function lineAt(page: Page, point: { x: number; y: number }): Promise<stri
       ({ x, y }) => document.elementFromPoint(x, y)?.closest('p, h2')?.textContent ?? null,
       point,
     );
-  await expect.poll(text).toMatch(/(Block|Part|Item|Sub-item) \d+/);
+  await expect.poll(text).toMatch(/(Block|Chapter|Item|Sub-item) \d+/);
   return (await text())!;
 }
 
@@ -73,7 +73,7 @@ async function openAtStart(note: unknown, firstLine: string) {
 }
 
 test('a note of 2,000 blocks edits by keyboard as a short one does', { timeout: 300_000 }, async () => {
-  const { context, page, editor } = await openAtStart(longNote(), 'Part 0');
+  const { context, page, editor } = await openAtStart(longNote(), 'Chapter 0');
 
   // Only the blocks near the screen and the caret are laid out; the others stand in as spacers that
   // screen readers pass over, and the note stays one text field.
@@ -96,7 +96,7 @@ test('a note of 2,000 blocks edits by keyboard as a short one does', { timeout: 
   await expect.poll(async () => (await caretLine(page)).text).toBe('Block 151 with bold text');
   expect((await caretLine(page)).onScreen).toBe(true);
   for (let i = 0; i < 151; i++) await page.keyboard.press('ArrowUp');
-  await expect.poll(async () => (await caretLine(page)).text).toBe('Part 0');
+  await expect.poll(async () => (await caretLine(page)).text).toBe('Chapter 0');
 
   // Typing at the very end of the note.
   await page.keyboard.press('Control+End');
@@ -142,8 +142,8 @@ test('a note of 2,000 blocks edits by keyboard as a short one does', { timeout: 
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   const copiedLines = copied.split('\n');
   expect(copiedLines.length).toBe(BLOCKS);
-  expect(copiedLines[0]).toBe('Part 0');
-  expect(copiedLines[1000]).toBe('Part 1000');
+  expect(copiedLines[0]).toBe('Chapter 0');
+  expect(copiedLines[1000]).toBe('Chapter 1000');
   expect(copiedLines[at]).toBe(`${clicked} here`);
   expect(copiedLines[BLOCKS - 1]).toBe('Block 1999 with bold text and the end süß');
   await page.keyboard.press('Delete');
@@ -188,7 +188,7 @@ test(
 
 /** The lines of the long note as it is stored. */
 const longNoteLines = Array.from({ length: BLOCKS }, (_, i) =>
-  i % 10 === 0 ? `Part ${i}` : `Block ${i} with bold text`,
+  i % 10 === 0 ? `Chapter ${i}` : `Block ${i} with bold text`,
 );
 
 /** Everything in the editor, as the editor copies it: a line a block. */
@@ -277,7 +277,7 @@ test(
   'a selection drawn by mouse past the screen of a 2,000-block note spans the blocks between',
   { timeout: 300_000 },
   async () => {
-    const { page } = await openAtStart(longNote(), 'Part 0');
+    const { page } = await openAtStart(longNote(), 'Chapter 0');
     const box = (await page.locator('[data-editor-scroll]').boundingBox())!;
 
     // Pressed in a drawn line near the top, dragged below the note's box until the page scrolled far,
