@@ -11,7 +11,8 @@ export function benchNote(n: number): RichContent {
       { insert: ' text' },
     ];
     const kind = i % 10;
-    if (kind === 0) children.push({ type: 'heading', data: { level: 2, delta: [{ insert: `Chapter ${i}` }] } });
+    if (kind === 0)
+      children.push({ type: 'heading', data: { level: 2, delta: [{ insert: `Chapter ${i}` }] } });
     else if (kind < 4) children.push({ type: 'bulleted_list', data: { delta: words } });
     else if (kind === 4) children.push({ type: 'todo_list', data: { checked: i % 20 === 4, delta: words } });
     else children.push({ type: 'paragraph', data: { delta: words } });
