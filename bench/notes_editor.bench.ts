@@ -5,7 +5,7 @@
 import { cpus, loadavg } from 'node:os';
 import { getSchema } from '@tiptap/core';
 import { Node as PmNode } from '@tiptap/pm/model';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { RichContent } from '../src/editor/content/rich_content';
 import { toDocument, toRichContent } from '../src/editor/document/convert';
 import { documentExtensions } from '../src/editor/document/schema';
@@ -45,6 +45,25 @@ export const UNPACED_FRAMES = [
   '--disable-frame-rate-limit',
   '--run-all-compositor-stages-before-draw',
 ];
+
+/**
+ * Chromium with frames unpaced, and a desktop-sized page context that times typed keys from the first
+ * script on.
+ */
+export async function keyProbedChromium(): Promise<{ browser: Browser; context: BrowserContext }> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', ...UNPACED_FRAMES],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    reducedMotion: 'reduce',
+  });
+  // The runner's compiler may wrap named functions in a helper that names them; the page has none.
+  await context.addInitScript(`var __name = (f) => f; (${installKeyProbe.toString()})();`);
+  return { browser, context };
+}
 
 export interface Note {
   readonly title: string;
@@ -104,18 +123,8 @@ async function round(page: Page, note: Note) {
 
 async function inChromium() {
   const app = await servedApp({ mode: 'e2e', testMode: true });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', ...UNPACED_FRAMES],
-  });
+  const { browser, context } = await keyProbedChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 1280, height: 800 },
-      reducedMotion: 'reduce',
-    });
-    // The runner's compiler may wrap named functions in a helper that names them; the page has none.
-    await context.addInitScript(`var __name = (f) => f; (${installKeyProbe.toString()})();`);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('The benchmark page failed:', error.message));
     const tasks = JSON.stringify([

@@ -3,11 +3,8 @@
 // (script, style, layout, paint…) over the tasks that drew a key, and the slowest few taken apart.
 // A developer's tool, not a benchmark:
 //   npx tsx bench/notes_editor_trace.ts [blocks (2000)] [list]
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness';
 import { openSeededInbox, servedApp } from './built_app';
-import { UNPACED_FRAMES, openNotePage } from './notes_editor.bench';
-import { installKeyProbe } from './note_key_probe';
+import { keyProbedChromium, openNotePage } from './notes_editor.bench';
 import { benchNote, listNote } from './notes_fixture';
 import { busiestMainThread, type TraceEvent } from './calendar_paging.bench';
 
@@ -102,17 +99,8 @@ function printProfile(profile: CpuProfile): void {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 const app = await servedApp({ mode: 'e2e', testMode: true });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu', ...UNPACED_FRAMES],
-});
+const { browser, context } = await keyProbedChromium();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    reducedMotion: 'reduce',
-  });
-  await context.addInitScript(`var __name = (f) => f; (${installKeyProbe.toString()})();`);
   const page = await context.newPage();
   const note = list
     ? { title: 'List note', content: listNote(blocks, 0), lastLine: `Item ${blocks - 1} with bold text` }
