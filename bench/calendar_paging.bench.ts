@@ -239,7 +239,8 @@ export const benchmark: Benchmark = {
             .join(', ');
         notes.push(
           `${c.view} (${c.presses} × "${c.label}" at ${c.width} px, ending on ${large.end.title}): ` +
-            `slowest frames in ms, 10,000 tasks: ${top(large.tasks)}; 100 tasks: ${top(small.tasks)}`,
+            `slowest frames in ms, 10,000 tasks: ${top(large.tasks)}; 100 tasks: ${top(small.tasks)}; ` +
+            `press → painted in ms, 10,000 tasks: ${large.end.painted.map((ms) => ms.toFixed(1)).join(', ')}`,
         );
       }
       notes.push(

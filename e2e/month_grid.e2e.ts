@@ -228,6 +228,14 @@ describe('a project in the calendar layout', () => {
     expect(await page.getByTestId('quick-add-title').count()).toBe(0);
     await page.getByRole('button', { name: 'Undo' }).click();
     await expect.poll(() => linesOf(page, '2026-03-11')).toEqual(['Buy paint']);
+    // The next press lifts the line it is on, not the one dragged before.
+    const other = (await cell(page, '2026-03-16').boundingBox())!;
+    await dragLine(page, cell(page, '2026-03-12').getByText('Fix the tap'), {
+      x: other.x + other.width / 2,
+      y: other.y + other.height - 12,
+    });
+    await expect.poll(() => linesOf(page, '2026-03-16')).toEqual(['09:00 Fix the tap']);
+    expect(await linesOf(page, '2026-03-11')).toEqual(['Buy paint']);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -15,6 +15,7 @@ import {
   PointerSensor,
   TouchSensor,
   pointerWithin,
+  useDndMonitor,
   useDraggable,
   useDroppable,
   useSensor,
@@ -598,21 +599,6 @@ export type KeyboardCarry = 'rows' | 'cells';
 export const DRAGGED_OPACITY = 0.4;
 
 /**
- * What makes a view of a task draggable: its node (which the drag measures and lifts) and its
- * button, which Space lifts and the drag's instructions describe, in one ref; the handlers that
- * start a drag and learn where it was grabbed; whether it is being dragged now.
- */
-export interface TaskGrip {
-  readonly ref: (element: HTMLElement | null) => void;
-  readonly handlers: {
-    readonly onPointerDownCapture: (event: React.PointerEvent) => void;
-    readonly onTouchStartCapture: (event: React.TouchEvent) => void;
-  } & Record<string, ((event: never) => void) | undefined>;
-  readonly describedBy: string | undefined;
-  readonly dragging: boolean;
-}
-
-/**
  * Makes a view of a task draggable, a long press on it lifting the task; while a selection runs it
  * is not. `onDragging` hears when its drag starts (true) and when it ends, is cancelled or is
  * dropped (false). The node and the button it lifts can be one element (`grip.ref`), or apart.
@@ -664,27 +650,107 @@ function useTaskDrag(
     }),
     [listeners, drag],
   );
-  const ref = useCallback(
-    (element: HTMLElement | null) => {
-      setNodeRef(element);
-      setActivatorNodeRef(element);
-    },
-    [setNodeRef, setActivatorNodeRef],
-  );
-  return { setNodeRef, setActivatorNodeRef, ref, handlers, describedBy, dragging: isDragging };
+  return { setNodeRef, setActivatorNodeRef, handlers, describedBy, dragging: isDragging };
+}
+
+/** A view of a task that a shared grip lifts: the task's id and the element that is both its node and its button. */
+export interface GrippedView {
+  readonly taskId: string;
+  readonly element: HTMLElement;
+}
+
+/** What the views under a shared grip show: which task is being dragged, and the instructions for Space. */
+export interface SharedGripState {
+  readonly dragged: string | null;
+  readonly describedBy: string | undefined;
+}
+
+const NO_SHARED_GRIP: SharedGripState = Object.freeze({ dragged: null, describedBy: undefined });
+const SharedGripContext = createContext<SharedGripState>(NO_SHARED_GRIP);
+
+/** Which task the shared grip around the caller is dragging, and what describes its views. */
+export function useSharedGrip(): SharedGripState {
+  return useContext(SharedGripContext);
+}
+
+/** The view a shared grip last took hold of, and the payload its drag carries. */
+class GripHold {
+  view: GrippedView | null = null;
+  payload: RowDrag | null = null;
+  set(view: GrippedView | null, payload: RowDrag | null): void {
+    this.view = view;
+    this.payload = payload;
+  }
 }
 
 /**
- * A task view that is itself the node a long press lifts and the button Space lifts: it takes
- * `grip.ref` and `grip.handlers`, is described by `grip.describedBy`, and shows `DRAGGED_OPACITY`
- * while `grip.dragging`. It needs `touch-action: pan-y` and `-webkit-touch-callout: none` of its own.
+ * One grip for the many task views inside it (the task lines of a month): a long press on a view, or
+ * Space on it, lifts the view's task, as if each view were draggable on its own. `pick` tells the
+ * view an event came from, or null where it came from anything else. A month holds a hundred and
+ * more lines and a new month gives each of them another task: one grip that learns its task at the
+ * press costs the page nothing while it is only shown. Its box adds no layout (`display: contents`).
  */
-export function useTaskGrip(
-  task: TaskRecord,
-  options: { readonly carry?: KeyboardCarry; readonly onDragging?: (dragging: boolean) => void } = {},
-): TaskGrip {
-  const { ref, handlers, describedBy, dragging } = useTaskDrag(task, options);
-  return useMemo(() => ({ ref, handlers, describedBy, dragging }), [ref, handlers, describedBy, dragging]);
+export function SharedTaskGrip(props: {
+  readonly carry: KeyboardCarry;
+  readonly pick: (target: EventTarget) => GrippedView | null;
+  readonly children: ReactNode;
+}) {
+  const { snapshot } = useTaskSelection();
+  const own = useId();
+  // What the grip holds: the view last pressed and its payload, which the drag kit reads when the
+  // press turns into a drag.
+  const [grip] = useState(() => new GripHold());
+  const { setNodeRef, setActivatorNodeRef, listeners, attributes, isDragging, active } = useDraggable({
+    id: `shared-grip:${own}`,
+    data: grip,
+    disabled: snapshot.running,
+  });
+  const hold = useCallback(
+    (view: GrippedView | null, payload: RowDrag | null) => {
+      grip.set(view, payload);
+      setNodeRef(view?.element ?? null);
+      setActivatorNodeRef(view?.element ?? null);
+    },
+    [grip, setNodeRef, setActivatorNodeRef],
+  );
+  // A view that ends its drag lets go of it: the element may show another task by now, and the drag
+  // kit would hand the focus back to it.
+  const monitor = useMemo(() => {
+    const letGo = ({ active: ended }: { active: Active }) => {
+      if (ended.id === `shared-grip:${own}`) hold(null, null);
+    };
+    return { onDragEnd: letGo, onDragCancel: letGo };
+  }, [own, hold]);
+  useDndMonitor(monitor);
+  const { pick, carry } = props;
+  const handlers = useMemo(() => {
+    const wrapped: Record<string, (event: React.SyntheticEvent) => void> = {};
+    for (const [name, listener] of Object.entries(listeners ?? {})) {
+      wrapped[name] = (event: React.SyntheticEvent) => {
+        const view = pick(event.target);
+        if (view === null) return;
+        const before = { view: grip.view, payload: grip.payload };
+        const payload = new RowDrag(view.taskId, carry);
+        const point = clientPoint(event.nativeEvent);
+        if (point !== null) payload.grabAt(point.x);
+        hold(view, payload);
+        listener(event);
+        // A press the drag kit did not take (another is under way, or the wrong button) changes nothing.
+        if ((event.nativeEvent as { dndKit?: unknown }).dndKit === undefined)
+          hold(before.view, before.payload);
+      };
+    }
+    return wrapped;
+  }, [listeners, pick, carry, grip, hold]);
+  const draggedPayload = isDragging ? payloadOf(active?.data) : null;
+  const dragged = draggedPayload?.kind === 'task' ? draggedPayload.taskId : null;
+  const describedBy = snapshot.running ? undefined : attributes['aria-describedby'];
+  const state = useMemo(() => ({ dragged, describedBy }), [dragged, describedBy]);
+  return (
+    <div {...handlers} style={{ display: 'contents' }}>
+      <SharedGripContext.Provider value={state}>{props.children}</SharedGripContext.Provider>
+    </div>
+  );
 }
 
 /**

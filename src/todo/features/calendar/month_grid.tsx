@@ -10,7 +10,6 @@
 import { useTheme } from '@mui/material/styles';
 import {
   memo,
-  startTransition,
   useCallback,
   useEffect,
   useRef,
@@ -32,11 +31,11 @@ import { useTodoState } from '../../graph/todo_cubit_scope';
 import { Day } from '../../model/day';
 import { dayHeading } from '../../kit/day_titles';
 import { useSteadyDropScope } from '../../kit/drop_scope';
-import { DayDropArea, useDragging, type DropScope } from '../../kit/task_drag';
+import { DayDropArea, SharedTaskGrip, useDragging, type DropScope } from '../../kit/task_drag';
 import { useLocaleTag } from '../../kit/tab_scope';
 import { dayText } from '../../kit/task_texts';
 import { TaskTile } from '../../kit/task_tile';
-import { TaskLine } from './task_line';
+import { TaskLine, grippedLine } from './task_line';
 import { monthGridScope } from './month_grid_look';
 import { useHeight } from '../../kit/use_width';
 import { monthWeeks, type CalendarMonth } from '../../model/project/task_calendar';
@@ -113,12 +112,12 @@ function MonthGridView(props: MonthGridProps) {
   const asked = useRef<Day | null>(null);
   const gridElement = useRef<HTMLDivElement | null>(null);
   const dragging = useDragging();
-  // Another month is drawn in slices that leave the frames free; the one shown stays until it is ready.
-  // A step goes on from the month last asked for, not the one still shown: presses quicker than the
-  // screen follows are each one month.
-  const step = (by: number) =>
-    startTransition(() => choose((asked) => monthAfter(shownMonth(asked, Day.today()), by)));
-  const backToToday = () => startTransition(() => choose(null));
+  // Another month is drawn within the press, so that the frame the press lands in shows it: a month's
+  // few hundred plain elements are drawn in one frame. A step goes on from the month last asked for,
+  // so presses quicker than the screen follows are each one month.
+  const stepBack = useCallback(() => choose((asked) => monthAfter(shownMonth(asked, Day.today()), -1)), []);
+  const stepOn = useCallback(() => choose((asked) => monthAfter(shownMonth(asked, Day.today()), 1)), []);
+  const backToToday = useCallback(() => choose(null), []);
   const [measured, height] = useHeight();
   const gridRef = useCallback(
     (element: HTMLDivElement | null) => {
@@ -178,10 +177,8 @@ function MonthGridView(props: MonthGridProps) {
       return;
     }
     asked.current = day;
-    startTransition(() => {
-      choose(monthOfDay(day));
-      setActive(day);
-    });
+    choose(monthOfDay(day));
+    setActive(day);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     // A lifted task takes the keys until it is dropped or put back.
@@ -245,8 +242,8 @@ function MonthGridView(props: MonthGridProps) {
         {!month.equals(current) && <BackToTodayButton today={today} onPressed={backToToday} />}
         <div style={{ flex: '1 1 auto' }} />
         {props.trailing}
-        <StepButton label={texts.previousMonth} forward={false} onPressed={() => step(-1)} />
-        <StepButton label={texts.followingMonth} forward onPressed={() => step(1)} />
+        <StepButton label={texts.previousMonth} forward={false} onPressed={stepBack} />
+        <StepButton label={texts.followingMonth} forward onPressed={stepOn} />
       </div>
       <div aria-hidden="true" style={{ display: 'flex', flex: 'none', paddingBottom: 4 }}>
         {Array.from({ length: 7 }, (_, i) => weeks[0]!.plus(i)).map((day, i) => (
@@ -265,52 +262,55 @@ function MonthGridView(props: MonthGridProps) {
         ))}
       </div>
       <div style={{ height: 1, flex: 'none', background: cssColor(s.outlineVariant) }} />
-      <div
-        ref={gridRef}
-        role="grid"
-        aria-label={calendarDayText(tag, 'yMMMM', month)}
-        onKeyDown={onKeyDown}
-        onFocus={onFocus}
-        style={{
-          flex: '1 1 auto',
-          minHeight: 0,
-          display: 'grid',
-          gridTemplateRows: `repeat(${weeks.length}, minmax(0, 1fr))`,
-          overflow: 'hidden',
-        }}
-      >
-        {/* Rows and cells are keyed by their place: another month changes what they hold, not them. */}
-        {weeks.map((start, row) => (
-          // The week's one row is the week's height, not its cells' content: a new month lays each
-          // cell out once, where a row sized by its content measures every cell before it lays it out.
-          <div
-            key={row}
-            role="row"
-            style={{
-              display: 'grid',
-              gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
-              gridTemplateRows: 'minmax(0, 1fr)',
-              minHeight: 0,
-            }}
-          >
-            {Array.from({ length: 7 }, (_, i) => start.plus(i)).map((day, column) => (
-              <DayCell
-                key={column}
-                day={day}
-                today={day.equals(today)}
-                inMonth={inMonth(day, month)}
-                focusable={day.equals(focusDay)}
-                entries={entries.get(day) ?? NO_ENTRIES}
-                lines={lines}
-                projectId={props.projectId}
-                overlay={overlay}
-                dragRan={dragRan}
-                scope={scope}
-              />
-            ))}
-          </div>
-        ))}
-      </div>
+      <SharedTaskGrip carry="cells" pick={grippedLine}>
+        <div
+          ref={gridRef}
+          role="grid"
+          aria-label={calendarDayText(tag, 'yMMMM', month)}
+          onKeyDown={onKeyDown}
+          onFocus={onFocus}
+          style={{
+            flex: '1 1 auto',
+            minHeight: 0,
+            display: 'grid',
+            gridTemplateRows: `repeat(${weeks.length}, minmax(0, 1fr))`,
+            overflow: 'hidden',
+            willChange: 'transform',
+          }}
+        >
+          {/* Rows and cells are keyed by their place: another month changes what they hold, not them. */}
+          {weeks.map((start, row) => (
+            // The week's one row is the week's height, not its cells' content: a new month lays each
+            // cell out once, where a row sized by its content measures every cell before it lays it out.
+            <div
+              key={row}
+              role="row"
+              style={{
+                display: 'grid',
+                gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
+                gridTemplateRows: 'minmax(0, 1fr)',
+                minHeight: 0,
+              }}
+            >
+              {Array.from({ length: 7 }, (_, i) => start.plus(i)).map((day, column) => (
+                <DayCell
+                  key={column}
+                  day={day}
+                  today={day.equals(today)}
+                  inMonth={inMonth(day, month)}
+                  focusable={day.equals(focusDay)}
+                  entries={entries.get(day) ?? NO_ENTRIES}
+                  lines={lines}
+                  projectId={props.projectId}
+                  overlay={overlay}
+                  dragRan={dragRan}
+                  scope={scope}
+                />
+              ))}
+            </div>
+          ))}
+        </div>
+      </SharedTaskGrip>
       <div style={{ flex: 'none', height: `calc(${cover} + ${FREE_ROOM}px)` }} />
     </div>
   );
