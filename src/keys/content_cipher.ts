@@ -74,8 +74,11 @@ export interface ContentCipher {
    * and the memo's key and tags. The caller wipes them once they are handed over.
    */
   openingKeys(): OpeningKeys;
-  /** Notes in the memo the tags of signatures that another thread checked. */
-  noteCheckedSignatures(tags: readonly string[]): void;
+  /**
+   * Notes in the memo the tags of signatures that another thread checked, and counts as looked up
+   * those it found in its copy of the memo (`found`, their digits one after the other).
+   */
+  noteCheckedSignatures(tags: readonly string[], found?: string): void;
   dispose(): void;
 }
 
@@ -198,8 +201,9 @@ export class SodiumContentCipher implements ContentCipher {
     };
   }
 
-  noteCheckedSignatures(tags: readonly string[]): void {
+  noteCheckedSignatures(tags: readonly string[], found = ''): void {
     this._memo?.noteAll(tags);
+    this._memo?.foundElsewhere(found);
   }
 
   dispose(): void {

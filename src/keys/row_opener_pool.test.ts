@@ -72,19 +72,24 @@ const text = (bytes: Uint8Array | null) => (bytes === null ? null : new TextDeco
 
 describe('a packed batch', () => {
   it('gives back every plaintext, empty and locked ones among them, each a view of its own bytes', () => {
-    const batch = { plaintexts: [utf8('one'), null, new Uint8Array(0), utf8('four')], noted: ['tag'] };
+    const batch = {
+      plaintexts: [utf8('one'), null, new Uint8Array(0), utf8('four')],
+      noted: ['tag'],
+      found: 'ab'.repeat(32),
+    };
     const { packed, moved } = packBatch(batch);
     const back = unpackBatch(structuredClone(packed, { transfer: moved }));
     expect(back.plaintexts.map((bytes) => (bytes === null ? null : new TextDecoder().decode(bytes)))).toEqual(
       ['one', null, '', 'four'],
     );
     expect(back.noted).toEqual(['tag']);
+    expect(back.found).toBe('ab'.repeat(32));
     back.plaintexts[0]!.fill(0);
     expect(new TextDecoder().decode(back.plaintexts[3]!)).toBe('four');
   });
 
   it('refuses a batch whose lengths run past its bytes', () => {
-    const { packed } = packBatch({ plaintexts: [utf8('one')], noted: [] });
+    const { packed } = packBatch({ plaintexts: [utf8('one')], noted: [], found: '' });
     expect(() => unpackBatch({ ...packed, lengths: Int32Array.from([3, 1]) })).toThrow(RowOpenerFailed);
   });
 });
@@ -153,6 +158,32 @@ describe('row opener pool', () => {
     const again = await pool.open(rows);
     expect(again.noted).toEqual([]);
     expect(again.plaintexts.map(text)).toEqual(first.plaintexts.map(text));
+    pool.dispose();
+  });
+
+  it('keeps in the stored memo the tags the workers found in it, as those the page looked up', async () => {
+    const { cipher, rows } = await sealedRows(120);
+    const pool = new RowOpenerPool(inThread({ count: 0 }), 2);
+    const first = new SignatureMemo(sodium, cipher.signatureMemoKey());
+    cipher.useSignatureMemo(first);
+    pool.setKeys(cipher.openingKeys());
+    const opened = await pool.open(rows);
+    cipher.noteCheckedSignatures(opened.noted, opened.found);
+    // The next start: the stored tags, and rows the workers open without checking any signature.
+    const stored = SignatureMemo.tagsOf(first.stored());
+    expect(stored.length).toBe(120);
+    const next = new SignatureMemo(sodium, cipher.signatureMemoKey(), stored);
+    cipher.useSignatureMemo(next);
+    pool.setKeys(cipher.openingKeys());
+    const again = await pool.open(rows);
+    expect(again.noted).toEqual([]);
+    expect(again.found.length).toBe(120 * 32);
+    cipher.noteCheckedSignatures(again.noted, again.found);
+    // A row changed in that session is written: the memo stored then still holds every row's tag.
+    const changed = cipher.seal(utf8('task 0, changed'), rowContext('task', 'row-0'), 'k');
+    expect(cipher.unseal(changed, rowContext('task', 'row-0'))).not.toBeNull();
+    expect(next.changed).toBe(true);
+    expect(SignatureMemo.tagsOf(next.stored()).length).toBe(121);
     pool.dispose();
   });
 

@@ -41,6 +41,7 @@ export interface PackedBatch {
   /** Each row's number of bytes, in the rows' order; -1 for a row that stays locked. */
   readonly lengths: Int32Array;
   readonly noted: string[];
+  readonly found: string;
 }
 
 /** Packs an opened batch; its buffers are to move with the message. */
@@ -58,7 +59,7 @@ export function packBatch(batch: OpenedBatch): { packed: PackedBatch; moved: Arr
     bytes.set(plaintext, at);
     at += plaintext.byteLength;
   }
-  const packed = { bytes: bytes.buffer, lengths, noted: batch.noted };
+  const packed = { bytes: bytes.buffer, lengths, noted: batch.noted, found: batch.found };
   return { packed, moved: [bytes.buffer, lengths.buffer] };
 }
 
@@ -75,7 +76,7 @@ export function unpackBatch(packed: PackedBatch): OpenedBatch {
     plaintexts.push(new Uint8Array(packed.bytes, at, length));
     at += length;
   }
-  return { plaintexts, noted: packed.noted };
+  return { plaintexts, noted: packed.noted, found: packed.found };
 }
 
 /** A worker of the pool ended or failed: the rows it had are to be opened elsewhere. */
@@ -156,6 +157,7 @@ export class RowOpenerPool {
     return {
       plaintexts: done.flatMap((batch) => batch.plaintexts),
       noted: done.flatMap((batch) => batch.noted),
+      found: done.map((batch) => batch.found).join(''),
     };
   }
 

@@ -33,10 +33,14 @@ export interface OpeningKeys {
   readonly tags: readonly string[];
 }
 
-/** What a batch opened to: each row's plaintext, or null where it stays locked; the tags noted. */
+/**
+ * What a batch opened to: each row's plaintext, or null where it stays locked; the tags noted, and
+ * the digits of the tags found in the memo one after the other (what the stored memo is to keep).
+ */
 export interface OpenedBatch {
   readonly plaintexts: (Uint8Array | null)[];
   readonly noted: string[];
+  readonly found: string;
 }
 
 /** The keys of `OpeningKeys` made ready to open with on this thread. */
@@ -45,6 +49,7 @@ export class RowOpening {
   private readonly _dataKeys = new Map<string, DataKey>();
   private readonly _memo: SignatureMemo | null;
   private readonly _noted = new Set<string>();
+  private readonly _found = new Set<string>();
 
   constructor(
     private readonly _sodium: Sodium,
@@ -55,7 +60,9 @@ export class RowOpening {
       this._dataKeys.set(id, new DataKey(id, GuardedKey.copyOf(_sodium, bytes)));
     }
     this._memo =
-      keys.memoKey === null ? null : new Memo(_sodium, keys.memoKey.slice(), keys.tags, this._noted);
+      keys.memoKey === null
+        ? null
+        : new Memo(_sodium, keys.memoKey.slice(), keys.tags, this._noted, this._found);
   }
 
   private readonly _signer: Uint8Array;
@@ -64,8 +71,10 @@ export class RowOpening {
   open(rows: readonly RowToOpen[]): OpenedBatch {
     const plaintexts = rows.map((row) => this._openOne(row));
     const noted = [...this._noted];
+    const found = [...this._found].join('');
     this._noted.clear();
-    return { plaintexts, noted };
+    this._found.clear();
+    return { plaintexts, noted, found };
   }
 
   private _openOne(row: RowToOpen): Uint8Array | null {
@@ -93,15 +102,25 @@ export class RowOpening {
   }
 }
 
-/** A memo that also reports the tags it newly noted, for the thread that keeps the stored memo. */
+/**
+ * A memo that also reports the tags it newly noted and those it found, for the thread that keeps the
+ * stored memo: that one stores the tags looked up, and would otherwise drop those found here.
+ */
 class Memo extends SignatureMemo {
   constructor(
     sodium: Sodium,
     key: Uint8Array,
     tags: Iterable<string>,
     private readonly _newlyNoted: Set<string>,
+    private readonly _found: Set<string>,
   ) {
     super(sodium, key, tags);
+  }
+
+  override checked(tag: string): boolean {
+    const known = super.checked(tag);
+    if (known) this._found.add(tag);
+    return known;
   }
 
   override note(tag: string): void {

@@ -100,6 +100,14 @@ describe('signature memo', () => {
     expect(() => new SignatureMemo(sodium, new Uint8Array(16))).toThrow(RangeError);
   });
 
+  it('stores the tags another thread found in it, but none it does not hold, and refuses cut ones', () => {
+    const held = ['00'.repeat(16), '11'.repeat(16), '22'.repeat(16)];
+    const memo = new SignatureMemo(sodium, new Uint8Array(32).fill(7), held);
+    memo.foundElsewhere(held[0]! + '33'.repeat(16) + held[2]!);
+    expect(SignatureMemo.tagsOf(memo.stored()).sort()).toEqual([held[0], held[2]]);
+    expect(() => memo.foundElsewhere('0'.repeat(31))).toThrow(RangeError);
+  });
+
   it('reads stored tags as the lower-case hex of their bytes, every byte value included', () => {
     const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
     const tags = SignatureMemo.tagsOf(bytes);

@@ -24,8 +24,13 @@ export function signatureMemoKey(sodium: Sodium, signingSecretKey: Uint8Array): 
 export class SignatureMemo {
   static readonly className = 'SignatureMemo';
   private readonly _tags: Set<string>;
-  /** The tags looked up or noted since `clearSeen`: what the stored memo keeps. */
+  /** The tags looked up or noted since the memo was made: what the stored memo keeps. */
   private readonly _seen = new Set<string>();
+  /**
+   * Tags that another thread found here, each text their digits one after the other: kept as the
+   * texts they came in (a start's tens of thousands), and taken apart only when the memo is stored.
+   */
+  private _foundTexts: string[] = [];
   private _changed = false;
 
   /** A set of tags given is the memo's own from then on (tens of thousands are not copied again). */
@@ -83,6 +88,17 @@ export class SignatureMemo {
     for (const tag of tags) this.note(tag);
   }
 
+  /**
+   * Counts as looked up the tags that another thread found in its copy of this memo, their digits one
+   * after the other: the stored memo keeps them, as it keeps those looked up here. A tag this memo
+   * does not hold is not kept.
+   */
+  foundElsewhere(digits: string): void {
+    if (digits.length % (signatureTagLength * 2) !== 0)
+      throw new RangeError('The signature tags found elsewhere are cut.');
+    if (digits.length > 0) this._foundTexts.push(digits);
+  }
+
   /** Whether tags were noted since the last `stored`. */
   get changed(): boolean {
     return this._changed;
@@ -110,15 +126,29 @@ export class SignatureMemo {
   storedParts(tagsPerPart: number): Iterable<Uint8Array> {
     if (!Number.isSafeInteger(tagsPerPart) || tagsPerPart < 1)
       throw new RangeError('A part holds a tag or more.');
+    this._takeFound();
     const kept = [...this._seen];
     this._changed = false;
     return bytesOfTags(kept, tagsPerPart);
+  }
+
+  /** The tags found elsewhere as tags looked up here. */
+  private _takeFound(): void {
+    const step = signatureTagLength * 2;
+    for (const digits of this._foundTexts) {
+      for (let at = 0; at < digits.length; at += step) {
+        const tag = digits.slice(at, at + step);
+        if (this._tags.has(tag)) this._seen.add(tag);
+      }
+    }
+    this._foundTexts = [];
   }
 
   dispose(): void {
     this._key.fill(0);
     this._tags.clear();
     this._seen.clear();
+    this._foundTexts = [];
   }
 }
 

@@ -122,7 +122,7 @@ export class TodoKeys {
         this._openersGeneration = this._generation;
       }
       const batch = await pool.open(rows);
-      this.cipher.noteCheckedSignatures(batch.noted);
+      this.cipher.noteCheckedSignatures(batch.noted, batch.found);
       return batch.plaintexts;
     } catch (error) {
       log.write(`Rows not opened in the background: ${errorTypeName(error)}`);
