@@ -275,6 +275,7 @@ function MonthGridView(props: MonthGridProps) {
             display: 'grid',
             gridTemplateRows: `repeat(${weeks.length}, minmax(0, 1fr))`,
             overflow: 'hidden',
+            // A layer of its own: another month repaints the grid, not the page around it.
             willChange: 'transform',
           }}
         >
