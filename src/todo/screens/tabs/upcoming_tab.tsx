@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useDeferredValue, useMemo, useState } from 'react';
 import { DisplayButton } from '../../kit/display_sheet';
 import { upcomingDisplay } from '../../state/display_target';
 import { useTodoState } from '../../graph/todo_cubit_scope';
@@ -23,7 +23,12 @@ const THREE_DAY_START_HOUR = 7;
  * person's synced Upcoming settings say; what shows and in which order follows its filters.
  */
 export function UpcomingTab() {
-  const state = useTodoState();
+  const current = useTodoState();
+  const deferred = useDeferredValue(current);
+  // What a start reads, the first rows and then every task, is drawn in a transition that gives the
+  // page its turns as it goes, while what was drawn before stays; every other change is drawn at once.
+  const starting = (current.loaded && !deferred.loaded) || (current.complete && !deferred.complete);
+  const state = starting ? deferred : current;
   const texts = useTabTexts();
   const tag = useLocaleTag();
   const scope = useDropScope();
