@@ -696,12 +696,12 @@ export function SharedTaskGrip(props: {
   readonly children: ReactNode;
 }) {
   const { snapshot } = useTaskSelection();
-  const own = useId();
+  const id = `shared-grip:${useId()}`;
   // What the grip holds: the view last pressed and its payload, which the drag kit reads when the
   // press turns into a drag.
   const [grip] = useState(() => new GripHold());
   const { setNodeRef, setActivatorNodeRef, listeners, attributes, isDragging, active } = useDraggable({
-    id: `shared-grip:${own}`,
+    id,
     data: grip,
     disabled: snapshot.running,
   });
@@ -717,10 +717,10 @@ export function SharedTaskGrip(props: {
   // kit would hand the focus back to it.
   const monitor = useMemo(() => {
     const letGo = ({ active: ended }: { active: Active }) => {
-      if (ended.id === `shared-grip:${own}`) hold(null, null);
+      if (ended.id === id) hold(null, null);
     };
     return { onDragEnd: letGo, onDragCancel: letGo };
-  }, [own, hold]);
+  }, [id, hold]);
   useDndMonitor(monitor);
   const { pick, carry } = props;
   const handlers = useMemo(() => {
