@@ -73,6 +73,8 @@ export default defineConfig(({ command, mode }) => ({
       process.env.REZI_BUILT_IN_INSTANCE ?? (command === 'build' ? 'origin' : 'http://127.0.0.1:8787/'),
     ),
   },
+  // The instance that `npm run dev` starts allows the pages of this origin only: no other port.
+  server: { port: 5173, strictPort: true },
   worker: { format: 'es', plugins: licenses.worker },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -27,7 +27,24 @@ describe('settings of sessions, origins and host names', () => {
     [{ allowedHosts: 'todo.example.org/x' }],
     [{ sessionIdleSeconds: 0 }],
     [{ sessionLifetimeSeconds: '-5' }],
+    [{ forwardedHeader: 'X-Real-IP' }],
+    [{ trustedProxies: '10.0.0.0/33' }],
   ])('%o is refused', (values) => {
     expect(() => settingsFrom(defaultSettings, values)).toThrow(InstanceConfigError);
   });
+
+  test('the forwarded header is X-Forwarded-For unless Forwarded is named, in any case', () => {
+    expect(loadSettings(null, {}).forwardedHeader).toBe('X-Forwarded-For');
+    expect(loadSettings(null, { REZI_FORWARDED_HEADER: 'forwarded' }).forwardedHeader).toBe('Forwarded');
+    expect(settingsFrom(defaultSettings, { forwardedHeader: 'x-forwarded-for' }).forwardedHeader).toBe(
+      'X-Forwarded-For',
+    );
+  });
+
+  test.each(['0.0.0.0/0', '::/0', '10.0.0.1, ::ffff:0.0.0.0/0'])(
+    'trusted proxies of every address (%s) are refused, naming the entry',
+    (proxies) => {
+      expect(() => loadSettings(null, { REZI_TRUSTED_PROXIES: proxies })).toThrow(/trusts every address/);
+    },
+  );
 });

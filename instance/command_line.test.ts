@@ -53,6 +53,19 @@ describe('command lines', () => {
   });
 });
 
+test('trusted proxies of every address stop the start with one line', () => {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'instance/main.ts', '--port', '0', '--data', join(folder, 'proxies-data')],
+    { encoding: 'utf8', env: { ...process.env, REZI_TRUSTED_PROXIES: '10.0.0.0/8,::/0' } },
+  );
+  expect(run.status).toBe(2);
+  expect(run.stderr.trim()).toBe(
+    'The setting trustedProxies holds "::/0", which trusts every address: name the proxies\' own addresses or networks.',
+  );
+  expect(existsSync(join(folder, 'proxies-data'))).toBe(false);
+});
+
 describe('a bad gazetteer', () => {
   test.each([
     ['a missing file', null, /cannot be read: ENOENT/],

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { MailServer, MailTls } from './mail';
-import { proxyNetworkOf } from './rpc/forwarded_address';
+import { forwardedHeaders, proxyNetworkOf, type ForwardedHeader } from './rpc/forwarded_address';
 
 /** One assistant the instance offers: an LLM service at a provider's API. */
 export interface AssistantSetting {
@@ -66,6 +66,8 @@ export interface InstanceSettings {
    * them are the forwarded client addresses of a request read.
    */
   readonly trustedProxies: readonly string[];
+  /** The one header the trusted proxies write the client's address to; the other is never read. */
+  readonly forwardedHeader: ForwardedHeader;
   /** How long after it was asked for an authenticator or account reset takes effect. */
   readonly resetDelaySeconds: number;
   /** How many new accounts may wait for approval at once. */
@@ -84,6 +86,11 @@ export interface InstanceSettings {
   readonly syncStagedChanges: number;
   /** The most bytes of changes one space may hold (its stored changes and a batch being staged). */
   readonly spaceBytes: number;
+  /**
+   * HTTP calls under way at once from one client address (an IPv6 address by its /64 network); the
+   * stream's calls are bounded by its connections instead.
+   */
+  readonly callsPerAddress: number;
   /** Stream connections open at once from one client address (an IPv6 address by its /64 network). */
   readonly streamConnectionsPerAddress: number;
   /** Stream connections with calls of one session open at once. */
@@ -126,6 +133,7 @@ export const defaultSettings: InstanceSettings = {
   allowedOrigins: [],
   allowedHosts: [],
   trustedProxies: [],
+  forwardedHeader: 'X-Forwarded-For',
   resetDelaySeconds: 72 * 60 * 60,
   maxWaitingAccounts: 100,
   operators: [],
@@ -133,6 +141,7 @@ export const defaultSettings: InstanceSettings = {
   syncBatchChanges: 2000,
   syncStagedChanges: 500_000,
   spaceBytes: 1024 * 1024 * 1024,
+  callsPerAddress: 64,
   streamConnectionsPerAddress: 32,
   streamConnectionsPerSession: 8,
   streamFramesPerSecond: 1000,
@@ -330,9 +339,25 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
               `The setting ${key} holds ${JSON.stringify(item)}, which is no address or network.`,
             );
           }
+          // Every address trusted would let any client name its own address, past every bound.
+          if (network.prefix === 0) {
+            throw new InstanceConfigError(
+              `The setting ${key} holds ${JSON.stringify(item)}, which trusts every address: name the proxies' own addresses or networks.`,
+            );
+          }
           return `${network.address}/${network.prefix}`;
         });
         break;
+      case 'forwardedHeader': {
+        const header = forwardedHeaders.find(
+          (name) => typeof value === 'string' && name.toLowerCase() === value.trim().toLowerCase(),
+        );
+        if (header === undefined) {
+          throw new InstanceConfigError(`The setting ${key} must be ${forwardedHeaders.join(' or ')}.`);
+        }
+        next.forwardedHeader = header;
+        break;
+      }
       case 'operators':
         next.operators = readList(key, value).map((item) => readAddress(key, item));
         break;
@@ -348,6 +373,7 @@ export function settingsFrom(base: InstanceSettings, values: Record<string, unkn
       case 'syncBatchChanges':
       case 'syncStagedChanges':
       case 'spaceBytes':
+      case 'callsPerAddress':
       case 'streamConnectionsPerAddress':
       case 'streamConnectionsPerSession':
       case 'streamFramesPerSecond':
@@ -430,6 +456,7 @@ const environmentNames: Record<keyof InstanceSettings, string> = {
   allowedOrigins: 'REZI_ALLOWED_ORIGINS',
   allowedHosts: 'REZI_ALLOWED_HOSTS',
   trustedProxies: 'REZI_TRUSTED_PROXIES',
+  forwardedHeader: 'REZI_FORWARDED_HEADER',
   resetDelaySeconds: 'REZI_RESET_DELAY_SECONDS',
   maxWaitingAccounts: 'REZI_MAX_WAITING_ACCOUNTS',
   operators: 'REZI_OPERATORS',
@@ -437,6 +464,7 @@ const environmentNames: Record<keyof InstanceSettings, string> = {
   syncBatchChanges: 'REZI_SYNC_BATCH_CHANGES',
   syncStagedChanges: 'REZI_SYNC_STAGED_CHANGES',
   spaceBytes: 'REZI_SPACE_BYTES',
+  callsPerAddress: 'REZI_CALLS_PER_ADDRESS',
   streamConnectionsPerAddress: 'REZI_STREAM_CONNECTIONS_PER_ADDRESS',
   streamConnectionsPerSession: 'REZI_STREAM_CONNECTIONS_PER_SESSION',
   streamFramesPerSecond: 'REZI_STREAM_FRAMES_PER_SECOND',

@@ -5,7 +5,13 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { streamRoutePath } from '../src/platform/rpc/stream_framing';
 import { signedInTestPerson, storedRows } from './test_instance';
-import { floodWithBystander, nonReadingClients, seedSpace } from './testing/hostile_probes';
+import {
+  callFlood,
+  floodWithBystander,
+  nonReadingClients,
+  openCall,
+  seedSpace,
+} from './testing/hostile_probes';
 import {
   insertChunk,
   openedDevice,
@@ -38,7 +44,12 @@ async function withInstance(
   environment: Record<string, string>,
 ): Promise<{ running: InstanceProcess; folder: string }> {
   const folder = await mkdtemp(join(tmpdir(), 'rezi-hostile-'));
-  return { running: await startInstanceProcess(folder, [], environment), folder };
+  try {
+    return { running: await startInstanceProcess(folder, [], environment), folder };
+  } catch (error) {
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 describe('clients that never read and a device that floods', () => {
@@ -51,11 +62,11 @@ describe('clients that never read and a device that floods', () => {
       // One cycle sends the whole space, so that a reader has much to leave untaken.
       REZI_SYNC_BATCH_CHANGES: '100000',
     }));
-  }, 30_000);
+  }, 60_000);
 
   afterAll(async () => {
-    await running.stop();
-    await rm(folder, { recursive: true, force: true });
+    await running?.stop();
+    if (folder) await rm(folder, { recursive: true, force: true });
   });
 
   it('closes clients that leave their answers untaken, and its memory stays bounded', async () => {
@@ -98,11 +109,11 @@ describe('the bounds of a session, a space and an address', () => {
       REZI_STREAM_CONNECTIONS_PER_SESSION: '2',
       REZI_STREAM_FRAMES_PER_SECOND: '200',
     }));
-  }, 30_000);
+  }, 60_000);
 
   afterAll(async () => {
-    await running.stop();
-    await rm(folder, { recursive: true, force: true });
+    await running?.stop();
+    if (folder) await rm(folder, { recursive: true, force: true });
   });
 
   /** Sends the changes as one batch and gives what the instance answers: stored, or the refusal. */
@@ -192,7 +203,7 @@ describe('the bounds of a session, a space and an address', () => {
   });
 });
 
-describe('stream connections behind a reverse proxy', () => {
+describe('clients behind a reverse proxy', () => {
   let running: InstanceProcess;
   let folder: string;
 
@@ -200,12 +211,13 @@ describe('stream connections behind a reverse proxy', () => {
     ({ running, folder } = await withInstance({
       REZI_TRUSTED_PROXIES: '127.0.0.1',
       REZI_STREAM_CONNECTIONS_PER_ADDRESS: '1',
+      REZI_CALLS_PER_ADDRESS: '2',
     }));
-  }, 30_000);
+  }, 60_000);
 
   afterAll(async () => {
-    await running.stop();
-    await rm(folder, { recursive: true, force: true });
+    await running?.stop();
+    if (folder) await rm(folder, { recursive: true, force: true });
   });
 
   it('counts the connections of each forwarded client apart', async () => {
@@ -223,4 +235,74 @@ describe('stream connections behind a reverse proxy', () => {
     // ... while another behind the same proxy connects.
     expect(await connect('198.51.100.7')).toBe(101);
   });
+
+  it('counts the calls under way of each forwarded client apart', async () => {
+    const basics = new URL('corvane_base.instance/basics', running.url).toString();
+    // Each call also brings a Forwarded header of its own making, which this proxy does not write.
+    const from = (client: string, holdBody = false) =>
+      openCall(basics, '{}', {
+        holdBody,
+        headers: {
+          'x-forwarded-for': client,
+          forwarded: `for=198.51.100.${Math.floor(Math.random() * 250)}`,
+        },
+      });
+    const held = [from('203.0.113.1', true), from('203.0.113.1', true)];
+    onTestFinished(() => held.forEach((call) => call.finish()));
+    // Once both of the first client's calls are under way, another call of its own is refused.
+    let third = await from('203.0.113.1').answer;
+    while (third.status === 200) third = await from('203.0.113.1').answer;
+    expect([third.status, third.headers['retry-after']]).toEqual([429, '1']);
+    expect((await from('198.51.100.7').answer).status).toBe(200);
+    // Once the first client's calls end, it is served again.
+    held.forEach((call) => call.finish());
+    expect((await Promise.all(held.map((call) => call.answer))).map((a) => a.status)).toEqual([200, 200]);
+    expect((await from('203.0.113.1').answer).status).toBe(200);
+  });
+});
+
+describe('a client that opens thousands of calls at once', () => {
+  let running: InstanceProcess;
+  let folder: string;
+
+  beforeAll(async () => {
+    // The bound as it is by default.
+    ({ running, folder } = await withInstance({}));
+  }, 60_000);
+
+  afterAll(async () => {
+    await running?.stop();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('holds its bound of them, refuses the rest at once, and serves another client meanwhile', async () => {
+    const bound = 64;
+    const flood = await callFlood(
+      running,
+      'corvane_base.passwordSignIn/begin',
+      JSON.stringify({ address: 'flood@example.org' }),
+      { count: 3000, bound, waitMs: 30_000, bystanderCalls: 5 },
+    );
+    // The bound's calls are held until their bodies come, and are answered then.
+    expect(flood.held).toHaveLength(bound);
+    expect(flood.held.every((answer) => answer.status === 200)).toBe(true);
+    // Every other call is refused at once, before its body is sent: with the bound's refusal, or its
+    // connection closed when the client held too many that brought no call yet.
+    expect(flood.early.length + flood.failed).toBe(3000 - bound);
+    expect(flood.early.length).toBeGreaterThan(0);
+    const refusal = flood.early[0]!;
+    expect(refusal.status).toBe(429);
+    expect(refusal.headers['retry-after']).toBe('1');
+    expect(JSON.parse(refusal.body)).toMatchObject({
+      className: 'rpc.LimitReachedException',
+      data: { limit: 'callsPerAddress' },
+    });
+    expect(flood.early.every((answer) => answer.status === 429)).toBe(true);
+    // The refused calls hold none of the instance's files: only the held ones do; and at no time were
+    // more held than the bounds allow (the calls and the connections that brought none yet).
+    expect(flood.heldFiles).toBeLessThan(flood.baselineFiles + bound + 16);
+    expect(flood.peakFiles).toBeLessThan(flood.baselineFiles + 5 * bound + 16);
+    expect(flood.bystanderFailed).toBe(0);
+    expect(Math.max(...flood.bystanderMs)).toBeLessThan(1000);
+  }, 60_000);
 });

@@ -1,3 +1,4 @@
+import { fstatSync } from 'node:fs';
 import { commandLineOrExit } from '../scripts/command_line.mjs';
 import { InstanceConfigError, loadSettings } from './config';
 import { PortInUseError, startInstance } from './server';
@@ -29,25 +30,48 @@ function portFrom(text: string | undefined): number {
   return Number(text);
 }
 
+/**
+ * An instance started for tests ends with the process that started it: when its parent is gone (it
+ * was given to another), or when its standard input is a pipe and the pipe closes.
+ */
+function endWithParent(stop: () => void): void {
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, 1000);
+  watch.unref();
+  const input = fstatSync(0);
+  if (input.isFIFO() || input.isSocket()) {
+    process.stdin.once('close', stop);
+    process.stdin.once('end', stop);
+    process.stdin.on('data', () => {});
+  }
+}
+
 const dataFolder = values.data ?? process.env.REZI_DATA ?? '.data/instance';
 
 try {
   const settings = loadSettings(values.config ?? process.env.REZI_INSTANCE_CONFIG ?? null, process.env);
+  const testMode = values['test-mode'] === true || process.env.REZI_TEST_MODE === '1';
   const instance = await startInstance({
     host: values.host ?? process.env.REZI_HOST ?? '127.0.0.1',
     port: portFrom(values.port ?? process.env.REZI_PORT),
     dataFolder,
     settings,
-    testMode: values['test-mode'] === true || process.env.REZI_TEST_MODE === '1',
+    testMode,
     staticFolder: values.static ?? null,
   });
   console.log(instance.mail);
   console.log(`Corvane Rezi instance listening on ${instance.url}`);
+  let stopping = false;
   const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
     void instance.close().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  if (testMode) endWithParent(stop);
 } catch (error) {
   if (
     error instanceof PortInUseError ||

@@ -17,11 +17,11 @@ let running: InstanceProcess;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'rezi-read-back-'));
   running = await startInstanceProcess(folder, [], { REZI_SYNC_BATCH_CHANGES: String(cycleChanges) });
-}, 30_000);
+}, 60_000);
 
 afterAll(async () => {
-  await running.stop();
-  await rm(folder, { recursive: true, force: true });
+  await running?.stop();
+  if (folder) await rm(folder, { recursive: true, force: true });
 });
 
 describe('a read-back of 200,000 changes', () => {

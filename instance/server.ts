@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { mapStyleOf, styleNameOf } from './endpoints/map_styles';
 import { tilePathOf, vectorTile } from './endpoints/map_tiles';
@@ -29,6 +30,7 @@ import { registerSimpleLoginEndpoints } from './endpoints/simplelogin_endpoint';
 import { simpleLoginProviderOf, type SimpleLoginProvider } from './simplelogin/simple_login_provider';
 import { standInProviderPath } from './simplelogin/stand_in_provider';
 import { callTarget, handleUnaryCall } from './rpc/http_transport';
+import { CallsInFlight, callsRefusal, callsRetryAfterSeconds, WaitingConnections } from './rpc/client_bounds';
 import { ClientAddresses } from './rpc/forwarded_address';
 import { OriginPolicy } from './rpc/origin_policy';
 import { forbidden, notFound } from './rpc/refusal';
@@ -85,6 +87,14 @@ function sendForbidden(response: ServerResponse, message: string): void {
   response.end(JSON.stringify(refusal.body));
 }
 
+/**
+ * How many connections one client may hold open before they bring a request: several times the calls
+ * it may have under way, so that a client's calls mostly meet their own bound, and its refusal, first.
+ */
+function waitingConnectionsPer(callsPerAddress: number): number {
+  return 4 * callsPerAddress;
+}
+
 function mailSenderFor(settings: InstanceSettings, testMode: boolean): MailSender {
   const server = mailServerOf(settings);
   if (server !== null) return new SmtpMail(server);
@@ -129,13 +139,21 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   if (options.testMode) registerAssistantTestEndpoint(router, grants);
 
   // Behind a reverse proxy every person would be the proxy: the proxies the settings trust say who.
-  const clientAddresses = new ClientAddresses(options.settings.trustedProxies);
+  const clientAddresses = new ClientAddresses(
+    options.settings.trustedProxies,
+    options.settings.forwardedHeader,
+  );
   const baseContext: Omit<CallContext, 'sessionToken' | 'clientAddress'> = {
     store,
     settings: options.settings,
     testMode: options.testMode,
   };
   const staticRoot = options.staticFolder === null ? null : resolve(options.staticFolder);
+  // One client's flood of calls, or of connections that bring none, is refused at its bound.
+  const calls = new CallsInFlight(options.settings.callsPerAddress);
+  const waiting = new WaitingConnections(waitingConnectionsPer(options.settings.callsPerAddress), (address) =>
+    clientAddresses.isProxy(address),
+  );
 
   // Known once the port is: every request waits for the listening to finish before it is served.
   let policy: OriginPolicy | null = null;
@@ -157,6 +175,20 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
       response.setHeader('access-control-allow-origin', origin);
       for (const [key, value] of Object.entries(corsHeaders)) response.setHeader(key, value);
     }
+    const from = clientAddresses.of(request.socket.remoteAddress ?? '', request.headers);
+    const ended = calls.enter(from);
+    if (ended === null) {
+      const refusal = callsRefusal(calls.bound);
+      response.writeHead(refusal.status, {
+        'content-type': 'application/json; charset=utf-8',
+        'retry-after': String(callsRetryAfterSeconds),
+        // The connection goes with the refusal: a flood holds none of the instance's open files.
+        connection: 'close',
+      });
+      response.end(JSON.stringify(refusal.body));
+      return;
+    }
+    response.once('close', ended);
     if (request.method === 'OPTIONS') {
       response.writeHead(204).end();
       return;
@@ -174,7 +206,6 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
         response.end(JSON.stringify(refusal.body));
         return;
       }
-      const from = clientAddresses.of(request.socket.remoteAddress ?? '', request.headers);
       await handleUnaryCall(request, response, target, router, baseContext, log, from);
       return;
     }
@@ -224,14 +255,28 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
     response.writeHead(405, { allow: 'POST, OPTIONS' }).end();
   };
 
+  // The server listens before its start has finished (the instance's address, with the port it was
+  // given, names its proofs): what comes meanwhile waits for the start, and is answered as after it.
+  let markStarted: () => void = () => {};
+  let failStart: () => void = () => {};
+  const started = new Promise<void>((resolve, reject) => {
+    markStarted = resolve;
+    failStart = () => reject(new Error('The instance did not start.'));
+  });
+  started.catch(() => {});
+
   const server = createServer((request, response) => {
-    handle(request, response).catch(() => {
-      if (!response.headersSent) response.writeHead(500);
-      response.end();
-    });
+    waiting.requestCame(request.socket);
+    started
+      .then(() => handle(request, response))
+      .catch(() => {
+        if (!response.headersSent) response.writeHead(500);
+        response.end();
+      });
   });
   server.requestTimeout = 60_000;
   server.headersTimeout = 20_000;
+  server.on('connection', (socket: Socket) => waiting.opened(socket));
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
   const connections = new StreamConnections({
@@ -244,6 +289,14 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
     unreadAnswerMs: options.settings.streamUnreadSeconds * 1000,
   };
   server.on('upgrade', (request, socket, head) => {
+    waiting.requestCame(request.socket);
+    started.then(
+      () => upgrade(request, socket, head),
+      () => socket.destroy(),
+    );
+  });
+  const upgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    if (socket.destroyed) return;
     const url = new URL(request.url ?? '/', 'http://instance.invalid');
     if (url.pathname !== `/${streamRoutePath}`) {
       socket.destroy();
@@ -265,7 +318,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
     sockets.handleUpgrade(request, socket, head, (ws) =>
       serveStreamConnection(ws, router, baseContext, clientAddress, log, { limits: flow, connections }),
     );
-  });
+  };
 
   await new Promise<void>((resolveListen, rejectListen) => {
     const onError = (error: NodeJS.ErrnoException): void => {
@@ -273,7 +326,9 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
       rejectListen(error.code === 'EADDRINUSE' ? new PortInUseError(options.host, options.port) : error);
     };
     server.once('error', onError);
-    server.listen(options.port, options.host, () => {
+    // A long queue of connections to accept: a burst of one client's connections, closed at once
+    // past its bound, does not leave another client's connection waiting for the system to retry it.
+    server.listen({ port: options.port, host: options.host, backlog: 4096 }, () => {
       server.off('error', onError);
       resolveListen();
     });
@@ -292,6 +347,7 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   await accounts
     .start(options.settings.publicUrl ?? `http://${hostText}:${port}/`)
     .catch(async (error: unknown) => {
+      failStart();
       await new Promise<void>((done) => server.close(() => done()));
       store.close();
       throw error;
@@ -299,10 +355,12 @@ export async function startInstance(options: InstanceOptions): Promise<RunningIn
   try {
     simpleLogin = simpleLoginProviderOf(options.settings, accounts.instanceUrl, options.testMode);
   } catch (error) {
+    failStart();
     await new Promise<void>((done) => server.close(() => done()));
     store.close();
     throw error;
   }
+  markStarted();
   // What has run out (challenges with their secrets, sessions) is dropped every minute.
   const sweeper = setInterval(() => {
     try {

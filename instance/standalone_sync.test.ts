@@ -37,11 +37,11 @@ beforeAll(async () => {
   dataFolder = await mkdtemp(join(tmpdir(), 'rezi-standalone-'));
   running = await startInstanceProcess(dataFolder);
   url = running.url;
-}, 30_000);
+}, 60_000);
 
 afterAll(async () => {
-  await running.stop();
-  await rm(dataFolder, { recursive: true, force: true });
+  await running?.stop();
+  if (dataFolder) await rm(dataFolder, { recursive: true, force: true });
 });
 
 describe('a standalone instance', () => {

@@ -111,7 +111,7 @@ describe('a data folder on a disk that fails', () => {
     running = await startInstanceProcess(join(disk.mountPoint, 'data'), [], environment);
     person = await signedInTestPerson(running.url);
     await seedSpace(running, person, 1000);
-  }, 30_000);
+  }, 60_000);
 
   afterAll(async () => {
     await running?.stop();

@@ -26,11 +26,11 @@ let running: InstanceProcess;
 beforeAll(async () => {
   dataFolder = await mkdtemp(join(tmpdir(), 'rezi-sync-memory-'));
   running = await startInstanceProcess(dataFolder, [`--max-old-space-size=${heapCapMiB}`]);
-}, 30_000);
+}, 60_000);
 
 afterAll(async () => {
-  await running.stop();
-  await rm(dataFolder, { recursive: true, force: true });
+  await running?.stop();
+  if (dataFolder) await rm(dataFolder, { recursive: true, force: true });
 });
 
 async function call(path: string): Promise<Record<string, number | null>> {

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { isIPv6 } from 'node:net';
+import type { Clock } from './instance_clock';
 
 const hour = 60 * 60 * 1000;
 
@@ -13,6 +14,11 @@ export const guessLimits = {
    */
   perAddress: 100,
   longestAddressWaitMs: 10_000,
+  /**
+   * The checks for one address that clients which did not sign in to it lately may have under way at
+   * once; a wrong answer keeps its place for the address's wait.
+   */
+  strangerPlaces: 4,
   /** How long a client that signed in to an account is not held by the waits others ran up for it. */
   knownClientMs: 30 * 24 * hour,
   /** Wrong authenticator codes in a row from one client before codes from it wait. */
@@ -58,10 +64,11 @@ export function clientOf(address: string): string {
  * Wrong guesses of passwords and codes, counted per address, per address and client, and per client,
  * in the events table of the accounts. A client that keeps guessing is made to wait, longer with each
  * guess; an address is closed to one client after a few wrong guesses. The guesses of all clients
- * together only slow further guesses for the address (each waits, longer with every one), and never
- * hold a client that signed in to the account lately: strangers cannot lock the person out. Wrong
- * authenticator codes make codes wait for the client that sent them, and, past a few an hour from
- * clients that did not sign in to the account lately, for all such clients.
+ * together only slow further guesses for the address (a wrong answer keeps its place longer with every
+ * one, `GuessPlaces`), and never hold a client that signed in to the account lately: strangers cannot
+ * lock the person out. Wrong authenticator codes make codes wait for the client that sent them, and,
+ * past a few an hour from clients that did not sign in to the account lately, for all such clients
+ * until the person shows they are there.
  */
 export class GuessLimits {
   static readonly className = 'GuessLimits';
@@ -110,16 +117,19 @@ export class GuessLimits {
     return this._count(`signIn:${address}\u0000${client}`).n >= guessLimits.perAddressAndClient;
   }
 
+  /** The wrong guesses for the address within the hour, from all clients together. */
+  wrongFor(address: string): number {
+    return this._count(`signIn:${address}`).n;
+  }
+
   /**
-   * Until when the next guess for the address waits, or null when it may be made now: after many wrong
-   * guesses from all clients together, each one waits longer. A client that signed in to the account
-   * lately is not held by it.
+   * How long a wrong answer for the address keeps its place, with `more` wrong guesses counted beyond
+   * those of the hour: nothing up to the hundredth, then a second, doubling with every further one up
+   * to `longestAddressWaitMs`.
    */
-  addressWaitsUntil(address: string, client: string): number | null {
-    const { n, last } = this._count(`signIn:${address}`);
-    if (n < guessLimits.perAddress || last === null || this.known(address, client)) return null;
-    const wait = Math.min(2 ** (n - guessLimits.perAddress) * 1000, guessLimits.longestAddressWaitMs);
-    return last + wait > this._now() ? last + wait : null;
+  addressWaitMs(address: string, more = 0): number {
+    const past = this.wrongFor(address) + more - guessLimits.perAddress;
+    return past <= 0 ? 0 : Math.min(2 ** (past - 1) * 1000, guessLimits.longestAddressWaitMs);
   }
 
   /** Whether the client signed in to the account of the address lately. */
@@ -193,6 +203,11 @@ export class GuessLimits {
     return this.strangerCodesWaitUntil(account);
   }
 
+  /** The person showed they are there: codes from clients new to the account are taken again. */
+  strangerCodesEnded(account: string): void {
+    this._db.prepare(`DELETE FROM account_event WHERE "key" = ?`).run(`strangerCode:${account}`);
+  }
+
   /** A right code ends the client's run of wrong ones; without a client, every client's for the account. */
   codesTaken(account: string, client: string | null = null): void {
     if (client === null) this._db.prepare(`DELETE FROM guess_code_wait WHERE "account" = ?`).run(account);
@@ -238,5 +253,107 @@ export class GuessLimits {
       drop.run(`mail:${address}`);
       drop.run(`mail:${address}\u0000${client}`);
     })();
+  }
+}
+
+/** A check that would wait too long for its place: refused at once, with the time a place may be free. */
+export class PlaceRefused extends Error {
+  static readonly className = 'PlaceRefused';
+  constructor(readonly untilMs: number) {
+    super('No place for the check.');
+    this.name = 'PlaceRefused';
+  }
+}
+
+/** A place a check holds while it runs; afterwards only a wrong answer keeps it. */
+export interface GuessPlace {
+  /** Frees the place at once: the answer was right, or nothing was checked. */
+  free(): void;
+  /** Keeps the place until the time, then frees it; resolves then. */
+  keepUntil(ms: number): Promise<void>;
+}
+
+interface Held {
+  /** When the place comes free, or null while its check runs. */
+  until: number | null;
+}
+
+interface Queue {
+  readonly held: Set<Held>;
+  readonly waiting: ((place: GuessPlace) => void)[];
+}
+
+/**
+ * The places that checks for one address from clients new to it share: a check takes one, in arrival
+ * order, waiting for it when all are held; a wrong answer keeps its place for the address's wait.
+ * A check that would wait longer than the longest wait is refused at once (`PlaceRefused`), so a
+ * crowd of strangers gets a few checks a wait, while a patient one never holds the person's new device
+ * out for longer than about one wait.
+ */
+export class GuessPlaces {
+  static readonly className = 'GuessPlaces';
+  private readonly _queues = new Map<string, Queue>();
+
+  constructor(
+    private readonly _clock: Clock,
+    private readonly _places: number = guessLimits.strangerPlaces,
+    private readonly _longestWaitMs: number = guessLimits.longestAddressWaitMs,
+  ) {}
+
+  /**
+   * A place for a check for the address; `waitMs` is how long each wrong answer ahead of it keeps its
+   * place. Refused when the place would come free only after the longest wait.
+   */
+  take(address: string, waitMs: number): Promise<GuessPlace> {
+    let queue = this._queues.get(address);
+    if (queue === undefined) {
+      queue = { held: new Set(), waiting: [] };
+      this._queues.set(address, queue);
+    }
+    if (queue.held.size < this._places && queue.waiting.length === 0) {
+      return Promise.resolve(this._grant(address, queue));
+    }
+    const freeAt = this._freeAt(queue, waitMs);
+    if (freeAt - this._clock.now() > this._longestWaitMs) return Promise.reject(new PlaceRefused(freeAt));
+    return new Promise((resolve) => queue.waiting.push(resolve));
+  }
+
+  /**
+   * When a check that comes now would have its place, at the latest: each place comes free when its
+   * wrong answer's wait ends (a running check's at the end of the wait after now), and every check
+   * waiting before it is taken to be wrong and to keep the place it gets for the wait.
+   */
+  private _freeAt(queue: Queue, waitMs: number): number {
+    const now = this._clock.now();
+    const free = [...queue.held].map((held) => held.until ?? now + waitMs);
+    while (free.length < this._places) free.push(now);
+    for (let ahead = 0; ahead < queue.waiting.length; ahead++) {
+      free.sort((a, b) => a - b);
+      free[0] = Math.max(free[0] as number, now) + waitMs;
+    }
+    return Math.max(Math.min(...free), now);
+  }
+
+  private _grant(address: string, queue: Queue): GuessPlace {
+    const held: Held = { until: null };
+    queue.held.add(held);
+    let freed = false;
+    const free = () => {
+      if (freed) return;
+      freed = true;
+      queue.held.delete(held);
+      while (queue.held.size < this._places && queue.waiting.length > 0) {
+        queue.waiting.shift()?.(this._grant(address, queue));
+      }
+      if (queue.held.size === 0 && this._queues.get(address) === queue) this._queues.delete(address);
+    };
+    return {
+      free,
+      keepUntil: async (ms) => {
+        held.until = ms;
+        await this._clock.waitUntil(ms);
+        free();
+      },
+    };
   }
 }

@@ -35,9 +35,9 @@ function codeHash(request: string, code: string): Uint8Array {
 /** What the accounts add around each check of a code: a client that has to wait, a wrong guess counted. */
 export interface CodeGuesses {
   /** Throws the refusal when the calling client may not guess now. */
-  beforeCheck(): void;
-  /** A wrong code, or a request that is not one, was given. */
-  wrong(): void;
+  beforeCheck(client: string | null): void;
+  /** A wrong code, or a request that is not one, was given by the client. */
+  wrong(client: string | null): void;
 }
 
 /**
@@ -107,18 +107,20 @@ export class MailCodes {
   /**
    * Checks a code for a request of the purpose (and of the address, when one is given). A wrong code
    * counts as a try; the fifth wrong try ends the request. Unknown requests and requests of another
-   * purpose or address are refused as wrong codes, so nothing tells them apart.
+   * purpose or address are refused as wrong codes, so nothing tells them apart. The guesses count
+   * against the client that sent the code.
    */
   check(
     request: string,
     codeText: string | null,
     purpose: MailPurpose,
     address: string | null = null,
+    client: string | null = null,
   ): CheckedCode {
-    this._guesses.beforeCheck();
+    this._guesses.beforeCheck(client);
     const row = this._row(request);
     if (row === null || row.purpose !== purpose || (address !== null && row.address !== address)) {
-      this._guesses.wrong();
+      this._guesses.wrong(client);
       throw emailRefused('wrongCode');
     }
     if (row.used !== 0 || row.createdAt + mailCodeLifetimeMs <= this._now())
@@ -131,7 +133,7 @@ export class MailCodes {
     if (expected === null || !timingSafeEqual(expected, given)) {
       const tries = row.tries + 1;
       this._db.prepare(`UPDATE mail_code SET "tries" = ? WHERE "id" = ?`).run(tries, row.id);
-      this._guesses.wrong();
+      this._guesses.wrong(client);
       throw emailRefused(tries >= mailCodeTries ? 'tooManyTries' : 'wrongCode');
     }
     return {

@@ -106,7 +106,7 @@ export class InstanceOperators {
     this._operating(caller);
     const row = this._row(account);
     if (row === null || row.state !== 'waiting') throw operatorRefused('notFound');
-    this._accounts.forgetAccount(row.id);
+    this._accounts.deletions.forgetAccount(row.id);
   }
 
   /** Signs an account out everywhere and keeps it out until it is approved again; never an operator. */
@@ -118,7 +118,7 @@ export class InstanceOperators {
     this._db
       .prepare(`UPDATE account SET "state" = 'suspended', "waitingSince" = ? WHERE "id" = ?`)
       .run(row.waitingSince ?? this._accounts.now(), row.id);
-    this._accounts.endSessionsOf(row.id);
+    this._accounts.sessions.endSessions(row.id);
   }
 
   /** Makes the approved account of the handle (in any case) an operator; one that is already stays. */

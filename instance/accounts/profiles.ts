@@ -193,7 +193,7 @@ export class Profiles {
   }
 
   private _handleRefusal(caller: Caller, text: string): ProfileRefusalName | null {
-    const refusal = this._accounts.handleRefusal(text, caller.account.id);
+    const refusal = this._accounts.handles.handleRefusal(text, caller.account.id);
     if (refusal !== null) return refusal;
     const current = this._handleOf(caller.account.id);
     const fixed = current !== null && this._row(caller.account.id).publishedAt !== null;

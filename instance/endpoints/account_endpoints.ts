@@ -9,7 +9,7 @@ import {
   WrappedKeys,
 } from '../../src/clients/base/password_models';
 import type { Accounts } from '../accounts';
-import { GuessWait } from '../accounts/accounts';
+import { accountCall, type AccountCall } from '../accounts/account_call';
 import type { InstanceOperators } from '../accounts/operators';
 import type { MailPurpose } from '../mail';
 import { badRequest, Refusal } from '../rpc/refusal';
@@ -113,36 +113,26 @@ export function registerAccountEndpoints(
   const on = (
     endpoint: string,
     method: string,
-    handler: (args: Args, context: CallContext) => unknown,
+    handler: (args: Args, context: CallContext, call: AccountCall) => unknown,
   ): void => {
-    // Wrong guesses count against the address the call came from. The refusal of a guess that has to
-    // wait is given once its time comes.
-    router.unary(`corvane_base.${endpoint}`, method, async (args, context) => {
-      try {
-        return await accounts.asClient(
-          context.clientAddress,
-          () => handler(new Args(args), context),
-          context.sessionToken,
-        );
-      } catch (error) {
-        if (!(error instanceof GuessWait)) throw error;
-        await accounts.waitUntil(error.untilMs);
-        throw error.refusal;
-      }
-    });
+    // Wrong guesses count against the address the call came from.
+    router.unary(`corvane_base.${endpoint}`, method, async (args, context) =>
+      handler(new Args(args), context, accountCall(context.clientAddress, context.sessionToken)),
+    );
   };
-  const caller = (context: CallContext) => accounts.caller(context.sessionToken);
+  const caller = (context: CallContext) => accounts.sessions.caller(context.sessionToken);
 
-  on('emailCode', 'sendCode', (a) => {
+  on('emailCode', 'sendCode', (a, _c, call) => {
     const purpose = a.text('purpose');
     if (EmailCodePurpose.byName(purpose) === null) throw badRequest('The argument "purpose" is malformed.');
-    return accounts.sendCode(a.text('address'), a.text('language'), purpose as MailPurpose);
+    return accounts.codes.sendCode(call, a.text('address'), a.text('language'), purpose as MailPurpose);
   });
 
-  on('passwordSignIn', 'begin', (a) => json(accounts.beginSignIn(a.text('address'))));
-  on('passwordSignIn', 'complete', (a) =>
+  on('passwordSignIn', 'begin', (a, _c, call) => json(accounts.signIns.beginSignIn(call, a.text('address'))));
+  on('passwordSignIn', 'complete', async (a, _c, call) =>
     json(
-      accounts.completeSignIn(
+      await accounts.signIns.completeSignIn(
+        call,
         {
           challenge: a.uuid('challenge'),
           clientValue: a.bytes('clientValue'),
@@ -155,9 +145,10 @@ export function registerAccountEndpoints(
       ),
     ),
   );
-  on('passwordSignIn', 'signUp', (a) =>
+  on('passwordSignIn', 'signUp', (a, _c, call) =>
     json(
-      accounts.signUp(
+      accounts.signUps.signUp(
+        call,
         a.uuid('request').text,
         a.text('code'),
         a.model('setup', PasswordSetup),
@@ -166,15 +157,20 @@ export function registerAccountEndpoints(
     ),
   );
   on('passwordSignIn', 'checkHandle', (a) =>
-    accounts.checkSignUpHandle(a.uuid('request').text, a.text('handle')),
+    accounts.signUps.checkSignUpHandle(a.uuid('request').text, a.text('handle')),
   );
 
-  on('password', 'beginChange', (_a, c) => json(accounts.beginChange(caller(c))));
+  on('password', 'beginChange', (_a, c) => json(accounts.passwords.beginChange(caller(c))));
   on('password', 'change', (a, c) =>
-    accounts.changePassword(caller(c), a.model('proof', OwnerProof), a.model('password', NewPassword)),
+    accounts.passwords.changePassword(
+      caller(c),
+      a.model('proof', OwnerProof),
+      a.model('password', NewPassword),
+    ),
   );
-  on('password', 'set', (a, c) =>
-    accounts.setFirstPassword(
+  on('password', 'set', (a, c, call) =>
+    accounts.passwords.setFirstPassword(
+      call,
       caller(c),
       a.model('setup', PasswordSetup),
       a.optionalUuid('request')?.text ?? null,
@@ -183,23 +179,29 @@ export function registerAccountEndpoints(
     ),
   );
   on('password', 'setRecoveryKeys', (a, c) =>
-    accounts.setRecoveryKeys(
+    accounts.passwords.setRecoveryKeys(
       caller(c),
       a.model('proof', OwnerProof),
       a.model('recoveryKeys', WrappedKeys),
       a.bytes('recoveryProofKey'),
     ),
   );
-  on('password', 'callOffResets', (a, c) => accounts.callOffResets(caller(c), a.model('proof', OwnerProof)));
-  on('password', 'dismissSessionEndedWarning', (_a, c) => accounts.dismissSessionEndedWarning(caller(c)));
+  on('password', 'callOffResets', (a, c) =>
+    accounts.passwords.callOffResets(caller(c), a.model('proof', OwnerProof)),
+  );
+  on('password', 'dismissSessionEndedWarning', (_a, c) =>
+    accounts.passwords.dismissSessionEndedWarning(caller(c)),
+  );
   on('password', 'setProofKey', (a, c) =>
-    accounts.setProofKey(caller(c), a.model('proof', OwnerProof), a.bytes('proofKey')),
+    accounts.passwords.setProofKey(caller(c), a.model('proof', OwnerProof), a.bytes('proofKey')),
   );
 
-  on('authenticator', 'list', (_a, c) => accounts.listAuthenticators(caller(c)).map(json));
-  on('authenticator', 'enrol', (a, c) => json(accounts.enrol(caller(c), a.text('name'), a.text('label'))));
+  on('authenticator', 'list', (_a, c) => accounts.authenticators.listAuthenticators(caller(c)).map(json));
+  on('authenticator', 'enrol', (a, c) =>
+    json(accounts.authenticators.enrol(caller(c), a.text('name'), a.text('label'))),
+  );
   on('authenticator', 'confirm', (a, c) =>
-    accounts.confirm(
+    accounts.authenticators.confirm(
       caller(c),
       a.uuid('authenticator'),
       a.text('code'),
@@ -207,16 +209,21 @@ export function registerAccountEndpoints(
     ),
   );
   on('authenticator', 'remove', (a, c) =>
-    accounts.removeAuthenticator(caller(c), a.uuid('authenticator'), a.optionalModel('proof', OwnerProof)),
+    accounts.authenticators.removeAuthenticator(
+      caller(c),
+      a.uuid('authenticator'),
+      a.optionalModel('proof', OwnerProof),
+    ),
   );
   on('authenticator', 'newRecoveryCodes', (a, c) =>
-    accounts.newRecoveryCodes(caller(c), a.model('proof', OwnerProof)),
+    accounts.authenticators.newRecoveryCodes(caller(c), a.model('proof', OwnerProof)),
   );
 
-  on('accountRecovery', 'beginKeyProof', (a) => json(accounts.beginKeyProof(a.text('address'))));
-  on('accountRecovery', 'resetPassword', (a) =>
+  on('accountRecovery', 'beginKeyProof', (a) => json(accounts.resets.beginKeyProof(a.text('address'))));
+  on('accountRecovery', 'resetPassword', async (a, _c, call) =>
     json(
-      accounts.resetPassword(
+      await accounts.resets.resetPassword(
+        call,
         {
           challenge: a.uuid('challenge'),
           signature: a.bytes('signature'),
@@ -228,9 +235,10 @@ export function registerAccountEndpoints(
       ),
     ),
   );
-  on('accountRecovery', 'resetAuthenticator', (a) =>
+  on('accountRecovery', 'resetAuthenticator', async (a, _c, call) =>
     json(
-      accounts.resetAuthenticator(
+      await accounts.resets.resetAuthenticator(
+        call,
         {
           challenge: a.uuid('challenge'),
           clientValue: a.bytes('clientValue'),
@@ -243,12 +251,13 @@ export function registerAccountEndpoints(
       ),
     ),
   );
-  on('accountRecovery', 'startAccountReset', (a) =>
-    json(accounts.startAccountReset(a.text('address'), a.uuid('request').text, a.text('code'))),
+  on('accountRecovery', 'startAccountReset', (a, _c, call) =>
+    json(accounts.resets.startAccountReset(call, a.text('address'), a.uuid('request').text, a.text('code'))),
   );
-  on('accountRecovery', 'completeAccountReset', (a) =>
+  on('accountRecovery', 'completeAccountReset', (a, _c, call) =>
     json(
-      accounts.completeAccountReset(
+      accounts.resets.completeAccountReset(
+        call,
         a.text('address'),
         a.uuid('request').text,
         a.text('code'),
@@ -257,19 +266,22 @@ export function registerAccountEndpoints(
     ),
   );
 
-  on('keys', 'begin', (_a, c) => json(accounts.beginKeys(caller(c))));
-  on('keys', 'unlock', (a, c) => json(accounts.unlockKeys(caller(c), a.model('proof', KeysProof))));
-  on('keys', 'beginPhrase', (_a, c) => json(accounts.beginPhrase(caller(c))));
-  on('keys', 'callOffResets', (a, c) => accounts.callOffResetsByKeys(caller(c), a.model('proof', KeysProof)));
+  on('keys', 'begin', (_a, c) => json(accounts.passwords.beginKeys(caller(c))));
+  on('keys', 'unlock', (a, c) => json(accounts.passwords.unlockKeys(caller(c), a.model('proof', KeysProof))));
+  on('keys', 'beginPhrase', (_a, c) => json(accounts.passwords.beginPhrase(caller(c))));
+  on('keys', 'callOffResets', (a, c) =>
+    accounts.passwords.callOffResetsByKeys(caller(c), a.model('proof', KeysProof)),
+  );
   // The other keys methods act within a SimpleLogin attempt: registerSimpleLoginEndpoints.
 
   on('account', 'signInWays', (_a, c) =>
-    json(accounts.signInWays(accounts.caller(c.sessionToken, { identified: false }))),
+    json(accounts.passwords.signInWays(accounts.sessions.caller(c.sessionToken, { identified: false }))),
   );
-  on('account', 'operating', (_a, c) => accounts.operating(caller(c)));
-  on('account', 'delete', (a, c) =>
-    accounts.deleteAccount(
-      accounts.caller(c.sessionToken, { identified: false }),
+  on('account', 'operating', (_a, c) => accounts.admission.operating(caller(c)));
+  on('account', 'delete', (a, c, call) =>
+    accounts.deletions.deleteAccount(
+      call,
+      accounts.sessions.caller(c.sessionToken, { identified: false }),
       a.optionalModel('proof', DeletionProof),
     ),
   );
@@ -283,7 +295,7 @@ export function registerAccountEndpoints(
   on('instanceOperator', 'appoint', (a, c) => operators.appoint(caller(c), a.text('handle')));
   on('instanceOperator', 'takeBack', (a, c) => operators.takeBack(caller(c), a.uuid('account')));
 
-  on('waiting', 'look', (a) => accounts.look(a.text('pass')));
-  on('waiting', 'forget', (a) => accounts.forgetPass(a.text('pass')));
-  on('waiting', 'deleteAccount', (a) => accounts.deleteWaiting(a.text('pass')));
+  on('waiting', 'look', (a) => accounts.admission.look(a.text('pass')));
+  on('waiting', 'forget', (a) => accounts.admission.forgetPass(a.text('pass')));
+  on('waiting', 'deleteAccount', (a) => accounts.deletions.deleteWaiting(a.text('pass')));
 }

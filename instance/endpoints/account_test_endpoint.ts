@@ -30,7 +30,7 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts, 
       if (typeof seconds !== 'number' || !Number.isSafeInteger(seconds)) {
         throw badRequest('The clock moves by whole "seconds".');
       }
-      accounts.moveClock(seconds * 1000);
+      accounts.clock.move(seconds * 1000);
       return accounts.now();
     },
     testOnly,
@@ -45,7 +45,7 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts, 
       ) {
         throw badRequest('Admit takes an "address" and a "state" of active, waiting or suspended.');
       }
-      return accounts.admit(address, state);
+      return accounts.admission.admit(address, state);
     },
     testOnly,
   );
@@ -54,7 +54,7 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts, 
     'authenticators',
     async ({ address }) => {
       if (typeof address !== 'string') throw badRequest('Authenticators are listed for an "address".');
-      const listed = accounts.authenticatorsOf(address);
+      const listed = accounts.authenticators.authenticatorsOf(address);
       if (listed === null) throw badRequest('No account has that address.');
       return listed;
     },
@@ -63,7 +63,7 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts, 
   router.unary(
     'test.accounts',
     'anonymousSession',
-    async () => accounts.sessionWithoutPassword(false).toJson(),
+    async () => accounts.admission.sessionWithoutPassword(false).toJson(),
     testOnly,
   );
   router.unary(
@@ -71,7 +71,7 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts, 
     'sessionOf',
     async ({ account }) => {
       if (typeof account !== 'string') throw badRequest('A session is given for an "account" id.');
-      const session = accounts.sessionOf(account);
+      const session = accounts.sessions.sessionOf(account);
       if (session === null) throw badRequest('No such account.');
       return session.toJson();
     },
@@ -84,7 +84,7 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts, 
       if (address !== undefined && typeof address !== 'string') {
         throw badRequest('A session without a password is made for an optional "address".');
       }
-      return accounts.sessionWithoutPassword(true, address ?? null).toJson();
+      return accounts.admission.sessionWithoutPassword(true, address ?? null).toJson();
     },
     testOnly,
   );
@@ -103,7 +103,11 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts, 
           'Make takes "handles" (null for none), a "state" of active, waiting or suspended, and optional "addresses".',
         );
       }
-      return accounts.makeAccounts(handles as (string | null)[], state, (addresses ?? []) as string[]);
+      return accounts.admission.makeAccounts(
+        handles as (string | null)[],
+        state,
+        (addresses ?? []) as string[],
+      );
     },
     testOnly,
   );

@@ -105,7 +105,7 @@ export function registerAssistantOperatorEndpoint(
 ): void {
   const on = (method: string, handler: (args: OperatorArgs) => unknown): void => {
     router.unary('corvane_base.assistantOperator', method, async (args, context: CallContext) => {
-      accounts.operatorCaller(context.sessionToken);
+      accounts.admission.operatorCaller(context.sessionToken);
       return handler(new OperatorArgs(args));
     });
   };
@@ -128,7 +128,7 @@ export function registerOperatorAccountsMethod(
   grants: AssistantGrants,
 ): void {
   router.unary('corvane_base.instanceOperator', 'accounts', async (args, context: CallContext) => {
-    accounts.operatorCaller(context.sessionToken);
+    accounts.admission.operatorCaller(context.sessionToken);
     const a = new OperatorArgs(args);
     return grants.accountsStartingWith(a.searchText('startingWith'), a.offset('offset')).map(json);
   });

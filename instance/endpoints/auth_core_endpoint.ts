@@ -5,7 +5,7 @@ import type { Router } from '../rpc/router';
 export function registerAuthCoreEndpoint(router: Router, accounts: Accounts): void {
   // Signing out twice, or with a session that has ended already, is harmless: the answer is the same.
   router.unary('pelmora_auth_core.status', 'signOutDevice', async (_args, context) => {
-    accounts.signOut(context.sessionToken);
+    accounts.sessions.signOut(context.sessionToken);
     return null;
   });
 }

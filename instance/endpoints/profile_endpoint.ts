@@ -7,11 +7,9 @@ import { Args, json } from './account_endpoints';
 /** The base module's profile endpoint: the signed-in account's public profile. */
 export function registerProfileEndpoint(router: Router, accounts: Accounts, profiles: Profiles): void {
   const on = (method: string, handler: (args: Args, context: CallContext) => unknown): void => {
-    router.unary('corvane_base.profile', method, async (args, context) =>
-      accounts.asClient(context.clientAddress, () => handler(new Args(args), context)),
-    );
+    router.unary('corvane_base.profile', method, async (args, context) => handler(new Args(args), context));
   };
-  const caller = (context: CallContext) => accounts.caller(context.sessionToken);
+  const caller = (context: CallContext) => accounts.sessions.caller(context.sessionToken);
   const orNone = (profile: Profile | null) => (profile === null ? null : json(profile));
 
   on('mine', (_a, c) => orNone(profiles.mine(caller(c))));

@@ -214,11 +214,11 @@ export function registerSearchEndpoint(
     throw Refusal.model(refused as { __className__: string } & Record<string, unknown>);
   };
   router.unary('search', 'offered', async (_args, context) => {
-    accounts.caller(context.sessionToken);
+    accounts.sessions.caller(context.sessionToken);
     return gazetteer !== null;
   });
   router.unary('search', 'places', async (args, context) => {
-    accounts.caller(context.sessionToken);
+    accounts.sessions.caller(context.sessionToken);
     const query = textArgument(args, 'query');
     if (query.length > MAX_QUERY_LENGTH) throw badRequest('The query is too long.');
     const near = pointArgument(args, 'near', true);
@@ -228,7 +228,7 @@ export function registerSearchEndpoint(
       .map((place) => place.toJson());
   });
   router.unary('search', 'nearby', async (args, context) => {
-    accounts.caller(context.sessionToken);
+    accounts.sessions.caller(context.sessionToken);
     const at = pointArgument(args, 'at', false)!;
     const language = textArgument(args, 'language');
     return offered().nearby(at, language).toJson();

@@ -4,6 +4,7 @@ import { KeysOwnerProof, KeysPassword, KeysProof, KeysSetup } from '../../src/cl
 import { OidcStart } from '../../src/clients/oidc/oidc_models';
 import type { Accounts } from '../accounts';
 import type { Caller } from '../accounts/accounts';
+import { accountCall, type AccountCall } from '../accounts/account_call';
 import { oidcRefused } from '../accounts/refusals';
 import { randomBytes } from 'node:crypto';
 import { ProviderRejected, ProviderUnavailable } from '../simplelogin/oidc_provider';
@@ -29,25 +30,25 @@ export function registerSimpleLoginEndpoints(
   const on = (
     endpoint: string,
     method: string,
-    handler: (args: Args, token: string | null) => unknown,
+    handler: (args: Args, token: string | null, call: AccountCall) => unknown,
   ): void => {
     router.unary(`corvane_base.${endpoint}`, method, async (args, context) => {
       offered();
-      return accounts.asClient(
-        context.clientAddress,
-        () => handler(new Args(args), context.sessionToken),
+      return handler(
+        new Args(args),
         context.sessionToken,
+        accountCall(context.clientAddress, context.sessionToken),
       );
     });
   };
-  const caller = (token: string | null): Caller => accounts.caller(token, { identified: false });
+  const caller = (token: string | null): Caller => accounts.sessions.caller(token, { identified: false });
   const signedInOrNot = (token: string | null): Caller | null => (token === null ? null : caller(token));
 
-  on('simpleLogin', 'begin', (a, token) => {
+  on('simpleLogin', 'begin', (a, token, call) => {
     const back = a.text('back');
     if (SimpleLoginReturn.byName(back) === null) throw badRequest('The argument "back" is malformed.');
     const found = offered();
-    const { id, secrets } = accounts.beginSimpleLogin(signedInOrNot(token));
+    const { id, secrets } = accounts.simpleLogins.beginSimpleLogin(call, signedInOrNot(token));
     const state = randomBytes(24).toString('base64url');
     return json(
       new OidcStart({
@@ -63,9 +64,7 @@ export function registerSimpleLoginEndpoints(
     const args = new Args(raw);
     const attempt = args.uuid('attempt').text;
     const code = args.text('code');
-    const secrets = accounts.asClient(context.clientAddress, () =>
-      accounts.takeSimpleLoginAttempt(attempt, context.sessionToken),
-    );
+    const secrets = accounts.simpleLogins.takeSimpleLoginAttempt(attempt, context.sessionToken);
     let identity;
     try {
       identity = await found.client.exchange(code, found.returnUrl, secrets);
@@ -74,28 +73,30 @@ export function registerSimpleLoginEndpoints(
       if (error instanceof ProviderRejected) throw oidcRefused('rejected');
       throw error;
     }
-    return accounts.asClient(
-      context.clientAddress,
-      () => json(accounts.finishSimpleLogin(attempt, identity)),
-      context.sessionToken,
-    );
+    return json(accounts.simpleLogins.finishSimpleLogin(attempt, identity));
   });
 
   on('simpleLogin', 'checkHandle', (a) =>
-    accounts.checkSimpleLoginHandle(a.uuid('attempt'), a.text('handle')),
+    accounts.simpleLogins.checkSimpleLoginHandle(a.uuid('attempt'), a.text('handle')),
   );
   on('simpleLogin', 'signUp', (a) =>
-    json(accounts.signUpWithSimpleLogin(a.uuid('attempt'), a.text('handle'), a.model('setup', KeysSetup))),
+    json(
+      accounts.simpleLogins.signUpWithSimpleLogin(
+        a.uuid('attempt'),
+        a.text('handle'),
+        a.model('setup', KeysSetup),
+      ),
+    ),
   );
   on('simpleLogin', 'beginMend', (a) =>
-    json(accounts.beginSimpleLoginMend(a.uuid('attempt'), a.text('handle'))),
+    json(accounts.simpleLogins.beginSimpleLoginMend(a.uuid('attempt'), a.text('handle'))),
   );
-  on('simpleLogin', 'mend', (a) =>
-    json(accounts.mendSimpleLogin(a.uuid('attempt'), a.model('proof', KeysProof))),
+  on('simpleLogin', 'mend', (a, _token, call) =>
+    json(accounts.simpleLogins.mendSimpleLogin(call, a.uuid('attempt'), a.model('proof', KeysProof))),
   );
 
   on('keys', 'set', (a, token) =>
-    accounts.setSimpleLoginKeys(
+    accounts.simpleLogins.setSimpleLoginKeys(
       caller(token),
       a.uuid('attempt'),
       a.model('setup', KeysSetup),
@@ -103,13 +104,17 @@ export function registerSimpleLoginEndpoints(
     ),
   );
   on('keys', 'completeReset', (a, token) =>
-    accounts.completeSimpleLoginReset(caller(token), a.uuid('attempt'), a.model('setup', KeysSetup)),
+    accounts.simpleLogins.completeSimpleLoginReset(
+      caller(token),
+      a.uuid('attempt'),
+      a.model('setup', KeysSetup),
+    ),
   );
   on('keys', 'startReset', (a, token) =>
-    json(accounts.startSimpleLoginReset(caller(token), a.uuid('attempt'))),
+    json(accounts.simpleLogins.startSimpleLoginReset(caller(token), a.uuid('attempt'))),
   );
   on('keys', 'resetPassword', (a, token) =>
-    accounts.resetKeysPassword(
+    accounts.simpleLogins.resetKeysPassword(
       caller(token),
       a.model('proof', KeysOwnerProof),
       a.model('password', KeysPassword),

@@ -238,6 +238,37 @@ describe('the sync endpoint', () => {
     await again.close();
   });
 
+  it('gives other work a turn between the pages of a read-back', async () => {
+    const { token, space } = await person();
+    const writer = new Device(token);
+    await writer.open();
+    await writer.checkpoints(space);
+    const sent = inserts(writer, space, 2000);
+    for (let i = 0; i < sent.length; i += 500) {
+      writer.send(new OfflineSyncMergeChunk({ changes: sent.slice(i, i + 500) }));
+    }
+    writer.send(new OfflineSyncEndOfBatch());
+    await writer.batch();
+    await writer.close();
+    // Work that waits for a turn of this process (the instance's own) counts its turns while the
+    // twenty pages of 100 are read back.
+    const reader = new Device(token);
+    await reader.open();
+    let turns = 0;
+    let counting = true;
+    const turn = (): void => {
+      turns++;
+      if (counting) setImmediate(turn);
+    };
+    setImmediate(turn);
+    const answer = await reader.checkpoints(space, [Hlc.zero(writer.node)]);
+    counting = false;
+    expect(answer.chunks.flat()).toHaveLength(2000);
+    // Read back in one go, it would run a handful of times; given its turns, about once a page.
+    expect(turns).toBeGreaterThanOrEqual(15);
+    await reader.close();
+  });
+
   it('hands a checkpoint that falls between changes only the later ones', async () => {
     const { token, space } = await person();
     const writer = new Device(token);

@@ -414,7 +414,7 @@ export function registerSyncEndpoint(
   // The stream lives only as long as its session.
   const sync: StreamHandler = (args, inputs, context) => ({
     [Symbol.asyncIterator]: () => {
-      const caller = accounts.caller(context.sessionToken);
+      const caller = accounts.sessions.caller(context.sessionToken);
       if (args.once !== undefined && typeof args.once !== 'boolean') throw badRequest('"once" is a boolean.');
       const changes = inputs.get('changes');
       if (changes === undefined) throw badRequest('The sync call needs the input stream "changes".');
@@ -422,5 +422,5 @@ export function registerSyncEndpoint(
       return new SyncSession(store, schema, userSpace, changes[Symbol.asyncIterator](), options).run();
     },
   });
-  router.stream(syncEndpointName, 'sync', whileSessionLives(accounts, sync));
+  router.stream(syncEndpointName, 'sync', whileSessionLives(accounts.sessions, sync));
 }

@@ -46,22 +46,36 @@ describe('the client a request comes from', () => {
     ],
     ['an address with a port', '10.0.0.1', { 'x-forwarded-for': '203.0.113.5:4711' }, '203.0.113.5'],
     [
-      'a Forwarded header, before X-Forwarded-For',
-      'fd00::1',
-      {
-        forwarded: 'for=192.0.2.60;proto=https;by=10.0.0.1, For="[2001:db8:cafe::17]:4711"',
-        'x-forwarded-for': '203.0.113.5',
-      },
-      '2001:db8:cafe::17',
-    ],
-    [
-      'a Forwarded hop without an address',
+      'a Forwarded header the client brought, which the proxies do not write',
       '10.0.0.1',
-      { forwarded: 'for=192.0.2.60, for=_hidden' },
-      '10.0.0.1',
+      { forwarded: 'for=192.0.2.77', 'x-forwarded-for': '203.0.113.5' },
+      '203.0.113.5',
     ],
+    ['a Forwarded header alone', '10.0.0.1', { forwarded: 'for=192.0.2.77' }, '10.0.0.1'],
   ])('%s', (_name, from, headers, client) => {
     expect(addresses.of(from, headers)).toBe(client);
+  });
+
+  describe('behind proxies that write Forwarded', () => {
+    const forwarded = new ClientAddresses(['10.0.0.0/8', 'fd00::/8'], 'Forwarded');
+    test.each([
+      [
+        'hops with parameters, quoted and bracketed',
+        'fd00::1',
+        { forwarded: 'for=192.0.2.60;proto=https;by=10.0.0.1, For="[2001:db8:cafe::17]:4711"' },
+        '2001:db8:cafe::17',
+      ],
+      ['a hop without an address', '10.0.0.1', { forwarded: 'for=192.0.2.60, for=_hidden' }, '10.0.0.1'],
+      [
+        'an X-Forwarded-For header the client brought',
+        '10.0.0.1',
+        { forwarded: 'for=192.0.2.60', 'x-forwarded-for': '203.0.113.5' },
+        '192.0.2.60',
+      ],
+      ['an X-Forwarded-For header alone', '10.0.0.1', { 'x-forwarded-for': '203.0.113.5' }, '10.0.0.1'],
+    ])('%s', (_name, from, headers, client) => {
+      expect(forwarded.of(from, headers)).toBe(client);
+    });
   });
 
   test('without trusted proxies no header is read', () => {

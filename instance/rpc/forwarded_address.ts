@@ -57,12 +57,17 @@ function headerText(value: string | string[] | undefined): string | null {
   return Array.isArray(value) ? value.join(',') : value;
 }
 
+/** The header the proxies in front of the instance write the client's address to. */
+export type ForwardedHeader = 'X-Forwarded-For' | 'Forwarded';
+export const forwardedHeaders: readonly ForwardedHeader[] = ['X-Forwarded-For', 'Forwarded'];
+
 /**
  * The address of the client a request comes from. Only a request whose connection comes from one of the
- * trusted proxies is read for forwarded addresses: its `Forwarded` header (or, without one, its
- * `X-Forwarded-For`) lists the hops, each proxy adding the address it was reached from. Read from the
- * end, the first hop that is no trusted proxy is the client; the hops before it could be made up by
- * the client itself. A hop that is no address ends the reading at the proxy that wrote it.
+ * trusted proxies is read for forwarded addresses, and only in the one header the proxies write (the
+ * other one a client could bring with anything in it): it lists the hops, each proxy adding the address
+ * it was reached from. Read from the end, the first hop that is no trusted proxy is the client; the hops
+ * before it could be made up by the client itself. A hop that is no address ends the reading at the
+ * proxy that wrote it.
  */
 export class ClientAddresses {
   static readonly className = 'ClientAddresses';
@@ -70,7 +75,10 @@ export class ClientAddresses {
   private readonly _any: boolean;
 
   /** The trusted proxies as the settings give them; a text that is no address or network is an error. */
-  constructor(proxies: readonly string[]) {
+  constructor(
+    proxies: readonly string[],
+    private readonly _header: ForwardedHeader = 'X-Forwarded-For',
+  ) {
     for (const text of proxies) {
       const network = proxyNetworkOf(text);
       if (network === null) throw new TypeError(`${JSON.stringify(text)} is no address or network.`);
@@ -78,6 +86,11 @@ export class ClientAddresses {
       this._trusted.addSubnet(address, prefix, isIP(address) === 4 ? 'ipv4' : 'ipv6');
     }
     this._any = proxies.length > 0;
+  }
+
+  /** Whether a connection from the address comes from one of the trusted proxies. */
+  isProxy(address: string): boolean {
+    return this._any && this._isTrusted(address);
   }
 
   private _isTrusted(address: string): boolean {
@@ -88,14 +101,13 @@ export class ClientAddresses {
 
   of(connectedFrom: string, headers: IncomingHttpHeaders): string {
     if (!this._any || !this._isTrusted(connectedFrom)) return connectedFrom;
-    const forwarded = headerText(headers.forwarded);
-    const forwardedFor = headerText(headers['x-forwarded-for']);
+    const text = headerText(this._header === 'Forwarded' ? headers.forwarded : headers['x-forwarded-for']);
     const hops =
-      forwarded !== null
-        ? forwardedHops(forwarded)
-        : forwardedFor !== null
-          ? forwardedFor.split(',').map(hopAddress)
-          : [];
+      text === null
+        ? []
+        : this._header === 'Forwarded'
+          ? forwardedHops(text)
+          : text.split(',').map(hopAddress);
     let client = connectedFrom;
     for (let i = hops.length - 1; i >= 0; i--) {
       const hop = hops[i] ?? null;

@@ -40,7 +40,12 @@ export const storageUnavailable = (): Refusal =>
 
 /** The bounds that a client's calls may reach, each named on the refusal that reaching it gets. */
 export type LimitName =
-  'stagedChanges' | 'spaceSize' | 'connectionsPerAddress' | 'connectionsPerSession' | 'unreadAnswers';
+  | 'stagedChanges'
+  | 'spaceSize'
+  | 'callsPerAddress'
+  | 'connectionsPerAddress'
+  | 'connectionsPerSession'
+  | 'unreadAnswers';
 
 /** A bound of the instance was reached; the refusal names it, and nothing the client sent is kept. */
 export const limitReached = (limit: LimitName, message: string): Refusal =>

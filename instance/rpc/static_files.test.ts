@@ -106,6 +106,40 @@ describe('the served app', () => {
     expect(answer.body.toString()).not.toContain('outside the site');
   });
 
+  const page = { accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8' };
+
+  test.each(['/preferences', '/sign-in/return/more', '/browse/projects/a/b', '/tests/start_screen.html'])(
+    'a page load of %s gets the app page with 404, and a fetch of it a plain 404',
+    async (path) => {
+      const load = await get(path, page);
+      expect(load.status).toBe(404);
+      expect(load.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(load.headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(load.body.toString()).toContain('<title>app</title>');
+      expect(String(load.headers.vary)).toContain('Accept');
+      const fetched = await get(path, { accept: '*/*' });
+      expect(fetched.status).toBe(404);
+      expect(fetched.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(String(fetched.headers.vary)).toContain('Accept');
+    },
+  );
+
+  test.each([
+    ['an unknown asset', '/assets/missing-abc.js'],
+    ['a missing file of a built kind', '/missing.png'],
+    ['a compressed copy by its own name', '/assets/main-abc.js.br'],
+    ['a call', '/corvane_base.instance/basics'],
+    ['a test route', '/test.outbox/read'],
+    ['a route of the stand-in sign-in', '/test/oidc/oauth2/authorize'],
+    ['a tile', '/tiles/30/1/1.pbf'],
+    ['a path out of the site', '/../outside.txt'],
+  ])('a page load of %s keeps the plain 404', async (_what, path) => {
+    const answer = await get(path, page);
+    expect(answer.status).toBe(404);
+    expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(answer.body.toString()).not.toContain('outside the site');
+  });
+
   test('every answer carries the safe headers', async () => {
     for (const path of ['/', '/assets/main-abc.js', '/nowhere']) {
       const { headers } = await get(path);

@@ -99,10 +99,30 @@ function builtFile(root: string, pathname: string): string | null {
   return candidate.startsWith(root.endsWith(sep) ? root : root + sep) ? candidate : null;
 }
 
+/** Whether the request is a browser's page load: it takes HTML. */
+function asksForPage(request: IncomingMessage): boolean {
+  const accept = request.headers.accept;
+  return accept !== undefined && /(^|[\s,])text\/html\s*(;|,|$)/i.test(accept);
+}
+
+/**
+ * Whether a path another part of the instance answers (its calls, whose endpoint names hold a dot; its
+ * test routes; its tiles and styles) or that names a file of the build's kinds: a miss there is no page
+ * of the app, so it stays a plain 404 even for a page load.
+ */
+function isFilePath(pathname: string): boolean {
+  const segments = pathname.split('/').filter((segment) => segment !== '');
+  const first = segments[0] ?? '';
+  if (['assets', 'test', 'tiles', 'styles'].includes(first) || first.includes('.')) return true;
+  const extension = extname(segments[segments.length - 1] ?? '').toLowerCase();
+  return extension !== '' && extension !== '.html' && extension in contentTypes;
+}
+
 /**
  * Serves the built app: the app's page at each of its routes, each built file under its own path with
  * its content type (compressed when the build holds a compressed copy the browser takes), and 404 for
- * anything else.
+ * anything else. A page load of any other address gets the app's page with the 404, so that the app
+ * says there is no page there and leads on; a missed file or call gets a plain one.
  */
 export async function serveStatic(
   root: string,
@@ -110,9 +130,21 @@ export async function serveStatic(
   pathname: string,
   response: ServerResponse,
 ): Promise<void> {
-  const file = isAppRoute(pathname) ? join(root, 'index.html') : builtFile(root, pathname);
-  const size = file === null ? null : await fileSize(file);
+  let file = isAppRoute(pathname) ? join(root, 'index.html') : builtFile(root, pathname);
+  let size = file === null ? null : await fileSize(file);
+  let status = 200;
+  // What a missed address answers depends on whether a page was asked for.
+  const byAccept = !isAppRoute(pathname) && !isFilePath(pathname);
+  if ((file === null || size === null) && byAccept && asksForPage(request)) {
+    file = join(root, 'index.html');
+    size = await fileSize(file);
+    status = 404;
+  }
   if (file === null || size === null) {
+    if (byAccept) {
+      const vary = response.getHeader('vary');
+      response.setHeader('vary', vary === undefined ? 'Accept' : `${String(vary)}, Accept`);
+    }
     notFound(response, isAppRoute(pathname) ? 'The app is not built.' : 'Not found.');
     return;
   }
@@ -122,7 +154,7 @@ export async function serveStatic(
     ...safeHeaders,
     'content-type': type,
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    vary: 'Accept-Encoding',
+    vary: status === 404 ? 'Accept, Accept-Encoding' : 'Accept-Encoding',
   };
   let sent = file;
   let length = size;
@@ -137,7 +169,7 @@ export async function serveStatic(
     break;
   }
   headers['content-length'] = length;
-  response.writeHead(200, headers);
+  response.writeHead(status, headers);
   if (request.method === 'HEAD') {
     response.end();
     return;

@@ -122,3 +122,53 @@ describe('SyncStore.changesAfter', () => {
     ]);
   });
 });
+
+describe('SyncStore.spaceBytes', () => {
+  const otherSpace = '0190f0f0-0000-7000-8000-000000000002';
+  const sized = (rowId: string, text: string, inSpace = space): StoredChange => ({
+    ...change(rowId, 1, 0),
+    space: inSpace,
+    json: JSON.stringify({ rowId, text }),
+  });
+  const bytesOf = (...changes: StoredChange[]) =>
+    changes.reduce((sum, c) => sum + Buffer.byteLength(c.json, 'utf8'), 0);
+
+  it('counts the bytes each space holds, in UTF-8, each change once, and nothing of a dropped batch', async () => {
+    const sync = new SyncStore(database());
+    const mine = [sized('m1', 'plain'), sized('m2', 'Grüße, 日本')];
+    const theirs = [sized('t1', 'x'.repeat(300), otherSpace)];
+    await store(sync, [...mine, ...theirs]);
+    expect(sync.spaceBytes(space)).toBe(bytesOf(...mine));
+    expect(sync.spaceBytes(otherSpace)).toBe(bytesOf(...theirs));
+    // The same change again is not stored again, nor counted; a new one adds its own size.
+    const later = sized('m3', 'later');
+    await store(sync, [mine[1]!, later]);
+    expect(sync.spaceBytes(space)).toBe(bytesOf(...mine, later));
+    const dropped = sync.newBatch();
+    sync.stage(dropped, [sized('m4', 'never')]);
+    await sync.dropBatch(dropped);
+    expect(sync.spaceBytes(space)).toBe(bytesOf(...mine, later));
+    expect(sync.spaceBytes('0190f0f0-0000-7000-8000-00000000ffff')).toBe(0);
+  });
+
+  it('counts the spaces of a data folder stored before sizes were kept, once', async () => {
+    const db = database();
+    const old = [sized('o1', 'Grüße'), sized('o2', 'two')];
+    const oldOther = sized('o3', 'three', otherSpace);
+    // A folder with stored changes and no sizes yet.
+    new SyncStore(db);
+    db.exec('DROP TABLE sync_space_size');
+    const insert = db.prepare(
+      `INSERT INTO sync_change ("space", "node", "hlcMs", "hlcCounter", "kind", "tableName", "rowId", "columnName", "change")
+       VALUES (?, ?, 1, 0, 'insert', 'task', ?, '', ?)`,
+    );
+    for (const c of [...old, oldOther]) insert.run(c.space, c.node, c.rowId, c.json);
+    const sync = new SyncStore(db);
+    expect(sync.spaceBytes(space)).toBe(bytesOf(...old));
+    expect(sync.spaceBytes(otherSpace)).toBe(bytesOf(oldOther));
+    // Opened again, the sizes are not counted a second time; new changes add to them.
+    const later = sized('o4', 'four');
+    await store(new SyncStore(db), [later]);
+    expect(new SyncStore(db).spaceBytes(space)).toBe(bytesOf(...old, later));
+  });
+});

@@ -3,6 +3,9 @@
  * whole space and never read the answers, and one device that floods the instance with changes while
  * a bystander calls it. The tests run them small; the benchmark at the sizes the bounds are stated for.
  */
+import { readdirSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import {
   insertChunk,
   openedDevice,
@@ -223,4 +226,235 @@ export async function readBackWithBystander(
 export function medianAndMax(times: readonly number[]): { median: number; max: number } {
   const sorted = [...times].sort((a, b) => a - b);
   return { median: sorted[Math.floor(sorted.length / 2)] ?? 0, max: sorted[sorted.length - 1] ?? 0 };
+}
+
+/** The bystander's loop, run as plain JavaScript in a thread of its own. */
+const bystanderSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { request } = require('node:http');
+const target = new URL(workerData.url);
+const answerMs = [];
+let failed = 0;
+let stopAfter = null;
+parentPort.on('message', (more) => (stopAfter = answerMs.length + failed + more));
+function call() {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const req = request({
+      host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent: false,
+      localAddress: workerData.localAddress,
+      headers: { 'content-type': 'application/json', 'content-length': 2 },
+    });
+    req.once('error', () => { failed++; resolve(); });
+    req.once('response', (response) => {
+      response.resume();
+      response.once('end', () => {
+        if (response.statusCode === 200) answerMs.push(performance.now() - started);
+        else failed++;
+        resolve();
+      });
+    });
+    req.end('{}');
+  });
+}
+(async () => {
+  parentPort.postMessage('started');
+  while (stopAfter === null || answerMs.length + failed < stopAfter) await call();
+  parentPort.postMessage({ answerMs, failed });
+})();
+`;
+
+/**
+ * A bystander that calls the instance one call after another from the given local address, in a
+ * thread of its own; `stop` lets it make some more calls and gives the times of its answers.
+ */
+function separateBystander(
+  url: string,
+  localAddress: string,
+): { started: Promise<void>; stop(more: number): Promise<{ answerMs: number[]; failed: number }> } {
+  const worker = new Worker(bystanderSource, { eval: true, workerData: { url, localAddress } });
+  const messages: unknown[] = [];
+  let waiting: ((message: unknown) => void) | null = null;
+  worker.on('message', (message: unknown) => {
+    if (waiting !== null) {
+      const resolve = waiting;
+      waiting = null;
+      resolve(message);
+    } else messages.push(message);
+  });
+  const next = () =>
+    messages.length > 0 ? Promise.resolve(messages.shift()) : new Promise((resolve) => (waiting = resolve));
+  return {
+    started: next().then(() => {}),
+    async stop(more) {
+      worker.postMessage(more);
+      const result = (await next()) as { answerMs: number[]; failed: number };
+      await worker.terminate();
+      return result;
+    },
+  };
+}
+
+/** How many files the process holds open (Linux). */
+export function openFiles(pid: number): number {
+  return readdirSync(`/proc/${pid}/fd`).length;
+}
+
+/** One answer of a call made over a connection of its own. */
+export interface CallAnswer {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+  /** From the call's start to its answer's end. */
+  readonly ms: number;
+}
+
+/**
+ * Starts a POST of the body over a connection of its own, from the given local address: with
+ * `holdBody` the headers go at once and the body only when `finish` is called.
+ */
+export function openCall(
+  url: string,
+  body: string,
+  options: { localAddress?: string; holdBody?: boolean; headers?: Record<string, string> } = {},
+): { answer: Promise<CallAnswer>; finish(): void } {
+  const started = performance.now();
+  const target = new URL(url);
+  const request = httpRequest({
+    host: target.hostname,
+    port: target.port,
+    path: target.pathname,
+    method: 'POST',
+    agent: false,
+    localAddress: options.localAddress,
+    headers: {
+      'content-type': 'application/json',
+      'content-length': Buffer.byteLength(body),
+      ...options.headers,
+    },
+  });
+  const answer = new Promise<CallAnswer>((resolve, reject) => {
+    request.once('error', reject);
+    request.once('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.once('error', reject);
+      response.once('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+          ms: performance.now() - started,
+        }),
+      );
+    });
+  });
+  answer.catch(() => {});
+  request.flushHeaders();
+  let finished = false;
+  const finish = () => {
+    if (finished) return;
+    finished = true;
+    request.end(body);
+  };
+  if (!options.holdBody) finish();
+  return { answer, finish };
+}
+
+export interface CallFloodResult {
+  /** The answers that came while the flood's calls held back their bodies: the refusals. */
+  readonly early: readonly CallAnswer[];
+  /** How many calls got no answer before their bodies were sent, and the answers they got then. */
+  readonly held: readonly CallAnswer[];
+  /** Calls whose connection failed without an answer. */
+  readonly failed: number;
+  /** The times of the bystander's calls made while the flood was held. */
+  readonly bystanderMs: readonly number[];
+  readonly bystanderFailed: number;
+  readonly baselineFiles: number;
+  /** The most files the instance held open while the flood ran. */
+  readonly peakFiles: number;
+  /** The files the instance held open once the calls past the bound were refused. */
+  readonly heldFiles: number;
+  readonly growthBytes: number;
+}
+
+/**
+ * One client (127.0.0.1) starts `count` calls at once, each sending its headers and holding back its
+ * body; once every call past the bound has been answered (or `waitMs` passed), a bystander on
+ * another address (127.0.0.2) calls the instance's basics `bystanderCalls` times, and then the held
+ * calls send their bodies.
+ */
+export async function callFlood(
+  running: InstanceProcess,
+  path: string,
+  body: string,
+  options: { count: number; bound: number; waitMs: number; bystanderCalls: number },
+): Promise<CallFloodResult> {
+  const pid = running.child.pid!;
+  const baselineFiles = openFiles(pid);
+  const baselineBytes = residentBytes(pid);
+  let peakFiles = baselineFiles;
+  let peakBytes = baselineBytes;
+  const sampler = setInterval(() => {
+    try {
+      peakFiles = Math.max(peakFiles, openFiles(pid));
+      peakBytes = Math.max(peakBytes, residentBytes(pid));
+    } catch {
+      // The process has ended; its last samples stand.
+    }
+  }, 10);
+  // The bystander calls one after another from the flood's start, in a thread of its own: the flood's
+  // own calls keep this one busy, and the bystander is to measure the instance alone.
+  const bystander = separateBystander(
+    new URL('corvane_base.instance/basics', running.url).toString(),
+    '127.0.0.2',
+  );
+  await bystander.started;
+  const early: CallAnswer[] = [];
+  let failed = 0;
+  let settled = 0;
+  const url = new URL(path, running.url).toString();
+  const calls = Array.from({ length: options.count }, () => {
+    const call = openCall(url, body, { holdBody: true });
+    let answered = false;
+    const answer = call.answer.then(
+      (got) => {
+        answered = true;
+        settled++;
+        early.push(got);
+        return got;
+      },
+      () => {
+        failed++;
+        settled++;
+        return null;
+      },
+    );
+    return { call, answer, answered: () => answered };
+  });
+  const deadline = Date.now() + options.waitMs;
+  while (settled < options.count - options.bound && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const earlyAnswers = [...early];
+  const heldFiles = openFiles(pid);
+  const { answerMs: bystanderMs, failed: bystanderFailed } = await bystander.stop(options.bystanderCalls);
+  clearInterval(sampler);
+  const waiting = calls.filter((one) => !one.answered());
+  for (const one of waiting) one.call.finish();
+  const held = (await Promise.all(waiting.map((one) => one.answer))).filter(
+    (got): got is CallAnswer => got !== null,
+  );
+  return {
+    early: earlyAnswers,
+    held,
+    failed,
+    bystanderMs,
+    bystanderFailed,
+    baselineFiles,
+    peakFiles,
+    heldFiles,
+    growthBytes: peakBytes - baselineBytes,
+  };
 }

@@ -18,20 +18,89 @@ export interface InstanceProcess {
   readonly child: ChildProcess;
   /** What the process wrote to its standard error so far. */
   errors(): string;
-  /** Ends the process and waits for it. */
+  /** Ends the process and everything it started, and waits for it. */
   stop(): Promise<void>;
+}
+
+/**
+ * The processes the tests started, each the leader of a process group of its own: all of them are
+ * ended when the test process ends, however it ends, so that no instance outlives its test (a test
+ * instance also watches its parent, for when this process is killed outright).
+ */
+const started = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of started) endGroup(child, 'SIGKILL');
+});
+
+function endGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group has ended already.
+  }
+}
+
+/**
+ * Runs a command that starts an instance, in a process group of its own, and waits for the instance
+ * to say where it listens. `stop` ends the whole group: a command such as `npm run` starts the
+ * instance in a process below its own.
+ */
+export async function startInstanceCommand(
+  command: string,
+  args: readonly string[],
+  environment: NodeJS.ProcessEnv,
+): Promise<InstanceProcess> {
+  const child = spawn(command, args, {
+    // The instance's standard input stays open while this process lives: a test instance ends with it.
+    stdio: ['pipe', 'pipe', 'pipe'],
+    cwd: fileURLToPath(new URL('../..', import.meta.url)),
+    env: environment,
+    detached: true,
+  });
+  started.add(child);
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      started.delete(child);
+      resolve();
+    }),
+  );
+  let output = '';
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errors += String(chunk)));
+  const stop = async () => {
+    endGroup(child, 'SIGTERM');
+    await exited;
+  };
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout!.on('data', (chunk: Buffer) => {
+        output += String(chunk);
+        const found = /listening on (\S+)/.exec(output);
+        if (found) resolve(found[1]!);
+      });
+      child.stderr!.on('data', (chunk: Buffer) => (output += String(chunk)));
+      child.once('exit', (code) =>
+        reject(new Error(`The instance ended (${code}) before listening:\n${output}`)),
+      );
+    });
+    return { url, child, errors: () => errors, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 /**
  * Starts the instance in test mode on a free port, with its data in the folder, the given Node options
  * and settings in the environment (`REZI_...` names).
  */
-export async function startInstanceProcess(
+export function startInstanceProcess(
   dataFolder: string,
   nodeOptions: readonly string[] = [],
   environment: Readonly<Record<string, string>> = {},
 ): Promise<InstanceProcess> {
-  const child = spawn(
+  return startInstanceCommand(
     process.execPath,
     [
       ...nodeOptions,
@@ -44,37 +113,8 @@ export async function startInstanceProcess(
       dataFolder,
       '--test-mode',
     ],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      cwd: fileURLToPath(new URL('../..', import.meta.url)),
-      env: { ...process.env, ...environment },
-    },
+    { ...process.env, ...environment },
   );
-  let output = '';
-  let errors = '';
-  child.stderr!.on('data', (chunk: Buffer) => (errors += String(chunk)));
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += String(chunk);
-      const found = /listening on (\S+)/.exec(output);
-      if (found) resolve(found[1]!);
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += String(chunk)));
-    child.once('exit', (code) =>
-      reject(new Error(`The instance ended (${code}) before listening:\n${output}`)),
-    );
-  });
-  return {
-    url,
-    child,
-    errors: () => errors,
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 /** An event in the module's wire form. */

@@ -1,0 +1,105 @@
+/** A local instance in test mode, started in this process, that the accounts' tests drive. */
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BaseCaller } from '../../src/clients/base/endpoints';
+import { Client } from '../../src/clients/todo/client';
+import { defaultSettings, type InstanceSettings } from '../config';
+import { startInstance, type RunningInstance } from '../server';
+import { codeAt, fetchFrom, finishedAccount, type Device, type InstanceDriver } from './password_people';
+
+/** A local instance in test mode with its own settings, and what a test needs to drive it. */
+export class TestInstance implements InstanceDriver {
+  private constructor(
+    readonly running: RunningInstance,
+    private readonly _folder: string,
+  ) {}
+
+  /** Every byte the instance keeps on disk: its database with its log, and its key file. */
+  async storedBytes(): Promise<Buffer> {
+    const files = await readdir(this._folder);
+    return Buffer.concat(await Promise.all(files.map((file) => readFile(join(this._folder, file)))));
+  }
+
+  static async start(settings: Partial<InstanceSettings> = {}): Promise<TestInstance> {
+    const folder = await mkdtemp(join(tmpdir(), 'rezi-accounts-'));
+    const running = await startInstance({
+      host: '127.0.0.1',
+      port: 0,
+      dataFolder: folder,
+      settings: { ...defaultSettings, ...settings },
+      testMode: true,
+      staticFolder: null,
+      log: () => {},
+    });
+    return new TestInstance(running, folder);
+  }
+
+  /** An instance with a reset delay of an hour, and its time. */
+  static async started(): Promise<{ instance: TestInstance; clock: number }> {
+    const instance = await TestInstance.start({ resetDelaySeconds: 3600 });
+    return { instance, clock: await instance.advance(0) };
+  }
+
+  get url(): string {
+    return this.running.url;
+  }
+
+  /**
+   * The base module of the application's client, signed out or with a session token; calling from the
+   * given loopback address (another client) when one is given.
+   */
+  client(token: string | null = null, from: string | null = null): BaseCaller {
+    const client = new Client(this.url, from === null ? {} : { fetch: fetchFrom(from) });
+    if (token !== null) client.remote.sessionTokenSource = { sessionToken: () => token };
+    this._clients.push(client);
+    return client.modules.base;
+  }
+
+  private readonly _clients: Client[] = [];
+
+  async test(path: string, args: Record<string, unknown> = {}): Promise<unknown> {
+    const response = await fetch(`${this.url}${path}`, { method: 'POST', body: JSON.stringify(args) });
+    if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+    return response.json();
+  }
+
+  /** The instance's clock, moved by the test route. */
+  async advance(seconds: number): Promise<number> {
+    return (await this.test('test.clock/advance', { seconds })) as number;
+  }
+
+  async lastCode(address: string): Promise<{ request: string; code: string | null }> {
+    const mails = (await this.test('test.outbox/read', { address })) as {
+      request: string;
+      code: string | null;
+    }[];
+    const mail = mails[mails.length - 1];
+    if (mail === undefined) throw new Error(`No mail went to ${address}`);
+    return mail;
+  }
+
+  async close(): Promise<void> {
+    for (const client of this._clients) client.close();
+    await this.running.close();
+    await rm(this._folder, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The helpers of a test file that keeps the instance's time in a variable of its own: `codeOf` a device's
+ * code at that time, `tick` the clock moved on by a code step, `finishedAccount` a confirmed one.
+ */
+export function clocked(instance: () => TestInstance, clock: () => number, setClock: (ms: number) => void) {
+  const tick = async (on: TestInstance = instance()): Promise<void> => setClock(await on.advance(31));
+  return {
+    codeOf: (device: Device, ahead = 0): string => codeAt(device, clock(), ahead),
+    tick,
+    /** Signs up and sets up a confirmed authenticator; gives the device and its recovery codes. */
+    finishedAccount: async (on: TestInstance, address: string, handle: string) => {
+      const made = await finishedAccount(on, address, handle, () => on.advance(0));
+      await tick(on);
+      return made;
+    },
+  };
+}
