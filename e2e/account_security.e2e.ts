@@ -11,7 +11,7 @@ import {
 } from './accounts_fixture';
 import { seriousViolations } from './axe';
 import { browserRun } from './browser_run';
-import { screenshotFolder } from './harness';
+import { historySettled, screenshotFolder } from './harness';
 import { signedInPerson, signOutPerson } from './signed_in';
 
 const run = browserRun();
@@ -300,6 +300,12 @@ describe.each([english, german])('the security screen', (look) => {
           )
           .waitFor();
         await check(page, 'remove-authenticator', look);
+        // Taking an authenticator away is confirmed in the error colours, as deleting is.
+        expect(
+          await sheet(page)
+            .getByRole('button', { name: say(look, 'Remove', 'Entfernen'), exact: true })
+            .evaluate((button) => getComputedStyle(button).backgroundColor),
+        ).toBe(look.dark ? 'rgb(255, 158, 187)' : 'rgb(186, 30, 85)');
         await prove(page, look, account.password, secondKey, say(look, 'Remove', 'Entfernen'));
         await expect.poll(() => sheet(page).count(), { timeout: 30_000 }).toBe(0);
         await expect.poll(() => rows.count()).toBe(1);
@@ -333,7 +339,7 @@ describe.each([english, german])('the security screen', (look) => {
 
 describe.each(looks)('the section in its places', (look) => {
   test(
-    `shows its rows on the account page and in the settings' account card; a cancelled new authenticator leaves nothing (${lookName(look)})`,
+    `shows its rows on the account page and in the settings' account card; a cancelled new authenticator stays not set up, removed without a password (${lookName(look)})`,
     road,
     async () => {
       const account = await madeAccount(url, `places-${lookName(look)}@example.org`, { finished: true });
@@ -368,29 +374,35 @@ describe.each(looks)('the section in its places', (look) => {
         await card.scrollIntoViewIfNeeded();
         await check(page, 'settings', look);
 
-        // An authenticator begun and left with Escape is no part of the list, now or after a reload.
+        // An authenticator begun and left with Escape stays, listed as not set up yet after a reload.
         await press(row(page, titles[1]!), look);
         await sheet(page).getByTestId('authenticator-key').waitFor({ timeout: 20_000 });
         await page.keyboard.press('Escape');
         await expect.poll(() => sheet(page).count()).toBe(0);
+        await historySettled(page);
         await page.goto(`${url}settings/security`);
         await section(page).waitFor({ timeout: 30_000 });
+        const notSetUp = say(look, 'Not set up yet', 'Noch nicht eingerichtet');
+        const listed = async () => {
+          await page.reload();
+          await section(page).waitFor({ timeout: 30_000 });
+          await rows.first().waitFor({ timeout: 30_000 });
+          return [await rows.count(), await section(page).getByText(notSetUp).count()];
+        };
+        await expect.poll(listed, { timeout: 30_000 }).toEqual([2, 1]);
         await check(page, 'security-screen', look);
-        await expect
-          .poll(
-            async () => {
-              await page.reload();
-              await section(page).waitFor({ timeout: 30_000 });
-              return [
-                await rows.count(),
-                await section(page)
-                  .getByText(say(look, 'Not set up yet', 'Noch nicht eingerichtet'))
-                  .count(),
-              ];
-            },
-            { timeout: 30_000 },
-          )
-          .toEqual([1, 0]);
+
+        // Its removal asks for no password or code.
+        await press(rows.filter({ hasText: notSetUp }).getByRole('button'), look);
+        await expect.poll(() => sheet(page).count()).toBe(1);
+        expect(await sheet(page).getByRole('textbox').count()).toBe(0);
+        await check(page, 'remove-not-set-up', look);
+        await press(
+          sheet(page).getByRole('button', { name: say(look, 'Remove', 'Entfernen'), exact: true }),
+          look,
+        );
+        await expect.poll(() => sheet(page).count()).toBe(0);
+        await expect.poll(listed, { timeout: 30_000 }).toEqual([1, 0]);
       } finally {
         await context.close();
       }

@@ -254,6 +254,42 @@ test('at 390 px in German and dark, by touch: write, react with a searched emoji
   await context.close();
 });
 
+test("at 390 px by mouse: a comment's menu reacts; the emoji sheet shows no tooltip for a pointer it opens under", async () => {
+  const { context, page, errors } = await openPerson({ width: 390 });
+  await openTask(page, 'Plan the trip');
+  await page.getByTestId('add-comment-bar').click();
+  await page.keyboard.type('Call the station');
+  await page.getByTestId('comment-send').click();
+  await expect.poll(() => comments(page).count()).toBe(1);
+  const first = comments(page).first();
+  // The menu opened from the bottom sheet takes the mouse's click.
+  await first.getByRole('button', { name: 'Comment menu' }).click();
+  await page.getByRole('menuitem', { name: 'Add a reaction' }).click();
+  const bar = emojiSheet(page).getByRole('toolbar');
+  await expect.poll(() => bar.getByRole('button').count()).toBeGreaterThan(1);
+  const last = bar.getByRole('button').last();
+  const name = (await last.getAttribute('aria-label'))!;
+  const box = (await last.boundingBox())!;
+  await page.keyboard.press('Escape');
+  await expect.poll(() => emojiSheet(page).count()).toBe(0);
+
+  // The pointer stands where the bar's last button comes; the sheet is opened by keys.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await first.getByRole('button', { name: 'Comment menu' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('menuitem', { name: 'Add a reaction' }).waitFor();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => bar.getByRole('button').count()).toBeGreaterThan(1);
+  await page.waitForTimeout(500);
+  expect(await page.getByRole('tooltip').allTextContents()).toEqual([]);
+  await shot(page, 'emoji-still-pointer-390');
+  // Moved by the person, the pointer shows the name.
+  await page.mouse.move(box.x + box.width / 2 + 2, box.y + box.height / 2 + 1, { steps: 2 });
+  await expect.poll(() => page.getByRole('tooltip').allTextContents()).toEqual([name]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('by keyboard alone: open, write, send, react and take the reaction back', async () => {
   const { context, page, errors } = await openPerson({ width: 1280, colorScheme: 'dark' });
   await openTask(page, 'Water the plants');
@@ -378,6 +414,32 @@ test('what is written while a comment is being sent stays in the field', async (
   await expect.poll(() => comments(page).count()).toBe(2);
   expect(await comments(page).nth(1).getByTestId('comment-text').textContent()).toBe('and the bikes');
   await expect.poll(() => composer(page).textContent()).toBe('');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('the composer is two lines high while focused, grows to six and keeps room for the format bar', async () => {
+  const { context, page, errors } = await openPerson({ width: 1280 });
+  await openTask(page, 'Plan the trip');
+  await page.getByTestId('add-comment-bar').click();
+  await expect.poll(() => focusedIn(page, 'comment-field')).toBe(true);
+  const height = () =>
+    page
+      .getByTestId('comment-field')
+      .getByTestId('note-composer')
+      .evaluate((el) => (el as HTMLElement).offsetHeight);
+  // Lines of 26 px and 8 more; 52 below them for the format bar while it has the focus.
+  await expect.poll(height).toBe(2 * 26 + 8 + 52);
+  for (let line = 1; line <= 10; line++) {
+    if (line > 1) await page.keyboard.press('Enter');
+    await page.keyboard.type(`Line ${line}`);
+  }
+  await expect.poll(height).toBe(6 * 26 + 8 + 52);
+  await shot(page, 'composer-ten-lines-1280');
+  // Without the focus it keeps its six lines and gives up the bar's room.
+  await page.getByTestId('comments-sheet').click({ position: { x: 8, y: 8 } });
+  await expect.poll(() => focusedIn(page, 'comment-field')).toBe(false);
+  await expect.poll(height).toBe(6 * 26 + 8);
   expect(errors).toEqual([]);
   await context.close();
 });

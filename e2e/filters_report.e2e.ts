@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
 import { browserRun } from './browser_run';
-import { screenshotFolder } from './harness';
+import { historySettled, screenshotFolder } from './harness';
 
 const run = browserRun();
 
@@ -91,6 +91,7 @@ describe('saved filters and labels', () => {
     await page.getByRole('button', { name: 'Filter menu' }).tap();
     await page.getByRole('menuitem', { name: 'Remove from favourites' }).waitFor();
     await page.keyboard.press('Escape');
+    await historySettled(page);
 
     // Browse lists it among the favourites now.
     await page.goto(new URL('/browse', run.url).toString());
@@ -283,6 +284,18 @@ describe('the report and the goals', () => {
     expect(await page.getByRole('heading', { name: 'Today', exact: true }).count()).toBe(1);
     await shot(page, 'report-history-390-dark');
     await axeClean(page);
+    // Back from the history, the goal page shown before it comes back whole, once, and the other one too.
+    await page.getByRole('button', { name: 'Weekly', exact: true }).tap();
+    await page.getByRole('heading', { name: 'Weekly goal' }).waitFor();
+    expect(await page.getByTestId('bar-row').count()).toBe(4);
+    expect(await page.getByText('Done now').count()).toBe(0);
+    await page.getByRole('button', { name: 'History', exact: true }).tap();
+    await page.getByText('Done now').waitFor();
+    expect(await page.getByRole('heading', { name: 'Weekly goal' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Daily', exact: true }).tap();
+    await expect.poll(() => page.getByTestId('goal-progress').textContent()).toBe('1 of 7 tasks');
+    expect(await page.getByTestId('bar-row').count()).toBe(7);
+    expect(await page.getByTestId('history').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { onTestFailed } from 'vitest';
+import { expect, onTestFailed } from 'vitest';
 import { defaultSettings, type InstanceSettings } from '../instance/config';
 import { startInstance, type RunningInstance } from '../instance/server';
 
@@ -144,4 +144,17 @@ export async function openPage(
     await page.screenshot({ path: join(screenshotFolder, `failed-${name}.png`) }).catch(() => {});
   });
   return { context, page };
+}
+
+/**
+ * Waits until the page's history holds no entry of a sheet, menu or held view that has closed. Closing
+ * one takes its entry out by a move back of its own, a moment later; a page opened before that move
+ * lands is broken off by it.
+ */
+export async function historySettled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { overlayDepth?: number } | null)?.overlayDepth ?? 0), {
+      timeout: 30_000,
+    })
+    .toBe(0);
 }

@@ -343,6 +343,10 @@ test.each([
           .evaluateAll((rows) => rows.map((row) => row.querySelector('button')?.getAttribute('aria-label'))),
       )
       .toEqual(['Call Ada', 'Water the plants', 'Pay rent']);
+    // The keyboard stays with the row it carried.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Water the plants');
     expect(errors).toEqual([]);
   },
   60_000,

@@ -280,6 +280,28 @@ describe('a project in the calendar layout', () => {
     await context.close();
   });
 
+  test.each([
+    ['en-GB', '“Buy paint” would go on Tomorrow.', '“Buy paint” dropped on Tomorrow.'],
+    ['de-DE', '„Buy paint“ käme auf Morgen.', '„Buy paint“ auf Morgen abgelegt.'],
+  ])(
+    'in %s a task carried by keys is read out by its title where it goes and where it lands',
+    async (locale, over, dropped) => {
+      const { context, page, errors } = await openCalendar({ width: 1280, locale });
+      await cell(page, '2026-03-11').locator('[data-task-line]', { hasText: 'Buy paint' }).focus();
+      await page.keyboard.press('Space');
+      const live = page.locator('[id^="DndLiveRegion"]');
+      await expect.poll(() => live.textContent()).toMatch(/Buy paint/);
+      await page.waitForTimeout(300);
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => live.textContent()).toBe(over);
+      await page.keyboard.press('Space');
+      await expect.poll(() => live.textContent()).toBe(dropped);
+      await expect.poll(() => linesOf(page, '2026-03-11')).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
   test("a repeating task's later day shows its repeat mark and stays put; a done task is struck through", async () => {
     const { context, page, errors } = await run.seededProject(
       {

@@ -381,3 +381,59 @@ test('what is typed on a note page outlives the app going out of sight and never
     .poll(() => page.getByTestId('note-field').textContent(), { timeout: 15_000 })
     .toContain('Typed before the app was put away');
 });
+
+for (const [width, locale, colorScheme] of [
+  [390, 'de-DE', 'dark'],
+  [1280, 'en-GB', 'light'],
+] as const) {
+  test(`the browser's Back closes the note page with what was typed, at ${width} px`, async () => {
+    const german = locale.startsWith('de');
+    const { page, errors } = await run.seededPerson(
+      [{ title: 'Backed' }],
+      {},
+      { width, locale, colorScheme, path: '/inbox' },
+    );
+    await expect.poll(() => page.locator('[data-task-row]').count(), { timeout: 30_000 }).toBe(1);
+    await openNote(page, 'Backed', german, true);
+    await page.keyboard.type('Typed, then Back');
+    await page.evaluate(() => history.back());
+    const dialog = page.getByRole('dialog', { name: german ? 'Beschreibung' : 'Description' });
+    await expect.poll(() => dialog.count()).toBe(0);
+    // Only the note page closed: the task's sheet shows the note.
+    await expect
+      .poll(() => page.getByTestId('note-field').textContent(), { timeout: 15_000 })
+      .toContain('Typed, then Back');
+    expect(await page.getByTestId('task-title').inputValue()).toBe('Backed');
+    await shot(page, `back-${width}-${colorScheme}`);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+}
+
+test('what is typed on a note page outlives a reload two seconds after the last key', async () => {
+  const { page, errors } = await run.seededPerson(
+    [{ title: 'Reloaded' }],
+    {},
+    { width: 1280, path: '/inbox' },
+  );
+  await expect.poll(() => page.locator('[data-task-row]').count(), { timeout: 30_000 }).toBe(1);
+  await openNote(page, 'Reloaded', false, true);
+  await page.keyboard.type('Typed before a reload');
+  await page.waitForTimeout(2000);
+  // Written while the page is still open: the task's row under it shows the note already.
+  await expect
+    .poll(() => page.locator('[data-task-row]').first().textContent(), { timeout: 15_000 })
+    .toContain('Typed before a reload');
+  await page.reload();
+  await page
+    .locator('[data-task-row]')
+    .filter({ hasText: 'Reloaded' })
+    .first()
+    .locator('button')
+    .first()
+    .click();
+  await expect
+    .poll(() => page.getByTestId('note-field').textContent(), { timeout: 15_000 })
+    .toContain('Typed before a reload');
+  expect(errors).toEqual([]);
+});

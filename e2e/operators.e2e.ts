@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { seriousViolations } from './axe';
 import {
+  historySettled,
   launchBrowser,
   openPage,
   restartableInstance,
@@ -403,6 +404,9 @@ describe('the operator screens', () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByRole('menu').count()).toBe(0);
       await page.getByRole('heading', { name: t('Accounts', 'Konten'), level: 1 }).waitFor();
+      // The menu's step of the history goes as a move back of its own: the next page is opened once
+      // it has landed, which it would otherwise break off.
+      await historySettled(page);
 
       // The operators: every row says whom its button takes the role from.
       await page.goto(new URL('settings/instance/operators', server.url).toString());

@@ -185,6 +185,34 @@ test('a long-press drag reorders with "Order changed" and Undo, and 48 px to the
   await context.close();
 });
 
+test('by touch, a row held still lifts and lands where the finger lets go', async () => {
+  const { context, page, errors } = await openSeeded(
+    [{ title: 'Alpha' }, { title: 'Bravo' }, { title: 'Charlie' }],
+    { width: 390, hasTouch: true },
+  );
+  await expect.poll(() => titles(page)).toEqual(['Alpha', 'Bravo', 'Charlie']);
+  const from = (await row(page, 'Charlie').boundingBox())!;
+  const to = (await row(page, 'Alpha').boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  // From the title, not the check; held past the long press before it moves.
+  const x = from.x + 120;
+  await touch('touchStart', x, from.y + from.height / 2);
+  await page.waitForTimeout(700);
+  await expect.poll(() => page.getByTestId('task-drag-feedback').count()).toBe(1);
+  const steps = 12;
+  const endY = to.y + to.height / 4;
+  for (let i = 1; i <= steps; i++) {
+    await touch('touchMove', x, from.y + from.height / 2 + ((endY - from.y - from.height / 2) * i) / steps);
+  }
+  await touch('touchEnd', x, endY);
+  await expect.poll(() => titles(page)).toEqual(['Charlie', 'Alpha', 'Bravo']);
+  await expect.poll(() => page.getByText('Order changed').isVisible()).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('a selection of three tasks is dated, labelled and deleted with confirmation', async () => {
   const { context, page, errors } = await openSeeded(
     [{ title: 'Alpha' }, { title: 'Bravo' }, { title: 'Charlie' }, { title: 'Delta' }],

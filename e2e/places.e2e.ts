@@ -179,9 +179,9 @@ test('on a phone in German and dark, quick add searches a place by name and keep
   expect(await mapColours(page)).toBeGreaterThan(8);
   expect(await seriousViolations(page)).toEqual([]);
   await shot(page, 'picker-390-dark-de');
-  // The map's credit is in German, and the bar's way out is a back arrow apart from clearing the search.
+  // The map's credit reads as in English, and the bar's way out is a back arrow apart from clearing the search.
   expect(await picker.getByTestId('location-attribution').textContent()).toBe(
-    'OpenFreeMap © OpenMapTiles Daten von OpenStreetMap',
+    'OpenFreeMap © OpenMapTiles Data from OpenStreetMap',
   );
   const bar = picker.getByTestId('location-search-bar');
   expect(await bar.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.ariaLabel))).toEqual([

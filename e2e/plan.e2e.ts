@@ -287,6 +287,20 @@ test('the project filter narrows every group and sums up what is picked, by keyb
     ],
   });
   await expect.poll(() => groups(page)).toEqual(['toPlan: Wasser', 'noDate: Zuhause 1, Garten 1, Arbeit 1']);
+  // No task of today has a time: the hours hold nothing to focus, and are a Tab stop of their own
+  // whose keys scroll them.
+  const hours = page.getByRole('region', { name: 'Stunden' });
+  await expect
+    .poll(() => page.getByTestId('grid-all-day-' + dayFromToday(0)).textContent())
+    .toContain('Wasser');
+  expect(await hours.locator('[data-testid^="grid-block-"]').count()).toBe(0);
+  expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, 'today-untimed-de-dark-1280');
+  await hours.focus();
+  const top = await hours.evaluate((element) => element.scrollTop);
+  await page.keyboard.press(top > 0 ? 'PageUp' : 'PageDown');
+  await expect.poll(() => hours.evaluate((element) => element.scrollTop)).not.toBe(top);
+  await shot(page, 'today-hours-focused-de-dark-1280');
   const projects = page.getByTestId('plan-projects');
   expect(await projects.textContent()).toBe('Alle Projekte');
   await projects.focus();
@@ -328,6 +342,10 @@ test('by touch: the plan sheet of Upcoming opens, and a row long-pressed out of 
   });
   const button = page.getByTestId('upcoming-plan');
   await expect.poll(() => button.textContent()).toBe('Plan: 1');
+  // Nothing timed stands in the hours yet, and they still break no rule.
+  await expect.poll(() => page.locator('[data-testid^="grid-day-"]').count()).toBe(3);
+  expect(await seriousViolations(page)).toEqual([]);
+  await shot(page, 'upcoming-untimed-390');
   let box = (await button.boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const sheet = page.getByTestId('upcoming-plan-sheet');

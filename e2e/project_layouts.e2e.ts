@@ -281,6 +281,145 @@ test('a card dragged by touch to the right edge of the paged board turns the pag
   await context.close();
 });
 
+test.each([
+  [
+    1280,
+    'en-GB',
+    ['“Buy paint” would go above “Call the plumber”.', '“Buy paint” dropped below “Call the plumber”.'],
+  ],
+  [
+    390,
+    'de-DE',
+    ['„Buy paint“ käme über „Call the plumber“.', '„Buy paint“ unter „Call the plumber“ abgelegt.'],
+  ],
+] as const)(
+  'at %i px (%s) a card carried by keys alone goes to the next column, within it, and back',
+  async (width, locale, [over, dropped]) => {
+    const { context, page, errors } = await openProject('board', { width, locale });
+    const german = locale.startsWith('de');
+    await expect.poll(() => page.locator('[data-board-column]').count(), { timeout: 30_000 }).toBe(3);
+    const live = page.locator('[id^="DndLiveRegion"]');
+    const lift = async () => {
+      await page.getByRole('button', { name: 'Buy paint', exact: true }).focus();
+      // The paged board turns to the focused card's page first.
+      await page.waitForTimeout(300);
+      await page.keyboard.press('Space');
+      await page.getByTestId('task-drag-feedback').waitFor();
+      // A person's next key comes a moment after the lift; the cards join the drag within that moment.
+      await page.waitForTimeout(300);
+    };
+    const noSection = german ? '(Kein Abschnitt)' : '(No section)';
+
+    // Right to "Plumbing", Left twice to the column without a section, Escape: nothing moved.
+    await lift();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => live.textContent()).toBe(over);
+    // The line where it would land is drawn in that column.
+    const line = page.locator('section[data-board-column][aria-label="Plumbing"] [data-testid="drop-line"]');
+    expect(await line.getAttribute('data-where')).toBe('above');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => live.textContent()).toMatch(/Fix the tap/);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => live.textContent()).toMatch(/Water plants/);
+    await shot(page, `board-keys-${width}-${locale}`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('task-drag-feedback').waitFor({ state: 'detached' });
+    expect(await cardsOf(page, 'Paint')).toEqual([
+      expect.stringContaining('Buy paint'),
+      expect.stringContaining('Fix the tap'),
+    ]);
+    expect(await cardsOf(page, noSection)).toEqual([expect.stringContaining('Water plants')]);
+
+    // Right, then Down below the plumber, and the space bar drops it there.
+    await lift();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => live.textContent()).toBe(over);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => live.textContent()).toMatch(german ? /käme unter/ : /would go below/);
+    await page.keyboard.press('Space');
+    await expect.poll(() => live.textContent()).toBe(dropped);
+    await expect
+      .poll(() => cardsOf(page, 'Plumbing'))
+      .toEqual([expect.stringContaining('Call the plumber'), expect.stringContaining('Buy paint')]);
+    expect(await cardsOf(page, 'Paint')).toEqual([expect.stringContaining('Fix the tap')]);
+    // The card keeps the focus in its new column.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          document.activeElement?.closest('section[data-board-column]')?.getAttribute('aria-label'),
+        ),
+      )
+      .toBe('Plumbing');
+    await page.getByRole('button', { name: german ? 'Rückgängig' : 'Undo' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  },
+  60_000,
+);
+
+test("at 390 px the end of a list leaves the last section's menu clear of the add button, also while a snack bar lifts it", async () => {
+  const tasks: SeededTask[] = [{ title: 'Water plants' }];
+  for (let i = 1; i <= 5; i++) tasks.push({ title: `Paint ${i}`, section: 0 });
+  for (let i = 1; i <= 5; i++) tasks.push({ title: `Pipe ${i}`, section: 1 });
+  const { context, page, errors } = await run.seededProject(
+    { name: 'Home', layout: 'list', sections: ['Paint', 'Plumbing', 'Garden'], labels: [], tasks },
+    { width: 390, locale: 'de-DE', colorScheme: 'dark' },
+  );
+  const list = page.locator('[data-testid="task-list"]:visible');
+  await list.locator('[data-task-row]').first().waitFor({ timeout: 30_000 });
+  const fab = page.locator('[data-testid="add-button-place"]:visible button');
+  const menu = page.locator('[data-section="Garden"] [data-testid="section-header"] button');
+  /** How far the empty last section's menu stands above the add button, scrolled to the end. */
+  const clearance = async () => {
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    // A scroll back up brings the button back.
+    await list.evaluate((el) => el.scrollBy({ top: -1 }));
+    await page.waitForTimeout(300);
+    return (
+      (await fab.boundingBox())!.y - ((await menu.boundingBox())!.y + (await menu.boundingBox())!.height)
+    );
+  };
+  await expect.poll(clearance).toBeGreaterThanOrEqual(0);
+  // A task done shows a snack bar, which lifts the button; held under the mouse, it stays.
+  await list.locator('[data-task-row]').first().locator('button.tr-check').click();
+  const snack = page.getByRole('button', { name: 'Rückgängig' });
+  await snack.hover();
+  await expect.poll(clearance).toBeGreaterThanOrEqual(0);
+  await shot(page, 'list-end-snack-390-de-dark');
+  expect(await snack.isVisible()).toBe(true);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("at 390 px a board column's end leaves its last card clear of the add button, also while a snack bar lifts it", async () => {
+  const tasks: SeededTask[] = [];
+  for (let i = 1; i <= 9; i++) tasks.push({ title: `Errand ${i}` });
+  const { context, page, errors } = await openProject('board', { width: 390 }, tasks);
+  const column = page.locator('[data-board-page="0"] section > div');
+  const cards = column.locator('[data-board-card]');
+  await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(9);
+  const fab = page.locator('[data-testid="add-button-place"]:visible button');
+  /** How far the last card stands above the add button, its column scrolled to the end. */
+  const clearance = async () => {
+    await column.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForTimeout(300);
+    const card = (await cards.last().boundingBox())!;
+    return (await fab.boundingBox())!.y - (card.y + card.height);
+  };
+  await expect.poll(clearance).toBeGreaterThanOrEqual(0);
+  // A task done shows a snack bar, which lifts the button; held under the mouse, it stays.
+  await cards.first().locator('button.tr-check').click();
+  const snack = page.getByRole('button', { name: 'Undo' });
+  await snack.hover();
+  await expect.poll(clearance).toBeGreaterThanOrEqual(0);
+  await shot(page, 'board-end-snack-390');
+  expect(await snack.isVisible()).toBe(true);
+  expect(await seriousViolations(page)).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 /** The titles of the table's rows, top to bottom. */
 const rowTitles = (page: Page) =>
   page

@@ -247,6 +247,49 @@ describe('the quick-add sheet', () => {
   });
 
   test.each([
+    [1280, 'en', false],
+    [390, 'de', true],
+  ])(
+    'at %i px in %s (dark %s), with six lines of description, one press of the mouse on the send arrow adds the task',
+    async (width, lang, dark) => {
+      const { page, errors } = await quickAddPage(width, { lang, dark });
+      const title = await openSheet(page);
+      await title.fill('Read the long guide');
+      await title.press('ArrowDown');
+      const sheet = page.getByTestId('quick-add');
+      const editor = sheet.getByTestId('rich-content-editor');
+      const height = () =>
+        sheet.getByTestId('note-composer').evaluate((el) => (el as HTMLElement).offsetHeight);
+      await expect.poll(() => editor.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      // Focused: its lines of 26 px and 8 more, and 52 below them for the format bar.
+      await expect.poll(height).toBe(26 + 8 + 52);
+      for (let line = 1; line <= 6; line++) {
+        if (line > 1) await page.keyboard.press('Enter');
+        await page.keyboard.type(`Step ${line} of the guide`);
+      }
+      // It grows to four lines, and scrolls past them.
+      await expect.poll(height).toBe(4 * 26 + 8 + 52);
+      await shot(page, `long-description-${lang}-${dark ? 'dark' : 'light'}-${width}`);
+      expect(await seriousViolations(page)).toEqual([]);
+
+      // A real press and release where the arrow is: the focus leaving the description must not move
+      // the arrow from under the pointer before the release.
+      const box = (await sheet
+        .getByRole('button', { name: lang === 'de' ? 'Hinzufügen' : 'Add', exact: true })
+        .boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.up();
+      await expect
+        .poll(() => tasks(page), { timeout: 10_000 })
+        .toEqual([expect.stringContaining('Read the long guide')]);
+      // A fresh, empty description without the focus: one line high.
+      await expect.poll(height).toBe(26 + 8);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  test.each([
     [390, 'en', false],
     [1280, 'en', false],
     [390, 'de', true],

@@ -161,6 +161,26 @@ test('a priority and a title edited by keyboard alone survive a reload; two quic
   await context.close();
 });
 
+test('a title typed and left in its field outlives a reload two seconds after the last key', async () => {
+  const { context, page, errors } = await openSeeded([{ title: 'Water the plants' }], { width: 1280 });
+  await row(page, 'Water the plants').click();
+  await expect.poll(() => titleField(page).inputValue()).toBe('Water the plants');
+  await titleField(page).focus();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' on the balcony');
+  await page.waitForTimeout(2000);
+  // Written while the field still has the focus: the row shows it already.
+  await expect
+    .poll(() => row(page, 'Water the plants on the balcony').isVisible(), { timeout: 15_000 })
+    .toBe(true);
+  expect(await titleField(page).evaluate((el) => el === document.activeElement)).toBe(true);
+  await page.reload();
+  await row(page, 'Water the plants on the balcony').click();
+  await expect.poll(() => titleField(page).inputValue()).toBe('Water the plants on the balcony');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('at 390 px a task opens in a draggable sheet whose back steps back along the path', async () => {
   const { context, page, errors } = await openSeeded(family, {
     width: 390,
@@ -394,6 +414,28 @@ test.each([
     await context.close();
   },
 );
+
+test("at 390 px the chips run on under a fade where the rows above end, not cut by the window's edge", async () => {
+  const { context, page, errors } = await run.seededPerson(
+    [{ title: 'Plan the trip', labels: [0, 1], priority: 'p2' }],
+    { labels: ['Shopping', 'Errands'] },
+    { path: '/inbox', width: 390, hasTouch: true },
+  );
+  await row(page, 'Plan the trip').tap();
+  await expect.poll(() => titleField(page).inputValue()).toBe('Plan the trip');
+  const chips = page.getByRole('group', { name: 'Properties' });
+  await expect.poll(() => chips.getAttribute('data-more')).toBe('end');
+  const right = async (locator: Locator) => {
+    const box = (await locator.boundingBox())!;
+    return box.x + box.width;
+  };
+  expect(await right(chips)).toBe(await right(page.getByTestId('task-reminders')));
+  await shot(page, 'chips-390');
+  await chips.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await expect.poll(() => chips.getAttribute('data-more')).toBe('start');
+  expect(errors).toEqual([]);
+  await context.close();
+});
 
 test('at 390 px a short task opens as tall as its content and the comment bar, its last row above the bar', async () => {
   const { context, page, errors } = await openSeeded(family, {

@@ -1,7 +1,9 @@
 /**
  * The paths a navigation opens the app at: its start, the return from an authorization page, and the
  * pages of the person's application. A segment written ":name" stands for any one segment (an id). The
- * instance answers any other path that is not a built file with 404, and so does the service worker.
+ * instance answers any other path that is not a built file with 404 (a page load of it with the app's
+ * page, which says there is no page there); the service worker takes only these routes from its cache,
+ * so such a load reaches the instance and keeps its 404.
  */
 export const appRoutes: readonly string[] = [
   '/',

@@ -34,6 +34,8 @@ const OPENABLE = new Set([
 ]);
 /** How long after a key the window stays where it is. */
 const KEYS_SETTLE_MS = 150;
+/** How long after a key the window waits for the editor to hear of the caret's move. */
+const CARET_WAIT_MS = 2_000;
 /** A block's height before it was ever drawn, per line of text. */
 const LINE_PX = 28;
 const CHARACTERS_PER_LINE = 80;
@@ -377,6 +379,26 @@ function windowOf(
 export const SCROLL_ATTRIBUTE = 'data-editor-scroll';
 
 /**
+ * Whether the editor's selection is where the page's caret is, or the editor is not where the caret is:
+ * false while a move of the caret by the browser has not yet reached the editor.
+ */
+function caretHeard(view: EditorView): boolean {
+  if (!view.hasFocus()) return true;
+  const selection = view.dom.ownerDocument.getSelection();
+  if (selection === null || selection.focusNode === null || selection.anchorNode === null) return true;
+  if (!view.dom.contains(selection.focusNode) || !view.dom.contains(selection.anchorNode)) return true;
+  try {
+    const head = view.posAtDOM(selection.focusNode, selection.focusOffset);
+    const anchor = view.posAtDOM(selection.anchorNode, selection.anchorOffset);
+    const { from, to } = view.state.selection;
+    return Math.min(head, anchor) === from && Math.max(head, anchor) === to;
+  } catch {
+    // A caret in a part of the page the editor does not map (a widget): nothing to wait for.
+    return true;
+  }
+}
+
+/**
  * Measures the drawn blocks and the screen after the note scrolled, changed or was resized, and moves
  * the window when the screen's neighbourhood is no longer drawn.
  */
@@ -449,6 +471,11 @@ class WindowView {
     if (performance.now() - this.lastKey < KEYS_SETTLE_MS) return this.later(KEYS_SETTLE_MS);
     // So is a selection being drawn by a pointer; the blocks around its moving end are drawn meanwhile.
     if (this.pressed) return this.later(KEYS_SETTLE_MS);
+    // A busy page may hear of a key's move of the caret later than the keys settle: until the editor
+    // has read the move, a redraw would put the caret back where the editor last saw it. A selection
+    // the page shows otherwise than the editor holds it (a node's) is waited for only so long.
+    if (performance.now() - this.lastKey < CARET_WAIT_MS && !caretHeard(view))
+      return this.later(KEYS_SETTLE_MS);
     this.attach();
     const scroller = this.scroller;
     if (scroller === null) return;

@@ -501,6 +501,12 @@ function useEditorReading(editor: Editor, read: (editor: Editor) => string): str
   );
 }
 
+/** The format bar's height. */
+const formatBarHeight = 44;
+
+/** The room that the format bar takes under the text while the editor has the focus, its divider included. */
+export const formatBarRoom = formatBarHeight + 1;
+
 interface BarButton {
   readonly icon: IconSymbol;
   readonly label: string;
@@ -615,7 +621,7 @@ function FormatBar(props: {
         props.onLeave();
       }}
       style={{
-        height: 44,
+        height: formatBarHeight,
         display: 'flex',
         alignItems: 'center',
         overflowX: 'auto',

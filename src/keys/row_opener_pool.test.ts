@@ -5,7 +5,9 @@ import { utf8 } from './frame';
 import { rowContext, rowContextText } from './payload_envelope';
 import {
   packBatch,
+  packRowsToOpen,
   unpackBatch,
+  unpackRowsToOpen,
   RowOpenerFailed,
   RowOpenerPool,
   serveRowOpening,
@@ -68,29 +70,56 @@ async function sealedRows(count: number) {
   return { cipher, rows };
 }
 
-const text = (bytes: Uint8Array | null) => (bytes === null ? null : new TextDecoder().decode(bytes));
-
 describe('a packed batch', () => {
-  it('gives back every plaintext, empty and locked ones among them, each a view of its own bytes', () => {
+  it('gives back every plaintext as its text, empty, locked, non-ASCII and non-UTF-8 ones among them', () => {
     const batch = {
-      plaintexts: [utf8('one'), null, new Uint8Array(0), utf8('four')],
+      plaintexts: [
+        utf8('one'),
+        null,
+        new Uint8Array(0),
+        utf8('Grüße 🌱'),
+        Uint8Array.of(0xc3, 0x28),
+        utf8('four'),
+      ],
       noted: ['tag'],
       found: 'ab'.repeat(32),
     };
     const { packed, moved } = packBatch(batch);
     const back = unpackBatch(structuredClone(packed, { transfer: moved }));
-    expect(back.plaintexts.map((bytes) => (bytes === null ? null : new TextDecoder().decode(bytes)))).toEqual(
-      ['one', null, '', 'four'],
-    );
+    // A plaintext that is no UTF-8 is the empty text, which no payload reader takes for content.
+    expect(back.texts).toEqual(['one', null, '', 'Grüße 🌱', '', 'four']);
     expect(back.noted).toEqual(['tag']);
     expect(back.found).toBe('ab'.repeat(32));
-    back.plaintexts[0]!.fill(0);
-    expect(new TextDecoder().decode(back.plaintexts[3]!)).toBe('four');
   });
 
-  it('refuses a batch whose lengths run past its bytes', () => {
+  it('refuses a batch whose lengths run past its text', () => {
     const { packed } = packBatch({ plaintexts: [utf8('one')], noted: [], found: '' });
     expect(() => unpackBatch({ ...packed, lengths: Int32Array.from([3, 1]) })).toThrow(RowOpenerFailed);
+  });
+});
+
+describe('packed rows to open', () => {
+  it('give back each row with its context as the UTF-8 bytes of a text given, or the bytes given', () => {
+    const rows: RowToOpen[] = [
+      { keyId: 'k1', nonce: Uint8Array.of(1, 2), payload: Uint8Array.of(3), context: 'v2|task|ä🌱|payload|' },
+      { keyId: 'k2', nonce: new Uint8Array(0), payload: new Uint8Array(0), context: Uint8Array.of(9, 8) },
+    ];
+    const packed = packRowsToOpen(rows);
+    const back = unpackRowsToOpen(structuredClone(packed, { transfer: [packed.bytes] }));
+    expect(back).toEqual([
+      { ...rows[0], context: utf8('v2|task|ä🌱|payload|') },
+      { ...rows[1], context: Uint8Array.of(9, 8) },
+    ]);
+  });
+
+  it('refuse a batch whose lengths run past its bytes or whose key ids are not one a row', () => {
+    const rows = [{ keyId: 'k', nonce: Uint8Array.of(1), payload: Uint8Array.of(2), context: 'c' }];
+    const packed = packRowsToOpen(rows);
+    expect(() => unpackRowsToOpen({ ...packed, lengths: Int32Array.from([1, 1, 5]) })).toThrow(
+      RowOpenerFailed,
+    );
+    expect(() => unpackRowsToOpen({ ...packed, keyIds: 'k\nk\n' })).toThrow(RowOpenerFailed);
+    expect(() => packRowsToOpen([{ ...rows[0]!, keyId: 'k\n' }])).toThrow(RangeError);
   });
 });
 
@@ -105,10 +134,10 @@ describe('row opener pool', () => {
     expect(started.count).toBe(3);
     const opened = await pool.open(rows);
     const expected = rows.map((_, i) => (i === 5 || i === 250 ? null : `task ${i}`));
-    expect(opened.plaintexts.map(text)).toEqual(expected);
+    expect(opened.texts).toEqual(expected);
     // Without a memo nothing is noted; a few rows go to one worker only.
     expect(opened.noted).toEqual([]);
-    expect((await pool.open(rows.slice(0, 10))).plaintexts.map(text)).toEqual(expected.slice(0, 10));
+    expect((await pool.open(rows.slice(0, 10))).texts).toEqual(expected.slice(0, 10));
     pool.dispose();
     await expect(pool.open(rows)).rejects.toThrow(RowOpenerFailed);
   });
@@ -120,7 +149,7 @@ describe('row opener pool', () => {
     const asText = rows.map((row, i) => ({ ...row, context: rowContextText('task', `row-${i}`) }));
     asText[2] = { ...asText[2]!, context: rowContextText('task', 'row-3') };
     asText[3] = { ...asText[3]!, context: rowContextText('project', 'row-3') };
-    expect((await pool.open(asText)).plaintexts.map(text)).toEqual(['task 0', 'task 1', null, null]);
+    expect((await pool.open(asText)).texts).toEqual(['task 0', 'task 1', null, null]);
     pool.dispose();
   });
 
@@ -132,15 +161,17 @@ describe('row opener pool', () => {
       const worker = make();
       const post = worker.postMessage.bind(worker);
       worker.postMessage = (request) => {
-        if (request.kind === 'open') sizes.push(request.rows.length);
+        if (request.kind === 'open') sizes.push(request.rows.lengths.length / 3);
         post(request);
       };
       return worker;
     }, 2);
     pool.setKeys(cipher.openingKeys());
-    const opened = await pool.open(rows);
-    expect(opened.plaintexts.map(text)).toEqual(rows.map((_, i) => `task ${i}`));
+    const each: number[] = [];
+    const opened = await pool.open(rows, (batch) => each.push(batch.texts.length));
+    expect(opened.texts).toEqual(rows.map((_, i) => `task ${i}`));
     expect(sizes).toEqual([767, 767, 766]);
+    expect(each.sort()).toEqual([766, 767, 767]);
     pool.dispose();
   });
 
@@ -157,7 +188,7 @@ describe('row opener pool', () => {
     pool.setKeys(cipher.openingKeys());
     const again = await pool.open(rows);
     expect(again.noted).toEqual([]);
-    expect(again.plaintexts.map(text)).toEqual(first.plaintexts.map(text));
+    expect(again.texts).toEqual(first.texts);
     pool.dispose();
   });
 
@@ -202,7 +233,7 @@ describe('row opener pool', () => {
     const keys = cipher.openingKeys();
     pool.setKeys(keys);
     keys.dataKeys.forEach(([, bytes]) => bytes.fill(0));
-    expect((await pool.open(rows)).plaintexts.every((bytes) => bytes !== null)).toBe(true);
+    expect((await pool.open(rows)).texts.every((text) => text !== null)).toBe(true);
     expect(started.count).toBe(4);
     pool.dispose();
   });

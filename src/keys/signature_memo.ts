@@ -32,6 +32,11 @@ export class SignatureMemo {
    */
   private _foundTexts: string[] = [];
   private _changed = false;
+  /**
+   * Whether the memo was stored: the file then holds only the tags seen until then, and a tag seen
+   * later, even one the file held when the memo was made, is a change to store.
+   */
+  private _storedOnce = false;
 
   /** A set of tags given is the memo's own from then on (tens of thousands are not copied again). */
   constructor(
@@ -71,16 +76,23 @@ export class SignatureMemo {
   /** Whether the signature of this message was checked before. */
   checked(tag: string): boolean {
     const known = this._tags.has(tag);
-    if (known) this._seen.add(tag);
+    if (known) this._see(tag);
     return known;
   }
 
   /** Notes a signature that was checked and held. */
   note(tag: string): void {
-    this._seen.add(tag);
+    this._see(tag);
     if (this._tags.has(tag)) return;
     this._tags.add(tag);
     this._changed = true;
+  }
+
+  /** Counts a tag as looked up or noted: the stored memo is to keep it. */
+  private _see(tag: string): void {
+    if (this._seen.has(tag)) return;
+    this._seen.add(tag);
+    if (this._storedOnce) this._changed = true;
   }
 
   /** Adds tags that another thread noted. */
@@ -96,10 +108,13 @@ export class SignatureMemo {
   foundElsewhere(digits: string): void {
     if (digits.length % (signatureTagLength * 2) !== 0)
       throw new RangeError('The signature tags found elsewhere are cut.');
-    if (digits.length > 0) this._foundTexts.push(digits);
+    if (digits.length === 0) return;
+    this._foundTexts.push(digits);
+    // Once stored, the few found by a later read are taken at once: those the file left out are a change.
+    if (this._storedOnce) this._takeFound();
   }
 
-  /** Whether tags were noted since the last `stored`. */
+  /** Whether the tags to store differ from those of the last `stored` (or, before it, those given). */
   get changed(): boolean {
     return this._changed;
   }
@@ -129,19 +144,31 @@ export class SignatureMemo {
     this._takeFound();
     const kept = [...this._seen];
     this._changed = false;
+    this._storedOnce = true;
     return bytesOfTags(kept, tagsPerPart);
   }
 
   /** The tags found elsewhere as tags looked up here. */
   private _takeFound(): void {
+    while (this.takeFound(Number.MAX_SAFE_INTEGER));
+  }
+
+  /**
+   * Takes as tags looked up here some of the tags found elsewhere, the texts of about `tagsPerPart`
+   * tags, so that a writer can let the thread run between two parts; whether some are left.
+   */
+  takeFound(tagsPerPart: number): boolean {
     const step = signatureTagLength * 2;
-    for (const digits of this._foundTexts) {
+    let taken = 0;
+    while (this._foundTexts.length > 0 && taken < tagsPerPart) {
+      const digits = this._foundTexts.shift()!;
       for (let at = 0; at < digits.length; at += step) {
         const tag = digits.slice(at, at + step);
-        if (this._tags.has(tag)) this._seen.add(tag);
+        if (this._tags.has(tag)) this._see(tag);
       }
+      taken += digits.length / step;
     }
-    this._foundTexts = [];
+    return this._foundTexts.length > 0;
   }
 
   dispose(): void {

@@ -55,7 +55,9 @@ export {
   type NavigationFrameProps,
 } from './layout/navigation_frame';
 export { Overlay, OverlayHost, useOverlay, useOverlayRoute, type OverlayRoute } from './layout/overlay';
-export { OverlayHistory, tieOverlayToHistory, type HistoryPort } from './layout/overlay_history';
+export { OverlayHistory, holdBack, tieOverlayToHistory, type HistoryPort } from './layout/overlay_history';
+export { useBackGuard } from './layout/back_guard';
+export { Menu } from './widget/back_menu';
 export { ScreenTint, defaultScreenColor, useTintState, type TintState } from './layout/screen_tint';
 export {
   FramedScreen,
@@ -102,6 +104,7 @@ export { DayCalendarIcon, dayNumberMetrics } from './widget/day_calendar_icon';
 export { selectionClick, setSelectionClickHandler } from './widget/haptics';
 export { useRovingFocus, type RovingFocus } from './widget/roving_focus';
 export { LightTooltip } from './widget/light_tooltip';
+export { SharedTooltipHost, tipProps } from './widget/shared_tooltip';
 export { fontRules, themeStyleSheet } from './widget/theme_style_sheet';
 export { AppLinearProgress } from './widget/linear_progress';
 export { showLicensePage, useLicenseTexts, type LicenseTexts } from './widget/license_page';

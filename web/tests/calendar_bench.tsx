@@ -87,6 +87,9 @@ const idleSync = new SyncService(
   { lifecycle: new WebAppLifecycle() },
 );
 
+/** The mark a press leaves in a trace of the page (category "blink.user_timing"). */
+const PRESS_MARK = 'calendar-press';
+
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -153,6 +156,8 @@ const steps = {
       await frame();
       const before = text();
       const start = performance.now();
+      // Named in a trace of the page, so that each press's work can be told from the next one's.
+      performance.mark(PRESS_MARK);
       button.click();
       const limit = start + 10_000;
       // Checked as each frame starts, before it paints: the frame that finds the new text shows it.

@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { OverlayHost } from '../../ui/layout/overlay';
 import type { Brightness } from '../../ui/theme/color_scheme';
+import { SharedTooltipHost } from '../../ui/widget/shared_tooltip';
 import { SnackBarMessengerScope } from '../../ui/widget/snack_bar_messenger';
 import type { LookSettings } from '../look/look';
 import { useAppFrame } from './app_frame';
@@ -47,7 +48,8 @@ export function useAppLocale(look: LookSettings): AppLocale {
 
 /**
  * The application frame of every screen before a person's application: the frame's theme in the look's
- * mode, the look's or the device's language, the text lookups and the layers for sheets and dialogs.
+ * mode, the look's or the device's language, the text lookups, the layers for sheets and dialogs and
+ * the one tooltip of the controls repeated down lists.
  */
 export function PlainApp({ look, children }: { look: LookSettings; children: ReactNode }) {
   const frame = useAppFrame();
@@ -79,6 +81,7 @@ export function PlainApp({ look, children }: { look: LookSettings; children: Rea
         }}
       />
       {content}
+      <SharedTooltipHost />
     </ThemeProvider>
   );
 }

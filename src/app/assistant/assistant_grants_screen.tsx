@@ -5,7 +5,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useCallback, useState, type ReactNode } from 'react';
@@ -13,7 +12,14 @@ import type { OperatedAccount } from '../operator/model/operated_account';
 import type { AssistantsSummary } from '../operator/operator_overview_cubit';
 import { useNavigate } from 'react-router';
 import { useCubit } from '../../core/state/use_cubit';
-import { ButtonLoadingIndicator, confirmDestructiveAction, Icon, SectionCard, useOverlay } from '../../ui';
+import {
+  ButtonLoadingIndicator,
+  confirmDestructiveAction,
+  Icon,
+  SectionCard,
+  useOverlay,
+  Menu,
+} from '../../ui';
 import { useCorvaneAppLocalizations, isEnglish } from '../app/corvane_app_localizations';
 import { OperatorListCubit, type OperatorListState } from '../operator/operator_list_cubit';
 import { operatorHandleText, operatorProblemText } from '../operator/operator_texts';

@@ -9,7 +9,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
@@ -24,6 +23,7 @@ import {
   useOverlay,
   type IconSymbol,
   type OverlayRoute,
+  Menu,
 } from '../../ui';
 import { RouteDialog } from '../../ui/widget/route_dialog';
 import { useSnackBarMessengerMaybe } from '../../ui/widget/snack_bar_messenger';

@@ -39,8 +39,9 @@ export type AuthenticatorRepository = Pick<PasswordRepository, 'enrol' | 'confir
 /**
  * Enrols an authenticator app for the signed-in account and confirms it with its first code and the
  * current password; with a confirmed authenticator already there, a code of that one as well. Closed
- * before the confirmation, it drops the enrolment it made (one that is still on its way is dropped when
- * it arrives), so a sheet left early leaves no half-made authenticator behind.
+ * at its code, it sends nothing more: the enrolment stays, listed as not set up yet, and is removed
+ * from the section without a password. Only an enrolment still on its way when it closes is dropped
+ * when it arrives, as nobody was shown it.
  */
 export class AddAuthenticatorCubit extends StepCubit<AddAuthenticatorStep, AddFields, AddAuthenticatorState> {
   static readonly className = 'AddAuthenticatorCubit';
@@ -76,13 +77,7 @@ export class AddAuthenticatorCubit extends StepCubit<AddAuthenticatorStep, AddFi
     });
   }
 
-  override async close(): Promise<void> {
-    const { step, setup } = this.state;
-    if (!this.isClosed && step === 'code' && setup !== null) this._drop(setup);
-    await super.close();
-  }
-
-  /** Drops an enrolment never confirmed. */
+  /** Drops an enrolment that arrived after the sheet closed. */
   private _drop(setup: AuthenticatorSetup): void {
     dropEnrolment(this._repository, setup, null);
   }

@@ -153,13 +153,14 @@ describe('adding an authenticator', () => {
   );
 
   test.each([
-    { left: 'at its code', enrolled: 'before' },
-    { left: 'while it is enrolled', enrolled: 'after' },
-  ])('a sheet left $left drops the enrolment it made', async ({ enrolled }) => {
+    { left: 'at its code', enrolled: 'before', dropped: false },
+    { left: 'while it is enrolled', enrolled: 'after', dropped: true },
+  ])('a sheet left $left keeps the enrolment it showed: dropped $dropped', async ({ enrolled, dropped }) => {
     const enrolment = held<AuthenticatorSetup>();
     const removeAuthenticator = vi.fn(async () => {});
+    const confirm = vi.fn();
     const cubit = new AddAuthenticatorCubit(
-      { enrol: () => enrolment.promise, confirm: vi.fn(), removeAuthenticator },
+      { enrol: () => enrolment.promise, confirm, removeAuthenticator },
       '',
       true,
     );
@@ -167,28 +168,34 @@ describe('adding an authenticator', () => {
     if (enrolled === 'before') {
       enrolment.resolve(setup);
       await started;
-      expect(removeAuthenticator).not.toHaveBeenCalled();
+      expect(cubit.state.step).toBe('code');
       await cubit.close();
     } else {
       await cubit.close();
       enrolment.resolve(setup);
       await started;
     }
-    expect(removeAuthenticator).toHaveBeenCalledExactlyOnceWith(setup.id, null, null, null);
+    await Promise.resolve();
+    expect(confirm).not.toHaveBeenCalled();
+    if (dropped) expect(removeAuthenticator).toHaveBeenCalledExactlyOnceWith(setup.id, null, null, null);
+    else expect(removeAuthenticator).not.toHaveBeenCalled();
   });
 
-  test('an enrolment the instance will not drop is left for it to expire, and the sheet still closes', async () => {
+  test('an enrolment arriving late that the instance will not drop is left for it to expire', async () => {
+    const enrolment = held<AuthenticatorSetup>();
     const cubit = new AddAuthenticatorCubit(
       {
-        enrol: async () => setup,
+        enrol: () => enrolment.promise,
         confirm: vi.fn(),
         removeAuthenticator: () => Promise.reject(PasswordFailed.of('failed')),
       },
       '',
       false,
     );
-    await cubit.start();
+    const started = cubit.start();
     await expect(cubit.close()).resolves.toBeUndefined();
+    enrolment.resolve(setup);
+    await expect(started).resolves.toBeUndefined();
     expect(cubit.isClosed).toBe(true);
   });
 

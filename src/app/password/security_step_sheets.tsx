@@ -223,6 +223,7 @@ export function RemoveAuthenticator({ authenticator }: { authenticator: AccountA
       title={texts.removeTitle(authenticator.name)}
       intro={texts.removeIntro}
       label={texts.remove}
+      destructive
       asksProof={confirmed}
       perform={(password, code) =>
         passwords.removeAuthenticator(id, confirmed ? password : null, confirmed ? code : null)
@@ -252,6 +253,8 @@ function ProvenStep(props: {
   title: string;
   intro: string;
   label: string;
+  /** The error colours on the button, for a step that takes something away. */
+  destructive?: boolean;
   asksProof: boolean;
   perform(password: string, code: string): Promise<void>;
 }) {
@@ -263,6 +266,7 @@ function ProvenStepSheet(props: {
   title: string;
   intro: string;
   label: string;
+  destructive?: boolean;
   asksProof: boolean;
   perform(password: string, code: string): Promise<void>;
 }) {
@@ -301,7 +305,14 @@ function ProvenStepSheet(props: {
       step={props.asksProof ? 'proof' : 'plain'}
       busy={state.busy}
       body={body}
-      footer={<MainButton label={props.label} busy={state.busy} onPress={() => void submit()} />}
+      footer={
+        <MainButton
+          label={props.label}
+          busy={state.busy}
+          destructive={props.destructive}
+          onPress={() => void submit()}
+        />
+      }
     />
   );
 }

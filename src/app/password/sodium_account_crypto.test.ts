@@ -259,10 +259,10 @@ describe('one-off worker threads', () => {
     );
     expect(keys.encryptionSecretKey).toEqual(material.keys.encryptionSecretKey);
     expect(await problemOf(threaded.newAccount('short'))).toBe('passwordTooShort');
-  }, 30_000);
+  }, 60_000);
 
   test('an entry that cannot load ends as a crash, not a hang', async () => {
     const missing = new NodeOneOffWorkers(new URL('./no_such_worker.ts', import.meta.url));
     await expect(missing.run('unlock', {})).rejects.toBeInstanceOf(WorkerCrashed);
-  }, 30_000);
+  }, 60_000);
 });

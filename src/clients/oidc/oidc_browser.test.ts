@@ -100,7 +100,7 @@ describe('the loopback round trip', () => {
     });
     const callback = await browser.open(start, new OidcLoopbackReturn(port, '/cb'));
     expect(callback).toEqual(new OidcCode('abc'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await expect.poll(() => answers.length).toBe(2);
     expect(answers[0]).toEqual({ status: 404, body: '' });
     expect(answers[1]).toEqual({ status: 200, body: landingPage('Corvane <Rezi>') });
     expect(answers[1]!.body).toContain('return to Corvane &#60;Rezi&#62;.');

@@ -135,24 +135,20 @@ export function defineTodoRow<Tb extends Table<UuidValue>, Instance, Init, Chang
     }
 
     declare readonly id: UuidValue | null;
-    private _spaceId: number | null = null;
+    /** A private field: the one a frozen record still lets the offline-sync database set. */
+    #spaceId: number | null = null;
 
     constructor(init: Record<string, unknown>) {
-      // Indexed loops: records are made by the ten thousand in a read.
+      // Indexed loops and plain fields, frozen once: records are made by the ten thousand in a read,
+      // and a property defined on its own for each field of each made the records slow to make.
+      const self = this as unknown as Record<string, unknown>;
       for (let i = 0; i < fields.length; i++) {
         const field = fields[i]!;
         const value = check(field, ownValue(init, field.name));
-        if (field.name === 'spaceId') {
-          this._spaceId = value as number | null;
-          continue;
-        }
-        Object.defineProperty(this, field.name, {
-          value,
-          enumerable: true,
-          writable: false,
-          configurable: false,
-        });
+        if (field.name === 'spaceId') this.#spaceId = value as number | null;
+        else self[field.name] = value;
       }
+      Object.freeze(this);
     }
 
     static fromJson(data: unknown): unknown {
@@ -175,11 +171,11 @@ export function defineTodoRow<Tb extends Table<UuidValue>, Instance, Init, Chang
     }
 
     get spaceId(): number | null {
-      return this._spaceId;
+      return this.#spaceId;
     }
 
     set spaceId(value: number | null) {
-      this._spaceId = check(rowIdentityFields[1] as TodoField, value) as number | null;
+      this.#spaceId = check(rowIdentityFields[1] as TodoField, value) as number | null;
     }
 
     get table(): Tb {
@@ -187,7 +183,7 @@ export function defineTodoRow<Tb extends Table<UuidValue>, Instance, Init, Chang
     }
 
     private _value(name: string): unknown {
-      return name === 'spaceId' ? this._spaceId : (this as unknown as Record<string, unknown>)[name];
+      return name === 'spaceId' ? this.#spaceId : (this as unknown as Record<string, unknown>)[name];
     }
 
     toJson(): { [key: string]: JsonValue } {

@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { nextTurn } from './next_turn';
 
 test('the next turn comes after work already waiting on the event loop, and after microtasks', async () => {
@@ -10,10 +10,12 @@ test('the next turn comes after work already waiting on the event loop, and afte
   expect(order).toEqual(['microtask', 'waiting', 'after the turn']);
 });
 
-test('hundreds of turns in a row pay no timer clamp: they all end before a 50 ms timer fires', async () => {
-  let timerFired = false;
-  const timer = setTimeout(() => (timerFired = true), 50);
-  for (let i = 0; i < 500; i++) await nextTurn();
-  clearTimeout(timer);
-  expect(timerFired).toBe(false);
+test('hundreds of turns in a row set no timer, so they pay no timer clamp', async () => {
+  const timers = vi.spyOn(globalThis, 'setTimeout');
+  try {
+    for (let i = 0; i < 500; i++) await nextTurn();
+    expect(timers).not.toHaveBeenCalled();
+  } finally {
+    timers.mockRestore();
+  }
 });

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ColumnString } from '../../database/concepts/columns';
+import { DatabaseUniqueViolationException } from '../../database/adapters/sqlite/database_exceptions';
 import { temporaryFolder } from '../../database/adapters/sqlite/test_database';
 import { ClientDatabaseSession } from '../../database/interface/client_database_session';
 import { NodeSqliteDriver } from '../../platform/node/node_sqlite_driver';
@@ -147,7 +148,11 @@ async function writeBoards(db: OfflineSyncDatabase, kind: string, n: number, oth
       new board.record({ id: boardId(n), title: `b${n}`, slug: `${text}${n}` }),
     ]);
   } else if (kind === 'slug' && found !== undefined) {
-    await db.updateRow(board.record, found.copyWith({ slug: text }), { columns: [slug] });
+    // A slug another board of this device holds already is refused here, as the person is told; only
+    // slugs that meet in a merge are the merge's to settle.
+    await db.updateRow(board.record, found.copyWith({ slug: text }), { columns: [slug] }).catch((error) => {
+      if (!(error instanceof DatabaseUniqueViolationException)) throw error;
+    });
   } else if (kind === 'card' && existing === undefined && target !== undefined) {
     await db.insert(card.record, [
       new card.record({ id: cardId(n), title: `c${n}`, boardId: boardId(other), laneId }),

@@ -355,3 +355,74 @@ describe('bytes through the merged inserts', () => {
     }
   });
 });
+
+describe('the roads of a merged insert', () => {
+  // A note may sit in a folder; its "done" has a database default and may be null.
+  const notesSchema = fixtureSchema([
+    fixtureTable({ name: 'folder', className: 'Folder', columns: [{ name: 'name', kind: 'text' }] }),
+    fixtureTable({
+      name: 'note',
+      className: 'Note',
+      columns: [
+        { name: 'title', kind: 'text' },
+        { name: 'done', kind: 'boolean', nullable: true, default: 'false' },
+        { name: 'folderId', kind: 'uuid', nullable: true },
+      ],
+      foreignKeys: [{ columns: ['folderId'], references: 'folder', onDelete: ForeignKeyAction.setNull }],
+    }),
+  ]);
+  const folders = notesSchema.part('folder');
+  const notes = notesSchema.part('note');
+  const fixture = withFixtureDatabase(notesSchema);
+  const folder = rowUuid(1);
+  const note = (id: UuidValue, done: boolean | null, folderId: UuidValue | null = null) =>
+    new notes.record({ id, title: 't', done, folderId });
+
+  /** The batch that sends the note `id` down a road, the note's insert made by `insert`. */
+  const roads: [string, (insert: CrdtMergeChange, id: UuidValue) => CrdtMergeChange[]][] = [
+    ['as it came, in a chunk', (insert) => [insert]],
+    [
+      'planned, in a chunk with its folder',
+      (insert) => [remote.insert('folder', new folders.record({ id: folder, name: 'f' }), at(1)), insert],
+    ],
+    // A row the batch changes again is written on its own.
+    ['alone', (insert, id) => [insert, remote.update('note', id, 'title', 'later', at(9))]],
+  ];
+
+  it.each(roads)('keeps an explicit null over the database default: %s', async (road, batch) => {
+    const db = await openPersonDatabase(fixture.session, notesSchema);
+    const id = rowUuid(5);
+    const folderId = road.startsWith('planned') ? folder : null;
+    await merge(db, batch(remote.insert('note', note(id, null, folderId), at(2)), id));
+    const [stored] = await storedRows(db, notes.record);
+    expect([stored!.done, (stored!.folderId as UuidValue | null)?.text ?? null]).toEqual([
+      null,
+      folderId?.text ?? null,
+    ]);
+  });
+
+  it.each(roads)('refuses an insert whose row carries another id: %s', async (road, batch) => {
+    const db = await openPersonDatabase(fixture.session, notesSchema);
+    const id = rowUuid(5);
+    const folderId = road.startsWith('planned') ? folder : null;
+    const insert = remote.insertData('note', id, note(rowUuid(6), false, folderId), at(2));
+    await expect(merge(db, batch(insert, id))).rejects.toThrow('carries the row');
+    expect(await storedRows(db, notes.record)).toEqual([]);
+    expect(await storedCrdtRows(db)).toEqual(new Map());
+  });
+
+  it('fails the merge with an error of a chunk that is not the database’s, instead of going row by row', async () => {
+    const db = await openPersonDatabase(fixture.session, notesSchema);
+    const broken = new TypeError('the chunk broke');
+    vi.spyOn(repositories.crdtDataRow, 'insertNew').mockRejectedValueOnce(broken);
+    const single = vi.spyOn(repositories.crdtDataRow, 'insertRow');
+    await expect(
+      merge(db, [
+        remote.insert('note', note(rowUuid(5), false), at(2)),
+        remote.insert('note', note(rowUuid(6), true), at(3)),
+      ]),
+    ).rejects.toBe(broken);
+    expect(single).not.toHaveBeenCalled();
+    expect(await storedRows(db, notes.record)).toEqual([]);
+  });
+});

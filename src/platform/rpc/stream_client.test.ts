@@ -84,15 +84,19 @@ describe('stream client against the local instance', () => {
     expect(await results.next()).toEqual({ value: undefined, done: true });
   });
 
-  test('a failing input stream ends the call with the error of the input', async () => {
+  test('a failing input stream ends the call with the error of the input, after the results that came before', async () => {
     const broken = new TypeError('the source broke');
+    // The input fails only once its first element has come back: what came is kept, then the error.
+    let breakSource!: () => void;
+    const sourceBreaks = new Promise<void>((resolve) => (breakSource = resolve));
     async function* failing(): AsyncIterable<unknown> {
       yield 'kept';
-      await new Promise((wake) => setTimeout(wake, 20));
+      await sourceBreaks;
       throw broken;
     }
     const results = iterate(client().call(echo(failing())));
     expect(await results.next()).toEqual({ value: 'kept', done: false });
+    breakSource();
     expect(await results.next().catch((error: unknown) => error)).toBe(broken);
     expect(await results.next()).toEqual({ value: undefined, done: true });
   });

@@ -10,6 +10,8 @@ import { InboxKept } from '../data/project/project_repository';
 import { LabelContent } from '../model/label/label_content';
 import { SectionContent } from '../model/section/section_content';
 import { TaskContent } from '../model/task/task_content';
+import { TaskDate } from '../model/task_date';
+import { Day } from '../model/day';
 import { SecureAccountKeyStore } from '../../app/keys/account_key_store';
 import type { UnlockedAccountKeys } from '../../app/keys/unlocked_account_keys';
 import type { AuthSuccess } from '../../clients/framework/auth_core';
@@ -362,5 +364,59 @@ describe("the person's data through the instance's sync", () => {
       { timeout: 15_000, interval: 200 },
     );
     expect(await tablet.inbox).toBe(inbox);
+  });
+  it('amends the kept first rows when a merge deletes, completes or moves one of them', async () => {
+    const session = await newSession(server.url);
+    const keys = await newAccountKeys();
+    const phone = await personsDevice(session, keys);
+    const inbox = (await phone.inbox)!;
+    const elsewhere = await phone.projects.save(new ProjectContent({ name: 'Garden' }));
+    const date = new TaskDate({ day: Day.ymd(2030, 5, 1) });
+    const add = (title: string) => phone.tasks.add(new TaskContent({ title, projectId: inbox, date }));
+    const [kept, deleted, completed, moved] = [
+      await add('Water the plants'),
+      await add('Buy milk'),
+      await add('Call Ana'),
+      await add('Dig the bed'),
+    ];
+    const ids = [kept!, deleted!, completed!, moved!];
+    await phone.syncPending();
+
+    const tablet = await personsDevice(session, keys);
+    await vi.waitFor(async () => expect(await tablet.tasks.all()).toHaveLength(4), {
+      timeout: 15_000,
+      interval: 200,
+    });
+    await tablet.firstRows.write({
+      inbox: ids,
+      project: null,
+      dated: { ids, end: 'all' },
+      sealed: tablet.tasks.heldSealed(ids),
+    });
+
+    await phone.tasks.deleteAll([deleted!]);
+    const stored = await phone.tasks.all();
+    await phone.tasks.completeAll(
+      stored.filter((task) => task.id === completed),
+      false,
+    );
+    await phone.tasks.move([moved!], elsewhere);
+    await phone.syncPending();
+    tablet.sync.syncNow();
+
+    await vi.waitFor(
+      async () => {
+        const file = await tablet.firstRows.read();
+        expect(file.inbox).toEqual([kept, completed, moved]);
+        expect(file.dated?.ids).toEqual([kept]);
+        const opened = await tablet.tasks.openSealed(file.sealed ?? []);
+        const shown = new Map(opened.map((task) => [task.id, task.content]));
+        expect([...shown.keys()]).toEqual([kept, completed, moved]);
+        expect(shown.get(completed!)?.completedAt).not.toBeNull();
+        expect(shown.get(moved!)?.projectId).toBe(elsewhere);
+        expect(shown.get(kept!)?.title).toBe('Water the plants');
+      },
+      { timeout: 15_000, interval: 200 },
+    );
   });
 });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { branchOf, isOverPath, tabTarget } from './todo_road';
+import {
+  branchOf,
+  isOverPath,
+  openOnPagesBelow,
+  pagesBelow,
+  tabTarget,
+  type OpeningHistory,
+} from './todo_road';
 import { TodoPaths } from '../graph/todo_paths';
 
 describe('branchOf', () => {
@@ -36,5 +43,62 @@ describe('tabTarget', () => {
     expect(tabTarget(3, 3, last)).toBe('/browse');
     expect(tabTarget(3, 2, last)).toBe('/upcoming');
     expect(tabTarget(null, 1, last)).toBe('/');
+  });
+});
+
+describe('opening at a screen over the tabs', () => {
+  it.each([
+    ['/settings', ['/browse']],
+    ['/profile', ['/browse']],
+    ['/settings/security', ['/browse', '/settings']],
+    [
+      '/settings/instance/assistants/use',
+      ['/browse', '/settings', '/settings/instance', '/settings/instance/assistants'],
+    ],
+    ['/browse/projects/p1', []],
+    ['/', []],
+  ])('%s lies on %o', (path, below) => {
+    expect(pagesBelow(path)).toEqual(below);
+  });
+
+  /** A history of one entry, as a page opened by its address has, with the window's location over it. */
+  function history(state: unknown, url: string) {
+    const entries = [{ state, url }];
+    const port: OpeningHistory = {
+      get state() {
+        return entries.at(-1)!.state;
+      },
+      replaceState: (next, _unused, at) => entries.splice(-1, 1, { state: next, url: at }),
+      pushState: (next, _unused, at) => void entries.push({ state: next, url: at }),
+    };
+    const location = {
+      get pathname() {
+        return new URL(entries.at(-1)!.url, 'http://app.invalid').pathname;
+      },
+      get search() {
+        return new URL(entries.at(-1)!.url, 'http://app.invalid').search;
+      },
+      hash: '',
+    };
+    return { entries, port, location };
+  }
+
+  it('puts the pages below the screen, numbered as the router numbers its entries', () => {
+    const { entries, port, location } = history(null, '/settings/security?x=1');
+    openOnPagesBelow(port, location);
+    expect(entries.map((entry) => [entry.url, (entry.state as { idx: number }).idx])).toEqual([
+      ['/browse', 0],
+      ['/settings', 1],
+      ['/settings/security?x=1', 2],
+    ]);
+  });
+
+  it.each([
+    ['a reload of an entry the router numbered', { idx: 0, key: 'k', usr: null }, '/settings'],
+    ['a tab opened by its address', null, '/inbox'],
+  ])('leaves %s as it is', (_what, state, path) => {
+    const { entries, port, location } = history(state, path);
+    openOnPagesBelow(port, location);
+    expect(entries).toEqual([{ state, url: path }]);
   });
 });

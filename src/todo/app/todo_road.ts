@@ -51,6 +51,56 @@ export function isOverPath(pathname: string): boolean {
   return overPaths.includes(pathname.replace(/\/+$/, '') || '/');
 }
 
+/** The page a screen over the tabs goes back to: Browse for the settings and the account page. */
+export function overParent(pathname: string): string {
+  const path = pathname.replace(/\/+$/, '') || '/';
+  if (path === '/settings' || path === '/profile') return '/browse';
+  return path.slice(0, path.lastIndexOf('/')) || '/';
+}
+
+/**
+ * The pages a screen over the tabs lies on, from the tab up, when the app is opened at its address:
+ * back then walks down them to the tab before it leaves the app. None for any other path.
+ */
+export function pagesBelow(pathname: string): string[] {
+  if (!isOverPath(pathname)) return [];
+  const below = [overParent(pathname)];
+  while (isOverPath(below[0]!)) below.unshift(overParent(below[0]!));
+  return below;
+}
+
+/** The part of the browser's history that opening the app at a screen over the tabs writes. */
+export interface OpeningHistory {
+  readonly state: unknown;
+  replaceState(state: unknown, unused: string, url: string): void;
+  pushState(state: unknown, unused: string, url: string): void;
+}
+
+/**
+ * When the app is opened at a screen over the tabs by its address (an entry the router has not
+ * numbered yet), puts the pages it lies on below it in the history, numbered as the router numbers its
+ * own entries, so that back leads down to the tab, and only then out of the app. A reload, or an entry
+ * the app made, stays as it is.
+ */
+export function openOnPagesBelow(
+  history: OpeningHistory,
+  location: { readonly pathname: string; readonly search: string; readonly hash: string },
+): void {
+  const state = history.state as { idx?: unknown } | null;
+  if (typeof state === 'object' && state !== null && typeof state.idx === 'number') return;
+  const below = pagesBelow(location.pathname);
+  if (below.length === 0) return;
+  // The address is read before the history changes it: the window's location follows every entry.
+  const opened = `${location.pathname}${location.search}${location.hash}`;
+  const key = (index: number) => `opened${index}`;
+  below.forEach((path, index) => {
+    const entry = { usr: null, key: key(index), idx: index };
+    if (index === 0) history.replaceState(entry, '', path);
+    else history.pushState(entry, '', path);
+  });
+  history.pushState({ usr: null, key: key(below.length), idx: below.length }, '', opened);
+}
+
 /**
  * Where a tap on tab `tapped` goes: the tab that shows goes back to its root; another tab returns to
  * where it was left, or to its root.

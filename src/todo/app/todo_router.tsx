@@ -34,7 +34,7 @@ import { TodayTab } from '../screens/tabs/today_tab';
 import { TodoShell } from '../screens/todo_shell';
 import { UpcomingTab } from '../screens/tabs/upcoming_tab';
 import { SettingsScreen } from '../screens/settings/settings_screen';
-import { branchOf, branchRoots, isOverPath, tabTarget } from './todo_road';
+import { branchOf, branchRoots, isOverPath, openOnPagesBelow, overParent, tabTarget } from './todo_road';
 
 /** Where each tab was left, and where the tabs were when a screen was pushed over them. */
 class ShellStacks extends ChangeNotifier {
@@ -74,6 +74,7 @@ const rootLocation = (pathname: string): Location => ({
 
 /** Makes the router of every to-do screen: the four tabs below one shell, settings and profile over it. */
 export function buildTodoRouter() {
+  openOnPagesBelow(window.history, window.location);
   return createBrowserRouter([{ path: '*', element: <PersonRoutes /> }]);
 }
 
@@ -172,7 +173,7 @@ function WithId({ render }: { render: (id: string) => ReactNode }) {
 
 /** The settings or the account page, framed, over the tabs; Back from either leads to Browse at the least. */
 function OverScreen({ kind }: { kind: 'settings' | 'profile' }) {
-  const back = useBackInApp('/browse');
+  const back = useBackInApp(overParent(`/${kind}`));
   return (
     <FramedScreen>
       {kind === 'settings' ? <SettingsScreen onBack={back} /> : <CorvaneProfile onBack={back} />}
@@ -182,7 +183,7 @@ function OverScreen({ kind }: { kind: 'settings' | 'profile' }) {
 
 /** The account security section at an address of its own, below the settings. */
 function SecurityScreen() {
-  return <AccountSecurityScreen onBack={useBackInApp('/settings')} />;
+  return <AccountSecurityScreen onBack={useBackInApp(overParent('/settings/security'))} />;
 }
 
 /** What a path no screen answers shows. */

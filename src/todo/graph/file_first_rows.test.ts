@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { noFirstRows } from '../state/first_rows';
-import { firstRowsText, parseFirstRows } from './file_first_rows';
+import { amendedFirstRows, firstRowsText, parseFirstRows } from './file_first_rows';
 
 describe('the kept first rows as a file holds them', () => {
   it.each([
@@ -64,5 +64,31 @@ describe('the kept first rows as a file holds them', () => {
 
   it('fails on a text that is no JSON, which the reader logs and takes as nothing kept', () => {
     expect(() => parseFirstRows('{"inbox":')).toThrow(SyntaxError);
+  });
+});
+
+describe('the kept first rows brought up to the store', () => {
+  const row = (id: string, byte: number) => ({
+    id,
+    envelope: { keyId: 'k', nonce: Uint8Array.of(1), payload: Uint8Array.of(byte) },
+  });
+  const kept = {
+    inbox: ['a', 'b'],
+    project: { id: 'p', ids: ['c', 'b'] },
+    dated: { ids: ['a', 'b', 'c'], end: 'wholeDay' as const },
+    sealed: [row('a', 1), row('b', 2), row('c', 3)],
+  };
+
+  it('is the same lists when the store holds every kept row as it was', () => {
+    expect(amendedFirstRows(kept, [row('c', 3), row('a', 1), row('b', 2)])).toBe(kept);
+  });
+
+  it('drops a row the store no longer holds and takes a changed one, out of the dated list', () => {
+    expect(amendedFirstRows(kept, [row('a', 1), row('c', 9)])).toEqual({
+      inbox: ['a'],
+      project: { id: 'p', ids: ['c'] },
+      dated: { ids: ['a'], end: 'wholeDay' },
+      sealed: [row('a', 1), row('c', 9)],
+    });
   });
 });

@@ -82,6 +82,47 @@ export function parseFirstRows(text: string): KeptFirstRows {
   };
 }
 
+function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/**
+ * The kept lists with their rows as the store holds them now (`stored`, the rows of the kept ids it
+ * still has): a row it no longer holds leaves every list; a row it holds otherwise is kept in its new
+ * sealed form, and leaves the dated list, whose order of day and time and whose reach the row may no
+ * longer fit. The same object when nothing differs.
+ */
+export function amendedFirstRows(kept: KeptFirstRows, stored: readonly SealedRow[]): KeptFirstRows {
+  const now = new Map(stored.map((row) => [row.id, row]));
+  const gone = new Set<string>();
+  const changed = new Set<string>();
+  const sealed: SealedRow[] = [];
+  for (const row of kept.sealed ?? []) {
+    const current = now.get(row.id);
+    if (current === undefined) {
+      gone.add(row.id);
+      continue;
+    }
+    const { envelope } = current;
+    const same =
+      envelope.keyId === row.envelope.keyId &&
+      sameBytes(envelope.nonce, row.envelope.nonce) &&
+      sameBytes(envelope.payload, row.envelope.payload);
+    if (!same) changed.add(row.id);
+    sealed.push(same ? row : current);
+  }
+  if (gone.size === 0 && changed.size === 0) return kept;
+  const without = (ids: readonly string[], left: ReadonlySet<string>) => ids.filter((id) => !left.has(id));
+  const leavesDated = new Set([...gone, ...changed]);
+  return {
+    inbox: without(kept.inbox, gone),
+    project: kept.project === null ? null : { id: kept.project.id, ids: without(kept.project.ids, gone) },
+    dated: kept.dated === null ? null : { ids: without(kept.dated.ids, leavesDated), end: kept.dated.end },
+    sealed,
+  };
+}
+
 /**
  * The screens' first rows in a JSON file of the person's folder. A file that is missing or does not
  * read gives none; lists equal to those written last are not written again.
@@ -90,6 +131,8 @@ export class FileFirstRows implements FirstRows {
   static readonly className = 'FileFirstRows';
   private readonly _queue = new SerialQueue();
   private _last: string | null = null;
+  /** The lists of `_last`, or null before the file was read or written. */
+  private _kept: KeptFirstRows | null = null;
 
   constructor(
     private readonly _files: FileStore,
@@ -102,6 +145,7 @@ export class FileFirstRows implements FirstRows {
       if (text === null) return noFirstRows;
       const kept = parseFirstRows(text);
       this._last = text;
+      this._kept = kept;
       return kept;
     } catch (error) {
       log.write(`The first rows not read: ${errorTypeName(error)}`);
@@ -113,11 +157,38 @@ export class FileFirstRows implements FirstRows {
     const text = firstRowsText(kept);
     if (text === this._last) return Promise.resolve();
     this._last = text;
+    this._kept = kept;
+    return this._queue.run(() => this._written(text));
+  }
+
+  private async _written(text: string): Promise<void> {
+    try {
+      await this._files.writeTextAtomically(this._path, text);
+    } catch (error) {
+      log.write(`The first rows not written: ${errorTypeName(error)}`);
+    }
+  }
+
+  /**
+   * Brings the kept rows up to what the store holds of them now (`stored` gives the rows of those ids
+   * it holds), as `amendedFirstRows` does, so that a start after a merge that deleted or changed one
+   * never shows it as it was. Runs after the writes before it; a write made meanwhile is not undone.
+   * Resolves once done (or failed, which is logged), never rejects.
+   */
+  amend(stored: (ids: ReadonlySet<string>) => Promise<readonly SealedRow[]>): Promise<void> {
     return this._queue.run(async () => {
       try {
-        await this._files.writeTextAtomically(this._path, text);
+        const kept = this._kept ?? (await this.read());
+        const ids = new Set((kept.sealed ?? []).map((row) => row.id));
+        if (ids.size === 0) return;
+        const amended = amendedFirstRows(kept, await stored(ids));
+        if (amended === kept || this._kept !== kept) return;
+        const text = firstRowsText(amended);
+        this._last = text;
+        this._kept = amended;
+        await this._written(text);
       } catch (error) {
-        log.write(`The first rows not written: ${errorTypeName(error)}`);
+        log.write(`The first rows not brought up to date: ${errorTypeName(error)}`);
       }
     });
   }

@@ -213,12 +213,19 @@ export class TodoPerson implements Disposable, PersonRepositories {
       // it is read while the first rows are, and only rows opened in the workers wait for it.
       const memos = new SignatureMemoStore(device.files, `${sources.folder}/signatures.txt`);
       if (keys.unlocked) keys.openInWorkersAfter(memos.attach(keys.cipher));
-      const repositories = repositoriesOf(session, sync, keys);
+      const taskRows = new SyncTaskGateway(session, sync);
+      const repositories = repositoriesOf(session, sync, keys, taskRows);
+      // A merge that deleted or changed a kept first row amends it in the file at once, also one of
+      // the last sync at closing: the next start would show it as it was until the store is read.
+      const firstRows = new FileFirstRows(device.files, firstRowsPath);
+      const amendFirstRows = () => firstRows.amend((ids) => taskRows.rowsWithIds(ids));
+      const stopAmending = taskRows.remoteChanges.listen(() => void amendFirstRows());
       const inbox = repositories.projects.ensureInbox().catch((error: unknown) => {
         projectsLog.write(`The Inbox not made: ${errorTypeName(error)}`);
         return null;
       });
-      const close = closerOf(opened, sync, keys, memos, store, repositories, onClosed);
+      const kept = { stop: stopAmending, amend: amendFirstRows };
+      const close = closerOf(opened, sync, keys, memos, store, repositories, kept, onClosed);
       const r = repositories;
       return new TodoPerson(
         sources.accountId,
@@ -236,7 +243,7 @@ export class TodoPerson implements Disposable, PersonRepositories {
         device.locationReminders,
         device.locationAccess,
         device.paneWidths,
-        new FileFirstRows(device.files, firstRowsPath),
+        firstRows,
         new ReminderHandover(device.reminders, device.locationReminders),
         device.platform.lifecycle,
         inbox,
@@ -313,12 +320,13 @@ function repositoriesOf(
   session: OfflineSyncDatabaseSession,
   sync: SyncService,
   keys: TodoKeys,
+  taskRows: SyncTaskGateway,
 ): PersonRepositories {
   const projects = new ProjectRepository(new SyncProjectGateway(session, sync), keys);
   const sections = new SectionRepository(new SyncSectionGateway(session, sync), keys);
   const settings = new SettingsRepository(new SyncSettingsGateway(session, sync), keys);
   const comments = new CommentRepository(new SyncCommentGateway(session, sync), keys);
-  const tasks = new TaskRepository(new SyncTaskGateway(session, sync), keys, {
+  const tasks = new TaskRepository(taskRows, keys, {
     automaticReminder: async () => (await settings.read()).reminders.automatic,
     deleteComments: (ids) => comments.deleteOn(ids),
   });
@@ -338,6 +346,7 @@ function closerOf(
   memos: SignatureMemoStore,
   store: FilePendingChangesStore,
   r: PersonRepositories,
+  firstRows: { stop(): void; amend(): Promise<void> },
   onClosed: () => void,
 ): (discardPending: () => boolean) => Promise<void> {
   return async (discardPending) => {
@@ -355,6 +364,8 @@ function closerOf(
       }
       if (!discardPending()) await syncPendingChanges(sync, finalSyncMs);
       await sync.dispose();
+      firstRows.stop();
+      await firstRows.amend();
       // The service may drop its last write of the count when it closes; the file must hold it, since
       // it decides whether this folder may be wiped.
       const pending = discardPending() ? 0 : sync.status.pending;

@@ -100,16 +100,16 @@ export interface SlotRect {
 
 /**
  * The heights a keyboard drag stops at, in order from the top: above the first row of each run of rows
- * that touch, and below every row. A row that does not take the drag (the dragged row itself) gives
- * none.
+ * that touch (that stand at most `apart` pixels apart), and below every row. A row that does not take
+ * the drag (the dragged row itself) gives none.
  */
-export function keyboardStops(rows: readonly SlotRect[]): number[] {
+export function keyboardStops(rows: readonly SlotRect[], apart = 1): number[] {
   const sorted = [...rows].sort((a, b) => a.top - b.top);
   const stops: number[] = [];
-  let lastBottom = Number.NEGATIVE_INFINITY;
+  let lastBottom: number | null = null;
   for (const row of sorted) {
     if (row.takes) {
-      if (row.top > lastBottom + 1) stops.push(row.top + row.height / 4);
+      if (lastBottom === null || row.top > lastBottom + apart) stops.push(row.top + row.height / 4);
       stops.push(row.top + (row.height * 3) / 4);
     }
     lastBottom = row.top + row.height;

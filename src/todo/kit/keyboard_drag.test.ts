@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextTargetMiddle, type Box } from './keyboard_drag';
+import { boardMove, nextTargetMiddle, type Box, type CardBox } from './keyboard_drag';
 
 // A month of cells 100 × 80, three rows of seven, and a list far below that takes drops as well.
 const cells: Box[] = [];
@@ -33,5 +33,53 @@ describe('the target an arrow key carries a lifted task to', () => {
   it('passes over the target under the probe, also when a larger one holds it', () => {
     const around: Box = { left: 0, top: 0, width: 700, height: 240 };
     expect(nextTargetMiddle('ArrowRight', { x: 50, y: 40 }, [around, ...cells])).toEqual({ x: 150, y: 40 });
+  });
+});
+
+// A board of three columns 100 wide with 10 between them. The first holds the lifted card A (which
+// takes no drop of itself) over B and D, 10 apart; the second holds C; the third is empty. Cards stand
+// 5 px wider than their column on either side, as the board draws them.
+const columns: Box[] = [0, 110, 220].map((left) => ({ left, top: 0, width: 100, height: 500 }));
+const card = (column: number, top: number, height: number, takes = true): CardBox => ({
+  left: column * 110 - 5,
+  top,
+  width: 110,
+  height,
+  takes,
+});
+const cards = [card(0, 10, 40, false), card(0, 60, 40), card(0, 110, 40), card(1, 10, 60)];
+
+describe('where the arrow keys carry a card lifted on a board', () => {
+  it.each([
+    // From A down below B, then below D, then nowhere: the gap between cards is no place of its own.
+    ['ArrowDown', { x: 30, y: 30 }, { x: 30, y: 90 }],
+    ['ArrowDown', { x: 30, y: 90 }, { x: 30, y: 140 }],
+    ['ArrowDown', { x: 30, y: 140 }, null],
+    ['ArrowUp', { x: 30, y: 140 }, { x: 30, y: 90 }],
+    // Above B is where A already stands: not a stop.
+    ['ArrowUp', { x: 30, y: 90 }, null],
+    // Into the next column as far in as it stood, at C's edge nearest its height; of two as near, the upper.
+    ['ArrowRight', { x: 30, y: 30 }, { x: 140, y: 25 }],
+    ['ArrowRight', { x: 30, y: 40 }, { x: 140, y: 25 }],
+    ['ArrowRight', { x: 30, y: 50 }, { x: 140, y: 55 }],
+    // An empty column keeps the height.
+    ['ArrowRight', { x: 140, y: 55 }, { x: 250, y: 55 }],
+    ['ArrowRight', { x: 250, y: 55 }, null],
+    // Back into the first column, its own card passed over: below B or below D.
+    ['ArrowLeft', { x: 140, y: 25 }, { x: 30, y: 90 }],
+    ['ArrowLeft', { x: 140, y: 130 }, { x: 30, y: 140 }],
+    ['ArrowLeft', { x: 30, y: 30 }, null],
+    // Up in the second column, above C; the cards of the first do not count there.
+    ['ArrowUp', { x: 140, y: 55 }, { x: 140, y: 25 }],
+    ['ArrowUp', { x: 140, y: 25 }, null],
+    ['Space', { x: 30, y: 30 }, null],
+  ])('%s from %o goes to %o', (code, at, next) => {
+    expect(boardMove(code, at, columns, cards)).toEqual(next);
+  });
+
+  it('keeps within a narrower column, and lands in the middle from outside every column', () => {
+    const narrow: Box[] = [columns[0]!, { left: 110, top: 0, width: 40, height: 500 }];
+    expect(boardMove('ArrowRight', { x: 90, y: 30 }, narrow, [])).toEqual({ x: 150, y: 30 });
+    expect(boardMove('ArrowRight', { x: -20, y: 30 }, columns, [])).toEqual({ x: 50, y: 30 });
   });
 });

@@ -6,12 +6,13 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useId, useRef, useState, type Ref } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import { BackHeader } from '../../app/app/over_page';
 import type { RichContent } from '../../editor/content/rich_content';
 import {
   RichContentEditor,
   RichContentView,
+  formatBarRoom,
   type RichContentEditorHandle,
 } from '../../editor/rich_content_editor';
 import {
@@ -26,6 +27,7 @@ import {
 } from '../../ui';
 import { useReducedMotion } from '../../ui/layout/view_insets';
 import { withLinks } from '../model/note_codec';
+import { useKeptTyping } from './kept_typing';
 import {
   composerBar,
   composerHeight,
@@ -49,13 +51,15 @@ export function NoteField(props: {
 }) {
   const theme = useTheme();
   const overlay = useOverlay();
-  const empty = isEmptyNote(props.note);
-  // While the note's page is open over it, the field's own drawing of the note is left out of the page's
-  // work (the field keeps its size): a long note's blocks would otherwise be looked at in every frame
-  // that a keystroke on the page draws.
-  const [editing, setEditing] = useState(false);
+  // While the note's page is open over it, the field goes on showing the note as it was opened, left
+  // out of the page's work (the field keeps its size): what the page writes as it is typed would
+  // otherwise draw a long note afresh under it at every rest, and its blocks be looked at in every
+  // frame that a keystroke on the page draws.
+  const [opened, setOpened] = useState<{ readonly note: RichContent | null } | null>(null);
+  const note = opened === null ? props.note : opened.note;
+  const empty = isEmptyNote(note);
   const edit = async () => {
-    // What was last handed on: the note as shown, then what a hidden page saved.
+    // What was last handed on: the note as shown, then what the page wrote as it was typed.
     let saved = props.note;
     const save = (edited: RichContent) => {
       const outcome = noteEditOutcome(saved, edited);
@@ -63,11 +67,11 @@ export function NoteField(props: {
       saved = outcome;
       props.onChanged(outcome);
     };
-    setEditing(true);
+    setOpened({ note: props.note });
     try {
       save(await editNote(overlay, props.note, props.title, save));
     } finally {
-      setEditing(false);
+      setOpened(null);
     }
   };
   return (
@@ -88,10 +92,10 @@ export function NoteField(props: {
             style={{
               pointerEvents: 'none',
               containIntrinsicSize: 'auto 0px',
-              ...(editing ? { contentVisibility: 'hidden' } : {}),
+              ...(opened !== null ? { contentVisibility: 'hidden' } : {}),
             }}
           >
-            <NoteView note={props.note!} withinControl />
+            <NoteView note={note!} withinControl />
           </div>
         </>
       )}
@@ -100,22 +104,24 @@ export function NoteField(props: {
 }
 
 /**
- * Opens the full-page editor for the note; gives the note as it was left when the page is closed.
- * `onHidden` is given the note as it stands whenever the app goes out of sight while the page is open
- * (another app, the tab switched or closed, the screen off), so what was typed outlives a page that is
- * never closed.
+ * Opens the full-page editor for the note; gives the note as it was left when the page is closed, by
+ * its back button, Escape or the system's Back alike. `keep` is given the note as it stands while the
+ * page is open: once the typing rests, and whenever the app goes out of sight (another app, the tab
+ * switched or closed, a reload), so what was typed outlives a page that is never closed.
  */
 export async function editNote(
   overlay: Overlay,
   note: RichContent | null,
   title: string,
-  onHidden?: (note: RichContent) => void,
+  keep?: (note: RichContent) => void,
 ): Promise<RichContent> {
   const start = note ?? emptyNote();
+  let read = () => start;
   const edited = await overlay.show<RichContent>((route) => (
-    <NotePage route={route} note={start} title={title} onHidden={onHidden} />
+    <NotePage route={route} note={start} title={title} keep={keep} onReading={(page) => (read = page)} />
   ));
-  return withLinks(edited ?? start);
+  // Closed from outside the page (the system's Back): what was typed, all the same.
+  return withLinks(edited ?? read());
 }
 
 /** The widest a note page's lines run. */
@@ -125,30 +131,31 @@ function NotePage(props: {
   route: OverlayRoute<RichContent>;
   note: RichContent;
   title: string;
-  onHidden: ((note: RichContent) => void) | undefined;
+  keep: ((note: RichContent) => void) | undefined;
+  /** Given the way to read the note as it stands, the last frame's typing included. */
+  onReading: (read: () => RichContent) => void;
 }) {
-  const { route, onHidden } = props;
+  const { route, keep, onReading } = props;
   const reduced = useReducedMotion();
   const titleId = useId();
   const kept = useRef(props.note);
   const editor = useRef<RichContentEditorHandle | null>(null);
   // What was typed in the last frame too: the editor reports a change only once it is painted.
-  const close = () => route.pop(editor.current?.content() ?? kept.current);
+  const now = () => editor.current?.content() ?? kept.current;
+  const typing = useKeptTyping(() => {
+    if (keep !== undefined) keep(withLinks(now()));
+  });
+  useLayoutEffect(() => {
+    onReading(() => editor.current?.content() ?? kept.current);
+  }, [onReading]);
+  // Closed from outside (the system's Back), the owner takes the note as it stands.
   useEffect(() => {
-    if (onHidden === undefined) return;
-    const hidden = () => {
-      if (document.visibilityState === 'hidden')
-        onHidden(withLinks(editor.current?.content() ?? kept.current));
-    };
-    // A closing tab is hidden before it goes; `pagehide` covers a page put away without that.
-    const gone = () => onHidden(withLinks(editor.current?.content() ?? kept.current));
-    document.addEventListener('visibilitychange', hidden);
-    window.addEventListener('pagehide', gone);
-    return () => {
-      document.removeEventListener('visibilitychange', hidden);
-      window.removeEventListener('pagehide', gone);
-    };
-  }, [onHidden]);
+    if (!route.open) typing.cancel();
+  }, [route.open, typing]);
+  const close = () => {
+    typing.cancel();
+    route.pop(now());
+  };
   // On wider windows the page lies beside the rail, which stays in view.
   const compact = useWindowSize() === 'compact';
   const rail = compact ? '0px' : `calc(${navigationRailWidth}px + ${safeArea('left')})`;
@@ -175,6 +182,7 @@ function NotePage(props: {
           ariaLabel={props.title}
           onChanged={(content) => {
             kept.current = content;
+            if (keep !== undefined && route.open) typing.changed();
           }}
           // Lines of a readable length, however wide the window.
           style={{ flex: '1 1 auto', maxWidth: noteMeasure }}
@@ -237,9 +245,14 @@ export function NoteComposer(props: {
 }) {
   const theme = useTheme();
   const [note, setNote] = useState(() => props.note ?? emptyNote());
+  // Whether the composer is drawn focused: it stays so until a press that took the focus away has
+  // ended, while the editor's own bar goes at once; its room is kept meanwhile.
   const [focused, setFocused] = useState(false);
+  const [barShown, setBarShown] = useState(false);
+  const editorFocused = useRef(false);
   const maxLines = props.maxLines ?? 6;
   const least = composerHeight(1, { focused, maxLines, minLinesFocused: props.minLinesFocused ?? 1 });
+  const barRoom = focused ? composerBar - (barShown ? formatBarRoom : 0) : 0;
   const composer = (
     <div style={{ position: 'relative' }} data-testid="note-composer">
       <RichContentEditor
@@ -247,12 +260,25 @@ export function NoteComposer(props: {
         ariaLabel={props.hint}
         autoFocus={props.autoFocus}
         handle={props.handle}
-        onFocusChange={(focus) => (focus ? setFocused(true) : afterPress(() => setFocused(false)))}
+        onFocusChange={(focus) => {
+          editorFocused.current = focus;
+          setBarShown(focus);
+          if (focus) setFocused(true);
+          else
+            afterPress(() => {
+              if (!editorFocused.current) setFocused(false);
+            });
+        }}
         onChanged={(content) => {
           setNote(content);
           props.onChanged(content);
         }}
-        style={{ minHeight: least, padding: '4px 0', boxSizing: 'border-box' }}
+        style={{
+          minHeight: least,
+          paddingTop: '4px',
+          paddingBottom: `${4 + barRoom}px`,
+          boxSizing: 'border-box',
+        }}
         scrollStyle={{
           maxHeight: maxLines * composerLine,
           minHeight: least - 8 - (focused ? composerBar : 0),

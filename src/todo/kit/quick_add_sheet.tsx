@@ -7,7 +7,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -39,6 +38,7 @@ import {
   type Overlay,
   type Argb,
   type OverlayRoute,
+  Menu,
 } from '../../ui';
 import { NoteComposer } from './note_fields';
 import { Day } from '../model/day';

@@ -1,7 +1,8 @@
 /**
  * Dragging tasks and the add button: a long press lifts a row, the add button lifts at its first
  * move; rows, days and lists take the drop. Space on a row's own button lifts it for the arrow keys:
- * a list's rows step from row edge to row edge, a month grid's task lines are carried from day to day.
+ * a list's rows step from row edge to row edge, a month grid's task lines are carried from day to day,
+ * a board's cards from column to column.
  * Pointer, touch and keyboard sensors, never the browser's own drag and drop. What happens is read out
  * in the app's words.
  */
@@ -62,7 +63,7 @@ import { Day } from '../model/day';
 import { writeTasks, type WriteTasksScope } from '../state/write_tasks';
 import type { TaskRepository } from '../data/task/task_repository';
 import { placedBetween, withSubTasks } from '../model/task/task_changes';
-import { withChanges, type TaskRecord } from '../model/task/task_views';
+import { withChanges } from '../model/task/task_views';
 import {
   NEST_DX,
   NEW_TASK_DRAG,
@@ -81,7 +82,7 @@ import {
   type DropPlace,
 } from './drag_speech';
 import type { QuickAddPresets } from './quick_add_sheet_model';
-import { KEYBOARD_PROBE, nextTargetMiddle, type Box } from './keyboard_drag';
+import { KEYBOARD_PROBE, boardMove, nextTargetMiddle, type Box, type CardBox } from './keyboard_drag';
 import { useTabTexts } from './tab_scope';
 import type { TabTexts } from './tab_texts';
 import { dayText, timeText } from './task_texts';
@@ -274,17 +275,37 @@ const REFOCUS_MS = 2000;
  */
 export function useFocusAfterKeyboardDrop(taskId: string): (element: HTMLElement | null) => void {
   return useCallback(
-    (element: HTMLElement | null) => {
-      const dropped = droppedByKeys;
-      if (element === null || dropped === null || dropped.taskId !== taskId) return;
-      droppedByKeys = null;
-      if (performance.now() - dropped.at <= REFOCUS_MS) element.focus();
-    },
+    (element: HTMLElement | null) => focusAfterKeyboardDrop(taskId, () => element),
     [taskId],
   );
 }
 
+/**
+ * What `useFocusAfterKeyboardDrop`'s ref does, for views drawn without a hook of their own: when
+ * `taskId` is the task dropped by keys a moment ago, the element `find` gives (a line just drawn for
+ * it) takes the focus. Cheap when no drop waits: `find` is only called for the dropped task.
+ */
+export function focusAfterKeyboardDrop(taskId: string, find: () => HTMLElement | null | undefined): void {
+  const dropped = droppedByKeys;
+  if (dropped === null || dropped.taskId !== taskId) return;
+  const element = find();
+  if (element === null || element === undefined) return;
+  droppedByKeys = null;
+  if (performance.now() - dropped.at <= REFOCUS_MS) element.focus();
+}
+
+/** The task a drag by keys dropped, whose view has not yet taken the focus again; null when none. */
+export function taskDroppedByKeys(): string | null {
+  return droppedByKeys?.taskId ?? null;
+}
+
 const keyboardCodes = { start: ['Space'], cancel: ['Escape'], end: ['Space', 'Enter'] };
+
+/**
+ * A scroll the keys ask for is made at once: the next key is read against the page as it then stands,
+ * not against a page still gliding towards the place the key before carried the task to.
+ */
+const KEYBOARD_SCROLL: ScrollBehavior = 'instant';
 
 /** Up and Down move the lifted row to the next edge of a row that takes it; Right and Left nest it. */
 const rowStops: KeyboardCoordinateGetter = (event, { active, context, currentCoordinates }) => {
@@ -315,12 +336,40 @@ const rowStops: KeyboardCoordinateGetter = (event, { active, context, currentCoo
 /** Whether the row lifted by keyboard goes under the row it hovers (Right) or beside it (Left). */
 const keyboardNesting = { value: false };
 
-/** The keys' moves: a task line of the month grid goes from cell to cell, a row from row edge to row edge. */
+/**
+ * A board's card: Up and Down to the next card edge in its column, Left and Right into the column
+ * beside it. The copy's middle stands for the pointer, as for a row.
+ */
+const acrossColumns: KeyboardCoordinateGetter = (event, { context, currentCoordinates }) => {
+  const rect = context.collisionRect;
+  const payload = payloadOf(context.active?.data);
+  if (rect === null || payload === null || !event.code.startsWith('Arrow')) return undefined;
+  event.preventDefault();
+  const columns: Box[] = [];
+  const cards: CardBox[] = [];
+  for (const container of context.droppableContainers.getEnabled()) {
+    const target = targetOf(container.data);
+    const box = context.droppableRects.get(container.id);
+    if (target === null || box === undefined) continue;
+    if (target.row !== null) cards.push({ ...box, takes: target.accepts(payload) });
+    else if (target.accepts(payload)) columns.push(box);
+  }
+  const middle = { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+  const next = boardMove(event.code, middle, columns, cards);
+  if (next === null) return undefined;
+  return { x: currentCoordinates.x + next.x - middle.x, y: currentCoordinates.y + next.y - middle.y };
+};
+
+/**
+ * The keys' moves: a task line of the month grid goes from cell to cell, a board's card from column
+ * to column, a row from row edge to row edge.
+ */
 const keyboardMoves: KeyboardCoordinateGetter = (event, args) => {
   const payload = payloadOf(args.context.active?.data);
-  return payload instanceof RowDrag && payload.carry === 'cells'
-    ? toNextTarget(event, args)
-    : rowStops(event, args);
+  const carry = payload instanceof RowDrag ? payload.carry : 'rows';
+  if (carry === 'cells') return toNextTarget(event, args);
+  if (carry === 'columns') return acrossColumns(event, args);
+  return rowStops(event, args);
 };
 
 function clientPoint(event: Event | null): { x: number; y: number } | null {
@@ -388,16 +437,42 @@ function spokenPlace(
   return { kind: 'task', where: place.where, title: titleOf(place.taskId) ?? '' };
 }
 
+/** What the room's words follow of a drag. */
+interface SpokenDrag {
+  /** What the drag lifted: a shared grip lets go of its payload as its drag ends, before the drop is read out. */
+  lifted: DragPayload | null;
+  /** The target the latest move found, and which part of it. */
+  over: Over | null;
+  where: Where | null;
+  /** The place last read out, so that each place is read once, another part of the same row too. */
+  said: string | null;
+}
+
+/** What the words of the running (or the last) drag follow. */
+const spoken: SpokenDrag = { lifted: null, over: null, where: null, said: null };
+
 /** What the drag kit reads out at each step of a drag. */
-function dragAnnouncements(speech: DragSpeechTexts, titleOf: (id: string) => string | null): Announcements {
+function dragAnnouncements(
+  speech: DragSpeechTexts,
+  titleOf: (id: string) => string | null,
+  drag: SpokenDrag,
+): Announcements {
   const titleOfActive = (active: Active) => {
-    const payload = payloadOf(active.data);
+    const payload = payloadOf(active.data) ?? drag.lifted;
     return payload?.kind === 'task' ? (titleOf(payload.taskId) ?? '') : speech.newTask;
+  };
+  const overText = (active: Active, over: Over | null, where: Where | null) => {
+    const place = over === null ? '' : `${String(over.id)}:${where ?? ''}`;
+    if (place === drag.said) return undefined;
+    drag.said = place;
+    return speech.over(titleOfActive(active), spokenPlace(over, titleOf, where));
   };
   return {
     onDragStart: ({ active }) => speech.pickedUp(titleOfActive(active)),
     onDragOver: ({ active, over }) =>
-      speech.over(titleOfActive(active), spokenPlace(over, titleOf, hover.where)),
+      overText(active, over, over !== null && drag.over?.id === over.id ? drag.where : null),
+    // A move within a row from its upper to its lower half is another place, read out too.
+    onDragMove: ({ active }) => (drag.over === null ? undefined : overText(active, drag.over, drag.where)),
     onDragEnd: ({ active, over }) =>
       speech.dropped(titleOfActive(active), spokenPlace(over, titleOf, lastWhere.value)),
     onDragCancel: ({ active }) => speech.cancelled(titleOfActive(active)),
@@ -435,7 +510,11 @@ export function TaskDragRoom({
   const sensors = useSensors(
     useSensor(TaskPointerSensor),
     useSensor(TaskTouchSensor),
-    useSensor(TaskKeyboardSensor, { keyboardCodes, coordinateGetter: keyboardMoves }),
+    useSensor(TaskKeyboardSensor, {
+      keyboardCodes,
+      coordinateGetter: keyboardMoves,
+      scrollBehavior: KEYBOARD_SCROLL,
+    }),
   );
   const [active, setActive] = useState<DragPayload | null>(null);
   const [dragging, setDragging] = useState(false);
@@ -476,12 +555,16 @@ export function TaskDragRoom({
       payload.grabAt(initial.left + initial.width / 2);
       keyboardNesting.value = false;
     }
+    Object.assign(spoken, { lifted: payload, over: null, where: null, said: null });
     setActive(payload);
     setDragging(true);
   };
   const onMove = (event: DragMoveEvent) => {
     const over = overOf(event);
-    hover.set(over ? String(over.id) : null, where(event, over));
+    const part = where(event, over);
+    spoken.over = over;
+    spoken.where = part;
+    hover.set(over ? String(over.id) : null, part);
   };
   const onEnd = (event: DragEndEvent) => {
     const over = overOf(event);
@@ -504,7 +587,7 @@ export function TaskDragRoom({
     setDragging(false);
   };
 
-  const announcements = dragAnnouncements(speech, titleOf);
+  const announcements = dragAnnouncements(speech, titleOf, spoken);
 
   const s = theme.scheme;
   const title = active?.kind === 'task' ? titleOf(active.taskId) : null;
@@ -592,71 +675,30 @@ class RowDrag implements TaskDrag {
   }
 }
 
-/** How the arrow keys move a task lifted by keyboard: along a list's rows, or from cell to cell of a grid. */
-export type KeyboardCarry = 'rows' | 'cells';
+/**
+ * How the arrow keys move a task lifted by keyboard: along a list's rows, from cell to cell of a grid,
+ * or across the columns of a board.
+ */
+export type KeyboardCarry = 'rows' | 'cells' | 'columns';
+
+const KeyboardCarryContext = createContext<KeyboardCarry>('rows');
+
+/** Gives the draggable tasks inside it that do not name their own the way the arrow keys carry them. */
+export function KeyboardCarryScope(props: { carry: KeyboardCarry; children: ReactNode }) {
+  return <KeyboardCarryContext.Provider value={props.carry}>{props.children}</KeyboardCarryContext.Provider>;
+}
 
 /** How a dragged task's own view shows while its copy is carried. */
 export const DRAGGED_OPACITY = 0.4;
 
 /**
- * Makes a view of a task draggable, a long press on it lifting the task; while a selection runs it
- * is not. `onDragging` hears when its drag starts (true) and when it ends, is cancelled or is
- * dropped (false). The node and the button it lifts can be one element (`grip.ref`), or apart.
+ * A view of a task that a shared grip lifts: the task's id, the element a drag lifts and measures,
+ * and the button that Space on it lifts (the element itself when it is its own button).
  */
-function useTaskDrag(
-  task: TaskRecord,
-  options: { readonly carry?: KeyboardCarry; readonly onDragging?: (dragging: boolean) => void },
-) {
-  const { snapshot } = useTaskSelection();
-  // One payload for each task the view shows (a view kept in its place can be given another task);
-  // the pointer's position is written into it as it goes down.
-  const carry = options.carry ?? 'rows';
-  const drag = useMemo(() => new RowDrag(task.id, carry), [task.id, carry]);
-  // The view's own controls speak for it; the drag adds no role or focus stop, only its instructions
-  // on the button that Space lifts.
-  // One task can show in two lists at once (a calendar and the plan): each view drags on its own.
-  const own = useId();
-  const { setNodeRef, setActivatorNodeRef, listeners, attributes, isDragging } = useDraggable({
-    id: `task:${task.id}:${own}`,
-    data: { payload: drag },
-    disabled: snapshot.running,
-  });
-  const describedBy = snapshot.running ? undefined : attributes['aria-describedby'];
-  const told = useRef(false);
-  const onDragging = useRef(options.onDragging);
-  useEffect(() => {
-    onDragging.current = options.onDragging;
-  });
-  useEffect(() => {
-    if (told.current === isDragging) return;
-    told.current = isDragging;
-    onDragging.current?.(isDragging);
-  }, [isDragging]);
-  // A view that goes away during its drag (the drop moved it elsewhere) ends it for its owner too.
-  useEffect(
-    () => () => {
-      if (told.current) onDragging.current?.(false);
-    },
-    [],
-  );
-  const handlers = useMemo(
-    () => ({
-      ...listeners,
-      onPointerDownCapture: (event: React.PointerEvent) => drag.grabAt(event.clientX),
-      onTouchStartCapture: (event: React.TouchEvent) => {
-        const touch = event.touches[0];
-        if (touch) drag.grabAt(touch.clientX);
-      },
-    }),
-    [listeners, drag],
-  );
-  return { setNodeRef, setActivatorNodeRef, handlers, describedBy, dragging: isDragging };
-}
-
-/** A view of a task that a shared grip lifts: the task's id and the element that is both its node and its button. */
 export interface GrippedView {
   readonly taskId: string;
   readonly element: HTMLElement;
+  readonly handle?: HTMLElement;
 }
 
 /** What the views under a shared grip show: which task is being dragged, and the instructions for Space. */
@@ -691,8 +733,11 @@ class GripHold {
  * press costs the page nothing while it is only shown. Its box adds no layout (`display: contents`).
  */
 export function SharedTaskGrip(props: {
-  readonly carry: KeyboardCarry;
+  /** How the arrow keys carry a task it lifts; the carry of the scope around it when not given. */
+  readonly carry?: KeyboardCarry;
   readonly pick: (target: EventTarget) => GrippedView | null;
+  /** Hears when a drag it lifted starts (true) and when it ends, is cancelled or is dropped (false). */
+  readonly onDragging?: (dragging: boolean) => void;
   readonly children: ReactNode;
 }) {
   const { snapshot } = useTaskSelection();
@@ -709,20 +754,36 @@ export function SharedTaskGrip(props: {
     (view: GrippedView | null, payload: RowDrag | null) => {
       grip.set(view, payload);
       setNodeRef(view?.element ?? null);
-      setActivatorNodeRef(view?.element ?? null);
+      setActivatorNodeRef(view?.handle ?? view?.element ?? null);
     },
     [grip, setNodeRef, setActivatorNodeRef],
   );
   // A view that ends its drag lets go of it: the element may show another task by now, and the drag
-  // kit would hand the focus back to it.
+  // kit would hand the focus back to it. The payload stays until the next press, for the words read
+  // out when the drag ends, whichever hears of the end first. The focus of a drag by keys goes back
+  // to the task's button here instead: to the one made anew where the task landed
+  // (`useFocusAfterKeyboardDrop`), or, when the task's view was only moved or stayed, to the one it had.
   const monitor = useMemo(() => {
-    const letGo = ({ active: ended }: { active: Active }) => {
-      if (ended.id === id) hold(null, null);
+    const letGo = ({ active: ended, activatorEvent }: { active: Active; activatorEvent: Event | null }) => {
+      if (ended.id !== id) return;
+      const button = grip.view?.handle ?? grip.view?.element ?? null;
+      const taskId = grip.payload?.taskId ?? null;
+      hold(null, grip.payload);
+      if (button === null || taskId === null || !(activatorEvent instanceof KeyboardEvent)) return;
+      requestAnimationFrame(() => {
+        // Made anew where it landed, the task's button took the focus already; one made anew later
+        // still takes it, as the drop is left for it.
+        const dropped = droppedByKeys?.taskId === taskId;
+        const lost = document.activeElement === null || document.activeElement === document.body;
+        if ((dropped || lost) && button.isConnected) button.focus();
+      });
     };
     return { onDragEnd: letGo, onDragCancel: letGo };
-  }, [id, hold]);
+  }, [id, hold, grip]);
   useDndMonitor(monitor);
-  const { pick, carry } = props;
+  const scoped = useContext(KeyboardCarryContext);
+  const { pick } = props;
+  const carry = props.carry ?? scoped;
   const handlers = useMemo(() => {
     const wrapped: Record<string, (event: React.SyntheticEvent) => void> = {};
     for (const [name, listener] of Object.entries(listeners ?? {})) {
@@ -742,6 +803,16 @@ export function SharedTaskGrip(props: {
     }
     return wrapped;
   }, [listeners, pick, carry, grip, hold]);
+  const told = useRef(false);
+  const onDragging = useRef(props.onDragging);
+  useEffect(() => {
+    onDragging.current = props.onDragging;
+  });
+  useEffect(() => {
+    if (told.current === isDragging) return;
+    told.current = isDragging;
+    onDragging.current?.(isDragging);
+  }, [isDragging]);
   const draggedPayload = isDragging ? payloadOf(active?.data) : null;
   const dragged = draggedPayload?.kind === 'task' ? draggedPayload.taskId : null;
   const describedBy = snapshot.running ? undefined : attributes['aria-describedby'];
@@ -753,52 +824,7 @@ export function SharedTaskGrip(props: {
   );
 }
 
-/**
- * A task row that a long press lifts; while a selection runs it is only the row. `onDragging` hears
- * when the row's drag starts (true) and when it ends, is cancelled or is dropped (false). The row's
- * button that Space lifts takes `useRowDragHandle()`.
- */
-export function DraggableTask(props: {
-  task: TaskRecord;
-  children: ReactNode;
-  onDragging?: (dragging: boolean) => void;
-  carry?: KeyboardCarry;
-}) {
-  const { setNodeRef, setActivatorNodeRef, handlers, describedBy, dragging } = useTaskDrag(props.task, {
-    carry: props.carry,
-    onDragging: props.onDragging,
-  });
-  const handle = useMemo(
-    () => ({ ref: setActivatorNodeRef, describedBy }),
-    [setActivatorNodeRef, describedBy],
-  );
-  return (
-    <div
-      ref={setNodeRef}
-      {...handlers}
-      style={{
-        opacity: dragging ? DRAGGED_OPACITY : 1,
-        touchAction: 'pan-y',
-        WebkitTouchCallout: 'none',
-      }}
-    >
-      <RowDragHandleContext.Provider value={handle}>{props.children}</RowDragHandleContext.Provider>
-    </div>
-  );
-}
-
-/** The button of a draggable row that Space lifts, and the instructions it is described by. */
-export interface RowDragHandle {
-  readonly ref: (element: HTMLElement | null) => void;
-  readonly describedBy: string | undefined;
-}
-
-const RowDragHandleContext = createContext<RowDragHandle | null>(null);
-
-/** The drag handle of the enclosing draggable row, or null outside one. */
-export function useRowDragHandle(): RowDragHandle | null {
-  return useContext(RowDragHandleContext);
-}
+const DROP_TARGET = { position: 'relative' } as const;
 
 /**
  * A task row that takes drops: above, below or (48 px to the right of the grab) under it; the add
@@ -812,6 +838,8 @@ export function TaskDropTarget(props: {
   /** The section whose heading this is, for a target that is not a task row. */
   sectionName?: string;
   onDrop: (payload: DragPayload, spot: DropSpot) => void;
+  /** The role of the target's box, where it is an item of a list itself. */
+  role?: 'listitem';
   children: ReactNode;
 }) {
   const id = `row:${useId()}`;
@@ -838,7 +866,7 @@ export function TaskDropTarget(props: {
   const dragging = useDragging();
   const [node, setNode] = useState<HTMLDivElement | null>(null);
   return (
-    <div ref={setNode} style={{ position: 'relative' }}>
+    <div ref={setNode} role={props.role} style={DROP_TARGET}>
       {dragging && <DropRegistration id={id} data={data} node={node} />}
       {props.children}
       {hovered !== null && hovered !== 'area' && (

@@ -1,6 +1,5 @@
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
@@ -15,6 +14,7 @@ import {
   useSnackBarMessenger,
   type Overlay,
   type SnackBarMessenger,
+  Menu,
 } from '../../ui';
 import { useTodoCubit } from '../graph/todo_cubit_scope';
 import { useTodoPerson } from '../graph/todo_scopes';

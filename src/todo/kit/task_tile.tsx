@@ -3,11 +3,11 @@ import { memo, useRef, useState, type PointerEvent, type ReactNode } from 'react
 import { noteFirstLine, noteIsNone } from '../../editor/content/rich_content';
 import {
   Icon,
-  LightTooltip,
   PlainButton,
   cssColor,
   isolatedList,
   showUndoSnackBar,
+  tipProps,
   useSnackBarMessenger,
 } from '../../ui';
 import { useTodoSelector } from '../graph/todo_cubit_scope';
@@ -19,11 +19,11 @@ import { StoredTask } from '../model/task/task_content';
 import { withChanges, type TaskRecord } from '../model/task/task_views';
 import { useDark, useLocaleTag, useMuted, usePageShown, useTabTexts, useWriteScope } from './tab_scope';
 import { useTaskDatePickers } from './date_picker';
-import { useDragging, useRowDragHandle } from './task_drag';
+import { useDragging, useFocusAfterKeyboardDrop, useSharedGrip, type GrippedView } from './task_drag';
 import { useTaskSelection } from './task_selection_view';
 import { useOpenTaskSheet } from './task_sheet_scope';
 import { metaItems, projectPath, type MetaItem, type ProjectPath } from './task_meta';
-import { paletteText, priorityPalette, readableOn } from './task_texts';
+import { paletteText, readableOn } from './task_texts';
 import { taskRowScope } from './task_row_look';
 
 export type TaskRowPosition = 'alone' | 'first' | 'middle' | 'last';
@@ -127,16 +127,12 @@ function useSwipe(enabled: boolean, onSelect: () => void, onDate: () => void) {
 /** The round check of a task, coloured by its priority: completes an open task, reopens a done one. */
 export function TaskCheck({ task }: { task: TaskRecord }) {
   const texts = useTabTexts();
-  const muted = useMuted();
-  const dark = useDark();
   const write = useWriteScope();
   const messenger = useSnackBarMessenger();
   const person = useTodoPerson();
   // A completed row leaves an open-task list at once; the page that showed it offers the undo.
   const shown = usePageShown();
   const done = task.content.completedAt !== null;
-  const palette = priorityPalette(task.content.priority);
-  const color = palette ? paletteText(palette, dark) : muted;
   const press = async () => {
     const completing = !done;
     const reset = write.cubit.state.settings.tasks.resetSubTasks;
@@ -153,24 +149,24 @@ export function TaskCheck({ task }: { task: TaskRecord }) {
   };
   const label = done ? texts.markNotDone : texts.markDone;
   const scope = taskRowScope(useTheme());
+  // Its colour comes from the row's rules by its priority; its tooltip from the page's shared one.
   return (
-    <LightTooltip title={label}>
-      <PlainButton
-        className={`tr-button tr-check ${scope}`}
-        aria-label={label}
-        aria-pressed={done}
-        onClick={(event) => {
-          event.stopPropagation();
-          const row = event.currentTarget.closest('[data-task-row]');
-          void press();
-          if (row !== null && !done) keepFocusInList(row);
-        }}
-        onPointerDown={(event) => event.stopPropagation()}
-        style={{ color: cssColor(color) }}
-      >
-        <Icon icon={done ? 'check_circle' : 'radio_button_unchecked'} />
-      </PlainButton>
-    </LightTooltip>
+    <PlainButton
+      className={`tr-button tr-check ${scope}`}
+      aria-label={label}
+      aria-pressed={done}
+      data-priority={task.content.priority}
+      {...tipProps(label)}
+      onClick={(event) => {
+        event.stopPropagation();
+        const row = event.currentTarget.closest('[data-task-row]');
+        void press();
+        if (row !== null && !done) keepFocusInList(row);
+      }}
+      onPointerDown={(event) => event.stopPropagation()}
+    >
+      <Icon icon={done ? 'check_circle' : 'radio_button_unchecked'} />
+    </PlainButton>
   );
 }
 
@@ -218,6 +214,24 @@ export interface TaskTileProps {
   readonly onTap?: (id: string) => void;
   /** Extra room at the start, for sub-tasks. */
   readonly indent?: number;
+  /** Whether the shared grip of the list around the row lifts it (`SharedTaskGrip` with `grippedRow`). */
+  readonly draggable?: boolean;
+}
+
+/** The draggable rows of a list, for its shared grip: a press on one lifts its task. */
+const GRIPPED_ROW = '[data-task-drag]';
+
+/**
+ * The draggable row an event came from, for the list's shared grip (`SharedTaskGrip`), or null for
+ * anything else: the row is what a drag lifts and measures, its tap button what Space lifts.
+ */
+export function grippedRow(target: EventTarget): GrippedView | null {
+  if (!(target instanceof Element)) return null;
+  const element = target.closest<HTMLElement>(GRIPPED_ROW);
+  const taskId = element?.dataset.taskDrag;
+  if (element == null || taskId === undefined) return null;
+  const handle = element.querySelector<HTMLElement>(':scope > .tr-surface > .tr-tap') ?? element;
+  return { taskId, element, handle };
 }
 
 /** What a row reads of the state besides its task: its meta line and the project it lives in. */
@@ -238,13 +252,16 @@ function sameTileProps(a: TaskTileProps, b: TaskTileProps): boolean {
     a.laterOccurrence === b.laterOccurrence &&
     a.position === b.position &&
     a.onTap === b.onTap &&
-    a.indent === b.indent
+    a.indent === b.indent &&
+    a.draggable === b.draggable
   );
 }
 
 /**
  * One task in a list: check, title, note line and meta line; tap, swipe and select. A row renders
- * again only when its own task or what it reads of the state changes, not with every new state.
+ * again only when its own task or what it reads of the state changes, not with every new state. It
+ * is drawn as plain elements with class names (its look's rules, `taskRowScope`): no styles worked out
+ * for it, no tooltip or drag of its own (the page's shared tooltip and the list's shared grip serve it).
  */
 export const TaskTile = memo(TaskTileBody, sameTileProps);
 
@@ -266,7 +283,9 @@ function TaskTileBody(props: TaskTileProps) {
   const own = props.selectable === true && !later ? selection : null;
   const selected = own !== null && snapshot.ids.includes(task.id);
   const running = own !== null && snapshot.running;
-  const dragHandle = useRowDragHandle();
+  const grip = useSharedGrip();
+  const gripped = props.draggable === true && !later;
+  const focusBack = useFocusAfterKeyboardDrop(task.id);
   const today = Day.today();
   const done = task.content.completedAt !== null;
 
@@ -295,9 +314,6 @@ function TaskTileBody(props: TaskTileProps) {
     sameFacts,
   );
   const note = noteIsNone(task.content.description) ? null : noteFirstLine(task.content.description);
-  const blockColor = cssColor(selected ? s.onSecondaryContainer : muted);
-  const position = props.position ?? 'alone';
-  const corners = rowCorners(position);
 
   const tap = () => {
     if (swipe.tookClick()) return;
@@ -307,34 +323,36 @@ function TaskTileBody(props: TaskTileProps) {
   };
 
   const leading = later ? (
-    <LightTooltip title={texts.laterOccurrence}>
-      <span role="img" aria-label={texts.laterOccurrence} className="tr-later">
-        <Icon icon="repeat" color={cssColor(muted)} />
-      </span>
-    </LightTooltip>
+    <span
+      role="img"
+      aria-label={texts.laterOccurrence}
+      className="tr-later"
+      {...tipProps(texts.laterOccurrence)}
+    >
+      <Icon icon="repeat" />
+    </span>
   ) : (
     <TaskCheck task={task} />
   );
 
-  const swipeBackground = swipe.dx > 0 ? 0xff1c79a1 : swipe.dx < 0 ? 0xffba680a : null;
+  const swiped = swipe.dx > 0 ? 'select' : swipe.dx < 0 ? 'date' : undefined;
+  const describedBy = gripped && !running ? grip.describedBy : undefined;
 
   return (
     <div
       data-task-row={task.id}
+      data-task-drag={gripped && !running ? task.id : undefined}
       data-selected={selected || undefined}
+      data-position={props.position ?? 'alone'}
+      data-dragged={(gripped && grip.dragged === task.id) || undefined}
+      data-swiped={swiped}
+      data-settling={swipe.settling || undefined}
+      data-touch={own !== null || gripped || undefined}
       className={`tr-row ${scope}`}
-      style={{
-        marginLeft: props.indent ? 12 + props.indent : undefined,
-        borderRadius: `${corners.top}px ${corners.top}px ${corners.bottom}px ${corners.bottom}px`,
-        background: swipeBackground !== null ? cssColor(swipeBackground) : undefined,
-      }}
+      style={props.indent ? { marginLeft: 12 + props.indent } : undefined}
     >
-      {swipeBackground !== null && (
-        <div
-          aria-hidden="true"
-          className="tr-swipe"
-          style={{ justifyContent: swipe.dx > 0 ? 'flex-start' : 'flex-end' }}
-        >
+      {swiped !== undefined && (
+        <div aria-hidden="true" className="tr-swipe" data-edge={swipe.dx > 0 ? 'start' : 'end'}>
           <Icon icon={swipe.dx > 0 ? 'check_box' : 'calendar_today'} color="#ffffff" />
         </div>
       )}
@@ -342,59 +360,43 @@ function TaskTileBody(props: TaskTileProps) {
         key={`swipe-${task.id}`}
         {...swipe.handlers}
         className="tr-surface"
-        style={{
-          background: cssColor(selected ? s.secondaryContainer : s.surfaceContainer),
-          color: cssColor(selected ? s.onSecondaryContainer : s.onSurface),
-          transform: swipe.dx !== 0 ? `translateX(${swipe.dx}px)` : undefined,
-          transition: swipe.settling ? 'transform 200ms ease-out' : undefined,
-          touchAction: own !== null ? 'pan-y' : undefined,
-        }}
+        style={swipe.dx !== 0 ? { transform: `translateX(${swipe.dx}px)` } : undefined}
       >
         <PlainButton
           className={`tr-button tr-tap ${scope}`}
-          ref={dragHandle?.ref}
-          aria-describedby={dragHandle?.describedBy}
+          ref={gripped ? focusBack : undefined}
+          aria-describedby={describedBy}
           aria-label={task.content.title}
           aria-pressed={running ? selected : undefined}
           onClick={tap}
         />
-        <div className="tr-lead">{leading}</div>
+        {leading}
         <div className="tr-body">
-          <div
-            className="tr-title"
-            style={
-              done || later
-                ? { color: cssColor(muted), textDecoration: done ? 'line-through' : undefined }
-                : undefined
-            }
-          >
-            <bdi>{task.content.title}</bdi>
+          <div className="tr-title" data-muted={done || later || undefined} data-done={done || undefined}>
+            {task.content.title}
           </div>
           {(note !== null || items.length > 0 || path !== null) && (
-            <div className="tr-lines" style={{ color: blockColor }}>
+            <div className="tr-lines">
               {note !== null && <div className="tr-note">{note}</div>}
               {(items.length > 0 || path !== null) && (
                 <div className="tr-meta">
-                  {items.map((item, index) => {
-                    const color = selected
-                      ? blockColor
-                      : cssColor(
+                  {items.map((item, index) => (
+                    <span
+                      key={`${item.kind}-${index}`}
+                      data-meta={item.kind}
+                      className="tr-item"
+                      style={{
+                        color: cssColor(
                           item.color
                             ? readableOn(paletteText(item.color, dark), s.surfaceContainer, dark)
                             : muted,
-                        );
-                    return (
-                      <span
-                        key={`${item.kind}-${index}`}
-                        data-meta={item.kind}
-                        className="tr-item"
-                        style={{ color }}
-                      >
-                        <Icon icon={item.icon} size={14} />
-                        <span className="tr-cut">{item.text}</span>
-                      </span>
-                    );
-                  })}
+                        ),
+                      }}
+                    >
+                      <Icon icon={item.icon} size={14} />
+                      <span className="tr-cut">{item.text}</span>
+                    </span>
+                  ))}
                   {path !== null && (
                     <span data-meta="project" className="tr-project">
                       <span className="tr-cut">{isolatedList(path.names, ' / ')}</span>

@@ -1,7 +1,7 @@
 /**
  * The task sheet's title field: filled with the stored title, following the stored title while the
  * person is not typing in it (so a rename on another device shows), and keeping what the person typed
- * until they leave the field, when it is saved.
+ * while they are in it (saved as they type, and when they leave the field).
  */
 export class TitleField {
   static readonly className = 'TitleField';

@@ -77,17 +77,18 @@ class ParsedPayload implements PayloadObject {
 }
 
 /**
- * Parses a payload and hands it to `reader`; null when it is of a later schema or cannot be read.
+ * Parses a payload (its UTF-8 bytes, or the text they were read to) and hands it to `reader`; null
+ * when it is of a later schema or cannot be read.
  * `kind` is the display word of the content ("Task", "Settings", ...) and names the log channel.
  */
 export function decodeJson<T>(
-  bytes: Uint8Array,
+  bytes: Uint8Array | string,
   kind: string,
   reader: (payload: PayloadObject) => T,
 ): T | null {
   const log = logChannel(kind);
   try {
-    const text = decoder.decode(bytes);
+    const text = typeof bytes === 'string' ? bytes : decoder.decode(bytes);
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new PayloadShapeError();
     const object = value as JsonObject;

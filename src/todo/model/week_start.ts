@@ -15,8 +15,20 @@ interface WeekInfo {
   readonly firstDay: number;
 }
 
+/** The first weekday of each locale asked for: every calendar view asks on every build. */
+const knownFirstWeekdays = new Map<string, number>();
+
 /** The locale's first day of the week, 0 (Sunday) to 6; Monday when the platform cannot tell. */
 export function localeFirstWeekday(locale: string): number {
+  let first = knownFirstWeekdays.get(locale);
+  if (first === undefined) {
+    first = platformFirstWeekday(locale);
+    knownFirstWeekdays.set(locale, first);
+  }
+  return first;
+}
+
+function platformFirstWeekday(locale: string): number {
   let info: WeekInfo | undefined;
   try {
     const tagged = new Intl.Locale(locale.replace(/_/g, '-')) as Intl.Locale & {

@@ -1,10 +1,8 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useBlocker } from 'react-router';
 import { useAppFrame } from '../../app/app/app_frame';
 import { WhatsNewOnUpdate } from '../../app/whats_new/whats_new_view';
-import { Icon, NavigationFrame, TabsStack, type NavigationDestination } from '../../ui';
+import { Icon, NavigationFrame, TabsStack, useBackGuard, type NavigationDestination } from '../../ui';
 import { useTodoCubit } from '../graph/todo_cubit_scope';
-import { BackGuardScope, useBackGuardsOwned } from '../kit/back_guard';
 import { NavigationBarHold } from '../kit/navigation_bar_hold';
 import { NavigationBarHoldScope } from '../kit/navigation_bar_hold_scope';
 import { TaskDragRoom } from '../kit/task_drag';
@@ -15,6 +13,8 @@ import { ReminderTaps } from '../features/reminder/reminder_taps';
 import { useTabTexts } from '../kit/tab_scope';
 import { TodayIcon } from '../kit/today_icon';
 import { useSearchPrepared } from '../kit/search_prepared';
+import { idsHeld } from '../state/held_ids';
+import type { TaskRecord } from '../model/task/task_views';
 import { WaitingAccountsBadge } from '../../app/operator/instance_operator_card';
 import { useOperating, useOperatorTexts } from '../../app/operator/operator_scope';
 
@@ -65,29 +65,21 @@ function ShellFrame(props: TodoShellProps & { selection: TaskSelection; hold: Na
   const { texts: operator } = useOperatorTexts();
   useSearchPrepared();
 
-  // Ids of tasks another device deleted leave the selection with the sync that brings the deletion.
-  useEffect(
-    () =>
-      cubit.subscribe((state) => {
-        // The first rows of a start are not all tasks: nothing leaves for being missing from them.
-        if (!state.complete) return;
-        const ids = new Set(state.tasks.map((task) => task.id));
-        selection.keepOnly((id) => ids.has(id));
-      }),
-    [cubit, selection],
-  );
-
-  // Back while selecting ends the selection and stays on the page; a guard (an open plan sheet) takes it next.
-  const guards = useBackGuardsOwned();
-  const blocker = useBlocker(
-    ({ historyAction }) => historyAction === 'POP' && (selection.running || guards.active),
-  );
+  // Ids of tasks another device deleted leave the selection with the sync that brings the deletion:
+  // told by the tasks that left since the list before, which held every selected id.
   useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    if (selection.running) selection.end();
-    else guards.handle();
-    blocker.reset();
-  }, [blocker, selection, guards]);
+    let checked: readonly TaskRecord[] | null = null;
+    return cubit.subscribe((state) => {
+      // The first rows of a start are not all tasks: nothing leaves for being missing from them.
+      if (!state.complete) return;
+      const held = idsHeld(state.tasks, selection.ids, checked);
+      checked = state.tasks;
+      if (held !== selection.ids) selection.keepOnly((id) => held.has(id));
+    });
+  }, [cubit, selection]);
+
+  // Back or Escape while selecting ends the selection and stays on the page.
+  useBackGuard(snapshot.running, () => selection.end(), { escape: true });
 
   const destinations: NavigationDestination[] = [
     { icon: <Icon icon="inbox" />, label: texts.inbox },
@@ -124,12 +116,10 @@ function ShellFrame(props: TodoShellProps & { selection: TaskSelection; hold: Na
             barHidden={snapshot.running || held}
             body={
               <NavigationBarHoldScope hold={hold}>
-                <BackGuardScope guards={guards}>
-                  <ReminderTaps />
-                  <TaskDragRoom titleOf={titleOf}>
-                    <TabsStack selected={props.current} tabs={props.tabs} />
-                  </TaskDragRoom>
-                </BackGuardScope>
+                <ReminderTaps />
+                <TaskDragRoom titleOf={titleOf}>
+                  <TabsStack selected={props.current} tabs={props.tabs} />
+                </TaskDragRoom>
               </NavigationBarHoldScope>
             }
           />

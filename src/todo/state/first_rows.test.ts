@@ -1,10 +1,13 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Day } from '../model/day';
 import { TaskDate } from '../model/task_date';
 import { TaskContent } from '../model/task/task_content';
+import { noteTaskListFollows } from '../model/task/task_list_change';
 import type { TaskRecord } from '../model/task/task_views';
 import {
   FirstRowsHeld,
+  FirstRowsKeeper,
   datedRowCap,
   firstDatedRows,
   firstRowCount,
@@ -156,5 +159,152 @@ describe("a project's first rows", () => {
       .map((one) => one.id);
     expect(keptFirstRowsOf(tasks, 'inbox', null).inbox).toEqual(expected);
     expect(keptFirstRowsOf([...tasks].reverse(), 'inbox', null).inbox).toEqual(expected);
+  });
+});
+
+describe('the first rows kept from one task list to the next', () => {
+  type Change =
+    | { kind: 'add'; project: string; day: number | null; time: number | null; position: number }
+    | { kind: 'complete' | 'reopen' | 'delete'; which: number }
+    | { kind: 'completeFirst'; project: string | null; which: number }
+    | { kind: 'move'; which: number; project: string }
+    | { kind: 'reorder'; which: number; position: number }
+    | { kind: 'redate'; which: number; day: number | null; time: number | null };
+
+  const project = fc.constantFrom('inbox', 'work', 'home');
+  const which = fc.nat();
+  // Many alike, so that ties are ordered by id, and most far enough down not to come among the first.
+  const position = fc.oneof(fc.integer({ min: -5, max: 10 }), fc.integer({ min: 0, max: 400 }));
+  const day = (spread: number) => fc.option(fc.integer({ min: -1, max: spread }), { nil: null });
+  const time = fc.option(fc.constantFrom(9 * 60, 12 * 60, 18 * 60), { nil: null });
+  const change = (spread: number): fc.Arbitrary<Change> =>
+    fc.oneof(
+      fc.record({ kind: fc.constant('add' as const), project, day: day(spread), time, position }),
+      fc.record({ kind: fc.constantFrom('complete' as const, 'reopen' as const, 'delete' as const), which }),
+      fc.record({ kind: fc.constant('move' as const), which, project }),
+      fc.record({ kind: fc.constant('reorder' as const), which, position }),
+      fc.record({ kind: fc.constant('redate' as const), which, day: day(spread), time }),
+    );
+  // One of the first open tasks of a project (or of the dated ones): what a person checks most.
+  const check: fc.Arbitrary<Change> = fc.record({
+    kind: fc.constant('completeFirst' as const),
+    project: fc.constantFrom(null, 'inbox', 'work'),
+    which,
+  });
+  /**
+   * Each step some checks and a burst of other changes (a merge brings many), the project shown then,
+   * and whether the holder noted the list.
+   */
+  const run = (spread: number) =>
+    fc.record({
+      seed: fc.array(fc.tuple(project, day(spread), time, position), { maxLength: 700, size: 'max' }),
+      steps: fc.array(
+        fc.record({
+          checks: fc.array(check, { maxLength: 24, size: 'max' }),
+          changes: fc.array(change(spread), { maxLength: 30, size: 'max' }),
+          // Now and then another project shown, or another Inbox.
+          shown: fc.oneof(
+            { arbitrary: fc.constant(undefined), weight: 8 },
+            fc.constantFrom(null, 'inbox', 'work', 'home'),
+          ),
+          inboxId: fc.oneof({ arbitrary: fc.constant(undefined), weight: 8 }, fc.constantFrom('home', null)),
+          noted: fc.boolean(),
+        }),
+        { minLength: 1, maxLength: 40, size: 'max' },
+      ),
+    });
+
+  let made = 0;
+  const record = (
+    id: string,
+    fields: { project: string; day: number | null; time: number | null; position: number; done: boolean },
+  ): TaskRecord => ({
+    id,
+    content: new TaskContent({
+      title: id,
+      projectId: fields.project,
+      position: fields.position,
+      date: fields.day === null ? null : new TaskDate({ day: today.plus(fields.day), time: fields.time }),
+      completedAt: fields.done ? new Date(0) : null,
+    }),
+  });
+  const fieldsOf = (task: TaskRecord) => ({
+    project: task.content.projectId,
+    day: task.content.date === null ? null : task.content.date.day.daysSinceEpoch - today.daysSinceEpoch,
+    time: task.content.date?.time ?? null,
+    position: task.content.position,
+    done: task.content.completedAt !== null,
+  });
+
+  /** The list after the changes: in id order, every task not changed kept as it was. */
+  function changed(tasks: readonly TaskRecord[], changes: readonly Change[]): TaskRecord[] {
+    const next = tasks.slice();
+    for (const one of changes) {
+      if (one.kind === 'add') {
+        next.push(record(`n${String(made++).padStart(5, '0')}`, { ...one, done: false }));
+        continue;
+      }
+      if (next.length === 0) continue;
+      let at = one.which % next.length;
+      if (one.kind === 'completeFirst') {
+        const first = (
+          one.project === null ? firstDatedRows(next).ids : keptFirstRowsOf(next, one.project, null).inbox
+        ).slice(0, 3);
+        if (first.length === 0) continue;
+        at = next.findIndex((task) => task.id === first[one.which % first.length]);
+      }
+      const was = fieldsOf(next[at]!);
+      const id = next[at]!.id;
+      if (one.kind === 'delete') next.splice(at, 1);
+      else if (one.kind === 'complete' || one.kind === 'reopen' || one.kind === 'completeFirst')
+        next[at] = record(id, { ...was, done: one.kind !== 'reopen' });
+      else if (one.kind === 'move') next[at] = record(id, { ...was, project: one.project });
+      else if (one.kind === 'reorder') next[at] = record(id, { ...was, position: one.position });
+      else if (one.kind === 'redate') next[at] = record(id, { ...was, day: one.day, time: one.time });
+    }
+    return next.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  it.each([
+    { name: 'over many days', spread: 30 },
+    { name: 'over two crowded days, which the cap cuts', spread: 0 },
+  ])('equal those made from every task after any changes, $name', ({ spread }) => {
+    fc.assert(
+      fc.property(run(spread), ({ seed, steps }) => {
+        made = 0;
+        const keeper = new FirstRowsKeeper();
+        let tasks = changed(
+          [],
+          seed.map(([where, on, at, place]) => ({
+            kind: 'add',
+            project: where,
+            day: on,
+            time: at,
+            position: place,
+          })),
+        );
+        let inboxId: string | null = 'inbox';
+        let shown: string | null = 'work';
+        keeper.lists(tasks, inboxId, shown);
+        for (const step of steps) {
+          const { noted } = step;
+          const changes = [...step.checks, ...step.changes];
+          if (step.shown !== undefined) shown = step.shown;
+          if (step.inboxId !== undefined) inboxId = step.inboxId;
+          const before = tasks;
+          tasks = changed(before, changes);
+          if (noted) noteTaskListFollows(before, tasks);
+          const { kept, changed: told } = keeper.lists(tasks, inboxId, shown);
+          expect(kept).toEqual(keptFirstRowsOf([...tasks].reverse(), inboxId, shown));
+          if (told !== null) {
+            const was = new Map(before.map((task) => [task.id, task]));
+            for (const task of tasks) if (was.get(task.id) !== task) expect(told.has(task.id)).toBe(true);
+            const now = new Set(tasks.map((task) => task.id));
+            for (const id of was.keys()) if (!now.has(id)) expect(told.has(id)).toBe(true);
+          }
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });

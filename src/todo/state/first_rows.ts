@@ -1,5 +1,6 @@
 import type { SealedRow } from '../data/sealed/sealed_row_gateway';
 import type { Day } from '../model/day';
+import { swapsBetween, taskListChangeOf, type TaskSwap } from '../model/task/task_list_change';
 import { byPosition, byTime, type TaskRecord } from '../model/task/task_views';
 
 /** How many rows of a list are read first at a start: more than one screen shows. */
@@ -68,18 +69,20 @@ export function firstPartOf(kept: KeptFirstRows): KeptFirstRows {
 }
 
 /**
- * The first `count` of the tasks that pass, in the order: one pass that keeps a short sorted run, so
- * that tens of thousands of tasks are not sorted for a screen's first rows.
+ * The first `count` of the tasks that pass, in the order, and how many pass: one pass that keeps a
+ * short sorted run, so that tens of thousands of tasks are not sorted for a screen's first rows.
  */
 function firstOf(
   tasks: readonly TaskRecord[],
   passes: (task: TaskRecord) => boolean,
   compare: (a: TaskRecord, b: TaskRecord) => number,
   count: number,
-): TaskRecord[] {
+): { run: TaskRecord[]; passed: number } {
   const run: TaskRecord[] = [];
+  let passed = 0;
   for (const task of tasks) {
     if (!passes(task)) continue;
+    passed++;
     if (run.length === count && compare(task, run[count - 1]!) >= 0) continue;
     let low = 0;
     let high = run.length;
@@ -91,7 +94,7 @@ function firstOf(
     run.splice(low, 0, task);
     if (run.length > count) run.pop();
   }
-  return run;
+  return { run, passed };
 }
 
 /** A project's first open tasks by position, any level: the rows its first screen draws from. */
@@ -102,7 +105,7 @@ export function firstRowIds(tasks: readonly TaskRecord[], projectId: string | nu
     (task) => task.content.projectId === projectId && task.content.completedAt === null,
     byPosition,
     firstRowCount,
-  ).map((task) => task.id);
+  ).run.map((task) => task.id);
 }
 
 /** By day, then by time as a day's list orders them. */
@@ -223,5 +226,198 @@ export class FirstRowsHeld {
           (other.dated.last === this.dated.last ||
             (other.dated.last !== null && other.dated.last.equals(this.dated.last)))))
     );
+  }
+}
+
+/**
+ * The first rows of one list in its order, kept up to date by the tasks that change: a run of its
+ * first tasks (up to `reach`), and how many tasks the list has. A task that leaves the run leaves it
+ * shorter, still the list's first tasks; once it is shorter than what is asked of it while the list
+ * has more, it is made again from every task.
+ */
+class ListHead {
+  private _run: TaskRecord[] = [];
+  private _size = 0;
+
+  constructor(
+    readonly passes: (task: TaskRecord) => boolean,
+    readonly compare: (a: TaskRecord, b: TaskRecord) => number,
+    readonly reach: number,
+  ) {}
+
+  get run(): readonly TaskRecord[] {
+    return this._run;
+  }
+
+  /** How many tasks the list has. */
+  get size(): number {
+    return this._size;
+  }
+
+  /** Whether the run is the whole list. */
+  get whole(): boolean {
+    return this._run.length === this._size;
+  }
+
+  /** Makes the run from every task. */
+  make(tasks: readonly TaskRecord[]): void {
+    const { run, passed } = firstOf(tasks, this.passes, this.compare, this.reach);
+    this._run = run;
+    this._size = passed;
+  }
+
+  /** Where the task is in the run, or where it would go. */
+  private _placeOf(task: TaskRecord): number {
+    const run = this._run;
+    let low = 0;
+    let high = run.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (this.compare(run[middle]!, task) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  /** Takes in that a task was held as `before` and now is as `after` (null: not held). */
+  swap(before: TaskRecord | null, after: TaskRecord | null): void {
+    const run = this._run;
+    if (before !== null && this.passes(before)) {
+      this._size--;
+      const at = this._placeOf(before);
+      if (run[at]?.id === before.id) run.splice(at, 1);
+    }
+    if (after !== null && this.passes(after)) {
+      const whole = run.length === this._size;
+      this._size++;
+      // A task after the run's last is among the list's rest, unless the run is all there is.
+      if (whole || (run.length > 0 && this.compare(after, run[run.length - 1]!) < 0)) {
+        run.splice(this._placeOf(after), 0, after);
+        if (run.length > this.reach) run.pop();
+      }
+    }
+  }
+
+  /** The list's first `count` tasks, or null when the run no longer holds them. */
+  first(count: number): readonly TaskRecord[] | null {
+    const run = this._run;
+    if (run.length >= count) return run.length === count ? run : run.slice(0, count);
+    return this.whole ? run : null;
+  }
+}
+
+const openIn = (projectId: string) => (task: TaskRecord) =>
+  task.content.projectId === projectId && task.content.completedAt === null;
+
+const openDated = (task: TaskRecord) => task.content.date !== null && task.content.completedAt === null;
+
+/**
+ * The first dated rows as `firstDatedRows` gives them, of the first open dated tasks in the order of
+ * day and time: null when the run does not reach far enough to tell.
+ */
+function datedOfRun(head: ListHead): { ids: string[]; end: DatedEnd } | null {
+  const run = head.run;
+  if (run.length < firstRowCount) return head.whole ? { ids: run.map((task) => task.id), end: 'all' } : null;
+  const lastDay = run[firstRowCount - 1]!.content.date!.day.daysSinceEpoch;
+  let reached = firstRowCount;
+  while (
+    reached < run.length &&
+    reached <= datedRowCap &&
+    run[reached]!.content.date!.day.daysSinceEpoch <= lastDay
+  )
+    reached++;
+  // The run ends among the last day's tasks and short of the cap: the list's rest may hold more of them.
+  if (reached === run.length && reached <= datedRowCap && !head.whole) return null;
+  const ids = run.slice(0, Math.min(reached, datedRowCap)).map((task) => task.id);
+  const end: DatedEnd = reached > datedRowCap ? 'cut' : reached === head.size ? 'all' : 'wholeDay';
+  return { ids, end };
+}
+
+/**
+ * The tasks that differ between a list and one it follows, as the holder noted them or else told
+ * apart: null when that cannot be told or so many differ that a pass over every task costs no more.
+ */
+function swapsSince(tasks: readonly TaskRecord[], before: readonly TaskRecord[]): readonly TaskSwap[] | null {
+  if (tasks === before) return [];
+  const change = taskListChangeOf(tasks, (list) => list === before);
+  if (change !== null) return change.swaps;
+  const swaps = swapsBetween(before, tasks);
+  return swaps === null || swaps.length > Math.max(64, tasks.length >> 3) ? null : swaps;
+}
+
+/**
+ * The lists `keptFirstRowsOf` gives, kept up to date from one task list to the next by the tasks that
+ * differ between them, so that a change costs what changed rather than a pass over every task. Each
+ * list is made again from every task when what differs cannot be told, when the Inbox or the shown
+ * project is another, or when the tasks that left a list leave too few of its first rows known.
+ */
+export class FirstRowsKeeper {
+  static readonly className = 'FirstRowsKeeper';
+  private _tasks: readonly TaskRecord[] | null = null;
+  private _inbox: { readonly id: string | null; readonly head: ListHead | null } = { id: null, head: null };
+  private _project: { readonly id: string | null; readonly head: ListHead | null } = { id: null, head: null };
+  private readonly _dated = new ListHead(openDated, byDayAndTime, datedRowCap + firstRowCount + 16);
+
+  /**
+   * The lists of the tasks, and the ids of the tasks that differ from those of the lists given before
+   * (null when every task may).
+   */
+  lists(
+    tasks: readonly TaskRecord[],
+    inboxId: string | null,
+    shownProject: string | null,
+  ): { readonly kept: KeptFirstRows; readonly changed: ReadonlySet<string> | null } {
+    const projectId = shownProject === inboxId ? null : shownProject;
+    const before = this._tasks;
+    const swaps = before === null ? null : swapsSince(tasks, before);
+    this._tasks = tasks;
+    const made: ListHead[] = [];
+    const head = (
+      id: string | null,
+      held: { readonly id: string | null; readonly head: ListHead | null },
+    ) => {
+      if (id === null) return { id, head: null };
+      if (swaps !== null && held.id === id && held.head !== null) return held;
+      const fresh = new ListHead(openIn(id), byPosition, firstRowCount * 2);
+      fresh.make(tasks);
+      made.push(fresh);
+      return { id, head: fresh };
+    };
+    this._inbox = head(inboxId, this._inbox);
+    this._project = head(projectId, this._project);
+    if (swaps === null) {
+      this._dated.make(tasks);
+      made.push(this._dated);
+    }
+    const heads = [this._inbox.head, this._project.head, this._dated].filter(
+      (one): one is ListHead => one !== null && !made.includes(one),
+    );
+    const changed = swaps === null ? null : new Set<string>();
+    for (const swap of swaps ?? []) {
+      changed!.add(swap.id);
+      for (const one of heads) one.swap(swap.before, swap.after);
+    }
+    const firstOfHead = (one: ListHead | null): string[] => {
+      if (one === null) return [];
+      let first = one.first(firstRowCount);
+      if (first === null) {
+        one.make(tasks);
+        first = one.first(firstRowCount)!;
+      }
+      return first.map((task) => task.id);
+    };
+    let dated = datedOfRun(this._dated);
+    if (dated === null) {
+      this._dated.make(tasks);
+      dated = datedOfRun(this._dated)!;
+    }
+    return {
+      kept: {
+        inbox: firstOfHead(this._inbox.head),
+        project: projectId === null ? null : { id: projectId, ids: firstOfHead(this._project.head) },
+        dated,
+      },
+      changed,
+    };
   }
 }

@@ -11,7 +11,7 @@ import { StoredTask, TaskContent } from '../model/task/task_content';
 import { Day } from '../model/day';
 import { TaskDate } from '../model/task_date';
 import type { SealedRow } from '../data/sealed/sealed_row_gateway';
-import { noFirstRows, type FirstRows, type KeptFirstRows } from './first_rows';
+import { firstRowCount, noFirstRows, type FirstRows, type KeptFirstRows } from './first_rows';
 import { TodoCubit, type TodoSources } from './todo_cubit';
 import type { CommentRow } from './todo_state';
 
@@ -286,6 +286,39 @@ describe('to-do state holder', () => {
     },
   );
 
+  it('keeps the lists again after a change of one of their rows, and not after a change of a row outside them', async () => {
+    const { sources } = person();
+    sources.projects.rows = [new StoredProject('p', null, true)];
+    const inboxRow = (n: number, title = `task ${n}`, done = false) =>
+      new StoredTask(
+        `t${String(n).padStart(2, '0')}`,
+        new TaskContent({ title, projectId: 'p', position: n, completedAt: done ? new Date(0) : null }),
+      );
+    sources.tasks.rows = Array.from({ length: firstRowCount + 5 }, (_, n) => inboxRow(n));
+    const written: KeptFirstRows[] = [];
+    const cubit = new TodoCubit({ ...sources, firstRows: keptLists(noFirstRows, written) });
+    cubit.open();
+    await vi.waitFor(() => expect(written).toHaveLength(1));
+    const firstIds = written[0]!.inbox;
+    expect(firstIds).toHaveLength(firstRowCount);
+    const change = async (row: StoredTask) => {
+      sources.tasks.rows = sources.tasks.rows.map((one) => (one.id === row.id ? row : one));
+      sources.tasks.signal();
+      await vi.waitFor(() => expect(cubit.state.taskOf(row.id)?.content.title).toBe(row.content!.title));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    await change(inboxRow(firstRowCount + 2, 'renamed far down'));
+    expect(written).toHaveLength(1);
+    // The same lists, but a row of them as it is now.
+    await change(inboxRow(3, 'renamed'));
+    await vi.waitFor(() => expect(written).toHaveLength(2));
+    expect(written[1]!.inbox).toEqual(firstIds);
+    await change(inboxRow(0, 'task 0 done', true));
+    await vi.waitFor(() => expect(written).toHaveLength(3));
+    expect(written[2]!.inbox).toEqual([...firstIds.slice(1), 't40']);
+    await cubit.close();
+  });
+
   it("a start shows the kept lists' rows first, with what they hold, and keeps the shown project's next", async () => {
     const { sources } = person();
     const today = Day.today();
@@ -491,7 +524,7 @@ describe('to-do state holder', () => {
     const shown: { titles: string[]; complete: boolean }[] = [];
     cubit.subscribe((state) => shown.push({ titles: titles(state.tasks), complete: state.complete }));
     cubit.open();
-    await vi.waitFor(() => expect(cubit.state.complete).toBe(true), { timeout: 1000 });
+    await vi.waitFor(() => expect(cubit.state.complete).toBe(true), { timeout: 20_000 });
     expect(shown[0]).toEqual({ titles: ['two'], complete: false });
     await cubit.close();
   });

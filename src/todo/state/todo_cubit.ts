@@ -10,12 +10,13 @@ import type { StoredSection } from '../model/section/section_content';
 import type { TodoSettings } from '../model/settings/todo_settings';
 import type { StoredTask } from '../model/task/task_content';
 import { openTasks } from '../model/task/task_views';
+import { noteTaskListFollows } from '../model/task/task_list_change';
 import type { SealedRow } from '../data/sealed/sealed_row_gateway';
 import type { Signals } from '../data/sealed/sync_requests';
 import {
   FirstRowsHeld,
+  FirstRowsKeeper,
   firstPartOf,
-  keptFirstRowsOf,
   keptIds,
   noFirstRows,
   type FirstRows,
@@ -35,8 +36,20 @@ export interface SettingsSource {
   read(): Promise<TodoSettings>;
 }
 
+/** The task rows as a read found them: every row, or those changed and gone since an earlier read. */
+export type TaskRowsSince =
+  | { readonly mark: number; readonly whole: readonly StoredTask[] }
+  | {
+      readonly mark: number;
+      readonly whole: null;
+      readonly changed: readonly StoredTask[];
+      readonly gone: readonly string[];
+    };
+
 /** The tasks as the holder reads them: all of them, and some by id for the first view. */
 export interface TaskSource extends RowSource<StoredTask> {
+  /** Reads as `all` does; gives only what changed since the read whose mark is given, where it can. */
+  since?(mark: number | null): Promise<TaskRowsSince>;
   withIds?(ids: readonly string[]): Promise<readonly StoredTask[]>;
   /** The sealed form of these rows as the last read of every row held them: those it held. */
   heldSealed?(ids: readonly string[]): readonly SealedRow[];
@@ -84,6 +97,80 @@ interface FirstRead {
 
 const noneRead: FirstRead = { kept: noFirstRows, rows: [], rest: null, check: null };
 
+/** The task list of the last read of every task, in id order, with the ids of the rows it could not open. */
+interface TasksRead {
+  readonly mark: number | null;
+  readonly tasks: readonly TaskRecord[];
+  readonly locked: ReadonlySet<string>;
+}
+
+/** Where the id is in the list in id order, or where it would go. */
+function placeOf(tasks: readonly TaskRecord[], id: string): number {
+  let low = 0;
+  let high = tasks.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (tasks[middle]!.id < id) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * The list of the last read with the rows that changed since put in and those gone taken out; every
+ * other task keeps its record, so that what was made of it stays.
+ */
+function patched(read: TasksRead, changed: readonly StoredTask[], gone: readonly string[]): TasksRead {
+  if (changed.length === 0 && gone.length === 0) return read;
+  const changes = new Map<string, StoredTask | null>();
+  for (const id of gone) changes.set(id, null);
+  for (const task of changed) changes.set(task.id, task);
+  const locked = new Set(read.locked);
+  for (const [id, task] of changes) {
+    if (task === null || task.content !== null) locked.delete(id);
+    else locked.add(id);
+  }
+  let tasks: TaskRecord[];
+  if (changes.size > 256) {
+    // Many changes: the kept tasks and the new ones, in id order again.
+    tasks = read.tasks.filter((task) => !changes.has(task.id));
+    for (const task of changes.values())
+      if (task !== null && task.content !== null) tasks.push({ id: task.id, content: task.content });
+    tasks.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  } else {
+    tasks = read.tasks.slice();
+    for (const [id, task] of changes) {
+      const at = placeOf(tasks, id);
+      const held = tasks[at]?.id === id;
+      if (task === null || task.content === null) {
+        if (held) tasks.splice(at, 1);
+      } else if (held) tasks[at] = { id, content: task.content };
+      else tasks.splice(at, 0, { id, content: task.content });
+    }
+  }
+  return { mark: read.mark, tasks, locked };
+}
+
+const sameIds = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((id, i) => id === b[i]);
+
+/** Whether two kept lists are the same ids in the same order, ending alike. */
+function sameLists(a: KeptFirstRows, b: KeptFirstRows): boolean {
+  return (
+    sameIds(a.inbox, b.inbox) &&
+    (a.project === b.project ||
+      (a.project !== null &&
+        b.project !== null &&
+        a.project.id === b.project.id &&
+        sameIds(a.project.ids, b.project.ids))) &&
+    (a.dated === b.dated ||
+      (a.dated !== null &&
+        b.dated !== null &&
+        a.dated.end === b.dated.end &&
+        sameIds(a.dated.ids, b.dated.ids)))
+  );
+}
+
 /**
  * Keeps the person's `TodoState` current: re-reads every repository whenever any of them signals (bursts
  * fold into one further read), and lays pending task changes over the last read while they are written.
@@ -96,10 +183,16 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
   private _subscriptions: (() => void)[] = [];
   private _runner: CoalescingRunner | null = null;
   private _changePending = false;
-  private _tasksRead = false;
+  private _tasksReadMarked = false;
   private _shownTold = false;
   /** The project a screen showed last, whose first rows are kept besides the Inbox's. */
   private _shownProject: string | null = null;
+  /** The last read of every task, which the next read brings up to date by what changed. */
+  private _tasksRead: TasksRead | null = null;
+  /** The first rows' lists, brought from one kept state to the next by the tasks that changed. */
+  private readonly _keeper = new FirstRowsKeeper();
+  /** The lists given to be kept last, with their ids. */
+  private _kept: { readonly lists: KeptFirstRows; readonly ids: readonly string[] } | null = null;
 
   constructor(readonly person: TodoSources<C>) {
     super(TodoState.initial<C>());
@@ -156,12 +249,25 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
     }, 0);
   }
 
-  /** Keeps the first rows of the state's lists, with their rows in the sealed form the store holds. */
+  /**
+   * Keeps the first rows of the state's lists, with their rows in the sealed form the store holds:
+   * unless the lists are those kept last and none of their tasks changed since.
+   */
   private _keep(state: TodoState<C>): Promise<void> | undefined {
     const { firstRows, tasks } = this.person;
     if (firstRows === undefined) return undefined;
-    const lists = keptFirstRowsOf(state.tasks, state.inboxId, this._shownProject);
-    return firstRows.write({ ...lists, sealed: tasks.heldSealed?.(keptIds(lists)) ?? [] });
+    const { kept: lists, changed } = this._keeper.lists(state.tasks, state.inboxId, this._shownProject);
+    const last = this._kept;
+    if (
+      last !== null &&
+      changed !== null &&
+      sameLists(last.lists, lists) &&
+      !last.ids.some((id) => changed.has(id))
+    )
+      return Promise.resolve();
+    const ids = keptIds(lists);
+    this._kept = { lists, ids };
+    return firstRows.write({ ...lists, sealed: tasks.heldSealed?.(ids) ?? [] });
   }
 
   /** Runs the action while the transform is laid over the task list; gives the action's result. */
@@ -263,26 +369,28 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
         this._show();
       }
     }
-    const tasks = await person.tasks.all();
+    const tasks = await this._readTasks();
     const comments = await person.comments.all();
     if (this.isClosed) return;
     this._last = new TodoState<C>({
       ...readable,
-      tasks: openTasks(tasks),
+      tasks: tasks.tasks,
       comments: comments
         .filter((row) => row.content !== null)
         .sort((a, b) => a.content!.writtenAt.getTime() - b.content!.writtenAt.getTime()),
       lockedCount:
         locked(projects) +
         locked(sections) +
-        locked(tasks) +
+        tasks.locked.size +
         locked(labels) +
         locked(filters) +
         locked(comments),
-    });
-    if (!this._tasksRead) {
-      this._tasksRead = true;
-      performance.mark('tasks-read', { detail: tasks.length });
+    }).sharing(this._last);
+    // A list equal to the one before is that one: the next read starts from it.
+    if (this._tasksRead?.tasks === tasks.tasks) this._tasksRead = { ...tasks, tasks: this._last.tasks };
+    if (!this._tasksReadMarked) {
+      this._tasksReadMarked = true;
+      performance.mark('tasks-read', { detail: tasks.tasks.length + tasks.locked.size });
     }
     // A start that had no first rows to show read every row before its first paint. Its list is kept
     // before the rows appear, so that a reload right after they did starts from them instead of doing
@@ -298,6 +406,30 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
     this._tellShown();
     const read = this._last;
     setTimeout(() => void this._keep(read), 0);
+  }
+
+  /** Every task: the last read's list brought up to date by the rows that changed since, where it can. */
+  private async _readTasks(): Promise<TasksRead> {
+    const source = this.person.tasks;
+    if (source.since === undefined) {
+      const all = await source.all();
+      const locked = new Set(all.filter((task) => task.content === null).map((task) => task.id));
+      return { mark: null, tasks: openTasks(all), locked };
+    }
+    const last = this._tasksRead;
+    const read = await source.since(last?.mark ?? null);
+    const next =
+      read.whole === null && last !== null
+        ? patched({ ...last, mark: read.mark }, read.changed, read.gone)
+        : {
+            mark: read.mark,
+            tasks: openTasks(read.whole ?? (await source.all())),
+            locked: new Set(
+              (read.whole ?? []).filter((task) => task.content === null).map((task) => task.id),
+            ),
+          };
+    this._tasksRead = next;
+    return next;
   }
 
   /**
@@ -352,6 +484,8 @@ export class TodoCubit<C extends CommentRow = CommentRow> extends Cubit<TodoStat
     if (this.isClosed) return;
     let tasks: readonly TaskRecord[] = this._last.tasks;
     for (const { transform } of this._transforms) tasks = transform(tasks);
+    // What the screens made of the tasks shown before is brought to these by the tasks that differ.
+    noteTaskListFollows(this.state.tasks, tasks);
     this.emit(this._transforms.length === 0 ? this._last : this._last.withTasks(tasks));
   }
 }

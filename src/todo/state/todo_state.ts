@@ -5,6 +5,7 @@ import type { StoredProject } from '../model/project/project_content';
 import type { StoredSection } from '../model/section/section_content';
 import { TodoSettings } from '../model/settings/todo_settings';
 import type { FirstRowsHeld } from './first_rows';
+import { taskIndexOf } from './task_index';
 
 /** What the state needs of a comment row: its id, and the task and time of its content when readable. */
 export interface CommentRow {
@@ -98,8 +99,9 @@ export class TodoState<C extends CommentRow = CommentRow> implements TodoStateFi
       .sort((a, b) => a.content!.position - b.content!.position);
   }
 
+  /** The task with the id: looked up in an index of the tasks made once for the list. */
   taskOf(id: string): TaskRecord | null {
-    return this.tasks.find((task) => task.id === id) ?? null;
+    return taskIndexOf(this.tasks).get(id) ?? null;
   }
 
   /** The comments on a task, oldest first. */
@@ -115,6 +117,25 @@ export class TodoState<C extends CommentRow = CommentRow> implements TodoStateFi
   /** The Inbox's id, whether its row can be opened or not. */
   get inboxId(): string | null {
     return this.projects.find((project) => project.isInbox)?.id ?? null;
+  }
+
+  /**
+   * This state with the lists that equal those of `previous` taken from it: what screens made of a
+   * list (keyed by the list) stays theirs while it did not change.
+   */
+  sharing(previous: TodoState<C>): TodoState<C> {
+    const same = <T>(mine: readonly T[], theirs: readonly T[], alike: (x: T, y: T) => boolean) =>
+      sameList(mine, theirs, alike) ? theirs : mine;
+    return new TodoState<C>({
+      ...this,
+      projects: same<StoredProject>(this.projects, previous.projects, sameItem),
+      sections: same<StoredSection>(this.sections, previous.sections, sameItem),
+      tasks: same(this.tasks, previous.tasks, sameTask),
+      labels: same<StoredLabel>(this.labels, previous.labels, sameItem),
+      filters: same<StoredFilter>(this.filters, previous.filters, sameItem),
+      comments: same<C>(this.comments, previous.comments, sameItem),
+      settings: this.settings.equals(previous.settings) ? previous.settings : this.settings,
+    });
   }
 
   withTasks(tasks: readonly TaskRecord[]): TodoState<C> {

@@ -140,6 +140,9 @@ function BottomSheet<T>(props: { route: OverlayRoute<T>; swipeable: boolean; chi
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!swipeable || event.button !== 0) return;
     const target = event.target as HTMLElement;
+    // A press in a menu or popup opened from the sheet reaches it through the portal the popup is
+    // drawn in, from outside the sheet: it is the popup's, not a drag.
+    if (!event.currentTarget.contains(target)) return;
     // Controls and the scrolling body keep their own gestures; the handle and header drag the sheet.
     if (target.closest('button, a, input, textarea, select, [role="button"], [data-sheet-body]')) return;
     drag.current = {

@@ -50,7 +50,14 @@ class BrowserLikeHistory implements HistoryPort {
   }
 }
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Waits for every move on its way to land, however late the timers run: a move the binding makes
+ * after a turn of its own lands a turn later still, and each of these turns comes after the ones
+ * queued before it.
+ */
+async function settled(): Promise<void> {
+  for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 function setUp(history = new BrowserLikeHistory()) {
   const overlay = new Overlay();
@@ -177,4 +184,79 @@ test('an untied overlay’s open layers give their entries back', async () => {
   await settled();
   expect(history.index).toBe(0);
   binding.dispose();
+});
+
+test('on the first page, back ends what is held, then the sheet over it goes first, and only then leaves', async () => {
+  // The page the app was opened at: no entry of the app lies before it.
+  const { history, open, binding } = setUp(new BrowserLikeHistory([{ idx: 0 }]));
+  const ended: string[] = [];
+  const releaseSelection = binding.hold(() => ended.push('selection'));
+  const sheet = open('date sheet');
+  expect(history.index).toBe(2);
+  await history.back();
+  await expect(sheet.result).resolves.toBeUndefined();
+  expect(ended).toEqual([]);
+  await history.back();
+  expect(ended).toEqual(['selection']);
+  expect(history.index).toBe(0);
+  // Its release after back takes nothing more out: the next back leaves the list.
+  releaseSelection();
+  await settled();
+  expect(history.index).toBe(0);
+  expect(history.entries).toHaveLength(3);
+});
+
+test('a holding let go otherwise takes its entry out, unless a navigation of the same turn came first', async () => {
+  const { history, binding } = setUp(new BrowserLikeHistory([{ idx: 0, key: 'inbox' }]));
+  const sheet = binding.hold(() => {});
+  expect(history.index).toBe(1);
+  sheet();
+  await settled();
+  expect(history.index).toBe(0);
+  expect(history.state).toEqual({ idx: 0, key: 'inbox' });
+
+  // A tab tapped while selecting: the selection ends and the router pushes the tab in the same turn.
+  const selection = binding.hold(() => {});
+  selection();
+  history.pushState({ idx: 1, key: 'today' });
+  await settled();
+  expect(history.state).toEqual({ idx: 1, key: 'today' });
+  // Back from there passes over the selection's entry to the page it was held on.
+  await history.back();
+  await settled();
+  expect(history.state).toEqual({ idx: 0, key: 'inbox' });
+});
+
+test('Escape ends a view held for it only while nothing is open over it, and takes its entry out', async () => {
+  const { history, open, binding } = setUp(new BrowserLikeHistory([{ idx: 0 }]));
+  const ended: string[] = [];
+  binding.hold(() => ended.push('selection'), { escape: true });
+  // A menu of the selection, held without Escape (it takes Escape for itself), lies over it.
+  const releaseMenu = binding.hold(() => ended.push('menu'));
+  expect(binding.escape()).toBe(false);
+  releaseMenu();
+  await settled();
+  // A sheet over it: Escape is the sheet's, not the selection's.
+  const sheet = open('date sheet');
+  expect(binding.escape()).toBe(false);
+  await history.back();
+  await expect(sheet.result).resolves.toBeUndefined();
+  expect(ended).toEqual([]);
+
+  expect(binding.escape()).toBe(true);
+  expect(ended).toEqual(['selection']);
+  await settled();
+  expect(history.index).toBe(0);
+  // Nothing is held any more: a second Escape does nothing.
+  expect(binding.escape()).toBe(false);
+  expect(ended).toEqual(['selection']);
+});
+
+test('Escape leaves a view held without it to its own keys', async () => {
+  const { history, binding } = setUp(new BrowserLikeHistory([{ idx: 0 }]));
+  const ended: string[] = [];
+  binding.hold(() => ended.push('plan sheet'));
+  expect(binding.escape()).toBe(false);
+  await history.back();
+  expect(ended).toEqual(['plan sheet']);
 });

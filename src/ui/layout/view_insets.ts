@@ -30,23 +30,32 @@ export function useWindowHeight(): number {
   return useSyncExternalStore(subscribe, windowHeight, () => 800);
 }
 
+/** The query, made once: it follows the platform's setting by itself. */
+let reducedMotion: MediaQueryList | null | undefined;
+
 function reducedMotionQuery(): MediaQueryList | null {
-  return typeof window === 'undefined' || !window.matchMedia
-    ? null
-    : window.matchMedia('(prefers-reduced-motion: reduce)');
+  reducedMotion ??=
+    typeof window === 'undefined' || !window.matchMedia
+      ? null
+      : window.matchMedia('(prefers-reduced-motion: reduce)');
+  return reducedMotion;
 }
 
-/** Whether the platform asks for animations to be switched off. */
+function subscribeReducedMotion(onChange: () => void): () => void {
+  const query = reducedMotionQuery();
+  query?.addEventListener('change', onChange);
+  return () => query?.removeEventListener('change', onChange);
+}
+
+const reducesMotion = () => reducedMotionQuery()?.matches ?? false;
+const serverReducesMotion = () => false;
+
+/**
+ * Whether the platform asks for animations to be switched off. The same subscription serves every
+ * build: the views that ask are drawn again in every frame of a scroll.
+ */
 export function useReducedMotion(): boolean {
-  return useSyncExternalStore(
-    (onChange) => {
-      const query = reducedMotionQuery();
-      query?.addEventListener('change', onChange);
-      return () => query?.removeEventListener('change', onChange);
-    },
-    () => reducedMotionQuery()?.matches ?? false,
-    () => false,
-  );
+  return useSyncExternalStore(subscribeReducedMotion, reducesMotion, serverReducesMotion);
 }
 
 /** The CSS length of a safe-area inset, for use in calc(). */

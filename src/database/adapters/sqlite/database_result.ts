@@ -8,8 +8,11 @@ export interface DatabaseResultRow extends ReadonlyArray<SqliteValue> {
 /** The rows of a raw query, in the order SQLite returned them. */
 export type DatabaseResult = ReadonlyArray<DatabaseResultRow>;
 
-/** Turns a result set of the pool into an unmodifiable `DatabaseResult`. */
-export function sqliteDatabaseResult(resultSet: SqliteResultSet): DatabaseResult {
+/**
+ * Turns a result set of the pool into an unmodifiable `DatabaseResult`. `owned`: nobody else holds
+ * the set's rows, which then become the result's rows themselves, without a copy of each.
+ */
+export function sqliteDatabaseResult(resultSet: SqliteResultSet, owned = false): DatabaseResult {
   const { columns } = resultSet;
   // One prototype per result: each row is a frozen array of its values that can also name them.
   const rowPrototype = Object.create(Array.prototype, {
@@ -23,7 +26,10 @@ export function sqliteDatabaseResult(resultSet: SqliteResultSet): DatabaseResult
   }) as object;
   return Object.freeze(
     resultSet.rows.map(
-      (values) => Object.freeze(Object.setPrototypeOf(values.slice(), rowPrototype)) as DatabaseResultRow,
+      (values) =>
+        Object.freeze(
+          Object.setPrototypeOf(owned && !Object.isFrozen(values) ? values : values.slice(), rowPrototype),
+        ) as DatabaseResultRow,
     ),
   );
 }

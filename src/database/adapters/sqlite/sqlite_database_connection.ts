@@ -53,7 +53,8 @@ export class SqliteDatabaseConnection {
     sql: string,
     transaction?: Transaction | null,
   ): Promise<DatabaseResult> {
-    return sqliteDatabaseResult(await this.runQuery(session, sql, transaction));
+    // The rows of a query run here are this result's alone.
+    return sqliteDatabaseResult(await this.runQuery(session, sql, transaction), true);
   }
 
   /**

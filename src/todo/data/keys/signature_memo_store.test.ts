@@ -66,6 +66,19 @@ describe('storedText', () => {
   });
 });
 
+describe('storedText of tags found elsewhere', () => {
+  it('keeps every tag the workers found in it, taken over several slices, and none it does not hold', async () => {
+    const sodium = await loadSodium();
+    const held = SignatureMemo.tagsOf(storedBytes(7000));
+    const memo = new SignatureMemo(sodium, new Uint8Array(32).fill(7), held);
+    // As the workers report them: a batch's found tags in one text each, one tag not held among them.
+    for (let at = 0; at < 6000; at += 1000) memo.foundElsewhere(held.slice(at, at + 1000).join(''));
+    memo.foundElsewhere('ff'.repeat(16));
+    const text = await storedText(memo);
+    expect([...(await readStoredTags(text))].sort()).toEqual(held.slice(0, 6000).sort());
+  });
+});
+
 /** A file store of one memo file whose reading waits for `release`; what was written, in order. */
 function slowMemoFile(text: string) {
   const release = deferred();
@@ -93,7 +106,7 @@ function recordingPool() {
       handed.push(keys.tags.length);
       this.hasKeys = true;
     },
-    open: (rows: readonly unknown[]) => Promise.resolve({ plaintexts: rows.map(() => null), noted: [] }),
+    open: (rows: readonly unknown[]) => Promise.resolve({ texts: rows.map(() => null), noted: [] }),
   };
   return { pool: pool as unknown as RowOpenerPool, handed };
 }
@@ -119,6 +132,50 @@ describe('SignatureMemoStore', () => {
     expect(handed).toEqual([3]);
     await store.close();
     keys.dispose();
+  });
+
+  it('writes the tags the workers found after a write, so that the next start holds them', async () => {
+    const account = AccountKeys.generate(await loadSodium());
+    const held = SignatureMemo.tagsOf(storedBytes(3));
+    const fresh = SignatureMemo.tagsOf(storedBytes(4))[3]!;
+    let file = bytesToBase64(storedBytes(3));
+    const files = {
+      readText: () => Promise.resolve(file),
+      writeTextAtomically: (_: string, text: string) => {
+        file = text;
+        return Promise.resolve();
+      },
+    } as unknown as FileStore;
+    // Each batch reports one noted tag, or the tags it found in the workers' copy of the memo.
+    const replies = [
+      { noted: [fresh], found: '' },
+      { noted: [], found: held[0]! + held[2]! },
+    ];
+    const pool = {
+      hasKeys: false,
+      dispose: () => {},
+      setKeys: () => (pool.hasKeys = true),
+      open: (rows: readonly unknown[], each: (batch: object) => void) => {
+        const batch = { texts: rows.map(() => null), ...replies.shift()! };
+        each(batch);
+        return Promise.resolve(batch);
+      },
+    };
+    const cipher = new SodiumContentCipher();
+    const keys = new TodoKeys(new MemoryContentKeyGateway(), cipher, secretKeysOf(account), {
+      openers: pool as unknown as RowOpenerPool,
+    });
+    await keys.refresh();
+    const store = new SignatureMemoStore(files, 'signatures.txt');
+    keys.openInWorkersAfter(store.attach(cipher));
+    const row = { keyId: 'k', nonce: new Uint8Array(24), payload: new Uint8Array(8), context: 'c' };
+    await keys.openInWorkers([row]);
+    await store.write();
+    expect([...(await readStoredTags(file))]).toEqual([fresh]);
+    await keys.openInWorkers([row]);
+    await store.close();
+    keys.dispose();
+    expect([...(await readStoredTags(file))].sort()).toEqual([fresh, held[0], held[2]].sort());
   });
 
   it('closed while it reads the memo, gives the cipher none and writes nothing', async () => {

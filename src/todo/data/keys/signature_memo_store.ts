@@ -1,3 +1,4 @@
+import { nextTurn } from '../../../core/async/next_turn';
 import { SerialQueue } from '../../../core/async/serial_queue';
 import { errorTypeName, logChannel } from '../../../core/log/log';
 import { base64ToBytes, bytesToBase64 } from '../../../core/model/bytes_text';
@@ -14,11 +15,6 @@ const writeEvery = 5000;
  * padding that hold whole tags (64 characters are 48 bytes, three tags), 3,072 tags a slice.
  */
 const sliceChars = 64 * 1024;
-
-/** Lets the thread run what waits (input, painting) before the reading goes on. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * The tags of a stored memo, read a slice at a time so that a memo of tens of thousands of tags does
@@ -43,6 +39,8 @@ const tagsPerSlice = (sliceChars / 64) * 3;
  * padding and the slices together are the Base64 of all the bytes.
  */
 export async function storedText(memo: SignatureMemo): Promise<string> {
+  // The tags the workers found at a start are tens of thousands: they are taken a slice at a time too.
+  while (memo.takeFound(tagsPerSlice)) await nextTurn();
   const slices: string[] = [];
   for (const bytes of memo.storedParts(tagsPerSlice)) {
     if (slices.length > 0) await nextTurn();

@@ -1,6 +1,6 @@
 import { bytesToBase64 } from '../../../core/model';
 import type { AccountSecretKeys, ContentCipher } from '../../../keys';
-import type { RowOpenerPool } from '../../../keys/row_opener_pool';
+import type { OpenedTexts, RowOpenerPool } from '../../../keys/row_opener_pool';
 import type { RowToOpen } from '../../../keys/row_opening';
 import { errorTypeName, logChannel } from '../../../core/log/log';
 
@@ -104,11 +104,12 @@ export class TodoKeys {
   }
 
   /**
-   * Opens the rows in the workers of the pool given (as the cipher's `unseal` would), handing them the
+   * Opens the rows in the workers of the pool given (as the cipher's `unseal` would) and gives their
+   * plaintexts as the UTF-8 texts they are (the empty text for one that is no UTF-8), handing them the
    * keys of this generation first; notes the signatures they checked in the cipher's memo. Null where
    * there is no pool, the keys are not unlocked or the pool failed: the caller opens the rows itself.
    */
-  async openInWorkers(rows: readonly RowToOpen[]): Promise<(Uint8Array | null)[] | null> {
+  async openInWorkers(rows: readonly RowToOpen[]): Promise<(string | null)[] | null> {
     const pool = this._openers;
     if (pool === null || !this._unlocked) return null;
     try {
@@ -121,9 +122,16 @@ export class TodoKeys {
         for (const [, bytes] of keys.dataKeys) bytes.fill(0);
         this._openersGeneration = this._generation;
       }
-      const batch = await pool.open(rows);
-      this.cipher.noteCheckedSignatures(batch.noted, batch.found);
-      return batch.plaintexts;
+      // Each batch's tags are noted as it comes back: tens of thousands at once would hold the thread.
+      const note = (one: OpenedTexts): void => {
+        try {
+          this.cipher.noteCheckedSignatures(one.noted, one.found);
+        } catch (error) {
+          log.write(`Checked signatures not noted: ${errorTypeName(error)}`);
+        }
+      };
+      const batch = await pool.open(rows, note);
+      return batch.texts;
     } catch (error) {
       log.write(`Rows not opened in the background: ${errorTypeName(error)}`);
       return null;

@@ -8,7 +8,7 @@ export interface RecordKind<C, S> {
   readonly kind: SealedKind;
   readonly encode: (content: C) => Uint8Array;
   /** Null for a payload it cannot read or of a newer schema. */
-  readonly decode: (payload: Uint8Array) => C | null;
+  readonly decode: (payload: Uint8Array | string) => C | null;
   /** The stored record of an id and its content, none when it cannot be opened on this device. */
   readonly stored: (id: string, content: C | null) => S;
 }

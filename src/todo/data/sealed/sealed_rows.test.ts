@@ -17,7 +17,7 @@ interface Note {
   readonly title: string;
 }
 const encode = (note: Note) => encodeJson(new Map([['title', note.title]]));
-const decode = (bytes: Uint8Array) =>
+const decode = (bytes: Uint8Array | string) =>
   decodeJson(bytes, 'Task', (payload) => {
     const title = payload.value.title;
     if (typeof title !== 'string') throw new TypeError('title');
@@ -178,7 +178,7 @@ describe('sealed rows', () => {
       keys: p.keys,
       kind: 'task',
       encode: (value) => new TextEncoder().encode(value),
-      decode: (bytes) => new TextDecoder().decode(bytes),
+      decode: (bytes) => (typeof bytes === 'string' ? bytes : new TextDecoder().decode(bytes)),
     });
     p.gateway.put({ id: idA, envelope: { ...task, payload: new Uint8Array(0) } });
     p.gateway.put({ id: idB, envelope: { keyId: task.keyId, nonce: null, payload: new Uint8Array(0) } });
@@ -401,6 +401,48 @@ describe.each([
 });
 
 describe('sealed rows kept opened between reads', () => {
+  it('tells a read what changed since an earlier one, by writes and by merges named or not', async () => {
+    const p = person();
+    await p.rows.insert({ title: 'a' }, idA);
+    await p.rows.insert({ title: 'b' }, idB);
+    const first = await p.rows.since(null);
+    expect(first.whole).toEqual([
+      { content: { title: 'a' }, id: idA },
+      { content: { title: 'b' }, id: idB },
+    ]);
+    const changes = (read: Awaited<ReturnType<typeof p.rows.since>>) =>
+      read.whole === null
+        ? { changed: read.changed.map((row) => [row.id, row.content?.title ?? null]), gone: read.gone }
+        : 'whole';
+
+    await p.rows.update(idA, { title: 'A' });
+    await p.rows.delete([idB]);
+    await p.rows.insert({ title: 'c' }, idC);
+    const second = await p.rows.since(first.mark);
+    expect(changes(second)).toEqual({
+      changed: [
+        [idA, 'A'],
+        [idC, 'c'],
+      ],
+      gone: [idB],
+    });
+    // Nothing since; a row written back as it was is no change.
+    expect(changes(await p.rows.since(second.mark))).toEqual({ changed: [], gone: [] });
+
+    // A merge that names no rows is read in full, and still told as the rows it changed.
+    const envelope = p.gateway.envelopeOf(idA)!;
+    await p.rows.update(idC, { title: 'C' });
+    const third = await p.rows.since(second.mark);
+    p.gateway.mergedAway(idC);
+    p.gateway.merged({ id: idB, envelope });
+    p.gateway.mergeArrived();
+    expect(changes(await p.rows.since(third.mark))).toEqual({ changed: [[idB, null]], gone: [idC] });
+    // A mark of another read than this one's, or none, gets every row.
+    expect(changes(await p.rows.since(third.mark + 1000))).toBe('whole');
+    p.gateway.namedMergeArrived([]);
+    expect((await p.rows.since(null)).whole?.map((row) => row.id)).toEqual([idA, idB]);
+  });
+
   it('keeps the arrays of a store that hands out fresh ones as they are, without copies', async () => {
     const p = personOf(undefined, undefined, true);
     await p.rows.insert({ title: 'a' }, idA);

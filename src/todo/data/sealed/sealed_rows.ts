@@ -28,10 +28,14 @@ const inWorkersFrom = 256;
 /** How long one slice of opening keeps the thread, in milliseconds, before it lets others run. */
 const sliceMs = 8;
 
-/** What one row's envelope read as, kept until the envelope or the keys held change. */
+/**
+ * What one row's envelope read as, kept until the envelope or the keys held change, with the row as
+ * reads give it, made once: a read of tens of thousands of rows makes no new object for a kept one.
+ */
 interface OpenedRow<T> {
   readonly envelope: Envelope;
   readonly content: T | null;
+  readonly row: StoredRow<T>;
 }
 
 function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
@@ -69,12 +73,28 @@ export interface StoredRow<T> {
 }
 
 /**
+ * The rows as a read found them, told against an earlier read: every row (`whole`), or only the rows
+ * whose content changed since that read (`changed`, added ones among them) and the ids of the rows
+ * gone since. `mark` names this read for the next one.
+ */
+export type RowsSince<T> =
+  | { readonly mark: number; readonly whole: readonly StoredRow<T>[] }
+  | {
+      readonly mark: number;
+      readonly whole: null;
+      readonly changed: readonly StoredRow<T>[];
+      readonly gone: readonly string[];
+    };
+
+/**
  * The rows of one kind inside one transaction of the store: what a read-then-write operation reads and
  * writes through it, no merge can change in between. Only for use while the transaction's body runs.
  */
 export interface SealedRowsInTransaction<T> {
   /** As `SealedRows.all`, read inside the transaction. */
   all(): Promise<StoredRow<T>[]>;
+  /** The rows with these ids, read inside the transaction; rows that are not there are left out. */
+  withIds(ids: Iterable<string>): Promise<StoredRow<T>[]>;
   /** Whether a row with exactly this id exists, readable or not. */
   has(id: string): Promise<boolean>;
   insert(content: T, id?: string): Promise<string>;
@@ -92,8 +112,13 @@ export interface SealedRowsOptions<T> {
   readonly kind: SealedKind;
   /** The kind's payload writer. */
   readonly encode: (content: T) => Uint8Array;
-  /** The kind's payload reader: null for a payload it cannot read or of a newer schema. */
-  readonly decode: (payload: Uint8Array) => T | null;
+  /**
+   * The kind's payload reader: null for a payload it cannot read or of a newer schema. Rows opened in
+   * the keys' workers come as the text of their payload, read from UTF-8 there.
+   */
+  readonly decode: (payload: Uint8Array | string) => T | null;
+  /** Makes the row that reads give (a plain one when not given); made once for each row read. */
+  readonly stored?: (id: string, content: T | null) => StoredRow<T>;
 }
 
 /**
@@ -107,7 +132,8 @@ export class SealedRows<T> {
   private readonly _gateway: SealedRowGateway;
   private readonly _keys: TodoKeys;
   private readonly _encode: (content: T) => Uint8Array;
-  private readonly _decode: (payload: Uint8Array) => T | null;
+  private readonly _decode: (payload: Uint8Array | string) => T | null;
+  private readonly _stored: (id: string, content: T | null) => StoredRow<T>;
   /** Whether the gateway's envelopes are each read's own, to be kept without copying. */
   private readonly _freshRows: boolean;
   private readonly _log: LogChannel;
@@ -133,6 +159,13 @@ export class SealedRows<T> {
   private _remoteEpoch = 0;
   /** Reads run one after the other, each catching up on the one before. */
   private _reading: Promise<unknown> = Promise.resolve();
+  /**
+   * The ids of the kept rows whose content changed (added, replaced or gone), in the order they did:
+   * entry i took the kept rows from revision `_journalBase + i` to the next. A read told against a
+   * revision before `_journalBase` gets every row.
+   */
+  private _journal: string[] = [];
+  private _journalBase = 0;
 
   constructor(options: SealedRowsOptions<T>) {
     this._gateway = options.gateway;
@@ -140,6 +173,7 @@ export class SealedRows<T> {
     this.kind = options.kind;
     this._encode = options.encode;
     this._decode = options.decode;
+    this._stored = options.stored ?? ((id, content) => ({ content, id }));
     this._freshRows = options.gateway.freshRows === true;
     this._log = logChannel(channelNames[options.kind]);
   }
@@ -155,6 +189,44 @@ export class SealedRows<T> {
   }
 
   /**
+   * Reads as `all` does, and gives only what changed since the read whose `mark` is given: a holder of
+   * every row keeps its list current at the cost of the rows that changed. Gives every row for no mark,
+   * or for one that is too old to be told against (the keys changed since, or many rows did).
+   */
+  since(mark: number | null): Promise<RowsSince<T>> {
+    return this._queued(async () => {
+      await this._refresh();
+      const revision = this._revision;
+      if (mark === null || mark < this._journalBase || mark > revision)
+        return { mark: revision, whole: this._rowsKept() };
+      const changed: StoredRow<T>[] = [];
+      const gone: string[] = [];
+      for (const id of new Set(this._journal.slice(mark - this._journalBase))) {
+        const known = this._opened.get(id);
+        if (known === undefined) gone.push(id);
+        else changed.push(known.row);
+      }
+      return { mark: revision, whole: null, changed, gone };
+    });
+  }
+
+  private get _revision(): number {
+    return this._journalBase + this._journal.length;
+  }
+
+  /** Every read told against a revision before now gets every row. */
+  private _forgetChanges(): void {
+    this._journalBase = this._revision + 1;
+    this._journal = [];
+  }
+
+  /** Notes that the kept content of these rows changed; forgets all once more changed than are kept. */
+  private _noteChanged(ids: Iterable<string>): void {
+    for (const id of ids) this._journal.push(id);
+    if (this._journal.length > Math.max(1024, this._order.length)) this._forgetChanges();
+  }
+
+  /**
    * The rows with these ids, opened as `all` opens them, for a first view before every row is read;
    * rows that are not there are left out. What they read as is not kept.
    */
@@ -164,7 +236,7 @@ export class SealedRows<T> {
     if (wanted.size === 0) return [];
     const rows = await this._gateway.rowsWithIds(wanted);
     const opened = await this._openAll(rows);
-    return rows.map((row, i) => ({ content: opened[i]!.content, id: row.id }));
+    return opened.map((one) => one.row);
   }
 
   /**
@@ -187,7 +259,7 @@ export class SealedRows<T> {
   async openSealed(rows: readonly SealedRow[]): Promise<StoredRow<T>[]> {
     await this._keys.refresh();
     const opened = await this._openAll(rows);
-    return rows.map((row, i) => ({ content: opened[i]!.content, id: row.id }));
+    return opened.map((one) => one.row);
   }
 
   /**
@@ -208,11 +280,11 @@ export class SealedRows<T> {
     if (same) return null;
     await this._keys.refresh();
     const opened = await this._openAll(stored);
-    return stored.map((row, i) => ({ content: opened[i]!.content, id: row.id }));
+    return opened.map((one) => one.row);
   }
 
   /** Reads run one after the other, so that each keeps the rows as it read them. */
-  private _queued(read: () => Promise<StoredRow<T>[]>): Promise<StoredRow<T>[]> {
+  private _queued<R>(read: () => Promise<R>): Promise<R> {
     const next = this._reading.then(read);
     this._reading = next.catch(() => {});
     return next;
@@ -226,6 +298,29 @@ export class SealedRows<T> {
    * and not be noted yet.
    */
   private async _readAll(scope?: RowScope, ownWrites?: ReadonlySet<string>): Promise<StoredRow<T>[]> {
+    await this._refresh(scope, ownWrites);
+    return this._rowsKept();
+  }
+
+  private _rowsKept(): StoredRow<T>[] {
+    return this._order.map((id) => this._opened.get(id)!.row);
+  }
+
+  /**
+   * The rows of the store among those in `ids`, inside the transaction: a row kept as the store holds
+   * it is not opened again. What they read as is not kept.
+   */
+  private async _withIdsIn(ids: Iterable<string>, scope: RowScope): Promise<StoredRow<T>[]> {
+    await this._keys.refresh();
+    const wanted = new Set([...ids].map((id) => id.toLowerCase()));
+    if (wanted.size === 0) return [];
+    const rows = await this._gateway.rowsWithIds(wanted, scope);
+    const kept = this._openedGeneration === this._keys.generation ? this._opened : null;
+    return rows.map((row) => this._entry(kept?.get(row.id), row).row);
+  }
+
+  /** Brings the kept rows up to what the store shows, as `_readAll` describes. */
+  private async _refresh(scope?: RowScope, ownWrites?: ReadonlySet<string>): Promise<void> {
     await this._keys.refresh();
     const log = this._gateway.writeLog;
     const version = log.version;
@@ -247,7 +342,6 @@ export class SealedRows<T> {
     }
     if (!caughtUp) await this._replace(await this._gateway.rows(scope));
     this._current = this._remote !== null && this._remoteEpoch === epoch ? version : null;
-    return this._order.map((id) => ({ content: this._opened.get(id)!.content, id }));
   }
 
   /**
@@ -273,9 +367,17 @@ export class SealedRows<T> {
       let next = 0;
       for (const row of rows)
         opened.set(row.id, changed[next] === row ? fresh[next++]! : before.get(row.id)!);
+      const wasOpened = this._opened;
+      const sameKeys = generation === this._openedGeneration;
       this._opened = opened;
       this._order = rows.map((row) => row.id);
       this._openedGeneration = generation;
+      // Under other keys every row may read otherwise: reads told against before get every row.
+      if (!sameKeys) this._forgetChanges();
+      else {
+        const gone = [...wasOpened.keys()].filter((id) => !opened.has(id));
+        this._noteChanged([...changed.map((row) => row.id), ...gone]);
+      }
       return;
     }
   }
@@ -292,7 +394,7 @@ export class SealedRows<T> {
       const envelope = envelopes[i]!;
       const content =
         sealed === null ? this._read(envelope, rows[i]!.id) : this._contentOf(sealed[i] ?? null);
-      opened.push({ envelope, content });
+      opened.push({ envelope, content, row: this._stored(rows[i]!.id, content) });
       if (performance.now() - slice >= sliceMs) {
         await nextTurn();
         slice = performance.now();
@@ -301,11 +403,14 @@ export class SealedRows<T> {
     return opened;
   }
 
-  /** The plaintexts of the rows opened by the keys' workers; null where there are none or they failed. */
+  /**
+   * The plaintexts, as text, of the rows opened by the keys' workers; null where there are none or
+   * they failed.
+   */
   private async _openInWorkers(
     rows: readonly SealedRow[],
     envelopes: readonly Envelope[],
-  ): Promise<(Uint8Array | null)[] | null> {
+  ): Promise<(string | null)[] | null> {
     const wanted: RowToOpen[] = [];
     const at: number[] = [];
     let slice = performance.now();
@@ -325,7 +430,7 @@ export class SealedRows<T> {
     }
     const plaintexts = await this._keys.openInWorkers(wanted);
     if (plaintexts === null) return null;
-    const all: (Uint8Array | null)[] = rows.map(() => null);
+    const all: (string | null)[] = rows.map(() => null);
     at.forEach((index, i) => (all[index] = plaintexts[i] ?? null));
     return all;
   }
@@ -334,7 +439,7 @@ export class SealedRows<T> {
    * The content of a row the workers opened, as `_read` gives it: none for a row that stays locked, and
    * for an emptied one (no key, nonce or payload), which the workers were not sent.
    */
-  private _contentOf(plaintext: Uint8Array | null): T | null {
+  private _contentOf(plaintext: string | null): T | null {
     return plaintext === null ? null : this._decoded(plaintext);
   }
 
@@ -348,9 +453,12 @@ export class SealedRows<T> {
         if (known === undefined) continue;
         this._opened.delete(id);
         this._order.splice(indexIn(this._order, id), 1);
+        this._noteChanged([id]);
       } else {
         if (known === undefined) this._order.splice(indexIn(this._order, id), 0, id);
-        this._opened.set(id, this._entry(known, row));
+        const entry = this._entry(known, row);
+        this._opened.set(id, entry);
+        if (entry !== known) this._noteChanged([id]);
       }
     }
   }
@@ -358,7 +466,8 @@ export class SealedRows<T> {
   private _entry(known: OpenedRow<T> | undefined, row: SealedRow): OpenedRow<T> {
     if (known !== undefined && sameEnvelope(known.envelope, row.envelope)) return known;
     const envelope = this._freshRows ? row.envelope : copyOf(row.envelope);
-    return { envelope, content: this._read(envelope, row.id) };
+    const content = this._read(envelope, row.id);
+    return { envelope, content, row: this._stored(row.id, content) };
   }
 
   /**
@@ -383,6 +492,7 @@ export class SealedRows<T> {
       };
       return body({
         all: () => this._queued(() => this._readAll(scope, own)),
+        withIds: (ids) => this._withIdsIn(ids, scope),
         has: async (id) =>
           (await this._gateway.rowsWithIds(new Set([id]), scope)).some((row) => row.id === id),
         insert: async (content, id) => {
@@ -493,6 +603,7 @@ export class SealedRows<T> {
     this._listeners.clear();
     this._opened = new Map();
     this._order = [];
+    this._forgetChanges();
     this._stopRemote();
   }
 
@@ -522,7 +633,7 @@ export class SealedRows<T> {
   }
 
   /** The kind's decoding of readable bytes; null for bytes it cannot read. Never throws. */
-  private _decoded(bytes: Uint8Array): T | null {
+  private _decoded(bytes: Uint8Array | string): T | null {
     try {
       return this._decode(bytes);
     } catch (error) {

@@ -191,6 +191,49 @@ describe('task repository: completing', () => {
     }
   });
 
+  it('reads only the rows it changes, each as stored now, from a repository that read nothing yet', async () => {
+    const { tasks, gateway, keys } = await device({ reminder: 15 });
+    const ids = await tasks.addAll(Array.from({ length: 40 }, (_, i) => task({ title: `t${i}` })));
+    const repeating = await tasks.add(
+      task({ date: new TaskDate({ day: today, repeat: new Repeat({ unit: 'day' }) }) }),
+    );
+    const given = (await tasks.all()).find((t) => t.id === ids[7])!;
+    // Another device renamed it since the caller read it.
+    await tasks.update(ids[7]!, given.content!.copyWith({ title: 'renamed' }));
+    const fresh = new TaskRepository(gateway, keys, {
+      automaticReminder: () => Promise.resolve(15),
+      deleteComments: () => Promise.resolve(),
+      now: () => now,
+    });
+    const reads = () => ({ full: gateway.fullReads, rows: gateway.rowsHandedOut });
+    const start = reads();
+    const before = await fresh.complete(given, true, true);
+    expect(reads()).toEqual({ full: start.full, rows: start.rows + 1 });
+    expect(before.map((t) => t.content?.title)).toEqual(['renamed']);
+    const done = (await fresh.all()).find((t) => t.id === ids[7])!.content!;
+    expect([done.title, done.completedAt]).toEqual(['renamed', now]);
+
+    // A repeating task without sub-tasks to reopen, a time given, a change: their own rows only.
+    const other = new TaskRepository(gateway, keys, {
+      automaticReminder: () => Promise.resolve(15),
+      deleteComments: () => Promise.resolve(),
+      now: () => now,
+    });
+    const repeatingTask = new StoredTask(
+      repeating,
+      (await tasks.all()).find((t) => t.id === repeating)!.content,
+    );
+    const next = reads();
+    await other.complete(repeatingTask, true, false);
+    await other.update(ids[3]!, at9({ title: 'timed' }));
+    expect(await other.change(ids[4]!, (content) => content.copyWith({ title: 'changed' }))).toBe(true);
+    expect(reads()).toEqual({ full: next.full, rows: next.rows + 3 });
+    const byId = new Map((await other.all()).map((t) => [t.id, t.content!]));
+    expect(byId.get(ids[3]!)?.reminders).toEqual([15]);
+    expect(byId.get(ids[4]!)?.title).toBe('changed');
+    expect(byId.get(repeating)?.date?.day.equals(today.plus(1))).toBe(true);
+  });
+
   it('passes over tasks this device cannot open', async () => {
     const { tasks, gateway } = await device();
     expect(

@@ -1,5 +1,5 @@
 import type { TodoKeys } from '../keys/todo_keys';
-import { SealedRows, type SealedRowsInTransaction } from '../sealed/sealed_rows';
+import { SealedRows, type RowsSince, type SealedRowsInTransaction } from '../sealed/sealed_rows';
 import type { SealedRow, SealedRowGateway } from '../sealed/sealed_row_gateway';
 import type { Signals } from '../sealed/sync_requests';
 import { nullableEquals } from '../../model/values';
@@ -56,14 +56,29 @@ function mayRemind(content: TaskContent): boolean {
  * A stored task's content from its payload, as every read decodes it: folded for search as it is
  * read, in the read's own slices, so that the first search after a read does not fold every task.
  */
-export function readTaskPayload(payload: Uint8Array): TaskContent | null {
+export function readTaskPayload(payload: Uint8Array | string): TaskContent | null {
   return readiedForSearch(decodeTask(payload));
 }
 
+/** The task rows as a read found them, told against an earlier read (`SealedRows.since`). */
+export type TasksSince =
+  | { readonly mark: number; readonly whole: readonly StoredTask[] }
+  | {
+      readonly mark: number;
+      readonly whole: null;
+      readonly changed: readonly StoredTask[];
+      readonly gone: readonly string[];
+    };
+
+/** The task rows as the sealed rows give them: each already the `StoredTask` made when it was opened. */
+const storedTasks = (rows: readonly { readonly id: string; readonly content: TaskContent | null }[]) =>
+  rows.map((row) => (row instanceof StoredTask ? row : new StoredTask(row.id, row.content)));
+
 /**
- * The one place tasks are written: each operation reads every task afresh, then writes, both in one
- * transaction, so that a merge of another device's changes lands before the read or after the write
- * and is never overwritten by what was read before it.
+ * The one place tasks are written: each operation reads the tasks it works on afresh (every task where
+ * it needs to find sub-tasks or siblings), then writes, both in one transaction, so that a merge of
+ * another device's changes lands before the read or after the write and is never overwritten by what
+ * was read before it.
  */
 export class TaskRepository {
   static readonly className = 'TaskRepository';
@@ -82,6 +97,7 @@ export class TaskRepository {
     this._now = options.now ?? (() => new Date());
   }
 
+  /** The rows it reads are the `StoredTask`s it gives: made once for each row read, and kept with it. */
   private get rows(): SealedRows<TaskContent> {
     this._rows ??= new SealedRows<TaskContent>({
       gateway: this._gateway,
@@ -89,6 +105,7 @@ export class TaskRepository {
       kind: 'task',
       encode: encodeTask,
       decode: readTaskPayload,
+      stored: (id, content) => new StoredTask(id, content),
     });
     return this._rows;
   }
@@ -99,12 +116,20 @@ export class TaskRepository {
 
   /** Every task row in id order; rows this device cannot open have no content. */
   async all(): Promise<StoredTask[]> {
-    return (await this.rows.all()).map((row) => new StoredTask(row.id, row.content));
+    return storedTasks(await this.rows.all());
+  }
+
+  /** Every task row, or those changed and gone since the read of `mark` (`SealedRows.since`). */
+  async since(mark: number | null): Promise<TasksSince> {
+    const read: RowsSince<TaskContent> = await this.rows.since(mark);
+    return read.whole === null
+      ? { mark: read.mark, whole: null, changed: storedTasks(read.changed), gone: read.gone }
+      : { mark: read.mark, whole: storedTasks(read.whole) };
   }
 
   /** The task rows with these ids, for a first view before every row is read. */
   async withIds(ids: readonly string[]): Promise<StoredTask[]> {
-    return (await this.rows.withIds(ids)).map((row) => new StoredTask(row.id, row.content));
+    return storedTasks(await this.rows.withIds(ids));
   }
 
   /** The sealed form of these task rows as the last read of every task held them; those it held. */
@@ -114,7 +139,7 @@ export class TaskRepository {
 
   /** Opens task rows kept in their sealed form, for a first view before the store is read. */
   async openSealed(rows: readonly SealedRow[]): Promise<StoredTask[]> {
-    return (await this.rows.openSealed(rows)).map((row) => new StoredTask(row.id, row.content));
+    return (await this.rows.openSealed(rows)) as StoredTask[];
   }
 
   /**
@@ -123,7 +148,7 @@ export class TaskRepository {
    */
   async withIdsUnlessSame(ids: readonly string[], rows: readonly SealedRow[]): Promise<StoredTask[] | null> {
     const fresh = await this.rows.withIdsUnlessSame(ids, rows);
-    return fresh === null ? null : fresh.map((row) => new StoredTask(row.id, row.content));
+    return fresh as StoredTask[] | null;
   }
 
   /** Inserts a new task under a new time-ordered id, with the automatic reminder when it is timed. */
@@ -152,7 +177,15 @@ export class TaskRepository {
 
   /** Every task, read inside the transaction. */
   private async _all(rows: SealedRowsInTransaction<TaskContent>): Promise<StoredTask[]> {
-    return (await rows.all()).map((row) => new StoredTask(row.id, row.content));
+    return storedTasks(await rows.all());
+  }
+
+  /** The tasks with these ids, read inside the transaction. */
+  private async _withIds(
+    rows: SealedRowsInTransaction<TaskContent>,
+    ids: Iterable<string>,
+  ): Promise<StoredTask[]> {
+    return storedTasks(await rows.withIds(ids));
   }
 
   update(id: string, content: TaskContent): Promise<void> {
@@ -162,7 +195,9 @@ export class TaskRepository {
   /** Writes new contents of existing tasks; ids without a row are passed over. */
   async updateAll(contents: ReadonlyMap<string, TaskContent>): Promise<void> {
     await this.rows.transaction(async (rows) => {
-      const stored = [...contents.values()].some(mayRemind) ? await this._all(rows) : null;
+      const stored = [...contents.values()].some(mayRemind)
+        ? await this._withIds(rows, contents.keys())
+        : null;
       await this._write(rows, contents, stored);
     });
   }
@@ -174,8 +209,8 @@ export class TaskRepository {
    */
   async change(id: string, transform: (content: TaskContent) => TaskContent): Promise<boolean> {
     return this.rows.transaction(async (rows) => {
-      const stored = await this._all(rows);
-      const content = stored.find((task) => task.id === id)?.content ?? null;
+      const stored = await this._withIds(rows, [id]);
+      const content = stored.find((task) => task.id === id.toLowerCase())?.content ?? null;
       if (content === null) return false;
       const changed = transform(content);
       if (changed.equals(content)) return false;
@@ -220,8 +255,13 @@ export class TaskRepository {
   ): Promise<StoredTask[]> {
     const at = this._now();
     return this.rows.transaction(async (rows) => {
-      const stored = await this._all(rows);
-      const readable = openTasks(stored);
+      // Only the given tasks are read, unless one rolls forward with its done sub-tasks to reopen:
+      // finding those takes every task.
+      let stored = await this._withIds(
+        rows,
+        tasks.map((task) => task.id),
+      );
+      let readable: TaskRecord[] | null = null;
       const current = new Map(stored.map((task) => [task.id, task]));
       const changes = new Map<string, TaskContent>();
       const before: StoredTask[] = [];
@@ -234,6 +274,10 @@ export class TaskRepository {
         changes.set(task.id, changed);
         before.push(task);
         if (!done || !resetSubTasks || nullableEquals(changed.date, content.date)) continue;
+        if (readable === null) {
+          stored = await this._all(rows);
+          readable = openTasks(stored);
+        }
         const below = withSubTasks([task.id], readable);
         for (const record of readable) {
           if (record.id === task.id || !below.has(record.id)) continue;

@@ -5,6 +5,8 @@ export interface CalendarTexts {
   readonly backToToday: string;
   readonly overdue: string;
   readonly allDay: string;
+  /** The name of the scrolling hours area, which takes the keyboard's scrolling keys. */
+  readonly hours: string;
   readonly reschedule: string;
   readonly previousWeek: string;
   readonly followingWeek: string;
@@ -26,6 +28,7 @@ const english: CalendarTexts = {
   backToToday: 'Back to today',
   overdue: 'Overdue',
   allDay: 'All day',
+  hours: 'Hours',
   reschedule: 'Reschedule',
   previousWeek: 'Previous week',
   followingWeek: 'Following week',
@@ -46,6 +49,7 @@ const german: CalendarTexts = {
   backToToday: 'Zurück zu heute',
   overdue: 'Überfällig',
   allDay: 'Ganztägig',
+  hours: 'Stunden',
   reschedule: 'Verschieben',
   previousWeek: 'Vorige Woche',
   followingWeek: 'Folgende Woche',

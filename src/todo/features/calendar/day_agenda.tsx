@@ -11,28 +11,22 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import {
-  Icon,
-  LightTooltip,
-  PlainIconButton,
-  cssColor,
-  useFlushNavigationBarCover,
-  useReducedMotion,
-} from '../../../ui';
+import { Icon, LightTooltip, PlainIconButton, cssColor, useReducedMotion } from '../../../ui';
 import { Day } from '../../model/day';
 import { dayHeading } from '../../kit/day_titles';
 import { useSteadyDropScope } from '../../kit/drop_scope';
 import { useReschedule } from '../../kit/reschedule';
-import { DayDropArea, DraggableTask, useDragging, type DropScope } from '../../kit/task_drag';
+import { DayDropArea, SharedTaskGrip, useDragging, type DropScope } from '../../kit/task_drag';
 import { useLocaleTag } from '../../kit/tab_scope';
 import { LazyRows, LazyRowsPaced, LazyRowsRoot } from '../../kit/lazy_rows';
-import { TaskTile, groupPosition } from '../../kit/task_tile';
+import { TaskTile, groupPosition, grippedRow } from '../../kit/task_tile';
 import type { CalendarEntry } from '../../model/task/task_views';
 import type { TaskRecord } from '../../model/task/task_views';
 import { agendaDayCount, followedDay } from '../../model/calendar/week_strip_rows';
@@ -40,6 +34,7 @@ import type { CalendarFunction } from './calendar_function';
 import { useCalendarTexts, useFirstWeekday } from './calendar_scope';
 import { DayHeading } from './day_heading';
 import { WeekStrip } from './week_strip';
+import { useAddButtonRoom } from '../../kit/add_button_room';
 
 export interface DayAgendaProps {
   /** The calendar of the n days from today on. */
@@ -80,7 +75,7 @@ export function DayAgenda(props: DayAgendaProps) {
   const theme = useTheme();
   const texts = useCalendarTexts();
   const first = useFirstWeekday();
-  const cover = useFlushNavigationBarCover();
+  const room = useAddButtonRoom();
   const reschedule = useReschedule();
   const reduced = useReducedMotion();
   const scope = useSteadyDropScope();
@@ -224,6 +219,7 @@ export function DayAgenda(props: DayAgendaProps) {
   };
 
   const select = (day: Day) => {
+    const today = Day.today();
     const target = day.isBefore(today) ? today : day;
     setSelected(target);
     scrolling.current = true;
@@ -234,6 +230,13 @@ export function DayAgenda(props: DayAgendaProps) {
     // After the next frame the list holds the day, also when the selection made it longer.
     frame.current = requestAnimationFrame(() => scrollTo(target, jump));
   };
+  // The strip keeps one function to select with, so that the frames of a scroll, which draw the list
+  // again, leave the strip as it is; a selection goes to the agenda as it stands.
+  const selectNow = useRef(select);
+  useLayoutEffect(() => {
+    selectNow.current = select;
+  });
+  const onStripSelect = useCallback((day: Day) => selectNow.current(day), []);
 
   const showProject = props.showProject === true;
   const items = virtualizer.getVirtualItems();
@@ -257,7 +260,7 @@ export function DayAgenda(props: DayAgendaProps) {
         today={today}
         marked={record.marked}
         knownThrough={record.heldThrough}
-        onSelect={select}
+        onSelect={onStripSelect}
         trailing={props.trailing}
       />
       <div style={{ height: 1, flex: 'none', background: cssColor(theme.scheme.outlineVariant) }} />
@@ -283,55 +286,57 @@ export function DayAgenda(props: DayAgendaProps) {
           overscrollBehavior: 'contain',
           // The list keeps its own place when blocks above the view change height.
           overflowAnchor: 'none',
-          paddingBottom: `calc(${cover} + 88px)`,
+          paddingBottom: room,
         }}
       >
         <LazyRowsRoot.Provider value={listElement}>
-          <LazyRowsPaced.Provider value>
-            {items.map((item) => {
-              const block = blocks[item.index]!;
-              // The days not built stand in as space, before and between the built ones.
-              const gap = item.start - end;
-              end = item.end;
-              return (
-                <div
-                  key={item.key}
-                  data-index={item.index}
-                  data-block={block.key}
-                  ref={virtualizer.measureElement}
-                  // Its own formatting context: the margins of what it holds count in its measured height.
-                  style={{ marginTop: gap, display: 'flow-root' }}
-                >
-                  {block.kind === 'overdue' ? (
-                    <section data-testid="agenda-overdue">
-                      <DayHeading
-                        title={texts.overdue}
-                        trailing={
-                          <Button onClick={() => void reschedule(block.tasks)}>{texts.reschedule}</Button>
-                        }
-                      />
-                      <AgendaRows
-                        entries={block.tasks.map((task) => ({ occurrence: false, task }))}
+          <SharedTaskGrip carry="rows" pick={grippedRow}>
+            <LazyRowsPaced.Provider value>
+              {items.map((item) => {
+                const block = blocks[item.index]!;
+                // The days not built stand in as space, before and between the built ones.
+                const gap = item.start - end;
+                end = item.end;
+                return (
+                  <div
+                    key={item.key}
+                    data-index={item.index}
+                    data-block={block.key}
+                    ref={virtualizer.measureElement}
+                    // Its own formatting context: the margins of what it holds count in its measured height.
+                    style={{ marginTop: gap, display: 'flow-root' }}
+                  >
+                    {block.kind === 'overdue' ? (
+                      <section data-testid="agenda-overdue">
+                        <DayHeading
+                          title={texts.overdue}
+                          trailing={
+                            <Button onClick={() => void reschedule(block.tasks)}>{texts.reschedule}</Button>
+                          }
+                        />
+                        <AgendaRows
+                          entries={block.tasks.map((task) => ({ occurrence: false, task }))}
+                          showProject={showProject}
+                          eager
+                        />
+                      </section>
+                    ) : (
+                      <AgendaDay
+                        day={block.day}
+                        today={today}
+                        entries={block.entries}
+                        projectId={projectId}
                         showProject={showProject}
-                        eager
+                        scope={scope}
                       />
-                    </section>
-                  ) : (
-                    <AgendaDay
-                      day={block.day}
-                      today={today}
-                      entries={block.entries}
-                      projectId={projectId}
-                      showProject={showProject}
-                      scope={scope}
-                    />
-                  )}
-                </div>
-              );
-            })}
-            <div style={{ height: Math.max(0, virtualizer.getTotalSize() - end) }} />
-            {props.footer}
-          </LazyRowsPaced.Provider>
+                    )}
+                  </div>
+                );
+              })}
+              <div style={{ height: Math.max(0, virtualizer.getTotalSize() - end) }} />
+              {props.footer}
+            </LazyRowsPaced.Provider>
+          </SharedTaskGrip>
         </LazyRowsRoot.Provider>
       </div>
     </div>
@@ -406,28 +411,21 @@ const AgendaDay = memo(
 
 /**
  * The rows of a group, placed as one block; they are built as they come near the list's view, so a
- * long agenda builds only the days around what shows.
+ * long agenda builds only the days around what shows. The agenda's shared grip lifts a task's own
+ * rows; a later time of a repeating task cannot be dragged.
  */
 function AgendaRows(props: { entries: readonly CalendarEntry[]; showProject: boolean; eager?: boolean }) {
   const count = props.entries.length;
-  const rows = props.entries.map((entry, index) => () => {
-    const tile = (
-      <TaskTile
-        task={entry.task}
-        showProject={props.showProject}
-        selectable
-        laterOccurrence={entry.occurrence}
-        position={groupPosition(index, count)}
-      />
-    );
-    const key = `${entry.occurrence ? 'later' : 'task'}-${entry.task.id}`;
-    return entry.occurrence ? (
-      <div key={key}>{tile}</div>
-    ) : (
-      <DraggableTask key={key} task={entry.task}>
-        {tile}
-      </DraggableTask>
-    );
-  });
+  const rows = props.entries.map((entry, index) => () => (
+    <TaskTile
+      key={`${entry.occurrence ? 'later' : 'task'}-${entry.task.id}`}
+      task={entry.task}
+      showProject={props.showProject}
+      selectable
+      draggable={!entry.occurrence}
+      laterOccurrence={entry.occurrence}
+      position={groupPosition(index, count)}
+    />
+  ));
   return <LazyRows rows={rows} eager={props.eager} />;
 }

@@ -213,6 +213,11 @@ export function HourGrid(props: HourGridProps) {
       <div
         ref={scroller}
         data-testid="grid-hours"
+        // A Tab stop of its own, so that the arrow and page keys scroll the hours also when no block
+        // stands in them.
+        role="region"
+        aria-label={texts.hours}
+        tabIndex={0}
         {...fling}
         style={{
           flex: '1 1 auto',

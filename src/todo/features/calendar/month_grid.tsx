@@ -12,8 +12,10 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type FocusEvent,
   type KeyboardEvent,
   type MouseEvent,
@@ -31,11 +33,20 @@ import { useTodoState } from '../../graph/todo_cubit_scope';
 import { Day } from '../../model/day';
 import { dayHeading } from '../../kit/day_titles';
 import { useSteadyDropScope } from '../../kit/drop_scope';
-import { DayDropArea, SharedTaskGrip, useDragging, type DropScope } from '../../kit/task_drag';
+import {
+  DayDropArea,
+  SharedTaskGrip,
+  focusAfterKeyboardDrop,
+  taskDroppedByKeys,
+  useDragging,
+  useSharedGrip,
+  type DropScope,
+} from '../../kit/task_drag';
+import { useOpenTaskSheet } from '../../kit/task_sheet_scope';
 import { useLocaleTag } from '../../kit/tab_scope';
 import { dayText } from '../../kit/task_texts';
 import { TaskTile } from '../../kit/task_tile';
-import { TaskLine, grippedLine } from './task_line';
+import { grippedLine, lineTask, taskLine } from './task_line';
 import { monthGridScope } from './month_grid_look';
 import { useHeight } from '../../kit/use_width';
 import { monthWeeks, type CalendarMonth } from '../../model/project/task_calendar';
@@ -75,6 +86,27 @@ function moreKey(day: Day): string {
 
 const NO_ENTRIES: readonly CalendarEntry[] = Object.freeze([]);
 
+const HIDDEN: CSSProperties = { display: 'none' };
+const SHOWN: CSSProperties = { display: 'contents' };
+
+/** The height of the header: its 40-pixel buttons and their room. */
+const HEADER_HEIGHT = 56;
+/** The header's row, which fills the header's box; its size is not its content's. */
+const HEADER: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  contain: 'size layout',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  padding: '4px 8px',
+};
+
+/** The key of a task's line on a day (given by its text). */
+function lineKey(taskId: string, day: string): string {
+  return `month-task-${taskId}-${day}`;
+}
+
 /** What a cell's key gives: the day's key is "month-day-" and the day. */
 const CELL_KEY_PREFIX = 'month-day-';
 
@@ -112,6 +144,7 @@ function MonthGridView(props: MonthGridProps) {
   const asked = useRef<Day | null>(null);
   const gridElement = useRef<HTMLDivElement | null>(null);
   const dragging = useDragging();
+  const openTaskSheet = useOpenTaskSheet();
   // Another month is drawn within the press, so that the frame the press lands in shows it: a month's
   // few hundred plain elements are drawn in one frame. A step goes on from the month last asked for,
   // so presses quicker than the screen follows are each one month.
@@ -204,12 +237,23 @@ function MonthGridView(props: MonthGridProps) {
       at.cell.focus();
       return;
     }
+    const taskId = lineTask(event.target);
+    if (event.key === 'Enter' && taskId !== null) {
+      event.preventDefault();
+      void openTaskSheet(taskId);
+      return;
+    }
     const items = itemsOf(at.cell);
     const place = items.indexOf(event.target as HTMLElement);
     const to = place < 0 ? null : itemAfterKey(event.key, place, items.length);
     if (to === null) return;
     event.preventDefault();
     items[to]!.focus();
+  };
+  // The lines have no handlers of their own: a tap on one opens its task from here.
+  const onClick = (event: MouseEvent) => {
+    const taskId = lineTask(event.target);
+    if (taskId !== null) void openTaskSheet(taskId);
   };
   // A press or a tap on a day or its lines makes it the grid's stop, so that Tab comes back there.
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
@@ -224,26 +268,34 @@ function MonthGridView(props: MonthGridProps) {
       style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
       {host}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 56 }}>
-        <h2
-          data-testid="month-title"
-          style={{
-            ...theme.typeScale.titleMedium,
-            margin: '0 8px',
-            minWidth: 0,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            color: cssColor(s.onSurface),
-          }}
-        >
-          {calendarDayText(tag, 'yMMMM', month)}
-        </h2>
-        {!month.equals(current) && <BackToTodayButton today={today} onPressed={backToToday} />}
-        <div style={{ flex: '1 1 auto' }} />
-        {props.trailing}
-        <StepButton label={texts.previousMonth} forward={false} onPressed={stepBack} />
-        <StepButton label={texts.followingMonth} forward onPressed={stepOn} />
+      {/* The header is the same height whatever it holds and keeps its layout to itself, as the grid
+          below does: another month's title lays out the header, not the page around it. */}
+      <div style={{ flex: 'none', height: HEADER_HEIGHT, position: 'relative' }}>
+        <div style={HEADER}>
+          <h2
+            data-testid="month-title"
+            style={{
+              ...theme.typeScale.titleMedium,
+              margin: '0 8px',
+              minWidth: 0,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              color: cssColor(s.onSurface),
+            }}
+          >
+            {calendarDayText(tag, 'yMMMM', month)}
+          </h2>
+          {/* Made with the grid and only shown or hidden: the first month away from today shows it
+              without building its button and tooltip in that press. */}
+          <span style={month.equals(current) ? HIDDEN : SHOWN}>
+            <BackToTodayButton today={today} onPressed={backToToday} />
+          </span>
+          <div style={{ flex: '1 1 auto' }} />
+          {props.trailing}
+          <StepButton label={texts.previousMonth} forward={false} onPressed={stepBack} />
+          <StepButton label={texts.followingMonth} forward onPressed={stepOn} />
+        </div>
       </div>
       <div aria-hidden="true" style={{ display: 'flex', flex: 'none', paddingBottom: 4 }}>
         {Array.from({ length: 7 }, (_, i) => weeks[0]!.plus(i)).map((day, i) => (
@@ -263,53 +315,60 @@ function MonthGridView(props: MonthGridProps) {
       </div>
       <div style={{ height: 1, flex: 'none', background: cssColor(s.outlineVariant) }} />
       <SharedTaskGrip carry="cells" pick={grippedLine}>
-        <div
-          ref={gridRef}
-          role="grid"
-          aria-label={calendarDayText(tag, 'yMMMM', month)}
-          onKeyDown={onKeyDown}
-          onFocus={onFocus}
-          style={{
-            flex: '1 1 auto',
-            minHeight: 0,
-            display: 'grid',
-            gridTemplateRows: `repeat(${weeks.length}, minmax(0, 1fr))`,
-            overflow: 'hidden',
-            // A layer of its own: another month repaints the grid, not the page around it.
-            willChange: 'transform',
-          }}
-        >
-          {/* Rows and cells are keyed by their place: another month changes what they hold, not them. */}
-          {weeks.map((start, row) => (
-            // The week's one row is the week's height, not its cells' content: a new month lays each
-            // cell out once, where a row sized by its content measures every cell before it lays it out.
-            <div
-              key={row}
-              role="row"
-              style={{
-                display: 'grid',
-                gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
-                gridTemplateRows: 'minmax(0, 1fr)',
-                minHeight: 0,
-              }}
-            >
-              {Array.from({ length: 7 }, (_, i) => start.plus(i)).map((day, column) => (
-                <DayCell
-                  key={column}
-                  day={day}
-                  today={day.equals(today)}
-                  inMonth={inMonth(day, month)}
-                  focusable={day.equals(focusDay)}
-                  entries={entries.get(day) ?? NO_ENTRIES}
-                  lines={lines}
-                  projectId={props.projectId}
-                  overlay={overlay}
-                  dragRan={dragRan}
-                  scope={scope}
-                />
-              ))}
-            </div>
-          ))}
+        {/* The room the weeks take. The grid inside fills it and keeps its layout to itself (its size
+            does not come from what it holds): a new month lays out the grid's days, not the page
+            around it. */}
+        <div style={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>
+          <div
+            ref={gridRef}
+            role="grid"
+            aria-label={calendarDayText(tag, 'yMMMM', month)}
+            onKeyDown={onKeyDown}
+            onFocus={onFocus}
+            onClick={onClick}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              contain: 'strict',
+              display: 'grid',
+              gridTemplateRows: `repeat(${weeks.length}, minmax(0, 1fr))`,
+              overflow: 'hidden',
+              // A layer of its own: another month repaints the grid, not the page around it.
+              willChange: 'transform',
+            }}
+          >
+            {/* Rows and cells are keyed by their place: another month changes what they hold, not them. */}
+            {weeks.map((start, row) => (
+              // The week's one row is the week's height, not its cells' content: a new month lays each
+              // cell out once, where a row sized by its content measures every cell before it lays it out.
+              <div
+                key={row}
+                role="row"
+                style={{
+                  display: 'grid',
+                  gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
+                  gridTemplateRows: 'minmax(0, 1fr)',
+                  minHeight: 0,
+                }}
+              >
+                {Array.from({ length: 7 }, (_, i) => start.plus(i)).map((day, column) => (
+                  <DayCell
+                    key={column}
+                    day={day}
+                    today={day.equals(today)}
+                    inMonth={inMonth(day, month)}
+                    focusable={day.equals(focusDay)}
+                    entries={entries.get(day) ?? NO_ENTRIES}
+                    lines={lines}
+                    projectId={props.projectId}
+                    overlay={overlay}
+                    dragRan={dragRan}
+                    scope={scope}
+                  />
+                ))}
+              </div>
+            ))}
+          </div>
         </div>
       </SharedTaskGrip>
       <div style={{ flex: 'none', height: `calc(${cover} + ${FREE_ROOM}px)` }} />
@@ -346,8 +405,9 @@ const DayCell = memo(function DayCell(props: DayCellProps) {
   const { day } = props;
   const texts = useCalendarTexts();
   const tag = useLocaleTag();
-  const { scope } = props;
-  const { shown, more } = cellLines(props.entries, props.lines);
+  const grip = useSharedGrip();
+  const { scope, entries } = props;
+  const { shown, more } = cellLines(entries, props.lines);
   const add = () => void scope().quickAdd({ projectId: props.projectId, day });
   const onClick = (event: MouseEvent) => {
     if (props.dragRan.current) return;
@@ -355,6 +415,16 @@ const DayCell = memo(function DayCell(props: DayCellProps) {
     add();
   };
   const text = day.toString();
+  // A task carried here by keys takes the focus again on its new line.
+  useLayoutEffect(() => {
+    const taskId = taskDroppedByKeys();
+    if (taskId === null) return;
+    focusAfterKeyboardDrop(taskId, () =>
+      document.querySelector<HTMLElement>(
+        `[data-testid="${CSS.escape(lineKey(taskId, text))}"]:not([data-occurrence])`,
+      ),
+    );
+  }, [entries, text]);
   // Drawn with the class rules of the grid's look sheet: a month's cells carry no styles of their own,
   // and the cell itself is the day's drop area.
   return (
@@ -382,9 +452,7 @@ const DayCell = memo(function DayCell(props: DayCellProps) {
         {day.day}
       </button>
       {/* Keyed by their place in the cell, as the cells are by theirs in the grid. */}
-      {shown.map((entry, slot) => (
-        <TaskLine key={slot} entry={entry} testId={`month-task-${entry.task.id}-${text}`} />
-      ))}
+      {shown.map((entry, slot) => taskLine(entry, slot, lineKey(entry.task.id, text), tag, grip))}
       {more > 0 && (
         <button
           type="button"

@@ -10,6 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import {
   memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -79,13 +80,29 @@ function WeekStripView(props: WeekStripProps) {
   // The day the last step asked for, while the strip still shows the day it stepped from: presses that
   // come quicker than the screen follows each step on from the one before, so none is lost.
   const stepped = useRef<{ readonly from: Day; readonly to: Day } | null>(null);
-  const step = (target: (from: Day) => Day | null) => {
-    const from = stepped.current?.from.equals(selected) ? stepped.current.to : selected;
+  // The header's buttons are drawn again only when what they show changes: their presses read the
+  // strip as it stands through `latest`, so each keeps one function while the strip lives.
+  const latest = useRef({ selected, today, first, month, onSelect: props.onSelect });
+  useLayoutEffect(() => {
+    latest.current = { selected, today, first, month, onSelect: props.onSelect };
+  });
+  const step = useCallback((target: (from: Day) => Day | null) => {
+    const now = latest.current;
+    const from = stepped.current?.from.equals(now.selected) ? stepped.current.to : now.selected;
     const to = target(from);
     if (to === null) return;
-    stepped.current = { from: selected, to };
-    props.onSelect(to);
-  };
+    stepped.current = { from: now.selected, to };
+    now.onSelect(to);
+  }, []);
+  const stepBack = useCallback(
+    () => step((from) => backTarget(from, latest.current.today, latest.current.first, latest.current.month)),
+    [step],
+  );
+  const stepOn = useCallback(
+    () => step((from) => forwardTarget(from, latest.current.first, latest.current.month)),
+    [step],
+  );
+  const backToToday = useCallback(() => latest.current.onSelect(latest.current.today), []);
   // The day that holds the days' one keyboard stop, and whether a key asked to move the focus to it.
   const [focusDay, setFocusDay] = useState<Day | null>(null);
   const focusWanted = useRef(false);
@@ -131,22 +148,11 @@ function WeekStripView(props: WeekStripProps) {
         }}
       >
         <MonthButton title={calendarDayText(tag, 'yMMMM', selected)} month={month} onMonth={setMonth} />
-        {!selected.equals(today) && (
-          <BackToTodayButton today={today} onPressed={() => props.onSelect(today)} />
-        )}
+        {!selected.equals(today) && <BackToTodayButton today={today} onPressed={backToToday} />}
         <div style={{ flex: '1 1 auto' }} />
         {props.trailing}
-        <StepButton
-          label={backLabel}
-          forward={false}
-          disabled={back === null}
-          onPressed={() => step((from) => backTarget(from, today, first, month))}
-        />
-        <StepButton
-          label={forwardLabel}
-          forward
-          onPressed={() => step((from) => forwardTarget(from, first, month))}
-        />
+        <StepButton label={backLabel} forward={false} disabled={back === null} onPressed={stepBack} />
+        <StepButton label={forwardLabel} forward onPressed={stepOn} />
       </Box>
       <SizeAnimated>
         {month && (
@@ -238,8 +244,26 @@ const MonthButton = memo(function MonthButton(props: {
   );
 });
 
+/**
+ * Whether two builds of the strip show the same: the same days, the same marked set and the same
+ * callbacks. The agenda under it is drawn again in every frame of a scroll; the strip is not.
+ */
+function sameStrip(a: WeekStripProps, b: WeekStripProps): boolean {
+  return (
+    a.selected.equals(b.selected) &&
+    a.today.equals(b.today) &&
+    a.marked === b.marked &&
+    (a.knownThrough === b.knownThrough ||
+      (a.knownThrough !== undefined &&
+        b.knownThrough !== undefined &&
+        a.knownThrough.equals(b.knownThrough))) &&
+    a.onSelect === b.onSelect &&
+    a.trailing === b.trailing
+  );
+}
+
 /** The week strip, with the week arithmetic every week-based view shares. */
-export const WeekStrip = Object.assign(WeekStripView, { weekOf, dayKey });
+export const WeekStrip = Object.assign(memo(WeekStripView, sameStrip), { weekOf, dayKey });
 
 /** A day of the strip: its label, the day of the month in a circle, and the dot of a marked day. */
 function DayButton(props: {

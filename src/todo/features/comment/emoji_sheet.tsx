@@ -95,6 +95,29 @@ function gridKeyOf(event: KeyboardEvent): GridKey | null {
 
 const firstCell: EmojiCell = { section: 0, index: 0 };
 
+/**
+ * Whether the person has moved the mouse or pressed a key since the view came: until then a tooltip
+ * would open only because the sheet slid in under a pointer standing still, or put the focus
+ * somewhere as it opened.
+ */
+function usePersonActed(): boolean {
+  const [acted, setActed] = useState(false);
+  useEffect(() => {
+    if (acted) return;
+    const moved = (event: PointerEvent) => {
+      if (event.pointerType === 'mouse' && (event.movementX !== 0 || event.movementY !== 0)) setActed(true);
+    };
+    const pressed = () => setActed(true);
+    document.addEventListener('pointermove', moved, true);
+    document.addEventListener('keydown', pressed, true);
+    return () => {
+      document.removeEventListener('pointermove', moved, true);
+      document.removeEventListener('keydown', pressed, true);
+    };
+  }, [acted]);
+  return acted;
+}
+
 /** Asks for one emoji; its text, or null when the sheet is closed without one. */
 export function pickEmoji(
   overlay: Overlay,
@@ -401,6 +424,8 @@ function EmojiSheet({ route, catalogue }: { route: OverlayRoute<string>; catalog
     );
   }
   const categoryBar = useRovingFocus(counts.length);
+  // The categories' names show from the person's own pointing or keys only.
+  const tipsShown = usePersonActed();
 
   return (
     <SheetScaffold
@@ -452,7 +477,12 @@ function EmojiSheet({ route, catalogue }: { route: OverlayRoute<string>; catalog
               style={{ display: 'flex', justifyContent: 'space-evenly', flex: 'none', paddingTop: 4 }}
             >
               {counts.map(({ category }, index) => (
-                <Tooltip key={category} title={t.categories[category]}>
+                <Tooltip
+                  key={category}
+                  title={t.categories[category]}
+                  disableHoverListener={!tipsShown}
+                  disableFocusListener={!tipsShown}
+                >
                   <IconButton
                     size="small"
                     {...categoryBar.item(index)}

@@ -6,7 +6,6 @@
 import Avatar from '@mui/material/Avatar';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -34,6 +33,7 @@ import {
   useSnackBarMessenger,
   withOpacity,
   type SnackBarMessenger,
+  Menu,
 } from '../../../ui';
 import { KeysMissing } from '../../data/keys/todo_keys';
 import { useTodoState } from '../../graph/todo_cubit_scope';

@@ -37,6 +37,9 @@ export interface PlaceTexts {
   readonly ok: string;
 }
 
+/** The map's credit names the map's sources, so it reads the same in every language. */
+const mapCredit = 'OpenFreeMap © OpenMapTiles Data from OpenStreetMap';
+
 const english: PlaceTexts = {
   german: false,
   pinnedPlace: 'Pinned place',
@@ -57,7 +60,7 @@ const english: PlaceTexts = {
   pointNorth: 'Point north',
   searchHint: 'City or district, then the name',
   searchUnavailable: "Search isn't available here. Move the map and tap to place a pin.",
-  attribution: 'OpenFreeMap © OpenMapTiles Data from OpenStreetMap',
+  attribution: mapCredit,
   accessTitle: 'Allow location all the time',
   accessText:
     'To remind you when you arrive or leave, Corvane Rezi needs your position while it is closed too. It stays on this device. Next, choose “Allow all the time”.',
@@ -96,7 +99,7 @@ const german: PlaceTexts = {
   searchHint: 'Stadt oder Stadtteil, dann der Name',
   searchUnavailable:
     'Die Suche ist hier nicht verfügbar. Verschiebe die Karte und tippe, um einen Pin zu setzen.',
-  attribution: 'OpenFreeMap © OpenMapTiles Daten von OpenStreetMap',
+  attribution: mapCredit,
   accessTitle: 'Standort immer erlauben',
   accessText:
     'Damit Corvane Rezi dich beim Ankommen oder Verlassen erinnert, braucht es deinen Standort auch, wenn es geschlossen ist. Er bleibt auf diesem Gerät. Wähle als Nächstes „Immer zulassen“.',

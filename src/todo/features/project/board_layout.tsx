@@ -21,8 +21,14 @@ import type { DragPayload, DropSpot } from '../../model/task/drop_spot';
 import { useProjectTexts } from './project_texts';
 import { groupTitle, type SectionBucket } from './project_tasks';
 import type { ProjectTexts } from './project_texts';
-import { TaskDropArea, useDragging } from '../../kit/task_drag';
-import { TaskTile } from '../../kit/task_tile';
+import {
+  KeyboardCarryScope,
+  SharedTaskGrip,
+  TaskDropArea,
+  useDragging,
+  useFocusAfterKeyboardDrop,
+} from '../../kit/task_drag';
+import { TaskTile, grippedRow } from '../../kit/task_tile';
 import { useLocaleTag } from '../../kit/tab_scope';
 import {
   boardOf,
@@ -42,6 +48,7 @@ import type { ProjectView } from '../../model/project/project_view';
 import { labelNamesOf, type ProjectLayoutParts, type ProjectLayoutProps } from './layout_parts';
 import { useLayoutTexts, type LayoutTexts } from './layout_texts';
 import { useWidth } from '../../kit/use_width';
+import { useAddButtonRoom } from '../../kit/add_button_room';
 
 /** The board's columns from the section buckets of a project. */
 export function projectBoard(
@@ -71,6 +78,8 @@ interface BoardScope {
   readonly state: TodoState;
   readonly parts: ProjectLayoutParts;
   readonly drop: (payload: DragPayload, spot: DropSpot) => void;
+  /** Whether the pages stand above the dots, which keep the navigation bar's room below them. */
+  readonly paged?: boolean;
 }
 
 /** The share of the viewport one page takes; the next column peeks in beside it. */
@@ -82,11 +91,17 @@ export function ProjectBoard(props: BoardScope) {
   const [frame, width] = useWidth();
   return (
     <div ref={frame} data-testid="project-board" style={{ height: '100%', minWidth: 0 }}>
-      {width === null ? null : windowSizeOf(width) === 'compact' ? (
-        <PagedBoard {...props} width={width} />
-      ) : (
-        <WideBoard {...props} />
-      )}
+      {/* A card lifted by keyboard goes from column to column. */}
+      <KeyboardCarryScope carry="columns">
+        {/* One grip lifts every card of the board. */}
+        <SharedTaskGrip pick={grippedRow}>
+          {width === null ? null : windowSizeOf(width) === 'compact' ? (
+            <PagedBoard {...props} width={width} paged />
+          ) : (
+            <WideBoard {...props} />
+          )}
+        </SharedTaskGrip>
+      </KeyboardCarryScope>
     </div>
   );
 }
@@ -233,7 +248,8 @@ function PagedBoard(props: BoardScope & { width: number }) {
   }, [count, page, goTo]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    // While a card is carried by keys, the arrows are the drag's: it turns the pages as it goes.
+    if (dragging || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
     const target = event.target as HTMLElement;
     if (target.closest('input, textarea, [contenteditable="true"]') !== null) return;
     const by = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
@@ -360,6 +376,7 @@ function ColumnView(props: BoardScope & { column: BoardColumn }) {
   const scope = useDropScope();
   const { SectionMenu } = parts;
   const heading = columnHeading(column);
+  const room = useAddButtonRoom(88, props.paged === true);
   return (
     <TaskDropArea
       name={column.title}
@@ -404,10 +421,10 @@ function ColumnView(props: BoardScope & { column: BoardColumn }) {
             <div role="list" aria-label={column.title}>
               {column.tasks.map((task, index) => (
                 <div key={task.id} role="listitem" style={{ padding: '4px 0' }}>
-                  <Card>
+                  <Card taskId={task.id}>
                     {manual ? (
                       parts.placedTaskRow(
-                        <TaskTile task={task} selectable position="alone" />,
+                        <TaskTile task={task} selectable position="alone" draggable />,
                         index,
                         column.sectionId,
                         state,
@@ -428,7 +445,7 @@ function ColumnView(props: BoardScope & { column: BoardColumn }) {
             >
               {texts.addTask}
             </Button>
-            <div aria-hidden="true" style={{ height: 96 }} />
+            <div aria-hidden="true" style={{ height: room }} />
           </div>
         </section>
       )}
@@ -436,11 +453,21 @@ function ColumnView(props: BoardScope & { column: BoardColumn }) {
   );
 }
 
-/** An outlined card, its content clipped to its rounded shape. */
-function Card({ children }: { children: ReactNode }) {
+/**
+ * An outlined card, its content clipped to its rounded shape. A card carried by keys to another
+ * column is drawn there anew, and its button takes the focus again.
+ */
+function Card({ taskId, children }: { taskId: string; children: ReactNode }) {
   const theme = useTheme();
+  const focusBack = useFocusAfterKeyboardDrop(taskId);
+  const ref = useCallback(
+    (card: HTMLDivElement | null) =>
+      focusBack(card?.querySelector<HTMLElement>('[data-task-row] button') ?? null),
+    [focusBack],
+  );
   return (
     <div
+      ref={ref}
       data-board-card
       style={{
         border: `1px solid ${cssColor(theme.scheme.outlineVariant ?? theme.scheme.outline)}`,

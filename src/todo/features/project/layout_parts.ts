@@ -13,6 +13,7 @@ import type { TaskRecord } from '../../model/task/task_views';
 import type { SectionBucket } from './project_tasks';
 
 export interface ProjectLayoutParts {
+  /** A draggable `TaskTile` as a row placed for drag and drop, lifted by the shared grip around it. */
   readonly SectionMenu: ComponentType<{ projectId: string; section: StoredSection }>;
   readonly placedTaskRow: (
     row: ReactNode,

@@ -11,6 +11,7 @@ import { descendantsOf, projectTree } from '../../model/project/project_tree';
 import { ProjectView, type TaskGrouping } from '../../model/project/project_view';
 import type { StoredSection } from '../../model/section/section_content';
 import { tasksIn, type TaskRecord } from '../../model/task/task_views';
+import { taskListChangeOf, type TaskSwap } from '../../model/task/task_list_change';
 import { dayHeading } from '../../kit/day_titles';
 import { DropSpot } from '../../model/task/drop_spot';
 import type { ProjectTexts } from './project_texts';
@@ -41,9 +42,18 @@ export function sectionBuckets(
   weekStart: Day,
 ): SectionBucket[] {
   const key = [state.sections, view, today.toString(), weekStart.toString()] as const;
-  const kept = keptBuckets.get(state.tasks)?.get(projectId);
-  if (kept !== undefined && kept.key.every((one, i) => one === key[i])) return kept.buckets;
-  const buckets = freshBuckets(state, projectId, view, today, weekStart);
+  const keptFor = (tasks: readonly TaskRecord[]) => {
+    const kept = keptBuckets.get(tasks)?.get(projectId);
+    return kept !== undefined && kept.key.every((one, i) => one === key[i]) ? kept.buckets : null;
+  };
+  const kept = keptFor(state.tasks);
+  if (kept !== null) return kept;
+  // Buckets made from a list these tasks follow are brought up to them by the tasks that differ.
+  const change = taskListChangeOf(state.tasks, (tasks) => keptFor(tasks) !== null);
+  const buckets =
+    change === null
+      ? freshBuckets(state, projectId, view, today, weekStart)
+      : changedBuckets(keptFor(change.before)!, change.swaps, projectId, view, today, weekStart);
   let byProject = keptBuckets.get(state.tasks);
   if (byProject === undefined) keptBuckets.set(state.tasks, (byProject = new Map()));
   byProject.set(projectId, { key, buckets });
@@ -78,6 +88,72 @@ function freshBuckets(
       tasks: shown(section.id),
     })),
   ];
+}
+
+/**
+ * The buckets with the swapped tasks taken out of the bucket they were shown in and put, in the view's
+ * order, into the one they are shown in now: the buckets `freshBuckets` would make of the new list.
+ * Buckets that no swap touched stay as they were.
+ */
+function changedBuckets(
+  buckets: readonly SectionBucket[],
+  swaps: readonly TaskSwap[],
+  projectId: string,
+  view: ProjectView,
+  today: Day,
+  weekStart: Day,
+): SectionBucket[] {
+  const bucketOf = new Map(buckets.map((bucket, index) => [bucket.sectionId, index]));
+  const shownIn = (task: TaskRecord | null): number | undefined => {
+    if (task === null) return undefined;
+    const { content } = task;
+    if (content.projectId !== projectId || content.parentId !== null) return undefined;
+    if (!view.completed && content.completedAt !== null) return undefined;
+    const index = bucketOf.get(content.sectionId);
+    return index !== undefined && viewShows(view, content, task.id, today, weekStart) ? index : undefined;
+  };
+  const compare = (a: TaskRecord, b: TaskRecord) => viewCompare(view, a, b);
+  const edited = new Map<number, TaskRecord[]>();
+  const tasksOf = (index: number): TaskRecord[] => {
+    let tasks = edited.get(index);
+    if (tasks === undefined) edited.set(index, (tasks = buckets[index]!.tasks.slice()));
+    return tasks;
+  };
+  for (const { before, after } of swaps) {
+    const from = shownIn(before);
+    if (from !== undefined) {
+      const tasks = tasksOf(from);
+      let at = sortedPlace(tasks, before!, compare);
+      if (tasks[at] !== before) at = tasks.indexOf(before!);
+      if (at >= 0) tasks.splice(at, 1);
+    }
+    const to = shownIn(after);
+    if (to !== undefined) {
+      const tasks = tasksOf(to);
+      tasks.splice(sortedPlace(tasks, after!, compare), 0, after!);
+    }
+  }
+  if (edited.size === 0) return buckets as SectionBucket[];
+  return buckets.map((bucket, index) => {
+    const tasks = edited.get(index);
+    return tasks === undefined ? bucket : { ...bucket, tasks };
+  });
+}
+
+/** The first place in the sorted tasks whose task does not come before `task`. */
+function sortedPlace(
+  tasks: readonly TaskRecord[],
+  task: TaskRecord,
+  compare: (a: TaskRecord, b: TaskRecord) => number,
+): number {
+  let low = 0;
+  let high = tasks.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compare(tasks[middle]!, task) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /** A project with no sections, nothing outside them shown and no task at all, done or not, at any depth. */

@@ -5,19 +5,11 @@
  */
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { noteFirstLine } from '../../../editor/content/rich_content';
-import {
-  Icon,
-  cssColor,
-  useFlushNavigationBarCover,
-  useOverlay,
-  useSnackBarMessenger,
-  type IconSymbol,
-} from '../../../ui';
+import { Icon, cssColor, useOverlay, useSnackBarMessenger, type IconSymbol, Menu } from '../../../ui';
 import { useTodoCubit, useTodoState } from '../../graph/todo_cubit_scope';
 import { useTodoPerson } from '../../graph/todo_scopes';
 import { Day } from '../../model/day';
@@ -65,6 +57,7 @@ import { useLayoutTexts, type LayoutTexts } from './layout_texts';
 import { viewWriter } from './project_view_writes';
 import { pickLabels } from '../../kit/task_pickers';
 import { useWidth } from '../../kit/use_width';
+import { useAddButtonRoom } from '../../kit/add_button_room';
 
 /** The key of a task's row, for tests and restoring focus. */
 export function rowKey(taskId: string): string {
@@ -100,7 +93,7 @@ export function ProjectTable(props: {
   const theme = useTheme();
   const s = theme.scheme;
   const texts = useLayoutTexts();
-  const cover = useFlushNavigationBarCover();
+  const room = useAddButtonRoom();
   const [measure, available] = useWidth();
   const layout = available === null ? null : tableWidth(available, view.columns);
   const headings = (
@@ -179,7 +172,7 @@ export function ProjectTable(props: {
                 ))}
               </div>
             ))}
-            <div aria-hidden="true" style={{ height: `calc(${cover} + 88px)` }} />
+            <div aria-hidden="true" style={{ height: room }} />
           </div>
         </div>
       )}

@@ -15,6 +15,7 @@ import { TaskContent, type TaskContentFields } from '../../model/task/task_conte
 import { TaskLocation } from '../../model/task/task_location';
 import { TaskDate } from '../../model/task_date';
 import { TodoState } from '../../state/todo_state';
+import { noteTaskListFollows } from '../../model/task/task_list_change';
 import { REPLAN_MS, ReminderSchedule } from './reminder_schedule';
 
 interface Replaced {
@@ -186,6 +187,30 @@ describe('ReminderSchedule', () => {
     s.emit(new TodoState({ ...first, filters: [], lockedCount: 3 }));
     await vi.advanceTimersByTimeAsync(0);
     expect(s.notified).toEqual([true]);
+  });
+
+  it('plans again for a list that follows the one before only when a task that differs reminds', async () => {
+    const s = setUp();
+    s.schedule.localeIs('en');
+    const plain = record('t4', { title: 'Plain' });
+    const first = loaded([timed, plain, placed]);
+    s.emit(first);
+    const follow = (tasks: ReturnType<typeof record>[]) => {
+      noteTaskListFollows(s.state().tasks, tasks);
+      s.emit(s.state().withTasks(tasks));
+    };
+    const done = (task: ReturnType<typeof record>) => ({
+      id: task.id,
+      content: task.content.copyWith({ completedAt: now }),
+    });
+    follow([timed, done(plain), placed]);
+    expect(s.notified).toEqual([true]);
+    follow([timed, done(plain)]);
+    follow([done(timed), done(plain)]);
+    // A list that follows no other one may differ anywhere.
+    s.emit(s.state().withTasks([...s.state().tasks]));
+    expect(s.notified).toEqual([true, true, false, false]);
+    await vi.advanceTimersByTimeAsync(0);
   });
 
   it('plans again every 6 hours, so a reminder entering the 30-day window is handed over', async () => {

@@ -6,6 +6,8 @@ import { planReminders, type PlannedReminder } from '../../model/reminder/planne
 import type { ReminderNotification } from '../../model/reminder/reminder_gateway';
 import { StoredTask } from '../../model/task/task_content';
 import type { TodoState } from '../../state/todo_state';
+import { taskListChangeOf } from '../../model/task/task_list_change';
+import type { TaskRecord } from '../../model/task/task_views';
 import type { AppLifecycle } from '../../../platform/lifecycle';
 import { schedulerTexts } from './reminder_scheduler_texts';
 
@@ -27,9 +29,29 @@ export interface ScheduleSources {
 export function mattersForReminders(previous: TodoState, next: TodoState): boolean {
   return (
     previous.loaded !== next.loaded ||
-    previous.tasks !== next.tasks ||
+    (previous.tasks !== next.tasks && remindersMayDiffer(previous.tasks, next.tasks)) ||
     !previous.settings.reminders.equals(next.settings.reminders)
   );
+}
+
+/** Whether a task's content can give a reminder or a location watch, now or later. */
+function mayRemind(task: TaskRecord | null): boolean {
+  if (task === null) return false;
+  const { content } = task;
+  return (
+    content.reminderTimes.length > 0 ||
+    (content.date?.time != null && content.reminders.length > 0) ||
+    content.locations.some((place) => place.trigger !== 'none')
+  );
+}
+
+/**
+ * Whether the plan of the later list may differ from the earlier's: told by the tasks that differ
+ * when the later follows the earlier, so that checking a task without reminders plans nothing.
+ */
+function remindersMayDiffer(before: readonly TaskRecord[], after: readonly TaskRecord[]): boolean {
+  const change = taskListChangeOf(after, (list) => list === before);
+  return change === null || change.swaps.some((swap) => mayRemind(swap.before) || mayRemind(swap.after));
 }
 
 function sameList<T extends { equals(other: unknown): boolean }>(a: readonly T[], b: readonly T[]): boolean {

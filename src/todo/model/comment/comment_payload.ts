@@ -20,7 +20,7 @@ export function encodeComment(content: CommentContent): Uint8Array {
   return encodeJson(map);
 }
 
-export function decodeComment(bytes: Uint8Array): CommentContent | null {
+export function decodeComment(bytes: Uint8Array | string): CommentContent | null {
   return decodeJson(bytes, COMMENT_KIND, readComment);
 }
 

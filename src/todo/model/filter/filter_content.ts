@@ -91,7 +91,7 @@ export function encodeFilter(content: FilterContent): Uint8Array {
   return encodeJson(map);
 }
 
-export function decodeFilter(bytes: Uint8Array): FilterContent | null {
+export function decodeFilter(bytes: Uint8Array | string): FilterContent | null {
   return decodeJson(bytes, FILTER_KIND, ({ value }: PayloadObject) => {
     const description = value.description;
     if (description !== undefined && typeof description !== 'string' && typeof description !== 'object') {

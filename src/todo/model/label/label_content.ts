@@ -61,7 +61,7 @@ export function encodeLabel(content: LabelContent): Uint8Array {
   return encodeJson(map);
 }
 
-export function decodeLabel(bytes: Uint8Array): LabelContent | null {
+export function decodeLabel(bytes: Uint8Array | string): LabelContent | null {
   return decodeJson(bytes, LABEL_KIND, ({ value }: PayloadObject) => {
     const favorite = value.favorite;
     if (favorite !== undefined && typeof favorite !== 'boolean') fail('favorite');

@@ -29,7 +29,7 @@ export function encodeProject(content: ProjectContent): Uint8Array {
   return encodeJson(map);
 }
 
-export function decodeProject(bytes: Uint8Array): ProjectContent | null {
+export function decodeProject(bytes: Uint8Array | string): ProjectContent | null {
   return decodeJson(bytes, PROJECT_KIND, readProject);
 }
 

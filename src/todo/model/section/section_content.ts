@@ -71,7 +71,7 @@ export function encodeSection(content: SectionContent): Uint8Array {
   return encodeJson(map);
 }
 
-export function decodeSection(bytes: Uint8Array): SectionContent | null {
+export function decodeSection(bytes: Uint8Array | string): SectionContent | null {
   return decodeJson(bytes, SECTION_KIND, ({ value }: PayloadObject) => {
     return new SectionContent({
       name: requiredText(value.name, 'name'),

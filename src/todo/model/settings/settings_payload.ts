@@ -68,7 +68,7 @@ export function encodeSettings(settings: TodoSettings): Uint8Array {
   return encodeJson(map);
 }
 
-export function decodeSettings(bytes: Uint8Array): TodoSettings | null {
+export function decodeSettings(bytes: Uint8Array | string): TodoSettings | null {
   return decodeJson(bytes, SETTINGS_KIND, readSettings);
 }
 

@@ -41,7 +41,7 @@ export function encodeTask(content: TaskContent): Uint8Array {
   return encodeJson(taskMap(content));
 }
 
-export function decodeTask(bytes: Uint8Array): TaskContent | null {
+export function decodeTask(bytes: Uint8Array | string): TaskContent | null {
   return decodeJson(bytes, TASK_KIND, readTask);
 }
 

@@ -1,10 +1,11 @@
 /** Free-text search over tasks: every word of the query must occur in a task's title, note or labels. */
-import { eachWhenIdle, mergeSorted, sortedWhenIdle } from '../../../core/async/idle_slices';
+import { eachWhenIdle, sortedWhenIdle } from '../../../core/async/idle_slices';
 import { folded } from '../../../core/text/folded';
 import { foldedTaskText } from '../filter/folded_task_text';
 import { priorityIndex } from './priority';
 import type { TaskContent } from './task_content';
 import { byPosition, type TaskRecord } from './task_views';
+import { taskListChangeOf, type TaskSwap } from './task_list_change';
 
 export { folded };
 
@@ -79,7 +80,7 @@ function queryOf(query: string, labelNames: ReadonlyMap<string, string>): Query 
   return { words, labels };
 }
 
-/** How many tasks of an order share one text of a block. */
+/** How many tasks of an order share one text of a block, as it is first made; up to twice as many later. */
 const BLOCK = 1024;
 
 /**
@@ -98,28 +99,35 @@ interface Block {
   readonly tasks: readonly TaskRecord[];
 }
 
-/** A list's tasks in the order its matches show, and its blocks, each made on first use. */
-interface SearchOrder {
+/** A stretch of an order, never empty, and its block once made. */
+interface Run {
   readonly entries: readonly Ranked[];
-  readonly blocks: (Block | undefined)[];
+  block: Block | undefined;
 }
 
-function searchOrderOf(entries: readonly Ranked[]): SearchOrder {
-  return { entries, blocks: new Array<Block | undefined>(Math.ceil(entries.length / BLOCK)) };
+/** A list's tasks in the order its matches show, in runs: a change of a few tasks makes a few runs anew. */
+interface SearchOrder {
+  readonly runs: readonly Run[];
 }
 
-function blockOf(order: SearchOrder, index: number): Block {
-  const made = order.blocks[index];
-  if (made !== undefined) return made;
-  const from = index * BLOCK;
-  const count = Math.min(order.entries.length - from, BLOCK);
+function orderOf(entries: readonly Ranked[]): SearchOrder {
+  const runs: Run[] = [];
+  for (let at = 0; at < entries.length; at += BLOCK)
+    runs.push({ entries: entries.slice(at, at + BLOCK), block: undefined });
+  return { runs };
+}
+
+function blockOf(run: Run): Block {
+  if (run.block !== undefined) return run.block;
+  const { entries } = run;
+  const count = entries.length;
   const texts = new Array<string>(count);
   const tasks = new Array<TaskRecord>(count);
   const starts = new Int32Array(count + 1);
   const labelled: number[] = [];
   let at = 0;
   for (let i = 0; i < count; i++) {
-    const entry = order.entries[from + i]!;
+    const entry = entries[i]!;
     texts[i] = entry.text;
     tasks[i] = entry.task;
     starts[i] = at;
@@ -127,9 +135,8 @@ function blockOf(order: SearchOrder, index: number): Block {
     if (entry.task.content.labelIds.length > 0) labelled.push(i);
   }
   starts[count] = at;
-  const block = { text: texts.join('\n'), starts, labelled: Int32Array.from(labelled), tasks };
-  order.blocks[index] = block;
-  return block;
+  run.block = { text: texts.join('\n'), starts, labelled: Int32Array.from(labelled), tasks };
+  return run.block;
 }
 
 /** Adds the tasks of a block that hold every word of the query to `matches`, in order. */
@@ -167,98 +174,105 @@ function matchBlock(block: Block, query: Query, matches: TaskRecord[]): void {
   for (let i = 0; i < tasks.length; i++) if (held[i] === words.length) matches.push(tasks[i]!);
 }
 
-/** Each task list in the order its matches show, made once per list. */
+/**
+ * Each task list in the order its matches show, made once per list. Held weakly: an order lives as
+ * long as its list, and decrypted tasks stay no longer in memory than the state that holds them.
+ */
 const searchOrders = new WeakMap<readonly TaskRecord[], SearchOrder>();
 
+/** The first run whose last entry does not come before `entry`; the number of runs when none. */
+function runFor(runs: readonly Run[], entry: Ranked): number {
+  let low = 0;
+  let high = runs.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const { entries } = runs[middle]!;
+    if (compareRanked(entries[entries.length - 1]!, entry) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The first place in the sorted entries whose entry does not come before `entry`. */
+function placeFor(entries: readonly Ranked[], entry: Ranked): number {
+  let low = 0;
+  let high = entries.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareRanked(entries[middle]!, entry) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /**
- * The list whose order was made last, which the order of the next list starts from: a list differs
- * from the one before it in the few tasks an edit, a merge or a read changed, so only those are
- * sorted again. Held weakly: it and its order live as long as the state that holds them, and
- * decrypted tasks stay no longer in memory than that.
+ * The order of a list made from the order of a list it follows: each swapped task taken out where it
+ * stood and put in where it goes now. Every id is unique, so no two tasks compare equal, and the result
+ * is the order a sort of the whole list gives. Only the runs a swap touched are new.
  */
-let latestList: WeakRef<readonly TaskRecord[]> | null = null;
-
-function keptOrder(tasks: readonly TaskRecord[], entries: readonly Ranked[]): SearchOrder {
-  const order = searchOrderOf(entries);
-  searchOrders.set(tasks, order);
-  latestList = new WeakRef(tasks);
-  return order;
-}
-
-/** A list and its order, made before. */
-interface Before {
-  readonly tasks: readonly TaskRecord[];
-  readonly order: readonly Ranked[];
-}
-
-/** The list whose order was made last, while it lives; none otherwise. */
-function orderBefore(): Before | null {
-  const tasks = latestList?.deref();
-  const order = tasks === undefined ? undefined : searchOrders.get(tasks);
-  return order === undefined ? null : { tasks: tasks!, order: order.entries };
+function changedOrder(order: SearchOrder, swaps: readonly TaskSwap[]): SearchOrder {
+  const runs = order.runs.slice();
+  const own = new Set<Run>();
+  const editable = (index: number): Ranked[] => {
+    let run = runs[index]!;
+    if (!own.has(run)) {
+      run = { entries: run.entries.slice(), block: undefined };
+      own.add(run);
+      runs[index] = run;
+    }
+    return run.entries as Ranked[];
+  };
+  for (const { before, after } of swaps) {
+    if (before !== null) {
+      const was = ranked(before);
+      const index = runFor(runs, was);
+      const entries = index < runs.length ? editable(index) : null;
+      const at = entries === null ? -1 : placeFor(entries, was);
+      if (entries !== null && entries[at]?.task === before) {
+        entries.splice(at, 1);
+        if (entries.length === 0) runs.splice(index, 1);
+      }
+    }
+    if (after !== null) {
+      const now = ranked(after);
+      if (runs.length === 0) {
+        const run = { entries: [now], block: undefined };
+        own.add(run);
+        runs.push(run);
+        continue;
+      }
+      const entries = editable(Math.min(runFor(runs, now), runs.length - 1));
+      entries.splice(placeFor(entries, now), 0, now);
+    }
+  }
+  // A run grown past twice the first length is split in two.
+  const split: Run[] = [];
+  for (const run of runs) {
+    if (run.entries.length <= 2 * BLOCK) split.push(run);
+    else {
+      const half = run.entries.length >> 1;
+      split.push({ entries: run.entries.slice(0, half), block: undefined });
+      split.push({ entries: run.entries.slice(half), block: undefined });
+    }
+  }
+  return { runs: split };
 }
 
 /**
  * The tasks in the order search results show them: open dated ones first. The order depends on the
- * tasks alone, not on the query, so every search over the same list filters this one order.
+ * tasks alone, not on the query, so every search over the same list filters this one order; one made
+ * for a list these tasks follow is brought up to them by the tasks that differ.
  */
 function inSearchOrder(tasks: readonly TaskRecord[]): SearchOrder {
   const made = searchOrders.get(tasks);
   if (made !== undefined) return made;
-  const { kept, fresh } = orderChange(orderBefore(), tasks);
-  fresh.sort(compareRanked);
-  return keptOrder(tasks, kept.length === 0 ? fresh : mergeSorted(kept, fresh, compareRanked));
-}
-
-/** How many places of a list are looked at to tell whether it is mostly the list before it. */
-const SAMPLES = 32;
-
-/**
- * Whether `tasks` holds mostly the contents of `before`, by a sample of its places: a list that an
- * edit, a merge or a read of a few rows changed keeps its other tasks where they were (or, past a
- * task added or taken out, shifted by the difference in length). A list read afresh, whose every
- * content is new, fails at once, and its order is sorted whole without first looking up each of its
- * tasks in the order before.
- */
-function mostlyAsBefore(before: readonly TaskRecord[], tasks: readonly TaskRecord[]): boolean {
-  const shift = before.length - tasks.length;
-  const samples = Math.min(SAMPLES, tasks.length);
-  let same = 0;
-  for (let k = 0; k < samples; k++) {
-    const i = Math.floor(((k + 0.5) * tasks.length) / samples);
-    const content = tasks[i]!.content;
-    if (before[i]?.content === content || before[i + shift]?.content === content) same++;
-  }
-  return 2 * same >= samples;
-}
-
-/**
- * What an order made before gives the order of `tasks`: `kept`, its tasks whose contents stand as
- * they were, in their order and now as `tasks` holds them; `fresh`, the tasks added or changed since,
- * in the order of `tasks`, still to be sorted and merged in. Every id is unique, so no two tasks
- * compare equal, and the merge gives the order a sort of the whole list would. With no order before
- * that the list mostly shares, every task is fresh.
- */
-function orderChange(
-  before: Before | null,
-  tasks: readonly TaskRecord[],
-): { kept: Ranked[]; fresh: Ranked[] } {
-  const whole = () => ({ kept: [], fresh: tasks.map(ranked) });
-  if (before === null || !mostlyAsBefore(before.tasks, tasks)) return whole();
-  const byId = new Map<string, TaskRecord>();
-  for (const task of tasks) byId.set(task.id, task);
-  // Ids given twice would make ties; such a list is sorted whole.
-  if (byId.size !== tasks.length) return whole();
-  const kept: Ranked[] = [];
-  for (const was of before.order) {
-    const task = byId.get(was.task.id);
-    if (task === undefined || task.content !== was.task.content) continue;
-    kept.push(task === was.task ? was : { ...was, task });
-    byId.delete(task.id);
-  }
-  const fresh: Ranked[] = [];
-  for (const task of byId.values()) fresh.push(ranked(task));
-  return { kept, fresh };
+  const change = taskListChangeOf(tasks, (list) => searchOrders.has(list));
+  const order =
+    change === null
+      ? orderOf(tasks.map(ranked).sort(compareRanked))
+      : changedOrder(searchOrders.get(change.before)!, change.swaps);
+  searchOrders.set(tasks, order);
+  return order;
 }
 
 /** The tasks that hold every word of `query`, open dated ones first; nothing for a blank query. */
@@ -269,9 +283,8 @@ export function searchTasks(
 ): TaskRecord[] {
   const wanted = queryOf(query, labelNames);
   if (wanted === null) return [];
-  const order = inSearchOrder(tasks);
   const matches: TaskRecord[] = [];
-  for (let b = 0; b < order.blocks.length; b++) matchBlock(blockOf(order, b), wanted, matches);
+  for (const run of inSearchOrder(tasks).runs) matchBlock(blockOf(run), wanted, matches);
   return matches;
 }
 
@@ -287,27 +300,21 @@ export function readiedForSearch(content: TaskContent | null): TaskContent | nul
 /**
  * Readies a search over the tasks while the page is idle: their folded texts, their order and the
  * joined texts of its blocks, which the first search after a start would otherwise make while the
- * person waits. The order starts from the one made last, so only the tasks changed since are sorted,
- * a slice at a time. Stops once `signal` aborts.
+ * person waits. An order made for a list these tasks follow is brought up to them at once, by the
+ * tasks that differ; without one, the tasks are ranked and sorted a slice at a time. Stops once
+ * `signal` aborts.
  */
 export async function prepareSearch(tasks: readonly TaskRecord[], signal: AbortSignal): Promise<void> {
-  const before = orderBefore();
-  await eachWhenIdle(tasks, (task) => foldedTaskText(task.content), signal);
-  if (signal.aborted) return;
-  const searched = searchOrders.get(tasks);
-  if (searched !== undefined) {
-    await eachWhenIdle(Array.from(searched.blocks.keys()), (b) => blockOf(searched, b), signal, 4);
-    return;
+  if (!searchOrders.has(tasks) && taskListChangeOf(tasks, (list) => searchOrders.has(list)) === null) {
+    const entries: Ranked[] = [];
+    await eachWhenIdle(tasks, (task) => entries.push(ranked(task)), signal);
+    if (signal.aborted) return;
+    const sorted = await sortedWhenIdle(entries, compareRanked, signal);
+    // A search that came meanwhile made the order itself; it stays.
+    if (sorted === null) return;
+    if (!searchOrders.has(tasks)) searchOrders.set(tasks, orderOf(sorted));
   }
-  const changes: { kept: Ranked[]; fresh: Ranked[] }[] = [];
-  await eachWhenIdle([tasks], (list) => changes.push(orderChange(before, list)), signal);
-  if (signal.aborted || changes[0] === undefined) return;
-  const { kept, fresh } = changes[0];
-  const sorted = await sortedWhenIdle(fresh, compareRanked, signal);
-  // A search that came meanwhile made the order itself; it stays.
-  if (sorted === null) return;
-  const order = searchOrders.get(tasks) ?? keptOrder(tasks, mergeSorted(kept, sorted, compareRanked));
-  await eachWhenIdle(Array.from(order.blocks.keys()), (b) => blockOf(order, b), signal, 4);
+  await eachWhenIdle(inSearchOrder(tasks).runs, (run) => blockOf(run), signal, 4);
 }
 
 /** A search given up for a newer one. */
@@ -333,18 +340,18 @@ export async function searchTasksInSlices(
 ): Promise<TaskRecord[]> {
   const wanted = queryOf(query, labelNames);
   if (wanted === null) return [];
-  const order = inSearchOrder(tasks);
+  const { runs } = inSearchOrder(tasks);
   const matches: TaskRecord[] = [];
   let slice = performance.now();
   // A newer search can only start while this one waits between slices, so the signal is read there.
   if (signal.aborted) throw new SearchCancelled();
-  for (let b = 0; b < order.blocks.length; b++) {
+  for (const run of runs) {
     if (performance.now() - slice >= sliceMs) {
       await new Promise((resolve) => setTimeout(resolve, 0));
       if (signal.aborted) throw new SearchCancelled();
       slice = performance.now();
     }
-    matchBlock(blockOf(order, b), wanted, matches);
+    matchBlock(blockOf(run), wanted, matches);
   }
   return matches;
 }

@@ -166,6 +166,19 @@ describe('task lists', () => {
       ['b', 'B'],
     ]);
     expect(result[0]).toBe(tasks[0]);
+    // In id order or not, every change it holds is made, also in a list of many.
+    const many = Array.from({ length: 40 }, (_, i) => task(`t${String(i).padStart(2, '0')}`));
+    for (const list of [many, [...many].reverse()]) {
+      const changes = new Map([
+        ['t03', changed],
+        ['t37', changed],
+      ]);
+      const titles = withChanges(list, changes).map((t) => t.content.title);
+      expect(titles.filter((title) => title === 'B')).toHaveLength(2);
+      expect(withChanges(list, changes).findIndex((t) => t.id === 't37')).toBe(
+        list.findIndex((t) => t.id === 't37'),
+      );
+    }
   });
 });
 

@@ -5,6 +5,7 @@
 import { Day, FIRST_YEAR, LAST_YEAR } from '../day';
 import { byPosition, byTime, type TaskRecord } from '../filter/task_order';
 import type { StoredTask, TaskContent } from './task_content';
+import { taskListChangeOf } from './task_list_change';
 
 export { byPosition, byTime, type TaskRecord };
 
@@ -46,7 +47,8 @@ export class Plan {
 /** Every readable task, done or not, in the given order. */
 export function openTasks(stored: readonly StoredTask[]): TaskRecord[] {
   const records: TaskRecord[] = [];
-  for (const task of stored) if (task.content !== null) records.push({ id: task.id, content: task.content });
+  // A stored task with content is a record as it stands: fifty thousand need no copy each.
+  for (const task of stored) if (task.content !== null) records.push(task as TaskRecord);
   return records;
 }
 
@@ -141,23 +143,67 @@ export function subTasksOf(tasks: readonly TaskRecord[], id: string): TaskRecord
   return tasks.filter((task) => task.content.parentId === id).sort(byPosition);
 }
 
-/** The last sub-task by position of every task that has some, per task list (lists never change). */
-const lastSubTasks = new WeakMap<readonly TaskRecord[], Map<string, TaskRecord>>();
+/**
+ * The direct sub-tasks of every task that has some, per task list (lists never change): made once for
+ * a list, or from the one made for a list it follows by the tasks that differ.
+ */
+const subTaskIndexes = new WeakMap<readonly TaskRecord[], ReadonlyMap<string, readonly TaskRecord[]>>();
 
-/** The last of a task's direct sub-tasks by position (as `subTasksOf` orders them), or null. */
-export function lastSubTaskOf(tasks: readonly TaskRecord[], id: string): TaskRecord | null {
-  let last = lastSubTasks.get(tasks);
-  if (last === undefined) {
-    last = new Map();
+function subTaskIndexOf(tasks: readonly TaskRecord[]): ReadonlyMap<string, readonly TaskRecord[]> {
+  const made = subTaskIndexes.get(tasks);
+  if (made !== undefined) return made;
+  const change = taskListChangeOf(tasks, (list) => subTaskIndexes.has(list));
+  const index = new Map<string, TaskRecord[]>();
+  if (change === null) {
     for (const task of tasks) {
       const parent = task.content.parentId;
       if (parent === null) continue;
-      const known = last.get(parent);
-      if (known === undefined || byPosition(task, known) > 0) last.set(parent, task);
+      const children = index.get(parent);
+      if (children === undefined) index.set(parent, [task]);
+      else children.push(task);
     }
-    lastSubTasks.set(tasks, last);
+  } else {
+    const before = subTaskIndexes.get(change.before)!;
+    for (const [parent, children] of before) index.set(parent, children as TaskRecord[]);
+    const own = new Set<TaskRecord[]>();
+    const edit = (parent: string): TaskRecord[] => {
+      let children = index.get(parent);
+      if (children === undefined || !own.has(children)) {
+        children = children === undefined ? [] : children.slice();
+        own.add(children);
+        index.set(parent, children);
+      }
+      return children;
+    };
+    for (const { before: was, after: now } of change.swaps) {
+      const from = was?.content.parentId ?? null;
+      if (from !== null) {
+        const children = edit(from);
+        const at = children.indexOf(was!);
+        if (at >= 0) children.splice(at, 1);
+        if (children.length === 0) index.delete(from);
+      }
+      const to = now?.content.parentId ?? null;
+      if (to !== null) edit(to).push(now!);
+    }
   }
-  return last.get(id) ?? null;
+  subTaskIndexes.set(tasks, index);
+  return index;
+}
+
+/** The last of each list of sub-tasks by position, found once per list. */
+const lastOfChildren = new WeakMap<readonly TaskRecord[], TaskRecord>();
+
+/** The last of a task's direct sub-tasks by position (as `subTasksOf` orders them), or null. */
+export function lastSubTaskOf(tasks: readonly TaskRecord[], id: string): TaskRecord | null {
+  const children = subTaskIndexOf(tasks).get(id);
+  if (children === undefined) return null;
+  let last = lastOfChildren.get(children);
+  if (last === undefined) {
+    for (const task of children) if (last === undefined || byPosition(task, last) > 0) last = task;
+    lastOfChildren.set(children, last!);
+  }
+  return last ?? null;
 }
 
 const HEX_12 = /^[0-9a-fA-F]{12}$/;
@@ -186,6 +232,25 @@ export function withChanges(
   tasks: readonly TaskRecord[],
   changes: ReadonlyMap<string, TaskContent>,
 ): TaskRecord[] {
+  const changed = tasks.slice();
+  // The state's tasks are in id order: a few changes are found by halving, the list copied as it is.
+  // A change not found so (in a list in another order) sends every task through the lookup.
+  let found = 0;
+  if (changes.size <= 16) {
+    for (const [id, content] of changes) {
+      let low = 0;
+      let high = changed.length;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (changed[middle]!.id < id) low = middle + 1;
+        else high = middle;
+      }
+      if (changed[low]?.id !== id) break;
+      changed[low] = { id, content };
+      found++;
+    }
+  }
+  if (found === changes.size) return changed;
   return tasks.map((task) => {
     const content = changes.get(task.id);
     return content === undefined ? task : { id: task.id, content };

@@ -8,15 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { RichContent } from '../../../editor/content/rich_content';
-import {
-  Icon,
-  SectionCard,
-  confirmDestructiveAction,
-  cssColor,
-  useFlushNavigationBarCover,
-  useOverlay,
-  type Overlay,
-} from '../../../ui';
+import { Icon, SectionCard, confirmDestructiveAction, cssColor, useOverlay, type Overlay } from '../../../ui';
 import { useTodoCubit, useTodoState } from '../../graph/todo_cubit_scope';
 import { useTodoPerson } from '../../graph/todo_scopes';
 import type { TaskRecord } from '../../model/filter/task_order';
@@ -41,6 +33,7 @@ import { TaskTile } from '../../kit/task_tile';
 import { storedUnlessKeysMissing } from '../../state/write_tasks';
 import { editLabel } from '../project/project_editor';
 import { MoreMenu, MoreRowsLoading, PageLoading, TabScreen, type MoreEntry } from '../tabs/tab_screen';
+import { useAddButtonRoom } from '../../kit/add_button_room';
 
 /** Back to where the person came from inside the app, else to Browse; `leave` after a delete replaces. */
 function useBack(): { back: () => void; leave: () => void } {
@@ -306,7 +299,7 @@ function TaskList(props: {
   description: RichContent | null;
 }) {
   const theme = useTheme();
-  const cover = useFlushNavigationBarCover();
+  const room = useAddButtonRoom(96);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const { tasks, description, complete } = props;
   if (!complete && tasks.length === 0) return <PageLoading />;
@@ -318,7 +311,7 @@ function TaskList(props: {
   return (
     <TaskRefresh>
       <div ref={setScroller} data-testid="task-list" style={{ height: '100%', overflowY: 'auto' }}>
-        <div style={{ maxWidth: 720, margin: '0 auto', padding: `8px 12px calc(${cover} + 96px)` }}>
+        <div style={{ maxWidth: 720, margin: '0 auto', padding: `8px 12px ${room}` }}>
           {description !== null && !description.isBlank && (
             <div data-testid="filter-description" style={{ padding: '0 4px 12px' }}>
               <NoteView note={description} />

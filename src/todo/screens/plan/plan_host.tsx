@@ -9,14 +9,20 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { errorTypeName, logChannel } from '../../../core/log/log';
-import { Icon, cssColor, useFlushNavigationBarCover, useReducedMotion, useTabVisible } from '../../../ui';
+import {
+  Icon,
+  cssColor,
+  useBackGuard,
+  useFlushNavigationBarCover,
+  useReducedMotion,
+  useTabVisible,
+} from '../../../ui';
 import { useTodoCubit, useTodoState } from '../../graph/todo_cubit_scope';
 import { useTodoPerson } from '../../graph/todo_scopes';
 import type { Day } from '../../model/day';
 import { KeysMissing } from '../../data/keys/todo_keys';
 import { reportTaskWriteFailure } from '../../state/write_tasks';
 import { planOf } from '../../model/task/task_views';
-import { useBackGuard } from '../../kit/back_guard';
 import { useNavigationBarHold } from '../../kit/navigation_bar_hold_scope';
 import { PlanPanel, usePlanTexts } from './plan_panel';
 import {

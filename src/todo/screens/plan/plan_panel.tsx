@@ -37,9 +37,9 @@ import {
 import { planTexts, type PlanTexts } from './plan_texts';
 import { useReschedule } from '../../kit/reschedule';
 import { useDark, useTabTexts } from '../../kit/tab_scope';
-import { DraggableTask, TaskDropArea, moveTask } from '../../kit/task_drag';
+import { SharedTaskGrip, TaskDropArea, moveTask } from '../../kit/task_drag';
 import { paletteText } from '../../kit/task_texts';
-import { TaskTile, taskGroup } from '../../kit/task_tile';
+import { TaskTile, grippedRow, taskGroup } from '../../kit/task_tile';
 
 /** The plan texts in the language in force. */
 export function usePlanTexts(): PlanTexts {
@@ -132,41 +132,41 @@ export function PlanPanel(props: PlanPanelProps) {
               </div>
             ) : (
               <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 16 }}>
-                {groups.map(({ group, title, tasks }) => {
-                  const folded = collapsed.has(group);
-                  return (
-                    <div key={group} data-plan-group={group}>
-                      <GroupHeading
-                        title={title}
-                        count={tasks.length}
-                        collapsed={folded}
-                        onToggle={() => toggle(group)}
-                        texts={texts}
-                        trailing={
-                          group === 'overdue' ? (
-                            <Button
-                              size="small"
-                              onClick={() => void reschedule(plan.overdue)}
-                              sx={{ color: cssColor(dark ? RESCHEDULE_DARK : RESCHEDULE_LIGHT) }}
-                            >
-                              {texts.reschedule}
-                            </Button>
-                          ) : null
-                        }
-                      />
-                      {!folded &&
-                        taskGroup(
-                          tasks.map((task) => (position) => (
-                            <div key={task.id} data-testid={`plan-${task.id}`}>
-                              <DraggableTask task={task} onDragging={drag}>
-                                <TaskTile task={task} showProject position={position} />
-                              </DraggableTask>
-                            </div>
-                          )),
-                        )}
-                    </div>
-                  );
-                })}
+                <SharedTaskGrip pick={grippedRow} onDragging={drag}>
+                  {groups.map(({ group, title, tasks }) => {
+                    const folded = collapsed.has(group);
+                    return (
+                      <div key={group} data-plan-group={group}>
+                        <GroupHeading
+                          title={title}
+                          count={tasks.length}
+                          collapsed={folded}
+                          onToggle={() => toggle(group)}
+                          texts={texts}
+                          trailing={
+                            group === 'overdue' ? (
+                              <Button
+                                size="small"
+                                onClick={() => void reschedule(plan.overdue)}
+                                sx={{ color: cssColor(dark ? RESCHEDULE_DARK : RESCHEDULE_LIGHT) }}
+                              >
+                                {texts.reschedule}
+                              </Button>
+                            ) : null
+                          }
+                        />
+                        {!folded &&
+                          taskGroup(
+                            tasks.map((task) => (position) => (
+                              <div key={task.id} data-testid={`plan-${task.id}`}>
+                                <TaskTile task={task} showProject position={position} draggable />
+                              </div>
+                            )),
+                          )}
+                      </div>
+                    );
+                  })}
+                </SharedTaskGrip>
               </div>
             )}
           </div>

@@ -22,7 +22,6 @@ import {
   type PlanArrangement,
 } from './plan_rules';
 import { planTexts } from './plan_texts';
-import { BackGuards } from '../../kit/back_guard';
 
 const today = Day.ymd(2026, 12, 27);
 const en = planTexts(false);
@@ -190,24 +189,5 @@ describe('the plan host', () => {
     expect(addDayOf(null, today)).toEqual(today);
     expect(addDayOf(today.plus(3), today)).toEqual(today.plus(3));
     expect(addDayOf(today.plus(-1), today)).toEqual(today);
-  });
-});
-
-describe('back guards', () => {
-  it('give back to the latest guard still held, and to none once all are let go', () => {
-    const guards = new BackGuards();
-    const taken: string[] = [];
-    expect(guards.handle()).toBe(false);
-    const today = guards.add(() => taken.push('today'));
-    const upcoming = guards.add(() => taken.push('upcoming'));
-    expect(guards.active).toBe(true);
-    expect(guards.handle()).toBe(true);
-    upcoming();
-    guards.handle();
-    today();
-    today();
-    expect(guards.active).toBe(false);
-    expect(guards.handle()).toBe(false);
-    expect(taken).toEqual(['upcoming', 'today']);
   });
 });

@@ -12,7 +12,6 @@ import {
   ScreenColor,
   confirmDestructiveAction,
   cssColor,
-  useFlushNavigationBarCover,
   useOverlay,
   type Overlay,
 } from '../../../ui';
@@ -37,6 +36,7 @@ import { lastSubTaskOf, type TaskRecord } from '../../model/task/task_views';
 import { DropSpot, NEW_TASK_DRAG, type DragPayload } from '../../model/task/drop_spot';
 import { useDropScope, useSteadyDropScope } from '../../kit/drop_scope';
 import { LazyRows, LazyRowsRoot } from '../../kit/lazy_rows';
+import { bucketRows, type BucketRowsMade } from '../../features/project/bucket_rows';
 import { useWidth } from '../../kit/use_width';
 import { NoteView } from '../../kit/note_fields';
 import { editProject, editSection } from './project_editor';
@@ -58,10 +58,11 @@ import { useProjectTexts, type ProjectTexts } from '../../features/project/proje
 import { SearchButton } from '../search/search_screen';
 import { useLocaleTag, useTabTexts, useWriteScope } from '../../kit/tab_scope';
 import { MoreMenu, PageLoading, TabScreen, type MoreEntry } from '../tabs/tab_screen';
-import { AddTaskButton, DraggableTask, NewTaskDropArea, TaskDropTarget, dropAt } from '../../kit/task_drag';
+import { AddTaskButton, NewTaskDropArea, SharedTaskGrip, TaskDropTarget, dropAt } from '../../kit/task_drag';
 import { TaskRefresh } from '../../kit/task_refresh';
 import { useTaskSelection } from '../../kit/task_selection_view';
-import { TaskTile, type TaskRowPosition } from '../../kit/task_tile';
+import { TaskTile, grippedRow, type TaskRowPosition } from '../../kit/task_tile';
+import { useAddButtonRoom } from '../../kit/add_button_room';
 
 /** An entry of a More menu: its icon and label, and what choosing it does. */
 
@@ -350,7 +351,7 @@ function PullRoomMessage(props: { icon: IconSymbol; title: string; message: stri
 
 /** The scrolling list of a layout, with room at its end for the add button. */
 function ScrollList(props: { children: ReactNode }) {
-  const cover = useFlushNavigationBarCover();
+  const room = useAddButtonRoom();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <div
@@ -358,8 +359,10 @@ function ScrollList(props: { children: ReactNode }) {
       data-testid="task-list"
       style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}
     >
-      <LazyRowsRoot.Provider value={scroller}>{props.children}</LazyRowsRoot.Provider>
-      <div style={{ height: `calc(${cover} + 88px)` }} />
+      <SharedTaskGrip carry="rows" pick={grippedRow}>
+        <LazyRowsRoot.Provider value={scroller}>{props.children}</LazyRowsRoot.Provider>
+      </SharedTaskGrip>
+      <div style={{ height: room }} />
     </div>
   );
 }
@@ -375,8 +378,8 @@ function Gap() {
 }
 
 /**
- * A task row placed for manual ordering: other tasks drop above, below or under it, and it can be
- * dragged itself. `tasks` are the ordered visible tasks of its bucket, `index` its place among them;
+ * A task row placed for manual ordering: other tasks drop above, below or under it, and the shared
+ * grip around it lifts it (`row` is a draggable `TaskTile`). `tasks` are the ordered visible tasks of its bucket, `index` its place among them;
  * `drop` runs a drop at a spot of the project (`ProjectLayoutProps.drop`).
  */
 export function placedTaskRow(
@@ -406,7 +409,8 @@ interface RowPlace {
   readonly drop: (payload: DragPayload, spot: DropSpot) => void;
 }
 
-function placedRow(row: ReactNode, task: TaskRecord, place: RowPlace): ReactNode {
+/** The row, which the shared grip of its list lifts, as a drop target; `role` is the target's. */
+function placedRow(row: ReactNode, task: TaskRecord, place: RowPlace, role?: 'listitem'): ReactNode {
   const { sectionId, previous, next, lastSubTask, drop } = place;
   const own = task.content.position;
   return (
@@ -417,8 +421,9 @@ function placedRow(row: ReactNode, task: TaskRecord, place: RowPlace): ReactNode
       under={new DropSpot(sectionId, task.id, lastSubTask, null)}
       taskId={task.id}
       onDrop={drop}
+      role={role}
     >
-      <DraggableTask task={task}>{row}</DraggableTask>
+      {row}
     </TaskDropTarget>
   );
 }
@@ -445,30 +450,47 @@ function sameListRow(a: ListRowProps, b: ListRowProps): boolean {
   );
 }
 
-/** A row of the list, drawn again only when its task or its place changes. */
+/**
+ * A row of the list, drawn again only when its task or its place changes; placed for dragging, it is
+ * lifted by the list's shared grip.
+ */
 const ListRow = memo(function ListRow(props: ListRowProps) {
-  const tile = <TaskTile task={props.task} selectable position={props.position} />;
-  return <div role="listitem">{props.manual ? placedRow(tile, props.task, props) : tile}</div>;
+  const tile = <TaskTile task={props.task} selectable draggable={props.manual} position={props.position} />;
+  return props.manual ? placedRow(tile, props.task, props, 'listitem') : <div role="listitem">{tile}</div>;
 }, sameListRow);
 
 const listRow = (row: ListRowProps) => <ListRow key={row.task.id} {...row} />;
 
-/** The rows of one bucket, placed for dragging when the view sorts by hand. */
+/**
+ * The rows of one bucket, placed for dragging when the view sorts by hand: made from the rows drawn
+ * before, so that a change of a few tasks makes the props of a few rows.
+ */
 function BucketRows(props: { layout: ProjectLayoutProps; bucket: SectionBucket; eager?: boolean }) {
   const { layout, bucket } = props;
-  const manual = layout.view.sorting === 'manual';
-  const { tasks } = bucket;
-  const rows = tasks.map((task, index): ListRowProps => ({
-    task,
-    position: rowPosition(index, tasks.length),
-    manual,
+  const made = keptBucketRows(bucket.tasks, {
+    all: layout.state.tasks,
+    manual: layout.view.sorting === 'manual',
     sectionId: bucket.sectionId,
-    previous: index > 0 ? tasks[index - 1]!.content.position : null,
-    next: index + 1 < tasks.length ? tasks[index + 1]!.content.position : null,
-    lastSubTask: manual ? (lastSubTaskOf(layout.state.tasks, task.id)?.content.position ?? null) : null,
     drop: layout.drop,
-  }));
-  return <LazyRows items={rows} row={listRow} same={sameListRow} eager={props.eager} />;
+  });
+  return <LazyRows items={made.rows} row={listRow} same={sameListRow} eager={props.eager} />;
+}
+
+/**
+ * The rows last made of each bucket of a screen (whose drop function lives as long as it shows one
+ * project), by section: the next rows of the bucket are made from them.
+ */
+const bucketRowsKept = new WeakMap<BucketRowsMade['drop'], Map<string | null, BucketRowsMade>>();
+
+function keptBucketRows(
+  tasks: readonly TaskRecord[],
+  inputs: Omit<BucketRowsMade, 'tasks' | 'rows'>,
+): BucketRowsMade {
+  let bySection = bucketRowsKept.get(inputs.drop);
+  if (bySection === undefined) bucketRowsKept.set(inputs.drop, (bySection = new Map()));
+  const made = bucketRows(tasks, inputs, bySection.get(inputs.sectionId) ?? null);
+  bySection.set(inputs.sectionId, made);
+  return made;
 }
 
 /** The list by sections: the project's description, its tasks without a section, then each section. */

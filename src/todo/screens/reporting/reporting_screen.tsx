@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useTheme } from '@mui/material/styles';
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { Icon, LightTooltip, SectionCard, cssColor, useOverlay } from '../../../ui';
 import { useTodoCubit, useTodoState } from '../../graph/todo_cubit_scope';
@@ -59,27 +59,38 @@ function ReportBody() {
   const state = useTodoState();
   const tag = useLocaleTag();
   const [page, setPage] = useState<Page>('daily');
+  // The goal page shown last: it stays built, out of sight, while the history shows, so that going
+  // back to it shows what is there already instead of building its cards anew.
+  const [goalPage, setGoalPage] = useState<'daily' | 'weekly'>('daily');
   const [projectId, setProjectId] = useState<string | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const today = Day.today();
+  const choosePage = useCallback((chosen: Page) => {
+    setPage(chosen);
+    if (chosen !== 'history') setGoalPage(chosen);
+  }, []);
+  const todayAt = Day.today().daysSinceEpoch;
+  // Held by its day, so that the goal page is drawn again for a new day, not for every build.
+  const today = useMemo(() => Day.fromEpochDay(todayAt), [todayAt]);
   const weekStart = weekOf(today, firstWeekdayOf(state.settings.tasks.weekStart, tag));
   const goals = state.settings.goals;
   // Worked out again when the tasks, the goals or the day change, not at every build nor for each page.
-  const todayAt = today.daysSinceEpoch;
   const weekAt = weekStart.daysSinceEpoch;
   const figures = useMemo(
-    () => reportFigures(state.tasks, goals, Day.fromEpochDay(todayAt), Day.fromEpochDay(weekAt)),
-    [state.tasks, goals, todayAt, weekAt],
+    () => reportFigures(state.tasks, goals, today, Day.fromEpochDay(weekAt)),
+    [state.tasks, goals, today, weekAt],
   );
+  const history = page === 'history';
   return (
     <PageColumn bottom={16} onScroller={setScroller} testId="report">
-      <PageChoice page={page} onPage={setPage} />
-      {page === 'history' ? (
+      <PageChoice page={page} onPage={choosePage} />
+      {/* Its cards stand in the column as if this box were not there. */}
+      <div data-page={goalPage} hidden={history} style={history ? undefined : { display: 'contents' }}>
+        <GoalPages figures={figures} goals={goals} page={goalPage} today={today} />
+      </div>
+      {history && (
         <LazyRowsRoot.Provider value={scroller}>
           <History state={state} projectId={projectId} onProject={setProjectId} today={today} />
         </LazyRowsRoot.Provider>
-      ) : (
-        <GoalPages figures={figures} goals={goals} page={page} today={today} />
       )}
     </PageColumn>
   );
@@ -113,8 +124,8 @@ const PageChoice = memo(function PageChoice(props: { page: Page; onPage: (page: 
   );
 });
 
-/** The daily or the weekly page: goal, streak and bars. */
-function GoalPages(props: {
+/** The daily or the weekly page: goal, streak and bars; drawn again only when one of them changes. */
+const GoalPages = memo(function GoalPages(props: {
   figures: ReportFigures;
   goals: GoalSettings;
   page: 'daily' | 'weekly';
@@ -124,8 +135,14 @@ function GoalPages(props: {
   const texts = useReportTexts();
   const l10n = useAppLocalizations();
   const tag = useLocaleTag();
+  const { weekday, monthDay } = useMemo(
+    () => ({
+      weekday: new Intl.DateTimeFormat(tag, { weekday: 'short', timeZone: 'UTC' }),
+      monthDay: new Intl.DateTimeFormat(tag, { month: 'numeric', day: 'numeric', timeZone: 'UTC' }),
+    }),
+    [tag],
+  );
   if (page === 'daily') {
-    const weekday = new Intl.DateTimeFormat(tag, { weekday: 'short', timeZone: 'UTC' });
     return (
       <>
         <GoalCard title={texts.dailyGoal} done={figures.doneToday} goal={goals.daily} />
@@ -143,7 +160,6 @@ function GoalPages(props: {
       </>
     );
   }
-  const monthDay = new Intl.DateTimeFormat(tag, { month: 'numeric', day: 'numeric', timeZone: 'UTC' });
   return (
     <>
       <GoalCard title={texts.weeklyGoal} done={figures.doneThisWeek} goal={goals.weekly} />
@@ -160,7 +176,7 @@ function GoalPages(props: {
       />
     </>
   );
-}
+});
 
 /** The day at noon UTC, for formatting its own calendar date in UTC. */
 function noon(day: Day): Date {

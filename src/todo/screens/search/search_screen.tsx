@@ -5,7 +5,15 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { Icon, TopGradient, cssColor, useFlushNavigationBarCover, visuallyHidden } from '../../../ui';
+import {
+  Icon,
+  PlainIconButton,
+  TopGradient,
+  cssColor,
+  tipProps,
+  useFlushNavigationBarCover,
+  visuallyHidden,
+} from '../../../ui';
 import { TodoPaths } from '../../graph/todo_paths';
 import { useTodoState } from '../../graph/todo_cubit_scope';
 import { errorTypeName, logChannel } from '../../../core/log/log';
@@ -156,12 +164,16 @@ export function SearchScreen() {
               '& input::-webkit-search-cancel-button': { display: 'none' },
             }}
           />
+          {/* It comes with the first key, with the first results: a plain button, the page's tooltip. */}
           {text !== '' && (
-            <Tooltip title={t.clear}>
-              <IconButton aria-label={t.clear} onClick={() => setText('')}>
-                <Icon icon="close" />
-              </IconButton>
-            </Tooltip>
+            <PlainIconButton
+              aria-label={t.clear}
+              {...tipProps(t.clear)}
+              style={{ color: cssColor(theme.scheme.onSurfaceVariant) }}
+              onClick={() => setText('')}
+            >
+              <Icon icon="close" />
+            </PlainIconButton>
           )}
           <span style={{ width: 4 }} />
         </header>

@@ -1,5 +1,4 @@
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
@@ -13,6 +12,7 @@ import {
   useFlushNavigationBarButtonLift,
   useReducedMotion,
   useSnackBarLift,
+  Menu,
 } from '../../../ui';
 import { PageShownContext, useStillShown, useTabTexts } from '../../kit/tab_scope';
 import { MenuEntry, TaskSelectionBar, useTaskSelection } from '../../kit/task_selection_view';

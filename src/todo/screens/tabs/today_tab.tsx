@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
-import { EmptyListMessage, Icon, useFlushNavigationBarCover } from '../../../ui';
+import { EmptyListMessage, Icon } from '../../../ui';
 import { DisplayButton } from '../../kit/display_sheet';
 import { todayDisplay } from '../../state/display_target';
 import { useTodoState } from '../../graph/todo_cubit_scope';
@@ -24,6 +24,7 @@ import { HourGrid } from '../../features/calendar/hour_grid';
 import { usePlanHost } from '../plan/plan_host';
 import { heldTodayOf, todayCalendar } from './tab_calendars';
 import { GoalReachedCard } from '../../features/goals/goal_reached_card';
+import { useAddButtonRoom } from '../../kit/add_button_room';
 
 export { dayHeading, dayTitle, useReschedule };
 
@@ -55,7 +56,7 @@ export function TodayTab() {
   const t = texts.german ? words.de : words.en;
   const tag = useLocaleTag();
   const scope = useDropScope();
-  const cover = useFlushNavigationBarCover();
+  const room = useAddButtonRoom();
   const reschedule = useReschedule();
   const [overdueHidden, setOverdueHidden] = useState(false);
   const calendar = state.settings.today.layout === 'calendar';
@@ -112,10 +113,7 @@ export function TodayTab() {
     ) : (
       <NewTaskDropArea onDrop={addToday}>
         <TaskRefresh>
-          <div
-            ref={setScroller}
-            style={{ height: '100%', overflowY: 'auto', paddingBottom: `calc(${cover} + 88px)` }}
-          >
+          <div ref={setScroller} style={{ height: '100%', overflowY: 'auto', paddingBottom: room }}>
             <LazyRowsRoot.Provider value={scroller}>
               {overdue.length > 0 && (
                 <>

@@ -15,6 +15,7 @@ import {
   useOverlay,
   useOverlayRoute,
   useWindowSize,
+  useBackGuard,
 } from '../../../ui';
 import { windowWidthNow } from '../../../ui/layout/window_size';
 import { useTodoPerson } from '../../graph/todo_scopes';
@@ -146,6 +147,8 @@ export function TaskPane({ children }: { children: ReactNode }) {
   const go = useCallback((path: string) => void navigate(path), [navigate]);
   const texts = taskSheetTexts(useTabTexts().german);
   usePaneFocus(id, wide);
+  // Back closes the pane before it leaves the page.
+  useBackGuard(id !== null && wide, () => shown.set(null));
   const side =
     id !== null && wide ? (
       <div

@@ -11,7 +11,6 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import ListItemButton from '@mui/material/ListItemButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -29,6 +28,7 @@ import {
   useSnackBarMessenger,
   type IconSymbol,
   type OverlayRoute,
+  Menu,
 } from '../../../ui';
 import { useTodoCubit, useTodoState } from '../../graph/todo_cubit_scope';
 import { TodoPaths } from '../../graph/todo_paths';
@@ -58,6 +58,7 @@ import { useTaskPaneMaybe, useTaskSheetContext } from '../../kit/task_sheet_scop
 import { deleteMessage, taskSheetTexts, type TaskSheetTexts } from './task_sheet_texts';
 import { MenuEntry } from '../../kit/task_selection_view';
 import { NoteField } from '../../kit/note_fields';
+import { useKeptTyping } from '../../kit/kept_typing';
 import { TaskCheck, TaskTile } from '../../kit/task_tile';
 import { TitleField } from '../../kit/title_field';
 import {
@@ -216,6 +217,10 @@ function LiveTaskSheet(
   });
   // Leaving the sheet saves the title as typed.
   useEffect(() => () => saveTitleRef.current(field.toSave()), [field]);
+  // So does a rest in the typing, and the app going out of sight: a reload or a closed tab keeps it.
+  const titleTyping = useKeptTyping(() => {
+    if (field.editing) saveTitle(field.toSave());
+  });
 
   const saveDescription = (note: RichContent | null) =>
     void quietly((c) => c.copyWith({ description: note }));
@@ -337,11 +342,13 @@ function LiveTaskSheet(
             }}
             onFocus={() => field.focus()}
             onBlur={() => {
+              titleTyping.cancel();
               saveTitle(field.leave(current()?.title ?? null));
               rebuild();
             }}
             onChange={(event) => {
               field.type(event.target.value);
+              titleTyping.changed();
               rebuild();
             }}
             onKeyDown={(event) => {
@@ -399,10 +406,11 @@ function LiveTaskSheet(
       <ScrollRow
         role="group"
         aria-label={texts.german ? 'Eigenschaften' : 'Properties'}
+        // The row ends where the rows above it end, so that the edge past which more chips lie fades
+        // out on the sheet and is not cut by the window's edge.
         style={{
           gap: 8,
-          padding: '12px 12px',
-          margin: '0 -12px',
+          padding: '12px 0',
           touchAction: 'pan-x',
         }}
       >

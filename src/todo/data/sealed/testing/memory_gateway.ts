@@ -113,6 +113,7 @@ export class MemorySealedRowGateway implements SealedRowGateway {
 
   rows(scope?: RowScope): Promise<readonly SealedRow[]> {
     this._check(scope);
+    this.fullReads++;
     return Promise.resolve([...this._rows].map(([id, envelope]) => this._handedOut(id, envelope)));
   }
 
@@ -123,7 +124,12 @@ export class MemorySealedRowGateway implements SealedRowGateway {
     );
   }
 
+  /** How many rows reads handed out, and how many reads asked for every row. */
+  rowsHandedOut = 0;
+  fullReads = 0;
+
   private _handedOut(id: string, envelope: Envelope): SealedRow {
+    this.rowsHandedOut++;
     if (!this.freshRows) return { id, envelope };
     const { keyId, nonce, payload } = envelope;
     return { id, envelope: { keyId, nonce: nonce?.slice() ?? null, payload: payload.slice() } };
