@@ -31,6 +31,17 @@ export default tseslint.config(
     },
   },
   {
+    // A menu is the UI kit's, which back closes as it closes every other thing open over a page.
+    files: ['src/**/*.{ts,tsx}', 'web/**/*.{ts,tsx}'],
+    ignores: ['src/ui/widget/back_menu.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@mui/material/Menu', message: 'Use the Menu of src/ui, which back closes.' }] },
+      ],
+    },
+  },
+  {
     files: ['web/public/**/*.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },

@@ -46,24 +46,44 @@ export async function servedApp(options: { mode?: 'e2e'; testMode: boolean; mini
 }
 
 /**
- * Measures the app at each person's size (`REZI_BENCH_SIZES`, a comma list, in place of `sizes`) in one
- * browser against one served build, and stops both after.
+ * Serves the app built for the browser tests' pages and opens one browser, runs `work` with them and
+ * the persons' sizes (`REZI_BENCH_SIZES`, a comma list, in place of `sizes`), and stops both after.
  */
-export async function figuresBySize<F>(
+export async function withServedApp<T>(
   sizes: readonly number[],
-  measure: (browser: Browser, url: string, count: number) => Promise<F>,
-): Promise<Map<number, F>> {
+  work: (browser: Browser, url: string, sizes: readonly number[]) => Promise<T>,
+): Promise<T> {
   const instance = await servedApp({ mode: 'e2e', testMode: true });
   const browser = await launchBrowser();
   try {
-    const all = new Map<number, F>();
     const wanted = process.env.REZI_BENCH_SIZES?.split(',').map(Number) ?? sizes;
-    for (const count of wanted) all.set(count, await measure(browser, instance.url, count));
-    return all;
+    return await work(browser, instance.url, wanted);
   } finally {
     await browser.close();
     await instance.close();
   }
+}
+
+/**
+ * Runs `step` once for each size, one size after the other, and all that `rounds` times: the figures
+ * of every size are taken over the same minutes, so a change of the machine's load falls on each
+ * alike, and a ratio of their medians holds the sizes' difference alone.
+ */
+export async function inTurn<F>(
+  sizes: readonly number[],
+  rounds: number,
+  step: (count: number, round: number) => Promise<F>,
+): Promise<Map<number, F[]>> {
+  const all = new Map<number, F[]>(sizes.map((count) => [count, []]));
+  for (let round = 0; round < rounds; round++)
+    for (const count of sizes) all.get(count)!.push(await step(count, round));
+  return all;
+}
+
+/** The median of the values, the upper one of an even count. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /**

@@ -69,12 +69,39 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? 0;
 }
 
-/** The durations in ms of the main-thread tasks of the busiest renderer in a trace, longest first. */
-function mainThreadTasks(trace: Buffer): number[] {
+/** The mark the benchmark's page leaves in the trace as it presses. */
+const PRESS_MARK = 'calendar-press';
+/** What the trace records: the tasks of each thread, and the page's marks. */
+export const TRACE_CATEGORIES = ['toplevel', 'blink.user_timing'];
+
+/**
+ * The main-thread time each press took, in ms: every task that ended from its press up to the next
+ * press (the last one's up to the end of the trace), the press's own frame and what it left for later
+ * frames (days built after a scroll) alike.
+ */
+export function workPerPress(traceEvents: readonly TraceEvent[], tasks: readonly TraceEvent[]): number[] {
+  const presses = traceEvents
+    .filter((e) => e.name === PRESS_MARK)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const work = presses.map(() => 0);
+  for (const task of tasks) {
+    const end = task.ts + task.dur!;
+    let press = -1;
+    while (press + 1 < presses.length && presses[press + 1]! <= end) press++;
+    if (press >= 0) work[press]! += task.dur! / 1000;
+  }
+  return work;
+}
+
+/** The main-thread tasks of the busiest renderer in a trace (ms, longest first), and each press's work. */
+function mainThreadTasks(trace: Buffer): { tasks: number[]; work: number[] } {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
-  return busiestMainThread(traceEvents)
-    .tasks.map((e) => e.dur! / 1000)
-    .sort((a, b) => b - a);
+  const { tasks } = busiestMainThread(traceEvents);
+  return {
+    tasks: tasks.map((e) => e.dur! / 1000).sort((a, b) => b - a),
+    work: workPerPress(traceEvents, tasks),
+  };
 }
 
 interface Case {
@@ -139,10 +166,10 @@ async function slowestTasks(browser: Browser, url: string, c: Case, count: numbe
     // One press there and back first, so that what is timed is not the first use of the code.
     await pressOn(page, c.label, 1, c.settleMs, c.changed);
     await pressOn(page, c.back, 1, c.settleMs, c.changed);
-    await browser.startTracing(page, { categories: ['toplevel'] });
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const end = await pressOn(page, c.label, c.presses, c.settleMs, c.changed);
-    const tasks = mainThreadTasks(await browser.stopTracing());
-    return { tasks, end };
+    const { tasks, work } = mainThreadTasks(await browser.stopTracing());
+    return { tasks, work, end };
   } finally {
     await page.close();
   }
@@ -150,14 +177,25 @@ async function slowestTasks(browser: Browser, url: string, c: Case, count: numbe
 
 /**
  * The app built for the benchmark page, served by a local instance, and a Chromium to open it in;
- * `close` stops them and removes the build.
+ * `close` stops them and removes the build. Unminified with `minify` false, so that a profile names
+ * the functions.
  */
-export async function servedBenchPage() {
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error', '--outDir', '../dist-bench-calendar'],
-    { stdio: 'inherit', env: { ...process.env, REZI_BUILT_IN_INSTANCE: 'origin' } },
-  );
+export async function servedBenchPage(options: { minify?: boolean } = {}) {
+  const build = [
+    'vite',
+    'build',
+    '--mode',
+    'e2e',
+    '--logLevel',
+    'error',
+    '--outDir',
+    '../dist-bench-calendar',
+  ];
+  if (options.minify === false) build.push('--minify', 'false');
+  execFileSync('npx', build, {
+    stdio: 'inherit',
+    env: { ...process.env, REZI_BUILT_IN_INSTANCE: 'origin' },
+  });
   const dataFolder = await mkdtemp(join(tmpdir(), 'rezi-bench-'));
   const instance = await startInstance({
     host: '127.0.0.1',
@@ -220,7 +258,7 @@ export const benchmark: Benchmark = {
             name: `${c.view}, 100 tasks: press → painted, slowest`,
             nsPerOp: slowest(small.end.painted) * 1e6,
             ratio: 1,
-            note: 'baseline of the row below',
+            note: `baseline of the row below; median ${median(small.end.painted).toFixed(1)} ms`,
           },
           {
             name: `${c.view}, 10,000 tasks: press → painted, slowest`,
@@ -228,8 +266,24 @@ export const benchmark: Benchmark = {
             ratio: slowest(large.end.painted) / slowest(small.end.painted),
             note:
               `${verdict(slowest(large.end.painted), PAINTED_BOUND_MS, 'ms')}; ` +
-              `median ${median(large.end.painted).toFixed(1)} ms, ` +
+              `median ${median(large.end.painted).toFixed(1)} ms ` +
+              `(${(median(large.end.painted) / median(small.end.painted)).toFixed(2)} × 100 tasks), ` +
               `p95 ${quantile(large.end.painted, 0.95).toFixed(1)} ms over ${large.end.painted.length} presses`,
+          },
+        );
+        // Less moved by a busy machine than the times to a frame: what the main thread did for a press.
+        rows.push(
+          {
+            name: `${c.view}, 100 tasks: main-thread work per press, median`,
+            nsPerOp: median(small.work) * 1e6,
+            ratio: 1,
+            note: 'baseline of the row below',
+          },
+          {
+            name: `${c.view}, 10,000 tasks: main-thread work per press, median`,
+            nsPerOp: median(large.work) * 1e6,
+            ratio: median(large.work) / median(small.work),
+            note: `slowest ${Math.max(...large.work).toFixed(1)} ms over ${large.work.length} presses`,
           },
         );
         const top = (tasks: number[]) =>

@@ -4,11 +4,15 @@
 // (style, layout, paint, script…) and the layout objects a layout went through. A developer's tool,
 // not a benchmark:
 //   npx tsx bench/calendar_trace.ts [month|week] [tasks (10000)] [presses (12)] [width (1280)]
+// With REZI_TRACE_PROFILE=1 the build is unminified and the presses are made once more under the
+// JavaScript profiler first, which prints the functions that took their time.
+import { profileLines, profiled } from './cpu_profile';
 import {
   busiestMainThread,
   mountedPage,
   pressOn,
   servedBenchPage,
+  workPerPress,
   type TraceEvent,
 } from './calendar_paging.bench';
 
@@ -25,7 +29,12 @@ const paging = week
       changed: '[data-testid="month-title"]',
       settle: 120,
     };
-const CATEGORIES = ['devtools.timeline', 'blink', 'disabled-by-default-devtools.timeline'];
+const CATEGORIES = [
+  'devtools.timeline',
+  'blink',
+  'blink.user_timing',
+  'disabled-by-default-devtools.timeline',
+];
 /** How many of the slowest tasks are taken apart. */
 const SHOWN = 5;
 
@@ -56,12 +65,18 @@ function layoutsOf(task: TraceEvent, events: readonly TraceEvent[]): string[] {
     });
 }
 
-const served = await servedBenchPage();
+const profile = process.env.REZI_TRACE_PROFILE === '1';
+const served = await servedBenchPage({ minify: !profile });
 try {
   const page = await mountedPage(served.browser, served.url, width, count);
   const { forward, back, changed, settle } = paging;
   await pressOn(page, forward, 1, settle, changed);
   await pressOn(page, back, 1, settle, changed);
+  if (profile) {
+    const { profile: taken } = await profiled(page, () => pressOn(page, forward, presses, settle, changed));
+    console.log(profileLines(taken, Number(process.env.REZI_TRACE_FUNCTIONS ?? 25)).join('\n'));
+    await pressOn(page, back, week ? 1 : presses, settle, changed);
+  }
   await served.browser.startTracing(page, { categories: CATEGORIES });
   const end = await pressOn(page, forward, presses, settle, changed);
   const trace = JSON.parse((await served.browser.stopTracing()).toString('utf8')) as {
@@ -96,6 +111,37 @@ try {
       `${name} ${median(frames.map((f) => (name === 'total' ? f.total : (f.parts.get(name) ?? 0)))).toFixed(1)}`,
   );
   console.log(`median of ${frames.length} frames with a layout: ${summary.join(', ')}`);
+  // Each press's whole work, its own frame and what it left for later frames, taken apart.
+  const work = workPerPress(trace.traceEvents, tasks);
+  const marks = trace.traceEvents
+    .filter((e) => e.name === 'calendar-press')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const pressParts = marks.map((at, i) => {
+    const until = marks[i + 1] ?? Infinity;
+    const parts = new Map<string, number>();
+    for (const task of tasks) {
+      const taskEnd = task.ts + task.dur!;
+      if (taskEnd < at || taskEnd >= until) continue;
+      for (const [name, ms] of partsOf(task, events)) parts.set(name, (parts.get(name) ?? 0) + ms);
+    }
+    return parts;
+  });
+  const pressSummary = [
+    'FunctionCall',
+    'UpdateLayoutTree',
+    'Layout',
+    'PrePaint',
+    'Paint',
+    'MajorGC',
+    'MinorGC',
+  ].map((name) => `${name} ${median(pressParts.map((p) => p.get(name) ?? 0)).toFixed(1)}`);
+  console.log(
+    `work per press in ms: median ${median(work).toFixed(1)}, slowest ${Math.max(...work).toFixed(1)}; ` +
+      `median parts: ${pressSummary.join(', ')}`,
+  );
+  console.log(`  each: ${work.map((ms) => ms.toFixed(1)).join(', ')}`);
+  console.log(`press → painted in ms: ${end.painted.map((ms) => ms.toFixed(1)).join(', ')}`);
   await page.close();
 } finally {
   await served.close();

@@ -40,10 +40,13 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/** The daily page's streak as it shows: the page stays built, hidden, while the history shows. */
+export const DAILY_SHOWN = '[data-page="daily"]:not([hidden]) [data-testid="streak-current"]';
+
 const progress = (line: string) => process.stderr.write(`  … ${line}\n`);
 
 /** A new person on a fresh profile with `count` done and `count` open Inbox tasks, at the Inbox. */
-async function seeded(browser: Browser, url: string, count: number) {
+export async function seeded(browser: Browser, url: string, count: number) {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   await installProbes(context);
   const page = await context.newPage();
@@ -98,7 +101,7 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
       await page.getByRole('button', { name: 'History', exact: true }).click();
       await page.getByTestId('history').waitFor();
       await page.waitForTimeout(200);
-      daily.push(await tapToPaint(page, 'button[value="daily"]', '[data-testid="streak-current"]'));
+      daily.push(await tapToPaint(page, 'button[value="daily"]', DAILY_SHOWN));
     }
     await page.evaluate(() => history.back());
     progress('typing a query');

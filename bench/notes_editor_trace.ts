@@ -7,6 +7,7 @@ import { openSeededInbox, servedApp } from './built_app';
 import { keyProbedChromium, openNotePage } from './notes_editor.bench';
 import { benchNote, listNote } from './notes_fixture';
 import { busiestMainThread, type TraceEvent } from './calendar_paging.bench';
+import { profileLines, type CpuProfile } from './cpu_profile';
 
 const blocks = Number(process.argv[2] ?? 2000);
 /** A note that is one list of that many items, in place of the benchmark's note of blocks. */
@@ -52,50 +53,6 @@ function everyKind(task: TraceEvent, events: readonly TraceEvent[]): string {
     .join(', ');
 }
 
-interface CpuProfile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number };
-    children?: number[];
-  }[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
-/** The functions that took the most time of their own, and with what they called. */
-function printProfile(profile: CpuProfile): void {
-  const self = new Map<number, number>();
-  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const name = (id: number) => {
-    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
-    return `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber}`;
-  };
-  const own = new Map<string, number>();
-  const total = new Map<string, number>();
-  for (const [id, us] of self) {
-    own.set(name(id), (own.get(name(id)) ?? 0) + us);
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const n = name(at);
-      if (seen.has(n)) continue;
-      seen.add(n);
-      total.set(n, (total.get(n) ?? 0) + us);
-    }
-  }
-  const top = (map: Map<string, number>) =>
-    [...map]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 25)
-      .map(([n, us]) => `  ${(us / 1000).toFixed(1)} ms ${n}`);
-  console.log('own time:');
-  console.log(top(own).join('\n'));
-  console.log('with what it called:');
-  console.log(top(total).join('\n'));
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 const app = await servedApp({ mode: 'e2e', testMode: true });
@@ -120,7 +77,7 @@ try {
   await cdp.send('Profiler.start');
   await page.keyboard.type('typing here and there', { delay: 40 });
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
-  printProfile(profile);
+  console.log(profileLines(profile).join('\n'));
   await page.evaluate(() => window.noteKeys.taken());
   await browser.startTracing(page, { categories: CATEGORIES });
   await page.keyboard.type('typing here and there', { delay: 40 });

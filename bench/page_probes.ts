@@ -1,6 +1,8 @@
 // Timers that run inside the app's page from before its first script: when the first task rows were
 // painted, the longest stretch the main thread was kept busy, and input-to-paint times of a check, a
-// keystroke and scrolling. A time is taken once the frame after the change has been presented.
+// keystroke and scrolling. The first rows, a check and a tap are timed to the task after the frame
+// that drew the change; a keystroke to the start of the frame after the one that drew its last change,
+// which is when that frame has been presented.
 import type { BrowserContext } from 'playwright-core';
 
 /** The page side; serialised into the page as it stands, so it uses nothing from outside itself. */
@@ -18,13 +20,41 @@ export function probes() {
     keyDown: null as number | null,
     /** The longest main-thread task the browser reported (it reports those of 50 ms and more). */
     longestReported: 0,
+    /** When each of those tasks ended, and how long it took. */
+    longTasks: [] as { end: number; duration: number }[],
+    /** The frames that showed the page's changes: the last change each drew, and when it was presented. */
+    presented: [] as { upTo: number; at: number }[],
+    framePending: false,
+  };
+  /**
+   * Notes the frame that draws the change just made. A change made in a task is drawn by the next
+   * frame, whose animation callbacks run before its style, layout and paint; the callbacks of the frame
+   * after it run only once that one has been drawn and handed to the compositor, in time for its
+   * interval, so the clock read there is when the change is shown. Their time stamp is not that: it
+   * is the start of the interval the frame was begun for, which is earlier than the work of the frame
+   * before when that ran long. A change made while a frame is being drawn counts with the next
+   * frame: a frame late at worst, never early.
+   */
+  const notePresented = () => {
+    if (state.framePending) return;
+    state.framePending = true;
+    requestAnimationFrame(() => {
+      state.framePending = false;
+      const upTo = state.lastMutation;
+      requestAnimationFrame(() => {
+        state.presented.push({ upTo, at: performance.now() });
+        if (state.presented.length > 64) state.presented.shift();
+      });
+    });
   };
   // The browser's own account of main-thread tasks that held the thread 50 ms or more: one task each,
   // where the heartbeat's gap can span two tasks run back to back.
   try {
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
+      for (const entry of list.getEntries()) {
         state.longestReported = Math.max(state.longestReported, entry.duration);
+        state.longTasks.push({ end: entry.startTime + entry.duration, duration: entry.duration });
+      }
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // A browser without the long-task entries leaves the heartbeat's figure alone.
@@ -42,6 +72,7 @@ export function probes() {
   setTimeout(heartbeat, 4);
   new MutationObserver(() => {
     state.lastMutation = performance.now();
+    notePresented();
     if (state.firstRows === null && document.querySelector('[data-task-row]') !== null) {
       state.firstRows = -1;
       void frame().then((at) => (state.firstRows = at));
@@ -68,6 +99,15 @@ export function probes() {
     longestGap: () => state.longestGap,
     /** The longest main-thread task the browser reported, 0 when none took 50 ms or more. */
     longestTask: () => state.longestReported,
+    /**
+     * The longest reported task that ended after the first rows were painted (what a person meets once
+     * the page shows its rows), 0 when none took 50 ms or more.
+     */
+    longestTaskAfterFirstRows: () => {
+      const shown = state.firstRows;
+      if (shown === null || shown < 0) return 0;
+      return Math.max(0, ...state.longTasks.filter((task) => task.end > shown).map((task) => task.duration));
+    },
     /** Resolves once the main thread had no task over 50 ms for `quiet` ms after the first rows. */
     async settled(quiet: number): Promise<void> {
       const until = performance.now() + 300_000;
@@ -120,18 +160,25 @@ export function probes() {
       state.keyDown = null;
     },
     /**
-     * The time from the armed key press until the frame after the page's last change that followed
-     * it (the page then still for half a second), and how many task rows the search page holds then.
+     * The time from the armed key press until the frame that showed the page's last change after it
+     * was presented (the page then still for half a second), and how many task rows the search page
+     * holds then.
      */
     async keyToPaint(): Promise<{ ms: number; rows: number }> {
       while (state.keyDown === null) await new Promise((resolve) => setTimeout(resolve, 5));
       const key = state.keyDown;
       const last = await quietFrame(500);
+      let shown = state.presented.find((frame) => frame.upTo >= last);
+      for (let i = 0; shown === undefined && i < 100; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        shown = state.presented.find((frame) => frame.upTo >= last);
+      }
+      if (shown === undefined) throw new Error('No frame showed the last change.');
       const page = [...document.querySelectorAll('section')].find(
         (section) => section.querySelector('h1')?.textContent === 'Search',
       );
       const rows = page?.querySelectorAll('[data-task-row]').length ?? -1;
-      return { ms: Math.max(0, last - key) + 16.7 / 2, rows };
+      return { ms: Math.max(0, shown.at - key), rows };
     },
     /** Scrolls the Inbox to its end, 300 px a frame; the frames' durations. */
     async scrollToEnd(): Promise<{ p95: number; over25: number; frames: number }> {

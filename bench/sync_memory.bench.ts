@@ -1,14 +1,13 @@
 // The device's memory while it syncs a backlog: 50,000 pending changes uploaded to the local instance,
 // against the same 50,000 changes downloaded by another device of the person (the baseline). The
 // instance runs in a process of its own, so only the device's heap is sampled.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { signedInTestPerson } from '../instance/test_instance';
+import { startInstanceProcess } from '../instance/testing/instance_process';
 import { Client } from '../src/clients/todo/client';
 import { Task } from '../src/clients/todo/sealed_rows';
 import { openDeviceDatabase, type DeviceDatabase } from '../src/clients/todo/testing/device_database';
@@ -48,37 +47,6 @@ async function peakAbove(work: () => Promise<void>): Promise<number> {
   return Math.max(0, peak - before);
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** The local instance in a child process, in test mode; its address once it listens. */
-async function instanceProcess(data: string): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(
-    'npx',
-    ['tsx', 'instance/main.ts', '--port', String(port), '--data', data, '--test-mode'],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = `http://127.0.0.1:${port}/`;
-  const until = Date.now() + 60_000;
-  for (;;) {
-    try {
-      if ((await fetch(url)).status > 0) return { url, child };
-    } catch {
-      if (Date.now() > until) throw new Error('The instance did not start.');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-}
-
 async function sync(url: string, token: string, device: DeviceDatabase): Promise<void> {
   const client = new Client(url, { streamSocketFactory: nodeStreamSocketFactory });
   client.remote.sessionTokenSource = { sessionToken: () => token };
@@ -114,7 +82,9 @@ export const benchmark: Benchmark = {
   title: `The device's memory while it syncs ${changes.toLocaleString('en')} changes`,
   async run() {
     const folder = await mkdtemp(join(tmpdir(), 'rezi-sync-memory-'));
-    const { url, child } = await instanceProcess(join(folder, 'instance'));
+    // The instance ends with this process, however it ends.
+    const instance = await startInstanceProcess(join(folder, 'instance'));
+    const { url } = instance;
     try {
       const { token, person: id } = await signedInTestPerson(url);
       const person = UuidValue.parse(id);
@@ -145,7 +115,7 @@ export const benchmark: Benchmark = {
         ],
       };
     } finally {
-      child.kill();
+      await instance.stop();
       await rm(folder, { recursive: true, force: true });
     }
   },
