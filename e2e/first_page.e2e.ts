@@ -149,6 +149,29 @@ test.each([
   },
 );
 
+test.each([
+  [1280, 'task-pane'],
+  [390, 'task-sheet-draggable'],
+] as const)('back on the first page closes the task opened from a row (%i px)', async (width, testId) => {
+  const { context, page, errors } = await run.seededPerson(
+    [{ title: 'Alpha' }, { title: 'Bravo' }],
+    {},
+    { width, path: '/inbox' },
+  );
+  await expect.poll(() => row(page, 'Bravo').isVisible(), { timeout: 30_000 }).toBe(true);
+  await row(page, 'Alpha').getByRole('button', { name: 'Alpha', exact: true }).click();
+  const task = page.getByTestId(testId);
+  await expect.poll(() => task.isVisible()).toBe(true);
+  await page.goBack();
+  await expect.poll(() => task.count()).toBe(0);
+  expect(pathname(page)).toBe('/inbox');
+  expect(await heading(page)).toBe('Inbox');
+  await page.goBack();
+  await expect.poll(() => pathname(page)).toBe('/tests/person_data.html');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('back on the first page closes a menu, and on a page over the tabs opened by its address leads to the tab', async () => {
   const { context, page, errors } = await run.seededPerson(
     [{ title: 'Alpha' }],

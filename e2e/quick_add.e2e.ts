@@ -248,6 +248,7 @@ describe('the quick-add sheet', () => {
 
   test.each([
     [1280, 'en', false],
+    [1024, 'en', true],
     [390, 'de', true],
   ])(
     'at %i px in %s (dark %s), with six lines of description, one press of the mouse on the send arrow adds the task',
