@@ -244,6 +244,14 @@ export class GuessLimits {
     return true;
   }
 
+  /** Whether the client may begin one more SimpleLogin attempt this hour (`perHour`); counts it when so. */
+  mayBeginSimpleLogin(client: string, perHour: number): boolean {
+    const key = `simplelogin:${client}`;
+    if (this._count(key).n >= perHour) return false;
+    this._record(key);
+    return true;
+  }
+
   /** Takes back the count of a mail that could not be sent. */
   mailNotSent(address: string, client: string): void {
     const drop = this._db.prepare(
