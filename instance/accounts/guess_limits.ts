@@ -342,6 +342,17 @@ export class GuessPlaces {
     return Math.max(Math.min(...free), now);
   }
 
+  /**
+   * Test mode: the places the checks for the address hold, how many of those are still checking (the
+   * others keep a wrong answer's place), and how many checks wait for one.
+   */
+  countsOf(address: string): { held: number; checking: number; waiting: number } {
+    const queue = this._queues.get(address);
+    if (queue === undefined) return { held: 0, checking: 0, waiting: 0 };
+    const checking = [...queue.held].filter((held) => held.until === null).length;
+    return { held: queue.held.size, checking, waiting: queue.waiting.length };
+  }
+
   private _grant(address: string, queue: Queue): GuessPlace {
     const held: Held = { until: null };
     queue.held.add(held);

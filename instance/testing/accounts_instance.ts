@@ -6,7 +6,15 @@ import type { BaseCaller } from '../../src/clients/base/endpoints';
 import { Client } from '../../src/clients/todo/client';
 import { defaultSettings, type InstanceSettings } from '../config';
 import { startInstance, type RunningInstance } from '../server';
-import { codeAt, fetchFrom, finishedAccount, type Device, type InstanceDriver } from './password_people';
+import {
+  codeAt,
+  fetchFrom,
+  finishedAccount,
+  withClockHeld,
+  type Device,
+  type InstanceDriver,
+  type PlaceCounts,
+} from './password_people';
 
 /** A local instance in test mode with its own settings, and what a test needs to drive it. */
 export class TestInstance implements InstanceDriver {
@@ -67,6 +75,19 @@ export class TestInstance implements InstanceDriver {
   /** The instance's clock, moved by the test route. */
   async advance(seconds: number): Promise<number> {
     return (await this.test('test.clock/advance', { seconds })) as number;
+  }
+
+  /**
+   * Holds the instance's clock while `run` runs, so that only `advance` moves it and a wait ends only when
+   * an advance passes its time; lets it go on from there afterwards, whatever `run` ended with.
+   */
+  held<T>(run: () => Promise<T>): Promise<T> {
+    return withClockHeld((path, args) => this.test(path, args), run);
+  }
+
+  /** The places strangers' checks for the address hold, and the checks that wait for one. */
+  async places(address: string): Promise<PlaceCounts> {
+    return (await this.test('test.accounts/places', { address })) as PlaceCounts;
   }
 
   async lastCode(address: string): Promise<{ request: string; code: string | null }> {
