@@ -4,8 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BaseCaller } from '../../src/clients/base/endpoints';
 import { Client } from '../../src/clients/todo/client';
+import type BetterSqlite3 from 'better-sqlite3';
+import { Accounts } from '../accounts/accounts';
 import { defaultSettings, type InstanceSettings } from '../config';
+import type { Refusal } from '../rpc/refusal';
 import { startInstance, type RunningInstance } from '../server';
+import { InstanceStore } from '../store';
 import {
   codeAt,
   fetchFrom,
@@ -123,4 +127,51 @@ export function clocked(instance: () => TestInstance, clock: () => number, setCl
       return made;
     },
   };
+}
+
+/** The accounts of an instance that does not listen, in this process, whose parts a test calls directly. */
+export interface AccountsInProcess {
+  readonly accounts: Accounts;
+  readonly db: BetterSqlite3.Database;
+  close(): Promise<void>;
+}
+
+/** The accounts of an instance at the given settings, on a data folder of their own, started. */
+export async function accountsInProcess(
+  settings: Partial<InstanceSettings> = {},
+): Promise<AccountsInProcess> {
+  const folder = await mkdtemp(join(tmpdir(), 'rezi-accounts-'));
+  const store = InstanceStore.open(folder);
+  const accounts = new Accounts({
+    db: store.db,
+    dataFolder: folder,
+    settings: { ...defaultSettings, ...settings },
+  });
+  await accounts.start('http://127.0.0.1:8787/');
+  return {
+    accounts,
+    db: store.db,
+    close: async () => {
+      store.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The refusal a call of the accounts in this process ended with, named as the app's client names it
+ * ("PasswordRefusal.notDue"; the class of any other exception, "AccountWaitingException"); "none" when
+ * the call went through.
+ */
+export function refusalOf(run: () => unknown): string {
+  try {
+    run();
+    return 'none';
+  } catch (error) {
+    const body = (error as Partial<Refusal>).body;
+    if (body === undefined) throw error;
+    const name = body.className.slice(body.className.indexOf('.') + 1);
+    const reason = (body.data as { reason?: unknown }).reason;
+    return typeof reason === 'string' ? `${name.replace(/RefusedException$/, 'Refusal')}.${reason}` : name;
+  }
 }
