@@ -16,8 +16,10 @@ import {
   group,
   reasonOf,
   signInFrom as signInFromOn,
+  withClockHeld,
   type Device,
   type InstanceDriver,
+  type PlaceCounts,
   type SignInCodes,
 } from './testing/password_people';
 
@@ -36,6 +38,10 @@ async function testRoute(path: string, args: Record<string, unknown>): Promise<u
 
 /** Moves the instance's clock; gives its time then. */
 const advance = async (seconds: number) => (await testRoute('test.clock/advance', { seconds })) as number;
+
+/** The places strangers' checks for the address hold, and the checks that wait for one. */
+const places = async (address: string) =>
+  (await testRoute('test.accounts/places', { address })) as PlaceCounts;
 
 const on: InstanceDriver = {
   get url() {
@@ -58,12 +64,12 @@ const on: InstanceDriver = {
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'rezi-guessing-'));
   running = await startInstanceProcess(folder, [], { REZI_TRUSTED_PROXIES: '127.0.0.1' });
-}, 30_000);
+});
 
 afterAll(async () => {
   for (const client of clients) client.close();
-  await running.stop();
-  await rm(folder, { recursive: true, force: true });
+  await running?.stop();
+  if (folder) await rm(folder, { recursive: true, force: true });
 });
 
 /** A client's challenge for the address, and the call that answers it. */
@@ -115,41 +121,53 @@ describe('wrong passwords for one address from a crowd of clients at once', () =
       expect(tries).toEqual(Array(10).fill('PasswordRefusal.wrongCredentials'));
     }
     // 120 clients never seen have their challenges; then all send wrong passwords at once, and the
-    // person signs in meanwhile on the device they signed in from before and on a new one.
+    // person signs in meanwhile on the device they signed in from before and on a new one. The clock
+    // moves only when the test moves it: every wait lasts until the test ends it.
     const crowd = await Promise.all(range(120).map((i) => challenged(`10.7.${i >> 4}.${i & 15}`, device)));
     const known = await challenged(home, device);
     const fresh = await challenged('192.0.2.77', device);
-    clock = await advance(31);
-    const started = performance.now();
-    const guesses = crowd.map(({ challenge, complete }) => reasonOf(complete(wrongAnswer(challenge))));
-    const knownIn = known
-      .complete(answer(known.challenge, device.x, running.url), { totpCode: codeAt(device, clock) })
-      .then(() => performance.now() - started);
-    // The new device is not told apart from the crowd: refused with a time, it tries again then. Its
-    // codes are those of the next step, which the known device's code does not use up.
-    const freshIn = (async () => {
-      const first = await fresh
+    const reasons = await withClockHeld(testRoute, async () => {
+      clock = await advance(31);
+      let refusedAtOnce = 0;
+      let checkedAnswers = 0;
+      const guesses = crowd.map(({ challenge, complete }) =>
+        reasonOf(complete(wrongAnswer(challenge))).then((reason) => {
+          if (reason === 'PasswordRefusal.tooManyAttempts') refusedAtOnce++;
+          if (reason === 'PasswordRefusal.wrongCredentials') checkedAnswers++;
+          return reason;
+        }),
+      );
+      // Every guess has come: each holds a place with its wrong answer, waits for one, or was refused.
+      await expect
+        .poll(async () => {
+          const counts = await places(device.address);
+          return { ...counts, all: counts.held + counts.waiting + refusedAtOnce };
+        })
+        .toMatchObject({ held: 4, checking: 0, all: 120 });
+      // The known device gets in at once, while no checked guess of the crowd has its answer yet.
+      await known.complete(answer(known.challenge, device.x, running.url), {
+        totpCode: codeAt(device, clock),
+      });
+      expect(checkedAnswers).toBe(0);
+      // The new device is not told apart from the crowd: refused with a time, it tries again then. Its
+      // codes are those of the next step, which the known device's code does not use up.
+      const first = (await fresh
         .complete(answer(fresh.challenge, device.x, running.url), { totpCode: codeAt(device, clock, 1) })
-        .then(
-          () => null,
-          (error: unknown) =>
-            error as { reason: unknown; takesEffectAt: { epochMilliseconds: number } | null },
-        );
-      if (first !== null) {
-        expect(String(first.reason)).toBe('PasswordRefusal.tooManyAttempts');
-        const again = first.takesEffectAt!.epochMilliseconds;
-        expect(again - clock).toBeLessThanOrEqual(15_000);
-        await new Promise((resolve) => setTimeout(resolve, again - clock));
-        const now = await advance(0);
-        expect(await signInFrom('192.0.2.77', device, { totpCode: codeAt(device, now, 1) })).toBe('none');
-      }
-      return performance.now() - started;
-    })();
-    expect(await knownIn).toBeLessThan(2_000);
-    expect(await freshIn).toBeLessThan(15_000);
-    // A minute on, every guess has its answer: only a few were checked, the others refused unchecked.
-    await advance(60);
-    const reasons = await Promise.all(guesses);
+        .catch((error: unknown) => error)) as {
+        reason: unknown;
+        takesEffectAt: { epochMilliseconds: number };
+      };
+      expect(String(first.reason)).toBe('PasswordRefusal.tooManyAttempts');
+      const again = first.takesEffectAt.epochMilliseconds;
+      expect(again - clock).toBeLessThanOrEqual(15_000);
+      // The clock goes on a second at a time, as the crowd's waits would end, until that time.
+      let now = clock;
+      while (now < again) now = await advance(1);
+      expect(await signInFrom('192.0.2.77', device, { totpCode: codeAt(device, now, 1) })).toBe('none');
+      // A minute on, every guess has its answer: only a few were checked, the others refused unchecked.
+      await advance(60);
+      return Promise.all(guesses);
+    });
     const checked = reasons.filter((reason) => reason === 'PasswordRefusal.wrongCredentials').length;
     const refused = reasons.filter((reason) => reason === 'PasswordRefusal.tooManyAttempts').length;
     expect(checked).toBeGreaterThanOrEqual(4);

@@ -85,6 +85,13 @@ export interface Codes {
   readonly recoveryCode: string | null;
 }
 
+/** The columns a new account row is given; the others take their defaults. */
+export type NewAccountRow = Pick<AccountRow, 'id' | 'state' | 'identified' | 'createdAt'> &
+  Partial<Omit<AccountRow, 'id' | 'state' | 'identified' | 'createdAt'>>;
+
+/** Drops every second factor of an account; the authenticators' part hands it over (`dropSecondFactors`). */
+export type SecondFactorsDrop = (db: BetterSqlite3.Database, account: string) => void;
+
 export interface AccountsOptions {
   readonly db: BetterSqlite3.Database;
   readonly dataFolder: string;
@@ -206,7 +213,7 @@ export function validSetup(
 /**
  * What every concern of the accounts shares, handed to each when the instance starts: the database and
  * the settings, the clock, the instance's secret, the guess limits, the mailed codes and the proof
- * keeper; and the account table's rows.
+ * keeper; and the account table's rows, which only it writes.
  */
 export class AccountBasis {
   static readonly className = 'AccountBasis';
@@ -221,7 +228,10 @@ export class AccountBasis {
   readonly mailCodes: MailCodes;
   private _proofs: InstanceProofs | null = null;
 
-  constructor(options: AccountsOptions) {
+  constructor(
+    options: AccountsOptions,
+    private readonly _dropSecondFactors: SecondFactorsDrop,
+  ) {
     this.db = options.db;
     this.settings = options.settings;
     createAccountTables(this.db);
@@ -284,8 +294,7 @@ export class AccountBasis {
   private _withDueResets(row: AccountRow): AccountRow {
     if (row.authenticatorResetAt === null || row.authenticatorResetAt > this.now()) return row;
     this.db.transaction(() => {
-      this.db.prepare(`DELETE FROM account_authenticator WHERE "account" = ?`).run(row.id);
-      this.db.prepare(`DELETE FROM account_recovery_code WHERE "account" = ?`).run(row.id);
+      this._dropSecondFactors(this.db, row.id);
       this.db
         .prepare(
           `UPDATE account SET "authenticatorResetAt" = NULL, "wrongCodesInRow" = 0, "codesWaitUntil" = NULL
@@ -294,6 +303,26 @@ export class AccountBasis {
         .run(row.id);
     })();
     return { ...row, authenticatorResetAt: null, wrongCodesInRow: 0, codesWaitUntil: null };
+  }
+
+  /** How many accounts wait for approval. */
+  waitingCount(): number {
+    return (
+      this.db.prepare(`SELECT count(*) AS n FROM account WHERE "state" = 'waiting'`).get() as { n: number }
+    ).n;
+  }
+
+  /** Adds an account row (inside the caller's transaction, where there is one). */
+  insertAccount(row: NewAccountRow): void {
+    const keys = Object.keys(row);
+    const columns = keys.map((key) => `"${key}"`).join(', ');
+    const values = keys.map((key) => `@${key}`).join(', ');
+    this.db.prepare(`INSERT INTO account (${columns}) VALUES (${values})`).run(row);
+  }
+
+  /** Deletes an account row; its rows in the other tables go with it. */
+  removeAccount(account: string): void {
+    this.db.prepare(`DELETE FROM account WHERE "id" = ?`).run(account);
   }
 
   update(account: string, values: Partial<AccountRow>): void {

@@ -4,7 +4,7 @@ import type { InstanceClock } from './instance_clock';
 import { Sessions } from './sessions';
 import { Handles } from './handles';
 import { Admission } from './admission';
-import { Authenticators } from './authenticators';
+import { Authenticators, dropSecondFactors } from './authenticators';
 import { CodeRequests } from './code_requests';
 import { SignUps } from './sign_up';
 import { SignedOutProofs } from './signed_out_proofs';
@@ -45,7 +45,7 @@ export class Accounts {
   readonly deletions: Deletions;
 
   constructor(options: AccountsOptions) {
-    this.basis = new AccountBasis(options);
+    this.basis = new AccountBasis(options, dropSecondFactors);
     this.sessions = new Sessions(this.basis);
     this.handles = new Handles(this.basis);
     this.admission = new Admission(this.basis, this.sessions);

@@ -51,10 +51,7 @@ export class Admission {
 
   operating(caller: Caller): number | null {
     if (caller.account.isOperator === 0) return null;
-    const row = this._s.db.prepare(`SELECT count(*) AS n FROM account WHERE "state" = 'waiting'`).get() as {
-      n: number;
-    };
-    return row.n;
+    return this._s.waitingCount();
   }
 
   /** The caller of an operator's call: 401 without a live session, 403 unless the account operates. */
@@ -101,11 +98,13 @@ export class Admission {
   sessionWithoutPassword(identified: boolean, addressText: string | null = null): AuthSuccess {
     const id = uuidV4();
     const address = addressText === null ? null : addressOf(addressText);
-    this._s.db
-      .prepare(
-        `INSERT INTO account ("id", "address", "state", "identified", "createdAt") VALUES (?, ?, 'active', ?, ?)`,
-      )
-      .run(id, address, identified ? 1 : 0, this._s.now());
+    this._s.insertAccount({
+      id,
+      address,
+      state: 'active',
+      identified: identified ? 1 : 0,
+      createdAt: this._s.now(),
+    });
     this.appointFromSettings();
     return this._sessions.grant(id, identified);
   }
@@ -120,25 +119,22 @@ export class Admission {
     state: 'active' | 'waiting' | 'suspended',
     addresses: readonly string[] = [],
   ): string[] {
-    const insert = this._s.db.prepare(
-      `INSERT INTO account ("id", "address", "handle", "state", "identified", "words", "createdAt", "waitingSince")
-       VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
-    );
     const now = this._s.now();
     const ids = this._s.db.transaction(() =>
       handles.map((handle, index) => {
         const id = uuidV4();
         const at = now + index;
         const words = JSON.stringify(['apple', 'river', 'stone', 'cloud']);
-        insert.run(
+        this._s.insertAccount({
           id,
-          addresses[index] ?? null,
+          address: addresses[index] ?? null,
           handle,
           state,
-          state === 'active' ? null : words,
-          at,
-          state === 'active' ? null : at,
-        );
+          identified: 1,
+          words: state === 'active' ? null : words,
+          createdAt: at,
+          waitingSince: state === 'active' ? null : at,
+        });
         return id;
       }),
     )();

@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { v4 as uuidV4 } from 'uuid';
 import { randomInt } from 'node:crypto';
 import { type UuidValue, Instant } from '../../src/core/model';
@@ -39,6 +40,16 @@ interface AuthenticatorRow {
 }
 
 /**
+ * Drops every authenticator and recovery code of an account (inside the caller's transaction). A
+ * function of the database alone, so that the basis, made before this part, applies a reset that fell
+ * due with it.
+ */
+export function dropSecondFactors(db: BetterSqlite3.Database, account: string): void {
+  db.prepare(`DELETE FROM account_authenticator WHERE "account" = ?`).run(account);
+  db.prepare(`DELETE FROM account_recovery_code WHERE "account" = ?`).run(account);
+}
+
+/**
  * Authenticators and recovery codes: enrolment, confirmation and removal, the second factor a step takes,
  * and the owner proofs of a signed-in account, which end its session after ten wrong ones in a row.
  */
@@ -58,6 +69,11 @@ export class Authenticators {
 
   confirmed(account: string): AuthenticatorRow[] {
     return this.rowsOf(account).filter((row) => row.confirmed !== 0);
+  }
+
+  /** Drops every authenticator and recovery code of the account (inside the caller's transaction). */
+  dropAll(account: string): void {
+    dropSecondFactors(this._s.db, account);
   }
 
   /** Uses the code of a confirmed authenticator or a recovery code; false when neither fits. */
@@ -113,9 +129,7 @@ export class Authenticators {
       // A right code from a signed-in device shows the person is there.
       this._s.guesses.strangerCodesEnded(caller.account.id);
     }
-    this._s.db
-      .prepare(`UPDATE account_session SET "wrongProofsInRow" = 0 WHERE "tokenHash" = ?`)
-      .run(caller.session.tokenHash);
+    this._sessions.rightProof(caller);
   }
 
   listAuthenticators(caller: Caller): Authenticator[] {

@@ -53,7 +53,7 @@ export class Deletions {
     this._s.db.transaction(() => {
       this._s.proofs.forget(account);
       // The account's sessions go with it.
-      this._s.db.prepare(`DELETE FROM account WHERE "id" = ?`).run(account);
+      this._s.removeAccount(account);
     })();
     this._sessions.ended();
   }

@@ -244,6 +244,14 @@ export class GuessLimits {
     return true;
   }
 
+  /** Whether the client may begin one more SimpleLogin attempt this hour (`perHour`); counts it when so. */
+  mayBeginSimpleLogin(client: string, perHour: number): boolean {
+    const key = `simplelogin:${client}`;
+    if (this._count(key).n >= perHour) return false;
+    this._record(key);
+    return true;
+  }
+
   /** Takes back the count of a mail that could not be sent. */
   mailNotSent(address: string, client: string): void {
     const drop = this._db.prepare(
@@ -332,6 +340,17 @@ export class GuessPlaces {
       free[0] = Math.max(free[0] as number, now) + waitMs;
     }
     return Math.max(Math.min(...free), now);
+  }
+
+  /**
+   * Test mode: the places the checks for the address hold, how many of those are still checking (the
+   * others keep a wrong answer's place), and how many checks wait for one.
+   */
+  countsOf(address: string): { held: number; checking: number; waiting: number } {
+    const queue = this._queues.get(address);
+    if (queue === undefined) return { held: 0, checking: 0, waiting: 0 };
+    const checking = [...queue.held].filter((held) => held.until === null).length;
+    return { held: queue.held.size, checking, waiting: queue.waiting.length };
   }
 
   private _grant(address: string, queue: Queue): GuessPlace {

@@ -108,14 +108,15 @@ export class MailCodes {
    * Checks a code for a request of the purpose (and of the address, when one is given). A wrong code
    * counts as a try; the fifth wrong try ends the request. Unknown requests and requests of another
    * purpose or address are refused as wrong codes, so nothing tells them apart. The guesses count
-   * against the client that sent the code.
+   * against the client that sent the code; null only where no client sent it, and then nothing waits
+   * and nothing is counted.
    */
   check(
     request: string,
     codeText: string | null,
     purpose: MailPurpose,
-    address: string | null = null,
-    client: string | null = null,
+    address: string | null,
+    client: string | null,
   ): CheckedCode {
     this._guesses.beforeCheck(client);
     const row = this._row(request);

@@ -92,13 +92,9 @@ export class InstanceOperators {
   /** Lets a waiting or suspended account in; any other is not found. */
   approve(caller: Caller, account: UuidValue): void {
     this._operating(caller);
-    const done = this._db
-      .prepare(
-        `UPDATE account SET "state" = 'active', "waitingSince" = NULL
-         WHERE "id" = ? AND "state" IN ('waiting', 'suspended')`,
-      )
-      .run(account.text);
-    if (done.changes === 0) throw operatorRefused('notFound');
+    const row = this._row(account);
+    if (row === null || row.state === 'active') throw operatorRefused('notFound');
+    this._accounts.basis.update(row.id, { state: 'active', waitingSince: null });
   }
 
   /** Deletes a new account that waits, with everything it has; any other is not found. */
@@ -115,19 +111,21 @@ export class InstanceOperators {
     const row = this._row(account);
     if (row === null) throw operatorRefused('notFound');
     if (row.isOperator !== 0) throw operatorRefused('isOperator');
-    this._db
-      .prepare(`UPDATE account SET "state" = 'suspended', "waitingSince" = ? WHERE "id" = ?`)
-      .run(row.waitingSince ?? this._accounts.now(), row.id);
+    this._accounts.basis.update(row.id, {
+      state: 'suspended',
+      waitingSince: row.waitingSince ?? this._accounts.now(),
+    });
     this._accounts.sessions.endSessions(row.id);
   }
 
   /** Makes the approved account of the handle (in any case) an operator; one that is already stays. */
   appoint(caller: Caller, handle: string): void {
     this._operating(caller);
-    const done = this._db
-      .prepare(`UPDATE account SET "isOperator" = 1 WHERE "handle" = ? AND "state" = 'active'`)
-      .run(handle.trim().toLowerCase());
-    if (done.changes === 0) throw operatorRefused('notFound');
+    const row = this._db
+      .prepare(`SELECT "id" FROM account WHERE "handle" = ? AND "state" = 'active'`)
+      .get(handle.trim().toLowerCase()) as { id: string } | undefined;
+    if (row === undefined) throw operatorRefused('notFound');
+    this._accounts.basis.update(row.id, { isOperator: 1 });
   }
 
   /** Takes the role back from an operator, unless the instance would be left without one. */
@@ -136,6 +134,6 @@ export class InstanceOperators {
     const row = this._row(account);
     if (row === null || row.isOperator === 0) throw operatorRefused('notFound');
     if (this._count(`WHERE "isOperator" = 1`) <= 1) throw operatorRefused('lastOperator');
-    this._db.prepare(`UPDATE account SET "isOperator" = 0 WHERE "id" = ?`).run(row.id);
+    this._accounts.basis.update(row.id, { isOperator: 0 });
   }
 }

@@ -221,7 +221,7 @@ export class Profiles {
     this._db.transaction(() => {
       const before = this._row(account);
       const verified = (JSON.parse(before.verifiedLinks) as string[]).filter((link) => kept.includes(link));
-      this._db.prepare(`UPDATE account SET "handle" = ? WHERE "id" = ?`).run(handle, account);
+      this._accounts.basis.update(account, { handle });
       this._db
         .prepare(
           `UPDATE account_profile SET "displayName" = ?, "bio" = ?, "links" = ?, "verifiedLinks" = ?

@@ -206,8 +206,7 @@ export class Resets {
     if (account.accountResetAt > this._s.now()) throw passwordRefused('notDue', account.accountResetAt);
     if (account.state !== 'active') this._admission.wait(account);
     this._s.db.transaction(() => {
-      this._s.db.prepare(`DELETE FROM account_authenticator WHERE "account" = ?`).run(account.id);
-      this._s.db.prepare(`DELETE FROM account_recovery_code WHERE "account" = ?`).run(account.id);
+      this._authenticators.dropAll(account.id);
       this._sessions.endSessions(account.id);
       this._s.storeSetup(account.id, setup);
       this._s.update(account.id, {

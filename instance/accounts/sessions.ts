@@ -143,6 +143,13 @@ export class Sessions {
     throw passwordRefused(reason);
   }
 
+  /** A right proof from a signed-in session ends its run of wrong ones. */
+  rightProof(caller: Caller): void {
+    this._s.db
+      .prepare(`UPDATE account_session SET "wrongProofsInRow" = 0 WHERE "tokenHash" = ?`)
+      .run(caller.session.tokenHash);
+  }
+
   /** Test mode: another identified session of an existing account, as a new sign-in would give; null without one. */
   sessionOf(accountId: string): AuthSuccess | null {
     const found = this._s.db.prepare(`SELECT "id" FROM account WHERE "id" = ?`).get(accountId);

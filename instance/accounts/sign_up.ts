@@ -40,12 +40,8 @@ export class SignUps {
     this._s.requirePasswordSignIn();
     if (this._s.settings.signUp === 'closed') throw signUpRefused('closed');
     const approval = this._s.settings.signUp === 'approval';
-    if (approval) {
-      const waiting = this._s.db
-        .prepare(`SELECT count(*) AS n FROM account WHERE "state" = 'waiting'`)
-        .get() as { n: number };
-      if (waiting.n >= this._s.settings.maxWaitingAccounts) throw signUpRefused('tooManyWaiting');
-    }
+    if (approval && this._s.waitingCount() >= this._s.settings.maxWaitingAccounts)
+      throw signUpRefused('tooManyWaiting');
     validSetup(setup);
     const handle = this._handles.checkedHandle(handleText);
     const checked = this._s.mailCodes.check(request, code, 'signUp', null, call.client);
@@ -57,20 +53,16 @@ export class SignUps {
     // The four matching words the operator reads out to prove who they are.
     const words = Array.from({ length: 4 }, () => wordlist[randomInt(0, wordlist.length)] as string);
     this._s.db.transaction(() => {
-      this._s.db
-        .prepare(
-          `INSERT INTO account ("id", "address", "handle", "state", "identified", "words", "createdAt", "waitingSince")
-           VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          checked.address,
-          handle,
-          approval ? 'waiting' : 'active',
-          JSON.stringify(words),
-          now,
-          approval ? now : null,
-        );
+      this._s.insertAccount({
+        id,
+        address: checked.address,
+        handle,
+        state: approval ? 'waiting' : 'active',
+        identified: 1,
+        words: JSON.stringify(words),
+        createdAt: now,
+        waitingSince: approval ? now : null,
+      });
       this._s.storeSetup(id, setup);
       checked.consume();
     })();

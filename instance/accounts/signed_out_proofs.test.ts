@@ -126,16 +126,30 @@ describe('guessing', () => {
     expect(more).toEqual(Array(3).fill('PasswordRefusal.wrongCredentials'));
     expect(Date.now() - burst).toBeGreaterThanOrEqual(1_000);
     // The client the person signed in from before is not held by the waits the strangers ran up (a
-    // stranger's next guess waits 8 s now).
+    // stranger's next guess waits 8 s now): with the clock held, four strangers' wrong answers keep
+    // every place until the test moves the clock, and the person is answered while they wait.
     await tick();
-    const known = Date.now();
-    expect(await signInFrom('127.0.1.100', device, { totpCode: codeOf(device) })).toBe('none');
-    expect(Date.now() - known).toBeLessThan(4_000);
-    // Nor is a call that holds a live session of the account, from wherever it comes.
-    const holder = Date.now();
-    const signedIn = instance.client(device.token, '127.0.1.70');
-    expect(await reasonOf(signedIn.passwordSignIn.begin({ address: device.address }))).toBe('none');
-    expect(Date.now() - holder).toBeLessThan(4_000);
+    await instance.held(async () => {
+      let strangersAnswered = 0;
+      const strangers = Array.from({ length: 4 }, (_, i) =>
+        signInFrom(`127.0.1.${63 + i}`, device, { x: randomExponent() }).finally(() => strangersAnswered++),
+      );
+      await expect.poll(() => instance.places(device.address)).toEqual({ held: 4, checking: 0, waiting: 0 });
+      expect(await signInFrom('127.0.1.100', device, { totpCode: codeOf(device) })).toBe('none');
+      // Nor is a call that holds a live session of the account, from wherever it comes.
+      const signedIn = instance.client(device.token, '127.0.1.70');
+      const challenge = await signedIn.passwordSignIn.begin({ address: device.address });
+      const holder = signedIn.passwordSignIn.complete({
+        ...answer(challenge, device.x, instance.url),
+        totpCode: codeOf(device, 1),
+        address: device.address,
+        language: 'en',
+      });
+      expect(await reasonOf(holder)).toBe('none');
+      expect(strangersAnswered).toBe(0);
+      clock = await instance.advance(11);
+      expect(await Promise.all(strangers)).toEqual(Array(4).fill('PasswordRefusal.wrongCredentials'));
+    });
   }, 60_000);
 
   test('wrong codes make codes wait for the client that sent them; recovery codes still work', async () => {
@@ -184,25 +198,31 @@ describe('guessing', () => {
     await pump;
     expect(rounds.flat()).not.toContain('none');
     const held: Promise<string>[] = [];
-    for (let person = 0; person < 3; person++) {
-      await tick();
-      // A wrong guess from the person's own computer is not held and makes every stranger's wait long.
-      expect(await signInFrom(home, device, { x: randomExponent() })).toBe(
-        'PasswordRefusal.wrongCredentials',
-      );
-      // The strangers go on guessing, fewer at once than the places their checks share; each of their
-      // answers waits now.
-      let answered = 0;
-      for (let client = 0; client < 15; client += 5) {
-        held.push(signInFrom(`127.0.5.${client}`, device, { x: randomExponent() }).finally(() => answered++));
+    // From here the clock moves only when the test moves it: a wait lasts until the test ends it.
+    await instance.held(async () => {
+      for (let person = 0; person < 3; person++) {
+        await tick();
+        // A wrong guess from the person's own computer is not held and makes every stranger's wait long.
+        expect(await signInFrom(home, device, { x: randomExponent() })).toBe(
+          'PasswordRefusal.wrongCredentials',
+        );
+        // The strangers go on guessing, fewer at once than the places their checks share; each of their
+        // answers waits now, keeping its place.
+        let answered = 0;
+        for (let client = 0; client < 15; client += 5) {
+          held.push(
+            signInFrom(`127.0.5.${client}`, device, { x: randomExponent() }).finally(() => answered++),
+          );
+        }
+        await expect
+          .poll(() => instance.places(device.address))
+          .toEqual({ held: 3, checking: 0, waiting: 0 });
+        // The person, on a device never seen, gets in without waiting for them.
+        expect(await signInFrom(`127.0.5.${50 + person}`, device, { totpCode: codeOf(device) })).toBe('none');
+        expect(answered).toBe(0);
       }
-      // The person, on a device never seen, gets in without waiting for them.
-      const started = Date.now();
-      expect(await signInFrom(`127.0.5.${50 + person}`, device, { totpCode: codeOf(device) })).toBe('none');
-      expect(Date.now() - started).toBeLessThan(5_000);
-      expect(answered).toBe(0);
-    }
-    clock = await instance.advance(11);
+      clock = await instance.advance(11);
+    });
     expect(await Promise.all(held)).toEqual(Array(9).fill('PasswordRefusal.wrongCredentials'));
   }, 60_000);
 
@@ -357,17 +377,25 @@ describe('calls that overlap', () => {
     for (let client = 0; client < 10; client++) {
       await Promise.all(Array.from({ length: client < 5 ? 10 : 9 }, () => guess(`127.0.9.${client}`)));
     }
-    // Four strangers' wrong answers hold the places for ten seconds.
-    const holders = [10, 11, 12, 13].map((i) => guess(`127.0.9.${i}`));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    // The first client's tenth guess waits for a place, and the second's comes while it waits.
-    const answered: string[] = [];
-    const waiting = [first, second].map((from) => guess(from).finally(() => answered.push(from)));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(answered).toEqual([]);
-    await instance.advance(11);
-    expect(await Promise.all(waiting)).toEqual(Array(2).fill('PasswordRefusal.wrongCredentials'));
-    expect(await Promise.all(holders)).toEqual(Array(4).fill('PasswordRefusal.wrongCredentials'));
+    // With the clock held, waits end only when the test moves it on.
+    await instance.held(async () => {
+      // Four strangers' wrong answers hold the places for ten seconds.
+      const holders = [10, 11, 12, 13].map((i) => guess(`127.0.9.${i}`));
+      await expect.poll(() => instance.places(device.address)).toEqual({ held: 4, checking: 0, waiting: 0 });
+      // The first client's tenth guess waits for a place, and the second's comes while it waits.
+      const answered: string[] = [];
+      const waiting: Promise<string>[] = [];
+      for (const from of [first, second]) {
+        waiting.push(guess(from).finally(() => answered.push(from)));
+        await expect
+          .poll(() => instance.places(device.address))
+          .toEqual({ held: 4, checking: 0, waiting: waiting.length });
+      }
+      expect(answered).toEqual([]);
+      await instance.advance(11);
+      expect(await Promise.all(waiting)).toEqual(Array(2).fill('PasswordRefusal.wrongCredentials'));
+      expect(await Promise.all(holders)).toEqual(Array(4).fill('PasswordRefusal.wrongCredentials'));
+    });
     // Ten wrong guesses of the first client close the address to it; the second made one.
     const begin = (from: string) =>
       reasonOf(instance.client(null, from).passwordSignIn.begin({ address: device.address }));

@@ -86,6 +86,11 @@ export class SignedOutProofs {
     }
   }
 
+  /** Test mode: the places strangers' checks for the address hold, and the checks that wait for one. */
+  placesOf(addressText: string): { held: number; checking: number; waiting: number } {
+    return this._s.places.countsOf(addressOf(addressText) ?? addressText.trim().toLowerCase());
+  }
+
   /** Whether the call comes from a client that signed in to the account lately, or holds a session of it. */
   knownClient(call: AccountCall, address: string): boolean {
     return this._s.guesses.known(address, call.client) || this._holdsSessionOf(call, address);

@@ -15,7 +15,6 @@ import { ProofRefused } from '../keys';
 import { newAttemptSecrets, type AttemptSecrets, type ProviderIdentity } from '../simplelogin/oidc_provider';
 import { SimpleLoginCompleted, SimpleLoginOutcome } from '../../src/clients/base/simplelogin_models';
 import {
-  hour,
   accountLimits,
   at,
   checkWrapped,
@@ -114,12 +113,8 @@ export class SimpleLogins {
     call: AccountCall,
     caller: Caller | null,
   ): { readonly id: string; readonly secrets: AttemptSecrets } {
-    const key = `simplelogin:${call.client}`;
-    const recent = this._s.db
-      .prepare(`SELECT count(*) AS n FROM account_event WHERE "key" = ? AND "at" > ?`)
-      .get(key, this._s.now() - hour) as { n: number };
-    if (recent.n >= accountLimits.simpleLoginAttemptsPerHour) throw oidcRefused('tooManyAttempts');
-    this._s.db.prepare(`INSERT INTO account_event ("key", "at") VALUES (?, ?)`).run(key, this._s.now());
+    if (!this._s.guesses.mayBeginSimpleLogin(call.client, accountLimits.simpleLoginAttemptsPerHour))
+      throw oidcRefused('tooManyAttempts');
     this._s.db
       .prepare(`DELETE FROM simplelogin_attempt WHERE "createdAt" <= ?`)
       .run(this._s.now() - simpleLoginLimits.attemptLifetimeMs);
@@ -280,12 +275,8 @@ export class SimpleLogins {
     const row = this._newcomerAttempt(id);
     if (this._s.settings.signUp === 'closed') throw signUpRefused('closed');
     const approval = this._s.settings.signUp === 'approval';
-    if (approval) {
-      const waiting = this._s.db
-        .prepare(`SELECT count(*) AS n FROM account WHERE "state" = 'waiting'`)
-        .get() as { n: number };
-      if (waiting.n >= this._s.settings.maxWaitingAccounts) throw signUpRefused('tooManyWaiting');
-    }
+    if (approval && this._s.waitingCount() >= this._s.settings.maxWaitingAccounts)
+      throw signUpRefused('tooManyWaiting');
     if (this._identityOf(row.subject) !== null) throw oidcRefused('takenByAnotherPerson');
     this._validKeysSetup(setup);
     const handle = this._handles.checkedHandle(handleText);
@@ -293,20 +284,16 @@ export class SimpleLogins {
     const now = this._s.now();
     const words = Array.from({ length: 4 }, () => wordlist[randomInt(0, wordlist.length)] as string);
     this._s.db.transaction(() => {
-      this._s.db
-        .prepare(
-          `INSERT INTO account ("id", "handle", "state", "identified", "words", "finishedAt", "createdAt", "waitingSince")
-           VALUES (?, ?, ?, 1, ?, ?, ?, ?)`,
-        )
-        .run(
-          account,
-          handle,
-          approval ? 'waiting' : 'active',
-          JSON.stringify(words),
-          now,
-          now,
-          approval ? now : null,
-        );
+      this._s.insertAccount({
+        id: account,
+        handle,
+        state: approval ? 'waiting' : 'active',
+        identified: 1,
+        words: JSON.stringify(words),
+        finishedAt: now,
+        createdAt: now,
+        waitingSince: approval ? now : null,
+      });
       this._storeKeysSetup(account, setup);
       this._link(account, row.subject);
       this._s.db.prepare(`DELETE FROM simplelogin_attempt WHERE "id" = ?`).run(row.id);

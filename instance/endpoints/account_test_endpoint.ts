@@ -10,7 +10,10 @@ function outboxOf(accounts: Accounts): Outbox {
   return accounts.mail;
 }
 
-/** Routes that let tests read the outbox, move the clock and admit accounts; only in test mode. */
+/**
+ * Routes that let tests read the outbox, move and hold the clock, count the places of strangers' checks
+ * and admit accounts; only in test mode.
+ */
 export function registerAccountTestEndpoint(router: Router, accounts: Accounts, profiles: Profiles): void {
   const testOnly = { testOnly: true };
   router.unary(
@@ -32,6 +35,25 @@ export function registerAccountTestEndpoint(router: Router, accounts: Accounts, 
       }
       accounts.clock.move(seconds * 1000);
       return accounts.now();
+    },
+    testOnly,
+  );
+  router.unary(
+    'test.clock',
+    'hold',
+    async ({ held }) => {
+      if (typeof held !== 'boolean') throw badRequest('The clock is held, or let go, by "held".');
+      accounts.clock.hold(held);
+      return accounts.now();
+    },
+    testOnly,
+  );
+  router.unary(
+    'test.accounts',
+    'places',
+    async ({ address }) => {
+      if (typeof address !== 'string') throw badRequest('Places are counted for an "address".');
+      return accounts.signedOut.placesOf(address);
     },
     testOnly,
   );

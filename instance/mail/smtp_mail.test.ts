@@ -48,7 +48,7 @@ describe('mailed codes through a mail server', () => {
       expect(log[0]).toMatch(/^A mail \(signUp\) could not be sent: E[A-Z]+/);
       // The request whose mail failed is dropped; the one mailed before it still takes its code.
       expect(db.prepare(`SELECT count(*) AS n FROM mail_code`).get()).toEqual({ n: 1 });
-      expect(codes.check(request, code, 'signUp').address).toBe('ana@example.org');
+      expect(codes.check(request, code, 'signUp', null, null).address).toBe('ana@example.org');
     } finally {
       sender.close();
       db.close();

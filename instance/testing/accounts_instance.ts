@@ -4,9 +4,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BaseCaller } from '../../src/clients/base/endpoints';
 import { Client } from '../../src/clients/todo/client';
+import type BetterSqlite3 from 'better-sqlite3';
+import { Accounts } from '../accounts/accounts';
 import { defaultSettings, type InstanceSettings } from '../config';
+import type { Refusal } from '../rpc/refusal';
 import { startInstance, type RunningInstance } from '../server';
-import { codeAt, fetchFrom, finishedAccount, type Device, type InstanceDriver } from './password_people';
+import { InstanceStore } from '../store';
+import {
+  codeAt,
+  fetchFrom,
+  finishedAccount,
+  withClockHeld,
+  type Device,
+  type InstanceDriver,
+  type PlaceCounts,
+} from './password_people';
 
 /** A local instance in test mode with its own settings, and what a test needs to drive it. */
 export class TestInstance implements InstanceDriver {
@@ -69,6 +81,19 @@ export class TestInstance implements InstanceDriver {
     return (await this.test('test.clock/advance', { seconds })) as number;
   }
 
+  /**
+   * Holds the instance's clock while `run` runs, so that only `advance` moves it and a wait ends only when
+   * an advance passes its time; lets it go on from there afterwards, whatever `run` ended with.
+   */
+  held<T>(run: () => Promise<T>): Promise<T> {
+    return withClockHeld((path, args) => this.test(path, args), run);
+  }
+
+  /** The places strangers' checks for the address hold, and the checks that wait for one. */
+  async places(address: string): Promise<PlaceCounts> {
+    return (await this.test('test.accounts/places', { address })) as PlaceCounts;
+  }
+
   async lastCode(address: string): Promise<{ request: string; code: string | null }> {
     const mails = (await this.test('test.outbox/read', { address })) as {
       request: string;
@@ -102,4 +127,51 @@ export function clocked(instance: () => TestInstance, clock: () => number, setCl
       return made;
     },
   };
+}
+
+/** The accounts of an instance that does not listen, in this process, whose parts a test calls directly. */
+export interface AccountsInProcess {
+  readonly accounts: Accounts;
+  readonly db: BetterSqlite3.Database;
+  close(): Promise<void>;
+}
+
+/** The accounts of an instance at the given settings, on a data folder of their own, started. */
+export async function accountsInProcess(
+  settings: Partial<InstanceSettings> = {},
+): Promise<AccountsInProcess> {
+  const folder = await mkdtemp(join(tmpdir(), 'rezi-accounts-'));
+  const store = InstanceStore.open(folder);
+  const accounts = new Accounts({
+    db: store.db,
+    dataFolder: folder,
+    settings: { ...defaultSettings, ...settings },
+  });
+  await accounts.start('http://127.0.0.1:8787/');
+  return {
+    accounts,
+    db: store.db,
+    close: async () => {
+      store.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The refusal a call of the accounts in this process ended with, named as the app's client names it
+ * ("PasswordRefusal.notDue"; the class of any other exception, "AccountWaitingException"); "none" when
+ * the call went through.
+ */
+export function refusalOf(run: () => unknown): string {
+  try {
+    run();
+    return 'none';
+  } catch (error) {
+    const body = (error as Partial<Refusal>).body;
+    if (body === undefined) throw error;
+    const name = body.className.slice(body.className.indexOf('.') + 1);
+    const reason = (body.data as { reason?: unknown }).reason;
+    return typeof reason === 'string' ? `${name.replace(/RefusedException$/, 'Refusal')}.${reason}` : name;
+  }
 }

@@ -73,6 +73,29 @@ export function fetchFrom(localAddress: string | null, headers: Record<string, s
     });
 }
 
+/** A test route of an instance under test: its path, its arguments, and what it answers. */
+export type TestRoute = (path: string, args: Record<string, unknown>) => Promise<unknown>;
+
+/**
+ * Holds the instance's clock while `run` runs, so that only its advances move it and a wait ends only
+ * when an advance passes its time; lets it go on from there afterwards, whatever `run` ended with.
+ */
+export async function withClockHeld<T>(route: TestRoute, run: () => Promise<T>): Promise<T> {
+  await route('test.clock/hold', { held: true });
+  try {
+    return await run();
+  } finally {
+    await route('test.clock/hold', { held: false });
+  }
+}
+
+/** The places strangers' checks for an address hold (`checking` of them still checking), and the checks waiting. */
+export interface PlaceCounts {
+  readonly held: number;
+  readonly checking: number;
+  readonly waiting: number;
+}
+
 /** What a device knows of its account: the SRP value of the password, and its recovery proof key. */
 export interface Device {
   address: string;

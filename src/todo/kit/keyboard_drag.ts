@@ -5,6 +5,8 @@
  * card edge within a column, and from column to column. Pure, so that the rules can be tried.
  */
 
+import { keyboardStops, nextStop } from './drag_speech';
+
 /** How far inside the carried copy's top left corner the point stands that finds the target under it. */
 export const KEYBOARD_PROBE = 8;
 
@@ -19,8 +21,6 @@ export interface Box {
   readonly width: number;
   readonly height: number;
 }
-
-import { keyboardStops, nextStop } from './drag_speech';
 
 const DIRECTIONS: Readonly<Record<string, Point>> = {
   ArrowRight: { x: 1, y: 0 },
