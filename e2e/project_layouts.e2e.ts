@@ -252,11 +252,14 @@ test('a card dragged by touch to the right edge of the paged board turns the pag
     .boundingBox())!;
   await touch('touchStart', box.x + 60, box.y + box.height / 2);
   await page.waitForTimeout(700);
+  // Held still, the card is lifted: only then does the finger move.
+  await expect.poll(() => page.getByTestId('task-drag-feedback').count()).toBe(1);
   const y = box.y + 200;
   for (let x = box.x + 60; x <= 340; x += 30) await touch('touchMove', x, y);
   await touch('touchMove', 350, y);
-  // The pages move on while the finger stays near the edge; the finger then comes back to the middle.
-  await expect.poll(() => pageOf(page), { timeout: 5000 }).toBeGreaterThan(2.2);
+  // The pages move on while the finger stays near the edge, at the pace of the frames a busy machine
+  // still draws; the finger then comes back to the middle.
+  await expect.poll(() => pageOf(page)).toBeGreaterThan(2.2);
   await touch('touchMove', 160, y);
   // The column under the finger, beneath the carried copy.
   const under = await page.evaluate(
