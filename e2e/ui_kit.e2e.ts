@@ -377,6 +377,9 @@ describe('shared controls', () => {
     ]);
     expect(drawn).toBe(label);
     expect(size).toBe(20);
+    await page.getByRole('button', { name: 'End the action' }).click();
+    await indicator.waitFor({ state: 'detached' });
+    expect(await button.isEnabled()).toBe(true);
   });
 
   test('progress bars keep a gap between indicator and track, and a known one ends in a stop mark', async () => {

@@ -277,13 +277,14 @@ function ControlsTab({ setResult }: { setResult: (value: string) => void }) {
             disabled={loading}
             aria-label="Run action"
             aria-busy={loading}
-            onClick={() => {
-              setLoading(true);
-              setTimeout(() => setLoading(false), 1500);
-            }}
+            onClick={() => setLoading(true)}
             sx={{ minWidth: 120 }}
           >
             {loading ? <ButtonLoadingIndicator /> : 'Run action'}
+          </Button>
+          {/* The action runs until it is ended here, however long a look at it takes. */}
+          <Button variant="outlined" disabled={!loading} onClick={() => setLoading(false)}>
+            End the action
           </Button>
         </div>
       </Section>
