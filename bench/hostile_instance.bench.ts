@@ -1,12 +1,14 @@
 // The instance in a process of its own against hostile clients, at the sizes its bounds are stated
 // for: 12 clients that ask for a 40 MB space and never read (memory growth ≤ 64 MiB), and a bystander
 // calling the instance while one device sends 1 million changes (slowest answer ≤ 1 s, median ≤ 50 ms).
+// and a bystander while one client opens 3,000 calls at once (slowest answer ≤ 1 s).
 // The baselines beside them: one client that reads the same space, and the bystander on an idle instance.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { signedInTestPerson } from '../instance/test_instance';
 import {
+  callFlood,
   floodWithBystander,
   medianAndMax,
   nonReadingClients,
@@ -82,8 +84,15 @@ export const benchmark: Benchmark = {
         frameChanges: 20_000,
         everyMs,
       });
+      const calls = await callFlood(
+        running,
+        'corvane_base.passwordSignIn/begin',
+        JSON.stringify({ address: 'flood@example.org' }),
+        { count: 3000, bound: 64, waitMs: 60_000, bystanderCalls: 20 },
+      );
       const quiet = await idleBystander(running.url, 100, everyMs);
       const during = medianAndMax(flood.answerMs);
+      const held = medianAndMax(calls.bystanderMs);
       const calm = medianAndMax(quiet);
       const growthMiB = idle.growthBytes / mib;
       return {
@@ -101,11 +110,22 @@ export const benchmark: Benchmark = {
             nsPerOp: during.max * 1e6,
             ratio: during.max / calm.median,
           },
+          {
+            name: 'bystander during 3,000 calls at once (median)',
+            nsPerOp: held.median * 1e6,
+            ratio: held.median / calm.median,
+          },
+          {
+            name: 'bystander during 3,000 calls at once (slowest)',
+            nsPerOp: held.max * 1e6,
+            ratio: held.max / calm.median,
+          },
         ],
         notes: [
           `memory growth with 12 non-reading clients over a ${((spaceChanges * (payloadLength + 160)) / 1e6).toFixed(0)} MB space: ${growthMiB.toFixed(1)} MiB (bound ≤ ${bounds.growthMiB} MiB): ${verdict(growthMiB <= bounds.growthMiB)}; ${idle.closed} of 12 closed for not reading`,
           `baseline: one client reading the ${read} changes grew the instance by ${((readerPeak - before) / mib).toFixed(1)} MiB`,
           `bystander during ${floodChanges.toLocaleString('en')} changes in ${(flood.floodMs / 1000).toFixed(1)} s: median ${during.median.toFixed(1)} ms (bound ≤ ${bounds.medianMs} ms): ${verdict(during.median <= bounds.medianMs)}, slowest ${during.max.toFixed(0)} ms (bound ≤ ${bounds.slowestMs} ms): ${verdict(during.max <= bounds.slowestMs)}; ${flood.answerMs.length} answered, ${flood.failed} failed`,
+          `bystander while one client opened 3,000 calls at once: median ${held.median.toFixed(1)} ms, slowest ${held.max.toFixed(0)} ms (bound ≤ ${bounds.slowestMs} ms): ${verdict(held.max <= bounds.slowestMs)}; ${calls.bystanderMs.length} answered, ${calls.bystanderFailed} failed; ${calls.held.length} calls held, ${calls.early.length} refused, ${calls.failed} connections closed`,
           `baseline: the bystander on the idle instance, median ${calm.median.toFixed(1)} ms, slowest ${calm.max.toFixed(0)} ms`,
         ],
       };

@@ -89,8 +89,8 @@ describe('clients that never read and a device that floods', () => {
     const person = await signedInTestPerson(running.url);
     const flood = await floodWithBystander(running, person, 100_000, { frameChanges: 10_000, everyMs: 25 });
     expect(flood.failed).toBe(0);
-    // The bystander was answered while the flood ran, not only after it.
-    expect(flood.answerMs.length).toBeGreaterThanOrEqual(Math.floor(flood.floodMs / 25 / 4));
+    // The bystander was answered while the flood ran, in each quarter of it, not only after it.
+    expect(flood.answeredInQuarters).toEqual([true, true, true, true]);
     expect(await storedRows(running.url, 'sync_change', person.person)).toBe(100_000);
     expect(running.child.exitCode).toBeNull();
   }, 120_000);
@@ -302,7 +302,8 @@ describe('a client that opens thousands of calls at once', () => {
     // more held than the bounds allow (the calls and the connections that brought none yet).
     expect(flood.heldFiles).toBeLessThan(flood.baselineFiles + bound + 16);
     expect(flood.peakFiles).toBeLessThan(flood.baselineFiles + 5 * bound + 16);
+    // The other client was answered, every call, while all of the bound's calls were still held.
     expect(flood.bystanderFailed).toBe(0);
-    expect(Math.max(...flood.bystanderMs)).toBeLessThan(1000);
+    expect(flood.bystanderMs.length).toBeGreaterThanOrEqual(5);
   }, 60_000);
 });

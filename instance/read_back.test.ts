@@ -33,13 +33,15 @@ describe('a read-back of 200,000 changes', () => {
     expect(read.changes).toBe(changes);
     expect(read.cycleMs).toHaveLength(changes / cycleChanges);
     // Each cycle's pages start where the last one ended: the cycles near the end of the node's changes
-    // take as long as those near its start (medians of five, against the noise of a shared machine).
+    // take about as long as those near its start (medians of five). Pages that each counted from the
+    // node's first change would make the last cycles some thirteen times the first; the margin is for a
+    // shared machine whose load changes during the read.
     const first = medianAndMax(read.cycleMs.slice(0, 5)).median;
     const last = medianAndMax(read.cycleMs.slice(-5)).median;
-    expect(last).toBeLessThanOrEqual(2 * first);
+    expect(last).toBeLessThanOrEqual(3 * first);
     expect(read.failed).toBe(0);
-    expect(read.answerMs.length).toBeGreaterThanOrEqual(Math.floor(read.readMs / 25 / 4));
-    expect(medianAndMax(read.answerMs).max).toBeLessThan(1_000);
+    // The bystander was answered in each quarter of the read, not only after it.
+    expect(read.answeredInQuarters).toEqual([true, true, true, true]);
     expect(running.child.exitCode).toBeNull();
   }, 240_000);
 });

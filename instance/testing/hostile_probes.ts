@@ -100,13 +100,17 @@ export async function nonReadingClients(
   return { growthBytes: peak - baselineBytes, baselineBytes, closed: closedLines() - closedBefore };
 }
 
-/** Calls the instance's basics every `everyMs` until stopped; the time of every answer, and the failures. */
+/**
+ * Calls the instance's basics every `everyMs` until stopped; the time of every answer, when each came
+ * (on `performance.now()`'s clock), and the failures.
+ */
 function bystander(
   url: string,
   everyMs: number,
-): { stop(): Promise<{ answerMs: number[]; failed: number }> } {
+): { stop(): Promise<{ answerMs: number[]; answeredAt: number[]; failed: number }> } {
   const basics = new URL('corvane_base.instance/basics', url).toString();
   const answerMs: number[] = [];
+  const answeredAt: number[] = [];
   let failed = 0;
   let calling = true;
   const calls: Promise<void>[] = [];
@@ -118,7 +122,11 @@ function bystander(
           .then(async (answer) => {
             await answer.json();
             if (!answer.ok) failed++;
-            else answerMs.push(performance.now() - started);
+            else {
+              const now = performance.now();
+              answerMs.push(now - started);
+              answeredAt.push(now);
+            }
           })
           .catch(() => {
             failed++;
@@ -132,9 +140,26 @@ function bystander(
       calling = false;
       await loop;
       await Promise.all(calls);
-      return { answerMs, failed };
+      return { answerMs, answeredAt, failed };
     },
   };
+}
+
+/**
+ * Whether answers came in each of `parts` equal stretches of the time from `from` to `to`: a bystander
+ * answered throughout, not only once a busy stretch was over. It asks for no pace, only for order, so
+ * that a busy machine slows it without failing it.
+ */
+export function answeredThroughout(
+  answeredAt: readonly number[],
+  from: number,
+  to: number,
+  parts = 4,
+): boolean[] {
+  const part = (to - from) / parts;
+  return Array.from({ length: parts }, (_, i) =>
+    answeredAt.some((at) => at >= from + i * part && at <= from + (i + 1) * part),
+  );
 }
 
 export interface FloodResult {
@@ -144,6 +169,8 @@ export interface FloodResult {
   readonly failed: number;
   /** How long the flood took, from its first frame to the instance's end of batch. */
   readonly floodMs: number;
+  /** Whether the bystander was answered in each quarter of the flood. */
+  readonly answeredInQuarters: readonly boolean[];
 }
 
 /**
@@ -168,10 +195,15 @@ export async function floodWithBystander(
   const answer = await device.nextName();
   if (answer === endOfBatch) throw new Error('The flood was answered without its checkpoints.');
   await device.batch();
-  const floodMs = performance.now() - started;
-  const { answerMs, failed } = await calls.stop();
+  const ended = performance.now();
+  const { answerMs, answeredAt, failed } = await calls.stop();
   device.close();
-  return { answerMs, failed, floodMs };
+  return {
+    answerMs,
+    failed,
+    floodMs: ended - started,
+    answeredInQuarters: answeredThroughout(answeredAt, started, ended),
+  };
 }
 
 export interface ReadBackResult {
@@ -182,6 +214,8 @@ export interface ReadBackResult {
   /** How long the whole read-back took. */
   readonly readMs: number;
   readonly answerMs: readonly number[];
+  /** Whether the bystander was answered in each quarter of the read-back. */
+  readonly answeredInQuarters: readonly boolean[];
   readonly failed: number;
 }
 
@@ -215,11 +249,18 @@ export async function readBackWithBystander(
   } finally {
     device.close();
   }
-  const readMs = performance.now() - started;
-  const { answerMs, failed } = await calls.stop();
+  const ended = performance.now();
+  const { answerMs, answeredAt, failed } = await calls.stop();
   // The last cycle brought nothing: it measures the round trip only.
   cycleMs.pop();
-  return { cycleMs, changes, readMs, answerMs, failed };
+  return {
+    cycleMs,
+    changes,
+    readMs: ended - started,
+    answerMs,
+    answeredInQuarters: answeredThroughout(answeredAt, started, ended),
+    failed,
+  };
 }
 
 /** The median and the largest of some times. */
