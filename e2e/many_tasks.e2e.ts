@@ -325,3 +325,49 @@ test('a long Inbox builds its rows near the view as it scrolls, and scrolled bac
   expect(errors).toEqual([]);
   await context.close();
 }, 300_000);
+
+test('the Inbox keeps its rows built while another tab shows, and has them at once when it shows again', async () => {
+  const { context, page, errors } = await openSeededPerson(
+    browser,
+    server.instance.url,
+    [],
+    { inboxTasks: 60 },
+    { width: 390, path: '/inbox' },
+  );
+  const rows = page.locator('section:visible [data-task-row]');
+  await expect.poll(() => rows.count(), { timeout: 60_000 }).toBeGreaterThan(10);
+  // Every row built now is marked, and any row taken out of the page from here on is counted.
+  const built = await rows.evaluateAll((found) => {
+    for (const row of found) row.setAttribute('data-test-kept', '');
+    const seen = { removed: 0 };
+    (window as unknown as { rowsSeen: typeof seen }).rowsSeen = seen;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.removedNodes)
+          if (
+            node instanceof Element &&
+            (node.matches('[data-test-kept]') || node.querySelector('[data-test-kept]'))
+          )
+            seen.removed++;
+    }).observe(document, { childList: true, subtree: true });
+    return found.length;
+  });
+  const heading = () => page.locator('section:visible h1').first().textContent();
+  await page.getByRole('button', { name: 'Browse', exact: true }).click();
+  await expect.poll(heading).toBe('Browse');
+  // Some frames for the hidden list to hear that it is out of view.
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 300))),
+      ),
+  );
+  await page.getByRole('button', { name: 'Inbox', exact: true }).click();
+  await expect.poll(heading).toBe('Inbox');
+  expect(await page.locator('section:visible [data-task-row][data-test-kept]').count()).toBe(built);
+  expect(
+    await page.evaluate(() => (window as unknown as { rowsSeen: { removed: number } }).rowsSeen.removed),
+  ).toBe(0);
+  expect(errors).toEqual([]);
+  await context.close();
+}, 180_000);

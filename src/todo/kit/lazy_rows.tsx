@@ -266,6 +266,9 @@ function useNearView(eager: boolean, rows: number) {
         else build();
       } else if (!element.contains(document.activeElement)) {
         waiting.delete(element);
+        // A box with no size is not laid out at all: its page is hidden (a tab away), not scrolled
+        // away. Its rows stay as they are, to show at once when the page does.
+        if (entry.boundingClientRect.width === 0 && entry.boundingClientRect.height === 0) return;
         // A box that holds the focus stays, so the keyboard never loses its place. A box that stands
         // in already (as most of a long list's do when it appears) has nothing to take down.
         if (element.dataset.built !== 'true') return;
