@@ -27,10 +27,22 @@ function clockFormat(tag: string, cycle: HourCycle, timeZone: string | undefined
   return made;
 }
 
+/**
+ * The texts of the minutes of the day already written, by language and cycle: a month of the calendar
+ * writes the times of a hundred lines and more at each turn, mostly the same few.
+ */
+const written = new Map<string, string>();
+
 /** A minute of the day (0 to 1439; a minute past the day's end reads as the clock time it lands on). */
 export function clockText(tag: string, minuteOfDay: number, cycle: HourCycle): string {
   if (!Number.isFinite(minuteOfDay)) throw new RangeError(`Not a minute of the day: ${minuteOfDay}.`);
-  return clockFormat(tag, cycle, 'UTC').format(new Date(Date.UTC(2000, 0, 1) + minuteOfDay * 60_000));
+  const kept = Number.isInteger(minuteOfDay) && minuteOfDay >= 0 && minuteOfDay < 1440;
+  const key = `${tag}|${cycle}|${minuteOfDay}`;
+  const known = kept ? written.get(key) : undefined;
+  if (known !== undefined) return known;
+  const text = clockFormat(tag, cycle, 'UTC').format(new Date(Date.UTC(2000, 0, 1) + minuteOfDay * 60_000));
+  if (kept) written.set(key, text);
+  return text;
 }
 
 /** The time of day of a moment, in the device's time zone unless one is given. */
