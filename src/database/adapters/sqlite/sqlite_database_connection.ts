@@ -9,7 +9,7 @@ import type { DatabaseSerializationManager } from '../../interface/database_seri
 import type { DatabaseSession } from '../../interface/database_session';
 import { DatabaseUtil } from '../../util/database_util';
 import { DatabaseException } from './database_exceptions';
-import { sqliteDatabaseResult, type DatabaseResult } from './database_result';
+import { sqliteDatabaseResultInSlices, type DatabaseResult } from './database_result';
 import { splitSqlScriptForBatch, type ParsedSqlStatement } from './sql_script';
 import { queryExceptionFromSqliteException, withMappedErrors } from './sqlite_error_mapping';
 import type { SqlitePoolManager } from './sqlite_pool_manager';
@@ -54,7 +54,7 @@ export class SqliteDatabaseConnection {
     transaction?: Transaction | null,
   ): Promise<DatabaseResult> {
     // The rows of a query run here are this result's alone.
-    return sqliteDatabaseResult(await this.runQuery(session, sql, transaction), true);
+    return sqliteDatabaseResultInSlices(await this.runQuery(session, sql, transaction), true);
   }
 
   /**

@@ -198,7 +198,7 @@ export class SealedRows<T> {
       await this._refresh();
       const revision = this._revision;
       if (mark === null || mark < this._journalBase || mark > revision)
-        return { mark: revision, whole: this._rowsKept() };
+        return { mark: revision, whole: await this._rowsKept() };
       const changed: StoredRow<T>[] = [];
       const gone: string[] = [];
       for (const id of new Set(this._journal.slice(mark - this._journalBase))) {
@@ -302,8 +302,23 @@ export class SealedRows<T> {
     return this._rowsKept();
   }
 
-  private _rowsKept(): StoredRow<T>[] {
-    return this._order.map((id) => this._opened.get(id)!.row);
+  /** The kept rows in order; many are listed in slices, so that the thread can paint in between. */
+  private async _rowsKept(): Promise<StoredRow<T>[]> {
+    const order = this._order;
+    const opened = this._opened;
+    if (order.length < inWorkersFrom) return order.map((id) => opened.get(id)!.row);
+    const rows: StoredRow<T>[] = [];
+    let slice = performance.now();
+    for (let i = 0; i < order.length; i++) {
+      rows.push(opened.get(order[i]!)!.row);
+      if ((i & 1023) === 1023 && performance.now() - slice >= sliceMs) {
+        await nextTurn();
+        slice = performance.now();
+      }
+    }
+    // What reads the rows next takes a task of its own.
+    await nextTurn();
+    return rows;
   }
 
   /**
@@ -365,8 +380,16 @@ export class SealedRows<T> {
       // The changed rows are in the order of all of them: each fresh one takes its place in turn.
       const opened = new Map<string, OpenedRow<T>>();
       let next = 0;
-      for (const row of rows)
+      let slice = performance.now();
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i]!;
         opened.set(row.id, changed[next] === row ? fresh[next++]! : before.get(row.id)!);
+        if ((i & 1023) === 1023 && performance.now() - slice >= sliceMs) {
+          await nextTurn();
+          slice = performance.now();
+        }
+      }
+      if (this._keys.generation !== generation) continue;
       const wasOpened = this._opened;
       const sameKeys = generation === this._openedGeneration;
       this._opened = opened;
