@@ -415,8 +415,11 @@ export class SealedRows<T> {
     let slice = performance.now();
     for (let i = 0; i < rows.length; i++) {
       const envelope = envelopes[i]!;
-      const content =
-        sealed === null ? this._read(envelope, rows[i]!.id) : this._contentOf(sealed[i] ?? null);
+      const plaintext = sealed === null ? null : (sealed[i] ?? null);
+      // A plaintext read is let go at once: tens of thousands of them held to the end of the read
+      // would only make the collector's pauses longer.
+      if (sealed !== null) sealed[i] = null;
+      const content = sealed === null ? this._read(envelope, rows[i]!.id) : this._contentOf(plaintext);
       opened.push({ envelope, content, row: this._stored(rows[i]!.id, content) });
       if (performance.now() - slice >= sliceMs) {
         await nextTurn();
