@@ -39,16 +39,30 @@ export const LazyRowsRoot = createContext<HTMLElement | null>(null);
  */
 export const LazyRowsPaced = createContext(false);
 
+/**
+ * How far past the scrolled view, in views, a run is built: a screen by default. A list that appears
+ * at a key press (search results) builds less ahead, so that the frame that shows it holds fewer rows.
+ */
+export const LazyRowsReach = createContext(1);
+
 const ROW_ESTIMATE = 58;
 
 type Heard = (entry: IntersectionObserverEntry) => void;
 
-/** One observer per scrolling element (or the page) for every run in it, each run heard by its box. */
-const observers = new Map<Element | null, { observer: IntersectionObserver; count: number }>();
+/**
+ * One observer per scrolling element (or the page) and reach for every run in it, each run heard by
+ * its box.
+ */
+const observers = new Map<Element | null, Map<number, { observer: IntersectionObserver; count: number }>>();
 const hearers = new WeakMap<Element, Heard>();
 
-function watch(root: HTMLElement | null, element: Element, heard: Heard): () => void {
-  let shared = observers.get(root);
+function watch(root: HTMLElement | null, reach: number, element: Element, heard: Heard): () => void {
+  let byReach = observers.get(root);
+  if (byReach === undefined) {
+    byReach = new Map();
+    observers.set(root, byReach);
+  }
+  let shared = byReach.get(reach);
   if (shared === undefined) {
     const observer = new IntersectionObserver(
       (entries) => {
@@ -57,10 +71,10 @@ function watch(root: HTMLElement | null, element: Element, heard: Heard): () => 
         for (const entry of entries) newest.set(entry.target, entry);
         for (const [target, entry] of newest) hearers.get(target)?.(entry);
       },
-      { root, rootMargin: '100% 0px' },
+      { root, rootMargin: `${reach * 100}% 0px` },
     );
     shared = { observer, count: 0 };
-    observers.set(root, shared);
+    byReach.set(reach, shared);
   }
   const { observer } = shared;
   shared.count++;
@@ -69,10 +83,12 @@ function watch(root: HTMLElement | null, element: Element, heard: Heard): () => 
   return () => {
     observer.unobserve(element);
     hearers.delete(element);
-    const own = observers.get(root);
-    if (own !== undefined && --own.count === 0) {
+    const mine = observers.get(root);
+    const own = mine?.get(reach);
+    if (mine !== undefined && own !== undefined && --own.count === 0) {
       own.observer.disconnect();
-      observers.delete(root);
+      mine.delete(reach);
+      if (mine.size === 0) observers.delete(root);
     }
   };
 }
@@ -125,11 +141,12 @@ interface BuiltRows {
 type Eager = boolean | number;
 
 /**
- * How many rows lie within a screen of a view `height` high from the top of its list, by the rows'
- * estimated height, in whole runs: those that a list shown at its top builds as soon as it is laid out.
+ * How many rows lie within `reach` views (one unless told, as `LazyRowsReach`) of a view `height`
+ * high from the top of its list, by the rows' height (`rowHeight`, an estimate unless told), in whole
+ * runs: those that a list shown at its top builds as soon as it is laid out.
  */
-export function rowsNearView(height: number): number {
-  return Math.ceil((2 * height) / ROW_ESTIMATE / RUN) * RUN;
+export function rowsNearView(height: number, reach = 1, rowHeight = ROW_ESTIMATE): number {
+  return Math.ceil(((1 + reach) * height) / rowHeight / RUN) * RUN;
 }
 
 const call = (row: () => ReactNode) => row();
@@ -196,6 +213,7 @@ function RestStandIn(props: {
 }) {
   const box = useRef<HTMLDivElement | null>(null);
   const root = useContext(LazyRowsRoot);
+  const reach = useContext(LazyRowsReach);
   const { groupHeight, near } = props;
   const nearNow = useRef(near);
   useEffect(() => {
@@ -206,14 +224,14 @@ function RestStandIn(props: {
     if (element === null) return;
     // Observed afresh whenever it shrinks, so that a box still near after some groups took its place
     // is heard again; a jump far into it brings every group up to the view at once.
-    return watch(root, element, (entry) => {
+    return watch(root, reach, element, (entry) => {
       if (!entry.isIntersecting) return;
-      const reach =
+      const extent =
         (entry.rootBounds?.bottom ?? entry.boundingClientRect.bottom) - entry.boundingClientRect.top;
-      const groups = Math.max(1, Math.ceil(reach / groupHeight));
+      const groups = Math.max(1, Math.ceil(extent / groupHeight));
       startTransition(() => nearNow.current(groups));
     });
-  }, [root, groupHeight, props.rows]);
+  }, [root, reach, groupHeight, props.rows]);
   return <div ref={box} aria-hidden="true" style={{ height: props.rows * ROW_ESTIMATE }} />;
 }
 
@@ -255,10 +273,11 @@ function useNearView(eager: boolean, rows: number) {
   const [taken, setTaken] = useState<{ height: number; rows: number } | null>(null);
   const root = useContext(LazyRowsRoot);
   const paced = useContext(LazyRowsPaced);
+  const reach = useContext(LazyRowsReach);
   useEffect(() => {
     const element = box.current;
     if (element === null) return;
-    const stop = watch(root, element, (entry) => {
+    const stop = watch(root, reach, element, (entry) => {
       // Building and taking down yield to the frames: a scroll that brings many runs near stays smooth.
       if (entry.isIntersecting) {
         const build = () => startTransition(() => setBuilt(true));
@@ -285,7 +304,7 @@ function useNearView(eager: boolean, rows: number) {
       stop();
     };
     // The box is another element once it is built or taken down, so it is observed afresh.
-  }, [root, paced, built]);
+  }, [root, paced, reach, built]);
   const standIn = taken !== null && taken.rows === rows ? taken.height : rows * ROW_ESTIMATE;
   return { box, built, standIn };
 }

@@ -17,7 +17,7 @@ import {
 import { TodoPaths } from '../../graph/todo_paths';
 import { useTodoState } from '../../graph/todo_cubit_scope';
 import { errorTypeName, logChannel } from '../../../core/log/log';
-import { LazyRows, LazyRowsRoot, rowsNearView } from '../../kit/lazy_rows';
+import { LazyRows, LazyRowsReach, LazyRowsRoot, rowsNearView } from '../../kit/lazy_rows';
 import { SearchCancelled } from '../../model/task/task_search';
 import type { TodoState } from '../../state/todo_state';
 import type { TaskRecord } from '../../model/task/task_views';
@@ -92,6 +92,15 @@ function useSearch(state: TodoState, text: string, inboxName: string): SearchRes
   }, [state, text, inboxName]);
   return found;
 }
+
+/**
+ * How far past the view the results are built, in views: half a screen ahead of the scrolling, so
+ * that the frame of a key holds little more than the rows it shows.
+ */
+const RESULTS_REACH = 0.5;
+
+/** The height of a result row with its margins: a title and the project line. */
+const RESULT_ROW = 70;
 
 const resultRow = (task: TaskRecord) => <TaskTile key={task.id} task={task} showProject position="alone" />;
 const sameTask = (a: TaskRecord, b: TaskRecord) => a.id === b.id && a.content === b.content;
@@ -208,14 +217,16 @@ export function SearchScreen() {
             <>
               {heading(t.tasks)}
               <LazyRowsRoot.Provider value={scroller}>
-                {/* Built at once as far as a list at its top would build them once laid out: the
-                    results show whole in their first frame. */}
-                <LazyRows
-                  eager={rowsNearView(window.innerHeight)}
-                  items={results.tasks}
-                  row={resultRow}
-                  same={sameTask}
-                />
+                <LazyRowsReach.Provider value={RESULTS_REACH}>
+                  {/* Built at once as far as a list at its top would build them once laid out: the
+                      results show whole in their first frame. */}
+                  <LazyRows
+                    eager={rowsNearView(window.innerHeight, RESULTS_REACH, RESULT_ROW)}
+                    items={results.tasks}
+                    row={resultRow}
+                    same={sameTask}
+                  />
+                </LazyRowsReach.Provider>
               </LazyRowsRoot.Provider>
             </>
           )}
