@@ -315,7 +315,18 @@ export async function prepareSearch(tasks: readonly TaskRecord[], signal: AbortS
     if (!searchOrders.has(tasks)) searchOrders.set(tasks, orderOf(sorted));
   }
   await eachWhenIdle(inSearchOrder(tasks).runs, (run) => blockOf(run), signal, 4);
+  // Each block is matched once against a common letter too, so that the first search a person types
+  // runs on matching the engine has compiled already, not on its first slow run through.
+  await eachWhenIdle(
+    inSearchOrder(tasks).runs,
+    (run) => matchBlock(blockOf(run), warmingQuery, []),
+    signal,
+    4,
+  );
 }
+
+/** A query of the commonest letter, which most tasks hold: its matching takes every path a search does. */
+const warmingQuery: Query = { words: ['e'], labels: [null] };
 
 /** A search given up for a newer one. */
 export class SearchCancelled extends Error {

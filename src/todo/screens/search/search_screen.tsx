@@ -3,7 +3,7 @@ import InputBase from '@mui/material/InputBase';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useId, useState } from 'react';
+import { memo, useEffect, useId, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import {
   Icon,
@@ -105,6 +105,59 @@ const RESULT_ROW = 70;
 const resultRow = (task: TaskRecord) => <TaskTile key={task.id} task={task} showProject position="alone" />;
 const sameTask = (a: TaskRecord, b: TaskRecord) => a.id === b.id && a.content === b.content;
 
+/**
+ * The page's back button, field and "Clear": drawn again with the text, not with the results that
+ * follow each key.
+ */
+const SearchHeader = memo(function SearchHeader(props: {
+  readonly text: string;
+  readonly onText: (text: string) => void;
+  readonly hint: string;
+  readonly clear: string;
+  readonly german: boolean;
+}) {
+  const { text, onText } = props;
+  const theme = useTheme();
+  const navigate = useNavigate();
+  const back = props.german ? 'Zurück' : 'Back';
+  return (
+    <header
+      style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 64, padding: '4px 4px 4px 4px' }}
+    >
+      <Tooltip title={back}>
+        <IconButton aria-label={back} onClick={() => void navigate(-1)}>
+          <Icon icon="arrow_back" />
+        </IconButton>
+      </Tooltip>
+      <InputBase
+        autoFocus
+        value={text}
+        placeholder={props.hint}
+        onChange={(event) => onText(event.target.value)}
+        inputProps={{ 'aria-label': props.hint, enterKeyHint: 'search', type: 'search' }}
+        sx={{
+          flex: '1 1 auto',
+          ...theme.typeScale.titleMedium,
+          // The page's own "Clear" stands for the browser's.
+          '& input::-webkit-search-cancel-button': { display: 'none' },
+        }}
+      />
+      {/* It comes with the first key, with the first results: a plain button, the page's tooltip. */}
+      {text !== '' && (
+        <PlainIconButton
+          aria-label={props.clear}
+          {...tipProps(props.clear)}
+          style={{ color: cssColor(theme.scheme.onSurfaceVariant) }}
+          onClick={() => onText('')}
+        >
+          <Icon icon="close" />
+        </PlainIconButton>
+      )}
+      <span style={{ width: 4 }} />
+    </header>
+  );
+});
+
 /** The search page: on this device, over the decrypted tasks and projects, at every keystroke. */
 export function SearchScreen() {
   const state = useTodoState();
@@ -152,40 +205,7 @@ export function SearchScreen() {
         <h1 id={titleId} style={visuallyHidden}>
           {texts.search}
         </h1>
-        <header
-          style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 64, padding: '4px 4px 4px 4px' }}
-        >
-          <Tooltip title={texts.german ? 'Zurück' : 'Back'}>
-            <IconButton aria-label={texts.german ? 'Zurück' : 'Back'} onClick={() => void navigate(-1)}>
-              <Icon icon="arrow_back" />
-            </IconButton>
-          </Tooltip>
-          <InputBase
-            autoFocus
-            value={text}
-            placeholder={t.hint}
-            onChange={(event) => setText(event.target.value)}
-            inputProps={{ 'aria-label': t.hint, enterKeyHint: 'search', type: 'search' }}
-            sx={{
-              flex: '1 1 auto',
-              ...theme.typeScale.titleMedium,
-              // The page's own "Clear" stands for the browser's.
-              '& input::-webkit-search-cancel-button': { display: 'none' },
-            }}
-          />
-          {/* It comes with the first key, with the first results: a plain button, the page's tooltip. */}
-          {text !== '' && (
-            <PlainIconButton
-              aria-label={t.clear}
-              {...tipProps(t.clear)}
-              style={{ color: cssColor(theme.scheme.onSurfaceVariant) }}
-              onClick={() => setText('')}
-            >
-              <Icon icon="close" />
-            </PlainIconButton>
-          )}
-          <span style={{ width: 4 }} />
-        </header>
+        <SearchHeader text={text} onText={setText} hint={t.hint} clear={t.clear} german={texts.german} />
         <div
           ref={setScroller}
           style={{ flex: '1 1 auto', overflowY: 'auto', paddingBottom: `calc(${cover} + 16px)` }}
