@@ -100,26 +100,15 @@ export const benchmark: Benchmark = {
         baseline: 'the bystander on an idle instance',
         rows: [
           { name: 'bystander, idle instance (median)', nsPerOp: calm.median * 1e6, ratio: 1 },
-          {
-            name: 'bystander during the flood (median)',
-            nsPerOp: during.median * 1e6,
-            ratio: during.median / calm.median,
-          },
-          {
-            name: 'bystander during the flood (slowest)',
-            nsPerOp: during.max * 1e6,
-            ratio: during.max / calm.median,
-          },
-          {
-            name: 'bystander during 3,000 calls at once (median)',
-            nsPerOp: held.median * 1e6,
-            ratio: held.median / calm.median,
-          },
-          {
-            name: 'bystander during 3,000 calls at once (slowest)',
-            nsPerOp: held.max * 1e6,
-            ratio: held.max / calm.median,
-          },
+          ...(
+            [
+              ['during the flood', during],
+              ['during 3,000 calls at once', held],
+            ] as const
+          ).flatMap(([when, { median, max }]) => [
+            { name: `bystander ${when} (median)`, nsPerOp: median * 1e6, ratio: median / calm.median },
+            { name: `bystander ${when} (slowest)`, nsPerOp: max * 1e6, ratio: max / calm.median },
+          ]),
         ],
         notes: [
           `memory growth with 12 non-reading clients over a ${((spaceChanges * (payloadLength + 160)) / 1e6).toFixed(0)} MB space: ${growthMiB.toFixed(1)} MiB (bound ≤ ${bounds.growthMiB} MiB): ${verdict(growthMiB <= bounds.growthMiB)}; ${idle.closed} of 12 closed for not reading`,
