@@ -39,7 +39,9 @@ function openCalendar(options: PageLook, tasks: readonly SeededTask[] = homeTask
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(screenshotFolder, `month-grid-${name}.png`) });
 
-const cell = (page: Page, day: string) => page.getByTestId(`month-day-${day}`);
+/** The month shown: the grid keeps the months either side built and hidden beside it. */
+const shownGrid = (page: Page) => page.getByTestId('month-grid').getByRole('grid');
+const cell = (page: Page, day: string) => shownGrid(page).getByTestId(`month-day-${day}`);
 const linesOf = (page: Page, day: string) => cell(page, day).locator('[data-task-line]').allTextContents();
 
 /** The lines a cell of the grid holds, as the grid's rule has it for the cell's height. */
@@ -47,6 +49,17 @@ async function fittingLines(page: Page, day: string): Promise<number> {
   const box = (await cell(page, day).boundingBox())!;
   // The cell's bottom border is its own; the rule counts the row's height.
   return Math.max(0, Math.floor((box.height - 26 - 4) / 22));
+}
+
+/** Adds a task by a tap on the empty foot of a day's cell, and closes quick add. */
+async function addByTap(page: Page, day: string, text: string) {
+  const target = (await cell(page, day).boundingBox())!;
+  await page.mouse.click(target.x + target.width / 2, target.y + target.height - 10);
+  const title = page.getByTestId('quick-add-title');
+  await title.waitFor();
+  await title.fill(text);
+  await title.press('Enter');
+  await page.keyboard.press('Escape');
 }
 
 /** Long-presses a task line with the mouse and lets it go over a point. */
@@ -87,7 +100,7 @@ describe('a project in the calendar layout', () => {
       const shown = await linesOf(page, '2026-03-12');
       // The timed task comes first, then by priority and position.
       expect(shown).toEqual(['09:00 Fix the tap', 'Call the plumber', 'Sand the door'].slice(0, fit - 1));
-      const more = page.getByTestId('month-more-2026-03-12');
+      const more = shownGrid(page).getByTestId('month-more-2026-03-12');
       expect(await more.textContent()).toBe(`${5 - (fit - 1)} ${german ? 'weitere' : 'more'}`);
       await page.getByRole('button', { name: german ? 'Ohne Datum' : 'No date' }).waitFor();
       await shot(page, `${width}-${locale}-${colorScheme}`);
@@ -167,8 +180,8 @@ describe('a project in the calendar layout', () => {
     await expect.poll(() => page.getByTestId('month-title').textContent()).toBe('February 2026');
     // With weeks from Sunday (American English), February 2026 fills exactly four rows.
     await cell(page, '2026-02-01').waitFor();
-    expect(await page.locator('[data-testid^="month-day-"]').count()).toBe(28);
-    expect(await page.locator('[data-outside]').count()).toBe(0);
+    expect(await shownGrid(page).locator('[data-testid^="month-day-"]').count()).toBe(28);
+    expect(await shownGrid(page).locator('[data-outside]').count()).toBe(0);
     await page.getByRole('button', { name: 'Previous month' }).click();
     await page.getByRole('button', { name: 'Previous month' }).click();
     await expect.poll(() => page.getByTestId('month-title').textContent()).toBe('December 2025');
@@ -201,17 +214,28 @@ describe('a project in the calendar layout', () => {
   test('a tap on a cell adds a task on its day to the project; the no-date sheet says when all are dated', async () => {
     const { context, page } = await openCalendar({ width: 1280 }, [{ title: 'Buy paint', inDays: 0 }]);
     await page.getByTestId('month-grid').waitFor();
-    const target = (await cell(page, '2026-03-19').boundingBox())!;
-    await page.mouse.click(target.x + target.width / 2, target.y + target.height - 10);
-    const title = page.getByTestId('quick-add-title');
-    await title.waitFor();
-    await title.fill('Tile the floor');
-    await title.press('Enter');
-    await page.keyboard.press('Escape');
+    await addByTap(page, '2026-03-19', 'Tile the floor');
     await expect.poll(() => linesOf(page, '2026-03-19')).toEqual(['Tile the floor']);
 
     await page.getByTestId('calendar-no-date').click();
     await page.getByTestId('no-date-sheet').getByText('Every task here has a date').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('keeps the months either side built out of sight, and shows one with its tasks as they are now', async () => {
+    const { context, page } = await openCalendar({ width: 1280 }, [{ title: 'Buy paint', inDays: 0 }]);
+    await page.getByTestId('month-grid').waitFor();
+    // February and April are built under March once the page is idle, hidden from assistive technology.
+    await expect.poll(() => page.locator('[data-month-layer="held"][aria-hidden="true"]').count()).toBe(2);
+    expect(await page.getByRole('grid').count()).toBe(1);
+    // A task added on a day that March's last week shares with April, after April was built.
+    await addByTap(page, '2026-04-03', 'Tile the floor');
+    await expect.poll(() => linesOf(page, '2026-04-03')).toEqual(['Tile the floor']);
+    await page.getByRole('button', { name: 'Following month' }).click();
+    await expect.poll(() => page.getByTestId('month-title').textContent()).toBe('April 2026');
+    expect(await linesOf(page, '2026-04-03')).toEqual(['Tile the floor']);
+    expect(await page.getByRole('grid').getAttribute('aria-label')).toBe('April 2026');
     expect(await seriousViolations(page)).toEqual([]);
     await context.close();
   });
@@ -272,7 +296,7 @@ describe('a project in the calendar layout', () => {
     await feedback.waitFor({ state: 'detached' });
     expect(await linesOf(page, '2026-03-20')).toEqual(['Buy paint']);
     // Enter still opens the task.
-    await page.locator('[data-task-line]', { hasText: 'Buy paint' }).focus();
+    await shownGrid(page).locator('[data-task-line]', { hasText: 'Buy paint' }).focus();
     await page.keyboard.press('Enter');
     // At this width the task opens in the side pane, with the date it was carried to.
     await page.getByText('20. März', { exact: true }).filter({ visible: true }).waitFor();

@@ -966,6 +966,23 @@ export function TaskDropArea(props: {
 const DAY_AREA = { position: 'relative' } as const;
 
 /**
+ * Whether the day areas inside take drops: a view built ahead of being shown holds its areas back,
+ * so that a drag over the page finds only the days a person sees.
+ */
+const DayAreasOpen = createContext(true);
+
+/** Opens (the default) or holds back the day areas inside. */
+export const DayAreasShown = DayAreasOpen.Provider;
+
+/**
+ * A day area's place among the drag's targets, while its view is shown. Only mounted during a drag, so
+ * that a view brought to the front or sent back draws none of its day areas again.
+ */
+function DayRegistration(props: { id: string; data: TargetData; node: HTMLElement | null }) {
+  return useContext(DayAreasOpen) ? <DropRegistration {...props} /> : null;
+}
+
+/**
  * A day that gives a dropped task its date, and opens quick add for the add button. A view that is
  * itself the day (a month cell) hands its own attributes in `box`: the area is then that element, with
  * no styles of its own; its class gives it `position: relative`, for the layer shown while a drag hovers.
@@ -994,7 +1011,7 @@ export function DayDropArea(props: {
   const [node, setNode] = useState<HTMLDivElement | null>(null);
   return (
     <div ref={setNode} {...props.box} style={props.box === undefined ? DAY_AREA : undefined}>
-      {dragging && <DropRegistration id={id} data={data} node={node} />}
+      {dragging && <DayRegistration id={id} data={data} node={node} />}
       {props.children}
       {hovered && <HoverLayer />}
     </div>

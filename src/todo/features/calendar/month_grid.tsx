@@ -10,6 +10,7 @@
 import { useTheme } from '@mui/material/styles';
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -29,11 +30,13 @@ import {
   useFlushNavigationBarCover,
   usePlainButtonRules,
 } from '../../../ui';
+import { whenIdle } from '../../../core/async/idle_slices';
 import { useTodoState } from '../../graph/todo_cubit_scope';
 import { Day } from '../../model/day';
 import { dayHeading } from '../../kit/day_titles';
 import { useSteadyDropScope } from '../../kit/drop_scope';
 import {
+  DayAreasShown,
   DayDropArea,
   SharedTaskGrip,
   focusAfterKeyboardDrop,
@@ -55,7 +58,13 @@ import {
   FREE_ROOM,
   cellLines,
   daySheetEntries,
+  HELD_MONTHS,
   gridRange,
+  heldPlace,
+  nextBuildStep,
+  sameWeeks,
+  weeksOfMonth,
+  type GridWeek,
   inMonth,
   linesThatFit,
   monthAfter,
@@ -136,6 +145,8 @@ function MonthGridView(props: MonthGridProps) {
   const dragRan = useDragRan();
   const scope = useSteadyDropScope();
   const [chosen, choose] = useState<Day | null>(null);
+  // The months built, by their place (`heldPlace`): the one shown and those kept ready beside it.
+  const [held, setHeld] = useState<readonly (HeldMonth | null)[]>(NOTHING_HELD);
   // The day that holds the grid's one keyboard stop, and whether a key asked to move the focus to it.
   const [active, setActive] = useState<Day | null>(null);
   const focusWanted = useRef(false);
@@ -145,9 +156,10 @@ function MonthGridView(props: MonthGridProps) {
   const gridElement = useRef<HTMLDivElement | null>(null);
   const dragging = useDragging();
   const openTaskSheet = useOpenTaskSheet();
-  // Another month is drawn within the press, so that the frame the press lands in shows it: a month's
-  // few hundred plain elements are drawn in one frame. A step goes on from the month last asked for,
-  // so presses quicker than the screen follows are each one month.
+  // Another month shows within the press, so that the frame the press lands in shows it: a month built
+  // beforehand is only brought to the top, one not yet built (a jump, presses quicker than the idle
+  // turns) is drawn in the press. A step goes on from the month last asked for, so presses quicker
+  // than the screen follows are each one month.
   const stepBack = useCallback(() => choose((asked) => monthAfter(shownMonth(asked, Day.today()), -1)), []);
   const stepOn = useCallback(() => choose((asked) => monthAfter(shownMonth(asked, Day.today()), 1)), []);
   const backToToday = useCallback(() => choose(null), []);
@@ -166,36 +178,57 @@ function MonthGridView(props: MonthGridProps) {
   const weeks = monthWeeks(month, firstWeekday);
   const range = gridRange(weeks);
   const entries = props.entriesIn(range.first, range.end);
-  const lines = linesThatFit(weekHeight(height ?? 0, weeks.length));
   const shown = (day: Day) => !day.isBefore(range.first) && day.isBefore(range.end);
   const focusDay = active !== null && shown(active) ? active : inMonth(today, month) ? today : month;
 
-  // The months before and after are sorted into their days while the page is idle, so that a press
-  // to either finds its days ready and does only the drawing.
+  // The months before and after are built while the page is idle, under the one shown, so that a
+  // press to either only brings it to the top: its days sorted, its elements made, laid out and drawn
+  // beforehand. Each idle turn builds a few weeks of one of them, so that no turn and no frame after
+  // it holds the page up; a month whose tasks have changed since is built again the same way.
   const { entriesIn } = props;
   const monthKey = month.toString();
+  const shownPlace = heldPlace(month);
+  const layers = held.map((layer, place) =>
+    place === shownPlace ? { key: monthKey, rows: weeksOfMonth(monthKey, firstWeekday, entries) } : layer,
+  );
   useEffect(() => {
-    const shownFirst = Day.tryParse(monthKey)!;
-    const warm = () => {
+    const build = () => {
+      const next = [...held];
+      const shownWeeks = weeksOfMonth(monthKey, firstWeekday, entries);
+      const shownChanged = !sameWeeks(held[shownPlace]?.rows ?? [], shownWeeks);
+      if (shownChanged) next[shownPlace] = { key: monthKey, rows: shownWeeks };
       for (const by of [1, -1]) {
-        const next = gridRange(monthWeeks(monthAfter(shownFirst, by), firstWeekday));
-        entriesIn(next.first, next.end);
+        const other = monthAfter(Day.tryParse(monthKey)!, by);
+        const otherRange = gridRange(monthWeeks(other, firstWeekday));
+        const target = weeksOfMonth(
+          other.toString(),
+          firstWeekday,
+          entriesIn(otherRange.first, otherRange.end),
+        );
+        const place = heldPlace(other);
+        const rows = nextBuildStep(held[place]?.rows ?? [], target);
+        if (rows === null) continue;
+        next[place] = { key: other.toString(), rows };
+        startTransition(() => setHeld(next));
+        return;
       }
+      if (shownChanged) setHeld(next);
     };
-    if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(warm, { timeout: 1000 });
-      return () => cancelIdleCallback(idle);
-    }
-    const timer = setTimeout(warm, 100);
-    return () => clearTimeout(timer);
-  }, [monthKey, firstWeekday, entriesIn]);
+    // After the frame that draws what the last turn built: each frame lays out one turn's weeks.
+    let calledOff = () => {};
+    const frame = requestAnimationFrame(() => (calledOff = whenIdle(build)));
+    return () => {
+      cancelAnimationFrame(frame);
+      calledOff();
+    };
+  }, [monthKey, shownPlace, entries, held, firstWeekday, entriesIn]);
 
   // A day reached by keys takes the focus once it shows, also when that needed another month.
   useEffect(() => {
     if (!focusWanted.current) return;
     if (asked.current !== null && !asked.current.equals(focusDay)) return;
     const cell = gridElement.current?.querySelector<HTMLElement>(
-      `[data-testid="${CELL_KEY_PREFIX}${focusDay.toString()}"]`,
+      `${SHOWN_LAYER} [data-testid="${CELL_KEY_PREFIX}${focusDay.toString()}"]`,
     );
     if (cell === null || cell === undefined) return;
     focusWanted.current = false;
@@ -315,59 +348,34 @@ function MonthGridView(props: MonthGridProps) {
       </div>
       <div style={{ height: 1, flex: 'none', background: cssColor(s.outlineVariant) }} />
       <SharedTaskGrip carry="cells" pick={grippedLine}>
-        {/* The room the weeks take. The grid inside fills it and keeps its layout to itself (its size
+        {/* The room the weeks take. The box inside fills it and keeps its layout to itself (its size
             does not come from what it holds): a new month lays out the grid's days, not the page
-            around it. */}
+            around it. The months it holds lie one over the other, only the shown one visible. */}
         <div style={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>
           <div
             ref={gridRef}
-            role="grid"
-            aria-label={calendarDayText(tag, 'yMMMM', month)}
             onKeyDown={onKeyDown}
             onFocus={onFocus}
             onClick={onClick}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              contain: 'strict',
-              display: 'grid',
-              gridTemplateRows: `repeat(${weeks.length}, minmax(0, 1fr))`,
-              overflow: 'hidden',
-              // A layer of its own: another month repaints the grid, not the page around it.
-              willChange: 'transform',
-            }}
+            style={{ position: 'absolute', inset: 0, contain: 'strict' }}
           >
-            {/* Rows and cells are keyed by their place: another month changes what they hold, not them. */}
-            {weeks.map((start, row) => (
-              // The week's one row is the week's height, not its cells' content: a new month lays each
-              // cell out once, where a row sized by its content measures every cell before it lays it out.
-              <div
-                key={row}
-                role="row"
-                style={{
-                  display: 'grid',
-                  gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
-                  gridTemplateRows: 'minmax(0, 1fr)',
-                  minHeight: 0,
-                }}
-              >
-                {Array.from({ length: 7 }, (_, i) => start.plus(i)).map((day, column) => (
-                  <DayCell
-                    key={column}
-                    day={day}
-                    today={day.equals(today)}
-                    inMonth={inMonth(day, month)}
-                    focusable={day.equals(focusDay)}
-                    entries={entries.get(day) ?? NO_ENTRIES}
-                    lines={lines}
-                    projectId={props.projectId}
-                    overlay={overlay}
-                    dragRan={dragRan}
-                    scope={scope}
-                  />
-                ))}
-              </div>
-            ))}
+            {layers.map((layer, place) =>
+              layer === null ? null : (
+                <MonthLayer
+                  key={place}
+                  monthKey={layer.key}
+                  rows={layer.rows}
+                  shown={place === shownPlace}
+                  focusDay={place === shownPlace ? focusDay.toString() : null}
+                  todayKey={today.toString()}
+                  height={height ?? 0}
+                  projectId={props.projectId}
+                  overlay={overlay}
+                  dragRan={dragRan}
+                  scope={scope}
+                />
+              ),
+            )}
           </div>
         </div>
       </SharedTaskGrip>
@@ -375,6 +383,134 @@ function MonthGridView(props: MonthGridProps) {
     </div>
   );
 }
+
+type Entries = Pick<CalendarMonth, 'get'>;
+
+/** A month the grid holds built: its first day's key and its weeks as they are drawn. */
+interface HeldMonth {
+  readonly key: string;
+  readonly rows: readonly (GridWeek<Entries> | null)[];
+}
+
+const NOTHING_HELD: readonly (HeldMonth | null)[] = Object.freeze(
+  Array.from({ length: HELD_MONTHS }, () => null),
+);
+
+/** What the shown month's layer is known by. */
+const SHOWN_LAYER = '[data-month-layer="shown"]';
+
+/**
+ * The style of a month's layer with `weeks` rows. The months lie one over the other, each a layer of
+ * its own for the compositor, laid out and drawn; the shown one lies on top and the others are
+ * transparent, so that showing another month only changes how the compositor lays them together.
+ */
+function layerStyle(weeks: number, shown: boolean): CSSProperties {
+  return {
+    position: 'absolute',
+    inset: 0,
+    zIndex: shown ? 1 : 0,
+    opacity: shown ? 1 : 0,
+    contain: 'strict',
+    display: 'grid',
+    gridTemplateRows: `repeat(${weeks}, minmax(0, 1fr))`,
+    overflow: 'hidden',
+    // Drawn while transparent, so that a month is ready to show.
+    willChange: 'opacity',
+  };
+}
+
+/** What a month's layer and each of its weeks draw with, besides what they show. */
+interface LayerScope {
+  /** The day holding the grid's keyboard stop, in the shown month. */
+  readonly focusDay: string | null;
+  readonly todayKey: string;
+  /** The height the weeks share, which gives the lines a cell holds. */
+  readonly height: number;
+  readonly projectId: string;
+  readonly overlay: Overlay;
+  readonly dragRan: { readonly current: boolean };
+  readonly scope: () => DropScope;
+}
+
+interface MonthLayerProps extends LayerScope {
+  /** The first day of the month the layer is for, which names it. */
+  readonly monthKey: string;
+  /** Its weeks as drawn: a held month being built still draws some weeks of the one before. */
+  readonly rows: readonly (GridWeek<Entries> | null)[];
+  /** Whether this is the month shown; the others lie under it, out of the page, their days closed to drops. */
+  readonly shown: boolean;
+}
+
+/** `day` when it lies in the week from `start`, else null: a week redraws only for a stop of its own. */
+function inWeek(day: string | null, start: string): string | null {
+  if (day === null || day < start) return null;
+  return day < Day.tryParse(start)!.plus(7).toString() ? day : null;
+}
+
+/** One month of the grid: its weeks of day cells. */
+function MonthLayer({ monthKey, rows, shown, ...scope }: MonthLayerProps) {
+  const tag = useLocaleTag();
+  return (
+    <DayAreasShown value={shown}>
+      <div
+        role="grid"
+        aria-label={calendarDayText(tag, 'yMMMM', Day.tryParse(monthKey)!)}
+        data-month-layer={shown ? 'shown' : 'held'}
+        // A month kept ready under the shown one is no part of the page until it shows.
+        aria-hidden={shown ? undefined : true}
+        style={layerStyle(rows.length, shown)}
+      >
+        {/* Rows and cells are keyed by their place: another month changes what they hold, not them. */}
+        {rows.map((week, row) =>
+          week === null ? (
+            <div key={row} role="row" style={WEEK_ROW} />
+          ) : (
+            <WeekRow key={row} {...week} {...scope} focusDay={inWeek(scope.focusDay, week.start)} />
+          ),
+        )}
+      </div>
+    </DayAreasShown>
+  );
+}
+
+/**
+ * One week of a month. The week's one row is the week's height, not its cells' content: a new month
+ * lays each cell out once, where a row sized by its content measures every cell before it lays it out.
+ */
+const WeekRow = memo(function WeekRow(props: GridWeek<Entries> & LayerScope) {
+  const start = Day.tryParse(props.start)!;
+  const month = Day.tryParse(props.monthKey)!;
+  const lines = linesThatFit(weekHeight(props.height, props.weeks));
+  return (
+    <div role="row" style={WEEK_ROW}>
+      {Array.from({ length: 7 }, (_, i) => start.plus(i)).map((day, column) => {
+        const text = day.toString();
+        return (
+          <DayCell
+            key={column}
+            dayKey={text}
+            today={text === props.todayKey}
+            inMonth={inMonth(day, month)}
+            focusable={text === props.focusDay}
+            entries={props.entries.get(day) ?? NO_ENTRIES}
+            lines={lines}
+            projectId={props.projectId}
+            overlay={props.overlay}
+            dragRan={props.dragRan}
+            scope={props.scope}
+          />
+        );
+      })}
+    </div>
+  );
+});
+
+const WEEK_ROW: CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
+  gridTemplateRows: 'minmax(0, 1fr)',
+  minHeight: 0,
+};
 
 /** The month grid, with the key of a cell's "more" line. */
 export const MonthGrid = Object.assign(MonthGridView, { moreKey });
@@ -387,7 +523,8 @@ const MORE_CLASS = `${plainButtonClass} mg-more`;
 const OWN_PRESS = '[data-task-line],[data-cell-control]';
 
 interface DayCellProps {
-  readonly day: Day;
+  /** The cell's day, as its key: a cell drawn again for the same day is left as it is. */
+  readonly dayKey: string;
   readonly today: boolean;
   readonly inMonth: boolean;
   /** Whether the cell is the grid's keyboard stop. */
@@ -402,7 +539,7 @@ interface DayCellProps {
 
 /** One day: its number, the task lines that fit, the "more" line; a drop area and a tap to add. */
 const DayCell = memo(function DayCell(props: DayCellProps) {
-  const { day } = props;
+  const day = Day.tryParse(props.dayKey)!;
   const texts = useCalendarTexts();
   const tag = useLocaleTag();
   const grip = useSharedGrip();
@@ -414,14 +551,14 @@ const DayCell = memo(function DayCell(props: DayCellProps) {
     if (event.target instanceof Element && event.target.closest(OWN_PRESS) !== null) return;
     add();
   };
-  const text = day.toString();
+  const text = props.dayKey;
   // A task carried here by keys takes the focus again on its new line.
   useLayoutEffect(() => {
     const taskId = taskDroppedByKeys();
     if (taskId === null) return;
     focusAfterKeyboardDrop(taskId, () =>
       document.querySelector<HTMLElement>(
-        `[data-testid="${CSS.escape(lineKey(taskId, text))}"]:not([data-occurrence])`,
+        `${SHOWN_LAYER} [data-testid="${CSS.escape(lineKey(taskId, text))}"]:not([data-occurrence])`,
       ),
     );
   }, [entries, text]);

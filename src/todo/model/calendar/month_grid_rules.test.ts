@@ -15,6 +15,12 @@ import {
   gridRange,
   inMonth,
   linesThatFit,
+  heldPlace,
+  nextBuildStep,
+  sameWeeks,
+  weeksOfMonth,
+  WEEKS_A_TURN,
+  type GridWeek,
   monthAfter,
   shownMonth,
   undatedTasks,
@@ -90,6 +96,45 @@ describe('the months of the grid', () => {
     ['2026-03-01', -15, '2024-12-01'],
   ])('%s moved by %i months is %s', (month, by, expected) => {
     expect(monthAfter(day(month), by).toString()).toBe(expected);
+  });
+
+  it('builds any three months in a row in places of their own, across the turn of a year', () => {
+    for (const first of ['2025-11-01', '2026-12-01', '2027-01-01', '0001-01-01']) {
+      const start = day(first);
+      const places = [0, 1, 2].map((by) => heldPlace(monthAfter(start, by)));
+      expect(new Set(places).size).toBe(3);
+      // The month three steps on takes the place of the first: it is the one let go of.
+      expect(heldPlace(monthAfter(start, 3))).toBe(places[0]);
+    }
+  });
+
+  it('builds a held month a few weeks a turn, keeps what the rest drew, and lets go of weeks past its end', () => {
+    const before: object = { march: 'march' };
+    const after: object = { april: 'april' };
+    // March 2026 with weeks from Monday takes six weeks, April five.
+    const march = weeksOfMonth('2026-03-01', 1, before);
+    const april = weeksOfMonth('2026-04-01', 1, after);
+    expect([march.length, april.length]).toEqual([6, 5]);
+    let held: readonly (GridWeek<object> | null)[] = march;
+    const turns: string[][] = [];
+    for (let step = nextBuildStep(held, april); step !== null; step = nextBuildStep(held, april)) {
+      turns.push(step.map((week) => week?.monthKey.slice(5, 7) ?? '-'));
+      held = step;
+    }
+    const built = Array.from({ length: WEEKS_A_TURN }, () => '04');
+    expect(turns[0]).toEqual([...built, ...march.slice(WEEKS_A_TURN, 5).map(() => '03')]);
+    expect(turns.at(-1)).toEqual(['04', '04', '04', '04', '04']);
+    expect(turns).toHaveLength(Math.ceil(5 / WEEKS_A_TURN));
+    expect(sameWeeks(held, april)).toBe(true);
+    // From nothing, the weeks not yet built draw nothing; the same month from other entries is built again.
+    expect(nextBuildStep([], april)!.slice(WEEKS_A_TURN)).toEqual(
+      [null, null, null].slice(0, 5 - WEEKS_A_TURN),
+    );
+    const changed = weeksOfMonth<object>('2026-04-01', 1, { april: 'changed' });
+    expect(sameWeeks(held, changed)).toBe(false);
+    expect(nextBuildStep(held, changed)![0]!.entries).toBe(changed[0]!.entries);
+    // A month two weeks longer than what the place held: the weeks it lacks come last.
+    expect(nextBuildStep(april, march)!.length).toBe(6);
   });
 
   it('asks for the days of the whole weeks, and tells the neighbours’ days apart', () => {

@@ -6,7 +6,7 @@
 import { Day } from '../day';
 import { viewCompare, viewShows } from '../project/project_display';
 import type { ProjectView } from '../project/project_view';
-import type { TaskCompare } from '../project/task_calendar';
+import { monthWeeks, type TaskCompare } from '../project/task_calendar';
 import { byTime, type CalendarEntry, type TaskRecord } from '../task/task_views';
 
 /** The width from which a project's calendar is the month grid rather than the day agenda. */
@@ -70,6 +70,72 @@ export function shownMonth(chosen: Day | null, today: Day): Day {
 /** The first day of the month `by` months after (before, for a negative `by`) that of `month`. */
 export function monthAfter(month: Day, by: number): Day {
   return Day.normalised(month.year, month.month + by, 1);
+}
+
+/** How many months the grid keeps built: the one shown and one either side of it. */
+export const HELD_MONTHS = 3;
+
+/**
+ * Where among the grid's held months `month` is built: a month's place is its count from year 0
+ * modulo three, so that three months in a row never share a place and a step to the next month
+ * finds it built in its own place, while the place of the month two steps back is the one reused.
+ */
+export function heldPlace(month: Day): number {
+  const index = month.year * 12 + month.month - 1;
+  return ((index % HELD_MONTHS) + HELD_MONTHS) % HELD_MONTHS;
+}
+
+/** The weeks of a held month that one idle turn builds: a third of the longest month. */
+export const WEEKS_A_TURN = 2;
+
+/**
+ * A week of the grid as it is drawn: its first day, the month it is drawn for and that month's count
+ * of weeks (which gives its height), and the entries it is drawn from.
+ */
+export interface GridWeek<E> {
+  readonly start: string;
+  readonly monthKey: string;
+  readonly weeks: number;
+  readonly entries: E;
+}
+
+/** The weeks of the month whose first day is `monthKey`, drawn from `entries`. */
+export function weeksOfMonth<E>(monthKey: string, firstWeekday: number, entries: E): GridWeek<E>[] {
+  const month = Day.tryParse(monthKey);
+  if (month === null) throw new RangeError(`"${monthKey}" is not a day.`);
+  const weeks = monthWeeks(month, firstWeekday);
+  return weeks.map((start) => ({ start: start.toString(), monthKey, weeks: weeks.length, entries }));
+}
+
+/** Whether a week is drawn the same as another: the same days of the same month from the same entries. */
+function sameWeek<E>(a: GridWeek<E> | null | undefined, b: GridWeek<E>): boolean {
+  return (
+    a !== null &&
+    a !== undefined &&
+    a.start === b.start &&
+    a.monthKey === b.monthKey &&
+    a.weeks === b.weeks &&
+    a.entries === b.entries
+  );
+}
+
+/** Whether `held` draws every week of `target` and nothing else. */
+export function sameWeeks<E>(held: readonly (GridWeek<E> | null)[], target: readonly GridWeek<E>[]): boolean {
+  return held.length === target.length && target.every((week, i) => sameWeek(held[i], week));
+}
+
+/**
+ * The weeks a held month draws after one more idle turn towards `target`: the first `WEEKS_A_TURN`
+ * weeks that differ are built, the later ones still draw what they drew before (null: nothing yet),
+ * and weeks past the target's last are let go of. Null when `held` already draws the target.
+ */
+export function nextBuildStep<E>(
+  held: readonly (GridWeek<E> | null)[],
+  target: readonly GridWeek<E>[],
+): (GridWeek<E> | null)[] | null {
+  const from = target.findIndex((week, i) => !sameWeek(held[i], week));
+  if (from < 0) return held.length === target.length ? null : [...target];
+  return target.map((week, i) => (i < from + WEEKS_A_TURN ? week : (held[i] ?? null)));
 }
 
 /** Whether a day of the grid lies in the shown month (the grid's other days belong to its neighbours). */
