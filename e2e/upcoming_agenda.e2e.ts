@@ -4,7 +4,7 @@
  * far ahead that the week strip is paged to.
  */
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { seriousViolations } from './axe';
 import { screenshotFolder } from './harness';
@@ -99,6 +99,26 @@ async function datedAgenda(count: number) {
   return { ...opened, list };
 }
 
+/**
+ * The day the strip shows as chosen, once the list has landed on its area (its top at the list's top)
+ * and shows its first row.
+ */
+async function landedDay(page: Page, list: Locator): Promise<string> {
+  const chosen = await page
+    .locator('section:visible [data-testid^="week-strip-2"][aria-pressed="true"]')
+    .getAttribute('data-testid');
+  const day = chosen!.slice('week-strip-'.length);
+  const area = list.getByTestId(`agenda-day-${day}`);
+  await expect
+    .poll(async () => {
+      const [a, b] = await Promise.all([area.boundingBox(), list.boundingBox()]);
+      return a === null || b === null ? null : Math.round(a.y - b.y);
+    })
+    .toBe(0);
+  await area.locator('[data-task-row]').first().waitFor();
+  return day;
+}
+
 test('over a year of tasks it builds only the days near its view, and lands on a day weeks ahead', async () => {
   const { context, page, errors, list } = await datedAgenda(3000);
   const first = await built(page);
@@ -139,20 +159,58 @@ test('over a year of tasks it builds only the days near its view, and lands on a
     await page.getByRole('button', { name: 'Following week' }).click();
     await page.waitForTimeout(100);
   }
-  const chosen = await page
-    .locator('section:visible [data-testid^="week-strip-2"][aria-pressed="true"]')
-    .getAttribute('data-testid');
-  const day = chosen!.slice('week-strip-'.length);
-  expect(day > dayFromToday(49)).toBe(true);
-  const area = list.getByTestId(`agenda-day-${day}`);
-  await expect
-    .poll(async () => {
-      const [a, b] = await Promise.all([area.boundingBox(), list.boundingBox()]);
-      return a === null || b === null ? null : Math.round(a.y - b.y);
-    })
-    .toBe(0);
-  await area.locator('[data-task-row]').first().waitFor();
+  expect((await landedDay(page, list)) > dayFromToday(49)).toBe(true);
   expect((await built(page)).days).toBeLessThanOrEqual(8);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('the rows a press brings near are built one run at a time, and the list lands on the day', async () => {
+  const { context, page, errors, list } = await datedAgenda(3000);
+  // A slow phone's pace, where rendering a run can take longer than a frame.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.waitForTimeout(500);
+  // How many boxes of rows each change of the list built: a change comes as one batch of mutations.
+  await list.evaluate((element) => {
+    const batches: number[] = [];
+    (window as unknown as { builtPerChange: number[] }).builtPerChange = batches;
+    new MutationObserver((records) => {
+      let built = 0;
+      // A stand-in becomes its built box in place, or is swapped for a new one.
+      for (const record of records) {
+        const target = record.target;
+        if (
+          record.type === 'attributes' &&
+          target instanceof HTMLElement &&
+          target.dataset.built === 'true'
+        ) {
+          built++;
+        }
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.dataset.built === 'true') built++;
+        }
+      }
+      if (built > 0) batches.push(built);
+    }).observe(element, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-built'],
+    });
+  });
+  const forward = page.locator('section:visible').getByRole('button', { name: 'Following week' });
+  for (let i = 0; i < 3; i++) {
+    await forward.click();
+    await page.waitForTimeout(600);
+  }
+  expect((await landedDay(page, list)) > dayFromToday(14)).toBe(true);
+  const batches = await page.evaluate(
+    () => (window as unknown as { builtPerChange: number[] }).builtPerChange,
+  );
+  // Three weeks on, each over some eight days of eight tasks: many runs were built, never two at once.
+  expect(batches.length).toBeGreaterThan(6);
+  expect(Math.max(...batches)).toBe(1);
   expect(errors).toEqual([]);
   await context.close();
 });

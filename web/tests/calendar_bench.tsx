@@ -90,7 +90,15 @@ const idleSync = new SyncService(
 /** The mark a press leaves in a trace of the page (category "blink.user_timing"). */
 const PRESS_MARK = 'calendar-press';
 
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+/** Resolves in the animation callbacks of the next frame, with the clock as they run. */
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+/**
+ * Lets the microtasks queued so far run, and those they queue in turn: React renders a press's
+ * change in one right after the press, still before the frame's style, layout and paint.
+ */
+async function afterMicrotasks(): Promise<void> {
+  for (let i = 0; i < 8; i++) await Promise.resolve();
+}
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Takes the place of the shell when it throws, so the benchmark stops with the reason. */
@@ -144,8 +152,11 @@ const steps = {
    * Presses the button named `label` `times` times, one press at the start of a frame, each after the
    * view has settled from the one before (`settleMs`, which the agenda's scroll to the day needs).
    * Gives, for each press, the time from the press to the presentation of the first frame that
-   * showed the new text of `changed` (the month's title, the strip's days): the start of the frame
-   * after it. A press comes at the start of a frame, as the browser hands out input.
+   * showed the new text of `changed` (the month's title, the strip's days): the clock as the
+   * animation callbacks of the frame after it run, once it has been drawn and handed on. A press
+   * comes in a frame's animation callbacks, before its style, layout and paint, as the browser hands
+   * out input at the start of a frame; a change made there (React renders a press's change in a
+   * microtask after it) is shown by that very frame, and one made later by a frame after it.
    */
   async page(label: string, times: number, settleMs: number, changed: string) {
     const painted: number[] = [];
@@ -159,8 +170,10 @@ const steps = {
       // Named in a trace of the page, so that each press's work can be told from the next one's.
       performance.mark(PRESS_MARK);
       button.click();
+      await afterMicrotasks();
       const limit = start + 10_000;
-      // Checked as each frame starts, before it paints: the frame that finds the new text shows it.
+      // Checked in the press's own frame before it paints, then as each frame starts: the frame that
+      // finds the new text shows it.
       while (text() === before) {
         if (performance.now() > limit) throw new Error(`"${label}" did not change ${changed}.`);
         await frame();

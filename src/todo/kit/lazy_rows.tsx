@@ -13,6 +13,7 @@ import {
   startTransition,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
@@ -21,10 +22,10 @@ import {
 const RUN = 10;
 
 /**
- * The rows of a run in a paced list: one run is built a frame there, and a frame that builds ten rows
- * at once (their styles, layout and paint) is already long on a slow phone.
+ * The rows of a run in a paced list: one run is built a frame there, and a frame that builds even
+ * five rows at once (their styles, layout and paint) is already long on a slow phone.
  */
-const PACED_RUN = 5;
+const PACED_RUN = 3;
 
 /** How many rows a list whose first rows show at once builds from the start. */
 const EAGER_ROWS = 20;
@@ -46,6 +47,12 @@ export const LazyRowsPaced = createContext(false);
 export const LazyRowsReach = createContext(1);
 
 const ROW_ESTIMATE = 58;
+
+/**
+ * The height a row not yet built is taken to have: a list whose rows are taller (a line of details
+ * under every title) tells it, so that building a run does not push what lies below it.
+ */
+export const LazyRowsRowHeight = createContext(ROW_ESTIMATE);
 
 type Heard = (entry: IntersectionObserverEntry) => void;
 
@@ -98,10 +105,29 @@ function watch(root: HTMLElement | null, reach: number, element: Element, heard:
  * frame, the nearest first, so that a jump that brings many runs near draws them over a few frames
  * instead of in one long one.
  */
-const waiting = new Map<Element, { readonly distance: number; readonly build: () => void }>();
+const waiting = new Map<Element, { readonly distance: number; readonly build: (run: Paced) => void }>();
 let pacing: number | null = null;
 
-function buildSoon(element: Element, entry: IntersectionObserverEntry, build: () => void): void {
+/** A run the pace built, by the frames it has been waited for. */
+interface Paced {
+  frames: number;
+}
+
+/**
+ * The run last built by the pace until its rows are in the page, or it left the page or was taken
+ * down first: the next one waits for it, so that no frame lays out two runs that came in one render.
+ * However it ended, it is not waited for longer than about half a second.
+ */
+let unsettled: Paced | null = null;
+const SETTLE_FRAMES = 30;
+
+/** Tells the pace that the run a box's build asked for is in the page, or never will be. */
+function settle(build: { current: Paced | null }): void {
+  if (build.current !== null && unsettled === build.current) unsettled = null;
+  build.current = null;
+}
+
+function buildSoon(element: Element, entry: IntersectionObserverEntry, build: (run: Paced) => void): void {
   const box = entry.boundingClientRect;
   const view = entry.rootBounds;
   const distance = view === null ? 0 : Math.abs(box.top + box.bottom - view.top - view.bottom) / 2;
@@ -111,6 +137,11 @@ function buildSoon(element: Element, entry: IntersectionObserverEntry, build: ()
 
 function buildNearest(): void {
   pacing = null;
+  if (unsettled !== null && unsettled.frames++ < SETTLE_FRAMES) {
+    pacing = requestAnimationFrame(buildNearest);
+    return;
+  }
+  unsettled = null;
   let nearest: Element | null = null;
   for (const [element, run] of waiting) {
     if (nearest === null || run.distance < waiting.get(nearest)!.distance) nearest = element;
@@ -118,7 +149,9 @@ function buildNearest(): void {
   if (nearest !== null) {
     const { build } = waiting.get(nearest)!;
     waiting.delete(nearest);
-    build();
+    const run: Paced = { frames: 0 };
+    unsettled = run;
+    build(run);
   }
   if (waiting.size > 0) pacing = requestAnimationFrame(buildNearest);
 }
@@ -174,6 +207,7 @@ function LazyRuns<T>(props: ItemRows<T>) {
   const length = useContext(LazyRowsPaced) ? PACED_RUN : RUN;
   const eager = props.eager === true ? EAGER_ROWS : typeof props.eager === 'number' ? props.eager : 0;
   const size = length * GROUP;
+  const rowHeight = useContext(LazyRowsRowHeight);
   // How many groups came near the view so far: a group once there stays, keeping its measured height.
   const [reached, setReached] = useState(() => Math.max(1, Math.ceil(eager / size)));
   const shown = Math.min(reached, Math.ceil(props.items.length / size));
@@ -194,7 +228,7 @@ function LazyRuns<T>(props: ItemRows<T>) {
       {rest > 0 && (
         <RestStandIn
           rows={rest}
-          groupHeight={size * ROW_ESTIMATE}
+          groupHeight={size * rowHeight}
           near={(more) => setReached((was) => Math.max(was, shown + more))}
         />
       )}
@@ -214,6 +248,7 @@ function RestStandIn(props: {
   const box = useRef<HTMLDivElement | null>(null);
   const root = useContext(LazyRowsRoot);
   const reach = useContext(LazyRowsReach);
+  const rowHeight = useContext(LazyRowsRowHeight);
   const { groupHeight, near } = props;
   const nearNow = useRef(near);
   useEffect(() => {
@@ -232,7 +267,7 @@ function RestStandIn(props: {
       startTransition(() => nearNow.current(groups));
     });
   }, [root, reach, groupHeight, props.rows]);
-  return <div ref={box} aria-hidden="true" style={{ height: props.rows * ROW_ESTIMATE }} />;
+  return <div ref={box} aria-hidden="true" style={{ height: props.rows * rowHeight }} />;
 }
 
 interface RunProps {
@@ -274,6 +309,12 @@ function useNearView(eager: boolean, rows: number) {
   const root = useContext(LazyRowsRoot);
   const paced = useContext(LazyRowsPaced);
   const reach = useContext(LazyRowsReach);
+  const rowHeight = useContext(LazyRowsRowHeight);
+  // The paced build under way, told once the rows it built are in the page or once they never will be.
+  const pacedBuild = useRef<Paced | null>(null);
+  useLayoutEffect(() => {
+    if (built) settle(pacedBuild);
+  }, [built]);
   useEffect(() => {
     const element = box.current;
     if (element === null) return;
@@ -281,10 +322,16 @@ function useNearView(eager: boolean, rows: number) {
       // Building and taking down yield to the frames: a scroll that brings many runs near stays smooth.
       if (entry.isIntersecting) {
         const build = () => startTransition(() => setBuilt(true));
-        if (paced) buildSoon(element, entry, build);
-        else build();
+        if (paced) {
+          buildSoon(element, entry, (run) => {
+            pacedBuild.current = run;
+            build();
+          });
+        } else build();
       } else if (!element.contains(document.activeElement)) {
         waiting.delete(element);
+        // A build asked for is left to whichever state comes last; the pace does not wait for it.
+        settle(pacedBuild);
         // A box with no size is not laid out at all: its page is hidden (a tab away), not scrolled
         // away. Its rows stay as they are, to show at once when the page does.
         if (entry.boundingClientRect.width === 0 && entry.boundingClientRect.height === 0) return;
@@ -302,10 +349,12 @@ function useNearView(eager: boolean, rows: number) {
     return () => {
       waiting.delete(element);
       stop();
+      // A build asked for and not yet in the page by now never will be: the box is another one.
+      if (!built) settle(pacedBuild);
     };
     // The box is another element once it is built or taken down, so it is observed afresh.
   }, [root, paced, reach, built]);
-  const standIn = taken !== null && taken.rows === rows ? taken.height : rows * ROW_ESTIMATE;
+  const standIn = taken !== null && taken.rows === rows ? taken.height : rows * rowHeight;
   return { box, built, standIn };
 }
 

@@ -10,6 +10,7 @@ import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } f
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -25,7 +26,7 @@ import { useSteadyDropScope } from '../../kit/drop_scope';
 import { useReschedule } from '../../kit/reschedule';
 import { DayDropArea, SharedTaskGrip, useDragging, type DropScope } from '../../kit/task_drag';
 import { useLocaleTag } from '../../kit/tab_scope';
-import { LazyRows, LazyRowsPaced, LazyRowsRoot } from '../../kit/lazy_rows';
+import { LazyRows, LazyRowsPaced, LazyRowsRoot, LazyRowsRowHeight } from '../../kit/lazy_rows';
 import { TaskTile, groupPosition, grippedRow } from '../../kit/task_tile';
 import type { CalendarEntry } from '../../model/task/task_views';
 import type { TaskRecord } from '../../model/task/task_views';
@@ -54,9 +55,12 @@ export interface DayAgendaProps {
 /** How long the list takes to scroll to a day tapped in the strip. */
 const SCROLL_MS = 250;
 
-/** What a day's area is taken to be before it was ever laid out: its heading and its rows. */
+/**
+ * What a day's area is taken to be before it was ever laid out: its heading and its rows, each with
+ * the line of its date under the title.
+ */
 const HEADING_ESTIMATE = 64;
-const ROW_ESTIMATE = 58;
+const ROW_ESTIMATE = 70;
 
 /** Days built beyond each end of the view. */
 const OVERSCAN = 2;
@@ -86,6 +90,14 @@ export function DayAgenda(props: DayAgendaProps) {
   /** Counts the jumps to a day: a jump ended by a newer one must not let the scroll move the selection. */
   const jumps = useRef(0);
   const [chosen, setChosen] = useState<Day | null>(null);
+  // The list takes a new selection in after the strip: a press shows the strip's new week in its own
+  // frame, and the days that the list gains with it are built in the moments after.
+  const listedChosen = useDeferredValue(chosen);
+  const chosenNow = useRef(chosen);
+  const listedNow = useRef(listedChosen);
+  useLayoutEffect(() => {
+    listedNow.current = listedChosen;
+  });
   // The list as the rows' root: they are built as they come near its view.
   const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
   // The block that holds the focus, and the one last pressed: kept built while the focus is in it or
@@ -96,7 +108,8 @@ export function DayAgenda(props: DayAgendaProps) {
 
   const today = Day.today();
   const selected = chosen === null || chosen.isBefore(today) ? today : chosen;
-  const record = props.tasksFor(agendaDayCount(selected, today, first));
+  const listed = listedChosen === null || listedChosen.isBefore(today) ? today : listedChosen;
+  const record = props.tasksFor(agendaDayCount(listed, today, first));
   const blocks = useMemo(() => {
     const all: AgendaBlock[] = [];
     if (record.overdue.length > 0) all.push({ kind: 'overdue', key: 'overdue', tasks: record.overdue });
@@ -169,6 +182,7 @@ export function DayAgenda(props: DayAgendaProps) {
   );
 
   const setSelected = (day: Day) => {
+    chosenNow.current = day;
     setChosen(day);
     props.onSelect?.(day);
   };
@@ -178,6 +192,11 @@ export function DayAgenda(props: DayAgendaProps) {
     const index = blocksRef.current.findIndex((block) => block.kind === 'day' && block.day.equals(day));
     const view = list.current;
     if (index < 0 || view === null) {
+      // The list has not yet taken in the week of the selection: its days are waited for.
+      if (view !== null && listedNow.current !== chosenNow.current) {
+        frame.current = requestAnimationFrame(() => scrollTo(day, jump));
+        return;
+      }
       scrolling.current = false;
       return;
     }
@@ -292,49 +311,51 @@ export function DayAgenda(props: DayAgendaProps) {
         <LazyRowsRoot.Provider value={listElement}>
           <SharedTaskGrip carry="rows" pick={grippedRow}>
             <LazyRowsPaced.Provider value>
-              {items.map((item) => {
-                const block = blocks[item.index]!;
-                // The days not built stand in as space, before and between the built ones.
-                const gap = item.start - end;
-                end = item.end;
-                return (
-                  <div
-                    key={item.key}
-                    data-index={item.index}
-                    data-block={block.key}
-                    ref={virtualizer.measureElement}
-                    // Its own formatting context: the margins of what it holds count in its measured height.
-                    style={{ marginTop: gap, display: 'flow-root' }}
-                  >
-                    {block.kind === 'overdue' ? (
-                      <section data-testid="agenda-overdue">
-                        <DayHeading
-                          title={texts.overdue}
-                          trailing={
-                            <Button onClick={() => void reschedule(block.tasks)}>{texts.reschedule}</Button>
-                          }
-                        />
-                        <AgendaRows
-                          entries={block.tasks.map((task) => ({ occurrence: false, task }))}
+              <LazyRowsRowHeight.Provider value={ROW_ESTIMATE}>
+                {items.map((item) => {
+                  const block = blocks[item.index]!;
+                  // The days not built stand in as space, before and between the built ones.
+                  const gap = item.start - end;
+                  end = item.end;
+                  return (
+                    <div
+                      key={item.key}
+                      data-index={item.index}
+                      data-block={block.key}
+                      ref={virtualizer.measureElement}
+                      // Its own formatting context: the margins of what it holds count in its measured height.
+                      style={{ marginTop: gap, display: 'flow-root' }}
+                    >
+                      {block.kind === 'overdue' ? (
+                        <section data-testid="agenda-overdue">
+                          <DayHeading
+                            title={texts.overdue}
+                            trailing={
+                              <Button onClick={() => void reschedule(block.tasks)}>{texts.reschedule}</Button>
+                            }
+                          />
+                          <AgendaRows
+                            entries={block.tasks.map((task) => ({ occurrence: false, task }))}
+                            showProject={showProject}
+                            eager
+                          />
+                        </section>
+                      ) : (
+                        <AgendaDay
+                          day={block.day}
+                          today={today}
+                          entries={block.entries}
+                          projectId={projectId}
                           showProject={showProject}
-                          eager
+                          scope={scope}
                         />
-                      </section>
-                    ) : (
-                      <AgendaDay
-                        day={block.day}
-                        today={today}
-                        entries={block.entries}
-                        projectId={projectId}
-                        showProject={showProject}
-                        scope={scope}
-                      />
-                    )}
-                  </div>
-                );
-              })}
-              <div style={{ height: Math.max(0, virtualizer.getTotalSize() - end) }} />
-              {props.footer}
+                      )}
+                    </div>
+                  );
+                })}
+                <div style={{ height: Math.max(0, virtualizer.getTotalSize() - end) }} />
+                {props.footer}
+              </LazyRowsRowHeight.Provider>
             </LazyRowsPaced.Provider>
           </SharedTaskGrip>
         </LazyRowsRoot.Provider>
