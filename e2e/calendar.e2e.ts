@@ -353,6 +353,12 @@ describe('the week strip and the day agenda', () => {
       .textContent();
     expect(heading).toMatch(german ? / · Heute$/ : / · Today$/);
     expect(await page.getByTestId(`week-strip-${dayFromToday(0)}`).getAttribute('aria-pressed')).toBe('true');
+    // The list builds its rows a few a frame: the picture waits for the rows in view.
+    await page
+      .getByTestId(`agenda-day-${dayFromToday(1)}`)
+      .locator('[data-task-row]')
+      .first()
+      .waitFor();
     await shot(page, `agenda-${width}-${lang}${dark ? '-dark' : ''}`);
     expect(await seriousViolations(page)).toEqual([]);
     // An empty day offers its add button too; it is built once the list comes near it.
